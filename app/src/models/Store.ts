@@ -1,0 +1,51 @@
+import { readFlag, readInt, readText, readTextOrNull, type JsonMap } from './json';
+
+/** One of the merchant's stores, from the `stores` list of "me". */
+export class Store {
+  constructor(
+    readonly id: number,
+    readonly storeName: string,
+    readonly storeUrl: string,
+    readonly storeUrlFull: string,
+    readonly active: boolean,
+    readonly isTrialStore: boolean,
+    readonly remainingSeconds: number,
+    readonly remainingDays: number,
+    readonly customDomain: string | null,
+    readonly domainVerified: boolean,
+    /** Kept as the backend's text; never parsed as a date. */
+    readonly createdAt: string | null,
+  ) {}
+
+  static fromJson(json: JsonMap): Store {
+    return new Store(
+      readInt(json, 'id', 0),
+      readText(json, 'store_name', ''),
+      readText(json, 'store_url', ''),
+      readText(json, 'store_url_full', ''),
+      readFlag(json, 'active'),
+      readFlag(json, 'is_trial_store'),
+      readInt(json, 'remaining_seconds', 0),
+      readInt(json, 'remaining_days', 0),
+      readTextOrNull(json, 'custom_domain'),
+      readFlag(json, 'domain_verified'),
+      readTextOrNull(json, 'created_at'),
+    );
+  }
+
+  toJson(): JsonMap {
+    return {
+      id: this.id,
+      store_name: this.storeName,
+      store_url: this.storeUrl,
+      store_url_full: this.storeUrlFull,
+      active: this.active,
+      is_trial_store: this.isTrialStore,
+      remaining_seconds: this.remainingSeconds,
+      remaining_days: this.remainingDays,
+      custom_domain: this.customDomain,
+      domain_verified: this.domainVerified,
+      created_at: this.createdAt,
+    };
+  }
+}

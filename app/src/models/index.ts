@@ -1,0 +1,4 @@
+export * from './json';
+export * from './User';
+export * from './Store';
+export * from './UpdateInfo';

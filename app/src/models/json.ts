@@ -1,0 +1,61 @@
+// Decoded backend JSON and the reading rules every record shares.
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | JsonMap;
+export type JsonMap = { [key: string]: JsonValue };
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The text form of any value: numbers as digits, booleans as "true"/"false", lists and maps as JSON. */
+export function textOf(value: JsonValue | undefined): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function numberAt(json: JsonMap, key: string): number | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number') {
+    throw new TypeError(`"${key}" must be a number or null, got ${typeof value}`);
+  }
+  return value;
+}
+
+/** Integer rule: a JSON number (truncated toward zero) or null; any other kind throws. */
+export function readInt(json: JsonMap, key: string, fallback: number): number {
+  const value = numberAt(json, key);
+  return value === null ? fallback : Math.trunc(value);
+}
+
+export function readIntOrNull(json: JsonMap, key: string): number | null {
+  const value = numberAt(json, key);
+  return value === null ? null : Math.trunc(value);
+}
+
+/** Real rule: a JSON number or null; any other kind throws. */
+export function readReal(json: JsonMap, key: string, fallback: number): number {
+  return numberAt(json, key) ?? fallback;
+}
+
+/** Flag rule: the integer rule without a default; true exactly for 1. */
+export function readFlag(json: JsonMap, key: string): boolean {
+  return readIntOrNull(json, key) === 1;
+}
+
+/** True only for the JSON boolean true. */
+export function readTrue(json: JsonMap, key: string): boolean {
+  return json[key] === true;
+}
+
+/** Text rule: any non-null value in its text form. */
+export function readText(json: JsonMap, key: string, fallback: string): string {
+  const value = json[key];
+  return value === undefined || value === null ? fallback : textOf(value);
+}
+
+export function readTextOrNull(json: JsonMap, key: string): string | null {
+  const value = json[key];
+  return value === undefined || value === null ? null : textOf(value);
+}

@@ -1,0 +1,63 @@
+import type { Store } from '../models/Store';
+
+/** Every screen the navigator can show, with what it is opened with. */
+export type Page =
+  | { name: 'splash' }
+  | { name: 'login' }
+  | { name: 'home' }
+  | { name: 'store'; store: Store; initialOrderId: number | null }
+  | { name: '/orders' }
+  | { name: '/notifications' }
+  | { name: '/order'; storeId: number; orderId: number }
+  | { name: '/product_form'; storeId: number; productId: number | null }
+  | { name: 'unknown'; routeName: string };
+
+export type PageName = Page['name'];
+
+/** Route names other screens and the push router navigate to. */
+export const Routes = {
+  orders: '/orders',
+  notifications: '/notifications',
+  order: '/order',
+  productForm: '/product_form',
+} as const;
+
+export type RouteName = (typeof Routes)[keyof typeof Routes];
+
+const namedRoutes: Record<string, Page> = {
+  [Routes.orders]: { name: '/orders' },
+  [Routes.notifications]: { name: '/notifications' },
+};
+
+function isArgsMap(args: unknown): args is Record<string, unknown> {
+  return typeof args === 'object' && args !== null && !Array.isArray(args);
+}
+
+/**
+ * The page for a route name: first the fixed table, then the routes generated from their
+ * arguments. None when the name can be neither looked up nor generated.
+ */
+export function resolveRoute(name: string, args?: unknown): Page | null {
+  const named = namedRoutes[name];
+  if (named) return named;
+  if (!isArgsMap(args)) return null;
+  if (name === Routes.order) {
+    const { store_id: storeId, order_id: orderId } = args;
+    if (Number.isInteger(storeId) && Number.isInteger(orderId)) {
+      return { name: '/order', storeId: storeId as number, orderId: orderId as number };
+    }
+    return null;
+  }
+  if (name === Routes.productForm) {
+    const { store_id: storeId, product_id: productId } = args;
+    if (storeId === undefined || storeId === null) return null;
+    const asInt = (value: unknown) => Math.trunc(Number(value));
+    if (!Number.isFinite(asInt(storeId))) return null;
+    return {
+      name: '/product_form',
+      storeId: asInt(storeId),
+      productId: productId === undefined || productId === null ? null : asInt(productId),
+    };
+  }
+  return null;
+}

@@ -1,0 +1,190 @@
+// The native capabilities the app uses, each shaped by what the app needs. Every capability has a
+// Capacitor implementation (Android) and a browser one beside it that satisfies the same interface.
+
+export type Unsubscribe = () => void;
+
+/** One debug-log line. */
+export type Logger = (line: string) => void;
+
+/** Small persistent values: texts and integers under string keys. */
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getInt(key: string): Promise<number | null>;
+  setInt(key: string, value: number): Promise<void>;
+  containsKey(key: string): Promise<boolean>;
+  remove(key: string): Promise<void>;
+}
+
+/** Credentials: kept encrypted by the platform's keystore where the platform has one. */
+export interface SecretStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** A push message as the messaging service delivers it. */
+export interface PushMessage {
+  messageId?: string;
+  notification?: { title?: string; body?: string };
+  data: Record<string, string>;
+}
+
+export type PushMessageHandler = (message: PushMessage) => void;
+
+export interface PushMessaging {
+  /** Starts the messaging client (Firebase's default app on Android). */
+  initialize(): Promise<void>;
+  /** Asks for alert, badge and sound permission; answers the authorisation status. */
+  requestPermission(): Promise<string>;
+  /** Asks for the system's runtime permission to post notifications (Android 13+). */
+  requestSystemNotificationPermission(): Promise<void>;
+  getToken(): Promise<string | null>;
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe;
+  /** Messages received while the app is in the foreground. */
+  onForegroundMessage(listener: PushMessageHandler): Unsubscribe;
+  /** Notifications whose tap brought the app from the background. */
+  onMessageOpenedApp(listener: PushMessageHandler): Unsubscribe;
+  /** The notification whose tap launched the app, if any. */
+  getInitialMessage(): Promise<PushMessage | null>;
+  /** Handler run for messages that arrive while the app is in the background. */
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: 'high' | 'low';
+  sound: boolean;
+  vibration: boolean;
+  lights: boolean;
+  showBadge: boolean;
+}
+
+export interface LocalNotification {
+  id: number;
+  channelId: string;
+  title: string;
+  body: string;
+  /** Handed back to the tap handler. */
+  payload: string;
+  smallIcon: string;
+  /** ARGB colour. */
+  accentColor: number;
+  importance: 'high' | 'low';
+  sound: boolean;
+  vibration: boolean;
+}
+
+export interface LocalNotificationTapHandlers {
+  defaultIcon: string;
+  /** A tap while the app runs; receives the notification's payload. */
+  onTap(payload: string | null): void;
+  /** A tap delivered to a background context, without the app's memory. */
+  onBackgroundTap(payload: string | null): Promise<void>;
+}
+
+export interface LocalNotifications {
+  initialize(handlers: LocalNotificationTapHandlers): Promise<void>;
+  /** Creates the channel when it does not exist yet. */
+  createChannel(channel: NotificationChannel): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+}
+
+export interface GoogleAccount {
+  email: string;
+  displayName: string | null;
+  idToken: string | null;
+}
+
+export interface GoogleSignIn {
+  /** Configures the client with its scopes and the backend's server client id. */
+  configure(options: { scopes: string[]; serverClientId: string }): Promise<void>;
+  /** The interactive account chooser; none when the user cancels. */
+  signIn(): Promise<GoogleAccount | null>;
+  signOut(): Promise<void>;
+}
+
+export interface AndroidDeviceRecord {
+  id: string;
+  brand: string;
+  model: string;
+  release: string;
+  sdkLevel: number;
+  isPhysicalDevice: boolean;
+}
+
+export interface DisplayMetrics {
+  widthPx: number;
+  heightPx: number;
+  devicePixelRatio: number;
+}
+
+export interface DeviceInformation {
+  androidRecord(): Promise<AndroidDeviceRecord>;
+  /** The first display view, or none when there is no view. */
+  displayMetrics(): DisplayMetrics | null;
+  /** Such as "ar_DZ". */
+  localeName(): string;
+  /** Such as "Africa/Algiers". */
+  timeZoneName(): string;
+}
+
+export interface PackageInformation {
+  read(): Promise<{ versionName: string; buildNumber: string }>;
+}
+
+export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface AppLifecycle {
+  onStateChange(listener: (state: LifecycleState) => void): Unsubscribe;
+  /** The system back gesture or button; the navigator decides what it means. */
+  onBackButton(listener: () => void): Unsubscribe;
+}
+
+export interface SecureRandom {
+  /** A uniformly drawn integer in [0, bound). */
+  nextInt(bound: number): number;
+}
+
+export interface UrlLauncher {
+  /** Opens the link in the platform's default handler; false when it could not. */
+  open(url: string): Promise<boolean>;
+}
+
+export interface PlainTextReply {
+  status: number;
+  text: string;
+}
+
+/** Plain GET requests outside the backend (the public IP-echo services). */
+export interface PlainHttp {
+  get(url: string, timeoutMs: number): Promise<PlainTextReply>;
+}
+
+export type TimerHandle = unknown;
+
+/** Time and timers, replaced by fakes in tests. */
+export interface Clock {
+  now(): Date;
+  delay(ms: number): Promise<void>;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+export interface Platform {
+  prefs: Preferences;
+  secrets: SecretStore;
+  push: PushMessaging;
+  localNotifications: LocalNotifications;
+  googleSignIn: GoogleSignIn;
+  device: DeviceInformation;
+  packageInfo: PackageInformation;
+  lifecycle: AppLifecycle;
+  random: SecureRandom;
+  urlLauncher: UrlLauncher;
+  http: PlainHttp;
+  clock: Clock;
+  log: Logger;
+}

@@ -1,0 +1,40 @@
+// What screens and services rely on from each other, so each can be handed a fake in tests.
+import type { JsonMap } from '../models/json';
+import type { UpdateInfo } from '../models/UpdateInfo';
+
+/** Every backend call answers a result map and never throws; only `success === true` is success. */
+export interface Api {
+  get(action: string, params?: Record<string, string>): Promise<JsonMap>;
+  post(action: string, body?: JsonMap, timeoutSeconds?: number, withAuth?: boolean): Promise<JsonMap>;
+  postUpload(action: string, body: JsonMap): Promise<JsonMap>;
+  loadToken(): Promise<void>;
+  saveToken(token: string, email: string, name?: string | null): Promise<void>;
+  clearToken(): Promise<void>;
+  isLoggedIn(): boolean;
+}
+
+export interface DeviceTracking {
+  /** True once a registration succeeded in this process; never cleared. */
+  readonly isRegistered: boolean;
+  initialize(): Promise<boolean>;
+  updateFcmToken(token: string): Promise<boolean>;
+  sendHeartbeat(): Promise<boolean>;
+  shutdown(): Promise<void>;
+  checkForUpdate(): Promise<UpdateInfo | null>;
+  reportCrash(
+    errorType: string,
+    errorMessage: string,
+    stackTrace: string | null,
+    screenName: string | null,
+    actionName: string,
+  ): Promise<boolean>;
+}
+
+export interface PushNotifications {
+  initialize(): Promise<void>;
+  getToken(): Promise<string | null>;
+  registerToken(token?: string): Promise<boolean>;
+  unregisterToken(): Promise<boolean>;
+  checkAndRefreshToken(): Promise<void>;
+  handlePendingNotification(): void;
+}
