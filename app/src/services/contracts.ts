@@ -5,7 +5,12 @@ import type { UpdateInfo } from '../models/UpdateInfo';
 /** Every backend call answers a result map and never throws; only `success === true` is success. */
 export interface Api {
   get(action: string, params?: Record<string, string>): Promise<JsonMap>;
-  post(action: string, body?: JsonMap, timeoutSeconds?: number, withAuth?: boolean): Promise<JsonMap>;
+  post(
+    action: string,
+    body?: JsonMap,
+    timeoutSeconds?: number,
+    withAuth?: boolean,
+  ): Promise<JsonMap>;
   postUpload(action: string, body: JsonMap): Promise<JsonMap>;
   loadToken(): Promise<void>;
   saveToken(token: string, email: string, name?: string | null): Promise<void>;

@@ -1,0 +1,140 @@
+// Stand-ins for the services, for tests of screens and of services that call them.
+import type { JsonMap } from '../../models/json';
+import type { UpdateInfo } from '../../models/UpdateInfo';
+import type { Api, DeviceTracking, PushNotifications } from '../contracts';
+
+export interface RecordedRequest {
+  method: 'GET' | 'POST' | 'UPLOAD';
+  action: string;
+  fields: JsonMap;
+  timeoutSeconds?: number;
+  withAuth?: boolean;
+}
+
+type Reply = JsonMap | (() => JsonMap | Promise<JsonMap>);
+
+/**
+ * An `Api` that records every request and answers from replies queued per action (the last queued
+ * reply of an action keeps answering). An action with no reply answers a refusal.
+ */
+export class FakeApi implements Api {
+  readonly requests: RecordedRequest[] = [];
+  token: string | null = null;
+  private readonly replies = new Map<string, Reply[]>();
+
+  /** Queues a reply for an action; a function reply is called per request (a promise may stall). */
+  reply(action: string, ...replies: Reply[]): this {
+    this.replies.set(action, [...(this.replies.get(action) ?? []), ...replies]);
+    return this;
+  }
+
+  actions(): string[] {
+    return this.requests.map((request) => request.action);
+  }
+
+  private async answer(request: RecordedRequest): Promise<JsonMap> {
+    this.requests.push(request);
+    const queue = this.replies.get(request.action);
+    const next = queue && queue.length > 1 ? queue.shift() : queue?.[0];
+    if (next === undefined) return { success: false, error: 'no reply', code: 404 };
+    return typeof next === 'function' ? next() : next;
+  }
+
+  get(action: string, params: Record<string, string> = {}): Promise<JsonMap> {
+    return this.answer({ method: 'GET', action, fields: { ...params } });
+  }
+
+  post(action: string, body: JsonMap = {}, timeoutSeconds = 30, withAuth = true): Promise<JsonMap> {
+    return this.answer({ method: 'POST', action, fields: { ...body }, timeoutSeconds, withAuth });
+  }
+
+  postUpload(action: string, body: JsonMap): Promise<JsonMap> {
+    return this.answer({ method: 'UPLOAD', action, fields: { ...body } });
+  }
+
+  async loadToken(): Promise<void> {}
+
+  async saveToken(token: string): Promise<void> {
+    this.token = token;
+  }
+
+  async clearToken(): Promise<void> {
+    this.token = null;
+  }
+
+  isLoggedIn(): boolean {
+    return this.token !== null && this.token !== '';
+  }
+}
+
+/** Device tracking that records the calls made to it. */
+export class FakeDeviceTracking implements DeviceTracking {
+  readonly calls: string[] = [];
+  isRegistered = false;
+  initializeResult: boolean | Error = true;
+  update: UpdateInfo | null = null;
+
+  async initialize(): Promise<boolean> {
+    this.calls.push('initialize');
+    if (this.initializeResult instanceof Error) throw this.initializeResult;
+    return this.initializeResult;
+  }
+
+  async updateFcmToken(token: string): Promise<boolean> {
+    this.calls.push(`updateFcmToken:${token}`);
+    return true;
+  }
+
+  async sendHeartbeat(): Promise<boolean> {
+    this.calls.push('sendHeartbeat');
+    return true;
+  }
+
+  async shutdown(): Promise<void> {
+    this.calls.push('shutdown');
+  }
+
+  async checkForUpdate(): Promise<UpdateInfo | null> {
+    this.calls.push('checkForUpdate');
+    return this.update;
+  }
+
+  async reportCrash(errorType: string): Promise<boolean> {
+    this.calls.push(`reportCrash:${errorType}`);
+    return true;
+  }
+}
+
+/** Push notifications that record the calls made to them. */
+export class FakePushNotifications implements PushNotifications {
+  readonly calls: string[] = [];
+  token: string | null = 'push-token-0123456789abcdef';
+  unregisterResult = true;
+
+  async initialize(): Promise<void> {
+    this.calls.push('initialize');
+  }
+
+  async getToken(): Promise<string | null> {
+    this.calls.push('getToken');
+    return this.token;
+  }
+
+  async registerToken(): Promise<boolean> {
+    this.calls.push('registerToken');
+    return true;
+  }
+
+  async unregisterToken(): Promise<boolean> {
+    this.calls.push('unregisterToken');
+    return this.unregisterResult;
+  }
+
+  async checkAndRefreshToken(): Promise<void> {
+    this.calls.push('checkAndRefreshToken');
+  }
+
+  handlePendingNotification(): void {
+    this.calls.push('handlePendingNotification');
+  }
+}
