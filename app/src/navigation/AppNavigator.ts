@@ -50,10 +50,10 @@ export class AppNavigator {
     return this.entries.some((entry) => entry.key === key);
   }
 
-  subscribe(listener: () => void): () => void {
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
 
   /** Pushes a page and settles when it is closed. */
   push<T = unknown>(page: Page): Promise<T | undefined> {

@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator } from '../../navigation';
+import { systemClock } from '../../platform/clock';
+import { recordingLogger } from '../../platform/testing/fakes';
+import { FakeApi, FakeDeviceTracking, FakePushNotifications } from '../../services/testing/fakes';
+import { SplashScreenState } from './SplashScreenState';
+
+function setUp({ token = null as string | null } = {}) {
+  const api = new FakeApi();
+  api.token = token;
+  const device = new FakeDeviceTracking();
+  const notifications = new FakePushNotifications();
+  const navigator = new AppNavigator();
+  navigator.resetTo({ name: 'splash' });
+  const log = recordingLogger();
+  const splash = new SplashScreenState({
+    api,
+    device,
+    notifications,
+    navigator,
+    clock: systemClock,
+    log,
+  });
+  return { api, device, notifications, navigator, log, splash };
+}
+
+const topName = (navigator: AppNavigator) => navigator.top?.page.name;
+
+describe('SplashScreenState', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([null, ''])(
+    'goes to sign-in after 700 ms without a session (token %j)',
+    async (token) => {
+      const { splash, navigator, device } = setUp({ token });
+      void splash._bootstrap();
+      await vi.advanceTimersByTimeAsync(699);
+      expect(topName(navigator)).toBe('splash');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(topName(navigator)).toBe('login');
+      expect(navigator.stack).toHaveLength(1);
+      expect(device.calls).toEqual([]);
+    },
+  );
+
+  it('with a session starts tracking, confirms the push token, then opens home', async () => {
+    const { splash, navigator, device } = setUp({ token: 'session' });
+    void splash._bootstrap();
+    await vi.advanceTimersByTimeAsync(700);
+    expect(device.calls).toEqual(['initialize', 'updateFcmToken:push-token-0123456789abcdef']);
+    expect(topName(navigator)).toBe('home');
+    expect(navigator.stack).toHaveLength(1);
+  });
+
+  it('skips the push token when there is none', async () => {
+    const { splash, navigator, device, notifications } = setUp({ token: 'session' });
+    notifications.token = '';
+    void splash._bootstrap();
+    await vi.advanceTimersByTimeAsync(700);
+    expect(device.calls).toEqual(['initialize']);
+    expect(topName(navigator)).toBe('home');
+  });
+
+  it('still opens home when device tracking or the push token fails, and logs why', async () => {
+    const { splash, navigator, device, log } = setUp({ token: 'session' });
+    device.initializeResult = new Error('offline');
+    void splash._bootstrap();
+    await vi.advanceTimersByTimeAsync(700);
+    expect(topName(navigator)).toBe('home');
+    expect(log.lines).toContain('❌ Device init error: Error: offline');
+
+    const second = setUp({ token: 'session' });
+    second.notifications.getToken = () => Promise.reject(new Error('no fcm'));
+    void second.splash._bootstrap();
+    await vi.advanceTimersByTimeAsync(700);
+    expect(topName(second.navigator)).toBe('home');
+    expect(second.log.lines).toContain('⚠️ FCM token update failed: Error: no fcm');
+  });
+
+  it('does nothing when closed during the pause', async () => {
+    const { splash, navigator, device } = setUp({ token: 'session' });
+    void splash._bootstrap();
+    await vi.advanceTimersByTimeAsync(300);
+    splash.dispose();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(topName(navigator)).toBe('splash');
+    expect(device.calls).toEqual([]);
+  });
+});

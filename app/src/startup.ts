@@ -1,0 +1,89 @@
+import type { Logger, Platform, PushMessage } from './platform/types';
+import type { Api, PushNotifications } from './services/contracts';
+
+/** An error the UI toolkit reported while rendering or handling input. */
+export interface ToolkitErrorRecord {
+  error: unknown;
+  stack: string | null;
+  /** What the toolkit was doing, such as the component stack it was rendering. */
+  context: string | null;
+}
+
+export type ToolkitErrorHook = (record: ToolkitErrorRecord) => Promise<void>;
+
+/** Where uncaught errors surface: the window in the app, a stand-in in tests. */
+export interface UncaughtErrorSource {
+  addEventListener(type: 'error', listener: (event: ErrorEvent) => void): void;
+  addEventListener(
+    type: 'unhandledrejection',
+    listener: (event: PromiseRejectionEvent) => void,
+  ): void;
+}
+
+export interface StartupDeps {
+  platform: Pick<Platform, 'push' | 'log'>;
+  api: Pick<Api, 'loadToken'>;
+  notifications: Pick<PushNotifications, 'initialize'>;
+  reportToolkitError(record: ToolkitErrorRecord): Promise<void>;
+  reportAsyncError(error: unknown, stack: string | null): Promise<void>;
+  backgroundMessageHandler(message: PushMessage): Promise<void>;
+  uncaughtErrors: UncaughtErrorSource;
+  /** Draws the root; it receives the toolkit error hook to install. */
+  runRoot(onToolkitError: ToolkitErrorHook): void;
+}
+
+function stackOf(error: unknown): string | null {
+  return error instanceof Error && error.stack ? error.stack : null;
+}
+
+/** The toolkit's standard error dump to the console, then the crash report. */
+function toolkitErrorHook(deps: StartupDeps): ToolkitErrorHook {
+  return async (record) => {
+    console.error(record.error, record.context ?? '');
+    try {
+      await deps.reportToolkitError(record);
+    } catch {
+      // A failing report must not raise a second error from the error hook.
+    }
+  };
+}
+
+/** Reports uncaught asynchronous errors and marks them handled, so they never stop the app. */
+function installAsyncErrorHook(deps: StartupDeps): void {
+  const report = (error: unknown) => {
+    deps.reportAsyncError(error, stackOf(error)).catch(() => {});
+  };
+  deps.uncaughtErrors.addEventListener('error', (event) => {
+    event.preventDefault();
+    report(event.error ?? event.message);
+  });
+  deps.uncaughtErrors.addEventListener('unhandledrejection', (event) => {
+    event.preventDefault();
+    report(event.reason);
+  });
+}
+
+async function initializePush(push: Platform['push'], log: Logger): Promise<void> {
+  try {
+    await push.initialize();
+  } catch (error) {
+    log(`❌ Firebase init error: ${String(error)}`);
+  }
+}
+
+/** The start-up sequence: each step completes before the next; it never ends with an error. */
+export async function main(deps: StartupDeps): Promise<void> {
+  const { platform } = deps;
+  const log = platform.log;
+  await initializePush(platform.push, log);
+  const onToolkitError = toolkitErrorHook(deps);
+  installAsyncErrorHook(deps);
+  platform.push.setBackgroundMessageHandler(deps.backgroundMessageHandler);
+  await deps.api.loadToken();
+  try {
+    await deps.notifications.initialize();
+  } catch (error) {
+    log(`❌ NotificationService init error: ${String(error)}`);
+  }
+  deps.runRoot(onToolkitError);
+}

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { lightScheme, themeVariables } from './theme';
+
+const hex = /^#[0-9a-f]{6}$/;
+
+describe('theme', () => {
+  it('derives a light scheme from the brand seed: dark-enough primary on a light surface', () => {
+    const variables = themeVariables();
+    expect(variables['--ion-color-primary']).toMatch(hex);
+    expect(variables['--ion-color-primary-contrast']).toBe('#ffffff');
+    // A light scheme: the surface is near white and the text near black.
+    const surface = parseInt(variables['--ion-background-color']!.slice(1), 16);
+    const text = parseInt(variables['--ion-text-color']!.slice(1), 16);
+    expect(surface & 0xff).toBeGreaterThan(0xf0);
+    expect(text & 0xff).toBeLessThan(0x30);
+    expect(lightScheme().isDark).toBe(false);
+  });
+
+  it('keeps the seed hue blue in the primary colour', () => {
+    const primary = parseInt(themeVariables()['--ion-color-primary']!.slice(1), 16);
+    const [r, g, b] = [(primary >> 16) & 0xff, (primary >> 8) & 0xff, primary & 0xff];
+    expect(b).toBeGreaterThan(r);
+    expect(b).toBeGreaterThan(g);
+  });
+
+  it('writes every Ionic colour slot with its rgb, contrast, shade and tint', () => {
+    const variables = themeVariables();
+    for (const slot of ['primary', 'secondary', 'tertiary', 'danger']) {
+      for (const suffix of ['', '-contrast', '-shade', '-tint']) {
+        expect(variables[`--ion-color-${slot}${suffix}`], `${slot}${suffix}`).toMatch(hex);
+      }
+      expect(variables[`--ion-color-${slot}-rgb`]).toMatch(/^\d+, \d+, \d+$/);
+    }
+  });
+});

@@ -1,0 +1,78 @@
+// The app's colours: a Material 3 light scheme generated from the brand seed, written onto the
+// CSS variables Ionic's components read.
+import {
+  DynamicColor,
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  hexFromArgb,
+  type DynamicScheme,
+} from '@material/material-color-utilities';
+
+export const BRAND_SEED = 0xff0f6cbd;
+/** Brand colours used directly by screens. */
+export const BRAND_BLUE = '#0F6CBD';
+export const DARK_TEXT = '#1E293B';
+
+/** Ionic colour slot → scheme role of the colour and of the text on it. */
+const IONIC_COLOR_ROLES: Record<string, [DynamicColor, DynamicColor]> = {
+  primary: [MaterialDynamicColors.primary, MaterialDynamicColors.onPrimary],
+  secondary: [MaterialDynamicColors.secondary, MaterialDynamicColors.onSecondary],
+  tertiary: [MaterialDynamicColors.tertiary, MaterialDynamicColors.onTertiary],
+  danger: [MaterialDynamicColors.error, MaterialDynamicColors.onError],
+};
+
+function rgbTriplet(argb: number): string {
+  return `${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}`;
+}
+
+/** Mixes a colour toward black (shade) or white (tint) the way Ionic derives its variants. */
+function mix(argb: number, toward: number, amount: number): number {
+  const channel = (shift: number) => {
+    const from = (argb >> shift) & 0xff;
+    const to = (toward >> shift) & 0xff;
+    return Math.round(from + (to - from) * amount) << shift;
+  };
+  return (0xff << 24) | channel(16) | channel(8) | channel(0);
+}
+
+export function lightScheme(seed: number = BRAND_SEED): DynamicScheme {
+  return new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
+}
+
+/** The CSS custom properties of the theme, ready to set on the document's root. */
+export function themeVariables(seed: number = BRAND_SEED): Record<string, string> {
+  const scheme = lightScheme(seed);
+  const argb = (color: DynamicColor) => color.getArgb(scheme);
+  const variables: Record<string, string> = {};
+  for (const [slot, [base, on]] of Object.entries(IONIC_COLOR_ROLES)) {
+    const color = argb(base);
+    variables[`--ion-color-${slot}`] = hexFromArgb(color);
+    variables[`--ion-color-${slot}-rgb`] = rgbTriplet(color);
+    variables[`--ion-color-${slot}-contrast`] = hexFromArgb(argb(on));
+    variables[`--ion-color-${slot}-contrast-rgb`] = rgbTriplet(argb(on));
+    variables[`--ion-color-${slot}-shade`] = hexFromArgb(mix(color, 0xff000000, 0.12));
+    variables[`--ion-color-${slot}-tint`] = hexFromArgb(mix(color, 0xffffffff, 0.1));
+  }
+  const surface = argb(MaterialDynamicColors.surface);
+  const onSurface = argb(MaterialDynamicColors.onSurface);
+  variables['--ion-background-color'] = hexFromArgb(surface);
+  variables['--ion-background-color-rgb'] = rgbTriplet(surface);
+  variables['--ion-text-color'] = hexFromArgb(onSurface);
+  variables['--ion-text-color-rgb'] = rgbTriplet(onSurface);
+  variables['--ion-border-color'] = hexFromArgb(argb(MaterialDynamicColors.outlineVariant));
+  variables['--ion-card-background'] = hexFromArgb(argb(MaterialDynamicColors.surfaceContainerLow));
+  variables['--tavorin-primary-container'] = hexFromArgb(
+    argb(MaterialDynamicColors.primaryContainer),
+  );
+  variables['--tavorin-on-surface-variant'] = hexFromArgb(
+    argb(MaterialDynamicColors.onSurfaceVariant),
+  );
+  return variables;
+}
+
+export function applyTheme(root: HTMLElement, seed: number = BRAND_SEED): void {
+  for (const [name, value] of Object.entries(themeVariables(seed))) {
+    root.style.setProperty(name, value);
+  }
+}

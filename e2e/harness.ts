@@ -1,0 +1,160 @@
+// Runs the built app against a real server with a fresh database, in Debian's Chromium.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const outputDir = join(root, 'e2e', 'output');
+
+function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+export interface RunningApp {
+  baseUrl: string;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Calls a development tool of the server and answers its JSON. */
+  devTool(path: string, body: unknown): Promise<Record<string, unknown>>;
+  /** Signs in to the backend directly (no browser) and answers the session token. */
+  backendSession(email: string, name: string): Promise<string>;
+  api(
+    action: string,
+    token: string,
+    params?: Record<string, string>,
+  ): Promise<Record<string, unknown>>;
+  screenshot(name: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+async function waitForServer(url: string, server: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error(`server exited with ${server.exitCode}`);
+    try {
+      const reply = await fetch(url);
+      if (reply.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+  throw new Error(`server did not answer at ${url}`);
+}
+
+export async function startApp(): Promise<RunningApp> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavorin-e2e-'));
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      DEV_TOOLS: '1',
+      NODE_ENV: 'test',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let serverLog = '';
+  server.stdout?.on('data', (chunk) => (serverLog += chunk));
+  server.stderr?.on('data', (chunk) => (serverLog += chunk));
+  try {
+    await waitForServer(`${baseUrl}/`, server);
+  } catch (error) {
+    server.kill();
+    throw new Error(`${String(error)}\n${serverLog}`);
+  }
+
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ar-DZ',
+    timezoneId: 'Africa/Algiers',
+  });
+  const page = await context.newPage();
+  mkdirSync(outputDir, { recursive: true });
+
+  const postJson = async (path: string, body: unknown) => {
+    const reply = await fetch(`${baseUrl}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const json = (await reply.json()) as Record<string, unknown>;
+    if (!reply.ok) throw new Error(`${path} answered ${reply.status}: ${JSON.stringify(json)}`);
+    return json;
+  };
+
+  return {
+    baseUrl,
+    browser,
+    context,
+    page,
+    devTool: postJson,
+    async backendSession(email, name) {
+      const { id_token: idToken } = await postJson('/dev/id-token', { email, name });
+      const reply = await postJson('/api_mobile.php', {
+        action: 'login_google',
+        id_token: idToken,
+      });
+      const data = reply.data as { token: string };
+      return data.token;
+    },
+    async api(action, token, params = {}) {
+      const query = new URLSearchParams({ action, ...params });
+      const reply = await fetch(`${baseUrl}/api_mobile.php?${query}`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      return (await reply.json()) as Record<string, unknown>;
+    },
+    async screenshot(name) {
+      await page.screenshot({ path: join(outputDir, `${name}.png`) });
+    },
+    async stop() {
+      await browser.close();
+      server.kill();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
