@@ -25,7 +25,7 @@ export function TavorinApp({
   );
   return (
     <ServicesContext.Provider value={services}>
-      <IonApp dir="ltr">
+      <IonApp>
         <StackView navigator={navigator} renderPage={renderPage} />
         <SnackHost snacks={services.snacks} />
       </IonApp>

@@ -1,0 +1,371 @@
+// The app's only door to the backend: builds and sends every request, logs the exchange and turns
+// every outcome into a result map. It also keeps the session token, in memory for this process and
+// in the keystore-backed secret store across restarts.
+import type { Logger, Preferences, SecretStore } from '../platform/types';
+import { isJsonMap, textOf, type JsonMap, type JsonValue } from '../models/json';
+import type { Api } from './contracts';
+
+export interface ApiServiceOptions {
+  endpointUrl: string;
+  /** The parenthesised client-toolkit tag of the user agent. */
+  clientTag: string;
+  prefs: Preferences;
+  secrets: SecretStore;
+  log: Logger;
+  fetch?: typeof fetch;
+}
+
+/** A received reply, before interpretation. */
+export interface RawReply {
+  status: number;
+  contentType: string | null;
+  body: Uint8Array;
+}
+
+type Method = 'GET' | 'POST';
+
+const USER_AGENT = 'TavorinApp/1.1.0';
+const GET_TIMEOUT_SECONDS = 30;
+const DEFAULT_POST_TIMEOUT_SECONDS = 30;
+const UPLOAD_TIMEOUT_SECONDS = 90;
+const LOGGED_REQUEST_BODY_CHARS = 500;
+const LOGGED_REPLY_BODY_CHARS = 800;
+const RAW_BODY_CHARS = 300;
+const HIDDEN = '***';
+
+const TOKEN_KEY = 'token';
+const USER_NAME_KEY = 'user_name';
+const USER_EMAIL_KEY = 'user_email';
+const USER_ID_KEY = 'user_id';
+const FCM_TOKEN_KEY = 'fcm_token';
+
+const TIMEOUT_RESULT: JsonMap = {
+  success: false,
+  error: 'انتهت مهلة الاتصال بالسيرفر',
+  code: -1,
+};
+const NOT_AN_OBJECT_RESULT: JsonMap = {
+  success: false,
+  error: 'استجابة غير صالحة (ليست JSON object)',
+  code: -3,
+};
+
+/** Replies whose body could not be read get a fixed text for these statuses. */
+const STATUS_ERRORS: Record<number, (action: string) => string> = {
+  401: () => 'انتهت الجلسة، يرجى تسجيل الدخول مجدداً',
+  403: () => 'ليس لديك صلاحية للوصول',
+  404: (action) => `العملية "${action}" غير موجودة في السيرفر`,
+  422: () => 'بيانات غير صالحة',
+  429: () => 'طلبات كثيرة، انتظر قليلاً',
+};
+
+/** The string value of an `auth_token` or `token` field in JSON text. */
+const SECRET_FIELD = /"(auth_token|token)"(\s*:\s*)"(?:[^"\\]|\\.)*"/g;
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+function cut(text: string, limit: number): string {
+  return text.length > limit ? `${text.slice(0, limit)}... (total: ${text.length} chars)` : text;
+}
+
+/** An error's text; fetch's generic "fetch failed" says what went wrong only in its cause. */
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const { cause } = error;
+  return cause instanceof Error && cause.message !== ''
+    ? `${error.message}: ${cause.message}`
+    : error.message;
+}
+
+function typeName(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return 'null';
+  return Array.isArray(value) ? 'array' : typeof value;
+}
+
+function shown(value: JsonValue | undefined): string {
+  return value === undefined || value === null ? 'null' : textOf(value);
+}
+
+function isJsonType(mimeType: string): boolean {
+  return mimeType === 'application/json' || mimeType.endsWith('+json');
+}
+
+/**
+ * The reply as text by the charset its content type names: UTF-8 for JSON without a charset,
+ * Latin-1 otherwise. Throws on an unknown charset or bytes the charset does not allow.
+ */
+function replyText(reply: RawReply): string {
+  const [mimeType = '', ...parameters] = (reply.contentType ?? '').split(';');
+  const charset = parameters
+    .map((parameter) => parameter.trim().split('='))
+    .find(([name]) => name?.trim().toLowerCase() === 'charset')?.[1]
+    ?.trim()
+    .replace(/^"(.*)"$/, '$1');
+  const label = charset ?? (isJsonType(mimeType.trim().toLowerCase()) ? 'utf-8' : 'latin1');
+  return new TextDecoder(label, { fatal: true }).decode(reply.body);
+}
+
+export class ApiService implements Api {
+  private readonly endpointUrl: string;
+  private readonly clientTag: string;
+  private readonly prefs: Preferences;
+  private readonly secrets: SecretStore;
+  private readonly log: Logger;
+  private readonly fetch: typeof fetch;
+
+  private token: string | null = null;
+  private _userName: string | null = null;
+  private _userId: number | null = null;
+
+  constructor(options: ApiServiceOptions) {
+    this.endpointUrl = options.endpointUrl;
+    this.clientTag = options.clientTag;
+    this.prefs = options.prefs;
+    this.secrets = options.secrets;
+    this.log = options.log;
+    // A browser's fetch throws when called with any `this` but the window.
+    this.fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+  }
+
+  get userName(): string | null {
+    return this._userName;
+  }
+
+  get userId(): number | null {
+    return this._userId;
+  }
+
+  private attachedToken(): string | null {
+    return this.token !== null && this.token !== '' ? this.token : null;
+  }
+
+  // ---- Requests ----
+
+  async get(action: string, params: Record<string, string> = {}): Promise<JsonMap> {
+    const token = this.attachedToken();
+    const query: Record<string, string> = { action, ...params };
+    if (token !== null) query.auth_token = token;
+    return this.send('GET', action, GET_TIMEOUT_SECONDS, token, () => {
+      const url = this.urlWith(query);
+      this._logRequest('GET', action, url);
+      return { url, init: { method: 'GET', headers: this._buildHeaders(true, false) } };
+    });
+  }
+
+  async post(
+    action: string,
+    body: JsonMap = {},
+    timeoutSeconds = DEFAULT_POST_TIMEOUT_SECONDS,
+    withAuth = true,
+  ): Promise<JsonMap> {
+    const token = withAuth ? this.attachedToken() : null;
+    const fields: JsonMap = { ...body };
+    fields.action = action;
+    if (token !== null) fields.auth_token = token;
+    return this.send('POST', action, timeoutSeconds, token, () => {
+      this._logRequest('POST', action, this.endpointUrl, fields);
+      const init = {
+        method: 'POST',
+        headers: this._buildHeaders(withAuth),
+        body: JSON.stringify(fields),
+      };
+      return { url: this.endpointUrl, init };
+    });
+  }
+
+  postUpload(action: string, body: JsonMap): Promise<JsonMap> {
+    return this.post(action, body, UPLOAD_TIMEOUT_SECONDS, true);
+  }
+
+  _buildHeaders(withAuth: boolean, jsonContent = true): Record<string, string> {
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'X-Requested-With': 'XMLHttpRequest',
+      // Browsers drop this header silently; the Android WebView and Node send it.
+      'User-Agent': `${USER_AGENT} (${this.clientTag})`,
+    };
+    if (jsonContent) headers['Content-Type'] = 'application/json; charset=utf-8';
+    const token = withAuth ? this.attachedToken() : null;
+    if (token !== null) {
+      headers.Authorization = `Bearer ${token}`;
+      headers['X-Auth-Token'] = token;
+    }
+    return headers;
+  }
+
+  _logRequest(method: Method, action: string, url: string, body?: JsonMap): void {
+    this.write('');
+    this.write('═'.repeat(50));
+    this.write(`📤 [${method}] ${action}`);
+    this.write(`   URL: ${this.hideQueryToken(url)}`);
+    if (body !== undefined) {
+      let encoded: string;
+      try {
+        encoded = `   Body: ${cut(this.hideSecretFields(JSON.stringify(body)), LOGGED_REQUEST_BODY_CHARS)}`;
+      } catch (error) {
+        encoded = `   Body: <unable to encode: ${describe(error)}>`;
+      }
+      this.write(encoded);
+    }
+    this.write('─'.repeat(50));
+  }
+
+  _logResponse(method: Method, action: string, reply: RawReply): void {
+    this.write(`📥 [${method}] ${action} → ${reply.status} (${reply.body.byteLength} bytes)`);
+    let text: string;
+    try {
+      text = cut(this.hideSecretFields(utf8.decode(reply.body)), LOGGED_REPLY_BODY_CHARS);
+    } catch (error) {
+      text = `<unable to decode: ${describe(error)}>`;
+    }
+    this.write(`   Body: ${text}`);
+    this.write('═'.repeat(50));
+    this.write('');
+  }
+
+  /** Throws when the reply cannot even be read as text; the caller turns that into a failure. */
+  _parseResponse(reply: RawReply, action: string): JsonMap {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(utf8.decode(reply.body));
+    } catch (error) {
+      return this.undecodableReply(reply, action, error);
+    }
+    if (!isJsonMap(decoded)) {
+      this.write(`⚠️ Response not a Map for ${action}`);
+      return { ...NOT_AN_OBJECT_RESULT };
+    }
+    const success = decoded.success;
+    this.write(`🔍 [${action}] success field: ${shown(success)} (type: ${typeName(success)})`);
+    if ('error' in decoded) this.write(`🔍 [${action}] error field: ${shown(decoded.error)}`);
+    if ('message' in decoded) this.write(`🔍 [${action}] message field: ${shown(decoded.message)}`);
+    const data = decoded.data;
+    // Spreading defines own properties, so a "__proto__" key stays a plain entry.
+    return isJsonMap(data) ? { ...decoded, ...data } : decoded;
+  }
+
+  private undecodableReply(reply: RawReply, action: string, error: unknown): JsonMap {
+    const text = replyText(reply);
+    const rawBody = text.length > RAW_BODY_CHARS ? `${text.slice(0, RAW_BODY_CHARS)}...` : text;
+    const { status } = reply;
+    this.write(`❌ API parse error [${action}]: ${status}`);
+    this.write(`   Body: ${this.hideSecretFields(rawBody)}`);
+    this.write(`   Error: ${describe(error)}`);
+    const fixed = STATUS_ERRORS[status];
+    if (fixed !== undefined) return { success: false, error: fixed(action), code: status };
+    const generic = status >= 500 ? `خطأ في السيرفر (${status})` : `خطأ في الاتصال (${status})`;
+    return { success: false, error: generic, code: status, raw_body: rawBody };
+  }
+
+  /**
+   * Sends one request and interprets its outcome; never throws. The request is prepared in here so
+   * that a bad endpoint setting or a body that cannot be encoded fails like any other request.
+   */
+  private async send(
+    method: Method,
+    action: string,
+    timeoutSeconds: number,
+    token: string | null,
+    prepare: () => { url: string; init: RequestInit },
+  ): Promise<JsonMap> {
+    const controller = new AbortController();
+    // Aborting frees the socket, and a reply arriving later is dropped with it.
+    const timer = setTimeout(() => controller.abort(), timeoutSeconds * 1000);
+    try {
+      const { url, init } = prepare();
+      const response = await this.fetch(url, { ...init, signal: controller.signal });
+      const reply: RawReply = {
+        status: response.status,
+        contentType: response.headers.get('content-type'),
+        body: new Uint8Array(await response.arrayBuffer()),
+      };
+      this._logResponse(method, action, reply);
+      return this._parseResponse(reply, action);
+    } catch (error) {
+      if (controller.signal.aborted) {
+        this.write(`⏰ ${method} ${action} → timeout (${timeoutSeconds}s)`);
+        return { ...TIMEOUT_RESULT };
+      }
+      const text = this.hideToken(describe(error), token);
+      this.write(`❌ ${method} ${action} → ${text}`);
+      const stack = error instanceof Error ? (error.stack ?? '') : '';
+      this.write(`   StackTrace: ${this.hideToken(stack, token)}`);
+      return { success: false, error: `فشل الاتصال: ${text}`, code: -2 };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private urlWith(query: Record<string, string>): string {
+    const url = new URL(this.endpointUrl);
+    url.search = new URLSearchParams(query).toString();
+    return url.toString();
+  }
+
+  private hideQueryToken(url: string): string {
+    const parsed = new URL(url);
+    if (!parsed.searchParams.has('auth_token')) return url;
+    parsed.searchParams.set('auth_token', HIDDEN);
+    return parsed.toString();
+  }
+
+  private hideSecretFields(json: string): string {
+    return json.replace(SECRET_FIELD, `"$1"$2"${HIDDEN}"`);
+  }
+
+  private hideToken(text: string, token: string | null): string {
+    return token === null || token === '' ? text : text.split(token).join(HIDDEN);
+  }
+
+  /** Every line goes out through here, so the current token never reaches the log. */
+  private write(line: string): void {
+    this.log(this.hideToken(line, this.token));
+  }
+
+  // ---- Session token ----
+
+  async loadToken(): Promise<void> {
+    try {
+      this.token = await this.secrets.get(TOKEN_KEY);
+      this._userName = await this.prefs.getString(USER_NAME_KEY);
+      this._userId = await this.prefs.getInt(USER_ID_KEY);
+      const state = this.token === null ? 'NO' : `YES (len=${this.token.length})`;
+      this.write(`🔑 [JWT] Token loaded: ${state}`);
+    } catch (error) {
+      this.write(`❌ [JWT] Load error: ${describe(error)}`);
+    }
+  }
+
+  async saveToken(token: string, email: string, name?: string | null): Promise<void> {
+    const hasName = name !== undefined && name !== null;
+    this.token = token;
+    if (hasName) this._userName = name;
+    this.write(`🔑 [JWT] Token saved (len=${token.length})`);
+    try {
+      await this.secrets.set(TOKEN_KEY, token);
+      if (hasName) await this.prefs.setString(USER_NAME_KEY, name);
+      await this.prefs.setString(USER_EMAIL_KEY, email);
+    } catch (error) {
+      this.write(`❌ [JWT] Save error: ${describe(error)}`);
+    }
+  }
+
+  async clearToken(): Promise<void> {
+    this.token = null;
+    this._userName = null;
+    this._userId = null;
+    try {
+      await this.secrets.remove(TOKEN_KEY);
+      for (const key of [USER_NAME_KEY, USER_EMAIL_KEY, USER_ID_KEY, FCM_TOKEN_KEY]) {
+        await this.prefs.remove(key);
+      }
+      this.write('🔑 [JWT] Token cleared');
+    } catch (error) {
+      this.write(`❌ [JWT] Clear error: ${describe(error)}`);
+    }
+  }
+
+  isLoggedIn(): boolean {
+    return this.attachedToken() !== null;
+  }
+}
