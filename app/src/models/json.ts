@@ -59,3 +59,21 @@ export function readTextOrNull(json: JsonMap, key: string): string | null {
   const value = json[key];
   return value === undefined || value === null ? null : textOf(value);
 }
+
+/** List rule for lists of objects: absent or null is empty, entries that are not objects are skipped; any other kind throws. */
+export function readObjectList(json: JsonMap, key: string): JsonMap[] {
+  const value = json[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) {
+    throw new TypeError(`"${key}" must be a list or null, got ${typeof value}`);
+  }
+  return value.filter(isJsonMap);
+}
+
+/** A whole number written in decimal digits (an optional sign, blanks around allowed); none otherwise. */
+export function parseIntText(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return null;
+  const value = Number.parseInt(trimmed, 10);
+  return Number.isSafeInteger(value) ? value : null;
+}

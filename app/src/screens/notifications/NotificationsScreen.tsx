@@ -1,0 +1,100 @@
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { notificationsOutline, refreshOutline } from 'ionicons/icons';
+import { ErrorView } from '../../ui/ErrorView';
+import { ToolbarBackButton } from '../../ui/ToolbarBackButton';
+import { useServices } from '../services';
+import { useScreenState } from '../useScreenState';
+import { NotificationsScreenState, type NotificationsSnapshot } from './NotificationsScreenState';
+import './NotificationsScreen.css';
+
+export function NotificationsScreen() {
+  const { api, navigator } = useServices();
+  const [state, { loading, error, items }] = useScreenState<
+    NotificationsSnapshot,
+    NotificationsScreenState
+  >(
+    () => new NotificationsScreenState({ api, navigator }),
+    (screen) => void screen._load(),
+  );
+  const reload = () => void state._load();
+
+  let body;
+  if (loading) {
+    body = <IonSpinner name="circular" className="notifications__spinner" />;
+  } else if (error !== null) {
+    body = <ErrorView message={error} actionLabel="Retry" onAction={reload} />;
+  } else if (items.length > 0) {
+    body = (
+      <ul className="notifications__list">
+        {items.map((item, index) => {
+          const date = state._date(item);
+          return (
+            <li key={index}>
+              <IonCard
+                button
+                className="notifications__card"
+                data-testid="notification-card"
+                onClick={() => void state._openNotification(item)}
+              >
+                <div className="notifications__row">
+                  <span className="notifications__badge" aria-hidden="true">
+                    <IonIcon icon={notificationsOutline} />
+                  </span>
+                  <span className="notifications__texts">
+                    <strong className="notifications__title">{state._title(item)}</strong>
+                    <span className="notifications__body">{state._body(item)}</span>
+                  </span>
+                  {date !== '' && <time className="notifications__date">{date}</time>}
+                </div>
+              </IonCard>
+            </li>
+          );
+        })}
+      </ul>
+    );
+  } else {
+    body = (
+      <div className="notifications__empty">
+        <IonIcon icon={notificationsOutline} aria-hidden="true" />
+        <p>No notifications</p>
+      </div>
+    );
+  }
+
+  return (
+    <div className="ion-page" data-testid="notifications-screen">
+      <IonHeader>
+        <IonToolbar>
+          <ToolbarBackButton />
+          <IonTitle>Notifications</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Refresh" onClick={reload}>
+              <IonIcon slot="icon-only" icon={refreshOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="notifications__content">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => void state._load().finally(() => event.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {body}
+      </IonContent>
+    </div>
+  );
+}

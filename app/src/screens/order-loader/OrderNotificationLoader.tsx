@@ -1,0 +1,58 @@
+import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { ErrorView } from '../../ui/ErrorView';
+import { ToolbarBackButton } from '../../ui/ToolbarBackButton';
+import { usePageKey, useServices } from '../services';
+import { useScreenState } from '../useScreenState';
+import {
+  OrderNotificationLoaderState,
+  type OrderNotificationLoaderSnapshot,
+} from './OrderNotificationLoaderState';
+import './OrderNotificationLoader.css';
+
+export function OrderNotificationLoader({
+  storeId,
+  orderId,
+}: {
+  storeId: number;
+  orderId: number;
+}) {
+  const { api, navigator, platform } = useServices();
+  const pageKey = usePageKey();
+  const [state, { loading, error }] = useScreenState<
+    OrderNotificationLoaderSnapshot,
+    OrderNotificationLoaderState
+  >(
+    () =>
+      new OrderNotificationLoaderState(storeId, orderId, {
+        api,
+        navigator,
+        clock: platform.clock,
+        pageKey,
+      }),
+    (loader) => void loader._loadStore(),
+  );
+
+  let body = null;
+  if (loading) {
+    body = (
+      <div className="order-loader__loading">
+        <IonSpinner name="circular" />
+        <p>جاري تحميل الطلب...</p>
+      </div>
+    );
+  } else if (error !== null) {
+    body = <ErrorView message={error} actionLabel="رجوع" onAction={() => state._close()} />;
+  }
+
+  return (
+    <div className="ion-page" data-testid="order-loader">
+      <IonHeader>
+        <IonToolbar>
+          <ToolbarBackButton />
+          <IonTitle>جاري فتح الطلب...</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="order-loader__content">{body}</IonContent>
+    </div>
+  );
+}

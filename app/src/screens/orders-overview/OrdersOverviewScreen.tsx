@@ -1,0 +1,95 @@
+import {
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { chevronForward, storefrontOutline } from 'ionicons/icons';
+import { ErrorView } from '../../ui/ErrorView';
+import { ToolbarBackButton } from '../../ui/ToolbarBackButton';
+import { useServices } from '../services';
+import { useScreenState } from '../useScreenState';
+import {
+  OrdersOverviewScreenState,
+  type OrdersOverviewSnapshot,
+} from './OrdersOverviewScreenState';
+import './OrdersOverviewScreen.css';
+
+export function OrdersOverviewScreen() {
+  const { api, navigator } = useServices();
+  const [state, { loading, error, stores }] = useScreenState<
+    OrdersOverviewSnapshot,
+    OrdersOverviewScreenState
+  >(
+    () => new OrdersOverviewScreenState({ api, navigator }),
+    (screen) => void screen._loadStores(),
+  );
+
+  let body;
+  if (loading) {
+    body = <IonSpinner name="circular" className="orders-overview__spinner" />;
+  } else if (error !== null) {
+    body = (
+      <ErrorView message={error} actionLabel="Retry" onAction={() => void state._loadStores()} />
+    );
+  } else if (stores.length > 0) {
+    body = (
+      <ul className="orders-overview__list">
+        {stores.map((store, index) => (
+          // Ids are not guaranteed unique: a store without one reads as 0.
+          <li key={index}>
+            <IonCard
+              button
+              className="orders-overview__card"
+              data-testid="store-card"
+              data-store-id={store.id}
+              onClick={() => void state._openStore(store)}
+            >
+              <div className="orders-overview__row">
+                <span className="orders-overview__badge" aria-hidden="true">
+                  <IonIcon icon={storefrontOutline} />
+                </span>
+                <span className="orders-overview__names">
+                  <strong className="orders-overview__name">{store.storeName}</strong>
+                  <span className="orders-overview__url">{store.storeUrl}</span>
+                </span>
+                <IonIcon
+                  icon={chevronForward}
+                  className="orders-overview__chevron"
+                  aria-hidden="true"
+                />
+              </div>
+            </IonCard>
+          </li>
+        ))}
+      </ul>
+    );
+  } else {
+    body = <p className="orders-overview__empty">No stores yet</p>;
+  }
+
+  return (
+    <div className="ion-page orders-overview" data-testid="orders-overview">
+      <IonHeader>
+        <IonToolbar>
+          <ToolbarBackButton />
+          <IonTitle>Orders</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="orders-overview__content">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => void state._loadStores().finally(() => event.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {body}
+      </IonContent>
+    </div>
+  );
+}

@@ -1,0 +1,129 @@
+import {
+  IonButton,
+  IonButtons,
+  IonFab,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  add,
+  addCircleOutline,
+  barChartOutline,
+  cubeOutline,
+  receiptOutline,
+} from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import type { Store } from '../../models/Store';
+import { ToolbarBackButton } from '../../ui/ToolbarBackButton';
+import { OrdersScreen } from '../placeholders/OrdersScreen';
+import { ProductsTab } from '../placeholders/ProductsTab';
+import { StatsScreen } from '../placeholders/StatsScreen';
+import { useServices } from '../services';
+import { useScreenState } from '../useScreenState';
+import {
+  ORDERS_TAB,
+  PRODUCTS_TAB,
+  STATS_TAB,
+  StoreScreenState,
+  type StoreScreenSnapshot,
+  type StoreTab,
+} from './StoreScreenState';
+import './StoreScreen.css';
+
+const DESTINATIONS: readonly { tab: StoreTab; label: string; icon: string; id: string }[] = [
+  { tab: PRODUCTS_TAB, label: 'Products', icon: cubeOutline, id: 'products' },
+  { tab: ORDERS_TAB, label: 'Orders', icon: receiptOutline, id: 'orders' },
+  { tab: STATS_TAB, label: 'Stats', icon: barChartOutline, id: 'stats' },
+];
+
+export function StoreScreen({
+  store,
+  initialOrderId,
+}: {
+  store: Store;
+  initialOrderId: number | null;
+}) {
+  const { navigator } = useServices();
+  const [state, { selectedIndex }] = useScreenState<StoreScreenSnapshot, StoreScreenState>(
+    () => new StoreScreenState(store, initialOrderId, { navigator }),
+  );
+  const openNewProduct = () => void state._openNewProduct();
+
+  // All three bodies are built at once and stay mounted, so each loads at once and keeps its
+  // data, filters and scroll position while another is shown.
+  const bodies: Record<StoreTab, ReactNode> = {
+    [PRODUCTS_TAB]: <ProductsTab storeId={store.id} />,
+    [ORDERS_TAB]: <OrdersScreen storeId={store.id} initialOrderId={initialOrderId} />,
+    [STATS_TAB]: <StatsScreen storeId={store.id} />,
+  };
+
+  return (
+    <div className="ion-page store-screen" data-testid="store-screen">
+      <IonHeader>
+        <IonToolbar>
+          <ToolbarBackButton />
+          <IonTitle>{store.storeName}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="منتج جديد" title="منتج جديد" onClick={openNewProduct}>
+              <IonIcon slot="icon-only" icon={addCircleOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <div className="store-screen__tabs">
+        {DESTINATIONS.map(({ tab, id }) => (
+          <section
+            key={id}
+            id={`store-tab-panel-${id}`}
+            role="tabpanel"
+            aria-labelledby={`store-tab-${id}`}
+            className={
+              tab === selectedIndex
+                ? 'store-screen__tab'
+                : 'store-screen__tab store-screen__tab--hidden'
+            }
+            aria-hidden={tab !== selectedIndex}
+          >
+            {bodies[tab]}
+          </section>
+        ))}
+        {selectedIndex === PRODUCTS_TAB && (
+          <IonFab vertical="bottom" horizontal="end">
+            <IonButton
+              shape="round"
+              className="store-screen__new-product"
+              data-testid="new-product-fab"
+              onClick={openNewProduct}
+            >
+              <IonIcon slot="start" icon={add} />
+              New Product
+            </IonButton>
+          </IonFab>
+        )}
+      </div>
+      <IonFooter>
+        <nav className="store-screen__nav" role="tablist" aria-label={store.storeName}>
+          {DESTINATIONS.map(({ tab, label, icon, id }) => (
+            <button
+              key={id}
+              type="button"
+              id={`store-tab-${id}`}
+              role="tab"
+              aria-selected={tab === selectedIndex}
+              aria-controls={`store-tab-panel-${id}`}
+              data-testid={`store-tab-${id}`}
+              className="store-screen__destination"
+              onClick={() => state.selectTab(tab)}
+            >
+              <IonIcon icon={icon} aria-hidden="true" />
+              <span>{label}</span>
+            </button>
+          ))}
+        </nav>
+      </IonFooter>
+    </div>
+  );
+}

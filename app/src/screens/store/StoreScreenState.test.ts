@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { Store } from '../../models/Store';
+import { AppNavigator } from '../../navigation';
+import { ORDERS_TAB, PRODUCTS_TAB, STATS_TAB, StoreScreenState } from './StoreScreenState';
+
+const store = Store.fromJson({ id: 3, store_name: 'Atlas' });
+
+function setUp(initialOrderId: number | null = null) {
+  const navigator = new AppNavigator();
+  navigator.resetTo({ name: 'store', store, initialOrderId });
+  const screen = new StoreScreenState(store, initialOrderId, { navigator });
+  return { navigator, screen };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('StoreScreenState', () => {
+  it.each([
+    [null, PRODUCTS_TAB],
+    [1203, ORDERS_TAB],
+    [0, ORDERS_TAB],
+  ])('opened with order %j starts on tab %i', (initialOrderId, tab) => {
+    expect(setUp(initialOrderId).screen.state.selectedIndex).toBe(tab);
+  });
+
+  it('opens the product form for this store and no product', async () => {
+    const { navigator, screen } = setUp();
+    void screen._openNewProduct();
+    expect(navigator.top?.page).toEqual({ name: '/product_form', storeId: 3, productId: null });
+  });
+
+  it.each([
+    ['a saved product', true, PRODUCTS_TAB],
+    ['a cancelled form', undefined, ORDERS_TAB],
+    ['a result that is not true', 1, ORDERS_TAB],
+  ])('%s from the orders tab leaves tab %i selected', async (_case, result, tab) => {
+    const { navigator, screen } = setUp(1203);
+    const opened = screen._openNewProduct();
+    navigator.close(navigator.top!.key, result);
+    await opened;
+    expect(screen.state.selectedIndex).toBe(tab);
+  });
+
+  it('changes nothing when the form saves after the store screen was closed', async () => {
+    const { navigator, screen } = setUp(1203);
+    screen.selectTab(STATS_TAB);
+    void screen._openNewProduct();
+    screen.dispose();
+    navigator.close(navigator.top!.key, true);
+    await settle();
+    expect(screen.state.selectedIndex).toBe(STATS_TAB);
+  });
+});

@@ -1,0 +1,40 @@
+import type { Store } from '../../models/Store';
+import { Routes, type AppNavigator } from '../../navigation';
+import { ScreenState } from '../ScreenState';
+
+export const PRODUCTS_TAB = 0;
+export const ORDERS_TAB = 1;
+export const STATS_TAB = 2;
+export type StoreTab = typeof PRODUCTS_TAB | typeof ORDERS_TAB | typeof STATS_TAB;
+
+export interface StoreScreenSnapshot {
+  selectedIndex: StoreTab;
+}
+
+export interface StoreScreenDeps {
+  navigator: Pick<AppNavigator, 'pushNamed'>;
+}
+
+/** One store's workspace: which of its three tabs is shown. */
+export class StoreScreenState extends ScreenState<StoreScreenSnapshot> {
+  constructor(
+    readonly store: Store,
+    readonly initialOrderId: number | null,
+    private readonly deps: StoreScreenDeps,
+  ) {
+    // An order to open lives in the orders tab, so the screen starts there.
+    super({ selectedIndex: initialOrderId === null ? PRODUCTS_TAB : ORDERS_TAB });
+  }
+
+  selectTab(index: StoreTab): void {
+    this.setState({ selectedIndex: index });
+  }
+
+  /** Opens the form for a new product; a saved product brings the products tab forward. */
+  async _openNewProduct(): Promise<void> {
+    const saved = await this.deps.navigator.pushNamed<boolean>(Routes.productForm, {
+      store_id: this.store.id,
+    });
+    if (saved === true && !this.isDisposed) this.selectTab(PRODUCTS_TAB);
+  }
+}
