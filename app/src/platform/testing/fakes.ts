@@ -1,5 +1,29 @@
 // In-memory stand-ins for the platform, shared by every test that needs one.
-import type { Logger, Preferences, SecretStore } from '../types';
+import type {
+  AndroidDeviceRecord,
+  AppLifecycle,
+  DeviceInformation,
+  DisplayMetrics,
+  GoogleAccount,
+  GoogleSignIn,
+  LifecycleState,
+  LocalNotification,
+  LocalNotificationTapHandlers,
+  LocalNotifications,
+  Logger,
+  NotificationChannel,
+  PackageInformation,
+  PlainHttp,
+  PlainTextReply,
+  Preferences,
+  PushMessage,
+  PushMessageHandler,
+  PushMessaging,
+  SecretStore,
+  SecureRandom,
+  Unsubscribe,
+  UrlLauncher,
+} from '../types';
 
 export class MemoryPreferences implements Preferences {
   readonly values = new Map<string, string | number>();
@@ -75,4 +99,271 @@ export function recordingLogger(): Logger & { lines: string[] } {
   }) as Logger & { lines: string[] };
   log.lines = lines;
   return log;
+}
+
+/** Google sign-in that records its calls and answers the queued account (none = cancelled). */
+export class FakeGoogleSignIn implements GoogleSignIn {
+  readonly calls: string[] = [];
+  configured: { scopes: string[]; serverClientId: string } | null = null;
+  account: GoogleAccount | null | Error = {
+    email: 'sara@example.com',
+    displayName: 'Sara',
+    idToken: 'google-id-token',
+  };
+  signOutError: Error | null = null;
+
+  async configure(options: { scopes: string[]; serverClientId: string }): Promise<void> {
+    this.calls.push('configure');
+    this.configured = options;
+  }
+
+  async signIn(): Promise<GoogleAccount | null> {
+    this.calls.push('signIn');
+    if (this.account instanceof Error) throw this.account;
+    return this.account;
+  }
+
+  async signOut(): Promise<void> {
+    this.calls.push('signOut');
+    if (this.signOutError) throw this.signOutError;
+  }
+}
+
+/** App lifecycle events sent by the test. */
+export class FakeLifecycle implements AppLifecycle {
+  private readonly stateListeners = new Set<(state: LifecycleState) => void>();
+  private readonly backListeners = new Set<() => void>();
+
+  get listenerCount(): number {
+    return this.stateListeners.size;
+  }
+
+  onStateChange(listener: (state: LifecycleState) => void): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  onBackButton(listener: () => void): () => void {
+    this.backListeners.add(listener);
+    return () => this.backListeners.delete(listener);
+  }
+
+  emit(state: LifecycleState): void {
+    for (const listener of this.stateListeners) listener(state);
+  }
+
+  pressBack(): void {
+    for (const listener of this.backListeners) listener();
+  }
+}
+
+/** A URL launcher that records the links it was given and answers `result`. */
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+  result: boolean | Error = true;
+
+  async open(url: string): Promise<boolean> {
+    this.opened.push(url);
+    if (this.result instanceof Error) throw this.result;
+    return this.result;
+  }
+}
+
+function addListener<T>(listeners: Set<T>, listener: T): Unsubscribe {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Push messaging driven by the test: it hands out tokens and delivers messages to the listeners. */
+export class FakePushMessaging implements PushMessaging {
+  readonly calls: string[] = [];
+  /** Operations that fail, to exercise the error paths. */
+  readonly failing = new Set<keyof PushMessaging>();
+  token: string | null = 'fcm-token-0123456789abcdef';
+  permissionStatus = 'authorized';
+  initialMessage: PushMessage | null = null;
+  backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+  private readonly tokenListeners = new Set<(token: string) => void>();
+  private readonly foregroundListeners = new Set<PushMessageHandler>();
+  private readonly openedAppListeners = new Set<PushMessageHandler>();
+
+  private call(name: keyof PushMessaging): void {
+    this.calls.push(name);
+    if (this.failing.has(name)) throw new Error(`${name} failed`);
+  }
+
+  /** How many listeners of each kind are subscribed, to tell a replaced subscription from a doubled one. */
+  get listenerCounts(): { tokenRefresh: number; foreground: number; openedApp: number } {
+    return {
+      tokenRefresh: this.tokenListeners.size,
+      foreground: this.foregroundListeners.size,
+      openedApp: this.openedAppListeners.size,
+    };
+  }
+
+  async initialize(): Promise<void> {
+    this.call('initialize');
+  }
+
+  async requestPermission(): Promise<string> {
+    this.call('requestPermission');
+    return this.permissionStatus;
+  }
+
+  async requestSystemNotificationPermission(): Promise<void> {
+    this.call('requestSystemNotificationPermission');
+  }
+
+  async getToken(): Promise<string | null> {
+    this.call('getToken');
+    return this.token;
+  }
+
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe {
+    this.call('onTokenRefresh');
+    return addListener(this.tokenListeners, listener);
+  }
+
+  onForegroundMessage(listener: PushMessageHandler): Unsubscribe {
+    this.call('onForegroundMessage');
+    return addListener(this.foregroundListeners, listener);
+  }
+
+  onMessageOpenedApp(listener: PushMessageHandler): Unsubscribe {
+    this.call('onMessageOpenedApp');
+    return addListener(this.openedAppListeners, listener);
+  }
+
+  async getInitialMessage(): Promise<PushMessage | null> {
+    this.call('getInitialMessage');
+    return this.initialMessage;
+  }
+
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
+    this.call('setBackgroundMessageHandler');
+    this.backgroundHandler = handler;
+  }
+
+  rotateToken(token: string): void {
+    this.token = token;
+    for (const listener of this.tokenListeners) listener(token);
+  }
+
+  /** A message arriving while the app is in the foreground. */
+  receive(message: PushMessage): void {
+    for (const listener of this.foregroundListeners) listener(message);
+  }
+
+  /** A tap on a system notification that brings the app from the background. */
+  openFromNotification(message: PushMessage): void {
+    for (const listener of this.openedAppListeners) listener(message);
+  }
+}
+
+/** Local notifications that keep what was created and shown, and let the test tap them. */
+export class FakeLocalNotifications implements LocalNotifications {
+  readonly failing = new Set<keyof LocalNotifications>();
+  handlers: LocalNotificationTapHandlers | null = null;
+  readonly channels: NotificationChannel[] = [];
+  readonly shown: LocalNotification[] = [];
+
+  private check(name: keyof LocalNotifications): void {
+    if (this.failing.has(name)) throw new Error(`${name} failed`);
+  }
+
+  async initialize(handlers: LocalNotificationTapHandlers): Promise<void> {
+    this.check('initialize');
+    this.handlers = handlers;
+  }
+
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    this.check('createChannel');
+    if (!this.channels.some((known) => known.id === channel.id)) this.channels.push(channel);
+  }
+
+  async show(notification: LocalNotification): Promise<void> {
+    this.check('show');
+    this.shown.push(notification);
+  }
+
+  /** What the shade shows: one notification per id, a later one replacing an earlier one. */
+  get visible(): LocalNotification[] {
+    return [...new Map(this.shown.map((notification) => [notification.id, notification])).values()];
+  }
+}
+
+/** A device whose record, display and locale the test sets; an Error value makes that query fail. */
+export class FakeDeviceInformation implements DeviceInformation {
+  record: AndroidDeviceRecord | Error = {
+    id: 'a1b2c3d4e5f60718',
+    brand: 'samsung',
+    model: 'SM-A515F',
+    release: '13',
+    sdkLevel: 33,
+    isPhysicalDevice: true,
+  };
+  display: DisplayMetrics | null = { widthPx: 1080, heightPx: 2400, devicePixelRatio: 2.625 };
+  locale: string | Error = 'ar_DZ';
+  timeZone = 'Africa/Algiers';
+
+  async androidRecord(): Promise<AndroidDeviceRecord> {
+    if (this.record instanceof Error) throw this.record;
+    return this.record;
+  }
+
+  displayMetrics(): DisplayMetrics | null {
+    return this.display;
+  }
+
+  localeName(): string {
+    if (this.locale instanceof Error) throw this.locale;
+    return this.locale;
+  }
+
+  timeZoneName(): string {
+    return this.timeZone;
+  }
+}
+
+export class FakePackageInformation implements PackageInformation {
+  info = { versionName: '1.1.0', buildNumber: '11' };
+
+  async read(): Promise<{ versionName: string; buildNumber: string }> {
+    return this.info;
+  }
+}
+
+/** Plain GETs answered per URL; a URL without an answer fails like an unreachable host. */
+export class FakeHttp implements PlainHttp {
+  readonly requests: { url: string; timeoutMs: number }[] = [];
+  private readonly answers = new Map<string, PlainTextReply | Error>();
+
+  /** Sets (or replaces) what the URL answers from now on. */
+  answer(url: string, reply: PlainTextReply | Error): this {
+    this.answers.set(url, reply);
+    return this;
+  }
+
+  async get(url: string, timeoutMs: number): Promise<PlainTextReply> {
+    this.requests.push({ url, timeoutMs });
+    const reply = this.answers.get(url) ?? new Error(`connect ECONNREFUSED ${url}`);
+    if (reply instanceof Error) throw reply;
+    return reply;
+  }
+}
+
+/** A random source that answers the given values in turn, each taken modulo the bound asked for. */
+export class FakeRandom implements SecureRandom {
+  readonly bounds: number[] = [];
+  private drawn = 0;
+
+  constructor(private readonly values: readonly number[] = [0]) {}
+
+  nextInt(bound: number): number {
+    this.bounds.push(bound);
+    const value = this.values[this.drawn++ % this.values.length] ?? 0;
+    return value % bound;
+  }
 }
