@@ -1,0 +1,245 @@
+import {
+  IonAlert,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import {
+  alertCircleOutline,
+  checkmarkCircle,
+  hourglassOutline,
+  logOutOutline,
+  notifications as bell,
+  pauseCircle,
+  shieldCheckmark,
+  storefront,
+  storefrontOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import type { Store } from '../../models/Store';
+import type { User } from '../../models/User';
+import { MandatoryUpdateScreen } from '../update/MandatoryUpdateScreen';
+import { UpdateDialog } from '../update/UpdateDialog';
+import { usePageKey, useServices } from '../services';
+import { useScreenState } from '../useScreenState';
+import {
+  badgeText,
+  HomeScreenState,
+  storeChips,
+  type HomeSnapshot,
+  type StoreChip,
+} from './HomeScreenState';
+import './HomeScreen.css';
+
+const CHIP_ICONS: Record<StoreChip['kind'], (chip: StoreChip) => string> = {
+  schedule: () => timeOutline,
+  domain: (chip) => (chip.tone === 'green' ? shieldCheckmark : hourglassOutline),
+};
+
+function Chip({ chip }: { chip: StoreChip }) {
+  return (
+    <span className={`home-chip home-chip-${chip.tone}`}>
+      <IonIcon icon={CHIP_ICONS[chip.kind](chip)} />
+      {chip.label}
+    </span>
+  );
+}
+
+function TrialBadge() {
+  return <span className="home-trial-badge">Trial</span>;
+}
+
+function UserCard({ user }: { user: User }) {
+  return (
+    <div className="home-user-card" data-testid="user-card">
+      <div className="home-avatar">{user.initial}</div>
+      <div className="home-user-text">
+        <div className="home-user-name">{user.name}</div>
+        <div className="home-user-email">{user.email}</div>
+      </div>
+      {user.trialUsed === 1 && <TrialBadge />}
+    </div>
+  );
+}
+
+function StoreCard({ store, onOpen }: { store: Store; onOpen: () => void }) {
+  return (
+    <button
+      type="button"
+      className="home-store-card"
+      data-testid="store-card"
+      aria-label={store.storeName}
+      onClick={onOpen}
+    >
+      <div className="home-store-row">
+        <div className={`home-store-tile ${store.active ? 'active' : ''}`}>
+          <IonIcon icon={storefront} />
+        </div>
+        <div className="home-store-text">
+          <div className="home-store-name-row">
+            <span className="home-store-name">{store.storeName}</span>
+            {store.isTrialStore && <TrialBadge />}
+          </div>
+          <div className="home-store-url">{store.storeUrl}</div>
+        </div>
+        <IonIcon
+          className={`home-store-status ${store.active ? 'active' : ''}`}
+          icon={store.active ? checkmarkCircle : pauseCircle}
+        />
+      </div>
+      <div className="home-chips">
+        {storeChips(store).map((chip) => (
+          <Chip key={chip.kind} chip={chip} />
+        ))}
+      </div>
+    </button>
+  );
+}
+
+function EmptyStores() {
+  return (
+    <div className="home-empty" data-testid="no-stores">
+      <IonIcon icon={storefrontOutline} />
+      <div className="home-empty-title">No stores yet</div>
+      <div className="home-empty-text">Create your first store on Tavorin</div>
+    </div>
+  );
+}
+
+function Body({ screen, snapshot }: { screen: HomeScreenState; snapshot: HomeSnapshot }) {
+  const { loading, user, error, stores } = snapshot;
+  if (loading && !user) {
+    return (
+      <div className="home-centred">
+        <IonSpinner name="circular" />
+      </div>
+    );
+  }
+  if (error !== null) {
+    return (
+      <div className="home-error" data-testid="home-error">
+        <IonIcon icon={alertCircleOutline} />
+        <p>{error}</p>
+        <IonButton data-testid="retry" onClick={() => void screen._loadAll()}>
+          Retry
+        </IonButton>
+      </div>
+    );
+  }
+  return (
+    <div className="home-list">
+      {user && <UserCard user={user} />}
+      <h2 className="home-section-title">My Stores</h2>
+      {stores.length === 0 ? (
+        <EmptyStores />
+      ) : (
+        stores.map((store) => (
+          <StoreCard key={store.id} store={store} onOpen={() => void screen._openStore(store)} />
+        ))
+      )}
+    </div>
+  );
+}
+
+export function HomeScreen() {
+  const { api, device, notifications, navigator, platform, snacks } = useServices();
+  const pageKey = usePageKey();
+  const [screen, snapshot] = useScreenState<HomeSnapshot, HomeScreenState>(
+    () =>
+      new HomeScreenState({
+        api,
+        device,
+        notifications,
+        navigator,
+        pageKey,
+        googleSignIn: platform.googleSignIn,
+        lifecycle: platform.lifecycle,
+        urlLauncher: platform.urlLauncher,
+        clock: platform.clock,
+        log: platform.log,
+        snacks,
+      }),
+    (state) => state.start(),
+  );
+  const dialogs = snapshot.updateDialogs.map((dialog) => (
+    <UpdateDialog key={dialog.id} dialog={dialog} />
+  ));
+  const required = snapshot.requiredUpdate;
+  if (required) {
+    return (
+      <MandatoryUpdateScreen
+        update={required}
+        onUpdate={() => void screen._openUpdate(required)}
+        onRecheck={() => void screen._checkForUpdate()}
+      >
+        {dialogs}
+      </MandatoryUpdateScreen>
+    );
+  }
+
+  const badge = badgeText(snapshot.unread);
+  const refresh = (event: RefresherCustomEvent) => {
+    void screen._loadAll().finally(() => event.detail.complete());
+  };
+  return (
+    <div className="ion-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle className="home-title">My Stores</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              className="home-bell"
+              aria-label="Notifications"
+              data-testid="notifications-button"
+              onClick={() => void screen._openNotifications()}
+            >
+              <IonIcon slot="icon-only" icon={bell} />
+              {badge && (
+                <IonBadge className="home-badge" data-testid="unread-badge">
+                  {badge}
+                </IonBadge>
+              )}
+            </IonButton>
+            <IonButton
+              aria-label="Sign out"
+              data-testid="logout-button"
+              onClick={() => screen._showLogoutDialog()}
+            >
+              <IonIcon slot="icon-only" icon={logOutOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="home-content">
+        <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <Body screen={screen} snapshot={snapshot} />
+      </IonContent>
+      <IonAlert
+        isOpen={snapshot.logoutDialogOpen}
+        header="Sign out"
+        message="Are you sure you want to sign out?"
+        buttons={[
+          { text: 'Cancel', role: 'cancel', htmlAttributes: { 'data-testid': 'logout-cancel' } },
+          {
+            text: 'Sign out',
+            role: 'confirm',
+            htmlAttributes: { 'data-testid': 'logout-confirm' },
+          },
+        ]}
+        onDidDismiss={(event) => void screen._answerLogoutDialog(event.detail.role === 'confirm')}
+      />
+      {dialogs}
+    </div>
+  );
+}

@@ -1,0 +1,495 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../../models/json';
+import { Store } from '../../models/Store';
+import { UpdateInfo } from '../../models/UpdateInfo';
+import { AppNavigator } from '../../navigation';
+import { systemClock } from '../../platform/clock';
+import {
+  FakeGoogleSignIn,
+  FakeLifecycle,
+  FakeUrlLauncher,
+  recordingLogger,
+} from '../../platform/testing/fakes';
+import { FakeApi, FakeDeviceTracking, FakePushNotifications } from '../../services/testing/fakes';
+import { SnackQueue } from '../../ui/snack';
+import { UPDATE_REQUIRED_NOTICE } from '../update/UpdateDialogState';
+import { badgeText, HomeScreenState, LOAD_FAILED, storeChips } from './HomeScreenState';
+
+const storeJson = (id: number, extra: JsonMap = {}): JsonMap => ({
+  id,
+  store_name: `Store ${id}`,
+  store_url: `store${id}.example`,
+  active: 1,
+  remaining_days: 3,
+  ...extra,
+});
+const meReply = (extra: JsonMap = {}): JsonMap => ({
+  success: true,
+  user: { id: 1, name: 'sara', email: 'sara@example.com' },
+  stores: [storeJson(1), storeJson(2)],
+  ...extra,
+});
+const update = (fields: { force?: boolean; mandatory?: boolean; url?: string } = {}) =>
+  new UpdateInfo(
+    '2.0.0',
+    20,
+    fields.url ?? 'https://example.com/app.apk',
+    5_242_880,
+    'Faster',
+    fields.force ?? false,
+    fields.mandatory ?? false,
+  );
+
+type Reply = Parameters<FakeApi['reply']>[1];
+
+/** The screen with its fakes; "me" answers its replies in turn, the last one from then on. */
+function setUp(replies: { me?: Reply[]; notifications?: Reply } = {}) {
+  const api = new FakeApi()
+    .reply('me', ...(replies.me ?? [meReply()]))
+    .reply('notifications', replies.notifications ?? { unread: 5 });
+  const device = new FakeDeviceTracking();
+  const notifications = new FakePushNotifications();
+  const navigator = new AppNavigator();
+  navigator.resetTo({ name: 'home' });
+  const googleSignIn = new FakeGoogleSignIn();
+  const lifecycle = new FakeLifecycle();
+  const urlLauncher = new FakeUrlLauncher();
+  const log = recordingLogger();
+  const snacks = new SnackQueue();
+  const screen = new HomeScreenState({
+    api,
+    device,
+    notifications,
+    navigator,
+    pageKey: navigator.top!.key,
+    googleSignIn,
+    lifecycle,
+    urlLauncher,
+    clock: systemClock,
+    log,
+    snacks,
+  });
+  const snack = () => snacks.getSnapshot()?.message ?? null;
+  const topPage = () => navigator.top?.page.name;
+  return {
+    api,
+    device,
+    notifications,
+    navigator,
+    googleSignIn,
+    lifecycle,
+    urlLauncher,
+    log,
+    snacks,
+    screen,
+    snack,
+    topPage,
+  };
+}
+
+/** Lets every settled promise run its continuations. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('HomeScreenState on creation', () => {
+  it('starts every step without waiting, then checks for an update after 2 seconds', async () => {
+    const t = setUp();
+    t.screen.start();
+    expect(t.lifecycle.listenerCount).toBe(1);
+    expect(t.notifications.calls).toEqual(['handlePendingNotification', 'checkAndRefreshToken']);
+    expect(t.api.actions()).toEqual(['me']);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(t.device.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.device.calls).toEqual(['checkForUpdate']);
+  });
+
+  it('reloads and checks for an update again when the app is resumed, and stops listening once closed', async () => {
+    const t = setUp();
+    t.screen.start();
+    await vi.advanceTimersByTimeAsync(2000);
+    t.lifecycle.emit('paused');
+    t.lifecycle.emit('resumed');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.api.actions()).toEqual(['me', 'notifications', 'me', 'notifications']);
+    expect(t.device.calls).toEqual(['checkForUpdate', 'checkForUpdate']);
+    t.screen.dispose();
+    expect(t.lifecycle.listenerCount).toBe(0);
+  });
+
+  it('logs a failed push token check', async () => {
+    const t = setUp();
+    vi.spyOn(t.notifications, 'checkAndRefreshToken').mockRejectedValue(new Error('no FCM'));
+    await t.screen._checkFcmToken();
+    expect(t.log.lines).toEqual(['FCM check error: no FCM']);
+  });
+});
+
+describe('HomeScreenState._loadAll', () => {
+  it('shows the account, the stores in order and the unread count', async () => {
+    const t = setUp();
+    await t.screen._loadAll();
+    const { user, stores, unread, loading, error } = t.screen.state;
+    expect(user?.name).toBe('sara');
+    expect(stores.map((store) => store.storeName)).toEqual(['Store 1', 'Store 2']);
+    expect({ unread, loading, error }).toEqual({ unread: 5, loading: false, error: null });
+  });
+
+  it.each<[string, JsonMap, JsonMap, { user: boolean; stores: number; unread: number }]>([
+    [
+      'skips store entries that are not objects',
+      meReply({ stores: [storeJson(1), 'x', 7, null, [], storeJson(2)] }),
+      { unread: 1 },
+      { user: true, stores: 2, unread: 1 },
+    ],
+    [
+      'shows no stores when the list is absent',
+      meReply({ stores: null }),
+      { unread: 1 },
+      { user: true, stores: 0, unread: 1 },
+    ],
+    [
+      'shows no user card without a user',
+      meReply({ user: null }),
+      { unread: 1 },
+      { user: false, stores: 2, unread: 1 },
+    ],
+    [
+      'truncates the unread count',
+      meReply(),
+      { unread: 7.9 },
+      { user: true, stores: 2, unread: 7 },
+    ],
+    [
+      'counts a failed notifications reply as none',
+      meReply(),
+      { success: false, error: 'x' },
+      { user: true, stores: 2, unread: 0 },
+    ],
+    [
+      'counts an unread count that is no number as none',
+      meReply(),
+      { unread: '12' },
+      { user: true, stores: 2, unread: 0 },
+    ],
+  ])('%s', async (_, me, notifications, expected) => {
+    const t = setUp({ me: [me], notifications });
+    await t.screen._loadAll();
+    const { user, stores, unread, error } = t.screen.state;
+    expect({ user: user !== null, stores: stores.length, unread }).toEqual(expected);
+    expect(error).toBeNull();
+  });
+
+  it.each<[string, JsonMap, string]>([
+    [
+      "the reply's error text",
+      { success: false, error: 'انتهت مهلة الاتصال', code: -1 },
+      'انتهت مهلة الاتصال',
+    ],
+    ['a fixed text without one', { success: false, code: 500 }, LOAD_FAILED],
+  ])('shows the error view with %s', async (_, reply, error) => {
+    const t = setUp({ me: [reply] });
+    await t.screen._loadAll();
+    expect(t.screen.state).toMatchObject({ loading: false, error });
+    expect(t.api.actions()).toEqual(['me']);
+    expect(t.topPage()).toBe('home');
+  });
+
+  it('logs out without asking when the session is gone (401)', async () => {
+    const t = setUp({ me: [{ success: false, error: 'انتهت الجلسة', code: 401 }] });
+    t.api.token = 'session-1';
+    const spies = [
+      vi.spyOn(t.notifications, 'unregisterToken'),
+      vi.spyOn(t.device, 'shutdown'),
+      vi.spyOn(t.api, 'clearToken'),
+      vi.spyOn(t.googleSignIn, 'signOut'),
+      vi.spyOn(t.navigator, 'resetTo'),
+    ];
+    await t.screen._loadAll();
+    const order = spies.map((spy) => spy.mock.invocationCallOrder[0]);
+    expect(order.every((n) => n !== undefined)).toBe(true);
+    expect(order).toEqual([...order].sort((a, b) => a! - b!));
+    expect(t.api.actions()).toEqual(['me']);
+    expect(t.api.token).toBeNull();
+    expect(t.navigator.stack.map((entry) => entry.page.name)).toEqual(['login']);
+    expect(t.screen.state.error).toBeNull();
+  });
+
+  describe('a reply of the wrong shape', () => {
+    const wrongShapes: [string, JsonMap][] = [
+      ['a user that is not an object', meReply({ user: 'sara' })],
+      ['a user that is a list', meReply({ user: [] })],
+      ['stores that are not a list', meReply({ stores: { id: 1 } })],
+      ['a store whose flag is a text', meReply({ stores: [storeJson(1, { active: '1' })] })],
+      ['a user whose id is a text', meReply({ user: { id: '7' } })],
+    ];
+
+    it.each(wrongShapes)('ends a first load with the error view: %s', async (_, reply) => {
+      const t = setUp({ me: [reply] });
+      await t.screen._loadAll();
+      expect(t.screen.state).toMatchObject({ loading: false, error: LOAD_FAILED, user: null });
+      expect(t.log.lines).toHaveLength(1);
+      expect(t.snack()).toBeNull();
+    });
+
+    it.each(wrongShapes)('keeps the shown data on a reload and says so: %s', async (_, reply) => {
+      const t = setUp({ me: [meReply(), reply] });
+      await t.screen._loadAll();
+      const shown = t.screen.state;
+      await t.screen._loadAll();
+      expect(t.screen.state).toMatchObject({
+        loading: false,
+        error: null,
+        user: shown.user,
+        stores: shown.stores,
+        unread: 5,
+      });
+      expect(t.snack()).toBe(LOAD_FAILED);
+    });
+  });
+
+  it('keeps the list while a reload runs', async () => {
+    const t = setUp();
+    await t.screen._loadAll();
+    const reload = t.screen._loadAll();
+    expect(t.screen.state).toMatchObject({ loading: true, error: null });
+    expect(t.screen.state.stores).toHaveLength(2);
+    await reload;
+  });
+
+  it('drops a reply that arrives after the screen closed', async () => {
+    let answer: (reply: JsonMap) => void = () => {};
+    const t = setUp({ me: [() => new Promise<JsonMap>((resolve) => (answer = resolve))] });
+    const load = t.screen._loadAll();
+    const before = t.screen.state;
+    t.screen.dispose();
+    answer({ success: false, code: 401 });
+    await load;
+    expect(t.screen.state).toBe(before);
+    expect(t.api.actions().filter((action) => action === 'notifications')).toEqual([]);
+    expect(t.topPage()).toBe('home');
+    expect(t.notifications.calls).toEqual([]);
+  });
+});
+
+describe('badgeText and storeChips', () => {
+  it.each<[number, string | null]>([
+    [-1, null],
+    [0, null],
+    [1, '1'],
+    [5, '5'],
+    [99, '99'],
+    [100, '99+'],
+    [250, '99+'],
+  ])('the badge for %d unread is %s', (unread, text) => {
+    expect(badgeText(unread)).toBe(text);
+  });
+
+  it.each<[string, JsonMap, { tone: string; label: string }[]]>([
+    ['an active store', { active: 1, remaining_days: 3 }, [{ tone: 'blue', label: '3 days left' }]],
+    ['a disabled store', { active: 0, remaining_days: 3 }, [{ tone: 'grey', label: 'Disabled' }]],
+    [
+      'an empty custom domain',
+      { active: 1, custom_domain: '' },
+      [{ tone: 'blue', label: '0 days left' }],
+    ],
+    [
+      'a verified custom domain',
+      { active: 1, custom_domain: 'shop.dz', domain_verified: 1 },
+      [
+        { tone: 'blue', label: '0 days left' },
+        { tone: 'green', label: 'Custom domain' },
+      ],
+    ],
+    [
+      'a pending custom domain',
+      { active: 0, custom_domain: 'shop.dz', domain_verified: 0 },
+      [
+        { tone: 'grey', label: 'Disabled' },
+        { tone: 'orange', label: 'Custom domain' },
+      ],
+    ],
+  ])('chips of %s', (_, json, chips) => {
+    const shown = storeChips(Store.fromJson(json)).map(({ tone, label }) => ({ tone, label }));
+    expect(shown).toEqual(chips);
+  });
+});
+
+describe('HomeScreenState navigation and logout', () => {
+  it('opens a store, whatever its state, and reloads when it returns', async () => {
+    const t = setUp();
+    const store = Store.fromJson(storeJson(9, { active: 0 }));
+    const opening = t.screen._openStore(store);
+    expect(t.navigator.top?.page).toEqual({ name: 'store', store, initialOrderId: null });
+    expect(t.api.actions()).toEqual([]);
+    t.navigator.pop();
+    await opening;
+    expect(t.api.actions()).toEqual(['me', 'notifications']);
+  });
+
+  it('opens the notification list and reloads when it returns', async () => {
+    const t = setUp();
+    const opening = t.screen._openNotifications();
+    expect(t.topPage()).toBe('/notifications');
+    t.navigator.pop();
+    await opening;
+    expect(t.api.actions()).toEqual(['me', 'notifications']);
+  });
+
+  it.each<[string, (t: ReturnType<typeof setUp>) => Promise<void>, boolean]>([
+    ['Cancel', (t) => t.screen._answerLogoutDialog(false), false],
+    ['the back gesture', async (t) => t.navigator.handleBack(), false],
+    ['Sign out', (t) => t.screen._answerLogoutDialog(true), true],
+  ])('closes the logout dialog on %s', async (_, answer, signsOut) => {
+    const t = setUp();
+    t.screen._showLogoutDialog();
+    expect(t.screen.state.logoutDialogOpen).toBe(true);
+    await answer(t);
+    await settle();
+    expect(t.screen.state.logoutDialogOpen).toBe(false);
+    expect(t.topPage()).toBe(signsOut ? 'login' : 'home');
+    expect(t.googleSignIn.calls).toEqual(signsOut ? ['signOut'] : []);
+  });
+
+  it('signs out while offline: every step is tried and sign-in is shown', async () => {
+    const t = setUp();
+    t.api.token = 'session-1';
+    vi.spyOn(t.notifications, 'unregisterToken').mockRejectedValue(new Error('offline'));
+    vi.spyOn(t.device, 'shutdown').mockRejectedValue(new Error('offline'));
+    t.googleSignIn.signOutError = new Error('offline');
+    await t.screen._logout();
+    expect(t.api.token).toBeNull();
+    expect(t.googleSignIn.calls).toEqual(['signOut']);
+    expect(t.navigator.stack.map((entry) => entry.page.name)).toEqual(['login']);
+  });
+
+  it('clears the session but does not navigate when the screen is gone', async () => {
+    const t = setUp();
+    t.api.token = 'session-1';
+    t.screen.dispose();
+    await t.screen._logout();
+    expect(t.api.token).toBeNull();
+    expect(t.topPage()).toBe('home');
+  });
+});
+
+describe('HomeScreenState._checkForUpdate', () => {
+  it('offers an optional update in a dialog and keeps the page', async () => {
+    const t = setUp();
+    t.device.update = update();
+    const check = t.screen._checkForUpdate();
+    await vi.advanceTimersByTimeAsync(2000);
+    await check;
+    expect(t.screen.state.requiredUpdate).toBeNull();
+    expect(t.screen.state.updateDialogs.map((dialog) => dialog.update)).toEqual([t.device.update]);
+  });
+
+  it.each<[string, { force?: boolean; mandatory?: boolean }]>([
+    ['mandatory', { mandatory: true }],
+    ['forced though not mandatory', { force: true, mandatory: false }],
+  ])('turns the page into the mandatory-update screen for a %s update', async (_, fields) => {
+    const t = setUp();
+    t.device.update = update(fields);
+    const check = t.screen._checkForUpdate();
+    await vi.advanceTimersByTimeAsync(2000);
+    await check;
+    expect(t.screen.state.requiredUpdate).toBe(t.device.update);
+    expect(t.screen.state.updateDialogs).toHaveLength(1);
+    // A later check that finds nothing leaves the page as it is.
+    t.device.update = null;
+    const recheck = t.screen._checkForUpdate();
+    await vi.advanceTimersByTimeAsync(2000);
+    await recheck;
+    expect(t.screen.state.requiredUpdate).not.toBeNull();
+  });
+
+  it('opens a second dialog above the first on a second check', async () => {
+    const t = setUp();
+    t.device.update = update();
+    t.screen.start();
+    await vi.advanceTimersByTimeAsync(2000);
+    t.lifecycle.emit('resumed');
+    await vi.advanceTimersByTimeAsync(2000);
+    const dialogs = t.screen.state.updateDialogs;
+    expect(dialogs).toHaveLength(2);
+    expect(dialogs[0]).not.toBe(dialogs[1]);
+    // Back closes the newest first.
+    t.navigator.handleBack();
+    expect(t.screen.state.updateDialogs).toEqual([dialogs[0]]);
+  });
+
+  it('does not ask when the screen closes during the delay, nor shows a late answer', async () => {
+    const t = setUp();
+    t.device.update = update();
+    const early = t.screen._checkForUpdate();
+    t.screen.dispose();
+    await vi.advanceTimersByTimeAsync(2000);
+    await early;
+    expect(t.device.calls).toEqual([]);
+
+    const u = setUp();
+    let answer: (info: UpdateInfo) => void = () => {};
+    vi.spyOn(u.device, 'checkForUpdate').mockReturnValue(
+      new Promise((resolve) => (answer = resolve)),
+    );
+    const late = u.screen._checkForUpdate();
+    await vi.advanceTimersByTimeAsync(2000);
+    u.screen.dispose();
+    answer(update({ mandatory: true }));
+    await late;
+    expect(u.screen.state).toMatchObject({ requiredUpdate: null, updateDialogs: [] });
+  });
+
+  it('logs a failed check and shows nothing', async () => {
+    const t = setUp();
+    vi.spyOn(t.device, 'checkForUpdate').mockRejectedValue(new Error('offline'));
+    const check = t.screen._checkForUpdate();
+    await vi.advanceTimersByTimeAsync(2000);
+    await check;
+    expect(t.log.lines).toEqual(['❌ Update check error: offline']);
+    expect(t.screen.state.updateDialogs).toEqual([]);
+  });
+
+  it('refuses to leave the mandatory-update screen, also once its dialog is gone', async () => {
+    const t = setUp();
+    t.device.update = update({ mandatory: true });
+    const check = t.screen._checkForUpdate();
+    await vi.advanceTimersByTimeAsync(2000);
+    await check;
+    const [dialog] = t.screen.state.updateDialogs;
+    dialog!.dismiss();
+    expect(t.screen.state.updateDialogs).toEqual([dialog]);
+    dialog!.dispose();
+    expect(t.screen.state.updateDialogs).toEqual([]);
+    t.navigator.handleBack();
+    expect(t.snack()).toBe(UPDATE_REQUIRED_NOTICE);
+    expect(t.topPage()).toBe('home');
+  });
+
+  it('opens the stored update from the mandatory-update screen', async () => {
+    const t = setUp();
+    await t.screen._openUpdate(update({ mandatory: true }));
+    expect(t.urlLauncher.opened).toEqual(['https://example.com/app.apk']);
+  });
+
+  it('closes its dialogs and releases its back handlers when it closes', async () => {
+    const t = setUp();
+    t.device.update = update({ force: true });
+    const check = t.screen._checkForUpdate();
+    await vi.advanceTimersByTimeAsync(2000);
+    await check;
+    const [dialog] = t.screen.state.updateDialogs;
+    t.navigator.push({ name: '/notifications' });
+    t.navigator.pop();
+    t.screen.dispose();
+    expect(dialog!.isDisposed).toBe(true);
+    t.navigator.handleBack();
+    expect(t.snack()).toBeNull();
+  });
+});

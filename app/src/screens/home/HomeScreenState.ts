@@ -1,0 +1,266 @@
+import { isJsonMap, readObjectList, textOf, type JsonMap, type JsonValue } from '../../models/json';
+import { Store } from '../../models/Store';
+import type { UpdateInfo } from '../../models/UpdateInfo';
+import { User } from '../../models/User';
+import type { AppNavigator } from '../../navigation';
+import type {
+  AppLifecycle,
+  Clock,
+  GoogleSignIn,
+  Logger,
+  Unsubscribe,
+  UrlLauncher,
+} from '../../platform/types';
+import type { Api, DeviceTracking, PushNotifications } from '../../services/contracts';
+import { showSnack, type SnackQueue } from '../../ui/snack';
+import { errorText } from '../errorText';
+import { ScreenState } from '../ScreenState';
+import { openUpdateLink } from '../update/openUpdateLink';
+import { UPDATE_REQUIRED_NOTICE, UpdateDialogState } from '../update/UpdateDialogState';
+
+export const LOAD_FAILED = 'فشل تحميل البيانات';
+const SESSION_GONE = 401;
+/** The update check waits for the home screen to settle first. */
+export const UPDATE_CHECK_DELAY_MS = 2000;
+const BADGE_MAX = 99;
+
+export interface HomeSnapshot {
+  readonly user: User | null;
+  readonly stores: readonly Store[];
+  readonly unread: number;
+  readonly loading: boolean;
+  readonly error: string | null;
+  /** Once set, the page is the mandatory-update screen for the rest of its life. */
+  readonly requiredUpdate: UpdateInfo | null;
+  /** One per check that found an update, oldest first. */
+  readonly updateDialogs: readonly UpdateDialogState[];
+  readonly logoutDialogOpen: boolean;
+}
+
+export interface HomeScreenDeps {
+  api: Api;
+  device: DeviceTracking;
+  notifications: PushNotifications;
+  navigator: AppNavigator;
+  pageKey: number;
+  googleSignIn: GoogleSignIn;
+  lifecycle: AppLifecycle;
+  urlLauncher: UrlLauncher;
+  clock: Clock;
+  log: Logger;
+  snacks: SnackQueue;
+}
+
+/** The bell's badge: none below 1, the count up to 99, then "99+". */
+export function badgeText(unread: number): string | null {
+  if (unread < 1) return null;
+  return unread > BADGE_MAX ? `${BADGE_MAX}+` : String(unread);
+}
+
+export type ChipTone = 'blue' | 'grey' | 'green' | 'orange';
+
+export interface StoreChip {
+  readonly kind: 'schedule' | 'domain';
+  readonly tone: ChipTone;
+  readonly label: string;
+}
+
+/** The chips under a store card: its remaining time, then its custom domain when it has one. */
+export function storeChips(store: Store): StoreChip[] {
+  const chips: StoreChip[] = [
+    store.active
+      ? { kind: 'schedule', tone: 'blue', label: `${store.remainingDays} days left` }
+      : { kind: 'schedule', tone: 'grey', label: 'Disabled' },
+  ];
+  if (store.customDomain) {
+    chips.push({
+      kind: 'domain',
+      tone: store.domainVerified ? 'green' : 'orange',
+      label: 'Custom domain',
+    });
+  }
+  return chips;
+}
+
+/** The account and stores of a "me" reply; throws when the reply has the wrong shape. */
+function readAccount(reply: JsonMap): { user: User | null; stores: Store[] } {
+  const { user } = reply;
+  if (user !== undefined && user !== null && !isJsonMap(user)) {
+    throw new TypeError('"user" must be an object');
+  }
+  return {
+    user: user ? User.fromJson(user) : null,
+    stores: readObjectList(reply, 'stores').map((entry) => Store.fromJson(entry)),
+  };
+}
+
+/** The unread count of a "notifications" reply; anything but a number counts as none. */
+function readUnread(value: JsonValue | undefined): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+export class HomeScreenState extends ScreenState<HomeSnapshot> {
+  private releaseLifecycle: Unsubscribe | null = null;
+  private releaseMandatoryBack: Unsubscribe | null = null;
+  private releaseLogoutBack: Unsubscribe | null = null;
+  /** Whether the account and stores on the page come from a load that succeeded. */
+  private showsData = false;
+
+  constructor(private readonly deps: HomeScreenDeps) {
+    super({
+      user: null,
+      stores: [],
+      unread: 0,
+      loading: true,
+      error: null,
+      requiredUpdate: null,
+      updateDialogs: [],
+      logoutDialogOpen: false,
+    });
+  }
+
+  /** On creation: each step started without waiting for the one before. */
+  start(): void {
+    this.releaseLifecycle = this.deps.lifecycle.onStateChange((state) => {
+      if (state !== 'resumed') return;
+      void this._loadAll();
+      void this._checkForUpdate();
+    });
+    this.deps.notifications.handlePendingNotification();
+    void this._loadAll();
+    void this._checkFcmToken();
+    void this._checkForUpdate();
+  }
+
+  async _loadAll(): Promise<void> {
+    if (this.isDisposed) return;
+    this.setState({ loading: true, error: null });
+    const { api } = this.deps;
+    const me = await api.get('me');
+    if (this.isDisposed) return;
+    if (me.success !== true) {
+      if (me.code === SESSION_GONE) {
+        await this._logout();
+        return;
+      }
+      const error = textOf(me.error);
+      this.showsData = false;
+      this.setState({ loading: false, error: error === '' ? LOAD_FAILED : error });
+      return;
+    }
+    let account: ReturnType<typeof readAccount>;
+    try {
+      account = readAccount(me);
+    } catch (error) {
+      this.deps.log(`❌ Home load error: ${errorText(error)}`);
+      this.endWithUnreadableReply();
+      return;
+    }
+    const notifications = await api.get('notifications');
+    if (this.isDisposed) return;
+    this.showsData = true;
+    this.setState({ ...account, unread: readUnread(notifications.unread), loading: false });
+  }
+
+  // A reply of the wrong shape must not leave the page loading forever: a page that shows data
+  // keeps it and says so in a message; a page with nothing to show yet shows the error view.
+  private endWithUnreadableReply(): void {
+    if (this.showsData) {
+      this.setState({ loading: false });
+      showSnack(this, this.deps.snacks, LOAD_FAILED);
+    } else {
+      this.setState({ loading: false, error: LOAD_FAILED });
+    }
+  }
+
+  async _checkFcmToken(): Promise<void> {
+    try {
+      await this.deps.notifications.checkAndRefreshToken();
+    } catch (error) {
+      this.deps.log(`FCM check error: ${errorText(error)}`);
+    }
+  }
+
+  async _openStore(store: Store): Promise<void> {
+    await this.deps.navigator.push({ name: 'store', store, initialOrderId: null });
+    await this._loadAll();
+  }
+
+  async _openNotifications(): Promise<void> {
+    await this.deps.navigator.push({ name: '/notifications' });
+    await this._loadAll();
+  }
+
+  _showLogoutDialog(): void {
+    if (this.state.logoutDialogOpen) return;
+    this.releaseLogoutBack = this.deps.navigator.onBack(this.deps.pageKey, () => {
+      void this._answerLogoutDialog(false);
+      return true;
+    });
+    this.setState({ logoutDialogOpen: true });
+  }
+
+  /** "Sign out" answers yes; "Cancel", back and any other dismissal answer no. */
+  async _answerLogoutDialog(yes: boolean): Promise<void> {
+    if (!this.state.logoutDialogOpen) return;
+    this.releaseLogoutBack?.();
+    this.releaseLogoutBack = null;
+    this.setState({ logoutDialogOpen: false });
+    if (yes && !this.isDisposed) await this._logout();
+  }
+
+  /** Signs out; each step's failure is ignored so the local session is always cleared. */
+  async _logout(): Promise<void> {
+    const { notifications, device, api, googleSignIn, navigator } = this.deps;
+    const steps: [string, () => Promise<unknown>][] = [
+      ['unregister push token', () => notifications.unregisterToken()],
+      ['end device session', () => device.shutdown()],
+      ['clear session', () => api.clearToken()],
+      ['Google sign-out', () => googleSignIn.signOut()],
+    ];
+    for (const [name, step] of steps) {
+      try {
+        await step();
+      } catch (error) {
+        this.deps.log(`⚠️ Logout ${name} failed: ${errorText(error)}`);
+      }
+    }
+    if (!this.isDisposed) navigator.resetTo({ name: 'login' });
+  }
+
+  async _checkForUpdate(): Promise<void> {
+    try {
+      await this.deps.clock.delay(UPDATE_CHECK_DELAY_MS);
+      if (this.isDisposed) return;
+      const update = await this.deps.device.checkForUpdate();
+      if (!update || this.isDisposed) return;
+      if (update.isRequired) this.requireUpdate(update);
+      const dialog = new UpdateDialogState(update, this.deps, (closed) => {
+        this.setState({ updateDialogs: this.state.updateDialogs.filter((d) => d !== closed) });
+      });
+      this.setState({ updateDialogs: [...this.state.updateDialogs, dialog] });
+    } catch (error) {
+      this.deps.log(`❌ Update check error: ${errorText(error)}`);
+    }
+  }
+
+  private requireUpdate(update: UpdateInfo): void {
+    this.releaseMandatoryBack ??= this.deps.navigator.onBack(this.deps.pageKey, () => {
+      showSnack(this, this.deps.snacks, UPDATE_REQUIRED_NOTICE);
+      return true;
+    });
+    this.setState({ requiredUpdate: update });
+  }
+
+  /** "تحديث الآن" of the mandatory-update screen. */
+  async _openUpdate(update: UpdateInfo): Promise<void> {
+    await openUpdateLink(this, this.deps.urlLauncher, this.deps.snacks, update.apkUrl);
+  }
+
+  protected override onDispose(): void {
+    this.releaseLifecycle?.();
+    this.releaseMandatoryBack?.();
+    this.releaseLogoutBack?.();
+    for (const dialog of this.state.updateDialogs) dialog.dispose();
+  }
+}

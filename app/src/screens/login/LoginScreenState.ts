@@ -1,0 +1,86 @@
+import { isJsonMap, textOf } from '../../models/json';
+import type { AppNavigator } from '../../navigation';
+import type { GoogleSignIn, Logger } from '../../platform/types';
+import type { Api, DeviceTracking, PushNotifications } from '../../services/contracts';
+import { showSnack, type SnackQueue } from '../../ui/snack';
+import { errorText } from '../errorText';
+import { ScreenState } from '../ScreenState';
+
+export const NO_ID_TOKEN = 'لم يتم استلام idToken من Google';
+export const LOGIN_FAILED = 'فشل تسجيل الدخول';
+export const NO_SESSION_TOKEN = 'لم يتم استلام توكن الجلسة';
+const GOOGLE_SCOPES = ['email', 'profile'];
+
+export interface LoginSnapshot {
+  /** A sign-in attempt runs; the button is replaced by a progress indicator meanwhile. */
+  readonly busy: boolean;
+}
+
+export interface LoginScreenDeps {
+  api: Api;
+  device: DeviceTracking;
+  notifications: PushNotifications;
+  navigator: AppNavigator;
+  googleSignIn: GoogleSignIn;
+  /** The backend's OAuth client id, which the Google ID token is issued for. */
+  serverClientId: string;
+  log: Logger;
+  snacks: SnackQueue;
+}
+
+export class LoginScreenState extends ScreenState<LoginSnapshot> {
+  constructor(private readonly deps: LoginScreenDeps) {
+    super({ busy: false });
+  }
+
+  async _signInWithGoogle(): Promise<void> {
+    this.setState({ busy: true });
+    try {
+      if (await this.exchangeGoogleAccount()) {
+        await this.registerDevice();
+        if (!this.isDisposed) void this.deps.navigator.replace({ name: 'home' });
+      }
+    } catch (error) {
+      showSnack(this, this.deps.snacks, `خطأ: ${errorText(error)}`);
+    } finally {
+      this.setState({ busy: false });
+    }
+  }
+
+  /** Google account → backend session, stored; false when the merchant cancelled the chooser. */
+  private async exchangeGoogleAccount(): Promise<boolean> {
+    const { googleSignIn, api } = this.deps;
+    await googleSignIn.configure({
+      scopes: GOOGLE_SCOPES,
+      serverClientId: this.deps.serverClientId,
+    });
+    // Signed out first, so the account chooser opens on every attempt.
+    await googleSignIn.signOut();
+    const account = await googleSignIn.signIn();
+    if (!account) return false;
+    if (!account.idToken) throw new Error(NO_ID_TOKEN);
+    const reply = await api.post('login_google', { id_token: account.idToken }, undefined, false);
+    if (reply.success !== true) throw new Error(textOf(reply.error) || LOGIN_FAILED);
+    const token = textOf(reply.token ?? (isJsonMap(reply.data) ? reply.data.token : null));
+    if (token === '') throw new Error(NO_SESSION_TOKEN);
+    await api.saveToken(token, account.email, account.displayName);
+    return true;
+  }
+
+  // Push and device tracking are best effort: the merchant is signed in either way.
+  private async registerDevice(): Promise<void> {
+    const { notifications, device, log } = this.deps;
+    try {
+      await notifications.registerToken();
+    } catch (error) {
+      log(`⚠️ Notification register error: ${errorText(error)}`);
+    }
+    try {
+      await device.initialize();
+      const pushToken = await notifications.getToken();
+      if (pushToken) await device.updateFcmToken(pushToken);
+    } catch (error) {
+      log(`⚠️ Device init error: ${errorText(error)}`);
+    }
+  }
+}
