@@ -34,6 +34,8 @@ export const config = {
   ).map((fallback, index) => setting(`VITE_IP_ECHO_${index + 1}`, fallback)),
   /** The parenthesised tag that names the client toolkit in the user agent. */
   clientTag: setting('VITE_CLIENT_TAG', 'Capacitor; Ionic React'),
+  /** The browser build's build number; the Android build reads its own versionCode. */
+  buildNumber: setting('VITE_BUILD_NUMBER', '1'),
 } as const;
 
 export type AppConfig = typeof config;

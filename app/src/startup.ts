@@ -1,15 +1,8 @@
 import type { Logger, Platform, PushMessage } from './platform/types';
 import type { Api, PushNotifications } from './services/contracts';
+import type { ToolkitErrorReport } from './services/crashReports';
 
-/** An error the UI toolkit reported while rendering or handling input. */
-export interface ToolkitErrorRecord {
-  error: unknown;
-  stack: string | null;
-  /** What the toolkit was doing, such as the component stack it was rendering. */
-  context: string | null;
-}
-
-export type ToolkitErrorHook = (record: ToolkitErrorRecord) => Promise<void>;
+export type ToolkitErrorHook = (record: ToolkitErrorReport) => Promise<void>;
 
 /** Where uncaught errors surface: the window in the app, a stand-in in tests. */
 export interface UncaughtErrorSource {
@@ -24,7 +17,7 @@ export interface StartupDeps {
   platform: Pick<Platform, 'push' | 'log'>;
   api: Pick<Api, 'loadToken'>;
   notifications: Pick<PushNotifications, 'initialize'>;
-  reportToolkitError(record: ToolkitErrorRecord): Promise<void>;
+  reportToolkitError(record: ToolkitErrorReport): Promise<void>;
   reportAsyncError(error: unknown, stack: string | null): Promise<void>;
   backgroundMessageHandler(message: PushMessage): Promise<void>;
   uncaughtErrors: UncaughtErrorSource;

@@ -1,0 +1,73 @@
+// Start-up: build the platform and the process-wide services, then run the start-up sequence.
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { TavorinApp } from './App';
+import { config } from './config';
+import { AppNavigator } from './navigation';
+import { renderPage } from './pages';
+import { consoleLogger, createPlatform } from './platform';
+import type { AppServices } from './screens/services';
+import { ApiService } from './services/ApiService';
+import { reportAsyncError, reportToolkitError } from './services/crashReports';
+import { DeviceService } from './services/DeviceService';
+import {
+  NotificationService,
+  firebaseMessagingBackgroundHandler,
+} from './services/NotificationService';
+import { main } from './startup';
+import { applyTheme } from './ui/theme';
+import { SnackQueue } from './ui/snack';
+import './ui/global.css';
+
+// The app's navigator owns the back gesture; Ionic must not pop anything on its own.
+setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false });
+applyTheme(document.documentElement);
+
+const log = consoleLogger;
+const platform = await createPlatform({
+  endpointUrl: config.endpointUrl,
+  googleServerClientId: config.googleServerClientId,
+  log,
+});
+const api = new ApiService({
+  endpointUrl: config.endpointUrl,
+  clientTag: config.clientTag,
+  prefs: platform.prefs,
+  secrets: platform.secrets,
+  log,
+});
+const device = new DeviceService({ api, platform, ipEchoUrls: config.ipEchoUrls });
+const navigator = new AppNavigator();
+const notifications = new NotificationService({ api, device, platform, navigator });
+const services: AppServices = {
+  api,
+  device,
+  notifications,
+  navigator,
+  platform,
+  snacks: new SnackQueue(),
+};
+
+await main({
+  platform,
+  api,
+  notifications,
+  reportToolkitError: (record) => reportToolkitError(device, record, log),
+  reportAsyncError: (error, stack) => reportAsyncError(device, error, stack, log),
+  backgroundMessageHandler: (message) => firebaseMessagingBackgroundHandler(message, platform),
+  uncaughtErrors: window,
+  runRoot: (onToolkitError) => {
+    const container = document.getElementById('root');
+    if (!container) throw new Error('no #root element');
+    const report = (error: unknown, info: { componentStack?: string }) =>
+      void onToolkitError({
+        error,
+        stack: error instanceof Error ? (error.stack ?? null) : null,
+        context: info.componentStack ?? null,
+      });
+    navigator.resetTo({ name: 'splash' });
+    createRoot(container, { onCaughtError: report, onUncaughtError: report }).render(
+      <TavorinApp services={services} renderPage={renderPage} />,
+    );
+  },
+});

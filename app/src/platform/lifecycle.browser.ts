@@ -1,0 +1,37 @@
+import { ListenerSet } from './listeners';
+import type { AppLifecycle, LifecycleState, Unsubscribe } from './types';
+
+const GUARD_STATE = { tavorinBackGuard: true };
+
+/**
+ * Page visibility as the app's lifecycle, and the browser's back button as the system back. One
+ * extra history entry sits on top of the page: going back pops it, the app's navigator decides
+ * what back means, and the entry is put back, so the page itself is never left by going back.
+ */
+export class BrowserLifecycle implements AppLifecycle {
+  private readonly states = new ListenerSet<LifecycleState>();
+  private readonly backs = new ListenerSet<void>();
+
+  constructor(private readonly window: Window) {
+    const { document, history } = window;
+    document.addEventListener('visibilitychange', () => {
+      this.states.emit(document.visibilityState === 'visible' ? 'resumed' : 'paused');
+    });
+    window.addEventListener('pagehide', () => this.states.emit('detached'));
+
+    history.replaceState(GUARD_STATE, '');
+    history.pushState(GUARD_STATE, '');
+    window.addEventListener('popstate', () => {
+      history.pushState(GUARD_STATE, '');
+      this.backs.emit();
+    });
+  }
+
+  onStateChange(listener: (state: LifecycleState) => void): Unsubscribe {
+    return this.states.add(listener);
+  }
+
+  onBackButton(listener: () => void): Unsubscribe {
+    return this.backs.add(listener);
+  }
+}

@@ -1,0 +1,114 @@
+import { BRAND_COLOR, element, FONT_FAMILY, TEXT_COLOR, TOP_LAYER } from './dom';
+import type {
+  LocalNotification,
+  LocalNotificationTapHandlers,
+  LocalNotifications,
+  NotificationChannel,
+} from './types';
+
+export const BANNER_VISIBLE_MS = 6000;
+
+const BELL_PATH =
+  'M12 22a2.5 2.5 0 0 0 2.5-2.5h-5A2.5 2.5 0 0 0 12 22zm7-6V11a7 7 0 0 0-5.5-6.84V3.5a1.5 1.5 0 0 0-3 0v.66A7 7 0 0 0 5 11v5l-2 2v1h18v-1z';
+
+/**
+ * Notifications as an in-app banner at the top of the page: the browser build shows what the
+ * Android build would post to the system tray. A newer banner replaces the one shown.
+ */
+export class BrowserLocalNotifications implements LocalNotifications {
+  private onTap: (payload: string | null) => void = () => undefined;
+  private shown: { banner: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
+
+  constructor(private readonly document: Document) {}
+
+  async initialize(handlers: LocalNotificationTapHandlers): Promise<void> {
+    this.onTap = (payload) => handlers.onTap(payload);
+  }
+
+  // The banner has no channels; the channel only decides sound and importance on Android.
+  async createChannel(_channel: NotificationChannel): Promise<void> {}
+
+  async show(notification: LocalNotification): Promise<void> {
+    this.hide();
+    const banner = this.banner(notification);
+    banner.addEventListener('click', () => {
+      this.hide();
+      this.onTap(notification.payload);
+    });
+    this.document.body.append(banner);
+    this.shown = { banner, timer: setTimeout(() => this.hide(), BANNER_VISIBLE_MS) };
+  }
+
+  private hide(): void {
+    if (!this.shown) return;
+    clearTimeout(this.shown.timer);
+    this.shown.banner.remove();
+    this.shown = null;
+  }
+
+  private banner({ title, body }: LocalNotification): HTMLElement {
+    const doc = this.document;
+    const svg = doc.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    svg.setAttribute('viewBox', '0 0 24 24');
+    svg.setAttribute('width', '22');
+    svg.setAttribute('height', '22');
+    svg.setAttribute('aria-hidden', 'true');
+    const path = doc.createElementNS('http://www.w3.org/2000/svg', 'path');
+    path.setAttribute('d', BELL_PATH);
+    path.setAttribute('fill', BRAND_COLOR);
+    svg.append(path);
+
+    const icon = element(
+      doc,
+      'span',
+      {
+        style: {
+          flex: '0 0 auto',
+          display: 'flex',
+          padding: '8px',
+          borderRadius: '50%',
+          background: '#E8F1FA',
+        },
+      },
+      [svg],
+    );
+    const text = element(
+      doc,
+      'span',
+      { style: { display: 'flex', flexDirection: 'column', gap: '2px', minWidth: '0' } },
+      [
+        element(doc, 'strong', { textContent: title, style: { fontSize: '15px' } }),
+        element(doc, 'span', { textContent: body, style: { fontSize: '14px', color: '#475569' } }),
+      ],
+    );
+    return element(
+      doc,
+      'button',
+      {
+        type: 'button',
+        style: {
+          position: 'fixed',
+          top: '12px',
+          left: '50%',
+          transform: 'translateX(-50%)',
+          width: 'min(420px, calc(100vw - 24px))',
+          zIndex: TOP_LAYER,
+          display: 'flex',
+          alignItems: 'center',
+          gap: '12px',
+          padding: '12px 14px',
+          border: 'none',
+          borderRadius: '14px',
+          background: '#FFFFFF',
+          color: TEXT_COLOR,
+          boxShadow: '0 8px 24px rgba(15, 23, 42, 0.18)',
+          fontFamily: FONT_FAMILY,
+          textAlign: 'left',
+          cursor: 'pointer',
+        },
+      },
+      [icon, text],
+      { 'data-testid': 'local-notification' },
+    );
+  }
+}

@@ -1,0 +1,87 @@
+import { LocalNotifications as LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import type { Channel, Importance } from '@capacitor/local-notifications';
+import { pluginSubscription } from './listeners';
+import type {
+  LocalNotification,
+  LocalNotificationTapHandlers,
+  LocalNotifications,
+  NotificationChannel,
+  Unsubscribe,
+} from './types';
+
+const IMPORTANCE: Record<NotificationChannel['importance'], Importance> = { high: 4, low: 2 };
+const VISIBILITY_PUBLIC = 1;
+
+/** The "#RRGGBB" form the plugin takes, from an ARGB colour. */
+export function argbToHex(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+}
+
+// The plugin looks small icons up among the drawables by name, so a resource reference such as
+// "@mipmap/ic_launcher" becomes "ic_launcher": the drawable of that name is the app's monochrome
+// notification icon (the launcher image itself would show as a blank disc in the status bar).
+function resourceName(reference: string): string {
+  return reference.replace(/^@?[\w-]+\//, '');
+}
+
+/**
+ * Android notifications through the LocalNotifications plugin. A tap always reaches the running
+ * web view (the plugin starts the activity and keeps the tap until a listener takes it), so taps
+ * go to `onTap`; there is no background context for `onBackgroundTap` here.
+ */
+export class CapacitorLocalNotifications implements LocalNotifications {
+  private tapSubscription: Unsubscribe | null = null;
+
+  async initialize(handlers: LocalNotificationTapHandlers): Promise<void> {
+    this.tapSubscription?.();
+    this.tapSubscription = pluginSubscription(
+      LocalNotificationsPlugin.addListener(
+        'localNotificationActionPerformed',
+        ({ notification }) => {
+          const payload = (notification.extra as { payload?: unknown } | undefined)?.payload;
+          handlers.onTap(typeof payload === 'string' ? payload : null);
+        },
+      ),
+    );
+  }
+
+  // Creating an existing channel only renames it; the user's own settings for it are kept.
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    const options: Channel = {
+      id: channel.id,
+      name: channel.name,
+      description: channel.description,
+      importance: IMPORTANCE[channel.importance],
+      visibility: VISIBILITY_PUBLIC,
+      vibration: channel.vibration,
+      lights: channel.lights,
+      // Left out, the channel plays the system's default sound; low-importance channels play none.
+    };
+    await LocalNotificationsPlugin.createChannel(options);
+  }
+
+  async show(notification: LocalNotification): Promise<void> {
+    await this.askPermissionIfUndecided();
+    await LocalNotificationsPlugin.schedule({
+      notifications: [
+        {
+          id: notification.id,
+          title: notification.title,
+          body: notification.body,
+          // The expanded notification shows the whole body.
+          largeBody: notification.body,
+          channelId: notification.channelId,
+          smallIcon: resourceName(notification.smallIcon),
+          iconColor: argbToHex(notification.accentColor),
+          autoCancel: true,
+          extra: { payload: notification.payload },
+        },
+      ],
+    });
+  }
+
+  private async askPermissionIfUndecided(): Promise<void> {
+    const { display } = await LocalNotificationsPlugin.checkPermissions();
+    if (display === 'prompt') await LocalNotificationsPlugin.requestPermissions();
+  }
+}

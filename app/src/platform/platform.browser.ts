@@ -1,0 +1,35 @@
+import { systemClock } from './clock';
+import { BrowserDeviceInformation } from './device.browser';
+import { BrowserGoogleSignIn } from './googleSignIn.browser';
+import { fetchHttp } from './http.browser';
+import type { PlatformOptions } from './index';
+import { BrowserLifecycle } from './lifecycle.browser';
+import { BrowserLocalNotifications } from './localNotifications.browser';
+import { browserPackageInformation } from './packageInfo.browser';
+import { BrowserPreferences } from './prefs.browser';
+import { BrowserPushMessaging } from './push.browser';
+import { secureRandom } from './random';
+import { BrowserSecretStore } from './secrets.browser';
+import type { Platform } from './types';
+import { BrowserUrlLauncher } from './urlLauncher.browser';
+
+/** The browser build's capabilities; the development tools live on the endpoint's origin. */
+export function createBrowserPlatform(options: PlatformOptions): Platform {
+  const devTool = (path: string) => new URL(path, options.endpointUrl);
+  const prefs = new BrowserPreferences(window.localStorage);
+  return {
+    prefs,
+    secrets: new BrowserSecretStore(window.localStorage),
+    push: new BrowserPushMessaging(prefs, devTool('/dev/push/stream'), options.log),
+    localNotifications: new BrowserLocalNotifications(document),
+    googleSignIn: new BrowserGoogleSignIn(document, devTool('/dev/id-token').href),
+    device: new BrowserDeviceInformation(prefs, navigator.userAgent),
+    packageInfo: browserPackageInformation,
+    lifecycle: new BrowserLifecycle(window),
+    random: secureRandom,
+    urlLauncher: new BrowserUrlLauncher(window),
+    http: fetchHttp,
+    clock: systemClock,
+    log: options.log,
+  };
+}

@@ -1,0 +1,256 @@
+// A merchant's journeys through the built app, in Chromium at a phone's size, against a real
+// server with a fresh database. The journeys run in order and share one browser session.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startApp, type RunningApp } from './harness';
+
+const DEMO = { email: 'demo@tavorin.test', name: 'Demo Merchant' };
+const OTHER = { email: 'other@tavorin.test', name: 'Other Merchant' };
+const SEEDED_ORDER_ID = 1001;
+
+let app: RunningApp;
+let page: Page;
+
+async function visible(locator: Locator, timeout = 10_000): Promise<void> {
+  await locator.first().waitFor({ state: 'visible', timeout });
+}
+
+function currentPage(): Locator {
+  return page.locator('.stack-page:not([hidden])');
+}
+
+async function signIn(email: string, name: string): Promise<void> {
+  await page.getByTestId('google-sign-in').click();
+  const chooser = page.getByRole('dialog');
+  await chooser.getByLabel('Email').fill(email);
+  await chooser.getByLabel('Name').fill(name);
+  await chooser.getByRole('button', { name: 'Continue' }).click();
+}
+
+async function storeIdNamed(token: string, storeName: string): Promise<number> {
+  const me = await app.api('me', token);
+  const stores = (me.data as { stores: { id: number; store_name: string }[] }).stores;
+  const store = stores.find((candidate) => candidate.store_name === storeName);
+  if (!store) throw new Error(`no store ${storeName}`);
+  return store.id;
+}
+
+async function expectOrdersTabOf(storeName: string): Promise<void> {
+  const store = currentPage().getByTestId('store-screen');
+  await visible(store);
+  await expect(store.locator('ion-title').innerText()).resolves.toContain(storeName);
+  await expect(
+    store.getByTestId('store-tab-orders').getAttribute('aria-selected'),
+  ).resolves.toBe('true');
+  await expect(store.getByTestId('new-product-fab').count()).resolves.toBe(0);
+}
+
+beforeAll(async () => {
+  app = await startApp();
+  page = app.page;
+});
+
+afterAll(async () => {
+  await app?.stop();
+});
+
+describe('a merchant with the app in a phone-sized browser', () => {
+  let otherStoreId: number;
+
+  beforeAll(async () => {
+    // A notification that names a store of another account, kept in the demo merchant's list.
+    const otherToken = await app.backendSession(OTHER.email, OTHER.name);
+    otherStoreId = await storeIdNamed(otherToken, 'Oran Electronics');
+    await app.devTool('/dev/push', {
+      email: DEMO.email,
+      notification: { title: 'طلب من متجر آخر', body: 'لا يخص هذا الحساب' },
+      data: { type: 'new_order', store_id: String(otherStoreId), order_id: '77' },
+    });
+  });
+
+  it('starts on the splash, then sign-in; cancelling the chooser changes nothing', async () => {
+    await page.goto(app.baseUrl);
+    await visible(page.getByTestId('splash'));
+    await app.screenshot('01-splash');
+    await visible(page.getByTestId('google-sign-in'));
+    await app.screenshot('02-sign-in');
+
+    await page.getByTestId('google-sign-in').click();
+    const chooser = page.getByRole('dialog');
+    await visible(chooser);
+    await app.screenshot('03-account-chooser');
+    await chooser.getByRole('button', { name: 'Cancel' }).click();
+    await visible(page.getByTestId('google-sign-in'));
+    await expect(page.getByTestId('snack').count()).resolves.toBe(0);
+  });
+
+  it('shows the backend refusal of a bad ID token in the red bar', async () => {
+    await page.route('**/api_mobile.php', async (route) => {
+      const body = route.request().postDataJSON() as Record<string, unknown> | null;
+      if (body?.action !== 'login_google') return route.continue();
+      await route.continue({ postData: JSON.stringify({ ...body, id_token: 'not-a-token' }) });
+    });
+    await signIn(DEMO.email, DEMO.name);
+    const snack = page.getByTestId('snack');
+    await visible(snack);
+    const text = await snack.innerText();
+    expect(text.startsWith('خطأ: ')).toBe(true);
+    expect(text.length).toBeGreaterThan('خطأ: '.length);
+    await expect(snack.evaluate((node) => getComputedStyle(node).backgroundColor)).resolves.toBe(
+      'rgb(211, 47, 47)',
+    );
+    await app.screenshot('04-sign-in-refused');
+    await page.unroute('**/api_mobile.php');
+    await visible(page.getByTestId('google-sign-in'));
+  });
+
+  it('signs in as the demo merchant and sees the three stores with their chips and the trial badge', async () => {
+    await signIn(DEMO.email, DEMO.name);
+    const home = currentPage();
+    await visible(home.getByText('My Stores', { exact: true }));
+    await visible(home.getByTestId('store-card'));
+    await expect(home.getByTestId('store-card').count()).resolves.toBe(3);
+    const atlas = home.getByRole('button', { name: 'Atlas Shoes' });
+    const sahara = home.getByRole('button', { name: 'Sahara Home' });
+    const casbah = home.getByRole('button', { name: 'Casbah Crafts' });
+    await visible(atlas.getByText('Custom domain'));
+    await visible(sahara.getByText('3 days left'));
+    await visible(sahara.getByText('Trial'));
+    await visible(casbah.getByText('Disabled'));
+    await visible(home.getByTestId('user-card').getByText(DEMO.email));
+    await app.screenshot('05-home');
+  });
+
+  it('counts unread notifications, lists them and follows one to its store and order', async () => {
+    const token = await app.backendSession(DEMO.email, DEMO.name);
+    const { data } = (await app.api('notifications', token)) as { data: { unread: number } };
+    const badge = currentPage().getByTestId('unread-badge');
+    await visible(badge);
+    await expect(badge.innerText()).resolves.toBe(String(data.unread));
+
+    await currentPage().getByTestId('notifications-button').click();
+    await visible(currentPage().getByTestId('notification-card'));
+    await app.screenshot('06-notifications');
+
+    await currentPage()
+      .getByTestId('notification-card')
+      .filter({ hasText: `#${SEEDED_ORDER_ID}` })
+      .click();
+    await visible(currentPage().getByTestId('store-screen'));
+    await expectOrdersTabOf('Atlas Shoes');
+    await app.screenshot('07-store-orders');
+
+    // Back from the store screen returns to the list, not to the loader it replaced.
+    await page.goBack();
+    await visible(currentPage().getByTestId('notifications-screen'));
+
+    await currentPage()
+      .getByTestId('notification-card')
+      .filter({ hasText: 'طلب من متجر آخر' })
+      .click();
+    const loader = currentPage().getByTestId('order-loader');
+    await visible(loader.getByText('المتجر غير موجود'));
+    await app.screenshot('08-store-not-found');
+    await loader.getByRole('button', { name: 'رجوع' }).click();
+    await visible(currentPage().getByTestId('notifications-screen'));
+    await page.goBack();
+    await visible(currentPage().getByText('My Stores', { exact: true }));
+  });
+
+  it('shows a new-order push while the app is open, and its tap opens the store on Orders', async () => {
+    const token = await app.backendSession(DEMO.email, DEMO.name);
+    const saharaId = await storeIdNamed(token, 'Sahara Home');
+    // The browser registers its push token with the backend after sign-in; wait until it has.
+    let sent = 0;
+    for (let attempt = 0; attempt < 40 && sent === 0; attempt++) {
+      const reply = await app.devTool('/dev/push', {
+        email: DEMO.email,
+        notification: { title: 'طلب جديد', body: 'طلب جديد رقم #2002' },
+        data: { type: 'new_order', store_id: String(saharaId), order_id: '2002' },
+      });
+      sent = Number(reply.sent);
+      if (sent === 0) await page.waitForTimeout(250);
+    }
+    expect(sent).toBeGreaterThan(0);
+    const banner = page.getByTestId('local-notification');
+    await visible(banner);
+    await expect(banner.innerText()).resolves.toContain('طلب جديد');
+    await app.screenshot('09-push-banner');
+    await banner.click();
+    await expectOrdersTabOf('Sahara Home');
+    await page.goBack();
+    await visible(currentPage().getByText('My Stores', { exact: true }));
+  });
+
+  it('offers an optional update in a dialog that can be dismissed', async () => {
+    await app.devTool('/dev/app-versions', {
+      version_code: 2,
+      version_name: '1.2.0',
+      apk_url: 'https://downloads.tavorin.test/tavorin-1.2.0.apk',
+      file_size_bytes: 5_242_880,
+      release_notes: 'تحسينات في سرعة التطبيق',
+      is_mandatory: false,
+      force_update: false,
+    });
+    await page.reload();
+    const dialog = page.getByTestId('update-dialog');
+    await visible(dialog);
+    await visible(dialog.getByText('تحديث جديد متوفر'));
+    await visible(dialog.getByText('5.0 MB'));
+    await app.screenshot('10-optional-update');
+    await dialog.getByTestId('update-later').click();
+    await dialog.waitFor({ state: 'hidden' });
+    await visible(currentPage().getByText('My Stores', { exact: true }));
+  });
+
+  it('turns home into the mandatory-update screen that back cannot leave', async () => {
+    await app.devTool('/dev/app-versions', {
+      version_code: 3,
+      version_name: '2.0.0',
+      apk_url: 'https://downloads.tavorin.test/tavorin-2.0.0.apk',
+      file_size_bytes: 8_000_000,
+      release_notes: '',
+      is_mandatory: true,
+      force_update: false,
+    });
+    await page.reload();
+    await visible(page.getByTestId('update-dialog').getByText('تحديث مطلوب'));
+    await expect(page.getByTestId('update-later').count()).resolves.toBe(0);
+    await app.screenshot('11-required-update-dialog');
+
+    await page.goBack();
+    await visible(page.getByTestId('snack').getByText('⚠️ يجب تحديث التطبيق للمتابعة'));
+    await visible(page.getByTestId('update-dialog'));
+    await visible(currentPage().getByTestId('mandatory-update'));
+    await app.screenshot('12-mandatory-update');
+  });
+
+  it('signs out to an empty stack and stays signed out after a reload', async () => {
+    // Withdraw the mandatory version so home is usable again for this journey.
+    await app.devTool('/dev/app-versions', {
+      version_code: 4,
+      version_name: '2.0.1',
+      apk_url: 'https://downloads.tavorin.test/tavorin-2.0.1.apk',
+      file_size_bytes: 8_000_000,
+      release_notes: '',
+      is_mandatory: false,
+      force_update: false,
+    });
+    await page.reload();
+    const dialog = page.getByTestId('update-dialog');
+    await visible(dialog);
+    await dialog.getByTestId('update-later').click();
+    await dialog.waitFor({ state: 'hidden' });
+
+    await currentPage().getByTestId('logout-button').click();
+    await visible(page.getByText('Are you sure you want to sign out?'));
+    await app.screenshot('13-sign-out-dialog');
+    await page.getByTestId('logout-confirm').click();
+    await visible(page.getByTestId('google-sign-in'));
+    await expect(page.locator('.stack-page').count()).resolves.toBe(1);
+
+    await page.reload();
+    await visible(page.getByTestId('google-sign-in'));
+    await expect(page.locator('.stack-page').count()).resolves.toBe(1);
+  });
+});

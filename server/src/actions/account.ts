@@ -1,0 +1,81 @@
+import { Type } from '@sinclair/typebox';
+import type { Account, Notification, Store } from '../db/schema.js';
+import { parseTimestamp, type Clock } from '../time.js';
+import { defineAction } from './registry.js';
+
+const SECONDS_PER_DAY = 86_400;
+
+function userJson(account: Account) {
+  return {
+    id: account.id,
+    name: account.name,
+    email: account.email,
+    referral_code: account.referral_code,
+    trial_used: account.trial_used,
+    account_status: account.account_status,
+    avatar_url: account.avatar_url,
+    phone: account.phone,
+  };
+}
+
+function remainingSeconds(store: Store, clock: Clock): number {
+  if (store.ends_at === null) return 0;
+  const seconds = Math.floor((parseTimestamp(store.ends_at).getTime() - clock().getTime()) / 1000);
+  return Math.max(0, seconds);
+}
+
+function storeJson(store: Store, clock: Clock) {
+  const seconds = remainingSeconds(store, clock);
+  return {
+    id: store.id,
+    store_name: store.store_name,
+    store_url: store.store_url,
+    store_url_full: store.store_url_full,
+    active: store.active,
+    is_trial_store: store.is_trial_store,
+    remaining_seconds: seconds,
+    remaining_days: Math.floor(seconds / SECONDS_PER_DAY),
+    custom_domain: store.custom_domain,
+    domain_verified: store.domain_verified,
+    created_at: store.created_at,
+  };
+}
+
+function notificationJson(notification: Notification) {
+  return {
+    id: notification.id,
+    title: notification.title,
+    message: notification.message,
+    created_at: notification.created_at,
+    type: notification.type,
+    store_id: notification.store_id,
+    order_id: notification.order_id,
+    is_read: notification.is_read,
+  };
+}
+
+export const me = defineAction({
+  name: 'me',
+  auth: 'required',
+  input: Type.Object({}),
+  async run(_input, { account, services }) {
+    const stores = await services.repos.stores.listForAccount(account.id);
+    return {
+      user: userJson(account),
+      stores: stores.map((store) => storeJson(store, services.clock)),
+    };
+  },
+});
+
+export const notifications = defineAction({
+  name: 'notifications',
+  auth: 'required',
+  input: Type.Object({}),
+  async run(_input, { account, services }) {
+    const [list, unread] = await Promise.all([
+      services.repos.notifications.listForAccount(account.id),
+      services.repos.notifications.unreadCount(account.id),
+    ]);
+    return { notifications: list.map(notificationJson), unread };
+  },
+});

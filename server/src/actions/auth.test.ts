@@ -1,0 +1,73 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { hashToken } from '../db/accounts.js';
+import { DEMO_EMAIL } from '../seed/demo.js';
+import { startTestServer, type TestServer } from '../testing/harness.js';
+import { LOGIN_MESSAGES } from './auth.js';
+
+describe('login_google', () => {
+  let server: TestServer;
+  afterEach(() => server.close());
+
+  it('creates the account on first sign-in from the token claims, and finds it again later', async () => {
+    server = await startTestServer();
+    const first = await server.signIn('New.Merchant@Example.com', 'Nadia B');
+    const me = (await server.get('me', {}, first)).json().data;
+    expect(me.user).toMatchObject({ email: 'new.merchant@example.com', name: 'Nadia B' });
+    expect(me.stores).toEqual([]);
+
+    const second = await server.signIn('new.merchant@example.com', 'Another Name');
+    expect(second).not.toBe(first);
+    expect((await server.get('me', {}, second)).json().data.user.id).toBe(me.user.id);
+  });
+
+  it('signs a seeded account in by its e-mail', async () => {
+    server = await startTestServer();
+    const token = await server.signIn(DEMO_EMAIL, 'Whoever');
+    expect((await server.get('me', {}, token)).json().data.user.name).toBe('Demo Merchant');
+  });
+
+  it('issues 256-bit tokens and stores only their SHA-256 hash', async () => {
+    server = await startTestServer();
+    const token = await server.signIn(DEMO_EMAIL);
+    expect(Buffer.from(token, 'base64url')).toHaveLength(32);
+    const rows = await server.app.db.selectFrom('sessions').selectAll().execute();
+    expect(rows.map((row) => row.token_hash)).toContain(hashToken(token));
+    expect(JSON.stringify(rows)).not.toContain(token);
+  });
+
+  it('refuses a token from outside the trusted provider with a 401', async () => {
+    server = await startTestServer();
+    const issued = await server.app.inject({
+      method: 'POST',
+      url: '/dev/id-token',
+      payload: { email: DEMO_EMAIL },
+    });
+    const [header, payload] = issued.json().id_token.split('.');
+    const forged = `${header}.${payload}.${Buffer.from('forged').toString('base64url')}`;
+    const reply = await server.post('login_google', { id_token: forged });
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toEqual({ success: false, error: LOGIN_MESSAGES.refused, code: 401 });
+    expect(await server.app.db.selectFrom('sessions').selectAll().execute()).toEqual([]);
+  });
+
+  it('limits sign-in attempts per client address', async () => {
+    server = await startTestServer({ LOGIN_RATE_LIMIT: '2' });
+    const attempt = () => server.post('login_google', { id_token: 'garbage' });
+    expect((await attempt()).statusCode).toBe(401);
+    expect((await attempt()).statusCode).toBe(401);
+    const limited = await attempt();
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json()).toEqual({
+      success: false,
+      error: 'طلبات كثيرة، انتظر قليلاً',
+      code: 429,
+    });
+    const elsewhere = await server.app.inject({
+      method: 'POST',
+      url: '/api_mobile.php',
+      remoteAddress: '10.0.0.9',
+      payload: { action: 'login_google', id_token: 'garbage' },
+    });
+    expect(elsewhere.statusCode).toBe(401);
+  });
+});

@@ -1,0 +1,35 @@
+import { Type } from '@sinclair/typebox';
+import { ApiError, MESSAGES } from '../http/errors.js';
+import { IdTokenRejected } from '../identity/verifier.js';
+import { defineAction } from './registry.js';
+
+/** Google ID tokens are a few kilobytes at most. */
+const ID_TOKEN_MAX_LENGTH = 8192;
+
+export const LOGIN_MESSAGES = {
+  refused: 'تعذّر التحقق من حساب Google، يرجى تسجيل الدخول مجدداً',
+  uncheckable: 'تعذّر التحقق من حساب Google حالياً، حاول لاحقاً',
+} as const;
+
+export const loginGoogle = defineAction({
+  name: 'login_google',
+  auth: 'none',
+  input: Type.Object({ id_token: Type.String({ minLength: 1, maxLength: ID_TOKEN_MAX_LENGTH }) }),
+  async run({ id_token }, { ip, services, log }) {
+    if (!services.loginLimiter.attempt(ip)) throw new ApiError(429, MESSAGES.tooManyRequests);
+    let identity;
+    try {
+      identity = await services.identity.verify(id_token);
+    } catch (error) {
+      if (error instanceof IdTokenRejected) {
+        log.info({ reason: error.message }, '[Auth] ID token refused');
+        throw new ApiError(401, LOGIN_MESSAGES.refused);
+      }
+      log.error({ err: error }, '[Auth] ID token could not be checked');
+      throw new ApiError(503, LOGIN_MESSAGES.uncheckable);
+    }
+    const account = await services.repos.accounts.signIn(identity);
+    const token = await services.repos.accounts.createSession(account.id);
+    return { token, user: { id: account.id, name: account.name, email: account.email } };
+  },
+});

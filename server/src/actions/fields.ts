@@ -1,0 +1,16 @@
+import { Type } from '@sinclair/typebox';
+
+// Field shapes shared by the action schemas, with the size limits of their columns.
+
+export const SHORT_TEXT = 64;
+export const TEXT = 255;
+export const PUSH_TOKEN_MAX_LENGTH = 512;
+
+export const text = (maxLength = TEXT) => Type.String({ maxLength });
+export const optionalText = (maxLength = TEXT) => Type.Optional(text(maxLength));
+export const nullableText = (maxLength = TEXT) =>
+  Type.Optional(Type.Union([text(maxLength), Type.Null()]));
+export const optionalInteger = () => Type.Optional(Type.Integer());
+
+export const imei = () => Type.String({ minLength: 1, maxLength: TEXT });
+export const pushToken = () => Type.String({ minLength: 1, maxLength: PUSH_TOKEN_MAX_LENGTH });

@@ -1,0 +1,34 @@
+import { me, notifications } from './account.js';
+import { loginGoogle } from './auth.js';
+import {
+  appSessionEnd,
+  appSessionStart,
+  checkDeviceReuse,
+  heartbeat,
+  registerDevice,
+  registerDeviceInfo,
+  reportCrash,
+  unregisterDevice,
+  updateDeviceFcm,
+} from './devices.js';
+import type { Action } from './registry.js';
+import { checkAppUpdate } from './updates.js';
+
+/** Every action the endpoint answers, by name. */
+export const ACTIONS: ReadonlyMap<string, Action> = new Map(
+  [
+    loginGoogle,
+    me,
+    notifications,
+    registerDeviceInfo,
+    appSessionStart,
+    appSessionEnd,
+    checkDeviceReuse,
+    heartbeat,
+    updateDeviceFcm,
+    registerDevice,
+    unregisterDevice,
+    reportCrash,
+    checkAppUpdate,
+  ].map((action) => [action.name, action]),
+);

@@ -1,0 +1,59 @@
+import type { Static, TSchema } from '@sinclair/typebox';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Repositories } from '../db/repositories.js';
+import type { Account } from '../db/schema.js';
+import type { RateLimiter } from '../http/rateLimit.js';
+import type { IdTokenVerifier } from '../identity/verifier.js';
+import type { PushDispatcher } from '../push/dispatcher.js';
+import type { Clock } from '../time.js';
+
+/** What actions work with; built once by the server's plugins. */
+export interface Services {
+  repos: Repositories;
+  clock: Clock;
+  identity: IdTokenVerifier;
+  loginLimiter: RateLimiter;
+  push: PushDispatcher | null;
+}
+
+/**
+ * "required": the request must carry a valid session token. "optional": a valid token names the
+ * account, anything else makes the request anonymous.
+ */
+export type AuthMode = 'required' | 'optional' | 'none';
+
+type AccountFor<M extends AuthMode> = M extends 'required'
+  ? Account
+  : M extends 'optional'
+    ? Account | null
+    : null;
+
+export interface ActionContext<A extends Account | null = Account | null> {
+  account: A;
+  ip: string;
+  services: Services;
+  log: FastifyBaseLogger;
+}
+
+export type ActionData = Record<string, unknown>;
+
+export interface ActionDefinition<S extends TSchema, M extends AuthMode> {
+  name: string;
+  auth: M;
+  input: S;
+  run(input: Static<S>, context: ActionContext<AccountFor<M>>): Promise<ActionData>;
+}
+
+/** An action with its types erased, as the endpoint holds it. */
+export interface Action {
+  name: string;
+  auth: AuthMode;
+  input: TSchema;
+  run(input: unknown, context: ActionContext): Promise<ActionData>;
+}
+
+export function defineAction<S extends TSchema, M extends AuthMode>(
+  definition: ActionDefinition<S, M>,
+): Action {
+  return definition as unknown as Action;
+}

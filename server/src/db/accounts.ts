@@ -1,0 +1,111 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { formatTimestamp, type Clock } from '../time.js';
+import type { Account, Database } from './schema.js';
+
+export interface VerifiedIdentity {
+  sub: string;
+  email: string;
+  name: string;
+}
+
+/** Session tokens are kept only as this digest, so a copy of the database cannot sign anyone in. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+const SESSION_TOKEN_BYTES = 32;
+const REFERRAL_CODE_BYTES = 6;
+
+export class AccountsRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: Clock,
+  ) {}
+
+  findByEmail(email: string): Promise<Account | undefined> {
+    return this.db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('email', '=', email.toLowerCase())
+      .executeTakeFirst();
+  }
+
+  async create(values: {
+    email: string;
+    name: string;
+    googleSub: string | null;
+  }): Promise<Account> {
+    return this.db
+      .insertInto('accounts')
+      .values({
+        email: values.email.toLowerCase(),
+        name: values.name,
+        google_sub: values.googleSub,
+        referral_code: randomBytes(REFERRAL_CODE_BYTES).toString('base64url').toUpperCase(),
+        trial_used: 0,
+        account_status: 'active',
+        avatar_url: null,
+        phone: null,
+        created_at: formatTimestamp(this.clock()),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  /**
+   * The account of a verified Google identity: by its subject, else by its e-mail (binding the
+   * subject on that first sign-in), else a new account.
+   */
+  async signIn(identity: VerifiedIdentity): Promise<Account> {
+    const bySub = await this.db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('google_sub', '=', identity.sub)
+      .executeTakeFirst();
+    if (bySub) return bySub;
+    const byEmail = await this.findByEmail(identity.email);
+    if (byEmail) {
+      if (byEmail.google_sub === null) {
+        await this.db
+          .updateTable('accounts')
+          .set({ google_sub: identity.sub })
+          .where('id', '=', byEmail.id)
+          .execute();
+      }
+      return byEmail;
+    }
+    return this.create({ email: identity.email, name: identity.name, googleSub: identity.sub });
+  }
+
+  async count(): Promise<number> {
+    const row = await this.db
+      .selectFrom('accounts')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** Issues a new session token (256 random bits) and returns it; only its hash is stored. */
+  async createSession(accountId: number): Promise<string> {
+    const token = randomBytes(SESSION_TOKEN_BYTES).toString('base64url');
+    await this.db
+      .insertInto('sessions')
+      .values({
+        account_id: accountId,
+        token_hash: hashToken(token),
+        created_at: formatTimestamp(this.clock()),
+      })
+      .execute();
+    return token;
+  }
+
+  findBySessionToken(token: string): Promise<Account | undefined> {
+    return this.db
+      .selectFrom('sessions')
+      .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+      .selectAll('accounts')
+      .where('sessions.token_hash', '=', hashToken(token))
+      .executeTakeFirst();
+  }
+}

@@ -1,0 +1,52 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import { isPostgresUrl } from '../settings.js';
+import { initialMigration } from './migrations/0001_initial.js';
+import type { Database, Dialect } from './schema.js';
+
+export const SQLITE_FILE = 'tavorin.sqlite';
+
+export interface OpenedDatabase {
+  db: Kysely<Database>;
+  dialect: Dialect;
+}
+
+export function openDatabase(options: {
+  databaseUrl: string | null;
+  dataDir: string;
+}): OpenedDatabase {
+  if (isPostgresUrl(options.databaseUrl)) {
+    const pool = new pg.Pool({ connectionString: options.databaseUrl });
+    return {
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      dialect: 'postgres',
+    };
+  }
+  fs.mkdirSync(options.dataDir, { recursive: true });
+  const sqlite = new SQLite(path.join(options.dataDir, SQLITE_FILE));
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+    dialect: 'sqlite',
+  };
+}
+
+function migrations(dialect: Dialect): MigrationProvider {
+  return { getMigrations: async () => ({ '0001_initial': initialMigration(dialect) }) };
+}
+
+/** Brings the schema up to date; throws when a migration fails so the server does not start on half a schema. */
+export async function migrateToLatest({ db, dialect }: OpenedDatabase): Promise<void> {
+  const { error, results } = await new Migrator({
+    db,
+    provider: migrations(dialect),
+  }).migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

@@ -1,0 +1,158 @@
+import type { Insertable, Kysely } from 'kysely';
+import { formatTimestamp, type Clock } from '../time.js';
+import type { CrashReportsTable, Database, DevicesTable } from './schema.js';
+
+/** What the app reports about a device; every member but the identifier may be missing. */
+export type DeviceDescription = { imei: string } & Partial<
+  Omit<
+    DevicesTable,
+    | 'id'
+    | 'account_id'
+    | 'imei'
+    | 'fcm_token'
+    | 'notifications_enabled'
+    | 'last_seen_at'
+    | 'last_ip'
+    | 'created_at'
+    | 'updated_at'
+  >
+>;
+
+export interface SessionStart {
+  imei: string;
+  connection_type: string | null;
+  public_ip: string | null;
+  android_id: string | null;
+}
+
+export interface SessionEnd {
+  duration_seconds: number;
+  screens_opened: unknown[];
+  features_used: unknown[];
+  actions_count: number;
+  avg_response_time_ms: number;
+  slow_requests_count: number;
+}
+
+export type NewCrashReport = Omit<Insertable<CrashReportsTable>, 'id' | 'created_at'>;
+
+export class DevicesRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Creates or refreshes this account's record of the device. */
+  async register(
+    accountId: number,
+    description: DeviceDescription,
+  ): Promise<{ deviceId: number; isNew: boolean }> {
+    const now = formatTimestamp(this.clock());
+    return this.db.transaction().execute(async (trx) => {
+      const existing = await trx
+        .selectFrom('devices')
+        .select('id')
+        .where('account_id', '=', accountId)
+        .where('imei', '=', description.imei)
+        .executeTakeFirst();
+      if (existing) {
+        await trx
+          .updateTable('devices')
+          .set({ ...description, updated_at: now, last_seen_at: now })
+          .where('id', '=', existing.id)
+          .execute();
+        return { deviceId: existing.id, isNew: false };
+      }
+      const row = await trx
+        .insertInto('devices')
+        .values({
+          ...description,
+          account_id: accountId,
+          notifications_enabled: 1,
+          created_at: now,
+          updated_at: now,
+          last_seen_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { deviceId: row.id, isNew: true };
+    });
+  }
+
+  /** How many accounts have registered this device identifier. */
+  async accountsUsing(imei: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('devices')
+      .select((eb) => eb.fn.count('account_id').distinct().as('n'))
+      .where('imei', '=', imei)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** Records that the device is alive; false when this account never registered it. */
+  async heartbeat(
+    accountId: number,
+    beat: { imei: string; public_ip: string | null; android_id: string | null; ip: string },
+  ): Promise<boolean> {
+    const result = await this.db
+      .updateTable('devices')
+      .set({
+        last_seen_at: formatTimestamp(this.clock()),
+        last_ip: beat.ip,
+        ...(beat.public_ip !== null && { public_ip: beat.public_ip }),
+        ...(beat.android_id !== null && { android_id: beat.android_id }),
+      })
+      .where('account_id', '=', accountId)
+      .where('imei', '=', beat.imei)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
+  async startSession(accountId: number, start: SessionStart): Promise<number> {
+    const row = await this.db
+      .insertInto('app_sessions')
+      .values({ ...start, account_id: accountId, started_at: formatTimestamp(this.clock()) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  /**
+   * Closes one of this account's sessions. A session already closed stays as it was closed first;
+   * false when the account has no such session.
+   */
+  async endSession(accountId: number, sessionId: number, end: SessionEnd): Promise<boolean> {
+    const session = await this.db
+      .selectFrom('app_sessions')
+      .select(['id', 'ended_at'])
+      .where('id', '=', sessionId)
+      .where('account_id', '=', accountId)
+      .executeTakeFirst();
+    if (!session) return false;
+    if (session.ended_at === null) {
+      await this.db
+        .updateTable('app_sessions')
+        .set({
+          ended_at: formatTimestamp(this.clock()),
+          duration_seconds: end.duration_seconds,
+          screens_opened: JSON.stringify(end.screens_opened),
+          features_used: JSON.stringify(end.features_used),
+          actions_count: end.actions_count,
+          avg_response_time_ms: end.avg_response_time_ms,
+          slow_requests_count: end.slow_requests_count,
+        })
+        .where('id', '=', session.id)
+        .execute();
+    }
+    return true;
+  }
+
+  async reportCrash(report: NewCrashReport): Promise<number> {
+    const row = await this.db
+      .insertInto('crash_reports')
+      .values({ ...report, created_at: formatTimestamp(this.clock()) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+}

@@ -1,0 +1,159 @@
+// Row types of every table. Timestamps are UTC texts "YYYY-MM-DD HH:MM:SS" and flags are 0/1
+// integers, so SQLite and PostgreSQL store and sort them alike.
+
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface AccountsTable {
+  id: Generated<number>;
+  email: string;
+  name: string;
+  google_sub: string | null;
+  referral_code: string | null;
+  trial_used: number;
+  account_status: string;
+  avatar_url: string | null;
+  phone: string | null;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  account_id: number;
+  /** SHA-256 of the session token, hex; the token itself is never stored. */
+  token_hash: string;
+  created_at: string;
+}
+
+export interface StoresTable {
+  id: Generated<number>;
+  account_id: number;
+  store_name: string;
+  store_url: string;
+  store_url_full: string;
+  active: number;
+  is_trial_store: number;
+  /** When the trial (trial stores) or the subscription (others) ends; null when it never does. */
+  ends_at: string | null;
+  custom_domain: string | null;
+  domain_verified: number;
+  created_at: string;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  account_id: number;
+  title: string;
+  message: string;
+  type: string | null;
+  store_id: number | null;
+  order_id: number | null;
+  is_read: number;
+  created_at: string;
+}
+
+export interface DevicesTable {
+  id: Generated<number>;
+  account_id: number;
+  imei: string;
+  public_ip: string | null;
+  android_id: string | null;
+  app_version: string | null;
+  app_build_number: string | null;
+  install_date: string | null;
+  platform: string | null;
+  connection_type: string | null;
+  device_model: string | null;
+  device_brand: string | null;
+  device_type: string | null;
+  os_name: string | null;
+  os_version: string | null;
+  api_level: number | null;
+  screen_width: number | null;
+  screen_height: number | null;
+  screen_density: number | null;
+  device_language: string | null;
+  device_country: string | null;
+  device_timezone: string | null;
+  is_physical_device: number | null;
+  fcm_token: string | null;
+  notifications_enabled: number;
+  last_seen_at: string | null;
+  last_ip: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AppSessionsTable {
+  id: Generated<number>;
+  account_id: number;
+  imei: string;
+  connection_type: string | null;
+  public_ip: string | null;
+  android_id: string | null;
+  started_at: string;
+  ended_at: string | null;
+  duration_seconds: number | null;
+  /** JSON texts of the lists the app reports. */
+  screens_opened: string | null;
+  features_used: string | null;
+  actions_count: number | null;
+  avg_response_time_ms: number | null;
+  slow_requests_count: number | null;
+}
+
+export interface CrashReportsTable {
+  id: Generated<number>;
+  account_id: number | null;
+  imei: string | null;
+  error_type: string;
+  error_message: string;
+  stack_trace: string;
+  screen_name: string;
+  action_name: string;
+  app_version: string;
+  os_version: string;
+  ip: string;
+  created_at: string;
+}
+
+export interface PushTokensTable {
+  id: Generated<number>;
+  account_id: number;
+  fcm_token: string;
+  device_model: string | null;
+  platform: string | null;
+  updated_at: string;
+}
+
+export interface AppVersionsTable {
+  id: Generated<number>;
+  platform: string;
+  version_code: number;
+  version_name: string;
+  apk_url: string;
+  file_size_bytes: number;
+  release_notes: string;
+  is_mandatory: number;
+  force_update: number;
+  published_at: string;
+}
+
+export interface Database {
+  accounts: AccountsTable;
+  sessions: SessionsTable;
+  stores: StoresTable;
+  notifications: NotificationsTable;
+  devices: DevicesTable;
+  app_sessions: AppSessionsTable;
+  crash_reports: CrashReportsTable;
+  push_tokens: PushTokensTable;
+  app_versions: AppVersionsTable;
+}
+
+export type Account = Selectable<AccountsTable>;
+export type Store = Selectable<StoresTable>;
+export type NewStore = Insertable<StoresTable>;
+export type Notification = Selectable<NotificationsTable>;
+export type NewNotification = Insertable<NotificationsTable>;
+export type AppVersion = Selectable<AppVersionsTable>;
+export type Dialect = 'sqlite' | 'postgres';

@@ -1,0 +1,24 @@
+import type { Kysely } from 'kysely';
+import type { Database, NewStore, Store } from './schema.js';
+
+export class StoresRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  listForAccount(accountId: number): Promise<Store[]> {
+    return this.db
+      .selectFrom('stores')
+      .selectAll()
+      .where('account_id', '=', accountId)
+      .orderBy('id')
+      .execute();
+  }
+
+  async create(store: NewStore): Promise<number> {
+    const row = await this.db
+      .insertInto('stores')
+      .values(store)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+}

@@ -1,0 +1,151 @@
+import { Type } from '@sinclair/typebox';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ACTIONS } from '../actions/index.js';
+import { defineAction } from '../actions/registry.js';
+import { DEMO_EMAIL } from '../seed/demo.js';
+import { startTestServer, type TestServer } from '../testing/harness.js';
+import { MESSAGES } from './errors.js';
+
+const exploding = defineAction({
+  name: 'explode',
+  auth: 'none',
+  input: Type.Object({}),
+  async run() {
+    throw new Error('database is on fire at /srv/secret/path');
+  },
+});
+
+describe('the endpoint', () => {
+  let server: TestServer;
+  let token: string;
+
+  beforeAll(async () => {
+    server = await startTestServer({}, { actions: new Map([...ACTIONS, ['explode', exploding]]) });
+    token = await server.signIn(DEMO_EMAIL);
+  });
+  afterAll(() => server.close());
+
+  it('answers an unknown action with a JSON 404 naming it', async () => {
+    const reply = await server.get('no_such_action');
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({
+      success: false,
+      error: 'العملية "no_such_action" غير موجودة في السيرفر',
+      code: 404,
+    });
+  });
+
+  it('answers a malformed JSON body with a JSON 400', async () => {
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/api_mobile.php',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      payload: '{"action": "me",',
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject({
+      success: false,
+      code: 400,
+      error: MESSAGES.malformedJson,
+    });
+  });
+
+  it('refuses a JSON body that is not an object', async () => {
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/api_mobile.php',
+      payload: [1, 2],
+    });
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json()).toMatchObject({ success: false, code: 422 });
+  });
+
+  it('hides a thrown error behind a 500 without its text or stack', async () => {
+    const reply = await server.post('explode');
+    expect(reply.statusCode).toBe(500);
+    expect(reply.json()).toEqual({ success: false, error: MESSAGES.internal, code: 500 });
+    expect(reply.body).not.toContain('fire');
+    expect(server.logs.join('')).toContain('database is on fire');
+  });
+
+  it.each([
+    ['a missing field', { current_version_code: undefined }, 'current_version_code', 'مطلوب'],
+    ['a text for an integer', { current_version_code: '7' }, 'current_version_code', 'عدداً صحيحاً'],
+    [
+      'a fraction for an integer',
+      { current_version_code: 7.5 },
+      'current_version_code',
+      'عدداً صحيحاً',
+    ],
+    [
+      'an oversized text',
+      { current_version_code: 1, imei: 'x'.repeat(300) },
+      'imei',
+      'أطول من المسموح',
+    ],
+  ])('refuses %s with a 422 naming the field', async (_case, fields, field, words) => {
+    const reply = await server.post('check_app_update', fields, token);
+    expect(reply.statusCode).toBe(422);
+    const body = reply.json();
+    expect(body).toMatchObject({ success: false, code: 422, field });
+    expect(body.error).toContain(`"${field}"`);
+    expect(body.error).toContain(words);
+  });
+
+  it('takes a digit text as an integer in a query, but not other texts', async () => {
+    const accepted = await server.get('check_app_update', { current_version_code: '12' }, token);
+    expect(accepted.statusCode).toBe(200);
+    expect(accepted.json()).toMatchObject({ success: true, data: { update_available: false } });
+    const refused = await server.get('check_app_update', { current_version_code: '12abc' }, token);
+    expect(refused.statusCode).toBe(422);
+  });
+
+  describe('session token', () => {
+    const carriers: [string, (token: string) => object][] = [
+      ['the auth_token query field', (t) => ({ query: { action: 'me', auth_token: t } })],
+      [
+        'the Authorization header',
+        (t) => ({ query: { action: 'me' }, headers: { authorization: `Bearer ${t}` } }),
+      ],
+      [
+        'the X-Auth-Token header',
+        (t) => ({ query: { action: 'me' }, headers: { 'x-auth-token': t } }),
+      ],
+      [
+        'the auth_token body field',
+        (t) => ({ method: 'POST', payload: { action: 'me', auth_token: t } }),
+      ],
+    ];
+
+    it.each(carriers)('is accepted from %s', async (_place, carry) => {
+      const reply = await server.app.inject({
+        method: 'GET',
+        url: '/api_mobile.php',
+        ...carry(token),
+      });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json().data.user.email).toBe(DEMO_EMAIL);
+    });
+
+    it.each([
+      ['missing', undefined],
+      ['unknown', 'not-a-real-session-token'],
+      ['empty', ''],
+    ])('answers a %s token with the session-expired 401', async (_case, badToken) => {
+      const reply = await server.get('me', {}, badToken);
+      expect(reply.statusCode).toBe(401);
+      expect(reply.json()).toEqual({ success: false, error: MESSAGES.sessionExpired, code: 401 });
+    });
+
+    it('never writes the token to the request log', async () => {
+      await server.app.inject({
+        method: 'GET',
+        url: `/api_mobile.php?action=me&auth_token=${token}`,
+        headers: { authorization: `Bearer ${token}`, 'x-auth-token': token },
+      });
+      const log = server.logs.join('');
+      expect(log).toContain('auth_token=***');
+      expect(log).not.toContain(token);
+    });
+  });
+});

@@ -1,0 +1,64 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ACTIONS } from '../actions/index.js';
+import type { Action, Services } from '../actions/registry.js';
+import { LOGIN_RATE_WINDOW_MS, RateLimiter } from './rateLimit.js';
+import { sessionTokenOf } from './sessionToken.js';
+import { ApiError, MESSAGES } from './errors.js';
+import { compileValidator, coerceQueryNumbers } from './validation.js';
+import { sendEnvelopeError, toApiError } from './replies.js';
+
+export const ENDPOINT_PATH = '/api_mobile.php';
+
+function fieldsOf(request: FastifyRequest): Record<string, unknown> {
+  const fields = request.method === 'GET' ? request.query : request.body;
+  if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) {
+    throw new ApiError(422, MESSAGES.invalidData);
+  }
+  return fields as Record<string, unknown>;
+}
+
+/** The one endpoint: it finds the action, checks the session and the input, and wraps the answer. */
+export async function endpointPlugin(
+  app: FastifyInstance,
+  options: { actions?: ReadonlyMap<string, Action> },
+) {
+  const actions = options.actions ?? ACTIONS;
+  const validators = new Map(
+    [...actions.values()].map((action) => [action.name, compileValidator(action.input)]),
+  );
+  const services: Services = {
+    repos: app.repos,
+    clock: app.clock,
+    identity: app.identity,
+    loginLimiter: new RateLimiter(app.settings.loginRateLimit, LOGIN_RATE_WINDOW_MS, () =>
+      app.clock().getTime(),
+    ),
+    push: app.push,
+  };
+
+  app.setErrorHandler((error, request, reply) =>
+    sendEnvelopeError(reply, toApiError(error, request.log)),
+  );
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: ENDPOINT_PATH,
+    async handler(request) {
+      const fields = fieldsOf(request);
+      const name = typeof fields.action === 'string' ? fields.action : '';
+      const action = actions.get(name);
+      if (!action) throw new ApiError(404, MESSAGES.unknownAction(name));
+
+      const token = action.auth === 'none' ? null : sessionTokenOf(request);
+      const account = token ? ((await app.repos.accounts.findBySessionToken(token)) ?? null) : null;
+      if (action.auth === 'required' && !account) throw new ApiError(401, MESSAGES.sessionExpired);
+
+      const validate = validators.get(action.name)!;
+      const input = validate(
+        request.method === 'GET' ? coerceQueryNumbers(action.input, fields) : fields,
+      );
+      const data = await action.run(input, { account, ip: request.ip, services, log: request.log });
+      return { success: true, data };
+    },
+  });
+}

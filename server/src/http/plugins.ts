@@ -1,0 +1,105 @@
+// The plugins every route relies on, loaded in this order: settings, database, identity, push.
+// Each decorates the root instance, so they skip Fastify's encapsulation.
+
+import fs from 'node:fs/promises';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { createRemoteJWKSet } from 'jose';
+import type { Kysely } from 'kysely';
+import { migrateToLatest, openDatabase } from '../db/database.js';
+import { createRepositories, type Repositories } from '../db/repositories.js';
+import type { Database } from '../db/schema.js';
+import { DevIdentityProvider } from '../identity/devIdentityProvider.js';
+import { createIdTokenVerifier, type IdTokenVerifier } from '../identity/verifier.js';
+import { DevPushBroker } from '../push/broker.js';
+import { PushDispatcher } from '../push/dispatcher.js';
+import { FcmSender, parseServiceAccount } from '../push/fcm.js';
+import type { PushSender } from '../push/types.js';
+import { seedDemo } from '../seed/demo.js';
+import type { Settings } from '../settings.js';
+import type { Clock } from '../time.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    clock: Clock;
+    db: Kysely<Database>;
+    repos: Repositories;
+    identity: IdTokenVerifier;
+    devIdentity: DevIdentityProvider | null;
+    push: PushDispatcher | null;
+    pushBroker: DevPushBroker | null;
+  }
+}
+
+function shared<T extends object>(plugin: FastifyPluginAsync<T>): FastifyPluginAsync<T> {
+  return Object.assign(plugin, { [Symbol.for('skip-override')]: true });
+}
+
+export const settingsPlugin = shared<{ settings: Settings; clock: Clock }>(async (app, options) => {
+  app.decorate('settings', options.settings);
+  app.decorate('clock', options.clock);
+});
+
+export const databasePlugin = shared(async (app: FastifyInstance) => {
+  const opened = openDatabase(app.settings);
+  app.addHook('onClose', () => opened.db.destroy());
+  await migrateToLatest(opened);
+  const repos = createRepositories(opened.db, app.clock);
+  if (app.settings.seedDemo && (await repos.accounts.count()) === 0) {
+    await seedDemo(repos, app.clock);
+    app.log.info('[DB] demo data seeded');
+  }
+  app.decorate('db', opened.db);
+  app.decorate('repos', repos);
+});
+
+/** The issuer of the development identity provider, named after where it is served. */
+export function devIssuer(settings: Settings): string {
+  return `http://${settings.host}:${settings.port}/dev/idp`;
+}
+
+export const identityPlugin = shared(async (app: FastifyInstance) => {
+  const { settings } = app;
+  // In development the local provider replaces Google; the same verifier checks its tokens.
+  const devIdentity = settings.devTools
+    ? await DevIdentityProvider.create({
+        issuer: devIssuer(settings),
+        audience: settings.googleClientId,
+      })
+    : null;
+  app.decorate('devIdentity', devIdentity);
+  app.decorate(
+    'identity',
+    createIdTokenVerifier(
+      devIdentity
+        ? {
+            keys: devIdentity.keys,
+            issuers: [devIdentity.issuer],
+            audience: settings.googleClientId,
+          }
+        : {
+            keys: createRemoteJWKSet(new URL(settings.googleJwksUrl)),
+            issuers: settings.googleIssuers,
+            audience: settings.googleClientId,
+          },
+    ),
+  );
+});
+
+export const pushPlugin = shared(async (app: FastifyInstance) => {
+  const { settings } = app;
+  let sender: PushSender | null = null;
+  let broker: DevPushBroker | null = null;
+  if (settings.fcmServiceAccountFile) {
+    const account = parseServiceAccount(await fs.readFile(settings.fcmServiceAccountFile, 'utf8'));
+    sender = new FcmSender({ serviceAccount: account });
+    app.log.info({ project: account.project_id }, '[Push] sending through FCM');
+  } else if (settings.devTools) {
+    broker = new DevPushBroker();
+    sender = broker;
+    // Open streams would hold the server's close up until each tab hangs up.
+    app.addHook('preClose', async () => broker?.close());
+  }
+  app.decorate('pushBroker', broker);
+  app.decorate('push', sender && new PushDispatcher(sender, app.repos.pushTokens, app.log));
+});

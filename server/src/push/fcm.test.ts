@@ -1,0 +1,126 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { exportPKCS8, generateKeyPair, importSPKI, exportSPKI, jwtVerify } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FcmSender, PushServiceError, type ServiceAccount } from './fcm.js';
+
+interface Received {
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/** One node:http server playing both the OAuth token endpoint and FCM's send endpoint. */
+function fakeGoogle(sendStatus: () => { status: number; body: unknown }) {
+  const received: Received[] = [];
+  let tokensIssued = 0;
+  const server = http.createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    request.on('end', () => {
+      received.push({ path: request.url ?? '', headers: request.headers, body });
+      response.setHeader('content-type', 'application/json');
+      if (request.url === '/token') {
+        tokensIssued += 1;
+        response.end(JSON.stringify({ access_token: `access-${tokensIssued}`, expires_in: 3600 }));
+        return;
+      }
+      const { status, body: reply } = sendStatus();
+      response.statusCode = status;
+      response.end(JSON.stringify(reply));
+    });
+  });
+  return { server, received, tokensIssued: () => tokensIssued };
+}
+
+describe('FcmSender', () => {
+  let fake: ReturnType<typeof fakeGoogle>;
+  let base: string;
+  let account: ServiceAccount;
+  let publicKeyPem: string;
+  let nextSend = { status: 200, body: { name: 'projects/p/messages/1' } as unknown };
+
+  beforeAll(async () => {
+    fake = fakeGoogle(() => nextSend);
+    await new Promise<void>((resolve) => fake.server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(fake.server.address() as AddressInfo).port}`;
+    const keys = await generateKeyPair('RS256', { extractable: true });
+    publicKeyPem = await exportSPKI(keys.publicKey);
+    account = {
+      project_id: 'tavorin-test',
+      client_email: 'push@tavorin-test.iam.gserviceaccount.com',
+      private_key: await exportPKCS8(keys.privateKey),
+      token_uri: `${base}/token`,
+    };
+  });
+  afterAll(() => new Promise((resolve) => fake.server.close(resolve)));
+
+  function sender(now: () => number = Date.now) {
+    return new FcmSender({
+      serviceAccount: account,
+      sendUrl: `${base}/v1/projects/tavorin-test/messages:send`,
+      now,
+    });
+  }
+
+  it('exchanges a signed assertion for an access token and posts the message with it', async () => {
+    fake.received.length = 0;
+    nextSend = { status: 200, body: {} };
+    const outcome = await sender().send('device-token', {
+      notification: { title: 'طلب جديد', body: 'Order 1001' },
+      data: { type: 'new_order', store_id: '1', order_id: '1001' },
+    });
+    expect(outcome).toBe('delivered');
+
+    const [exchange, send] = fake.received;
+    const form = new URLSearchParams(exchange!.body);
+    expect(form.get('grant_type')).toBe('urn:ietf:params:oauth:grant-type:jwt-bearer');
+    const { payload } = await jwtVerify(
+      form.get('assertion')!,
+      await importSPKI(publicKeyPem, 'RS256'),
+      {
+        issuer: account.client_email,
+        audience: account.token_uri,
+      },
+    );
+    expect(payload.scope).toBe('https://www.googleapis.com/auth/firebase.messaging');
+
+    expect(send!.path).toBe('/v1/projects/tavorin-test/messages:send');
+    expect(send!.headers.authorization).toMatch(/^Bearer access-\d+$/);
+    expect(JSON.parse(send!.body).message).toMatchObject({
+      token: 'device-token',
+      notification: { title: 'طلب جديد', body: 'Order 1001' },
+      data: { type: 'new_order', store_id: '1', order_id: '1001' },
+    });
+  });
+
+  it('reuses the access token until shortly before it expires', async () => {
+    nextSend = { status: 200, body: {} };
+    let now = 1_000_000;
+    const push = sender(() => now);
+    const before = fake.tokensIssued();
+    await push.send('t', { data: {} });
+    now += 30 * 60 * 1000;
+    await push.send('t', { data: {} });
+    expect(fake.tokensIssued()).toBe(before + 1);
+    now += 29.5 * 60 * 1000;
+    await push.send('t', { data: {} });
+    expect(fake.tokensIssued()).toBe(before + 2);
+  });
+
+  it.each([
+    ['404', { status: 404, body: { error: { status: 'NOT_FOUND' } } }],
+    [
+      'an UNREGISTERED error',
+      { status: 400, body: { error: { details: [{ errorCode: 'UNREGISTERED' }] } } },
+    ],
+  ])('reports the token gone on %s', async (_case, reply) => {
+    nextSend = reply;
+    await expect(sender().send('old-token', { data: {} })).resolves.toBe('token_gone');
+  });
+
+  it('throws on any other refusal', async () => {
+    nextSend = { status: 503, body: { error: { status: 'UNAVAILABLE' } } };
+    await expect(sender().send('t', { data: {} })).rejects.toBeInstanceOf(PushServiceError);
+  });
+});

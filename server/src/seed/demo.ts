@@ -1,0 +1,109 @@
+import type { Repositories } from '../db/repositories.js';
+import { formatTimestamp, type Clock } from '../time.js';
+
+export const DEMO_EMAIL = 'demo@tavorin.test';
+export const OTHER_EMAIL = 'other@tavorin.test';
+export const DEMO_ORDER_ID = 1001;
+
+const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
+
+/** Demo accounts, stores and notifications, so a fresh `npm start` has something to show. */
+export async function seedDemo(repos: Repositories, clock: Clock): Promise<void> {
+  const now = clock().getTime();
+  const at = (offsetMs: number) => formatTimestamp(new Date(now + offsetMs));
+
+  const demo = await repos.accounts.create({
+    email: DEMO_EMAIL,
+    name: 'Demo Merchant',
+    googleSub: null,
+  });
+  const atlas = await repos.stores.create({
+    account_id: demo.id,
+    store_name: 'Atlas Shoes',
+    store_url: 'atlas-shoes.tavorin.test',
+    store_url_full: 'https://atlas-shoes.tavorin.test',
+    active: 1,
+    is_trial_store: 0,
+    ends_at: at(300 * DAY_MS),
+    custom_domain: 'atlas-shoes.dz',
+    domain_verified: 1,
+    created_at: at(-90 * DAY_MS),
+  });
+  // Half a day beyond three days, so the store shows "3 days left" for the rest of today.
+  const trial = await repos.stores.create({
+    account_id: demo.id,
+    store_name: 'Sahara Home',
+    store_url: 'sahara-home.tavorin.test',
+    store_url_full: 'https://sahara-home.tavorin.test',
+    active: 1,
+    is_trial_store: 1,
+    ends_at: at(3 * DAY_MS + 12 * HOUR_MS),
+    custom_domain: null,
+    domain_verified: 0,
+    created_at: at(-4 * DAY_MS),
+  });
+  await repos.stores.create({
+    account_id: demo.id,
+    store_name: 'Casbah Crafts',
+    store_url: 'casbah-crafts.tavorin.test',
+    store_url_full: 'https://casbah-crafts.tavorin.test',
+    active: 0,
+    is_trial_store: 0,
+    ends_at: at(-10 * DAY_MS),
+    custom_domain: 'casbah-crafts.com',
+    domain_verified: 0,
+    created_at: at(-200 * DAY_MS),
+  });
+
+  const notifications = [
+    {
+      title: 'طلب جديد',
+      message: `طلب جديد رقم #${DEMO_ORDER_ID} في متجر Atlas Shoes`,
+      type: 'new_order',
+      store_id: atlas,
+      order_id: DEMO_ORDER_ID,
+      is_read: 0,
+      created_at: at(-1 * HOUR_MS),
+    },
+    {
+      title: 'الفترة التجريبية',
+      message: 'تنتهي الفترة التجريبية لمتجر Sahara Home خلال 3 أيام',
+      type: 'admin',
+      store_id: trial,
+      order_id: null,
+      is_read: 0,
+      created_at: at(-5 * HOUR_MS),
+    },
+    {
+      title: 'مرحباً بك في Tavorin',
+      message: 'يمكنك الآن إدارة متاجرك من هاتفك',
+      type: 'app',
+      store_id: null,
+      order_id: null,
+      is_read: 1,
+      created_at: at(-3 * DAY_MS),
+    },
+  ];
+  for (const notification of notifications) {
+    await repos.notifications.create({ account_id: demo.id, ...notification });
+  }
+
+  const other = await repos.accounts.create({
+    email: OTHER_EMAIL,
+    name: 'Other Merchant',
+    googleSub: null,
+  });
+  await repos.stores.create({
+    account_id: other.id,
+    store_name: 'Oran Electronics',
+    store_url: 'oran-electronics.tavorin.test',
+    store_url_full: 'https://oran-electronics.tavorin.test',
+    active: 1,
+    is_trial_store: 0,
+    ends_at: at(60 * DAY_MS),
+    custom_domain: null,
+    domain_verified: 0,
+    created_at: at(-30 * DAY_MS),
+  });
+}

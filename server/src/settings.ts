@@ -1,0 +1,92 @@
+// Every setting of the server, read once from the environment at start-up.
+
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+export interface Settings {
+  /** HOST: the address to listen on. Default "127.0.0.1". */
+  host: string;
+  /** PORT: the port to listen on. Default 8787. */
+  port: number;
+  /** DATA_DIR: where the SQLite database lives, relative to the working directory; created if missing. Default "./data". */
+  dataDir: string;
+  /**
+   * DATABASE_URL: a postgres:// or postgresql:// URL selects PostgreSQL; anything else (or
+   * nothing) the SQLite file "tavorin.sqlite" in DATA_DIR. Default unset.
+   */
+  databaseUrl: string | null;
+  /** DEV_TOOLS: "1" mounts the /dev tools; refused when NODE_ENV is "production". Default off. */
+  devTools: boolean;
+  /** GOOGLE_CLIENT_ID: the audience an ID token must be issued for. Default "tavorin-dev-client". */
+  googleClientId: string;
+  /** GOOGLE_JWKS_URL: where Google's signing keys are published. Default Google's. Ignored with DEV_TOOLS. */
+  googleJwksUrl: string;
+  /** GOOGLE_ISSUER: accepted issuers, comma-separated. Default both of Google's forms. Ignored with DEV_TOOLS. */
+  googleIssuers: string[];
+  /** FCM_SERVICE_ACCOUNT_FILE: a service-account JSON; when set, pushes go through FCM HTTP v1. Default unset. */
+  fcmServiceAccountFile: string | null;
+  /** APP_DIST_DIR: the built app served at "/". Default "../app/dist" from the server package. */
+  appDistDir: string;
+  /** LOGIN_RATE_LIMIT: sign-in attempts allowed per client IP in 10 minutes. Default 30. */
+  loginRateLimit: number;
+  /** SEED_DEMO: "0" skips the demo data on a first start. Default on. */
+  seedDemo: boolean;
+}
+
+export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
+export const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
+export const DEFAULT_GOOGLE_CLIENT_ID = 'tavorin-dev-client';
+
+const serverPackageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function positiveInteger(env: Env, name: string, fallback: number, allowZero = false): number {
+  const value = text(env, name);
+  if (value === null) return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < (allowZero ? 0 : 1)) {
+    throw new Error(`${name} must be a whole number, got "${value}"`);
+  }
+  return parsed;
+}
+
+/** Reads the settings; throws on a value that cannot be used, so a bad start fails loudly. */
+export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const wantsDevTools = text(env, 'DEV_TOOLS') === '1';
+  if (wantsDevTools && env.NODE_ENV === 'production') {
+    throw new Error('DEV_TOOLS=1 is refused when NODE_ENV=production');
+  }
+  const databaseUrl = text(env, 'DATABASE_URL');
+  const fcmFile = text(env, 'FCM_SERVICE_ACCOUNT_FILE');
+  return {
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    port: positiveInteger(env, 'PORT', 8787, true),
+    dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? './data'),
+    databaseUrl,
+    devTools: wantsDevTools,
+    googleClientId: text(env, 'GOOGLE_CLIENT_ID') ?? DEFAULT_GOOGLE_CLIENT_ID,
+    googleJwksUrl: text(env, 'GOOGLE_JWKS_URL') ?? GOOGLE_JWKS_URL,
+    googleIssuers: text(env, 'GOOGLE_ISSUER')
+      ?.split(',')
+      .map((issuer) => issuer.trim())
+      .filter(Boolean) ?? [...GOOGLE_ISSUERS],
+    fcmServiceAccountFile: fcmFile ? path.resolve(cwd, fcmFile) : null,
+    appDistDir: path.resolve(
+      cwd,
+      text(env, 'APP_DIST_DIR') ?? path.join(serverPackageDir, '../app/dist'),
+    ),
+    loginRateLimit: positiveInteger(env, 'LOGIN_RATE_LIMIT', 30),
+    seedDemo: text(env, 'SEED_DEMO') !== '0',
+  };
+}
+
+/** True for the URLs that select PostgreSQL. */
+export function isPostgresUrl(url: string | null): url is string {
+  return url !== null && /^postgres(ql)?:\/\//i.test(url);
+}
