@@ -2,7 +2,7 @@
 // server with a fresh database. The journeys run in order and share one browser session.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startApp, type RunningApp } from './harness';
+import { startApp, type RunningApp } from './harness.js';
 
 const DEMO = { email: 'demo@tavorin.test', name: 'Demo Merchant' };
 const OTHER = { email: 'other@tavorin.test', name: 'Other Merchant' };
@@ -39,9 +39,9 @@ async function expectOrdersTabOf(storeName: string): Promise<void> {
   const store = currentPage().getByTestId('store-screen');
   await visible(store);
   await expect(store.locator('ion-title').innerText()).resolves.toContain(storeName);
-  await expect(
-    store.getByTestId('store-tab-orders').getAttribute('aria-selected'),
-  ).resolves.toBe('true');
+  await expect(store.getByTestId('store-tab-orders').getAttribute('aria-selected')).resolves.toBe(
+    'true',
+  );
   await expect(store.getByTestId('new-product-fab').count()).resolves.toBe(0);
 }
 
