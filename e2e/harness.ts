@@ -10,6 +10,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const outputDir = join(root, 'e2e', 'output');
+/** Longer than the toolkit's dialog and banner animations. */
+const SETTLE_MS = 450;
 
 function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -149,6 +151,8 @@ export async function startApp(): Promise<RunningApp> {
       return (await reply.json()) as Record<string, unknown>;
     },
     async screenshot(name) {
+      // Let dialogs and banners finish sliding in, so the picture shows what the merchant sees.
+      await page.waitForTimeout(SETTLE_MS);
       await page.screenshot({ path: join(outputDir, `${name}.png`) });
     },
     async stop() {
