@@ -153,7 +153,7 @@ function Body({ screen, snapshot }: { screen: HomeScreenState; snapshot: HomeSna
 export function HomeScreen() {
   const { api, device, notifications, navigator, platform, snacks } = useServices();
   const pageKey = usePageKey();
-  const [screen, snapshot] = useScreenState<HomeSnapshot, HomeScreenState>(
+  const [screen, snapshot] = useScreenState(
     () =>
       new HomeScreenState({
         api,

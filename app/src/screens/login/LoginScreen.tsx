@@ -4,12 +4,12 @@ import { config } from '../../config';
 import { useServices } from '../services';
 import { useScreenState } from '../useScreenState';
 import { GoogleLogoPainter } from './GoogleLogoPainter';
-import { LoginScreenState, type LoginSnapshot } from './LoginScreenState';
+import { LoginScreenState } from './LoginScreenState';
 import './LoginScreen.css';
 
 export function LoginScreen() {
   const { api, device, notifications, navigator, platform, snacks } = useServices();
-  const [screen, { busy }] = useScreenState<LoginSnapshot, LoginScreenState>(
+  const [screen, { busy }] = useScreenState(
     () =>
       new LoginScreenState({
         api,

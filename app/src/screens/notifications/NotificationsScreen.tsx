@@ -16,15 +16,12 @@ import { ErrorView } from '../../ui/ErrorView';
 import { ToolbarBackButton } from '../../ui/ToolbarBackButton';
 import { useServices } from '../services';
 import { useScreenState } from '../useScreenState';
-import { NotificationsScreenState, type NotificationsSnapshot } from './NotificationsScreenState';
+import { NotificationsScreenState } from './NotificationsScreenState';
 import './NotificationsScreen.css';
 
 export function NotificationsScreen() {
   const { api, navigator } = useServices();
-  const [state, { loading, error, items }] = useScreenState<
-    NotificationsSnapshot,
-    NotificationsScreenState
-  >(
+  const [state, { loading, error, items }] = useScreenState(
     () => new NotificationsScreenState({ api, navigator }),
     (screen) => void screen._load(),
   );

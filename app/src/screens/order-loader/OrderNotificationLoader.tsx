@@ -3,10 +3,7 @@ import { ErrorView } from '../../ui/ErrorView';
 import { ToolbarBackButton } from '../../ui/ToolbarBackButton';
 import { usePageKey, useServices } from '../services';
 import { useScreenState } from '../useScreenState';
-import {
-  OrderNotificationLoaderState,
-  type OrderNotificationLoaderSnapshot,
-} from './OrderNotificationLoaderState';
+import { OrderNotificationLoaderState } from './OrderNotificationLoaderState';
 import './OrderNotificationLoader.css';
 
 export function OrderNotificationLoader({
@@ -18,10 +15,7 @@ export function OrderNotificationLoader({
 }) {
   const { api, navigator, platform } = useServices();
   const pageKey = usePageKey();
-  const [state, { loading, error }] = useScreenState<
-    OrderNotificationLoaderSnapshot,
-    OrderNotificationLoaderState
-  >(
+  const [state, { loading, error }] = useScreenState(
     () =>
       new OrderNotificationLoaderState(storeId, orderId, {
         api,

@@ -14,18 +14,12 @@ import { ErrorView } from '../../ui/ErrorView';
 import { ToolbarBackButton } from '../../ui/ToolbarBackButton';
 import { useServices } from '../services';
 import { useScreenState } from '../useScreenState';
-import {
-  OrdersOverviewScreenState,
-  type OrdersOverviewSnapshot,
-} from './OrdersOverviewScreenState';
+import { OrdersOverviewScreenState } from './OrdersOverviewScreenState';
 import './OrdersOverviewScreen.css';
 
 export function OrdersOverviewScreen() {
   const { api, navigator } = useServices();
-  const [state, { loading, error, stores }] = useScreenState<
-    OrdersOverviewSnapshot,
-    OrdersOverviewScreenState
-  >(
+  const [state, { loading, error, stores }] = useScreenState(
     () => new OrdersOverviewScreenState({ api, navigator }),
     (screen) => void screen._loadStores(),
   );

@@ -28,7 +28,6 @@ import {
   PRODUCTS_TAB,
   STATS_TAB,
   StoreScreenState,
-  type StoreScreenSnapshot,
   type StoreTab,
 } from './StoreScreenState';
 import './StoreScreen.css';
@@ -47,7 +46,7 @@ export function StoreScreen({
   initialOrderId: number | null;
 }) {
   const { navigator } = useServices();
-  const [state, { selectedIndex }] = useScreenState<StoreScreenSnapshot, StoreScreenState>(
+  const [state, { selectedIndex }] = useScreenState(
     () => new StoreScreenState(store, initialOrderId, { navigator }),
   );
   const openNewProduct = () => void state._openNewProduct();
