@@ -35,6 +35,25 @@ async function storeIdNamed(token: string, storeName: string): Promise<number> {
   return store.id;
 }
 
+/** Publishes an app version for Android, as the platform's release tooling would. */
+async function publishVersion(version: {
+  code: number;
+  name: string;
+  sizeBytes?: number;
+  notes?: string;
+  mandatory?: boolean;
+}): Promise<void> {
+  await app.devTool('/dev/app-versions', {
+    version_code: version.code,
+    version_name: version.name,
+    apk_url: `https://downloads.tavorin.test/tavorin-${version.name}.apk`,
+    file_size_bytes: version.sizeBytes ?? 8_000_000,
+    release_notes: version.notes ?? '',
+    is_mandatory: version.mandatory ?? false,
+    force_update: false,
+  });
+}
+
 async function expectOrdersTabOf(storeName: string): Promise<void> {
   const store = currentPage().getByTestId('store-screen');
   await visible(store);
@@ -183,14 +202,11 @@ describe('a merchant with the app in a phone-sized browser', () => {
   });
 
   it('offers an optional update in a dialog that can be dismissed', async () => {
-    await app.devTool('/dev/app-versions', {
-      version_code: 2,
-      version_name: '1.2.0',
-      apk_url: 'https://downloads.tavorin.test/tavorin-1.2.0.apk',
-      file_size_bytes: 5_242_880,
-      release_notes: 'تحسينات في سرعة التطبيق',
-      is_mandatory: false,
-      force_update: false,
+    await publishVersion({
+      code: 2,
+      name: '1.2.0',
+      sizeBytes: 5_242_880,
+      notes: 'تحسينات في سرعة التطبيق',
     });
     await page.reload();
     const dialog = page.getByTestId('update-dialog');
@@ -204,15 +220,7 @@ describe('a merchant with the app in a phone-sized browser', () => {
   });
 
   it('turns home into the mandatory-update screen that back cannot leave', async () => {
-    await app.devTool('/dev/app-versions', {
-      version_code: 3,
-      version_name: '2.0.0',
-      apk_url: 'https://downloads.tavorin.test/tavorin-2.0.0.apk',
-      file_size_bytes: 8_000_000,
-      release_notes: '',
-      is_mandatory: true,
-      force_update: false,
-    });
+    await publishVersion({ code: 3, name: '2.0.0', mandatory: true });
     await page.reload();
     await visible(page.getByTestId('update-dialog').getByText('تحديث مطلوب'));
     await expect(page.getByTestId('update-later').count()).resolves.toBe(0);
@@ -227,15 +235,7 @@ describe('a merchant with the app in a phone-sized browser', () => {
 
   it('signs out to an empty stack and stays signed out after a reload', async () => {
     // Withdraw the mandatory version so home is usable again for this journey.
-    await app.devTool('/dev/app-versions', {
-      version_code: 4,
-      version_name: '2.0.1',
-      apk_url: 'https://downloads.tavorin.test/tavorin-2.0.1.apk',
-      file_size_bytes: 8_000_000,
-      release_notes: '',
-      is_mandatory: false,
-      force_update: false,
-    });
+    await publishVersion({ code: 4, name: '2.0.1' });
     await page.reload();
     const dialog = page.getByTestId('update-dialog');
     await visible(dialog);
