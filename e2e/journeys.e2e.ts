@@ -112,9 +112,13 @@ describe('a merchant with the app in a phone-sized browser', () => {
     await signIn(DEMO.email, DEMO.name);
     const snack = page.getByTestId('snack');
     await visible(snack);
-    const text = await snack.innerText();
-    expect(text.startsWith('خطأ: ')).toBe(true);
-    expect(text.length).toBeGreaterThan('خطأ: '.length);
+    const refusal = await fetch(`${app.baseUrl}/api_mobile.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ action: 'login_google', id_token: 'not-a-token' }),
+    });
+    const { error } = (await refusal.json()) as { error: string };
+    await expect(snack.innerText()).resolves.toBe(`خطأ: ${error}`);
     await expect(snack.evaluate((node) => getComputedStyle(node).backgroundColor)).resolves.toBe(
       'rgb(211, 47, 47)',
     );
