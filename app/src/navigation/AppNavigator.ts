@@ -47,7 +47,11 @@ export class AppNavigator {
   }
 
   contains(key: number): boolean {
-    return this.entries.some((entry) => entry.key === key);
+    return this.indexOf(key) >= 0;
+  }
+
+  private indexOf(key: number): number {
+    return this.entries.findIndex((entry) => entry.key === key);
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -67,12 +71,18 @@ export class AppNavigator {
     return this.push<T>(resolveRoute(name, args) ?? { name: 'unknown', routeName: name });
   }
 
-  /** Replaces the top page; the replaced page cannot be returned to. */
-  replace<T = unknown>(page: Page): Promise<T | undefined> {
-    const replaced = this.entries[this.entries.length - 1];
+  /**
+   * Replaces a page, by default the top one; the replaced page cannot be returned to. A screen
+   * that replaces itself passes its own key, so a page pushed above it meanwhile stays.
+   */
+  replace<T = unknown>(page: Page, key?: number): Promise<T | undefined> {
+    const index = key === undefined ? this.entries.length - 1 : this.indexOf(key);
+    const replaced = this.entries[index];
     return new Promise<T | undefined>((resolve) => {
-      const kept = this.entries.slice(0, -1);
-      this.setEntries([...kept, this.entry(page, resolve as (result: unknown) => void)]);
+      if (key !== undefined && !replaced) return resolve(undefined);
+      const entries = [...this.entries];
+      entries.splice(Math.max(index, 0), 1, this.entry(page, resolve as (result: unknown) => void));
+      this.setEntries(entries);
       replaced?.complete(undefined);
     });
   }
@@ -86,7 +96,7 @@ export class AppNavigator {
 
   /** Closes the page with this key (and anything above it) with a result. */
   close(key: number, result?: unknown): void {
-    const index = this.entries.findIndex((entry) => entry.key === key);
+    const index = this.indexOf(key);
     if (index < 0) return;
     const removed = this.entries.slice(index);
     this.setEntries(this.entries.slice(0, index));

@@ -59,6 +59,24 @@ describe('AppNavigator', () => {
     expect(navigator.stack.map((entry) => entry.page.name)).toEqual(['home', '/orders']);
   });
 
+  it('replaces a page by its key, keeping what stands above it', async () => {
+    const navigator = new AppNavigator();
+    navigator.resetTo({ name: 'home' });
+    const loader = navigator.pushNamed('/order', { store_id: 1, order_id: 2 });
+    const loaderKey = navigator.top!.key;
+    void navigator.pushNamed('/notifications');
+    void navigator.replace({ name: '/orders' }, loaderKey);
+    await expect(loader).resolves.toBeUndefined();
+    expect(navigator.stack.map((entry) => entry.page.name)).toEqual([
+      'home',
+      '/orders',
+      '/notifications',
+    ]);
+    // A page that is gone already cannot be replaced.
+    await expect(navigator.replace({ name: 'home' }, loaderKey)).resolves.toBeUndefined();
+    expect(navigator.stack).toHaveLength(3);
+  });
+
   it('opens the unknown-route page for a name it cannot resolve', () => {
     const navigator = new AppNavigator();
     void navigator.pushNamed('/order', { store_id: 1 });

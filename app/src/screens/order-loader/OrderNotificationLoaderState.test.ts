@@ -58,6 +58,16 @@ describe('OrderNotificationLoaderState', () => {
     expect(page.name === 'store' && page.store.storeName).toBe('Atlas');
   });
 
+  it('replaces itself, not a page pushed above it during the 300 ms', async () => {
+    const { api, navigator, loader } = setUp();
+    api.reply('me', { success: true, stores: [{ id: 7, store_name: 'Atlas' }] });
+    void loader._loadStore();
+    await vi.advanceTimersByTimeAsync(100);
+    void navigator.pushNamed('/notifications');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(pageNames(navigator)).toEqual(['home', 'store', '/notifications']);
+  });
+
   it.each<[string, JsonMap, string]>([
     ['another account', { success: true, stores: [{ id: 8 }, { id: 70 }] }, STORE_NOT_FOUND],
     ['no stores at all', { success: true }, STORE_NOT_FOUND],

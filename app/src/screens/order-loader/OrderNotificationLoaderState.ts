@@ -56,7 +56,10 @@ export class OrderNotificationLoaderState extends ScreenState<OrderNotificationL
     this.setState({ loading: false });
     await this.deps.clock.delay(OPEN_STORE_DELAY_MS);
     if (this.isDisposed) return;
-    void this.deps.navigator.replace({ name: 'store', store, initialOrderId: this.orderId });
+    void this.deps.navigator.replace(
+      { name: 'store', store, initialOrderId: this.orderId },
+      this.deps.pageKey,
+    );
   }
 
   /** "رجوع": back to whatever opened the loader. */
