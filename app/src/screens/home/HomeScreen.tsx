@@ -1,20 +1,5 @@
+import { IonAlert, IonBadge, IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
-  IonAlert,
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  type RefresherCustomEvent,
-} from '@ionic/react';
-import {
-  alertCircleOutline,
   checkmarkCircle,
   hourglassOutline,
   logOutOutline,
@@ -27,6 +12,8 @@ import {
 } from 'ionicons/icons';
 import type { Store } from '../../models/Store';
 import type { User } from '../../models/User';
+import { ErrorView } from '../../ui/ErrorView';
+import { RefreshablePage } from '../../ui/RefreshablePage';
 import { MandatoryUpdateScreen } from '../update/MandatoryUpdateScreen';
 import { UpdateDialog } from '../update/UpdateDialog';
 import { usePageKey, useServices } from '../services';
@@ -126,13 +113,7 @@ function Body({ screen, snapshot }: { screen: HomeScreenState; snapshot: HomeSna
   }
   if (error !== null) {
     return (
-      <div className="home-error" data-testid="home-error">
-        <IonIcon icon={alertCircleOutline} />
-        <p>{error}</p>
-        <IonButton data-testid="retry" onClick={() => void screen._loadAll()}>
-          Retry
-        </IonButton>
-      </div>
+      <ErrorView message={error} actionLabel="Retry" onAction={() => void screen._loadAll()} />
     );
   }
   return (
@@ -187,59 +168,63 @@ export function HomeScreen() {
   }
 
   const badge = badgeText(snapshot.unread);
-  const refresh = (event: RefresherCustomEvent) => {
-    void screen._loadAll().finally(() => event.detail.complete());
-  };
   return (
-    <div className="ion-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle className="home-title">My Stores</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              className="home-bell"
-              aria-label="Notifications"
-              data-testid="notifications-button"
-              onClick={() => void screen._openNotifications()}
-            >
-              <IonIcon slot="icon-only" icon={bell} />
-              {badge && (
-                <IonBadge className="home-badge" data-testid="unread-badge">
-                  {badge}
-                </IonBadge>
-              )}
-            </IonButton>
-            <IonButton
-              aria-label="Sign out"
-              data-testid="logout-button"
-              onClick={() => screen._showLogoutDialog()}
-            >
-              <IonIcon slot="icon-only" icon={logOutOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="home-content">
-        <IonRefresher slot="fixed" onIonRefresh={refresh}>
-          <IonRefresherContent />
-        </IonRefresher>
-        <Body screen={screen} snapshot={snapshot} />
-      </IonContent>
-      <IonAlert
-        isOpen={snapshot.logoutDialogOpen}
-        header="Sign out"
-        message="Are you sure you want to sign out?"
-        buttons={[
-          { text: 'Cancel', role: 'cancel', htmlAttributes: { 'data-testid': 'logout-cancel' } },
-          {
-            text: 'Sign out',
-            role: 'confirm',
-            htmlAttributes: { 'data-testid': 'logout-confirm' },
-          },
-        ]}
-        onDidDismiss={(event) => void screen._answerLogoutDialog(event.detail.role === 'confirm')}
-      />
-      {dialogs}
-    </div>
+    <RefreshablePage
+      title="My Stores"
+      withBack={false}
+      contentClassName="home-content"
+      onRefresh={() => screen._loadAll()}
+      actions={
+        <>
+          <IonButton
+            className="home-bell"
+            aria-label="Notifications"
+            data-testid="notifications-button"
+            onClick={() => void screen._openNotifications()}
+          >
+            <IonIcon slot="icon-only" icon={bell} />
+            {badge && (
+              <IonBadge className="home-badge" data-testid="unread-badge">
+                {badge}
+              </IonBadge>
+            )}
+          </IonButton>
+          <IonButton
+            aria-label="Sign out"
+            data-testid="logout-button"
+            onClick={() => screen._showLogoutDialog()}
+          >
+            <IonIcon slot="icon-only" icon={logOutOutline} />
+          </IonButton>
+        </>
+      }
+      overlays={
+        <>
+          <IonAlert
+            isOpen={snapshot.logoutDialogOpen}
+            header="Sign out"
+            message="Are you sure you want to sign out?"
+            buttons={[
+              {
+                text: 'Cancel',
+                role: 'cancel',
+                htmlAttributes: { 'data-testid': 'logout-cancel' },
+              },
+              {
+                text: 'Sign out',
+                role: 'confirm',
+                htmlAttributes: { 'data-testid': 'logout-confirm' },
+              },
+            ]}
+            onDidDismiss={(event) =>
+              void screen._answerLogoutDialog(event.detail.role === 'confirm')
+            }
+          />
+          {dialogs}
+        </>
+      }
+    >
+      <Body screen={screen} snapshot={snapshot} />
+    </RefreshablePage>
   );
 }

@@ -1,19 +1,7 @@
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonSpinner } from '@ionic/react';
 import { notificationsOutline, refreshOutline } from 'ionicons/icons';
 import { ErrorView } from '../../ui/ErrorView';
-import { ToolbarBackButton } from '../../ui/ToolbarBackButton';
+import { RefreshablePage } from '../../ui/RefreshablePage';
 import { useServices } from '../services';
 import { useScreenState } from '../useScreenState';
 import { NotificationsScreenState } from './NotificationsScreenState';
@@ -71,27 +59,18 @@ export function NotificationsScreen() {
   }
 
   return (
-    <div className="ion-page" data-testid="notifications-screen">
-      <IonHeader>
-        <IonToolbar>
-          <ToolbarBackButton />
-          <IonTitle>Notifications</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Refresh" onClick={reload}>
-              <IonIcon slot="icon-only" icon={refreshOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="notifications__content">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => void state._load().finally(() => event.detail.complete())}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
-        {body}
-      </IonContent>
-    </div>
+    <RefreshablePage
+      title="Notifications"
+      testId="notifications-screen"
+      contentClassName="notifications__content"
+      onRefresh={() => state._load()}
+      actions={
+        <IonButton aria-label="Refresh" onClick={reload}>
+          <IonIcon slot="icon-only" icon={refreshOutline} />
+        </IonButton>
+      }
+    >
+      {body}
+    </RefreshablePage>
   );
 }

@@ -1,17 +1,7 @@
-import {
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonCard, IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward, storefrontOutline } from 'ionicons/icons';
 import { ErrorView } from '../../ui/ErrorView';
-import { ToolbarBackButton } from '../../ui/ToolbarBackButton';
+import { RefreshablePage } from '../../ui/RefreshablePage';
 import { useServices } from '../services';
 import { useScreenState } from '../useScreenState';
 import { OrdersOverviewScreenState } from './OrdersOverviewScreenState';
@@ -68,22 +58,14 @@ export function OrdersOverviewScreen() {
   }
 
   return (
-    <div className="ion-page orders-overview" data-testid="orders-overview">
-      <IonHeader>
-        <IonToolbar>
-          <ToolbarBackButton />
-          <IonTitle>Orders</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="orders-overview__content">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => void state._loadStores().finally(() => event.detail.complete())}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
-        {body}
-      </IonContent>
-    </div>
+    <RefreshablePage
+      title="Orders"
+      className="orders-overview"
+      testId="orders-overview"
+      contentClassName="orders-overview__content"
+      onRefresh={() => state._loadStores()}
+    >
+      {body}
+    </RefreshablePage>
   );
 }
