@@ -2,16 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../models/json';
 import { Store } from '../../models/Store';
 import { UpdateInfo } from '../../models/UpdateInfo';
-import { AppNavigator } from '../../navigation';
-import { systemClock } from '../../platform/clock';
-import {
-  FakeGoogleSignIn,
-  FakeLifecycle,
-  FakeUrlLauncher,
-  recordingLogger,
-} from '../../platform/testing/fakes';
-import { FakeApi, FakeDeviceTracking, FakePushNotifications } from '../../services/testing/fakes';
-import { SnackQueue } from '../../ui/snack';
+import type { FakeApi } from '../../services/testing/fakes';
+import { screenFakes } from '../testing/screenFakes';
 import { UPDATE_REQUIRED_NOTICE } from '../update/UpdateDialogState';
 import { badgeText, HomeScreenState, LOAD_FAILED, storeChips } from './HomeScreenState';
 
@@ -44,47 +36,11 @@ type Reply = Parameters<FakeApi['reply']>[1];
 
 /** The screen with its fakes; "me" answers its replies in turn, the last one from then on. */
 function setUp(replies: { me?: Reply[]; notifications?: Reply } = {}) {
-  const api = new FakeApi()
+  const fakes = screenFakes({ name: 'home' });
+  fakes.api
     .reply('me', ...(replies.me ?? [meReply()]))
     .reply('notifications', replies.notifications ?? { unread: 5 });
-  const device = new FakeDeviceTracking();
-  const notifications = new FakePushNotifications();
-  const navigator = new AppNavigator();
-  navigator.resetTo({ name: 'home' });
-  const googleSignIn = new FakeGoogleSignIn();
-  const lifecycle = new FakeLifecycle();
-  const urlLauncher = new FakeUrlLauncher();
-  const log = recordingLogger();
-  const snacks = new SnackQueue();
-  const screen = new HomeScreenState({
-    api,
-    device,
-    notifications,
-    navigator,
-    pageKey: navigator.top!.key,
-    googleSignIn,
-    lifecycle,
-    urlLauncher,
-    clock: systemClock,
-    log,
-    snacks,
-  });
-  const snack = () => snacks.getSnapshot()?.message ?? null;
-  const topPage = () => navigator.top?.page.name;
-  return {
-    api,
-    device,
-    notifications,
-    navigator,
-    googleSignIn,
-    lifecycle,
-    urlLauncher,
-    log,
-    snacks,
-    screen,
-    snack,
-    topPage,
-  };
+  return { ...fakes, screen: new HomeScreenState(fakes) };
 }
 
 /** Lets every settled promise run its continuations. */

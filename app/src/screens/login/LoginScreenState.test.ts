@@ -1,44 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../models/json';
-import { AppNavigator } from '../../navigation';
-import { FakeGoogleSignIn, recordingLogger } from '../../platform/testing/fakes';
-import { FakeApi, FakeDeviceTracking, FakePushNotifications } from '../../services/testing/fakes';
-import { SnackQueue } from '../../ui/snack';
+import { screenFakes } from '../testing/screenFakes';
 import { LOGIN_FAILED, LoginScreenState, NO_ID_TOKEN, NO_SESSION_TOKEN } from './LoginScreenState';
 
 function setUp() {
-  const api = new FakeApi();
-  const device = new FakeDeviceTracking();
-  const notifications = new FakePushNotifications();
-  const navigator = new AppNavigator();
-  navigator.resetTo({ name: 'login' });
-  const googleSignIn = new FakeGoogleSignIn();
-  const log = recordingLogger();
-  const snacks = new SnackQueue();
-  const screen = new LoginScreenState({
-    api,
-    device,
-    notifications,
-    navigator,
-    googleSignIn,
-    serverClientId: 'backend-client-id',
-    log,
-    snacks,
-  });
-  const topPage = () => navigator.top?.page.name;
-  const snack = () => snacks.getSnapshot()?.message ?? null;
-  return {
-    api,
-    device,
-    notifications,
-    navigator,
-    googleSignIn,
-    log,
-    snacks,
-    screen,
-    topPage,
-    snack,
-  };
+  const fakes = screenFakes({ name: 'login' });
+  const screen = new LoginScreenState({ ...fakes, serverClientId: 'backend-client-id' });
+  return { ...fakes, screen };
 }
 
 describe('LoginScreenState._signInWithGoogle', () => {

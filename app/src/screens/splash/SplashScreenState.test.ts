@@ -1,27 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator } from '../../navigation';
-import { systemClock } from '../../platform/clock';
-import { recordingLogger } from '../../platform/testing/fakes';
-import { FakeApi, FakeDeviceTracking, FakePushNotifications } from '../../services/testing/fakes';
+import type { AppNavigator } from '../../navigation';
+import { screenFakes } from '../testing/screenFakes';
 import { SplashScreenState } from './SplashScreenState';
 
 function setUp({ token = null as string | null } = {}) {
-  const api = new FakeApi();
-  api.token = token;
-  const device = new FakeDeviceTracking();
-  const notifications = new FakePushNotifications();
-  const navigator = new AppNavigator();
-  navigator.resetTo({ name: 'splash' });
-  const log = recordingLogger();
-  const splash = new SplashScreenState({
-    api,
-    device,
-    notifications,
-    navigator,
-    clock: systemClock,
-    log,
-  });
-  return { api, device, notifications, navigator, log, splash };
+  const fakes = screenFakes({ name: 'splash' });
+  fakes.api.token = token;
+  return { ...fakes, splash: new SplashScreenState(fakes) };
 }
 
 const topName = (navigator: AppNavigator) => navigator.top?.page.name;

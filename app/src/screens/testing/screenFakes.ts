@@ -1,0 +1,35 @@
+// The collaborators every screen state is built with, as fakes, for the screens' tests.
+import { AppNavigator, type Page } from '../../navigation';
+import { systemClock } from '../../platform/clock';
+import {
+  FakeGoogleSignIn,
+  FakeLifecycle,
+  FakeUrlLauncher,
+  recordingLogger,
+} from '../../platform/testing/fakes';
+import { FakeApi, FakeDeviceTracking, FakePushNotifications } from '../../services/testing/fakes';
+import { SnackQueue } from '../../ui/snack';
+
+/** Fakes of everything a screen talks to, with a navigator showing `firstPage` alone. */
+export function screenFakes(firstPage: Page) {
+  const navigator = new AppNavigator();
+  navigator.resetTo(firstPage);
+  const snacks = new SnackQueue();
+  return {
+    api: new FakeApi(),
+    device: new FakeDeviceTracking(),
+    notifications: new FakePushNotifications(),
+    navigator,
+    pageKey: navigator.top!.key,
+    googleSignIn: new FakeGoogleSignIn(),
+    lifecycle: new FakeLifecycle(),
+    urlLauncher: new FakeUrlLauncher(),
+    clock: systemClock,
+    log: recordingLogger(),
+    snacks,
+    /** The message bar's text, or none. */
+    snack: () => snacks.getSnapshot()?.message ?? null,
+    /** The name of the page on top of the stack. */
+    topPage: () => navigator.top?.page.name,
+  };
+}
