@@ -158,8 +158,33 @@ export interface PlainTextReply {
   text: string;
 }
 
-/** Plain GET requests outside the backend (the public IP-echo services). */
-export interface PlainHttp {
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  /** The body text; only with POST. */
+  body?: string;
+  /** Bounds the connection and each read where the platform's client knows such bounds. */
+  timeoutMs: number;
+  /** Aborting it rejects the request with the signal's reason; a reply arriving later is dropped. */
+  signal: AbortSignal;
+}
+
+/** A received reply, before any interpretation. */
+export interface HttpReply {
+  status: number;
+  contentType: string | null;
+  body: Uint8Array;
+}
+
+/**
+ * HTTP through the platform's own client: the native stack on Android (no CORS there, and the
+ * app's User-Agent is really sent), fetch in the browser.
+ */
+export interface Http {
+  /** A request to the backend. Rejects on a network failure, never on an HTTP status. */
+  send(request: HttpRequest): Promise<HttpReply>;
+  /** A plain GET of a text outside the backend (the public IP-echo services). */
   get(url: string, timeoutMs: number): Promise<PlainTextReply>;
 }
 
@@ -184,7 +209,7 @@ export interface Platform {
   lifecycle: AppLifecycle;
   random: SecureRandom;
   urlLauncher: UrlLauncher;
-  http: PlainHttp;
+  http: Http;
   clock: Clock;
   log: Logger;
 }

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../models/json';
+import { fetchHttp } from '../platform/http.browser';
 import { MemoryPreferences, MemorySecretStore, recordingLogger } from '../platform/testing/fakes';
 import { ApiService, type ApiServiceOptions } from './ApiService';
 import {
@@ -38,6 +39,7 @@ function newApi(options: Partial<ApiServiceOptions> & Pick<ApiServiceOptions, 'l
     clientTag: 'Test; Node',
     prefs: new MemoryPreferences(),
     secrets: new MemorySecretStore(),
+    http: fetchHttp,
     ...options,
   });
 }
@@ -454,7 +456,7 @@ describe('ApiService requests', () => {
 
       const leaking = newApi({
         log,
-        fetch: (url) => Promise.reject(new Error(`refused ${String(url)}`)),
+        http: { send: ({ url }) => Promise.reject(new Error(`refused ${url}`)) },
       });
       await leaking.saveToken(TOKEN, 'amina@example.com');
       const refused = await leaking.get('me');

@@ -1,7 +1,14 @@
 // The app's only door to the backend: builds and sends every request, logs the exchange and turns
 // every outcome into a result map. It also keeps the session token, in memory for this process and
 // in the keystore-backed secret store across restarts.
-import type { Logger, Preferences, SecretStore } from '../platform/types';
+import type {
+  Http,
+  HttpReply,
+  HttpRequest,
+  Logger,
+  Preferences,
+  SecretStore,
+} from '../platform/types';
 import { isJsonMap, textOf, type JsonMap, type JsonValue } from '../models/json';
 import type { Api } from './contracts';
 
@@ -12,15 +19,12 @@ export interface ApiServiceOptions {
   prefs: Preferences;
   secrets: SecretStore;
   log: Logger;
-  fetch?: typeof fetch;
+  /** The platform's HTTP client: native on Android, fetch in the browser. */
+  http: Pick<Http, 'send'>;
 }
 
 /** A received reply, before interpretation. */
-export interface RawReply {
-  status: number;
-  contentType: string | null;
-  body: Uint8Array;
-}
+export type RawReply = HttpReply;
 
 type Method = 'GET' | 'POST';
 
@@ -111,7 +115,7 @@ export class ApiService implements Api {
   private readonly prefs: Preferences;
   private readonly secrets: SecretStore;
   private readonly log: Logger;
-  private readonly fetch: typeof fetch;
+  private readonly http: Pick<Http, 'send'>;
 
   private token: string | null = null;
   private _userName: string | null = null;
@@ -123,8 +127,7 @@ export class ApiService implements Api {
     this.prefs = options.prefs;
     this.secrets = options.secrets;
     this.log = options.log;
-    // A browser's fetch throws when called with any `this` but the window.
-    this.fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+    this.http = options.http;
   }
 
   get userName(): string | null {
@@ -148,7 +151,7 @@ export class ApiService implements Api {
     return this.send('GET', action, GET_TIMEOUT_SECONDS, token, () => {
       const url = this.urlWith(query);
       this._logRequest('GET', action, url);
-      return { url, init: { method: 'GET', headers: this._buildHeaders(true, false) } };
+      return { url, headers: this._buildHeaders(true, false) };
     });
   }
 
@@ -164,12 +167,8 @@ export class ApiService implements Api {
     if (token !== null) fields.auth_token = token;
     return this.send('POST', action, timeoutSeconds, token, () => {
       this._logRequest('POST', action, this.endpointUrl, fields);
-      const init = {
-        method: 'POST',
-        headers: this._buildHeaders(withAuth),
-        body: JSON.stringify(fields),
-      };
-      return { url: this.endpointUrl, init };
+      const body = JSON.stringify(fields);
+      return { url: this.endpointUrl, headers: this._buildHeaders(withAuth), body };
     });
   }
 
@@ -181,7 +180,7 @@ export class ApiService implements Api {
     const headers: Record<string, string> = {
       Accept: 'application/json',
       'X-Requested-With': 'XMLHttpRequest',
-      // Browsers drop this header silently; the Android WebView and Node send it.
+      // Browsers drop this header silently; the native client on Android and Node send it.
       'User-Agent': `${USER_AGENT} (${this.clientTag})`,
     };
     if (jsonContent) headers['Content-Type'] = 'application/json; charset=utf-8';
@@ -266,19 +265,18 @@ export class ApiService implements Api {
     action: string,
     timeoutSeconds: number,
     token: string | null,
-    prepare: () => { url: string; init: RequestInit },
+    prepare: () => Pick<HttpRequest, 'url' | 'headers' | 'body'>,
   ): Promise<JsonMap> {
     const controller = new AbortController();
     // Aborting frees the socket, and a reply arriving later is dropped with it.
     const timer = setTimeout(() => controller.abort(), timeoutSeconds * 1000);
     try {
-      const { url, init } = prepare();
-      const response = await this.fetch(url, { ...init, signal: controller.signal });
-      const reply: RawReply = {
-        status: response.status,
-        contentType: response.headers.get('content-type'),
-        body: new Uint8Array(await response.arrayBuffer()),
-      };
+      const reply = await this.http.send({
+        ...prepare(),
+        method,
+        timeoutMs: timeoutSeconds * 1000,
+        signal: controller.signal,
+      });
       this._logResponse(method, action, reply);
       return this._parseResponse(reply, action);
     } catch (error) {

@@ -13,7 +13,9 @@ import type {
   Logger,
   NotificationChannel,
   PackageInformation,
-  PlainHttp,
+  Http,
+  HttpReply,
+  HttpRequest,
   PlainTextReply,
   Preferences,
   PushMessage,
@@ -335,8 +337,11 @@ export class FakePackageInformation implements PackageInformation {
   }
 }
 
-/** Plain GETs answered per URL; a URL without an answer fails like an unreachable host. */
-export class FakeHttp implements PlainHttp {
+/**
+ * Requests answered per URL; a URL without an answer fails like an unreachable host. A text answer
+ * is sent as a plain-text body.
+ */
+export class FakeHttp implements Http {
   readonly requests: { url: string; timeoutMs: number }[] = [];
   private readonly answers = new Map<string, PlainTextReply | Error>();
 
@@ -351,6 +356,11 @@ export class FakeHttp implements PlainHttp {
     const reply = this.answers.get(url) ?? new Error(`connect ECONNREFUSED ${url}`);
     if (reply instanceof Error) throw reply;
     return reply;
+  }
+
+  async send(request: HttpRequest): Promise<HttpReply> {
+    const { status, text } = await this.get(request.url, request.timeoutMs);
+    return { status, contentType: 'text/plain', body: new TextEncoder().encode(text) };
   }
 }
 
