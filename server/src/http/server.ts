@@ -1,3 +1,4 @@
+import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Action } from '../actions/registry.js';
 import type { Settings } from '../settings.js';
@@ -32,6 +33,11 @@ export async function buildServer(
   await app.register(databasePlugin);
   await app.register(identityPlugin);
   await app.register(pushPlugin);
+  // Off unless origins are listed: the Android build sends natively, so only a browser build
+  // served from another origin than the backend needs it.
+  if (settings.corsOrigins.length > 0) {
+    await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
+  }
   await app.register(endpointPlugin, { actions: options.actions });
   if (settings.devTools) await app.register(devToolsPlugin, { prefix: '/dev' });
   await app.register(staticAppPlugin, { root: settings.appDistDir });
