@@ -7,6 +7,7 @@ import { devToolsPlugin } from './devTools.js';
 import { endpointPlugin } from './endpoint.js';
 import { databasePlugin, identityPlugin, pushPlugin, settingsPlugin } from './plugins.js';
 import { loggerOptions } from './redaction.js';
+import { sessionSweepPlugin } from './sessionSweep.js';
 import { toApiError } from './replies.js';
 import { staticAppPlugin } from './staticApp.js';
 
@@ -31,6 +32,7 @@ export async function buildServer(
 
   await app.register(settingsPlugin, { settings, clock: options.clock ?? systemClock });
   await app.register(databasePlugin);
+  await app.register(sessionSweepPlugin);
   await app.register(identityPlugin);
   await app.register(pushPlugin);
   // Off unless origins are listed: the Android build sends natively, so only a browser build
