@@ -141,6 +141,23 @@ export interface AppLifecycle {
   onStateChange(listener: (state: LifecycleState) => void): Unsubscribe;
   /** The system back gesture or button; the navigator decides what it means. */
   onBackButton(listener: () => void): Unsubscribe;
+  /** Sends the app to the background, as back does at the bottom of the stack on Android. */
+  minimize(): Promise<void>;
+}
+
+/** The request that closes the usage session, as the request layer would send it. */
+export interface SessionEndRequest {
+  url: string;
+  headers: Record<string, string>;
+  /** The body's fields but `duration_seconds`, which is counted from `startedAtMs` when sent. */
+  fields: Record<string, unknown>;
+  startedAtMs: number;
+}
+
+/** What is sent when the app really ends, where the web layer can no longer send anything. */
+export interface AppExit {
+  /** Sets the session-end request to send on exit; none withdraws it. */
+  setSessionEndRequest(request: SessionEndRequest | null): Promise<void>;
 }
 
 export interface SecureRandom {
@@ -207,6 +224,7 @@ export interface Platform {
   device: DeviceInformation;
   packageInfo: PackageInformation;
   lifecycle: AppLifecycle;
+  appExit: AppExit;
   random: SecureRandom;
   urlLauncher: UrlLauncher;
   http: Http;

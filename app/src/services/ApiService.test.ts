@@ -154,6 +154,19 @@ describe('ApiService requests', () => {
       expect(body).toEqual({ action: 'forged', auth_token: 'forged', store_id: 7, note: 'ok' });
     });
 
+    it('prepares exactly the POST it would send, for a sender that sends it later', async () => {
+      await api.saveToken(TOKEN, 'amina@example.com');
+      const prepared = api.preparePost('app_session_end', { session_id: 77 });
+      await api.post('app_session_end', { session_id: 77 });
+      const request = lastRequest();
+      expect(prepared.url).toBe(server.url);
+      expect(prepared.fields).toEqual(JSON.parse(request.body));
+      const sent = Object.fromEntries(
+        request.headers.filter(([name]) => OWN_HEADERS.includes(name)),
+      );
+      expect(prepared.headers).toEqual(sent);
+    });
+
     it('keeps the caller auth_token of a POST that attaches no token', async () => {
       await api.post('login_google', { auth_token: 'own' }, 30, false);
       expect(JSON.parse(lastRequest().body)).toEqual({ auth_token: 'own', action: 'login_google' });

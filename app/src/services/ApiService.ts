@@ -10,7 +10,7 @@ import type {
   SecretStore,
 } from '../platform/types';
 import { isJsonMap, textOf, type JsonMap, type JsonValue } from '../models/json';
-import type { Api } from './contracts';
+import type { Api, PreparedPost } from './contracts';
 
 export interface ApiServiceOptions {
   endpointUrl: string;
@@ -162,14 +162,26 @@ export class ApiService implements Api {
     withAuth = true,
   ): Promise<JsonMap> {
     const token = withAuth ? this.attachedToken() : null;
-    const fields: JsonMap = { ...body };
-    fields.action = action;
-    if (token !== null) fields.auth_token = token;
+    const fields = this.postFields(action, body, token);
     return this.send('POST', action, timeoutSeconds, token, () => {
       this._logRequest('POST', action, this.endpointUrl, fields);
       const body = JSON.stringify(fields);
       return { url: this.endpointUrl, headers: this._buildHeaders(withAuth), body };
     });
+  }
+
+  /** The POST `post` would send now, for a request that another sender sends later. */
+  preparePost(action: string, body: JsonMap = {}): PreparedPost {
+    const fields = this.postFields(action, body, this.attachedToken());
+    return { url: this.endpointUrl, headers: this._buildHeaders(true), fields };
+  }
+
+  /** The caller's fields (left unchanged), then `action`, then the token when one is attached. */
+  private postFields(action: string, body: JsonMap, token: string | null): JsonMap {
+    const fields: JsonMap = { ...body };
+    fields.action = action;
+    if (token !== null) fields.auth_token = token;
+    return fields;
   }
 
   postUpload(action: string, body: JsonMap): Promise<JsonMap> {

@@ -1,6 +1,7 @@
 // In-memory stand-ins for the platform, shared by every test that needs one.
 import type {
   AndroidDeviceRecord,
+  AppExit,
   AppLifecycle,
   DeviceInformation,
   DisplayMetrics,
@@ -23,6 +24,7 @@ import type {
   PushMessaging,
   SecretStore,
   SecureRandom,
+  SessionEndRequest,
   Unsubscribe,
   UrlLauncher,
 } from '../types';
@@ -156,6 +158,21 @@ export class FakeLifecycle implements AppLifecycle {
 
   pressBack(): void {
     for (const listener of this.backListeners) listener();
+  }
+
+  minimized = 0;
+
+  async minimize(): Promise<void> {
+    this.minimized += 1;
+  }
+}
+
+/** Keeps the session-end request the app hands over for its exit. */
+export class FakeAppExit implements AppExit {
+  sessionEnd: SessionEndRequest | null = null;
+
+  async setSessionEndRequest(request: SessionEndRequest | null): Promise<void> {
+    this.sessionEnd = request;
   }
 }
 
