@@ -1,17 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { reportAsyncError, reportToolkitError } from '../app/src/services/crashReports';
 import { DevicePrefs } from '../app/src/services/DeviceService';
-import { startBackend, type Backend } from './harness';
+import { useBackend } from './harness';
 
-let backend: Backend;
-beforeAll(async () => {
-  backend = await startBackend();
-});
-afterAll(() => backend.close());
+const backend = useBackend();
 
 describe('device tracking', () => {
   it('signs in, registers the device, opens a session and checks for reuse', async () => {
-    const install = backend.install();
+    const install = backend().install();
     await install.signIn();
 
     expect(install.exchanges.map((e) => e.action)).toEqual([
@@ -31,7 +27,7 @@ describe('device tracking', () => {
   });
 
   it('beats, and ends its session with the body the native exit would send too', async () => {
-    const install = backend.install();
+    const install = backend().install();
     await install.signIn();
 
     expect(await install.device.sendHeartbeat()).toBe(true);
@@ -53,7 +49,7 @@ describe('device tracking', () => {
   });
 
   it('reports crashes from both error hooks, a long component stack included', async () => {
-    const install = backend.install();
+    const install = backend().install();
     await install.signIn();
     const componentStack = '\n    at StoreCard (StoreScreen.tsx:10:3)'.repeat(200);
 
@@ -70,12 +66,12 @@ describe('device tracking', () => {
   });
 
   it('reads an available update from the reply, and no update when there is none', async () => {
-    const install = backend.install();
+    const install = backend().install();
     await install.signIn();
     install.packageInfo.info = { versionName: '1.1.0', buildNumber: '11' };
     expect(await install.device.checkForUpdate()).toBeNull();
 
-    await backend.devTool('/app-versions', {
+    await backend().devTool('/app-versions', {
       version_code: 12,
       version_name: '1.2.0',
       apk_url: 'https://downloads.tavorin.test/tavorin-1.2.0.apk',

@@ -2,11 +2,12 @@
 // a fresh SQLite database and listening on a local port, so every request goes over real HTTP
 // with the headers and bodies the app builds.
 //
-// To cover a new action: build the screen state (or call the service) that sends it with
-// `install.screenDeps(...)` or the install's services, run the operation, check what the app made
-// of the reply, and end with `install.expectAccepted('the_action')`.
+// To cover a new action, add one test: take `backend().install()` signed in with `signIn()`, build
+// the screen state that sends the action from `install.screenDeps(page)` (or call the install's
+// service), run the operation, check what the screen made of the reply, and end with
+// `install.expectAccepted('the_action')`.
 import type { AddressInfo } from 'node:net';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { JsonMap } from '../app/src/models/json';
 import { AppNavigator, type Page } from '../app/src/navigation';
 import { fetchHttp } from '../app/src/platform/http.browser';
@@ -74,6 +75,19 @@ export async function startBackend(): Promise<Backend> {
     close: () => server.close(),
   };
   return backend;
+}
+
+/** A backend for the tests of the calling file, started before them and closed after them. */
+export function useBackend(): () => Backend {
+  let backend: Backend | undefined;
+  beforeAll(async () => {
+    backend = await startBackend();
+  });
+  afterAll(() => backend?.close());
+  return () => {
+    if (!backend) throw new Error('the backend starts before the tests');
+    return backend;
+  };
 }
 
 /** Real time, and pauses that end at once: the app's delays only wait for the screen to settle. */

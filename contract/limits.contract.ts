@@ -1,21 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   CRASH_MESSAGE_MAX_CHARS,
   CRASH_STACK_MAX_CHARS,
   DevicePrefs,
 } from '../app/src/services/DeviceService';
 import { REPORT_LIMITS } from '../server/src/actions/devices';
-import { startBackend, type Backend } from './harness';
+import { useBackend } from './harness';
 
-let backend: Backend;
-beforeAll(async () => {
-  backend = await startBackend();
-});
-afterAll(() => backend.close());
+const backend = useBackend();
 
 describe('text limits of device reports', () => {
   it('the server stores what the app cut in full, and cuts what the app leaves long', async () => {
-    const install = backend.install();
+    const install = backend().install();
     const long = (letter: string) => `${letter.repeat(300)} `;
     install.deviceInfo.record = {
       id: 'a9b8c7d6e5f40312',
@@ -31,8 +27,8 @@ describe('text limits of device reports', () => {
     install.expectAccepted('register_device_info');
 
     const sent = install.sent('register_device_info').at(-1)!.fields;
-    const stored = await backend.server.app.db
-      .selectFrom('devices')
+    const stored = await backend()
+      .server.app.db.selectFrom('devices')
       .selectAll()
       .where('id', '=', (await install.prefs.getInt(DevicePrefs.deviceId))!)
       .executeTakeFirstOrThrow();
@@ -51,15 +47,15 @@ describe('text limits of device reports', () => {
       REPORT_LIMITS.crashMessage,
       REPORT_LIMITS.crashStack,
     ]);
-    const install = backend.install();
+    const install = backend().install();
     await install.signIn('crash-limits@tavorin.test', 'Limits Merchant');
     const message = 'm'.repeat(3000);
     const stack = 's'.repeat(12_000);
 
     expect(await install.device.reportCrash('Error', message, stack, 'home', 'test')).toBe(true);
 
-    const stored = await backend.server.app.db
-      .selectFrom('crash_reports')
+    const stored = await backend()
+      .server.app.db.selectFrom('crash_reports')
       .select(['error_message', 'stack_trace'])
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow();

@@ -1,22 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FCM_TOKEN_KEY } from '../app/src/services/NotificationService';
-import { startBackend, type Backend } from './harness';
+import { useBackend } from './harness';
 
-let backend: Backend;
-beforeAll(async () => {
-  backend = await startBackend();
-});
-afterAll(() => backend.close());
+const backend = useBackend();
 
 /** The push tokens the server would send this account's pushes to. */
 async function tokensOf(email: string): Promise<string[]> {
-  const account = await backend.server.app.repos.accounts.findByEmail(email);
-  return backend.server.app.repos.pushTokens.tokensOf(account!.id);
+  const account = await backend().server.app.repos.accounts.findByEmail(email);
+  return backend().server.app.repos.pushTokens.tokensOf(account!.id);
 }
 
 describe('push tokens', () => {
   it('registers the token at sign-in, so pushes reach this phone', async () => {
-    const install = backend.install({ pushToken: 'fcm-signin-0123456789abcdef' });
+    const install = backend().install({ pushToken: 'fcm-signin-0123456789abcdef' });
     await install.signIn('push-signin@tavorin.test', 'Push Merchant');
 
     expect(await install.prefs.getString(FCM_TOKEN_KEY)).toBe('fcm-signin-0123456789abcdef');
@@ -25,7 +21,7 @@ describe('push tokens', () => {
   });
 
   it('follows a rotated token, and unregisters both the stored and the rotated one at logout', async () => {
-    const install = backend.install({ pushToken: 'fcm-first-0123456789abcdef' });
+    const install = backend().install({ pushToken: 'fcm-first-0123456789abcdef' });
     await install.signIn('push-rotate@tavorin.test', 'Push Merchant');
     await install.notifications.initialize();
 
@@ -45,7 +41,7 @@ describe('push tokens', () => {
   });
 
   it('registers a token that changed since, when the home screen checks it', async () => {
-    const install = backend.install({ pushToken: 'fcm-before-0123456789abcdef' });
+    const install = backend().install({ pushToken: 'fcm-before-0123456789abcdef' });
     await install.signIn('push-check@tavorin.test', 'Push Merchant');
     install.push.token = 'fcm-after-0123456789abcdef';
 

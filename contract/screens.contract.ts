@@ -1,19 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { HomeScreenState } from '../app/src/screens/home/HomeScreenState';
 import { NotificationsScreenState } from '../app/src/screens/notifications/NotificationsScreenState';
 import { OrderNotificationLoaderState } from '../app/src/screens/order-loader/OrderNotificationLoaderState';
 import { OrdersOverviewScreenState } from '../app/src/screens/orders-overview/OrdersOverviewScreenState';
 import { DEMO_EMAIL, DEMO_ORDER_ID } from '../server/src/seed/demo';
-import { startBackend, type AppInstall, type Backend } from './harness';
+import { useBackend, type AppInstall } from './harness';
 
-let backend: Backend;
+const backend = useBackend();
 let install: AppInstall;
 beforeAll(async () => {
-  backend = await startBackend();
-  install = backend.install();
+  install = backend().install();
   await install.signIn();
 });
-afterAll(() => backend.close());
 
 describe('screens', () => {
   it('home draws the account, its stores and the unread count', async () => {
@@ -61,7 +59,7 @@ describe('screens', () => {
   });
 
   it('home signs out: push token, session and sign-in all end on the backend', async () => {
-    const leaving = backend.install();
+    const leaving = backend().install();
     await leaving.signIn();
     const screen = new HomeScreenState(leaving.screenDeps({ name: 'home' }));
 
