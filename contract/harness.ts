@@ -63,7 +63,7 @@ export async function startBackend(): Promise<Backend> {
   const backend: Backend = {
     server,
     endpointUrl: `${origin}/api_mobile.php`,
-    install: (options) => new AppInstall(backend, origin, options?.pushToken),
+    install: (options) => new AppInstall(backend, origin, new Phone(options?.pushToken)),
     async devTool(path, body) {
       const reply = await fetch(`${origin}/dev${path}`, {
         method: 'POST',
@@ -119,14 +119,27 @@ function fieldsOf(request: HttpRequest): JsonMap {
   return fields;
 }
 
+/** What outlives a run of the app on one phone: its stored values, its identity, its push token. */
+class Phone {
+  readonly prefs = new MemoryPreferences();
+  readonly secrets = new MemorySecretStore();
+  readonly deviceInfo = new FakeDeviceInformation();
+
+  constructor(readonly pushToken = `fcm-${Math.random().toString(36).slice(2)}-0123456789abcdef`) {
+    const record = this.deviceInfo.record as Exclude<FakeDeviceInformation['record'], Error>;
+    this.deviceInfo.record = { ...record, id: `android-${pushToken.slice(4, 14)}` };
+  }
+}
+
+/** One run of the app on a phone, with its own services and a record of what it sent. */
 export class AppInstall {
   readonly exchanges: Exchange[] = [];
   readonly log = recordingLogger();
-  readonly prefs = new MemoryPreferences();
-  readonly secrets = new MemorySecretStore();
+  readonly prefs: MemoryPreferences;
+  readonly secrets: MemorySecretStore;
+  readonly deviceInfo: FakeDeviceInformation;
   readonly push = new FakePushMessaging();
   readonly localNotifications = new FakeLocalNotifications();
-  readonly deviceInfo = new FakeDeviceInformation();
   readonly packageInfo = new FakePackageInformation();
   readonly appExit = new FakeAppExit();
   readonly googleSignIn = new FakeGoogleSignIn();
@@ -138,13 +151,11 @@ export class AppInstall {
 
   constructor(
     private readonly backend: Backend,
-    origin: string,
-    pushToken = `fcm-${Math.random().toString(36).slice(2)}-0123456789abcdef`,
+    private readonly origin: string,
+    private readonly phone: Phone,
   ) {
-    this.push.token = pushToken;
-    // Each install is its own phone.
-    const record = this.deviceInfo.record as Exclude<FakeDeviceInformation['record'], Error>;
-    this.deviceInfo.record = { ...record, id: `android-${pushToken.slice(4, 14)}` };
+    ({ prefs: this.prefs, secrets: this.secrets, deviceInfo: this.deviceInfo } = phone);
+    this.push.token = phone.pushToken;
     this.api = new ApiService({
       endpointUrl: backend.endpointUrl,
       clientTag: 'Capacitor; Ionic React',
@@ -216,6 +227,11 @@ export class AppInstall {
     });
     await screen._signInWithGoogle();
     expect(this.navigator.top?.page.name, this.log.lines.join('\n')).toBe('home');
+  }
+
+  /** The app started again on the same phone: a new process over the same stored values. */
+  restart(): AppInstall {
+    return new AppInstall(this.backend, this.origin, this.phone);
   }
 
   /** What every screen state is built with, this install's real services among them. */

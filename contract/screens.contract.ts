@@ -1,8 +1,9 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { HomeScreenState } from '../app/src/screens/home/HomeScreenState';
 import { NotificationsScreenState } from '../app/src/screens/notifications/NotificationsScreenState';
 import { OrderNotificationLoaderState } from '../app/src/screens/order-loader/OrderNotificationLoaderState';
 import { OrdersOverviewScreenState } from '../app/src/screens/orders-overview/OrdersOverviewScreenState';
+import { SplashScreenState } from '../app/src/screens/splash/SplashScreenState';
 import { DEMO_EMAIL, DEMO_ORDER_ID } from '../server/src/seed/demo';
 import { useBackend, type AppInstall } from './harness';
 
@@ -68,5 +69,25 @@ describe('screens', () => {
     expect(leaving.navigator.top?.page.name).toBe('login');
     expect(leaving.api.isLoggedIn()).toBe(false);
     leaving.expectAccepted('unregister_device', 'app_session_end');
+  });
+});
+
+describe('a restart', () => {
+  it('resumes the stored session from the splash screen: device, session and push again', async () => {
+    const first = backend().install();
+    await first.signIn();
+    const again = first.restart();
+    await again.api.loadToken();
+
+    await new SplashScreenState(again.screenDeps({ name: 'splash' }))._bootstrap();
+    await vi.waitUntil(() => again.navigator.top?.page.name === 'home');
+
+    expect(again.exchanges.map((exchange) => exchange.action)).toEqual([
+      'register_device_info',
+      'app_session_start',
+      'check_device_reuse',
+      'update_device_fcm',
+    ]);
+    again.expectAccepted('register_device_info', 'app_session_start', 'update_device_fcm');
   });
 });
