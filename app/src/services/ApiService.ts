@@ -23,9 +23,6 @@ export interface ApiServiceOptions {
   http: Pick<Http, 'send'>;
 }
 
-/** A received reply, before interpretation. */
-export type RawReply = HttpReply;
-
 type Method = 'GET' | 'POST';
 
 const USER_AGENT = 'TavorinApp/1.1.0';
@@ -98,7 +95,7 @@ function isJsonType(mimeType: string): boolean {
  * The reply as text by the charset its content type names: UTF-8 for JSON without a charset,
  * Latin-1 otherwise. Throws on an unknown charset or bytes the charset does not allow.
  */
-function replyText(reply: RawReply): string {
+function replyText(reply: HttpReply): string {
   const [mimeType = '', ...parameters] = (reply.contentType ?? '').split(';');
   const charset = parameters
     .map((parameter) => parameter.trim().split('='))
@@ -221,7 +218,7 @@ export class ApiService implements Api {
     this.write('─'.repeat(50));
   }
 
-  _logResponse(method: Method, action: string, reply: RawReply): void {
+  _logResponse(method: Method, action: string, reply: HttpReply): void {
     this.write(`📥 [${method}] ${action} → ${reply.status} (${reply.body.byteLength} bytes)`);
     let text: string;
     try {
@@ -235,7 +232,7 @@ export class ApiService implements Api {
   }
 
   /** Throws when the reply cannot even be read as text; the caller turns that into a failure. */
-  _parseResponse(reply: RawReply, action: string): JsonMap {
+  _parseResponse(reply: HttpReply, action: string): JsonMap {
     let decoded: unknown;
     try {
       decoded = JSON.parse(utf8.decode(reply.body));
@@ -255,7 +252,7 @@ export class ApiService implements Api {
     return isJsonMap(data) ? { ...decoded, ...data } : decoded;
   }
 
-  private undecodableReply(reply: RawReply, action: string, error: unknown): JsonMap {
+  private undecodableReply(reply: HttpReply, action: string, error: unknown): JsonMap {
     const text = replyText(reply);
     const rawBody = text.length > RAW_BODY_CHARS ? `${text.slice(0, RAW_BODY_CHARS)}...` : text;
     const { status } = reply;
@@ -280,7 +277,8 @@ export class ApiService implements Api {
     prepare: () => Pick<HttpRequest, 'url' | 'headers' | 'body'>,
   ): Promise<JsonMap> {
     const controller = new AbortController();
-    // Aborting frees the socket, and a reply arriving later is dropped with it.
+    // Aborting frees fetch's socket (the native client cannot be stopped); a reply arriving later
+    // is dropped either way.
     const timer = setTimeout(() => controller.abort(), timeoutSeconds * 1000);
     try {
       const reply = await this.http.send({

@@ -50,6 +50,7 @@ const DEFAULT_COUNTRY = 'DZ';
 /** IPv4 or IPv6 characters only, which also refuses HTML pages, JSON objects and multi-line text. */
 const IP_TEXT = /^[0-9a-fA-F:.]{1,45}$/;
 const TAG = '[DeviceService]';
+
 /** Not measured: the app always reports these usage figures empty. */
 function sessionUsage(): JsonMap {
   return {
