@@ -1,6 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { useEffect, type ReactNode } from 'react';
-import { handleAppLifecycle } from './appLifecycle';
+import { handleAppLifecycle, handleSystemBack } from './appLifecycle';
 import type { Page } from './navigation';
 import { ServicesContext, type AppServices } from './screens/services';
 import { SnackHost } from './ui/SnackHost';
@@ -19,10 +19,7 @@ export function TavorinApp({
 }) {
   const { platform, device, navigator } = services;
   useEffect(() => handleAppLifecycle(platform.lifecycle, device, platform.log), [platform, device]);
-  useEffect(
-    () => platform.lifecycle.onBackButton(() => navigator.handleBack()),
-    [platform, navigator],
-  );
+  useEffect(() => handleSystemBack(platform.lifecycle, navigator), [platform, navigator]);
   return (
     <ServicesContext.Provider value={services}>
       <IonApp>

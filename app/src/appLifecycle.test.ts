@@ -1,21 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { handleAppLifecycle } from './appLifecycle';
-import type { AppLifecycle, LifecycleState } from './platform/types';
-import { recordingLogger } from './platform/testing/fakes';
+import { handleAppLifecycle, handleSystemBack } from './appLifecycle';
+import { AppNavigator } from './navigation/AppNavigator';
+import type { LifecycleState } from './platform/types';
+import { FakeLifecycle, recordingLogger } from './platform/testing/fakes';
 import { FakeDeviceTracking } from './services/testing/fakes';
-
-function lifecycle() {
-  let listener: ((state: LifecycleState) => void) | null = null;
-  const fake: AppLifecycle & { emit(state: LifecycleState): void } = {
-    onStateChange: (next) => {
-      listener = next;
-      return () => (listener = null);
-    },
-    onBackButton: () => () => {},
-    emit: (state) => listener?.(state),
-  };
-  return fake;
-}
 
 describe('handleAppLifecycle', () => {
   it.each<[LifecycleState, boolean, string[], string[]]>([
@@ -26,7 +14,7 @@ describe('handleAppLifecycle', () => {
     ['inactive', true, [], []],
     ['hidden', true, [], []],
   ])('%s with registered=%s', (state, registered, calls, lines) => {
-    const events = lifecycle();
+    const events = new FakeLifecycle();
     const device = new FakeDeviceTracking();
     device.isRegistered = registered;
     const log = recordingLogger();
@@ -37,12 +25,40 @@ describe('handleAppLifecycle', () => {
   });
 
   it('stops listening when unsubscribed', () => {
-    const events = lifecycle();
+    const events = new FakeLifecycle();
     const device = new FakeDeviceTracking();
     device.isRegistered = true;
     const stop = handleAppLifecycle(events, device, recordingLogger());
     stop();
     events.emit('resumed');
     expect(device.calls).toEqual([]);
+  });
+});
+
+describe('handleSystemBack', () => {
+  function showing(...names: ('home' | '/notifications')[]) {
+    const navigator = new AppNavigator();
+    navigator.attach();
+    navigator.resetTo({ name: names[0]! });
+    for (const name of names.slice(1)) void navigator.push({ name });
+    const lifecycle = new FakeLifecycle();
+    handleSystemBack(lifecycle, navigator);
+    return { navigator, lifecycle };
+  }
+
+  it('closes the top page, and sends the app to the background from the bottom one', () => {
+    const { navigator, lifecycle } = showing('home', '/notifications');
+    lifecycle.pressBack();
+    expect([navigator.stack.length, lifecycle.minimized]).toEqual([1, 0]);
+    lifecycle.pressBack();
+    expect([navigator.stack.length, lifecycle.minimized]).toEqual([1, 1]);
+  });
+
+  it('stays when the bottom page refuses back (a required update)', () => {
+    const { navigator, lifecycle } = showing('home');
+    let refused = 0;
+    navigator.onBack(navigator.top!.key, () => ++refused > 0);
+    lifecycle.pressBack();
+    expect([refused, lifecycle.minimized]).toEqual([1, 0]);
   });
 });

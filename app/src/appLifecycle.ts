@@ -1,3 +1,4 @@
+import type { AppNavigator } from './navigation/AppNavigator';
 import type { AppLifecycle, LifecycleState, Logger, Unsubscribe } from './platform/types';
 import type { DeviceTracking } from './services/contracts';
 
@@ -26,5 +27,18 @@ export function handleAppLifecycle(
       default:
         break;
     }
+  });
+}
+
+/**
+ * The system back button: the navigator's back, and at the bottom of the stack (nothing to close,
+ * no screen refusing) the app goes to the background, as Android users expect.
+ */
+export function handleSystemBack(
+  lifecycle: AppLifecycle,
+  navigator: Pick<AppNavigator, 'handleBack'>,
+): Unsubscribe {
+  return lifecycle.onBackButton(() => {
+    if (!navigator.handleBack()) void lifecycle.minimize();
   });
 }

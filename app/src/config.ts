@@ -1,6 +1,7 @@
 // Every setting of the app. Build-time values come from Vite's environment (VITE_*), so a release
 // build for Android can point at the production backend without code changes.
 
+import { buildNumber } from '../package.json';
 import { isNativePlatform } from './platform/native';
 
 const env = import.meta.env ?? {};
@@ -34,8 +35,11 @@ export const config = {
   ).map((fallback, index) => setting(`VITE_IP_ECHO_${index + 1}`, fallback)),
   /** The parenthesised tag that names the client toolkit in the user agent. */
   clientTag: setting('VITE_CLIENT_TAG', 'Capacitor; Ionic React'),
-  /** The browser build's build number; the Android build reads its own versionCode. */
-  buildNumber: setting('VITE_BUILD_NUMBER', '1'),
+  /**
+   * The browser build's build number: app/package.json's, which is also the Android versionCode
+   * (the Android build reads its own).
+   */
+  buildNumber: setting('VITE_BUILD_NUMBER', String(buildNumber)),
 } as const;
 
 export type AppConfig = typeof config;

@@ -34,6 +34,7 @@ const api = new ApiService({
   clientTag: config.clientTag,
   prefs: platform.prefs,
   secrets: platform.secrets,
+  http: platform.http,
   log,
 });
 const device = new DeviceService({ api, platform, ipEchoUrls: config.ipEchoUrls });

@@ -15,6 +15,8 @@ describe('loadSettings', () => {
       googleJwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
       googleIssuers: ['https://accounts.google.com', 'accounts.google.com'],
       fcmServiceAccountFile: null,
+      fcmSendUrl: null,
+      corsOrigins: [],
       loginRateLimit: 30,
       seedDemo: true,
     });
@@ -30,6 +32,8 @@ describe('loadSettings', () => {
         GOOGLE_ISSUER: 'a, b',
         SEED_DEMO: '0',
         LOGIN_RATE_LIMIT: '5',
+        FCM_SEND_URL: 'http://127.0.0.1:9099/v1/projects/p/messages:send',
+        CORS_ORIGINS: 'https://shop.example.com/, http://localhost:5173',
       },
       '/srv',
     );
@@ -40,6 +44,8 @@ describe('loadSettings', () => {
       googleIssuers: ['a', 'b'],
       seedDemo: false,
       loginRateLimit: 5,
+      fcmSendUrl: 'http://127.0.0.1:9099/v1/projects/p/messages:send',
+      corsOrigins: ['https://shop.example.com', 'http://localhost:5173'],
     });
   });
 
@@ -47,6 +53,9 @@ describe('loadSettings', () => {
     [{ DEV_TOOLS: '1', NODE_ENV: 'production' }, /production/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ LOGIN_RATE_LIMIT: '0' }, /LOGIN_RATE_LIMIT/],
+    [{ FCM_SEND_URL: 'fcm.example.com/send' }, /FCM_SEND_URL/],
+    [{ CORS_ORIGINS: '*' }, /CORS_ORIGINS/],
+    [{ CORS_ORIGINS: 'https://shop.example.com/app' }, /CORS_ORIGINS/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

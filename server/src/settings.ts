@@ -25,6 +25,10 @@ export interface Settings {
   googleIssuers: string[];
   /** FCM_SERVICE_ACCOUNT_FILE: a service-account JSON; when set, pushes go through FCM HTTP v1. Default unset. */
   fcmServiceAccountFile: string | null;
+  /** FCM_SEND_URL: where FCM messages are posted (a staging FCM, a test double). Default the project's FCM HTTP v1 URL. */
+  fcmSendUrl: string | null;
+  /** CORS_ORIGINS: origins allowed to call the endpoint from a browser, comma-separated. Default none: CORS off. */
+  corsOrigins: string[];
   /** APP_DIST_DIR: the built app served at "/". Default "../app/dist" from the server package. */
   appDistDir: string;
   /** LOGIN_RATE_LIMIT: sign-in attempts allowed per client IP in 10 minutes. Default 30. */
@@ -56,6 +60,30 @@ function positiveInteger(env: Env, name: string, fallback: number, allowZero = f
   return parsed;
 }
 
+function httpUrl(env: Env, name: string): string | null {
+  const value = text(env, name);
+  if (value === null) return null;
+  if (!URL.canParse(value) || !/^https?:$/.test(new URL(value).protocol)) {
+    throw new Error(`${name} must be an http(s) URL, got "${value}"`);
+  }
+  return value;
+}
+
+/** Each entry must be an origin alone (scheme, host, port), the form a browser sends. */
+function origins(env: Env, name: string): string[] {
+  const entries = (text(env, name) ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const origin = URL.canParse(entry) ? new URL(entry).origin : null;
+    if (origin === null || origin === 'null' || origin !== entry.replace(/\/$/, '')) {
+      throw new Error(`${name} must list origins such as https://shop.example.com, got "${entry}"`);
+    }
+  }
+  return entries.map((entry) => entry.replace(/\/$/, ''));
+}
+
 /** Reads the settings; throws on a value that cannot be used, so a bad start fails loudly. */
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const wantsDevTools = text(env, 'DEV_TOOLS') === '1';
@@ -77,6 +105,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       .map((issuer) => issuer.trim())
       .filter(Boolean) ?? [...GOOGLE_ISSUERS],
     fcmServiceAccountFile: fcmFile ? path.resolve(cwd, fcmFile) : null,
+    fcmSendUrl: httpUrl(env, 'FCM_SEND_URL'),
+    corsOrigins: origins(env, 'CORS_ORIGINS'),
     appDistDir: path.resolve(
       cwd,
       text(env, 'APP_DIST_DIR') ?? path.join(serverPackageDir, '../app/dist'),

@@ -124,15 +124,18 @@ export class AppNavigator {
     };
   }
 
-  /** The system back gesture: the top page's newest handler that takes it wins, else it closes. */
-  handleBack(): void {
+  /**
+   * The system back gesture: the top page's newest handler that takes it wins, else the page
+   * closes. False when nothing took it: the bottom page, with no handler that refused.
+   */
+  handleBack(): boolean {
     const top = this.top;
-    if (!top) return;
+    if (!top) return false;
     for (let i = this.backHandlers.length - 1; i >= 0; i--) {
       const registration = this.backHandlers[i];
-      if (registration?.owner === top.key && registration.handler()) return;
+      if (registration?.owner === top.key && registration.handler()) return true;
     }
-    this.pop();
+    return this.pop();
   }
 
   private entry(page: Page, complete: (result: unknown) => void): LiveEntry {

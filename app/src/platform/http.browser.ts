@@ -1,19 +1,17 @@
-import { decodeBody, timeoutError } from './http';
-import type { PlainHttp, PlainTextReply } from './types';
+import { getText } from './http';
+import type { Http, HttpReply, HttpRequest } from './types';
 
-/** Plain GET requests with fetch; the time-out covers the whole exchange, body included. */
-export const fetchHttp = {
-  async get(url: string, timeoutMs: number): Promise<PlainTextReply> {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(timeoutError(timeoutMs)), timeoutMs);
-    try {
-      const reply = await fetch(url, { signal: controller.signal, cache: 'no-store' });
-      const bytes = new Uint8Array(await reply.arrayBuffer());
-      return { status: reply.status, text: decodeBody(bytes, reply.headers.get('content-type')) };
-    } catch (error) {
-      throw controller.signal.aborted ? controller.signal.reason : error;
-    } finally {
-      clearTimeout(timer);
-    }
-  },
-} satisfies PlainHttp;
+/**
+ * HTTP with fetch; aborting the signal also stops reading a body that is still arriving. Nothing
+ * is answered from the browser's cache: every reply (an account, an address) is of this moment.
+ */
+async function send({ method, url, headers, body, signal }: HttpRequest): Promise<HttpReply> {
+  const response = await fetch(url, { method, headers, body, signal, cache: 'no-store' });
+  return {
+    status: response.status,
+    contentType: response.headers.get('content-type'),
+    body: new Uint8Array(await response.arrayBuffer()),
+  };
+}
+
+export const fetchHttp: Http = { send, get: (url, timeoutMs) => getText(send, url, timeoutMs) };

@@ -1,48 +1,60 @@
 import { CapacitorHttp } from '@capacitor/core';
-import { decodeBody, timeoutError } from './http';
-import type { PlainHttp, PlainTextReply } from './types';
+import { getText } from './http';
+import type { Http, HttpReply, HttpRequest } from './types';
 
 /**
- * Plain GET requests through the native HTTP client: the echo services send no CORS headers, which
- * the WebView would enforce on fetch. The body comes as bytes so its declared charset decides the
- * text (the native text reader always assumes UTF-8).
+ * HTTP through the native client: the WebView would enforce CORS on fetch (its page is
+ * https://localhost) and drops the app's User-Agent, the native stack does neither.
  */
-export const capacitorHttp = {
-  async get(url: string, timeoutMs: number): Promise<PlainTextReply> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The native time-outs bound the connect and each read; this one bounds the whole exchange.
-    const deadline = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(timeoutError(timeoutMs)), timeoutMs);
-    });
-    try {
-      const reply = await Promise.race([
-        CapacitorHttp.get({
-          url,
-          responseType: 'arraybuffer',
-          connectTimeout: timeoutMs,
-          readTimeout: timeoutMs,
-        }),
-        deadline,
-      ]);
-      const contentType = headerValue(reply.headers, 'content-type');
-      return { status: reply.status, text: replyText(reply.status, reply.data, contentType) };
-    } finally {
-      clearTimeout(timer);
-    }
-  },
-} satisfies PlainHttp;
+async function send({
+  method,
+  url,
+  headers,
+  body,
+  timeoutMs,
+  signal,
+}: HttpRequest): Promise<HttpReply> {
+  signal.throwIfAborted();
+  // The native call cannot be cancelled; an aborted request's reply is dropped when it comes.
+  const aborted = new Promise<never>((_, reject) => {
+    signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+  });
+  const reply = await Promise.race([
+    CapacitorHttp.request({
+      method,
+      url,
+      headers,
+      data: body,
+      responseType: 'arraybuffer',
+      connectTimeout: timeoutMs,
+      readTimeout: timeoutMs,
+    }),
+    aborted,
+  ]);
+  const contentType = headerValue(reply.headers, 'content-type');
+  return { status: reply.status, contentType, body: replyBytes(reply, contentType) };
+}
+
+export const capacitorHttp: Http = { send, get: (url, timeoutMs) => getText(send, url, timeoutMs) };
 
 function headerValue(headers: Record<string, string>, name: string): string | null {
   const found = Object.entries(headers).find(([key]) => key.toLowerCase() === name);
   return found ? found[1] : null;
 }
 
-// Bodies of success replies arrive base64-encoded; error bodies arrive as text and JSON bodies
-// already parsed, whatever was asked for.
-function replyText(status: number, data: unknown, contentType: string | null): string {
-  if (typeof data !== 'string') return JSON.stringify(data);
-  if (status >= 400) return data;
-  const binary = atob(data);
-  const bytes = Uint8Array.from(binary, (char) => char.charCodeAt(0));
-  return decodeBody(bytes, contentType);
+const utf8 = new TextEncoder();
+
+/**
+ * The reply body as bytes again. The native client hands it over in three forms, whatever was
+ * asked for: a JSON content type arrives already parsed, an error status's body as text, and
+ * only the rest as the base64 of its bytes.
+ */
+function replyBytes(reply: { status: number; data: unknown }, contentType: string | null) {
+  const { status, data } = reply;
+  if (data === undefined) return new Uint8Array();
+  if (typeof data !== 'string') return utf8.encode(JSON.stringify(data));
+  // A JSON body that the native side could not parse also arrives as its text.
+  if (status >= 400 || (contentType ?? '').includes('application/json')) return utf8.encode(data);
+  // Android's encoder breaks lines every 76 characters; atob skips white space.
+  return Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
 }

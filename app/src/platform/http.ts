@@ -1,3 +1,5 @@
+import type { Http, PlainTextReply } from './types';
+
 /** The charset a Content-Type header declares, lower-cased; none when it declares none. */
 export function declaredCharset(contentType: string | null | undefined): string | null {
   const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
@@ -19,4 +21,31 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null | undef
 
 export function timeoutError(timeoutMs: number): Error {
   return new Error(`timed out after ${timeoutMs} ms`);
+}
+
+/**
+ * A plain GET of a text through a platform's `send`; the time-out covers the whole exchange, the
+ * body included.
+ */
+export async function getText(
+  send: Http['send'],
+  url: string,
+  timeoutMs: number,
+): Promise<PlainTextReply> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(timeoutError(timeoutMs)), timeoutMs);
+  try {
+    const reply = await send({
+      method: 'GET',
+      url,
+      headers: {},
+      timeoutMs,
+      signal: controller.signal,
+    });
+    return { status: reply.status, text: decodeBody(reply.body, reply.contentType) };
+  } catch (error) {
+    throw controller.signal.aborted ? controller.signal.reason : error;
+  } finally {
+    clearTimeout(timer);
+  }
 }

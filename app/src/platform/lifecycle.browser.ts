@@ -34,4 +34,7 @@ export class BrowserLifecycle implements AppLifecycle {
   onBackButton(listener: () => void): Unsubscribe {
     return this.backs.add(listener);
   }
+
+  /** A page cannot send its browser away; back at the bottom of the stack just stays. */
+  async minimize(): Promise<void> {}
 }

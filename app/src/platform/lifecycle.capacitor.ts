@@ -15,4 +15,7 @@ export const capacitorLifecycle = {
   onBackButton(listener) {
     return pluginSubscription(App.addListener('backButton', () => listener()));
   },
+  async minimize() {
+    await App.minimizeApp();
+  },
 } satisfies AppLifecycle;

@@ -1,3 +1,4 @@
+import { Device } from '@capacitor/device';
 import { LocalNotifications as LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { Channel, Importance } from '@capacitor/local-notifications';
 import { pluginSubscription } from './listeners';
@@ -11,6 +12,8 @@ import type {
 
 const IMPORTANCE: Record<NotificationChannel['importance'], Importance> = { high: 4, low: 2 };
 const VISIBILITY_PUBLIC = 1;
+/** Android 8.0: channels exist from here on; before it the plugin rejects creating one. */
+const CHANNELS_SINCE_SDK = 26;
 
 /** The "#RRGGBB" form the plugin takes, from an ARGB colour. */
 export function argbToHex(argb: number): string {
@@ -31,6 +34,7 @@ function resourceName(reference: string): string {
  */
 export class CapacitorLocalNotifications implements LocalNotifications {
   private tapSubscription: Unsubscribe | null = null;
+  private channelsSupported: Promise<boolean> | null = null;
 
   async initialize(handlers: LocalNotificationTapHandlers): Promise<void> {
     this.tapSubscription?.();
@@ -47,6 +51,10 @@ export class CapacitorLocalNotifications implements LocalNotifications {
 
   // Creating an existing channel only renames it; the user's own settings for it are kept.
   async createChannel(channel: NotificationChannel): Promise<void> {
+    this.channelsSupported ??= Device.getInfo().then(
+      ({ androidSDKVersion }) => (androidSDKVersion ?? 0) >= CHANNELS_SINCE_SDK,
+    );
+    if (!(await this.channelsSupported)) return;
     const options: Channel = {
       id: channel.id,
       name: channel.name,

@@ -1,3 +1,4 @@
+import { browserAppExit } from './appExit.browser';
 import { systemClock } from './clock';
 import { BrowserDeviceInformation } from './device.browser';
 import { BrowserGoogleSignIn } from './googleSignIn.browser';
@@ -26,6 +27,7 @@ export function createBrowserPlatform(options: PlatformOptions): Platform {
     device: new BrowserDeviceInformation(prefs, navigator.userAgent),
     packageInfo: browserPackageInformation,
     lifecycle: new BrowserLifecycle(window),
+    appExit: browserAppExit,
     random: secureRandom,
     urlLauncher: new BrowserUrlLauncher(window),
     http: fetchHttp,

@@ -1,3 +1,4 @@
+import { capacitorAppExit } from './appExit.capacitor';
 import { systemClock } from './clock';
 import { capacitorDeviceInformation } from './device.capacitor';
 import { CapacitorGoogleSignIn } from './googleSignIn.capacitor';
@@ -27,6 +28,7 @@ export function createCapacitorPlatform(options: PlatformOptions): Platform {
     device: capacitorDeviceInformation,
     packageInfo: capacitorPackageInformation,
     lifecycle: capacitorLifecycle,
+    appExit: capacitorAppExit,
     random: secureRandom,
     urlLauncher: capacitorUrlLauncher,
     http: capacitorHttp,

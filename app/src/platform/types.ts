@@ -141,6 +141,23 @@ export interface AppLifecycle {
   onStateChange(listener: (state: LifecycleState) => void): Unsubscribe;
   /** The system back gesture or button; the navigator decides what it means. */
   onBackButton(listener: () => void): Unsubscribe;
+  /** Sends the app to the background, as back does at the bottom of the stack on Android. */
+  minimize(): Promise<void>;
+}
+
+/** The request that closes the usage session, as the request layer would send it. */
+export interface SessionEndRequest {
+  url: string;
+  headers: Record<string, string>;
+  /** The body's fields but `duration_seconds`, which is counted from `startedAtMs` when sent. */
+  fields: Record<string, unknown>;
+  startedAtMs: number;
+}
+
+/** What is sent when the app really ends, where the web layer can no longer send anything. */
+export interface AppExit {
+  /** Sets the session-end request to send on exit; none withdraws it. */
+  setSessionEndRequest(request: SessionEndRequest | null): Promise<void>;
 }
 
 export interface SecureRandom {
@@ -158,8 +175,33 @@ export interface PlainTextReply {
   text: string;
 }
 
-/** Plain GET requests outside the backend (the public IP-echo services). */
-export interface PlainHttp {
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  /** The body text; only with POST. */
+  body?: string;
+  /** Bounds the connection and each read where the platform's client knows such bounds. */
+  timeoutMs: number;
+  /** Aborting it rejects the request with the signal's reason; a reply arriving later is dropped. */
+  signal: AbortSignal;
+}
+
+/** A received reply, before any interpretation. */
+export interface HttpReply {
+  status: number;
+  contentType: string | null;
+  body: Uint8Array;
+}
+
+/**
+ * HTTP through the platform's own client: the native stack on Android (no CORS there, and the
+ * app's User-Agent is really sent), fetch in the browser.
+ */
+export interface Http {
+  /** A request to the backend. Rejects on a network failure, never on an HTTP status. */
+  send(request: HttpRequest): Promise<HttpReply>;
+  /** A plain GET of a text outside the backend (the public IP-echo services). */
   get(url: string, timeoutMs: number): Promise<PlainTextReply>;
 }
 
@@ -182,9 +224,10 @@ export interface Platform {
   device: DeviceInformation;
   packageInfo: PackageInformation;
   lifecycle: AppLifecycle;
+  appExit: AppExit;
   random: SecureRandom;
   urlLauncher: UrlLauncher;
-  http: PlainHttp;
+  http: Http;
   clock: Clock;
   log: Logger;
 }

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../models/json';
+import { fetchHttp } from '../platform/http.browser';
 import { MemoryPreferences, MemorySecretStore, recordingLogger } from '../platform/testing/fakes';
 import { ApiService, type ApiServiceOptions } from './ApiService';
 import {
@@ -38,6 +39,7 @@ function newApi(options: Partial<ApiServiceOptions> & Pick<ApiServiceOptions, 'l
     clientTag: 'Test; Node',
     prefs: new MemoryPreferences(),
     secrets: new MemorySecretStore(),
+    http: fetchHttp,
     ...options,
   });
 }
@@ -150,6 +152,19 @@ describe('ApiService requests', () => {
         note: 'ok',
       });
       expect(body).toEqual({ action: 'forged', auth_token: 'forged', store_id: 7, note: 'ok' });
+    });
+
+    it('prepares exactly the POST it would send, for a sender that sends it later', async () => {
+      await api.saveToken(TOKEN, 'amina@example.com');
+      const prepared = api.preparePost('app_session_end', { session_id: 77 });
+      await api.post('app_session_end', { session_id: 77 });
+      const request = lastRequest();
+      expect(prepared.url).toBe(server.url);
+      expect(prepared.fields).toEqual(JSON.parse(request.body));
+      const sent = Object.fromEntries(
+        request.headers.filter(([name]) => OWN_HEADERS.includes(name)),
+      );
+      expect(prepared.headers).toEqual(sent);
     });
 
     it('keeps the caller auth_token of a POST that attaches no token', async () => {
@@ -454,7 +469,7 @@ describe('ApiService requests', () => {
 
       const leaking = newApi({
         log,
-        fetch: (url) => Promise.reject(new Error(`refused ${String(url)}`)),
+        http: { send: ({ url }) => Promise.reject(new Error(`refused ${url}`)) },
       });
       await leaking.saveToken(TOKEN, 'amina@example.com');
       const refused = await leaking.get('me');

@@ -1,9 +1,16 @@
 // The app's only door to the backend: builds and sends every request, logs the exchange and turns
 // every outcome into a result map. It also keeps the session token, in memory for this process and
 // in the keystore-backed secret store across restarts.
-import type { Logger, Preferences, SecretStore } from '../platform/types';
+import type {
+  Http,
+  HttpReply,
+  HttpRequest,
+  Logger,
+  Preferences,
+  SecretStore,
+} from '../platform/types';
 import { isJsonMap, textOf, type JsonMap, type JsonValue } from '../models/json';
-import type { Api } from './contracts';
+import type { Api, PreparedPost } from './contracts';
 
 export interface ApiServiceOptions {
   endpointUrl: string;
@@ -12,14 +19,8 @@ export interface ApiServiceOptions {
   prefs: Preferences;
   secrets: SecretStore;
   log: Logger;
-  fetch?: typeof fetch;
-}
-
-/** A received reply, before interpretation. */
-export interface RawReply {
-  status: number;
-  contentType: string | null;
-  body: Uint8Array;
+  /** The platform's HTTP client: native on Android, fetch in the browser. */
+  http: Pick<Http, 'send'>;
 }
 
 type Method = 'GET' | 'POST';
@@ -94,7 +95,7 @@ function isJsonType(mimeType: string): boolean {
  * The reply as text by the charset its content type names: UTF-8 for JSON without a charset,
  * Latin-1 otherwise. Throws on an unknown charset or bytes the charset does not allow.
  */
-function replyText(reply: RawReply): string {
+function replyText(reply: HttpReply): string {
   const [mimeType = '', ...parameters] = (reply.contentType ?? '').split(';');
   const charset = parameters
     .map((parameter) => parameter.trim().split('='))
@@ -111,7 +112,7 @@ export class ApiService implements Api {
   private readonly prefs: Preferences;
   private readonly secrets: SecretStore;
   private readonly log: Logger;
-  private readonly fetch: typeof fetch;
+  private readonly http: Pick<Http, 'send'>;
 
   private token: string | null = null;
   private _userName: string | null = null;
@@ -123,8 +124,7 @@ export class ApiService implements Api {
     this.prefs = options.prefs;
     this.secrets = options.secrets;
     this.log = options.log;
-    // A browser's fetch throws when called with any `this` but the window.
-    this.fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+    this.http = options.http;
   }
 
   get userName(): string | null {
@@ -148,7 +148,7 @@ export class ApiService implements Api {
     return this.send('GET', action, GET_TIMEOUT_SECONDS, token, () => {
       const url = this.urlWith(query);
       this._logRequest('GET', action, url);
-      return { url, init: { method: 'GET', headers: this._buildHeaders(true, false) } };
+      return { url, headers: this._buildHeaders(true, false) };
     });
   }
 
@@ -159,18 +159,26 @@ export class ApiService implements Api {
     withAuth = true,
   ): Promise<JsonMap> {
     const token = withAuth ? this.attachedToken() : null;
+    const fields = this.postFields(action, body, token);
+    return this.send('POST', action, timeoutSeconds, token, () => {
+      this._logRequest('POST', action, this.endpointUrl, fields);
+      const body = JSON.stringify(fields);
+      return { url: this.endpointUrl, headers: this._buildHeaders(withAuth), body };
+    });
+  }
+
+  /** The POST `post` would send now, for a request that another sender sends later. */
+  preparePost(action: string, body: JsonMap = {}): PreparedPost {
+    const fields = this.postFields(action, body, this.attachedToken());
+    return { url: this.endpointUrl, headers: this._buildHeaders(true), fields };
+  }
+
+  /** The caller's fields (left unchanged), then `action`, then the token when one is attached. */
+  private postFields(action: string, body: JsonMap, token: string | null): JsonMap {
     const fields: JsonMap = { ...body };
     fields.action = action;
     if (token !== null) fields.auth_token = token;
-    return this.send('POST', action, timeoutSeconds, token, () => {
-      this._logRequest('POST', action, this.endpointUrl, fields);
-      const init = {
-        method: 'POST',
-        headers: this._buildHeaders(withAuth),
-        body: JSON.stringify(fields),
-      };
-      return { url: this.endpointUrl, init };
-    });
+    return fields;
   }
 
   postUpload(action: string, body: JsonMap): Promise<JsonMap> {
@@ -181,7 +189,7 @@ export class ApiService implements Api {
     const headers: Record<string, string> = {
       Accept: 'application/json',
       'X-Requested-With': 'XMLHttpRequest',
-      // Browsers drop this header silently; the Android WebView and Node send it.
+      // Browsers drop this header silently; the native client on Android and Node send it.
       'User-Agent': `${USER_AGENT} (${this.clientTag})`,
     };
     if (jsonContent) headers['Content-Type'] = 'application/json; charset=utf-8';
@@ -210,7 +218,7 @@ export class ApiService implements Api {
     this.write('─'.repeat(50));
   }
 
-  _logResponse(method: Method, action: string, reply: RawReply): void {
+  _logResponse(method: Method, action: string, reply: HttpReply): void {
     this.write(`📥 [${method}] ${action} → ${reply.status} (${reply.body.byteLength} bytes)`);
     let text: string;
     try {
@@ -224,7 +232,7 @@ export class ApiService implements Api {
   }
 
   /** Throws when the reply cannot even be read as text; the caller turns that into a failure. */
-  _parseResponse(reply: RawReply, action: string): JsonMap {
+  _parseResponse(reply: HttpReply, action: string): JsonMap {
     let decoded: unknown;
     try {
       decoded = JSON.parse(utf8.decode(reply.body));
@@ -244,7 +252,7 @@ export class ApiService implements Api {
     return isJsonMap(data) ? { ...decoded, ...data } : decoded;
   }
 
-  private undecodableReply(reply: RawReply, action: string, error: unknown): JsonMap {
+  private undecodableReply(reply: HttpReply, action: string, error: unknown): JsonMap {
     const text = replyText(reply);
     const rawBody = text.length > RAW_BODY_CHARS ? `${text.slice(0, RAW_BODY_CHARS)}...` : text;
     const { status } = reply;
@@ -266,19 +274,19 @@ export class ApiService implements Api {
     action: string,
     timeoutSeconds: number,
     token: string | null,
-    prepare: () => { url: string; init: RequestInit },
+    prepare: () => Pick<HttpRequest, 'url' | 'headers' | 'body'>,
   ): Promise<JsonMap> {
     const controller = new AbortController();
-    // Aborting frees the socket, and a reply arriving later is dropped with it.
+    // Aborting frees fetch's socket (the native client cannot be stopped); a reply arriving later
+    // is dropped either way.
     const timer = setTimeout(() => controller.abort(), timeoutSeconds * 1000);
     try {
-      const { url, init } = prepare();
-      const response = await this.fetch(url, { ...init, signal: controller.signal });
-      const reply: RawReply = {
-        status: response.status,
-        contentType: response.headers.get('content-type'),
-        body: new Uint8Array(await response.arrayBuffer()),
-      };
+      const reply = await this.http.send({
+        ...prepare(),
+        method,
+        timeoutMs: timeoutSeconds * 1000,
+        signal: controller.signal,
+      });
       this._logResponse(method, action, reply);
       return this._parseResponse(reply, action);
     } catch (error) {

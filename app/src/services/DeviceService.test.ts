@@ -4,6 +4,7 @@ import { systemClock } from '../platform/clock';
 import type { AndroidDeviceRecord } from '../platform/types';
 import {
   FakeDeviceInformation,
+  FakeAppExit,
   FakeHttp,
   FakePackageInformation,
   FakeRandom,
@@ -11,7 +12,7 @@ import {
   recordingLogger,
 } from '../platform/testing/fakes';
 import { DevicePrefs, DeviceService } from './DeviceService';
-import { FakeApi } from './testing/fakes';
+import { FAKE_ENDPOINT, FakeApi } from './testing/fakes';
 
 const ECHO = [
   'https://echo-1.test',
@@ -31,13 +32,14 @@ function setup({ randomValues }: { randomValues?: number[] } = {}) {
   const packageInfo = new FakePackageInformation();
   const random = new FakeRandom(randomValues);
   const http = new FakeHttp();
+  const appExit = new FakeAppExit();
   const log = recordingLogger();
   const service = new DeviceService({
     api,
-    platform: { prefs, device, packageInfo, random, http, clock: systemClock, log },
+    platform: { prefs, device, packageInfo, random, http, appExit, clock: systemClock, log },
     ipEchoUrls: ECHO,
   });
-  return { api, prefs, device, packageInfo, random, http, log, service };
+  return { api, prefs, device, packageInfo, random, http, appExit, log, service };
 }
 
 /** A backend that accepts the start-up sequence; a test changes an action's reply in the map. */
@@ -479,6 +481,36 @@ describe('initialize', () => {
       await vi.advanceTimersByTimeAsync(600_000);
       expect(api.actions()).not.toContain('heartbeat');
       expect(await service.endSession()).toBe(false);
+    });
+
+    it('hands the open session end to the native exit, and withdraws it once ended', async () => {
+      const { service, appExit, replies } = await started();
+      expect(appExit.sessionEnd).toStrictEqual({
+        url: FAKE_ENDPOINT,
+        headers: {},
+        fields: {
+          session_id: 77,
+          screens_opened: [],
+          features_used: [],
+          actions_count: 0,
+          avg_response_time_ms: 0,
+          slow_requests_count: 0,
+          action: 'app_session_end',
+        },
+        startedAtMs: START.getTime(),
+      });
+
+      replies.app_session_end = { success: false };
+      await service.endSession();
+      expect(appExit.sessionEnd).not.toBeNull();
+      replies.app_session_end = { success: true };
+      await service.endSession();
+      expect(appExit.sessionEnd).toBeNull();
+    });
+
+    it('hands nothing over for a session without id', async () => {
+      const { appExit } = await started({ success: true });
+      expect(appExit.sessionEnd).toBeNull();
     });
 
     it('keeps the session and the heartbeat when ending is refused', async () => {

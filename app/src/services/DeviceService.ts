@@ -12,14 +12,14 @@ import {
   type JsonValue,
 } from '../models/json';
 import { UpdateInfo } from '../models/UpdateInfo';
-import type { Platform, TimerHandle } from '../platform/types';
+import type { Platform, SessionEndRequest, TimerHandle } from '../platform/types';
 import type { Api, DeviceTracking } from './contracts';
 
 export interface DeviceServiceDeps {
   api: Api;
   platform: Pick<
     Platform,
-    'prefs' | 'device' | 'packageInfo' | 'random' | 'http' | 'clock' | 'log'
+    'prefs' | 'device' | 'packageInfo' | 'random' | 'http' | 'appExit' | 'clock' | 'log'
   >;
   /** The public IP-echo services, asked in this order. */
   ipEchoUrls: readonly string[];
@@ -50,6 +50,17 @@ const DEFAULT_COUNTRY = 'DZ';
 /** IPv4 or IPv6 characters only, which also refuses HTML pages, JSON objects and multi-line text. */
 const IP_TEXT = /^[0-9a-fA-F:.]{1,45}$/;
 const TAG = '[DeviceService]';
+
+/** Not measured: the app always reports these usage figures empty. */
+function sessionUsage(): JsonMap {
+  return {
+    screens_opened: [],
+    features_used: [],
+    actions_count: 0,
+    avg_response_time_ms: 0,
+    slow_requests_count: 0,
+  };
+}
 
 /** A reply member as the log shows it: absent values print as null. */
 function shown(value: JsonValue | undefined): string {
@@ -350,11 +361,22 @@ export class DeviceService implements DeviceTracking {
         return null;
       }
       const sessionId = readIntOrNull(result, 'session_id');
+      const startedAt = this.platform.clock.now();
       this.sessionId = sessionId;
-      this.sessionStart = this.platform.clock.now();
+      this.sessionStart = startedAt;
       await this.platform.prefs.setInt(DevicePrefs.sessionId, sessionId ?? 0);
       this.log('✅', `Session started: ${sessionId}`);
       this._startHeartbeat();
+      if (sessionId !== null) {
+        const fields = { session_id: sessionId, ...sessionUsage() };
+        const { url, headers, fields: body } = this.api.preparePost('app_session_end', fields);
+        await this.setSessionEndOnExit({
+          url,
+          headers,
+          fields: body,
+          startedAtMs: startedAt.getTime(),
+        });
+      }
       return sessionId;
     } catch (error) {
       this.log('❌', `startSession error: ${error}`);
@@ -377,11 +399,7 @@ export class DeviceService implements DeviceTracking {
       const result = await this.api.post('app_session_end', {
         session_id: sessionId,
         duration_seconds: duration,
-        screens_opened: [],
-        features_used: [],
-        actions_count: 0,
-        avg_response_time_ms: 0,
-        slow_requests_count: 0,
+        ...sessionUsage(),
       });
       if (result.success !== true) {
         this.log('❌', `endSession failed: ${readText(result, 'error', 'unknown')}`);
@@ -392,10 +410,23 @@ export class DeviceService implements DeviceTracking {
       this.sessionId = null;
       this.sessionStart = null;
       this._stopHeartbeat();
+      await this.setSessionEndOnExit(null);
       return true;
     } catch (error) {
       this.log('❌', `endSession error: ${error}`);
       return false;
+    }
+  }
+
+  /**
+   * On Android the web layer dies with the app, so the native side sends the session's end when
+   * the app really ends; this keeps its copy of the request current.
+   */
+  private async setSessionEndOnExit(request: SessionEndRequest | null): Promise<void> {
+    try {
+      await this.platform.appExit.setSessionEndRequest(request);
+    } catch (error) {
+      this.log('⚠️', `Session end on exit not set: ${error}`);
     }
   }
 

@@ -106,14 +106,39 @@ describe('initialize', () => {
     ]);
   });
 
-  it('skips the remaining steps after a failing one, without failing itself', async () => {
-    const { service, push, localNotifications, log } = setup();
-    localNotifications.failing.add('createChannel');
+  it.each<[string, (platform: ReturnType<typeof setup>) => void, string]>([
+    [
+      'channels that cannot be created (Android before 8)',
+      ({ localNotifications }) => localNotifications.failing.add('createChannel'),
+      '❌ [Notif] Channel tavorin_silent error: Error: createChannel failed',
+    ],
+    [
+      'a tap handler that cannot be installed',
+      ({ localNotifications }) => localNotifications.failing.add('initialize'),
+      '❌ [Notif] Initialize error: Error: initialize failed',
+    ],
+    [
+      'a launching message that cannot be read',
+      ({ push }) => push.failing.add('getInitialMessage'),
+      '❌ [Notif] getInitialMessage error: Error: getInitialMessage failed',
+    ],
+  ])('still routes taps and follows tokens after %s', async (_case, breakIt, logged) => {
+    const context = setup();
+    const { service, push, prefs, navigator, device, log } = context;
+    breakIt(context);
+    prefs.values.set(PENDING_PAYLOAD_KEY, '{"type":"app_notification"}');
 
     await expect(service.initialize()).resolves.toBeUndefined();
 
-    expect(push.calls).toEqual([]);
-    expect(log.lines.at(-1)).toBe('❌ [Notif] Initialize error: Error: createChannel failed');
+    expect(log.lines).toContain(logged);
+    expect(log.lines.at(-1)).toBe('✅ [Notif] Notification service ready');
+    expect(push.listenerCounts).toEqual({ tokenRefresh: 1, foreground: 1, openedApp: 1 });
+    push.rotateToken('rotated-token-0123456789');
+    expect(device.calls).toContain('updateFcmToken:rotated-token-0123456789');
+    showHome(navigator);
+    service.handlePendingNotification();
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(pushedPages(navigator)).toEqual([{ name: '/notifications' }]);
   });
 
   it('goes on after a refused permission', async () => {
@@ -176,30 +201,89 @@ describe('push token', () => {
     expect(log.lines.at(-1)).toMatch(/^❌ \[Notif\] registerToken error: Error:/);
   });
 
+  const OLD = 'old-token-0123456789abc';
   it.each<{
     name: string;
     stored: string | null;
+    current: string | null;
     reply: JsonMap;
+    sent: string[];
     result: boolean;
     left: string | null;
   }>([
-    { name: 'nothing stored', stored: null, reply: { success: true }, result: true, left: null },
-    { name: 'an empty token stored', stored: '', reply: { success: true }, result: true, left: '' },
-    { name: 'accepted', stored: TOKEN, reply: { success: true }, result: true, left: null },
+    {
+      name: 'no token at all',
+      stored: null,
+      current: null,
+      reply: { success: true },
+      sent: [],
+      result: true,
+      left: null,
+    },
+    {
+      name: 'an empty token stored',
+      stored: '',
+      current: null,
+      reply: { success: true },
+      sent: [],
+      result: true,
+      left: '',
+    },
+    {
+      name: 'only a current token',
+      stored: null,
+      current: TOKEN,
+      reply: { success: true },
+      sent: [TOKEN],
+      result: true,
+      left: null,
+    },
+    {
+      name: 'the stored token current',
+      stored: TOKEN,
+      current: TOKEN,
+      reply: { success: true },
+      sent: [TOKEN],
+      result: true,
+      left: null,
+    },
+    {
+      name: 'a token rotated since',
+      stored: OLD,
+      current: TOKEN,
+      reply: { success: true },
+      sent: [TOKEN, OLD],
+      result: true,
+      left: null,
+    },
+    {
+      name: 'FCM unavailable',
+      stored: OLD,
+      current: null,
+      reply: { success: true },
+      sent: [OLD],
+      result: true,
+      left: null,
+    },
     {
       name: 'offline',
-      stored: TOKEN,
+      stored: OLD,
+      current: TOKEN,
       reply: { success: false, code: -2 },
+      sent: [TOKEN, OLD],
       result: false,
-      left: TOKEN,
+      left: OLD,
     },
-  ])('unregisterToken with $name', async ({ stored, reply, result, left }) => {
-    const { service, api, prefs } = setup();
+  ])('unregisterToken with $name', async ({ stored, current, reply, sent, result, left }) => {
+    const { service, api, prefs, push } = setup();
     if (stored !== null) prefs.values.set(FCM_TOKEN_KEY, stored);
+    push.token = current;
     api.reply('unregister_device', reply);
 
     expect(await service.unregisterToken()).toBe(result);
-    expect(api.requests.map((r) => r.fields)).toStrictEqual(stored ? [{ fcm_token: stored }] : []);
+    expect(api.requests.map((r) => r.fields)).toStrictEqual(
+      sent.map((fcm_token) => ({ fcm_token })),
+    );
     expect(prefs.values.get(FCM_TOKEN_KEY) ?? null).toBe(left);
   });
 

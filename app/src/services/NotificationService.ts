@@ -80,21 +80,29 @@ export class NotificationService implements PushNotifications {
     this.platform.log(`${mark} [Notif] ${text}`);
   }
 
-  /** Each step waits for the one before; the first failure skips the rest. */
+  /**
+   * Each step waits for the one before. A failing step is logged and the others still run: taps
+   * must be routed even where, say, channels cannot be created.
+   */
   async initialize(): Promise<void> {
-    try {
-      this.log('🔔', 'Initializing notification service...');
-      await this._initLocalNotifications();
-      await this._requestPermissions();
-      this._setupForegroundListener();
-      this._setupBackgroundTapListener();
-      await this._checkInitialMessage();
-      await this._restorePendingPayload();
-      this._setupTokenRefreshListener();
-      this.log('✅', 'Notification service ready');
-    } catch (error) {
-      this.log('❌', `Initialize error: ${error}`);
+    this.log('🔔', 'Initializing notification service...');
+    const steps: (() => unknown)[] = [
+      () => this._initLocalNotifications(),
+      () => this._requestPermissions(),
+      () => this._setupForegroundListener(),
+      () => this._setupBackgroundTapListener(),
+      () => this._checkInitialMessage(),
+      () => this._restorePendingPayload(),
+      () => this._setupTokenRefreshListener(),
+    ];
+    for (const step of steps) {
+      try {
+        await step();
+      } catch (error) {
+        this.log('❌', `Initialize error: ${error}`);
+      }
     }
+    this.log('✅', 'Notification service ready');
   }
 
   // ---- Push token ----
@@ -149,10 +157,25 @@ export class NotificationService implements PushNotifications {
     }
   }
 
+  /**
+   * Unregisters the stored token, and the current one when FCM rotated it since (the rotated one
+   * reached the backend with the device identity). The result and the stored value follow the
+   * stored token; the rotated one is only logged when refused.
+   */
   async unregisterToken(): Promise<boolean> {
     const { prefs } = this.platform;
     try {
       const stored = await prefs.getString(FCM_TOKEN_KEY);
+      const current = await this.getToken();
+      if (current && current !== stored) {
+        const result = await this.api.post('unregister_device', { fcm_token: current });
+        if (result.success !== true) {
+          this.log(
+            '⚠️',
+            `Current token unregister failed: ${readText(result, 'error', 'unknown')}`,
+          );
+        }
+      }
       if (!stored) return true;
       const result = await this.api.post('unregister_device', { fcm_token: stored });
       if (result.success !== true) return false;
@@ -206,8 +229,14 @@ export class NotificationService implements PushNotifications {
       onTap: (payload) => this._onNotificationTapped(payload),
       onBackgroundTap: (payload) => notificationTapBackgroundHandler(payload, { prefs, log }),
     });
-    await localNotifications.createChannel(HIGH_CHANNEL);
-    await localNotifications.createChannel(SILENT_CHANNEL);
+    for (const channel of [HIGH_CHANNEL, SILENT_CHANNEL]) {
+      try {
+        await localNotifications.createChannel(channel);
+      } catch (error) {
+        // The system shows the notification on its fallback channel instead.
+        this.log('❌', `Channel ${channel.id} error: ${error}`);
+      }
+    }
     this.log('✅', 'Local notifications initialized');
   }
 

@@ -2,6 +2,12 @@
 import type { JsonMap } from '../models/json';
 import type { UpdateInfo } from '../models/UpdateInfo';
 
+export interface PreparedPost {
+  url: string;
+  headers: Record<string, string>;
+  fields: JsonMap;
+}
+
 /** Every backend call answers a result map and never throws; only `success === true` is success. */
 export interface Api {
   get(action: string, params?: Record<string, string>): Promise<JsonMap>;
@@ -12,6 +18,8 @@ export interface Api {
     withAuth?: boolean,
   ): Promise<JsonMap>;
   postUpload(action: string, body: JsonMap): Promise<JsonMap>;
+  /** The POST `post` would send now, with the session token attached. */
+  preparePost(action: string, body?: JsonMap): PreparedPost;
   loadToken(): Promise<void>;
   saveToken(token: string, email: string, name?: string | null): Promise<void>;
   clearToken(): Promise<void>;

@@ -175,10 +175,69 @@ describe('device actions', () => {
       .where('imei', '=', IMEI)
       .execute();
     expect(rows.map((row) => row.account_id === null)).toEqual([false, true]);
+  });
+
+  // [action, fields, table, column, the length kept]
+  it.each<[string, Record<string, unknown>, 'devices' | 'crash_reports', string, number]>([
+    ['report_crash', { error_message: 'm'.repeat(2500) }, 'crash_reports', 'error_message', 2000],
+    ['report_crash', { stack_trace: 's'.repeat(12_000) }, 'crash_reports', 'stack_trace', 10_000],
+    ['report_crash', { screen_name: 'c'.repeat(5000) }, 'crash_reports', 'screen_name', 2000],
+    ['report_crash', { os_version: 'v'.repeat(300) }, 'crash_reports', 'os_version', 255],
+    [
+      'register_device_info',
+      { device_language: 'l'.repeat(100) },
+      'devices',
+      'device_language',
+      100,
+    ],
+    [
+      'register_device_info',
+      { device_language: 'l'.repeat(300) },
+      'devices',
+      'device_language',
+      255,
+    ],
+    ['register_device_info', { device_timezone: 'z'.repeat(80) }, 'devices', 'device_timezone', 64],
+    ['register_device_info', { device_model: 'm'.repeat(256) }, 'devices', 'device_model', 255],
+  ])('%s keeps %j cut to its length', async (action, fields, table, column, kept) => {
+    const imei = `IP-41.100.1.2|DEV-${table}-${column}-${kept}`;
+    const base =
+      action === 'report_crash'
+        ? { error_type: 'TypeError', error_message: 'm', action_name: 'async_error_handler' }
+        : description;
+    const reply = await server.post(action, { ...base, ...fields, imei }, demo);
+    expect(reply.statusCode, reply.body).toBe(200);
+    const row = await server.app.db
+      .selectFrom(table)
+      .select(column as 'imei')
+      .where('imei', '=', imei)
+      .executeTakeFirstOrThrow();
+    expect((row as Record<string, string>)[column]).toHaveLength(kept);
+  });
+
+  it('keeps an over-long device identifier cut alike in every report, so they meet', async () => {
+    const imei = `IP-41.100.1.2|DEV-${'d'.repeat(300)}`;
     expect(
-      (await server.post('report_crash', { ...report, error_message: 'x'.repeat(2001) }))
-        .statusCode,
-    ).toBe(422);
+      (await server.post('register_device_info', { ...description, imei }, demo)).statusCode,
+    ).toBe(200);
+    const beat = await server.post('heartbeat', { imei, public_ip: null, android_id: null }, demo);
+    expect(beat.statusCode).toBe(200);
+    const fcm = { imei, fcm_token: PUSH_TOKEN, notifications_enabled: 1 };
+    expect((await server.post('update_device_fcm', fcm, demo)).statusCode).toBe(200);
+    const rows = (await devices()).filter((d) => d.imei === imei.slice(0, 255));
+    expect(rows).toMatchObject([{ fcm_token: PUSH_TOKEN }]);
+  });
+
+  it.each([
+    ['register_device_info', { ...description, device_language: 42 }, 'device_language'],
+    ['register_device_info', { ...description, imei: '' }, 'imei'],
+    ['report_crash', { error_type: 'T', error_message: ['m'] }, 'error_message'],
+    ['heartbeat', { imei: IMEI, public_ip: 7 }, 'public_ip'],
+    ['app_session_end', { session_id: 1, screens_opened: 'home' }, 'screens_opened'],
+  ])('%s refuses a value of the wrong kind', async (action, fields, field) => {
+    const reply = await server.post(action, fields, demo);
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json().field).toBe(field);
   });
 
   describe('push tokens', () => {
@@ -235,5 +294,85 @@ describe('device actions', () => {
       );
       expect(await tokensOf(other)).not.toContain('quiet-token-0123456789');
     });
+  });
+});
+
+describe('usage sessions of a silent app', () => {
+  let server: TestServer;
+  let token: string;
+  let now = Date.parse('2026-03-01T10:00:00Z');
+  const at = (seconds: number) => {
+    now = Date.parse('2026-03-01T10:00:00Z') + seconds * 1000;
+  };
+
+  beforeAll(async () => {
+    server = await startTestServer({}, { clock: () => new Date(now) });
+    token = await server.signIn(DEMO_EMAIL);
+    await server.post('register_device_info', description, token);
+  });
+  afterAll(() => server.close());
+
+  const start = (imei = IMEI, androidId: string | null = 'abc123') =>
+    server.post('app_session_start', { imei, android_id: androidId }, token);
+  const beat = (imei = IMEI, androidId: string | null = null) =>
+    server.post('heartbeat', { imei, public_ip: null, android_id: androidId }, token);
+  const session = (id: number) =>
+    server.app.db
+      .selectFrom('app_sessions')
+      .select(['ended_at', 'duration_seconds'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+  const sweep = () => server.app.repos.devices.closeSilentSessions();
+
+  it('closes a session at its last heartbeat once it has been silent for 600 s', async () => {
+    at(0);
+    const { session_id: id } = (await start()).json().data;
+    at(300);
+    await beat();
+    at(899);
+    await sweep();
+    expect((await session(id)).ended_at).toBeNull();
+    at(901);
+    await sweep();
+    expect(await session(id)).toEqual({ ended_at: '2026-03-01 10:05:00', duration_seconds: 300 });
+    // The app's own end, arriving late, keeps the close that was made.
+    const end = { session_id: id, duration_seconds: 5000 };
+    expect((await server.post('app_session_end', end, token)).statusCode).toBe(200);
+    expect((await session(id)).duration_seconds).toBe(300);
+  });
+
+  it('closes a session that never beat at its start', async () => {
+    at(10_000);
+    const { session_id: id } = (await start()).json().data;
+    at(10_601);
+    await sweep();
+    expect(await session(id)).toEqual({ ended_at: '2026-03-01 12:46:40', duration_seconds: 0 });
+  });
+
+  it('keeps a session alive by the beats of its install, also under a new identifier', async () => {
+    at(20_000);
+    const { session_id: id } = (await start()).json().data;
+    // A new public address: the app registers again and beats under the new identifier.
+    const moved = 'IP-41.100.7.7|DEV-abc123';
+    await server.post('register_device_info', { ...description, imei: moved }, token);
+    at(20_500);
+    await beat(moved, 'abc123');
+    at(21_000);
+    await sweep();
+    expect((await session(id)).ended_at).toBeNull();
+  });
+
+  it('ends the earlier open session of the install when a new one starts', async () => {
+    at(30_000);
+    const { session_id: first } = (await start()).json().data;
+    at(30_300);
+    await beat();
+    at(30_400);
+    const { session_id: second } = (await start()).json().data;
+    expect(await session(first)).toEqual({
+      ended_at: '2026-03-01 18:25:00',
+      duration_seconds: 300,
+    });
+    expect((await session(second)).ended_at).toBeNull();
   });
 });

@@ -1,15 +1,17 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type TSchema } from '@sinclair/typebox';
 import { ApiError } from '../http/errors.js';
 import {
-  imei,
+  cutToLimits,
+  keptList,
+  keptText,
+  nullableKeptText,
   nullableText,
   optionalInteger,
-  optionalText,
+  optionalKeptText,
   pushToken,
   SHORT_TEXT,
-  text,
 } from './fields.js';
-import { defineAction } from './registry.js';
+import { defineAction, type Action, type ActionDefinition, type AuthMode } from './registry.js';
 
 export const DEVICE_MESSAGES = {
   notRegistered: 'الجهاز غير مسجّل لهذا الحساب',
@@ -17,35 +19,64 @@ export const DEVICE_MESSAGES = {
   pushTokenNotFound: 'رمز الإشعارات غير مسجّل لهذا الحساب',
 } as const;
 
-/** Crash texts are cut by the app to these lengths before sending. */
-const CRASH_MESSAGE_MAX_LENGTH = 2000;
-const CRASH_STACK_MAX_LENGTH = 10_000;
-const SESSION_LIST_MAX_ITEMS = 200;
+/**
+ * The longest texts a device report keeps (the sizes of their columns); longer ones are cut.
+ * The app cuts its device descriptions and crash texts to the same lengths before sending.
+ */
+export const REPORT_LIMITS = {
+  /** The device identifier, the Android id, device names and the Android release, the language. */
+  name: 255,
+  /** Addresses, versions, dates, countries and time zones. */
+  short: 64,
+  /** Kinds: the platform, the device type, the connection type. */
+  kind: 32,
+  crashMessage: 2000,
+  crashStack: 10_000,
+  /** A crash's screen: the component stack of a render error can be long. */
+  crashScreen: 2000,
+  /** Entries of a session's usage lists. */
+  usageList: 200,
+} as const;
 
-export const registerDeviceInfo = defineAction({
+/** A device report: its over-long texts are cut to their documented lengths, never refused. */
+function deviceReport<S extends TSchema, M extends AuthMode>(
+  definition: ActionDefinition<S, M>,
+): Action {
+  return defineAction({
+    ...definition,
+    run: (input, context) => definition.run(cutToLimits(definition.input, input), context),
+  });
+}
+
+// An empty identifier names no device; it is refused like a missing one.
+const reportedImei = () => Type.String({ minLength: 1, cutAt: REPORT_LIMITS.name });
+const publicIp = () => nullableKeptText(REPORT_LIMITS.short);
+const androidId = () => nullableKeptText(REPORT_LIMITS.name);
+
+export const registerDeviceInfo = deviceReport({
   name: 'register_device_info',
   auth: 'required',
   input: Type.Object({
-    imei: imei(),
-    public_ip: nullableText(SHORT_TEXT),
-    android_id: nullableText(),
-    app_version: optionalText(SHORT_TEXT),
-    app_build_number: optionalText(SHORT_TEXT),
-    install_date: optionalText(SHORT_TEXT),
-    platform: optionalText(SHORT_TEXT),
-    connection_type: optionalText(SHORT_TEXT),
-    device_model: optionalText(),
-    device_brand: optionalText(),
-    device_type: optionalText(SHORT_TEXT),
-    os_name: optionalText(SHORT_TEXT),
-    os_version: optionalText(SHORT_TEXT),
+    imei: reportedImei(),
+    public_ip: publicIp(),
+    android_id: androidId(),
+    app_version: optionalKeptText(REPORT_LIMITS.short),
+    app_build_number: optionalKeptText(REPORT_LIMITS.short),
+    install_date: optionalKeptText(REPORT_LIMITS.short),
+    platform: optionalKeptText(REPORT_LIMITS.kind),
+    connection_type: optionalKeptText(REPORT_LIMITS.kind),
+    device_model: optionalKeptText(REPORT_LIMITS.name),
+    device_brand: optionalKeptText(REPORT_LIMITS.name),
+    device_type: optionalKeptText(REPORT_LIMITS.kind),
+    os_name: optionalKeptText(REPORT_LIMITS.short),
+    os_version: optionalKeptText(REPORT_LIMITS.name),
     api_level: optionalInteger(),
     screen_width: optionalInteger(),
     screen_height: optionalInteger(),
     screen_density: Type.Optional(Type.Number()),
-    device_language: optionalText(SHORT_TEXT),
-    device_country: optionalText(SHORT_TEXT),
-    device_timezone: optionalText(SHORT_TEXT),
+    device_language: optionalKeptText(REPORT_LIMITS.name),
+    device_country: optionalKeptText(REPORT_LIMITS.short),
+    device_timezone: optionalKeptText(REPORT_LIMITS.short),
     is_physical_device: optionalInteger(),
   }),
   async run(input, { account, services }) {
@@ -60,23 +91,23 @@ export const registerDeviceInfo = defineAction({
   },
 });
 
-export const checkDeviceReuse = defineAction({
+export const checkDeviceReuse = deviceReport({
   name: 'check_device_reuse',
   auth: 'required',
-  input: Type.Object({ imei: imei() }),
+  input: Type.Object({ imei: reportedImei() }),
   async run(input, { services }) {
     return { accounts_count: await services.repos.devices.accountsUsing(input.imei) };
   },
 });
 
-export const appSessionStart = defineAction({
+export const appSessionStart = deviceReport({
   name: 'app_session_start',
   auth: 'required',
   input: Type.Object({
-    imei: imei(),
-    connection_type: nullableText(SHORT_TEXT),
-    public_ip: nullableText(SHORT_TEXT),
-    android_id: nullableText(),
+    imei: reportedImei(),
+    connection_type: nullableKeptText(REPORT_LIMITS.kind),
+    public_ip: publicIp(),
+    android_id: androidId(),
   }),
   async run(input, { account, services }) {
     const sessionId = await services.repos.devices.startSession(account.id, {
@@ -89,17 +120,14 @@ export const appSessionStart = defineAction({
   },
 });
 
-const usageList = () =>
-  Type.Optional(Type.Array(Type.Unknown(), { maxItems: SESSION_LIST_MAX_ITEMS }));
-
-export const appSessionEnd = defineAction({
+export const appSessionEnd = deviceReport({
   name: 'app_session_end',
   auth: 'required',
   input: Type.Object({
     session_id: Type.Integer(),
     duration_seconds: Type.Optional(Type.Integer({ minimum: 0 })),
-    screens_opened: usageList(),
-    features_used: usageList(),
+    screens_opened: keptList(REPORT_LIMITS.usageList),
+    features_used: keptList(REPORT_LIMITS.usageList),
     actions_count: optionalInteger(),
     avg_response_time_ms: optionalInteger(),
     slow_requests_count: optionalInteger(),
@@ -119,13 +147,13 @@ export const appSessionEnd = defineAction({
   },
 });
 
-export const heartbeat = defineAction({
+export const heartbeat = deviceReport({
   name: 'heartbeat',
   auth: 'required',
   input: Type.Object({
-    imei: imei(),
-    public_ip: nullableText(SHORT_TEXT),
-    android_id: nullableText(),
+    imei: reportedImei(),
+    public_ip: publicIp(),
+    android_id: androidId(),
   }),
   async run(input, { account, ip, services }) {
     const seen = await services.repos.devices.heartbeat(account.id, {
@@ -139,11 +167,11 @@ export const heartbeat = defineAction({
   },
 });
 
-export const updateDeviceFcm = defineAction({
+export const updateDeviceFcm = deviceReport({
   name: 'update_device_fcm',
   auth: 'required',
   input: Type.Object({
-    imei: imei(),
+    imei: reportedImei(),
     fcm_token: pushToken(),
     notifications_enabled: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
   }),
@@ -186,18 +214,18 @@ export const unregisterDevice = defineAction({
   },
 });
 
-export const reportCrash = defineAction({
+export const reportCrash = deviceReport({
   name: 'report_crash',
   auth: 'optional',
   input: Type.Object({
-    imei: nullableText(),
-    error_type: text(),
-    error_message: text(CRASH_MESSAGE_MAX_LENGTH),
-    stack_trace: Type.Optional(Type.Union([text(CRASH_STACK_MAX_LENGTH), Type.Null()])),
-    screen_name: nullableText(CRASH_MESSAGE_MAX_LENGTH),
-    action_name: optionalText(),
-    app_version: nullableText(SHORT_TEXT),
-    os_version: nullableText(SHORT_TEXT),
+    imei: nullableKeptText(REPORT_LIMITS.name),
+    error_type: keptText(REPORT_LIMITS.name),
+    error_message: keptText(REPORT_LIMITS.crashMessage),
+    stack_trace: nullableKeptText(REPORT_LIMITS.crashStack),
+    screen_name: nullableKeptText(REPORT_LIMITS.crashScreen),
+    action_name: optionalKeptText(REPORT_LIMITS.name),
+    app_version: nullableKeptText(REPORT_LIMITS.short),
+    os_version: nullableKeptText(REPORT_LIMITS.name),
   }),
   async run(input, { account, ip, services }) {
     const reportId = await services.repos.devices.reportCrash({

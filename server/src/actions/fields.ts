@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type TSchema } from '@sinclair/typebox';
 
 // Field shapes shared by the action schemas, with the size limits of their columns.
 
@@ -14,3 +14,32 @@ export const optionalInteger = () => Type.Optional(Type.Integer());
 
 export const imei = () => Type.String({ minLength: 1, maxLength: TEXT });
 export const pushToken = () => Type.String({ minLength: 1, maxLength: PUSH_TOKEN_MAX_LENGTH });
+
+// Device reports are telemetry: a text or list longer than its documented length is cut to it
+// and kept, so only a value of the wrong kind is refused.
+
+export const keptText = (cutAt: number) => Type.String({ cutAt });
+export const optionalKeptText = (cutAt: number) => Type.Optional(keptText(cutAt));
+export const nullableKeptText = (cutAt: number) =>
+  Type.Optional(Type.Union([keptText(cutAt), Type.Null()]));
+export const keptList = (cutAt: number) => Type.Optional(Type.Array(Type.Unknown(), { cutAt }));
+
+type Limited = { cutAt?: number; anyOf?: Limited[] };
+
+function cutAtOf(schema: Limited): number | undefined {
+  return schema.cutAt ?? schema.anyOf?.find((option) => option.cutAt !== undefined)?.cutAt;
+}
+
+/** The input with each text and list cut to the length its schema documents. */
+export function cutToLimits<T>(schema: TSchema, input: T): T {
+  const properties = (schema as { properties?: Record<string, Limited> }).properties ?? {};
+  const cut = { ...input } as Record<string, unknown>;
+  for (const [key, property] of Object.entries(properties)) {
+    const limit = cutAtOf(property);
+    const value = cut[key];
+    if (limit !== undefined && (typeof value === 'string' || Array.isArray(value))) {
+      cut[key] = value.slice(0, limit);
+    }
+  }
+  return cut as T;
+}

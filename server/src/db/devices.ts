@@ -1,5 +1,5 @@
-import type { Insertable, Kysely } from 'kysely';
-import { formatTimestamp, type Clock } from '../time.js';
+import type { Expression, ExpressionBuilder, Insertable, Kysely, SqlBool } from 'kysely';
+import { formatTimestamp, parseTimestamp, type Clock } from '../time.js';
 import type { CrashReportsTable, Database, DevicesTable } from './schema.js';
 
 /** What the app reports about a device; every member but the identifier may be missing. */
@@ -35,6 +35,26 @@ export interface SessionEnd {
 }
 
 export type NewCrashReport = Omit<Insertable<CrashReportsTable>, 'id' | 'created_at'>;
+
+type SessionFilter = (eb: ExpressionBuilder<Database, 'app_sessions'>) => Expression<SqlBool>;
+
+/** The app beats every 300 s; a session silent for two beats is over. */
+export const SESSION_SILENCE_LIMIT_MS = 600_000;
+
+/**
+ * Open sessions of one app install: by its identifier, or by its Android id, which stays when a
+ * new public address changes the identifier.
+ */
+function openSessionsOf(accountId: number, imei: string, androidId: string | null): SessionFilter {
+  return (eb) =>
+    eb.and([
+      eb('account_id', '=', accountId),
+      eb('ended_at', 'is', null),
+      androidId === null
+        ? eb('imei', '=', imei)
+        : eb.or([eb('imei', '=', imei), eb('android_id', '=', androidId)]),
+    ]);
+}
 
 export class DevicesRepository {
   constructor(
@@ -89,32 +109,85 @@ export class DevicesRepository {
     return Number(row.n);
   }
 
-  /** Records that the device is alive; false when this account never registered it. */
+  /** Records that the device and its open session are alive; false when this account never registered it. */
   async heartbeat(
     accountId: number,
     beat: { imei: string; public_ip: string | null; android_id: string | null; ip: string },
   ): Promise<boolean> {
-    const result = await this.db
-      .updateTable('devices')
-      .set({
-        last_seen_at: formatTimestamp(this.clock()),
-        last_ip: beat.ip,
-        ...(beat.public_ip !== null && { public_ip: beat.public_ip }),
-        ...(beat.android_id !== null && { android_id: beat.android_id }),
-      })
-      .where('account_id', '=', accountId)
-      .where('imei', '=', beat.imei)
-      .executeTakeFirst();
-    return result.numUpdatedRows > 0n;
+    const now = formatTimestamp(this.clock());
+    return this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('devices')
+        .set({
+          last_seen_at: now,
+          last_ip: beat.ip,
+          ...(beat.public_ip !== null && { public_ip: beat.public_ip }),
+          ...(beat.android_id !== null && { android_id: beat.android_id }),
+        })
+        .where('account_id', '=', accountId)
+        .where('imei', '=', beat.imei)
+        .executeTakeFirst();
+      if (result.numUpdatedRows === 0n) return false;
+      await trx
+        .updateTable('app_sessions')
+        .set({ last_heartbeat_at: now })
+        .where(openSessionsOf(accountId, beat.imei, beat.android_id))
+        .execute();
+      return true;
+    });
   }
 
+  /** Opens a session; one install runs one session at a time, so its earlier open ones are over. */
   async startSession(accountId: number, start: SessionStart): Promise<number> {
-    const row = await this.db
-      .insertInto('app_sessions')
-      .values({ ...start, account_id: accountId, started_at: formatTimestamp(this.clock()) })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    return this.db.transaction().execute(async (trx) => {
+      await this.closeAtLastHeartbeat(trx, openSessionsOf(accountId, start.imei, start.android_id));
+      const row = await trx
+        .insertInto('app_sessions')
+        .values({ ...start, account_id: accountId, started_at: formatTimestamp(this.clock()) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+  }
+
+  /**
+   * Closes every session whose app has been silent for longer than the limit (it was killed, or
+   * lost its network for good), at its last heartbeat: nothing stays open forever. Answers how
+   * many it closed.
+   */
+  async closeSilentSessions(): Promise<number> {
+    const cutoff = formatTimestamp(new Date(this.clock().getTime() - SESSION_SILENCE_LIMIT_MS));
+    return this.db
+      .transaction()
+      .execute((trx) =>
+        this.closeAtLastHeartbeat(trx, (eb) =>
+          eb.and([
+            eb('ended_at', 'is', null),
+            eb(eb.fn.coalesce('last_heartbeat_at', 'started_at'), '<', cutoff),
+          ]),
+        ),
+      );
+  }
+
+  private async closeAtLastHeartbeat(trx: Kysely<Database>, which: SessionFilter): Promise<number> {
+    const sessions = await trx
+      .selectFrom('app_sessions')
+      .select(['id', 'started_at', 'last_heartbeat_at'])
+      .where(which)
+      .execute();
+    for (const session of sessions) {
+      // Without a heartbeat the start is the last sign of life.
+      const lastSeen = session.last_heartbeat_at ?? session.started_at;
+      const seconds =
+        (parseTimestamp(lastSeen).getTime() - parseTimestamp(session.started_at).getTime()) / 1000;
+      await trx
+        .updateTable('app_sessions')
+        .set({ ended_at: lastSeen, duration_seconds: Math.max(0, Math.trunc(seconds)) })
+        .where('id', '=', session.id)
+        .where('ended_at', 'is', null)
+        .execute();
+    }
+    return sessions.length;
   }
 
   /**

@@ -99,6 +99,8 @@ export interface AppSessionsTable {
   actions_count: number | null;
   avg_response_time_ms: number | null;
   slow_requests_count: number | null;
+  /** The last heartbeat of the session's device while the session was open. */
+  last_heartbeat_at: string | null;
 }
 
 export interface CrashReportsTable {

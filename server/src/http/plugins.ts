@@ -92,7 +92,7 @@ export const pushPlugin = shared(async (app: FastifyInstance) => {
   let broker: DevPushBroker | null = null;
   if (settings.fcmServiceAccountFile) {
     const account = parseServiceAccount(await fs.readFile(settings.fcmServiceAccountFile, 'utf8'));
-    sender = new FcmSender({ serviceAccount: account });
+    sender = new FcmSender({ serviceAccount: account, sendUrl: settings.fcmSendUrl });
     app.log.info({ project: account.project_id }, '[Push] sending through FCM');
   } else if (settings.devTools) {
     broker = new DevPushBroker();

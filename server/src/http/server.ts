@@ -1,3 +1,4 @@
+import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Action } from '../actions/registry.js';
 import type { Settings } from '../settings.js';
@@ -6,6 +7,7 @@ import { devToolsPlugin } from './devTools.js';
 import { endpointPlugin } from './endpoint.js';
 import { databasePlugin, identityPlugin, pushPlugin, settingsPlugin } from './plugins.js';
 import { loggerOptions } from './redaction.js';
+import { sessionSweepPlugin } from './sessionSweep.js';
 import { toApiError } from './replies.js';
 import { staticAppPlugin } from './staticApp.js';
 
@@ -30,8 +32,14 @@ export async function buildServer(
 
   await app.register(settingsPlugin, { settings, clock: options.clock ?? systemClock });
   await app.register(databasePlugin);
+  await app.register(sessionSweepPlugin);
   await app.register(identityPlugin);
   await app.register(pushPlugin);
+  // Off unless origins are listed: the Android build sends natively, so only a browser build
+  // served from another origin than the backend needs it.
+  if (settings.corsOrigins.length > 0) {
+    await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
+  }
   await app.register(endpointPlugin, { actions: options.actions });
   if (settings.devTools) await app.register(devToolsPlugin, { prefix: '/dev' });
   await app.register(staticAppPlugin, { root: settings.appDistDir });

@@ -2,7 +2,12 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { exportPKCS8, generateKeyPair, importSPKI, exportSPKI, jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FcmSender, PushServiceError, type ServiceAccount } from './fcm.js';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startTestServer } from '../testing/harness.js';
+import { FcmSender, PushServiceError, channelFor, type ServiceAccount } from './fcm.js';
+import type { PushMessage } from './types.js';
 
 interface Received {
   path: string;
@@ -122,5 +127,73 @@ describe('FcmSender', () => {
   it('throws on any other refusal', async () => {
     nextSend = { status: 503, body: { error: { status: 'UNAVAILABLE' } } };
     await expect(sender().send('t', { data: {} })).rejects.toBeInstanceOf(PushServiceError);
+  });
+
+  const shown = { title: 'طلب جديد', body: '#1001' };
+
+  it.each<[string, PushMessage, string | undefined]>([
+    [
+      'a new order, whatever its priority',
+      { notification: shown, data: { type: 'new_order', priority: 'normal' } },
+      'tavorin_channel_high',
+    ],
+    [
+      'an urgent message',
+      { notification: shown, data: { type: 'admin_notification', priority: 'urgent' } },
+      'tavorin_channel_high',
+    ],
+    [
+      'a message without a priority',
+      { notification: shown, data: { type: 'app_notification' } },
+      'tavorin_channel_high',
+    ],
+    [
+      'a normal message',
+      { notification: shown, data: { type: 'app_notification', priority: 'normal' } },
+      'tavorin_silent',
+    ],
+    ['a data-only message', { data: { type: 'sync_orders', priority: 'high' } }, undefined],
+  ])('shows %s on its channel', async (_case, message, channel) => {
+    fake.received.length = 0;
+    nextSend = { status: 200, body: {} };
+    await sender().send('t', message);
+    const sent = JSON.parse(fake.received.at(-1)!.body).message;
+    expect(sent.android.priority).toBe('high');
+    expect(sent.android.notification?.channel_id).toBe(channel);
+    if (channel) expect(channelFor(message)).toBe(channel);
+  });
+
+  it('posts the pushes of a running server to FCM_SEND_URL', async () => {
+    fake.received.length = 0;
+    nextSend = { status: 200, body: {} };
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavorin-fcm-'));
+    const accountFile = path.join(dir, 'service-account.json');
+    fs.writeFileSync(accountFile, JSON.stringify(account));
+    const server = await startTestServer({
+      FCM_SERVICE_ACCOUNT_FILE: accountFile,
+      FCM_SEND_URL: `${base}/staging/messages:send`,
+    });
+    try {
+      const token = await server.signIn('amina@example.com');
+      await server.post('register_device', { fcm_token: 'fcm-device-token-0001' }, token);
+      const pushed = await server.app.inject({
+        method: 'POST',
+        url: '/dev/push',
+        payload: {
+          email: 'amina@example.com',
+          notification: shown,
+          data: { type: 'new_order', store_id: '1', order_id: '1001' },
+        },
+      });
+      expect(pushed.statusCode).toBe(200);
+      const send = fake.received.find((request) => request.path === '/staging/messages:send');
+      expect(JSON.parse(send!.body).message).toMatchObject({
+        token: 'fcm-device-token-0001',
+        android: { notification: { channel_id: 'tavorin_channel_high' } },
+      });
+    } finally {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -11,7 +11,7 @@ export interface ServiceAccount {
 export interface FcmSenderOptions {
   serviceAccount: ServiceAccount;
   /** Where messages are posted; the project's send URL of FCM HTTP v1 by default. */
-  sendUrl?: string;
+  sendUrl?: string | null;
   /** Where the signed assertion is exchanged for an access token; the account's token_uri by default. */
   tokenUrl?: string;
   now?: () => number;
@@ -21,6 +21,21 @@ const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const ASSERTION_LIFETIME_SECONDS = 3600;
 /** An access token is renewed this long before it expires, so no request carries a stale one. */
 const ACCESS_TOKEN_MARGIN_MS = 60_000;
+
+/** The app's Android notification channels. */
+export const HIGH_CHANNEL_ID = 'tavorin_channel_high';
+export const SILENT_CHANNEL_ID = 'tavorin_silent';
+const HIGH_PRIORITIES = new Set(['urgent', 'high']);
+
+/**
+ * The channel the system shows a notification on while the app is in the background; the app
+ * picks the same one for a message it shows itself (no priority counts as high there too).
+ */
+export function channelFor(message: PushMessage): string {
+  const { type, priority } = message.data;
+  const high = type === 'new_order' || priority === undefined || HIGH_PRIORITIES.has(priority);
+  return high ? HIGH_CHANNEL_ID : SILENT_CHANNEL_ID;
+}
 
 export class PushServiceError extends Error {}
 
@@ -103,7 +118,11 @@ export class FcmSender implements PushSender {
           token,
           ...(message.notification && { notification: message.notification }),
           data: message.data,
-          android: { priority: 'high' },
+          android: {
+            priority: 'high',
+            // Only a notification message has a channel; a data message shows nothing by itself.
+            ...(message.notification && { notification: { channel_id: channelFor(message) } }),
+          },
         },
       }),
     });

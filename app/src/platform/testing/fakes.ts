@@ -1,6 +1,7 @@
 // In-memory stand-ins for the platform, shared by every test that needs one.
 import type {
   AndroidDeviceRecord,
+  AppExit,
   AppLifecycle,
   DeviceInformation,
   DisplayMetrics,
@@ -13,7 +14,9 @@ import type {
   Logger,
   NotificationChannel,
   PackageInformation,
-  PlainHttp,
+  Http,
+  HttpReply,
+  HttpRequest,
   PlainTextReply,
   Preferences,
   PushMessage,
@@ -21,6 +24,7 @@ import type {
   PushMessaging,
   SecretStore,
   SecureRandom,
+  SessionEndRequest,
   Unsubscribe,
   UrlLauncher,
 } from '../types';
@@ -154,6 +158,21 @@ export class FakeLifecycle implements AppLifecycle {
 
   pressBack(): void {
     for (const listener of this.backListeners) listener();
+  }
+
+  minimized = 0;
+
+  async minimize(): Promise<void> {
+    this.minimized += 1;
+  }
+}
+
+/** Keeps the session-end request the app hands over for its exit. */
+export class FakeAppExit implements AppExit {
+  sessionEnd: SessionEndRequest | null = null;
+
+  async setSessionEndRequest(request: SessionEndRequest | null): Promise<void> {
+    this.sessionEnd = request;
   }
 }
 
@@ -335,8 +354,11 @@ export class FakePackageInformation implements PackageInformation {
   }
 }
 
-/** Plain GETs answered per URL; a URL without an answer fails like an unreachable host. */
-export class FakeHttp implements PlainHttp {
+/**
+ * Requests answered per URL; a URL without an answer fails like an unreachable host. A text answer
+ * is sent as a plain-text body.
+ */
+export class FakeHttp implements Http {
   readonly requests: { url: string; timeoutMs: number }[] = [];
   private readonly answers = new Map<string, PlainTextReply | Error>();
 
@@ -351,6 +373,11 @@ export class FakeHttp implements PlainHttp {
     const reply = this.answers.get(url) ?? new Error(`connect ECONNREFUSED ${url}`);
     if (reply instanceof Error) throw reply;
     return reply;
+  }
+
+  async send(request: HttpRequest): Promise<HttpReply> {
+    const { status, text } = await this.get(request.url, request.timeoutMs);
+    return { status, contentType: 'text/plain', body: new TextEncoder().encode(text) };
   }
 }
 

@@ -300,7 +300,7 @@ describe('HomeScreenState navigation and logout', () => {
 
   it.each<[string, (t: ReturnType<typeof setUp>) => Promise<void>, boolean]>([
     ['Cancel', (t) => t.screen._answerLogoutDialog(false), false],
-    ['the back gesture', async (t) => t.navigator.handleBack(), false],
+    ['the back gesture', async (t) => void t.navigator.handleBack(), false],
     ['Sign out', (t) => t.screen._answerLogoutDialog(true), true],
   ])('closes the logout dialog on %s', async (_, answer, signsOut) => {
     const t = setUp();

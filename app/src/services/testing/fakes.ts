@@ -1,7 +1,9 @@
 // Stand-ins for the services, for tests of screens and of services that call them.
 import type { JsonMap } from '../../models/json';
 import type { UpdateInfo } from '../../models/UpdateInfo';
-import type { Api, DeviceTracking, PushNotifications } from '../contracts';
+import type { Api, DeviceTracking, PreparedPost, PushNotifications } from '../contracts';
+
+export const FAKE_ENDPOINT = 'https://backend.test/api_mobile.php';
 
 export interface RecordedRequest {
   method: 'GET' | 'POST' | 'UPLOAD';
@@ -50,6 +52,12 @@ export class FakeApi implements Api {
 
   postUpload(action: string, body: JsonMap): Promise<JsonMap> {
     return this.answer({ method: 'UPLOAD', action, fields: { ...body } });
+  }
+
+  preparePost(action: string, body: JsonMap = {}): PreparedPost {
+    const fields: JsonMap = { ...body, action };
+    if (this.token) fields.auth_token = this.token;
+    return { url: FAKE_ENDPOINT, headers: {}, fields };
   }
 
   async loadToken(): Promise<void> {}

@@ -14,7 +14,20 @@ public class MainActivity extends BridgeActivity implements ModifiedMainActivity
     public void onCreate(Bundle savedInstanceState) {
         // App-local plugins must be registered before the bridge starts.
         registerPlugin(FirebaseConfigPlugin.class);
+        registerPlugin(SessionEndPlugin.class);
         super.onCreate(savedInstanceState);
+    }
+
+    @Override
+    public void onDestroy() {
+        // Only when the app really ends: the system also destroys activities it will recreate.
+        if (isFinishing()) {
+            PluginHandle handle = getBridge().getPlugin("SessionEnd");
+            if (handle != null && handle.getInstance() instanceof SessionEndPlugin) {
+                ((SessionEndPlugin) handle.getInstance()).sendPending();
+            }
+        }
+        super.onDestroy();
     }
 
     // Google's authorization screen (scopes, first consent) answers here; the sign-in call waits
