@@ -5,7 +5,7 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
 import { isPostgresUrl } from '../settings.js';
 import { initialMigration } from './migrations/0001_initial.js';
-import { deviceReportsMigration } from './migrations/0002_device_reports.js';
+import { deviceReportsMigration } from './migrations/0005_device_reports.js';
 import type { Database, Dialect } from './schema.js';
 
 export const SQLITE_FILE = 'tavorin.sqlite';
@@ -40,7 +40,7 @@ function migrations(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: async () => ({
       '0001_initial': initialMigration(dialect),
-      '0002_device_reports': deviceReportsMigration(dialect),
+      '0005_device_reports': deviceReportsMigration(dialect),
     }),
   };
 }
