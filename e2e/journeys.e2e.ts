@@ -90,14 +90,18 @@ describe('a merchant with the app in a phone-sized browser', () => {
   it('starts on the splash, then sign-in; cancelling the chooser changes nothing', async () => {
     await page.goto(app.baseUrl);
     await visible(page.getByTestId('splash'));
-    await app.screenshot('01-splash');
+    // The splash leaves 700 ms after it appears: no time to let anything settle.
+    await app.screenshot('01-splash', { settle: false });
+    await app.checkA11y('splash');
     await visible(page.getByTestId('google-sign-in'));
     await app.screenshot('02-sign-in');
+    await app.checkA11y('sign-in');
 
     await page.getByTestId('google-sign-in').click();
     const chooser = page.getByRole('dialog');
     await visible(chooser);
     await app.screenshot('03-account-chooser');
+    await app.checkA11y('account-chooser');
     await chooser.getByRole('button', { name: 'Cancel' }).click();
     await visible(page.getByTestId('google-sign-in'));
     await expect(page.getByTestId('snack').count()).resolves.toBe(0);
@@ -123,6 +127,7 @@ describe('a merchant with the app in a phone-sized browser', () => {
       'rgb(211, 47, 47)',
     );
     await app.screenshot('04-sign-in-refused');
+    await app.checkA11y('sign-in-refused');
     await page.unroute('**/api_mobile.php');
     await visible(page.getByTestId('google-sign-in'));
   });
@@ -142,6 +147,7 @@ describe('a merchant with the app in a phone-sized browser', () => {
     await visible(casbah.getByText('Disabled'));
     await visible(home.getByTestId('user-card').getByText(DEMO.email));
     await app.screenshot('05-home');
+    await app.checkA11y('home');
   });
 
   it('counts unread notifications, lists them and follows one to its store and order', async () => {
@@ -154,6 +160,7 @@ describe('a merchant with the app in a phone-sized browser', () => {
     await currentPage().getByTestId('notifications-button').click();
     await visible(currentPage().getByTestId('notification-card'));
     await app.screenshot('06-notifications');
+    await app.checkA11y('notifications');
 
     await currentPage()
       .getByTestId('notification-card')
@@ -162,6 +169,7 @@ describe('a merchant with the app in a phone-sized browser', () => {
     await visible(currentPage().getByTestId('store-screen'));
     await expectOrdersTabOf('Atlas Shoes');
     await app.screenshot('07-store-orders');
+    await app.checkA11y('store-orders');
 
     // Back from the store screen returns to the list, not to the loader it replaced.
     await page.goBack();
@@ -174,6 +182,7 @@ describe('a merchant with the app in a phone-sized browser', () => {
     const loader = currentPage().getByTestId('order-loader');
     await visible(loader.getByText('المتجر غير موجود'));
     await app.screenshot('08-store-not-found');
+    await app.checkA11y('store-not-found');
     await loader.getByRole('button', { name: 'رجوع' }).click();
     await visible(currentPage().getByTestId('notifications-screen'));
     await page.goBack();
@@ -199,6 +208,7 @@ describe('a merchant with the app in a phone-sized browser', () => {
     await visible(banner);
     await expect(banner.innerText()).resolves.toContain('طلب جديد');
     await app.screenshot('09-push-banner');
+    await app.checkA11y('push-banner');
     await banner.click();
     await expectOrdersTabOf('Sahara Home');
     await page.goBack();
@@ -218,6 +228,7 @@ describe('a merchant with the app in a phone-sized browser', () => {
     await visible(dialog.getByText('تحديث جديد متوفر'));
     await visible(dialog.getByText('5.0 MB'));
     await app.screenshot('10-optional-update');
+    await app.checkA11y('optional-update');
     await dialog.getByTestId('update-later').click();
     await dialog.waitFor({ state: 'hidden' });
     await visible(currentPage().getByText('My Stores', { exact: true }));
@@ -229,12 +240,14 @@ describe('a merchant with the app in a phone-sized browser', () => {
     await visible(page.getByTestId('update-dialog').getByText('تحديث مطلوب'));
     await expect(page.getByTestId('update-later').count()).resolves.toBe(0);
     await app.screenshot('11-required-update-dialog');
+    await app.checkA11y('required-update-dialog');
 
     await page.goBack();
     await visible(page.getByTestId('snack').getByText('⚠️ يجب تحديث التطبيق للمتابعة'));
     await visible(page.getByTestId('update-dialog'));
     await visible(currentPage().getByTestId('mandatory-update'));
     await app.screenshot('12-mandatory-update');
+    await app.checkA11y('mandatory-update');
   });
 
   it('signs out to an empty stack and stays signed out after a reload', async () => {
@@ -249,6 +262,7 @@ describe('a merchant with the app in a phone-sized browser', () => {
     await currentPage().getByTestId('logout-button').click();
     await visible(page.getByText('Are you sure you want to sign out?'));
     await app.screenshot('13-sign-out-dialog');
+    await app.checkA11y('sign-out-dialog');
     await page.getByTestId('logout-confirm').click();
     await visible(page.getByTestId('google-sign-in'));
     await expect(page.locator('.stack-page').count()).resolves.toBe(1);
