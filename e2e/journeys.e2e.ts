@@ -215,6 +215,63 @@ describe('a merchant with the app in a phone-sized browser', () => {
     await visible(currentPage().getByText('My Stores', { exact: true }));
   });
 
+  it('opens the store picker for a new-order push without ids', async () => {
+    await app.devTool('/dev/push', {
+      email: DEMO.email,
+      notification: { title: 'طلب جديد', body: 'طلب جديد في أحد متاجرك' },
+      data: { type: 'new_order' },
+    });
+    const banner = page.getByTestId('local-notification');
+    await visible(banner);
+    await banner.click();
+    const picker = currentPage().getByTestId('orders-overview');
+    await visible(picker.getByTestId('store-card'));
+    await expect(picker.getByTestId('store-card').count()).resolves.toBe(3);
+    await app.screenshot('10-store-picker');
+    await app.checkA11y('store-picker');
+    await picker.getByTestId('store-card').filter({ hasText: 'Casbah Crafts' }).click();
+    await visible(currentPage().getByTestId('store-screen'));
+    await page.goBack();
+    await visible(currentPage().getByTestId('orders-overview'));
+    await page.goBack();
+    await visible(currentPage().getByText('My Stores', { exact: true }));
+  });
+
+  it('keeps every screen in a centred phone-width column on a desktop browser', async () => {
+    const desktop = { width: 1280, height: 800 };
+    await page.setViewportSize(desktop);
+    try {
+      const column = async () => {
+        const box = await currentPage().boundingBox();
+        if (!box) throw new Error('no page shown');
+        return box;
+      };
+      for (const [name, open] of [
+        ['home', async () => {}],
+        ['notifications', () => currentPage().getByTestId('notifications-button').click()],
+        [
+          'store',
+          async () => {
+            await page.goBack();
+            await currentPage().getByRole('button', { name: 'Atlas Shoes' }).click();
+          },
+        ],
+      ] as const) {
+        await open();
+        await visible(currentPage().locator('ion-title'));
+        const box = await column();
+        expect(box.width).toBeLessThanOrEqual(480);
+        expect(Math.abs(box.x + box.width / 2 - desktop.width / 2)).toBeLessThanOrEqual(1);
+        await app.screenshot(`desktop-${name}`);
+        await app.checkA11y(`desktop ${name}`);
+      }
+      await page.goBack();
+      await visible(currentPage().getByText('My Stores', { exact: true }));
+    } finally {
+      await page.setViewportSize({ width: 412, height: 860 });
+    }
+  });
+
   it('offers an optional update in a dialog that can be dismissed', async () => {
     await publishVersion({
       code: 2,
@@ -227,7 +284,7 @@ describe('a merchant with the app in a phone-sized browser', () => {
     await visible(dialog);
     await visible(dialog.getByText('تحديث جديد متوفر'));
     await visible(dialog.getByText('5.0 MB'));
-    await app.screenshot('10-optional-update');
+    await app.screenshot('11-optional-update');
     await app.checkA11y('optional-update');
     await dialog.getByTestId('update-later').click();
     await dialog.waitFor({ state: 'hidden' });
@@ -239,14 +296,14 @@ describe('a merchant with the app in a phone-sized browser', () => {
     await page.reload();
     await visible(page.getByTestId('update-dialog').getByText('تحديث مطلوب'));
     await expect(page.getByTestId('update-later').count()).resolves.toBe(0);
-    await app.screenshot('11-required-update-dialog');
+    await app.screenshot('12-required-update-dialog');
     await app.checkA11y('required-update-dialog');
 
     await page.goBack();
     await visible(page.getByTestId('snack').getByText('⚠️ يجب تحديث التطبيق للمتابعة'));
     await visible(page.getByTestId('update-dialog'));
     await visible(currentPage().getByTestId('mandatory-update'));
-    await app.screenshot('12-mandatory-update');
+    await app.screenshot('13-mandatory-update');
     await app.checkA11y('mandatory-update');
   });
 
@@ -261,7 +318,7 @@ describe('a merchant with the app in a phone-sized browser', () => {
 
     await currentPage().getByTestId('logout-button').click();
     await visible(page.getByText('Are you sure you want to sign out?'));
-    await app.screenshot('13-sign-out-dialog');
+    await app.screenshot('14-sign-out-dialog');
     await app.checkA11y('sign-out-dialog');
     await page.getByTestId('logout-confirm').click();
     await visible(page.getByTestId('google-sign-in'));
