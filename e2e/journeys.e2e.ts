@@ -302,7 +302,13 @@ describe('a merchant with the app in a phone-sized browser', () => {
     await page.goBack();
     await visible(page.getByTestId('snack').getByText('⚠️ يجب تحديث التطبيق للمتابعة'));
     await visible(page.getByTestId('update-dialog'));
-    await visible(currentPage().getByTestId('mandatory-update'));
+    const mandatory = currentPage().getByTestId('mandatory-update');
+    await visible(mandatory);
+    // The version the merchant has, then the one they must install.
+    await expect(mandatory.locator('.mandatory-update-version').allInnerTexts()).resolves.toEqual([
+      'الإصدار الحالي: 1.1.0',
+      'الإصدار الجديد: 2.0.0',
+    ]);
     await app.screenshot('13-mandatory-update');
     await app.checkA11y('mandatory-update');
   });
