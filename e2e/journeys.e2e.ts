@@ -207,6 +207,11 @@ describe('a merchant with the app in a phone-sized browser', () => {
     const banner = page.getByTestId('local-notification');
     await visible(banner);
     await expect(banner.innerText()).resolves.toContain('طلب جديد');
+    // The bell counts the push that just arrived.
+    const { data } = (await app.api('notifications', token)) as { data: { unread: number } };
+    await expect
+      .poll(() => currentPage().getByTestId('unread-badge').innerText())
+      .toBe(String(data.unread));
     await app.screenshot('09-push-banner');
     await app.checkA11y('push-banner');
     await banner.click();
