@@ -4,6 +4,8 @@ import { systemClock } from '../../platform/clock';
 import {
   FakeGoogleSignIn,
   FakeLifecycle,
+  FakePackageInformation,
+  FakePushMessaging,
   FakeUrlLauncher,
   recordingLogger,
 } from '../../platform/testing/fakes';
@@ -23,6 +25,8 @@ export function screenFakes(firstPage: Page) {
     pageKey: navigator.top!.key,
     googleSignIn: new FakeGoogleSignIn(),
     lifecycle: new FakeLifecycle(),
+    push: new FakePushMessaging(),
+    packageInfo: new FakePackageInformation(),
     urlLauncher: new FakeUrlLauncher(),
     clock: systemClock,
     log: recordingLogger(),
