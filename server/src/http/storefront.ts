@@ -3,6 +3,7 @@
 
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { id } from '../actions/fields.js';
 import { ORDER_MESSAGES, PHONE } from '../actions/orders.js';
 import { DELIVERY_TYPES, HOME_DELIVERY } from '../orderOptions.js';
 import { formatTimestamp } from '../time.js';
@@ -26,7 +27,7 @@ const MAX_CART_LINES = 50;
 const MAX_QUANTITY = 1000;
 
 const checkoutBody = Type.Object({
-  store_id: Type.Integer(),
+  store_id: id(),
   customer_name: Type.Optional(Type.String({ maxLength: 255 })),
   phone: Type.Optional(Type.String({ maxLength: 32 })),
   wilaya_id: Type.Integer(),
@@ -36,7 +37,7 @@ const checkoutBody = Type.Object({
   ip: Type.Optional(Type.String({ maxLength: 64 })),
   items: Type.Array(
     Type.Object({
-      product_id: Type.Integer(),
+      product_id: id(),
       quantity: Type.Integer({ maximum: MAX_QUANTITY }),
       color: Type.Optional(Type.String({ maxLength: 64 })),
       size: Type.Optional(Type.String({ maxLength: 64 })),
