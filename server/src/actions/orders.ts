@@ -27,10 +27,10 @@ export const ORDER_MESSAGES = {
   invalidDate: (field: string) => `قيمة الحقل "${field}" غير صالحة (yyyy-MM-dd)`,
 } as const;
 
-export const DEFAULT_PER_PAGE = 20;
+const DEFAULT_PER_PAGE = 20;
 /** The most orders one page or one bulk action takes (an export asks for large pages). */
 export const MAX_ORDERS_PER_REQUEST = 5000;
-export const REMARK_MAX_LENGTH = 1000;
+const REMARK_MAX_LENGTH = 1000;
 const ADDRESS_MAX_LENGTH = 500;
 /** The longest text each customer column holds. */
 const CUSTOMER_MAX_LENGTH: Record<CustomerField, number> = {
