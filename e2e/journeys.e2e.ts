@@ -6,7 +6,6 @@ import { startApp, type RunningApp } from './harness.js';
 
 const DEMO = { email: 'demo@tavorin.test', name: 'Demo Merchant' };
 const OTHER = { email: 'other@tavorin.test', name: 'Other Merchant' };
-const SEEDED_ORDER_ID = 1001;
 
 let app: RunningApp;
 let page: Page;
@@ -152,7 +151,12 @@ describe('a merchant with the app in a phone-sized browser', () => {
 
   it('counts unread notifications, lists them and follows one to its store and order', async () => {
     const token = await app.backendSession(DEMO.email, DEMO.name);
-    const { data } = (await app.api('notifications', token)) as { data: { unread: number } };
+    const { data } = (await app.api('notifications', token)) as {
+      data: { unread: number; notifications: { store_id: number | null; message: string }[] };
+    };
+    // The seeded notification of the newest order of one of the merchant's own stores.
+    const atlasId = await storeIdNamed(token, 'Atlas Shoes');
+    const newOrder = data.notifications.find((notification) => notification.store_id === atlasId)!;
     const badge = currentPage().getByTestId('unread-badge');
     await visible(badge);
     await expect(badge.innerText()).resolves.toBe(String(data.unread));
@@ -164,7 +168,7 @@ describe('a merchant with the app in a phone-sized browser', () => {
 
     await currentPage()
       .getByTestId('notification-card')
-      .filter({ hasText: `#${SEEDED_ORDER_ID}` })
+      .filter({ hasText: newOrder.message })
       .click();
     await visible(currentPage().getByTestId('store-screen'));
     await expectOrdersTabOf('Atlas Shoes');

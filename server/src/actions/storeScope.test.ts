@@ -1,0 +1,112 @@
+// Every store-scoped action, asked by one account about another account's store, or about an
+// order of another store, answers 404 and leaves the data as it was.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_EMAIL, OTHER_EMAIL } from '../seed/demo.js';
+import { startTestServer, type TestServer } from '../testing/harness.js';
+import { ACTIONS } from './index.js';
+
+type Fields = Record<string, unknown>;
+
+/** A valid request body for each scoped action, about `orderId`. */
+const SAMPLES: Record<string, (orderId: number) => Fields> = {
+  orders_status_options: () => ({}),
+  orders_list: () => ({ page: 1, per_page: 20 }),
+  orders_get: (id) => ({ id }),
+  orders_update_order_field: (id) => ({
+    order_id: id,
+    field: 'confirmateur_status',
+    value: 'annulé',
+  }),
+  orders_update_client_data: (id) => ({
+    order_id: id,
+    field: 'confirmateur_edited_name',
+    value: 'Intrus',
+  }),
+  orders_bulk_update_confirmateur_status: (id) => ({ order_ids: [id], status: 'annulé' }),
+  orders_bulk_delete: (id) => ({ order_ids: [id] }),
+  ip_block_from_order: (id) => ({ order_id: id, reason: 'حظر من التطبيق' }),
+};
+
+/**
+ * Asked about an order of another store of the same account, the actions that name one order
+ * answer 404, and the bulk ones count nothing.
+ */
+const OTHER_STORE_OUTCOME: Record<string, { status: number; data?: unknown }> = {
+  orders_get: { status: 404 },
+  orders_update_order_field: { status: 404 },
+  orders_update_client_data: { status: 404 },
+  ip_block_from_order: { status: 404 },
+  orders_bulk_update_confirmateur_status: { status: 200, data: { updated: 0 } },
+  orders_bulk_delete: { status: 200, data: { deleted: 0 } },
+};
+
+const scoped = [...ACTIONS.values()].filter((action) => action.auth === 'store');
+
+describe('store scope across accounts and stores', () => {
+  let server: TestServer;
+  let demo: string;
+  let other: string;
+  let demoStore: number;
+  let secondDemoStore: number;
+  let otherStore: number;
+  let otherOrder: number;
+  let demoOrder: number;
+
+  const snapshot = async () => ({
+    orders: await server.app.db.selectFrom('orders').selectAll().orderBy('id').execute(),
+    blocked: await server.app.db.selectFrom('blocked_ips').selectAll().orderBy('id').execute(),
+  });
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    demo = await server.signIn(DEMO_EMAIL);
+    other = await server.signIn(OTHER_EMAIL);
+    const storesOf = async (token: string) =>
+      (await server.get('me', {}, token)).json().data.stores as { id: number }[];
+    [{ id: demoStore }, { id: secondDemoStore }] = (await storesOf(demo)) as [
+      { id: number },
+      { id: number },
+    ];
+    otherStore = (await storesOf(other))[0]!.id;
+    const firstOrder = async (token: string, storeId: number) =>
+      (await server.get('orders_list', { store_id: String(storeId) }, token)).json().data.orders[0]
+        .id as number;
+    otherOrder = await firstOrder(other, otherStore);
+    demoOrder = await firstOrder(demo, demoStore);
+  });
+  afterAll(() => server.close());
+
+  it('has a sample request for every scoped action', () => {
+    expect(scoped.map((action) => action.name).sort()).toEqual(Object.keys(SAMPLES).sort());
+  });
+
+  it.each(scoped.map((action) => [action.name]))(
+    '%s answers 404 for another account store and changes nothing',
+    async (name) => {
+      const before = await snapshot();
+      const reply = await server.post(
+        name,
+        { store_id: otherStore, ...SAMPLES[name]!(otherOrder) },
+        demo,
+      );
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toMatchObject({ success: false, code: 404 });
+      expect(await snapshot()).toEqual(before);
+    },
+  );
+
+  it.each(Object.entries(OTHER_STORE_OUTCOME))(
+    '%s leaves an order of another store of the same account alone',
+    async (name, outcome) => {
+      const before = await snapshot();
+      const reply = await server.post(
+        name,
+        { store_id: secondDemoStore, ...SAMPLES[name]!(demoOrder) },
+        demo,
+      );
+      expect(reply.statusCode).toBe(outcome.status);
+      if (outcome.data) expect(reply.json().data).toEqual(outcome.data);
+      expect(await snapshot()).toEqual(before);
+    },
+  );
+});
