@@ -2,6 +2,7 @@ import { systemClock } from './clock';
 import { BrowserDeviceInformation } from './device.browser';
 import { BrowserGoogleSignIn } from './googleSignIn.browser';
 import { fetchHttp } from './http.browser';
+import { BrowserImagePicker } from './imagePicker.browser';
 import type { PlatformOptions } from './index';
 import { BrowserLifecycle } from './lifecycle.browser';
 import { BrowserLocalNotifications } from './localNotifications.browser';
@@ -28,6 +29,7 @@ export function createBrowserPlatform(options: PlatformOptions): Platform {
     lifecycle: new BrowserLifecycle(window),
     random: secureRandom,
     urlLauncher: new BrowserUrlLauncher(window),
+    imagePicker: new BrowserImagePicker(document),
     http: fetchHttp,
     clock: systemClock,
     log: options.log,

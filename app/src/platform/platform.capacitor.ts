@@ -2,6 +2,7 @@ import { systemClock } from './clock';
 import { capacitorDeviceInformation } from './device.capacitor';
 import { CapacitorGoogleSignIn } from './googleSignIn.capacitor';
 import { capacitorHttp } from './http.capacitor';
+import { capacitorImagePicker } from './imagePicker.capacitor';
 import type { PlatformOptions } from './index';
 import { capacitorLifecycle } from './lifecycle.capacitor';
 import { CapacitorLocalNotifications } from './localNotifications.capacitor';
@@ -29,6 +30,7 @@ export function createCapacitorPlatform(options: PlatformOptions): Platform {
     lifecycle: capacitorLifecycle,
     random: secureRandom,
     urlLauncher: capacitorUrlLauncher,
+    imagePicker: capacitorImagePicker,
     http: capacitorHttp,
     clock: systemClock,
     log: options.log,
