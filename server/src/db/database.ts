@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
 import { isPostgresUrl } from '../settings.js';
+import { catalogueMigration } from './migrations/0003_catalogue.js';
 import { initialMigration } from './migrations/0001_initial.js';
 import { ordersMigration } from './migrations/0002_orders.js';
 import type { Database, Dialect } from './schema.js';
@@ -41,6 +42,7 @@ function migrations(dialect: Dialect): MigrationProvider {
     getMigrations: async () => ({
       '0001_initial': initialMigration(dialect),
       '0002_orders': ordersMigration(dialect),
+      '0003_catalogue': catalogueMigration(dialect),
     }),
   };
 }
