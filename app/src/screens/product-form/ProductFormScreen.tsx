@@ -99,7 +99,7 @@ function TextField({
       <label htmlFor={id} className="product-form__label" dir="auto">
         {label}
       </label>
-      <div className="product-form__control">
+      <div className={`product-form__control${lines > 1 ? ' product-form__control--lines' : ''}`}>
         {icon && <IonIcon icon={icon} aria-hidden="true" className="product-form__field-icon" />}
         {lines > 1 ? (
           <textarea {...common} rows={lines} onChange={(event) => onChange(event.target.value)} />
