@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness.js';
 import { createMerchant, type TestMerchant } from '../testing/merchants.js';
+import { ORDER_MESSAGES } from '../actions/orders.js';
 import { MESSAGES } from './errors.js';
 import { CHECKOUT_MESSAGES } from './storefront.js';
 
@@ -100,7 +101,7 @@ describe('the storefront checkout (POST /dev/orders)', () => {
     ['a missing name', { customer_name: undefined }, CHECKOUT_MESSAGES.nameRequired],
     ['a blank name', { customer_name: '  ' }, CHECKOUT_MESSAGES.nameRequired],
     ['a missing phone', { phone: undefined }, CHECKOUT_MESSAGES.phoneRequired],
-    ['a phone with letters', { phone: '05501234ab' }, CHECKOUT_MESSAGES.phoneDigits],
+    ['a phone with letters', { phone: '05501234ab' }, ORDER_MESSAGES.phoneDigits],
     ['a wilaya that does not exist', { wilaya_id: 59 }, CHECKOUT_MESSAGES.unknownWilaya],
     ['an empty cart', { items: [] }, CHECKOUT_MESSAGES.noItems],
     ['a quantity of 0', { items: [{ product_id: 0, quantity: 0 }] }, CHECKOUT_MESSAGES.quantity],
