@@ -200,6 +200,7 @@ describe('the catalogue', () => {
     ['a name of blanks', { name: '   ' }, PRODUCT_MESSAGES.nameRequired],
     ['a price of 0', { price: 0 }, PRODUCT_MESSAGES.pricePositive],
     ['a negative stock', { stock: -1 }, PRODUCT_MESSAGES.stockNegative],
+    ['a stock beyond an integer column', { stock: 2 ** 31 }, 'قيمة الحقل "stock" غير صالحة'],
     ['a negative original price', { original_price: -5 }, PRODUCT_MESSAGES.originalPriceNegative],
     [
       'malformed offers',

@@ -11,7 +11,7 @@ import type {
 import type { ProductImage, Store } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
 import { MEDIA_PATH } from '../http/media.js';
-import { optionalText, SHORT_TEXT, text, TEXT } from './fields.js';
+import { integer, optionalInteger, optionalText, SHORT_TEXT, text, TEXT } from './fields.js';
 import { defineAction, type ActionContext } from './registry.js';
 
 export const MAX_IMAGE_BYTES = 800 * 1024;
@@ -45,7 +45,7 @@ export const PRODUCT_MESSAGES = {
     `عرض الكمية غير صالح: "${entry}" — الصيغة: كمية:السعر_الإجمالي، مثال: 2:7000`,
 } as const;
 
-const storeId = () => Type.Integer();
+const storeId = () => integer();
 const price = () => Type.Optional(Type.Number());
 const base64List = () => Type.Optional(Type.Array(Type.String()));
 
@@ -55,9 +55,9 @@ const saveFields = {
   description: optionalText(DESCRIPTION_MAX_LENGTH),
   price: Type.Number(),
   original_price: price(),
-  stock: Type.Optional(Type.Integer()),
-  sort_order: Type.Optional(Type.Integer()),
-  category_id: Type.Optional(Type.Integer()),
+  stock: optionalInteger(),
+  sort_order: optionalInteger(),
+  category_id: optionalInteger(),
   quantity_discounts: optionalText(OFFERS_MAX_LENGTH),
   colors: Type.Optional(
     Type.Array(
@@ -79,9 +79,9 @@ const createInput = Type.Object({
 });
 const updateInput = Type.Object({
   ...saveFields,
-  id: Type.Integer(),
+  id: integer(),
   new_images_base64: base64List(),
-  delete_image_ids: Type.Optional(Type.Array(Type.Integer(), { maxItems: MAX_DELETED_IMAGES })),
+  delete_image_ids: Type.Optional(Type.Array(integer(), { maxItems: MAX_DELETED_IMAGES })),
 });
 type SaveInput = Static<typeof createInput> | Static<typeof updateInput>;
 
@@ -264,7 +264,7 @@ export const categoriesList = defineAction({
   auth: 'store',
   input: Type.Object({
     store_id: storeId(),
-    only_active: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+    only_active: Type.Optional(integer({ minimum: 0, maximum: 1 })),
   }),
   async run(input, { store, services }) {
     const categories = await services.repos.catalogue.listCategories(
@@ -289,7 +289,7 @@ export const categoriesList = defineAction({
 export const productGet = defineAction({
   name: 'product_get',
   auth: 'store',
-  input: Type.Object({ store_id: storeId(), id: Type.Integer() }),
+  input: Type.Object({ store_id: storeId(), id: integer() }),
   async run(input, { store, services, origin }) {
     const product = await services.repos.catalogue.findProduct(store.id, input.id);
     if (!product) throw productNotFound();
