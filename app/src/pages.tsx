@@ -20,7 +20,7 @@ const OrderNotificationLoader = lazyScreen(() =>
   import('./screens/order-loader/OrderNotificationLoader').then((m) => m.OrderNotificationLoader),
 );
 const ProductFormScreen = lazyScreen(() =>
-  import('./screens/placeholders/ProductFormScreen').then((m) => m.ProductFormScreen),
+  import('./screens/product-form/ProductFormScreen').then((m) => m.ProductFormScreen),
 );
 const UnknownRouteScreen = lazyScreen(() =>
   import('./screens/UnknownRouteScreen').then((m) => m.UnknownRouteScreen),

@@ -2,3 +2,4 @@ export * from './json';
 export * from './User';
 export * from './Store';
 export * from './UpdateInfo';
+export * from './Product';

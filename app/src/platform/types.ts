@@ -170,6 +170,26 @@ export interface UrlLauncher {
   open(url: string): Promise<boolean>;
 }
 
+/** A picked picture; its bytes are read only when asked for. */
+export interface PickedImage {
+  /** The image's bytes (scaled and re-encoded as the pick asked) in standard base64. */
+  readBase64(): Promise<string>;
+}
+
+export interface ImagePickOptions {
+  /** Wider images are scaled down to this width, keeping their aspect ratio. */
+  maxWidth: number;
+  /** JPEG quality on the picker's 0 to 100 scale. */
+  quality: number;
+}
+
+export interface ImagePicker {
+  /** Several images from the gallery; an empty list when the user picks none. */
+  pickFromGallery(options: ImagePickOptions): Promise<PickedImage[]>;
+  /** One photo from the camera, the rear one where there is a choice; none when cancelled. */
+  takePhoto(options: ImagePickOptions): Promise<PickedImage | null>;
+}
+
 export interface PlainTextReply {
   status: number;
   text: string;
@@ -227,6 +247,7 @@ export interface Platform {
   appExit: AppExit;
   random: SecureRandom;
   urlLauncher: UrlLauncher;
+  imagePicker: ImagePicker;
   http: Http;
   clock: Clock;
   log: Logger;

@@ -21,6 +21,13 @@ import {
   ordersUpdateClientData,
   ordersUpdateOrderField,
 } from './orders.js';
+import {
+  categoriesList,
+  productCreate,
+  productGet,
+  productUpdate,
+  storeProducts,
+} from './products.js';
 import type { Action } from './registry.js';
 import { checkAppUpdate } from './updates.js';
 
@@ -48,5 +55,10 @@ export const ACTIONS: ReadonlyMap<string, Action> = new Map(
     ordersBulkUpdateConfirmateurStatus,
     ordersBulkDelete,
     ipBlockFromOrder,
+    storeProducts,
+    categoriesList,
+    productGet,
+    productCreate,
+    productUpdate,
   ].map((action) => [action.name, action]),
 );

@@ -13,6 +13,7 @@ import {
 import { isPostgresUrl } from '../settings.js';
 import { initialMigration } from './migrations/0001_initial.js';
 import { ordersMigration } from './migrations/0002_orders.js';
+import { catalogueMigration } from './migrations/0003_catalogue.js';
 import { deviceReportsMigration } from './migrations/0005_device_reports.js';
 import type { Database, Dialect } from './schema.js';
 
@@ -82,6 +83,7 @@ function migrations(dialect: Dialect): MigrationProvider {
     getMigrations: async () => ({
       '0001_initial': initialMigration(dialect),
       '0002_orders': ordersMigration(dialect),
+      '0003_catalogue': catalogueMigration(dialect),
       '0005_device_reports': deviceReportsMigration(dialect),
     }),
   };

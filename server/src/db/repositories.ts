@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../time.js';
 import { AccountsRepository } from './accounts.js';
 import { AppVersionsRepository } from './appVersions.js';
+import { CatalogueRepository } from './catalogue.js';
 import { DevicesRepository } from './devices.js';
 import { NotificationsRepository } from './notifications.js';
 import { OrdersRepository } from './orders.js';
@@ -18,6 +19,8 @@ export interface Repositories {
   pushTokens: PushTokensRepository;
   appVersions: AppVersionsRepository;
   products: ProductsRepository;
+  /** Products with their images, variants and tiers, and the store's categories. */
+  catalogue: CatalogueRepository;
   orders: OrdersRepository;
 }
 
@@ -30,6 +33,7 @@ export function createRepositories(db: Kysely<Database>, clock: Clock): Reposito
     pushTokens: new PushTokensRepository(db, clock),
     appVersions: new AppVersionsRepository(db, clock),
     products: new ProductsRepository(db),
+    catalogue: new CatalogueRepository(db, clock),
     orders: new OrdersRepository(db),
   };
 }

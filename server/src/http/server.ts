@@ -5,6 +5,7 @@ import type { Settings } from '../settings.js';
 import { systemClock, type Clock } from '../time.js';
 import { devToolsPlugin } from './devTools.js';
 import { endpointPlugin } from './endpoint.js';
+import { mediaPlugin } from './media.js';
 import { databasePlugin, identityPlugin, pushPlugin, settingsPlugin } from './plugins.js';
 import { loggerOptions } from './redaction.js';
 import { sessionSweepPlugin } from './sessionSweep.js';
@@ -41,6 +42,7 @@ export async function buildServer(
     await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
   }
   await app.register(endpointPlugin, { actions: options.actions });
+  await app.register(mediaPlugin, { images: app.images });
   if (settings.devTools) await app.register(devToolsPlugin, { prefix: '/dev' });
   await app.register(staticAppPlugin, { root: settings.appDistDir });
   await app.ready();
