@@ -16,6 +16,12 @@ describe('loadSettings', () => {
       googleIssuers: ['https://accounts.google.com', 'accounts.google.com'],
       fcmServiceAccountFile: null,
       loginRateLimit: 30,
+      loginFailureLimit: 120,
+      trustProxy: false,
+      sessionLifetimeDays: 90,
+      logLevel: 'info',
+      cspConnectSrc: [],
+      development: true,
       seedDemo: true,
     });
     expect(settings.appDistDir).toBe(path.resolve(import.meta.dirname, '../../app/dist'));
@@ -30,6 +36,11 @@ describe('loadSettings', () => {
         GOOGLE_ISSUER: 'a, b',
         SEED_DEMO: '0',
         LOGIN_RATE_LIMIT: '5',
+        LOGIN_FAILURE_LIMIT: '7',
+        TRUST_PROXY: '10.0.0.0/8, 192.168.1.1',
+        SESSION_LIFETIME_DAYS: '30',
+        LOG_LEVEL: 'WARN',
+        CSP_CONNECT_SRC: 'https://api.example.com https://cdn.example.com',
       },
       '/srv',
     );
@@ -40,11 +51,31 @@ describe('loadSettings', () => {
       googleIssuers: ['a', 'b'],
       seedDemo: false,
       loginRateLimit: 5,
+      loginFailureLimit: 7,
+      trustProxy: ['10.0.0.0/8', '192.168.1.1'],
+      sessionLifetimeDays: 30,
+      logLevel: 'warn',
+      cspConnectSrc: ['https://api.example.com', 'https://cdn.example.com'],
     });
+    expect(loadSettings({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
   });
 
   it.each([
-    [{ DEV_TOOLS: '1', NODE_ENV: 'production' }, /production/],
+    [undefined, true],
+    ['development', true],
+    [' Test ', true],
+    ['production', false],
+    ['Production ', false],
+    ['staging', false],
+  ])('treats NODE_ENV=%j as a development run: %s', (nodeEnv, development) => {
+    expect(loadSettings({ NODE_ENV: nodeEnv }).development).toBe(development);
+    const withDevTools = () => loadSettings({ NODE_ENV: nodeEnv, DEV_TOOLS: '1' });
+    if (development) expect(withDevTools().devTools).toBe(true);
+    else expect(withDevTools).toThrow(/DEV_TOOLS=1 is refused/);
+  });
+
+  it.each([
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ LOGIN_RATE_LIMIT: '0' }, /LOGIN_RATE_LIMIT/],
   ])('refuses %j', (env, message) => {

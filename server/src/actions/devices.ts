@@ -24,6 +24,7 @@ const SESSION_LIST_MAX_ITEMS = 200;
 
 export const registerDeviceInfo = defineAction({
   name: 'register_device_info',
+  method: 'POST',
   auth: 'required',
   input: Type.Object({
     imei: imei(),
@@ -62,6 +63,7 @@ export const registerDeviceInfo = defineAction({
 
 export const checkDeviceReuse = defineAction({
   name: 'check_device_reuse',
+  method: 'POST',
   auth: 'required',
   input: Type.Object({ imei: imei() }),
   async run(input, { services }) {
@@ -71,6 +73,7 @@ export const checkDeviceReuse = defineAction({
 
 export const appSessionStart = defineAction({
   name: 'app_session_start',
+  method: 'POST',
   auth: 'required',
   input: Type.Object({
     imei: imei(),
@@ -94,6 +97,7 @@ const usageList = () =>
 
 export const appSessionEnd = defineAction({
   name: 'app_session_end',
+  method: 'POST',
   auth: 'required',
   input: Type.Object({
     session_id: Type.Integer(),
@@ -121,6 +125,7 @@ export const appSessionEnd = defineAction({
 
 export const heartbeat = defineAction({
   name: 'heartbeat',
+  method: 'POST',
   auth: 'required',
   input: Type.Object({
     imei: imei(),
@@ -141,6 +146,7 @@ export const heartbeat = defineAction({
 
 export const updateDeviceFcm = defineAction({
   name: 'update_device_fcm',
+  method: 'POST',
   auth: 'required',
   input: Type.Object({
     imei: imei(),
@@ -160,6 +166,7 @@ export const updateDeviceFcm = defineAction({
 
 export const registerDevice = defineAction({
   name: 'register_device',
+  method: 'POST',
   auth: 'required',
   input: Type.Object({
     fcm_token: pushToken(),
@@ -177,6 +184,7 @@ export const registerDevice = defineAction({
 
 export const unregisterDevice = defineAction({
   name: 'unregister_device',
+  method: 'POST',
   auth: 'required',
   input: Type.Object({ fcm_token: pushToken() }),
   async run(input, { account, services }) {
@@ -188,6 +196,7 @@ export const unregisterDevice = defineAction({
 
 export const reportCrash = defineAction({
   name: 'report_crash',
+  method: 'POST',
   auth: 'optional',
   input: Type.Object({
     imei: nullableText(),

@@ -12,7 +12,10 @@ export interface Services {
   repos: Repositories;
   clock: Clock;
   identity: IdTokenVerifier;
+  /** Sign-in attempts per client address. */
   loginLimiter: RateLimiter;
+  /** Failed ID-token checks of all clients together, a ceiling against spread-out guessing. */
+  loginFailures: RateLimiter;
   push: PushDispatcher | null;
 }
 
@@ -21,6 +24,12 @@ export interface Services {
  * account, anything else makes the request anonymous.
  */
 export type AuthMode = 'required' | 'optional' | 'none';
+
+/**
+ * "POST": the action changes something or carries a secret, so it is refused over GET (a query
+ * string ends up in logs and histories). "GET": it only reads, and answers either method.
+ */
+export type ActionMethod = 'GET' | 'POST';
 
 type AccountFor<M extends AuthMode> = M extends 'required'
   ? Account
@@ -39,6 +48,7 @@ export type ActionData = Record<string, unknown>;
 
 export interface ActionDefinition<S extends TSchema, M extends AuthMode> {
   name: string;
+  method: ActionMethod;
   auth: M;
   input: S;
   run(input: Static<S>, context: ActionContext<AccountFor<M>>): Promise<ActionData>;
@@ -47,6 +57,7 @@ export interface ActionDefinition<S extends TSchema, M extends AuthMode> {
 /** An action with its types erased, as the endpoint holds it. */
 export interface Action {
   name: string;
+  method: ActionMethod;
   auth: AuthMode;
   input: TSchema;
   run(input: unknown, context: ActionContext): Promise<ActionData>;

@@ -7,6 +7,7 @@ export const APP_PLATFORM = 'android';
 
 export const checkAppUpdate = defineAction({
   name: 'check_app_update',
+  method: 'POST',
   auth: 'required',
   input: Type.Object({ current_version_code: Type.Integer(), imei: Type.Optional(imei()) }),
   async run(input, { services }) {

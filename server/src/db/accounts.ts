@@ -15,6 +15,8 @@ export function hashToken(token: string): string {
 }
 
 const SESSION_TOKEN_BYTES = 32;
+/** A session's last use is written at most this often, so a busy session costs no write per request. */
+const SESSION_TOUCH_INTERVAL_MS = 60 * 60 * 1000;
 const REFERRAL_CODE_BYTES = 6;
 
 export class AccountsRepository {
@@ -95,17 +97,32 @@ export class AccountsRepository {
         account_id: accountId,
         token_hash: hashToken(token),
         created_at: formatTimestamp(this.clock()),
+        last_used_at: formatTimestamp(this.clock()),
       })
       .execute();
     return token;
   }
 
-  findBySessionToken(token: string): Promise<Account | undefined> {
-    return this.db
+  /** The account of a session used within the last `lifetimeMs`; the use moves its expiry on. */
+  async findBySessionToken(token: string, lifetimeMs: number): Promise<Account | undefined> {
+    const now = this.clock().getTime();
+    const row = await this.db
       .selectFrom('sessions')
       .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
       .selectAll('accounts')
+      .select(['sessions.id as session_id', 'sessions.last_used_at'])
       .where('sessions.token_hash', '=', hashToken(token))
+      .where('sessions.last_used_at', '>', formatTimestamp(new Date(now - lifetimeMs)))
       .executeTakeFirst();
+    if (!row) return undefined;
+    const { session_id: sessionId, last_used_at: lastUsedAt, ...account } = row;
+    if (lastUsedAt! <= formatTimestamp(new Date(now - SESSION_TOUCH_INTERVAL_MS))) {
+      await this.db
+        .updateTable('sessions')
+        .set({ last_used_at: formatTimestamp(new Date(now)) })
+        .where('id', '=', sessionId)
+        .execute();
+    }
+    return account;
   }
 }

@@ -1,13 +1,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ACTIONS } from '../actions/index.js';
 import type { Action, Services } from '../actions/registry.js';
-import { LOGIN_RATE_WINDOW_MS, RateLimiter } from './rateLimit.js';
+import { LOGIN_FAILURE_WINDOW_MS, LOGIN_RATE_WINDOW_MS, RateLimiter } from './rateLimit.js';
 import { sessionTokenOf } from './sessionToken.js';
 import { ApiError, MESSAGES } from './errors.js';
-import { compileValidator, coerceQueryNumbers } from './validation.js';
+import {
+  compileValidator,
+  coerceQueryNumbers,
+  jsonNestsDeeperThan,
+  MAX_JSON_DEPTH,
+} from './validation.js';
 import { sendEnvelopeError, toApiError } from './replies.js';
 
 export const ENDPOINT_PATH = '/api_mobile.php';
+const DAY_MS = 86_400_000;
 
 function fieldsOf(request: FastifyRequest): Record<string, unknown> {
   const fields = request.method === 'GET' ? request.query : request.body;
@@ -26,11 +32,15 @@ export async function endpointPlugin(
   const validators = new Map(
     [...actions.values()].map((action) => [action.name, compileValidator(action.input)]),
   );
+  const sessionLifetimeMs = app.settings.sessionLifetimeDays * DAY_MS;
   const services: Services = {
     repos: app.repos,
     clock: app.clock,
     identity: app.identity,
     loginLimiter: new RateLimiter(app.settings.loginRateLimit, LOGIN_RATE_WINDOW_MS, () =>
+      app.clock().getTime(),
+    ),
+    loginFailures: new RateLimiter(app.settings.loginFailureLimit, LOGIN_FAILURE_WINDOW_MS, () =>
       app.clock().getTime(),
     ),
     push: app.push,
@@ -40,17 +50,33 @@ export async function endpointPlugin(
     sendEnvelopeError(reply, toApiError(error, request.log)),
   );
 
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (jsonNestsDeeperThan(body as string, MAX_JSON_DEPTH)) {
+      done(new ApiError(400, MESSAGES.nestedTooDeep), undefined);
+    } else {
+      parseJson(request, body as string, done);
+    }
+  });
+
   app.route({
     method: ['GET', 'POST'],
     url: ENDPOINT_PATH,
-    async handler(request) {
+    async handler(request, reply) {
       const fields = fieldsOf(request);
       const name = typeof fields.action === 'string' ? fields.action : '';
       const action = actions.get(name);
       if (!action) throw new ApiError(404, MESSAGES.unknownAction(name));
+      if (action.method === 'POST' && request.method !== 'POST') {
+        reply.header('allow', 'POST');
+        throw new ApiError(405, MESSAGES.postOnly);
+      }
 
       const token = action.auth === 'none' ? null : sessionTokenOf(request);
-      const account = token ? ((await app.repos.accounts.findBySessionToken(token)) ?? null) : null;
+      const account = token
+        ? ((await app.repos.accounts.findBySessionToken(token, sessionLifetimeMs)) ?? null)
+        : null;
       if (action.auth === 'required' && !account) throw new ApiError(401, MESSAGES.sessionExpired);
 
       const validate = validators.get(action.name)!;

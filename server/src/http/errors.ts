@@ -7,7 +7,10 @@ export const MESSAGES = {
   malformedJson: 'الطلب ليس JSON صالحاً',
   badRequest: 'طلب غير صالح',
   bodyTooLarge: 'حجم الطلب أكبر من المسموح',
+  headersTooLarge: 'ترويسات الطلب أكبر من المسموح',
   invalidData: 'بيانات غير صالحة',
+  nestedTooDeep: 'الطلب متداخل أكثر من المسموح',
+  postOnly: 'هذه العملية تقبل طلبات POST فقط',
   notFound: 'الصفحة غير موجودة',
   unknownAction: (action: string) => `العملية "${action}" غير موجودة في السيرفر`,
 } as const;

@@ -31,7 +31,7 @@ declare module 'fastify' {
   }
 }
 
-function shared<T extends object>(plugin: FastifyPluginAsync<T>): FastifyPluginAsync<T> {
+export function shared<T extends object>(plugin: FastifyPluginAsync<T>): FastifyPluginAsync<T> {
   return Object.assign(plugin, { [Symbol.for('skip-override')]: true });
 }
 

@@ -5,8 +5,14 @@ import { systemClock, type Clock } from '../time.js';
 import { devToolsPlugin } from './devTools.js';
 import { endpointPlugin } from './endpoint.js';
 import { databasePlugin, identityPlugin, pushPlugin, settingsPlugin } from './plugins.js';
-import { loggerOptions } from './redaction.js';
-import { toApiError } from './replies.js';
+import { loggerOptions, RequestLog } from './logging.js';
+import { sendEnvelopeError, toApiError } from './replies.js';
+import {
+  HTTP_LIMITS,
+  hardenedServerOptions,
+  securityHeadersPlugin,
+  type HttpLimits,
+} from './security.js';
 import { staticAppPlugin } from './staticApp.js';
 
 export interface ServerOptions {
@@ -15,6 +21,13 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream;
   /** Replaces the action table, for tests of the endpoint itself. */
   actions?: ReadonlyMap<string, Action>;
+  /** Replaces the time limits and connection cap, for tests that wait them out. */
+  httpLimits?: HttpLimits;
+}
+
+function trustedProxies(setting: Settings['trustProxy']) {
+  // A number counts hops from this server: only that many forwarded addresses are believed.
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
 }
 
 /** The whole server, ready to listen or to be injected into. */
@@ -22,19 +35,34 @@ export async function buildServer(
   settings: Settings,
   options: ServerOptions = {},
 ): Promise<FastifyInstance> {
-  const app = Fastify({ logger: loggerOptions(options.logStream) });
-  app.setErrorHandler((error, request, reply) => {
-    const refusal = toApiError(error, request.log);
-    return reply.status(refusal.status).send({ error: refusal.message });
+  const limits = options.httpLimits ?? HTTP_LIMITS;
+  const app = Fastify({
+    logger: loggerOptions(settings, options.logStream),
+    logController: new RequestLog(),
+    trustProxy: trustedProxies(settings.trustProxy),
+    ...hardenedServerOptions(limits),
   });
+  app.server.maxConnections = limits.maxConnections;
+  app.setErrorHandler((error, request, reply) =>
+    sendEnvelopeError(reply, toApiError(error, request.log)),
+  );
 
   await app.register(settingsPlugin, { settings, clock: options.clock ?? systemClock });
   await app.register(databasePlugin);
   await app.register(identityPlugin);
   await app.register(pushPlugin);
+  await app.register(securityHeadersPlugin, { connectSrc: settings.cspConnectSrc });
   await app.register(endpointPlugin, { actions: options.actions });
-  if (settings.devTools) await app.register(devToolsPlugin, { prefix: '/dev' });
-  await app.register(staticAppPlugin, { root: settings.appDistDir });
+  if (settings.devTools) {
+    await app.register(devToolsPlugin, { prefix: '/dev' });
+    app.log.warn(
+      '[Dev] development tools mounted under /dev (DEV_TOOLS=1): never expose this server',
+    );
+  }
+  await app.register(staticAppPlugin, {
+    root: settings.appDistDir,
+    sourceMaps: settings.development,
+  });
   await app.ready();
   return app;
 }

@@ -20,10 +20,18 @@ function wantsAppPage(request: FastifyRequest): boolean {
 }
 
 /** Serves the built app at "/" when it exists; anything else unknown answers a JSON 404. */
-export async function staticAppPlugin(app: FastifyInstance, options: { root: string }) {
+export async function staticAppPlugin(
+  app: FastifyInstance,
+  options: { root: string; sourceMaps: boolean },
+) {
   const hasApp = fs.existsSync(path.join(options.root, INDEX));
   if (hasApp) {
-    await app.register(fastifyStatic, { root: options.root, prefix: '/' });
+    await app.register(fastifyStatic, {
+      root: options.root,
+      prefix: '/',
+      // Source maps carry the whole source; only a development run hands them out.
+      allowedPath: (pathname) => options.sourceMaps || !pathname.endsWith('.map'),
+    });
   } else {
     app.log.info({ root: options.root }, '[HTTP] no built app found, not serving one');
   }
