@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { formatTimestamp, type Clock } from '../time.js';
+import { prepareQuery } from './preparedQuery.js';
 import type { Account, Database } from './schema.js';
 
 export interface VerifiedIdentity {
@@ -20,10 +21,23 @@ const SESSION_TOUCH_INTERVAL_MS = 60 * 60 * 1000;
 const REFERRAL_CODE_BYTES = 6;
 
 export class AccountsRepository {
+  private readonly liveSession;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    // Runs on every request, so it is compiled once.
+    this.liveSession = prepareQuery(db, (tokenHash: string, usedAfter: string) =>
+      db
+        .selectFrom('sessions')
+        .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+        .selectAll('accounts')
+        .select(['sessions.id as session_id', 'sessions.last_used_at'])
+        .where('sessions.token_hash', '=', tokenHash)
+        .where('sessions.last_used_at', '>', usedAfter),
+    );
+  }
 
   findByEmail(email: string): Promise<Account | undefined> {
     return this.db
@@ -106,14 +120,10 @@ export class AccountsRepository {
   /** The account of a session used within the last `lifetimeMs`; the use moves its expiry on. */
   async findBySessionToken(token: string, lifetimeMs: number): Promise<Account | undefined> {
     const now = this.clock().getTime();
-    const row = await this.db
-      .selectFrom('sessions')
-      .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-      .selectAll('accounts')
-      .select(['sessions.id as session_id', 'sessions.last_used_at'])
-      .where('sessions.token_hash', '=', hashToken(token))
-      .where('sessions.last_used_at', '>', formatTimestamp(new Date(now - lifetimeMs)))
-      .executeTakeFirst();
+    const [row] = await this.liveSession(
+      hashToken(token),
+      formatTimestamp(new Date(now - lifetimeMs)),
+    );
     if (!row) return undefined;
     const { session_id: sessionId, last_used_at: lastUsedAt, ...account } = row;
     if (lastUsedAt! <= formatTimestamp(new Date(now - SESSION_TOUCH_INTERVAL_MS))) {

@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type MigrationProvider } from 'kysely';
 import { isPostgresUrl } from '../settings.js';
 import { initialMigration } from './migrations/0001_initial.js';
 import { sessionExpiryMigration } from './migrations/0004_session_expiry.js';
 import type { Database, Dialect } from './schema.js';
+import { QueuedSqliteDialect, withStatementCache } from './sqlite.js';
 
 export const SQLITE_FILE = 'tavorin.sqlite';
 
@@ -31,7 +32,9 @@ export function openDatabase(options: {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+    db: new Kysely<Database>({
+      dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite) }),
+    }),
     dialect: 'sqlite',
   };
 }

@@ -39,7 +39,7 @@ const SECRET_IN_TEXT = /\b(auth_token|id_token|fcm_token|token)(=|"\s*:\s*")([^&
 
 /** A text (an error message, a stack) with the values of secret fields it quotes replaced. */
 export function redactText(text: string): string {
-  return text.replace(SECRET_IN_TEXT, `$1$2${REDACTED}`);
+  return text.includes('token') ? text.replace(SECRET_IN_TEXT, `$1$2${REDACTED}`) : text;
 }
 
 /** A copy of a logged value with every secret field masked, at any depth it is walked to. */

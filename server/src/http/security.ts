@@ -2,7 +2,8 @@
 // too broken to route, and the security headers of every answer.
 
 import type { Socket } from 'node:net';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet from 'helmet';
 import type { FastifyReply, FastifyServerOptions } from 'fastify';
 import { shared } from './plugins.js';
 import { ApiError, MESSAGES } from './errors.js';
@@ -79,36 +80,53 @@ function hasOddSegment(url: string): boolean {
   return ODD_SEGMENT.test(queryStart < 0 ? url : url.slice(0, queryStart));
 }
 
+/** The header lines helmet writes for a policy, worked out once instead of on every answer. */
+function headersOf(policy: ReturnType<typeof helmet>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: string) => (headers[name.toLowerCase()] = String(value)),
+    removeHeader: () => {},
+  };
+  policy({} as IncomingMessage, response as unknown as ServerResponse, () => {});
+  return headers;
+}
+
 /**
- * Security headers on every answer, and a refusal of paths that try to climb out of the app. The policy fits the built app: Ionic sets inline styles,
- * images come from this server and from data:/blob: previews, the export downloads a blob: URL,
- * and a build pointed at another backend calls that origin.
+ * Security headers on every answer, and a refusal of paths that try to climb out of the app.
+ * The policy fits the built app: Ionic sets inline styles, images come from this server and from
+ * data:/blob: previews, the export downloads a blob: URL, and a build pointed at another backend
+ * calls that origin.
  */
 export const securityHeadersPlugin = shared<{ connectSrc: string[] }>(async (app, options) => {
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...options.connectSrc],
-        workerSrc: ["'self'", 'blob:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
+  const headers = headersOf(
+    helmet({
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'"],
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          imgSrc: ["'self'", 'data:', 'blob:'],
+          fontSrc: ["'self'", 'data:'],
+          connectSrc: ["'self'", ...options.connectSrc],
+          workerSrc: ["'self'", 'blob:'],
+          objectSrc: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+          frameAncestors: ["'none'"],
+        },
       },
-    },
-    // The Android app shows the server's images from its own origin.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    referrerPolicy: { policy: 'no-referrer' },
-  });
-  app.addHook('onRequest', async (request, reply) => {
+      // The Android app shows the server's images from its own origin.
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      referrerPolicy: { policy: 'no-referrer' },
+    }),
+  );
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headers);
     if (hasOddSegment(request.url)) {
-      return sendEnvelopeError(reply, new ApiError(400, MESSAGES.badRequest));
+      sendEnvelopeError(reply, new ApiError(400, MESSAGES.badRequest));
+      return;
     }
+    done();
   });
 });
