@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, type MigrationProvider } from 'kysely';
 import { isPostgresUrl } from '../settings.js';
 import { initialMigration } from './migrations/0001_initial.js';
+import { ordersMigration } from './migrations/0002_orders.js';
 import { sessionExpiryMigration } from './migrations/0004_session_expiry.js';
 import type { Database, Dialect } from './schema.js';
 import { QueuedSqliteDialect, withStatementCache } from './sqlite.js';
@@ -43,6 +44,7 @@ function migrations(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: async () => ({
       '0001_initial': initialMigration(dialect),
+      '0002_orders': ordersMigration(dialect),
       '0004_session_expiry': sessionExpiryMigration,
     }),
   };

@@ -12,6 +12,7 @@ export const MESSAGES = {
   nestedTooDeep: 'الطلب متداخل أكثر من المسموح',
   postOnly: 'هذه العملية تقبل طلبات POST فقط',
   notFound: 'الصفحة غير موجودة',
+  storeNotFound: 'المتجر غير موجود',
   unknownAction: (action: string) => `العملية "${action}" غير موجودة في السيرفر`,
 } as const;
 
