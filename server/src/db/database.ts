@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, type MigrationProvider } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  type KyselyPlugin,
+  type MigrationProvider,
+} from 'kysely';
 import { isPostgresUrl } from '../settings.js';
 import { initialMigration } from './migrations/0001_initial.js';
 import { ordersMigration } from './migrations/0002_orders.js';
@@ -17,14 +23,14 @@ export interface OpenedDatabase {
   dialect: Dialect;
 }
 
-export function openDatabase(options: {
-  databaseUrl: string | null;
-  dataDir: string;
-}): OpenedDatabase {
+export function openDatabase(
+  options: { databaseUrl: string | null; dataDir: string },
+  plugins: KyselyPlugin[] = [],
+): OpenedDatabase {
   if (isPostgresUrl(options.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl });
     return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins }),
       dialect: 'postgres',
     };
   }
@@ -35,6 +41,7 @@ export function openDatabase(options: {
   return {
     db: new Kysely<Database>({
       dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite) }),
+      plugins,
     }),
     dialect: 'sqlite',
   };

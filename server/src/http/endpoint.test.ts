@@ -162,9 +162,9 @@ describe('the endpoint', () => {
       });
 
     it.each(['report_crash', 'login_google'])(
-      'refuses a body nested 2000 deep in a field no schema names, without a session (%s)',
+      'refuses a body nested 10,000 deep in a field no schema names, without a session (%s)',
       async (action) => {
-        const reply = await send(body(action, 2000));
+        const reply = await send(body(action, 10_000));
         expect(reply.statusCode).toBe(400);
         expect(reply.json()).toEqual({ success: false, error: MESSAGES.nestedTooDeep, code: 400 });
       },

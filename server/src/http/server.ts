@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { KyselyPlugin } from 'kysely';
 import type { Action } from '../actions/registry.js';
 import type { Settings } from '../settings.js';
 import { systemClock, type Clock } from '../time.js';
@@ -21,6 +22,8 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream;
   /** Replaces the action table, for tests of the endpoint itself. */
   actions?: ReadonlyMap<string, Action>;
+  /** Kysely plugins of the database, e.g. a test's observer of writes. */
+  databasePlugins?: KyselyPlugin[];
   /** Replaces the time limits and connection cap, for tests that wait them out. */
   httpLimits?: HttpLimits;
 }
@@ -48,7 +51,7 @@ export async function buildServer(
   );
 
   await app.register(settingsPlugin, { settings, clock: options.clock ?? systemClock });
-  await app.register(databasePlugin);
+  await app.register(databasePlugin, { plugins: options.databasePlugins });
   await app.register(identityPlugin);
   await app.register(pushPlugin);
   await app.register(securityHeadersPlugin, { connectSrc: settings.cspConnectSrc });
