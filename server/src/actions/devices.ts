@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { ApiError } from '../http/errors.js';
 import {
   imei,
+  integer,
   nullableText,
   optionalInteger,
   optionalText,
@@ -100,8 +101,8 @@ export const appSessionEnd = defineAction({
   method: 'POST',
   auth: 'required',
   input: Type.Object({
-    session_id: Type.Integer(),
-    duration_seconds: Type.Optional(Type.Integer({ minimum: 0 })),
+    session_id: integer(),
+    duration_seconds: Type.Optional(integer({ minimum: 0 })),
     screens_opened: usageList(),
     features_used: usageList(),
     actions_count: optionalInteger(),
