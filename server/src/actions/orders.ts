@@ -14,7 +14,7 @@ import {
 } from '../orderOptions.js';
 import { dayStart, isCalendarDay, timeAgo } from '../storeTime.js';
 import { formatTimestamp } from '../time.js';
-import { optionalText, text } from './fields.js';
+import { integer, optionalText, text } from './fields.js';
 import { defineAction } from './registry.js';
 
 export const ORDER_MESSAGES = {
@@ -33,8 +33,8 @@ export const REMARK_MAX_LENGTH = 1000;
 const ADDRESS_MAX_LENGTH = 500;
 export const PHONE = /^\d{1,15}$/;
 
-const storeId = () => Type.Integer();
-const orderIds = () => Type.Array(Type.Integer(), { maxItems: MAX_ORDERS_PER_REQUEST });
+const storeId = () => integer();
+const orderIds = () => Type.Array(integer(), { maxItems: MAX_ORDERS_PER_REQUEST });
 
 function orderJson(order: ListedOrder, store: Store, now: Date) {
   return {
@@ -117,8 +117,8 @@ export const ordersList = defineAction({
   auth: 'store',
   input: Type.Object({
     store_id: storeId(),
-    page: Type.Optional(Type.Integer({ minimum: 1 })),
-    per_page: Type.Optional(Type.Integer({ minimum: 1 })),
+    page: Type.Optional(integer({ minimum: 1 })),
+    per_page: Type.Optional(integer({ minimum: 1 })),
     confirmateur_status: optionalText(),
     delivery_type: optionalText(),
     search: optionalText(),
@@ -155,7 +155,7 @@ export const ordersGet = defineAction({
   name: 'orders_get',
   method: 'GET',
   auth: 'store',
-  input: Type.Object({ store_id: storeId(), id: Type.Integer() }),
+  input: Type.Object({ store_id: storeId(), id: integer() }),
   async run(input, { store, services }) {
     const order = await services.repos.orders.find(store.id, input.id);
     if (!order) throw orderNotFound();
@@ -174,7 +174,7 @@ export const ordersUpdateOrderField = defineAction({
   auth: 'store',
   input: Type.Object({
     store_id: storeId(),
-    order_id: Type.Integer(),
+    order_id: integer(),
     field: Type.Union(EDITABLE_FIELDS.map((field) => Type.Literal(field))),
     value: text(REMARK_MAX_LENGTH),
   }),
@@ -222,7 +222,7 @@ export const ordersUpdateClientData = defineAction({
   auth: 'store',
   input: Type.Object({
     store_id: storeId(),
-    order_id: Type.Integer(),
+    order_id: integer(),
     field: Type.Union(Object.keys(CLIENT_FIELDS).map((field) => Type.Literal(field))),
     value: text(ADDRESS_MAX_LENGTH),
   }),
@@ -274,7 +274,7 @@ export const ipBlockFromOrder = defineAction({
   name: 'ip_block_from_order',
   method: 'POST',
   auth: 'store',
-  input: Type.Object({ store_id: storeId(), order_id: Type.Integer(), reason: optionalText() }),
+  input: Type.Object({ store_id: storeId(), order_id: integer(), reason: optionalText() }),
   async run(input, { store, services }) {
     const order = await services.repos.orders.find(store.id, input.order_id);
     if (!order) throw orderNotFound();

@@ -124,6 +124,17 @@ describe('the endpoint', () => {
     expect(body.error).toContain(words);
   });
 
+  it.each([
+    ['app_session_end', { session_id: 2 ** 31 }, 'session_id'],
+    ['register_device_info', { imei: 'IP|D', api_level: 1e20 }, 'api_level'],
+    ['orders_bulk_delete', { store_id: 1, order_ids: [-(2 ** 31) - 1] }, 'order_ids.0'],
+    ['orders_list', { store_id: -5.78e50 }, 'store_id'],
+  ])('refuses %s with an integer beyond an integer column', async (action, fields, field) => {
+    const reply = await server.post(action, fields, token);
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json()).toMatchObject({ success: false, code: 422, field });
+  });
+
   it('takes a digit text as an integer in a query, but not other texts', async () => {
     const accepted = await server.get('count_echo', { count: '12' });
     expect(accepted.statusCode).toBe(200);
