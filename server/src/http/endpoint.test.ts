@@ -129,7 +129,9 @@ describe('the endpoint', () => {
     ['register_device_info', { imei: 'IP|D', api_level: 1e20 }, 'api_level'],
     ['orders_bulk_delete', { store_id: 1, order_ids: [-(2 ** 31) - 1] }, 'order_ids.0'],
     ['orders_list', { store_id: -5.78e50 }, 'store_id'],
-  ])('refuses %s with an integer beyond an integer column', async (action, fields, field) => {
+    ['report_crash', { error_type: 'E', error_message: 'a\u0000b' }, 'error_message'],
+    ['app_session_end', { session_id: 1, screens_opened: ['home', 'x\u0000'] }, 'screens_opened.1'],
+  ])('refuses %s with a value no column can hold', async (action, fields, field) => {
     const reply = await server.post(action, fields, token);
     expect(reply.statusCode).toBe(422);
     expect(reply.json()).toMatchObject({ success: false, code: 422, field });

@@ -13,6 +13,7 @@ export const MESSAGES = {
   postOnly: 'هذه العملية تقبل طلبات POST فقط',
   notFound: 'الصفحة غير موجودة',
   storeNotFound: 'المتجر غير موجود',
+  invalidField: (field: string) => `قيمة الحقل "${field}" غير صالحة`,
   unknownAction: (action: string) => `العملية "${action}" غير موجودة في السيرفر`,
 } as const;
 
