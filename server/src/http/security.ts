@@ -118,6 +118,8 @@ export const securityHeadersPlugin = shared<{ connectSrc: string[] }>(async (app
       },
       // The Android app shows the server's images from its own origin.
       crossOriginResourcePolicy: { policy: 'cross-origin' },
+      // A sign-in popup of an identity provider must still be able to answer the page.
+      crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
       referrerPolicy: { policy: 'no-referrer' },
     }),
   );
