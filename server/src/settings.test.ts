@@ -20,7 +20,7 @@ describe('loadSettings', () => {
       trustProxy: false,
       sessionLifetimeDays: 90,
       logLevel: 'info',
-      cspConnectSrc: [],
+      appApiOrigins: [],
       development: true,
       seedDemo: true,
     });
@@ -40,7 +40,7 @@ describe('loadSettings', () => {
         TRUST_PROXY: '10.0.0.0/8, 192.168.1.1',
         SESSION_LIFETIME_DAYS: '30',
         LOG_LEVEL: 'WARN',
-        CSP_CONNECT_SRC: 'https://api.example.com https://cdn.example.com',
+        APP_API_ORIGINS: 'https://api.example.com https://cdn.example.com',
       },
       '/srv',
     );
@@ -55,7 +55,7 @@ describe('loadSettings', () => {
       trustProxy: ['10.0.0.0/8', '192.168.1.1'],
       sessionLifetimeDays: 30,
       logLevel: 'warn',
-      cspConnectSrc: ['https://api.example.com', 'https://cdn.example.com'],
+      appApiOrigins: ['https://api.example.com', 'https://cdn.example.com'],
     });
     expect(loadSettings({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
   });

@@ -46,8 +46,12 @@ export interface Settings {
   sessionLifetimeDays: number;
   /** LOG_LEVEL: "info" logs every request; "warn" keeps slow and failed ones only. Default "info". */
   logLevel: LogLevel;
-  /** CSP_CONNECT_SRC: origins, space- or comma-separated, the served app may call besides its own. Default none. */
-  cspConnectSrc: string[];
+  /**
+   * APP_API_ORIGINS: origins, space- or comma-separated, of a backend the served app uses besides
+   * this server (a build whose VITE_API_URL is elsewhere): it may call them and show their images.
+   * Default none.
+   */
+  appApiOrigins: string[];
   /** SEED_DEMO: "0" skips the demo data on a first start. Default on. */
   seedDemo: boolean;
 }
@@ -128,7 +132,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     sessionLifetimeDays: positiveInteger(env, 'SESSION_LIFETIME_DAYS', 90),
     logLevel: logLevel(text(env, 'LOG_LEVEL')),
-    cspConnectSrc: list(text(env, 'CSP_CONNECT_SRC')),
+    appApiOrigins: list(text(env, 'APP_API_ORIGINS')),
     seedDemo: text(env, 'SEED_DEMO') !== '0',
   };
 }

@@ -117,7 +117,7 @@ describe('security headers', () => {
   beforeAll(async () => {
     server = await startTestServer({
       APP_DIST_DIR: builtApp(),
-      CSP_CONNECT_SRC: 'https://api.tavorin.example',
+      APP_API_ORIGINS: 'https://api.tavorin.example',
     });
   });
   afterAll(() => server.close());
@@ -132,7 +132,7 @@ describe('security headers', () => {
     const policy = String(reply.headers['content-security-policy']);
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toContain("script-src 'self';");
-    expect(policy).toContain("img-src 'self' data: blob:");
+    expect(policy).toContain("img-src 'self' data: blob: https://api.tavorin.example");
     expect(policy).toContain("connect-src 'self' https://api.tavorin.example");
   });
 });

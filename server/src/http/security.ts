@@ -97,7 +97,7 @@ function headersOf(policy: ReturnType<typeof helmet>): Record<string, string> {
  * data:/blob: previews, the export downloads a blob: URL, and a build pointed at another backend
  * calls that origin.
  */
-export const securityHeadersPlugin = shared<{ connectSrc: string[] }>(async (app, options) => {
+export const securityHeadersPlugin = shared<{ apiOrigins: string[] }>(async (app, options) => {
   const headers = headersOf(
     helmet({
       contentSecurityPolicy: {
@@ -106,9 +106,9 @@ export const securityHeadersPlugin = shared<{ connectSrc: string[] }>(async (app
           defaultSrc: ["'self'"],
           scriptSrc: ["'self'"],
           styleSrc: ["'self'", "'unsafe-inline'"],
-          imgSrc: ["'self'", 'data:', 'blob:'],
+          imgSrc: ["'self'", 'data:', 'blob:', ...options.apiOrigins],
           fontSrc: ["'self'", 'data:'],
-          connectSrc: ["'self'", ...options.connectSrc],
+          connectSrc: ["'self'", ...options.apiOrigins],
           workerSrc: ["'self'", 'blob:'],
           objectSrc: ["'none'"],
           baseUri: ["'self'"],

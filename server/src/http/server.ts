@@ -54,7 +54,7 @@ export async function buildServer(
   await app.register(databasePlugin, { plugins: options.databasePlugins });
   await app.register(identityPlugin);
   await app.register(pushPlugin);
-  await app.register(securityHeadersPlugin, { connectSrc: settings.cspConnectSrc });
+  await app.register(securityHeadersPlugin, { apiOrigins: settings.appApiOrigins });
   await app.register(endpointPlugin, { actions: options.actions });
   if (settings.devTools) {
     await app.register(devToolsPlugin, { prefix: '/dev' });
