@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { formatTimestamp, type Clock } from '../time.js';
 import { prepareQuery } from './preparedQuery.js';
@@ -12,7 +12,7 @@ export interface VerifiedIdentity {
 
 /** Session tokens are kept only as this digest, so a copy of the database cannot sign anyone in. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 const SESSION_TOKEN_BYTES = 32;

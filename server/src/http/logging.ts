@@ -8,7 +8,7 @@ import {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { stdSerializers } from 'pino';
+import { stdSerializers, type Logger } from 'pino';
 import type { Settings } from '../settings.js';
 import { redactSecrets, redactUrl } from './redaction.js';
 
@@ -93,8 +93,10 @@ export class RequestLog extends LogController {
   ) {
     const status = reply.statusCode;
     const ms = Math.round(reply.elapsedTime);
-    const url = redactUrl(request.url);
     const level = error || status >= 500 ? 'error' : ms >= SLOW_REQUEST_MS ? 'warn' : 'info';
+    // Under LOG_LEVEL=warn most requests write nothing, so they should cost nothing either.
+    if (!(request.log as Logger).isLevelEnabled(level)) return;
+    const url = redactUrl(request.url);
     request.log[level](
       { method: request.method, url, status, ms, ip: request.ip, ...(error && { err: error }) },
       `[HTTP] ${request.method} ${url} ${status} ${ms}ms`,
