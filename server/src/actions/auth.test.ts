@@ -72,6 +72,23 @@ describe('login_google', () => {
     expect(elsewhere.statusCode).toBe(401);
   });
 
+  it.each([
+    ['behind a trusted proxy, per forwarded client', { TRUST_PROXY: '1' }, 401],
+    ['without TRUST_PROXY, per socket peer (the proxy)', {}, 429],
+  ])('counts sign-in attempts %s', async (_case, env, second) => {
+    server = await startTestServer({ LOGIN_RATE_LIMIT: '1', ...env });
+    const from = (client: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api_mobile.php',
+        remoteAddress: '10.0.0.1',
+        headers: { 'x-forwarded-for': client },
+        payload: { action: 'login_google', id_token: 'garbage' },
+      });
+    expect((await from('41.1.1.1')).statusCode).toBe(401);
+    expect((await from('41.2.2.2')).statusCode).toBe(second);
+  });
+
   it('pauses sign-in for everyone once failed checks pass the ceiling, and resumes a minute later', async () => {
     let now = Date.parse('2026-03-01T10:00:00Z');
     server = await startTestServer({ LOGIN_FAILURE_LIMIT: '3' }, { clock: () => new Date(now) });
