@@ -24,8 +24,8 @@ export function jsonNestsDeeperThan(text: string, max: number): boolean {
   for (let i = 0; i < text.length; i++) {
     const char = text.charCodeAt(i);
     if (inString) {
-      if (char === 0x5c)
-        i++; // backslash: skip the escaped character
+      // A backslash escapes the next character, which then cannot end the text.
+      if (char === 0x5c) i++;
       else if (char === 0x22) inString = false;
     } else if (char === 0x22) {
       inString = true;
