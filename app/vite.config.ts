@@ -56,7 +56,8 @@ export default defineConfig(({ mode }) => {
     plugins: [react(), buildTimeTheme(), unusedIonicComponentsDropped()],
     build: {
       outDir: 'dist',
-      sourcemap: true,
+      // Maps hold the whole source, so a production build ships none.
+      sourcemap: mode === 'development',
       // The size budget reads which chunks the first screen loads from here.
       manifest: true,
     },

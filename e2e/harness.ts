@@ -159,6 +159,13 @@ export async function startApp(): Promise<RunningApp> {
     timezoneId: 'Africa/Algiers',
   });
   const page = await context.newPage();
+  // The server's content security policy must fit the built app: any refusal is a fault.
+  const policyViolations: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) {
+      policyViolations.push(message.text());
+    }
+  });
   mkdirSync(outputDir, { recursive: true });
 
   const postJson = async (path: string, body: unknown) => {
@@ -214,6 +221,9 @@ export async function startApp(): Promise<RunningApp> {
       await browser.close();
       server.kill();
       rmSync(dataDir, { recursive: true, force: true });
+      if (policyViolations.length > 0) {
+        throw new Error(`content security policy refusals:\n${policyViolations.join('\n')}`);
+      }
     },
   };
 }

@@ -18,6 +18,12 @@ describe('loadSettings', () => {
       fcmSendUrl: null,
       corsOrigins: [],
       loginRateLimit: 30,
+      loginFailureLimit: 120,
+      trustProxy: false,
+      sessionLifetimeDays: 90,
+      logLevel: 'info',
+      appApiOrigins: [],
+      development: true,
       seedDemo: true,
     });
     expect(settings.appDistDir).toBe(path.resolve(import.meta.dirname, '../../app/dist'));
@@ -34,6 +40,11 @@ describe('loadSettings', () => {
         LOGIN_RATE_LIMIT: '5',
         FCM_SEND_URL: 'http://127.0.0.1:9099/v1/projects/p/messages:send',
         CORS_ORIGINS: 'https://shop.example.com/, http://localhost:5173',
+        LOGIN_FAILURE_LIMIT: '7',
+        TRUST_PROXY: '10.0.0.0/8, 192.168.1.1',
+        SESSION_LIFETIME_DAYS: '30',
+        LOG_LEVEL: 'WARN',
+        APP_API_ORIGINS: 'https://api.example.com https://cdn.example.com',
       },
       '/srv',
     );
@@ -46,11 +57,31 @@ describe('loadSettings', () => {
       loginRateLimit: 5,
       fcmSendUrl: 'http://127.0.0.1:9099/v1/projects/p/messages:send',
       corsOrigins: ['https://shop.example.com', 'http://localhost:5173'],
+      loginFailureLimit: 7,
+      trustProxy: ['10.0.0.0/8', '192.168.1.1'],
+      sessionLifetimeDays: 30,
+      logLevel: 'warn',
+      appApiOrigins: ['https://api.example.com', 'https://cdn.example.com'],
     });
+    expect(loadSettings({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
   });
 
   it.each([
-    [{ DEV_TOOLS: '1', NODE_ENV: 'production' }, /production/],
+    [undefined, true],
+    ['development', true],
+    [' Test ', true],
+    ['production', false],
+    ['Production ', false],
+    ['staging', false],
+  ])('treats NODE_ENV=%j as a development run: %s', (nodeEnv, development) => {
+    expect(loadSettings({ NODE_ENV: nodeEnv }).development).toBe(development);
+    const withDevTools = () => loadSettings({ NODE_ENV: nodeEnv, DEV_TOOLS: '1' });
+    if (development) expect(withDevTools().devTools).toBe(true);
+    else expect(withDevTools).toThrow(/DEV_TOOLS=1 is refused/);
+  });
+
+  it.each([
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ LOGIN_RATE_LIMIT: '0' }, /LOGIN_RATE_LIMIT/],
     [{ FCM_SEND_URL: 'fcm.example.com/send' }, /FCM_SEND_URL/],

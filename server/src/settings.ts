@@ -15,7 +15,12 @@ export interface Settings {
    * nothing) the SQLite file "tavorin.sqlite" in DATA_DIR. Default unset.
    */
   databaseUrl: string | null;
-  /** DEV_TOOLS: "1" mounts the /dev tools; refused when NODE_ENV is "production". Default off. */
+  /**
+   * NODE_ENV, trimmed and in lower case: unset, "development" or "test" is a development run
+   * (readable log lines, dev tools allowed); anything else is treated as production (JSON lines).
+   */
+  development: boolean;
+  /** DEV_TOOLS: "1" mounts the /dev tools; refused outside a development run. Default off. */
   devTools: boolean;
   /** GOOGLE_CLIENT_ID: the audience an ID token must be issued for. Default "tavorin-dev-client". */
   googleClientId: string;
@@ -33,9 +38,31 @@ export interface Settings {
   appDistDir: string;
   /** LOGIN_RATE_LIMIT: sign-in attempts allowed per client IP in 10 minutes. Default 30. */
   loginRateLimit: number;
+  /** LOGIN_FAILURE_LIMIT: failed ID-token checks per minute, all clients together, before sign-in pauses. Default 120. */
+  loginFailureLimit: number;
+  /**
+   * TRUST_PROXY: behind a reverse proxy, which forwarded client addresses to believe: a number of
+   * proxy hops, or comma-separated proxy addresses or CIDR ranges. Default unset (the socket's
+   * address is the client's).
+   */
+  trustProxy: number | string[] | false;
+  /** SESSION_LIFETIME_DAYS: a session token expires after this many days without use. Default 90. */
+  sessionLifetimeDays: number;
+  /** LOG_LEVEL: "info" logs every request; "warn" keeps slow and failed ones only. Default "info". */
+  logLevel: LogLevel;
+  /**
+   * APP_API_ORIGINS: origins, space- or comma-separated, of a backend the served app uses besides
+   * this server (a build whose VITE_API_URL is elsewhere): it may call them and show their images.
+   * Default none.
+   */
+  appApiOrigins: string[];
   /** SEED_DEMO: "0" skips the demo data on a first start. Default on. */
   seedDemo: boolean;
 }
+
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+const DEVELOPMENT_ENVIRONMENTS = ['', 'development', 'test'];
 
 export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
 export const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
@@ -84,11 +111,29 @@ function origins(env: Env, name: string): string[] {
   return entries.map((entry) => entry.replace(/\/$/, ''));
 }
 
+const list = (value: string | null) => value?.split(/[\s,]+/).filter(Boolean) ?? [];
+
+function trustProxy(value: string | null): Settings['trustProxy'] {
+  if (value === null) return false;
+  return /^\d+$/.test(value) ? Number(value) : list(value);
+}
+
+function logLevel(value: string | null): LogLevel {
+  const level = (value ?? 'info').toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${value}"`);
+  }
+  return level as LogLevel;
+}
+
 /** Reads the settings; throws on a value that cannot be used, so a bad start fails loudly. */
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const environment = (env.NODE_ENV ?? '').trim().toLowerCase();
+  const development = DEVELOPMENT_ENVIRONMENTS.includes(environment);
   const wantsDevTools = text(env, 'DEV_TOOLS') === '1';
-  if (wantsDevTools && env.NODE_ENV === 'production') {
-    throw new Error('DEV_TOOLS=1 is refused when NODE_ENV=production');
+  // The dev tools mint sign-ins for any address, so anything but a known development run refuses them.
+  if (wantsDevTools && !development) {
+    throw new Error(`DEV_TOOLS=1 is refused unless NODE_ENV is unset, development or test`);
   }
   const databaseUrl = text(env, 'DATABASE_URL');
   const fcmFile = text(env, 'FCM_SERVICE_ACCOUNT_FILE');
@@ -97,6 +142,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     port: positiveInteger(env, 'PORT', 8787, true),
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? './data'),
     databaseUrl,
+    development,
     devTools: wantsDevTools,
     googleClientId: text(env, 'GOOGLE_CLIENT_ID') ?? DEFAULT_GOOGLE_CLIENT_ID,
     googleJwksUrl: text(env, 'GOOGLE_JWKS_URL') ?? GOOGLE_JWKS_URL,
@@ -112,6 +158,11 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       text(env, 'APP_DIST_DIR') ?? path.join(serverPackageDir, '../app/dist'),
     ),
     loginRateLimit: positiveInteger(env, 'LOGIN_RATE_LIMIT', 30),
+    loginFailureLimit: positiveInteger(env, 'LOGIN_FAILURE_LIMIT', 120),
+    trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
+    sessionLifetimeDays: positiveInteger(env, 'SESSION_LIFETIME_DAYS', 90),
+    logLevel: logLevel(text(env, 'LOG_LEVEL')),
+    appApiOrigins: list(text(env, 'APP_API_ORIGINS')),
     seedDemo: text(env, 'SEED_DEMO') !== '0',
   };
 }

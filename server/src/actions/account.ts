@@ -56,6 +56,7 @@ function notificationJson(notification: Notification) {
 
 export const me = defineAction({
   name: 'me',
+  method: 'GET',
   auth: 'required',
   input: Type.Object({}),
   async run(_input, { account, services }) {
@@ -69,6 +70,7 @@ export const me = defineAction({
 
 export const notifications = defineAction({
   name: 'notifications',
+  method: 'GET',
   auth: 'required',
   input: Type.Object({}),
   async run(_input, { account, services }) {

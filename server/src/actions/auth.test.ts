@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { hashToken } from '../db/accounts.js';
 import { DEMO_EMAIL } from '../seed/demo.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
+import { MESSAGES } from '../http/errors.js';
 import { LOGIN_MESSAGES } from './auth.js';
 
 describe('login_google', () => {
@@ -69,5 +70,63 @@ describe('login_google', () => {
       payload: { action: 'login_google', id_token: 'garbage' },
     });
     expect(elsewhere.statusCode).toBe(401);
+  });
+
+  it.each([
+    ['behind a trusted proxy, per forwarded client', { TRUST_PROXY: '1' }, 401],
+    ['without TRUST_PROXY, per socket peer (the proxy)', {}, 429],
+  ])('counts sign-in attempts %s', async (_case, env, second) => {
+    server = await startTestServer({ LOGIN_RATE_LIMIT: '1', ...env });
+    const from = (client: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api_mobile.php',
+        remoteAddress: '10.0.0.1',
+        headers: { 'x-forwarded-for': client },
+        payload: { action: 'login_google', id_token: 'garbage' },
+      });
+    expect((await from('41.1.1.1')).statusCode).toBe(401);
+    expect((await from('41.2.2.2')).statusCode).toBe(second);
+  });
+
+  it('pauses sign-in for everyone once failed checks pass the ceiling, and resumes a minute later', async () => {
+    let now = Date.parse('2026-03-01T10:00:00Z');
+    server = await startTestServer({ LOGIN_FAILURE_LIMIT: '3' }, { clock: () => new Date(now) });
+    const from = (address: string, idToken: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api_mobile.php',
+        remoteAddress: address,
+        payload: { action: 'login_google', id_token: idToken },
+      });
+    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
+      expect((await from(address, 'garbage')).statusCode).toBe(401);
+    }
+    const issued = await server.app.inject({
+      method: 'POST',
+      url: '/dev/id-token',
+      payload: { email: DEMO_EMAIL },
+    });
+    const paused = await from('10.0.0.4', issued.json().id_token);
+    expect(paused.statusCode).toBe(429);
+    now += 61_000;
+    expect((await from('10.0.0.4', issued.json().id_token)).statusCode).toBe(200);
+  });
+
+  it('lets a session lapse after its lifetime without use, and keeps a used one alive', async () => {
+    const DAY = 86_400_000;
+    let now = Date.parse('2026-03-01T10:00:00Z');
+    server = await startTestServer({ SESSION_LIFETIME_DAYS: '30' }, { clock: () => new Date(now) });
+    const idle = await server.signIn(DEMO_EMAIL);
+    const busy = await server.signIn(DEMO_EMAIL);
+    for (let day = 0; day < 4; day++) {
+      now += 10 * DAY;
+      expect((await server.get('me', {}, busy)).statusCode).toBe(200);
+    }
+    const lapsed = await server.get('me', {}, idle);
+    expect(lapsed.statusCode).toBe(401);
+    expect(lapsed.json()).toEqual({ success: false, error: MESSAGES.sessionExpired, code: 401 });
+    now += 31 * DAY;
+    expect((await server.get('me', {}, busy)).statusCode).toBe(401);
   });
 });

@@ -5,6 +5,8 @@ import { defineAction } from './registry.js';
 
 /** Google ID tokens are a few kilobytes at most. */
 const ID_TOKEN_MAX_LENGTH = 8192;
+/** The key under which failed checks of every client are counted together. */
+const ALL_CLIENTS = '*';
 
 export const LOGIN_MESSAGES = {
   refused: 'تعذّر التحقق من حساب Google، يرجى تسجيل الدخول مجدداً',
@@ -13,15 +15,19 @@ export const LOGIN_MESSAGES = {
 
 export const loginGoogle = defineAction({
   name: 'login_google',
+  method: 'POST',
   auth: 'none',
   input: Type.Object({ id_token: Type.String({ minLength: 1, maxLength: ID_TOKEN_MAX_LENGTH }) }),
   async run({ id_token }, { ip, services, log }) {
-    if (!services.loginLimiter.attempt(ip)) throw new ApiError(429, MESSAGES.tooManyRequests);
+    if (!services.loginLimiter.attempt(ip) || services.loginFailures.exhausted(ALL_CLIENTS)) {
+      throw new ApiError(429, MESSAGES.tooManyRequests);
+    }
     let identity;
     try {
       identity = await services.identity.verify(id_token);
     } catch (error) {
       if (error instanceof IdTokenRejected) {
+        services.loginFailures.attempt(ALL_CLIENTS);
         log.info({ reason: error.message }, '[Auth] ID token refused');
         throw new ApiError(401, LOGIN_MESSAGES.refused);
       }

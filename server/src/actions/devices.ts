@@ -5,6 +5,7 @@ import {
   keptList,
   keptText,
   nullableKeptText,
+  integer,
   nullableText,
   optionalInteger,
   optionalKeptText,
@@ -55,6 +56,7 @@ const androidId = () => nullableKeptText(REPORT_LIMITS.name);
 
 export const registerDeviceInfo = deviceReport({
   name: 'register_device_info',
+  method: 'POST',
   auth: 'required',
   input: Type.Object({
     imei: reportedImei(),
@@ -93,6 +95,7 @@ export const registerDeviceInfo = deviceReport({
 
 export const checkDeviceReuse = deviceReport({
   name: 'check_device_reuse',
+  method: 'POST',
   auth: 'required',
   input: Type.Object({ imei: reportedImei() }),
   async run(input, { services }) {
@@ -102,6 +105,7 @@ export const checkDeviceReuse = deviceReport({
 
 export const appSessionStart = deviceReport({
   name: 'app_session_start',
+  method: 'POST',
   auth: 'required',
   input: Type.Object({
     imei: reportedImei(),
@@ -122,10 +126,11 @@ export const appSessionStart = deviceReport({
 
 export const appSessionEnd = deviceReport({
   name: 'app_session_end',
+  method: 'POST',
   auth: 'required',
   input: Type.Object({
-    session_id: Type.Integer(),
-    duration_seconds: Type.Optional(Type.Integer({ minimum: 0 })),
+    session_id: integer(),
+    duration_seconds: Type.Optional(integer({ minimum: 0 })),
     screens_opened: keptList(REPORT_LIMITS.usageList),
     features_used: keptList(REPORT_LIMITS.usageList),
     actions_count: optionalInteger(),
@@ -149,6 +154,7 @@ export const appSessionEnd = deviceReport({
 
 export const heartbeat = deviceReport({
   name: 'heartbeat',
+  method: 'POST',
   auth: 'required',
   input: Type.Object({
     imei: reportedImei(),
@@ -169,6 +175,7 @@ export const heartbeat = deviceReport({
 
 export const updateDeviceFcm = deviceReport({
   name: 'update_device_fcm',
+  method: 'POST',
   auth: 'required',
   input: Type.Object({
     imei: reportedImei(),
@@ -188,6 +195,7 @@ export const updateDeviceFcm = deviceReport({
 
 export const registerDevice = defineAction({
   name: 'register_device',
+  method: 'POST',
   auth: 'required',
   input: Type.Object({
     fcm_token: pushToken(),
@@ -205,6 +213,7 @@ export const registerDevice = defineAction({
 
 export const unregisterDevice = defineAction({
   name: 'unregister_device',
+  method: 'POST',
   auth: 'required',
   input: Type.Object({ fcm_token: pushToken() }),
   async run(input, { account, services }) {
@@ -216,6 +225,7 @@ export const unregisterDevice = defineAction({
 
 export const reportCrash = deviceReport({
   name: 'report_crash',
+  method: 'POST',
   auth: 'optional',
   input: Type.Object({
     imei: nullableKeptText(REPORT_LIMITS.name),

@@ -14,7 +14,7 @@ import {
 } from '../orderOptions.js';
 import { dayStart, isCalendarDay, timeAgo } from '../storeTime.js';
 import { formatTimestamp } from '../time.js';
-import { optionalText, text, TEXT } from './fields.js';
+import { integer, optionalText, text, TEXT } from './fields.js';
 import { defineAction } from './registry.js';
 
 export const ORDER_MESSAGES = {
@@ -41,8 +41,8 @@ const CUSTOMER_MAX_LENGTH: Record<CustomerField, number> = {
 };
 export const PHONE = /^\d{1,15}$/;
 
-const storeId = () => Type.Integer();
-const orderIds = () => Type.Array(Type.Integer(), { maxItems: MAX_ORDERS_PER_REQUEST });
+const storeId = () => integer();
+const orderIds = () => Type.Array(integer(), { maxItems: MAX_ORDERS_PER_REQUEST });
 
 function orderJson(order: ListedOrder, store: Store, now: Date) {
   return {
@@ -92,6 +92,7 @@ const orderNotFound = () => new ApiError(404, ORDER_MESSAGES.orderNotFound);
 
 export const ordersStatusOptions = defineAction({
   name: 'orders_status_options',
+  method: 'GET',
   auth: 'store',
   input: Type.Object({ store_id: storeId() }),
   async run() {
@@ -120,11 +121,12 @@ const present = (value: string | undefined) => {
 
 export const ordersList = defineAction({
   name: 'orders_list',
+  method: 'GET',
   auth: 'store',
   input: Type.Object({
     store_id: storeId(),
-    page: Type.Optional(Type.Integer({ minimum: 1 })),
-    per_page: Type.Optional(Type.Integer({ minimum: 1 })),
+    page: Type.Optional(integer({ minimum: 1 })),
+    per_page: Type.Optional(integer({ minimum: 1 })),
     confirmateur_status: optionalText(),
     delivery_type: optionalText(),
     search: optionalText(),
@@ -159,8 +161,9 @@ export const ordersList = defineAction({
 
 export const ordersGet = defineAction({
   name: 'orders_get',
+  method: 'GET',
   auth: 'store',
-  input: Type.Object({ store_id: storeId(), id: Type.Integer() }),
+  input: Type.Object({ store_id: storeId(), id: integer() }),
   async run(input, { store, services }) {
     const order = await services.repos.orders.find(store.id, input.id);
     if (!order) throw orderNotFound();
@@ -175,10 +178,11 @@ const isChoiceField = (field: string): field is ChoiceField => field in CHOICE_F
 
 export const ordersUpdateOrderField = defineAction({
   name: 'orders_update_order_field',
+  method: 'POST',
   auth: 'store',
   input: Type.Object({
     store_id: storeId(),
-    order_id: Type.Integer(),
+    order_id: integer(),
     field: Type.Union(EDITABLE_FIELDS.map((field) => Type.Literal(field))),
     value: text(REMARK_MAX_LENGTH),
   }),
@@ -227,10 +231,11 @@ function customerValue(column: CustomerField, value: string): string | null {
 
 export const ordersUpdateClientData = defineAction({
   name: 'orders_update_client_data',
+  method: 'POST',
   auth: 'store',
   input: Type.Object({
     store_id: storeId(),
-    order_id: Type.Integer(),
+    order_id: integer(),
     field: Type.Union(Object.keys(CLIENT_FIELDS).map((field) => Type.Literal(field))),
     value: text(ADDRESS_MAX_LENGTH),
   }),
@@ -251,6 +256,7 @@ export const ordersUpdateClientData = defineAction({
 
 export const ordersBulkUpdateConfirmateurStatus = defineAction({
   name: 'orders_bulk_update_confirmateur_status',
+  method: 'POST',
   auth: 'store',
   input: Type.Object({ store_id: storeId(), order_ids: orderIds(), status: text() }),
   async run(input, { store, services }) {
@@ -269,6 +275,7 @@ export const ordersBulkUpdateConfirmateurStatus = defineAction({
 
 export const ordersBulkDelete = defineAction({
   name: 'orders_bulk_delete',
+  method: 'POST',
   auth: 'store',
   input: Type.Object({ store_id: storeId(), order_ids: orderIds() }),
   async run(input, { store, services }) {
@@ -278,8 +285,9 @@ export const ordersBulkDelete = defineAction({
 
 export const ipBlockFromOrder = defineAction({
   name: 'ip_block_from_order',
+  method: 'POST',
   auth: 'store',
-  input: Type.Object({ store_id: storeId(), order_id: Type.Integer(), reason: optionalText() }),
+  input: Type.Object({ store_id: storeId(), order_id: integer(), reason: optionalText() }),
   async run(input, { store, services }) {
     const order = await services.repos.orders.find(store.id, input.order_id);
     if (!order) throw orderNotFound();

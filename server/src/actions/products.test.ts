@@ -112,10 +112,14 @@ describe('the catalogue', () => {
       'cache-control': 'public, max-age=31536000, immutable',
     });
     expect(reply.rawPayload).toEqual(PNG);
-    for (const url of ['/media/products/..%2F..%2Ftavorin.sqlite', '/media/products/x.svg']) {
-      const missing = await server.app.inject({ method: 'GET', url });
-      expect(missing.statusCode).toBe(404);
-      expect(missing.json()).toMatchObject({ success: false, code: 404 });
+    // A path that climbs out of the folder is refused before routing; an unknown name is missing.
+    for (const [url, status] of [
+      ['/media/products/..%2F..%2Ftavorin.sqlite', 400],
+      ['/media/products/x.svg', 404],
+    ] as const) {
+      const refused = await server.app.inject({ method: 'GET', url });
+      expect(refused.statusCode).toBe(status);
+      expect(refused.json()).toMatchObject({ success: false, code: status });
     }
   });
 

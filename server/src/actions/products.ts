@@ -251,6 +251,7 @@ async function readSave(input: SaveInput, store: Store, context: ActionContext) 
 
 export const storeProducts = defineAction({
   name: 'store_products',
+  method: 'GET',
   auth: 'store',
   input: Type.Object({ store_id: storeId() }),
   async run(_input, { store, services, origin }) {
@@ -261,6 +262,7 @@ export const storeProducts = defineAction({
 
 export const categoriesList = defineAction({
   name: 'categories_list',
+  method: 'GET',
   auth: 'store',
   input: Type.Object({
     store_id: storeId(),
@@ -288,6 +290,7 @@ export const categoriesList = defineAction({
 
 export const productGet = defineAction({
   name: 'product_get',
+  method: 'GET',
   auth: 'store',
   input: Type.Object({ store_id: storeId(), id: integer() }),
   async run(input, { store, services, origin }) {
@@ -299,6 +302,7 @@ export const productGet = defineAction({
 
 export const productCreate = defineAction({
   name: 'product_create',
+  method: 'POST',
   auth: 'store',
   input: createInput,
   bodyLimit: PRODUCT_SAVE_BODY_LIMIT,
@@ -330,6 +334,7 @@ export const productCreate = defineAction({
 
 export const productUpdate = defineAction({
   name: 'product_update',
+  method: 'POST',
   auth: 'store',
   input: updateInput,
   bodyLimit: PRODUCT_SAVE_BODY_LIMIT,

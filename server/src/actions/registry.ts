@@ -13,7 +13,10 @@ export interface Services {
   repos: Repositories;
   clock: Clock;
   identity: IdTokenVerifier;
+  /** Sign-in attempts per client address. */
   loginLimiter: RateLimiter;
+  /** Failed ID-token checks of all clients together, a ceiling against spread-out guessing. */
+  loginFailures: RateLimiter;
   push: PushDispatcher | null;
   images: ImageStore;
 }
@@ -25,6 +28,12 @@ export interface Services {
  * so no handler can forget the ownership check.
  */
 export type AuthMode = 'required' | 'optional' | 'none' | 'store';
+
+/**
+ * "POST": the action changes something or carries a secret, so it is refused over GET (a query
+ * string ends up in logs and histories). "GET": it only reads, and answers either method.
+ */
+export type ActionMethod = 'GET' | 'POST';
 
 type AccountFor<M extends AuthMode> = M extends 'required' | 'store'
   ? Account
@@ -59,6 +68,7 @@ type InputFor<S extends TSchema, M extends AuthMode> = M extends 'store'
 
 export interface ActionDefinition<S extends TSchema, M extends AuthMode> {
   name: string;
+  method: ActionMethod;
   auth: M;
   input: InputFor<S, M>;
   /** The largest request body, in bytes, when the action takes more than the endpoint's default. */
@@ -69,6 +79,7 @@ export interface ActionDefinition<S extends TSchema, M extends AuthMode> {
 /** An action with its types erased, as the endpoint holds it. */
 export interface Action {
   name: string;
+  method: ActionMethod;
   auth: AuthMode;
   input: TSchema;
   bodyLimit?: number;

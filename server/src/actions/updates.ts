@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { imei } from './fields.js';
+import { imei, integer } from './fields.js';
 import { defineAction } from './registry.js';
 
 /** The only platform the app is published for. */
@@ -7,8 +7,9 @@ export const APP_PLATFORM = 'android';
 
 export const checkAppUpdate = defineAction({
   name: 'check_app_update',
+  method: 'POST',
   auth: 'required',
-  input: Type.Object({ current_version_code: Type.Integer(), imei: Type.Optional(imei()) }),
+  input: Type.Object({ current_version_code: integer(), imei: Type.Optional(imei()) }),
   async run(input, { services }) {
     const latest = await services.repos.appVersions.latest(APP_PLATFORM);
     const updateAvailable =

@@ -1,6 +1,7 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { formatTimestamp, type Clock } from '../time.js';
+import { prepareQuery } from './preparedQuery.js';
 import type { Account, Database } from './schema.js';
 
 export interface VerifiedIdentity {
@@ -11,17 +12,32 @@ export interface VerifiedIdentity {
 
 /** Session tokens are kept only as this digest, so a copy of the database cannot sign anyone in. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 const SESSION_TOKEN_BYTES = 32;
+/** A session's last use is written at most this often, so a busy session costs no write per request. */
+const SESSION_TOUCH_INTERVAL_MS = 60 * 60 * 1000;
 const REFERRAL_CODE_BYTES = 6;
 
 export class AccountsRepository {
+  private readonly liveSession;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    // Runs on every request, so it is compiled once.
+    this.liveSession = prepareQuery(db, (tokenHash: string, usedAfter: string) =>
+      db
+        .selectFrom('sessions')
+        .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+        .selectAll('accounts')
+        .select(['sessions.id as session_id', 'sessions.last_used_at'])
+        .where('sessions.token_hash', '=', tokenHash)
+        .where('sessions.last_used_at', '>', usedAfter),
+    );
+  }
 
   findByEmail(email: string): Promise<Account | undefined> {
     return this.db
@@ -95,17 +111,28 @@ export class AccountsRepository {
         account_id: accountId,
         token_hash: hashToken(token),
         created_at: formatTimestamp(this.clock()),
+        last_used_at: formatTimestamp(this.clock()),
       })
       .execute();
     return token;
   }
 
-  findBySessionToken(token: string): Promise<Account | undefined> {
-    return this.db
-      .selectFrom('sessions')
-      .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-      .selectAll('accounts')
-      .where('sessions.token_hash', '=', hashToken(token))
-      .executeTakeFirst();
+  /** The account of a session used within the last `lifetimeMs`; the use moves its expiry on. */
+  async findBySessionToken(token: string, lifetimeMs: number): Promise<Account | undefined> {
+    const now = this.clock().getTime();
+    const [row] = await this.liveSession(
+      hashToken(token),
+      formatTimestamp(new Date(now - lifetimeMs)),
+    );
+    if (!row) return undefined;
+    const { session_id: sessionId, last_used_at: lastUsedAt, ...account } = row;
+    if (lastUsedAt! <= formatTimestamp(new Date(now - SESSION_TOUCH_INTERVAL_MS))) {
+      await this.db
+        .updateTable('sessions')
+        .set({ last_used_at: formatTimestamp(new Date(now)) })
+        .where('id', '=', sessionId)
+        .execute();
+    }
+    return account;
   }
 }

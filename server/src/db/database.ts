@@ -6,63 +6,33 @@ import {
   Kysely,
   Migrator,
   PostgresDialect,
-  SqliteDialect,
+  type KyselyPlugin,
   type MigrationProvider,
-  type SqliteDatabase,
 } from 'kysely';
 import { isPostgresUrl } from '../settings.js';
 import { initialMigration } from './migrations/0001_initial.js';
 import { ordersMigration } from './migrations/0002_orders.js';
 import { catalogueMigration } from './migrations/0003_catalogue.js';
+import { sessionExpiryMigration } from './migrations/0004_session_expiry.js';
 import { deviceReportsMigration } from './migrations/0005_device_reports.js';
 import type { Database, Dialect } from './schema.js';
+import { QueuedSqliteDialect, withStatementCache } from './sqlite.js';
 
 export const SQLITE_FILE = 'tavorin.sqlite';
-
-/** Prepared statements kept per connection; distinct texts beyond this are prepared anew. */
-const STATEMENT_CACHE_SIZE = 200;
-
-/**
- * The SQLite connection with its prepared statements kept by SQL text, least recently used
- * dropped first: a request's queries are then parsed and planned once, not on every request.
- * Statements are only run synchronously (all, run), so one is never in use twice at a time.
- */
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>();
-  return {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare(text) {
-      let statement = statements.get(text);
-      if (statement) {
-        statements.delete(text);
-      } else {
-        statement = sqlite.prepare(text);
-        if (statements.size >= STATEMENT_CACHE_SIZE) {
-          statements.delete(statements.keys().next().value!);
-        }
-      }
-      statements.set(text, statement);
-      return statement;
-    },
-  };
-}
 
 export interface OpenedDatabase {
   db: Kysely<Database>;
   dialect: Dialect;
 }
 
-export function openDatabase(options: {
-  databaseUrl: string | null;
-  dataDir: string;
-}): OpenedDatabase {
+export function openDatabase(
+  options: { databaseUrl: string | null; dataDir: string },
+  plugins: KyselyPlugin[] = [],
+): OpenedDatabase {
   if (isPostgresUrl(options.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl });
     return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins }),
       dialect: 'postgres',
     };
   }
@@ -72,7 +42,8 @@ export function openDatabase(options: {
   sqlite.pragma('foreign_keys = ON');
   return {
     db: new Kysely<Database>({
-      dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+      dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite) }),
+      plugins,
     }),
     dialect: 'sqlite',
   };
@@ -84,6 +55,7 @@ function migrations(dialect: Dialect): MigrationProvider {
       '0001_initial': initialMigration(dialect),
       '0002_orders': ordersMigration(dialect),
       '0003_catalogue': catalogueMigration(dialect),
+      '0004_session_expiry': sessionExpiryMigration,
       '0005_device_reports': deviceReportsMigration(dialect),
     }),
   };

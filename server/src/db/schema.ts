@@ -22,6 +22,8 @@ export interface SessionsTable {
   /** SHA-256 of the session token, hex; the token itself is never stored. */
   token_hash: string;
   created_at: string;
+  /** Moves forward as the token is used (to the hour); the session expires a lifetime after it. */
+  last_used_at: string | null;
 }
 
 export interface StoresTable {

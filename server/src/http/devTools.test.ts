@@ -127,6 +127,10 @@ describe('development tools', () => {
     expect(reply.json()).not.toHaveProperty('success');
   });
 
+  it('says at start-up that they are mounted', () => {
+    expect(server.logs.join('')).toContain('[Dev] development tools mounted under /dev');
+  });
+
   it('publishes the identity provider key set that its tokens verify against', async () => {
     const jwks = (await server.app.inject({ url: '/dev/idp/jwks.json' })).json();
     expect(jwks.keys).toEqual([expect.objectContaining({ kty: 'RSA', alg: 'RS256' })]);
@@ -153,6 +157,7 @@ describe('without development tools', () => {
       ).statusCode,
     ).toBe(404);
     expect((await server.app.inject({ url: '/dev/ip-echo/1' })).statusCode).toBe(404);
+    expect(server.logs.join('')).not.toContain('development tools mounted');
     await server.close();
   });
 });

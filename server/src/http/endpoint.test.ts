@@ -5,9 +5,11 @@ import { defineAction } from '../actions/registry.js';
 import { DEMO_EMAIL, OTHER_EMAIL } from '../seed/demo.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
 import { MESSAGES } from './errors.js';
+import { MAX_JSON_DEPTH } from './validation.js';
 
 const exploding = defineAction({
   name: 'explode',
+  method: 'POST',
   auth: 'none',
   input: Type.Object({}),
   async run() {
@@ -15,8 +17,19 @@ const exploding = defineAction({
   },
 });
 
+const counting = defineAction({
+  name: 'count_echo',
+  method: 'GET',
+  auth: 'none',
+  input: Type.Object({ count: Type.Integer() }),
+  async run({ count }) {
+    return { count };
+  },
+});
+
 const storeEcho = defineAction({
   name: 'store_echo',
+  method: 'GET',
   auth: 'store',
   input: Type.Object({ store_id: Type.Integer() }),
   async run(_input, { store }) {
@@ -31,7 +44,14 @@ describe('the endpoint', () => {
   beforeAll(async () => {
     server = await startTestServer(
       {},
-      { actions: new Map([...ACTIONS, ['explode', exploding], ['store_echo', storeEcho]]) },
+      {
+        actions: new Map([
+          ...ACTIONS,
+          ['explode', exploding],
+          ['count_echo', counting],
+          ['store_echo', storeEcho],
+        ]),
+      },
     );
     token = await server.signIn(DEMO_EMAIL);
   });
@@ -104,12 +124,81 @@ describe('the endpoint', () => {
     expect(body.error).toContain(words);
   });
 
+  it.each([
+    ['app_session_end', { session_id: 2 ** 31 }, 'session_id'],
+    ['register_device_info', { imei: 'IP|D', api_level: 1e20 }, 'api_level'],
+    ['orders_bulk_delete', { store_id: 1, order_ids: [-(2 ** 31) - 1] }, 'order_ids.0'],
+    ['orders_list', { store_id: -5.78e50 }, 'store_id'],
+    ['report_crash', { error_type: 'E', error_message: 'a\u0000b' }, 'error_message'],
+    ['app_session_end', { session_id: 1, screens_opened: ['home', 'x\u0000'] }, 'screens_opened.1'],
+  ])('refuses %s with a value no column can hold', async (action, fields, field) => {
+    const reply = await server.post(action, fields, token);
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json()).toMatchObject({ success: false, code: 422, field });
+  });
+
   it('takes a digit text as an integer in a query, but not other texts', async () => {
-    const accepted = await server.get('check_app_update', { current_version_code: '12' }, token);
+    const accepted = await server.get('count_echo', { count: '12' });
     expect(accepted.statusCode).toBe(200);
-    expect(accepted.json()).toMatchObject({ success: true, data: { update_available: false } });
-    const refused = await server.get('check_app_update', { current_version_code: '12abc' }, token);
+    expect(accepted.json()).toEqual({ success: true, data: { count: 12 } });
+    const refused = await server.get('count_echo', { count: '12abc' });
     expect(refused.statusCode).toBe(422);
+  });
+
+  const postOnly = [...ACTIONS.values()].filter((action) => action.method === 'POST');
+
+  it.each(postOnly.map((action) => [action.name]))(
+    'refuses %s over GET with a 405, before looking at the session',
+    async (name) => {
+      const reply = await server.get(name, {}, token);
+      expect(reply.statusCode).toBe(405);
+      expect(reply.headers.allow).toBe('POST');
+      expect(reply.json()).toEqual({ success: false, error: MESSAGES.postOnly, code: 405 });
+    },
+  );
+
+  it('answers a reading action over POST as well as GET', async () => {
+    expect((await server.post('me', {}, token)).statusCode).toBe(200);
+    expect((await server.post('count_echo', { count: 3 })).json().data).toEqual({ count: 3 });
+  });
+
+  describe('nesting', () => {
+    const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+    const body = (action: string, depth: number) =>
+      `{"action":"${action}","ignored":${nested(depth)},"error_type":"E","error_message":"m","id_token":"x"}`;
+    const send = (payload: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api_mobile.php',
+        headers: { 'content-type': 'application/json' },
+        payload,
+      });
+
+    it.each(['report_crash', 'login_google'])(
+      'refuses a body nested 10,000 deep in a field no schema names, without a session (%s)',
+      async (action) => {
+        const reply = await send(body(action, 10_000));
+        expect(reply.statusCode).toBe(400);
+        expect(reply.json()).toEqual({ success: false, error: MESSAGES.nestedTooDeep, code: 400 });
+      },
+    );
+
+    it('takes nesting up to the limit, and keeps none of what the schema does not name', async () => {
+      const reply = await send(body('report_crash', MAX_JSON_DEPTH - 1));
+      expect(reply.statusCode).toBe(200);
+      const stored = await server.app.db
+        .selectFrom('crash_reports')
+        .selectAll()
+        .where('id', '=', reply.json().data.report_id)
+        .executeTakeFirstOrThrow();
+      expect(stored).toMatchObject({ error_type: 'E', error_message: 'm' });
+      expect((await send(body('report_crash', MAX_JSON_DEPTH))).statusCode).toBe(400);
+    });
+
+    it('counts brackets inside texts as text', async () => {
+      const payload = `{"action":"report_crash","error_type":"E","error_message":"${'[{'.repeat(100)}\\\\"}`;
+      expect((await send(payload)).statusCode).toBe(200);
+    });
   });
 
   describe('session token', () => {

@@ -2,13 +2,19 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ACTIONS } from '../actions/index.js';
 import type { Action, Services } from '../actions/registry.js';
 import type { Account, Store } from '../db/schema.js';
-import { LOGIN_RATE_WINDOW_MS, RateLimiter } from './rateLimit.js';
+import { LOGIN_FAILURE_WINDOW_MS, LOGIN_RATE_WINDOW_MS, RateLimiter } from './rateLimit.js';
 import { sessionTokenOf } from './sessionToken.js';
 import { ApiError, MESSAGES } from './errors.js';
-import { compileValidator, coerceQueryNumbers } from './validation.js';
+import {
+  compileValidator,
+  coerceQueryNumbers,
+  jsonNestsDeeperThan,
+  MAX_JSON_DEPTH,
+} from './validation.js';
 import { sendEnvelopeError, toApiError } from './replies.js';
 
 export const ENDPOINT_PATH = '/api_mobile.php';
+const DAY_MS = 86_400_000;
 /** Fastify's own default, for every action that does not declare a larger one. */
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
@@ -44,11 +50,15 @@ export async function endpointPlugin(
   const validators = new Map(
     [...actions.values()].map((action) => [action.name, compileValidator(action.input)]),
   );
+  const sessionLifetimeMs = app.settings.sessionLifetimeDays * DAY_MS;
   const services: Services = {
     repos: app.repos,
     clock: app.clock,
     identity: app.identity,
     loginLimiter: new RateLimiter(app.settings.loginRateLimit, LOGIN_RATE_WINDOW_MS, () =>
+      app.clock().getTime(),
+    ),
+    loginFailures: new RateLimiter(app.settings.loginFailureLimit, LOGIN_FAILURE_WINDOW_MS, () =>
       app.clock().getTime(),
     ),
     push: app.push,
@@ -60,7 +70,8 @@ export async function endpointPlugin(
   );
 
   // The action is named inside the body, so the body is read up to the largest limit any action
-  // has, and the named action's own limit is checked once it is known.
+  // has, and the named action's own limit is checked once it is known. Nesting is measured on the
+  // text, before the parser recurses into it.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser(
@@ -68,7 +79,11 @@ export async function endpointPlugin(
     { parseAs: 'string', bodyLimit },
     (request, body, done) => {
       request.bodyBytes = Buffer.byteLength(body as string);
-      parseJson(request, body as string, done);
+      if (jsonNestsDeeperThan(body as string, MAX_JSON_DEPTH)) {
+        done(new ApiError(400, MESSAGES.nestedTooDeep), undefined);
+      } else {
+        parseJson(request, body as string, done);
+      }
     },
   );
 
@@ -79,19 +94,26 @@ export async function endpointPlugin(
   app.route({
     method: ['GET', 'POST'],
     url: ENDPOINT_PATH,
-    async handler(request) {
+    async handler(request, reply) {
       const fields = fieldsOf(request);
       const name = typeof fields.action === 'string' ? fields.action : '';
       const action = actions.get(name);
       if (!action) throw new ApiError(404, MESSAGES.unknownAction(name));
+      if (action.method === 'POST' && request.method !== 'POST') {
+        reply.header('allow', 'POST');
+        throw new ApiError(405, MESSAGES.postOnly);
+      }
       if ((request.bodyBytes ?? 0) > (action.bodyLimit ?? DEFAULT_BODY_LIMIT)) {
         throw new ApiError(413, MESSAGES.bodyTooLarge);
       }
 
       const token = action.auth === 'none' ? null : sessionTokenOf(request);
-      const account = token ? ((await app.repos.accounts.findBySessionToken(token)) ?? null) : null;
-      if ((action.auth === 'required' || action.auth === 'store') && !account)
+      const account = token
+        ? ((await app.repos.accounts.findBySessionToken(token, sessionLifetimeMs)) ?? null)
+        : null;
+      if ((action.auth === 'required' || action.auth === 'store') && !account) {
         throw new ApiError(401, MESSAGES.sessionExpired);
+      }
 
       const validate = validators.get(action.name)!;
       const input = validate(

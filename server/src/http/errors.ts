@@ -7,9 +7,13 @@ export const MESSAGES = {
   malformedJson: 'الطلب ليس JSON صالحاً',
   badRequest: 'طلب غير صالح',
   bodyTooLarge: 'حجم الطلب أكبر من المسموح',
+  headersTooLarge: 'ترويسات الطلب أكبر من المسموح',
   invalidData: 'بيانات غير صالحة',
+  nestedTooDeep: 'الطلب متداخل أكثر من المسموح',
+  postOnly: 'هذه العملية تقبل طلبات POST فقط',
   notFound: 'الصفحة غير موجودة',
   storeNotFound: 'المتجر غير موجود',
+  invalidField: (field: string) => `قيمة الحقل "${field}" غير صالحة`,
   unknownAction: (action: string) => `العملية "${action}" غير موجودة في السيرفر`,
 } as const;
 

@@ -4,7 +4,7 @@
 import fs from 'node:fs/promises';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { createRemoteJWKSet } from 'jose';
-import type { Kysely } from 'kysely';
+import type { Kysely, KyselyPlugin } from 'kysely';
 import { migrateToLatest, openDatabase } from '../db/database.js';
 import { ImageStore } from '../catalogue/imageStore.js';
 import { createRepositories, type Repositories } from '../db/repositories.js';
@@ -33,7 +33,7 @@ declare module 'fastify' {
   }
 }
 
-function shared<T extends object>(plugin: FastifyPluginAsync<T>): FastifyPluginAsync<T> {
+export function shared<T extends object>(plugin: FastifyPluginAsync<T>): FastifyPluginAsync<T> {
   return Object.assign(plugin, { [Symbol.for('skip-override')]: true });
 }
 
@@ -42,8 +42,8 @@ export const settingsPlugin = shared<{ settings: Settings; clock: Clock }>(async
   app.decorate('clock', options.clock);
 });
 
-export const databasePlugin = shared(async (app: FastifyInstance) => {
-  const opened = openDatabase(app.settings);
+export const databasePlugin = shared<{ plugins?: KyselyPlugin[] }>(async (app, options) => {
+  const opened = openDatabase(app.settings, options.plugins);
   app.addHook('onClose', () => opened.db.destroy());
   await migrateToLatest(opened);
   const repos = createRepositories(opened.db, app.clock);

@@ -1,4 +1,5 @@
 export const LOGIN_RATE_WINDOW_MS = 10 * 60 * 1000;
+export const LOGIN_FAILURE_WINDOW_MS = 60 * 1000;
 /** Above this many tracked clients, expired windows are swept so the map cannot grow without end. */
 const SWEEP_THRESHOLD = 10_000;
 
@@ -23,6 +24,16 @@ export class RateLimiter {
     }
     window.count += 1;
     return window.count <= this.limit;
+  }
+
+  /** True when the client has used up its current window, without counting an attempt. */
+  exhausted(client: string): boolean {
+    const window = this.windows.get(client);
+    return (
+      window !== undefined &&
+      this.now() - window.startedAt < this.windowMs &&
+      window.count >= this.limit
+    );
   }
 
   private sweep(now: number): void {

@@ -1,15 +1,49 @@
 import { describe, expect, it } from 'vitest';
-import { redactUrl } from './redaction.js';
+import { redactSecrets, redactText, redactUrl } from './redaction.js';
 
 describe('redactUrl', () => {
   it.each([
     ['/api_mobile.php?action=me&auth_token=abc', '/api_mobile.php?action=me&auth_token=***'],
     ['/api_mobile.php?auth_token=abc&action=me', '/api_mobile.php?auth_token=***&action=me'],
     ['/api_mobile.php?auth%5Ftoken=abc', '/api_mobile.php?auth%5Ftoken=***'],
-    ['/api_mobile.php?my_auth_token=abc', '/api_mobile.php?my_auth_token=abc'],
+    [
+      '/api_mobile.php?id_token=a&fcm_token=b&token=c',
+      '/api_mobile.php?id_token=***&fcm_token=***&token=***',
+    ],
+    ['/api_mobile.php?my_auth_token=abc&tokens=x', '/api_mobile.php?my_auth_token=abc&tokens=x'],
     ['/api_mobile.php?action=%E0%A4%A', '/api_mobile.php?action=%E0%A4%A'],
     ['/api_mobile.php', '/api_mobile.php'],
   ])('%s is logged as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
+  });
+});
+
+describe('redactSecrets', () => {
+  it('masks secret members at any depth and secret values quoted in texts', () => {
+    expect(
+      redactSecrets({
+        body: { action: 'login_google', id_token: 'eyJ.x.y', items: [{ fcm_token: 'f' }] },
+        token: 't',
+        note: 'sent ?auth_token=abc&x=1 and {"token":"zzz"}',
+        count: 3,
+      }),
+    ).toEqual({
+      body: { action: 'login_google', id_token: '***', items: [{ fcm_token: '***' }] },
+      token: '***',
+      note: 'sent ?auth_token=***&x=1 and {"token":"***"}',
+      count: 3,
+    });
+  });
+
+  it('stops at a bounded depth instead of walking a hostile value', () => {
+    let deep: unknown = { token: 'x' };
+    for (let i = 0; i < 100; i++) deep = { inner: deep };
+    expect(JSON.stringify(redactSecrets(deep))).not.toContain('"x"');
+  });
+
+  it('leaves texts without secrets alone', () => {
+    expect(redactText('tokens are fine, so is token_count=3')).toBe(
+      'tokens are fine, so is token_count=3',
+    );
   });
 });

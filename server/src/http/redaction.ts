@@ -1,9 +1,24 @@
-import type { FastifyServerOptions } from 'fastify';
-
 const REDACTED = '***';
-const TOKEN_FIELD = 'auth_token';
+/** Fields that carry a credential: the session token, a Google ID token, a push token. */
+export const SECRET_FIELDS: ReadonlySet<string> = new Set([
+  'auth_token',
+  'id_token',
+  'fcm_token',
+  'token',
+]);
+/** Logged objects are masked this deep; anything below is dropped rather than walked. */
+const MAX_MASK_DEPTH = 8;
 
-/** The URL with the value of every auth_token query field replaced, for the request log. */
+function decodedKey(rawKey: string): string {
+  try {
+    return decodeURIComponent(rawKey.replace(/\+/g, ' '));
+  } catch {
+    // An undecodable key is logged as sent; it cannot be a secret field.
+    return rawKey;
+  }
+}
+
+/** The URL with the value of every secret query field replaced, for the request log. */
 export function redactUrl(url: string): string {
   const queryStart = url.indexOf('?');
   if (queryStart < 0) return url;
@@ -13,32 +28,30 @@ export function redactUrl(url: string): string {
     .map((pair) => {
       const separator = pair.indexOf('=');
       const rawKey = separator < 0 ? pair : pair.slice(0, separator);
-      let key = rawKey;
-      try {
-        key = decodeURIComponent(rawKey.replace(/\+/g, ' '));
-      } catch {
-        // An undecodable key is logged as sent; it cannot be the token field.
-      }
-      return key === TOKEN_FIELD ? `${rawKey}=${REDACTED}` : pair;
+      return SECRET_FIELDS.has(decodedKey(rawKey)) ? `${rawKey}=${REDACTED}` : pair;
     })
     .join('&');
   return `${url.slice(0, queryStart)}?${query}`;
 }
 
-/**
- * Request logging that never writes a session token: the URL is redacted and no header is
- * serialized (Authorization and X-Auth-Token carry the token).
- */
-export function loggerOptions(stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
-  return {
-    level: 'info',
-    ...(stream && { stream }),
-    serializers: {
-      req: (request: { method: string; url: string; ip?: string }) => ({
-        method: request.method,
-        url: redactUrl(request.url),
-        remoteAddress: request.ip,
-      }),
-    },
-  };
+// `token=…` in a query and `"token":"…"` in JSON, as error texts quote them.
+const SECRET_IN_TEXT = /\b(auth_token|id_token|fcm_token|token)(=|"\s*:\s*")([^&\s"']*)/g;
+
+/** A text (an error message, a stack) with the values of secret fields it quotes replaced. */
+export function redactText(text: string): string {
+  return text.includes('token') ? text.replace(SECRET_IN_TEXT, `$1$2${REDACTED}`) : text;
+}
+
+/** A copy of a logged value with every secret field masked, at any depth it is walked to. */
+export function redactSecrets(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return redactText(value);
+  // Errors go through the log's error serializer, which masks them itself.
+  if (typeof value !== 'object' || value === null || value instanceof Error) return value;
+  if (depth >= MAX_MASK_DEPTH) return '[…]';
+  if (Array.isArray(value)) return value.map((item) => redactSecrets(item, depth + 1));
+  const masked: Record<string, unknown> = {};
+  for (const [key, member] of Object.entries(value)) {
+    masked[key] = SECRET_FIELDS.has(key) ? REDACTED : redactSecrets(member, depth + 1);
+  }
+  return masked;
 }

@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { KyselyPlugin } from 'kysely';
 import type { Action } from '../actions/registry.js';
 import type { Settings } from '../settings.js';
 import { systemClock, type Clock } from '../time.js';
@@ -7,9 +8,15 @@ import { devToolsPlugin } from './devTools.js';
 import { endpointPlugin } from './endpoint.js';
 import { mediaPlugin } from './media.js';
 import { databasePlugin, identityPlugin, pushPlugin, settingsPlugin } from './plugins.js';
-import { loggerOptions } from './redaction.js';
+import { loggerOptions, RequestLog } from './logging.js';
 import { sessionSweepPlugin } from './sessionSweep.js';
-import { toApiError } from './replies.js';
+import { sendEnvelopeError, toApiError } from './replies.js';
+import {
+  HTTP_LIMITS,
+  hardenedServerOptions,
+  securityHeadersPlugin,
+  type HttpLimits,
+} from './security.js';
 import { staticAppPlugin } from './staticApp.js';
 
 export interface ServerOptions {
@@ -18,6 +25,15 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream;
   /** Replaces the action table, for tests of the endpoint itself. */
   actions?: ReadonlyMap<string, Action>;
+  /** Kysely plugins of the database, e.g. a test's observer of writes. */
+  databasePlugins?: KyselyPlugin[];
+  /** Replaces the time limits and connection cap, for tests that wait them out. */
+  httpLimits?: HttpLimits;
+}
+
+function trustedProxies(setting: Settings['trustProxy']) {
+  // A number counts hops from this server: only that many forwarded addresses are believed.
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
 }
 
 /** The whole server, ready to listen or to be injected into. */
@@ -25,17 +41,24 @@ export async function buildServer(
   settings: Settings,
   options: ServerOptions = {},
 ): Promise<FastifyInstance> {
-  const app = Fastify({ logger: loggerOptions(options.logStream) });
-  app.setErrorHandler((error, request, reply) => {
-    const refusal = toApiError(error, request.log);
-    return reply.status(refusal.status).send({ error: refusal.message });
+  const limits = options.httpLimits ?? HTTP_LIMITS;
+  const app = Fastify({
+    logger: loggerOptions(settings, options.logStream),
+    logController: new RequestLog(),
+    trustProxy: trustedProxies(settings.trustProxy),
+    ...hardenedServerOptions(limits),
   });
+  app.server.maxConnections = limits.maxConnections;
+  app.setErrorHandler((error, request, reply) =>
+    sendEnvelopeError(reply, toApiError(error, request.log)),
+  );
 
   await app.register(settingsPlugin, { settings, clock: options.clock ?? systemClock });
-  await app.register(databasePlugin);
+  await app.register(databasePlugin, { plugins: options.databasePlugins });
   await app.register(sessionSweepPlugin);
   await app.register(identityPlugin);
   await app.register(pushPlugin);
+  await app.register(securityHeadersPlugin, { apiOrigins: settings.appApiOrigins });
   // Off unless origins are listed: the Android build sends natively, so only a browser build
   // served from another origin than the backend needs it.
   if (settings.corsOrigins.length > 0) {
@@ -43,8 +66,16 @@ export async function buildServer(
   }
   await app.register(endpointPlugin, { actions: options.actions });
   await app.register(mediaPlugin, { images: app.images });
-  if (settings.devTools) await app.register(devToolsPlugin, { prefix: '/dev' });
-  await app.register(staticAppPlugin, { root: settings.appDistDir });
+  if (settings.devTools) {
+    await app.register(devToolsPlugin, { prefix: '/dev' });
+    app.log.warn(
+      '[Dev] development tools mounted under /dev (DEV_TOOLS=1): never expose this server',
+    );
+  }
+  await app.register(staticAppPlugin, {
+    root: settings.appDistDir,
+    sourceMaps: settings.development,
+  });
   await app.ready();
   return app;
 }

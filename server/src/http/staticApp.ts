@@ -38,7 +38,10 @@ export function cacheControlFor(root: string, filePath: string): string {
  * Serves the built app at "/" when it exists, compressed (brotli, else gzip) and with cache
  * headers; anything else unknown answers a JSON 404.
  */
-export async function staticAppPlugin(app: FastifyInstance, options: { root: string }) {
+export async function staticAppPlugin(
+  app: FastifyInstance,
+  options: { root: string; sourceMaps: boolean },
+) {
   const hasApp = fs.existsSync(path.join(options.root, INDEX));
   if (hasApp) {
     await app.register(fastifyCompress, {
@@ -49,6 +52,8 @@ export async function staticAppPlugin(app: FastifyInstance, options: { root: str
       root: options.root,
       prefix: '/',
       cacheControl: false,
+      // Source maps carry the whole source; only a development run hands them out.
+      allowedPath: (pathname) => options.sourceMaps || !pathname.endsWith('.map'),
       setHeaders: (response, filePath) => {
         response.setHeader('Cache-Control', cacheControlFor(options.root, filePath));
       },

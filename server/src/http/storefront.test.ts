@@ -145,6 +145,15 @@ describe('the storefront checkout (POST /dev/orders)', () => {
     expect(elsewhere.statusCode).toBe(200);
   });
 
+  it.each([
+    ['store_id', { store_id: 2 ** 31 }],
+    ['items.0.product_id', { items: [{ product_id: -(2 ** 40), quantity: 1 }] }],
+  ])('refuses an id beyond the id columns in %s with a 422', async (field, fields) => {
+    const reply = await checkout(fields);
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json()).toMatchObject({ success: false, code: 422, field });
+  });
+
   it('answers a store that does not exist with a 404', async () => {
     const reply = await checkout({ store_id: 999_999 });
     expect(reply.statusCode).toBe(404);

@@ -3,7 +3,77 @@ import { TypeCompiler, ValueErrorType, type ValueError } from '@sinclair/typebox
 import { Value } from '@sinclair/typebox/value';
 import { ApiError, MESSAGES } from './errors.js';
 
-type JsonSchema = { type?: string; anyOf?: JsonSchema[]; properties?: Record<string, JsonSchema> };
+type JsonSchema = {
+  type?: string;
+  anyOf?: JsonSchema[];
+  properties?: Record<string, JsonSchema>;
+  patternProperties?: Record<string, JsonSchema>;
+  items?: JsonSchema;
+};
+
+/** Bodies nest no deeper than this; the app's deepest (a product with its variants) needs far less. */
+export const MAX_JSON_DEPTH = 32;
+
+/**
+ * True when the JSON text nests arrays and objects deeper than `max`. Scans the text instead of
+ * the parsed value, so a hostile body is refused before anything is built from it.
+ */
+export function jsonNestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const char = text.charCodeAt(i);
+    if (inString) {
+      // A backslash escapes the next character, which then cannot end the text.
+      if (char === 0x5c) i++;
+      else if (char === 0x22) inString = false;
+    } else if (char === 0x22) {
+      inString = true;
+    } else if (char === 0x7b || char === 0x5b) {
+      if (++depth > max) return true;
+    } else if (char === 0x7d || char === 0x5d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/**
+ * A copy of a checked value with only what the schema names: members the schema does not name
+ * are dropped unvisited, so their size and depth cost nothing. A text holding a NUL is refused:
+ * PostgreSQL cannot store one, and no field of the app carries one.
+ */
+function pickNamed(schema: JsonSchema, value: unknown, path: string): unknown {
+  if (typeof value === 'string') {
+    if (value.includes('\u0000')) {
+      throw new ApiError(422, MESSAGES.invalidField(path || 'الطلب'), { field: path });
+    }
+    return value;
+  }
+  if (typeof value !== 'object' || value === null) return value;
+  const at = (key: string | number) => (path ? `${path}.${key}` : String(key));
+  if (Array.isArray(value)) {
+    return schema.items ? value.map((item, i) => pickNamed(schema.items!, item, at(i))) : value;
+  }
+  if (schema.anyOf) {
+    const option = schema.anyOf.find((candidate) => Value.Check(candidate as TSchema, value));
+    return option ? pickNamed(option, value, path) : value;
+  }
+  const fields = value as Record<string, unknown>;
+  const picked: Record<string, unknown> = {};
+  if (schema.properties) {
+    for (const [key, property] of Object.entries(schema.properties)) {
+      if (Object.hasOwn(fields, key)) picked[key] = pickNamed(property, fields[key], at(key));
+    }
+    return picked;
+  }
+  const [pattern] = Object.values(schema.patternProperties ?? {});
+  if (!pattern) return value;
+  for (const [key, member] of Object.entries(fields)) {
+    picked[key] = pickNamed(pattern, member, at(key));
+  }
+  return picked;
+}
 
 const INTEGER_TEXT = /^-?\d{1,15}$/;
 const NUMBER_TEXT = /^-?\d{1,15}(\.\d+)?$/;
@@ -70,7 +140,7 @@ function describe(error: ValueError): string {
     ValueErrorType.Object,
   ].includes(error.type);
   if (kind && kindError) return `الحقل "${field}" يجب أن يكون ${kind}`;
-  return `قيمة الحقل "${field}" غير صالحة`;
+  return MESSAGES.invalidField(field);
 }
 
 /**
@@ -81,7 +151,7 @@ function describe(error: ValueError): string {
 export function compileValidator<T>(schema: TSchema): (value: unknown) => T {
   const check = TypeCompiler.Compile(schema);
   return (value) => {
-    if (check.Check(value)) return Value.Clean(schema, structuredClone(value)) as T;
+    if (check.Check(value)) return pickNamed(schema as JsonSchema, value, '') as T;
     const first = check.Errors(value).First();
     if (!first) throw new ApiError(422, MESSAGES.invalidData);
     throw new ApiError(422, describe(first), { field: fieldOf(first) });

@@ -82,6 +82,18 @@ describe('ID-token verification', () => {
     );
   });
 
+  it('refuses a header naming a critical member it does not know, rather than calling it unchecked', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const critical = await new SignJWT({ email: 'sara@example.com', email_verified: true })
+      .setProtectedHeader({ alg: 'RS256', kid: 'k1', crit: ['x-unknown'], 'x-unknown': 1 })
+      .setIssuer(ISSUER)
+      .setAudience(AUDIENCE)
+      .setSubject('google-sub-1')
+      .setExpirationTime(now + 600)
+      .sign(signingKey, { crit: { 'x-unknown': true } });
+    await expect(verifier.verify(critical)).rejects.toBeInstanceOf(IdTokenRejected);
+  });
+
   it('refuses text that is not a token at all', async () => {
     await expect(verifier.verify('not.a.jwt')).rejects.toBeInstanceOf(IdTokenRejected);
   });

@@ -17,8 +17,9 @@ export interface VerifierOptions {
   audience: string;
 }
 
-// Key-set trouble is ours, not the token's.
-const UNCHECKABLE = [errors.JWKSTimeout, errors.JWKSInvalid, errors.JOSENotSupported];
+// Key-set trouble is ours, not the token's. A token asking for what jose does not support (an
+// unknown "crit" member, an odd algorithm) is the token's fault.
+const UNCHECKABLE = [errors.JWKSTimeout, errors.JWKSInvalid];
 
 /** Checks an ID token as Google issues them; the same code checks the local provider's tokens. */
 export function createIdTokenVerifier(options: VerifierOptions): IdTokenVerifier {

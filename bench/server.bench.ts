@@ -1,0 +1,156 @@
+// The endpoint under load, beside the same SQL answered bare through Fastify in the same run.
+//
+// Each action is sent once first while the SQLite statements it runs are recorded; the baseline
+// server then runs exactly those statements (prepared once) and answers their rows, with no
+// session check, validation, envelope logic or log. 50 connections, as many phones at once.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import autocannon from 'autocannon';
+import SQLite from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { ACTIONS } from '../server/src/actions/index.js';
+import { buildServer } from '../server/src/http/server.js';
+import { DEMO_EMAIL } from '../server/src/seed/demo.js';
+import { loadSettings } from '../server/src/settings.js';
+import { withBaseline, type BenchResult } from './types.js';
+
+const CONNECTIONS = 50;
+const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const WARM_UP_SECONDS = 1;
+
+interface RecordedStatement {
+  sql: string;
+  parameters: unknown[];
+}
+
+/** Records the statements prepared and run while `recording` is on. */
+function recordStatements() {
+  const recorded: RecordedStatement[] = [];
+  const state = { recording: false };
+  const prepare = SQLite.prototype.prepare;
+  SQLite.prototype.prepare = function (this: SQLite.Database, sql: string) {
+    const statement = prepare.call(this, sql);
+    for (const method of ['all', 'get', 'run'] as const) {
+      const original = statement[method].bind(statement) as (...args: unknown[]) => unknown;
+      Object.defineProperty(statement, method, {
+        value: (...parameters: unknown[]) => {
+          if (state.recording) recorded.push({ sql, parameters: parameters.flat() });
+          return original(...parameters);
+        },
+      });
+    }
+    return statement;
+  } as typeof prepare;
+  return { recorded, state, restore: () => (SQLite.prototype.prepare = prepare) };
+}
+
+function bareServer(file: string, statements: RecordedStatement[]): FastifyInstance {
+  // Opened as the server opens it, so only the work around the SQL differs.
+  const database = new SQLite(file);
+  database.pragma('journal_mode = WAL');
+  const prepared = statements.map(({ sql, parameters }) => ({
+    statement: database.prepare(sql),
+    parameters,
+  }));
+  const app = Fastify();
+  app.get('/api_mobile.php', async () => ({
+    success: true,
+    data: prepared.map(({ statement, parameters }) =>
+      statement.reader ? statement.all(parameters) : statement.run(parameters),
+    ),
+  }));
+  app.addHook('onClose', () => database.close());
+  return app;
+}
+
+async function load(url: string, headers: Record<string, string>, seconds: number) {
+  const result = await autocannon({
+    url,
+    headers,
+    connections: CONNECTIONS,
+    duration: seconds,
+    // The load runs in its own thread, so it does not take the servers' event loop.
+    workers: 1,
+  });
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  }
+  return result;
+}
+
+async function listen(app: FastifyInstance): Promise<string> {
+  return app.listen({ host: '127.0.0.1', port: 0 });
+}
+
+/** Loads each case on the endpoint and on its bare twin; `label` names the log setting. */
+async function measure(dataDir: string, logLevel: string, label: string): Promise<BenchResult[]> {
+  const recorder = recordStatements();
+  const settings = loadSettings({ NODE_ENV: 'production', DATA_DIR: dataDir, LOG_LEVEL: logLevel });
+  // The log is written as in production, to a sink instead of the terminal.
+  const sink = new Writable({ write: (_chunk, _encoding, done) => done() });
+  const app = await buildServer(settings, { logStream: sink });
+  const results: BenchResult[] = [];
+  try {
+    const demo = (await app.repos.accounts.findByEmail(DEMO_EMAIL))!;
+    const token = await app.repos.accounts.createSession(demo.id);
+    const [store] = await app.repos.stores.listForAccount(demo.id);
+    const base = await listen(app);
+    const headers = { 'x-auth-token': token };
+
+    const cases: [string, string][] = [['me', 'action=me']];
+    if (ACTIONS.has('orders_list')) {
+      cases.push(['orders_list', `action=orders_list&store_id=${store!.id}&page=1&per_page=20`]);
+    } else {
+      console.log('[bench] no orders_list action yet, measuring me only');
+    }
+
+    for (const [name, query] of cases) {
+      const url = `${base}/api_mobile.php?${query}`;
+      recorder.recorded.length = 0;
+      recorder.state.recording = true;
+      const probe = await fetch(url, { headers });
+      recorder.state.recording = false;
+      if (!probe.ok) throw new Error(`${name} answered ${probe.status}: ${await probe.text()}`);
+      const bare = bareServer(path.join(dataDir, 'tavorin.sqlite'), [...recorder.recorded]);
+      const bareUrl = `${await listen(bare)}/api_mobile.php?${query}`;
+
+      await load(url, headers, WARM_UP_SECONDS);
+      await load(bareUrl, headers, WARM_UP_SECONDS);
+      const endpoint = await load(url, headers, DURATION_SECONDS);
+      const baseline = await load(bareUrl, headers, DURATION_SECONDS);
+      await bare.close();
+
+      const figure = `server.${name}${label}`;
+      results.push(
+        withBaseline(
+          `${figure} req/s`,
+          endpoint.requests.average,
+          baseline.requests.average,
+          'req/s',
+        ),
+        withBaseline(`${figure} p50`, endpoint.latency.p50, baseline.latency.p50, 'ms'),
+        withBaseline(`${figure} p99`, endpoint.latency.p99, baseline.latency.p99, 'ms'),
+      );
+    }
+  } finally {
+    recorder.restore();
+    await app.close();
+  }
+  return results;
+}
+
+export default async function serverBench(): Promise<BenchResult[]> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavorin-bench-'));
+  try {
+    // Every request logged (the default), then only failed and slow ones (LOG_LEVEL=warn).
+    return [
+      ...(await measure(dataDir, 'info', '')),
+      ...(await measure(dataDir, 'warn', ' (LOG_LEVEL=warn)')),
+    ];
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,42 @@
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { withStatementCache } from './sqlite.js';
+
+interface Tables {
+  items: { id: number; name: string };
+}
+
+describe('withStatementCache', () => {
+  it('prepares each SQL text once, gives the right rows every time, and evicts the least used', async () => {
+    const database = new SQLite(':memory:');
+    database.exec('create table items (id integer primary key, name text)');
+    let prepares = 0;
+    const counted = Object.assign(Object.create(database) as SQLite.Database, {
+      prepare: (sql: string) => {
+        prepares++;
+        return database.prepare(sql);
+      },
+    });
+    const db = new Kysely<Tables>({
+      dialect: new SqliteDialect({ database: withStatementCache(counted, 2) }),
+    });
+    for (let id = 1; id <= 3; id++) {
+      await db
+        .insertInto('items')
+        .values({ id, name: `n${id}` })
+        .execute();
+    }
+    const byId = (id: number) =>
+      db.selectFrom('items').select('name').where('id', '=', id).executeTakeFirst();
+    expect(await byId(1)).toEqual({ name: 'n1' });
+    expect(await byId(3)).toEqual({ name: 'n3' });
+    expect(prepares).toBe(2); // the insert and the select
+    await db.selectFrom('items').selectAll().execute(); // evicts the insert
+    await byId(2);
+    expect(prepares).toBe(3);
+    await db.insertInto('items').values({ id: 4, name: 'n4' }).execute();
+    expect(prepares).toBe(4);
+    await db.destroy();
+  });
+});

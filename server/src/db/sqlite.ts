@@ -1,0 +1,120 @@
+// SQLite as the server runs it: statements kept prepared, and waiting queries served in turn.
+
+import type SQLite from 'better-sqlite3';
+import {
+  SqliteDialect,
+  type DatabaseConnection,
+  type Driver,
+  type QueryCompiler,
+  type SqliteDatabase,
+  type SqliteStatement,
+  type TransactionSettings,
+} from 'kysely';
+
+/** Distinct statements kept prepared; the app's queries are a few dozen shapes. */
+export const STATEMENT_CACHE_SIZE = 256;
+
+/**
+ * The SQLite database as Kysely's dialect sees it, keeping each statement prepared by its SQL
+ * text: preparing again on every query was a sixth of the server's time. A statement is run to
+ * completion before the next query starts (one connection, queries in turn), so sharing is safe.
+ */
+export function withStatementCache(
+  database: SQLite.Database,
+  size = STATEMENT_CACHE_SIZE,
+): SqliteDatabase {
+  const prepared = new Map<string, SqliteStatement>();
+  return {
+    close: () => {
+      prepared.clear();
+      database.close();
+    },
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(sql) {
+      let statement = prepared.get(sql);
+      if (statement) {
+        // Re-inserting keeps the map in least-recently-used order.
+        prepared.delete(sql);
+      } else {
+        statement = database.prepare(sql);
+        if (prepared.size >= size) prepared.delete(prepared.keys().next().value!);
+      }
+      prepared.set(sql, statement);
+      return statement;
+    },
+  };
+}
+
+/**
+ * Kysely's SQLite driver wakes every waiting query each time the one connection is released, and
+ * all but one go back to sleep: under fifty concurrent requests that woke thousands of promises a
+ * second. This one hands the connection to the next waiter in arrival order.
+ */
+class QueuedDriver implements Driver {
+  private busy = false;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly inner: Driver) {}
+
+  init() {
+    return this.inner.init();
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.busy) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.busy = true;
+    return this.inner.acquireConnection();
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    await this.inner.releaseConnection(connection);
+    const next = this.waiting.shift();
+    // The connection stays taken when it is handed straight to the next waiter.
+    if (next) next();
+    else this.busy = false;
+  }
+
+  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
+    return this.inner.beginTransaction(connection, settings);
+  }
+
+  commitTransaction(connection: DatabaseConnection) {
+    return this.inner.commitTransaction(connection);
+  }
+
+  rollbackTransaction(connection: DatabaseConnection) {
+    return this.inner.rollbackTransaction(connection);
+  }
+
+  savepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) {
+    return this.inner.savepoint!(connection, name, compile);
+  }
+
+  rollbackToSavepoint(
+    connection: DatabaseConnection,
+    name: string,
+    compile: QueryCompiler['compileQuery'],
+  ) {
+    return this.inner.rollbackToSavepoint!(connection, name, compile);
+  }
+
+  releaseSavepoint(
+    connection: DatabaseConnection,
+    name: string,
+    compile: QueryCompiler['compileQuery'],
+  ) {
+    return this.inner.releaseSavepoint!(connection, name, compile);
+  }
+
+  destroy() {
+    return this.inner.destroy();
+  }
+}
+
+export class QueuedSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    return new QueuedDriver(super.createDriver());
+  }
+}
