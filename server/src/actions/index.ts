@@ -1,5 +1,6 @@
 import { me, notifications } from './account.js';
 import { loginGoogle } from './auth.js';
+import { dashboardOrdersChart, dashboardStats, dashboardTopProducts } from './dashboard.js';
 import {
   appSessionEnd,
   appSessionStart,
@@ -30,5 +31,8 @@ export const ACTIONS: ReadonlyMap<string, Action> = new Map(
     unregisterDevice,
     reportCrash,
     checkAppUpdate,
+    dashboardStats,
+    dashboardOrdersChart,
+    dashboardTopProducts,
   ].map((action) => [action.name, action]),
 );

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../time.js';
 import { AccountsRepository } from './accounts.js';
 import { AppVersionsRepository } from './appVersions.js';
+import { DashboardRepository } from './dashboard.js';
 import { DevicesRepository } from './devices.js';
 import { NotificationsRepository } from './notifications.js';
 import { PushTokensRepository } from './pushTokens.js';
@@ -15,6 +16,7 @@ export interface Repositories {
   devices: DevicesRepository;
   pushTokens: PushTokensRepository;
   appVersions: AppVersionsRepository;
+  dashboard: DashboardRepository;
 }
 
 export function createRepositories(db: Kysely<Database>, clock: Clock): Repositories {
@@ -25,5 +27,6 @@ export function createRepositories(db: Kysely<Database>, clock: Clock): Reposito
     devices: new DevicesRepository(db, clock),
     pushTokens: new PushTokensRepository(db, clock),
     appVersions: new AppVersionsRepository(db, clock),
+    dashboard: new DashboardRepository(db),
   };
 }
