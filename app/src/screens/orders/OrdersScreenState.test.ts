@@ -42,7 +42,7 @@ function deferred() {
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setUp(initialOrderId: number | null = null) {
-  const fakes = screenFakes({ name: '/store' });
+  const fakes = screenFakes({ name: '/orders' });
   const screen = new OrdersScreenState(STORE_ID, initialOrderId, fakes);
   const listQueries = () =>
     fakes.api.requests
