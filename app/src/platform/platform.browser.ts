@@ -1,6 +1,7 @@
 import { systemClock } from './clock';
 import { BrowserDeviceInformation } from './device.browser';
 import { BrowserGoogleSignIn } from './googleSignIn.browser';
+import { BrowserDocumentFiles } from './files.browser';
 import { fetchHttp } from './http.browser';
 import type { PlatformOptions } from './index';
 import { BrowserLifecycle } from './lifecycle.browser';
@@ -28,6 +29,7 @@ export function createBrowserPlatform(options: PlatformOptions): Platform {
     lifecycle: new BrowserLifecycle(window),
     random: secureRandom,
     urlLauncher: new BrowserUrlLauncher(window),
+    files: new BrowserDocumentFiles(document),
     http: fetchHttp,
     clock: systemClock,
     log: options.log,

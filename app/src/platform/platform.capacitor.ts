@@ -1,6 +1,7 @@
 import { systemClock } from './clock';
 import { capacitorDeviceInformation } from './device.capacitor';
 import { CapacitorGoogleSignIn } from './googleSignIn.capacitor';
+import { capacitorDocumentFiles } from './files.capacitor';
 import { capacitorHttp } from './http.capacitor';
 import type { PlatformOptions } from './index';
 import { capacitorLifecycle } from './lifecycle.capacitor';
@@ -29,6 +30,7 @@ export function createCapacitorPlatform(options: PlatformOptions): Platform {
     lifecycle: capacitorLifecycle,
     random: secureRandom,
     urlLauncher: capacitorUrlLauncher,
+    files: capacitorDocumentFiles,
     http: capacitorHttp,
     clock: systemClock,
     log: options.log,

@@ -153,6 +153,17 @@ export interface UrlLauncher {
   open(url: string): Promise<boolean>;
 }
 
+/** Files the app hands to the merchant: saved among the documents, then opened. */
+export interface DocumentFiles {
+  /**
+   * Writes the bytes into the documents folder under the name, replacing a file of that name,
+   * and answers the file's full path.
+   */
+  saveDocument(name: string, bytes: Uint8Array, mimeType: string): Promise<string>;
+  /** Opens the file in the app the device associates with its type; false when none did. */
+  open(path: string, mimeType: string): Promise<boolean>;
+}
+
 export interface PlainTextReply {
   status: number;
   text: string;
@@ -184,6 +195,7 @@ export interface Platform {
   lifecycle: AppLifecycle;
   random: SecureRandom;
   urlLauncher: UrlLauncher;
+  files: DocumentFiles;
   http: PlainHttp;
   clock: Clock;
   log: Logger;

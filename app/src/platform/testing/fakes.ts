@@ -4,6 +4,7 @@ import type {
   AppLifecycle,
   DeviceInformation,
   DisplayMetrics,
+  DocumentFiles,
   GoogleAccount,
   GoogleSignIn,
   LifecycleState,
@@ -365,5 +366,26 @@ export class FakeRandom implements SecureRandom {
     this.bounds.push(bound);
     const value = this.values[this.drawn++ % this.values.length] ?? 0;
     return value % bound;
+  }
+}
+
+/** Documents kept in memory; `openResult` is what opening answers. */
+export class FakeDocumentFiles implements DocumentFiles {
+  readonly saved = new Map<string, Uint8Array>();
+  readonly opened: string[] = [];
+  openResult: boolean | Error = true;
+  saveError: Error | null = null;
+
+  async saveDocument(name: string, bytes: Uint8Array): Promise<string> {
+    if (this.saveError) throw this.saveError;
+    const path = `/documents/${name}`;
+    this.saved.set(path, bytes);
+    return path;
+  }
+
+  async open(path: string): Promise<boolean> {
+    this.opened.push(path);
+    if (this.openResult instanceof Error) throw this.openResult;
+    return this.openResult;
   }
 }
