@@ -12,6 +12,16 @@ import {
   unregisterDevice,
   updateDeviceFcm,
 } from './devices.js';
+import {
+  ipBlockFromOrder,
+  ordersBulkDelete,
+  ordersBulkUpdateConfirmateurStatus,
+  ordersGet,
+  ordersList,
+  ordersStatusOptions,
+  ordersUpdateClientData,
+  ordersUpdateOrderField,
+} from './orders.js';
 import type { Action } from './registry.js';
 import { checkAppUpdate } from './updates.js';
 
@@ -31,6 +41,14 @@ export const ACTIONS: ReadonlyMap<string, Action> = new Map(
     unregisterDevice,
     reportCrash,
     checkAppUpdate,
+    ordersStatusOptions,
+    ordersList,
+    ordersGet,
+    ordersUpdateOrderField,
+    ordersUpdateClientData,
+    ordersBulkUpdateConfirmateurStatus,
+    ordersBulkDelete,
+    ipBlockFromOrder,
     dashboardStats,
     dashboardOrdersChart,
     dashboardTopProducts,

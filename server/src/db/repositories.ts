@@ -5,6 +5,8 @@ import { AppVersionsRepository } from './appVersions.js';
 import { DashboardRepository } from './dashboard.js';
 import { DevicesRepository } from './devices.js';
 import { NotificationsRepository } from './notifications.js';
+import { OrdersRepository } from './orders.js';
+import { ProductsRepository } from './products.js';
 import { PushTokensRepository } from './pushTokens.js';
 import type { Database } from './schema.js';
 import { StoresRepository } from './stores.js';
@@ -16,6 +18,8 @@ export interface Repositories {
   devices: DevicesRepository;
   pushTokens: PushTokensRepository;
   appVersions: AppVersionsRepository;
+  products: ProductsRepository;
+  orders: OrdersRepository;
   dashboard: DashboardRepository;
 }
 
@@ -27,6 +31,8 @@ export function createRepositories(db: Kysely<Database>, clock: Clock): Reposito
     devices: new DevicesRepository(db, clock),
     pushTokens: new PushTokensRepository(db, clock),
     appVersions: new AppVersionsRepository(db, clock),
+    products: new ProductsRepository(db),
+    orders: new OrdersRepository(db),
     dashboard: new DashboardRepository(db),
   };
 }
