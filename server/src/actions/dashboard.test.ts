@@ -112,6 +112,7 @@ describe('dashboard actions', () => {
           store_id: store,
           order_number: String(1001 + i),
           customer_name: `Customer ${order.phone}`,
+          status: 'pending',
           updated_at: order.created_at,
           ...order,
         })),
@@ -284,10 +285,79 @@ describe('dashboard actions', () => {
     expect(top[0]).toMatchObject({ price: 1200, stock: -1, views: 0 });
   });
 
+  it('lists the newest orders first, as the orders list writes them', async () => {
+    const { orders } = await data('dashboard_recent_orders', { limit: '3' });
+    expect(orders.map((o: { customer_name: string }) => o.customer_name)).toEqual([
+      'Customer A',
+      'Customer B',
+      'Customer A',
+    ]);
+    expect(orders[0]).toMatchObject({
+      order_number: '1001',
+      total: 1000,
+      status: 'pending',
+      ip_order_count: 3,
+      is_duplicate_ip: true,
+      time_ago: 'منذ 1 ساعة',
+    });
+  });
+
+  it('lists IPs with several orders, the most first, with their outcomes', async () => {
+    expect(await data('dashboard_duplicate_ips', {})).toEqual({
+      duplicate_ips: [
+        {
+          ip_address: 'X',
+          order_count: 3,
+          delivered: 2,
+          returned: 0,
+          total_amount: 1800.4,
+          last_order: '2025-01-15 09:00:00',
+          time_ago: 'منذ 1 ساعة',
+          is_blocked: false,
+        },
+        {
+          ip_address: 'Y',
+          order_count: 2,
+          delivered: 1,
+          returned: 1,
+          total_amount: 2700,
+          last_order: '2025-01-14 22:30:00',
+          time_ago: 'منذ 11 ساعة',
+          is_blocked: true,
+        },
+      ],
+    });
+  });
+
+  it('answers at most 50 entries, whatever the limit asks', async () => {
+    const busy = await createStore(OWNER, 'busy');
+    await addOrders(
+      busy,
+      Array.from({ length: 55 }, () => ({ ...ORDERS[0]!, user_ip: null })),
+    );
+    const reply = await server.get(
+      'dashboard_recent_orders',
+      { store_id: String(busy), limit: '60' },
+      owner,
+    );
+    expect(reply.json().data.orders).toHaveLength(50);
+  });
+
+  it('refuses a limit below 1', async () => {
+    const reply = await server.get(
+      'dashboard_top_products',
+      { store_id: String(storeId), limit: '0' },
+      owner,
+    );
+    expect(reply.statusCode).toBe(422);
+  });
+
   it.each([
     ['dashboard_stats', {}],
     ['dashboard_orders_chart', { days: '7' }],
     ['dashboard_top_products', {}],
+    ['dashboard_recent_orders', {}],
+    ['dashboard_duplicate_ips', {}],
   ])("answers 404 for %s of another merchant's store", async (action, fields) => {
     const reply = await server.get(action, { store_id: String(storeId), ...fields }, stranger);
     expect(reply.statusCode).toBe(404);

@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { StatsPeriods, TimeRange } from '../db/dashboard.js';
 import type { Store } from '../db/schema.js';
-import { dayStart, localDay } from '../storeDays.js';
+import { dayStart, localDay, timeAgo } from '../storeTime.js';
+import { orderJson } from './orders.js';
 import { defineAction } from './registry.js';
 
 const CURRENCY = 'DZD';
@@ -110,6 +111,33 @@ export const dashboardTopProducts = defineAction({
         views: row.views,
         created_at: row.created_at,
         sold_quantity: row.sold,
+      })),
+    };
+  },
+});
+
+export const dashboardRecentOrders = defineAction({
+  name: 'dashboard_recent_orders',
+  auth: 'store',
+  input: listInput,
+  async run({ limit }, { store, services }) {
+    const { orders } = await services.repos.orders.list(store.id, {}, 1, listLimit(limit));
+    const now = services.clock();
+    return { orders: orders.map((order) => orderJson(order, store, now)) };
+  },
+});
+
+export const dashboardDuplicateIps = defineAction({
+  name: 'dashboard_duplicate_ips',
+  auth: 'store',
+  input: listInput,
+  async run({ limit }, { store, services }) {
+    const rows = await services.repos.dashboard.duplicateIps(store.id, listLimit(limit));
+    const now = services.clock();
+    return {
+      duplicate_ips: rows.map((row) => ({
+        ...row,
+        time_ago: timeAgo(row.last_order, now, store.time_zone),
       })),
     };
   },

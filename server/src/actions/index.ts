@@ -1,6 +1,12 @@
 import { me, notifications } from './account.js';
 import { loginGoogle } from './auth.js';
-import { dashboardOrdersChart, dashboardStats, dashboardTopProducts } from './dashboard.js';
+import {
+  dashboardDuplicateIps,
+  dashboardOrdersChart,
+  dashboardRecentOrders,
+  dashboardStats,
+  dashboardTopProducts,
+} from './dashboard.js';
 import {
   appSessionEnd,
   appSessionStart,
@@ -52,5 +58,7 @@ export const ACTIONS: ReadonlyMap<string, Action> = new Map(
     dashboardStats,
     dashboardOrdersChart,
     dashboardTopProducts,
+    dashboardRecentOrders,
+    dashboardDuplicateIps,
   ].map((action) => [action.name, action]),
 );

@@ -294,16 +294,4 @@ export class DashboardRepository {
       .execute();
     return rows.map((row) => ({ ...row, price: num(row.price), sold: num(row.sold) }));
   }
-
-  /** The store's newest orders. */
-  recentOrders(storeId: number, limit: number) {
-    return this.db
-      .selectFrom('orders')
-      .selectAll()
-      .where('store_id', '=', storeId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .execute();
-  }
 }

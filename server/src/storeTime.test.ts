@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayStart, localDay } from './storeDays.js';
+import { dayStart, localDay } from './storeTime.js';
 
 describe('store days', () => {
   it.each<[string, string, string]>([
