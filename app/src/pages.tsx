@@ -5,7 +5,7 @@ import { LoginScreen } from './screens/login/LoginScreen';
 import { NotificationsScreen } from './screens/notifications/NotificationsScreen';
 import { OrderNotificationLoader } from './screens/order-loader/OrderNotificationLoader';
 import { OrdersOverviewScreen } from './screens/orders-overview/OrdersOverviewScreen';
-import { ProductFormScreen } from './screens/placeholders/ProductFormScreen';
+import { ProductFormScreen } from './screens/product-form/ProductFormScreen';
 import { SplashScreen } from './screens/splash/SplashScreen';
 import { StoreScreen } from './screens/store/StoreScreen';
 import { UnknownRouteScreen } from './screens/UnknownRouteScreen';

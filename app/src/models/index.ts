@@ -9,3 +9,4 @@ export * from './orderValues';
 export * from './DashboardStats';
 export * from './ChartData';
 export * from './DuplicateIP';
+export * from './Product';

@@ -70,6 +70,12 @@ export function readObjectList(json: JsonMap, key: string): JsonMap[] {
   return value.filter(isJsonMap);
 }
 
+/** List rule inside a record: anything but an array is an empty list; entries that are not objects are skipped. */
+export function readRecordList(json: JsonMap, key: string): JsonMap[] {
+  const value = json[key];
+  return Array.isArray(value) ? value.filter(isJsonMap) : [];
+}
+
 /** A whole number written in decimal digits (an optional sign, blanks around allowed); none otherwise. */
 export function parseIntText(text: string): number | null {
   const trimmed = text.trim();

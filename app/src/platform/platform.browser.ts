@@ -3,6 +3,7 @@ import { BrowserDeviceInformation } from './device.browser';
 import { BrowserGoogleSignIn } from './googleSignIn.browser';
 import { BrowserDocumentFiles } from './files.browser';
 import { fetchHttp } from './http.browser';
+import { BrowserImagePicker } from './imagePicker.browser';
 import type { PlatformOptions } from './index';
 import { BrowserLifecycle } from './lifecycle.browser';
 import { BrowserLocalNotifications } from './localNotifications.browser';
@@ -30,6 +31,7 @@ export function createBrowserPlatform(options: PlatformOptions): Platform {
     random: secureRandom,
     urlLauncher: new BrowserUrlLauncher(window),
     files: new BrowserDocumentFiles(document),
+    imagePicker: new BrowserImagePicker(document),
     http: fetchHttp,
     clock: systemClock,
     log: options.log,

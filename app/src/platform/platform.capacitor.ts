@@ -3,6 +3,7 @@ import { capacitorDeviceInformation } from './device.capacitor';
 import { CapacitorGoogleSignIn } from './googleSignIn.capacitor';
 import { capacitorDocumentFiles } from './files.capacitor';
 import { capacitorHttp } from './http.capacitor';
+import { capacitorImagePicker } from './imagePicker.capacitor';
 import type { PlatformOptions } from './index';
 import { capacitorLifecycle } from './lifecycle.capacitor';
 import { CapacitorLocalNotifications } from './localNotifications.capacitor';
@@ -31,6 +32,7 @@ export function createCapacitorPlatform(options: PlatformOptions): Platform {
     random: secureRandom,
     urlLauncher: capacitorUrlLauncher,
     files: capacitorDocumentFiles,
+    imagePicker: capacitorImagePicker,
     http: capacitorHttp,
     clock: systemClock,
     log: options.log,

@@ -164,6 +164,26 @@ export interface DocumentFiles {
   open(path: string, mimeType: string): Promise<boolean>;
 }
 
+/** A picked picture; its bytes are read only when asked for. */
+export interface PickedImage {
+  /** The image's bytes (scaled and re-encoded as the pick asked) in standard base64. */
+  readBase64(): Promise<string>;
+}
+
+export interface ImagePickOptions {
+  /** Wider images are scaled down to this width, keeping their aspect ratio. */
+  maxWidth: number;
+  /** JPEG quality on the picker's 0 to 100 scale. */
+  quality: number;
+}
+
+export interface ImagePicker {
+  /** Several images from the gallery; an empty list when the user picks none. */
+  pickFromGallery(options: ImagePickOptions): Promise<PickedImage[]>;
+  /** One photo from the camera, the rear one where there is a choice; none when cancelled. */
+  takePhoto(options: ImagePickOptions): Promise<PickedImage | null>;
+}
+
 export interface PlainTextReply {
   status: number;
   text: string;
@@ -196,6 +216,7 @@ export interface Platform {
   random: SecureRandom;
   urlLauncher: UrlLauncher;
   files: DocumentFiles;
+  imagePicker: ImagePicker;
   http: PlainHttp;
   clock: Clock;
   log: Logger;

@@ -7,12 +7,15 @@ import type {
   DocumentFiles,
   GoogleAccount,
   GoogleSignIn,
+  ImagePickOptions,
+  ImagePicker,
   LifecycleState,
   LocalNotification,
   LocalNotificationTapHandlers,
   LocalNotifications,
   Logger,
   NotificationChannel,
+  PickedImage,
   PackageInformation,
   PlainHttp,
   PlainTextReply,
@@ -167,6 +170,35 @@ export class FakeUrlLauncher implements UrlLauncher {
     this.opened.push(url);
     if (this.result instanceof Error) throw this.result;
     return this.result;
+  }
+}
+
+/** A picture whose bytes read as this base64 text, or whose reading fails with this error. */
+export function pickedImage(content: string | Error): PickedImage {
+  return {
+    async readBase64() {
+      if (content instanceof Error) throw content;
+      return content;
+    },
+  };
+}
+
+/** An image picker that answers what the test queued (none queued = the user cancelled). */
+export class FakeImagePicker implements ImagePicker {
+  readonly calls: { source: 'gallery' | 'camera'; options: ImagePickOptions }[] = [];
+  gallery: PickedImage[] | Error = [];
+  camera: PickedImage | null | Error = null;
+
+  async pickFromGallery(options: ImagePickOptions): Promise<PickedImage[]> {
+    this.calls.push({ source: 'gallery', options });
+    if (this.gallery instanceof Error) throw this.gallery;
+    return this.gallery;
+  }
+
+  async takePhoto(options: ImagePickOptions): Promise<PickedImage | null> {
+    this.calls.push({ source: 'camera', options });
+    if (this.camera instanceof Error) throw this.camera;
+    return this.camera;
   }
 }
 

@@ -19,8 +19,8 @@ import type { ReactNode } from 'react';
 import type { Store } from '../../models/Store';
 import { ToolbarBackButton } from '../../ui/ToolbarBackButton';
 import { OrdersScreen } from '../placeholders/OrdersScreen';
-import { ProductsTab } from '../placeholders/ProductsTab';
 import { StatsScreen } from '../placeholders/StatsScreen';
+import { ProductsTab } from '../products/ProductsTab';
 import { useServices } from '../services';
 import { useScreenState } from '../useScreenState';
 import {
@@ -46,7 +46,7 @@ export function StoreScreen({
   initialOrderId: number | null;
 }) {
   const { navigator } = useServices();
-  const [state, { selectedIndex }] = useScreenState(
+  const [state, { selectedIndex, productsReload }] = useScreenState(
     () => new StoreScreenState(store, initialOrderId, { navigator }),
   );
   const openNewProduct = () => void state._openNewProduct();
@@ -54,7 +54,7 @@ export function StoreScreen({
   // All three bodies are built at once and stay mounted, so each loads at once and keeps its
   // data, filters and scroll position while another is shown.
   const bodies: Record<StoreTab, ReactNode> = {
-    [PRODUCTS_TAB]: <ProductsTab storeId={store.id} />,
+    [PRODUCTS_TAB]: <ProductsTab storeId={store.id} reloadSignal={productsReload} />,
     [ORDERS_TAB]: <OrdersScreen storeId={store.id} initialOrderId={initialOrderId} />,
     [STATS_TAB]: <StatsScreen storeId={store.id} />,
   };

@@ -41,6 +41,16 @@ describe('StoreScreenState', () => {
     expect(screen.state.selectedIndex).toBe(tab);
   });
 
+  it('asks the products tab to reload after each saved product, and not after a cancel', async () => {
+    const { navigator, screen } = setUp();
+    for (const result of [true, undefined, true]) {
+      const opened = screen._openNewProduct();
+      navigator.close(navigator.top!.key, result);
+      await opened;
+    }
+    expect(screen.state.productsReload).toBe(2);
+  });
+
   it('changes nothing when the form saves after the store screen was closed', async () => {
     const { navigator, screen } = setUp(1203);
     screen.selectTab(STATS_TAB);

@@ -9,6 +9,8 @@ export type StoreTab = typeof PRODUCTS_TAB | typeof ORDERS_TAB | typeof STATS_TA
 
 export interface StoreScreenSnapshot {
   selectedIndex: StoreTab;
+  /** Grows by one with every product saved through the new-product action; the tab reloads on it. */
+  productsReload: number;
 }
 
 export interface StoreScreenDeps {
@@ -23,18 +25,22 @@ export class StoreScreenState extends ScreenState<StoreScreenSnapshot> {
     private readonly deps: StoreScreenDeps,
   ) {
     // An order to open lives in the orders tab, so the screen starts there.
-    super({ selectedIndex: initialOrderId === null ? PRODUCTS_TAB : ORDERS_TAB });
+    super({
+      selectedIndex: initialOrderId === null ? PRODUCTS_TAB : ORDERS_TAB,
+      productsReload: 0,
+    });
   }
 
   selectTab(index: StoreTab): void {
     this.setState({ selectedIndex: index });
   }
 
-  /** Opens the form for a new product; a saved product brings the products tab forward. */
+  /** Opens the form for a new product; a saved product brings the products tab forward, reloaded. */
   async _openNewProduct(): Promise<void> {
     const saved = await this.deps.navigator.pushNamed<boolean>(Routes.productForm, {
       store_id: this.store.id,
     });
-    if (saved === true && !this.isDisposed) this.selectTab(PRODUCTS_TAB);
+    if (saved !== true || this.isDisposed) return;
+    this.setState({ selectedIndex: PRODUCTS_TAB, productsReload: this.state.productsReload + 1 });
   }
 }

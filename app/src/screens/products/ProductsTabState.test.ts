@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonMap } from '../../models/json';
+import { screenFakes } from '../testing/screenFakes';
+import { FAILED_TO_LOAD_PRODUCTS, ProductsTabState } from './ProductsTabState';
+
+function setUp() {
+  const fakes = screenFakes({ name: 'home' });
+  const tab = new ProductsTabState(3, fakes);
+  return { ...fakes, tab };
+}
+
+/** A reply that waits until the test releases it. */
+function held(reply: JsonMap) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return { answer: async () => (await released, reply), release };
+}
+
+describe('ProductsTabState', () => {
+  it('loads the store products with the store id as text, in the reply order', async () => {
+    const { api, tab } = setUp();
+    api.reply('store_products', {
+      success: true,
+      products: [{ id: 2, name: 'B' }, 5, null, { id: 1, name: 'A' }],
+    });
+    await tab._load();
+    expect(api.requests[0]).toMatchObject({ method: 'GET', fields: { store_id: '3' } });
+    expect(tab.state.products.map((product) => product.name)).toEqual(['B', 'A']);
+    expect(tab.state).toMatchObject({ loading: false, error: null });
+  });
+
+  it.each<[string, JsonMap, string]>([
+    [
+      'a refusal with its text',
+      { success: false, error: 'انتهت مهلة الاتصال' },
+      'انتهت مهلة الاتصال',
+    ],
+    ['a refusal without a text', { success: false }, FAILED_TO_LOAD_PRODUCTS],
+    ['a product that cannot be read', { success: true, products: [{ price: '1500' }] }, '"price"'],
+    ['a products value that is no list', { success: true, products: 'none' }, '"products"'],
+  ])('shows %s as a failed load instead of spinning', async (_case, reply, text) => {
+    const { api, tab } = setUp();
+    api.reply('store_products', reply);
+    await tab._load();
+    expect(tab.state.loading).toBe(false);
+    expect(tab.state.error).toContain(text);
+  });
+
+  it('shows an empty list for a successful reply without products', async () => {
+    const { api, tab } = setUp();
+    api.reply('store_products', { success: true });
+    await tab._load();
+    expect(tab.state).toMatchObject({ loading: false, error: null, products: [] });
+  });
+
+  it('applies only the newest of two overlapping loads', async () => {
+    const { api, tab } = setUp();
+    const first = held({ success: true, products: [{ name: 'old' }] });
+    api.reply('store_products', first.answer, { success: true, products: [{ name: 'new' }] });
+    const slow = tab._load();
+    await tab._load();
+    first.release();
+    await slow;
+    expect(tab.state.products.map((product) => product.name)).toEqual(['new']);
+  });
+
+  it('drops an answer that arrives after the tab was closed', async () => {
+    const { api, tab } = setUp();
+    const reply = held({ success: true, products: [{ name: 'late' }] });
+    api.reply('store_products', reply.answer);
+    const loading = tab._load();
+    tab.dispose();
+    reply.release();
+    await loading;
+    expect(tab.state.products).toEqual([]);
+  });
+
+  it.each([
+    ['a save', true, 2],
+    ['a plain back', undefined, 1],
+  ])('reloads after %s in the product form it opened', async (_case, result, loads) => {
+    const { api, navigator, tab } = setUp();
+    api.reply('store_products', { success: true, products: [] });
+    await tab._load();
+    const opened = tab._openProduct(17);
+    expect(navigator.top?.page).toEqual({ name: '/product_form', storeId: 3, productId: 17 });
+    navigator.close(navigator.top!.key, result);
+    await opened;
+    expect(api.actions().filter((action) => action === 'store_products')).toHaveLength(loads);
+  });
+});
