@@ -19,7 +19,7 @@ import type { ReactNode } from 'react';
 import type { Store } from '../../models/Store';
 import { ToolbarBackButton } from '../../ui/ToolbarBackButton';
 import { OrdersScreen } from '../placeholders/OrdersScreen';
-import { StatsScreen } from '../placeholders/StatsScreen';
+import { StatsScreen } from '../stats/StatsScreen';
 import { ProductsTab } from '../products/ProductsTab';
 import { useServices } from '../services';
 import { useScreenState } from '../useScreenState';
