@@ -18,6 +18,7 @@ import { lazy, Suspense, useState, type CSSProperties, type ReactNode } from 're
 import type { DuplicateIP } from '../../models/DuplicateIP';
 import type { Order } from '../../models/Order';
 import type { Product } from '../../models/Product';
+import { readableOnWhite, textOn } from '../../ui/contrast';
 import { ErrorView } from '../../ui/ErrorView';
 import { useServices } from '../services';
 import { useScreenState } from '../useScreenState';
@@ -32,6 +33,9 @@ const NO_DATA = 'لا توجد بيانات';
 const CHART_TITLE = 'الطلبات';
 const RANK_COLOURS = ['#F59E0B', '#94A3B8', '#B45309'];
 const RANK_SLATE = '#64748B';
+const TOP_AMBER = '#F59E0B';
+
+const rankStyle = (colour: string) => ({ background: colour, color: textOn(colour) });
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const clockText = (date: Date) =>
@@ -55,6 +59,9 @@ interface CardSpec {
 function StatCard({ colour, icon, title, value, unit, highlighted = false }: CardSpec) {
   const style = {
     '--card-colour': colour,
+    // The design's light shades are too pale for text on white; digits take a darker shade.
+    '--card-text': readableOnWhite(colour),
+    '--card-badge-text': textOn(colour),
     borderColor: tint(colour, highlighted ? 0.4 : 0.15),
     borderWidth: highlighted ? 1.5 : 1,
   } as CSSProperties;
@@ -77,8 +84,11 @@ function StatCard({ colour, icon, title, value, unit, highlighted = false }: Car
 
 function SectionTitle({ colour, icon, title }: { colour: string; icon: string; title: string }) {
   return (
-    <h2 className="stats-section" style={{ color: colour }}>
-      <span className="stats-section__icon" style={{ background: tint(colour, 0.12) }}>
+    <h2 className="stats-section" style={{ color: readableOnWhite(colour) }}>
+      <span
+        className="stats-section__icon"
+        style={{ color: colour, background: tint(colour, 0.12) }}
+      >
         <IonIcon icon={icon} aria-hidden="true" />
       </span>
       {title}
@@ -258,16 +268,20 @@ function ProductImage({ url }: { url: string | null }) {
 function TopProductsCard({ products }: { products: readonly Product[] }) {
   return (
     <ListCard
-      colour="#F59E0B"
+      colour={TOP_AMBER}
       icon={star}
       title="أفضل المنتجات"
-      badge={<span className="stats-badge stats-badge--amber">TOP {products.length}</span>}
+      badge={
+        <span className="stats-badge" style={rankStyle(TOP_AMBER)}>
+          TOP {products.length}
+        </span>
+      }
     >
       {products.map((product, i) => (
         <li key={`${product.id}-${i}`} className="stats-row" data-testid="top-product">
           <span
             className="stats-rank"
-            style={{ background: RANK_COLOURS[i] ?? RANK_SLATE }}
+            style={rankStyle(RANK_COLOURS[i] ?? RANK_SLATE)}
             aria-label={`#${i + 1}`}
           >
             {i + 1}
@@ -309,8 +323,9 @@ function RecentOrdersCard({ orders }: { orders: readonly Order[] }) {
                 {_formatNumber(order.total)} {DINARS}
               </span>
             </span>
-            <span className="stats-row__sub" dir="auto">
-              {order.customerName} • {order.timeAgo ?? ''}
+            {/* Each part keeps its own direction; the line runs left to right like the layout. */}
+            <span className="stats-row__sub">
+              <bdi>{order.customerName}</bdi> • <bdi>{order.timeAgo ?? ''}</bdi>
             </span>
           </span>
         </li>
@@ -335,8 +350,8 @@ function DuplicateIpsCard({ ips }: { ips: readonly DuplicateIP[] }) {
           </span>
           <span className="stats-row__text">
             <span className="stats-row__main stats-ip">{ip.ipAddress}</span>
-            <span className="stats-row__sub" dir="auto">
-              {ip.orderCount} طلبات • آخر: {ip.timeAgo ?? ''}
+            <span className="stats-row__sub">
+              <bdi>{ip.orderCount} طلبات</bdi> • <bdi>آخر: {ip.timeAgo ?? ''}</bdi>
             </span>
           </span>
           <span className="stats-badge stats-badge--red">{ip.orderCount}×</span>
