@@ -1,3 +1,4 @@
+import { BrowserClipboard } from './clipboard.browser';
 import { systemClock } from './clock';
 import { BrowserDeviceInformation } from './device.browser';
 import { BrowserGoogleSignIn } from './googleSignIn.browser';
@@ -28,6 +29,7 @@ export function createBrowserPlatform(options: PlatformOptions): Platform {
     lifecycle: new BrowserLifecycle(window),
     random: secureRandom,
     urlLauncher: new BrowserUrlLauncher(window),
+    clipboard: new BrowserClipboard(navigator),
     http: fetchHttp,
     clock: systemClock,
     log: options.log,

@@ -1,3 +1,4 @@
+import { capacitorClipboard } from './clipboard.capacitor';
 import { systemClock } from './clock';
 import { capacitorDeviceInformation } from './device.capacitor';
 import { CapacitorGoogleSignIn } from './googleSignIn.capacitor';
@@ -29,6 +30,7 @@ export function createCapacitorPlatform(options: PlatformOptions): Platform {
     lifecycle: capacitorLifecycle,
     random: secureRandom,
     urlLauncher: capacitorUrlLauncher,
+    clipboard: capacitorClipboard,
     http: capacitorHttp,
     clock: systemClock,
     log: options.log,

@@ -153,6 +153,11 @@ export interface UrlLauncher {
   open(url: string): Promise<boolean>;
 }
 
+export interface Clipboard {
+  /** Puts the text on the system clipboard; false when the platform refused. */
+  writeText(text: string): Promise<boolean>;
+}
+
 export interface PlainTextReply {
   status: number;
   text: string;
@@ -184,6 +189,7 @@ export interface Platform {
   lifecycle: AppLifecycle;
   random: SecureRandom;
   urlLauncher: UrlLauncher;
+  clipboard: Clipboard;
   http: PlainHttp;
   clock: Clock;
   log: Logger;

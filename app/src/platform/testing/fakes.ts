@@ -2,6 +2,7 @@
 import type {
   AndroidDeviceRecord,
   AppLifecycle,
+  Clipboard,
   DeviceInformation,
   DisplayMetrics,
   GoogleAccount,
@@ -165,6 +166,18 @@ export class FakeUrlLauncher implements UrlLauncher {
   async open(url: string): Promise<boolean> {
     this.opened.push(url);
     if (this.result instanceof Error) throw this.result;
+    return this.result;
+  }
+}
+
+/** A clipboard that keeps what was copied. */
+export class FakeClipboard implements Clipboard {
+  readonly copied: string[] = [];
+  result: boolean | Error = true;
+
+  async writeText(text: string): Promise<boolean> {
+    if (this.result instanceof Error) throw this.result;
+    if (this.result) this.copied.push(text);
     return this.result;
   }
 }
