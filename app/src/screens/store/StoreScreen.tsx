@@ -18,7 +18,7 @@ import {
 import type { ReactNode } from 'react';
 import type { Store } from '../../models/Store';
 import { ToolbarBackButton } from '../../ui/ToolbarBackButton';
-import { OrdersScreen } from '../placeholders/OrdersScreen';
+import { OrdersScreen } from '../orders/OrdersScreen';
 import { ProductsTab } from '../placeholders/ProductsTab';
 import { StatsScreen } from '../placeholders/StatsScreen';
 import { useServices } from '../services';
