@@ -6,7 +6,6 @@ import { startApp, type RunningApp } from './harness.js';
 
 const DEMO = { email: 'demo@tavorin.test', name: 'Demo Merchant' };
 const OTHER = { email: 'other@tavorin.test', name: 'Other Merchant' };
-const SEEDED_ORDER_ID = 1001;
 
 let app: RunningApp;
 let page: Page;
@@ -146,7 +145,10 @@ describe('a merchant with the app in a phone-sized browser', () => {
 
   it('counts unread notifications, lists them and follows one to its store and order', async () => {
     const token = await app.backendSession(DEMO.email, DEMO.name);
-    const { data } = (await app.api('notifications', token)) as { data: { unread: number } };
+    const { data } = (await app.api('notifications', token)) as {
+      data: { unread: number; notifications: { type: string; message: string }[] };
+    };
+    const newOrder = data.notifications.find((notification) => notification.type === 'new_order')!;
     const badge = currentPage().getByTestId('unread-badge');
     await visible(badge);
     await expect(badge.innerText()).resolves.toBe(String(data.unread));
@@ -157,7 +159,7 @@ describe('a merchant with the app in a phone-sized browser', () => {
 
     await currentPage()
       .getByTestId('notification-card')
-      .filter({ hasText: `#${SEEDED_ORDER_ID}` })
+      .filter({ hasText: newOrder.message })
       .click();
     await visible(currentPage().getByTestId('store-screen'));
     await expectOrdersTabOf('Atlas Shoes');

@@ -1,5 +1,17 @@
 import { defineConfig } from 'vitest/config';
 
+const include = ['src/**/*.test.ts', 'test/**/*.test.ts'];
+
+// Every test runs on SQLite; with TEST_DATABASE_URL set (a PostgreSQL role that may create
+// databases) the same tests run a second time, each test server on a database of its own there.
 export default defineConfig({
-  test: { include: ['src/**/*.test.ts', 'test/**/*.test.ts'], environment: 'node' },
+  test: {
+    environment: 'node',
+    projects: [
+      { extends: true, test: { name: 'sqlite', include, env: { TEST_DATABASE_URL: '' } } },
+      ...(process.env.TEST_DATABASE_URL
+        ? [{ extends: true as const, test: { name: 'postgres', include } }]
+        : []),
+    ],
+  },
 });

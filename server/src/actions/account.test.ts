@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, DEMO_ORDER_ID, OTHER_EMAIL } from '../seed/demo.js';
+import { DEMO_EMAIL, OTHER_EMAIL } from '../seed/demo.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
 
 const NOW = new Date('2025-01-10T12:00:00Z');
@@ -66,12 +66,22 @@ describe('me and notifications', () => {
       id: expect.any(Number),
       title: expect.any(String),
       message: expect.any(String),
-      created_at: '2025-01-10 11:00:00',
+      created_at: '2025-01-10 11:55:00',
       type: 'new_order',
       store_id: atlasId,
-      order_id: DEMO_ORDER_ID,
+      order_id: expect.any(Number),
       is_read: 0,
     });
+    // The new-order notification names a real order of that store, by its number.
+    const order = (
+      await server.get(
+        'orders_get',
+        { store_id: String(atlasId), id: String(notifications[0].order_id) },
+        demo,
+      )
+    ).json().data;
+    expect(notifications[0].message).toContain(`#${order.order_number}`);
+    expect(order.created_at).toBe('2025-01-10 11:55:00');
     expect(notifications.at(-1).order_id).toBeNull();
 
     expect((await server.get('notifications', {}, other)).json().data).toEqual({

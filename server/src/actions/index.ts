@@ -11,6 +11,16 @@ import {
   unregisterDevice,
   updateDeviceFcm,
 } from './devices.js';
+import {
+  ipBlockFromOrder,
+  ordersBulkDelete,
+  ordersBulkUpdateConfirmateurStatus,
+  ordersGet,
+  ordersList,
+  ordersStatusOptions,
+  ordersUpdateClientData,
+  ordersUpdateOrderField,
+} from './orders.js';
 import type { Action } from './registry.js';
 import { checkAppUpdate } from './updates.js';
 
@@ -30,5 +40,13 @@ export const ACTIONS: ReadonlyMap<string, Action> = new Map(
     unregisterDevice,
     reportCrash,
     checkAppUpdate,
+    ordersStatusOptions,
+    ordersList,
+    ordersGet,
+    ordersUpdateOrderField,
+    ordersUpdateClientData,
+    ordersBulkUpdateConfirmateurStatus,
+    ordersBulkDelete,
+    ipBlockFromOrder,
   ].map((action) => [action.name, action]),
 );

@@ -1,7 +1,7 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Repositories } from '../db/repositories.js';
-import type { Account } from '../db/schema.js';
+import type { Account, Store } from '../db/schema.js';
 import type { RateLimiter } from '../http/rateLimit.js';
 import type { IdTokenVerifier } from '../identity/verifier.js';
 import type { PushDispatcher } from '../push/dispatcher.js';
@@ -18,18 +18,27 @@ export interface Services {
 
 /**
  * "required": the request must carry a valid session token. "optional": a valid token names the
- * account, anything else makes the request anonymous.
+ * account, anything else makes the request anonymous. "store": like "required", and the input's
+ * `store_id` must name a store of that account; the endpoint resolves it before the handler runs,
+ * so no handler can forget the ownership check.
  */
-export type AuthMode = 'required' | 'optional' | 'none';
+export type AuthMode = 'required' | 'optional' | 'none' | 'store';
 
-type AccountFor<M extends AuthMode> = M extends 'required'
+type AccountFor<M extends AuthMode> = M extends 'required' | 'store'
   ? Account
   : M extends 'optional'
     ? Account | null
     : null;
 
-export interface ActionContext<A extends Account | null = Account | null> {
+type StoreFor<M extends AuthMode> = M extends 'store' ? Store : null;
+
+export interface ActionContext<
+  A extends Account | null = Account | null,
+  S extends Store | null = Store | null,
+> {
   account: A;
+  /** The signed-in account's store named by `store_id`, for store-scoped actions. */
+  store: S;
   ip: string;
   services: Services;
   log: FastifyBaseLogger;
@@ -37,11 +46,18 @@ export interface ActionContext<A extends Account | null = Account | null> {
 
 export type ActionData = Record<string, unknown>;
 
+/** A store-scoped action's input must carry the integer `store_id` the endpoint resolves. */
+type InputFor<S extends TSchema, M extends AuthMode> = M extends 'store'
+  ? Static<S> extends { store_id: number }
+    ? S
+    : never
+  : S;
+
 export interface ActionDefinition<S extends TSchema, M extends AuthMode> {
   name: string;
   auth: M;
-  input: S;
-  run(input: Static<S>, context: ActionContext<AccountFor<M>>): Promise<ActionData>;
+  input: InputFor<S, M>;
+  run(input: Static<S>, context: ActionContext<AccountFor<M>, StoreFor<M>>): Promise<ActionData>;
 }
 
 /** An action with its types erased, as the endpoint holds it. */

@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
 import { isPostgresUrl } from '../settings.js';
 import { initialMigration } from './migrations/0001_initial.js';
+import { ordersMigration } from './migrations/0002_orders.js';
 import type { Database, Dialect } from './schema.js';
 
 export const SQLITE_FILE = 'tavorin.sqlite';
@@ -36,7 +37,12 @@ export function openDatabase(options: {
 }
 
 function migrations(dialect: Dialect): MigrationProvider {
-  return { getMigrations: async () => ({ '0001_initial': initialMigration(dialect) }) };
+  return {
+    getMigrations: async () => ({
+      '0001_initial': initialMigration(dialect),
+      '0002_orders': ordersMigration(dialect),
+    }),
+  };
 }
 
 /** Brings the schema up to date; throws when a migration fails so the server does not start on half a schema. */

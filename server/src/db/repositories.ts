@@ -4,6 +4,8 @@ import { AccountsRepository } from './accounts.js';
 import { AppVersionsRepository } from './appVersions.js';
 import { DevicesRepository } from './devices.js';
 import { NotificationsRepository } from './notifications.js';
+import { OrdersRepository } from './orders.js';
+import { ProductsRepository } from './products.js';
 import { PushTokensRepository } from './pushTokens.js';
 import type { Database } from './schema.js';
 import { StoresRepository } from './stores.js';
@@ -15,6 +17,8 @@ export interface Repositories {
   devices: DevicesRepository;
   pushTokens: PushTokensRepository;
   appVersions: AppVersionsRepository;
+  products: ProductsRepository;
+  orders: OrdersRepository;
 }
 
 export function createRepositories(db: Kysely<Database>, clock: Clock): Repositories {
@@ -25,5 +29,7 @@ export function createRepositories(db: Kysely<Database>, clock: Clock): Reposito
     devices: new DevicesRepository(db, clock),
     pushTokens: new PushTokensRepository(db, clock),
     appVersions: new AppVersionsRepository(db, clock),
+    products: new ProductsRepository(db),
+    orders: new OrdersRepository(db),
   };
 }

@@ -1,7 +1,7 @@
 // Row types of every table. Timestamps are UTC texts "YYYY-MM-DD HH:MM:SS" and flags are 0/1
 // integers, so SQLite and PostgreSQL store and sort them alike.
 
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 export interface AccountsTable {
   id: Generated<number>;
@@ -36,6 +36,67 @@ export interface StoresTable {
   ends_at: string | null;
   custom_domain: string | null;
   domain_verified: number;
+  created_at: string;
+  /** The number the store's latest order took; the next order takes the one after. */
+  last_order_number: Generated<number>;
+  /** IANA zone the store's days are counted in (date filters, statistics). */
+  time_zone: Generated<string>;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  store_id: number;
+  name: string;
+  price: number;
+  stock: Generated<number>;
+  views: Generated<number>;
+  created_at: string;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  store_id: number;
+  /** Per store, as the storefront shows it to the buyer. */
+  order_number: string;
+  customer_name: string;
+  /** What the customer typed, kept from the first correction on; null while never corrected. */
+  original_customer_name: string | null;
+  phone: string;
+  original_phone: string | null;
+  user_ip: string | null;
+  status: string;
+  confirmateur_status: string | null;
+  confirmateur_remark: string | null;
+  delivery_type: string | null;
+  delivery_status: string | null;
+  final_delivery: string | null;
+  wilaya_id: number | null;
+  wilaya_name: string | null;
+  commune: string | null;
+  address: string | null;
+  /** Dinars, from the catalogue's prices when the order was placed. */
+  total: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A line is a snapshot: later catalogue changes do not alter a placed order. */
+export interface OrderLinesTable {
+  id: Generated<number>;
+  order_id: number;
+  product_id: number | null;
+  product_name: string;
+  price: number;
+  color: string | null;
+  size: string | null;
+  quantity: number;
+}
+
+export interface BlockedIpsTable {
+  id: Generated<number>;
+  store_id: number;
+  ip: string;
+  reason: string | null;
   created_at: string;
 }
 
@@ -148,6 +209,10 @@ export interface Database {
   crash_reports: CrashReportsTable;
   push_tokens: PushTokensTable;
   app_versions: AppVersionsTable;
+  products: ProductsTable;
+  orders: OrdersTable;
+  order_lines: OrderLinesTable;
+  blocked_ips: BlockedIpsTable;
 }
 
 export type Account = Selectable<AccountsTable>;
@@ -156,4 +221,11 @@ export type NewStore = Insertable<StoresTable>;
 export type Notification = Selectable<NotificationsTable>;
 export type NewNotification = Insertable<NotificationsTable>;
 export type AppVersion = Selectable<AppVersionsTable>;
+export type Product = Selectable<ProductsTable>;
+export type NewProduct = Insertable<ProductsTable>;
+export type OrderRow = Selectable<OrdersTable>;
+export type NewOrder = Insertable<OrdersTable>;
+export type OrderUpdate = Updateable<OrdersTable>;
+export type OrderLine = Selectable<OrderLinesTable>;
+export type NewOrderLine = Insertable<OrderLinesTable>;
 export type Dialect = 'sqlite' | 'postgres';

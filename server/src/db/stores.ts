@@ -13,6 +13,19 @@ export class StoresRepository {
       .execute();
   }
 
+  findOwned(accountId: number, storeId: number): Promise<Store | undefined> {
+    return this.db
+      .selectFrom('stores')
+      .selectAll()
+      .where('id', '=', storeId)
+      .where('account_id', '=', accountId)
+      .executeTakeFirst();
+  }
+
+  findById(storeId: number): Promise<Store | undefined> {
+    return this.db.selectFrom('stores').selectAll().where('id', '=', storeId).executeTakeFirst();
+  }
+
   async create(store: NewStore): Promise<number> {
     const row = await this.db
       .insertInto('stores')

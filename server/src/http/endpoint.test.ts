@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACTIONS } from '../actions/index.js';
 import { defineAction } from '../actions/registry.js';
-import { DEMO_EMAIL } from '../seed/demo.js';
+import { DEMO_EMAIL, OTHER_EMAIL } from '../seed/demo.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
 import { MESSAGES } from './errors.js';
 
@@ -15,12 +15,24 @@ const exploding = defineAction({
   },
 });
 
+const storeEcho = defineAction({
+  name: 'store_echo',
+  auth: 'store',
+  input: Type.Object({ store_id: Type.Integer() }),
+  async run(_input, { store }) {
+    return { store_name: store.store_name };
+  },
+});
+
 describe('the endpoint', () => {
   let server: TestServer;
   let token: string;
 
   beforeAll(async () => {
-    server = await startTestServer({}, { actions: new Map([...ACTIONS, ['explode', exploding]]) });
+    server = await startTestServer(
+      {},
+      { actions: new Map([...ACTIONS, ['explode', exploding], ['store_echo', storeEcho]]) },
+    );
     token = await server.signIn(DEMO_EMAIL);
   });
   afterAll(() => server.close());
@@ -146,6 +158,45 @@ describe('the endpoint', () => {
       const log = server.logs.join('');
       expect(log).toContain('auth_token=***');
       expect(log).not.toContain(token);
+    });
+  });
+
+  describe('store scope', () => {
+    let storeIds: Record<string, number>;
+
+    beforeAll(async () => {
+      const other = await server.signIn(OTHER_EMAIL);
+      const storesOf = async (t: string) =>
+        (await server.get('me', {}, t)).json().data.stores as { id: number; store_name: string }[];
+      const all = [...(await storesOf(token)), ...(await storesOf(other))];
+      storeIds = Object.fromEntries(all.map((store) => [store.store_name, store.id]));
+    });
+
+    it('hands the handler the signed-in account store named by store_id, from a query or a body', async () => {
+      const query = await server.get(
+        'store_echo',
+        { store_id: String(storeIds['Atlas Shoes']) },
+        token,
+      );
+      expect(query.json()).toEqual({ success: true, data: { store_name: 'Atlas Shoes' } });
+      const body = await server.post('store_echo', { store_id: storeIds['Sahara Home'] }, token);
+      expect(body.json()).toEqual({ success: true, data: { store_name: 'Sahara Home' } });
+    });
+
+    it.each([
+      ['another account store', () => storeIds['Oran Electronics']!],
+      ['a store that does not exist', () => 999_999],
+    ])('answers %s with the same 404', async (_case, storeId) => {
+      const reply = await server.post('store_echo', { store_id: storeId() }, token);
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toEqual({ success: false, error: MESSAGES.storeNotFound, code: 404 });
+    });
+
+    it('asks for a session before looking at the store, and for a store_id', async () => {
+      const anonymous = await server.post('store_echo', { store_id: storeIds['Atlas Shoes'] });
+      expect(anonymous.statusCode).toBe(401);
+      const missing = await server.post('store_echo', {}, token);
+      expect(missing.json()).toMatchObject({ code: 422, field: 'store_id' });
     });
   });
 });

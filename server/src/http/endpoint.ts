@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ACTIONS } from '../actions/index.js';
 import type { Action, Services } from '../actions/registry.js';
+import type { Account, Store } from '../db/schema.js';
 import { LOGIN_RATE_WINDOW_MS, RateLimiter } from './rateLimit.js';
 import { sessionTokenOf } from './sessionToken.js';
 import { ApiError, MESSAGES } from './errors.js';
@@ -15,6 +16,14 @@ function fieldsOf(request: FastifyRequest): Record<string, unknown> {
     throw new ApiError(422, MESSAGES.invalidData);
   }
   return fields as Record<string, unknown>;
+}
+
+/** Another account's store answers the same 404 as a store that does not exist. */
+async function ownedStore(app: FastifyInstance, account: Account, input: unknown): Promise<Store> {
+  const { store_id: storeId } = input as { store_id: number };
+  const store = await app.repos.stores.findOwned(account.id, storeId);
+  if (!store) throw new ApiError(404, MESSAGES.storeNotFound);
+  return store;
 }
 
 /** The one endpoint: it finds the action, checks the session and the input, and wraps the answer. */
@@ -51,13 +60,21 @@ export async function endpointPlugin(
 
       const token = action.auth === 'none' ? null : sessionTokenOf(request);
       const account = token ? ((await app.repos.accounts.findBySessionToken(token)) ?? null) : null;
-      if (action.auth === 'required' && !account) throw new ApiError(401, MESSAGES.sessionExpired);
+      if ((action.auth === 'required' || action.auth === 'store') && !account)
+        throw new ApiError(401, MESSAGES.sessionExpired);
 
       const validate = validators.get(action.name)!;
       const input = validate(
         request.method === 'GET' ? coerceQueryNumbers(action.input, fields) : fields,
       );
-      const data = await action.run(input, { account, ip: request.ip, services, log: request.log });
+      const store = action.auth === 'store' ? await ownedStore(app, account!, input) : null;
+      const data = await action.run(input, {
+        account,
+        store,
+        ip: request.ip,
+        services,
+        log: request.log,
+      });
       return { success: true, data };
     },
   });

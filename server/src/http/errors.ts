@@ -9,6 +9,7 @@ export const MESSAGES = {
   bodyTooLarge: 'حجم الطلب أكبر من المسموح',
   invalidData: 'بيانات غير صالحة',
   notFound: 'الصفحة غير موجودة',
+  storeNotFound: 'المتجر غير موجود',
   unknownAction: (action: string) => `العملية "${action}" غير موجودة في السيرفر`,
 } as const;
 

@@ -1,14 +1,24 @@
 import type { Repositories } from '../db/repositories.js';
 import { formatTimestamp, type Clock } from '../time.js';
+import { DEMO_CATALOGUES, seedCatalogue } from './catalogue.js';
+import { seedOrders } from './orders.js';
 
 export const DEMO_EMAIL = 'demo@tavorin.test';
 export const OTHER_EMAIL = 'other@tavorin.test';
-export const DEMO_ORDER_ID = 1001;
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 
-/** Demo accounts, stores and notifications, so a fresh `npm start` has something to show. */
+/** The catalogue and orders of an active demo store; answers its newest order. */
+async function seedStore(repos: Repositories, clock: Clock, storeId: number, storeName: string) {
+  const products = await seedCatalogue(repos, clock, storeId, DEMO_CATALOGUES[storeName] ?? []);
+  return seedOrders(repos, clock(), storeId, products, storeId);
+}
+
+/**
+ * Demo accounts, stores with their catalogues and orders, and notifications, so a fresh
+ * `npm start` has something to show.
+ */
 export async function seedDemo(repos: Repositories, clock: Clock): Promise<void> {
   const now = clock().getTime();
   const at = (offsetMs: number) => formatTimestamp(new Date(now + offsetMs));
@@ -56,15 +66,18 @@ export async function seedDemo(repos: Repositories, clock: Clock): Promise<void>
     created_at: at(-200 * DAY_MS),
   });
 
+  const newest = await seedStore(repos, clock, atlas, 'Atlas Shoes');
+  await seedStore(repos, clock, trial, 'Sahara Home');
+
   const notifications = [
     {
       title: 'طلب جديد',
-      message: `طلب جديد رقم #${DEMO_ORDER_ID} في متجر Atlas Shoes`,
+      message: `طلب جديد رقم #${newest.order_number} في متجر Atlas Shoes`,
       type: 'new_order',
       store_id: atlas,
-      order_id: DEMO_ORDER_ID,
+      order_id: newest.id,
       is_read: 0,
-      created_at: at(-1 * HOUR_MS),
+      created_at: newest.created_at,
     },
     {
       title: 'الفترة التجريبية',
@@ -94,7 +107,7 @@ export async function seedDemo(repos: Repositories, clock: Clock): Promise<void>
     name: 'Other Merchant',
     googleSub: null,
   });
-  await repos.stores.create({
+  const oran = await repos.stores.create({
     account_id: other.id,
     store_name: 'Oran Electronics',
     store_url: 'oran-electronics.tavorin.test',
@@ -106,4 +119,5 @@ export async function seedDemo(repos: Repositories, clock: Clock): Promise<void>
     domain_verified: 0,
     created_at: at(-30 * DAY_MS),
   });
+  await seedStore(repos, clock, oran, 'Oran Electronics');
 }

@@ -1,10 +1,13 @@
-// A server on a fresh SQLite database in a temporary directory, with helpers to call it.
+// A server on a fresh database with helpers to call it: SQLite in a temporary directory, or, when
+// TEST_DATABASE_URL names a PostgreSQL server, a database of its own there, dropped on close.
 
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { buildServer, type ServerOptions } from '../http/server.js';
 import { loadSettings, type Settings } from '../settings.js';
 
@@ -29,13 +32,45 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+interface TestDatabase {
+  /** DATABASE_URL for the server; null for SQLite in DATA_DIR. */
+  url: string | null;
+  drop(): Promise<void>;
+}
+
+async function onAdminConnection(adminUrl: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+async function createTestDatabase(): Promise<TestDatabase> {
+  const adminUrl = process.env.TEST_DATABASE_URL?.trim();
+  if (!adminUrl) return { url: null, drop: async () => {} };
+  // Only letters, digits and underscores, so the name is safe to write into the statement.
+  const name = `tavorin_test_${process.pid}_${randomBytes(6).toString('hex')}`;
+  await onAdminConnection(adminUrl, `CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => onAdminConnection(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
 export async function startTestServer(
   env: Record<string, string> = {},
   options: ServerOptions = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavorin-test-'));
+  const database = await createTestDatabase();
   const settings = loadSettings({
     DATA_DIR: dataDir,
+    ...(database.url && { DATABASE_URL: database.url }),
     DEV_TOOLS: '1',
     APP_DIST_DIR: path.join(dataDir, 'no-app'),
     ...env,
@@ -77,6 +112,7 @@ export async function startTestServer(
     },
     async close() {
       await app.close();
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -2,7 +2,7 @@ import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely, Migration } f
 import type { Dialect } from '../schema.js';
 
 // Only the id column differs between the two databases; every other type is portable.
-function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: Dialect) {
+export function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: Dialect) {
   return dialect === 'postgres'
     ? table.addColumn('id', 'serial', (col) => col.primaryKey())
     : table.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement());

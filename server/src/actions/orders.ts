@@ -1,0 +1,283 @@
+import { Type } from '@sinclair/typebox';
+import type { CustomerField, ListedOrder, OrderFilter } from '../db/orders.js';
+import type { OrderLine, Store } from '../db/schema.js';
+import { ApiError } from '../http/errors.js';
+import {
+  CHOICE_FIELDS,
+  CONFIRMATEUR_STATUSES,
+  DELIVERY_STATUSES,
+  DELIVERY_TYPES,
+  FINAL_DELIVERY_OPTIONS,
+  labelOf,
+  ORDER_STATUSES,
+  type ChoiceField,
+} from '../orderOptions.js';
+import { dayStart, isCalendarDay, timeAgo } from '../storeTime.js';
+import { formatTimestamp } from '../time.js';
+import { optionalText, text } from './fields.js';
+import { defineAction } from './registry.js';
+
+export const ORDER_MESSAGES = {
+  orderNotFound: 'الطلب غير موجود',
+  notInList: 'القيمة غير موجودة في قائمة هذا الحقل',
+  nameRequired: 'اسم العميل مطلوب',
+  phoneDigits: 'رقم الهاتف يجب أن يتكون من أرقام فقط (15 رقماً على الأكثر)',
+  noIp: 'لا يوجد IP لهذا الطلب',
+  invalidDate: (field: string) => `قيمة الحقل "${field}" غير صالحة (yyyy-MM-dd)`,
+} as const;
+
+export const DEFAULT_PER_PAGE = 20;
+/** The most orders one page or one bulk action takes (an export asks for large pages). */
+export const MAX_ORDERS_PER_REQUEST = 5000;
+export const REMARK_MAX_LENGTH = 1000;
+const ADDRESS_MAX_LENGTH = 500;
+export const PHONE = /^\d{1,15}$/;
+
+const storeId = () => Type.Integer();
+const orderIds = () => Type.Array(Type.Integer(), { maxItems: MAX_ORDERS_PER_REQUEST });
+
+function orderJson(order: ListedOrder, store: Store, now: Date) {
+  return {
+    id: order.id,
+    order_number: order.order_number,
+    customer_name: order.customer_name,
+    original_customer_name: order.original_customer_name,
+    phone: order.phone,
+    original_phone: order.original_phone,
+    total: order.total,
+    status: order.status,
+    confirmateur_status: order.confirmateur_status,
+    confirmateur_status_label: labelOf(CONFIRMATEUR_STATUSES, order.confirmateur_status),
+    confirmateur_remark: order.confirmateur_remark,
+    delivery_type: order.delivery_type,
+    delivery_status: order.delivery_status,
+    final_delivery: order.final_delivery,
+    wilaya_id: order.wilaya_id,
+    wilaya_name: order.wilaya_name,
+    commune: order.commune,
+    address: order.address,
+    user_ip: order.user_ip,
+    is_ip_blocked: order.is_ip_blocked,
+    is_duplicate_ip: order.ip_order_count > 1,
+    ip_order_count: order.ip_order_count,
+    created_at: order.created_at,
+    time_ago: timeAgo(order.created_at, now, store.time_zone),
+  };
+}
+
+function lineJson(line: OrderLine) {
+  const options = { color: line.color, size: line.size };
+  const shown = [line.color, line.size].filter((part) => part !== null && part !== '');
+  return {
+    id: line.id,
+    product_id: line.product_id,
+    product_name: line.product_name,
+    quantity: line.quantity,
+    price: line.price,
+    total: line.price * line.quantity,
+    options_display: shown.length > 0 ? shown.join(' / ') : null,
+    options,
+  };
+}
+
+const orderNotFound = () => new ApiError(404, ORDER_MESSAGES.orderNotFound);
+
+export const ordersStatusOptions = defineAction({
+  name: 'orders_status_options',
+  auth: 'store',
+  input: Type.Object({ store_id: storeId() }),
+  async run() {
+    return {
+      order_statuses: ORDER_STATUSES,
+      confirmateur_statuses: CONFIRMATEUR_STATUSES,
+      delivery_types: DELIVERY_TYPES,
+      delivery_statuses: DELIVERY_STATUSES,
+      final_delivery_options: FINAL_DELIVERY_OPTIONS,
+    };
+  },
+});
+
+function calendarDay(field: string, value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  if (!isCalendarDay(value.trim())) {
+    throw new ApiError(422, ORDER_MESSAGES.invalidDate(field), { field });
+  }
+  return value.trim();
+}
+
+const present = (value: string | undefined) => {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+};
+
+export const ordersList = defineAction({
+  name: 'orders_list',
+  auth: 'store',
+  input: Type.Object({
+    store_id: storeId(),
+    page: Type.Optional(Type.Integer({ minimum: 1 })),
+    per_page: Type.Optional(Type.Integer({ minimum: 1 })),
+    confirmateur_status: optionalText(),
+    delivery_type: optionalText(),
+    search: optionalText(),
+    ip_search: optionalText(),
+    duplicates_only: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+    from_date: optionalText(10),
+    to_date: optionalText(10),
+  }),
+  async run(input, { store, services }) {
+    const page = input.page ?? 1;
+    const perPage = Math.min(input.per_page ?? DEFAULT_PER_PAGE, MAX_ORDERS_PER_REQUEST);
+    const from = calendarDay('from_date', input.from_date);
+    const to = calendarDay('to_date', input.to_date);
+    const filter: OrderFilter = {
+      confirmateurStatus: present(input.confirmateur_status),
+      deliveryType: present(input.delivery_type),
+      search: present(input.search),
+      ipSearch: present(input.ip_search),
+      duplicatesOnly: input.duplicates_only === 1,
+      // Whole days of the store's calendar, both ends included.
+      createdFrom: from && dayStart(from, store.time_zone),
+      createdBefore: to && dayStart(to, store.time_zone, 1),
+    };
+    const { orders, total } = await services.repos.orders.list(store.id, filter, page, perPage);
+    const now = services.clock();
+    return {
+      orders: orders.map((order) => orderJson(order, store, now)),
+      pagination: { page, per_page: perPage, total, has_more: page * perPage < total },
+    };
+  },
+});
+
+export const ordersGet = defineAction({
+  name: 'orders_get',
+  auth: 'store',
+  input: Type.Object({ store_id: storeId(), id: Type.Integer() }),
+  async run(input, { store, services }) {
+    const order = await services.repos.orders.find(store.id, input.id);
+    if (!order) throw orderNotFound();
+    const lines = await services.repos.orders.linesOf(order.id);
+    return { ...orderJson(order, store, services.clock()), items: lines.map(lineJson) };
+  },
+});
+
+const EDITABLE_FIELDS = [...Object.keys(CHOICE_FIELDS), 'confirmateur_remark'] as const;
+
+const isChoiceField = (field: string): field is ChoiceField => field in CHOICE_FIELDS;
+
+export const ordersUpdateOrderField = defineAction({
+  name: 'orders_update_order_field',
+  auth: 'store',
+  input: Type.Object({
+    store_id: storeId(),
+    order_id: Type.Integer(),
+    field: Type.Union(EDITABLE_FIELDS.map((field) => Type.Literal(field))),
+    value: text(REMARK_MAX_LENGTH),
+  }),
+  async run(input, { store, services }) {
+    const value = input.value.trim();
+    if (isChoiceField(input.field)) {
+      const allowed = CHOICE_FIELDS[input.field].some((option) => option.value === value);
+      if (value !== '' && !allowed) {
+        throw new ApiError(422, ORDER_MESSAGES.notInList, { field: 'value' });
+      }
+    }
+    const stored = value === '' ? null : value;
+    const found = await services.repos.orders.setField(
+      store.id,
+      input.order_id,
+      { [input.field]: stored },
+      formatTimestamp(services.clock()),
+    );
+    if (!found) throw orderNotFound();
+    return { field: input.field, value: stored };
+  },
+});
+
+const CLIENT_FIELDS: Record<string, CustomerField> = {
+  confirmateur_edited_name: 'customer_name',
+  confirmateur_edited_phone: 'phone',
+  confirmateur_edited_address: 'address',
+  confirmateur_edited_commune: 'commune',
+};
+
+/** The stored form of a corrected customer field; name and phone cannot be emptied. */
+function customerValue(column: CustomerField, value: string): string | null {
+  if (column === 'customer_name' && value === '') {
+    throw new ApiError(422, ORDER_MESSAGES.nameRequired, { field: 'value' });
+  }
+  if (column === 'phone' && !PHONE.test(value)) {
+    throw new ApiError(422, ORDER_MESSAGES.phoneDigits, { field: 'value' });
+  }
+  return value === '' ? null : value;
+}
+
+export const ordersUpdateClientData = defineAction({
+  name: 'orders_update_client_data',
+  auth: 'store',
+  input: Type.Object({
+    store_id: storeId(),
+    order_id: Type.Integer(),
+    field: Type.Union(Object.keys(CLIENT_FIELDS).map((field) => Type.Literal(field))),
+    value: text(ADDRESS_MAX_LENGTH),
+  }),
+  async run(input, { store, services }) {
+    const column = CLIENT_FIELDS[input.field]!;
+    const value = customerValue(column, input.value.trim());
+    const outcome = await services.repos.orders.correctCustomer(
+      store.id,
+      input.order_id,
+      column,
+      value,
+      formatTimestamp(services.clock()),
+    );
+    if (outcome === 'missing') throw orderNotFound();
+    return { field: input.field, value, changed: outcome === 'changed' };
+  },
+});
+
+export const ordersBulkUpdateConfirmateurStatus = defineAction({
+  name: 'orders_bulk_update_confirmateur_status',
+  auth: 'store',
+  input: Type.Object({ store_id: storeId(), order_ids: orderIds(), status: text() }),
+  async run(input, { store, services }) {
+    if (!CONFIRMATEUR_STATUSES.some((option) => option.value === input.status)) {
+      throw new ApiError(422, ORDER_MESSAGES.notInList, { field: 'status' });
+    }
+    const updated = await services.repos.orders.setConfirmateurStatus(
+      store.id,
+      input.order_ids,
+      input.status,
+      formatTimestamp(services.clock()),
+    );
+    return { updated };
+  },
+});
+
+export const ordersBulkDelete = defineAction({
+  name: 'orders_bulk_delete',
+  auth: 'store',
+  input: Type.Object({ store_id: storeId(), order_ids: orderIds() }),
+  async run(input, { store, services }) {
+    return { deleted: await services.repos.orders.deleteMany(store.id, input.order_ids) };
+  },
+});
+
+export const ipBlockFromOrder = defineAction({
+  name: 'ip_block_from_order',
+  auth: 'store',
+  input: Type.Object({ store_id: storeId(), order_id: Type.Integer(), reason: optionalText() }),
+  async run(input, { store, services }) {
+    const order = await services.repos.orders.find(store.id, input.order_id);
+    if (!order) throw orderNotFound();
+    const ip = order.user_ip?.trim();
+    if (!ip) throw new ApiError(422, ORDER_MESSAGES.noIp);
+    const added = await services.repos.orders.blockIp(
+      store.id,
+      ip,
+      input.reason?.trim() || null,
+      formatTimestamp(services.clock()),
+    );
+    return { ip, is_ip_blocked: true, already_blocked: !added };
+  },
+});

@@ -1,0 +1,355 @@
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
+import type { Database, NewOrder, NewOrderLine, OrderLine, OrderRow } from './schema.js';
+
+/** Filters of the orders list; empty texts are left out by the caller. */
+export interface OrderFilter {
+  confirmateurStatus?: string;
+  deliveryType?: string;
+  /** Contained in the order number, the phone or the customer's name, letter case ignored. */
+  search?: string;
+  /** Contained in the IP. */
+  ipSearch?: string;
+  /** Only orders whose IP placed more than one order in the store. */
+  duplicatesOnly?: boolean;
+  /** UTC timestamps: created at or after `createdFrom`, and before `createdBefore`. */
+  createdFrom?: string;
+  createdBefore?: string;
+}
+
+export interface ListedOrder extends OrderRow {
+  /** Orders of the store placed from this order's IP, this one included; 0 without an IP. */
+  ip_order_count: number;
+  is_ip_blocked: boolean;
+}
+
+/** An order as a checkout places it; the store gives it its number. */
+export interface OrderToPlace {
+  order: Omit<NewOrder, 'store_id' | 'order_number'>;
+  lines: Omit<NewOrderLine, 'order_id'>[];
+}
+
+export type CustomerField = 'customer_name' | 'phone' | 'address' | 'commune';
+/** The corrections of these keep what the customer first typed. */
+const ORIGINAL_OF = { customer_name: 'original_customer_name', phone: 'original_phone' } as const;
+
+export type Correction = 'changed' | 'unchanged' | 'missing';
+
+// Rows per multi-row insert, well under both databases' limits on bound parameters.
+const ORDER_CHUNK = 500;
+const LINE_CHUNK = 1000;
+
+type OrdersScope = ExpressionBuilder<Database & { o: Database['orders'] }, 'o'>;
+
+/** `LIKE` with the user's text taken literally: its own % and _ are escaped. */
+function containsText(column: Expression<string | null>, text: string): Expression<SqlBool> {
+  const pattern = `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return sql<SqlBool>`lower(${column}) like ${pattern} escape '\\'`;
+}
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+export class OrdersRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  private inStore(storeId: number) {
+    return this.db.selectFrom('orders as o').where('o.store_id', '=', storeId);
+  }
+
+  private withIpFacts(storeId: number) {
+    return this.inStore(storeId)
+      .selectAll('o')
+      .select((eb) => [
+        eb
+          .selectFrom('orders as c')
+          .select((c) => c.fn.countAll<number | string>().as('n'))
+          .whereRef('c.store_id', '=', 'o.store_id')
+          .whereRef('c.user_ip', '=', 'o.user_ip')
+          .as('ip_order_count'),
+        eb
+          .exists(
+            eb
+              .selectFrom('blocked_ips as b')
+              .select('b.id')
+              .whereRef('b.store_id', '=', 'o.store_id')
+              .whereRef('b.ip', '=', 'o.user_ip'),
+          )
+          .as('is_ip_blocked'),
+      ]);
+  }
+
+  private static matching(eb: OrdersScope, filter: OrderFilter): Expression<SqlBool> {
+    const conditions: Expression<SqlBool>[] = [];
+    if (filter.confirmateurStatus !== undefined) {
+      conditions.push(eb('o.confirmateur_status', '=', filter.confirmateurStatus));
+    }
+    if (filter.deliveryType !== undefined) {
+      conditions.push(eb('o.delivery_type', '=', filter.deliveryType));
+    }
+    if (filter.search !== undefined) {
+      const text = filter.search;
+      conditions.push(
+        eb.or([
+          containsText(eb.ref('o.order_number'), text),
+          containsText(eb.ref('o.phone'), text),
+          containsText(eb.ref('o.customer_name'), text),
+        ]),
+      );
+    }
+    if (filter.ipSearch !== undefined) {
+      conditions.push(containsText(eb.ref('o.user_ip'), filter.ipSearch));
+    }
+    if (filter.duplicatesOnly) {
+      conditions.push(
+        eb.exists(
+          eb
+            .selectFrom('orders as d')
+            .select('d.id')
+            .whereRef('d.store_id', '=', 'o.store_id')
+            .whereRef('d.user_ip', '=', 'o.user_ip')
+            .whereRef('d.id', '<>', 'o.id'),
+        ),
+      );
+    }
+    if (filter.createdFrom !== undefined) {
+      conditions.push(eb('o.created_at', '>=', filter.createdFrom));
+    }
+    if (filter.createdBefore !== undefined) {
+      conditions.push(eb('o.created_at', '<', filter.createdBefore));
+    }
+    return eb.and(conditions);
+  }
+
+  /**
+   * The page and count queries of the list, newest first with the id breaking ties, so pages
+   * stay stable when orders share a second. Exposed unexecuted for the benchmark's bare run.
+   */
+  listQueries(storeId: number, filter: OrderFilter, page: number, perPage: number) {
+    return {
+      page: this.withIpFacts(storeId)
+        .where((eb) => OrdersRepository.matching(eb, filter))
+        .orderBy('o.created_at', 'desc')
+        .orderBy('o.id', 'desc')
+        .limit(perPage)
+        .offset((page - 1) * perPage),
+      count: this.inStore(storeId)
+        .where((eb) => OrdersRepository.matching(eb, filter))
+        .select((eb) => eb.fn.countAll<number | string>().as('n')),
+    };
+  }
+
+  async list(
+    storeId: number,
+    filter: OrderFilter,
+    page: number,
+    perPage: number,
+  ): Promise<{ orders: ListedOrder[]; total: number }> {
+    const queries = this.listQueries(storeId, filter, page, perPage);
+    const [rows, count] = await Promise.all([
+      queries.page.execute(),
+      queries.count.executeTakeFirstOrThrow(),
+    ]);
+    return { orders: rows.map(listedOrder), total: Number(count.n) };
+  }
+
+  async find(storeId: number, orderId: number): Promise<ListedOrder | undefined> {
+    const row = await this.withIpFacts(storeId).where('o.id', '=', orderId).executeTakeFirst();
+    return row && listedOrder(row);
+  }
+
+  linesOf(orderId: number): Promise<OrderLine[]> {
+    return this.db
+      .selectFrom('order_lines')
+      .selectAll()
+      .where('order_id', '=', orderId)
+      .orderBy('id')
+      .execute();
+  }
+
+  /** Answers false when the store has no such order. */
+  async setField(
+    storeId: number,
+    orderId: number,
+    changes: Partial<
+      Pick<
+        OrderRow,
+        | 'confirmateur_status'
+        | 'delivery_type'
+        | 'delivery_status'
+        | 'final_delivery'
+        | 'confirmateur_remark'
+      >
+    >,
+    now: string,
+  ): Promise<boolean> {
+    const result = await this.db
+      .updateTable('orders')
+      .set({ ...changes, updated_at: now })
+      .where('store_id', '=', storeId)
+      .where('id', '=', orderId)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  /**
+   * Corrects one of the customer's fields. The first change of the name or the phone keeps the
+   * value being replaced as the original; a value equal to the stored one changes nothing.
+   */
+  correctCustomer(
+    storeId: number,
+    orderId: number,
+    field: CustomerField,
+    value: string | null,
+    now: string,
+  ): Promise<Correction> {
+    return this.db.transaction().execute(async (trx) => {
+      const current = await trx
+        .selectFrom('orders')
+        .select(field)
+        .where('store_id', '=', storeId)
+        .where('id', '=', orderId)
+        .executeTakeFirst();
+      if (!current) return 'missing';
+      if (current[field] === value) return 'unchanged';
+      const original = field === 'customer_name' || field === 'phone' ? ORIGINAL_OF[field] : null;
+      await trx
+        .updateTable('orders')
+        .set((eb) => ({
+          [field]: value,
+          updated_at: now,
+          ...(original && { [original]: eb.fn.coalesce(original, field) }),
+        }))
+        .where('store_id', '=', storeId)
+        .where('id', '=', orderId)
+        .execute();
+      return 'changed';
+    });
+  }
+
+  /** Answers how many of the listed orders of the store took the new status. */
+  async setConfirmateurStatus(
+    storeId: number,
+    orderIds: readonly number[],
+    status: string,
+    now: string,
+  ): Promise<number> {
+    const ids = [...new Set(orderIds)];
+    if (ids.length === 0) return 0;
+    return this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('orders')
+        .set({ confirmateur_status: status, updated_at: now })
+        .where('store_id', '=', storeId)
+        .where('id', 'in', ids)
+        .where((eb) =>
+          eb.or([eb('confirmateur_status', 'is', null), eb('confirmateur_status', '<>', status)]),
+        )
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows);
+    });
+  }
+
+  /** Deletes the listed orders of the store with their lines; answers how many went. */
+  async deleteMany(storeId: number, orderIds: readonly number[]): Promise<number> {
+    const ids = [...new Set(orderIds)];
+    if (ids.length === 0) return 0;
+    return this.db.transaction().execute(async (trx) => {
+      const owned = (eb: ExpressionBuilder<Database, 'order_lines'>) =>
+        eb(
+          'order_id',
+          'in',
+          eb
+            .selectFrom('orders')
+            .select('id')
+            .where('store_id', '=', storeId)
+            .where('id', 'in', ids),
+        );
+      await trx.deleteFrom('order_lines').where(owned).execute();
+      const result = await trx
+        .deleteFrom('orders')
+        .where('store_id', '=', storeId)
+        .where('id', 'in', ids)
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
+    });
+  }
+
+  async isBlocked(storeId: number, ip: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('blocked_ips')
+      .select('id')
+      .where('store_id', '=', storeId)
+      .where('ip', '=', ip)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Answers false when the IP was already blocked for the store. */
+  async blockIp(storeId: number, ip: string, reason: string | null, now: string): Promise<boolean> {
+    const result = await this.db
+      .insertInto('blocked_ips')
+      .values({ store_id: storeId, ip, reason, created_at: now })
+      .onConflict((oc) => oc.columns(['store_id', 'ip']).doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  }
+
+  /**
+   * Places orders in the store in one transaction, numbering them in the given order from the
+   * store's counter; answers each order's id and number.
+   */
+  place(
+    storeId: number,
+    orders: readonly OrderToPlace[],
+  ): Promise<{ id: number; order_number: string }[]> {
+    if (orders.length === 0) return Promise.resolve([]);
+    return this.db.transaction().execute(async (trx) => {
+      // One update both reserves the numbers and locks the store's counter against a parallel
+      // checkout until this transaction ends.
+      const { last_order_number: last } = await trx
+        .updateTable('stores')
+        .set((eb) => ({ last_order_number: eb('last_order_number', '+', orders.length) }))
+        .where('id', '=', storeId)
+        .returning('last_order_number')
+        .executeTakeFirstOrThrow();
+      const first = last - orders.length + 1;
+      const numbered = orders.map((placed, index) => ({
+        ...placed,
+        number: String(first + index),
+      }));
+
+      const placedIds: { id: number; order_number: string }[] = [];
+      for (const chunk of chunks(numbered, ORDER_CHUNK)) {
+        const rows = await trx
+          .insertInto('orders')
+          .values(chunk.map((p) => ({ ...p.order, store_id: storeId, order_number: p.number })))
+          .returning(['id', 'order_number'])
+          .execute();
+        // Matched by number: neither database promises RETURNING rows in VALUES order.
+        const idOf = new Map(rows.map((row) => [row.order_number, row.id]));
+        const lines = chunk.flatMap((p) =>
+          p.lines.map((line) => ({ ...line, order_id: idOf.get(p.number)! })),
+        );
+        for (const lineChunk of chunks(lines, LINE_CHUNK)) {
+          await trx.insertInto('order_lines').values(lineChunk).execute();
+        }
+        placedIds.push(...chunk.map((p) => ({ id: idOf.get(p.number)!, order_number: p.number })));
+      }
+      return placedIds;
+    });
+  }
+}
+
+function listedOrder<R extends OrderRow & { ip_order_count: unknown; is_ip_blocked: unknown }>(
+  row: R,
+): ListedOrder {
+  return {
+    ...row,
+    ip_order_count: Number(row.ip_order_count ?? 0),
+    // SQLite answers 0/1, PostgreSQL a boolean.
+    is_ip_blocked: row.is_ip_blocked === true || Number(row.is_ip_blocked) === 1,
+  };
+}

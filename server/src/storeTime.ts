@@ -1,0 +1,80 @@
+// Calendar days and ages as a store's merchant sees them, in the store's own time zone. Day
+// bounds are computed here and passed to SQL as UTC timestamps, so no query depends on a
+// database's date functions.
+
+import { formatTimestamp, parseTimestamp } from './time.js';
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+/** Ages of a week or more are shown as the date instead. */
+const AGE_AS_DATE_AFTER_DAYS = 7;
+
+const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+function partsIn(timeZone: string, instant: number): Record<string, number> {
+  let formatter = formatters.get(timeZone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formatters.set(timeZone, formatter);
+  }
+  const parts: Record<string, number> = {};
+  for (const part of formatter.formatToParts(instant)) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  }
+  return parts;
+}
+
+/** How far the zone's wall clock is ahead of UTC at that instant, in milliseconds. */
+function offsetAt(timeZone: string, instant: number): number {
+  const p = partsIn(timeZone, instant);
+  const wall = Date.UTC(p.year!, p.month! - 1, p.day!, p.hour!, p.minute!, p.second!);
+  return wall - Math.floor(instant / 1000) * 1000;
+}
+
+/** True for a real calendar day written "yyyy-MM-dd". */
+export function isCalendarDay(text: string): boolean {
+  const match = DAY_TEXT.exec(text);
+  if (!match) return false;
+  const [year, month, day] = match.slice(1).map(Number) as [number, number, number];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1;
+}
+
+/** The UTC timestamp at which the day "yyyy-MM-dd" begins in the zone (`days` later, if given). */
+export function dayStart(day: string, timeZone: string, days = 0): string {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  const wallMidnight = Date.UTC(year, month - 1, date + days);
+  // The offset at the guess can differ from the offset at the result across a clock change.
+  let instant = wallMidnight - offsetAt(timeZone, wallMidnight);
+  instant = wallMidnight - offsetAt(timeZone, instant);
+  return formatTimestamp(new Date(instant));
+}
+
+function localDate(instant: number, timeZone: string): string {
+  const p = partsIn(timeZone, instant);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${p.year}/${pad(p.month!)}/${pad(p.day!)}`;
+}
+
+/** "الآن", "منذ 5 دقيقة", … then the store's local date for a week or more. */
+export function timeAgo(timestamp: string, now: Date, timeZone: string): string {
+  const instant = parseTimestamp(timestamp).getTime();
+  const elapsed = now.getTime() - instant;
+  if (elapsed < MINUTE_MS) return 'الآن';
+  if (elapsed < HOUR_MS) return `منذ ${Math.floor(elapsed / MINUTE_MS)} دقيقة`;
+  if (elapsed < DAY_MS) return `منذ ${Math.floor(elapsed / HOUR_MS)} ساعة`;
+  const days = Math.floor(elapsed / DAY_MS);
+  if (days < AGE_AS_DATE_AFTER_DAYS) return `منذ ${days} يوم`;
+  return localDate(instant, timeZone);
+}
