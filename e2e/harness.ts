@@ -1,7 +1,8 @@
 // Runs the built app against a real server with a fresh database, in Debian's Chromium.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -12,6 +13,42 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const outputDir = join(root, 'e2e', 'output');
 /** Longer than the toolkit's dialog and banner animations. */
 const SETTLE_MS = 450;
+/** Violations of these impacts fail a journey; minor and moderate ones are printed only. */
+const FAILING_IMPACTS = new Set(['serious', 'critical']);
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: unknown[]; failureSummary?: string }[];
+}
+
+/** Runs axe-core over what the page shows now and answers its violations. */
+async function axeViolations(page: Page): Promise<AxeViolation[]> {
+  // Evaluated, not added as a script tag, so the page's own content policy does not block it.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const { axe } = window as unknown as {
+      axe: { run(context: Document): Promise<{ violations: AxeViolation[] }> };
+    };
+    const { violations } = await axe.run(document);
+    return violations.map(({ id, impact, help, nodes }) => ({
+      id,
+      impact,
+      help,
+      nodes: nodes.map(({ target, failureSummary }) => ({ target, failureSummary })),
+    }));
+  });
+}
+
+function describeViolation({ id, impact, help, nodes }: AxeViolation): string {
+  const where = nodes.map((node) => `    ${JSON.stringify(node.target)}`).join('\n');
+  return `  ${impact ?? 'unknown'} ${id}: ${help}\n${where}`;
+}
 
 function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -52,6 +89,12 @@ export interface RunningApp {
     params?: Record<string, string>,
   ): Promise<Record<string, unknown>>;
   screenshot(name: string): Promise<void>;
+  /**
+   * Checks what the page shows with axe-core; fails on a serious or critical violation and
+   * prints the lesser ones under the screen's name. It does not wait for animations: call it
+   * after `screenshot`, which does.
+   */
+  checkA11y(name: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -154,6 +197,17 @@ export async function startApp(): Promise<RunningApp> {
       // Let dialogs and banners finish sliding in, so the picture shows what the merchant sees.
       await page.waitForTimeout(SETTLE_MS);
       await page.screenshot({ path: join(outputDir, `${name}.png`) });
+    },
+    async checkA11y(name) {
+      const violations = await axeViolations(page);
+      const failing = violations.filter((v) => FAILING_IMPACTS.has(v.impact ?? ''));
+      const lesser = violations.filter((v) => !failing.includes(v));
+      if (lesser.length > 0) {
+        console.warn(`[a11y] ${name}:\n${lesser.map(describeViolation).join('\n')}`);
+      }
+      if (failing.length > 0) {
+        throw new Error(`axe found on ${name}:\n${failing.map(describeViolation).join('\n')}`);
+      }
     },
     async stop() {
       await browser.close();
