@@ -1,5 +1,4 @@
 import {
-  readFlag,
   readInt,
   readIntOrNull,
   readReal,

@@ -1,3 +1,4 @@
+import { BrowserClipboard } from './clipboard.browser';
 import { systemClock } from './clock';
 import { BrowserDeviceInformation } from './device.browser';
 import { BrowserGoogleSignIn } from './googleSignIn.browser';
@@ -32,6 +33,7 @@ export function createBrowserPlatform(options: PlatformOptions): Platform {
     urlLauncher: new BrowserUrlLauncher(window),
     files: new BrowserDocumentFiles(document),
     imagePicker: new BrowserImagePicker(document),
+    clipboard: new BrowserClipboard(navigator),
     http: fetchHttp,
     clock: systemClock,
     log: options.log,

@@ -1,3 +1,4 @@
+import { capacitorClipboard } from './clipboard.capacitor';
 import { systemClock } from './clock';
 import { capacitorDeviceInformation } from './device.capacitor';
 import { CapacitorGoogleSignIn } from './googleSignIn.capacitor';
@@ -33,6 +34,7 @@ export function createCapacitorPlatform(options: PlatformOptions): Platform {
     urlLauncher: capacitorUrlLauncher,
     files: capacitorDocumentFiles,
     imagePicker: capacitorImagePicker,
+    clipboard: capacitorClipboard,
     http: capacitorHttp,
     clock: systemClock,
     log: options.log,

@@ -184,6 +184,11 @@ export interface ImagePicker {
   takePhoto(options: ImagePickOptions): Promise<PickedImage | null>;
 }
 
+export interface Clipboard {
+  /** Puts the text on the system clipboard; false when the platform refused. */
+  writeText(text: string): Promise<boolean>;
+}
+
 export interface PlainTextReply {
   status: number;
   text: string;
@@ -217,6 +222,7 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   files: DocumentFiles;
   imagePicker: ImagePicker;
+  clipboard: Clipboard;
   http: PlainHttp;
   clock: Clock;
   log: Logger;

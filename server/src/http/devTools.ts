@@ -1,11 +1,12 @@
-// Development tools under /dev: the local identity provider, push and version publishing, and
-// an IP echo. Mounted only with DEV_TOOLS=1 outside production; each answers a plain JSON object.
+// Development tools under /dev: the local identity provider, push and version publishing, the
+// storefront's checkout, and an IP echo. Mounted only with DEV_TOOLS=1 outside production; each answers a plain JSON object.
 
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { APP_PLATFORM } from '../actions/updates.js';
 import { ApiError } from './errors.js';
 import { toApiError } from './replies.js';
+import { storefrontPlugin } from './storefront.js';
 import { compileValidator } from './validation.js';
 import { formatTimestamp } from '../time.js';
 
@@ -110,6 +111,8 @@ export async function devToolsPlugin(app: FastifyInstance) {
     });
     return { id };
   });
+
+  await app.register(storefrontPlugin);
 
   app.get('/ip-echo/*', async (request, reply) =>
     reply.type('text/plain; charset=utf-8').send(request.ip),

@@ -2,6 +2,7 @@
 import type {
   AndroidDeviceRecord,
   AppLifecycle,
+  Clipboard,
   DeviceInformation,
   DisplayMetrics,
   DocumentFiles,
@@ -199,6 +200,18 @@ export class FakeImagePicker implements ImagePicker {
     this.calls.push({ source: 'camera', options });
     if (this.camera instanceof Error) throw this.camera;
     return this.camera;
+  }
+}
+
+/** A clipboard that keeps what was copied. */
+export class FakeClipboard implements Clipboard {
+  readonly copied: string[] = [];
+  result: boolean | Error = true;
+
+  async writeText(text: string): Promise<boolean> {
+    if (this.result instanceof Error) throw this.result;
+    if (this.result) this.copied.push(text);
+    return this.result;
   }
 }
 

@@ -9,6 +9,8 @@ import {
   OrderDetailsSheetState,
   phoneDigits,
   selectedChips,
+  telLink,
+  whatsAppLink,
 } from './OrderDetailsSheetState';
 
 const ORDER: JsonMap = {
@@ -386,5 +388,43 @@ describe('OrderDetailsSheetState._blockIp', () => {
     await sheet._blockIp();
     expect(sheet.state.blockDialogIp).toBeNull();
     expect(posts('ip_block_from_order')).toEqual([]);
+  });
+});
+
+describe('call, WhatsApp and copy', () => {
+  it.each([
+    ['0550123456', 'tel:0550123456', 'https://wa.me/213550123456'],
+    ['213550123456', 'tel:213550123456', 'https://wa.me/213550123456'],
+    ['+213 550-12-34-56', 'tel:+213550123456', 'https://wa.me/213550123456'],
+    ['05 50;x=1', 'tel:05501', 'https://wa.me/2135501'],
+  ])('%j dials %j and chats at %j', (phone, tel, chat) => {
+    expect(telLink(phone)).toBe(tel);
+    expect(whatsAppLink(phone)).toBe(chat);
+  });
+
+  it.each(['', '  ', 'abc'])('%j has no links', (phone) => {
+    expect(telLink(phone)).toBeNull();
+    expect(whatsAppLink(phone)).toBeNull();
+  });
+
+  it('opens both links through the URL launcher, and says when it could not', async () => {
+    const { sheet, urlLauncher, snack } = await loaded();
+    await sheet._call();
+    await sheet._openWhatsApp();
+    expect(urlLauncher.opened).toEqual(['tel:0550123456', 'https://wa.me/213550123456']);
+    expect(snack()).toBeNull();
+    urlLauncher.result = new Error('no handler');
+    await sheet._openWhatsApp();
+    expect(snack()).toBe('تعذّر فتح الرابط');
+  });
+
+  it('copies a value and confirms, or says the copy failed', async () => {
+    const { sheet, clipboard, snack } = await loaded();
+    await sheet._copy('1012');
+    expect(clipboard.copied).toEqual(['1012']);
+    expect(snack()).toBe('تم النسخ');
+    clipboard.result = false;
+    await sheet._copy('0550123456');
+    expect(snack()).toBe('تعذّر النسخ');
   });
 });

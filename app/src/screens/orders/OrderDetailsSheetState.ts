@@ -2,7 +2,7 @@ import { isJsonMap, readText, type JsonMap, type JsonValue } from '../../models/
 import { OrderItem } from '../../models/OrderItem';
 import { OrderStatusOption } from '../../models/OrderStatusOption';
 import { _safeString } from '../../models/orderValues';
-import type { Logger } from '../../platform/types';
+import type { Clipboard, Logger, UrlLauncher } from '../../platform/types';
 import type { Api } from '../../services/contracts';
 import { ERROR_RED, SUCCESS_GREEN, type SnackQueue } from '../../ui/snack';
 import { errorText } from '../errorText';
@@ -154,8 +154,31 @@ export interface OrderDetailsSnapshot {
 
 export interface OrderDetailsDeps {
   api: Pick<Api, 'get' | 'post'>;
+  urlLauncher: UrlLauncher;
+  clipboard: Clipboard;
   snacks: SnackQueue;
   log: Logger;
+}
+
+const ALGERIA_CALLING_CODE = '213';
+export const COPIED = 'تم النسخ';
+export const NOT_COPIED = 'تعذّر النسخ';
+export const LINK_NOT_OPENED = 'تعذّر فتح الرابط';
+
+/** A dialler link; only digits and a leading plus reach it. */
+export function telLink(phone: string): string | null {
+  const number = phone.trim().replace(/(?!^\+)[^\d]/g, '');
+  return /\d/.test(number) ? `tel:${number}` : null;
+}
+
+/** A WhatsApp chat link: the number in international form, a national leading 0 becoming 213. */
+export function whatsAppLink(phone: string): string | null {
+  const digits = phone.replace(/\D/g, '');
+  if (digits === '') return null;
+  const international = digits.startsWith('0')
+    ? `${ALGERIA_CALLING_CODE}${digits.slice(1)}`
+    : digits;
+  return `https://wa.me/${international}`;
 }
 
 /** One order of one store in the details sheet: its load, its field edits, the customer, the IP block. */
@@ -409,6 +432,43 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
   _answerBlockDialog(yes: boolean): void {
     this.setState({ blockDialogIp: null });
     this.blockQuestion.answer(yes);
+  }
+
+  /** The customer's phone as stored on the order. */
+  private get phone(): string {
+    return _safeString(this.state.order?.phone);
+  }
+
+  _call(): Promise<void> {
+    return this.openLink(telLink(this.phone));
+  }
+
+  _openWhatsApp(): Promise<void> {
+    return this.openLink(whatsAppLink(this.phone));
+  }
+
+  private async openLink(link: string | null): Promise<void> {
+    if (link === null) return;
+    let opened: boolean;
+    try {
+      opened = await this.deps.urlLauncher.open(link);
+    } catch {
+      opened = false;
+    }
+    if (!opened) this.showError(LINK_NOT_OPENED);
+  }
+
+  /** Copies a shown value (the phone, the order number) for pasting elsewhere. */
+  async _copy(text: string): Promise<void> {
+    if (text === '') return;
+    let copied: boolean;
+    try {
+      copied = await this.deps.clipboard.writeText(text);
+    } catch {
+      copied = false;
+    }
+    if (copied) this._showSuccess(COPIED);
+    else this.showError(NOT_COPIED);
   }
 
   _showSuccess(message: string): void {

@@ -2,6 +2,7 @@
 import { AppNavigator, type Page } from '../../navigation';
 import { systemClock } from '../../platform/clock';
 import {
+  FakeClipboard,
   FakeGoogleSignIn,
   FakeLifecycle,
   FakeUrlLauncher,
@@ -24,6 +25,7 @@ export function screenFakes(firstPage: Page) {
     googleSignIn: new FakeGoogleSignIn(),
     lifecycle: new FakeLifecycle(),
     urlLauncher: new FakeUrlLauncher(),
+    clipboard: new FakeClipboard(),
     clock: systemClock,
     log: recordingLogger(),
     snacks,

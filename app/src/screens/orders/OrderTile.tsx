@@ -1,0 +1,134 @@
+import { IonIcon } from '@ionic/react';
+import {
+  arrowUndoOutline,
+  checkmarkCircleOutline,
+  chevronForward,
+  helpCircleOutline,
+  locationOutline,
+  receiptOutline,
+  square,
+  checkbox,
+  warning,
+} from 'ionicons/icons';
+import { memo } from 'react';
+import type { Order } from '../../models/Order';
+import { _formatNumber } from '../../models/orderValues';
+import { finalDeliveryChip, tileAge, type FinalDeliveryKind } from './orderTile';
+import { useLongPress } from './useLongPress';
+
+const FINAL_DELIVERY_ICONS: Record<FinalDeliveryKind, string> = {
+  delivered: checkmarkCircleOutline,
+  returned: arrowUndoOutline,
+  other: helpCircleOutline,
+};
+
+/** A colour at 12% opacity, as a tint behind text of that colour. */
+const tint = (color: string) => `${color.slice(0, 7)}1F`;
+
+/** One order of the list: tap opens it (or toggles it while selecting), long press selects it. */
+export const OrderTile = memo(function OrderTile({
+  order,
+  selected,
+  target,
+  selectionMode,
+  now,
+  onTap,
+  onLongPress,
+}: {
+  order: Order;
+  selected: boolean;
+  target: boolean;
+  selectionMode: boolean;
+  now: Date;
+  onTap: (order: Order) => void;
+  onLongPress: (order: Order) => void;
+}) {
+  const press = useLongPress(
+    () => onTap(order),
+    () => onLongPress(order),
+  );
+  const finalChip = finalDeliveryChip(order);
+  const age = tileAge(order, now);
+  const look = target ? 'target' : selected ? 'selected' : 'plain';
+  return (
+    <div
+      className={`order-tile order-tile--${look}`}
+      data-testid="order-tile"
+      data-order-id={order.id}
+      role={selectionMode ? 'checkbox' : 'button'}
+      aria-checked={selectionMode ? selected : undefined}
+      tabIndex={0}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          onTap(order);
+        }
+      }}
+      {...press}
+    >
+      {selectionMode && (
+        <IonIcon
+          className="order-tile__check"
+          icon={selected ? checkbox : square}
+          aria-hidden="true"
+        />
+      )}
+      <span
+        className="order-tile__badge"
+        style={{ background: tint(order.statusColor), color: order.statusColor }}
+        aria-hidden="true"
+      >
+        <IonIcon icon={receiptOutline} />
+      </span>
+      <span className="order-tile__body">
+        <span className="order-tile__title">
+          <strong className="order-tile__number">#{order.orderNumber}</strong>
+          {order.isDuplicateIp && (
+            <span className="order-tile__duplicates" title="طلبات من نفس IP">
+              <IonIcon icon={warning} aria-hidden="true" />
+              {order.ipOrderCount}x
+            </span>
+          )}
+        </span>
+        <span className="order-tile__customer" dir="auto">
+          {order.customerName} • {order.phone}
+        </span>
+        <span className="order-tile__chips">
+          <span
+            className="order-tile__chip"
+            dir="auto"
+            style={{ background: tint(order.confirmateurColor), color: order.confirmateurColor }}
+          >
+            {order.confirmateurStatusArabic}
+          </span>
+          {finalChip && (
+            <span className={`order-tile__chip order-tile__final--${finalChip.kind}`}>
+              <IonIcon icon={FINAL_DELIVERY_ICONS[finalChip.kind]} aria-hidden="true" />
+              {finalChip.text}
+            </span>
+          )}
+          {order.isStopdesk && (
+            <span className="order-tile__chip order-tile__stopdesk">StopDesk</span>
+          )}
+        </span>
+        <span className="order-tile__footer">
+          {order.wilayaName && (
+            <span className="order-tile__wilaya" dir="auto">
+              <IonIcon icon={locationOutline} aria-hidden="true" />
+              {order.wilayaName}
+            </span>
+          )}
+          {age !== '' && (
+            <span className="order-tile__age" dir="auto">
+              {age}
+            </span>
+          )}
+          <strong className="order-tile__total">{_formatNumber(order.total)} دج</strong>
+        </span>
+      </span>
+      {!selectionMode && (
+        <IonIcon className="order-tile__chevron" icon={chevronForward} aria-hidden="true" />
+      )}
+    </div>
+  );
+});
