@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { createOutline, receiptOutline, trashOutline } from 'ionicons/icons';
+import { createOutline, download, receiptOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { Order } from '../../models/Order';
@@ -11,6 +11,13 @@ import { useScreenState } from '../useScreenState';
 import { BulkActionsBar, type BulkAction } from './BulkActionsBar';
 import { BulkStatusPicker } from './BulkStatusPicker';
 import { DatePickerModal } from './DatePickerModal';
+import {
+  EXCEL_GREEN,
+  ExportBusyLayer,
+  ExportButton,
+  ExportOptionsSheet,
+  useOrdersExport,
+} from './export/OrdersExport';
 import { OrderDetailsModal } from './OrderDetailsSheet';
 import { OrdersHeader } from './OrdersHeader';
 import { hasActiveFilters, OrdersScreenState, type OrdersSnapshot } from './OrdersScreenState';
@@ -131,6 +138,7 @@ export function OrdersScreen({
       }),
     (state) => void state._bootstrap(),
   );
+  const [exporter, { exporting, optionsOpen }] = useOrdersExport(screen);
   const content = useRef<HTMLIonContentElement>(null);
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
   const { loading, error, orders, selectionMode } = snapshot;
@@ -160,6 +168,13 @@ export function OrdersScreen({
       color: RED,
       run: () => void screen._bulkDelete(),
     },
+    {
+      id: 'excel',
+      label: 'Excel',
+      icon: download,
+      color: EXCEL_GREEN,
+      run: () => void exporter._exportExcel(true),
+    },
   ];
 
   let body;
@@ -180,7 +195,11 @@ export function OrdersScreen({
   } else {
     body = (
       <>
-        <OrdersHeader screen={screen} snapshot={snapshot} />
+        <OrdersHeader
+          screen={screen}
+          snapshot={snapshot}
+          actions={<ExportButton exporter={exporter} busy={exporting} />}
+        />
         {selectionMode && (
           <BulkActionsBar
             count={snapshot.selectedIds.length}
@@ -227,6 +246,13 @@ export function OrdersScreen({
         details={snapshot.details}
         onClosed={() => screen._onDetailsClosed()}
       />
+      <ExportOptionsSheet
+        exporter={exporter}
+        isOpen={optionsOpen}
+        loadedCount={orders.length}
+        selectedCount={snapshot.selectedIds.length}
+      />
+      {exporting && <ExportBusyLayer />}
     </div>
   );
 }
