@@ -77,7 +77,9 @@ function StatCard({ colour, icon, title, value, unit, highlighted = false }: Car
         <span className="stats-card__digits">{value}</span>
         {unit && <span className="stats-card__unit">{unit}</span>}
       </div>
-      <div className="stats-card__title">{title}</div>
+      <div className="stats-card__title" dir="auto">
+        {title}
+      </div>
     </div>
   );
 }
@@ -91,7 +93,7 @@ function SectionTitle({ colour, icon, title }: { colour: string; icon: string; t
       >
         <IonIcon icon={icon} aria-hidden="true" />
       </span>
-      {title}
+      <span dir="auto">{title}</span>
       <span className="stats-section__line" style={{ background: tint(colour, 0.15) }} />
     </h2>
   );
@@ -186,12 +188,18 @@ function Grids({ stats }: { stats: NonNullable<StatsSnapshot['stats']> }) {
 
 function ChartCard({ screen, snapshot }: { screen: StatsScreenState; snapshot: StatsSnapshot }) {
   const { chart, chartDays } = snapshot;
-  const empty = <div className="stats-chart stats-chart--empty">{NO_DATA}</div>;
+  const empty = (
+    <div className="stats-chart stats-chart--empty" dir="auto">
+      {NO_DATA}
+    </div>
+  );
   return (
     <section className="stats-panel" aria-label={CHART_TITLE}>
       <div className="stats-panel__title">
         <IonIcon icon={barChart} aria-hidden="true" className="stats-panel__title-icon" />
-        <span className="stats-panel__title-text">{CHART_TITLE}</span>
+        <span className="stats-panel__title-text" dir="auto">
+          {CHART_TITLE}
+        </span>
         <div className="stats-periods" role="group" aria-label="الفترة">
           {CHART_PERIODS.map(({ days, label }) => (
             <button
@@ -199,6 +207,7 @@ function ChartCard({ screen, snapshot }: { screen: StatsScreenState; snapshot: S
               type="button"
               className="stats-period"
               aria-pressed={days === chartDays}
+              dir="auto"
               data-testid={`chart-days-${days}`}
               onClick={() => void screen._changeChartDays(days)}
             >
@@ -239,7 +248,9 @@ function ListCard({
         <span className="stats-list-icon" style={{ color: colour, background: tint(colour, 0.12) }}>
           <IonIcon icon={icon} aria-hidden="true" />
         </span>
-        <span className="stats-panel__title-text">{title}</span>
+        <span className="stats-panel__title-text" dir="auto">
+          {title}
+        </span>
         {badge}
       </div>
       <ul className="stats-rows">{children}</ul>
@@ -368,7 +379,9 @@ function Dashboard({ screen, snapshot }: { screen: StatsScreenState; snapshot: S
       <header className="stats-header">
         <IonIcon icon={analytics} aria-hidden="true" className="stats-header__icon" />
         <div className="stats-header__text">
-          <h1 className="stats-header__title">الإحصائيات</h1>
+          <h1 className="stats-header__title" dir="auto">
+            الإحصائيات
+          </h1>
           <div className="stats-header__store" dir="auto" data-testid="stats-store-name">
             {stats?.storeName ?? 'متجري'}
           </div>
@@ -389,7 +402,9 @@ function Dashboard({ screen, snapshot }: { screen: StatsScreenState; snapshot: S
       {topProducts.length > 0 && <TopProductsCard products={topProducts} />}
       {recentOrders.length > 0 && <RecentOrdersCard orders={recentOrders} />}
       {duplicateIps.length > 0 && <DuplicateIpsCard ips={duplicateIps} />}
-      <p className="stats-updated">آخر تحديث: {clockText(new Date())}</p>
+      <p className="stats-updated" dir="auto">
+        آخر تحديث: {clockText(new Date())}
+      </p>
     </div>
   );
 }

@@ -74,8 +74,14 @@ function SheetEntry({
     >
       <IonIcon icon={icon} aria-hidden="true" className="export-sheet__icon" />
       <span className="export-sheet__text">
-        <span className="export-sheet__title">{title}</span>
-        {subtitle && <span className="export-sheet__subtitle">{subtitle}</span>}
+        <span className="export-sheet__title" dir="auto">
+          {title}
+        </span>
+        {subtitle && (
+          <span className="export-sheet__subtitle" dir="auto">
+            {subtitle}
+          </span>
+        )}
       </span>
     </button>
   );
@@ -102,14 +108,14 @@ export function ExportOptionsSheet({
       className="export-sheet"
       initialBreakpoint={1}
       breakpoints={[0, 1]}
-      aria-labelledby="export-sheet-title"
+      aria-label="تصدير الطلبات إلى Excel"
       onDidDismiss={(event) => {
         const kind = event.detail.data;
         exporter._answerExportOptions(kind === 'all' || kind === 'selected' ? kind : null);
       }}
     >
       <div className="export-sheet__body" data-testid="export-sheet">
-        <h2 id="export-sheet-title" className="export-sheet__heading">
+        <h2 className="export-sheet__heading" dir="auto">
           تصدير الطلبات إلى Excel
         </h2>
         <SheetEntry
@@ -140,7 +146,7 @@ export function ExportBusyLayer() {
     <div className="export-busy" role="alert" aria-busy="true" data-testid="export-busy">
       <div className="export-busy__card">
         <IonSpinner name="circular" aria-hidden="true" />
-        <strong>{PREPARING}</strong>
+        <strong dir="auto">{PREPARING}</strong>
       </div>
     </div>
   );
