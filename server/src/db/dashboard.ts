@@ -98,65 +98,103 @@ export const DUPLICATE_IP_MIN_ORDERS = 2;
 export class DashboardRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
+  /**
+   * Two passes: every order of the store grouped by its two outcomes (an index-only walk that
+   * yields a handful of groups), and the orders of the recent window for the period figures.
+   */
   async orderCounters(storeId: number, periods: StatsPeriods): Promise<OrderCounters> {
-    const row = await this.db
-      .selectFrom('orders')
-      .where('store_id', '=', storeId)
-      .select([
-        sql<number>`count(*)`.as('total_orders'),
-        countWhere(sql`(confirmateur_status is null or confirmateur_status = '')`).as(
-          'pending_orders',
-        ),
-        countWhere(sql`confirmateur_status = ${CONFIRMED}`).as('confirmed_orders'),
-        countWhere(sql`confirmateur_status = ${CANCELLED}`).as('cancelled_orders'),
-        countWhere(sql`final_delivery = ${DELIVERED}`).as('delivered_orders'),
-        countWhere(sql`final_delivery = ${RETURNED}`).as('returned_orders'),
-        countWhere(within(periods.today)).as('today_orders'),
-        countWhere(within(periods.yesterday)).as('yesterday_orders'),
-        countWhere(within(periods.week)).as('week_orders'),
-        countWhere(within(periods.month)).as('month_orders'),
-        deliveredTotal().as('total_revenue'),
-        deliveredTotal(within(periods.today)).as('today_revenue'),
-        deliveredTotal(within(periods.yesterday)).as('yesterday_revenue'),
-        deliveredTotal(within(periods.week)).as('week_revenue'),
-        deliveredTotal(within(periods.month)).as('month_revenue'),
-      ])
-      .executeTakeFirst();
-    return numbers(row, [
-      'total_orders',
-      'pending_orders',
-      'confirmed_orders',
-      'cancelled_orders',
-      'delivered_orders',
-      'returned_orders',
-      'today_orders',
-      'yesterday_orders',
-      'week_orders',
-      'month_orders',
-      'total_revenue',
-      'today_revenue',
-      'yesterday_revenue',
-      'week_revenue',
-      'month_revenue',
+    const [groups, recent] = await Promise.all([
+      this.db
+        .selectFrom('orders')
+        .where('store_id', '=', storeId)
+        .groupBy(['confirmateur_status', 'final_delivery'])
+        .select([
+          'confirmateur_status',
+          'final_delivery',
+          sql<number>`count(*)`.as('orders'),
+          sql<number>`sum(total)`.as('amount'),
+        ])
+        .execute(),
+      this.inWindow(storeId, periods)
+        .select([
+          countWhere(within(periods.today)).as('today_orders'),
+          countWhere(within(periods.yesterday)).as('yesterday_orders'),
+          countWhere(within(periods.week)).as('week_orders'),
+          countWhere(within(periods.month)).as('month_orders'),
+          deliveredTotal(within(periods.today)).as('today_revenue'),
+          deliveredTotal(within(periods.yesterday)).as('yesterday_revenue'),
+          deliveredTotal(within(periods.week)).as('week_revenue'),
+          deliveredTotal(within(periods.month)).as('month_revenue'),
+        ])
+        .executeTakeFirst(),
     ]);
+    const count = (matches: (group: (typeof groups)[number]) => boolean) =>
+      groups.filter(matches).reduce((sum, group) => sum + num(group.orders), 0);
+    return {
+      total_orders: count(() => true),
+      pending_orders: count((g) => g.confirmateur_status === null || g.confirmateur_status === ''),
+      confirmed_orders: count((g) => g.confirmateur_status === CONFIRMED),
+      cancelled_orders: count((g) => g.confirmateur_status === CANCELLED),
+      delivered_orders: count((g) => g.final_delivery === DELIVERED),
+      returned_orders: count((g) => g.final_delivery === RETURNED),
+      total_revenue: groups
+        .filter((group) => group.final_delivery === DELIVERED)
+        .reduce((sum, group) => sum + num(group.amount), 0),
+      ...numbers(recent, [
+        'today_orders',
+        'yesterday_orders',
+        'week_orders',
+        'month_orders',
+        'today_revenue',
+        'yesterday_revenue',
+        'week_revenue',
+        'month_revenue',
+      ]),
+    };
   }
 
-  /** Customers are told apart by phone number; a new customer is one whose first order falls in the period. */
-  async customerCounters(storeId: number, periods: StatsPeriods): Promise<CustomerCounters> {
-    const firsts = this.db
+  /** The store's orders from the earliest period start to the latest period end. */
+  private inWindow(storeId: number, periods: StatsPeriods) {
+    const ranges = Object.values(periods);
+    const from = ranges.map((range) => range.from).reduce((a, b) => (a < b ? a : b));
+    const to = ranges.map((range) => range.to).reduce((a, b) => (a > b ? a : b));
+    return this.db
       .selectFrom('orders')
       .where('store_id', '=', storeId)
+      .where('created_at', '>=', from)
+      .where('created_at', '<', to);
+  }
+
+  /**
+   * Customers are told apart by phone number. A new customer is one whose first order falls in
+   * the period: only phones that ordered in the recent window can be new, and each one's first
+   * order is one index probe.
+   */
+  async customerCounters(storeId: number, periods: StatsPeriods): Promise<CustomerCounters> {
+    const firsts = this.inWindow(storeId, periods)
       .where('phone', '<>', '')
       .groupBy('phone')
-      .select(['phone', sql<string>`min(created_at)`.as('first_at')])
+      .select((eb) =>
+        eb
+          .selectFrom('orders as earlier')
+          .where('earlier.store_id', '=', storeId)
+          .whereRef('earlier.phone', '=', 'orders.phone')
+          .select(sql<string>`min(earlier.created_at)`.as('first'))
+          .as('first_at'),
+      )
       .as('firsts');
     const firstWithin = (range: TimeRange) =>
       countWhere(sql`first_at >= ${range.from} and first_at < ${range.to}`);
-    const [customers, duplicates] = await Promise.all([
+    const [customers, newCustomers, duplicates] = await Promise.all([
+      this.db
+        .selectFrom('orders')
+        .where('store_id', '=', storeId)
+        .where('phone', '<>', '')
+        .select(sql<number>`count(distinct phone)`.as('total_users'))
+        .executeTakeFirst(),
       this.db
         .selectFrom(firsts)
         .select([
-          sql<number>`count(*)`.as('total_users'),
           firstWithin(periods.today).as('new_users_today'),
           firstWithin(periods.week).as('new_users_week'),
           firstWithin(periods.month).as('new_users_month'),
@@ -168,12 +206,8 @@ export class DashboardRepository {
         .executeTakeFirst(),
     ]);
     return {
-      ...numbers(customers, [
-        'total_users',
-        'new_users_today',
-        'new_users_week',
-        'new_users_month',
-      ]),
+      ...numbers(customers, ['total_users']),
+      ...numbers(newCustomers, ['new_users_today', 'new_users_week', 'new_users_month']),
       ...numbers(duplicates, ['duplicate_ips_count']),
     };
   }

@@ -6,6 +6,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvide
 import { isPostgresUrl } from '../settings.js';
 import { initialMigration } from './migrations/0001_initial.js';
 import { ordersMigration } from './migrations/0002_orders.js';
+import { dashboardMigration } from './migrations/0006_dashboard.js';
 import type { Database, Dialect } from './schema.js';
 
 export const SQLITE_FILE = 'tavorin.sqlite';
@@ -41,6 +42,7 @@ function migrations(dialect: Dialect): MigrationProvider {
     getMigrations: async () => ({
       '0001_initial': initialMigration(dialect),
       '0002_orders': ordersMigration(dialect),
+      '0006_dashboard': dashboardMigration,
     }),
   };
 }
