@@ -14,7 +14,7 @@ import {
 } from '../orderOptions.js';
 import { dayStart, isCalendarDay, timeAgo } from '../storeTime.js';
 import { formatTimestamp } from '../time.js';
-import { optionalText, text } from './fields.js';
+import { id, optionalText, text, TEXT } from './fields.js';
 import { defineAction } from './registry.js';
 
 export const ORDER_MESSAGES = {
@@ -23,6 +23,7 @@ export const ORDER_MESSAGES = {
   nameRequired: 'اسم العميل مطلوب',
   phoneDigits: 'رقم الهاتف يجب أن يتكون من أرقام فقط (15 رقماً على الأكثر)',
   noIp: 'لا يوجد IP لهذا الطلب',
+  tooLong: (maxLength: number) => `النص أطول من المسموح (${maxLength} حرفاً على الأكثر)`,
   invalidDate: (field: string) => `قيمة الحقل "${field}" غير صالحة (yyyy-MM-dd)`,
 } as const;
 
@@ -31,10 +32,19 @@ export const DEFAULT_PER_PAGE = 20;
 export const MAX_ORDERS_PER_REQUEST = 5000;
 export const REMARK_MAX_LENGTH = 1000;
 const ADDRESS_MAX_LENGTH = 500;
+/** The longest text each customer column holds. */
+const CUSTOMER_MAX_LENGTH: Record<CustomerField, number> = {
+  customer_name: TEXT,
+  phone: 15,
+  address: ADDRESS_MAX_LENGTH,
+  commune: TEXT,
+};
 export const PHONE = /^\d{1,15}$/;
 
-const storeId = () => Type.Integer();
-const orderIds = () => Type.Array(Type.Integer(), { maxItems: MAX_ORDERS_PER_REQUEST });
+/** Far beyond any store's orders, and small enough that the row offset stays exact. */
+const MAX_PAGE = 1_000_000;
+
+const orderIds = () => Type.Array(id(), { maxItems: MAX_ORDERS_PER_REQUEST });
 
 export function orderJson(order: ListedOrder, store: Store, now: Date) {
   return {
@@ -85,7 +95,7 @@ const orderNotFound = () => new ApiError(404, ORDER_MESSAGES.orderNotFound);
 export const ordersStatusOptions = defineAction({
   name: 'orders_status_options',
   auth: 'store',
-  input: Type.Object({ store_id: storeId() }),
+  input: Type.Object({ store_id: id() }),
   async run() {
     return {
       order_statuses: ORDER_STATUSES,
@@ -114,8 +124,8 @@ export const ordersList = defineAction({
   name: 'orders_list',
   auth: 'store',
   input: Type.Object({
-    store_id: storeId(),
-    page: Type.Optional(Type.Integer({ minimum: 1 })),
+    store_id: id(),
+    page: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE })),
     per_page: Type.Optional(Type.Integer({ minimum: 1 })),
     confirmateur_status: optionalText(),
     delivery_type: optionalText(),
@@ -152,7 +162,7 @@ export const ordersList = defineAction({
 export const ordersGet = defineAction({
   name: 'orders_get',
   auth: 'store',
-  input: Type.Object({ store_id: storeId(), id: Type.Integer() }),
+  input: Type.Object({ store_id: id(), id: id() }),
   async run(input, { store, services }) {
     const order = await services.repos.orders.find(store.id, input.id);
     if (!order) throw orderNotFound();
@@ -169,8 +179,8 @@ export const ordersUpdateOrderField = defineAction({
   name: 'orders_update_order_field',
   auth: 'store',
   input: Type.Object({
-    store_id: storeId(),
-    order_id: Type.Integer(),
+    store_id: id(),
+    order_id: id(),
     field: Type.Union(EDITABLE_FIELDS.map((field) => Type.Literal(field))),
     value: text(REMARK_MAX_LENGTH),
   }),
@@ -209,6 +219,11 @@ function customerValue(column: CustomerField, value: string): string | null {
   if (column === 'phone' && !PHONE.test(value)) {
     throw new ApiError(422, ORDER_MESSAGES.phoneDigits, { field: 'value' });
   }
+  if (value.length > CUSTOMER_MAX_LENGTH[column]) {
+    throw new ApiError(422, ORDER_MESSAGES.tooLong(CUSTOMER_MAX_LENGTH[column]), {
+      field: 'value',
+    });
+  }
   return value === '' ? null : value;
 }
 
@@ -216,8 +231,8 @@ export const ordersUpdateClientData = defineAction({
   name: 'orders_update_client_data',
   auth: 'store',
   input: Type.Object({
-    store_id: storeId(),
-    order_id: Type.Integer(),
+    store_id: id(),
+    order_id: id(),
     field: Type.Union(Object.keys(CLIENT_FIELDS).map((field) => Type.Literal(field))),
     value: text(ADDRESS_MAX_LENGTH),
   }),
@@ -239,7 +254,7 @@ export const ordersUpdateClientData = defineAction({
 export const ordersBulkUpdateConfirmateurStatus = defineAction({
   name: 'orders_bulk_update_confirmateur_status',
   auth: 'store',
-  input: Type.Object({ store_id: storeId(), order_ids: orderIds(), status: text() }),
+  input: Type.Object({ store_id: id(), order_ids: orderIds(), status: text() }),
   async run(input, { store, services }) {
     if (!CONFIRMATEUR_STATUSES.some((option) => option.value === input.status)) {
       throw new ApiError(422, ORDER_MESSAGES.notInList, { field: 'status' });
@@ -257,7 +272,7 @@ export const ordersBulkUpdateConfirmateurStatus = defineAction({
 export const ordersBulkDelete = defineAction({
   name: 'orders_bulk_delete',
   auth: 'store',
-  input: Type.Object({ store_id: storeId(), order_ids: orderIds() }),
+  input: Type.Object({ store_id: id(), order_ids: orderIds() }),
   async run(input, { store, services }) {
     return { deleted: await services.repos.orders.deleteMany(store.id, input.order_ids) };
   },
@@ -266,7 +281,7 @@ export const ordersBulkDelete = defineAction({
 export const ipBlockFromOrder = defineAction({
   name: 'ip_block_from_order',
   auth: 'store',
-  input: Type.Object({ store_id: storeId(), order_id: Type.Integer(), reason: optionalText() }),
+  input: Type.Object({ store_id: id(), order_id: id(), reason: optionalText() }),
   async run(input, { store, services }) {
     const order = await services.repos.orders.find(store.id, input.order_id);
     if (!order) throw orderNotFound();

@@ -3,7 +3,8 @@
 
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { PHONE } from '../actions/orders.js';
+import { id } from '../actions/fields.js';
+import { ORDER_MESSAGES, PHONE } from '../actions/orders.js';
 import { DELIVERY_TYPES, HOME_DELIVERY } from '../orderOptions.js';
 import { formatTimestamp } from '../time.js';
 import { WILAYAS } from '../wilayas.js';
@@ -14,7 +15,6 @@ import { compileValidator } from './validation.js';
 export const CHECKOUT_MESSAGES = {
   nameRequired: 'الاسم مطلوب',
   phoneRequired: 'رقم الهاتف مطلوب',
-  phoneDigits: 'رقم الهاتف يجب أن يتكون من أرقام فقط (15 رقماً على الأكثر)',
   unknownWilaya: 'الولاية غير موجودة',
   unknownDeliveryType: 'نوع التوصيل غير صالح',
   noItems: 'السلة فارغة',
@@ -27,7 +27,7 @@ const MAX_CART_LINES = 50;
 const MAX_QUANTITY = 1000;
 
 const checkoutBody = Type.Object({
-  store_id: Type.Integer(),
+  store_id: id(),
   customer_name: Type.Optional(Type.String({ maxLength: 255 })),
   phone: Type.Optional(Type.String({ maxLength: 32 })),
   wilaya_id: Type.Integer(),
@@ -37,7 +37,7 @@ const checkoutBody = Type.Object({
   ip: Type.Optional(Type.String({ maxLength: 64 })),
   items: Type.Array(
     Type.Object({
-      product_id: Type.Integer(),
+      product_id: id(),
       quantity: Type.Integer({ maximum: MAX_QUANTITY }),
       color: Type.Optional(Type.String({ maxLength: 64 })),
       size: Type.Optional(Type.String({ maxLength: 64 })),
@@ -96,7 +96,7 @@ export async function storefrontPlugin(app: FastifyInstance) {
     if (!name) throw refuse(CHECKOUT_MESSAGES.nameRequired, 'customer_name');
     const phone = body.phone?.trim() ?? '';
     if (!phone) throw refuse(CHECKOUT_MESSAGES.phoneRequired, 'phone');
-    if (!PHONE.test(phone)) throw refuse(CHECKOUT_MESSAGES.phoneDigits, 'phone');
+    if (!PHONE.test(phone)) throw refuse(ORDER_MESSAGES.phoneDigits, 'phone');
     const wilayaName = WILAYAS.get(body.wilaya_id);
     if (!wilayaName) throw refuse(CHECKOUT_MESSAGES.unknownWilaya, 'wilaya_id');
     const deliveryType = body.delivery_type?.trim() || HOME_DELIVERY;
