@@ -78,7 +78,7 @@ async function seedBenchStore(settings: Settings, quiet: Writable) {
       created_at: '2024-01-01 00:00:00',
     });
     const catalogue = DEMO_CATALOGUES['Atlas Shoes']!;
-    const products = await seedCatalogue(repos, app.clock, storeId, catalogue);
+    const products = await seedCatalogue(repos, app.clock, app.images, storeId, catalogue);
     const seeding = performance.now();
     await repos.orders.place(
       storeId,

@@ -173,15 +173,8 @@ describe('Category', () => {
       product_count: 7,
       created_at: '2024-01-01 00:00:00',
     };
-    expect(Category.fromJson(json).toJson()).toEqual({
-      id: 4,
-      name: 'أحذية',
-      slug: 'shoes',
-      description: null,
-      sort_order: 2,
-      is_active: 1,
-      product_count: 7,
-    });
+    const { created_at: _readButNotKept, ...kept } = json;
+    expect(Category.fromJson(json).toJson()).toEqual(kept);
   });
 
   it.each<[string, JsonMap, JsonMap, boolean]>([

@@ -3,6 +3,7 @@ import type { StatsPeriods, TimeRange } from '../db/dashboard.js';
 import type { Store } from '../db/schema.js';
 import { dayStart, localDay, timeAgo } from '../storeTime.js';
 import { orderJson } from './orders.js';
+import { productJson } from './products.js';
 import { defineAction } from './registry.js';
 
 const CURRENCY = 'DZD';
@@ -100,18 +101,22 @@ export const dashboardTopProducts = defineAction({
   name: 'dashboard_top_products',
   auth: 'store',
   input: listInput,
-  async run({ limit }, { store, services }) {
-    const rows = await services.repos.dashboard.topProducts(store.id, listLimit(limit));
+  async run({ limit }, { store, services, origin }) {
+    const { dashboard, catalogue } = services.repos;
+    const ranked = await dashboard.topProducts(store.id, listLimit(limit));
+    const products = new Map(
+      (
+        await catalogue.listProductsWithIds(
+          store.id,
+          ranked.map((entry) => entry.id),
+        )
+      ).map((product) => [product.id, product]),
+    );
     return {
-      top_products: rows.map((row) => ({
-        id: row.id,
-        name: row.name,
-        price: row.price,
-        stock: row.stock,
-        views: row.views,
-        created_at: row.created_at,
-        sold_quantity: row.sold,
-      })),
+      top_products: ranked.flatMap(({ id, sold }) => {
+        const product = products.get(id);
+        return product ? [{ ...productJson(product, origin), sold_quantity: sold }] : [];
+      }),
     };
   },
 });

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type IntegerOptions } from '@sinclair/typebox';
 
 // Field shapes shared by the action schemas, with the size limits of their columns.
 
@@ -10,7 +10,12 @@ export const text = (maxLength = TEXT) => Type.String({ maxLength });
 export const optionalText = (maxLength = TEXT) => Type.Optional(text(maxLength));
 export const nullableText = (maxLength = TEXT) =>
   Type.Optional(Type.Union([text(maxLength), Type.Null()]));
-export const optionalInteger = () => Type.Optional(Type.Integer());
+/** The largest value of an integer column; PostgreSQL refuses anything beyond it. */
+export const INTEGER_MAX = 2_147_483_647;
+/** An integer that fits an integer column (and so any id). */
+export const integer = (options: IntegerOptions = {}) =>
+  Type.Integer({ minimum: -INTEGER_MAX - 1, maximum: INTEGER_MAX, ...options });
+export const optionalInteger = () => Type.Optional(integer());
 
 /** Ids are 32-bit integer columns on PostgreSQL; a larger number names nothing. */
 export const MAX_ID = 2_147_483_647;

@@ -28,6 +28,13 @@ import {
   ordersUpdateClientData,
   ordersUpdateOrderField,
 } from './orders.js';
+import {
+  categoriesList,
+  productCreate,
+  productGet,
+  productUpdate,
+  storeProducts,
+} from './products.js';
 import type { Action } from './registry.js';
 import { checkAppUpdate } from './updates.js';
 
@@ -55,6 +62,11 @@ export const ACTIONS: ReadonlyMap<string, Action> = new Map(
     ordersBulkUpdateConfirmateurStatus,
     ordersBulkDelete,
     ipBlockFromOrder,
+    storeProducts,
+    categoriesList,
+    productGet,
+    productCreate,
+    productUpdate,
     dashboardStats,
     dashboardOrdersChart,
     dashboardTopProducts,

@@ -5,6 +5,7 @@ import type { Account, Store } from '../db/schema.js';
 import type { RateLimiter } from '../http/rateLimit.js';
 import type { IdTokenVerifier } from '../identity/verifier.js';
 import type { PushDispatcher } from '../push/dispatcher.js';
+import type { ImageStore } from '../catalogue/imageStore.js';
 import type { Clock } from '../time.js';
 
 /** What actions work with; built once by the server's plugins. */
@@ -14,6 +15,7 @@ export interface Services {
   identity: IdTokenVerifier;
   loginLimiter: RateLimiter;
   push: PushDispatcher | null;
+  images: ImageStore;
 }
 
 /**
@@ -40,6 +42,8 @@ export interface ActionContext<
   /** The signed-in account's store named by `store_id`, for store-scoped actions. */
   store: S;
   ip: string;
+  /** Scheme, host and port this request reached the server at, for links in answers. */
+  origin: string;
   services: Services;
   log: FastifyBaseLogger;
 }
@@ -57,6 +61,8 @@ export interface ActionDefinition<S extends TSchema, M extends AuthMode> {
   name: string;
   auth: M;
   input: InputFor<S, M>;
+  /** The largest request body, in bytes, when the action takes more than the endpoint's default. */
+  bodyLimit?: number;
   run(input: Static<S>, context: ActionContext<AccountFor<M>, StoreFor<M>>): Promise<ActionData>;
 }
 
@@ -65,6 +71,7 @@ export interface Action {
   name: string;
   auth: AuthMode;
   input: TSchema;
+  bodyLimit?: number;
   run(input: unknown, context: ActionContext): Promise<ActionData>;
 }
 

@@ -25,6 +25,16 @@ const SAMPLES: Record<string, (orderId: number) => Fields> = {
   orders_bulk_update_confirmateur_status: (id) => ({ order_ids: [id], status: 'annulé' }),
   orders_bulk_delete: (id) => ({ order_ids: [id] }),
   ip_block_from_order: (id) => ({ order_id: id, reason: 'حظر من التطبيق' }),
+  store_products: () => ({}),
+  categories_list: () => ({ only_active: 0 }),
+  product_get: (id) => ({ id }),
+  product_create: () => ({ name: 'Intrus', price: 100, images_base64: [] }),
+  product_update: (id) => ({ id, name: 'Intrus', price: 100, delete_image_ids: [id] }),
+  dashboard_stats: () => ({}),
+  dashboard_orders_chart: () => ({ days: 7 }),
+  dashboard_top_products: () => ({ limit: 5 }),
+  dashboard_recent_orders: () => ({ limit: 5 }),
+  dashboard_duplicate_ips: () => ({ limit: 5 }),
 };
 
 /**
@@ -55,6 +65,8 @@ describe('store scope across accounts and stores', () => {
   const snapshot = async () => ({
     orders: await server.app.db.selectFrom('orders').selectAll().orderBy('id').execute(),
     blocked: await server.app.db.selectFrom('blocked_ips').selectAll().orderBy('id').execute(),
+    products: await server.app.db.selectFrom('products').selectAll().orderBy('id').execute(),
+    images: await server.app.db.selectFrom('product_images').selectAll().orderBy('id').execute(),
   });
 
   beforeAll(async () => {

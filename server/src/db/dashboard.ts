@@ -62,13 +62,9 @@ export interface DuplicateIpRow {
   is_blocked: boolean;
 }
 
-export interface TopProductRow {
+/** A product's id and the quantity its order lines hold. */
+export interface ProductSales {
   id: number;
-  name: string;
-  price: number;
-  stock: number;
-  views: number;
-  created_at: string;
   sold: number;
 }
 
@@ -305,27 +301,19 @@ export class DashboardRepository {
   }
 
   /** Products by the quantity their order lines hold, the most first; never-ordered ones are left out. */
-  async topProducts(storeId: number, limit: number): Promise<TopProductRow[]> {
+  async topProducts(storeId: number, limit: number): Promise<ProductSales[]> {
     const rows = await this.db
       .selectFrom('order_lines as l')
       .innerJoin('orders as o', 'o.id', 'l.order_id')
       .innerJoin('products as p', 'p.id', 'l.product_id')
       .where('o.store_id', '=', storeId)
       .where('p.store_id', '=', storeId)
-      .groupBy(['p.id', 'p.name', 'p.price', 'p.stock', 'p.views', 'p.created_at'])
-      .select([
-        'p.id',
-        'p.name',
-        'p.price',
-        'p.stock',
-        'p.views',
-        'p.created_at',
-        sql<number>`sum(l.quantity)`.as('sold'),
-      ])
+      .groupBy('p.id')
+      .select(['p.id', sql<number>`sum(l.quantity)`.as('sold')])
       .orderBy('sold', 'desc')
       .orderBy('p.id')
       .limit(limit)
       .execute();
-    return rows.map((row) => ({ ...row, price: num(row.price), sold: num(row.sold) }));
+    return rows.map((row) => ({ id: row.id, sold: num(row.sold) }));
   }
 }

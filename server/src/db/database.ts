@@ -11,6 +11,7 @@ import {
   type SqliteDatabase,
 } from 'kysely';
 import { isPostgresUrl } from '../settings.js';
+import { catalogueMigration } from './migrations/0003_catalogue.js';
 import { initialMigration } from './migrations/0001_initial.js';
 import { ordersMigration } from './migrations/0002_orders.js';
 import { dashboardMigration } from './migrations/0006_dashboard.js';
@@ -82,6 +83,7 @@ function migrations(dialect: Dialect): MigrationProvider {
     getMigrations: async () => ({
       '0001_initial': initialMigration(dialect),
       '0002_orders': ordersMigration(dialect),
+      '0003_catalogue': catalogueMigration(dialect),
       '0006_dashboard': dashboardMigration,
     }),
   };

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../time.js';
 import { AccountsRepository } from './accounts.js';
 import { AppVersionsRepository } from './appVersions.js';
+import { CatalogueRepository } from './catalogue.js';
 import { DashboardRepository } from './dashboard.js';
 import { DevicesRepository } from './devices.js';
 import { NotificationsRepository } from './notifications.js';
@@ -19,6 +20,8 @@ export interface Repositories {
   pushTokens: PushTokensRepository;
   appVersions: AppVersionsRepository;
   products: ProductsRepository;
+  /** Products with their images, variants and tiers, and the store's categories. */
+  catalogue: CatalogueRepository;
   orders: OrdersRepository;
   dashboard: DashboardRepository;
 }
@@ -32,6 +35,7 @@ export function createRepositories(db: Kysely<Database>, clock: Clock): Reposito
     pushTokens: new PushTokensRepository(db, clock),
     appVersions: new AppVersionsRepository(db, clock),
     products: new ProductsRepository(db),
+    catalogue: new CatalogueRepository(db, clock),
     orders: new OrdersRepository(db),
     dashboard: new DashboardRepository(db),
   };

@@ -51,6 +51,59 @@ export interface ProductsTable {
   stock: Generated<number>;
   views: Generated<number>;
   created_at: string;
+  description: Generated<string>;
+  original_price: Generated<number>;
+  sort_order: Generated<number>;
+  category_id: number | null;
+  slug: string | null;
+  /** The offers as the merchant typed them; the tiers read from them live in their own table. */
+  quantity_discounts_text: Generated<string>;
+  client_request_id: string | null;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  store_id: number;
+  name: string;
+  slug: string | null;
+  description: string | null;
+  sort_order: Generated<number>;
+  is_active: Generated<number>;
+  created_at: string;
+}
+
+export interface ProductImagesTable {
+  id: Generated<number>;
+  product_id: number;
+  /** The file's name in the image store; the kind is its extension. */
+  file_name: string;
+  is_main: Generated<number>;
+  sort_order: Generated<number>;
+  created_at: string;
+}
+
+export interface ProductColorsTable {
+  id: Generated<number>;
+  product_id: number;
+  value: string;
+  color_code: string;
+  price: number;
+  sort_order: number;
+}
+
+export interface ProductSizesTable {
+  id: Generated<number>;
+  product_id: number;
+  value: string;
+  price: number;
+  sort_order: number;
+}
+
+export interface ProductQuantityTiersTable {
+  id: Generated<number>;
+  product_id: number;
+  qty: number;
+  total: number;
 }
 
 export interface OrdersTable {
@@ -210,6 +263,11 @@ export interface Database {
   push_tokens: PushTokensTable;
   app_versions: AppVersionsTable;
   products: ProductsTable;
+  categories: CategoriesTable;
+  product_images: ProductImagesTable;
+  product_colors: ProductColorsTable;
+  product_sizes: ProductSizesTable;
+  product_quantity_tiers: ProductQuantityTiersTable;
   orders: OrdersTable;
   order_lines: OrderLinesTable;
   blocked_ips: BlockedIpsTable;
@@ -223,6 +281,12 @@ export type NewNotification = Insertable<NotificationsTable>;
 export type AppVersion = Selectable<AppVersionsTable>;
 export type Product = Selectable<ProductsTable>;
 export type NewProduct = Insertable<ProductsTable>;
+export type Category = Selectable<CategoriesTable>;
+export type NewCategory = Insertable<CategoriesTable>;
+export type ProductImage = Selectable<ProductImagesTable>;
+export type ProductColor = Selectable<ProductColorsTable>;
+export type ProductSize = Selectable<ProductSizesTable>;
+export type ProductQuantityTier = Selectable<ProductQuantityTiersTable>;
 export type OrderRow = Selectable<OrdersTable>;
 export type NewOrder = Insertable<OrdersTable>;
 export type OrderUpdate = Updateable<OrdersTable>;

@@ -9,6 +9,15 @@ import { compileValidator, coerceQueryNumbers } from './validation.js';
 import { sendEnvelopeError, toApiError } from './replies.js';
 
 export const ENDPOINT_PATH = '/api_mobile.php';
+/** Fastify's own default, for every action that does not declare a larger one. */
+export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The JSON body's size in bytes, measured before it is parsed. */
+    bodyBytes?: number;
+  }
+}
 
 function fieldsOf(request: FastifyRequest): Record<string, unknown> {
   const fields = request.method === 'GET' ? request.query : request.body;
@@ -43,7 +52,25 @@ export async function endpointPlugin(
       app.clock().getTime(),
     ),
     push: app.push,
+    images: app.images,
   };
+  const bodyLimit = Math.max(
+    DEFAULT_BODY_LIMIT,
+    ...[...actions.values()].map((action) => action.bodyLimit ?? 0),
+  );
+
+  // The action is named inside the body, so the body is read up to the largest limit any action
+  // has, and the named action's own limit is checked once it is known.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit },
+    (request, body, done) => {
+      request.bodyBytes = Buffer.byteLength(body as string);
+      parseJson(request, body as string, done);
+    },
+  );
 
   app.setErrorHandler((error, request, reply) =>
     sendEnvelopeError(reply, toApiError(error, request.log)),
@@ -57,6 +84,9 @@ export async function endpointPlugin(
       const name = typeof fields.action === 'string' ? fields.action : '';
       const action = actions.get(name);
       if (!action) throw new ApiError(404, MESSAGES.unknownAction(name));
+      if ((request.bodyBytes ?? 0) > (action.bodyLimit ?? DEFAULT_BODY_LIMIT)) {
+        throw new ApiError(413, MESSAGES.bodyTooLarge);
+      }
 
       const token = action.auth === 'none' ? null : sessionTokenOf(request);
       const account = token ? ((await app.repos.accounts.findBySessionToken(token)) ?? null) : null;
@@ -72,6 +102,7 @@ export async function endpointPlugin(
         account,
         store,
         ip: request.ip,
+        origin: `${request.protocol}://${request.host}`,
         services,
         log: request.log,
       });

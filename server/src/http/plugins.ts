@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { createRemoteJWKSet } from 'jose';
 import type { Kysely } from 'kysely';
 import { migrateToLatest, openDatabase } from '../db/database.js';
+import { ImageStore } from '../catalogue/imageStore.js';
 import { createRepositories, type Repositories } from '../db/repositories.js';
 import type { Database } from '../db/schema.js';
 import { DevIdentityProvider } from '../identity/devIdentityProvider.js';
@@ -24,6 +25,7 @@ declare module 'fastify' {
     clock: Clock;
     db: Kysely<Database>;
     repos: Repositories;
+    images: ImageStore;
     identity: IdTokenVerifier;
     devIdentity: DevIdentityProvider | null;
     push: PushDispatcher | null;
@@ -45,12 +47,14 @@ export const databasePlugin = shared(async (app: FastifyInstance) => {
   app.addHook('onClose', () => opened.db.destroy());
   await migrateToLatest(opened);
   const repos = createRepositories(opened.db, app.clock);
+  const images = new ImageStore(app.settings.dataDir);
   if (app.settings.seedDemo && (await repos.accounts.count()) === 0) {
-    await seedDemo(repos, app.clock);
+    await seedDemo(repos, app.clock, images);
     app.log.info('[DB] demo data seeded');
   }
   app.decorate('db', opened.db);
   app.decorate('repos', repos);
+  app.decorate('images', images);
 });
 
 /** The issuer of the development identity provider, named after where it is served. */

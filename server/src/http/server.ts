@@ -4,6 +4,7 @@ import type { Settings } from '../settings.js';
 import { systemClock, type Clock } from '../time.js';
 import { devToolsPlugin } from './devTools.js';
 import { endpointPlugin } from './endpoint.js';
+import { mediaPlugin } from './media.js';
 import { databasePlugin, identityPlugin, pushPlugin, settingsPlugin } from './plugins.js';
 import { loggerOptions } from './redaction.js';
 import { toApiError } from './replies.js';
@@ -33,6 +34,7 @@ export async function buildServer(
   await app.register(identityPlugin);
   await app.register(pushPlugin);
   await app.register(endpointPlugin, { actions: options.actions });
+  await app.register(mediaPlugin, { images: app.images });
   if (settings.devTools) await app.register(devToolsPlugin, { prefix: '/dev' });
   await app.register(staticAppPlugin, { root: settings.appDistDir });
   await app.ready();

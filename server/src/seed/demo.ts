@@ -1,6 +1,7 @@
 import type { Repositories } from '../db/repositories.js';
 import { formatTimestamp, type Clock } from '../time.js';
-import { DEMO_CATALOGUES, seedCatalogue } from './catalogue.js';
+import type { ImageStore } from '../catalogue/imageStore.js';
+import { DEMO_CATALOGUES, DEMO_CATEGORIES, seedCatalogue } from './catalogue.js';
 import { DEMO_ORDERS_PER_STORE, seedOrders } from './orders.js';
 
 export const DEMO_EMAIL = 'demo@tavorin.test';
@@ -15,8 +16,19 @@ const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 
 /** The catalogue and orders of an active demo store; answers its newest order. */
-async function seedStore(repos: Repositories, clock: Clock, storeId: number, storeName: string) {
-  const products = await seedCatalogue(repos, clock, storeId, DEMO_CATALOGUES[storeName] ?? []);
+async function seedStore(
+  { repos, clock, images }: { repos: Repositories; clock: Clock; images: ImageStore },
+  storeId: number,
+  storeName: string,
+) {
+  const products = await seedCatalogue(
+    repos,
+    clock,
+    images,
+    storeId,
+    DEMO_CATALOGUES[storeName] ?? [],
+    DEMO_CATEGORIES[storeName] ?? [],
+  );
   return seedOrders(repos, clock(), storeId, products, storeId);
 }
 
@@ -24,7 +36,12 @@ async function seedStore(repos: Repositories, clock: Clock, storeId: number, sto
  * Demo accounts, stores with their catalogues and orders, and notifications, so a fresh
  * `npm start` has something to show.
  */
-export async function seedDemo(repos: Repositories, clock: Clock): Promise<void> {
+export async function seedDemo(
+  repos: Repositories,
+  clock: Clock,
+  images: ImageStore,
+): Promise<void> {
+  const seeding = { repos, clock, images };
   const now = clock().getTime();
   const at = (offsetMs: number) => formatTimestamp(new Date(now + offsetMs));
 
@@ -71,8 +88,8 @@ export async function seedDemo(repos: Repositories, clock: Clock): Promise<void>
     created_at: at(-200 * DAY_MS),
   });
 
-  const newest = await seedStore(repos, clock, atlas, 'Atlas Shoes');
-  await seedStore(repos, clock, trial, 'Sahara Home');
+  const newest = await seedStore(seeding, atlas, 'Atlas Shoes');
+  await seedStore(seeding, trial, 'Sahara Home');
 
   const notifications = [
     {
@@ -124,5 +141,5 @@ export async function seedDemo(repos: Repositories, clock: Clock): Promise<void>
     domain_verified: 0,
     created_at: at(-30 * DAY_MS),
   });
-  await seedStore(repos, clock, oran, 'Oran Electronics');
+  await seedStore(seeding, oran, 'Oran Electronics');
 }

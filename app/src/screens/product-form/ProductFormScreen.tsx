@@ -99,7 +99,7 @@ function TextField({
       <label htmlFor={id} className="product-form__label" dir="auto">
         {label}
       </label>
-      <div className="product-form__control">
+      <div className={`product-form__control${lines > 1 ? ' product-form__control--lines' : ''}`}>
         {icon && <IonIcon icon={icon} aria-hidden="true" className="product-form__field-icon" />}
         {lines > 1 ? (
           <textarea {...common} rows={lines} onChange={(event) => onChange(event.target.value)} />
@@ -215,7 +215,7 @@ function VariantRowView({
         disabled={readOnly}
         onClick={() => state.removeVariant(list, index)}
       >
-        <IonIcon slot="icon-only" icon={trashOutline} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
       </IonButton>
     </li>
   );
@@ -236,7 +236,7 @@ function CategorySelector({ state, readOnly }: { state: ProductFormState; readOn
           onClick={() => state.selectCategory(id)}
         >
           <span className="product-form__check" aria-hidden="true">
-            {selected && <IonIcon icon={checkmark} />}
+            {selected && <IonIcon aria-hidden="true" icon={checkmark} />}
           </span>
           <span dir="auto">{name}</span>
           {active === false && <span className="product-form__inactive">معطل</span>}
@@ -308,7 +308,7 @@ function Variants({
         disabled={readOnly}
         onClick={() => state.addVariant(list)}
       >
-        <IonIcon slot="start" icon={addCircleOutline} />
+        <IonIcon aria-hidden="true" slot="start" icon={addCircleOutline} />
         {isColor ? 'إضافة لون' : 'إضافة مقاس'}
       </IonButton>
     </Section>
@@ -401,7 +401,7 @@ function ProductForm({ state }: { state: ProductFormState }) {
             onClick={() => void state._pickImages()}
             data-testid="pick-gallery"
           >
-            <IonIcon slot="start" icon={imagesOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={imagesOutline} />
             من المعرض
           </IonButton>
           <IonButton
@@ -410,7 +410,7 @@ function ProductForm({ state }: { state: ProductFormState }) {
             onClick={() => void state._pickImageFromCamera()}
             data-testid="pick-camera"
           >
-            <IonIcon slot="start" icon={cameraOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={cameraOutline} />
             من الكاميرا
           </IonButton>
         </div>
@@ -437,7 +437,7 @@ function ProductForm({ state }: { state: ProductFormState }) {
         {saving ? (
           <IonSpinner name="circular" slot="start" className="product-form__saving" />
         ) : (
-          <IonIcon slot="start" icon={saveOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={saveOutline} />
         )}
         {saving ? 'جاري الحفظ...' : state._isEdit ? 'تحديث المنتج' : 'إضافة المنتج'}
       </IonButton>
@@ -505,7 +505,7 @@ export function ProductFormScreen({
                 />
               ) : (
                 <IonButton aria-label="حفظ" title="حفظ" onClick={() => void state._save()}>
-                  <IonIcon slot="icon-only" icon={checkmark} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={checkmark} />
                 </IonButton>
               )}
             </IonButtons>

@@ -1,0 +1,182 @@
+// A merchant's catalogue in the built app: the products tab, and creating and editing a product
+// with pictures picked through the browser's file chooser.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { drawProductPicture } from '../server/src/seed/pictures.js';
+import { startApp, type RunningApp } from './harness.js';
+
+const DEMO = { email: 'demo@tavorin.test', name: 'Demo Merchant' };
+const PHONE = { width: 412, height: 860 };
+const DESKTOP = { width: 1280, height: 800 };
+const NEW_NAME = 'حقيبة ظهر Atlas';
+
+let app: RunningApp;
+let page: Page;
+/** Actions of the saves the page sent. */
+const saves: string[] = [];
+
+async function visible(locator: Locator, timeout = 10_000): Promise<void> {
+  await locator.first().waitFor({ state: 'visible', timeout });
+}
+
+function currentPage(): Locator {
+  return page.locator('.stack-page:not([hidden])');
+}
+
+async function snapBoth(name: string): Promise<void> {
+  await app.screenshot(name);
+  await page.setViewportSize(DESKTOP);
+  await app.screenshot(`${name}-desktop`);
+  await page.setViewportSize(PHONE);
+}
+
+/** Every picture in the locator has loaded and has pixels. */
+async function picturesLoaded(images: Locator): Promise<boolean> {
+  return images.evaluateAll((nodes) =>
+    nodes.every(
+      (node) => (node as HTMLImageElement).complete && (node as HTMLImageElement).naturalWidth > 0,
+    ),
+  );
+}
+
+async function expectSnack(text: string): Promise<void> {
+  const snack = page.getByTestId('snack');
+  await visible(snack.filter({ hasText: text }));
+}
+
+beforeAll(async () => {
+  app = await startApp();
+  page = app.page;
+  page.on('request', (request) => {
+    if (request.method() !== 'POST' || !request.url().includes('/api_mobile.php')) return;
+    const action = (request.postDataJSON() as { action?: string } | null)?.action ?? '';
+    if (action.startsWith('product_')) saves.push(action);
+  });
+  await page.goto(app.baseUrl);
+  await page.getByTestId('google-sign-in').click();
+  const chooser = page.getByRole('dialog');
+  await chooser.getByLabel('Email').fill(DEMO.email);
+  await chooser.getByLabel('Name').fill(DEMO.name);
+  await chooser.getByRole('button', { name: 'Continue' }).click();
+  await visible(page.getByRole('button', { name: 'Atlas Shoes' }));
+});
+
+afterAll(async () => {
+  await app?.stop();
+});
+
+describe('the catalogue of a store', () => {
+  it('shows the products with their pictures, DZD prices, stock badges and views', async () => {
+    await page.getByRole('button', { name: 'Atlas Shoes' }).click();
+    const tab = currentPage().getByTestId('products-tab');
+    await visible(tab.getByTestId('product-tile'));
+    const tiles = tab.getByTestId('product-tile');
+    await expect(tiles.count()).resolves.toBeGreaterThanOrEqual(10);
+    await expect.poll(() => picturesLoaded(tiles.first().locator('img'))).toBe(true);
+    await visible(tab.getByText(/^[\d,]+ DZD$/));
+    await visible(tab.getByText('Stock: 0'));
+    await snapBoth('20-products-tab');
+  });
+
+  it('refuses an empty name and a price of 0 with their messages and sends nothing', async () => {
+    await currentPage().getByTestId('new-product-fab').click();
+    const form = currentPage().getByTestId('product-form');
+    await visible(form.getByLabel('اسم المنتج *', { exact: true }));
+    await form.getByTestId('save-product').click();
+    await expectSnack('اسم المنتج مطلوب');
+    await form.getByLabel('اسم المنتج *', { exact: true }).fill(NEW_NAME);
+    await form.getByLabel('السعر *', { exact: true }).fill('0');
+    await form.getByTestId('save-product').click();
+    await expectSnack('السعر يجب أن يكون أكبر من صفر');
+    expect(saves).toEqual([]);
+  });
+
+  it('creates a product with two picked pictures and a colour, and shows it in the tab', async () => {
+    const form = currentPage().getByTestId('product-form');
+    await form.getByLabel('السعر *', { exact: true }).fill('٤٥٠٠');
+    await form.getByLabel('السعر قبل الخصم', { exact: true }).fill('5200');
+    await form.getByLabel('عروض الكمية', { exact: true }).fill('2:8500, 3:12000');
+    await form.getByTestId('category-selector').click();
+    await form.getByRole('button', { name: 'إكسسوارات' }).click();
+    await form.getByRole('button', { name: 'إضافة لون' }).click();
+    await form.getByLabel('اللون', { exact: true }).fill('أحمر');
+
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByTestId('pick-gallery').click();
+    await (
+      await chooser
+    ).setFiles([
+      { name: 'front.png', mimeType: 'image/png', buffer: drawProductPicture(10, 0) },
+      { name: 'back.png', mimeType: 'image/png', buffer: drawProductPicture(10, 1) },
+    ]);
+    await expect.poll(() => form.getByTestId('image-tile').count()).toBe(2);
+    await visible(form.getByText('صور المنتج (2)'));
+    await expect
+      .poll(() => picturesLoaded(form.getByTestId('image-tile').locator('img')))
+      .toBe(true);
+    await snapBoth('21-product-form-new');
+
+    await form.getByTestId('save-product').click();
+    await expectSnack('تم إضافة المنتج بنجاح');
+    const tab = currentPage().getByTestId('products-tab');
+    const tile = tab.getByTestId('product-tile').filter({ hasText: NEW_NAME });
+    await visible(tile);
+    await visible(tile.getByText('4,500 DZD'));
+    await expect.poll(() => picturesLoaded(tile.locator('img'))).toBe(true);
+    expect(saves).toEqual(['product_create']);
+  });
+
+  it('edits it: removes one picture and adds a size, and the backend has both changes', async () => {
+    const tile = currentPage().getByTestId('product-tile').filter({ hasText: NEW_NAME });
+    await tile.click();
+    const form = currentPage().getByTestId('product-form');
+    await visible(form.getByText('تعديل المنتج'));
+    await expect.poll(() => form.getByTestId('image-tile').count()).toBe(2);
+    await visible(form.getByText('رئيسية'));
+    await expect(form.getByLabel('اسم المنتج *', { exact: true }).inputValue()).resolves.toBe(
+      NEW_NAME,
+    );
+    await expect(form.getByLabel('السعر *', { exact: true }).inputValue()).resolves.toBe('4500');
+    await visible(form.getByText('إكسسوارات'));
+    await expect
+      .poll(() => picturesLoaded(form.getByTestId('image-tile').locator('img')))
+      .toBe(true);
+    await snapBoth('22-product-form-edit');
+
+    await form.getByRole('button', { name: 'حذف الصورة' }).nth(1).click();
+    await visible(form.getByText('صور المنتج (1)'));
+    await form.getByRole('button', { name: 'إضافة مقاس' }).click();
+    const sizeRow = form.getByTestId('size-row');
+    await sizeRow.getByLabel('المقاس', { exact: true }).fill('XL');
+    await sizeRow.getByLabel('السعر', { exact: true }).fill('4700');
+    await form.getByTestId('save-product').click();
+    await expectSnack('تم تحديث المنتج بنجاح');
+    await visible(currentPage().getByTestId('products-tab'));
+
+    const token = await app.backendSession(DEMO.email, DEMO.name);
+    const me = (await app.api('me', token)) as {
+      data: { stores: { id: number; store_name: string }[] };
+    };
+    const atlas = me.data.stores.find((store) => store.store_name === 'Atlas Shoes')!;
+    const listed = (await app.api('store_products', token, { store_id: String(atlas.id) })) as {
+      data: { products: { id: number; name: string }[] };
+    };
+    const id = listed.data.products.find((product) => product.name === NEW_NAME)!.id;
+    const saved = (await app.api('product_get', token, {
+      store_id: String(atlas.id),
+      id: String(id),
+    })) as {
+      data: {
+        images: { is_main: number }[];
+        sizes: { value: string; price: number }[];
+        colors: { value: string }[];
+        quantity_discounts: unknown[];
+      };
+    };
+    expect(saved.data.images).toEqual([expect.objectContaining({ is_main: 1 })]);
+    expect(saved.data.sizes).toEqual([expect.objectContaining({ value: 'XL', price: 4700 })]);
+    expect(saved.data.colors).toEqual([expect.objectContaining({ value: 'أحمر' })]);
+    expect(saved.data.quantity_discounts).toHaveLength(2);
+    expect(saves).toEqual(['product_create', 'product_update']);
+  });
+});

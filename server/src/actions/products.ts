@@ -1,0 +1,365 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { decodeBase64Strict, sniffImageKind, type ImageKind } from '../catalogue/imageBytes.js';
+import type { ImageStore } from '../catalogue/imageStore.js';
+import { parseQuantityOffers } from '../catalogue/quantityOffers.js';
+import type {
+  FullProduct,
+  ListedProduct,
+  ProductFields,
+  ProductVariants,
+} from '../db/catalogue.js';
+import type { ProductImage, Store } from '../db/schema.js';
+import { ApiError } from '../http/errors.js';
+import { MEDIA_PATH } from '../http/media.js';
+import { integer, optionalInteger, optionalText, SHORT_TEXT, text, TEXT } from './fields.js';
+import { defineAction, type ActionContext } from './registry.js';
+
+export const MAX_IMAGE_BYTES = 800 * 1024;
+export const MAX_IMAGES_PER_REQUEST = 20;
+const MAX_VARIANTS = 50;
+const DESCRIPTION_MAX_LENGTH = 5000;
+const OFFERS_MAX_LENGTH = 1000;
+const REQUEST_ID_MAX_LENGTH = 64;
+const MAX_DELETED_IMAGES = 200;
+const MIB = 1024 * 1024;
+/** Twenty pictures at the size limit in base64, and room for the other fields. */
+export const PRODUCT_SAVE_BODY_LIMIT =
+  Math.ceil((MAX_IMAGES_PER_REQUEST * MAX_IMAGE_BYTES * 4) / 3) + MIB;
+const COLOR_CODE = /^#(?:[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/;
+const DEFAULT_COLOR_CODE = '#000000';
+
+export const PRODUCT_MESSAGES = {
+  productNotFound: 'المنتج غير موجود',
+  nameRequired: 'اسم المنتج مطلوب',
+  pricePositive: 'السعر يجب أن يكون أكبر من صفر',
+  originalPriceNegative: 'السعر قبل الخصم لا يمكن أن يكون سالباً',
+  stockNegative: 'المخزون لا يمكن أن يكون سالباً',
+  categoryNotFound: 'التصنيف غير موجود في هذا المتجر',
+  colorCode: (value: string) => `رمز اللون غير صالح: "${value}"`,
+  tooManyImages: `عدد الصور أكبر من المسموح (${MAX_IMAGES_PER_REQUEST} صورة على الأكثر)`,
+  notBase64: (n: number) => `الصورة رقم ${n} ليست بترميز base64 صالح`,
+  imageTooLarge: (n: number) =>
+    `الصورة رقم ${n} أكبر من المسموح (${MAX_IMAGE_BYTES / 1024} كيلوبايت على الأكثر)`,
+  imageKind: (n: number) => `الصورة رقم ${n} ليست صورة JPEG أو PNG أو WebP`,
+  badOffer: (entry: string) =>
+    `عرض الكمية غير صالح: "${entry}" — الصيغة: كمية:السعر_الإجمالي، مثال: 2:7000`,
+} as const;
+
+const storeId = () => integer();
+const price = () => Type.Optional(Type.Number());
+const base64List = () => Type.Optional(Type.Array(Type.String()));
+
+const saveFields = {
+  store_id: storeId(),
+  name: text(TEXT),
+  description: optionalText(DESCRIPTION_MAX_LENGTH),
+  price: Type.Number(),
+  original_price: price(),
+  stock: optionalInteger(),
+  sort_order: optionalInteger(),
+  category_id: optionalInteger(),
+  quantity_discounts: optionalText(OFFERS_MAX_LENGTH),
+  colors: Type.Optional(
+    Type.Array(
+      Type.Object({ value: text(SHORT_TEXT), color_code: optionalText(9), price: price() }),
+      { maxItems: MAX_VARIANTS },
+    ),
+  ),
+  sizes: Type.Optional(
+    Type.Array(Type.Object({ value: text(SHORT_TEXT), price: price() }), {
+      maxItems: MAX_VARIANTS,
+    }),
+  ),
+  images_base64: base64List(),
+};
+
+const createInput = Type.Object({
+  ...saveFields,
+  client_request_id: optionalText(REQUEST_ID_MAX_LENGTH),
+});
+const updateInput = Type.Object({
+  ...saveFields,
+  id: integer(),
+  new_images_base64: base64List(),
+  delete_image_ids: Type.Optional(Type.Array(integer(), { maxItems: MAX_DELETED_IMAGES })),
+});
+type SaveInput = Static<typeof createInput> | Static<typeof updateInput>;
+
+const refuse = (message: string, field: string) => new ApiError(422, message, { field });
+const productNotFound = () => new ApiError(404, PRODUCT_MESSAGES.productNotFound);
+
+// ---- Answers ----
+
+function imageUrls(fileName: string, origin: string) {
+  return { url: `${origin}${MEDIA_PATH}/${fileName}`, image_path: `products/${fileName}` };
+}
+
+export function productJson(product: ListedProduct, origin: string) {
+  return {
+    id: product.id,
+    name: product.name,
+    description: product.description,
+    price: product.price,
+    original_price: product.original_price,
+    stock: product.stock,
+    views: product.views,
+    sort_order: product.sort_order,
+    category_id: product.category_id ?? 0,
+    category_name: product.category_name,
+    slug: product.slug,
+    main_image_url: product.main_image ? imageUrls(product.main_image, origin).url : null,
+    created_at: product.created_at,
+  };
+}
+
+function imageJson(image: ProductImage, origin: string) {
+  return {
+    id: image.id,
+    ...imageUrls(image.file_name, origin),
+    is_main: image.is_main,
+    sort_order: image.sort_order,
+  };
+}
+
+function fullProductJson(product: FullProduct, origin: string) {
+  return {
+    ...productJson(product, origin),
+    images: product.images.map((image) => imageJson(image, origin)),
+    colors: product.colors.map(({ id, value, color_code, price }) => ({
+      id,
+      value,
+      color_code,
+      price,
+    })),
+    sizes: product.sizes.map(({ id, value, price }) => ({ id, value, price })),
+    quantity_discounts: product.tiers.map(({ qty, total }) => ({
+      qty,
+      total,
+      per_unit: total / qty,
+    })),
+    quantity_discounts_text: product.quantity_discounts_text,
+  };
+}
+
+// ---- Reading a save ----
+
+async function readFields(
+  input: SaveInput,
+  store: Store,
+  context: ActionContext,
+): Promise<ProductFields> {
+  const name = input.name.trim();
+  if (name === '') throw refuse(PRODUCT_MESSAGES.nameRequired, 'name');
+  if (!(input.price > 0)) throw refuse(PRODUCT_MESSAGES.pricePositive, 'price');
+  const originalPrice = input.original_price ?? 0;
+  if (originalPrice < 0) throw refuse(PRODUCT_MESSAGES.originalPriceNegative, 'original_price');
+  const stock = input.stock ?? 0;
+  if (stock < 0) throw refuse(PRODUCT_MESSAGES.stockNegative, 'stock');
+  const categoryId = input.category_id ?? 0;
+  if (
+    categoryId !== 0 &&
+    !(await context.services.repos.catalogue.hasCategory(store.id, categoryId))
+  ) {
+    throw refuse(PRODUCT_MESSAGES.categoryNotFound, 'category_id');
+  }
+  return {
+    name,
+    description: (input.description ?? '').trim(),
+    price: input.price,
+    original_price: originalPrice,
+    stock,
+    sort_order: input.sort_order ?? 0,
+    category_id: categoryId === 0 ? null : categoryId,
+    quantity_discounts_text: (input.quantity_discounts ?? '').trim(),
+  };
+}
+
+function readVariants(input: SaveInput, offersText: string): ProductVariants {
+  const offers = parseQuantityOffers(offersText);
+  if ('badEntry' in offers)
+    throw refuse(PRODUCT_MESSAGES.badOffer(offers.badEntry), 'quantity_discounts');
+  const variantPrice = (value: number | undefined, field: string) => {
+    if (value !== undefined && value < 0) throw refuse(PRODUCT_MESSAGES.pricePositive, field);
+    return value ?? 0;
+  };
+  const colors = (input.colors ?? [])
+    .filter((color) => color.value.trim() !== '')
+    .map((color) => {
+      const code = color.color_code?.trim() || DEFAULT_COLOR_CODE;
+      if (!COLOR_CODE.test(code)) throw refuse(PRODUCT_MESSAGES.colorCode(code), 'colors');
+      return {
+        value: color.value.trim(),
+        color_code: code,
+        price: variantPrice(color.price, 'colors'),
+      };
+    });
+  const sizes = (input.sizes ?? [])
+    .filter((size) => size.value.trim() !== '')
+    .map((size) => ({ value: size.value.trim(), price: variantPrice(size.price, 'sizes') }));
+  return { colors, sizes, tiers: offers.tiers };
+}
+
+interface IncomingImage {
+  bytes: Buffer;
+  kind: ImageKind;
+}
+
+/** Every picture is checked before any file is written, so a refusal writes nothing. */
+function readImages(texts: readonly string[], field: string): IncomingImage[] {
+  if (texts.length > MAX_IMAGES_PER_REQUEST) throw refuse(PRODUCT_MESSAGES.tooManyImages, field);
+  return texts.map((text, index) => {
+    const n = index + 1;
+    // A size check on the text first: no need to decode what is too large anyway.
+    if (text.length > Math.ceil(MAX_IMAGE_BYTES / 3) * 4) {
+      throw refuse(PRODUCT_MESSAGES.imageTooLarge(n), field);
+    }
+    const bytes = decodeBase64Strict(text);
+    if (!bytes) throw refuse(PRODUCT_MESSAGES.notBase64(n), field);
+    if (bytes.length > MAX_IMAGE_BYTES) throw refuse(PRODUCT_MESSAGES.imageTooLarge(n), field);
+    const kind = sniffImageKind(bytes);
+    if (!kind) throw refuse(PRODUCT_MESSAGES.imageKind(n), field);
+    return { bytes, kind };
+  });
+}
+
+/**
+ * Writes the files, then runs the change that records them. When anything fails the files
+ * written for it are removed again, so no file is left that no row names.
+ */
+async function withImageFiles<T>(
+  store: ImageStore,
+  images: readonly IncomingImage[],
+  record: (files: string[]) => Promise<T>,
+): Promise<T> {
+  const files: string[] = [];
+  try {
+    for (const image of images) files.push(await store.write(image.bytes, image.kind));
+    return await record(files);
+  } catch (error) {
+    await store.remove(files);
+    throw error;
+  }
+}
+
+async function readSave(input: SaveInput, store: Store, context: ActionContext) {
+  const fields = await readFields(input, store, context);
+  const variants = readVariants(input, fields.quantity_discounts_text);
+  return { fields, variants };
+}
+
+// ---- Actions ----
+
+export const storeProducts = defineAction({
+  name: 'store_products',
+  auth: 'store',
+  input: Type.Object({ store_id: storeId() }),
+  async run(_input, { store, services, origin }) {
+    const products = await services.repos.catalogue.listProducts(store.id);
+    return { products: products.map((product) => productJson(product, origin)) };
+  },
+});
+
+export const categoriesList = defineAction({
+  name: 'categories_list',
+  auth: 'store',
+  input: Type.Object({
+    store_id: storeId(),
+    only_active: Type.Optional(integer({ minimum: 0, maximum: 1 })),
+  }),
+  async run(input, { store, services }) {
+    const categories = await services.repos.catalogue.listCategories(
+      store.id,
+      (input.only_active ?? 1) === 1,
+    );
+    return {
+      categories: categories.map((category) => ({
+        id: category.id,
+        name: category.name,
+        slug: category.slug,
+        description: category.description,
+        sort_order: category.sort_order,
+        is_active: category.is_active,
+        product_count: category.product_count,
+        created_at: category.created_at,
+      })),
+    };
+  },
+});
+
+export const productGet = defineAction({
+  name: 'product_get',
+  auth: 'store',
+  input: Type.Object({ store_id: storeId(), id: integer() }),
+  async run(input, { store, services, origin }) {
+    const product = await services.repos.catalogue.findProduct(store.id, input.id);
+    if (!product) throw productNotFound();
+    return fullProductJson(product, origin);
+  },
+});
+
+export const productCreate = defineAction({
+  name: 'product_create',
+  auth: 'store',
+  input: createInput,
+  bodyLimit: PRODUCT_SAVE_BODY_LIMIT,
+  async run(input, context) {
+    const { store, services, origin } = context;
+    const { catalogue } = services.repos;
+    const requestId = input.client_request_id?.trim() || null;
+    // A create repeated after a time-out gets the product the first one made.
+    const earlier = requestId && (await catalogue.findByClientRequest(store.id, requestId));
+    if (earlier) return fullProductJson(earlier, origin);
+
+    const { fields, variants } = await readSave(input, store, context);
+    const images = readImages(input.images_base64 ?? [], 'images_base64');
+    let id: number;
+    try {
+      id = await withImageFiles(services.images, images, (files) =>
+        catalogue.createProduct(store.id, fields, variants, files, { clientRequestId: requestId }),
+      );
+    } catch (error) {
+      // Two creates with one request id at once: the unique index lets one through.
+      const winner = requestId && (await catalogue.findByClientRequest(store.id, requestId));
+      if (winner) return fullProductJson(winner, origin);
+      throw error;
+    }
+    const created = await catalogue.findProduct(store.id, id);
+    return fullProductJson(created!, origin);
+  },
+});
+
+export const productUpdate = defineAction({
+  name: 'product_update',
+  auth: 'store',
+  input: updateInput,
+  bodyLimit: PRODUCT_SAVE_BODY_LIMIT,
+  async run(input, context) {
+    const { store, services, origin, log } = context;
+    const { catalogue } = services.repos;
+    if (!(await catalogue.findProduct(store.id, input.id))) throw productNotFound();
+    const { fields, variants } = await readSave(input, store, context);
+    // The app sends its new pictures under both names; they are one list, added once.
+    const field = input.new_images_base64 ? 'new_images_base64' : 'images_base64';
+    const images = readImages(input.new_images_base64 ?? input.images_base64 ?? [], field);
+    const outcome = await withImageFiles(services.images, images, async (files) => {
+      const updated = await catalogue.updateProduct(
+        store.id,
+        input.id,
+        fields,
+        variants,
+        files,
+        input.delete_image_ids ?? [],
+      );
+      if (!updated) throw productNotFound();
+      return updated;
+    });
+    // Only after the commit: a failed removal leaves a stray file, never a row without its file.
+    await services.images
+      .remove(outcome.removedFiles)
+      .catch((error: unknown) =>
+        log.warn({ err: error }, '[Catalogue] could not remove replaced image files'),
+      );
+    const updated = await catalogue.findProduct(store.id, input.id);
+    return fullProductJson(updated!, origin);
+  },
+});

@@ -1,0 +1,335 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { QuantityTier } from '../catalogue/quantityOffers.js';
+import { formatTimestamp, type Clock } from '../time.js';
+import type {
+  Category,
+  Database,
+  NewCategory,
+  Product,
+  ProductColor,
+  ProductImage,
+  ProductQuantityTier,
+  ProductSize,
+} from './schema.js';
+
+/** What a save writes over a product's own columns. */
+export interface ProductFields {
+  name: string;
+  description: string;
+  price: number;
+  original_price: number;
+  stock: number;
+  sort_order: number;
+  category_id: number | null;
+  quantity_discounts_text: string;
+}
+
+/** The variant lists a save replaces as a whole. */
+export interface ProductVariants {
+  colors: readonly { value: string; color_code: string; price: number }[];
+  sizes: readonly { value: string; price: number }[];
+  tiers: readonly QuantityTier[];
+}
+
+export interface ListedProduct extends Product {
+  category_name: string | null;
+  /** The main image's file, else the first image's; none without images. */
+  main_image: string | null;
+}
+
+export interface FullProduct extends ListedProduct {
+  images: ProductImage[];
+  colors: ProductColor[];
+  sizes: ProductSize[];
+  tiers: ProductQuantityTier[];
+}
+
+export interface ListedCategory extends Category {
+  product_count: number;
+}
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+function slugOf(name: string, id: number): string {
+  const base = name
+    .normalize('NFKD')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 80);
+  return `${base || 'product'}-${id}`;
+}
+
+export class CatalogueRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: Clock,
+  ) {}
+
+  private listed(db: Db, storeId: number) {
+    return db
+      .selectFrom('products')
+      .leftJoin('categories', 'categories.id', 'products.category_id')
+      .selectAll('products')
+      .select('categories.name as category_name')
+      .select((eb) =>
+        eb
+          .selectFrom('product_images')
+          .select('product_images.file_name')
+          .whereRef('product_images.product_id', '=', 'products.id')
+          .orderBy('product_images.is_main', 'desc')
+          .orderBy('product_images.sort_order')
+          .orderBy('product_images.id')
+          .limit(1)
+          .as('main_image'),
+      )
+      .where('products.store_id', '=', storeId);
+  }
+
+  /** A store's products in display order, the newest first among equals. */
+  listProducts(storeId: number): Promise<ListedProduct[]> {
+    return this.listed(this.db, storeId)
+      .orderBy('products.sort_order')
+      .orderBy('products.id', 'desc')
+      .execute();
+  }
+
+  /** The store's products with these ids, in no particular order. */
+  listProductsWithIds(storeId: number, ids: readonly number[]): Promise<ListedProduct[]> {
+    if (ids.length === 0) return Promise.resolve([]);
+    return this.listed(this.db, storeId).where('products.id', 'in', ids).execute();
+  }
+
+  async findProduct(storeId: number, id: number, db: Db = this.db): Promise<FullProduct | null> {
+    const product = await this.listed(db, storeId).where('products.id', '=', id).executeTakeFirst();
+    if (!product) return null;
+    const [images, colors, sizes, tiers] = await Promise.all([
+      db
+        .selectFrom('product_images')
+        .selectAll()
+        .where('product_id', '=', id)
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute(),
+      db
+        .selectFrom('product_colors')
+        .selectAll()
+        .where('product_id', '=', id)
+        .orderBy('sort_order')
+        .execute(),
+      db
+        .selectFrom('product_sizes')
+        .selectAll()
+        .where('product_id', '=', id)
+        .orderBy('sort_order')
+        .execute(),
+      db
+        .selectFrom('product_quantity_tiers')
+        .selectAll()
+        .where('product_id', '=', id)
+        .orderBy('qty')
+        .execute(),
+    ]);
+    return { ...product, images, colors, sizes, tiers };
+  }
+
+  async findByClientRequest(storeId: number, requestId: string): Promise<FullProduct | null> {
+    const row = await this.db
+      .selectFrom('products')
+      .select('id')
+      .where('store_id', '=', storeId)
+      .where('client_request_id', '=', requestId)
+      .executeTakeFirst();
+    return row ? this.findProduct(storeId, row.id) : null;
+  }
+
+  async hasCategory(storeId: number, categoryId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('categories')
+      .select('id')
+      .where('store_id', '=', storeId)
+      .where('id', '=', categoryId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async listCategories(storeId: number, onlyActive: boolean): Promise<ListedCategory[]> {
+    let query = this.db
+      .selectFrom('categories')
+      .selectAll()
+      .select((eb) =>
+        eb
+          .selectFrom('products')
+          .select((c) => c.fn.countAll<number | string>().as('n'))
+          .whereRef('products.category_id', '=', 'categories.id')
+          .as('product_count'),
+      )
+      .where('store_id', '=', storeId);
+    if (onlyActive) query = query.where('is_active', '=', 1);
+    const rows = await query.orderBy('sort_order').orderBy('id').execute();
+    // PostgreSQL counts in bigint, which its driver hands over as text.
+    return rows.map((row) => ({ ...row, product_count: Number(row.product_count ?? 0) }));
+  }
+
+  async createCategory(category: NewCategory): Promise<number> {
+    const row = await this.db
+      .insertInto('categories')
+      .values(category)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  /** One transaction: the product, its variants and the rows of its already written image files. */
+  createProduct(
+    storeId: number,
+    fields: ProductFields,
+    variants: ProductVariants,
+    imageFiles: readonly string[],
+    extra: { clientRequestId?: string | null; views?: number } = {},
+  ): Promise<number> {
+    return this.db.transaction().execute(async (trx) => {
+      const { id } = await trx
+        .insertInto('products')
+        .values({
+          ...fields,
+          store_id: storeId,
+          client_request_id: extra.clientRequestId ?? null,
+          views: extra.views ?? 0,
+          created_at: formatTimestamp(this.clock()),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .updateTable('products')
+        .set({ slug: slugOf(fields.name, id) })
+        .where('id', '=', id)
+        .execute();
+      await this.writeVariants(trx, id, variants);
+      await this.addImages(trx, id, imageFiles);
+      return id;
+    });
+  }
+
+  /**
+   * One transaction: the product's columns, its variants, its new images, and the removal of
+   * those of `deleteImageIds` that are its own. Answers the files no longer recorded, for the
+   * caller to remove once the change is committed, or none when the product is not the store's.
+   */
+  updateProduct(
+    storeId: number,
+    id: number,
+    fields: ProductFields,
+    variants: ProductVariants,
+    imageFiles: readonly string[],
+    deleteImageIds: readonly number[],
+  ): Promise<{ removedFiles: string[] } | null> {
+    return this.db.transaction().execute(async (trx) => {
+      const updated = await trx
+        .updateTable('products')
+        .set(fields)
+        .where('store_id', '=', storeId)
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) === 0) return null;
+      let removedFiles: string[] = [];
+      if (deleteImageIds.length > 0) {
+        const removed = await trx
+          .deleteFrom('product_images')
+          .where('product_id', '=', id)
+          .where('id', 'in', [...new Set(deleteImageIds)])
+          .returning('file_name')
+          .execute();
+        removedFiles = removed.map((row) => row.file_name);
+      }
+      for (const table of ['product_colors', 'product_sizes', 'product_quantity_tiers'] as const) {
+        await trx.deleteFrom(table).where('product_id', '=', id).execute();
+      }
+      await this.writeVariants(trx, id, variants);
+      await this.addImages(trx, id, imageFiles);
+      return { removedFiles };
+    });
+  }
+
+  private async writeVariants(
+    trx: Transaction<Database>,
+    productId: number,
+    variants: ProductVariants,
+  ) {
+    if (variants.colors.length > 0) {
+      await trx
+        .insertInto('product_colors')
+        .values(
+          variants.colors.map((color, index) => ({
+            ...color,
+            product_id: productId,
+            sort_order: index,
+          })),
+        )
+        .execute();
+    }
+    if (variants.sizes.length > 0) {
+      await trx
+        .insertInto('product_sizes')
+        .values(
+          variants.sizes.map((size, index) => ({
+            ...size,
+            product_id: productId,
+            sort_order: index,
+          })),
+        )
+        .execute();
+    }
+    if (variants.tiers.length > 0) {
+      await trx
+        .insertInto('product_quantity_tiers')
+        .values(variants.tiers.map((tier) => ({ ...tier, product_id: productId })))
+        .execute();
+    }
+  }
+
+  /** Appends images after the existing ones; the first image becomes main when none is. */
+  private async addImages(trx: Transaction<Database>, productId: number, files: readonly string[]) {
+    if (files.length > 0) {
+      const last = await trx
+        .selectFrom('product_images')
+        .select((eb) => eb.fn.max('sort_order').as('last'))
+        .where('product_id', '=', productId)
+        .executeTakeFirst();
+      const start = last?.last === null || last?.last === undefined ? 0 : Number(last.last) + 1;
+      const created = formatTimestamp(this.clock());
+      await trx
+        .insertInto('product_images')
+        .values(
+          files.map((file_name, index) => ({
+            product_id: productId,
+            file_name,
+            sort_order: start + index,
+            created_at: created,
+          })),
+        )
+        .execute();
+    }
+    const main = await trx
+      .selectFrom('product_images')
+      .select('id')
+      .where('product_id', '=', productId)
+      .where('is_main', '=', 1)
+      .executeTakeFirst();
+    if (main) return;
+    const first = await trx
+      .selectFrom('product_images')
+      .select('id')
+      .where('product_id', '=', productId)
+      .orderBy('sort_order')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
+    if (first)
+      await trx
+        .updateTable('product_images')
+        .set({ is_main: 1 })
+        .where('id', '=', first.id)
+        .execute();
+  }
+}
