@@ -49,7 +49,7 @@ export function OrdersHeader({
             data-testid="select-all"
             onClick={() => screen._selectAll()}
           >
-            <IonIcon slot="icon-only" icon={listOutline} />
+            <IonIcon slot="icon-only" icon={listOutline} aria-hidden="true" />
           </IonButton>
         )}
         <span className="orders-header__count" data-testid="orders-count">

@@ -67,7 +67,7 @@ export function StoreScreen({
           <IonTitle>{store.storeName}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="منتج جديد" title="منتج جديد" onClick={openNewProduct}>
-              <IonIcon slot="icon-only" icon={addCircleOutline} />
+              <IonIcon slot="icon-only" icon={addCircleOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
