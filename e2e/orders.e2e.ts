@@ -123,12 +123,6 @@ async function closeSheet(): Promise<void> {
   await sheet().waitFor({ state: 'detached' });
 }
 
-async function refreshList(): Promise<void> {
-  const reload = nextListRequest();
-  await pullToRefresh();
-  await reload;
-}
-
 beforeAll(async () => {
   app = await startApp();
   page = app.page;
