@@ -225,7 +225,6 @@ function ClientForm({
         label="الاسم"
         labelPlacement="stacked"
         value={snapshot.nameField}
-        dir="auto"
         onIonInput={(event) => sheet._setClientField('nameField', String(event.detail.value ?? ''))}
       />
       <IonInput
@@ -248,7 +247,6 @@ function ClientForm({
         labelPlacement="stacked"
         rows={2}
         value={snapshot.addressField}
-        dir="auto"
         onIonInput={(event) =>
           sheet._setClientField('addressField', String(event.detail.value ?? ''))
         }
@@ -258,7 +256,6 @@ function ClientForm({
         label="البلدية"
         labelPlacement="stacked"
         value={snapshot.communeField}
-        dir="auto"
         onIonInput={(event) =>
           sheet._setClientField('communeField', String(event.detail.value ?? ''))
         }
@@ -411,7 +408,6 @@ function SheetContent({
           labelPlacement="stacked"
           placeholder="ملاحظة..."
           rows={2}
-          dir="auto"
           readonly={updating}
           value={snapshot.remarkField}
           data-testid="remark-field"

@@ -6,7 +6,7 @@ import {
   helpCircleOutline,
   locationOutline,
   receiptOutline,
-  square,
+  squareOutline,
   checkbox,
   warning,
 } from 'ionicons/icons';
@@ -67,7 +67,7 @@ export const OrderTile = memo(function OrderTile({
       {selectionMode && (
         <IonIcon
           className="order-tile__check"
-          icon={selected ? checkbox : square}
+          icon={selected ? checkbox : squareOutline}
           aria-hidden="true"
         />
       )}
