@@ -18,6 +18,20 @@ async function visible(locator: Locator, timeout = 10_000): Promise<void> {
   await locator.first().waitFor({ state: 'visible', timeout });
 }
 
+/** Scrolls the stats tab's content to one end. */
+async function scrollStats(end: 'top' | 'bottom'): Promise<void> {
+  await statsTab()
+    .locator('.stats-list')
+    .evaluate(async (list, to) => {
+      type Content = {
+        scrollToTop(ms: number): Promise<void>;
+        scrollToBottom(ms: number): Promise<void>;
+      };
+      const content = list.closest('ion-content') as unknown as Content | null;
+      await (to === 'top' ? content?.scrollToTop(0) : content?.scrollToBottom(0));
+    }, end);
+}
+
 function statsTab(): Locator {
   return page.locator('.stack-page:not([hidden])').getByTestId('stats-tab');
 }
@@ -113,17 +127,13 @@ describe('the stats tab', () => {
       statsTab().getByTestId('chart-days-30').getAttribute('aria-pressed'),
     ).resolves.toBe('true');
     await app.screenshot('stats-30-days');
-    await statsTab()
-      .locator('.stats-list')
-      .evaluate((list) => list.closest('ion-content')?.scrollToBottom(0));
+    await scrollStats('bottom');
     await app.screenshot('stats-30-days-lists');
   });
 
   it('keeps a phone-width column on a desktop screen', async () => {
     await page.setViewportSize({ width: 1280, height: 800 });
-    await statsTab()
-      .locator('.stats-list')
-      .evaluate((list) => list.closest('ion-content')?.scrollToTop(0));
+    await scrollStats('top');
     const width = await statsTab()
       .locator('.stats-list')
       .evaluate((list) => list.getBoundingClientRect().width);

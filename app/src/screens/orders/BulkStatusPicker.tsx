@@ -17,15 +17,13 @@ export function BulkStatusPicker({
       className="status-picker"
       initialBreakpoint={1}
       breakpoints={[0, 1]}
-      aria-labelledby="status-picker-title"
+      aria-label="اختر الحالة الجديدة"
       onDidDismiss={(event) =>
         onAnswer(typeof event.detail.data === 'string' ? event.detail.data : null)
       }
     >
       <div className="status-picker__body" data-testid="status-picker">
-        <h2 id="status-picker-title" className="status-picker__title">
-          اختر الحالة الجديدة
-        </h2>
+        <h2 className="status-picker__title">اختر الحالة الجديدة</h2>
         <IonList lines="none">
           {options.map((option) => (
             <IonItem

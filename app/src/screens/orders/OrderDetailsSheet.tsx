@@ -24,10 +24,11 @@ import {
   shieldOutline,
   bicycleOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import type { JsonMap } from '../../models/json';
 import type { OrderStatusOption } from '../../models/OrderStatusOption';
 import { _formatDateTime, _formatNumber, _safeDouble, _safeString } from '../../models/orderValues';
+import { darkShade } from '../../ui/colors';
 import { ConfirmDialog } from '../../ui/ConfirmDialog';
 import { ErrorView } from '../../ui/ErrorView';
 import { usePageKey, useServices } from '../services';
@@ -149,7 +150,7 @@ function StatusSelector({
     <div className="status-chips" role="group" aria-label={label}>
       {options.map((option, index) => {
         const on = selected[index] ?? false;
-        const color = option.displayColor;
+        const color = darkShade(option.displayColor);
         return (
           <button
             key={`${option.value}-${index}`}
@@ -224,7 +225,6 @@ function ClientForm({
         label="الاسم"
         labelPlacement="stacked"
         value={snapshot.nameField}
-        dir="auto"
         onIonInput={(event) => sheet._setClientField('nameField', String(event.detail.value ?? ''))}
       />
       <IonInput
@@ -247,7 +247,6 @@ function ClientForm({
         labelPlacement="stacked"
         rows={2}
         value={snapshot.addressField}
-        dir="auto"
         onIonInput={(event) =>
           sheet._setClientField('addressField', String(event.detail.value ?? ''))
         }
@@ -257,7 +256,6 @@ function ClientForm({
         label="البلدية"
         labelPlacement="stacked"
         value={snapshot.communeField}
-        dir="auto"
         onIonInput={(event) =>
           sheet._setClientField('communeField', String(event.detail.value ?? ''))
         }
@@ -306,8 +304,8 @@ function SheetContent({
       <div className="sheet-header">
         <IonIcon icon={receiptOutline} className="sheet-header__icon" aria-hidden="true" />
         <div className="sheet-header__texts">
-          <h2 id="order-sheet-title" className="sheet-header__title">
-            طلب #{number}
+          <h2 className="sheet-header__title">
+            <span dir="auto">طلب #{number}</span>
             {number !== '' && (
               <RowAction
                 icon={copyOutline}
@@ -322,7 +320,7 @@ function SheetContent({
           <IonSpinner name="circular" aria-label="جاري الحفظ" data-testid="sheet-updating" />
         ) : (
           <IonButton fill="clear" aria-label="إغلاق" data-testid="sheet-close" onClick={onClose}>
-            <IonIcon slot="icon-only" icon={close} />
+            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
           </IonButton>
         )}
       </div>
@@ -410,7 +408,6 @@ function SheetContent({
           labelPlacement="stacked"
           placeholder="ملاحظة..."
           rows={2}
-          dir="auto"
           readonly={updating}
           value={snapshot.remarkField}
           data-testid="remark-field"
@@ -527,20 +524,19 @@ function SheetBody({
   );
 }
 
-/**
- * One order in a draggable sheet over the list. It is mounted while open and tells its opener
- * once it has closed, however it was closed.
- */
-export function OrderDetailsSheet({
+/** One order's sheet content with its own state, mounted while the sheet is open. */
+function OrderDetailsSheet({
   inputs,
-  onClosed,
+  modal,
+  closing,
 }: {
   inputs: OrderDetailsInputs;
-  onClosed: () => void;
+  modal: RefObject<HTMLIonModalElement | null>;
+  /** Where the sheet leaves what it must do as it closes. */
+  closing: RefObject<(() => void) | null>;
 }) {
   const { api, navigator, platform, snacks } = useServices();
   const pageKey = usePageKey();
-  const modal = useRef<HTMLIonModalElement>(null);
   const [sheet, snapshot] = useScreenState(
     () =>
       new OrderDetailsSheetState(inputs, {
@@ -554,26 +550,20 @@ export function OrderDetailsSheet({
   );
   const close = () => void modal.current?.dismiss(sheet.state.changed, 'close');
 
-  useEffect(
-    () =>
-      navigator.onBack(pageKey, () => {
-        void modal.current?.dismiss(undefined, 'back');
-        return true;
-      }),
-    [navigator, pageKey],
-  );
+  useEffect(() => {
+    closing.current = () => sheet._onClosing();
+    const stopBack = navigator.onBack(pageKey, () => {
+      void modal.current?.dismiss(undefined, 'back');
+      return true;
+    });
+    return () => {
+      closing.current = null;
+      stopBack();
+    };
+  }, [closing, modal, navigator, pageKey, sheet]);
 
   return (
-    <IonModal
-      ref={modal}
-      isOpen
-      className="order-sheet"
-      breakpoints={BREAKPOINTS}
-      initialBreakpoint={INITIAL_BREAKPOINT}
-      aria-labelledby="order-sheet-title"
-      onWillDismiss={() => sheet._onClosing()}
-      onDidDismiss={onClosed}
-    >
+    <>
       <IonContent className="order-sheet__content">
         <SheetBody sheet={sheet} snapshot={snapshot} onClose={close} />
       </IonContent>
@@ -589,11 +579,15 @@ export function OrderDetailsSheet({
         confirmLabel="حظر"
         onAnswer={(yes) => sheet._answerBlockDialog(yes)}
       />
-    </IonModal>
+    </>
   );
 }
 
-/** The details sheet of the order the list opened, if any. */
+/**
+ * The draggable sheet of the order the list opened. The modal itself stays mounted (the toolkit
+ * moves an open modal in the document, so it must not be unmounted while shown); its content,
+ * and the state behind it, live exactly while it is open.
+ */
 export function OrderDetailsModal({
   storeId,
   details,
@@ -603,8 +597,29 @@ export function OrderDetailsModal({
   details: OpenOrderDetails | null;
   onClosed: () => void;
 }) {
-  if (details === null) return null;
+  const modal = useRef<HTMLIonModalElement>(null);
+  const closing = useRef<(() => void) | null>(null);
   return (
-    <OrderDetailsSheet key={details.orderId} inputs={{ storeId, ...details }} onClosed={onClosed} />
+    <IonModal
+      ref={modal}
+      isOpen={details !== null}
+      className="order-sheet"
+      breakpoints={BREAKPOINTS}
+      initialBreakpoint={INITIAL_BREAKPOINT}
+      // The content scrolls at every height, so a mouse wheel reaches the end of the sheet too.
+      expandToScroll={false}
+      aria-label="تفاصيل الطلب"
+      onWillDismiss={() => closing.current?.()}
+      onDidDismiss={onClosed}
+    >
+      {details && (
+        <OrderDetailsSheet
+          key={details.orderId}
+          inputs={{ storeId, ...details }}
+          modal={modal}
+          closing={closing}
+        />
+      )}
+    </IonModal>
   );
 }

@@ -6,13 +6,14 @@ import {
   helpCircleOutline,
   locationOutline,
   receiptOutline,
-  square,
+  squareOutline,
   checkbox,
   warning,
 } from 'ionicons/icons';
 import { memo } from 'react';
 import type { Order } from '../../models/Order';
 import { _formatNumber } from '../../models/orderValues';
+import { darkShade, tintOf } from '../../ui/colors';
 import { finalDeliveryChip, tileAge, type FinalDeliveryKind } from './orderTile';
 import { useLongPress } from './useLongPress';
 
@@ -21,9 +22,6 @@ const FINAL_DELIVERY_ICONS: Record<FinalDeliveryKind, string> = {
   returned: arrowUndoOutline,
   other: helpCircleOutline,
 };
-
-/** A colour at 12% opacity, as a tint behind text of that colour. */
-const tint = (color: string) => `${color.slice(0, 7)}1F`;
 
 /** One order of the list: tap opens it (or toggles it while selecting), long press selects it. */
 export const OrderTile = memo(function OrderTile({
@@ -69,13 +67,13 @@ export const OrderTile = memo(function OrderTile({
       {selectionMode && (
         <IonIcon
           className="order-tile__check"
-          icon={selected ? checkbox : square}
+          icon={selected ? checkbox : squareOutline}
           aria-hidden="true"
         />
       )}
       <span
         className="order-tile__badge"
-        style={{ background: tint(order.statusColor), color: order.statusColor }}
+        style={{ background: tintOf(order.statusColor), color: order.statusColor }}
         aria-hidden="true"
       >
         <IonIcon icon={receiptOutline} />
@@ -90,14 +88,17 @@ export const OrderTile = memo(function OrderTile({
             </span>
           )}
         </span>
-        <span className="order-tile__customer" dir="auto">
-          {order.customerName} • {order.phone}
+        <span className="order-tile__customer">
+          <bdi>{order.customerName}</bdi> • <bdi>{order.phone}</bdi>
         </span>
         <span className="order-tile__chips">
           <span
             className="order-tile__chip"
             dir="auto"
-            style={{ background: tint(order.confirmateurColor), color: order.confirmateurColor }}
+            style={{
+              background: tintOf(order.confirmateurColor),
+              color: darkShade(order.confirmateurColor),
+            }}
           >
             {order.confirmateurStatusArabic}
           </span>

@@ -49,7 +49,7 @@ export function OrdersHeader({
             data-testid="select-all"
             onClick={() => screen._selectAll()}
           >
-            <IonIcon slot="icon-only" icon={listOutline} />
+            <IonIcon slot="icon-only" icon={listOutline} aria-hidden="true" />
           </IonButton>
         )}
         <span className="orders-header__count" data-testid="orders-count">
@@ -160,7 +160,6 @@ function FilterPanel({
           labelPlacement="floating"
           enterkeyhint="search"
           value={snapshot.searchField}
-          dir="auto"
           data-testid="search-field"
           onIonInput={(event) => screen._setSearchField(String(event.detail.value ?? ''))}
           onKeyDown={submitOnEnter}
@@ -218,7 +217,7 @@ function FilterPanel({
         data-testid="same-ip"
         onIonChange={(event) => screen._setDuplicatesOnly(event.detail.checked)}
       >
-        الطلبات من نفس IP فقط
+        <span dir="auto">الطلبات من نفس IP فقط</span>
       </IonCheckbox>
       <div className="filter-panel__buttons">
         <IonButton

@@ -61,14 +61,11 @@ function OrderList({
   const now = useMemo(() => platform.clock.now(), [platform, orders]);
   const onTap = useCallback((order: Order) => screen._onTileTap(order), [screen]);
   const onLongPress = useCallback((order: Order) => screen._toggleSelection(order.id), [screen]);
-  const checkPaging = useCallback(
-    () =>
-      screen._onScroll(
-        scrollParent.scrollTop,
-        scrollParent.scrollHeight - scrollParent.clientHeight,
-      ),
-    [screen, scrollParent],
-  );
+  const checkPaging = useCallback(() => {
+    // A hidden tab has no size, and nothing of it is near its end.
+    if (scrollParent.clientHeight === 0) return;
+    screen._onScroll(scrollParent.scrollTop, scrollParent.scrollHeight - scrollParent.clientHeight);
+  }, [screen, scrollParent]);
 
   useEffect(() => {
     scrollParent.addEventListener('scroll', checkPaging, { passive: true });
@@ -93,7 +90,6 @@ function OrderList({
       data={orders}
       computeItemKey={(_index, order) => order.id}
       increaseViewportBy={{ top: 300, bottom: 600 }}
-      totalListHeightChanged={checkPaging}
       itemContent={(_index, order) => (
         <div className="orders-list__item">
           <OrderTile
