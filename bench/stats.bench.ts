@@ -5,6 +5,7 @@ import { statsPeriods, chartDays } from '../server/src/actions/dashboard.js';
 import type { NewOrder } from '../server/src/db/schema.js';
 import { seededRandom } from '../server/src/seed/orders.js';
 import { startTestServer, type TestServer } from '../server/src/testing/harness.js';
+import { addStore } from '../server/src/testing/merchants.js';
 import { formatTimestamp } from '../server/src/time.js';
 import { withBaseline, type Benchmark } from './types.js';
 
@@ -31,26 +32,11 @@ async function median(run: () => Promise<unknown>): Promise<number> {
   return times[Math.floor(times.length / 2)]!;
 }
 
-async function seedStore(server: TestServer): Promise<number> {
+async function seedStore(server: TestServer): Promise<{ storeId: number; token: string }> {
   const { db, repos } = server.app;
   const token = await server.signIn(EMAIL);
-  const account = await db
-    .selectFrom('accounts')
-    .select('id')
-    .where('email', '=', EMAIL)
-    .executeTakeFirstOrThrow();
-  const storeId = await repos.stores.create({
-    account_id: account.id,
-    store_name: 'Bench',
-    store_url: 'bench.tavorin.test',
-    store_url_full: 'https://bench.tavorin.test',
-    active: 1,
-    is_trial_store: 0,
-    ends_at: null,
-    custom_domain: null,
-    domain_verified: 0,
-    created_at: '2024-01-01 00:00:00',
-  });
+  const account = (await repos.accounts.findByEmail(EMAIL))!;
+  const storeId = await addStore(server, account.id, 'Bench');
   const random = seededRandom(7);
   const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]!;
   await db.transaction().execute(async (trx) => {
@@ -90,15 +76,13 @@ async function seedStore(server: TestServer): Promise<number> {
   // written, so its planner reads the indexes alone as it would in steady use.
   const postgres = server.settings.databaseUrl !== null;
   await sql.raw(postgres ? 'vacuum analyze' : 'analyze').execute(db);
-  server.signIn = async () => token;
-  return storeId;
+  return { storeId, token };
 }
 
 export default (async () => {
   const server = await startTestServer({ SEED_DEMO: '0' }, { clock: () => NOW });
   try {
-    const storeId = await seedStore(server);
-    const token = await server.signIn(EMAIL);
+    const { storeId, token } = await seedStore(server);
     const { dashboard } = server.app.repos;
     const store = (await server.app.repos.stores.findById(storeId))!;
     const get = async (action: string, fields: Record<string, string>) => {

@@ -217,3 +217,12 @@ export async function startApp(): Promise<RunningApp> {
     },
   };
 }
+
+/** Signs in through the development account chooser of the sign-in screen. */
+export async function signInWithChooser(page: Page, email: string, name: string): Promise<void> {
+  await page.getByTestId('google-sign-in').click();
+  const chooser = page.getByRole('dialog');
+  await chooser.getByLabel('Email').fill(email);
+  await chooser.getByLabel('Name').fill(name);
+  await chooser.getByRole('button', { name: 'Continue' }).click();
+}

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Download, Locator, Page } from 'playwright-core';
-import { outputDir, startApp, type RunningApp } from './harness.js';
+import { outputDir, signInWithChooser, startApp, type RunningApp } from './harness.js';
 
 const DEMO = { email: 'demo@tavorin.test', name: 'Demo Merchant' };
 const STORE = 'Atlas Shoes';
@@ -65,11 +65,7 @@ function ordersTab(): Locator {
 
 async function openStats(): Promise<void> {
   await page.goto(app.baseUrl);
-  await page.getByTestId('google-sign-in').click();
-  const chooser = page.getByRole('dialog');
-  await chooser.getByLabel('Email').fill(DEMO.email);
-  await chooser.getByLabel('Name').fill(DEMO.name);
-  await chooser.getByRole('button', { name: 'Continue' }).click();
+  await signInWithChooser(page, DEMO.email, DEMO.name);
   await page.getByRole('button', { name: STORE }).click();
   await page.getByTestId('store-tab-stats').click();
   await visible(statsTab().getByTestId('orders-chart'));

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NewOrder } from '../db/schema.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
+import { addStore } from '../testing/merchants.js';
 
 // Wednesday 15 January 2025, 11:00 in Algiers (UTC+1): the store's days begin at 23:00 UTC.
 const NOW = new Date('2025-01-15T10:00:00Z');
@@ -84,24 +85,8 @@ describe('dashboard actions', () => {
   let strangerStoreId: number;
 
   async function createStore(email: string, name: string): Promise<number> {
-    const { db, repos } = server.app;
-    const account = await db
-      .selectFrom('accounts')
-      .select('id')
-      .where('email', '=', email)
-      .executeTakeFirstOrThrow();
-    return repos.stores.create({
-      account_id: account.id,
-      store_name: name,
-      store_url: `${name}.tavorin.test`,
-      store_url_full: `https://${name}.tavorin.test`,
-      active: 1,
-      is_trial_store: 0,
-      ends_at: null,
-      custom_domain: null,
-      domain_verified: 0,
-      created_at: '2024-01-01 00:00:00',
-    });
+    const account = (await server.app.repos.accounts.findByEmail(email))!;
+    return addStore(server, account.id, name);
   }
 
   async function addOrders(store: number, orders: FixtureOrder[]): Promise<number[]> {
