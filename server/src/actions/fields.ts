@@ -17,9 +17,5 @@ export const integer = (options: IntegerOptions = {}) =>
   Type.Integer({ minimum: -INTEGER_MAX - 1, maximum: INTEGER_MAX, ...options });
 export const optionalInteger = () => Type.Optional(integer());
 
-/** Ids are 32-bit integer columns on PostgreSQL; a larger number names nothing. */
-export const MAX_ID = 2_147_483_647;
-export const id = () => Type.Integer({ minimum: 1, maximum: MAX_ID });
-
 export const imei = () => Type.String({ minLength: 1, maxLength: TEXT });
 export const pushToken = () => Type.String({ minLength: 1, maxLength: PUSH_TOKEN_MAX_LENGTH });

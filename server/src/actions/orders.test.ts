@@ -166,8 +166,6 @@ describe('the orders desk', () => {
       ['a day in another form', { to_date: '05/03/2025' }, 'to_date'],
       ['page 0', { page: '0' }, 'page'],
       ['a text page', { page: 'two' }, 'page'],
-      ['a page beyond any store', { page: '100000000000' }, 'page'],
-      ['a store id beyond the id column', { store_id: '99999999999' }, 'store_id'],
       ['a switch other than 0 or 1', { duplicates_only: 'yes' }, 'duplicates_only'],
     ])('refuses %s with a 422 naming the field', async (_case, query, field) => {
       const { status, body } = await list(query);
@@ -402,7 +400,6 @@ describe('the orders desk', () => {
       ['ids as texts', { order_ids: ['1', '2'] }, 'order_ids.0'],
       ['ids as one text', { order_ids: '1,2' }, 'order_ids'],
       ['fractional ids', { order_ids: [1.5] }, 'order_ids.0'],
-      ['an id beyond the id column', { order_ids: [2 ** 31] }, 'order_ids.0'],
       [
         'more ids than one request takes',
         { order_ids: Array.from({ length: MAX_ORDERS_PER_REQUEST + 1 }, (_, i) => i + 1) },

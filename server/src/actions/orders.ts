@@ -14,7 +14,7 @@ import {
 } from '../orderOptions.js';
 import { dayStart, isCalendarDay, timeAgo } from '../storeTime.js';
 import { formatTimestamp } from '../time.js';
-import { id, optionalText, text, TEXT } from './fields.js';
+import { optionalText, text, TEXT } from './fields.js';
 import { defineAction } from './registry.js';
 
 export const ORDER_MESSAGES = {
@@ -27,10 +27,10 @@ export const ORDER_MESSAGES = {
   invalidDate: (field: string) => `قيمة الحقل "${field}" غير صالحة (yyyy-MM-dd)`,
 } as const;
 
-export const DEFAULT_PER_PAGE = 20;
+const DEFAULT_PER_PAGE = 20;
 /** The most orders one page or one bulk action takes (an export asks for large pages). */
 export const MAX_ORDERS_PER_REQUEST = 5000;
-export const REMARK_MAX_LENGTH = 1000;
+const REMARK_MAX_LENGTH = 1000;
 const ADDRESS_MAX_LENGTH = 500;
 /** The longest text each customer column holds. */
 const CUSTOMER_MAX_LENGTH: Record<CustomerField, number> = {
@@ -41,10 +41,8 @@ const CUSTOMER_MAX_LENGTH: Record<CustomerField, number> = {
 };
 export const PHONE = /^\d{1,15}$/;
 
-/** Far beyond any store's orders, and small enough that the row offset stays exact. */
-const MAX_PAGE = 1_000_000;
-
-const orderIds = () => Type.Array(id(), { maxItems: MAX_ORDERS_PER_REQUEST });
+const storeId = () => Type.Integer();
+const orderIds = () => Type.Array(Type.Integer(), { maxItems: MAX_ORDERS_PER_REQUEST });
 
 export function orderJson(order: ListedOrder, store: Store, now: Date) {
   return {
@@ -95,7 +93,7 @@ const orderNotFound = () => new ApiError(404, ORDER_MESSAGES.orderNotFound);
 export const ordersStatusOptions = defineAction({
   name: 'orders_status_options',
   auth: 'store',
-  input: Type.Object({ store_id: id() }),
+  input: Type.Object({ store_id: storeId() }),
   async run() {
     return {
       order_statuses: ORDER_STATUSES,
@@ -124,8 +122,8 @@ export const ordersList = defineAction({
   name: 'orders_list',
   auth: 'store',
   input: Type.Object({
-    store_id: id(),
-    page: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE })),
+    store_id: storeId(),
+    page: Type.Optional(Type.Integer({ minimum: 1 })),
     per_page: Type.Optional(Type.Integer({ minimum: 1 })),
     confirmateur_status: optionalText(),
     delivery_type: optionalText(),
@@ -162,7 +160,7 @@ export const ordersList = defineAction({
 export const ordersGet = defineAction({
   name: 'orders_get',
   auth: 'store',
-  input: Type.Object({ store_id: id(), id: id() }),
+  input: Type.Object({ store_id: storeId(), id: Type.Integer() }),
   async run(input, { store, services }) {
     const order = await services.repos.orders.find(store.id, input.id);
     if (!order) throw orderNotFound();
@@ -179,8 +177,8 @@ export const ordersUpdateOrderField = defineAction({
   name: 'orders_update_order_field',
   auth: 'store',
   input: Type.Object({
-    store_id: id(),
-    order_id: id(),
+    store_id: storeId(),
+    order_id: Type.Integer(),
     field: Type.Union(EDITABLE_FIELDS.map((field) => Type.Literal(field))),
     value: text(REMARK_MAX_LENGTH),
   }),
@@ -231,8 +229,8 @@ export const ordersUpdateClientData = defineAction({
   name: 'orders_update_client_data',
   auth: 'store',
   input: Type.Object({
-    store_id: id(),
-    order_id: id(),
+    store_id: storeId(),
+    order_id: Type.Integer(),
     field: Type.Union(Object.keys(CLIENT_FIELDS).map((field) => Type.Literal(field))),
     value: text(ADDRESS_MAX_LENGTH),
   }),
@@ -254,7 +252,7 @@ export const ordersUpdateClientData = defineAction({
 export const ordersBulkUpdateConfirmateurStatus = defineAction({
   name: 'orders_bulk_update_confirmateur_status',
   auth: 'store',
-  input: Type.Object({ store_id: id(), order_ids: orderIds(), status: text() }),
+  input: Type.Object({ store_id: storeId(), order_ids: orderIds(), status: text() }),
   async run(input, { store, services }) {
     if (!CONFIRMATEUR_STATUSES.some((option) => option.value === input.status)) {
       throw new ApiError(422, ORDER_MESSAGES.notInList, { field: 'status' });
@@ -272,7 +270,7 @@ export const ordersBulkUpdateConfirmateurStatus = defineAction({
 export const ordersBulkDelete = defineAction({
   name: 'orders_bulk_delete',
   auth: 'store',
-  input: Type.Object({ store_id: id(), order_ids: orderIds() }),
+  input: Type.Object({ store_id: storeId(), order_ids: orderIds() }),
   async run(input, { store, services }) {
     return { deleted: await services.repos.orders.deleteMany(store.id, input.order_ids) };
   },
@@ -281,7 +279,7 @@ export const ordersBulkDelete = defineAction({
 export const ipBlockFromOrder = defineAction({
   name: 'ip_block_from_order',
   auth: 'store',
-  input: Type.Object({ store_id: id(), order_id: id(), reason: optionalText() }),
+  input: Type.Object({ store_id: storeId(), order_id: Type.Integer(), reason: optionalText() }),
   async run(input, { store, services }) {
     const order = await services.repos.orders.find(store.id, input.order_id);
     if (!order) throw orderNotFound();

@@ -3,7 +3,6 @@
 
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { id } from '../actions/fields.js';
 import { ORDER_MESSAGES, PHONE } from '../actions/orders.js';
 import { DELIVERY_TYPES, HOME_DELIVERY } from '../orderOptions.js';
 import { formatTimestamp } from '../time.js';
@@ -27,7 +26,7 @@ const MAX_CART_LINES = 50;
 const MAX_QUANTITY = 1000;
 
 const checkoutBody = Type.Object({
-  store_id: id(),
+  store_id: Type.Integer(),
   customer_name: Type.Optional(Type.String({ maxLength: 255 })),
   phone: Type.Optional(Type.String({ maxLength: 32 })),
   wilaya_id: Type.Integer(),
@@ -37,7 +36,7 @@ const checkoutBody = Type.Object({
   ip: Type.Optional(Type.String({ maxLength: 64 })),
   items: Type.Array(
     Type.Object({
-      product_id: id(),
+      product_id: Type.Integer(),
       quantity: Type.Integer({ maximum: MAX_QUANTITY }),
       color: Type.Optional(Type.String({ maxLength: 64 })),
       size: Type.Optional(Type.String({ maxLength: 64 })),

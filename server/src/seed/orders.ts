@@ -17,7 +17,7 @@ const MINUTE_MS = 60_000;
 
 /** Demo orders per active store, spread over the last days. */
 export const DEMO_ORDERS_PER_STORE = 150;
-export const DEMO_ORDER_DAYS = 35;
+const DEMO_ORDER_DAYS = 35;
 /** IPs that placed several demo orders each, so the duplicate views have something to show. */
 const SHARED_IPS = 12;
 const CORRECTED_CUSTOMERS = 8;
