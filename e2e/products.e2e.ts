@@ -179,4 +179,13 @@ describe('the catalogue of a store', () => {
     expect(saved.data.quantity_discounts).toHaveLength(2);
     expect(saves).toEqual(['product_create', 'product_update']);
   });
+
+  it('shows the empty state for a store without products', async () => {
+    await page.goBack();
+    await currentPage().getByRole('button', { name: 'Casbah Crafts' }).click();
+    const tab = currentPage().getByTestId('products-tab');
+    await visible(tab.getByText('No products yet'));
+    await visible(tab.getByText('Tap the + button to add your first product'));
+    await snapBoth('23-products-empty');
+  });
 });

@@ -235,6 +235,19 @@ describe('the catalogue', () => {
     expect(rivalCopy.id).not.toBe(first.id);
   });
 
+  it('makes one product of two creates with one request id sent at once', async () => {
+    const before = await rows();
+    const [first, second] = await Promise.all(
+      [0, 1].map(() =>
+        create({ name: 'Twice', client_request_id: 'req-race', images_base64: [b64(PNG)] }),
+      ),
+    );
+    expect(second!.id).toBe(first!.id);
+    const after = await rows();
+    expect(after.products).toHaveLength(before.products.length + 1);
+    expect(after.files).toHaveLength(before.files.length + 1);
+  });
+
   it('removes the files it wrote when recording them fails', async () => {
     const before = storedFiles();
     const failing = vi

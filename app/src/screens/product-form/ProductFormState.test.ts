@@ -380,7 +380,7 @@ describe('ProductFormState saving', () => {
     expect(snacks.getSnapshot()?.color).toBe('#388E3C');
     expect(clock.waits.map((wait) => wait.ms)).toEqual([CLOSE_AFTER_SAVE_MS]);
     expect(navigator.contains(pageKey)).toBe(true);
-    expect(form.state).toMatchObject({ saving: true, saved: true });
+    expect(form.state.saving).toBe(true);
     expect(form.state.fields.name).toBe('A');
     clock.waits[0]!.end();
     await saving;

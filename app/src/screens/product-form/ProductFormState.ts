@@ -73,8 +73,6 @@ export type VariantList = 'colors' | 'sizes';
 export interface ProductFormSnapshot {
   readonly loading: boolean;
   readonly saving: boolean;
-  /** Set once a save succeeded; from then on the form answers true however it closes. */
-  readonly saved: boolean;
   readonly error: string | null;
   readonly fields: ProductFields;
   readonly categories: readonly Category[];
@@ -121,7 +119,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
   /** Sent with every create of this form, so a repeated create after a time-out is recognised. */
   readonly clientRequestId: string;
   private nextKey = 1;
-  private readonly releaseBack: () => void;
+  private releaseBack: (() => void) | null = null;
 
   constructor(
     readonly storeId: number,
@@ -131,7 +129,6 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
     super({
       loading: true,
       saving: false,
-      saved: false,
       error: null,
       fields: EMPTY_FIELDS,
       categories: [],
@@ -145,12 +142,6 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
     this.clientRequestId = Array.from({ length: REQUEST_ID_HEX_DIGITS }, () =>
       deps.random.nextInt(16).toString(16),
     ).join('');
-    // After a save the opener must reload, even when the merchant leaves before the form closes.
-    this.releaseBack = deps.navigator.onBack(deps.pageKey, () => {
-      if (!this.state.saved) return false;
-      this.close();
-      return true;
-    });
   }
 
   get _isEdit(): boolean {
@@ -158,7 +149,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
   }
 
   protected override onDispose(): void {
-    this.releaseBack();
+    this.releaseBack?.();
   }
 
   private close(): void {
@@ -461,7 +452,11 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       log(`📥 [Save] Result success: ${shown(result.success)}`);
       log(`📥 [Save] Result error: ${shown(result.error)}`);
       if (result.success === true) {
-        this.setState({ saved: true });
+        // The opener must reload even when the merchant leaves before the form closes itself.
+        this.releaseBack = this.deps.navigator.onBack(this.deps.pageKey, () => {
+          this.close();
+          return true;
+        });
         this._showSuccess(this._isEdit ? MESSAGES.updated : MESSAGES.created);
         await this.deps.clock.delay(CLOSE_AFTER_SAVE_MS);
         if (!this.isDisposed) this.close();
