@@ -146,9 +146,11 @@ describe('a merchant with the app in a phone-sized browser', () => {
   it('counts unread notifications, lists them and follows one to its store and order', async () => {
     const token = await app.backendSession(DEMO.email, DEMO.name);
     const { data } = (await app.api('notifications', token)) as {
-      data: { unread: number; notifications: { type: string; message: string }[] };
+      data: { unread: number; notifications: { store_id: number | null; message: string }[] };
     };
-    const newOrder = data.notifications.find((notification) => notification.type === 'new_order')!;
+    // The seeded notification of the newest order of one of the merchant's own stores.
+    const atlasId = await storeIdNamed(token, 'Atlas Shoes');
+    const newOrder = data.notifications.find((notification) => notification.store_id === atlasId)!;
     const badge = currentPage().getByTestId('unread-badge');
     await visible(badge);
     await expect(badge.innerText()).resolves.toBe(String(data.unread));

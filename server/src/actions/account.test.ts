@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, OTHER_EMAIL } from '../seed/demo.js';
+import { DEMO_EMAIL, DEMO_ORDER_ID, OTHER_EMAIL } from '../seed/demo.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
 
 const NOW = new Date('2025-01-10T12:00:00Z');
@@ -69,7 +69,7 @@ describe('me and notifications', () => {
       created_at: '2025-01-10 11:55:00',
       type: 'new_order',
       store_id: atlasId,
-      order_id: expect.any(Number),
+      order_id: DEMO_ORDER_ID,
       is_read: 0,
     });
     // The new-order notification names a real order of that store, by its number.

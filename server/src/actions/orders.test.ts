@@ -332,6 +332,12 @@ describe('the orders desk', () => {
       ],
       ['an empty phone', 'confirmateur_edited_phone', '', ORDER_MESSAGES.phoneDigits],
       ['an empty name', 'confirmateur_edited_name', '   ', ORDER_MESSAGES.nameRequired],
+      [
+        'a name longer than its column',
+        'confirmateur_edited_name',
+        'x'.repeat(256),
+        ORDER_MESSAGES.tooLong(255),
+      ],
     ])('refuses %s', async (_case, field, value, message) => {
       const reply = await correct(field, value);
       expect(reply.statusCode).toBe(422);

@@ -14,7 +14,7 @@ import {
 } from '../orderOptions.js';
 import { dayStart, isCalendarDay, timeAgo } from '../storeTime.js';
 import { formatTimestamp } from '../time.js';
-import { optionalText, text } from './fields.js';
+import { optionalText, text, TEXT } from './fields.js';
 import { defineAction } from './registry.js';
 
 export const ORDER_MESSAGES = {
@@ -23,14 +23,22 @@ export const ORDER_MESSAGES = {
   nameRequired: 'اسم العميل مطلوب',
   phoneDigits: 'رقم الهاتف يجب أن يتكون من أرقام فقط (15 رقماً على الأكثر)',
   noIp: 'لا يوجد IP لهذا الطلب',
+  tooLong: (maxLength: number) => `النص أطول من المسموح (${maxLength} حرفاً على الأكثر)`,
   invalidDate: (field: string) => `قيمة الحقل "${field}" غير صالحة (yyyy-MM-dd)`,
 } as const;
 
-export const DEFAULT_PER_PAGE = 20;
+const DEFAULT_PER_PAGE = 20;
 /** The most orders one page or one bulk action takes (an export asks for large pages). */
 export const MAX_ORDERS_PER_REQUEST = 5000;
-export const REMARK_MAX_LENGTH = 1000;
+const REMARK_MAX_LENGTH = 1000;
 const ADDRESS_MAX_LENGTH = 500;
+/** The longest text each customer column holds. */
+const CUSTOMER_MAX_LENGTH: Record<CustomerField, number> = {
+  customer_name: TEXT,
+  phone: 15,
+  address: ADDRESS_MAX_LENGTH,
+  commune: TEXT,
+};
 export const PHONE = /^\d{1,15}$/;
 
 const storeId = () => Type.Integer();
@@ -208,6 +216,11 @@ function customerValue(column: CustomerField, value: string): string | null {
   }
   if (column === 'phone' && !PHONE.test(value)) {
     throw new ApiError(422, ORDER_MESSAGES.phoneDigits, { field: 'value' });
+  }
+  if (value.length > CUSTOMER_MAX_LENGTH[column]) {
+    throw new ApiError(422, ORDER_MESSAGES.tooLong(CUSTOMER_MAX_LENGTH[column]), {
+      field: 'value',
+    });
   }
   return value === '' ? null : value;
 }

@@ -27,14 +27,18 @@ const SAMPLES: Record<string, (orderId: number) => Fields> = {
   ip_block_from_order: (id) => ({ order_id: id, reason: 'حظر من التطبيق' }),
 };
 
-/** Actions whose ids name orders; the bulk ones answer a count of 0 instead of a 404. */
-const ORDER_SCOPED = [
-  'orders_get',
-  'orders_update_order_field',
-  'orders_update_client_data',
-  'ip_block_from_order',
-];
-const BULK = ['orders_bulk_update_confirmateur_status', 'orders_bulk_delete'];
+/**
+ * Asked about an order of another store of the same account, the actions that name one order
+ * answer 404, and the bulk ones count nothing.
+ */
+const OTHER_STORE_OUTCOME: Record<string, { status: number; data?: unknown }> = {
+  orders_get: { status: 404 },
+  orders_update_order_field: { status: 404 },
+  orders_update_client_data: { status: 404 },
+  ip_block_from_order: { status: 404 },
+  orders_bulk_update_confirmateur_status: { status: 200, data: { updated: 0 } },
+  orders_bulk_delete: { status: 200, data: { deleted: 0 } },
+};
 
 const scoped = [...ACTIONS.values()].filter((action) => action.auth === 'store');
 
@@ -91,28 +95,18 @@ describe('store scope across accounts and stores', () => {
     },
   );
 
-  it.each(ORDER_SCOPED.map((name) => [name]))(
-    '%s answers 404 for an order of another store of the same account',
-    async (name) => {
+  it.each(Object.entries(OTHER_STORE_OUTCOME))(
+    '%s leaves an order of another store of the same account alone',
+    async (name, outcome) => {
       const before = await snapshot();
       const reply = await server.post(
         name,
         { store_id: secondDemoStore, ...SAMPLES[name]!(demoOrder) },
         demo,
       );
-      expect(reply.statusCode).toBe(404);
+      expect(reply.statusCode).toBe(outcome.status);
+      if (outcome.data) expect(reply.json().data).toEqual(outcome.data);
       expect(await snapshot()).toEqual(before);
     },
   );
-
-  it.each(BULK.map((name) => [name]))('%s leaves orders of another store alone', async (name) => {
-    const before = await snapshot();
-    const reply = await server.post(
-      name,
-      { store_id: secondDemoStore, ...SAMPLES[name]!(demoOrder) },
-      demo,
-    );
-    expect(reply.json().data).toEqual(name === BULK[0] ? { updated: 0 } : { deleted: 0 });
-    expect(await snapshot()).toEqual(before);
-  });
 });

@@ -2,13 +2,51 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type MigrationProvider,
+  type SqliteDatabase,
+} from 'kysely';
 import { isPostgresUrl } from '../settings.js';
 import { initialMigration } from './migrations/0001_initial.js';
 import { ordersMigration } from './migrations/0002_orders.js';
 import type { Database, Dialect } from './schema.js';
 
 export const SQLITE_FILE = 'tavorin.sqlite';
+
+/** Prepared statements kept per connection; distinct texts beyond this are prepared anew. */
+const STATEMENT_CACHE_SIZE = 200;
+
+/**
+ * The SQLite connection with its prepared statements kept by SQL text, least recently used
+ * dropped first: a request's queries are then parsed and planned once, not on every request.
+ * Statements are only run synchronously (all, run), so one is never in use twice at a time.
+ */
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text) {
+      let statement = statements.get(text);
+      if (statement) {
+        statements.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (statements.size >= STATEMENT_CACHE_SIZE) {
+          statements.delete(statements.keys().next().value!);
+        }
+      }
+      statements.set(text, statement);
+      return statement;
+    },
+  };
+}
 
 export interface OpenedDatabase {
   db: Kysely<Database>;
@@ -31,7 +69,9 @@ export function openDatabase(options: {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+    db: new Kysely<Database>({
+      dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    }),
     dialect: 'sqlite',
   };
 }

@@ -1,7 +1,7 @@
 // Row types of every table. Timestamps are UTC texts "YYYY-MM-DD HH:MM:SS" and flags are 0/1
 // integers, so SQLite and PostgreSQL store and sort them alike.
 
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { Generated, Insertable, Selectable } from 'kysely';
 
 export interface AccountsTable {
   id: Generated<number>;
@@ -225,7 +225,6 @@ export type Product = Selectable<ProductsTable>;
 export type NewProduct = Insertable<ProductsTable>;
 export type OrderRow = Selectable<OrdersTable>;
 export type NewOrder = Insertable<OrdersTable>;
-export type OrderUpdate = Updateable<OrdersTable>;
 export type OrderLine = Selectable<OrderLinesTable>;
 export type NewOrderLine = Insertable<OrderLinesTable>;
 export type Dialect = 'sqlite' | 'postgres';

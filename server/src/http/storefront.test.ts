@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness.js';
 import { createMerchant, type TestMerchant } from '../testing/merchants.js';
+import { ORDER_MESSAGES } from '../actions/orders.js';
 import { MESSAGES } from './errors.js';
 import { CHECKOUT_MESSAGES } from './storefront.js';
 
@@ -96,20 +97,27 @@ describe('the storefront checkout (POST /dev/orders)', () => {
     );
   });
 
-  it.each([
-    ['a missing name', { customer_name: undefined }, CHECKOUT_MESSAGES.nameRequired],
-    ['a blank name', { customer_name: '  ' }, CHECKOUT_MESSAGES.nameRequired],
-    ['a missing phone', { phone: undefined }, CHECKOUT_MESSAGES.phoneRequired],
-    ['a phone with letters', { phone: '05501234ab' }, CHECKOUT_MESSAGES.phoneDigits],
-    ['a wilaya that does not exist', { wilaya_id: 59 }, CHECKOUT_MESSAGES.unknownWilaya],
-    ['an empty cart', { items: [] }, CHECKOUT_MESSAGES.noItems],
-    ['a quantity of 0', { items: [{ product_id: 0, quantity: 0 }] }, CHECKOUT_MESSAGES.quantity],
-    ['a product of another store', 'rival', CHECKOUT_MESSAGES.unknownProduct],
-  ] as const)('refuses %s with a 422 and places nothing', async (_case, fields, error) => {
+  // Each case's fields given the ids of the merchant's product and of the rival's.
+  it.each<[string, (own: number, rivals: number) => Record<string, unknown>, string]>([
+    ['a missing name', () => ({ customer_name: undefined }), CHECKOUT_MESSAGES.nameRequired],
+    ['a blank name', () => ({ customer_name: '  ' }), CHECKOUT_MESSAGES.nameRequired],
+    ['a missing phone', () => ({ phone: undefined }), CHECKOUT_MESSAGES.phoneRequired],
+    ['a phone with letters', () => ({ phone: '05501234ab' }), ORDER_MESSAGES.phoneDigits],
+    ['a wilaya that does not exist', () => ({ wilaya_id: 59 }), CHECKOUT_MESSAGES.unknownWilaya],
+    ['an empty cart', () => ({ items: [] }), CHECKOUT_MESSAGES.noItems],
+    [
+      'a quantity of 0',
+      (own) => ({ items: [{ product_id: own, quantity: 0 }] }),
+      CHECKOUT_MESSAGES.quantity,
+    ],
+    [
+      'a product of another store',
+      (_own, rivals) => ({ items: [{ product_id: rivals, quantity: 1 }] }),
+      CHECKOUT_MESSAGES.unknownProduct,
+    ],
+  ])('refuses %s with a 422 and places nothing', async (_case, fields, error) => {
     const before = await server.app.db.selectFrom('orders').select('id').execute();
-    const reply = await checkout(
-      fields === 'rival' ? { items: [{ product_id: rival.product.id, quantity: 1 }] } : fields,
-    );
+    const reply = await checkout(fields(merchant.product.id, rival.product.id));
     expect(reply.statusCode).toBe(422);
     expect(reply.json()).toMatchObject({ success: false, code: 422, error });
     expect(await server.app.db.selectFrom('orders').select('id').execute()).toEqual(before);

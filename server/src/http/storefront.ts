@@ -3,7 +3,7 @@
 
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { PHONE } from '../actions/orders.js';
+import { ORDER_MESSAGES, PHONE } from '../actions/orders.js';
 import { DELIVERY_TYPES, HOME_DELIVERY } from '../orderOptions.js';
 import { formatTimestamp } from '../time.js';
 import { WILAYAS } from '../wilayas.js';
@@ -14,7 +14,6 @@ import { compileValidator } from './validation.js';
 export const CHECKOUT_MESSAGES = {
   nameRequired: 'الاسم مطلوب',
   phoneRequired: 'رقم الهاتف مطلوب',
-  phoneDigits: 'رقم الهاتف يجب أن يتكون من أرقام فقط (15 رقماً على الأكثر)',
   unknownWilaya: 'الولاية غير موجودة',
   unknownDeliveryType: 'نوع التوصيل غير صالح',
   noItems: 'السلة فارغة',
@@ -96,7 +95,7 @@ export async function storefrontPlugin(app: FastifyInstance) {
     if (!name) throw refuse(CHECKOUT_MESSAGES.nameRequired, 'customer_name');
     const phone = body.phone?.trim() ?? '';
     if (!phone) throw refuse(CHECKOUT_MESSAGES.phoneRequired, 'phone');
-    if (!PHONE.test(phone)) throw refuse(CHECKOUT_MESSAGES.phoneDigits, 'phone');
+    if (!PHONE.test(phone)) throw refuse(ORDER_MESSAGES.phoneDigits, 'phone');
     const wilayaName = WILAYAS.get(body.wilaya_id);
     if (!wilayaName) throw refuse(CHECKOUT_MESSAGES.unknownWilaya, 'wilaya_id');
     const deliveryType = body.delivery_type?.trim() || HOME_DELIVERY;

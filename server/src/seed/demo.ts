@@ -1,10 +1,15 @@
 import type { Repositories } from '../db/repositories.js';
 import { formatTimestamp, type Clock } from '../time.js';
 import { DEMO_CATALOGUES, seedCatalogue } from './catalogue.js';
-import { seedOrders } from './orders.js';
+import { DEMO_ORDERS_PER_STORE, seedOrders } from './orders.js';
 
 export const DEMO_EMAIL = 'demo@tavorin.test';
 export const OTHER_EMAIL = 'other@tavorin.test';
+/**
+ * The order the demo's new-order notification names: Atlas Shoes' orders are the first placed
+ * on a fresh database, oldest first, so its newest order takes this id.
+ */
+export const DEMO_ORDER_ID = DEMO_ORDERS_PER_STORE;
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;

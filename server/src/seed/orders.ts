@@ -17,7 +17,7 @@ const MINUTE_MS = 60_000;
 
 /** Demo orders per active store, spread over the last days. */
 export const DEMO_ORDERS_PER_STORE = 150;
-export const DEMO_ORDER_DAYS = 35;
+const DEMO_ORDER_DAYS = 35;
 /** IPs that placed several demo orders each, so the duplicate views have something to show. */
 const SHARED_IPS = 12;
 const CORRECTED_CUSTOMERS = 8;
@@ -84,6 +84,13 @@ const LAST_NAMES = [
 ];
 const STREETS = ['حي 500 مسكن', 'شارع العربي بن مهيدي', 'Cité 20 Août', 'Rue Didouche Mourad'];
 
+/** The k-th confirmed order's courier state; a delivered parcel is handed over every other time. */
+function deliveryOf(k: number): { status: string | null; outcome: string | null } {
+  const status = DELIVERY_STATUSES[k % DELIVERY_STATUSES.length]!.value || null;
+  if (status === 'livrer') return { status, outcome: k % 2 === 0 ? DELIVERED : null };
+  return { status, outcome: status === RETURNED ? RETURNED : null };
+}
+
 function orderStatus(confirmation: string | null, outcome: string | null): string {
   if (outcome === DELIVERED) return 'completed';
   if (outcome === RETURNED || confirmation === 'annulé') return 'canceled';
@@ -128,9 +135,9 @@ export function generateOrders({ count, products, now, days, random }: OrderGene
     const created = formatTimestamp(new Date(now.getTime() - age));
     const wilayaId = pick(wilayaIds);
     // Cycling through the lists by index puts every status and outcome on some order.
-    const confirmation = [...CONFIRMATEUR_STATUSES.map((o) => o.value), null][index % 8]!;
-    const confirmed = confirmation === 'Confirmé';
-    const outcome = confirmed ? [DELIVERED, RETURNED, null][index % 3]! : null;
+    const confirmations = [...CONFIRMATEUR_STATUSES.map((o) => o.value), null];
+    const confirmation = confirmations[index % confirmations.length]!;
+    const delivery = confirmation === 'Confirmé' ? deliveryOf(index / confirmations.length) : null;
     const lineCount = 1 + Math.floor(random() * 3);
     const lines = Array.from({ length: lineCount }, () => {
       const product = pick(products);
@@ -152,12 +159,12 @@ export function generateOrders({ count, products, now, days, random }: OrderGene
         phone,
         original_phone: null,
         user_ip: ips[index]!,
-        status: orderStatus(confirmation, outcome),
+        status: orderStatus(confirmation, delivery?.outcome ?? null),
         confirmateur_status: confirmation,
         confirmateur_remark: confirmation === 'rappel' ? 'يتصل بعد الساعة 17:00' : null,
         delivery_type: random() < 0.7 ? HOME_DELIVERY : STOP_DESK,
-        delivery_status: confirmed ? pick(DELIVERY_STATUSES).value || null : null,
-        final_delivery: outcome,
+        delivery_status: delivery?.status ?? null,
+        final_delivery: delivery?.outcome ?? null,
         wilaya_id: wilayaId,
         wilaya_name: WILAYAS.get(wilayaId)!,
         commune: pick(COMMUNES[wilayaId]!),

@@ -2,7 +2,7 @@ import type { ColumnDefinitionBuilder, Kysely, Migration } from 'kysely';
 import type { Dialect } from '../schema.js';
 import { withId } from './0001_initial.js';
 
-export const DEFAULT_STORE_TIME_ZONE = 'Africa/Algiers';
+const DEFAULT_STORE_TIME_ZONE = 'Africa/Algiers';
 
 const storeRef = (col: ColumnDefinitionBuilder) =>
   col.notNull().references('stores.id').onDelete('cascade');

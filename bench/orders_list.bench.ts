@@ -1,0 +1,172 @@
+// The first page of a store of 100,000 orders through the endpoint over HTTP, beside the same
+// page and count queries run bare on the same SQLite file in the same run; once unfiltered and
+// once with a status, a date range and a search.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { AddressInfo } from 'node:net';
+import SQLite from 'better-sqlite3';
+import { SQLITE_FILE } from '../server/src/db/database.js';
+import type { OrderFilter } from '../server/src/db/orders.js';
+import { buildServer } from '../server/src/http/server.js';
+import { DEMO_CATALOGUES, seedCatalogue } from '../server/src/seed/catalogue.js';
+import { DEMO_EMAIL } from '../server/src/seed/demo.js';
+import { generateOrders, seededRandom } from '../server/src/seed/orders.js';
+import { loadSettings, type Settings } from '../server/src/settings.js';
+import { dayStart } from '../server/src/storeTime.js';
+import { withBaseline, type BenchResult } from './types.js';
+
+const ORDERS = 100_000;
+const DAYS = 365;
+const PER_PAGE = 20;
+const WARM_UP = 50;
+const RUNS = 400;
+const NOW = new Date('2025-06-30T12:00:00Z');
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+};
+
+/** Median times of the two, run in turns so that both see the same machine state. */
+async function timeSideBySide(
+  subject: () => Promise<unknown>,
+  baseline: () => unknown,
+): Promise<[number, number]> {
+  const times: [number[], number[]] = [[], []];
+  for (let i = 0; i < WARM_UP + RUNS; i++) {
+    for (const [index, run] of [subject, baseline].entries()) {
+      const start = performance.now();
+      await run();
+      if (i >= WARM_UP) times[index]!.push(performance.now() - start);
+    }
+  }
+  return [median(times[0]), median(times[1])];
+}
+
+/** GET over a kept-alive connection, as the app's HTTP stack does; answers the parsed JSON. */
+function getJson(agent: http.Agent, url: string, headers: Record<string, string>) {
+  return new Promise<unknown>((resolve, reject) => {
+    http
+      .get(url, { agent, headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8'))));
+      })
+      .on('error', reject);
+  });
+}
+
+/** A store of ORDERS orders for the demo account, written by a server that is then closed. */
+async function seedBenchStore(settings: Settings, quiet: Writable) {
+  const app = await buildServer(settings, { clock: () => NOW, logStream: quiet });
+  try {
+    const { repos } = app;
+    const account = (await repos.accounts.findByEmail(DEMO_EMAIL))!;
+    const storeId = await repos.stores.create({
+      account_id: account.id,
+      store_name: 'Bench Store',
+      store_url: 'bench.tavorin.test',
+      store_url_full: 'https://bench.tavorin.test',
+      active: 1,
+      is_trial_store: 0,
+      ends_at: null,
+      custom_domain: null,
+      domain_verified: 0,
+      created_at: '2024-01-01 00:00:00',
+    });
+    const catalogue = DEMO_CATALOGUES['Atlas Shoes']!;
+    const products = await seedCatalogue(repos, app.clock, storeId, catalogue);
+    const seeding = performance.now();
+    await repos.orders.place(
+      storeId,
+      generateOrders({ count: ORDERS, products, now: NOW, days: DAYS, random: seededRandom(7) }),
+    );
+    console.log(`[bench] seeded ${ORDERS} orders in ${Math.round(performance.now() - seeding)} ms`);
+    return { storeId, token: await repos.accounts.createSession(account.id) };
+  } finally {
+    await app.close();
+  }
+}
+
+export default async function ordersListBench(): Promise<BenchResult[]> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavorin-bench-'));
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    APP_DIST_DIR: path.join(dataDir, 'no-app'),
+  });
+  const quiet = new Writable({ write: (_chunk, _encoding, done) => done() });
+  const { storeId, token } = await seedBenchStore(settings, quiet);
+  // Measured on a freshly started server, as a store's data is served day to day.
+  const app = await buildServer(settings, { clock: () => NOW, logStream: quiet });
+  const bare = new SQLite(path.join(dataDir, SQLITE_FILE), { readonly: true });
+  try {
+    const { repos } = app;
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api_mobile.php`;
+
+    const cases: { name: string; query: Record<string, string>; filter: OrderFilter }[] = [
+      { name: 'orders_list.page1.100k', query: {}, filter: {} },
+      {
+        name: 'orders_list.page1.100k.filtered',
+        query: {
+          confirmateur_status: 'Confirmé',
+          from_date: '2025-04-01',
+          to_date: '2025-06-30',
+          search: 'amina',
+        },
+        filter: {
+          confirmateurStatus: 'Confirmé',
+          createdFrom: dayStart('2025-04-01', 'Africa/Algiers'),
+          createdBefore: dayStart('2025-06-30', 'Africa/Algiers', 1),
+          search: 'amina',
+        },
+      },
+    ];
+
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const results: BenchResult[] = [];
+    for (const { name, query, filter } of cases) {
+      const url = `${base}?${new URLSearchParams({
+        action: 'orders_list',
+        store_id: String(storeId),
+        page: '1',
+        per_page: String(PER_PAGE),
+        ...query,
+      })}`;
+      const headers = { authorization: `Bearer ${token}` };
+      const queries = repos.orders.listQueries(storeId, filter, 1, PER_PAGE);
+      const [page, count] = [queries.page.compile(), queries.count.compile()].map((compiled) => ({
+        statement: bare.prepare(compiled.sql),
+        parameters: compiled.parameters as unknown[],
+      }));
+      let listed = 0;
+      let bareRows = 0;
+      const [endpoint, baseline] = await timeSideBySide(
+        async () => {
+          const reply = (await getJson(agent, url, headers)) as {
+            success: boolean;
+            data: { orders: unknown[] };
+          };
+          if (!reply.success) throw new Error(`${name}: ${JSON.stringify(reply)}`);
+          listed = reply.data.orders.length;
+        },
+        () => {
+          bareRows = page!.statement.all(...page!.parameters).length;
+          count!.statement.get(...count!.parameters);
+        },
+      );
+      if (bareRows !== listed) throw new Error(`${name}: ${listed} listed, ${bareRows} bare`);
+      console.log(`[bench] ${name}: ${listed} orders on the page`);
+      results.push(withBaseline(name, endpoint, baseline, 'ms'));
+    }
+    agent.destroy();
+    return results;
+  } finally {
+    bare.close();
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
