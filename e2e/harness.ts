@@ -88,7 +88,8 @@ export interface RunningApp {
     token: string,
     params?: Record<string, string>,
   ): Promise<Record<string, unknown>>;
-  screenshot(name: string): Promise<void>;
+  /** Writes e2e/output/NAME.png, by default once animations have settled. */
+  screenshot(name: string, options?: { settle?: boolean }): Promise<void>;
   /**
    * Checks what the page shows with axe-core; fails on a serious or critical violation and
    * prints the lesser ones under the screen's name. It does not wait for animations: call it
@@ -202,9 +203,9 @@ export async function startApp(): Promise<RunningApp> {
       });
       return (await reply.json()) as Record<string, unknown>;
     },
-    async screenshot(name) {
+    async screenshot(name, { settle = true } = {}) {
       // Let dialogs and banners finish sliding in, so the picture shows what the merchant sees.
-      await page.waitForTimeout(SETTLE_MS);
+      if (settle) await page.waitForTimeout(SETTLE_MS);
       await page.screenshot({ path: join(outputDir, `${name}.png`) });
     },
     async checkA11y(name) {

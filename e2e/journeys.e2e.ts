@@ -89,14 +89,18 @@ describe('a merchant with the app in a phone-sized browser', () => {
   it('starts on the splash, then sign-in; cancelling the chooser changes nothing', async () => {
     await page.goto(app.baseUrl);
     await visible(page.getByTestId('splash'));
-    await app.screenshot('01-splash');
+    // The splash leaves 700 ms after it appears: no time to let anything settle.
+    await app.screenshot('01-splash', { settle: false });
+    await app.checkA11y('splash');
     await visible(page.getByTestId('google-sign-in'));
     await app.screenshot('02-sign-in');
+    await app.checkA11y('sign-in');
 
     await page.getByTestId('google-sign-in').click();
     const chooser = page.getByRole('dialog');
     await visible(chooser);
     await app.screenshot('03-account-chooser');
+    await app.checkA11y('account-chooser');
     await chooser.getByRole('button', { name: 'Cancel' }).click();
     await visible(page.getByTestId('google-sign-in'));
     await expect(page.getByTestId('snack').count()).resolves.toBe(0);
@@ -122,6 +126,7 @@ describe('a merchant with the app in a phone-sized browser', () => {
       'rgb(211, 47, 47)',
     );
     await app.screenshot('04-sign-in-refused');
+    await app.checkA11y('sign-in-refused');
     await page.unroute('**/api_mobile.php');
     await visible(page.getByTestId('google-sign-in'));
   });
@@ -141,6 +146,7 @@ describe('a merchant with the app in a phone-sized browser', () => {
     await visible(casbah.getByText('Disabled'));
     await visible(home.getByTestId('user-card').getByText(DEMO.email));
     await app.screenshot('05-home');
+    await app.checkA11y('home');
   });
 
   it('counts unread notifications, lists them and follows one to its store and order', async () => {
@@ -158,6 +164,7 @@ describe('a merchant with the app in a phone-sized browser', () => {
     await currentPage().getByTestId('notifications-button').click();
     await visible(currentPage().getByTestId('notification-card'));
     await app.screenshot('06-notifications');
+    await app.checkA11y('notifications');
 
     await currentPage()
       .getByTestId('notification-card')
@@ -166,6 +173,7 @@ describe('a merchant with the app in a phone-sized browser', () => {
     await visible(currentPage().getByTestId('store-screen'));
     await expectOrdersTabOf('Atlas Shoes');
     await app.screenshot('07-store-orders');
+    await app.checkA11y('store-orders');
 
     // Back from the store screen returns to the list, not to the loader it replaced.
     await page.goBack();
@@ -178,6 +186,7 @@ describe('a merchant with the app in a phone-sized browser', () => {
     const loader = currentPage().getByTestId('order-loader');
     await visible(loader.getByText('المتجر غير موجود'));
     await app.screenshot('08-store-not-found');
+    await app.checkA11y('store-not-found');
     await loader.getByRole('button', { name: 'رجوع' }).click();
     await visible(currentPage().getByTestId('notifications-screen'));
     await page.goBack();
@@ -202,11 +211,74 @@ describe('a merchant with the app in a phone-sized browser', () => {
     const banner = page.getByTestId('local-notification');
     await visible(banner);
     await expect(banner.innerText()).resolves.toContain('طلب جديد');
+    // The bell counts the push that just arrived.
+    const { data } = (await app.api('notifications', token)) as { data: { unread: number } };
+    await expect
+      .poll(() => currentPage().getByTestId('unread-badge').innerText())
+      .toBe(String(data.unread));
     await app.screenshot('09-push-banner');
+    await app.checkA11y('push-banner');
     await banner.click();
     await expectOrdersTabOf('Sahara Home');
     await page.goBack();
     await visible(currentPage().getByText('My Stores', { exact: true }));
+  });
+
+  it('opens the store picker for a new-order push without ids', async () => {
+    await app.devTool('/dev/push', {
+      email: DEMO.email,
+      notification: { title: 'طلب جديد', body: 'طلب جديد في أحد متاجرك' },
+      data: { type: 'new_order' },
+    });
+    const banner = page.getByTestId('local-notification');
+    await visible(banner);
+    await banner.click();
+    const picker = currentPage().getByTestId('orders-overview');
+    await visible(picker.getByTestId('store-card'));
+    await expect(picker.getByTestId('store-card').count()).resolves.toBe(3);
+    await app.screenshot('10-store-picker');
+    await app.checkA11y('store-picker');
+    await picker.getByTestId('store-card').filter({ hasText: 'Casbah Crafts' }).click();
+    await visible(currentPage().getByTestId('store-screen'));
+    await page.goBack();
+    await visible(currentPage().getByTestId('orders-overview'));
+    await page.goBack();
+    await visible(currentPage().getByText('My Stores', { exact: true }));
+  });
+
+  it('keeps every screen in a centred phone-width column on a desktop browser', async () => {
+    const desktop = { width: 1280, height: 800 };
+    await page.setViewportSize(desktop);
+    try {
+      const column = async () => {
+        const box = await currentPage().boundingBox();
+        if (!box) throw new Error('no page shown');
+        return box;
+      };
+      for (const [name, open] of [
+        ['home', async () => {}],
+        ['notifications', () => currentPage().getByTestId('notifications-button').click()],
+        [
+          'store',
+          async () => {
+            await page.goBack();
+            await currentPage().getByRole('button', { name: 'Atlas Shoes' }).click();
+          },
+        ],
+      ] as const) {
+        await open();
+        await visible(currentPage().locator('ion-title'));
+        const box = await column();
+        expect(box.width).toBeLessThanOrEqual(480);
+        expect(Math.abs(box.x + box.width / 2 - desktop.width / 2)).toBeLessThanOrEqual(1);
+        await app.screenshot(`desktop-${name}`);
+        await app.checkA11y(`desktop ${name}`);
+      }
+      await page.goBack();
+      await visible(currentPage().getByText('My Stores', { exact: true }));
+    } finally {
+      await page.setViewportSize({ width: 412, height: 860 });
+    }
   });
 
   it('offers an optional update in a dialog that can be dismissed', async () => {
@@ -221,7 +293,8 @@ describe('a merchant with the app in a phone-sized browser', () => {
     await visible(dialog);
     await visible(dialog.getByText('تحديث جديد متوفر'));
     await visible(dialog.getByText('5.0 MB'));
-    await app.screenshot('10-optional-update');
+    await app.screenshot('11-optional-update');
+    await app.checkA11y('optional-update');
     await dialog.getByTestId('update-later').click();
     await dialog.waitFor({ state: 'hidden' });
     await visible(currentPage().getByText('My Stores', { exact: true }));
@@ -232,13 +305,21 @@ describe('a merchant with the app in a phone-sized browser', () => {
     await page.reload();
     await visible(page.getByTestId('update-dialog').getByText('تحديث مطلوب'));
     await expect(page.getByTestId('update-later').count()).resolves.toBe(0);
-    await app.screenshot('11-required-update-dialog');
+    await app.screenshot('12-required-update-dialog');
+    await app.checkA11y('required-update-dialog');
 
     await page.goBack();
     await visible(page.getByTestId('snack').getByText('⚠️ يجب تحديث التطبيق للمتابعة'));
     await visible(page.getByTestId('update-dialog'));
-    await visible(currentPage().getByTestId('mandatory-update'));
-    await app.screenshot('12-mandatory-update');
+    const mandatory = currentPage().getByTestId('mandatory-update');
+    await visible(mandatory);
+    // The version the merchant has, then the one they must install.
+    await expect(mandatory.locator('.mandatory-update-version').allInnerTexts()).resolves.toEqual([
+      'الإصدار الحالي: 1.1.0',
+      'الإصدار الجديد: 2.0.0',
+    ]);
+    await app.screenshot('13-mandatory-update');
+    await app.checkA11y('mandatory-update');
   });
 
   it('signs out to an empty stack and stays signed out after a reload', async () => {
@@ -252,7 +333,8 @@ describe('a merchant with the app in a phone-sized browser', () => {
 
     await currentPage().getByTestId('logout-button').click();
     await visible(page.getByText('Are you sure you want to sign out?'));
-    await app.screenshot('13-sign-out-dialog');
+    await app.screenshot('14-sign-out-dialog');
+    await app.checkA11y('sign-out-dialog');
     await page.getByTestId('logout-confirm').click();
     await visible(page.getByTestId('google-sign-in'));
     await expect(page.locator('.stack-page').count()).resolves.toBe(1);

@@ -110,7 +110,11 @@ async function longPress(locator: Locator): Promise<void> {
 
 /** Answers yes in the dialog that asks this question. */
 async function confirmYes(question: string): Promise<void> {
-  await page.locator('ion-alert', { hasText: question }).getByTestId('confirm-yes').click();
+  await page
+    .getByTestId('confirm-dialog')
+    .filter({ hasText: question })
+    .getByTestId('confirm-yes')
+    .click();
 }
 
 async function openOrder(orderId: number): Promise<void> {

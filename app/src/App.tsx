@@ -1,10 +1,18 @@
-import { IonApp } from '@ionic/react';
 import { useEffect, type ReactNode } from 'react';
 import { handleAppLifecycle } from './appLifecycle';
 import type { Page } from './navigation';
 import { ServicesContext, type AppServices } from './screens/services';
 import { SnackHost } from './ui/SnackHost';
 import { StackView } from './ui/StackView';
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-app': React.HTMLAttributes<HTMLElement>;
+    }
+  }
+}
 
 /**
  * The root: the app-wide look and text direction, the one navigation stack, the message bar and
@@ -25,10 +33,11 @@ export function TavorinApp({
   );
   return (
     <ServicesContext.Provider value={services}>
-      <IonApp>
+      {/* A plain element until Ionic, loaded with the first screen after sign-in, upgrades it. */}
+      <ion-app>
         <StackView navigator={navigator} renderPage={renderPage} />
         <SnackHost snacks={services.snacks} />
-      </IonApp>
+      </ion-app>
     </ServicesContext.Provider>
   );
 }

@@ -1,5 +1,7 @@
 // Start-up: build the platform and the process-wide services, then run the start-up sequence.
-import { setupIonicReact } from '@ionic/react';
+// The base styles come first, so every screen's own style sheet overrides them.
+import './ui/global.css';
+import 'virtual:theme.css';
 import { createRoot } from 'react-dom/client';
 import { TavorinApp } from './App';
 import { config } from './config';
@@ -15,13 +17,7 @@ import {
   firebaseMessagingBackgroundHandler,
 } from './services/NotificationService';
 import { main } from './startup';
-import { applyTheme } from './ui/theme';
 import { SnackQueue } from './ui/snack';
-import './ui/global.css';
-
-// The app's navigator owns the back gesture; Ionic must not pop anything on its own.
-setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false });
-applyTheme(document.documentElement);
 
 const log = consoleLogger;
 const platform = await createPlatform({

@@ -1,14 +1,40 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import type { Page } from './navigation';
-import { HomeScreen } from './screens/home/HomeScreen';
 import { LoginScreen } from './screens/login/LoginScreen';
-import { NotificationsScreen } from './screens/notifications/NotificationsScreen';
-import { OrderNotificationLoader } from './screens/order-loader/OrderNotificationLoader';
-import { OrdersOverviewScreen } from './screens/orders-overview/OrdersOverviewScreen';
-import { ProductFormScreen } from './screens/placeholders/ProductFormScreen';
 import { SplashScreen } from './screens/splash/SplashScreen';
-import { StoreScreen } from './screens/store/StoreScreen';
-import { UnknownRouteScreen } from './screens/UnknownRouteScreen';
+import { lazyScreen, type LazyScreen } from './ui/lazyScreen';
+
+// The splash and sign-in are the first screen and come with the app; every other screen is
+// fetched when it is first drawn.
+const HomeScreen = lazyScreen(() => import('./screens/home/HomeScreen').then((m) => m.HomeScreen));
+const StoreScreen = lazyScreen(() =>
+  import('./screens/store/StoreScreen').then((m) => m.StoreScreen),
+);
+const OrdersOverviewScreen = lazyScreen(() =>
+  import('./screens/orders-overview/OrdersOverviewScreen').then((m) => m.OrdersOverviewScreen),
+);
+const NotificationsScreen = lazyScreen(() =>
+  import('./screens/notifications/NotificationsScreen').then((m) => m.NotificationsScreen),
+);
+const OrderNotificationLoader = lazyScreen(() =>
+  import('./screens/order-loader/OrderNotificationLoader').then((m) => m.OrderNotificationLoader),
+);
+const ProductFormScreen = lazyScreen(() =>
+  import('./screens/placeholders/ProductFormScreen').then((m) => m.ProductFormScreen),
+);
+const UnknownRouteScreen = lazyScreen(() =>
+  import('./screens/UnknownRouteScreen').then((m) => m.UnknownRouteScreen),
+);
+
+/** Fetches the screens that usually come next once this one is shown. */
+function Prefetch({ screens }: { screens: readonly Pick<LazyScreen<never>, 'prefetch'>[] }) {
+  useEffect(() => {
+    for (const screen of screens) void screen.prefetch().catch(() => {});
+  }, [screens]);
+  return null;
+}
+
+const AFTER_SIGN_IN = [HomeScreen] as const;
 
 /** The screen drawn for each page of the navigation stack. */
 export function renderPage(page: Page): ReactNode {
@@ -16,7 +42,12 @@ export function renderPage(page: Page): ReactNode {
     case 'splash':
       return <SplashScreen />;
     case 'login':
-      return <LoginScreen />;
+      return (
+        <>
+          <LoginScreen />
+          <Prefetch screens={AFTER_SIGN_IN} />
+        </>
+      );
     case 'home':
       return <HomeScreen />;
     case 'store':

@@ -14,6 +14,21 @@ export function textOf(value: JsonValue | undefined): string {
   return String(value);
 }
 
+const DECIMAL_INTEGER = /^\s*[+-]?\d+\s*$/;
+
+/**
+ * An id as a sender may give it: a number (its integer part) or decimal digits in text. Anything
+ * else, and digits too many to name one id exactly, give none.
+ */
+export function decimalIdOf(value: unknown): number | null {
+  let id: number;
+  if (typeof value === 'number') id = Math.trunc(value);
+  else if (typeof value === 'string' && DECIMAL_INTEGER.test(value))
+    id = Number.parseInt(value, 10);
+  else return null;
+  return Number.isSafeInteger(id) ? id : null;
+}
+
 function numberAt(json: JsonMap, key: string): number | null {
   const value = json[key];
   if (value === undefined || value === null) return null;

@@ -103,6 +103,17 @@ export class AppNavigator {
     for (const entry of removed.reverse()) entry.complete(entry.key === key ? result : undefined);
   }
 
+  /**
+   * Goes back to the lowest page of this name, closing everything above it; shows it alone when
+   * the stack has none.
+   */
+  backTo(page: Page): void {
+    const index = this.entries.findIndex((entry) => entry.page.name === page.name);
+    if (index < 0) return this.resetTo(page);
+    const above = this.entries[index + 1];
+    if (above) this.close(above.key);
+  }
+
   /** Closes the top page, unless it is the last one. */
   pop(result?: unknown): boolean {
     const top = this.top;

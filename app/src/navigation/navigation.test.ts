@@ -22,7 +22,19 @@ describe('resolveRoute', () => {
       { store_id: 3, product_id: 9 },
       { name: '/product_form', storeId: 3, productId: 9 },
     ],
+    [
+      '/product_form',
+      { store_id: '3', product_id: '9' },
+      { name: '/product_form', storeId: 3, productId: 9 },
+    ],
+    ['/product_form', { store_id: 3.7 }, { name: '/product_form', storeId: 3, productId: null }],
     ['/product_form', { product_id: 9 }, null],
+    ['/product_form', { store_id: 'abc' }, null],
+    ['/product_form', { store_id: '' }, null],
+    ['/product_form', { store_id: true }, null],
+    ['/product_form', { store_id: Number.NaN }, null],
+    ['/product_form', { store_id: '3', product_id: '9x' }, null],
+    ['/product_form', { store_id: 3, product_id: {} }, null],
     ['/product_form', undefined, null],
     ['/nowhere', { store_id: 3 }, null],
   ])('%s with %j', (name, args, expected) => {
@@ -81,6 +93,22 @@ describe('AppNavigator', () => {
     const navigator = new AppNavigator();
     void navigator.pushNamed('/order', { store_id: 1 });
     expect(navigator.top?.page).toEqual({ name: 'unknown', routeName: '/order' });
+  });
+
+  it('goes back to a page by name, or shows it alone when the stack lacks it', () => {
+    const navigator = new AppNavigator();
+    navigator.resetTo({ name: 'home' });
+    void navigator.pushNamed('/notifications');
+    void navigator.pushNamed('/nowhere');
+    navigator.backTo({ name: 'home' });
+    expect(navigator.stack.map((entry) => entry.page.name)).toEqual(['home']);
+    navigator.backTo({ name: 'home' });
+    expect(navigator.stack).toHaveLength(1);
+
+    navigator.resetTo({ name: 'login' });
+    void navigator.pushNamed('/nowhere');
+    navigator.backTo({ name: 'home' });
+    expect(navigator.stack.map((entry) => entry.page.name)).toEqual(['home']);
   });
 
   it('closing a page also closes the pages above it', async () => {

@@ -1,3 +1,4 @@
+import { decimalIdOf } from '../models/json';
 import type { Store } from '../models/Store';
 
 /** Every screen the navigator can show, with what it is opened with. */
@@ -49,15 +50,12 @@ export function resolveRoute(name: string, args?: unknown): Page | null {
     return null;
   }
   if (name === Routes.productForm) {
-    const { store_id: storeId, product_id: productId } = args;
-    if (storeId === undefined || storeId === null) return null;
-    const asInt = (value: unknown) => Math.trunc(Number(value));
-    if (!Number.isFinite(asInt(storeId))) return null;
-    return {
-      name: '/product_form',
-      storeId: asInt(storeId),
-      productId: productId === undefined || productId === null ? null : asInt(productId),
-    };
+    const storeId = decimalIdOf(args.store_id);
+    const absent = args.product_id === undefined || args.product_id === null;
+    const productId = absent ? null : decimalIdOf(args.product_id);
+    // An id that is given but unreadable must not open the form for another product.
+    if (storeId === null || (!absent && productId === null)) return null;
+    return { name: '/product_form', storeId, productId };
   }
   return null;
 }

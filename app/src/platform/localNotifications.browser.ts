@@ -77,8 +77,13 @@ export class BrowserLocalNotifications implements LocalNotifications {
       'span',
       { style: { display: 'flex', flexDirection: 'column', gap: '2px', minWidth: '0' } },
       [
-        element(doc, 'strong', { textContent: title, style: { fontSize: '15px' } }),
-        element(doc, 'span', { textContent: body, style: { fontSize: '14px', color: '#475569' } }),
+        // Each line reads in its own direction: "…في متجر Atlas Shoes" stays in order.
+        element(doc, 'strong', { textContent: title, dir: 'auto', style: { fontSize: '15px' } }),
+        element(doc, 'span', {
+          textContent: body,
+          dir: 'auto',
+          style: { fontSize: '14px', color: '#475569' },
+        }),
       ],
     );
     return element(

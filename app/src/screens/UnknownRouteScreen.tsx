@@ -1,9 +1,13 @@
-import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { compassOutline } from 'ionicons/icons';
+import { Icon } from '../ui/Icon';
 import { ToolbarBackButton } from '../ui/ToolbarBackButton';
-import { Placeholder } from './placeholders/Placeholder';
+import { useServices } from './services';
+import './UnknownRouteScreen.css';
 
 /** Shown for a route name that is neither in the table nor can be built from its arguments. */
 export function UnknownRouteScreen({ routeName }: { routeName: string }) {
+  const { navigator } = useServices();
   return (
     <div className="ion-page" data-testid="unknown-route">
       <IonHeader>
@@ -12,7 +16,26 @@ export function UnknownRouteScreen({ routeName }: { routeName: string }) {
           <IonTitle>Page not found</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <Placeholder testId="unknown-route-name" lines={[routeName]} />
+      <IonContent className="unknown-route__content">
+        <div className="unknown-route">
+          <Icon icon={compassOutline} className="unknown-route__icon" />
+          <h1 className="unknown-route__title">This page cannot be opened</h1>
+          <p className="unknown-route__text">
+            The link or notification asked for a page that this version of the app does not have, or
+            gave it details it cannot read.
+          </p>
+          <code className="unknown-route__name" data-testid="unknown-route-name" dir="auto">
+            {routeName}
+          </code>
+          <IonButton
+            className="unknown-route__home"
+            data-testid="unknown-route-home"
+            onClick={() => navigator.backTo({ name: 'home' })}
+          >
+            Back to My Stores
+          </IonButton>
+        </div>
+      </IonContent>
     </div>
   );
 }

@@ -1,5 +1,6 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
+import { Icon } from './Icon';
 import './ErrorView.css';
 
 /** A failed load: a grey error icon, the reason, and one way on (retry, or back). */
@@ -14,8 +15,10 @@ export function ErrorView({
 }) {
   return (
     <div className="error-view" role="alert" data-testid="error-view">
-      <IonIcon icon={alertCircleOutline} className="error-view__icon" aria-hidden="true" />
-      <p className="error-view__message">{message}</p>
+      <Icon icon={alertCircleOutline} className="error-view__icon" />
+      <p className="error-view__message" dir="auto">
+        {message}
+      </p>
       <IonButton onClick={onAction}>{actionLabel}</IonButton>
     </div>
   );

@@ -12,7 +12,13 @@ export function SnackHost({ snacks }: { snacks: SnackQueue }) {
   }, [snack, snacks]);
   if (!snack) return null;
   return (
-    <div className="snack" role="status" data-testid="snack" style={{ background: snack.color }}>
+    <div
+      className="snack"
+      role="status"
+      dir="auto"
+      data-testid="snack"
+      style={{ background: snack.color }}
+    >
       {snack.message}
     </div>
   );

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppNavigator, Page } from '../navigation';
 import { PageKeyContext } from '../screens/services';
 import { PageErrorBoundary } from './PageErrorBoundary';
@@ -32,7 +32,12 @@ export function StackView({
             data-page={entry.page.name}
           >
             <PageKeyContext.Provider value={entry.key}>
-              <PageErrorBoundary>{renderPage(entry.page)}</PageErrorBoundary>
+              <PageErrorBoundary>
+                {/* A screen whose code is still on its way shows an empty page meanwhile. */}
+                <Suspense fallback={<div className="ion-page" aria-busy="true" />}>
+                  {renderPage(entry.page)}
+                </Suspense>
+              </PageErrorBoundary>
             </PageKeyContext.Provider>
           </div>
         );

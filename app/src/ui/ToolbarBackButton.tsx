@@ -1,6 +1,7 @@
-import { IonButton, IonButtons, IonIcon } from '@ionic/react';
+import { IonButton, IonButtons } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useServices } from '../screens/services';
+import { Icon } from './Icon';
 
 /** The app bar's back arrow; it goes through the back gesture, so a page may still refuse. */
 export function ToolbarBackButton() {
@@ -8,7 +9,7 @@ export function ToolbarBackButton() {
   return (
     <IonButtons slot="start">
       <IonButton aria-label="Back" onClick={() => navigator.handleBack()}>
-        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+        <Icon slot="icon-only" icon={arrowBack} />
       </IonButton>
     </IonButtons>
   );

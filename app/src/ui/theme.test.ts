@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lightScheme, themeVariables } from './theme';
+import { lightScheme, themeCss, themeVariables } from './theme';
 
 const hex = /^#[0-9a-f]{6}$/;
 
@@ -31,5 +31,14 @@ describe('theme', () => {
       }
       expect(variables[`--ion-color-${slot}-rgb`]).toMatch(/^\d+, \d+, \d+$/);
     }
+  });
+
+  it("writes the scheme as one html:root rule, which outranks the defaults of Ionic's :root", () => {
+    const css = themeCss();
+    expect(css).toMatch(/^html:root \{\n[\s\S]*\n\}\n$/);
+    const declared = Object.fromEntries(
+      [...css.matchAll(/^ {2}(--[\w-]+): ([^;]+);$/gm)].map(([, name, value]) => [name, value]),
+    );
+    expect(declared).toEqual(themeVariables());
   });
 });

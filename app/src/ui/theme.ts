@@ -1,5 +1,5 @@
 // The app's colours: a Material 3 light scheme generated from the brand seed, written onto the
-// CSS variables Ionic's components read.
+// CSS variables Ionic's components read. Used at build time only (see vite.config.ts).
 import {
   DynamicColor,
   Hct,
@@ -10,9 +10,6 @@ import {
 } from '@material/material-color-utilities';
 
 export const BRAND_SEED = 0xff0f6cbd;
-/** Brand colours used directly by screens. */
-export const BRAND_BLUE = '#0F6CBD';
-export const DARK_TEXT = '#1E293B';
 
 /** Ionic colour slot → scheme role of the colour and of the text on it. */
 const IONIC_COLOR_ROLES: Record<string, [DynamicColor, DynamicColor]> = {
@@ -71,8 +68,10 @@ export function themeVariables(seed: number = BRAND_SEED): Record<string, string
   return variables;
 }
 
-export function applyTheme(root: HTMLElement, seed: number = BRAND_SEED): void {
-  for (const [name, value] of Object.entries(themeVariables(seed))) {
-    root.style.setProperty(name, value);
-  }
+/** The theme as a style sheet; `html:root` outranks the defaults of Ionic's own `:root`. */
+export function themeCss(seed: number = BRAND_SEED): string {
+  const declarations = Object.entries(themeVariables(seed)).map(
+    ([name, value]) => `  ${name}: ${value};`,
+  );
+  return `html:root {\n${declarations.join('\n')}\n}\n`;
 }

@@ -1,4 +1,4 @@
-import { IonAlert, IonBadge, IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonBadge, IonButton } from '@ionic/react';
 import {
   checkmarkCircle,
   hourglassOutline,
@@ -12,7 +12,9 @@ import {
 } from 'ionicons/icons';
 import type { Store } from '../../models/Store';
 import type { User } from '../../models/User';
+import { Dialog } from '../../ui/Dialog';
 import { ErrorView } from '../../ui/ErrorView';
+import { ProgressRing } from '../../ui/ProgressRing';
 import { RefreshablePage } from '../../ui/RefreshablePage';
 import { MandatoryUpdateScreen } from '../update/MandatoryUpdateScreen';
 import { UpdateDialog } from '../update/UpdateDialog';
@@ -25,6 +27,7 @@ import {
   type HomeSnapshot,
   type StoreChip,
 } from './HomeScreenState';
+import { Icon } from '../../ui/Icon';
 import './HomeScreen.css';
 
 const CHIP_ICONS: Record<StoreChip['kind'], (chip: StoreChip) => string> = {
@@ -35,7 +38,7 @@ const CHIP_ICONS: Record<StoreChip['kind'], (chip: StoreChip) => string> = {
 function Chip({ chip }: { chip: StoreChip }) {
   return (
     <span className={`home-chip home-chip-${chip.tone}`}>
-      <IonIcon icon={CHIP_ICONS[chip.kind](chip)} />
+      <Icon icon={CHIP_ICONS[chip.kind](chip)} />
       {chip.label}
     </span>
   );
@@ -48,10 +51,16 @@ function TrialBadge() {
 function UserCard({ user }: { user: User }) {
   return (
     <div className="home-user-card" data-testid="user-card">
-      <div className="home-avatar">{user.initial}</div>
+      <div className="home-avatar" aria-hidden="true">
+        {user.initial}
+      </div>
       <div className="home-user-text">
-        <div className="home-user-name">{user.name}</div>
-        <div className="home-user-email">{user.email}</div>
+        <div className="home-user-name" dir="auto">
+          {user.name}
+        </div>
+        <div className="home-user-email" dir="auto">
+          {user.email}
+        </div>
       </div>
       {user.trialUsed === 1 && <TrialBadge />}
     </div>
@@ -60,25 +69,23 @@ function UserCard({ user }: { user: User }) {
 
 function StoreCard({ store, onOpen }: { store: Store; onOpen: () => void }) {
   return (
-    <button
-      type="button"
-      className="home-store-card"
-      data-testid="store-card"
-      aria-label={store.storeName}
-      onClick={onOpen}
-    >
+    <button type="button" className="home-store-card" data-testid="store-card" onClick={onOpen}>
       <div className="home-store-row">
         <div className={`home-store-tile ${store.active ? 'active' : ''}`}>
-          <IonIcon icon={storefront} />
+          <Icon icon={storefront} />
         </div>
         <div className="home-store-text">
           <div className="home-store-name-row">
-            <span className="home-store-name">{store.storeName}</span>
+            <span className="home-store-name" dir="auto">
+              {store.storeName}
+            </span>
             {store.isTrialStore && <TrialBadge />}
           </div>
-          <div className="home-store-url">{store.storeUrl}</div>
+          <div className="home-store-url" dir="auto">
+            {store.storeUrl}
+          </div>
         </div>
-        <IonIcon
+        <Icon
           className={`home-store-status ${store.active ? 'active' : ''}`}
           icon={store.active ? checkmarkCircle : pauseCircle}
         />
@@ -95,7 +102,7 @@ function StoreCard({ store, onOpen }: { store: Store; onOpen: () => void }) {
 function EmptyStores() {
   return (
     <div className="home-empty" data-testid="no-stores">
-      <IonIcon icon={storefrontOutline} />
+      <Icon icon={storefrontOutline} />
       <div className="home-empty-title">No stores yet</div>
       <div className="home-empty-text">Create your first store on Tavorin</div>
     </div>
@@ -107,7 +114,7 @@ function Body({ screen, snapshot }: { screen: HomeScreenState; snapshot: HomeSna
   if (loading && !user) {
     return (
       <div className="home-centred">
-        <IonSpinner name="circular" />
+        <ProgressRing label="Loading your stores" />
       </div>
     );
   }
@@ -144,6 +151,8 @@ export function HomeScreen() {
         pageKey,
         googleSignIn: platform.googleSignIn,
         lifecycle: platform.lifecycle,
+        push: platform.push,
+        packageInfo: platform.packageInfo,
         urlLauncher: platform.urlLauncher,
         clock: platform.clock,
         log: platform.log,
@@ -159,6 +168,7 @@ export function HomeScreen() {
     return (
       <MandatoryUpdateScreen
         update={required}
+        installedVersion={snapshot.installedVersion}
         onUpdate={() => void screen._openUpdate(required)}
         onRecheck={() => void screen._checkForUpdate()}
       >
@@ -178,13 +188,13 @@ export function HomeScreen() {
         <>
           <IonButton
             className="home-bell"
-            aria-label="Notifications"
+            aria-label={badge ? `Notifications, ${badge} unread` : 'Notifications'}
             data-testid="notifications-button"
             onClick={() => void screen._openNotifications()}
           >
-            <IonIcon slot="icon-only" icon={bell} />
+            <Icon slot="icon-only" icon={bell} />
             {badge && (
-              <IonBadge className="home-badge" data-testid="unread-badge">
+              <IonBadge className="home-badge" data-testid="unread-badge" aria-hidden="true">
                 {badge}
               </IonBadge>
             )}
@@ -194,32 +204,40 @@ export function HomeScreen() {
             data-testid="logout-button"
             onClick={() => screen._showLogoutDialog()}
           >
-            <IonIcon slot="icon-only" icon={logOutOutline} />
+            <Icon slot="icon-only" icon={logOutOutline} />
           </IonButton>
         </>
       }
       overlays={
         <>
-          <IonAlert
-            isOpen={snapshot.logoutDialogOpen}
-            header="Sign out"
-            message="Are you sure you want to sign out?"
-            buttons={[
-              {
-                text: 'Cancel',
-                role: 'cancel',
-                htmlAttributes: { 'data-testid': 'logout-cancel' },
-              },
-              {
-                text: 'Sign out',
-                role: 'confirm',
-                htmlAttributes: { 'data-testid': 'logout-confirm' },
-              },
-            ]}
-            onDidDismiss={(event) =>
-              void screen._answerLogoutDialog(event.detail.role === 'confirm')
-            }
-          />
+          {snapshot.logoutDialogOpen && (
+            <Dialog
+              title="Sign out"
+              icon={logOutOutline}
+              dismissible
+              onDismiss={() => void screen._answerLogoutDialog(false)}
+              testId="logout-dialog"
+              actions={
+                <>
+                  <IonButton
+                    fill="clear"
+                    data-testid="logout-cancel"
+                    onClick={() => void screen._answerLogoutDialog(false)}
+                  >
+                    Cancel
+                  </IonButton>
+                  <IonButton
+                    data-testid="logout-confirm"
+                    onClick={() => void screen._answerLogoutDialog(true)}
+                  >
+                    Sign out
+                  </IonButton>
+                </>
+              }
+            >
+              <p>Are you sure you want to sign out?</p>
+            </Dialog>
+          )}
           {dialogs}
         </>
       }

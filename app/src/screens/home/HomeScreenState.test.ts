@@ -298,6 +298,16 @@ describe('HomeScreenState navigation and logout', () => {
     expect(t.api.actions()).toEqual(['me', 'notifications']);
   });
 
+  it('reloads the badge once, with everything else, when a page it opened returns', async () => {
+    const t = setUp();
+    t.screen.start();
+    await settle();
+    const opening = t.screen._openNotifications();
+    t.navigator.pop();
+    await opening;
+    expect(t.api.actions()).toEqual(['me', 'notifications', 'me', 'notifications']);
+  });
+
   it.each<[string, (t: ReturnType<typeof setUp>) => Promise<void>, boolean]>([
     ['Cancel', (t) => t.screen._answerLogoutDialog(false), false],
     ['the back gesture', async (t) => t.navigator.handleBack(), false],
@@ -335,6 +345,52 @@ describe('HomeScreenState navigation and logout', () => {
   });
 });
 
+describe('HomeScreenState badge', () => {
+  const push = { notification: { title: 'طلب جديد' }, data: { type: 'new_order' } };
+
+  it('recounts the unread notifications when a push arrives while the app is open', async () => {
+    let unread = 5;
+    const t = setUp({ notifications: async () => ({ unread }) });
+    t.screen.start();
+    await settle();
+    unread = 6;
+    t.push.receive(push);
+    await settle();
+    expect(t.screen.state.unread).toBe(6);
+    expect(t.api.actions()).toEqual(['me', 'notifications', 'notifications']);
+  });
+
+  it('recounts when home is back on top after a page it did not open, not while covered', async () => {
+    let unread = 5;
+    const t = setUp({ notifications: async () => ({ unread }) });
+    t.screen.start();
+    await settle();
+    // A notification tap opens the order loader, which replaces itself with the store screen.
+    void t.navigator.pushNamed('/order', { store_id: 1, order_id: 2 });
+    void t.navigator.replace({ name: '/orders' });
+    await settle();
+    expect(t.api.actions()).toEqual(['me', 'notifications']);
+    unread = 0;
+    t.navigator.pop();
+    await settle();
+    expect(t.screen.state.unread).toBe(0);
+    expect(t.api.actions()).toEqual(['me', 'notifications', 'notifications']);
+  });
+
+  it('stops listening once closed', async () => {
+    const t = setUp();
+    t.screen.start();
+    await settle();
+    t.screen.dispose();
+    t.push.receive(push);
+    void t.navigator.pushNamed('/notifications');
+    t.navigator.pop();
+    await settle();
+    expect(t.api.actions()).toEqual(['me', 'notifications']);
+    expect(t.push.listenerCounts.foreground).toBe(0);
+  });
+});
+
 describe('HomeScreenState._checkForUpdate', () => {
   it('offers an optional update in a dialog and keeps the page', async () => {
     const t = setUp();
@@ -356,6 +412,8 @@ describe('HomeScreenState._checkForUpdate', () => {
     await vi.advanceTimersByTimeAsync(2000);
     await check;
     expect(t.screen.state.requiredUpdate).toBe(t.device.update);
+    // Shown beside the update's version, so the merchant sees which one they have.
+    expect(t.screen.state.installedVersion).toBe('1.1.0');
     expect(t.screen.state.updateDialogs).toHaveLength(1);
     // A later check that finds nothing leaves the page as it is.
     t.device.update = null;

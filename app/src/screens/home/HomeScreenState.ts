@@ -2,12 +2,14 @@ import { isJsonMap, readObjectList, textOf, type JsonMap, type JsonValue } from 
 import { Store } from '../../models/Store';
 import type { UpdateInfo } from '../../models/UpdateInfo';
 import { User } from '../../models/User';
-import type { AppNavigator } from '../../navigation';
+import type { AppNavigator, Page } from '../../navigation';
 import type {
   AppLifecycle,
   Clock,
   GoogleSignIn,
   Logger,
+  PackageInformation,
+  PushMessaging,
   Unsubscribe,
   UrlLauncher,
 } from '../../platform/types';
@@ -32,6 +34,8 @@ export interface HomeSnapshot {
   readonly error: string | null;
   /** Once set, the page is the mandatory-update screen for the rest of its life. */
   readonly requiredUpdate: UpdateInfo | null;
+  /** The version installed now, shown beside a required update's; none until it is read. */
+  readonly installedVersion: string | null;
   /** One per check that found an update, oldest first. */
   readonly updateDialogs: readonly UpdateDialogState[];
   readonly logoutDialogOpen: boolean;
@@ -45,6 +49,8 @@ export interface HomeScreenDeps {
   pageKey: number;
   googleSignIn: GoogleSignIn;
   lifecycle: AppLifecycle;
+  push: Pick<PushMessaging, 'onForegroundMessage'>;
+  packageInfo: PackageInformation;
   urlLauncher: UrlLauncher;
   clock: Clock;
   log: Logger;
@@ -101,6 +107,8 @@ function readUnread(value: JsonValue | undefined): number {
 
 export class HomeScreenState extends ScreenState<HomeSnapshot> {
   private releaseLifecycle: Unsubscribe | null = null;
+  private releaseBadgeTriggers: Unsubscribe[] = [];
+  private coveredByOwnPage = false;
   private releaseMandatoryBack: Unsubscribe | null = null;
   private releaseLogoutBack: Unsubscribe | null = null;
   /** Whether the account and stores on the page come from a load that succeeded. */
@@ -114,6 +122,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       loading: true,
       error: null,
       requiredUpdate: null,
+      installedVersion: null,
       updateDialogs: [],
       logoutDialogOpen: false,
     });
@@ -126,6 +135,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       void this._loadAll();
       void this._checkForUpdate();
     });
+    this.watchUnread();
     this.deps.notifications.handlePendingNotification();
     void this._loadAll();
     void this._checkFcmToken();
@@ -162,6 +172,32 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     this.setState({ ...account, unread: readUnread(notifications.unread), loading: false });
   }
 
+  /**
+   * The badge counts what arrived while home was shown or covered: a push in the foreground, and
+   * whatever happened under a screen that was above home (pushed by home or by a notification
+   * tap) when home is back on top.
+   */
+  private watchUnread(): void {
+    const { navigator, pageKey, push } = this.deps;
+    let onTop = navigator.top?.key === pageKey;
+    this.releaseBadgeTriggers = [
+      push.onForegroundMessage(() => void this._loadUnread()),
+      navigator.subscribe(() => {
+        const wasOnTop = onTop;
+        onTop = navigator.top?.key === pageKey;
+        // A page home opened itself is followed by a full reload already.
+        if (onTop && !wasOnTop && !this.coveredByOwnPage) void this._loadUnread();
+      }),
+    ];
+  }
+
+  /** Reloads only the unread count, read as `_loadAll` reads it. */
+  async _loadUnread(): Promise<void> {
+    const reply = await this.deps.api.get('notifications');
+    if (this.isDisposed) return;
+    this.setState({ unread: readUnread(reply.unread) });
+  }
+
   // A reply of the wrong shape must not leave the page loading forever: a page that shows data
   // keeps it and says so in a message; a page with nothing to show yet shows the error view.
   private endWithUnreadableReply(): void {
@@ -182,12 +218,20 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
   }
 
   async _openStore(store: Store): Promise<void> {
-    await this.deps.navigator.push({ name: 'store', store, initialOrderId: null });
-    await this._loadAll();
+    await this.openAndReload({ name: 'store', store, initialOrderId: null });
   }
 
   async _openNotifications(): Promise<void> {
-    await this.deps.navigator.push({ name: '/notifications' });
+    await this.openAndReload({ name: '/notifications' });
+  }
+
+  private async openAndReload(page: Page): Promise<void> {
+    this.coveredByOwnPage = true;
+    try {
+      await this.deps.navigator.push(page);
+    } finally {
+      this.coveredByOwnPage = false;
+    }
     await this._loadAll();
   }
 
@@ -234,7 +278,8 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       if (this.isDisposed) return;
       const update = await this.deps.device.checkForUpdate();
       if (!update || this.isDisposed) return;
-      if (update.isRequired) this.requireUpdate(update);
+      if (update.isRequired) await this.requireUpdate(update);
+      if (this.isDisposed) return;
       const dialog = new UpdateDialogState(update, this.deps, (closed) => {
         this.setState({ updateDialogs: this.state.updateDialogs.filter((d) => d !== closed) });
       });
@@ -244,12 +289,19 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     }
   }
 
-  private requireUpdate(update: UpdateInfo): void {
+  private async requireUpdate(update: UpdateInfo): Promise<void> {
     this.releaseMandatoryBack ??= this.deps.navigator.onBack(this.deps.pageKey, () => {
       showSnack(this, this.deps.snacks, UPDATE_REQUIRED_NOTICE);
       return true;
     });
     this.setState({ requiredUpdate: update });
+    if (this.state.installedVersion !== null) return;
+    try {
+      const { versionName } = await this.deps.packageInfo.read();
+      this.setState({ installedVersion: versionName });
+    } catch (error) {
+      this.deps.log(`❌ Package info error: ${errorText(error)}`);
+    }
   }
 
   /** "تحديث الآن" of the mandatory-update screen. */
@@ -259,6 +311,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
 
   protected override onDispose(): void {
     this.releaseLifecycle?.();
+    for (const release of this.releaseBadgeTriggers) release();
     this.releaseMandatoryBack?.();
     this.releaseLogoutBack?.();
     for (const dialog of this.state.updateDialogs) dialog.dispose();

@@ -1,7 +1,8 @@
-import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { storefront } from 'ionicons/icons';
 import { config } from '../../config';
-import { useServices } from '../services';
+import { Glyph } from '../../ui/Glyph';
+import { ProgressRing } from '../../ui/ProgressRing';
+import { usePageKey, useServices } from '../services';
 import { useScreenState } from '../useScreenState';
 import { GoogleLogoPainter } from './GoogleLogoPainter';
 import { LoginScreenState } from './LoginScreenState';
@@ -9,6 +10,7 @@ import './LoginScreen.css';
 
 export function LoginScreen() {
   const { api, device, notifications, navigator, platform, snacks } = useServices();
+  const pageKey = usePageKey();
   const [screen, { busy }] = useScreenState(
     () =>
       new LoginScreenState({
@@ -16,6 +18,7 @@ export function LoginScreen() {
         device,
         notifications,
         navigator,
+        pageKey,
         googleSignIn: platform.googleSignIn,
         serverClientId: config.googleServerClientId,
         log: platform.log,
@@ -24,33 +27,31 @@ export function LoginScreen() {
   );
 
   return (
-    <div className="ion-page">
-      <IonContent className="login-screen">
-        <div className="login-column">
-          <div className="login-logo">
-            <IonIcon icon={storefront} />
-          </div>
-          <h1 className="login-title">Tavorin</h1>
-          <p className="login-subtitle">Manage your e-commerce store</p>
-          {busy ? (
-            <div className="login-busy" role="status">
-              <IonSpinner name="circular" />
-              <span>Signing in...</span>
-            </div>
-          ) : (
-            <button
-              type="button"
-              className="login-google-button"
-              data-testid="google-sign-in"
-              onClick={() => void screen._signInWithGoogle()}
-            >
-              <GoogleLogoPainter />
-              <span>Sign in with Google</span>
-            </button>
-          )}
-          <p className="login-note">Your Google account will be used</p>
+    <main className="login-screen">
+      <div className="login-column">
+        <div className="login-logo">
+          <Glyph icon={storefront} />
         </div>
-      </IonContent>
-    </div>
+        <h1 className="login-title">Tavorin</h1>
+        <p className="login-subtitle">Manage your e-commerce store</p>
+        {busy ? (
+          <div className="login-busy" role="status">
+            <ProgressRing label="Signing in" />
+            <span>Signing in...</span>
+          </div>
+        ) : (
+          <button
+            type="button"
+            className="login-google-button"
+            data-testid="google-sign-in"
+            onClick={() => void screen._signInWithGoogle()}
+          >
+            <GoogleLogoPainter />
+            <span>Sign in with Google</span>
+          </button>
+        )}
+        <p className="login-note">Your Google account will be used</p>
+      </div>
+    </main>
   );
 }

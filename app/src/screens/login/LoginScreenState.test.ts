@@ -48,6 +48,14 @@ describe('LoginScreenState._signInWithGoogle', () => {
     expect(t.snack()).toBeNull();
   });
 
+  it('replaces its own page with home, keeping a page pushed above it meanwhile', async () => {
+    const t = setUp();
+    t.api.reply('login_google', { success: true, token: 'session-1' });
+    void t.navigator.pushNamed('/notifications');
+    await t.screen._signInWithGoogle();
+    expect(t.navigator.stack.map((entry) => entry.page.name)).toEqual(['home', '/notifications']);
+  });
+
   it('is busy while the attempt runs', async () => {
     const t = setUp();
     let answer: (reply: JsonMap) => void = () => {};

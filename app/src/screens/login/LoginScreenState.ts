@@ -21,6 +21,8 @@ export interface LoginScreenDeps {
   device: DeviceTracking;
   notifications: PushNotifications;
   navigator: AppNavigator;
+  /** The sign-in screen's own page: it replaces itself, never a page pushed above it. */
+  pageKey: number;
   googleSignIn: GoogleSignIn;
   /** The backend's OAuth client id, which the Google ID token is issued for. */
   serverClientId: string;
@@ -38,7 +40,7 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     try {
       if (await this.exchangeGoogleAccount()) {
         await this.registerDevice();
-        if (!this.isDisposed) void this.deps.navigator.replace({ name: 'home' });
+        if (!this.isDisposed) void this.deps.navigator.replace({ name: 'home' }, this.deps.pageKey);
       }
     } catch (error) {
       showSnack(this, this.deps.snacks, `خطأ: ${errorText(error)}`);

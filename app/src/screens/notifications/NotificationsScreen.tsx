@@ -1,10 +1,12 @@
-import { IonButton, IonCard, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonCard } from '@ionic/react';
 import { notificationsOutline, refreshOutline } from 'ionicons/icons';
 import { ErrorView } from '../../ui/ErrorView';
+import { ProgressRing } from '../../ui/ProgressRing';
 import { RefreshablePage } from '../../ui/RefreshablePage';
 import { useServices } from '../services';
 import { useScreenState } from '../useScreenState';
 import { NotificationsScreenState } from './NotificationsScreenState';
+import { Icon } from '../../ui/Icon';
 import './NotificationsScreen.css';
 
 export function NotificationsScreen() {
@@ -17,7 +19,7 @@ export function NotificationsScreen() {
 
   let body;
   if (loading) {
-    body = <IonSpinner name="circular" className="notifications__spinner" />;
+    body = <ProgressRing label="Loading notifications" className="notifications__spinner" />;
   } else if (error !== null) {
     body = <ErrorView message={error} actionLabel="Retry" onAction={reload} />;
   } else if (items.length > 0) {
@@ -35,13 +37,21 @@ export function NotificationsScreen() {
               >
                 <div className="notifications__row">
                   <span className="notifications__badge" aria-hidden="true">
-                    <IonIcon icon={notificationsOutline} />
+                    <Icon icon={notificationsOutline} />
                   </span>
                   <span className="notifications__texts">
-                    <strong className="notifications__title">{state._title(item)}</strong>
-                    <span className="notifications__body">{state._body(item)}</span>
+                    <strong className="notifications__title" dir="auto">
+                      {state._title(item)}
+                    </strong>
+                    <span className="notifications__body" dir="auto">
+                      {state._body(item)}
+                    </span>
                   </span>
-                  {date !== '' && <time className="notifications__date">{date}</time>}
+                  {date !== '' && (
+                    <time className="notifications__date" dir="auto">
+                      {date}
+                    </time>
+                  )}
                 </div>
               </IonCard>
             </li>
@@ -52,7 +62,7 @@ export function NotificationsScreen() {
   } else {
     body = (
       <div className="notifications__empty">
-        <IonIcon icon={notificationsOutline} aria-hidden="true" />
+        <Icon icon={notificationsOutline} />
         <p>No notifications</p>
       </div>
     );
@@ -66,7 +76,7 @@ export function NotificationsScreen() {
       onRefresh={() => state._load()}
       actions={
         <IonButton aria-label="Refresh" onClick={reload}>
-          <IonIcon slot="icon-only" icon={refreshOutline} />
+          <Icon slot="icon-only" icon={refreshOutline} />
         </IonButton>
       }
     >

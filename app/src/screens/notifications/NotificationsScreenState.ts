@@ -1,4 +1,11 @@
-import { isJsonMap, readText, textOf, type JsonMap, type JsonValue } from '../../models/json';
+import {
+  decimalIdOf,
+  isJsonMap,
+  readText,
+  textOf,
+  type JsonMap,
+  type JsonValue,
+} from '../../models/json';
 import { Routes, type AppNavigator } from '../../navigation';
 import type { Api } from '../../services/contracts';
 import { formatDateTime } from '../../ui/format';
@@ -16,8 +23,6 @@ const BODY_KEYS = ['message', 'body', 'content'];
 const DATE_KEYS = ['created_at', 'date', 'createdAt'];
 const STORE_KEYS = ['store_id', 'storeId'];
 const ORDER_KEYS = ['order_id', 'orderId'];
-
-const DECIMAL_INTEGER = /^\s*[+-]?\d+\s*$/;
 
 export interface NotificationsSnapshot {
   loading: boolean;
@@ -88,12 +93,7 @@ export class NotificationsScreenState extends ScreenState<NotificationsSnapshot>
 
   /** An id as the backend may send it: a number, or decimal digits in text. */
   _asInt(value: JsonValue | undefined): number | null {
-    if (typeof value === 'number') return Math.trunc(value);
-    const text = textOf(value);
-    if (!DECIMAL_INTEGER.test(text)) return null;
-    const parsed = Number.parseInt(text, 10);
-    // Beyond this, digits no longer name one id exactly.
-    return Number.isSafeInteger(parsed) ? parsed : null;
+    return decimalIdOf(value);
   }
 
   /** Opens the notified order; a notification without both ids does nothing. */

@@ -1,5 +1,6 @@
-import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { ErrorView } from '../../ui/ErrorView';
+import { ProgressRing } from '../../ui/ProgressRing';
 import { ToolbarBackButton } from '../../ui/ToolbarBackButton';
 import { usePageKey, useServices } from '../services';
 import { useScreenState } from '../useScreenState';
@@ -30,8 +31,8 @@ export function OrderNotificationLoader({
   if (loading) {
     body = (
       <div className="order-loader__loading">
-        <IonSpinner name="circular" />
-        <p>جاري تحميل الطلب...</p>
+        <ProgressRing label="جاري تحميل الطلب..." />
+        <p dir="auto">جاري تحميل الطلب...</p>
       </div>
     );
   } else if (error !== null) {
@@ -43,7 +44,8 @@ export function OrderNotificationLoader({
       <IonHeader>
         <IonToolbar>
           <ToolbarBackButton />
-          <IonTitle>جاري فتح الطلب...</IonTitle>
+          {/* Once it failed, the loader no longer claims to be opening the order. */}
+          {error === null && <IonTitle dir="auto">جاري فتح الطلب...</IonTitle>}
         </IonToolbar>
       </IonHeader>
       <IonContent className="order-loader__content">{body}</IonContent>

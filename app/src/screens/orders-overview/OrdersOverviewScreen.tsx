@@ -1,10 +1,12 @@
-import { IonCard, IonIcon, IonSpinner } from '@ionic/react';
+import { IonCard } from '@ionic/react';
 import { chevronForward, storefrontOutline } from 'ionicons/icons';
 import { ErrorView } from '../../ui/ErrorView';
+import { ProgressRing } from '../../ui/ProgressRing';
 import { RefreshablePage } from '../../ui/RefreshablePage';
 import { useServices } from '../services';
 import { useScreenState } from '../useScreenState';
 import { OrdersOverviewScreenState } from './OrdersOverviewScreenState';
+import { Icon } from '../../ui/Icon';
 import './OrdersOverviewScreen.css';
 
 export function OrdersOverviewScreen() {
@@ -16,7 +18,7 @@ export function OrdersOverviewScreen() {
 
   let body;
   if (loading) {
-    body = <IonSpinner name="circular" className="orders-overview__spinner" />;
+    body = <ProgressRing label="Loading your stores" className="orders-overview__spinner" />;
   } else if (error !== null) {
     body = (
       <ErrorView message={error} actionLabel="Retry" onAction={() => void state._loadStores()} />
@@ -36,17 +38,17 @@ export function OrdersOverviewScreen() {
             >
               <div className="orders-overview__row">
                 <span className="orders-overview__badge" aria-hidden="true">
-                  <IonIcon icon={storefrontOutline} />
+                  <Icon icon={storefrontOutline} />
                 </span>
                 <span className="orders-overview__names">
-                  <strong className="orders-overview__name">{store.storeName}</strong>
-                  <span className="orders-overview__url">{store.storeUrl}</span>
+                  <strong className="orders-overview__name" dir="auto">
+                    {store.storeName}
+                  </strong>
+                  <span className="orders-overview__url" dir="auto">
+                    {store.storeUrl}
+                  </span>
                 </span>
-                <IonIcon
-                  icon={chevronForward}
-                  className="orders-overview__chevron"
-                  aria-hidden="true"
-                />
+                <Icon icon={chevronForward} className="orders-overview__chevron" />
               </div>
             </IonCard>
           </li>

@@ -63,6 +63,20 @@ describe('SplashScreenState', () => {
     expect(second.log.lines).toContain('⚠️ FCM token update failed: Error: no fcm');
   });
 
+  it.each([null, 'session'])(
+    'replaces its own page, not one a notification tap pushed above it (token %j)',
+    async (token) => {
+      const { splash, navigator } = setUp({ token });
+      void navigator.pushNamed('/order', { store_id: 1, order_id: 2 });
+      void splash._bootstrap();
+      await vi.advanceTimersByTimeAsync(700);
+      expect(navigator.stack.map((entry) => entry.page.name)).toEqual([
+        token ? 'home' : 'login',
+        '/order',
+      ]);
+    },
+  );
+
   it('does nothing when closed during the pause', async () => {
     const { splash, navigator, device } = setUp({ token: 'session' });
     void splash._bootstrap();

@@ -11,6 +11,8 @@ export interface SplashDeps {
   device: Pick<DeviceTracking, 'initialize' | 'updateFcmToken'>;
   notifications: Pick<PushNotifications, 'getToken'>;
   navigator: Pick<AppNavigator, 'replace'>;
+  /** The splash's own page: it replaces itself, never a page pushed above it meanwhile. */
+  pageKey: number;
   clock: Pick<Clock, 'delay'>;
   log: Logger;
 }
@@ -27,7 +29,7 @@ export class SplashScreenState extends ScreenState<Record<string, never>> {
     if (this.deps.api.isLoggedIn()) {
       void this._initializeDeviceAndNavigate();
     } else {
-      void this.deps.navigator.replace({ name: 'login' });
+      void this.deps.navigator.replace({ name: 'login' }, this.deps.pageKey);
     }
   }
 
@@ -45,6 +47,6 @@ export class SplashScreenState extends ScreenState<Record<string, never>> {
     } catch (error) {
       log(`❌ Device init error: ${String(error)}`);
     }
-    if (!this.isDisposed) void this.deps.navigator.replace({ name: 'home' });
+    if (!this.isDisposed) void this.deps.navigator.replace({ name: 'home' }, this.deps.pageKey);
   }
 }

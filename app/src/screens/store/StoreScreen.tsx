@@ -4,7 +4,6 @@ import {
   IonFab,
   IonFooter,
   IonHeader,
-  IonIcon,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -30,6 +29,7 @@ import {
   StoreScreenState,
   type StoreTab,
 } from './StoreScreenState';
+import { Icon } from '../../ui/Icon';
 import './StoreScreen.css';
 
 const DESTINATIONS: readonly { tab: StoreTab; label: string; icon: string; id: string }[] = [
@@ -64,10 +64,10 @@ export function StoreScreen({
       <IonHeader>
         <IonToolbar>
           <ToolbarBackButton />
-          <IonTitle>{store.storeName}</IonTitle>
+          <IonTitle dir="auto">{store.storeName}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="منتج جديد" title="منتج جديد" onClick={openNewProduct}>
-              <IonIcon slot="icon-only" icon={addCircleOutline} aria-hidden="true" />
+              <Icon slot="icon-only" icon={addCircleOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -97,7 +97,7 @@ export function StoreScreen({
               data-testid="new-product-fab"
               onClick={openNewProduct}
             >
-              <IonIcon slot="start" icon={add} />
+              <Icon slot="start" icon={add} />
               New Product
             </IonButton>
           </IonFab>
@@ -117,7 +117,7 @@ export function StoreScreen({
               className="store-screen__destination"
               onClick={() => state.selectTab(tab)}
             >
-              <IonIcon icon={icon} aria-hidden="true" />
+              <Icon icon={icon} />
               <span>{label}</span>
             </button>
           ))}

@@ -5,6 +5,8 @@ import {
   FakeClipboard,
   FakeGoogleSignIn,
   FakeLifecycle,
+  FakePackageInformation,
+  FakePushMessaging,
   FakeUrlLauncher,
   recordingLogger,
 } from '../../platform/testing/fakes';
@@ -24,6 +26,8 @@ export function screenFakes(firstPage: Page) {
     pageKey: navigator.top!.key,
     googleSignIn: new FakeGoogleSignIn(),
     lifecycle: new FakeLifecycle(),
+    push: new FakePushMessaging(),
+    packageInfo: new FakePackageInformation(),
     urlLauncher: new FakeUrlLauncher(),
     clipboard: new FakeClipboard(),
     clock: systemClock,

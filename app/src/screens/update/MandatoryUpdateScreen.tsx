@@ -1,8 +1,9 @@
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { cloudDownloadOutline, refresh } from 'ionicons/icons';
 import type { UpdateInfo } from '../../models/UpdateInfo';
 import { REQUIRED_TITLE, RequiredUpdateNotice, UpdateNowButton } from './UpdateDialog';
+import { Icon } from '../../ui/Icon';
 import './update.css';
 
 /**
@@ -11,11 +12,14 @@ import './update.css';
  */
 export function MandatoryUpdateScreen({
   update,
+  installedVersion,
   onUpdate,
   onRecheck,
   children,
 }: {
   update: UpdateInfo;
+  /** None while it is being read. */
+  installedVersion: string | null;
   onUpdate: () => void;
   onRecheck: () => void;
   /** Dialogs drawn over the page. */
@@ -25,13 +29,20 @@ export function MandatoryUpdateScreen({
     <div className="ion-page" data-testid="mandatory-update">
       <IonContent>
         <div className="mandatory-update">
-          <IonIcon className="mandatory-update-icon" icon={cloudDownloadOutline} />
-          <h1>{REQUIRED_TITLE}</h1>
-          <p className="mandatory-update-version">الإصدار الحالي: {update.versionName}</p>
+          <Icon className="mandatory-update-icon" icon={cloudDownloadOutline} />
+          <h1 dir="auto">{REQUIRED_TITLE}</h1>
+          {installedVersion !== null && (
+            <p className="mandatory-update-version" dir="auto">
+              الإصدار الحالي: {installedVersion}
+            </p>
+          )}
+          <p className="mandatory-update-version" dir="auto">
+            الإصدار الجديد: {update.versionName}
+          </p>
           <RequiredUpdateNotice />
           <UpdateNowButton expand="block" onClick={onUpdate} />
           <IonButton fill="clear" data-testid="update-recheck" onClick={onRecheck}>
-            <IonIcon slot="start" icon={refresh} />
+            <Icon slot="start" icon={refresh} />
             إعادة الفحص
           </IonButton>
         </div>

@@ -1,5 +1,7 @@
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { cloudDownloadOutline, download, warning } from 'ionicons/icons';
+import { Dialog } from '../../ui/Dialog';
+import { Icon } from '../../ui/Icon';
 import type { UpdateDialogState } from './UpdateDialogState';
 import './update.css';
 
@@ -11,8 +13,8 @@ const UPDATE_NOW = 'تحديث الآن';
 export function RequiredUpdateNotice() {
   return (
     <div className="update-required-notice">
-      <IonIcon icon={warning} />
-      <span>يجب تحديث التطبيق للمتابعة. لا يمكن تجاوز هذا التحديث.</span>
+      <Icon icon={warning} />
+      <span dir="auto">يجب تحديث التطبيق للمتابعة. لا يمكن تجاوز هذا التحديث.</span>
     </div>
   );
 }
@@ -34,7 +36,7 @@ export function UpdateNowButton({
       data-testid="update-now"
       onClick={onClick}
     >
-      <IonIcon slot="start" icon={download} />
+      <Icon slot="start" icon={download} />
       {UPDATE_NOW}
     </IonButton>
   );
@@ -44,42 +46,39 @@ export function UpdateDialog({ dialog }: { dialog: UpdateDialogState }) {
   const { update, sizeLine, releaseNotes } = dialog;
   const required = update.isRequired;
   return (
-    <IonModal
-      isOpen
-      className="update-dialog"
-      backdropDismiss={!required}
-      onDidDismiss={() => dialog.dismiss()}
-      data-testid="update-dialog"
-    >
-      <div
-        className="update-dialog-box"
-        role="dialog"
-        aria-label={required ? REQUIRED_TITLE : OPTIONAL_TITLE}
-      >
-        <h2 className={`update-dialog-title ${required ? 'required' : ''}`}>
-          <IonIcon icon={required ? warning : cloudDownloadOutline} />
-          <span>{required ? REQUIRED_TITLE : OPTIONAL_TITLE}</span>
-        </h2>
-        <div className="update-dialog-content">
-          <p className="update-version">الإصدار {update.versionName}</p>
-          {sizeLine && <p>{sizeLine}</p>}
-          {releaseNotes && (
-            <>
-              <p className="update-notes-heading">ما الجديد</p>
-              <p className="update-notes">{releaseNotes}</p>
-            </>
-          )}
-          {required && <RequiredUpdateNotice />}
-        </div>
-        <div className="update-dialog-actions">
+    <Dialog
+      title={required ? REQUIRED_TITLE : OPTIONAL_TITLE}
+      icon={required ? warning : cloudDownloadOutline}
+      tone={required ? 'danger' : 'brand'}
+      dismissible={!required}
+      onDismiss={() => dialog.dismiss()}
+      testId="update-dialog"
+      actions={
+        <>
           {!required && (
             <IonButton fill="clear" data-testid="update-later" onClick={() => dialog.dismiss()}>
               لاحقاً
             </IonButton>
           )}
           <UpdateNowButton danger={required} onClick={() => void dialog._openUpdateUrl()} />
-        </div>
-      </div>
-    </IonModal>
+        </>
+      }
+    >
+      <p className="update-version" dir="auto">
+        الإصدار {update.versionName}
+      </p>
+      {sizeLine && <p dir="auto">{sizeLine}</p>}
+      {releaseNotes && (
+        <>
+          <p className="update-notes-heading" dir="auto">
+            ما الجديد
+          </p>
+          <p className="update-notes" dir="auto">
+            {releaseNotes}
+          </p>
+        </>
+      )}
+      {required && <RequiredUpdateNotice />}
+    </Dialog>
   );
 }

@@ -1,0 +1,129 @@
+// How soon a merchant on a mid-range phone sees the app: Chromium at 412×860 with the CPU slowed
+// four times, a first visit each run (no cache, no session), the median of seven runs. The
+// baseline is a bare page that shows one element, navigated to the same way.
+import type { Browser, Page } from 'playwright-core';
+import { startBuiltApp, median } from './builtApp.js';
+import { withBaseline, type BenchResult } from './types.js';
+
+const RUNS = 7;
+const CPU_SLOWDOWN = 4;
+const DEMO = { email: 'demo@tavorin.test', name: 'Demo Merchant' };
+const BARE_PAGE = '/bench-bare-page';
+
+/** Milliseconds since navigation when each element first appeared, and when "Continue" was hit. */
+interface Marks {
+  splash?: number;
+  signIn?: number;
+  continued?: number;
+  stores?: number;
+}
+
+// Runs in the page before its own scripts: notes when each watched element first appears. Kept
+// as text, so the page gets it exactly as written here and not as the TypeScript loader emits it.
+const WATCH_FOR_ELEMENTS = `(() => {
+  const marks = {};
+  const watched = {
+    splash: '[data-testid="splash"]',
+    signIn: '[data-testid="google-sign-in"]',
+    stores: '[data-testid="store-card"]',
+  };
+  window.benchMarks = marks;
+  const check = () => {
+    for (const [name, selector] of Object.entries(watched)) {
+      if (marks[name] === undefined && document.querySelector(selector)) {
+        marks[name] = performance.now();
+      }
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  // Elements the parser writes before the observer sees them are found here.
+  document.addEventListener('readystatechange', check);
+  document.addEventListener('click', (event) => {
+    const button = event.target instanceof Element ? event.target.closest('button') : null;
+    if (button && button.textContent.trim() === 'Continue' && marks.continued === undefined) {
+      marks.continued = performance.now();
+    }
+  }, true);
+})();`;
+
+async function freshPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript(WATCH_FOR_ELEMENTS);
+  return page;
+}
+
+const marksOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { benchMarks: Marks }).benchMarks);
+
+async function signInRun(browser: Browser, baseUrl: string): Promise<Required<Marks>> {
+  const page = await freshPage(browser);
+  try {
+    await page.goto(baseUrl);
+    await page.getByTestId('google-sign-in').click({ timeout: 30_000 });
+    const chooser = page.getByRole('dialog');
+    await chooser.getByLabel('Email').fill(DEMO.email);
+    await chooser.getByLabel('Name').fill(DEMO.name);
+    await chooser.getByRole('button', { name: 'Continue' }).click();
+    await page.getByTestId('store-card').first().waitFor({ timeout: 30_000 });
+    const marks = await marksOf(page);
+    if (Object.keys(marks).length < 4) throw new Error(`missing marks: ${JSON.stringify(marks)}`);
+    return marks as Required<Marks>;
+  } finally {
+    await page.context().close();
+  }
+}
+
+async function bareRun(browser: Browser, baseUrl: string): Promise<number> {
+  const page = await freshPage(browser);
+  try {
+    await page.route(`${baseUrl}${BARE_PAGE}`, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><meta name="viewport" content="width=device-width"><main data-testid="splash">Tavorin</main>',
+      }),
+    );
+    await page.goto(`${baseUrl}${BARE_PAGE}`);
+    await page.getByTestId('splash').waitFor();
+    const { splash } = await marksOf(page);
+    if (splash === undefined) throw new Error('the bare page was never seen');
+    return splash;
+  } finally {
+    await page.context().close();
+  }
+}
+
+export default async function startup(): Promise<BenchResult[]> {
+  const app = await startBuiltApp();
+  try {
+    const runs: Required<Marks>[] = [];
+    const bare: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      bare.push(await bareRun(app.browser, app.baseUrl));
+      runs.push(await signInRun(app.browser, app.baseUrl));
+    }
+    return [
+      withBaseline(
+        'startup.signin.splash',
+        median(runs.map((marks) => marks.splash)),
+        median(bare),
+        'ms',
+      ),
+      { name: 'startup.signin.button', value: median(runs.map((m) => m.signIn)), unit: 'ms' },
+      {
+        name: 'startup.signin.stores',
+        value: median(runs.map((marks) => marks.stores - marks.continued)),
+        unit: 'ms',
+      },
+    ];
+  } finally {
+    await app.stop();
+  }
+}
