@@ -3,7 +3,7 @@
 // order that reaches the open app as a push. The journeys run in order and share one session.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
-import { startApp, type RunningApp } from './harness.js';
+import { signInThroughChooser, startApp, type RunningApp } from './harness.js';
 
 const DEMO = { email: 'demo@tavorin.test', name: 'Demo Merchant' };
 const STORE = 'Atlas Shoes';
@@ -110,7 +110,11 @@ async function longPress(locator: Locator): Promise<void> {
 
 /** Answers yes in the dialog that asks this question. */
 async function confirmYes(question: string): Promise<void> {
-  await page.locator('ion-alert', { hasText: question }).getByTestId('confirm-yes').click();
+  await page
+    .getByTestId('confirm-dialog')
+    .filter({ hasText: question })
+    .getByTestId('confirm-yes')
+    .click();
 }
 
 async function openOrder(orderId: number): Promise<void> {
@@ -132,11 +136,7 @@ beforeAll(async () => {
   storeId = stores.find((store) => store.store_name === STORE)!.id;
 
   await page.goto(app.baseUrl);
-  await page.getByTestId('google-sign-in').click();
-  const chooser = page.getByRole('dialog');
-  await chooser.getByLabel('Email').fill(DEMO.email);
-  await chooser.getByLabel('Name').fill(DEMO.name);
-  await chooser.getByRole('button', { name: 'Continue' }).click();
+  await signInThroughChooser(page, DEMO.email, DEMO.name);
   await page.getByRole('button', { name: STORE }).click();
   await page.getByTestId('store-tab-orders').click();
   await visible(tiles());

@@ -1,4 +1,5 @@
-import { IonAlert } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { Dialog } from './Dialog';
 
 /**
  * A yes-or-no question with a red confirming button; dismissing it any other way answers no.
@@ -13,22 +14,28 @@ export function ConfirmDialog({
   confirmLabel: string;
   onAnswer: (yes: boolean) => void;
 }) {
+  if (request === null) return null;
   return (
-    <IonAlert
-      isOpen={request !== null}
-      header={request?.title}
-      message={request?.message}
-      cssClass="confirm-dialog"
-      buttons={[
-        { text: 'إلغاء', role: 'cancel', htmlAttributes: { 'data-testid': 'confirm-cancel' } },
-        {
-          text: confirmLabel,
-          role: 'confirm',
-          cssClass: 'confirm-dialog__yes',
-          htmlAttributes: { 'data-testid': 'confirm-yes' },
-        },
-      ]}
-      onDidDismiss={(event) => onAnswer(event.detail.role === 'confirm')}
-    />
+    <Dialog
+      title={request.title}
+      tone="danger"
+      dismissible
+      onDismiss={() => onAnswer(false)}
+      testId="confirm-dialog"
+      actions={
+        <>
+          <IonButton fill="clear" data-testid="confirm-cancel" onClick={() => onAnswer(false)}>
+            إلغاء
+          </IonButton>
+          <IonButton color="danger" data-testid="confirm-yes" onClick={() => onAnswer(true)}>
+            {confirmLabel}
+          </IonButton>
+        </>
+      }
+    >
+      <p className="confirm-dialog__message" dir="auto">
+        {request.message}
+      </p>
+    </Dialog>
   );
 }

@@ -13,8 +13,8 @@ describe('colours', () => {
 
   it.each([
     ['#FFFFFF', '#ffffff'],
-    ['#000000', '#E0E0E0'],
-    ['#FF9800', '#ffefe0'],
+    ['#000000', '#e0e0e0'],
+    ['#FF9800', '#fff3e0'],
   ])('the tint of %s is %s', (color, tint) => {
     expect(tintOf(color)).toBe(tint);
   });

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   arrowUndoOutline,
   checkmarkCircleOutline,
@@ -14,6 +13,7 @@ import { memo } from 'react';
 import type { Order } from '../../models/Order';
 import { _formatNumber } from '../../models/orderValues';
 import { darkShade, tintOf } from '../../ui/colors';
+import { InlineIcon } from '../../ui/InlineIcon';
 import { finalDeliveryChip, tileAge, type FinalDeliveryKind } from './orderTile';
 import { useLongPress } from './useLongPress';
 
@@ -65,25 +65,21 @@ export const OrderTile = memo(function OrderTile({
       {...press}
     >
       {selectionMode && (
-        <IonIcon
-          className="order-tile__check"
-          icon={selected ? checkbox : squareOutline}
-          aria-hidden="true"
-        />
+        <InlineIcon className="order-tile__check" icon={selected ? checkbox : squareOutline} />
       )}
       <span
         className="order-tile__badge"
         style={{ background: tintOf(order.statusColor), color: order.statusColor }}
         aria-hidden="true"
       >
-        <IonIcon icon={receiptOutline} />
+        <InlineIcon icon={receiptOutline} />
       </span>
       <span className="order-tile__body">
         <span className="order-tile__title">
           <strong className="order-tile__number">#{order.orderNumber}</strong>
           {order.isDuplicateIp && (
             <span className="order-tile__duplicates" title="طلبات من نفس IP">
-              <IonIcon icon={warning} aria-hidden="true" />
+              <InlineIcon icon={warning} />
               {order.ipOrderCount}x
             </span>
           )}
@@ -104,7 +100,7 @@ export const OrderTile = memo(function OrderTile({
           </span>
           {finalChip && (
             <span className={`order-tile__chip order-tile__final--${finalChip.kind}`}>
-              <IonIcon icon={FINAL_DELIVERY_ICONS[finalChip.kind]} aria-hidden="true" />
+              <InlineIcon icon={FINAL_DELIVERY_ICONS[finalChip.kind]} />
               {finalChip.text}
             </span>
           )}
@@ -115,7 +111,7 @@ export const OrderTile = memo(function OrderTile({
         <span className="order-tile__footer">
           {order.wilayaName && (
             <span className="order-tile__wilaya" dir="auto">
-              <IonIcon icon={locationOutline} aria-hidden="true" />
+              <InlineIcon icon={locationOutline} />
               {order.wilayaName}
             </span>
           )}
@@ -127,9 +123,7 @@ export const OrderTile = memo(function OrderTile({
           <strong className="order-tile__total">{_formatNumber(order.total)} دج</strong>
         </span>
       </span>
-      {!selectionMode && (
-        <IonIcon className="order-tile__chevron" icon={chevronForward} aria-hidden="true" />
-      )}
+      {!selectionMode && <InlineIcon className="order-tile__chevron" icon={chevronForward} />}
     </div>
   );
 });
