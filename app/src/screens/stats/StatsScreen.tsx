@@ -217,7 +217,8 @@ function ChartCard({ screen, snapshot }: { screen: StatsScreenState; snapshot: S
         </div>
       </div>
       {chart && chart.labels.length > 0 ? (
-        <Suspense fallback={empty}>
+        // While the chart library arrives the card keeps its height and says nothing.
+        <Suspense fallback={<div className="stats-chart" />}>
           <OrdersBarChart chart={chart} title={CHART_TITLE} />
         </Suspense>
       ) : (
