@@ -236,6 +236,7 @@ describe('the orders desk of a merchant', () => {
     await picker.getByText('ملغي', { exact: true }).click();
     const question = 'هل تريد تحديث حالة التأكيد لـ 2 طلب إلى "ملغي"؟';
     await visible(page.getByText(question));
+    await app.screenshot('orders-04-bulk-confirmation');
     await app.checkA11y('bulk confirmation');
     const reload = nextListRequest();
     await confirmYes(question);
