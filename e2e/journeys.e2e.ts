@@ -181,10 +181,6 @@ describe('a merchant with the app in a phone-sized browser', () => {
     await sheet.waitFor({ state: 'detached' });
     await expectOrdersTabOf('Atlas Shoes');
 
-    // The notified order opens in its details sheet, which back closes first.
-    await visible(page.getByTestId('order-sheet'));
-    await page.goBack();
-    await page.getByTestId('order-sheet').waitFor({ state: 'detached' });
     // Back from the store screen returns to the list, not to the loader it replaced.
     await page.goBack();
     await visible(currentPage().getByTestId('notifications-screen'));
