@@ -18,7 +18,7 @@ import { lazy, Suspense, useState, type CSSProperties, type ReactNode } from 're
 import type { DuplicateIP } from '../../models/DuplicateIP';
 import type { Order } from '../../models/Order';
 import type { Product } from '../../models/Product';
-import { readableOnWhite, textOn } from '../../ui/contrast';
+import { readableOnWhite, textOn } from '../../ui/colors';
 import { ErrorView } from '../../ui/ErrorView';
 import { useServices } from '../services';
 import { useScreenState } from '../useScreenState';

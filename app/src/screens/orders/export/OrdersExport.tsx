@@ -2,7 +2,7 @@ import { IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { checkboxOutline, close, download, listOutline } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
 import type { Order } from '../../../models/Order';
-import { readableOnWhite } from '../../../ui/contrast';
+import { readableOnWhite } from '../../../ui/colors';
 import { useServices } from '../../services';
 import { useScreenState } from '../../useScreenState';
 import type { OrdersScreenState } from '../OrdersScreenState';
