@@ -328,6 +328,39 @@ describe('the orders desk of a merchant', () => {
     await ordersTab().getByTestId('filters-button').click();
   });
 
+  it('keeps the list, the filter panel and the sheet in a phone-width column on a desktop', async () => {
+    const desktop = { width: 1280, height: 800 };
+    const centredColumn = async (locator: Locator) => {
+      const box = await locator.boundingBox();
+      if (!box) throw new Error('nothing shown');
+      expect(box.width).toBeLessThanOrEqual(480);
+      expect(Math.abs(box.x + box.width / 2 - desktop.width / 2)).toBeLessThanOrEqual(1);
+    };
+    await page.setViewportSize(desktop);
+    try {
+      await centredColumn(ordersTab());
+      await app.screenshot('orders-desktop-list');
+      await ordersTab().getByTestId('filters-button').click();
+      await app.screenshot('orders-desktop-filter-panel');
+      await ordersTab().getByTestId('filters-button').click();
+      await longPress(tiles().nth(0));
+      await ordersTab().getByTestId('bulk-status').click();
+      await visible(page.getByTestId('status-picker'));
+      await centredColumn(page.getByTestId('status-picker'));
+      await app.screenshot('orders-desktop-status-picker');
+      await page.getByTestId('status-picker').press('Escape');
+      await page.getByTestId('status-picker').waitFor({ state: 'detached' });
+      await ordersTab().getByTestId('bulk-bar').getByRole('button', { name: 'إلغاء' }).click();
+      await openOrder(Number(await tiles().nth(1).getAttribute('data-order-id')));
+      await centredColumn(sheet());
+      await app.screenshot('orders-desktop-sheet');
+      await app.checkA11y('desktop sheet');
+      await closeSheet();
+    } finally {
+      await page.setViewportSize({ width: 412, height: 860 });
+    }
+  });
+
   it('opens a new storefront order from its push: banner, loader, Orders tab, sheet', async () => {
     const productId = (await wireOrder((await wireOrders())[0]!.id)).items![0]!.product_id;
     // The browser registers its push token after sign-in; wait until a push reaches it.

@@ -155,7 +155,7 @@ function StatusSelector({
           <button
             key={`${option.value}-${index}`}
             type="button"
-            className={`status-chip ${on ? 'status-chip--selected' : ''}`}
+            className={`orders-pill status-chip ${on ? 'status-chip--selected' : ''}`}
             style={
               on ? { background: color, borderColor: color, boxShadow: `0 2px 6px ${color}4D` } : {}
             }
@@ -338,7 +338,7 @@ function SheetContent({
         trailing={
           <button
             type="button"
-            className={`edit-toggle ${snapshot.editingClient ? 'edit-toggle--on' : ''}`}
+            className={`orders-pill edit-toggle ${snapshot.editingClient ? 'orders-pill--on' : ''}`}
             aria-pressed={snapshot.editingClient}
             data-testid="edit-client"
             onClick={() => sheet._toggleEditClient()}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../models/json';
 import { OrderStatusOption } from '../../models/OrderStatusOption';
-import { screenFakes } from '../testing/screenFakes';
+import { deferredReply, flushReplies, screenFakes } from '../testing/screenFakes';
 import {
   _defaultDeliveryStatuses,
   _defaultFinalDeliveryOptions,
@@ -35,14 +35,6 @@ const ORDER: JsonMap = {
 
 const options = (...values: [string, string][]) =>
   values.map(([value, label]) => new OrderStatusOption(value, label, null));
-
-function deferred() {
-  let release: (reply: JsonMap) => void = () => {};
-  const promise = new Promise<JsonMap>((resolve) => (release = resolve));
-  return { reply: () => promise, release };
-}
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setUp(order: JsonMap = ORDER) {
   const fakes = screenFakes({ name: '/orders' });
@@ -129,8 +121,8 @@ describe('OrderDetailsSheetState._load', () => {
 
   it('applies only the newest of two loads, and nothing once closed', async () => {
     const { api, sheet } = setUp();
-    const first = deferred();
-    const second = deferred();
+    const first = deferredReply();
+    const second = deferredReply();
     api.replyAnew('orders_get', first.reply, second.reply);
     const older = sheet._load();
     const newer = sheet._load();
@@ -140,7 +132,7 @@ describe('OrderDetailsSheetState._load', () => {
     await older;
     expect(sheet.state.nameField).toBe('new');
 
-    const third = deferred();
+    const third = deferredReply();
     api.replyAnew('orders_get', third.reply);
     const late = sheet._load();
     sheet.dispose();
@@ -187,7 +179,7 @@ describe('option resolution and chip selection', () => {
 describe('OrderDetailsSheetState._updateField', () => {
   it('shows the value at once, sends it untrimmed, and marks the sheet changed', async () => {
     const { api, sheet, posts, snack } = await loaded();
-    const answer = deferred();
+    const answer = deferredReply();
     api.reply('orders_update_order_field', answer.reply);
     const updating = sheet._updateField('confirmateur_status', 'Confirmé ');
     expect(sheet.state).toMatchObject({ updating: true, confirmateurStatus: 'Confirmé' });
@@ -217,7 +209,7 @@ describe('OrderDetailsSheetState._updateField', () => {
 
   it('ignores a second edit while one runs, and drops the answer after closing', async () => {
     const { api, sheet, posts, snack } = await loaded();
-    const answer = deferred();
+    const answer = deferredReply();
     api.reply('orders_update_order_field', answer.reply);
     const first = sheet._updateField('delivery_type', 'stopdesk');
     await sheet._updateField('final_delivery', 'livret');
@@ -237,11 +229,11 @@ describe('the remark', () => {
     sheet._onRemarkBlur();
     sheet._setRemarkField(' يتصل مساء ');
     sheet._onRemarkBlur();
-    await flush();
+    await flushReplies();
     sheet._onRemarkBlur();
     sheet._setRemarkField('يتصل مساء');
     sheet._onRemarkBlur();
-    await flush();
+    await flushReplies();
     expect(posts('orders_update_order_field')).toEqual([
       { store_id: 7, order_id: 12, field: 'confirmateur_remark', value: ' يتصل مساء ' },
     ]);
@@ -249,7 +241,7 @@ describe('the remark', () => {
 
   it('cannot be typed into while an edit runs', async () => {
     const { api, sheet } = await loaded();
-    api.reply('orders_update_order_field', deferred().reply);
+    api.reply('orders_update_order_field', deferredReply().reply);
     void sheet._updateField('delivery_type', 'stopdesk');
     sheet._setRemarkField('lost');
     expect(sheet.state.remarkField).toBe('');
@@ -263,7 +255,7 @@ describe('the remark', () => {
     sheet._setRemarkField('اتصل غداً');
     sheet._onClosing();
     sheet.dispose();
-    await flush();
+    await flushReplies();
     expect(posts('orders_update_order_field')).toEqual([
       { store_id: 7, order_id: 12, field: 'confirmateur_remark', value: 'اتصل غداً' },
     ]);
@@ -317,7 +309,7 @@ describe('the customer form', () => {
 
   it('sends all four fields even when the sheet closes during the save', async () => {
     const { api, sheet, posts, snack } = await loaded();
-    const first = deferred();
+    const first = deferredReply();
     api.reply('orders_update_client_data', first.reply, { success: true });
     const saving = sheet._saveClientChanges();
     sheet.dispose();
@@ -383,7 +375,7 @@ describe('OrderDetailsSheetState._blockIp', () => {
 
   it('does nothing while another edit runs', async () => {
     const { api, sheet, posts } = await loaded();
-    api.reply('orders_update_order_field', deferred().reply);
+    api.reply('orders_update_order_field', deferredReply().reply);
     void sheet._updateField('delivery_type', 'stopdesk');
     await sheet._blockIp();
     expect(sheet.state.blockDialogIp).toBeNull();

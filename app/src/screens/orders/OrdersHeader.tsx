@@ -74,7 +74,7 @@ function FilterChip({
   return (
     <button
       type="button"
-      className={`filter-chip ${selected ? 'filter-chip--selected' : ''}`}
+      className={`orders-pill ${selected ? 'orders-pill--on' : ''}`}
       aria-pressed={selected}
       dir="auto"
       onClick={onTap}
@@ -140,6 +140,44 @@ function DateBox({
   );
 }
 
+/** A text field of the panel; submitting it from the keyboard applies the filters. */
+function FilterField({
+  label,
+  icon,
+  inputMode,
+  value,
+  testId,
+  onInput,
+  onSubmit,
+}: {
+  label: string;
+  icon: string;
+  inputMode?: 'decimal';
+  value: string;
+  testId: string;
+  onInput: (text: string) => void;
+  onSubmit: () => void;
+}) {
+  return (
+    <IonInput
+      className="filter-panel__field"
+      fill="outline"
+      label={label}
+      labelPlacement="floating"
+      enterkeyhint="search"
+      inputmode={inputMode}
+      value={value}
+      data-testid={testId}
+      onIonInput={(event) => onInput(String(event.detail.value ?? ''))}
+      onKeyDown={(event: KeyboardEvent) => {
+        if (event.key === 'Enter') onSubmit();
+      }}
+    >
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+    </IonInput>
+  );
+}
+
 function FilterPanel({
   screen,
   snapshot,
@@ -147,39 +185,26 @@ function FilterPanel({
   screen: OrdersScreenState;
   snapshot: OrdersSnapshot;
 }) {
-  const submitOnEnter = (event: KeyboardEvent) => {
-    if (event.key === 'Enter') screen._applyFilters();
-  };
   return (
     <div className="filter-panel" id="orders-filter-panel" data-testid="filter-panel">
       <div className="filter-panel__fields">
-        <IonInput
-          className="filter-panel__field"
-          fill="outline"
+        <FilterField
           label="رقم الطلب / الهاتف / العميل"
-          labelPlacement="floating"
-          enterkeyhint="search"
+          icon={searchOutline}
           value={snapshot.searchField}
-          data-testid="search-field"
-          onIonInput={(event) => screen._setSearchField(String(event.detail.value ?? ''))}
-          onKeyDown={submitOnEnter}
-        >
-          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-        </IonInput>
-        <IonInput
-          className="filter-panel__field"
-          fill="outline"
+          testId="search-field"
+          onInput={(text) => screen._setSearchField(text)}
+          onSubmit={() => screen._applyFilters()}
+        />
+        <FilterField
           label="عنوان IP"
-          labelPlacement="floating"
-          enterkeyhint="search"
-          inputmode="decimal"
+          icon={globeOutline}
+          inputMode="decimal"
           value={snapshot.ipField}
-          data-testid="ip-field"
-          onIonInput={(event) => screen._setIpField(String(event.detail.value ?? ''))}
-          onKeyDown={submitOnEnter}
-        >
-          <IonIcon slot="start" icon={globeOutline} aria-hidden="true" />
-        </IonInput>
+          testId="ip-field"
+          onInput={(text) => screen._setIpField(text)}
+          onSubmit={() => screen._applyFilters()}
+        />
       </div>
       <ChipRow
         caption="حالة التأكيد"

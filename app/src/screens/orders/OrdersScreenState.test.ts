@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../models/json';
-import { screenFakes } from '../testing/screenFakes';
+import { deferredReply, flushReplies, screenFakes } from '../testing/screenFakes';
 import {
   AUTO_OPEN_DELAY_MS,
+  NO_FILTERS,
   ordersQuery,
   OrdersScreenState,
   PAGE_SIZE,
@@ -32,15 +33,6 @@ const STATUS_OPTIONS: JsonMap = {
   final_delivery_options: [{ value: 'livret', label: 'تم التسليم' }],
 };
 
-/** A reply the test releases when it wants, to order answers by hand. */
-function deferred() {
-  let release: (reply: JsonMap) => void = () => {};
-  const promise = new Promise<JsonMap>((resolve) => (release = resolve));
-  return { reply: () => promise, release };
-}
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 function setUp(initialOrderId: number | null = null) {
   const fakes = screenFakes({ name: '/orders' });
   const screen = new OrdersScreenState(STORE_ID, initialOrderId, fakes);
@@ -54,16 +46,6 @@ function setUp(initialOrderId: number | null = null) {
 const ids = (screen: OrdersScreenState) => screen.state.orders.map((order) => order.id);
 
 describe('ordersQuery', () => {
-  const none: OrderFilters = {
-    confirmateurStatusFilter: '',
-    deliveryTypeFilter: '',
-    search: '',
-    ipSearch: '',
-    duplicatesOnly: false,
-    fromDate: null,
-    toDate: null,
-  };
-
   it.each<[string, Partial<OrderFilters>, Record<string, string>]>([
     ['no filter', {}, {}],
     [
@@ -84,7 +66,7 @@ describe('ordersQuery', () => {
       { from_date: '2025-03-05', to_date: '2025-12-31' },
     ],
   ])('sends %s', (_case, filters, extra) => {
-    expect(ordersQuery(STORE_ID, { ...none, ...filters }, 3)).toEqual({
+    expect(ordersQuery(STORE_ID, { ...NO_FILTERS, ...filters }, 3)).toEqual({
       store_id: '7',
       page: '3',
       per_page: '20',
@@ -178,7 +160,7 @@ describe('OrdersScreenState loading', () => {
 
   it('drops every answer that arrives after the screen closed', async () => {
     const { api, screen } = setUp(3);
-    const list = deferred();
+    const list = deferredReply();
     api.replyAnew('orders_list', list.reply);
     const loading = screen._bootstrap();
     screen.dispose();
@@ -204,20 +186,20 @@ describe('OrdersScreenState paging', () => {
     const { api, screen, listQueries } = await firstPage();
     api.replyAnew('orders_list', pageOf(range(21, 20)));
     screen._onScroll(offset, 2300);
-    await flush();
+    await flushReplies();
     expect(listQueries().map((query) => query.page)).toEqual(asks ? ['1', '2'] : ['1']);
     if (asks) expect(ids(screen)).toEqual(range(1, 40));
   });
 
   it('asks once while a page loads, and not at all once the last page came', async () => {
     const { api, screen, listQueries } = await firstPage();
-    const next = deferred();
+    const next = deferredReply();
     api.replyAnew('orders_list', next.reply);
     screen._onScroll(2300, 2300);
     screen._onScroll(2300, 2300);
     expect(screen.state).toMatchObject({ loadingMore: true, page: 2 });
     next.release(pageOf(range(21, 5), false));
-    await flush();
+    await flushReplies();
     screen._onScroll(2300, 2300);
     expect(listQueries()).toHaveLength(2);
     expect(screen.state).toMatchObject({ loadingMore: false, hasMore: false });
@@ -252,9 +234,9 @@ describe('OrdersScreenState paging', () => {
 
   it('drops answers of a superseded query: an older reset and an older page', async () => {
     const { api, screen } = await firstPage();
-    const oldPage = deferred();
-    const oldReset = deferred();
-    const newReset = deferred();
+    const oldPage = deferredReply();
+    const oldReset = deferredReply();
+    const newReset = deferredReply();
     api.replyAnew('orders_list', oldPage.reply, oldReset.reply, newReset.reply);
     const paging = screen._loadMore();
     screen._setSearchField('old');
@@ -262,7 +244,7 @@ describe('OrdersScreenState paging', () => {
     screen._setSearchField('new');
     screen._applyFilters();
     newReset.release(pageOf([50, 51], false));
-    await flush();
+    await flushReplies();
     oldReset.release(pageOf([40]));
     oldPage.release(pageOf(range(21, 20)));
     await paging;
@@ -284,14 +266,14 @@ describe('OrdersScreenState filters', () => {
     screen._setSearchField('  0550 ');
     screen._setIpField('   ');
     screen._applyFilters();
-    await flush();
+    await flushReplies();
     expect(listQueries()[1]).toEqual({ store_id: '7', page: '1', per_page: '20', search: '0550' });
     expect(screen.state).toMatchObject({ search: '0550', ipSearch: '' });
   });
 
   it('empties the list at once on a reset, before the answer', async () => {
     const { api, screen } = await loaded();
-    api.replyAnew('orders_list', deferred().reply);
+    api.replyAnew('orders_list', deferredReply().reply);
     screen._applyAndClose();
     expect(screen.state).toMatchObject({ orders: [], page: 1, showFilters: false });
   });
@@ -323,7 +305,7 @@ describe('OrdersScreenState filters', () => {
     screen._setDeliveryTypeFilter('stopdesk');
     screen._setDuplicatesOnly(true);
     screen._resetFilters();
-    await flush();
+    await flushReplies();
     expect(screen._hasActiveFilters()).toBe(false);
     expect(screen.state).toMatchObject({ searchField: '', ipField: '', fromDate: null });
     expect(listQueries().at(-1)).toEqual({ store_id: '7', page: '1', per_page: '20' });
@@ -403,7 +385,7 @@ describe('OrdersScreenState selection and bulk actions', () => {
     const picking = screen._showBulkStatusPicker();
     expect(screen.state.statusPickerOpen).toBe(true);
     screen._answerStatusPicker('Confirmé');
-    await flush();
+    await flushReplies();
     expect(screen.state.confirmDialog).toEqual({
       title: 'تحديث 2 طلب',
       message: 'هل تريد تحديث حالة التأكيد لـ 2 طلب إلى "مؤكد"؟',
@@ -453,11 +435,11 @@ describe('OrdersScreenState selection and bulk actions', () => {
 
   it('ignores a second bulk action while one runs', async () => {
     const { api, screen } = await selecting();
-    const answer = deferred();
+    const answer = deferredReply();
     api.reply('orders_bulk_delete', answer.reply).reply('orders_list', pageOf([3]));
     const deleting = screen._bulkDelete();
     screen._answerConfirm(true);
-    await flush();
+    await flushReplies();
     void screen._bulkUpdateStatus('annulé');
     void screen._showBulkStatusPicker();
     expect(screen.state).toMatchObject({ confirmDialog: null, statusPickerOpen: false });
@@ -470,11 +452,11 @@ describe('OrdersScreenState selection and bulk actions', () => {
 
   it('shows nothing when the screen closed during a bulk request', async () => {
     const { api, screen, snack } = await selecting();
-    const answer = deferred();
+    const answer = deferredReply();
     api.reply('orders_bulk_delete', answer.reply);
     const deleting = screen._bulkDelete();
     screen._answerConfirm(true);
-    await flush();
+    await flushReplies();
     screen.dispose();
     answer.release({ success: true, deleted: 2 });
     await deleting;
@@ -500,7 +482,7 @@ describe('OrdersScreenState order details', () => {
     expect(screen.state.details).toMatchObject({ orderId: 2 });
     expect(screen.state.details?.deliveryStatuses).toHaveLength(1);
     screen._onDetailsClosed();
-    await flush();
+    await flushReplies();
     expect(screen.state).toMatchObject({ details: null, loading: false });
     expect(listQueries()).toHaveLength(2);
   });

@@ -5,6 +5,7 @@ import type { Clock, Logger } from '../../platform/types';
 import type { Api } from '../../services/contracts';
 import { ERROR_RED, SUCCESS_GREEN, type SnackQueue } from '../../ui/snack';
 import { errorText } from '../errorText';
+import type { OrderDetailsInputs } from './OrderDetailsSheetState';
 import { Question } from '../Question';
 import { ScreenState } from '../ScreenState';
 
@@ -40,13 +41,7 @@ export interface ConfirmRequest {
 }
 
 /** The details sheet on screen, with what it was opened with. */
-export interface OpenOrderDetails {
-  readonly orderId: number;
-  readonly confirmateurStatuses: readonly OrderStatusOption[];
-  readonly deliveryTypes: readonly OrderStatusOption[];
-  readonly deliveryStatuses: readonly OrderStatusOption[];
-  readonly finalDeliveryOptions: readonly OrderStatusOption[];
-}
+export type OpenOrderDetails = Omit<OrderDetailsInputs, 'storeId'>;
 
 export interface OrdersSnapshot extends OrderFilters {
   readonly loading: boolean;
@@ -82,7 +77,7 @@ export interface OrdersScreenDeps {
   log: Logger;
 }
 
-const NO_FILTERS: OrderFilters = {
+export const NO_FILTERS: OrderFilters = {
   confirmateurStatusFilter: '',
   deliveryTypeFilter: '',
   search: '',

@@ -1,4 +1,5 @@
 // The collaborators every screen state is built with, as fakes, for the screens' tests.
+import type { JsonMap } from '../../models/json';
 import { AppNavigator, type Page } from '../../navigation';
 import { systemClock } from '../../platform/clock';
 import {
@@ -39,3 +40,13 @@ export function screenFakes(firstPage: Page) {
     topPage: () => navigator.top?.page.name,
   };
 }
+
+/** A backend reply the test releases when it wants, to order answers by hand. */
+export function deferredReply() {
+  let release: (reply: JsonMap) => void = () => {};
+  const promise = new Promise<JsonMap>((resolve) => (release = resolve));
+  return { reply: () => promise, release };
+}
+
+/** Lets every reply already released, and what follows it, run. */
+export const flushReplies = () => new Promise((resolve) => setTimeout(resolve, 0));
