@@ -99,6 +99,15 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
+/** Signs in from the sign-in screen through the local account chooser. */
+export async function signInThroughChooser(page: Page, email: string, name: string): Promise<void> {
+  await page.getByTestId('google-sign-in').click();
+  const chooser = page.getByRole('dialog');
+  await chooser.getByLabel('Email').fill(email);
+  await chooser.getByLabel('Name').fill(name);
+  await chooser.getByRole('button', { name: 'Continue' }).click();
+}
+
 async function waitForServer(url: string, server: ChildProcess): Promise<void> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
@@ -226,4 +235,13 @@ export async function startApp(): Promise<RunningApp> {
       }
     },
   };
+}
+
+/** Signs in through the development account chooser of the sign-in screen. */
+export async function signInWithChooser(page: Page, email: string, name: string): Promise<void> {
+  await page.getByTestId('google-sign-in').click();
+  const chooser = page.getByRole('dialog');
+  await chooser.getByLabel('Email').fill(email);
+  await chooser.getByLabel('Name').fill(name);
+  await chooser.getByRole('button', { name: 'Continue' }).click();
 }

@@ -172,8 +172,14 @@ describe('a merchant with the app in a phone-sized browser', () => {
       .click();
     await visible(currentPage().getByTestId('store-screen'));
     await expectOrdersTabOf('Atlas Shoes');
+    // The notified order opens in its sheet; back closes the sheet first.
+    const sheet = page.getByTestId('order-sheet');
+    await visible(sheet);
     await app.screenshot('07-store-orders');
     await app.checkA11y('store-orders');
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
+    await expectOrdersTabOf('Atlas Shoes');
 
     // Back from the store screen returns to the list, not to the loader it replaced.
     await page.goBack();

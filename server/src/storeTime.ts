@@ -61,9 +61,17 @@ export function dayStart(day: string, timeZone: string, days = 0): string {
   return formatTimestamp(new Date(instant));
 }
 
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The zone's calendar day at that instant, "yyyy-MM-dd" (`days` later, if given). */
+export function localDay(instant: Date, timeZone: string, days = 0): string {
+  const p = partsIn(timeZone, instant.getTime());
+  const date = new Date(Date.UTC(p.year!, p.month! - 1, p.day! + days));
+  return `${date.getUTCFullYear()}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
+}
+
 function localDate(instant: number, timeZone: string): string {
   const p = partsIn(timeZone, instant);
-  const pad = (n: number) => String(n).padStart(2, '0');
   return `${p.year}/${pad(p.month!)}/${pad(p.day!)}`;
 }
 

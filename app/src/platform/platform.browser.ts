@@ -1,7 +1,9 @@
 import { browserAppExit } from './appExit.browser';
+import { BrowserClipboard } from './clipboard.browser';
 import { systemClock } from './clock';
 import { BrowserDeviceInformation } from './device.browser';
 import { BrowserGoogleSignIn } from './googleSignIn.browser';
+import { BrowserDocumentFiles } from './files.browser';
 import { fetchHttp } from './http.browser';
 import { BrowserImagePicker } from './imagePicker.browser';
 import type { PlatformOptions } from './index';
@@ -31,7 +33,9 @@ export function createBrowserPlatform(options: PlatformOptions): Platform {
     appExit: browserAppExit,
     random: secureRandom,
     urlLauncher: new BrowserUrlLauncher(window),
+    files: new BrowserDocumentFiles(document),
     imagePicker: new BrowserImagePicker(document),
+    clipboard: new BrowserClipboard(navigator),
     http: fetchHttp,
     clock: systemClock,
     log: options.log,

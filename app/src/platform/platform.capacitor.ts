@@ -1,7 +1,9 @@
 import { capacitorAppExit } from './appExit.capacitor';
+import { capacitorClipboard } from './clipboard.capacitor';
 import { systemClock } from './clock';
 import { capacitorDeviceInformation } from './device.capacitor';
 import { CapacitorGoogleSignIn } from './googleSignIn.capacitor';
+import { capacitorDocumentFiles } from './files.capacitor';
 import { capacitorHttp } from './http.capacitor';
 import { capacitorImagePicker } from './imagePicker.capacitor';
 import type { PlatformOptions } from './index';
@@ -32,7 +34,9 @@ export function createCapacitorPlatform(options: PlatformOptions): Platform {
     appExit: capacitorAppExit,
     random: secureRandom,
     urlLauncher: capacitorUrlLauncher,
+    files: capacitorDocumentFiles,
     imagePicker: capacitorImagePicker,
+    clipboard: capacitorClipboard,
     http: capacitorHttp,
     clock: systemClock,
     log: options.log,

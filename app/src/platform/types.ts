@@ -170,6 +170,17 @@ export interface UrlLauncher {
   open(url: string): Promise<boolean>;
 }
 
+/** Files the app hands to the merchant: saved among the documents, then opened. */
+export interface DocumentFiles {
+  /**
+   * Writes the bytes into the documents folder under the name, replacing a file of that name,
+   * and answers the file's full path.
+   */
+  saveDocument(name: string, bytes: Uint8Array, mimeType: string): Promise<string>;
+  /** Opens the file in the app the device associates with its type; false when none did. */
+  open(path: string, mimeType: string): Promise<boolean>;
+}
+
 /** A picked picture; its bytes are read only when asked for. */
 export interface PickedImage {
   /** The image's bytes (scaled and re-encoded as the pick asked) in standard base64. */
@@ -188,6 +199,11 @@ export interface ImagePicker {
   pickFromGallery(options: ImagePickOptions): Promise<PickedImage[]>;
   /** One photo from the camera, the rear one where there is a choice; none when cancelled. */
   takePhoto(options: ImagePickOptions): Promise<PickedImage | null>;
+}
+
+export interface Clipboard {
+  /** Puts the text on the system clipboard; false when the platform refused. */
+  writeText(text: string): Promise<boolean>;
 }
 
 export interface PlainTextReply {
@@ -247,7 +263,9 @@ export interface Platform {
   appExit: AppExit;
   random: SecureRandom;
   urlLauncher: UrlLauncher;
+  files: DocumentFiles;
   imagePicker: ImagePicker;
+  clipboard: Clipboard;
   http: Http;
   clock: Clock;
   log: Logger;

@@ -1,13 +1,6 @@
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { PullToRefresh } from './PullToRefresh';
 import { ToolbarBackButton } from './ToolbarBackButton';
 
 /**
@@ -47,13 +40,7 @@ export function RefreshablePage({
         </IonToolbar>
       </IonHeader>
       <IonContent className={contentClassName}>
-        <IonRefresher
-          slot="fixed"
-          className="refreshable-page__refresher"
-          onIonRefresh={(event) => void onRefresh().finally(() => event.detail.complete())}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={onRefresh} />
         {children}
       </IonContent>
       {overlays}

@@ -14,7 +14,7 @@ const ISO_DATE_TIME =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?$/;
 
 /** The instant the text names, or none when it is no valid ISO 8601 date-time. */
-function parseIsoDateTime(text: string): Date | null {
+export function parseIsoDateTime(text: string): Date | null {
   const match = ISO_DATE_TIME.exec(text);
   if (!match) return null;
   const [, y, mo, d, h, mi = '0', s = '0', fraction = '', zone, sign, zoneH, zoneM = '0'] = match;
@@ -54,6 +54,16 @@ function parseIsoDateTime(text: string): Date | null {
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
+/** A local date as "yyyy/MM/dd". */
+export function formatLocalDate(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}/${pad(date.getMonth() + 1)}/${pad(date.getDate())}`;
+}
+
+/** A local date and time as "yyyy/MM/dd HH:mm". */
+export function formatLocalDateTime(date: Date): string {
+  return `${formatLocalDate(date)} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
 /**
  * A timestamp in local time as "yyyy/MM/dd HH:mm". Backend timestamps ("2024-05-01 13:45:00")
  * are UTC without a zone mark; texts with a "T" are ISO 8601. Anything unreadable comes back as is.
@@ -61,7 +71,5 @@ const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 export function formatDateTime(text: string | null | undefined): string {
   if (text === null || text === undefined || text === '') return '';
   const date = parseIsoDateTime(text.includes('T') ? text : `${text.replaceAll(' ', 'T')}Z`);
-  if (!date) return text;
-  const day = `${pad(date.getFullYear(), 4)}/${pad(date.getMonth() + 1)}/${pad(date.getDate())}`;
-  return `${day} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+  return date ? formatLocalDateTime(date) : text;
 }

@@ -1,6 +1,13 @@
 import { me, notifications } from './account.js';
 import { loginGoogle } from './auth.js';
 import {
+  dashboardDuplicateIps,
+  dashboardOrdersChart,
+  dashboardRecentOrders,
+  dashboardStats,
+  dashboardTopProducts,
+} from './dashboard.js';
+import {
   appSessionEnd,
   appSessionStart,
   checkDeviceReuse,
@@ -60,5 +67,10 @@ export const ACTIONS: ReadonlyMap<string, Action> = new Map(
     productGet,
     productCreate,
     productUpdate,
+    dashboardStats,
+    dashboardOrdersChart,
+    dashboardTopProducts,
+    dashboardRecentOrders,
+    dashboardDuplicateIps,
   ].map((action) => [action.name, action]),
 );

@@ -44,7 +44,7 @@ export const PHONE = /^\d{1,15}$/;
 const storeId = () => integer();
 const orderIds = () => Type.Array(integer(), { maxItems: MAX_ORDERS_PER_REQUEST });
 
-function orderJson(order: ListedOrder, store: Store, now: Date) {
+export function orderJson(order: ListedOrder, store: Store, now: Date) {
   return {
     id: order.id,
     order_number: order.order_number,

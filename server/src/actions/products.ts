@@ -94,7 +94,7 @@ function imageUrls(fileName: string, origin: string) {
   return { url: `${origin}${MEDIA_PATH}/${fileName}`, image_path: `products/${fileName}` };
 }
 
-function productJson(product: ListedProduct, origin: string) {
+export function productJson(product: ListedProduct, origin: string) {
   return {
     id: product.id,
     name: product.name,

@@ -94,6 +94,12 @@ export class CatalogueRepository {
       .execute();
   }
 
+  /** The store's products with these ids, in no particular order. */
+  listProductsWithIds(storeId: number, ids: readonly number[]): Promise<ListedProduct[]> {
+    if (ids.length === 0) return Promise.resolve([]);
+    return this.listed(this.db, storeId).where('products.id', 'in', ids).execute();
+  }
+
   async findProduct(storeId: number, id: number, db: Db = this.db): Promise<FullProduct | null> {
     const product = await this.listed(db, storeId).where('products.id', '=', id).executeTakeFirst();
     if (!product) return null;

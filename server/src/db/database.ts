@@ -15,6 +15,7 @@ import { ordersMigration } from './migrations/0002_orders.js';
 import { catalogueMigration } from './migrations/0003_catalogue.js';
 import { sessionExpiryMigration } from './migrations/0004_session_expiry.js';
 import { deviceReportsMigration } from './migrations/0005_device_reports.js';
+import { dashboardMigration } from './migrations/0006_dashboard.js';
 import type { Database, Dialect } from './schema.js';
 import { QueuedSqliteDialect, withStatementCache } from './sqlite.js';
 
@@ -57,6 +58,7 @@ function migrations(dialect: Dialect): MigrationProvider {
       '0003_catalogue': catalogueMigration(dialect),
       '0004_session_expiry': sessionExpiryMigration,
       '0005_device_reports': deviceReportsMigration(dialect),
+      '0006_dashboard': dashboardMigration,
     }),
   };
 }

@@ -3,6 +3,7 @@ import type { Clock } from '../time.js';
 import { AccountsRepository } from './accounts.js';
 import { AppVersionsRepository } from './appVersions.js';
 import { CatalogueRepository } from './catalogue.js';
+import { DashboardRepository } from './dashboard.js';
 import { DevicesRepository } from './devices.js';
 import { NotificationsRepository } from './notifications.js';
 import { OrdersRepository } from './orders.js';
@@ -22,6 +23,7 @@ export interface Repositories {
   /** Products with their images, variants and tiers, and the store's categories. */
   catalogue: CatalogueRepository;
   orders: OrdersRepository;
+  dashboard: DashboardRepository;
 }
 
 export function createRepositories(db: Kysely<Database>, clock: Clock): Repositories {
@@ -35,5 +37,6 @@ export function createRepositories(db: Kysely<Database>, clock: Clock): Reposito
     products: new ProductsRepository(db),
     catalogue: new CatalogueRepository(db, clock),
     orders: new OrdersRepository(db),
+    dashboard: new DashboardRepository(db),
   };
 }

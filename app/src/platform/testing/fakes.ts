@@ -3,8 +3,10 @@ import type {
   AndroidDeviceRecord,
   AppExit,
   AppLifecycle,
+  Clipboard,
   DeviceInformation,
   DisplayMetrics,
+  DocumentFiles,
   GoogleAccount,
   GoogleSignIn,
   ImagePickOptions,
@@ -220,6 +222,18 @@ export class FakeImagePicker implements ImagePicker {
   }
 }
 
+/** A clipboard that keeps what was copied. */
+export class FakeClipboard implements Clipboard {
+  readonly copied: string[] = [];
+  result: boolean | Error = true;
+
+  async writeText(text: string): Promise<boolean> {
+    if (this.result instanceof Error) throw this.result;
+    if (this.result) this.copied.push(text);
+    return this.result;
+  }
+}
+
 function addListener<T>(listeners: Set<T>, listener: T): Unsubscribe {
   listeners.add(listener);
   return () => {
@@ -424,5 +438,26 @@ export class FakeRandom implements SecureRandom {
     this.bounds.push(bound);
     const value = this.values[this.drawn++ % this.values.length] ?? 0;
     return value % bound;
+  }
+}
+
+/** Documents kept in memory; `openResult` is what opening answers. */
+export class FakeDocumentFiles implements DocumentFiles {
+  readonly saved = new Map<string, Uint8Array>();
+  readonly opened: string[] = [];
+  openResult: boolean | Error = true;
+  saveError: Error | null = null;
+
+  async saveDocument(name: string, bytes: Uint8Array): Promise<string> {
+    if (this.saveError) throw this.saveError;
+    const path = `/documents/${name}`;
+    this.saved.set(path, bytes);
+    return path;
+  }
+
+  async open(path: string): Promise<boolean> {
+    this.opened.push(path);
+    if (this.openResult instanceof Error) throw this.openResult;
+    return this.openResult;
   }
 }

@@ -17,9 +17,9 @@ import {
 import type { ReactNode } from 'react';
 import type { Store } from '../../models/Store';
 import { ToolbarBackButton } from '../../ui/ToolbarBackButton';
-import { OrdersScreen } from '../placeholders/OrdersScreen';
-import { StatsScreen } from '../placeholders/StatsScreen';
+import { OrdersScreen } from '../orders/OrdersScreen';
 import { ProductsTab } from '../products/ProductsTab';
+import { StatsScreen } from '../stats/StatsScreen';
 import { useServices } from '../services';
 import { useScreenState } from '../useScreenState';
 import {

@@ -1,7 +1,9 @@
 // The collaborators every screen state is built with, as fakes, for the screens' tests.
+import type { JsonMap } from '../../models/json';
 import { AppNavigator, type Page } from '../../navigation';
 import { systemClock } from '../../platform/clock';
 import {
+  FakeClipboard,
   FakeGoogleSignIn,
   FakeLifecycle,
   FakePackageInformation,
@@ -28,6 +30,7 @@ export function screenFakes(firstPage: Page) {
     push: new FakePushMessaging(),
     packageInfo: new FakePackageInformation(),
     urlLauncher: new FakeUrlLauncher(),
+    clipboard: new FakeClipboard(),
     clock: systemClock,
     log: recordingLogger(),
     snacks,
@@ -37,3 +40,13 @@ export function screenFakes(firstPage: Page) {
     topPage: () => navigator.top?.page.name,
   };
 }
+
+/** A backend reply the test releases when it wants, to order answers by hand. */
+export function deferredReply() {
+  let release: (reply: JsonMap) => void = () => {};
+  const promise = new Promise<JsonMap>((resolve) => (release = resolve));
+  return { reply: () => promise, release };
+}
+
+/** Lets every reply already released, and what follows it, run. */
+export const flushReplies = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -30,6 +30,12 @@ export class FakeApi implements Api {
     return this;
   }
 
+  /** Drops what is still queued for an action and queues these replies instead. */
+  replyAnew(action: string, ...replies: Reply[]): this {
+    this.replies.delete(action);
+    return this.reply(action, ...replies);
+  }
+
   actions(): string[] {
     return this.requests.map((request) => request.action);
   }

@@ -1,0 +1,152 @@
+import {
+  readInt,
+  readIntOrNull,
+  readReal,
+  readText,
+  readTextOrNull,
+  readTrue,
+  type JsonMap,
+} from './json';
+
+export const GREY = '#9E9E9E';
+const GREEN = '#4CAF50';
+const RED = '#F44336';
+const ORANGE = '#FF9800';
+const BLUE = '#2196F3';
+const PURPLE = '#9C27B0';
+
+/** The call-centre confirmation statuses the app knows, as the backend spells them. */
+export const CONFIRMED = 'Confirmé';
+const CONFIRMATEUR_STATUSES: Record<string, { arabic: string; color: string }> = {
+  [CONFIRMED]: { arabic: 'مؤكد', color: GREEN },
+  'numéro incorrect': { arabic: 'رقم خاطئ', color: RED },
+  annulé: { arabic: 'ملغي', color: GREY },
+  rappel: { arabic: 'إعادة اتصال', color: ORANGE },
+  'boîte en vocal': { arabic: 'بريد صوتي', color: BLUE },
+  'ne réponds pas': { arabic: 'لا يرد', color: GREY },
+  double: { arabic: 'مكرر', color: RED },
+};
+export const UNSET_CONFIRMATEUR_STATUS = 'لم يحدد';
+
+const STATUS_COLORS: Record<string, string> = {
+  pending: ORANGE,
+  processing: BLUE,
+  shipped: PURPLE,
+  in_transit: PURPLE,
+  completed: GREEN,
+  canceled: RED,
+};
+
+export const DEFAULT_CUSTOMER_NAME = 'زائر';
+export const DEFAULT_DELIVERY_TYPE = 'A domicil';
+export const STOPDESK = 'stopdesk';
+export const DELIVERED = 'livret';
+export const RETURNED = 'Retour';
+
+/** A known key of a table, own keys only (a status named "constructor" is just unknown). */
+function lookup<T>(table: Record<string, T>, key: string | null): T | undefined {
+  return key !== null && Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
+/** One order as the orders list and the dashboard show it. */
+export class Order {
+  constructor(
+    readonly id: number,
+    readonly orderNumber: string,
+    readonly customerName: string,
+    readonly phone: string,
+    readonly total: number,
+    readonly status: string,
+    readonly confirmateurStatus: string | null,
+    readonly confirmateurStatusLabel: string | null,
+    readonly deliveryType: string,
+    readonly finalDelivery: string | null,
+    readonly notes: string | null,
+    readonly address: string | null,
+    readonly commune: string | null,
+    readonly wilayaName: string | null,
+    readonly isDuplicateIp: boolean,
+    readonly ipOrderCount: number,
+    readonly createdAt: string | null,
+    readonly timeAgo: string | null,
+  ) {}
+
+  /** Throws a TypeError naming the key when `id`, `total`, `wilaya_id` or `ip_order_count` is not a number. */
+  static fromJson(json: JsonMap): Order {
+    // Not kept, but a wilaya id of the wrong kind is as broken an answer as a bad id.
+    readIntOrNull(json, 'wilaya_id');
+    return new Order(
+      readInt(json, 'id', 0),
+      readText(json, 'order_number', ''),
+      readText(json, 'customer_name', DEFAULT_CUSTOMER_NAME),
+      readText(json, 'phone', ''),
+      readReal(json, 'total', 0),
+      readText(json, 'status', 'pending'),
+      readTextOrNull(json, 'confirmateur_status'),
+      readTextOrNull(json, 'confirmateur_status_label'),
+      readText(json, 'delivery_type', DEFAULT_DELIVERY_TYPE),
+      readTextOrNull(json, 'final_delivery'),
+      readTextOrNull(json, 'notes'),
+      readTextOrNull(json, 'address'),
+      readTextOrNull(json, 'commune'),
+      readTextOrNull(json, 'wilaya_name'),
+      readTrue(json, 'is_duplicate_ip'),
+      readInt(json, 'ip_order_count', 0),
+      readTextOrNull(json, 'created_at'),
+      readTextOrNull(json, 'time_ago'),
+    );
+  }
+
+  toJson(): JsonMap {
+    return {
+      id: this.id,
+      order_number: this.orderNumber,
+      customer_name: this.customerName,
+      phone: this.phone,
+      total: this.total,
+      status: this.status,
+      confirmateur_status: this.confirmateurStatus,
+      confirmateur_status_label: this.confirmateurStatusLabel,
+      delivery_type: this.deliveryType,
+      final_delivery: this.finalDelivery,
+      notes: this.notes,
+      address: this.address,
+      commune: this.commune,
+      wilaya_name: this.wilayaName,
+      is_duplicate_ip: this.isDuplicateIp,
+      ip_order_count: this.ipOrderCount,
+      created_at: this.createdAt,
+      time_ago: this.timeAgo,
+    };
+  }
+
+  /** Exact comparison: "StopDesk" is not a stop-desk order here. */
+  get isStopdesk(): boolean {
+    return this.deliveryType === STOPDESK;
+  }
+
+  get isReturned(): boolean {
+    return this.finalDelivery === RETURNED;
+  }
+
+  get isDelivered(): boolean {
+    return this.finalDelivery === DELIVERED;
+  }
+
+  /** The backend's own label wins; otherwise the app's Arabic text for the status. */
+  get confirmateurStatusArabic(): string {
+    if (this.confirmateurStatusLabel) return this.confirmateurStatusLabel;
+    return (
+      lookup(CONFIRMATEUR_STATUSES, this.confirmateurStatus)?.arabic ?? UNSET_CONFIRMATEUR_STATUS
+    );
+  }
+
+  /** From the status alone, never from the label. */
+  get confirmateurColor(): string {
+    return lookup(CONFIRMATEUR_STATUSES, this.confirmateurStatus)?.color ?? GREY;
+  }
+
+  get statusColor(): string {
+    return lookup(STATUS_COLORS, this.status) ?? GREY;
+  }
+}

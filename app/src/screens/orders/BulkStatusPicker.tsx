@@ -1,0 +1,52 @@
+import { IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import type { OrderStatusOption } from '../../models/OrderStatusOption';
+
+/** The sheet that picks one confirmation status for every selected order. */
+export function BulkStatusPicker({
+  isOpen,
+  options,
+  onAnswer,
+}: {
+  isOpen: boolean;
+  options: readonly OrderStatusOption[];
+  onAnswer: (value: string | null) => void;
+}) {
+  return (
+    <IonModal
+      isOpen={isOpen}
+      className="status-picker"
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      aria-label="اختر الحالة الجديدة"
+      onDidDismiss={(event) =>
+        onAnswer(typeof event.detail.data === 'string' ? event.detail.data : null)
+      }
+    >
+      <div className="status-picker__body" data-testid="status-picker">
+        <h2 className="status-picker__title">اختر الحالة الجديدة</h2>
+        <IonList lines="none">
+          {options.map((option) => (
+            <IonItem
+              key={option.value}
+              button
+              detail={false}
+              className="status-picker__option"
+              onClick={(event) =>
+                void (
+                  event.currentTarget.closest('ion-modal') as HTMLIonModalElement | null
+                )?.dismiss(option.value)
+              }
+            >
+              <span
+                className="status-picker__dot"
+                style={{ background: option.displayColor }}
+                aria-hidden="true"
+              />
+              <IonLabel dir="auto">{option.label}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </div>
+    </IonModal>
+  );
+}

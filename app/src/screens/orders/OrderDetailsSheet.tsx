@@ -1,0 +1,625 @@
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTextarea,
+} from '@ionic/react';
+import {
+  bagHandleOutline,
+  call,
+  carOutline,
+  checkmarkCircleOutline,
+  close,
+  copyOutline,
+  createOutline,
+  informationCircleOutline,
+  logoWhatsapp,
+  personOutline,
+  receiptOutline,
+  shieldOutline,
+  bicycleOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import type { JsonMap } from '../../models/json';
+import type { OrderStatusOption } from '../../models/OrderStatusOption';
+import { _formatDateTime, _formatNumber, _safeDouble, _safeString } from '../../models/orderValues';
+import { darkShade } from '../../ui/colors';
+import { ConfirmDialog } from '../../ui/ConfirmDialog';
+import { ErrorView } from '../../ui/ErrorView';
+import { usePageKey, useServices } from '../services';
+import { useScreenState } from '../useScreenState';
+import {
+  _resolveOptionValue,
+  MAX_PHONE_DIGITS,
+  OrderDetailsSheetState,
+  selectedChips,
+  type OrderDetailsInputs,
+  type OrderDetailsSnapshot,
+  type OrderField,
+} from './OrderDetailsSheetState';
+import type { OpenOrderDetails } from './OrdersScreenState';
+import './OrderDetailsSheet.css';
+
+/** Opens at 90% of the screen and can be dragged between half and nearly all of it. */
+const BREAKPOINTS = [0, 0.5, 0.9, 0.95];
+const INITIAL_BREAKPOINT = 0.9;
+
+function Section({
+  icon,
+  title,
+  trailing,
+  children,
+}: {
+  icon: string;
+  title: string;
+  trailing?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <section className="sheet-section" aria-label={title}>
+      <div className="sheet-section__title">
+        <IonIcon icon={icon} aria-hidden="true" />
+        <h3>{title}</h3>
+        {trailing}
+      </div>
+      {children}
+    </section>
+  );
+}
+
+/** Nothing for an empty value or the text "null"; otherwise the label and the value. */
+function InfoRow({
+  label,
+  value,
+  highlight = false,
+  children,
+}: {
+  label: string;
+  value: string;
+  highlight?: boolean;
+  /** Actions at the row's end (copy, call). */
+  children?: ReactNode;
+}) {
+  if (value === '' || value === 'null') return null;
+  return (
+    <div className="info-row">
+      <span className="info-row__label">{label}</span>
+      <span
+        className={`info-row__value ${highlight ? 'info-row__value--highlight' : ''}`}
+        dir="auto"
+      >
+        {value}
+      </span>
+      {children && <span className="info-row__actions">{children}</span>}
+    </div>
+  );
+}
+
+function OriginalRow({ value }: { value: string }) {
+  return (
+    <div className="original-row" dir="auto">
+      الأصلي: {value}
+    </div>
+  );
+}
+
+function RowAction({
+  icon,
+  label,
+  className = '',
+  onClick,
+}: {
+  icon: string;
+  label: string;
+  className?: string;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`row-action ${className}`}
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+    >
+      <IonIcon icon={icon} aria-hidden="true" />
+    </button>
+  );
+}
+
+function StatusSelector({
+  label,
+  options,
+  current,
+  disabled,
+  onSelect,
+}: {
+  label: string;
+  options: readonly OrderStatusOption[];
+  current: string | null;
+  disabled: boolean;
+  onSelect: (value: string) => void;
+}) {
+  const selected = selectedChips(current, options);
+  return (
+    <div className="status-chips" role="group" aria-label={label}>
+      {options.map((option, index) => {
+        const on = selected[index] ?? false;
+        const color = darkShade(option.displayColor);
+        return (
+          <button
+            key={`${option.value}-${index}`}
+            type="button"
+            className={`orders-pill status-chip ${on ? 'status-chip--selected' : ''}`}
+            style={
+              on ? { background: color, borderColor: color, boxShadow: `0 2px 6px ${color}4D` } : {}
+            }
+            aria-pressed={on}
+            disabled={disabled}
+            dir="auto"
+            onClick={() => onSelect(option.value.trim())}
+          >
+            {option.label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function Dropdown({
+  label,
+  hint,
+  options,
+  current,
+  disabled,
+  testId,
+  onChanged,
+}: {
+  label: string;
+  hint: string;
+  options: readonly OrderStatusOption[];
+  current: string | null;
+  disabled: boolean;
+  testId: string;
+  onChanged: (value: string) => void;
+}) {
+  return (
+    <IonSelect
+      className="sheet-dropdown"
+      fill="outline"
+      label={label}
+      labelPlacement="stacked"
+      interface="popover"
+      placeholder={hint}
+      value={_resolveOptionValue(current, options) ?? undefined}
+      disabled={disabled}
+      data-testid={testId}
+      onIonChange={(event) => onChanged(String(event.detail.value ?? ''))}
+    >
+      {options.map((option, index) => (
+        <IonSelectOption key={`${option.value}-${index}`} value={option.value.trim()}>
+          {option.label}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+}
+
+function ClientForm({
+  sheet,
+  snapshot,
+}: {
+  sheet: OrderDetailsSheetState;
+  snapshot: OrderDetailsSnapshot;
+}) {
+  return (
+    <div className="client-form" data-testid="client-form">
+      <IonInput
+        fill="outline"
+        label="الاسم"
+        labelPlacement="stacked"
+        value={snapshot.nameField}
+        onIonInput={(event) => sheet._setClientField('nameField', String(event.detail.value ?? ''))}
+      />
+      <IonInput
+        fill="outline"
+        label="الهاتف"
+        labelPlacement="stacked"
+        type="tel"
+        inputmode="numeric"
+        maxlength={MAX_PHONE_DIGITS}
+        value={snapshot.phoneField}
+        onIonInput={(event) => {
+          sheet._setClientField('phoneField', String(event.detail.value ?? ''));
+          // Show the digits kept, not what was typed.
+          event.target.value = sheet.state.phoneField;
+        }}
+      />
+      <IonTextarea
+        fill="outline"
+        label="العنوان"
+        labelPlacement="stacked"
+        rows={2}
+        value={snapshot.addressField}
+        onIonInput={(event) =>
+          sheet._setClientField('addressField', String(event.detail.value ?? ''))
+        }
+      />
+      <IonInput
+        fill="outline"
+        label="البلدية"
+        labelPlacement="stacked"
+        value={snapshot.communeField}
+        onIonInput={(event) =>
+          sheet._setClientField('communeField', String(event.detail.value ?? ''))
+        }
+      />
+      <div className="client-form__buttons">
+        <IonButton fill="outline" onClick={() => void sheet._cancelEditClient()}>
+          إلغاء
+        </IonButton>
+        <IonButton
+          disabled={snapshot.updating}
+          data-testid="client-save"
+          onClick={() => void sheet._saveClientChanges()}
+        >
+          {snapshot.updating ? <IonSpinner name="circular" aria-label="جاري الحفظ" /> : 'حفظ'}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+function SheetContent({
+  sheet,
+  snapshot,
+  order,
+  onClose,
+}: {
+  sheet: OrderDetailsSheetState;
+  snapshot: OrderDetailsSnapshot;
+  order: JsonMap;
+  onClose: () => void;
+}) {
+  const { inputs } = sheet;
+  const { updating } = snapshot;
+  const text = (key: string) => _safeString(order[key]);
+  const number = text('order_number');
+  const ip = text('user_ip');
+  const blocked = order.is_ip_blocked === true;
+  const name = text('customer_name');
+  const originalName = text('original_customer_name');
+  const phone = text('phone');
+  const originalPhone = text('original_phone');
+  const update = (field: OrderField) => (value: string) => void sheet._updateField(field, value);
+
+  return (
+    <div className="sheet-content" data-testid="order-sheet">
+      <div className="sheet-header">
+        <IonIcon icon={receiptOutline} className="sheet-header__icon" aria-hidden="true" />
+        <div className="sheet-header__texts">
+          <h2 className="sheet-header__title">
+            <span dir="auto">طلب #{number}</span>
+            {number !== '' && (
+              <RowAction
+                icon={copyOutline}
+                label="نسخ رقم الطلب"
+                onClick={() => void sheet._copy(number)}
+              />
+            )}
+          </h2>
+          <div className="sheet-header__date">{_formatDateTime(_safeString(order.created_at))}</div>
+        </div>
+        {updating ? (
+          <IonSpinner name="circular" aria-label="جاري الحفظ" data-testid="sheet-updating" />
+        ) : (
+          <IonButton fill="clear" aria-label="إغلاق" data-testid="sheet-close" onClick={onClose}>
+            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+          </IonButton>
+        )}
+      </div>
+
+      {blocked && ip !== '' && (
+        <div className="blocked-banner" role="status" data-testid="blocked-banner">
+          <IonIcon icon={shieldOutline} aria-hidden="true" />
+          ⚠️ هذا العميل محظور من تقديم طلبات جديدة
+        </div>
+      )}
+
+      <Section
+        icon={personOutline}
+        title="بيانات العميل"
+        trailing={
+          <button
+            type="button"
+            className={`orders-pill edit-toggle ${snapshot.editingClient ? 'orders-pill--on' : ''}`}
+            aria-pressed={snapshot.editingClient}
+            data-testid="edit-client"
+            onClick={() => sheet._toggleEditClient()}
+          >
+            <IonIcon icon={snapshot.editingClient ? close : createOutline} aria-hidden="true" />
+            {snapshot.editingClient ? 'إلغاء' : 'تعديل'}
+          </button>
+        }
+      >
+        {snapshot.editingClient ? (
+          <ClientForm sheet={sheet} snapshot={snapshot} />
+        ) : (
+          <>
+            <InfoRow label="الاسم" value={name === '' ? 'زائر' : name} />
+            {originalName !== '' && originalName !== name && <OriginalRow value={originalName} />}
+            <InfoRow label="الهاتف" value={phone}>
+              <RowAction
+                icon={copyOutline}
+                label="نسخ الهاتف"
+                onClick={() => void sheet._copy(phone)}
+              />
+              <RowAction
+                icon={call}
+                label="اتصال"
+                className="row-action--call"
+                onClick={() => void sheet._call()}
+              />
+              <RowAction
+                icon={logoWhatsapp}
+                label="واتساب"
+                className="row-action--whatsapp"
+                onClick={() => void sheet._openWhatsApp()}
+              />
+            </InfoRow>
+            {originalPhone !== '' && originalPhone !== phone && (
+              <OriginalRow value={originalPhone} />
+            )}
+            <InfoRow label="العنوان" value={text('address')} />
+            <InfoRow label="البلدية" value={text('commune')} />
+            <InfoRow label="الولاية" value={text('wilaya_name')} />
+          </>
+        )}
+      </Section>
+
+      <Section icon={informationCircleOutline} title="المعلومات الأساسية">
+        <InfoRow label="الحالة" value={_safeString(order.status, 'pending')} />
+        <InfoRow
+          label="الإجمالي"
+          value={`${_formatNumber(_safeDouble(order.total))} دج`}
+          highlight
+        />
+        {ip !== '' && <InfoRow label="IP" value={ip} />}
+      </Section>
+
+      <Section icon={checkmarkCircleOutline} title="حالة التأكيد">
+        <StatusSelector
+          label="حالة التأكيد"
+          options={inputs.confirmateurStatuses}
+          current={snapshot.confirmateurStatus}
+          disabled={updating}
+          onSelect={update('confirmateur_status')}
+        />
+        <IonTextarea
+          className="remark-field"
+          fill="outline"
+          label="ملاحظة"
+          labelPlacement="stacked"
+          placeholder="ملاحظة..."
+          rows={2}
+          readonly={updating}
+          value={snapshot.remarkField}
+          data-testid="remark-field"
+          onIonInput={(event) => sheet._setRemarkField(String(event.detail.value ?? ''))}
+          onIonBlur={() => sheet._onRemarkBlur()}
+        />
+      </Section>
+
+      <Section icon={carOutline} title="نوع التوصيل">
+        <StatusSelector
+          label="نوع التوصيل"
+          options={inputs.deliveryTypes}
+          current={snapshot.deliveryType ?? 'A domicil'}
+          disabled={updating}
+          onSelect={update('delivery_type')}
+        />
+      </Section>
+
+      <Section icon={bicycleOutline} title="حالة التوصيل">
+        <div className="sheet-dropdowns">
+          <Dropdown
+            label="حالة التوصيل"
+            hint="__"
+            options={sheet.deliveryStatusOptions}
+            current={snapshot.deliveryStatus}
+            disabled={updating}
+            testId="delivery-status"
+            onChanged={update('delivery_status')}
+          />
+          <Dropdown
+            label="التسليم النهائي"
+            hint="--"
+            options={sheet.finalDeliveryChoices}
+            current={snapshot.finalDelivery}
+            disabled={updating}
+            testId="final-delivery"
+            onChanged={update('final_delivery')}
+          />
+        </div>
+      </Section>
+
+      <Section icon={bagHandleOutline} title={`المنتجات (${snapshot.items.length})`}>
+        {snapshot.items.length === 0 ? (
+          <p className="sheet-muted">لا توجد منتجات</p>
+        ) : (
+          <ul className="order-lines">
+            {snapshot.items.map((item, index) => (
+              <li key={`${item.id}-${index}`} className="order-line">
+                <span className="order-line__texts">
+                  <span className="order-line__name" dir="auto">
+                    {item.productName}
+                  </span>
+                  {item.optionsDisplay && (
+                    <span className="order-line__options" dir="auto">
+                      {item.optionsDisplay}
+                    </span>
+                  )}
+                </span>
+                <span className="order-line__quantity">× {item.quantity}</span>
+                <strong className="order-line__total">{_formatNumber(item.total)} دج</strong>
+              </li>
+            ))}
+          </ul>
+        )}
+      </Section>
+
+      {ip !== '' && !blocked && (
+        <IonButton
+          expand="block"
+          fill="outline"
+          color="danger"
+          className="block-ip"
+          disabled={updating}
+          data-testid="block-ip"
+          onClick={() => void sheet._blockIp()}
+        >
+          <IonIcon slot="start" icon={shieldOutline} aria-hidden="true" />
+          🚫 حظر IP: {ip}
+        </IonButton>
+      )}
+      <div className="sheet-gap" />
+    </div>
+  );
+}
+
+function SheetBody({
+  sheet,
+  snapshot,
+  onClose,
+}: {
+  sheet: OrderDetailsSheetState;
+  snapshot: OrderDetailsSnapshot;
+  onClose: () => void;
+}) {
+  if (snapshot.loading) {
+    return (
+      <div className="sheet-centred">
+        <IonSpinner name="circular" aria-label="جاري التحميل" />
+      </div>
+    );
+  }
+  if (snapshot.error !== null) {
+    return (
+      <ErrorView
+        message={snapshot.error}
+        actionLabel="إعادة المحاولة"
+        onAction={() => void sheet._load()}
+      />
+    );
+  }
+  if (snapshot.order === null) return <p className="sheet-centred">لا توجد بيانات</p>;
+  return (
+    <SheetContent sheet={sheet} snapshot={snapshot} order={snapshot.order} onClose={onClose} />
+  );
+}
+
+/** One order's sheet content with its own state, mounted while the sheet is open. */
+function OrderDetailsSheet({
+  inputs,
+  modal,
+  closing,
+}: {
+  inputs: OrderDetailsInputs;
+  modal: RefObject<HTMLIonModalElement | null>;
+  /** Where the sheet leaves what it must do as it closes. */
+  closing: RefObject<(() => void) | null>;
+}) {
+  const { api, navigator, platform, snacks } = useServices();
+  const pageKey = usePageKey();
+  const [sheet, snapshot] = useScreenState(
+    () =>
+      new OrderDetailsSheetState(inputs, {
+        api,
+        urlLauncher: platform.urlLauncher,
+        clipboard: platform.clipboard,
+        snacks,
+        log: platform.log,
+      }),
+    (state) => void state._load(),
+  );
+  const close = () => void modal.current?.dismiss(sheet.state.changed, 'close');
+
+  useEffect(() => {
+    closing.current = () => sheet._onClosing();
+    const stopBack = navigator.onBack(pageKey, () => {
+      void modal.current?.dismiss(undefined, 'back');
+      return true;
+    });
+    return () => {
+      closing.current = null;
+      stopBack();
+    };
+  }, [closing, modal, navigator, pageKey, sheet]);
+
+  return (
+    <>
+      <IonContent className="order-sheet__content">
+        <SheetBody sheet={sheet} snapshot={snapshot} onClose={close} />
+      </IonContent>
+      <ConfirmDialog
+        request={
+          snapshot.blockDialogIp === null
+            ? null
+            : {
+                title: '🚫 حظر IP',
+                message: `هل تريد حظر IP "${snapshot.blockDialogIp}"؟\n\nلن يتمكن أي شخص من هذا IP من تقديم طلبات جديدة.`,
+              }
+        }
+        confirmLabel="حظر"
+        onAnswer={(yes) => sheet._answerBlockDialog(yes)}
+      />
+    </>
+  );
+}
+
+/**
+ * The draggable sheet of the order the list opened. The modal itself stays mounted (the toolkit
+ * moves an open modal in the document, so it must not be unmounted while shown); its content,
+ * and the state behind it, live exactly while it is open.
+ */
+export function OrderDetailsModal({
+  storeId,
+  details,
+  onClosed,
+}: {
+  storeId: number;
+  details: OpenOrderDetails | null;
+  onClosed: () => void;
+}) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const closing = useRef<(() => void) | null>(null);
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={details !== null}
+      className="order-sheet"
+      breakpoints={BREAKPOINTS}
+      initialBreakpoint={INITIAL_BREAKPOINT}
+      // The content scrolls at every height, so a mouse wheel reaches the end of the sheet too.
+      expandToScroll={false}
+      aria-label="تفاصيل الطلب"
+      onWillDismiss={() => closing.current?.()}
+      onDidDismiss={onClosed}
+    >
+      {details && (
+        <OrderDetailsSheet
+          key={details.orderId}
+          inputs={{ storeId, ...details }}
+          modal={modal}
+          closing={closing}
+        />
+      )}
+    </IonModal>
+  );
+}

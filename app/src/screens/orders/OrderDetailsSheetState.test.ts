@@ -1,0 +1,422 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonMap } from '../../models/json';
+import { OrderStatusOption } from '../../models/OrderStatusOption';
+import { deferredReply, flushReplies, screenFakes } from '../testing/screenFakes';
+import {
+  _defaultDeliveryStatuses,
+  _defaultFinalDeliveryOptions,
+  _resolveOptionValue,
+  OrderDetailsSheetState,
+  phoneDigits,
+  selectedChips,
+  telLink,
+  whatsAppLink,
+} from './OrderDetailsSheetState';
+
+const ORDER: JsonMap = {
+  id: 12,
+  order_number: '1012',
+  customer_name: ' Amina ',
+  phone: '0550123456',
+  address: 'Rue 1',
+  commune: 'Bab Ezzouar',
+  wilaya_name: 'Alger',
+  status: 'pending',
+  total: 3000,
+  user_ip: '41.100.1.1',
+  is_ip_blocked: false,
+  confirmateur_status: 'rappel',
+  delivery_type: 'A domicil',
+  delivery_status: '',
+  final_delivery: null,
+  confirmateur_remark: '  ',
+  items: [{ id: 1, product_name: 'Sac', price: 1500, quantity: 2 }, 'not a line'],
+};
+
+const options = (...values: [string, string][]) =>
+  values.map(([value, label]) => new OrderStatusOption(value, label, null));
+
+function setUp(order: JsonMap = ORDER) {
+  const fakes = screenFakes({ name: '/orders' });
+  const sheet = new OrderDetailsSheetState(
+    {
+      storeId: 7,
+      orderId: 12,
+      confirmateurStatuses: options(['Confirmé', 'مؤكد'], ['rappel', 'إعادة اتصال']),
+      deliveryTypes: [],
+      deliveryStatuses: [],
+      finalDeliveryOptions: [],
+    },
+    fakes,
+  );
+  fakes.api.reply('orders_get', { success: true, data: order });
+  const posts = (action: string) =>
+    fakes.api.requests.filter((request) => request.action === action).map((r) => r.fields);
+  return { ...fakes, sheet, posts };
+}
+
+async function loaded(order: JsonMap = ORDER) {
+  const context = setUp(order);
+  await context.sheet._load();
+  return context;
+}
+
+describe('OrderDetailsSheetState._load', () => {
+  it('reads the order, its lines, the form texts and the current values', async () => {
+    const { api, sheet } = await loaded();
+    expect(api.requests[0]).toMatchObject({
+      action: 'orders_get',
+      fields: { store_id: '7', id: '12' },
+    });
+    expect(sheet.state).toMatchObject({
+      loading: false,
+      error: null,
+      nameField: 'Amina',
+      phoneField: '0550123456',
+      remarkField: '',
+      confirmateurStatus: 'rappel',
+      deliveryType: 'A domicil',
+      deliveryStatus: null,
+      finalDelivery: null,
+      confirmateurRemark: null,
+    });
+    expect(sheet.state.items.map((item) => [item.productName, item.total])).toEqual([
+      ['Sac', 3000],
+    ]);
+  });
+
+  it.each<[string, JsonMap, string[]]>([
+    ['the order map first', { data: { items: [{ id: 1 }] }, items: [{ id: 2 }] }, ['1']],
+    ['the answer items next', { data: {}, items: [{ id: 2 }], order_items: [{ id: 3 }] }, ['2']],
+    ['order_items last', { order: { id: 5 }, order_items: [{ id: 3 }] }, ['3']],
+    ['no order map at all', { data: [1, 2] }, []],
+  ])('takes the lines from %s', async (_case, answer, lineIds) => {
+    const { api, sheet } = setUp();
+    api.replyAnew('orders_get', { success: true, ...answer });
+    await sheet._load();
+    expect(sheet.state.items.map((item) => String(item.id))).toEqual(lineIds);
+    expect(sheet.state.error).toBeNull();
+  });
+
+  it.each<[string, JsonMap | (() => Promise<JsonMap>), string]>([
+    ['the backend text', { success: false, error: 'الطلب غير موجود' }, 'الطلب غير موجود'],
+    ['the fixed text', { success: 'true' }, 'فشل التحميل'],
+    [
+      'lines that are no list',
+      { success: true, data: { items: 'x' } },
+      'خطأ: "items" must be a list',
+    ],
+    [
+      'a malformed line',
+      { success: true, items: [{ price: '1' }] },
+      'خطأ: "price" must be a number or null, got string',
+    ],
+    ['an exception', () => Promise.reject(new Error('offline')), 'خطأ: offline'],
+  ])('shows %s when the load fails', async (_case, reply, error) => {
+    const { api, sheet } = setUp();
+    api.replyAnew('orders_get', reply);
+    await sheet._load();
+    expect(sheet.state).toMatchObject({ loading: false, error });
+  });
+
+  it('applies only the newest of two loads, and nothing once closed', async () => {
+    const { api, sheet } = setUp();
+    const first = deferredReply();
+    const second = deferredReply();
+    api.replyAnew('orders_get', first.reply, second.reply);
+    const older = sheet._load();
+    const newer = sheet._load();
+    second.release({ success: true, data: { ...ORDER, customer_name: 'new' } });
+    await newer;
+    first.release({ success: true, data: { ...ORDER, customer_name: 'old' } });
+    await older;
+    expect(sheet.state.nameField).toBe('new');
+
+    const third = deferredReply();
+    api.replyAnew('orders_get', third.reply);
+    const late = sheet._load();
+    sheet.dispose();
+    third.release({ success: false, error: 'x' });
+    await late;
+    expect(sheet.state).toMatchObject({ loading: true, error: null, nameField: 'new' });
+  });
+});
+
+describe('option resolution and chip selection', () => {
+  const store = options(
+    ['__', '__'],
+    ['Confirmé', 'مؤكد'],
+    ['pending', 'Pending'],
+    ['rappel', 'إعادة اتصال'],
+  );
+
+  it.each<[string | null, readonly OrderStatusOption[], string | null]>([
+    ['confirmé', store, 'Confirmé'],
+    [' مؤكد ', store, 'Confirmé'],
+    ['تم التوصيل', _defaultDeliveryStatuses, 'livrer'],
+    ['unknown', store, '__'],
+    [null, _defaultDeliveryStatuses, ''],
+    ['unknown', _defaultFinalDeliveryOptions, ''],
+    ['unknown', options(['a', 'A']), null],
+    [null, [], null],
+  ])('%j among the list resolves to %j', (current, list, value) => {
+    expect(_resolveOptionValue(current, list)).toBe(value);
+  });
+
+  it.each<[string | null, readonly OrderStatusOption[], boolean[]]>([
+    ['Pending', store, [true, false, true, false]],
+    [null, store, [true, false, true, false]],
+    ['confirmé', store, [false, true, false, false]],
+    ['مؤكد', store, [false, true, false, false]],
+    ['unknown', store, [true, false, true, false]],
+    ['unknown', options(['', 'none'], ['a', 'A']), [false, false]],
+    ['A DOMICIL', options(['stopdesk', 'مكتب'], ['A domicil', 'للمنزل']), [false, true]],
+  ])('%j selects %j', (current, list, selected) => {
+    expect(selectedChips(current, list)).toEqual(selected);
+  });
+});
+
+describe('OrderDetailsSheetState._updateField', () => {
+  it('shows the value at once, sends it untrimmed, and marks the sheet changed', async () => {
+    const { api, sheet, posts, snack } = await loaded();
+    const answer = deferredReply();
+    api.reply('orders_update_order_field', answer.reply);
+    const updating = sheet._updateField('confirmateur_status', 'Confirmé ');
+    expect(sheet.state).toMatchObject({ updating: true, confirmateurStatus: 'Confirmé' });
+    expect(sheet.state.order?.confirmateur_status).toBe('Confirmé ');
+    answer.release({ success: true });
+    await updating;
+    expect(posts('orders_update_order_field')).toEqual([
+      { store_id: 7, order_id: 12, field: 'confirmateur_status', value: 'Confirmé ' },
+    ]);
+    expect(sheet.state).toMatchObject({ updating: false, changed: true });
+    expect(snack()).toBe('تم التحديث');
+  });
+
+  it.each<[string, JsonMap | (() => Promise<JsonMap>), string]>([
+    ['a refusal with its text', { success: false, error: 'قيمة غير مسموحة' }, 'قيمة غير مسموحة'],
+    ['a refusal without text', { success: false }, 'فشل التحديث'],
+    ['an exception', () => Promise.reject(new Error('offline')), 'خطأ: offline'],
+  ])('rolls back after %s', async (_case, reply, message) => {
+    const { api, sheet, snack, snacks } = await loaded();
+    api.reply('orders_update_order_field', reply);
+    await sheet._updateField('delivery_status', 'Retour');
+    expect(sheet.state).toMatchObject({ deliveryStatus: null, updating: false, changed: false });
+    expect(sheet.state.order?.delivery_status).toBe('');
+    expect(snack()).toBe(message);
+    expect(snacks.getSnapshot()?.color).toBe('#D32F2F');
+  });
+
+  it('ignores a second edit while one runs, and drops the answer after closing', async () => {
+    const { api, sheet, posts, snack } = await loaded();
+    const answer = deferredReply();
+    api.reply('orders_update_order_field', answer.reply);
+    const first = sheet._updateField('delivery_type', 'stopdesk');
+    await sheet._updateField('final_delivery', 'livret');
+    expect(posts('orders_update_order_field')).toHaveLength(1);
+    sheet.dispose();
+    answer.release({ success: false, error: 'x' });
+    await first;
+    expect(sheet.state.deliveryType).toBe('stopdesk');
+    expect(snack()).toBeNull();
+  });
+});
+
+describe('the remark', () => {
+  it('goes out on blur only when its trimmed text changed', async () => {
+    const { api, sheet, posts } = await loaded();
+    api.reply('orders_update_order_field', { success: true });
+    sheet._onRemarkBlur();
+    sheet._setRemarkField(' يتصل مساء ');
+    sheet._onRemarkBlur();
+    await flushReplies();
+    sheet._onRemarkBlur();
+    sheet._setRemarkField('يتصل مساء');
+    sheet._onRemarkBlur();
+    await flushReplies();
+    expect(posts('orders_update_order_field')).toEqual([
+      { store_id: 7, order_id: 12, field: 'confirmateur_remark', value: ' يتصل مساء ' },
+    ]);
+  });
+
+  it('cannot be typed into while an edit runs', async () => {
+    const { api, sheet } = await loaded();
+    api.reply('orders_update_order_field', deferredReply().reply);
+    void sheet._updateField('delivery_type', 'stopdesk');
+    sheet._setRemarkField('lost');
+    expect(sheet.state.remarkField).toBe('');
+  });
+
+  it('is sent when the sheet closes with an unsent change, and its failure still shows', async () => {
+    const { api, sheet, posts, snack } = await loaded();
+    api.reply('orders_update_order_field', { success: false, error: 'طويلة جداً' });
+    sheet._onClosing();
+    expect(posts('orders_update_order_field')).toEqual([]);
+    sheet._setRemarkField('اتصل غداً');
+    sheet._onClosing();
+    sheet.dispose();
+    await flushReplies();
+    expect(posts('orders_update_order_field')).toEqual([
+      { store_id: 7, order_id: 12, field: 'confirmateur_remark', value: 'اتصل غداً' },
+    ]);
+    expect(snack()).toBe('طويلة جداً');
+  });
+});
+
+describe('the customer form', () => {
+  it.each([
+    ['0550 12-34', '05501234'],
+    ['+213550123456789012', '213550123456789'],
+    ['٠٥٥٠abc', ''],
+  ])('keeps %j as %j in the phone field', (typed, kept) => {
+    expect(phoneDigits(typed)).toBe(kept);
+  });
+
+  it('sends the four fields trimmed, one after another, then reloads and closes the form', async () => {
+    const { api, sheet, posts, snack } = await loaded();
+    api.reply('orders_update_client_data', { success: true });
+    sheet._toggleEditClient();
+    sheet._setClientField('addressField', '  Cité 5 ');
+    await sheet._saveClientChanges();
+    expect(posts('orders_update_client_data')).toEqual([
+      { store_id: 7, order_id: 12, field: 'confirmateur_edited_name', value: 'Amina' },
+      { store_id: 7, order_id: 12, field: 'confirmateur_edited_phone', value: '0550123456' },
+      { store_id: 7, order_id: 12, field: 'confirmateur_edited_address', value: 'Cité 5' },
+      { store_id: 7, order_id: 12, field: 'confirmateur_edited_commune', value: 'Bab Ezzouar' },
+    ]);
+    expect(snack()).toBe('تم حفظ بيانات العميل (4 حقول)');
+    expect(api.actions().filter((action) => action === 'orders_get')).toHaveLength(2);
+    expect(sheet.state).toMatchObject({ editingClient: false, changed: true, updating: false });
+  });
+
+  it('reports the fields that failed and keeps the form open without a reload', async () => {
+    const { api, sheet, snack } = await loaded();
+    let call = 0;
+    api.reply('orders_update_client_data', (): JsonMap => {
+      call++;
+      if (call === 2) return { success: false, error: 'رقم غير صالح' };
+      if (call === 4) throw new Error('offline');
+      return { success: true };
+    });
+    sheet._toggleEditClient();
+    await sheet._saveClientChanges();
+    expect(snack()).toBe(
+      'تم حفظ 2 حقول، فشل:\nconfirmateur_edited_phone: رقم غير صالح\nconfirmateur_edited_commune: offline',
+    );
+    expect(api.actions().filter((action) => action === 'orders_get')).toHaveLength(1);
+    expect(sheet.state).toMatchObject({ editingClient: true, changed: false, updating: false });
+  });
+
+  it('sends all four fields even when the sheet closes during the save', async () => {
+    const { api, sheet, posts, snack } = await loaded();
+    const first = deferredReply();
+    api.reply('orders_update_client_data', first.reply, { success: true });
+    const saving = sheet._saveClientChanges();
+    sheet.dispose();
+    first.release({ success: true });
+    await saving;
+    expect(posts('orders_update_client_data')).toHaveLength(4);
+    expect(snack()).toBeNull();
+  });
+
+  it('cancelling the form reloads the texts from the backend', async () => {
+    const { sheet } = await loaded();
+    sheet._toggleEditClient();
+    sheet._setClientField('nameField', 'typo');
+    await sheet._cancelEditClient();
+    expect(sheet.state).toMatchObject({ editingClient: false, nameField: 'Amina' });
+  });
+});
+
+describe('OrderDetailsSheetState._blockIp', () => {
+  it('asks first, blocks the IP, then reloads the order', async () => {
+    const { api, sheet, posts, snack } = await loaded();
+    api
+      .reply('ip_block_from_order', { success: true })
+      .replyAnew('orders_get', { success: true, data: { ...ORDER, is_ip_blocked: true } });
+    const blocking = sheet._blockIp();
+    expect(sheet.state.blockDialogIp).toBe('41.100.1.1');
+    sheet._answerBlockDialog(true);
+    await blocking;
+    expect(posts('ip_block_from_order')).toEqual([
+      { store_id: 7, order_id: 12, reason: 'حظر من التطبيق' },
+    ]);
+    expect(snack()).toBe('تم حظر IP');
+    expect(sheet.state).toMatchObject({ changed: true, updating: false, blockDialogIp: null });
+    expect(sheet.state.order?.is_ip_blocked).toBe(true);
+  });
+
+  it.each<[string, JsonMap | (() => Promise<JsonMap>), string]>([
+    ['the refusal text', { success: false, error: 'محظور مسبقاً' }, 'محظور مسبقاً'],
+    ['the fixed text', { success: false }, 'فشل الحظر'],
+    ['an exception', () => Promise.reject(new Error('offline')), 'خطأ: offline'],
+  ])('shows %s when the block fails', async (_case, reply, message) => {
+    const { api, sheet, snack } = await loaded();
+    api.reply('ip_block_from_order', reply);
+    const blocking = sheet._blockIp();
+    sheet._answerBlockDialog(true);
+    await blocking;
+    expect(snack()).toBe(message);
+    expect(sheet.state).toMatchObject({ changed: false, updating: false });
+  });
+
+  it('says there is no IP without asking, and sends nothing when declined', async () => {
+    const none = await loaded({ ...ORDER, user_ip: '  ' });
+    await none.sheet._blockIp();
+    expect(none.snack()).toBe('لا يوجد IP لهذا الطلب');
+    expect(none.sheet.state.blockDialogIp).toBeNull();
+
+    const declined = await loaded();
+    const blocking = declined.sheet._blockIp();
+    declined.sheet._answerBlockDialog(false);
+    await blocking;
+    expect(declined.posts('ip_block_from_order')).toEqual([]);
+  });
+
+  it('does nothing while another edit runs', async () => {
+    const { api, sheet, posts } = await loaded();
+    api.reply('orders_update_order_field', deferredReply().reply);
+    void sheet._updateField('delivery_type', 'stopdesk');
+    await sheet._blockIp();
+    expect(sheet.state.blockDialogIp).toBeNull();
+    expect(posts('ip_block_from_order')).toEqual([]);
+  });
+});
+
+describe('call, WhatsApp and copy', () => {
+  it.each([
+    ['0550123456', 'tel:0550123456', 'https://wa.me/213550123456'],
+    ['213550123456', 'tel:213550123456', 'https://wa.me/213550123456'],
+    ['+213 550-12-34-56', 'tel:+213550123456', 'https://wa.me/213550123456'],
+    ['05 50;x=1', 'tel:05501', 'https://wa.me/2135501'],
+  ])('%j dials %j and chats at %j', (phone, tel, chat) => {
+    expect(telLink(phone)).toBe(tel);
+    expect(whatsAppLink(phone)).toBe(chat);
+  });
+
+  it.each(['', '  ', 'abc'])('%j has no links', (phone) => {
+    expect(telLink(phone)).toBeNull();
+    expect(whatsAppLink(phone)).toBeNull();
+  });
+
+  it('opens both links through the URL launcher, and says when it could not', async () => {
+    const { sheet, urlLauncher, snack } = await loaded();
+    await sheet._call();
+    await sheet._openWhatsApp();
+    expect(urlLauncher.opened).toEqual(['tel:0550123456', 'https://wa.me/213550123456']);
+    expect(snack()).toBeNull();
+    urlLauncher.result = new Error('no handler');
+    await sheet._openWhatsApp();
+    expect(snack()).toBe('تعذّر فتح الرابط');
+  });
+
+  it('copies a value and confirms, or says the copy failed', async () => {
+    const { sheet, clipboard, snack } = await loaded();
+    await sheet._copy('1012');
+    expect(clipboard.copied).toEqual(['1012']);
+    expect(snack()).toBe('تم النسخ');
+    clipboard.result = false;
+    await sheet._copy('0550123456');
+    expect(snack()).toBe('تعذّر النسخ');
+  });
+});

@@ -1,0 +1,492 @@
+import { isJsonMap, readText, type JsonMap, type JsonValue } from '../../models/json';
+import { OrderItem } from '../../models/OrderItem';
+import { OrderStatusOption } from '../../models/OrderStatusOption';
+import { _safeString } from '../../models/orderValues';
+import type { Clipboard, Logger, UrlLauncher } from '../../platform/types';
+import type { Api } from '../../services/contracts';
+import { ERROR_RED, SUCCESS_GREEN, type SnackQueue } from '../../ui/snack';
+import { errorText } from '../errorText';
+import { Question } from '../Question';
+import { ScreenState } from '../ScreenState';
+
+export const LOAD_FAILED = 'فشل التحميل';
+const SUCCESS_DURATION_MS = 2000;
+export const MAX_PHONE_DIGITS = 15;
+const BLOCK_REASON = 'حظر من التطبيق';
+
+/** The order fields edited one at a time, by their wire names. */
+export type OrderField =
+  | 'confirmateur_status'
+  | 'delivery_type'
+  | 'delivery_status'
+  | 'final_delivery'
+  | 'confirmateur_remark';
+
+type CurrentValueKey =
+  'confirmateurStatus' | 'deliveryType' | 'deliveryStatus' | 'finalDelivery' | 'confirmateurRemark';
+
+const CURRENT_VALUE_OF: Record<OrderField, CurrentValueKey> = {
+  confirmateur_status: 'confirmateurStatus',
+  delivery_type: 'deliveryType',
+  delivery_status: 'deliveryStatus',
+  final_delivery: 'finalDelivery',
+  confirmateur_remark: 'confirmateurRemark',
+};
+
+type ClientTextKey = 'nameField' | 'phoneField' | 'addressField' | 'communeField';
+
+/** The customer's fields, in the order they are saved. */
+const CLIENT_FIELDS: readonly [string, ClientTextKey][] = [
+  ['confirmateur_edited_name', 'nameField'],
+  ['confirmateur_edited_phone', 'phoneField'],
+  ['confirmateur_edited_address', 'addressField'],
+  ['confirmateur_edited_commune', 'communeField'],
+];
+
+const option = (value: string, label: string) => new OrderStatusOption(value, label, null);
+
+/** Used where the store defines no delivery statuses. */
+export const _defaultDeliveryStatuses: readonly OrderStatusOption[] = [
+  option('', '__'),
+  option('livrer', 'تم التوصيل'),
+  option('Retour', 'مرتجع'),
+  option('Expliquer', 'توضيح'),
+  option('Reporter', 'تأجيل'),
+];
+
+/** Used where the store defines no final delivery outcomes. */
+export const _defaultFinalDeliveryOptions: readonly OrderStatusOption[] = [
+  option('', '--'),
+  option('livret', 'تم التسليم'),
+  option('Retour', 'مرتجع'),
+];
+
+const isUnsetValue = (value: string) => value === '' || value === '__';
+
+/**
+ * The option a stored value names, by its value and then by its label, ignoring letter case;
+ * otherwise the list's entry for an unset field; none when there is none.
+ */
+export function _resolveOptionValue(
+  current: string | null,
+  options: readonly OrderStatusOption[],
+): string | null {
+  const wanted = (current ?? '').trim().toLowerCase();
+  if (wanted !== '') {
+    const named =
+      options.find((entry) => entry.value.trim().toLowerCase() === wanted) ??
+      options.find((entry) => entry.label.trim().toLowerCase() === wanted);
+    if (named) return named.value.trim();
+  }
+  const unset = options.find((entry) => isUnsetValue(entry.value.trim()));
+  return unset ? unset.value.trim() : null;
+}
+
+const UNSET_KEY = '__';
+
+/** A chip's key: "pending" in any case, "__" and empty all stand for an unset field. */
+function chipKey(value: string): string {
+  const lower = value.trim().toLowerCase();
+  return lower === 'pending' || isUnsetValue(lower) ? UNSET_KEY : lower;
+}
+
+/** Which chips of a row are selected for the stored value; several unset entries may all be. */
+export function selectedChips(
+  current: string | null,
+  options: readonly OrderStatusOption[],
+): boolean[] {
+  const stored = (current ?? '').trim();
+  const selectedKey =
+    chipKey(stored) === UNSET_KEY
+      ? UNSET_KEY
+      : (_resolveOptionValue(stored, options) ?? stored).toLowerCase();
+  return options.map((entry) => chipKey(entry.value) === selectedKey);
+}
+
+/** The order's lines: from the order itself, else from the answer; a value that is no list fails. */
+function rawLines(order: JsonMap, reply: JsonMap): JsonValue[] {
+  for (const [source, key] of [
+    [order, 'items'],
+    [reply, 'items'],
+    [reply, 'order_items'],
+  ] as const) {
+    const value = source[key];
+    if (value === undefined || value === null) continue;
+    if (!Array.isArray(value)) throw new TypeError(`"${key}" must be a list`);
+    return value;
+  }
+  return [];
+}
+
+const orNone = (text: string) => (text === '' ? null : text);
+
+export interface OrderDetailsInputs {
+  readonly storeId: number;
+  readonly orderId: number;
+  readonly confirmateurStatuses: readonly OrderStatusOption[];
+  readonly deliveryTypes: readonly OrderStatusOption[];
+  readonly deliveryStatuses: readonly OrderStatusOption[];
+  readonly finalDeliveryOptions: readonly OrderStatusOption[];
+}
+
+export interface OrderDetailsSnapshot {
+  readonly loading: boolean;
+  readonly updating: boolean;
+  readonly error: string | null;
+  readonly changed: boolean;
+  readonly order: JsonMap | null;
+  readonly items: readonly OrderItem[];
+  readonly editingClient: boolean;
+  readonly nameField: string;
+  readonly phoneField: string;
+  readonly addressField: string;
+  readonly communeField: string;
+  readonly remarkField: string;
+  /** The current value of each editable field: never an empty text. */
+  readonly confirmateurStatus: string | null;
+  readonly deliveryType: string | null;
+  readonly deliveryStatus: string | null;
+  readonly finalDelivery: string | null;
+  readonly confirmateurRemark: string | null;
+  /** The IP shown in the block confirmation while it is open. */
+  readonly blockDialogIp: string | null;
+}
+
+export interface OrderDetailsDeps {
+  api: Pick<Api, 'get' | 'post'>;
+  urlLauncher: UrlLauncher;
+  clipboard: Clipboard;
+  snacks: SnackQueue;
+  log: Logger;
+}
+
+const ALGERIA_CALLING_CODE = '213';
+export const COPIED = 'تم النسخ';
+export const NOT_COPIED = 'تعذّر النسخ';
+export const LINK_NOT_OPENED = 'تعذّر فتح الرابط';
+
+/** A dialler link; only digits and a leading plus reach it. */
+export function telLink(phone: string): string | null {
+  const number = phone.trim().replace(/(?!^\+)[^\d]/g, '');
+  return /\d/.test(number) ? `tel:${number}` : null;
+}
+
+/** A WhatsApp chat link: the number in international form, a national leading 0 becoming 213. */
+export function whatsAppLink(phone: string): string | null {
+  const digits = phone.replace(/\D/g, '');
+  if (digits === '') return null;
+  const international = digits.startsWith('0')
+    ? `${ALGERIA_CALLING_CODE}${digits.slice(1)}`
+    : digits;
+  return `https://wa.me/${international}`;
+}
+
+/** One order of one store in the details sheet: its load, its field edits, the customer, the IP block. */
+export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
+  /** Only the newest load's answer is applied. */
+  private loadGeneration = 0;
+  private readonly blockQuestion = new Question(false);
+
+  constructor(
+    readonly inputs: OrderDetailsInputs,
+    private readonly deps: OrderDetailsDeps,
+  ) {
+    super({
+      loading: true,
+      updating: false,
+      error: null,
+      changed: false,
+      order: null,
+      items: [],
+      editingClient: false,
+      nameField: '',
+      phoneField: '',
+      addressField: '',
+      communeField: '',
+      remarkField: '',
+      confirmateurStatus: null,
+      deliveryType: null,
+      deliveryStatus: null,
+      finalDelivery: null,
+      confirmateurRemark: null,
+      blockDialogIp: null,
+    });
+  }
+
+  /** The delivery status list shown: the store's, or the built-in one when it defines none. */
+  get deliveryStatusOptions(): readonly OrderStatusOption[] {
+    const own = this.inputs.deliveryStatuses;
+    return own.length > 0 ? own : _defaultDeliveryStatuses;
+  }
+
+  get finalDeliveryChoices(): readonly OrderStatusOption[] {
+    const own = this.inputs.finalDeliveryOptions;
+    return own.length > 0 ? own : _defaultFinalDeliveryOptions;
+  }
+
+  async _load(): Promise<void> {
+    if (this.isDisposed) return;
+    const generation = ++this.loadGeneration;
+    const isCurrent = () => !this.isDisposed && generation === this.loadGeneration;
+    this.setState({ loading: true, error: null });
+    try {
+      const reply = await this.deps.api.get('orders_get', {
+        store_id: String(this.inputs.storeId),
+        id: String(this.inputs.orderId),
+      });
+      if (!isCurrent()) return;
+      if (reply.success !== true) {
+        this.setState({ loading: false, error: readText(reply, 'error', LOAD_FAILED) });
+        return;
+      }
+      const source = isJsonMap(reply.data) ? reply.data : isJsonMap(reply.order) ? reply.order : {};
+      const order: JsonMap = { ...source };
+      const items = rawLines(order, reply)
+        .filter(isJsonMap)
+        .map((line) => OrderItem.fromJson(line));
+      const text = (key: string) => _safeString(order[key]);
+      const remark = text('confirmateur_remark');
+      this.setState({
+        order,
+        items,
+        nameField: text('customer_name'),
+        phoneField: text('phone'),
+        addressField: text('address'),
+        communeField: text('commune'),
+        remarkField: remark,
+        confirmateurStatus: orNone(text('confirmateur_status')),
+        deliveryType: orNone(text('delivery_type')),
+        deliveryStatus: orNone(text('delivery_status')),
+        finalDelivery: orNone(text('final_delivery')),
+        confirmateurRemark: orNone(remark),
+        loading: false,
+      });
+    } catch (error) {
+      if (isCurrent()) this.setState({ loading: false, error: `خطأ: ${errorText(error)}` });
+    }
+  }
+
+  _getCurrentFieldValue(field: OrderField): string {
+    return this.state[CURRENT_VALUE_OF[field]] ?? '';
+  }
+
+  private currentValuePatch(field: OrderField, value: string): Partial<OrderDetailsSnapshot> {
+    return { [CURRENT_VALUE_OF[field]]: orNone(value.trim()) };
+  }
+
+  /** One field, shown at once and rolled back when the backend refuses it. */
+  async _updateField(field: OrderField, value: string): Promise<void> {
+    if (this.state.updating || this.isDisposed) return;
+    const previous = this._getCurrentFieldValue(field);
+    const withValue = (text: string): Partial<OrderDetailsSnapshot> => ({
+      ...this.currentValuePatch(field, text),
+      ...(this.state.order ? { order: { ...this.state.order, [field]: text } } : {}),
+    });
+    this.setState({ updating: true, ...withValue(value) });
+    let failure: string | null = null;
+    try {
+      const reply = await this.postField(field, value);
+      if (this.isDisposed) return;
+      if (reply.success === true) {
+        this._showSuccess('تم التحديث');
+        this.setState({ changed: true });
+      } else {
+        failure = readText(reply, 'error', 'فشل التحديث');
+      }
+    } catch (error) {
+      if (this.isDisposed) return;
+      failure = `خطأ: ${errorText(error)}`;
+    }
+    if (failure !== null) {
+      this.setState(withValue(previous));
+      this.showError(failure);
+    }
+    this.setState({ updating: false });
+  }
+
+  private postField(field: OrderField, value: string): Promise<JsonMap> {
+    return this.deps.api.post('orders_update_order_field', {
+      store_id: this.inputs.storeId,
+      order_id: this.inputs.orderId,
+      field,
+      value,
+    });
+  }
+
+  _setRemarkField(text: string): void {
+    if (!this.state.updating) this.setState({ remarkField: text });
+  }
+
+  private remarkChanged(): boolean {
+    return this.state.remarkField.trim() !== (this.state.confirmateurRemark ?? '');
+  }
+
+  /** The remark field lost focus: its text goes out when it says something new. */
+  _onRemarkBlur(): void {
+    if (this.remarkChanged()) void this._updateField('confirmateur_remark', this.state.remarkField);
+  }
+
+  /**
+   * The sheet is closing: a remark typed but not yet sent goes out anyway, so closing the sheet
+   * never loses it. Nobody is left to show a success; a failure still reaches the merchant.
+   */
+  _onClosing(): void {
+    if (this.isDisposed || this.state.order === null || !this.remarkChanged()) return;
+    const remark = this.state.remarkField;
+    this.postField('confirmateur_remark', remark).then(
+      (reply) => {
+        if (reply.success !== true) {
+          this.deps.snacks.show(readText(reply, 'error', 'فشل التحديث'), { color: ERROR_RED });
+        }
+      },
+      (error: unknown) => this.deps.log(`❌ Remark not saved: ${errorText(error)}`),
+    );
+  }
+
+  _toggleEditClient(): void {
+    this.setState({ editingClient: !this.state.editingClient });
+  }
+
+  /** The form's "إلغاء": back to the rows, with the texts as the backend has them. */
+  _cancelEditClient(): Promise<void> {
+    this.setState({ editingClient: false });
+    return this._load();
+  }
+
+  _setClientField(key: ClientTextKey, text: string): void {
+    this.setState({ [key]: key === 'phoneField' ? phoneDigits(text) : text });
+  }
+
+  /** Sends the four customer fields one after another, each on its own. */
+  async _saveClientChanges(): Promise<void> {
+    if (this.state.updating || this.isDisposed) return;
+    this.setState({ updating: true });
+    try {
+      const pairs = CLIENT_FIELDS.map(([field, key]) => [field, this.state[key].trim()] as const);
+      let saved = 0;
+      const failures: string[] = [];
+      // Every field is sent, also when the sheet closes meanwhile: the merchant pressed "حفظ".
+      for (const [field, value] of pairs) {
+        try {
+          const reply = await this.deps.api.post('orders_update_client_data', {
+            store_id: this.inputs.storeId,
+            order_id: this.inputs.orderId,
+            field,
+            value,
+          });
+          if (reply.success === true) saved++;
+          else failures.push(`${field}: ${readText(reply, 'error', '')}`);
+        } catch (error) {
+          failures.push(`${field}: ${errorText(error)}`);
+        }
+      }
+      if (this.isDisposed) return;
+      if (failures.length > 0) {
+        this.showError(`تم حفظ ${saved} حقول، فشل:\n${failures.join('\n')}`);
+      } else {
+        this._showSuccess(`تم حفظ بيانات العميل (${saved} حقول)`);
+        this.setState({ changed: true });
+        await this._load();
+        this.setState({ editingClient: false });
+      }
+    } catch (error) {
+      this.showError(`خطأ: ${errorText(error)}`);
+    } finally {
+      this.setState({ updating: false });
+    }
+  }
+
+  /** Blocks the order's IP for the store, after the merchant confirms. */
+  async _blockIp(): Promise<void> {
+    if (this.state.updating || this.isDisposed) return;
+    const ip = _safeString(this.state.order?.user_ip);
+    if (ip === '') {
+      this.showError('لا يوجد IP لهذا الطلب');
+      return;
+    }
+    this.setState({ blockDialogIp: ip });
+    const yes = await this.blockQuestion.ask();
+    if (!yes || this.isDisposed || this.state.updating) return;
+    this.setState({ updating: true });
+    try {
+      const reply = await this.deps.api.post('ip_block_from_order', {
+        store_id: this.inputs.storeId,
+        order_id: this.inputs.orderId,
+        reason: BLOCK_REASON,
+      });
+      if (this.isDisposed) return;
+      if (reply.success === true) {
+        this._showSuccess('تم حظر IP');
+        this.setState({ changed: true });
+        await this._load();
+      } else {
+        this.showError(readText(reply, 'error', 'فشل الحظر'));
+      }
+    } catch (error) {
+      this.showError(`خطأ: ${errorText(error)}`);
+    } finally {
+      this.setState({ updating: false });
+    }
+  }
+
+  _answerBlockDialog(yes: boolean): void {
+    this.setState({ blockDialogIp: null });
+    this.blockQuestion.answer(yes);
+  }
+
+  /** The customer's phone as stored on the order. */
+  private get phone(): string {
+    return _safeString(this.state.order?.phone);
+  }
+
+  _call(): Promise<void> {
+    return this.openLink(telLink(this.phone));
+  }
+
+  _openWhatsApp(): Promise<void> {
+    return this.openLink(whatsAppLink(this.phone));
+  }
+
+  private async openLink(link: string | null): Promise<void> {
+    if (link === null) return;
+    let opened: boolean;
+    try {
+      opened = await this.deps.urlLauncher.open(link);
+    } catch {
+      opened = false;
+    }
+    if (!opened) this.showError(LINK_NOT_OPENED);
+  }
+
+  /** Copies a shown value (the phone, the order number) for pasting elsewhere. */
+  async _copy(text: string): Promise<void> {
+    if (text === '') return;
+    let copied: boolean;
+    try {
+      copied = await this.deps.clipboard.writeText(text);
+    } catch {
+      copied = false;
+    }
+    if (copied) this._showSuccess(COPIED);
+    else this.showError(NOT_COPIED);
+  }
+
+  _showSuccess(message: string): void {
+    if (!this.isDisposed) {
+      this.deps.snacks.show(message, { color: SUCCESS_GREEN, durationMs: SUCCESS_DURATION_MS });
+    }
+  }
+
+  private showError(message: string): void {
+    if (!this.isDisposed) this.deps.snacks.show(message, { color: ERROR_RED });
+  }
+
+  protected override onDispose(): void {
+    this.blockQuestion.cancel();
+  }
+}
+
+/** The phone field takes digits only, at most fifteen of them. */
+export function phoneDigits(text: string): string {
+  return text.replace(/\D/g, '').slice(0, MAX_PHONE_DIGITS);
+}

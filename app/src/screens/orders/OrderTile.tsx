@@ -1,0 +1,129 @@
+import {
+  arrowUndoOutline,
+  checkmarkCircleOutline,
+  chevronForward,
+  helpCircleOutline,
+  locationOutline,
+  receiptOutline,
+  squareOutline,
+  checkbox,
+  warning,
+} from 'ionicons/icons';
+import { memo } from 'react';
+import type { Order } from '../../models/Order';
+import { _formatNumber } from '../../models/orderValues';
+import { darkShade, tintOf } from '../../ui/colors';
+import { InlineIcon } from '../../ui/InlineIcon';
+import { finalDeliveryChip, tileAge, type FinalDeliveryKind } from './orderTile';
+import { useLongPress } from './useLongPress';
+
+const FINAL_DELIVERY_ICONS: Record<FinalDeliveryKind, string> = {
+  delivered: checkmarkCircleOutline,
+  returned: arrowUndoOutline,
+  other: helpCircleOutline,
+};
+
+/** One order of the list: tap opens it (or toggles it while selecting), long press selects it. */
+export const OrderTile = memo(function OrderTile({
+  order,
+  selected,
+  target,
+  selectionMode,
+  now,
+  onTap,
+  onLongPress,
+}: {
+  order: Order;
+  selected: boolean;
+  target: boolean;
+  selectionMode: boolean;
+  now: Date;
+  onTap: (order: Order) => void;
+  onLongPress: (order: Order) => void;
+}) {
+  const press = useLongPress(
+    () => onTap(order),
+    () => onLongPress(order),
+  );
+  const finalChip = finalDeliveryChip(order);
+  const age = tileAge(order, now);
+  const look = target ? 'target' : selected ? 'selected' : 'plain';
+  return (
+    <div
+      className={`order-tile order-tile--${look}`}
+      data-testid="order-tile"
+      data-order-id={order.id}
+      role={selectionMode ? 'checkbox' : 'button'}
+      aria-checked={selectionMode ? selected : undefined}
+      tabIndex={0}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          onTap(order);
+        }
+      }}
+      {...press}
+    >
+      {selectionMode && (
+        <InlineIcon className="order-tile__check" icon={selected ? checkbox : squareOutline} />
+      )}
+      <span
+        className="order-tile__badge"
+        style={{ background: tintOf(order.statusColor), color: order.statusColor }}
+        aria-hidden="true"
+      >
+        <InlineIcon icon={receiptOutline} />
+      </span>
+      <span className="order-tile__body">
+        <span className="order-tile__title">
+          <strong className="order-tile__number">#{order.orderNumber}</strong>
+          {order.isDuplicateIp && (
+            <span className="order-tile__duplicates" title="طلبات من نفس IP">
+              <InlineIcon icon={warning} />
+              {order.ipOrderCount}x
+            </span>
+          )}
+        </span>
+        <span className="order-tile__customer">
+          <bdi>{order.customerName}</bdi> • <bdi>{order.phone}</bdi>
+        </span>
+        <span className="order-tile__chips">
+          <span
+            className="order-tile__chip"
+            dir="auto"
+            style={{
+              background: tintOf(order.confirmateurColor),
+              color: darkShade(order.confirmateurColor),
+            }}
+          >
+            {order.confirmateurStatusArabic}
+          </span>
+          {finalChip && (
+            <span className={`order-tile__chip order-tile__final--${finalChip.kind}`}>
+              <InlineIcon icon={FINAL_DELIVERY_ICONS[finalChip.kind]} />
+              {finalChip.text}
+            </span>
+          )}
+          {order.isStopdesk && (
+            <span className="order-tile__chip order-tile__stopdesk">StopDesk</span>
+          )}
+        </span>
+        <span className="order-tile__footer">
+          {order.wilayaName && (
+            <span className="order-tile__wilaya" dir="auto">
+              <InlineIcon icon={locationOutline} />
+              {order.wilayaName}
+            </span>
+          )}
+          {age !== '' && (
+            <span className="order-tile__age" dir="auto">
+              {age}
+            </span>
+          )}
+          <strong className="order-tile__total">{_formatNumber(order.total)} دج</strong>
+        </span>
+      </span>
+      {!selectionMode && <InlineIcon className="order-tile__chevron" icon={chevronForward} />}
+    </div>
+  );
+});

@@ -1,0 +1,268 @@
+import { IonButton, IonCheckbox, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import {
+  calendarOutline,
+  checkmark,
+  filter,
+  globeOutline,
+  listOutline,
+  refresh,
+  searchOutline,
+} from 'ionicons/icons';
+import type { KeyboardEvent, ReactNode } from 'react';
+import type { OrderStatusOption } from '../../models/OrderStatusOption';
+import { formatLocalDate } from '../../ui/format';
+import { hasActiveFilters, type OrdersScreenState, type OrdersSnapshot } from './OrdersScreenState';
+
+/** The white band above the list: filters, the tab's own actions, the count. */
+export function OrdersHeader({
+  screen,
+  snapshot,
+  actions,
+}: {
+  screen: OrdersScreenState;
+  snapshot: OrdersSnapshot;
+  /** Further actions of the tab, drawn after the filter button. */
+  actions?: ReactNode;
+}) {
+  const active = hasActiveFilters(snapshot);
+  return (
+    <div className="orders-header">
+      <div className="orders-header__row">
+        <button
+          type="button"
+          className={`orders-header__filters ${active ? 'orders-header__filters--active' : ''}`}
+          aria-expanded={snapshot.showFilters}
+          aria-controls="orders-filter-panel"
+          data-testid="filters-button"
+          onClick={() => screen._toggleFilters()}
+        >
+          <IonIcon icon={filter} aria-hidden="true" />
+          الفلاتر
+        </button>
+        {actions}
+        {!snapshot.selectionMode && snapshot.orders.length > 0 && (
+          <IonButton
+            fill="clear"
+            className="orders-header__select-all"
+            aria-label="تحديد الكل"
+            title="تحديد الكل"
+            data-testid="select-all"
+            onClick={() => screen._selectAll()}
+          >
+            <IonIcon slot="icon-only" icon={listOutline} aria-hidden="true" />
+          </IonButton>
+        )}
+        <span className="orders-header__count" data-testid="orders-count">
+          {snapshot.loading && <IonSpinner name="circular" aria-label="جاري التحميل" />}
+          {snapshot.orders.length} طلب
+        </span>
+      </div>
+      {snapshot.showFilters && <FilterPanel screen={screen} snapshot={snapshot} />}
+    </div>
+  );
+}
+
+function FilterChip({
+  label,
+  selected,
+  onTap,
+}: {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`orders-pill ${selected ? 'orders-pill--on' : ''}`}
+      aria-pressed={selected}
+      dir="auto"
+      onClick={onTap}
+    >
+      {label}
+    </button>
+  );
+}
+
+function ChipRow({
+  caption,
+  options,
+  current,
+  onChoose,
+  scrolls,
+}: {
+  caption: string;
+  options: readonly OrderStatusOption[];
+  current: string;
+  onChoose: (value: string) => void;
+  scrolls: boolean;
+}) {
+  return (
+    <div role="group" aria-label={caption} className="filter-panel__group">
+      <div className="filter-panel__caption">{caption}</div>
+      <div className={`filter-panel__chips ${scrolls ? 'filter-panel__chips--scroll' : ''}`}>
+        <FilterChip label="الكل" selected={current === ''} onTap={() => onChoose('')} />
+        {options.map((option) => (
+          <FilterChip
+            key={option.value}
+            label={option.label}
+            selected={current === option.value}
+            onTap={() => onChoose(option.value)}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function DateBox({
+  date,
+  placeholder,
+  testId,
+  onPick,
+}: {
+  date: Date | null;
+  placeholder: string;
+  testId: string;
+  onPick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`filter-panel__date ${date ? 'filter-panel__date--set' : ''}`}
+      aria-label={date ? `${placeholder}: ${formatLocalDate(date)}` : placeholder}
+      data-testid={testId}
+      onClick={onPick}
+    >
+      <IonIcon icon={calendarOutline} aria-hidden="true" />
+      {date ? formatLocalDate(date) : placeholder}
+    </button>
+  );
+}
+
+/** A text field of the panel; submitting it from the keyboard applies the filters. */
+function FilterField({
+  label,
+  icon,
+  inputMode,
+  value,
+  testId,
+  onInput,
+  onSubmit,
+}: {
+  label: string;
+  icon: string;
+  inputMode?: 'decimal';
+  value: string;
+  testId: string;
+  onInput: (text: string) => void;
+  onSubmit: () => void;
+}) {
+  return (
+    <IonInput
+      className="filter-panel__field"
+      fill="outline"
+      label={label}
+      labelPlacement="floating"
+      enterkeyhint="search"
+      inputmode={inputMode}
+      value={value}
+      data-testid={testId}
+      onIonInput={(event) => onInput(String(event.detail.value ?? ''))}
+      onKeyDown={(event: KeyboardEvent) => {
+        if (event.key === 'Enter') onSubmit();
+      }}
+    >
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+    </IonInput>
+  );
+}
+
+function FilterPanel({
+  screen,
+  snapshot,
+}: {
+  screen: OrdersScreenState;
+  snapshot: OrdersSnapshot;
+}) {
+  return (
+    <div className="filter-panel" id="orders-filter-panel" data-testid="filter-panel">
+      <div className="filter-panel__fields">
+        <FilterField
+          label="رقم الطلب / الهاتف / العميل"
+          icon={searchOutline}
+          value={snapshot.searchField}
+          testId="search-field"
+          onInput={(text) => screen._setSearchField(text)}
+          onSubmit={() => screen._applyFilters()}
+        />
+        <FilterField
+          label="عنوان IP"
+          icon={globeOutline}
+          inputMode="decimal"
+          value={snapshot.ipField}
+          testId="ip-field"
+          onInput={(text) => screen._setIpField(text)}
+          onSubmit={() => screen._applyFilters()}
+        />
+      </div>
+      <ChipRow
+        caption="حالة التأكيد"
+        options={snapshot.confirmateurStatuses}
+        current={snapshot.confirmateurStatusFilter}
+        onChoose={(value) => screen._setConfirmateurStatusFilter(value)}
+        scrolls
+      />
+      <ChipRow
+        caption="نوع التوصيل"
+        options={snapshot.deliveryTypes}
+        current={snapshot.deliveryTypeFilter}
+        onChoose={(value) => screen._setDeliveryTypeFilter(value)}
+        scrolls={false}
+      />
+      <div className="filter-panel__dates">
+        <DateBox
+          date={snapshot.fromDate}
+          placeholder="من تاريخ"
+          testId="from-date"
+          onPick={() => void screen._pickDate(true)}
+        />
+        <DateBox
+          date={snapshot.toDate}
+          placeholder="إلى تاريخ"
+          testId="to-date"
+          onPick={() => void screen._pickDate(false)}
+        />
+      </div>
+      <IonCheckbox
+        className="filter-panel__same-ip"
+        labelPlacement="end"
+        justify="start"
+        checked={snapshot.duplicatesOnly}
+        data-testid="same-ip"
+        onIonChange={(event) => screen._setDuplicatesOnly(event.detail.checked)}
+      >
+        <span dir="auto">الطلبات من نفس IP فقط</span>
+      </IonCheckbox>
+      <div className="filter-panel__buttons">
+        <IonButton
+          fill="outline"
+          className="filter-panel__reset"
+          data-testid="reset-filters"
+          onClick={() => screen._resetFilters()}
+        >
+          <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+          إعادة تعيين
+        </IonButton>
+        <IonButton
+          className="filter-panel__apply"
+          data-testid="apply-filters"
+          onClick={() => screen._applyAndClose()}
+        >
+          <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
+          تطبيق
+        </IonButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,536 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../../models/json';
+import { deferredReply, flushReplies, screenFakes } from '../testing/screenFakes';
+import {
+  AUTO_OPEN_DELAY_MS,
+  NO_FILTERS,
+  ordersQuery,
+  OrdersScreenState,
+  PAGE_SIZE,
+  type OrderFilters,
+} from './OrdersScreenState';
+
+const STORE_ID = 7;
+
+function orderJson(id: number): JsonMap {
+  return { id, order_number: String(1000 + id), customer_name: `Client ${id}`, total: 1500 };
+}
+
+function pageOf(ids: readonly number[], hasMore = true): JsonMap {
+  return { success: true, orders: ids.map(orderJson), pagination: { has_more: hasMore } };
+}
+
+const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
+
+const STATUS_OPTIONS: JsonMap = {
+  success: true,
+  confirmateur_statuses: [
+    { value: 'Confirmé', label: 'مؤكد', color: 'success' },
+    { value: 'annulé', label: 'ملغي', color: 'danger' },
+  ],
+  delivery_types: [{ value: 'stopdesk', label: 'مكتب التوصيل' }],
+  delivery_statuses: [{ value: 'livrer', label: 'تم التوصيل' }],
+  final_delivery_options: [{ value: 'livret', label: 'تم التسليم' }],
+};
+
+function setUp(initialOrderId: number | null = null) {
+  const fakes = screenFakes({ name: '/orders' });
+  const screen = new OrdersScreenState(STORE_ID, initialOrderId, fakes);
+  const listQueries = () =>
+    fakes.api.requests
+      .filter((request) => request.action === 'orders_list')
+      .map((request) => request.fields);
+  return { ...fakes, screen, listQueries };
+}
+
+const ids = (screen: OrdersScreenState) => screen.state.orders.map((order) => order.id);
+
+describe('ordersQuery', () => {
+  it.each<[string, Partial<OrderFilters>, Record<string, string>]>([
+    ['no filter', {}, {}],
+    [
+      'a confirmation status',
+      { confirmateurStatusFilter: 'Confirmé' },
+      { confirmateur_status: 'Confirmé' },
+    ],
+    ['a delivery type', { deliveryTypeFilter: 'stopdesk' }, { delivery_type: 'stopdesk' }],
+    [
+      'a search and an IP',
+      { search: '0550', ipSearch: '41.1' },
+      { search: '0550', ip_search: '41.1' },
+    ],
+    ['the same-IP switch', { duplicatesOnly: true }, { duplicates_only: '1' }],
+    [
+      'a date range',
+      { fromDate: new Date(2025, 2, 5), toDate: new Date(2025, 11, 31) },
+      { from_date: '2025-03-05', to_date: '2025-12-31' },
+    ],
+  ])('sends %s', (_case, filters, extra) => {
+    expect(ordersQuery(STORE_ID, { ...NO_FILTERS, ...filters }, 3)).toEqual({
+      store_id: '7',
+      page: '3',
+      per_page: '20',
+      ...extra,
+    });
+  });
+});
+
+describe('OrdersScreenState loading', () => {
+  it('loads the status options, then page 1 of the store', async () => {
+    const { api, screen, listQueries } = setUp();
+    api.reply('orders_status_options', STATUS_OPTIONS).reply('orders_list', pageOf(range(1, 20)));
+    await screen._bootstrap();
+    expect(api.actions()).toEqual(['orders_status_options', 'orders_list']);
+    expect(api.requests[0]?.fields).toEqual({ store_id: '7' });
+    expect(listQueries()).toEqual([{ store_id: '7', page: '1', per_page: String(PAGE_SIZE) }]);
+    expect(screen.state).toMatchObject({ loading: false, error: null, hasMore: true, page: 1 });
+    expect(ids(screen)).toEqual(range(1, 20));
+    expect(screen.state.confirmateurStatuses.map((option) => option.label)).toEqual([
+      'مؤكد',
+      'ملغي',
+    ]);
+    expect(screen.state.finalDeliveryOptions).toHaveLength(1);
+  });
+
+  it.each<[string, JsonMap | (() => Promise<JsonMap>)]>([
+    ['refused', { success: false, error: 'x' }],
+    ['thrown', () => Promise.reject(new Error('offline'))],
+  ])('still loads the orders when the status options are %s', async (_case, reply) => {
+    const { api, screen, log } = setUp();
+    api.reply('orders_status_options', reply).reply('orders_list', pageOf([1]));
+    await screen._bootstrap();
+    expect(ids(screen)).toEqual([1]);
+    expect(screen.state.confirmateurStatuses).toEqual([]);
+    if (typeof reply === 'function') {
+      expect(log.lines).toContain('⚠️ Failed to load status options: offline');
+    }
+  });
+
+  it.each<[string, JsonMap, boolean]>([
+    ['has_more true', { pagination: { has_more: true } }, true],
+    ['no pagination', {}, false],
+    ['pagination null', { pagination: null }, false],
+    ['has_more 1', { pagination: { has_more: 1 } }, false],
+    ['has_more "true"', { pagination: { has_more: 'true' } }, false],
+  ])('reads %s', async (_case, answer, hasMore) => {
+    const { api, screen } = setUp();
+    api.replyAnew('orders_list', { success: true, orders: [orderJson(1)], ...answer });
+    await screen._bootstrap();
+    expect(screen.state.hasMore).toBe(hasMore);
+  });
+
+  it.each<[string, JsonMap | (() => Promise<JsonMap>), string]>([
+    ['the backend text', { success: false, error: 'انتهت الجلسة' }, 'انتهت الجلسة'],
+    ['the fixed text', { success: 1, orders: [] }, 'فشل التحميل'],
+    [
+      'a pagination of the wrong kind',
+      { success: true, orders: [], pagination: 'yes' },
+      'فشل التحميل: "pagination" must be an object or null',
+    ],
+    [
+      'orders that are no list',
+      { success: true, orders: 'none' },
+      'فشل التحميل: "orders" must be a list or null, got string',
+    ],
+    [
+      'a malformed order',
+      { success: true, orders: [orderJson(1), { id: '2' }] },
+      'فشل التحميل: "id" must be a number or null, got string',
+    ],
+    ['a transport failure', () => Promise.reject(new Error('offline')), 'فشل التحميل: offline'],
+  ])('shows %s when the first load fails', async (_case, reply, error) => {
+    const { api, screen } = setUp();
+    api.replyAnew('orders_list', reply);
+    await screen._bootstrap();
+    expect(screen.state).toMatchObject({ loading: false, error, orders: [] });
+  });
+
+  it('clears an old failure on a successful load, so an empty result reads as empty', async () => {
+    const { api, screen } = setUp();
+    api.replyAnew(
+      'orders_list',
+      { success: false, error: 'offline' },
+      { success: true, orders: null },
+    );
+    await screen._bootstrap();
+    expect(screen.state.error).toBe('offline');
+    await screen._refresh();
+    expect(screen.state).toMatchObject({ error: null, orders: [], hasMore: false });
+  });
+
+  it('drops every answer that arrives after the screen closed', async () => {
+    const { api, screen } = setUp(3);
+    const list = deferredReply();
+    api.replyAnew('orders_list', list.reply);
+    const loading = screen._bootstrap();
+    screen.dispose();
+    list.release(pageOf([3]));
+    await loading;
+    expect(screen.state).toMatchObject({ loading: true, orders: [], targetOrder: null });
+  });
+});
+
+describe('OrdersScreenState paging', () => {
+  async function firstPage(more = true) {
+    const context = setUp();
+    context.api.replyAnew('orders_list', pageOf(range(1, 20), more));
+    await context.screen._bootstrap();
+    return context;
+  }
+
+  it.each<[string, number, boolean]>([
+    ['within 200 px of the end', 2300 - 200, true],
+    ['at the end', 2300, true],
+    ['farther up', 2300 - 201, false],
+  ])('asks for page 2 when scrolled %s', async (_case, offset, asks) => {
+    const { api, screen, listQueries } = await firstPage();
+    api.replyAnew('orders_list', pageOf(range(21, 20)));
+    screen._onScroll(offset, 2300);
+    await flushReplies();
+    expect(listQueries().map((query) => query.page)).toEqual(asks ? ['1', '2'] : ['1']);
+    if (asks) expect(ids(screen)).toEqual(range(1, 40));
+  });
+
+  it('asks once while a page loads, and not at all once the last page came', async () => {
+    const { api, screen, listQueries } = await firstPage();
+    const next = deferredReply();
+    api.replyAnew('orders_list', next.reply);
+    screen._onScroll(2300, 2300);
+    screen._onScroll(2300, 2300);
+    expect(screen.state).toMatchObject({ loadingMore: true, page: 2 });
+    next.release(pageOf(range(21, 5), false));
+    await flushReplies();
+    screen._onScroll(2300, 2300);
+    expect(listQueries()).toHaveLength(2);
+    expect(screen.state).toMatchObject({ loadingMore: false, hasMore: false });
+  });
+
+  it('keeps the filters of the last reset for its next pages, whatever chips changed since', async () => {
+    const { api, screen, listQueries } = await firstPage();
+    screen._setConfirmateurStatusFilter('annulé');
+    api.replyAnew('orders_list', pageOf(range(21, 20)));
+    await screen._loadMore();
+    expect(listQueries()[1]).toEqual({ store_id: '7', page: '2', per_page: '20' });
+    expect(screen._hasActiveFilters()).toBe(true);
+  });
+
+  it('asks for a failed page again instead of skipping it, keeping the listed orders', async () => {
+    const { api, screen, listQueries } = await firstPage();
+    api.replyAnew('orders_list', { success: false, error: 'timeout' }, pageOf(range(21, 20)));
+    await screen._loadMore();
+    expect(screen.state).toMatchObject({ page: 1, error: 'timeout', loadingMore: false });
+    expect(ids(screen)).toEqual(range(1, 20));
+    await screen._loadMore();
+    expect(listQueries().map((query) => query.page)).toEqual(['1', '2', '2']);
+    expect(ids(screen)).toEqual(range(1, 40));
+  });
+
+  it('lists an order only once when new orders shift the pages', async () => {
+    const { api, screen } = await firstPage();
+    api.replyAnew('orders_list', pageOf([19, 20, ...range(21, 18)]));
+    await screen._loadMore();
+    expect(ids(screen)).toEqual(range(1, 38));
+  });
+
+  it('drops answers of a superseded query: an older reset and an older page', async () => {
+    const { api, screen } = await firstPage();
+    const oldPage = deferredReply();
+    const oldReset = deferredReply();
+    const newReset = deferredReply();
+    api.replyAnew('orders_list', oldPage.reply, oldReset.reply, newReset.reply);
+    const paging = screen._loadMore();
+    screen._setSearchField('old');
+    screen._applyFilters();
+    screen._setSearchField('new');
+    screen._applyFilters();
+    newReset.release(pageOf([50, 51], false));
+    await flushReplies();
+    oldReset.release(pageOf([40]));
+    oldPage.release(pageOf(range(21, 20)));
+    await paging;
+    expect(ids(screen)).toEqual([50, 51]);
+    expect(screen.state).toMatchObject({ search: 'new', hasMore: false, loadingMore: false });
+  });
+});
+
+describe('OrdersScreenState filters', () => {
+  async function loaded() {
+    const context = setUp();
+    context.api.replyAnew('orders_list', pageOf([1, 2]));
+    await context.screen._bootstrap();
+    return context;
+  }
+
+  it('applies the two texts trimmed, and a text of spaces as no filter', async () => {
+    const { screen, listQueries } = await loaded();
+    screen._setSearchField('  0550 ');
+    screen._setIpField('   ');
+    screen._applyFilters();
+    await flushReplies();
+    expect(listQueries()[1]).toEqual({ store_id: '7', page: '1', per_page: '20', search: '0550' });
+    expect(screen.state).toMatchObject({ search: '0550', ipSearch: '' });
+  });
+
+  it('empties the list at once on a reset, before the answer', async () => {
+    const { api, screen } = await loaded();
+    api.replyAnew('orders_list', deferredReply().reply);
+    screen._applyAndClose();
+    expect(screen.state).toMatchObject({ orders: [], page: 1, showFilters: false });
+  });
+
+  it('reloads nothing on a chip; the next refresh sends it', async () => {
+    const { screen, listQueries } = await loaded();
+    expect(screen._hasActiveFilters()).toBe(false);
+    screen._setConfirmateurStatusFilter('Confirmé');
+    screen._setDuplicatesOnly(true);
+    expect(screen._hasActiveFilters()).toBe(true);
+    expect(listQueries()).toHaveLength(1);
+    await screen._refresh();
+    expect(listQueries()[1]).toMatchObject({
+      confirmateur_status: 'Confirmé',
+      duplicates_only: '1',
+    });
+  });
+
+  it('typed but unapplied text is no active filter', async () => {
+    const { screen } = await loaded();
+    screen._setSearchField('ahmed');
+    expect(screen._hasActiveFilters()).toBe(false);
+  });
+
+  it('resets every filter and both texts, then reloads', async () => {
+    const { screen, listQueries } = await loaded();
+    screen._setSearchField('x');
+    screen._applyFilters();
+    screen._setDeliveryTypeFilter('stopdesk');
+    screen._setDuplicatesOnly(true);
+    screen._resetFilters();
+    await flushReplies();
+    expect(screen._hasActiveFilters()).toBe(false);
+    expect(screen.state).toMatchObject({ searchField: '', ipField: '', fromDate: null });
+    expect(listQueries().at(-1)).toEqual({ store_id: '7', page: '1', per_page: '20' });
+  });
+
+  describe('_pickDate', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 5, 15, 12, 0));
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it('offers 2020-01-01 to January 1st of next year, from today, and keeps a picked date', async () => {
+      const { screen } = setUp();
+      const picking = screen._pickDate(true);
+      expect(screen.state.datePicker).toEqual({
+        isFrom: true,
+        initial: new Date(2026, 5, 15, 12, 0),
+        first: new Date(2020, 0, 1),
+        last: new Date(2027, 0, 1),
+      });
+      screen._answerDatePicker(new Date(2025, 2, 5));
+      await picking;
+      expect(screen.state).toMatchObject({ fromDate: new Date(2025, 2, 5), datePicker: null });
+
+      const again = screen._pickDate(true);
+      expect(screen.state.datePicker?.initial).toEqual(new Date(2025, 2, 5));
+      screen._answerDatePicker(null);
+      await again;
+      expect(screen.state.fromDate).toEqual(new Date(2025, 2, 5));
+    });
+  });
+});
+
+describe('OrdersScreenState selection and bulk actions', () => {
+  async function selecting(selected: number[] = [2, 1]) {
+    const context = setUp();
+    context.api
+      .reply('orders_status_options', STATUS_OPTIONS)
+      .reply('orders_list', pageOf(range(1, 3)));
+    await context.screen._bootstrap();
+    for (const id of selected) context.screen._toggleSelection(id);
+    return context;
+  }
+
+  it('starts selection mode with the first selected order and leaves it with the last', async () => {
+    const { screen } = await selecting([]);
+    screen._toggleSelection(2);
+    expect(screen.state).toMatchObject({ selectedIds: [2], selectionMode: true });
+    screen._toggleSelection(2);
+    expect(screen.state).toMatchObject({ selectedIds: [], selectionMode: false });
+  });
+
+  it('selects every loaded order, keeping the earlier ones first', async () => {
+    const { screen } = await selecting([3]);
+    screen._selectAll();
+    expect(screen.state).toMatchObject({ selectedIds: [3, 1, 2], selectionMode: true });
+    screen._clearSelection();
+    expect(screen.state).toMatchObject({ selectedIds: [], selectionMode: false });
+  });
+
+  it('keeps only listed orders selected after a reset load', async () => {
+    const { api, screen } = await selecting([1, 3]);
+    api.replyAnew('orders_list', pageOf([3, 4]));
+    await screen._refresh();
+    expect(screen.state).toMatchObject({ selectedIds: [3], selectionMode: true });
+    api.replyAnew('orders_list', { success: false, error: 'x' });
+    await screen._refresh();
+    expect(screen.state).toMatchObject({ selectedIds: [], selectionMode: false });
+  });
+
+  it('confirms with the option label, sends numbers, then clears the selection and reloads', async () => {
+    const { api, screen, snack, snacks, listQueries } = await selecting();
+    api
+      .reply('orders_bulk_update_confirmateur_status', { success: true, data: { updated: 2 } })
+      .reply('orders_list', pageOf([1, 2, 3]));
+    const picking = screen._showBulkStatusPicker();
+    expect(screen.state.statusPickerOpen).toBe(true);
+    screen._answerStatusPicker('Confirmé');
+    await flushReplies();
+    expect(screen.state.confirmDialog).toEqual({
+      title: 'تحديث 2 طلب',
+      message: 'هل تريد تحديث حالة التأكيد لـ 2 طلب إلى "مؤكد"؟',
+    });
+    screen._answerConfirm(true);
+    await picking;
+    const post = api.requests.find((r) => r.action === 'orders_bulk_update_confirmateur_status');
+    expect(post?.fields).toEqual({ store_id: 7, order_ids: [2, 1], status: 'Confirmé' });
+    expect(snack()).toBe('تم تحديث 2 طلب');
+    expect(snacks.getSnapshot()?.color).toBe('#388E3C');
+    expect(screen.state).toMatchObject({
+      selectionMode: false,
+      loading: false,
+      bulkRunning: false,
+    });
+    expect(listQueries()).toHaveLength(2);
+  });
+
+  it.each<[string, JsonMap | (() => Promise<JsonMap>), string]>([
+    ['the backend refusal', { success: false, error: 'ممنوع' }, 'ممنوع'],
+    ['the fixed text', { success: false }, 'فشل الحذف'],
+    ['an exception', () => Promise.reject(new Error('offline')), 'خطأ: offline'],
+  ])('a failed delete shows %s in red and keeps the selection', async (_case, reply, text) => {
+    const { api, screen, snack, snacks, listQueries } = await selecting();
+    api.reply('orders_bulk_delete', reply);
+    const deleting = screen._bulkDelete();
+    expect(screen.state.confirmDialog?.title).toBe('⚠️ حذف 2 طلب');
+    screen._answerConfirm(true);
+    await deleting;
+    expect(snack()).toBe(text);
+    expect(snacks.getSnapshot()?.color).toBe('#D32F2F');
+    expect(screen.state).toMatchObject({ selectedIds: [2, 1], loading: false });
+    expect(listQueries()).toHaveLength(1);
+  });
+
+  it('sends nothing when the confirmation is declined, or the picker closed', async () => {
+    const { api, screen } = await selecting();
+    const deleting = screen._bulkDelete();
+    screen._answerConfirm(false);
+    await deleting;
+    const picking = screen._showBulkStatusPicker();
+    screen._answerStatusPicker(null);
+    await picking;
+    expect(api.actions()).toEqual(['orders_status_options', 'orders_list']);
+    expect(screen.state.selectedIds).toEqual([2, 1]);
+  });
+
+  it('ignores a second bulk action while one runs', async () => {
+    const { api, screen } = await selecting();
+    const answer = deferredReply();
+    api.reply('orders_bulk_delete', answer.reply).reply('orders_list', pageOf([3]));
+    const deleting = screen._bulkDelete();
+    screen._answerConfirm(true);
+    await flushReplies();
+    void screen._bulkUpdateStatus('annulé');
+    void screen._showBulkStatusPicker();
+    expect(screen.state).toMatchObject({ confirmDialog: null, statusPickerOpen: false });
+    answer.release({ success: true, deleted: 2 });
+    await deleting;
+    expect(api.actions().filter((action) => action.startsWith('orders_bulk'))).toEqual([
+      'orders_bulk_delete',
+    ]);
+  });
+
+  it('shows nothing when the screen closed during a bulk request', async () => {
+    const { api, screen, snack } = await selecting();
+    const answer = deferredReply();
+    api.reply('orders_bulk_delete', answer.reply);
+    const deleting = screen._bulkDelete();
+    screen._answerConfirm(true);
+    await flushReplies();
+    screen.dispose();
+    answer.release({ success: true, deleted: 2 });
+    await deleting;
+    expect(snack()).toBeNull();
+  });
+
+  it('does nothing without a selection', async () => {
+    const { screen } = await selecting([]);
+    await screen._bulkDelete();
+    expect(screen.state.confirmDialog).toBeNull();
+  });
+});
+
+describe('OrdersScreenState order details', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('reloads page 1 without the busy view once the sheet closes', async () => {
+    const { api, screen, listQueries } = setUp();
+    api.reply('orders_status_options', STATUS_OPTIONS).reply('orders_list', pageOf([1, 2]));
+    await screen._bootstrap();
+    const order = screen.state.orders[1]!;
+    screen._onTileTap(order);
+    expect(screen.state.details).toMatchObject({ orderId: 2 });
+    expect(screen.state.details?.deliveryStatuses).toHaveLength(1);
+    screen._onDetailsClosed();
+    await flushReplies();
+    expect(screen.state).toMatchObject({ details: null, loading: false });
+    expect(listQueries()).toHaveLength(2);
+  });
+
+  it('opens the notified order on page 1 half a second after it is shown, once', async () => {
+    vi.useFakeTimers();
+    const { api, screen } = setUp(2);
+    api.replyAnew('orders_list', pageOf([1, 2, 3]));
+    await screen._bootstrap();
+    expect(screen.state.targetOrder?.id).toBe(2);
+    expect(screen.state.autoOpened).toBe(true);
+    await vi.advanceTimersByTimeAsync(AUTO_OPEN_DELAY_MS - 1);
+    expect(screen.state.details).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(screen.state.details?.orderId).toBe(2);
+    screen._onDetailsClosed();
+    await vi.advanceTimersByTimeAsync(AUTO_OPEN_DELAY_MS * 2);
+    expect(screen.state.details).toBeNull();
+  });
+
+  it('highlights an order found on a later page, and opens it after the next reset', async () => {
+    vi.useFakeTimers();
+    const { api, screen } = setUp(25);
+    api.replyAnew('orders_list', pageOf(range(1, 20)), pageOf(range(21, 20)), pageOf(range(1, 20)));
+    await screen._bootstrap();
+    await screen._loadMore();
+    expect(screen.state).toMatchObject({ targetOrder: { id: 25 }, autoOpened: false });
+    await vi.advanceTimersByTimeAsync(AUTO_OPEN_DELAY_MS);
+    expect(screen.state.details).toBeNull();
+    await screen._refresh();
+    await vi.advanceTimersByTimeAsync(AUTO_OPEN_DELAY_MS);
+    expect(screen.state.details?.orderId).toBe(25);
+  });
+
+  it('opens nothing for an order that is not listed, or once the screen closed', async () => {
+    vi.useFakeTimers();
+    const missing = setUp(99);
+    missing.api.replyAnew('orders_list', pageOf([1]));
+    await missing.screen._bootstrap();
+    await vi.advanceTimersByTimeAsync(AUTO_OPEN_DELAY_MS);
+    expect(missing.screen.state).toMatchObject({ targetOrder: null, details: null });
+    expect(missing.snack()).toBeNull();
+
+    const closed = setUp(1);
+    closed.api.replyAnew('orders_list', pageOf([1]));
+    await closed.screen._bootstrap();
+    closed.screen.dispose();
+    await vi.advanceTimersByTimeAsync(AUTO_OPEN_DELAY_MS);
+    expect(closed.screen.state.details).toBeNull();
+  });
+});

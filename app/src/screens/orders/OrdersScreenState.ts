@@ -1,0 +1,541 @@
+import { isJsonMap, readObjectList, readText, type JsonMap } from '../../models/json';
+import { Order } from '../../models/Order';
+import { StatusOptionsResponse, type OrderStatusOption } from '../../models/OrderStatusOption';
+import type { Clock, Logger } from '../../platform/types';
+import type { Api } from '../../services/contracts';
+import { ERROR_RED, SUCCESS_GREEN, type SnackQueue } from '../../ui/snack';
+import { errorText } from '../errorText';
+import type { OrderDetailsInputs } from './OrderDetailsSheetState';
+import { Question } from '../Question';
+import { ScreenState } from '../ScreenState';
+
+export const PAGE_SIZE = 20;
+/** A next page is asked for when the list is scrolled this close to its end. */
+export const PAGING_DISTANCE_PX = 200;
+/** The notified order opens once the merchant has seen it highlighted. */
+export const AUTO_OPEN_DELAY_MS = 500;
+export const LOAD_FAILED = 'فشل التحميل';
+const FIRST_PICKABLE_YEAR = 2020;
+
+/** What narrows the list, as the query of a load is built from it. */
+export interface OrderFilters {
+  readonly confirmateurStatusFilter: string;
+  readonly deliveryTypeFilter: string;
+  readonly search: string;
+  readonly ipSearch: string;
+  readonly duplicatesOnly: boolean;
+  readonly fromDate: Date | null;
+  readonly toDate: Date | null;
+}
+
+export interface DatePickerRequest {
+  readonly isFrom: boolean;
+  readonly initial: Date;
+  readonly first: Date;
+  readonly last: Date;
+}
+
+export interface ConfirmRequest {
+  readonly title: string;
+  readonly message: string;
+}
+
+/** The details sheet on screen, with what it was opened with. */
+export type OpenOrderDetails = Omit<OrderDetailsInputs, 'storeId'>;
+
+export interface OrdersSnapshot extends OrderFilters {
+  readonly loading: boolean;
+  readonly loadingMore: boolean;
+  readonly error: string | null;
+  readonly orders: readonly Order[];
+  readonly page: number;
+  readonly hasMore: boolean;
+  /** In the order the ids were added. */
+  readonly selectedIds: readonly number[];
+  readonly selectionMode: boolean;
+  readonly targetOrder: Order | null;
+  readonly autoOpened: boolean;
+  readonly showFilters: boolean;
+  readonly confirmateurStatuses: readonly OrderStatusOption[];
+  readonly deliveryTypes: readonly OrderStatusOption[];
+  readonly deliveryStatuses: readonly OrderStatusOption[];
+  readonly finalDeliveryOptions: readonly OrderStatusOption[];
+  readonly searchField: string;
+  readonly ipField: string;
+  /** A bulk action runs, from its confirmation to its end; the bulk bar ignores taps meanwhile. */
+  readonly bulkRunning: boolean;
+  readonly datePicker: DatePickerRequest | null;
+  readonly confirmDialog: ConfirmRequest | null;
+  readonly statusPickerOpen: boolean;
+  readonly details: OpenOrderDetails | null;
+}
+
+export interface OrdersScreenDeps {
+  api: Pick<Api, 'get' | 'post'>;
+  clock: Pick<Clock, 'now' | 'delay'>;
+  snacks: SnackQueue;
+  log: Logger;
+}
+
+export const NO_FILTERS: OrderFilters = {
+  confirmateurStatusFilter: '',
+  deliveryTypeFilter: '',
+  search: '',
+  ipSearch: '',
+  duplicatesOnly: false,
+  fromDate: null,
+  toDate: null,
+};
+
+const pad = (value: number) => String(value).padStart(2, '0');
+
+/** A local date as the backend's "yyyy-MM-dd". */
+export function wireDate(date: Date): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** The `orders_list` query: every value text, an empty filter left out. */
+export function ordersQuery(
+  storeId: number,
+  filters: OrderFilters,
+  page: number,
+  perPage = PAGE_SIZE,
+): Record<string, string> {
+  const query: Record<string, string> = {
+    store_id: String(storeId),
+    page: String(page),
+    per_page: String(perPage),
+  };
+  if (filters.confirmateurStatusFilter !== '') {
+    query.confirmateur_status = filters.confirmateurStatusFilter;
+  }
+  if (filters.deliveryTypeFilter !== '') query.delivery_type = filters.deliveryTypeFilter;
+  if (filters.search !== '') query.search = filters.search;
+  if (filters.ipSearch !== '') query.ip_search = filters.ipSearch;
+  if (filters.duplicatesOnly) query.duplicates_only = '1';
+  if (filters.fromDate) query.from_date = wireDate(filters.fromDate);
+  if (filters.toDate) query.to_date = wireDate(filters.toDate);
+  return query;
+}
+
+export function hasActiveFilters(filters: OrderFilters): boolean {
+  return (
+    filters.confirmateurStatusFilter !== '' ||
+    filters.deliveryTypeFilter !== '' ||
+    filters.search !== '' ||
+    filters.ipSearch !== '' ||
+    filters.duplicatesOnly ||
+    filters.fromDate !== null ||
+    filters.toDate !== null
+  );
+}
+
+function filtersOf(snapshot: OrdersSnapshot): OrderFilters {
+  const { confirmateurStatusFilter, deliveryTypeFilter, search, ipSearch } = snapshot;
+  const { duplicatesOnly, fromDate, toDate } = snapshot;
+  return {
+    confirmateurStatusFilter,
+    deliveryTypeFilter,
+    search,
+    ipSearch,
+    duplicatesOnly,
+    fromDate,
+    toDate,
+  };
+}
+
+/** `has_more` of the answer's pagination; a pagination of the wrong kind fails the load. */
+function readHasMore(reply: JsonMap): boolean {
+  const pagination = reply.pagination;
+  if (pagination === undefined || pagination === null) return false;
+  if (!isJsonMap(pagination)) throw new TypeError('"pagination" must be an object or null');
+  return pagination.has_more === true;
+}
+
+/** One store's orders tab: the filtered, paged list, its selection and its bulk actions. */
+export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
+  /** Every reset load starts a generation; answers of older ones are dropped. */
+  private generation = 0;
+  /** The filters of the last reset load, which its next pages keep. */
+  private appliedFilters: OrderFilters = NO_FILTERS;
+  private readonly confirmQuestion = new Question(false);
+  private readonly statusQuestion = new Question<string | null>(null);
+  private readonly dateQuestion = new Question<Date | null>(null);
+  private readonly detailsClosed = new Question<void>(undefined);
+
+  constructor(
+    readonly storeId: number,
+    readonly initialOrderId: number | null,
+    private readonly deps: OrdersScreenDeps,
+  ) {
+    super({
+      ...NO_FILTERS,
+      loading: true,
+      loadingMore: false,
+      error: null,
+      orders: [],
+      page: 1,
+      hasMore: true,
+      selectedIds: [],
+      selectionMode: false,
+      targetOrder: null,
+      autoOpened: false,
+      showFilters: false,
+      confirmateurStatuses: [],
+      deliveryTypes: [],
+      deliveryStatuses: [],
+      finalDeliveryOptions: [],
+      searchField: '',
+      ipField: '',
+      bulkRunning: false,
+      datePicker: null,
+      confirmDialog: null,
+      statusPickerOpen: false,
+      details: null,
+    });
+  }
+
+  /** The status options, then the first page; also the error view's retry. */
+  async _bootstrap(): Promise<void> {
+    if (this.isDisposed) return;
+    this.setState({ loading: true, error: null });
+    await this._loadStatusOptions();
+    await this._loadOrders(true);
+    if (!this.isDisposed) this.setState({ loading: false });
+  }
+
+  async _loadStatusOptions(): Promise<void> {
+    try {
+      const reply = await this.deps.api.get('orders_status_options', {
+        store_id: String(this.storeId),
+      });
+      if (this.isDisposed || reply.success !== true) return;
+      const options = StatusOptionsResponse.fromJson(reply);
+      this.setState({
+        confirmateurStatuses: options.confirmateurStatuses,
+        deliveryTypes: options.deliveryTypes,
+        deliveryStatuses: options.deliveryStatuses,
+        finalDeliveryOptions: options.finalDeliveryOptions,
+      });
+    } catch (error) {
+      this.deps.log(`⚠️ Failed to load status options: ${errorText(error)}`);
+    }
+  }
+
+  /** A reset load replaces the list with page 1 of the current filters; otherwise `page` is appended. */
+  async _loadOrders(reset: boolean): Promise<void> {
+    if (reset) {
+      this.generation++;
+      this.appliedFilters = filtersOf(this.state);
+      this.setState({ page: 1, orders: [], hasMore: true });
+    }
+    const generation = this.generation;
+    const isCurrent = () => !this.isDisposed && generation === this.generation;
+    try {
+      const reply = await this.deps.api.get(
+        'orders_list',
+        ordersQuery(this.storeId, this.appliedFilters, this.state.page),
+      );
+      if (!isCurrent()) return;
+      if (reply.success !== true) {
+        this.failLoad(reset, readText(reply, 'error', LOAD_FAILED));
+        return;
+      }
+      const received = readObjectList(reply, 'orders').map((json) => Order.fromJson(json));
+      this.applyPage(reset, received, readHasMore(reply));
+    } catch (error) {
+      if (isCurrent()) this.failLoad(reset, `${LOAD_FAILED}: ${errorText(error)}`);
+    }
+  }
+
+  private applyPage(reset: boolean, received: readonly Order[], hasMore: boolean): void {
+    // New orders shift the pages under the merchant: an order already listed is not listed twice.
+    const seen = new Set(reset ? [] : this.state.orders.map((order) => order.id));
+    const fresh = received.filter((order) => !seen.has(order.id) && seen.add(order.id));
+    const orders = reset ? fresh : [...this.state.orders, ...fresh];
+    const target =
+      this.state.targetOrder ??
+      (this.initialOrderId === null
+        ? null
+        : (orders.find((order) => order.id === this.initialOrderId) ?? null));
+    this.setState({
+      orders,
+      hasMore,
+      error: null,
+      targetOrder: target,
+      ...(reset ? this.selectionWithin(orders) : {}),
+    });
+    if (reset && target !== null && !this.state.autoOpened) {
+      this.setState({ autoOpened: true });
+      void this.deps.clock.delay(AUTO_OPEN_DELAY_MS).then(() => {
+        const order = this.state.targetOrder;
+        if (!this.isDisposed && order !== null) void this._showOrderDetails(order);
+      });
+    }
+  }
+
+  private failLoad(reset: boolean, error: string): void {
+    this.setState({
+      error,
+      // The failed page is asked for again on the next scroll instead of being skipped.
+      ...(reset ? this.selectionWithin([]) : { page: Math.max(1, this.state.page - 1) }),
+    });
+  }
+
+  /** After a reset, only orders the merchant can see stay selected. */
+  private selectionWithin(
+    orders: readonly Order[],
+  ): Pick<OrdersSnapshot, 'selectedIds' | 'selectionMode'> {
+    const listed = new Set(orders.map((order) => order.id));
+    const selectedIds = this.state.selectedIds.filter((id) => listed.has(id));
+    return { selectedIds, selectionMode: this.state.selectionMode && selectedIds.length > 0 };
+  }
+
+  /** Every scroll change of the list; `maxOffset` is the largest offset it can scroll to. */
+  _onScroll(offset: number, maxOffset: number): void {
+    const { hasMore, loadingMore, loading } = this.state;
+    if (offset >= maxOffset - PAGING_DISTANCE_PX && hasMore && !loadingMore && !loading) {
+      void this._loadMore();
+    }
+  }
+
+  async _loadMore(): Promise<void> {
+    if (this.state.loadingMore || !this.state.hasMore) return;
+    this.setState({ loadingMore: true, page: this.state.page + 1 });
+    await this._loadOrders(false);
+    if (!this.isDisposed) this.setState({ loadingMore: false });
+  }
+
+  /** Pull to refresh: page 1 again, without the busy view. */
+  _refresh(): Promise<void> {
+    return this._loadOrders(true);
+  }
+
+  _hasActiveFilters(): boolean {
+    return hasActiveFilters(this.state);
+  }
+
+  _toggleFilters(): void {
+    this.setState({ showFilters: !this.state.showFilters });
+  }
+
+  _setSearchField(text: string): void {
+    this.setState({ searchField: text });
+  }
+
+  _setIpField(text: string): void {
+    this.setState({ ipField: text });
+  }
+
+  // Chips, dates and the switch only change the state; the next load of any kind uses them.
+  _setConfirmateurStatusFilter(value: string): void {
+    this.setState({ confirmateurStatusFilter: value });
+  }
+
+  _setDeliveryTypeFilter(value: string): void {
+    this.setState({ deliveryTypeFilter: value });
+  }
+
+  _setDuplicatesOnly(value: boolean): void {
+    this.setState({ duplicatesOnly: value });
+  }
+
+  _applyFilters(): void {
+    this.setState({
+      search: this.state.searchField.trim(),
+      ipSearch: this.state.ipField.trim(),
+    });
+    void this._loadOrders(true);
+  }
+
+  /** The panel's "تطبيق": closes the panel, then applies. */
+  _applyAndClose(): void {
+    this.setState({ showFilters: false });
+    this._applyFilters();
+  }
+
+  _resetFilters(): void {
+    this.setState({ ...NO_FILTERS, searchField: '', ipField: '' });
+    void this._loadOrders(true);
+  }
+
+  /** Opens the date picker for one end of the range; the dates are not checked against each other. */
+  async _pickDate(isFrom: boolean): Promise<void> {
+    const today = this.deps.clock.now();
+    const current = isFrom ? this.state.fromDate : this.state.toDate;
+    this.setState({
+      datePicker: {
+        isFrom,
+        initial: current ?? today,
+        first: new Date(FIRST_PICKABLE_YEAR, 0, 1),
+        last: new Date(today.getFullYear() + 1, 0, 1),
+      },
+    });
+    const picked = await this.dateQuestion.ask();
+    if (picked === null || this.isDisposed) return;
+    this.setState(isFrom ? { fromDate: picked } : { toDate: picked });
+  }
+
+  /** The picker's answer: a date, or none when cancelled. */
+  _answerDatePicker(date: Date | null): void {
+    this.setState({ datePicker: null });
+    this.dateQuestion.answer(date);
+  }
+
+  _toggleSelection(id: number): void {
+    const { selectedIds } = this.state;
+    const next = selectedIds.includes(id)
+      ? selectedIds.filter((selected) => selected !== id)
+      : [...selectedIds, id];
+    this.setState({ selectedIds: next, selectionMode: next.length > 0 });
+  }
+
+  _selectAll(): void {
+    const selected = new Set(this.state.selectedIds);
+    const added = this.state.orders.map((order) => order.id).filter((id) => !selected.has(id));
+    this.setState({ selectedIds: [...this.state.selectedIds, ...added], selectionMode: true });
+  }
+
+  _clearSelection(): void {
+    this.setState({ selectedIds: [], selectionMode: false });
+  }
+
+  _getStatusLabel(value: string): string {
+    return this.state.confirmateurStatuses.find((option) => option.value === value)?.label ?? value;
+  }
+
+  async _showBulkStatusPicker(): Promise<void> {
+    if (this.state.bulkRunning) return;
+    this.setState({ statusPickerOpen: true });
+    const value = await this.statusQuestion.ask();
+    if (value !== null && !this.isDisposed) await this._bulkUpdateStatus(value);
+  }
+
+  /** The picker's answer: the chosen option's value, or none when closed otherwise. */
+  _answerStatusPicker(value: string | null): void {
+    this.setState({ statusPickerOpen: false });
+    this.statusQuestion.answer(value);
+  }
+
+  _bulkUpdateStatus(value: string): Promise<void> {
+    const n = this.state.selectedIds.length;
+    return this.runBulk({
+      title: `تحديث ${n} طلب`,
+      message: `هل تريد تحديث حالة التأكيد لـ ${n} طلب إلى "${this._getStatusLabel(value)}"؟`,
+      action: 'orders_bulk_update_confirmateur_status',
+      extra: { status: value },
+      done: (reply) => `تم تحديث ${readText(reply, 'updated', String(n))} طلب`,
+      failed: 'فشل التحديث',
+    });
+  }
+
+  _bulkDelete(): Promise<void> {
+    const n = this.state.selectedIds.length;
+    return this.runBulk({
+      title: `⚠️ حذف ${n} طلب`,
+      message: `هل أنت متأكد من حذف ${n} طلب؟ لا يمكن التراجع!`,
+      action: 'orders_bulk_delete',
+      extra: {},
+      done: (reply) => `تم حذف ${readText(reply, 'deleted', String(n))} طلب`,
+      failed: 'فشل الحذف',
+    });
+  }
+
+  private async runBulk(bulk: {
+    title: string;
+    message: string;
+    action: string;
+    extra: JsonMap;
+    done: (reply: JsonMap) => string;
+    failed: string;
+  }): Promise<void> {
+    if (this.state.selectedIds.length === 0 || this.state.bulkRunning) return;
+    this.setState({ bulkRunning: true });
+    try {
+      const yes = await this._confirm(bulk.title, bulk.message);
+      if (!yes || this.isDisposed) return;
+      this.setState({ loading: true });
+      try {
+        const reply = await this.deps.api.post(bulk.action, {
+          store_id: this.storeId,
+          order_ids: [...this.state.selectedIds],
+          ...bulk.extra,
+        });
+        if (this.isDisposed) return;
+        if (reply.success === true) {
+          this._showSuccess(bulk.done(reply));
+          this._clearSelection();
+          await this._loadOrders(true);
+        } else {
+          this._showError(readText(reply, 'error', bulk.failed));
+        }
+      } catch (error) {
+        if (this.isDisposed) return;
+        this._showError(`خطأ: ${errorText(error)}`);
+      }
+      this.setState({ loading: false });
+    } finally {
+      this.setState({ bulkRunning: false });
+    }
+  }
+
+  /** A yes-or-no dialog; dismissing it counts as no. */
+  async _confirm(title: string, message: string): Promise<boolean> {
+    this.setState({ confirmDialog: { title, message } });
+    return this.confirmQuestion.ask();
+  }
+
+  _answerConfirm(yes: boolean): void {
+    this.setState({ confirmDialog: null });
+    this.confirmQuestion.answer(yes);
+  }
+
+  _showSuccess(text: string): void {
+    if (!this.isDisposed) this.deps.snacks.show(text, { color: SUCCESS_GREEN });
+  }
+
+  _showError(text: string): void {
+    if (!this.isDisposed) this.deps.snacks.show(text, { color: ERROR_RED });
+  }
+
+  /** Opens the details sheet, waits until it closes, then reloads page 1. */
+  async _showOrderDetails(order: Order): Promise<void> {
+    if (this.state.details !== null) return;
+    const { confirmateurStatuses, deliveryTypes, deliveryStatuses, finalDeliveryOptions } =
+      this.state;
+    this.setState({
+      details: {
+        orderId: order.id,
+        confirmateurStatuses,
+        deliveryTypes,
+        deliveryStatuses,
+        finalDeliveryOptions,
+      },
+    });
+    await this.detailsClosed.ask();
+    if (!this.isDisposed) await this._loadOrders(true);
+  }
+
+  /** The sheet closed, however it was closed. */
+  _onDetailsClosed(): void {
+    this.setState({ details: null });
+    this.detailsClosed.answer();
+  }
+
+  /** A tile tapped: a selection toggle in selection mode, else the order's details. */
+  _onTileTap(order: Order): void {
+    if (this.state.selectionMode) this._toggleSelection(order.id);
+    else void this._showOrderDetails(order);
+  }
+
+  protected override onDispose(): void {
+    for (const question of [
+      this.confirmQuestion,
+      this.statusQuestion,
+      this.dateQuestion,
+      this.detailsClosed,
+    ]) {
+      question.cancel();
+    }
+  }
+}

@@ -1,0 +1,182 @@
+import { isJsonMap, readObjectList, readText, type JsonMap } from '../../../models/json';
+import { Order } from '../../../models/Order';
+import type { Clock, DocumentFiles, Logger } from '../../../platform/types';
+import type { Api } from '../../../services/contracts';
+import type { SnackQueue } from '../../../ui/snack';
+import { errorText } from '../../errorText';
+import { Question } from '../../Question';
+import { ScreenState } from '../../ScreenState';
+import { ordersQuery, type OrdersSnapshot } from '../OrdersScreenState';
+
+export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+/** One request asks for this many orders; a store with more is fetched page by page. */
+export const EXPORT_PAGE_SIZE = 5000;
+/** The success message shows before the viewer covers the app. */
+export const OPEN_DELAY_MS = 300;
+const INFO_DURATION_MS = 2000;
+const INFO_BLUE = '#0F6CBD';
+
+export const PREPARING = 'جاري تجهيز ملف Excel...';
+export const NOTHING_SELECTED = 'الرجاء تحديد طلبات أولاً';
+export const SELECTION_NOT_FOUND = 'لم يتم العثور على الطلبات المحددة';
+export const FETCH_FAILED = 'فشل جلب الطلبات';
+export const NO_ORDERS = 'لا توجد طلبات للتصدير';
+export const ENCODING_FAILED = 'فشل توليد الملف';
+
+export type ExportKind = 'all' | 'selected';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** orders_{kind}_{yyyy-MM-dd_HH-mm-ss}.xlsx in local time; the same second gives the same name. */
+export function exportFileName(kind: ExportKind, now: Date): string {
+  const day = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  const time = `${pad(now.getHours())}-${pad(now.getMinutes())}-${pad(now.getSeconds())}`;
+  return `orders_${kind}_${day}_${time}.xlsx`;
+}
+
+/** What the export reads from and does to the orders tab it belongs to. */
+export interface ExportHost {
+  readonly storeId: number;
+  readonly state: OrdersSnapshot;
+  readonly isDisposed: boolean;
+  _clearSelection(): void;
+  _showError(text: string): void;
+  _showSuccess(text: string): void;
+}
+
+export interface OrdersExportDeps {
+  api: Pick<Api, 'get'>;
+  clock: Pick<Clock, 'now' | 'delay'>;
+  snacks: SnackQueue;
+  files: DocumentFiles;
+  log: Logger;
+  /** Encodes the workbook; loaded on demand, with the spreadsheet library. */
+  writeWorkbook(orders: readonly Order[]): Promise<Uint8Array>;
+}
+
+export interface OrdersExportSnapshot {
+  readonly exporting: boolean;
+  readonly optionsOpen: boolean;
+}
+
+class ExportStopped extends Error {}
+
+/** The orders tab's Excel export: the choice sheet, the busy flag and the steps of one export. */
+export class OrdersExportState extends ScreenState<OrdersExportSnapshot> {
+  private readonly choice = new Question<ExportKind | null>(null);
+
+  constructor(
+    private readonly host: ExportHost,
+    private readonly deps: OrdersExportDeps,
+  ) {
+    super({ exporting: false, optionsOpen: false });
+  }
+
+  override get isDisposed(): boolean {
+    return super.isDisposed || this.host.isDisposed;
+  }
+
+  async _showExportOptions(): Promise<void> {
+    if (this.state.exporting) return;
+    this.setState({ optionsOpen: true });
+    const kind = await this.choice.ask();
+    if (kind === 'all') await this._exportExcel(false);
+    else if (kind === 'selected') await this._exportExcel(true);
+  }
+
+  /** The sheet's answer; none for cancel or a tap outside. */
+  _answerExportOptions(kind: ExportKind | null): void {
+    this.setState({ optionsOpen: false });
+    this.choice.answer(kind);
+  }
+
+  _showInfo(text: string): void {
+    if (!this.isDisposed)
+      this.deps.snacks.show(text, { color: INFO_BLUE, durationMs: INFO_DURATION_MS });
+  }
+
+  async _exportExcel(selectedOnly: boolean): Promise<void> {
+    if (this.state.exporting) return;
+    if (selectedOnly && this.host.state.selectedIds.length === 0) {
+      this.host._showError(NOTHING_SELECTED);
+      return;
+    }
+    this.setState({ exporting: true });
+    this._showInfo(PREPARING);
+    try {
+      const orders = selectedOnly ? this.selectedOrders() : await this.fetchAll();
+      const bytes = await this.deps.writeWorkbook(orders);
+      if (bytes.length === 0) this.stop(ENCODING_FAILED);
+      const name = exportFileName(selectedOnly ? 'selected' : 'all', this.deps.clock.now());
+      const path = await this.deps.files.saveDocument(name, bytes, XLSX_TYPE);
+      // The file stays written for a screen that closed meanwhile; nothing more is shown.
+      if (this.isDisposed) return;
+      this.setState({ exporting: false });
+      this.host._showSuccess(`تم إنشاء الملف: ${name}`);
+      await this.deps.clock.delay(OPEN_DELAY_MS);
+      if (!(await this.deps.files.open(path, XLSX_TYPE))) {
+        this.host._showError(`تم الحفظ لكن تعذّر فتح الملف تلقائياً\n${path}`);
+      }
+      if (selectedOnly) this.host._clearSelection();
+    } catch (error) {
+      if (error instanceof ExportStopped) {
+        this.host._showError(error.message);
+      } else {
+        this.deps.log(`❌ Export error: ${errorText(error)}`);
+        this.deps.log(error instanceof Error ? (error.stack ?? '') : '');
+        this.host._showError(`خطأ في التصدير: ${errorText(error)}`);
+      }
+      if (!this.isDisposed) this.setState({ exporting: false });
+    }
+  }
+
+  private stop(message: string): never {
+    throw new ExportStopped(message);
+  }
+
+  /** The loaded orders that are selected, in list order. */
+  private selectedOrders(): Order[] {
+    const selected = new Set(this.host.state.selectedIds);
+    const orders = this.host.state.orders.filter((order) => selected.has(order.id));
+    if (orders.length === 0) this.stop(SELECTION_NOT_FOUND);
+    return orders;
+  }
+
+  /**
+   * Every order that matches the tab's current filters, chips and dates included even when not
+   * applied yet. A page that says more follow is followed by the next one, so a store with more
+   * orders than one page still exports them all.
+   */
+  private async fetchAll(): Promise<Order[]> {
+    const filters = this.host.state;
+    const orders: Order[] = [];
+    const seen = new Set<number>();
+    for (let page = 1; ; page++) {
+      const reply = await this.deps.api.get(
+        'orders_list',
+        ordersQuery(this.host.storeId, filters, page, EXPORT_PAGE_SIZE),
+      );
+      if (reply.success !== true) this.stop(readText(reply, 'error', FETCH_FAILED));
+      const received = readObjectList(reply, 'orders').map((json) => Order.fromJson(json));
+      // Orders placed meanwhile shift the pages: an order met twice is written once.
+      for (const order of received) {
+        if (!seen.has(order.id)) {
+          seen.add(order.id);
+          orders.push(order);
+        }
+      }
+      if (received.length === 0 || !hasMore(reply)) break;
+    }
+    if (orders.length === 0) this.stop(NO_ORDERS);
+    return orders;
+  }
+
+  protected override onDispose(): void {
+    this.choice.cancel();
+  }
+}
+
+function hasMore(reply: JsonMap): boolean {
+  const pagination = reply.pagination;
+  return isJsonMap(pagination) && pagination.has_more === true;
+}

@@ -1,0 +1,106 @@
+// The orders chart drawn by Chart.js; this module and the library load only with the stats tab.
+import {
+  BarElement,
+  CategoryScale,
+  Chart as ChartJS,
+  LinearScale,
+  Tooltip,
+  type ChartOptions,
+} from 'chart.js';
+import { Bar } from 'react-chartjs-2';
+import type { ChartData } from '../../models/ChartData';
+import { chartModel, tooltipText } from './chartRules';
+
+ChartJS.register(CategoryScale, LinearScale, BarElement, Tooltip);
+
+const AXIS_GREY = '#64748B';
+const GRID_GREY = '#E2E8F0';
+const AXIS_FONT = { family: 'Tajawal, sans-serif', size: 11 };
+const ANIMATION_MS = 150;
+const AXIS_STRIP = 30;
+
+export default function OrdersBarChart({ chart, title }: { chart: ChartData; title: string }) {
+  const model = chartModel(chart);
+  const { bars, maxY, step } = model;
+  const options: ChartOptions<'bar'> = {
+    responsive: true,
+    maintainAspectRatio: false,
+    animation: { duration: ANIMATION_MS, easing: 'linear' },
+    plugins: {
+      legend: { display: false },
+      tooltip: {
+        rtl: false,
+        titleAlign: 'center',
+        bodyAlign: 'center',
+        titleColor: '#fff',
+        bodyColor: '#fff',
+        titleFont: { weight: 'bold' },
+        bodyFont: { weight: 'bold' },
+        displayColors: false,
+        callbacks: {
+          title: (items) => tooltipText(bars[items[0]?.dataIndex ?? 0]!).split('\n')[0] ?? '',
+          label: (item) => tooltipText(bars[item.dataIndex]!).split('\n')[1] ?? '',
+        },
+      },
+    },
+    scales: {
+      x: {
+        grid: { display: false },
+        border: { display: false },
+        ticks: {
+          autoSkip: false,
+          maxRotation: 0,
+          padding: 8,
+          color: AXIS_GREY,
+          font: { ...AXIS_FONT, weight: 600 },
+          callback: (_value, index) => bars[index]?.axisLabel ?? '',
+        },
+        afterFit: (axis) => {
+          axis.height = AXIS_STRIP;
+        },
+      },
+      y: {
+        min: 0,
+        max: maxY,
+        // The dash of a scale's border options is the dash of its grid lines.
+        border: { display: false, dash: [4, 4] },
+        grid: { color: GRID_GREY, lineWidth: 1 },
+        ticks: {
+          stepSize: step,
+          color: AXIS_GREY,
+          font: AXIS_FONT,
+          callback: (value) => String(Math.trunc(Number(value))),
+        },
+        // Chart.js adds the top of the scale as a tick of its own; the scale shows steps only.
+        afterBuildTicks: (axis) => {
+          axis.ticks = axis.ticks.filter((tick) => tick.value % step === 0);
+        },
+        afterFit: (axis) => {
+          axis.width = AXIS_STRIP;
+        },
+      },
+    },
+  };
+  const summary = `${title}: ${bars.map((bar) => `${bar.label} ${bar.value}`).join('، ')}`;
+  return (
+    <div className="stats-chart" data-testid="orders-chart" data-bars={bars.length}>
+      <Bar
+        role="img"
+        aria-label={summary}
+        options={options}
+        data={{
+          labels: bars.map((bar) => bar.label),
+          datasets: [
+            {
+              data: bars.map((bar) => bar.value),
+              backgroundColor: bars.map((bar) => bar.color),
+              barThickness: model.barWidth,
+              borderRadius: { topLeft: 4, topRight: 4, bottomLeft: 0, bottomRight: 0 },
+              borderSkipped: false,
+            },
+          ],
+        }}
+      />
+    </div>
+  );
+}

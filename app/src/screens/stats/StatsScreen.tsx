@@ -1,0 +1,452 @@
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import {
+  analytics,
+  barChart,
+  cube,
+  eye,
+  image,
+  people,
+  receipt,
+  refresh,
+  server,
+  star,
+  time,
+  trendingUp,
+  warning,
+} from 'ionicons/icons';
+import { lazy, Suspense, useState, type CSSProperties, type ReactNode } from 'react';
+import type { DuplicateIP } from '../../models/DuplicateIP';
+import type { Order } from '../../models/Order';
+import type { Product } from '../../models/Product';
+import { readableOnWhite, textOn } from '../../ui/colors';
+import { ErrorView } from '../../ui/ErrorView';
+import { useServices } from '../services';
+import { useScreenState } from '../useScreenState';
+import { _formatNumber } from './formatNumber';
+import { CHART_PERIODS, StatsScreenState, type StatsSnapshot } from './StatsScreenState';
+import './StatsScreen.css';
+
+// Chart.js comes with this chunk, fetched the first time a chart is drawn.
+const OrdersBarChart = lazy(() => import('./OrdersBarChart'));
+
+const NO_DATA = 'لا توجد بيانات';
+const CHART_TITLE = 'الطلبات';
+const RANK_COLOURS = ['#F59E0B', '#94A3B8', '#B45309'];
+const RANK_SLATE = '#64748B';
+const TOP_AMBER = '#F59E0B';
+
+const rankStyle = (colour: string) => ({ background: colour, color: textOn(colour) });
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const clockText = (date: Date) =>
+  `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+
+/** A colour at an opacity, as the cards tint their icons and borders. */
+const tint = (colour: string, opacity: number) =>
+  `${colour}${Math.round(opacity * 255)
+    .toString(16)
+    .padStart(2, '0')}`;
+
+interface CardSpec {
+  colour: string;
+  icon: string;
+  title: string;
+  value: string;
+  unit?: string;
+  highlighted?: boolean;
+}
+
+function StatCard({ colour, icon, title, value, unit, highlighted = false }: CardSpec) {
+  const style = {
+    '--card-colour': colour,
+    // The design's light shades are too pale for text on white; digits take a darker shade.
+    '--card-text': readableOnWhite(colour),
+    '--card-badge-text': textOn(colour),
+    borderColor: tint(colour, highlighted ? 0.4 : 0.15),
+    borderWidth: highlighted ? 1.5 : 1,
+  } as CSSProperties;
+  return (
+    <div className={`stats-card ${highlighted ? 'stats-card--highlighted' : ''}`} style={style}>
+      <div className="stats-card__top">
+        <span className="stats-card__icon" style={{ background: tint(colour, 0.12) }}>
+          <IonIcon icon={icon} aria-hidden="true" />
+        </span>
+        {highlighted && <span className="stats-card__badge">TOTAL</span>}
+      </div>
+      <div className="stats-card__value">
+        <span className="stats-card__digits">{value}</span>
+        {unit && <span className="stats-card__unit">{unit}</span>}
+      </div>
+      <div className="stats-card__title" dir="auto">
+        {title}
+      </div>
+    </div>
+  );
+}
+
+function SectionTitle({ colour, icon, title }: { colour: string; icon: string; title: string }) {
+  return (
+    <h2 className="stats-section" style={{ color: readableOnWhite(colour) }}>
+      <span
+        className="stats-section__icon"
+        style={{ color: colour, background: tint(colour, 0.12) }}
+      >
+        <IonIcon icon={icon} aria-hidden="true" />
+      </span>
+      <span dir="auto">{title}</span>
+      <span className="stats-section__line" style={{ background: tint(colour, 0.15) }} />
+    </h2>
+  );
+}
+
+function Grid({ rows }: { rows: CardSpec[][] }) {
+  return (
+    <div className="stats-grid">
+      {rows.map((row, index) => (
+        <div key={index} className="stats-grid__row">
+          {row.map((card) => (
+            <StatCard key={card.title} {...card} />
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const DINARS = 'دج';
+const plain = (n: number) => String(n);
+
+function Grids({ stats }: { stats: NonNullable<StatsSnapshot['stats']> }) {
+  const money = (colour: string, title: string, value: number, highlighted = false) => ({
+    colour,
+    icon: trendingUp,
+    title,
+    value: _formatNumber(value),
+    unit: DINARS,
+    highlighted,
+  });
+  const count = (colour: string, icon: string, title: string, value: string) => ({
+    colour,
+    icon,
+    title,
+    value,
+  });
+  return (
+    <>
+      <SectionTitle colour="#10B981" icon={trendingUp} title="المبيعات" />
+      <Grid
+        rows={[
+          [
+            money('#10B981', 'اليوم', stats.todayRevenue),
+            money('#059669', 'الأمس', stats.yesterdayRevenue),
+          ],
+          [
+            money('#3B82F6', 'هذا الأسبوع', stats.weekRevenue),
+            money('#6366F1', 'هذا الشهر', stats.monthRevenue),
+          ],
+          [money('#0F6CBD', 'إجمالي المبيعات', stats.totalRevenue, true)],
+        ]}
+      />
+      <SectionTitle colour="#F59E0B" icon={receipt} title="الطلبات" />
+      <Grid
+        rows={[
+          [
+            count('#6366F1', receipt, 'الإجمالي', plain(stats.totalOrders)),
+            count('#F59E0B', time, 'قيد الانتظار', plain(stats.pendingOrders)),
+            count('#10B981', receipt, 'مؤكدة', plain(stats.confirmedOrders)),
+          ],
+          [
+            count('#EF4444', receipt, 'ملغاة', plain(stats.cancelledOrders)),
+            count('#059669', receipt, 'تم التوصيل', plain(stats.deliveredOrders)),
+            count('#DC2626', receipt, 'مرتجعة', plain(stats.returnedOrders)),
+          ],
+        ]}
+      />
+      <SectionTitle colour="#8B5CF6" icon={cube} title="المنتجات" />
+      <Grid
+        rows={[
+          [
+            count('#8B5CF6', cube, 'إجمالي المنتجات', plain(stats.totalProducts)),
+            count('#EF4444', cube, 'نفدت', plain(stats.outOfStockProducts)),
+            count('#3B82F6', eye, 'المشاهدات', _formatNumber(stats.totalViews)),
+          ],
+        ]}
+      />
+      <SectionTitle colour="#06B6D4" icon={people} title="العملاء" />
+      <Grid
+        rows={[
+          [
+            count('#06B6D4', people, 'إجمالي العملاء', plain(stats.totalUsers)),
+            count('#0891B2', people, 'اليوم', plain(stats.newUsersToday)),
+            count('#F59E0B', warning, 'IP مكررة', plain(stats.duplicateIpsCount)),
+          ],
+        ]}
+      />
+    </>
+  );
+}
+
+function ChartCard({ screen, snapshot }: { screen: StatsScreenState; snapshot: StatsSnapshot }) {
+  const { chart, chartDays } = snapshot;
+  const empty = (
+    <div className="stats-chart stats-chart--empty" dir="auto">
+      {NO_DATA}
+    </div>
+  );
+  return (
+    <section className="stats-panel" aria-label={CHART_TITLE}>
+      <div className="stats-panel__title">
+        <IonIcon icon={barChart} aria-hidden="true" className="stats-panel__title-icon" />
+        <span className="stats-panel__title-text" dir="auto">
+          {CHART_TITLE}
+        </span>
+        <div className="stats-periods" role="group" aria-label="الفترة">
+          {CHART_PERIODS.map(({ days, label }) => (
+            <button
+              key={days}
+              type="button"
+              className="stats-period"
+              aria-pressed={days === chartDays}
+              dir="auto"
+              data-testid={`chart-days-${days}`}
+              onClick={() => void screen._changeChartDays(days)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+      </div>
+      {chart && chart.labels.length > 0 ? (
+        // While the chart library arrives the card keeps its height and says nothing.
+        <Suspense fallback={<div className="stats-chart" />}>
+          <OrdersBarChart chart={chart} title={CHART_TITLE} />
+        </Suspense>
+      ) : (
+        empty
+      )}
+    </section>
+  );
+}
+
+function ListCard({
+  colour,
+  icon,
+  title,
+  badge,
+  className = '',
+  children,
+}: {
+  colour: string;
+  icon: string;
+  title: string;
+  badge?: ReactNode;
+  className?: string;
+  children: ReactNode;
+}) {
+  return (
+    <section className={`stats-panel ${className}`} aria-label={title}>
+      <div className="stats-panel__title">
+        <span className="stats-list-icon" style={{ color: colour, background: tint(colour, 0.12) }}>
+          <IonIcon icon={icon} aria-hidden="true" />
+        </span>
+        <span className="stats-panel__title-text" dir="auto">
+          {title}
+        </span>
+        {badge}
+      </div>
+      <ul className="stats-rows">{children}</ul>
+    </section>
+  );
+}
+
+function ProductImage({ url }: { url: string | null }) {
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const placeholder = <IonIcon icon={image} aria-hidden="true" className="stats-thumb__icon" />;
+  if (!url || state === 'failed') return <span className="stats-thumb">{placeholder}</span>;
+  return (
+    <span className="stats-thumb">
+      {state === 'loading' && <IonSpinner name="circular" className="stats-thumb__spinner" />}
+      <img
+        src={url}
+        alt=""
+        hidden={state !== 'shown'}
+        onLoad={() => setState('shown')}
+        onError={() => setState('failed')}
+      />
+    </span>
+  );
+}
+
+function TopProductsCard({ products }: { products: readonly Product[] }) {
+  return (
+    <ListCard
+      colour={TOP_AMBER}
+      icon={star}
+      title="أفضل المنتجات"
+      badge={
+        <span className="stats-badge" style={rankStyle(TOP_AMBER)}>
+          TOP {products.length}
+        </span>
+      }
+    >
+      {products.map((product, i) => (
+        <li key={`${product.id}-${i}`} className="stats-row" data-testid="top-product">
+          <span
+            className="stats-rank"
+            style={rankStyle(RANK_COLOURS[i] ?? RANK_SLATE)}
+            aria-label={`#${i + 1}`}
+          >
+            {i + 1}
+          </span>
+          <ProductImage url={product.displayImageUrl} />
+          <span className="stats-row__text">
+            <span className="stats-row__main" dir="auto">
+              {product.name}
+            </span>
+            <span className="stats-row__sub">
+              {_formatNumber(product.price)} {DINARS}
+            </span>
+          </span>
+          <span className="stats-views" aria-label={`${product.views} مشاهدة`}>
+            <IonIcon icon={eye} aria-hidden="true" />
+            {product.views}
+          </span>
+        </li>
+      ))}
+    </ListCard>
+  );
+}
+
+function RecentOrdersCard({ orders }: { orders: readonly Order[] }) {
+  return (
+    <ListCard colour="#6366F1" icon={time} title="آخر الطلبات">
+      {orders.map((order, i) => (
+        <li key={`${order.id}-${i}`} className="stats-row" data-testid="recent-order">
+          <span
+            className="stats-status"
+            style={{ color: order.statusColor, background: tint(order.statusColor, 0.12) }}
+          >
+            <IonIcon icon={receipt} aria-hidden="true" />
+          </span>
+          <span className="stats-row__text">
+            <span className="stats-row__line">
+              <span className="stats-row__main">#{order.orderNumber}</span>
+              <span className="stats-amount">
+                {_formatNumber(order.total)} {DINARS}
+              </span>
+            </span>
+            {/* Each part keeps its own direction; the line runs left to right like the layout. */}
+            <span className="stats-row__sub">
+              <bdi>{order.customerName}</bdi> • <bdi>{order.timeAgo ?? ''}</bdi>
+            </span>
+          </span>
+        </li>
+      ))}
+    </ListCard>
+  );
+}
+
+function DuplicateIpsCard({ ips }: { ips: readonly DuplicateIP[] }) {
+  return (
+    <ListCard
+      colour="#EF4444"
+      icon={warning}
+      title="طلبات من نفس IP"
+      className="stats-panel--red"
+      badge={<span className="stats-badge stats-badge--red">{ips.length}</span>}
+    >
+      {ips.map((ip, i) => (
+        <li key={`${ip.ipAddress}-${i}`} className="stats-row" data-testid="duplicate-ip">
+          <span className="stats-ip-icon">
+            <IonIcon icon={server} aria-hidden="true" />
+          </span>
+          <span className="stats-row__text">
+            <span className="stats-row__main stats-ip">{ip.ipAddress}</span>
+            <span className="stats-row__sub">
+              <bdi>{ip.orderCount} طلبات</bdi> • <bdi>آخر: {ip.timeAgo ?? ''}</bdi>
+            </span>
+          </span>
+          <span className="stats-badge stats-badge--red">{ip.orderCount}×</span>
+        </li>
+      ))}
+    </ListCard>
+  );
+}
+
+function Dashboard({ screen, snapshot }: { screen: StatsScreenState; snapshot: StatsSnapshot }) {
+  const { stats, topProducts, recentOrders, duplicateIps } = snapshot;
+  return (
+    <div className="stats-list">
+      <header className="stats-header">
+        <IonIcon icon={analytics} aria-hidden="true" className="stats-header__icon" />
+        <div className="stats-header__text">
+          <h1 className="stats-header__title" dir="auto">
+            الإحصائيات
+          </h1>
+          <div className="stats-header__store" dir="auto" data-testid="stats-store-name">
+            {stats?.storeName ?? 'متجري'}
+          </div>
+        </div>
+        <button
+          type="button"
+          className="stats-header__refresh"
+          aria-label="تحديث"
+          title="تحديث"
+          data-testid="stats-refresh"
+          onClick={() => void screen._refresh()}
+        >
+          <IonIcon icon={refresh} aria-hidden="true" />
+        </button>
+      </header>
+      {stats && <Grids stats={stats} />}
+      <ChartCard screen={screen} snapshot={snapshot} />
+      {topProducts.length > 0 && <TopProductsCard products={topProducts} />}
+      {recentOrders.length > 0 && <RecentOrdersCard orders={recentOrders} />}
+      {duplicateIps.length > 0 && <DuplicateIpsCard ips={duplicateIps} />}
+      <p className="stats-updated" dir="auto">
+        آخر تحديث: {clockText(new Date())}
+      </p>
+    </div>
+  );
+}
+
+export function StatsScreen({ storeId }: { storeId: number }) {
+  const { api, platform } = useServices();
+  const [screen, snapshot] = useScreenState(
+    () => new StatsScreenState(storeId, { api, log: platform.log }),
+    (state) => void state._load(),
+  );
+  let body: ReactNode;
+  if (snapshot.loading) {
+    body = (
+      <div className="stats-centred">
+        <IonSpinner name="circular" aria-label="جاري التحميل" />
+      </div>
+    );
+  } else if (snapshot.error !== null) {
+    body = (
+      <ErrorView
+        message={snapshot.error}
+        actionLabel="إعادة المحاولة"
+        onAction={() => void screen._load()}
+      />
+    );
+  } else {
+    body = (
+      <>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => void screen._refresh().finally(() => event.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <Dashboard screen={screen} snapshot={snapshot} />
+      </>
+    );
+  }
+  return (
+    <IonContent className="stats-content" data-testid="stats-tab">
+      {body}
+    </IonContent>
+  );
+}

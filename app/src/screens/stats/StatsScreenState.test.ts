@@ -1,0 +1,205 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonMap } from '../../models/json';
+import { recordingLogger } from '../../platform/testing/fakes';
+import { FakeApi } from '../../services/testing/fakes';
+import { LOAD_FAILED_PREFIX, STATS_FAILED, StatsScreenState } from './StatsScreenState';
+
+const STORE_ID = 12;
+
+function setUp() {
+  const api = new FakeApi();
+  const log = recordingLogger();
+  const screen = new StatsScreenState(STORE_ID, { api, log });
+  return { api, log, screen };
+}
+
+const chartOf = (days: number): JsonMap => ({
+  success: true,
+  labels: Array.from({ length: days }, (_, i) => `2025-01-${String(i + 1).padStart(2, '0')}`),
+  data: Array.from({ length: days }, () => 1),
+  days,
+});
+
+/** A reply the test releases when it wants, to order answers by hand. */
+function deferred() {
+  let release: (reply: JsonMap) => void = () => {};
+  const promise = new Promise<JsonMap>((resolve) => (release = resolve));
+  return { reply: () => promise, release };
+}
+
+function answerEverything(api: FakeApi) {
+  api
+    .reply('dashboard_stats', { success: true, total_orders: 9, store_name: 'Atlas' })
+    .reply('dashboard_recent_orders', { success: true, orders: [{ id: 1, order_number: 'A1' }] })
+    .reply('dashboard_top_products', { success: true, top_products: [{ id: 3, name: 'Boots' }] })
+    .reply('dashboard_duplicate_ips', { success: true, duplicate_ips: [{ ip: '1.2.3.4' }] })
+    .reply('dashboard_orders_chart', chartOf(7));
+}
+
+describe('StatsScreenState._load', () => {
+  it('asks for the counters, the three lists and the chart, one after another', async () => {
+    const { api, screen } = setUp();
+    answerEverything(api);
+    await screen._load();
+    expect(api.requests.map((r) => [r.action, r.fields])).toEqual([
+      ['dashboard_stats', { store_id: '12' }],
+      ['dashboard_recent_orders', { store_id: '12', limit: '5' }],
+      ['dashboard_top_products', { store_id: '12', limit: '5' }],
+      ['dashboard_duplicate_ips', { store_id: '12', limit: '5' }],
+      ['dashboard_orders_chart', { store_id: '12', days: '7' }],
+    ]);
+    const { stats, recentOrders, topProducts, duplicateIps, chart, loading, error } = screen.state;
+    expect({ loading, error }).toEqual({ loading: false, error: null });
+    expect(stats).toMatchObject({ totalOrders: 9, storeName: 'Atlas' });
+    expect(recentOrders.map((order) => order.orderNumber)).toEqual(['A1']);
+    expect(topProducts.map((product) => product.name)).toEqual(['Boots']);
+    expect(duplicateIps.map((ip) => ip.ipAddress)).toEqual(['1.2.3.4']);
+    expect(chart?.labels).toHaveLength(7);
+  });
+
+  it('keeps the loading view until the last request has ended', async () => {
+    const { api, screen } = setUp();
+    answerEverything(api);
+    const chart = deferred();
+    api.replyAnew('dashboard_orders_chart', chart.reply);
+    const loading = screen._load();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(screen.state.loading).toBe(true);
+    chart.release(chartOf(7));
+    await loading;
+    expect(screen.state.loading).toBe(false);
+  });
+
+  it.each<[string, JsonMap, string]>([
+    ['the backend text', { success: false, error: 'غير مسموح' }, 'غير مسموح'],
+    ['the fixed text without one', { success: false }, STATS_FAILED],
+    ['the fixed text for success 1', { success: 1 }, STATS_FAILED],
+    [
+      'the type failure of a counter given as text',
+      { success: true, total_orders: '12' },
+      `${LOAD_FAILED_PREFIX}"total_orders" must be a number or null, got string`,
+    ],
+  ])('shows %s and loads nothing more', async (_case, reply, error) => {
+    const { api, screen } = setUp();
+    api.reply('dashboard_stats', reply);
+    await screen._load();
+    expect(screen.state).toMatchObject({ loading: false, error });
+    expect(api.actions()).toEqual(['dashboard_stats']);
+  });
+
+  it('shows the text of a request that throws', async () => {
+    const { api, screen } = setUp();
+    api.reply('dashboard_stats', () => Promise.reject(new Error('socket closed')));
+    await screen._load();
+    expect(screen.state.error).toBe(`${LOAD_FAILED_PREFIX}socket closed`);
+  });
+
+  it.each<[string, JsonMap, string[]]>([
+    ['orders', { orders: [{ order_number: 'A' }], recent_orders: [{ order_number: 'B' }] }, ['A']],
+    [
+      'recent_orders when orders is no list',
+      { orders: {}, recent_orders: [{ order_number: 'B' }] },
+      ['B'],
+    ],
+    ['the first list of the answer', { count: 2, data: [{ order_number: 'C' }], x: [{}] }, ['C']],
+    ['no list at all', { count: 0 }, []],
+    ['only the entries that are objects', { orders: [3, { order_number: 'D' }, null] }, ['D']],
+  ])('finds the latest orders under %s', async (_case, answer, numbers) => {
+    const { api, screen } = setUp();
+    answerEverything(api);
+    api.replyAnew('dashboard_recent_orders', { success: true, ...answer });
+    await screen._load();
+    expect(screen.state.recentOrders.map((order) => order.orderNumber)).toEqual(numbers);
+  });
+
+  it('keeps a list whose reload fails, logs why, and goes on with the next', async () => {
+    const { api, log, screen } = setUp();
+    answerEverything(api);
+    await screen._load();
+    api
+      .replyAnew('dashboard_top_products', { success: true, products: [{ id: 1, price: '9' }] })
+      .replyAnew('dashboard_recent_orders', { success: false })
+      .replyAnew('dashboard_duplicate_ips', () => Promise.reject(new Error('offline')));
+    await screen._load();
+    expect(screen.state.recentOrders.map((order) => order.orderNumber)).toEqual(['A1']);
+    expect(screen.state.topProducts.map((product) => product.name)).toEqual(['Boots']);
+    expect(screen.state.duplicateIps).toHaveLength(1);
+    expect(log.lines).toEqual([
+      expect.stringMatching(/^⚠️ top_products error: /),
+      '⚠️ duplicate_ips error: offline',
+    ]);
+    expect(api.actions().at(-1)).toBe('dashboard_orders_chart');
+  });
+
+  it('drops every answer that arrives after the tab closed', async () => {
+    const { api, screen } = setUp();
+    const stats = deferred();
+    api.reply('dashboard_stats', stats.reply);
+    const loading = screen._load();
+    screen.dispose();
+    stats.release({ success: true, total_orders: 3 });
+    await loading;
+    expect(screen.state).toMatchObject({ loading: true, stats: null });
+    expect(api.actions()).toEqual(['dashboard_stats']);
+  });
+});
+
+describe('StatsScreenState._refresh', () => {
+  it('runs one reload at a time', async () => {
+    const { api, screen } = setUp();
+    answerEverything(api);
+    const first = screen._refresh();
+    expect(screen.state.refreshing).toBe(true);
+    await screen._refresh();
+    await first;
+    expect(api.actions().filter((action) => action === 'dashboard_stats')).toHaveLength(1);
+    expect(screen.state).toMatchObject({ refreshing: false, loading: false });
+  });
+});
+
+describe('StatsScreenState chart', () => {
+  it('switches the period: clears the chart at once, then draws the new one', async () => {
+    const { api, screen } = setUp();
+    answerEverything(api);
+    await screen._load();
+    api.replyAnew('dashboard_orders_chart', chartOf(30));
+    const switching = screen._changeChartDays(30);
+    expect(screen.state).toMatchObject({ chartDays: 30, chart: null, loading: false });
+    await switching;
+    expect(screen.state.chart?.labels).toHaveLength(30);
+    expect(api.requests.at(-1)?.fields).toEqual({ store_id: '12', days: '30' });
+  });
+
+  it('sends nothing for the period already shown', async () => {
+    const { api, screen } = setUp();
+    await screen._changeChartDays(7);
+    expect(api.requests).toEqual([]);
+  });
+
+  it('draws no 30-day answer that arrives after the switch back to 7 days', async () => {
+    const { api, screen } = setUp();
+    const thirty = deferred();
+    api.reply('dashboard_orders_chart', thirty.reply, chartOf(7));
+    const toThirty = screen._changeChartDays(30);
+    const backToSeven = screen._changeChartDays(7);
+    await backToSeven;
+    thirty.release(chartOf(30));
+    await toThirty;
+    expect(screen.state.chartDays).toBe(7);
+    expect(screen.state.chart?.labels).toHaveLength(7);
+  });
+
+  it.each<[string, JsonMap | (() => Promise<JsonMap>), string | null]>([
+    ['a refusal', { success: false }, null],
+    ['a count that is no number', { success: true, labels: ['a'], data: [null] }, 'orders_chart'],
+    ['a request that throws', () => Promise.reject(new Error('offline')), 'orders_chart'],
+  ])('keeps the chart it had on %s', async (_case, reply, logged) => {
+    const { api, log, screen } = setUp();
+    answerEverything(api);
+    await screen._load();
+    api.replyAnew('dashboard_orders_chart', reply);
+    await screen._loadChart();
+    expect(screen.state.chart?.labels).toHaveLength(7);
+    expect(log.lines.some((line) => line.startsWith(`⚠️ ${logged} error: `))).toBe(logged !== null);
+  });
+});

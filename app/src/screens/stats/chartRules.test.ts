@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { ChartData } from '../../models/ChartData';
+import {
+  BAR_BLUE,
+  BAR_GREEN,
+  chartModel,
+  chartScale,
+  shortenLabel,
+  tooltipText,
+} from './chartRules';
+
+const chart = (labels: string[], data: number[]) => ChartData.fromJson({ labels, data });
+const days = (n: number) =>
+  Array.from({ length: n }, (_, i) => `2024-05-${String(i + 1).padStart(2, '0')}`);
+
+describe('chartScale', () => {
+  it.each<[string, number[], number, number]>([
+    ['no counts', [], 10, 2],
+    ['all zeros', [0, 0, 0], 5, 1],
+    ['largest 4 (4.8 raised to 5)', [1, 4], 5, 1],
+    ['largest 5', [5], 6, 2],
+    ['largest 8', [8, 2], 9.6, 2],
+    ['largest 9', [9], 10.8, 5],
+    ['largest 16', [16], 19.2, 5],
+    ['largest 40', [40], 48, 10],
+    ['largest 80', [80], 96, 20],
+    ['largest 84', [84], 100.8, 21],
+    ['largest 1000', [1000, 3], 1200, 240],
+  ])('%s', (_case, data, maxY, step) => {
+    const scale = chartScale(data);
+    expect(scale.maxY).toBeCloseTo(maxY, 9);
+    expect(scale.step).toBe(step);
+  });
+});
+
+describe('chartModel', () => {
+  it('colours every bar tied for the largest count green and the rest blue', () => {
+    const colours = chartModel(chart(days(4), [3, 7, 0, 7])).bars.map((bar) => bar.color);
+    expect(colours).toEqual([BAR_BLUE, BAR_GREEN, BAR_BLUE, BAR_GREEN]);
+  });
+
+  it('draws no green bar when every count is zero', () => {
+    const colours = chartModel(chart(days(3), [0, 0, 0])).bars.map((bar) => bar.color);
+    expect(colours).toEqual([BAR_BLUE, BAR_BLUE, BAR_BLUE]);
+  });
+
+  it('draws zero bars for labels without counts and no bar for counts without labels', () => {
+    const model = chartModel(chart(days(7), []));
+    expect(model.bars.map((bar) => bar.value)).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    expect(model).toMatchObject({ maxY: 10, step: 2 });
+
+    const extra = chartModel(chart(days(2), [1, 2, 9]));
+    expect(extra.bars.map((bar) => [bar.value, bar.color])).toEqual([
+      [1, BAR_BLUE],
+      [2, BAR_BLUE],
+    ]);
+    expect(extra.maxY).toBeCloseTo(10.8);
+  });
+
+  it.each<[number, number, (number | null)[]]>([
+    [7, 14, [0, 1, 2, 3, 4, 5, 6]],
+    [10, 14, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9]],
+    [15, 14, [0, 5, 10]],
+    [16, 6, [0, 5, 10, 15]],
+    [30, 6, [0, 5, 10, 15, 20, 25]],
+  ])('with %i labels bars are %i wide and labelled at %j', (n, width, labelled) => {
+    const model = chartModel(chart(days(n), []));
+    expect(model.barWidth).toBe(width);
+    const shown = model.bars.flatMap((bar, i) => (bar.axisLabel === null ? [] : [i]));
+    expect(shown).toEqual(labelled);
+  });
+
+  it('shows the full label and the count in the tooltip, the short one under the bar', () => {
+    const [bar] = chartModel(chart(['2024-05-17'], [3])).bars;
+    expect(bar!.axisLabel).toBe('17/05');
+    expect(tooltipText(bar!)).toBe('2024-05-17\n3 طلب');
+  });
+});
+
+describe('shortenLabel', () => {
+  it.each([
+    ['2024-05-17', '17/05'],
+    ['05/17', '17/05'],
+    ['1/2/3', '2/1'],
+    ['05-17', '05-17'],
+    ['الإثنين', 'الإثنين'],
+    ['', ''],
+  ])('%s reads %s', (label, short) => {
+    expect(shortenLabel(label)).toBe(short);
+  });
+});

@@ -1,0 +1,78 @@
+// What the orders chart draws from a `ChartData`: scale, bars, axis labels and tooltip texts.
+// Kept apart from the chart library so the rules can be tested without a canvas.
+import type { ChartData } from '../../models/ChartData';
+
+export const BAR_BLUE = '#0F6CBD';
+export const BAR_GREEN = '#10B981';
+const EMPTY_MAX_Y = 10;
+const MIN_MAX_Y = 5;
+const HEADROOM = 1.2;
+/** Above this many bars only every fifth one carries its label. */
+const ALL_LABELS_MAX = 10;
+const LABEL_EVERY = 5;
+const WIDE_BARS_MAX = 15;
+const WIDE_BAR = 14;
+const NARROW_BAR = 6;
+const STEPS: readonly [number, number][] = [
+  [5, 1],
+  [10, 2],
+  [20, 5],
+  [50, 10],
+  [100, 20],
+];
+
+export interface ChartScale {
+  readonly maxY: number;
+  readonly step: number;
+}
+
+export function chartScale(data: readonly number[]): ChartScale {
+  const raw = data.length === 0 ? EMPTY_MAX_Y : Math.max(...data) * HEADROOM;
+  const maxY = Math.max(raw, MIN_MAX_Y);
+  const step = STEPS.find(([limit]) => maxY <= limit)?.[1] ?? Math.ceil(maxY / 5);
+  return { maxY, step };
+}
+
+export interface ChartBar {
+  readonly value: number;
+  readonly color: string;
+  /** The full label, for the tooltip. */
+  readonly label: string;
+  /** The shortened label under the bar, or none when it carries no label. */
+  readonly axisLabel: string | null;
+}
+
+export interface ChartModel extends ChartScale {
+  readonly bars: readonly ChartBar[];
+  readonly barWidth: number;
+}
+
+/** "2024-05-17" reads 17/05, "05/17" reads 17/05; anything else stays as it is. */
+export function shortenLabel(label: string): string {
+  const slashParts = label.split('/');
+  if (slashParts.length >= 2) return `${slashParts[1]}/${slashParts[0]}`;
+  const dashParts = label.split('-');
+  if (dashParts.length >= 3) return `${dashParts[2]}/${dashParts[1]}`;
+  return label;
+}
+
+export function tooltipText(bar: Pick<ChartBar, 'label' | 'value'>): string {
+  return `${bar.label}\n${bar.value} طلب`;
+}
+
+/** One bar per label; counts past the last label draw nothing but still set the scale and the busiest day. */
+export function chartModel(chart: ChartData): ChartModel {
+  const { labels, data } = chart;
+  const n = labels.length;
+  const largest = data.length === 0 ? 0 : Math.max(...data);
+  const bars = labels.map((label, i): ChartBar => {
+    const value = data[i] ?? 0;
+    return {
+      value,
+      color: value > 0 && value === largest ? BAR_GREEN : BAR_BLUE,
+      label,
+      axisLabel: n > ALL_LABELS_MAX && i % LABEL_EVERY !== 0 ? null : shortenLabel(label),
+    };
+  });
+  return { ...chartScale(data), bars, barWidth: n <= WIDE_BARS_MAX ? WIDE_BAR : NARROW_BAR };
+}

@@ -1,0 +1,142 @@
+// The orders tab in Chromium with 2,000 orders loaded: how many tiles stand in the DOM, and how
+// long frames take while the list is scrolled from end to end, also on a CPU four times slower.
+// The baseline scrolls a plain page of the same height with no list on it, in the same browser.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { signInThroughChooser, startApp } from '../e2e/harness.js';
+import { withBaseline, type BenchResult } from './types.js';
+
+const ORDERS = 2000;
+/** A quick fling: this many pixels per frame. */
+const SCROLL_STEP_PX = 120;
+const THROTTLED_RATE = 4;
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function syntheticOrders(count: number) {
+  const statuses = ['Confirmé', 'rappel', 'annulé', 'ne réponds pas', 'double', null];
+  return Array.from({ length: count }, (_, index) => {
+    const id = count - index;
+    return {
+      id,
+      order_number: String(1000 + id),
+      customer_name: index % 3 === 0 ? 'أمينة بن علي' : 'Yacine Haddad',
+      phone: `0550${String(id).padStart(6, '0')}`,
+      total: 1500 + (id % 40) * 250,
+      status: 'pending',
+      confirmateur_status: statuses[id % statuses.length] ?? null,
+      delivery_type: id % 4 === 0 ? 'stopdesk' : 'A domicil',
+      final_delivery: id % 5 === 0 ? 'livret' : id % 7 === 0 ? 'Retour' : null,
+      wilaya_name: 'Alger',
+      is_duplicate_ip: id % 9 === 0,
+      ip_order_count: id % 9 === 0 ? 3 : 1,
+      time_ago: 'منذ 3 ساعة',
+    };
+  });
+}
+
+// Runs in the page as written (a string, so the bench's own compiler adds nothing to it): scrolls
+// the scroller from its top to its end by `step` pixels a frame, and answers the p95 interval.
+const SCROLL_FRAMES = `async (findScroller, step) => {
+  const scroller = await findScroller();
+  scroller.scrollTop = 0;
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  const intervals = [];
+  let last = performance.now();
+  await new Promise((done) => {
+    function frame(now) {
+      intervals.push(now - last);
+      last = now;
+      const end = scroller.scrollHeight - scroller.clientHeight;
+      if (scroller.scrollTop >= end) return done();
+      scroller.scrollTop = Math.min(end, scroller.scrollTop + step);
+      requestAnimationFrame(frame);
+    }
+    requestAnimationFrame(frame);
+  });
+  intervals.shift();
+  intervals.sort((a, b) => a - b);
+  return intervals[Math.floor(intervals.length * 0.95)] ?? 0;
+}`;
+
+/** p95 of the frame intervals while the scroller travels from its top to its end. */
+function scrollFrameP95(page: Page, findScroller: string, step: number): Promise<number> {
+  return page.evaluate(`(${SCROLL_FRAMES})(${findScroller}, ${step})`) as Promise<number>;
+}
+
+const ORDERS_SCROLLER = `async () => document.querySelector('[data-testid=orders-tab] ion-content').getScrollElement()`;
+const PLAIN_SCROLLER = `async () => document.getElementById('plain-scroller')`;
+
+export default async function ordersScreenBench(): Promise<BenchResult[]> {
+  if (!existsSync(join(root, 'app', 'dist')) || !existsSync(join(root, 'server', 'dist'))) {
+    execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+  }
+  const app = await startApp();
+  try {
+    const { page } = app;
+    const body = JSON.stringify({
+      success: true,
+      data: {
+        orders: syntheticOrders(ORDERS),
+        pagination: { page: 1, per_page: ORDERS, total: ORDERS, has_more: false },
+      },
+    });
+    await page.route(
+      (url) =>
+        url.pathname === '/api_mobile.php' && url.searchParams.get('action') === 'orders_list',
+      (route) => route.fulfill({ status: 200, contentType: 'application/json', body }),
+    );
+    await page.goto(app.baseUrl);
+    await signInThroughChooser(page, 'demo@tavorin.test', 'Demo Merchant');
+    await page.getByRole('button', { name: 'Atlas Shoes' }).click();
+    await page.getByTestId('store-tab-orders').click();
+    await page.getByTestId('order-tile').first().waitFor();
+    await page.getByTestId('orders-count').getByText(`${ORDERS} طلب`).waitFor();
+
+    const scrollHeight = (await page.evaluate(
+      `(${ORDERS_SCROLLER})().then((scroller) => scroller.scrollHeight)`,
+    )) as number;
+    const measure = async () => {
+      const list = await scrollFrameP95(page, ORDERS_SCROLLER, SCROLL_STEP_PX);
+      const tiles = await page.getByTestId('order-tile').count();
+      // The same travel over a page of the same height with nothing to draw but a gradient.
+      await page.evaluate(`{
+        const plain = document.createElement('div');
+        plain.id = 'plain-scroller';
+        plain.style.cssText = 'position:fixed;inset:0;overflow:auto;z-index:99999;background:#fff';
+        plain.innerHTML = '<div style="height:${scrollHeight}px;background:linear-gradient(#fff,#ccc)"></div>';
+        document.body.append(plain);
+      }`);
+      const plain = await scrollFrameP95(page, PLAIN_SCROLLER, SCROLL_STEP_PX);
+      await page.evaluate(`document.getElementById('plain-scroller').remove()`);
+      return { list, plain, tiles };
+    };
+
+    const normal = await measure();
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLED_RATE });
+    const throttled = await measure();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    return [
+      {
+        name: 'orders_screen.2000.tiles_in_dom',
+        value: Math.max(normal.tiles, throttled.tiles),
+        unit: 'elements',
+      },
+      withBaseline('orders_screen.2000.scroll_frame_p95', normal.list, normal.plain, 'ms'),
+      withBaseline(
+        'orders_screen.2000.scroll_frame_p95.cpu4x',
+        throttled.list,
+        throttled.plain,
+        'ms',
+      ),
+    ];
+  } finally {
+    await app.stop();
+  }
+}

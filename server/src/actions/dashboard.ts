@@ -1,0 +1,154 @@
+import { Type } from '@sinclair/typebox';
+import type { StatsPeriods, TimeRange } from '../db/dashboard.js';
+import type { Store } from '../db/schema.js';
+import { dayStart, localDay, timeAgo } from '../storeTime.js';
+import { orderJson } from './orders.js';
+import { productJson } from './products.js';
+import { defineAction } from './registry.js';
+
+const CURRENCY = 'DZD';
+/** The lists answer at most this many entries, whatever `limit` asks for. */
+export const LIST_LIMIT_MAX = 50;
+const LIST_LIMIT_DEFAULT = 5;
+const WEEK_DAYS = 7;
+const PERCENT = 100;
+
+const storeInput = { store_id: Type.Integer() };
+const listInput = Type.Object({
+  ...storeInput,
+  limit: Type.Optional(Type.Integer({ minimum: 1 })),
+});
+const listLimit = (limit: number | undefined) =>
+  Math.min(limit ?? LIST_LIMIT_DEFAULT, LIST_LIMIT_MAX);
+
+const range = (from: string, to: string): TimeRange => ({ from, to });
+
+/** Today, yesterday, the last seven days with today, and this calendar month, in the store's days. */
+export function statsPeriods(now: Date, timeZone: string): StatsPeriods {
+  const today = localDay(now, timeZone);
+  const tomorrowStart = dayStart(today, timeZone, 1);
+  const todayStart = dayStart(today, timeZone);
+  return {
+    today: range(todayStart, tomorrowStart),
+    yesterday: range(dayStart(today, timeZone, -1), todayStart),
+    week: range(dayStart(today, timeZone, 1 - WEEK_DAYS), tomorrowStart),
+    month: range(dayStart(`${today.slice(0, 8)}01`, timeZone), tomorrowStart),
+  };
+}
+
+const round = (value: number, decimals: number) => {
+  const factor = 10 ** decimals;
+  return Math.round(value * factor) / factor;
+};
+
+export const dashboardStats = defineAction({
+  name: 'dashboard_stats',
+  method: 'GET',
+  auth: 'store',
+  input: Type.Object(storeInput),
+  async run(_input, { store, services }) {
+    const { dashboard } = services.repos;
+    const periods = statsPeriods(services.clock(), store.time_zone);
+    const [orders, customers, catalogue, blocked] = await Promise.all([
+      dashboard.orderCounters(store.id, periods),
+      dashboard.customerCounters(store.id, periods),
+      dashboard.catalogueCounters(store.id),
+      dashboard.blockedIpCount(store.id),
+    ]);
+    const settled = orders.delivered_orders + orders.returned_orders;
+    return {
+      ...catalogue,
+      ...orders,
+      ...customers,
+      // Of the orders whose delivery ended, the share that came back.
+      return_rate: settled === 0 ? 0 : round((orders.returned_orders * PERCENT) / settled, 1),
+      average_order_value:
+        orders.delivered_orders === 0
+          ? 0
+          : round(orders.total_revenue / orders.delivered_orders, 2),
+      blocked_ips_count: blocked,
+      currency: CURRENCY,
+      store_name: store.store_name,
+    };
+  },
+});
+
+/** The labels ("yyyy-MM-dd") and the bounds of the last `days` days of the store, today last. */
+export function chartDays(now: Date, store: Pick<Store, 'time_zone'>, days: number) {
+  const today = localDay(now, store.time_zone);
+  const first = 1 - days;
+  const labels = Array.from({ length: days }, (_, i) => localDay(now, store.time_zone, first + i));
+  const bounds = Array.from({ length: days + 1 }, (_, i) =>
+    dayStart(today, store.time_zone, first + i),
+  );
+  return { labels, bounds };
+}
+
+export const dashboardOrdersChart = defineAction({
+  name: 'dashboard_orders_chart',
+  method: 'GET',
+  auth: 'store',
+  input: Type.Object({
+    ...storeInput,
+    days: Type.Union([Type.Literal(7), Type.Literal(30)]),
+  }),
+  async run({ days }, { store, services }) {
+    const { labels, bounds } = chartDays(services.clock(), store, days);
+    const data = await services.repos.dashboard.ordersPerDay(store.id, bounds);
+    return { labels, data, days };
+  },
+});
+
+export const dashboardTopProducts = defineAction({
+  name: 'dashboard_top_products',
+  method: 'GET',
+  auth: 'store',
+  input: listInput,
+  async run({ limit }, { store, services, origin }) {
+    const { dashboard, catalogue } = services.repos;
+    const ranked = await dashboard.topProducts(store.id, listLimit(limit));
+    const products = new Map(
+      (
+        await catalogue.listProductsWithIds(
+          store.id,
+          ranked.map((entry) => entry.id),
+        )
+      ).map((product) => [product.id, product]),
+    );
+    return {
+      top_products: ranked.flatMap(({ id, sold }) => {
+        const product = products.get(id);
+        return product ? [{ ...productJson(product, origin), sold_quantity: sold }] : [];
+      }),
+    };
+  },
+});
+
+export const dashboardRecentOrders = defineAction({
+  name: 'dashboard_recent_orders',
+  method: 'GET',
+  auth: 'store',
+  input: listInput,
+  async run({ limit }, { store, services }) {
+    const { orders } = await services.repos.orders.list(store.id, {}, 1, listLimit(limit));
+    const now = services.clock();
+    return { orders: orders.map((order) => orderJson(order, store, now)) };
+  },
+});
+
+export const dashboardDuplicateIps = defineAction({
+  name: 'dashboard_duplicate_ips',
+  method: 'GET',
+  auth: 'store',
+  input: listInput,
+  async run({ limit }, { store, services }) {
+    const rows = await services.repos.dashboard.duplicateIps(store.id, listLimit(limit));
+    const now = services.clock();
+    return {
+      duplicate_ips: rows.map((row) => ({
+        ...row,
+        time_ago: timeAgo(row.last_order, now, store.time_zone),
+      })),
+    };
+  },
+});

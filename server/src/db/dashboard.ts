@@ -1,0 +1,319 @@
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import type { Database } from './schema.js';
+
+// Wire values of the delivery workflow the counters look for.
+export const CONFIRMED = 'Confirmé';
+export const CANCELLED = 'annulé';
+export const DELIVERED = 'livret';
+export const RETURNED = 'Retour';
+
+/** Half-open ranges of UTC timestamps ("YYYY-MM-DD HH:MM:SS"): from is included, to is not. */
+export interface TimeRange {
+  from: string;
+  to: string;
+}
+
+export interface StatsPeriods {
+  today: TimeRange;
+  yesterday: TimeRange;
+  week: TimeRange;
+  month: TimeRange;
+}
+
+export interface OrderCounters {
+  total_orders: number;
+  pending_orders: number;
+  confirmed_orders: number;
+  cancelled_orders: number;
+  delivered_orders: number;
+  returned_orders: number;
+  today_orders: number;
+  yesterday_orders: number;
+  week_orders: number;
+  month_orders: number;
+  total_revenue: number;
+  today_revenue: number;
+  yesterday_revenue: number;
+  week_revenue: number;
+  month_revenue: number;
+}
+
+export interface CustomerCounters {
+  total_users: number;
+  new_users_today: number;
+  new_users_week: number;
+  new_users_month: number;
+  duplicate_ips_count: number;
+}
+
+export interface CatalogueCounters {
+  total_products: number;
+  out_of_stock_products: number;
+  total_views: number;
+}
+
+export interface DuplicateIpRow {
+  ip_address: string;
+  order_count: number;
+  delivered: number;
+  returned: number;
+  total_amount: number;
+  last_order: string;
+  is_blocked: boolean;
+}
+
+/** A product's id and the quantity its order lines hold. */
+export interface ProductSales {
+  id: number;
+  sold: number;
+}
+
+// PostgreSQL answers counts and integer sums as bigint texts, and a sum over no rows as null.
+const num = (value: unknown): number => (value === null || value === undefined ? 0 : Number(value));
+
+function numbers<K extends string>(
+  row: Record<K, unknown> | undefined,
+  keys: K[],
+): Record<K, number> {
+  return Object.fromEntries(keys.map((key) => [key, num(row?.[key])])) as Record<K, number>;
+}
+
+const within = (range: TimeRange) => sql`created_at >= ${range.from} and created_at < ${range.to}`;
+const countWhere = (condition: RawBuilder<unknown>) =>
+  sql<number>`sum(case when ${condition} then 1 else 0 end)`;
+const deliveredTotal = (condition: RawBuilder<unknown> = sql`1 = 1`) =>
+  sql<number>`sum(case when final_delivery = ${DELIVERED} and ${condition} then total else 0 end)`;
+
+/** An IP counts once it has at least this many orders. */
+export const DUPLICATE_IP_MIN_ORDERS = 2;
+
+/**
+ * The dashboard's aggregates over one store's orders and catalogue. Every query is plain SQL
+ * that SQLite and PostgreSQL read alike; day bounds come in as UTC timestamps.
+ */
+export class DashboardRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /**
+   * Two passes: every order of the store grouped by its two outcomes (an index-only walk that
+   * yields a handful of groups), and the orders of the recent window for the period figures.
+   */
+  async orderCounters(storeId: number, periods: StatsPeriods): Promise<OrderCounters> {
+    const [groups, recent] = await Promise.all([
+      this.db
+        .selectFrom('orders')
+        .where('store_id', '=', storeId)
+        .groupBy(['confirmateur_status', 'final_delivery'])
+        .select([
+          'confirmateur_status',
+          'final_delivery',
+          sql<number>`count(*)`.as('orders'),
+          sql<number>`sum(total)`.as('amount'),
+        ])
+        .execute(),
+      this.inWindow(storeId, periods)
+        .select([
+          countWhere(within(periods.today)).as('today_orders'),
+          countWhere(within(periods.yesterday)).as('yesterday_orders'),
+          countWhere(within(periods.week)).as('week_orders'),
+          countWhere(within(periods.month)).as('month_orders'),
+          deliveredTotal(within(periods.today)).as('today_revenue'),
+          deliveredTotal(within(periods.yesterday)).as('yesterday_revenue'),
+          deliveredTotal(within(periods.week)).as('week_revenue'),
+          deliveredTotal(within(periods.month)).as('month_revenue'),
+        ])
+        .executeTakeFirst(),
+    ]);
+    const count = (matches: (group: (typeof groups)[number]) => boolean) =>
+      groups.filter(matches).reduce((sum, group) => sum + num(group.orders), 0);
+    return {
+      total_orders: count(() => true),
+      pending_orders: count((g) => g.confirmateur_status === null || g.confirmateur_status === ''),
+      confirmed_orders: count((g) => g.confirmateur_status === CONFIRMED),
+      cancelled_orders: count((g) => g.confirmateur_status === CANCELLED),
+      delivered_orders: count((g) => g.final_delivery === DELIVERED),
+      returned_orders: count((g) => g.final_delivery === RETURNED),
+      total_revenue: groups
+        .filter((group) => group.final_delivery === DELIVERED)
+        .reduce((sum, group) => sum + num(group.amount), 0),
+      ...numbers(recent, [
+        'today_orders',
+        'yesterday_orders',
+        'week_orders',
+        'month_orders',
+        'today_revenue',
+        'yesterday_revenue',
+        'week_revenue',
+        'month_revenue',
+      ]),
+    };
+  }
+
+  /** The store's orders from the earliest period start to the latest period end. */
+  private inWindow(storeId: number, periods: StatsPeriods) {
+    const ranges = Object.values(periods);
+    const from = ranges.map((range) => range.from).reduce((a, b) => (a < b ? a : b));
+    const to = ranges.map((range) => range.to).reduce((a, b) => (a > b ? a : b));
+    return this.db
+      .selectFrom('orders')
+      .where('store_id', '=', storeId)
+      .where('created_at', '>=', from)
+      .where('created_at', '<', to);
+  }
+
+  /**
+   * Customers are told apart by phone number. A new customer is one whose first order falls in
+   * the period: only phones that ordered in the recent window can be new, and each one's first
+   * order is one index probe.
+   */
+  async customerCounters(storeId: number, periods: StatsPeriods): Promise<CustomerCounters> {
+    const firsts = this.inWindow(storeId, periods)
+      .where('phone', '<>', '')
+      .groupBy('phone')
+      .select((eb) =>
+        eb
+          .selectFrom('orders as earlier')
+          .where('earlier.store_id', '=', storeId)
+          .whereRef('earlier.phone', '=', 'orders.phone')
+          .select(sql<string>`min(earlier.created_at)`.as('first'))
+          .as('first_at'),
+      )
+      .as('firsts');
+    const firstWithin = (range: TimeRange) =>
+      countWhere(sql`first_at >= ${range.from} and first_at < ${range.to}`);
+    const [customers, newCustomers, duplicates] = await Promise.all([
+      this.db
+        .selectFrom('orders')
+        .where('store_id', '=', storeId)
+        .where('phone', '<>', '')
+        .select(sql<number>`count(distinct phone)`.as('total_users'))
+        .executeTakeFirst(),
+      this.db
+        .selectFrom(firsts)
+        .select([
+          firstWithin(periods.today).as('new_users_today'),
+          firstWithin(periods.week).as('new_users_week'),
+          firstWithin(periods.month).as('new_users_month'),
+        ])
+        .executeTakeFirst(),
+      this.db
+        .selectFrom(this.repeatedIps(storeId).select('user_ip').as('ips'))
+        .select(sql<number>`count(*)`.as('duplicate_ips_count'))
+        .executeTakeFirst(),
+    ]);
+    return {
+      ...numbers(customers, ['total_users']),
+      ...numbers(newCustomers, ['new_users_today', 'new_users_week', 'new_users_month']),
+      ...numbers(duplicates, ['duplicate_ips_count']),
+    };
+  }
+
+  async catalogueCounters(storeId: number): Promise<CatalogueCounters> {
+    const row = await this.db
+      .selectFrom('products')
+      .where('store_id', '=', storeId)
+      .select([
+        sql<number>`count(*)`.as('total_products'),
+        countWhere(sql`stock < 1`).as('out_of_stock_products'),
+        sql<number>`sum(views)`.as('total_views'),
+      ])
+      .executeTakeFirst();
+    return numbers(row, ['total_products', 'out_of_stock_products', 'total_views']);
+  }
+
+  async blockedIpCount(storeId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('blocked_ips')
+      .where('store_id', '=', storeId)
+      .select(sql<number>`count(*)`.as('count'))
+      .executeTakeFirst();
+    return num(row?.count);
+  }
+
+  /**
+   * Orders per day: `bounds` holds the start of each day and, last, the end of the final day.
+   * Answers one count per day, zero days included.
+   */
+  async ordersPerDay(storeId: number, bounds: readonly string[]): Promise<number[]> {
+    const days = bounds.length - 1;
+    const cases = bounds
+      .slice(1, -1)
+      .map((bound, index) => sql`when created_at < ${bound} then ${sql.lit(index)}`);
+    const bucket = sql<number>`case ${sql.join(cases, sql` `)} else ${sql.lit(days - 1)} end`;
+    const rows = await this.db
+      .selectFrom('orders')
+      .where('store_id', '=', storeId)
+      .where('created_at', '>=', bounds[0]!)
+      .where('created_at', '<', bounds[days]!)
+      .select([bucket.as('day'), sql<number>`count(*)`.as('orders')])
+      .groupBy(sql`1`)
+      .execute();
+    const counts = new Array<number>(days).fill(0);
+    for (const row of rows) counts[num(row.day)] = num(row.orders);
+    return counts;
+  }
+
+  private repeatedIps(storeId: number) {
+    return this.db
+      .selectFrom('orders')
+      .where('store_id', '=', storeId)
+      .where('user_ip', 'is not', null)
+      .where('user_ip', '<>', '')
+      .groupBy('user_ip')
+      .having(sql`count(*)`, '>=', DUPLICATE_IP_MIN_ORDERS);
+  }
+
+  /** IPs with several orders, the most orders first, then the latest order first. */
+  async duplicateIps(storeId: number, limit: number): Promise<DuplicateIpRow[]> {
+    const rows = await this.repeatedIps(storeId)
+      .select([
+        sql<string>`user_ip`.as('ip_address'),
+        sql<number>`count(*)`.as('order_count'),
+        countWhere(sql`final_delivery = ${DELIVERED}`).as('delivered'),
+        countWhere(sql`final_delivery = ${RETURNED}`).as('returned'),
+        sql<number>`sum(total)`.as('total_amount'),
+        sql<string>`max(created_at)`.as('last_order'),
+      ])
+      .orderBy('order_count', 'desc')
+      .orderBy('last_order', 'desc')
+      .limit(limit)
+      .execute();
+    const ips = rows.map((row) => row.ip_address);
+    const blocked =
+      ips.length === 0
+        ? new Set<string>()
+        : new Set(
+            (
+              await this.db
+                .selectFrom('blocked_ips')
+                .where('store_id', '=', storeId)
+                .where('ip', 'in', ips)
+                .select('ip')
+                .execute()
+            ).map((row) => row.ip),
+          );
+    return rows.map((row) => ({
+      ip_address: row.ip_address,
+      ...numbers(row, ['order_count', 'delivered', 'returned', 'total_amount']),
+      last_order: row.last_order,
+      is_blocked: blocked.has(row.ip_address),
+    }));
+  }
+
+  /** Products by the quantity their order lines hold, the most first; never-ordered ones are left out. */
+  async topProducts(storeId: number, limit: number): Promise<ProductSales[]> {
+    const rows = await this.db
+      .selectFrom('order_lines as l')
+      .innerJoin('orders as o', 'o.id', 'l.order_id')
+      .innerJoin('products as p', 'p.id', 'l.product_id')
+      .where('o.store_id', '=', storeId)
+      .where('p.store_id', '=', storeId)
+      .groupBy('p.id')
+      .select(['p.id', sql<number>`sum(l.quantity)`.as('sold')])
+      .orderBy('sold', 'desc')
+      .orderBy('p.id')
+      .limit(limit)
+      .execute();
+    return rows.map((row) => ({ id: row.id, sold: num(row.sold) }));
+  }
+}

@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { dayStart, localDay } from './storeTime.js';
+
+describe('store days', () => {
+  it.each<[string, string, string]>([
+    // Algiers is UTC+1 all year: 23:30 UTC is already the next day there.
+    ['2025-01-10T23:30:00Z', 'Africa/Algiers', '2025-01-11'],
+    ['2025-01-10T22:59:59Z', 'Africa/Algiers', '2025-01-10'],
+    ['2025-01-10T03:00:00Z', 'America/New_York', '2025-01-09'],
+    ['2025-01-10T03:00:00Z', 'UTC', '2025-01-10'],
+  ])('%s is %s local day %s', (instant, zone, day) => {
+    expect(localDay(new Date(instant), zone)).toBe(day);
+  });
+
+  it('counts days across month and year ends', () => {
+    expect(localDay(new Date('2024-12-31T12:00:00Z'), 'UTC', 1)).toBe('2025-01-01');
+    expect(localDay(new Date('2024-03-01T12:00:00Z'), 'UTC', -1)).toBe('2024-02-29');
+  });
+
+  it.each<[string, string, number, string]>([
+    ['2025-01-11', 'Africa/Algiers', 0, '2025-01-10 23:00:00'],
+    ['2025-03-09', 'America/New_York', 0, '2025-03-09 05:00:00'],
+    ['2025-03-09', 'America/New_York', 1, '2025-03-10 04:00:00'],
+    ['2025-03-30', 'Europe/Paris', 0, '2025-03-29 23:00:00'],
+    ['2025-03-30', 'Europe/Paris', 1, '2025-03-30 22:00:00'],
+    ['2025-01-10', 'Asia/Tokyo', 0, '2025-01-09 15:00:00'],
+  ])('%s in %s, %i days on, begins at %s', (day, zone, days, timestamp) => {
+    expect(dayStart(day, zone, days)).toBe(timestamp);
+  });
+});
