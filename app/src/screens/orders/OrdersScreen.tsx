@@ -6,7 +6,7 @@ import type { Order } from '../../models/Order';
 import { ConfirmDialog } from '../../ui/ConfirmDialog';
 import { ErrorView } from '../../ui/ErrorView';
 import { PullToRefresh } from '../../ui/PullToRefresh';
-import { useServices } from '../services';
+import { usePageKey, useServices } from '../services';
 import { useScreenState } from '../useScreenState';
 import { BulkActionsBar, type BulkAction } from './BulkActionsBar';
 import { BulkStatusPicker } from './BulkStatusPicker';
@@ -116,7 +116,8 @@ export function OrdersScreen({
   storeId: number;
   initialOrderId: number | null;
 }) {
-  const { api, platform, snacks } = useServices();
+  const { api, navigator, platform, snacks } = useServices();
+  const pageKey = usePageKey();
   const [screen, snapshot] = useScreenState(
     () =>
       new OrdersScreenState(storeId, initialOrderId, {
@@ -126,6 +127,10 @@ export function OrdersScreen({
         log: platform.log,
       }),
     (state) => void state._bootstrap(),
+  );
+  useEffect(
+    () => navigator.onBack(pageKey, () => screen._dismissQuestions()),
+    [navigator, pageKey, screen],
   );
   const content = useRef<HTMLIonContentElement>(null);
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
