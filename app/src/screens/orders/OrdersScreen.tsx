@@ -132,19 +132,18 @@ export function OrdersScreen({
     () => navigator.onBack(pageKey, () => screen._dismissQuestions()),
     [navigator, pageKey, screen],
   );
-  const content = useRef<HTMLIonContentElement>(null);
+  const content = useRef<HTMLIonContentElement | null>(null);
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
+  // The list scrolls inside the content; the content is drawn anew after the busy and error
+  // views, so the scroll element is looked up for each content and dropped with it.
+  const attachContent = useCallback((element: HTMLIonContentElement | null) => {
+    content.current = element;
+    setScrollParent(null);
+    void element?.getScrollElement().then((scroller) => {
+      if (content.current === element) setScrollParent(scroller);
+    });
+  }, []);
   const { loading, error, orders, selectionMode } = snapshot;
-  const showsList = !(orders.length === 0 && (loading || error !== null));
-
-  useEffect(() => {
-    if (!showsList) return;
-    let live = true;
-    void content.current?.getScrollElement().then((element) => live && setScrollParent(element));
-    return () => {
-      live = false;
-    };
-  }, [showsList]);
 
   const bulkActions: BulkAction[] = [
     {
@@ -190,7 +189,7 @@ export function OrdersScreen({
             onClear={() => screen._clearSelection()}
           />
         )}
-        <IonContent ref={content} className="orders-content">
+        <IonContent ref={attachContent} className="orders-content">
           <PullToRefresh onRefresh={() => screen._refresh()} />
           <div className="orders-column">
             {orders.length > 0 && scrollParent ? (
