@@ -6,7 +6,7 @@ import type { Order } from '../../models/Order';
 import { ConfirmDialog } from '../../ui/ConfirmDialog';
 import { ErrorView } from '../../ui/ErrorView';
 import { PullToRefresh } from '../../ui/PullToRefresh';
-import { useServices } from '../services';
+import { usePageKey, useServices } from '../services';
 import { useScreenState } from '../useScreenState';
 import { BulkActionsBar, type BulkAction } from './BulkActionsBar';
 import { BulkStatusPicker } from './BulkStatusPicker';
@@ -123,7 +123,8 @@ export function OrdersScreen({
   storeId: number;
   initialOrderId: number | null;
 }) {
-  const { api, platform, snacks } = useServices();
+  const { api, navigator, platform, snacks } = useServices();
+  const pageKey = usePageKey();
   const [screen, snapshot] = useScreenState(
     () =>
       new OrdersScreenState(storeId, initialOrderId, {
@@ -135,19 +136,22 @@ export function OrdersScreen({
     (state) => void state._bootstrap(),
   );
   const [exporter, { exporting, optionsOpen }] = useOrdersExport(screen);
-  const content = useRef<HTMLIonContentElement>(null);
+  useEffect(
+    () => navigator.onBack(pageKey, () => screen._dismissQuestions()),
+    [navigator, pageKey, screen],
+  );
+  const content = useRef<HTMLIonContentElement | null>(null);
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
+  // The list scrolls inside the content; the content is drawn anew after the busy and error
+  // views, so the scroll element is looked up for each content and dropped with it.
+  const attachContent = useCallback((element: HTMLIonContentElement | null) => {
+    content.current = element;
+    setScrollParent(null);
+    void element?.getScrollElement().then((scroller) => {
+      if (content.current === element) setScrollParent(scroller);
+    });
+  }, []);
   const { loading, error, orders, selectionMode } = snapshot;
-  const showsList = !(orders.length === 0 && (loading || error !== null));
-
-  useEffect(() => {
-    if (!showsList) return;
-    let live = true;
-    void content.current?.getScrollElement().then((element) => live && setScrollParent(element));
-    return () => {
-      live = false;
-    };
-  }, [showsList]);
 
   const bulkActions: BulkAction[] = [
     {
@@ -204,7 +208,7 @@ export function OrdersScreen({
             onClear={() => screen._clearSelection()}
           />
         )}
-        <IonContent ref={content} className="orders-content">
+        <IonContent ref={attachContent} className="orders-content">
           <PullToRefresh onRefresh={() => screen._refresh()} />
           <div className="orders-column">
             {orders.length > 0 && scrollParent ? (

@@ -463,6 +463,16 @@ describe('OrdersScreenState selection and bulk actions', () => {
     expect(snack()).toBeNull();
   });
 
+  it('closes an open question on back, unanswered, and leaves back alone otherwise', async () => {
+    const { api, screen } = await selecting();
+    expect(screen._dismissQuestions()).toBe(false);
+    const deleting = screen._bulkDelete();
+    expect(screen._dismissQuestions()).toBe(true);
+    await deleting;
+    expect(screen.state).toMatchObject({ confirmDialog: null, bulkRunning: false });
+    expect(api.actions()).not.toContain('orders_bulk_delete');
+  });
+
   it('does nothing without a selection', async () => {
     const { screen } = await selecting([]);
     await screen._bulkDelete();

@@ -516,6 +516,17 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     if (!this.isDisposed) await this._loadOrders(true);
   }
 
+  /** The back gesture while a dialog or picker of the tab is open: it closes that, unanswered. */
+  _dismissQuestions(): boolean {
+    const { confirmDialog, statusPickerOpen, datePicker } = this.state;
+    if (confirmDialog === null && !statusPickerOpen && datePicker === null) return false;
+    this.setState({ confirmDialog: null, statusPickerOpen: false, datePicker: null });
+    this.confirmQuestion.cancel();
+    this.statusQuestion.cancel();
+    this.dateQuestion.cancel();
+    return true;
+  }
+
   /** The sheet closed, however it was closed. */
   _onDetailsClosed(): void {
     this.setState({ details: null });
