@@ -7,7 +7,13 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const outputDir = join(root, 'e2e', 'output');
@@ -100,6 +106,16 @@ export interface RunningApp {
 }
 
 /** Signs in from the sign-in screen through the local account chooser. */
+/** Waits until the first element the locator finds is shown. */
+export async function visible(locator: Locator, timeout = 10_000): Promise<void> {
+  await locator.first().waitFor({ state: 'visible', timeout });
+}
+
+/** The page on top of the navigation stack (the others stay mounted, hidden). */
+export function currentPage(page: Page): Locator {
+  return page.locator('.stack-page:not([hidden])');
+}
+
 export async function signInThroughChooser(page: Page, email: string, name: string): Promise<void> {
   await page.getByTestId('google-sign-in').click();
   const chooser = page.getByRole('dialog');
@@ -238,10 +254,3 @@ export async function startApp(): Promise<RunningApp> {
 }
 
 /** Signs in through the development account chooser of the sign-in screen. */
-export async function signInWithChooser(page: Page, email: string, name: string): Promise<void> {
-  await page.getByTestId('google-sign-in').click();
-  const chooser = page.getByRole('dialog');
-  await chooser.getByLabel('Email').fill(email);
-  await chooser.getByLabel('Name').fill(name);
-  await chooser.getByRole('button', { name: 'Continue' }).click();
-}

@@ -1,30 +1,20 @@
 // A merchant's journeys through the built app, in Chromium at a phone's size, against a real
 // server with a fresh database. The journeys run in order and share one browser session.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { startApp, type RunningApp } from './harness.js';
+import type { Page } from 'playwright-core';
+import {
+  currentPage,
+  signInThroughChooser,
+  startApp,
+  visible,
+  type RunningApp,
+} from './harness.js';
 
 const DEMO = { email: 'demo@tavorin.test', name: 'Demo Merchant' };
 const OTHER = { email: 'other@tavorin.test', name: 'Other Merchant' };
 
 let app: RunningApp;
 let page: Page;
-
-async function visible(locator: Locator, timeout = 10_000): Promise<void> {
-  await locator.first().waitFor({ state: 'visible', timeout });
-}
-
-function currentPage(): Locator {
-  return page.locator('.stack-page:not([hidden])');
-}
-
-async function signIn(email: string, name: string): Promise<void> {
-  await page.getByTestId('google-sign-in').click();
-  const chooser = page.getByRole('dialog');
-  await chooser.getByLabel('Email').fill(email);
-  await chooser.getByLabel('Name').fill(name);
-  await chooser.getByRole('button', { name: 'Continue' }).click();
-}
 
 async function storeIdNamed(token: string, storeName: string): Promise<number> {
   const me = await app.api('me', token);
@@ -54,7 +44,7 @@ async function publishVersion(version: {
 }
 
 async function expectOrdersTabOf(storeName: string): Promise<void> {
-  const store = currentPage().getByTestId('store-screen');
+  const store = currentPage(page).getByTestId('store-screen');
   await visible(store);
   await expect(store.locator('ion-title').innerText()).resolves.toContain(storeName);
   await expect(store.getByTestId('store-tab-orders').getAttribute('aria-selected')).resolves.toBe(
@@ -112,7 +102,7 @@ describe('a merchant with the app in a phone-sized browser', () => {
       if (body?.action !== 'login_google') return route.continue();
       await route.continue({ postData: JSON.stringify({ ...body, id_token: 'not-a-token' }) });
     });
-    await signIn(DEMO.email, DEMO.name);
+    await signInThroughChooser(page, DEMO.email, DEMO.name);
     const snack = page.getByTestId('snack');
     await visible(snack);
     const refusal = await fetch(`${app.baseUrl}/api_mobile.php`, {
@@ -132,8 +122,8 @@ describe('a merchant with the app in a phone-sized browser', () => {
   });
 
   it('signs in as the demo merchant and sees the three stores with their chips and the trial badge', async () => {
-    await signIn(DEMO.email, DEMO.name);
-    const home = currentPage();
+    await signInThroughChooser(page, DEMO.email, DEMO.name);
+    const home = currentPage(page);
     await visible(home.getByText('My Stores', { exact: true }));
     await visible(home.getByTestId('store-card'));
     await expect(home.getByTestId('store-card').count()).resolves.toBe(3);
@@ -157,20 +147,20 @@ describe('a merchant with the app in a phone-sized browser', () => {
     // The seeded notification of the newest order of one of the merchant's own stores.
     const atlasId = await storeIdNamed(token, 'Atlas Shoes');
     const newOrder = data.notifications.find((notification) => notification.store_id === atlasId)!;
-    const badge = currentPage().getByTestId('unread-badge');
+    const badge = currentPage(page).getByTestId('unread-badge');
     await visible(badge);
     await expect(badge.innerText()).resolves.toBe(String(data.unread));
 
-    await currentPage().getByTestId('notifications-button').click();
-    await visible(currentPage().getByTestId('notification-card'));
+    await currentPage(page).getByTestId('notifications-button').click();
+    await visible(currentPage(page).getByTestId('notification-card'));
     await app.screenshot('06-notifications');
     await app.checkA11y('notifications');
 
-    await currentPage()
+    await currentPage(page)
       .getByTestId('notification-card')
       .filter({ hasText: newOrder.message })
       .click();
-    await visible(currentPage().getByTestId('store-screen'));
+    await visible(currentPage(page).getByTestId('store-screen'));
     await expectOrdersTabOf('Atlas Shoes');
     // The notified order opens in its sheet; back closes the sheet first.
     const sheet = page.getByTestId('order-sheet');
@@ -183,20 +173,20 @@ describe('a merchant with the app in a phone-sized browser', () => {
 
     // Back from the store screen returns to the list, not to the loader it replaced.
     await page.goBack();
-    await visible(currentPage().getByTestId('notifications-screen'));
+    await visible(currentPage(page).getByTestId('notifications-screen'));
 
-    await currentPage()
+    await currentPage(page)
       .getByTestId('notification-card')
       .filter({ hasText: 'طلب من متجر آخر' })
       .click();
-    const loader = currentPage().getByTestId('order-loader');
+    const loader = currentPage(page).getByTestId('order-loader');
     await visible(loader.getByText('المتجر غير موجود'));
     await app.screenshot('08-store-not-found');
     await app.checkA11y('store-not-found');
     await loader.getByRole('button', { name: 'رجوع' }).click();
-    await visible(currentPage().getByTestId('notifications-screen'));
+    await visible(currentPage(page).getByTestId('notifications-screen'));
     await page.goBack();
-    await visible(currentPage().getByText('My Stores', { exact: true }));
+    await visible(currentPage(page).getByText('My Stores', { exact: true }));
   });
 
   it('shows a new-order push while the app is open, and its tap opens the store on Orders', async () => {
@@ -220,14 +210,14 @@ describe('a merchant with the app in a phone-sized browser', () => {
     // The bell counts the push that just arrived.
     const { data } = (await app.api('notifications', token)) as { data: { unread: number } };
     await expect
-      .poll(() => currentPage().getByTestId('unread-badge').innerText())
+      .poll(() => currentPage(page).getByTestId('unread-badge').innerText())
       .toBe(String(data.unread));
     await app.screenshot('09-push-banner');
     await app.checkA11y('push-banner');
     await banner.click();
     await expectOrdersTabOf('Sahara Home');
     await page.goBack();
-    await visible(currentPage().getByText('My Stores', { exact: true }));
+    await visible(currentPage(page).getByText('My Stores', { exact: true }));
   });
 
   it('opens the store picker for a new-order push without ids', async () => {
@@ -239,17 +229,17 @@ describe('a merchant with the app in a phone-sized browser', () => {
     const banner = page.getByTestId('local-notification');
     await visible(banner);
     await banner.click();
-    const picker = currentPage().getByTestId('orders-overview');
+    const picker = currentPage(page).getByTestId('orders-overview');
     await visible(picker.getByTestId('store-card'));
     await expect(picker.getByTestId('store-card').count()).resolves.toBe(3);
     await app.screenshot('10-store-picker');
     await app.checkA11y('store-picker');
     await picker.getByTestId('store-card').filter({ hasText: 'Casbah Crafts' }).click();
-    await visible(currentPage().getByTestId('store-screen'));
+    await visible(currentPage(page).getByTestId('store-screen'));
     await page.goBack();
-    await visible(currentPage().getByTestId('orders-overview'));
+    await visible(currentPage(page).getByTestId('orders-overview'));
     await page.goBack();
-    await visible(currentPage().getByText('My Stores', { exact: true }));
+    await visible(currentPage(page).getByText('My Stores', { exact: true }));
   });
 
   it('keeps every screen in a centred phone-width column on a desktop browser', async () => {
@@ -257,23 +247,23 @@ describe('a merchant with the app in a phone-sized browser', () => {
     await page.setViewportSize(desktop);
     try {
       const column = async () => {
-        const box = await currentPage().boundingBox();
+        const box = await currentPage(page).boundingBox();
         if (!box) throw new Error('no page shown');
         return box;
       };
       for (const [name, open] of [
         ['home', async () => {}],
-        ['notifications', () => currentPage().getByTestId('notifications-button').click()],
+        ['notifications', () => currentPage(page).getByTestId('notifications-button').click()],
         [
           'store',
           async () => {
             await page.goBack();
-            await currentPage().getByRole('button', { name: 'Atlas Shoes' }).click();
+            await currentPage(page).getByRole('button', { name: 'Atlas Shoes' }).click();
           },
         ],
       ] as const) {
         await open();
-        await visible(currentPage().locator('ion-title'));
+        await visible(currentPage(page).locator('ion-title'));
         const box = await column();
         expect(box.width).toBeLessThanOrEqual(480);
         expect(Math.abs(box.x + box.width / 2 - desktop.width / 2)).toBeLessThanOrEqual(1);
@@ -281,7 +271,7 @@ describe('a merchant with the app in a phone-sized browser', () => {
         await app.checkA11y(`desktop ${name}`);
       }
       await page.goBack();
-      await visible(currentPage().getByText('My Stores', { exact: true }));
+      await visible(currentPage(page).getByText('My Stores', { exact: true }));
     } finally {
       await page.setViewportSize({ width: 412, height: 860 });
     }
@@ -303,7 +293,7 @@ describe('a merchant with the app in a phone-sized browser', () => {
     await app.checkA11y('optional-update');
     await dialog.getByTestId('update-later').click();
     await dialog.waitFor({ state: 'hidden' });
-    await visible(currentPage().getByText('My Stores', { exact: true }));
+    await visible(currentPage(page).getByText('My Stores', { exact: true }));
   });
 
   it('turns home into the mandatory-update screen that back cannot leave', async () => {
@@ -317,7 +307,7 @@ describe('a merchant with the app in a phone-sized browser', () => {
     await page.goBack();
     await visible(page.getByTestId('snack').getByText('⚠️ يجب تحديث التطبيق للمتابعة'));
     await visible(page.getByTestId('update-dialog'));
-    const mandatory = currentPage().getByTestId('mandatory-update');
+    const mandatory = currentPage(page).getByTestId('mandatory-update');
     await visible(mandatory);
     // The version the merchant has, then the one they must install.
     await expect(mandatory.locator('.mandatory-update-version').allInnerTexts()).resolves.toEqual([
@@ -337,7 +327,7 @@ describe('a merchant with the app in a phone-sized browser', () => {
     await dialog.getByTestId('update-later').click();
     await dialog.waitFor({ state: 'hidden' });
 
-    await currentPage().getByTestId('logout-button').click();
+    await currentPage(page).getByTestId('logout-button').click();
     await visible(page.getByText('Are you sure you want to sign out?'));
     await app.screenshot('14-sign-out-dialog');
     await app.checkA11y('sign-out-dialog');

@@ -3,7 +3,7 @@
 // order that reaches the open app as a push. The journeys run in order and share one session.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
-import { signInThroughChooser, startApp, type RunningApp } from './harness.js';
+import { signInThroughChooser, startApp, visible, type RunningApp } from './harness.js';
 
 const DEMO = { email: 'demo@tavorin.test', name: 'Demo Merchant' };
 const STORE = 'Atlas Shoes';
@@ -21,10 +21,6 @@ interface WireOrder {
   user_ip: string | null;
   is_ip_blocked: boolean;
   items?: { product_id: number }[];
-}
-
-async function visible(locator: Locator, timeout = 10_000): Promise<void> {
-  await locator.first().waitFor({ state: 'visible', timeout });
 }
 
 function ordersTab(): Locator {

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { drawProductPicture } from '../server/src/seed/pictures.js';
-import { startApp, type RunningApp } from './harness.js';
+import { currentPage, startApp, visible, type RunningApp } from './harness.js';
 
 const DEMO = { email: 'demo@tavorin.test', name: 'Demo Merchant' };
 const PHONE = { width: 412, height: 860 };
@@ -14,14 +14,6 @@ let app: RunningApp;
 let page: Page;
 /** Actions of the saves the page sent. */
 const saves: string[] = [];
-
-async function visible(locator: Locator, timeout = 10_000): Promise<void> {
-  await locator.first().waitFor({ state: 'visible', timeout });
-}
-
-function currentPage(): Locator {
-  return page.locator('.stack-page:not([hidden])');
-}
 
 async function snapBoth(name: string): Promise<void> {
   await app.screenshot(name);
@@ -68,7 +60,7 @@ afterAll(async () => {
 describe('the catalogue of a store', () => {
   it('shows the products with their pictures, DZD prices, stock badges and views', async () => {
     await page.getByRole('button', { name: 'Atlas Shoes' }).click();
-    const tab = currentPage().getByTestId('products-tab');
+    const tab = currentPage(page).getByTestId('products-tab');
     await visible(tab.getByTestId('product-tile'));
     const tiles = tab.getByTestId('product-tile');
     await expect(tiles.count()).resolves.toBeGreaterThanOrEqual(10);
@@ -79,8 +71,8 @@ describe('the catalogue of a store', () => {
   });
 
   it('refuses an empty name and a price of 0 with their messages and sends nothing', async () => {
-    await currentPage().getByTestId('new-product-fab').click();
-    const form = currentPage().getByTestId('product-form');
+    await currentPage(page).getByTestId('new-product-fab').click();
+    const form = currentPage(page).getByTestId('product-form');
     await visible(form.getByLabel('اسم المنتج *', { exact: true }));
     await form.getByTestId('save-product').click();
     await expectSnack('اسم المنتج مطلوب');
@@ -92,7 +84,7 @@ describe('the catalogue of a store', () => {
   });
 
   it('creates a product with two picked pictures and a colour, and shows it in the tab', async () => {
-    const form = currentPage().getByTestId('product-form');
+    const form = currentPage(page).getByTestId('product-form');
     await form.getByLabel('السعر *', { exact: true }).fill('٤٥٠٠');
     await form.getByLabel('السعر قبل الخصم', { exact: true }).fill('5200');
     await form.getByLabel('عروض الكمية', { exact: true }).fill('2:8500, 3:12000');
@@ -118,7 +110,7 @@ describe('the catalogue of a store', () => {
 
     await form.getByTestId('save-product').click();
     await expectSnack('تم إضافة المنتج بنجاح');
-    const tab = currentPage().getByTestId('products-tab');
+    const tab = currentPage(page).getByTestId('products-tab');
     const tile = tab.getByTestId('product-tile').filter({ hasText: NEW_NAME });
     await visible(tile);
     await visible(tile.getByText('4,500 DZD'));
@@ -127,9 +119,9 @@ describe('the catalogue of a store', () => {
   });
 
   it('edits it: removes one picture and adds a size, and the backend has both changes', async () => {
-    const tile = currentPage().getByTestId('product-tile').filter({ hasText: NEW_NAME });
+    const tile = currentPage(page).getByTestId('product-tile').filter({ hasText: NEW_NAME });
     await tile.click();
-    const form = currentPage().getByTestId('product-form');
+    const form = currentPage(page).getByTestId('product-form');
     await visible(form.getByText('تعديل المنتج'));
     await expect.poll(() => form.getByTestId('image-tile').count()).toBe(2);
     await visible(form.getByText('رئيسية'));
@@ -151,7 +143,7 @@ describe('the catalogue of a store', () => {
     await sizeRow.getByLabel('السعر', { exact: true }).fill('4700');
     await form.getByTestId('save-product').click();
     await expectSnack('تم تحديث المنتج بنجاح');
-    await visible(currentPage().getByTestId('products-tab'));
+    await visible(currentPage(page).getByTestId('products-tab'));
 
     const token = await app.backendSession(DEMO.email, DEMO.name);
     const me = (await app.api('me', token)) as {
@@ -182,8 +174,8 @@ describe('the catalogue of a store', () => {
 
   it('shows the empty state for a store without products', async () => {
     await page.goBack();
-    await currentPage().getByRole('button', { name: 'Casbah Crafts' }).click();
-    const tab = currentPage().getByTestId('products-tab');
+    await currentPage(page).getByRole('button', { name: 'Casbah Crafts' }).click();
+    const tab = currentPage(page).getByTestId('products-tab');
     await visible(tab.getByText('No products yet'));
     await visible(tab.getByText('Tap the + button to add your first product'));
     await snapBoth('23-products-empty');

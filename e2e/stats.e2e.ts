@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Download, Locator, Page } from 'playwright-core';
-import { outputDir, signInWithChooser, startApp, type RunningApp } from './harness.js';
+import { outputDir, signInThroughChooser, startApp, visible, type RunningApp } from './harness.js';
 
 const DEMO = { email: 'demo@tavorin.test', name: 'Demo Merchant' };
 const STORE = 'Atlas Shoes';
@@ -13,10 +13,6 @@ let app: RunningApp;
 let page: Page;
 let token: string;
 let storeId: number;
-
-async function visible(locator: Locator, timeout = 10_000): Promise<void> {
-  await locator.first().waitFor({ state: 'visible', timeout });
-}
 
 /** Scrolls the stats tab's content to one end. */
 async function scrollStats(end: 'top' | 'bottom'): Promise<void> {
@@ -65,7 +61,7 @@ function ordersTab(): Locator {
 
 async function openStats(): Promise<void> {
   await page.goto(app.baseUrl);
-  await signInWithChooser(page, DEMO.email, DEMO.name);
+  await signInThroughChooser(page, DEMO.email, DEMO.name);
   await page.getByRole('button', { name: STORE }).click();
   await page.getByTestId('store-tab-stats').click();
   await visible(statsTab().getByTestId('orders-chart'));
