@@ -8,13 +8,17 @@
 // `install.expectAccepted('the_action')`.
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect } from 'vitest';
-import type { JsonMap } from '../app/src/models/json';
+import { readObjectList, type JsonMap } from '../app/src/models/json';
+import { Store } from '../app/src/models/Store';
 import { AppNavigator, type Page } from '../app/src/navigation';
 import { fetchHttp } from '../app/src/platform/http.browser';
 import {
   FakeAppExit,
+  FakeClipboard,
   FakeDeviceInformation,
+  FakeDocumentFiles,
   FakeGoogleSignIn,
+  FakeImagePicker,
   FakeLifecycle,
   FakeLocalNotifications,
   FakePackageInformation,
@@ -250,10 +254,23 @@ export class AppInstall {
       push: this.push,
       packageInfo: this.packageInfo,
       urlLauncher: new FakeUrlLauncher(),
+      clipboard: new FakeClipboard(),
+      imagePicker: new FakeImagePicker(),
+      files: new FakeDocumentFiles(),
+      random: new FakeRandom([7, 3, 5]),
       clock: contractClock,
       log: this.log,
       snacks: this.snacks,
     };
+  }
+
+  /** The account's store of that name, as the backend lists it, with the deps of its page. */
+  async openStore(storeName: string) {
+    const reply = await this.api.get('me');
+    const stores = readObjectList(reply, 'stores').map((json) => Store.fromJson(json));
+    const store = stores.find((listed) => listed.storeName === storeName);
+    if (!store) throw new Error(`the account has no store ${storeName}: ${JSON.stringify(reply)}`);
+    return { store, deps: this.screenDeps({ name: 'store', store, initialOrderId: null }) };
   }
 
   /** The exchanges of one action, oldest first. */
