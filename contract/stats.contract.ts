@@ -59,6 +59,8 @@ describe('the statistics tab', () => {
       expect(entry.orderCount).toBeGreaterThan(1);
       expect(entry.totalAmount).toBeGreaterThan(0);
       expect(entry.lastOrder).not.toBe('');
+      expect(entry.timeAgo).not.toBeNull();
+      expect(entry.delivered + entry.returned).toBeLessThanOrEqual(entry.orderCount);
     }
 
     // The seven days of the chart, today last, are the week of the counters.
