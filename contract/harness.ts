@@ -2,10 +2,10 @@
 // a fresh SQLite database and listening on a local port, so every request goes over real HTTP
 // with the headers and bodies the app builds.
 //
-// To cover a new action, add one test: take `backend().install()` signed in with `signIn()`, build
-// the screen state that sends the action from `install.screenDeps(page)` (or call the install's
-// service), run the operation, check what the screen made of the reply, and end with
-// `install.expectAccepted('the_action')`.
+// To cover a new action, add one test: take `backend().install()` signed in with `signIn()`, or
+// `useDemoStore(name)` for a store's tabs, build the screen state that sends the action from
+// `install.screenDeps(page)` (or call the install's service), run the operation, check what the
+// screen made of the reply, and end with `install.expectAccepted('the_action')`.
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { readObjectList, type JsonMap } from '../app/src/models/json';
@@ -91,6 +91,24 @@ export function useBackend(): () => Backend {
   return () => {
     if (!backend) throw new Error('the backend starts before the tests');
     return backend;
+  };
+}
+
+/**
+ * A backend for the tests of the calling file, with one install signed in as the demo merchant
+ * and that merchant's store of this name, both ready before the tests.
+ */
+export function useDemoStore(storeName: string): () => { install: AppInstall; store: Store } {
+  const backend = useBackend();
+  let ready: { install: AppInstall; store: Store } | undefined;
+  beforeAll(async () => {
+    const install = backend().install();
+    await install.signIn();
+    ready = { install, store: (await install.openStore(storeName)).store };
+  });
+  return () => {
+    if (!ready) throw new Error('the demo store opens before the tests');
+    return ready;
   };
 }
 

@@ -14,20 +14,17 @@ import {
 } from '../server/src/orderOptions';
 import { DEMO_ORDER_ID } from '../server/src/seed/demo';
 import { DEMO_ORDERS_PER_STORE } from '../server/src/seed/orders';
-import { useBackend, type AppInstall } from './harness';
+import { useDemoStore, type AppInstall } from './harness';
 
-const backend = useBackend();
+const STORE = 'Atlas Shoes';
+const demo = useDemoStore(STORE);
 let install: AppInstall;
 let store: Store;
-beforeAll(async () => {
-  install = backend().install();
-  await install.signIn();
-  ({ store } = await install.openStore('Atlas Shoes'));
-});
+beforeAll(() => void ({ install, store } = demo()));
 
 /** The orders tab of the demo store, with its status options and first page loaded. */
 async function openTab(): Promise<OrdersScreenState> {
-  const { deps } = await install.openStore('Atlas Shoes');
+  const { deps } = await install.openStore(STORE);
   const tab = new OrdersScreenState(store.id, null, deps);
   await tab._bootstrap();
   expect(tab.state.error).toBeNull();

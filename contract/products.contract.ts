@@ -1,4 +1,3 @@
-import { crc32, deflateSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Product } from '../app/src/models/Product';
 import type { Store } from '../app/src/models/Store';
@@ -6,42 +5,14 @@ import { pickedImage, type FakeImagePicker } from '../app/src/platform/testing/f
 import { MESSAGES, ProductFormState } from '../app/src/screens/product-form/ProductFormState';
 import { ProductsTabState } from '../app/src/screens/products/ProductsTabState';
 import { DEMO_CATALOGUES, DEMO_CATEGORIES } from '../server/src/seed/catalogue';
-import { useBackend, type AppInstall } from './harness';
+import { drawProductPicture } from '../server/src/seed/pictures';
+import { useDemoStore, type AppInstall } from './harness';
 
 const STORE = 'Atlas Shoes';
-const backend = useBackend();
+const demo = useDemoStore(STORE);
 let install: AppInstall;
 let store: Store;
-beforeAll(async () => {
-  install = backend().install();
-  await install.signIn();
-  ({ store } = await install.openStore(STORE));
-});
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** A real PNG of one colour, as base64 the way the picker reads it. */
-function pngBase64(width: number, height: number, rgb: [number, number, number]): string {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no interlace
-  const row = Buffer.from([0, ...Array.from({ length: width }, () => rgb).flat()]);
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(pixels)),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]).toString('base64');
-}
+beforeAll(() => void ({ install, store } = demo()));
 
 async function loadProducts(): Promise<readonly Product[]> {
   const { deps } = await install.openStore(STORE);
@@ -115,8 +86,9 @@ describe('the product form', () => {
   });
 
   it('creates a product with a picture, then edits it: price, variants and pictures', async () => {
-    const red = pngBase64(4, 3, [200, 30, 30]);
-    const blue = pngBase64(2, 2, [20, 40, 220]);
+    // Real PNGs, as the picker reads them: base64 of the file.
+    const red = drawProductPicture(0, 0).toString('base64');
+    const blue = drawProductPicture(220, 1).toString('base64');
     const { form, picker } = await openForm(null);
     const category = form.state.categories.find((entry) => entry.isActive)!;
     form.setField('name', '  Espadrille tressée ');

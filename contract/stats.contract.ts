@@ -4,17 +4,13 @@ import { LIST_LIMIT, StatsScreenState } from '../app/src/screens/stats/StatsScre
 import { DEMO_CATALOGUES, DEMO_CATEGORIES } from '../server/src/seed/catalogue';
 import { DEMO_ORDER_ID } from '../server/src/seed/demo';
 import { DEMO_ORDERS_PER_STORE } from '../server/src/seed/orders';
-import { useBackend, type AppInstall } from './harness';
+import { useDemoStore, type AppInstall } from './harness';
 
 const STORE = 'Atlas Shoes';
-const backend = useBackend();
+const demo = useDemoStore(STORE);
 let install: AppInstall;
 let store: Store;
-beforeAll(async () => {
-  install = backend().install();
-  await install.signIn();
-  ({ store } = await install.openStore(STORE));
-});
+beforeAll(() => void ({ install, store } = demo()));
 
 const sum = (values: readonly number[]) => values.reduce((total, value) => total + value, 0);
 
