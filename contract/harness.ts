@@ -2,19 +2,23 @@
 // a fresh SQLite database and listening on a local port, so every request goes over real HTTP
 // with the headers and bodies the app builds.
 //
-// To cover a new action, add one test: take `backend().install()` signed in with `signIn()`, build
-// the screen state that sends the action from `install.screenDeps(page)` (or call the install's
-// service), run the operation, check what the screen made of the reply, and end with
-// `install.expectAccepted('the_action')`.
+// To cover a new action, add one test: take `backend().install()` signed in with `signIn()`, or
+// `useDemoStore(name)` for a store's tabs, build the screen state that sends the action from
+// `install.screenDeps(page)` (or call the install's service), run the operation, check what the
+// screen made of the reply, and end with `install.expectAccepted('the_action')`.
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect } from 'vitest';
-import type { JsonMap } from '../app/src/models/json';
+import { readObjectList, type JsonMap } from '../app/src/models/json';
+import { Store } from '../app/src/models/Store';
 import { AppNavigator, type Page } from '../app/src/navigation';
 import { fetchHttp } from '../app/src/platform/http.browser';
 import {
   FakeAppExit,
+  FakeClipboard,
   FakeDeviceInformation,
+  FakeDocumentFiles,
   FakeGoogleSignIn,
+  FakeImagePicker,
   FakeLifecycle,
   FakeLocalNotifications,
   FakePackageInformation,
@@ -87,6 +91,24 @@ export function useBackend(): () => Backend {
   return () => {
     if (!backend) throw new Error('the backend starts before the tests');
     return backend;
+  };
+}
+
+/**
+ * A backend for the tests of the calling file, with one install signed in as the demo merchant
+ * and that merchant's store of this name, both ready before the tests.
+ */
+export function useDemoStore(storeName: string): () => { install: AppInstall; store: Store } {
+  const backend = useBackend();
+  let ready: { install: AppInstall; store: Store } | undefined;
+  beforeAll(async () => {
+    const install = backend().install();
+    await install.signIn();
+    ready = { install, store: (await install.openStore(storeName)).store };
+  });
+  return () => {
+    if (!ready) throw new Error('the demo store opens before the tests');
+    return ready;
   };
 }
 
@@ -250,10 +272,23 @@ export class AppInstall {
       push: this.push,
       packageInfo: this.packageInfo,
       urlLauncher: new FakeUrlLauncher(),
+      clipboard: new FakeClipboard(),
+      imagePicker: new FakeImagePicker(),
+      files: new FakeDocumentFiles(),
+      random: new FakeRandom([7, 3, 5]),
       clock: contractClock,
       log: this.log,
       snacks: this.snacks,
     };
+  }
+
+  /** The account's store of that name, as the backend lists it, with the deps of its page. */
+  async openStore(storeName: string) {
+    const reply = await this.api.get('me');
+    const stores = readObjectList(reply, 'stores').map((json) => Store.fromJson(json));
+    const store = stores.find((listed) => listed.storeName === storeName);
+    if (!store) throw new Error(`the account has no store ${storeName}: ${JSON.stringify(reply)}`);
+    return { store, deps: this.screenDeps({ name: 'store', store, initialOrderId: null }) };
   }
 
   /** The exchanges of one action, oldest first. */

@@ -125,6 +125,20 @@ describe('dashboard actions', () => {
     return rows.map((row) => row.id);
   }
 
+  async function addCategories(store: number, names: string[], active = 1) {
+    await server.app.db
+      .insertInto('categories')
+      .values(
+        names.map((name) => ({
+          store_id: store,
+          name,
+          is_active: active,
+          created_at: '2024-06-01 10:00:00',
+        })),
+      )
+      .execute();
+  }
+
   async function addLines(orderId: number, productId: number, quantity: number) {
     await server.app.db
       .insertInto('order_lines')
@@ -145,6 +159,8 @@ describe('dashboard actions', () => {
       ['Boots', 5, 20],
       ['Slippers', -1, 0],
     ]);
+    await addCategories(storeId, ['Men']);
+    await addCategories(storeId, ['Winter sale'], 0);
     await addLines(orderIds[0]!, p2!, 2);
     await addLines(orderIds[1]!, p1!, 1);
     await addLines(orderIds[2]!, p2!, 1);
@@ -158,6 +174,7 @@ describe('dashboard actions', () => {
     const strangerOrders = await addOrders(strangerStoreId, ORDERS.slice(0, 3));
     const [foreign] = await addProducts(strangerStoreId, [['Radio', 0, 999]]);
     await addLines(strangerOrders[0]!, foreign!, 50);
+    await addCategories(strangerStoreId, ['Audio']);
   });
   afterAll(() => server.close());
 
@@ -194,7 +211,9 @@ describe('dashboard actions', () => {
       duplicate_ips_count: 2,
       return_rate: 16.7,
       average_order_value: 730.08,
+      total_categories: 2,
       blocked_ips_count: 1,
+      total_confirmateurs: 0,
       currency: 'DZD',
       store_name: 'atlas',
     });
@@ -208,6 +227,7 @@ describe('dashboard actions', () => {
       total_revenue: 0,
       total_users: 0,
       total_views: 0,
+      total_categories: 0,
       return_rate: 0,
       average_order_value: 0,
     });

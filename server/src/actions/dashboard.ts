@@ -67,6 +67,8 @@ export const dashboardStats = defineAction({
           ? 0
           : round(orders.total_revenue / orders.delivered_orders, 2),
       blocked_ips_count: blocked,
+      // Orders are confirmed by the merchant's own account: no store has confirmateur accounts.
+      total_confirmateurs: 0,
       currency: CURRENCY,
       store_name: store.store_name,
     };

@@ -50,6 +50,7 @@ export interface CatalogueCounters {
   total_products: number;
   out_of_stock_products: number;
   total_views: number;
+  total_categories: number;
 }
 
 export interface DuplicateIpRow {
@@ -209,16 +210,26 @@ export class DashboardRepository {
   }
 
   async catalogueCounters(storeId: number): Promise<CatalogueCounters> {
-    const row = await this.db
-      .selectFrom('products')
-      .where('store_id', '=', storeId)
-      .select([
-        sql<number>`count(*)`.as('total_products'),
-        countWhere(sql`stock < 1`).as('out_of_stock_products'),
-        sql<number>`sum(views)`.as('total_views'),
-      ])
-      .executeTakeFirst();
-    return numbers(row, ['total_products', 'out_of_stock_products', 'total_views']);
+    const [products, categories] = await Promise.all([
+      this.db
+        .selectFrom('products')
+        .where('store_id', '=', storeId)
+        .select([
+          sql<number>`count(*)`.as('total_products'),
+          countWhere(sql`stock < 1`).as('out_of_stock_products'),
+          sql<number>`sum(views)`.as('total_views'),
+        ])
+        .executeTakeFirst(),
+      this.db
+        .selectFrom('categories')
+        .where('store_id', '=', storeId)
+        .select(sql<number>`count(*)`.as('total_categories'))
+        .executeTakeFirst(),
+    ]);
+    return {
+      ...numbers(products, ['total_products', 'out_of_stock_products', 'total_views']),
+      ...numbers(categories, ['total_categories']),
+    };
   }
 
   async blockedIpCount(storeId: number): Promise<number> {
