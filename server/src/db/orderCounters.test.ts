@@ -93,4 +93,18 @@ describe('store order counters', () => {
     await server.app.db.deleteFrom('stores').where('id', '=', second.storeId).execute();
     await expectCountersToMatchOrders();
   });
+
+  it('give the unfiltered list its total, also for a store that never had an order', async () => {
+    const [first] = merchants as [TestMerchant];
+    const empty = await createMerchant(server, 'empty@example.test');
+    const listed = async (storeId: number) => (await repos().orders.list(storeId, {}, 1, 1)).total;
+    const remaining = await server.app.db
+      .selectFrom('orders')
+      .where('store_id', '=', first.storeId)
+      .select('id')
+      .execute();
+    expect(remaining.length).toBeGreaterThan(1);
+    expect(await listed(first.storeId)).toBe(remaining.length);
+    expect(await listed(empty.storeId)).toBe(0);
+  });
 });
