@@ -98,7 +98,7 @@ describe('across accounts', () => {
       ].filter((condition) => condition !== false);
       const where = ownership.length > 0 ? sql.join(ownership, sql` or `) : sql`true`;
       owned[table.name] = (
-        await sql`select * from ${sql.table(table.name)} where ${where} order by id`.execute(db)
+        await sql`select * from ${sql.table(table.name)} where ${where} order by 1`.execute(db)
       ).rows;
     }
     return owned;

@@ -95,23 +95,28 @@ export const DUPLICATE_IP_MIN_ORDERS = 2;
 export class DashboardRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
+  /** The store's maintained counts; a store without orders has no row yet. */
+  private storeCounters(storeId: number) {
+    return this.db
+      .selectFrom('store_order_counters')
+      .where('store_id', '=', storeId)
+      .selectAll()
+      .executeTakeFirst();
+  }
+
   /**
-   * Two passes: every order of the store grouped by its two outcomes (an index-only walk that
-   * yields a handful of groups), and the orders of the recent window for the period figures.
+   * The whole-store counts from the maintained row, the revenue summed over the delivered orders
+   * by index, and the orders of the recent window for the period figures.
    */
   async orderCounters(storeId: number, periods: StatsPeriods): Promise<OrderCounters> {
-    const [groups, recent] = await Promise.all([
+    const [counters, revenue, recent] = await Promise.all([
+      this.storeCounters(storeId),
       this.db
         .selectFrom('orders')
         .where('store_id', '=', storeId)
-        .groupBy(['confirmateur_status', 'final_delivery'])
-        .select([
-          'confirmateur_status',
-          'final_delivery',
-          sql<number>`count(*)`.as('orders'),
-          sql<number>`sum(total)`.as('amount'),
-        ])
-        .execute(),
+        .where('final_delivery', '=', DELIVERED)
+        .select(sql<number>`sum(total)`.as('total_revenue'))
+        .executeTakeFirst(),
       this.inWindow(storeId, periods)
         .select([
           countWhere(within(periods.today)).as('today_orders'),
@@ -125,18 +130,14 @@ export class DashboardRepository {
         ])
         .executeTakeFirst(),
     ]);
-    const count = (matches: (group: (typeof groups)[number]) => boolean) =>
-      groups.filter(matches).reduce((sum, group) => sum + num(group.orders), 0);
     return {
-      total_orders: count(() => true),
-      pending_orders: count((g) => g.confirmateur_status === null || g.confirmateur_status === ''),
-      confirmed_orders: count((g) => g.confirmateur_status === CONFIRMED),
-      cancelled_orders: count((g) => g.confirmateur_status === CANCELLED),
-      delivered_orders: count((g) => g.final_delivery === DELIVERED),
-      returned_orders: count((g) => g.final_delivery === RETURNED),
-      total_revenue: groups
-        .filter((group) => group.final_delivery === DELIVERED)
-        .reduce((sum, group) => sum + num(group.amount), 0),
+      total_orders: num(counters?.orders),
+      pending_orders: num(counters?.pending),
+      confirmed_orders: num(counters?.confirmed),
+      cancelled_orders: num(counters?.cancelled),
+      delivered_orders: num(counters?.delivered),
+      returned_orders: num(counters?.returned),
+      ...numbers(revenue, ['total_revenue']),
       ...numbers(recent, [
         'today_orders',
         'yesterday_orders',
@@ -182,13 +183,8 @@ export class DashboardRepository {
       .as('firsts');
     const firstWithin = (range: TimeRange) =>
       countWhere(sql`first_at >= ${range.from} and first_at < ${range.to}`);
-    const [customers, newCustomers, duplicates] = await Promise.all([
-      this.db
-        .selectFrom('orders')
-        .where('store_id', '=', storeId)
-        .where('phone', '<>', '')
-        .select(sql<number>`count(distinct phone)`.as('total_users'))
-        .executeTakeFirst(),
+    const [counters, newCustomers] = await Promise.all([
+      this.storeCounters(storeId),
       this.db
         .selectFrom(firsts)
         .select([
@@ -197,15 +193,11 @@ export class DashboardRepository {
           firstWithin(periods.month).as('new_users_month'),
         ])
         .executeTakeFirst(),
-      this.db
-        .selectFrom(this.repeatedIps(storeId).select('user_ip').as('ips'))
-        .select(sql<number>`count(*)`.as('duplicate_ips_count'))
-        .executeTakeFirst(),
     ]);
     return {
-      ...numbers(customers, ['total_users']),
+      total_users: num(counters?.customers),
       ...numbers(newCustomers, ['new_users_today', 'new_users_week', 'new_users_month']),
-      ...numbers(duplicates, ['duplicate_ips_count']),
+      duplicate_ips_count: num(counters?.repeated_ips),
     };
   }
 

@@ -16,6 +16,7 @@ import { catalogueMigration } from './migrations/0003_catalogue.js';
 import { sessionExpiryMigration } from './migrations/0004_session_expiry.js';
 import { deviceReportsMigration } from './migrations/0005_device_reports.js';
 import { dashboardMigration } from './migrations/0006_dashboard.js';
+import { orderCountersMigration } from './migrations/0007_order_counters.js';
 import type { Database, Dialect } from './schema.js';
 import { QueuedSqliteDialect, withStatementCache } from './sqlite.js';
 
@@ -59,6 +60,7 @@ function migrations(dialect: Dialect): MigrationProvider {
       '0004_session_expiry': sessionExpiryMigration,
       '0005_device_reports': deviceReportsMigration(dialect),
       '0006_dashboard': dashboardMigration,
+      '0007_order_counters': orderCountersMigration(dialect),
     }),
   };
 }

@@ -135,10 +135,29 @@ export class OrdersRepository {
         .orderBy('o.id', 'desc')
         .limit(perPage)
         .offset((page - 1) * perPage),
-      count: this.inStore(storeId)
-        .where((eb) => OrdersRepository.matching(eb, filter))
-        .select((eb) => eb.fn.countAll<number | string>().as('n')),
+      count: OrdersRepository.isUnfiltered(filter)
+        ? this.storeOrderCount(storeId)
+        : this.inStore(storeId)
+            .where((eb) => OrdersRepository.matching(eb, filter))
+            .select((eb) => eb.fn.countAll<number | string>().as('n')),
     };
+  }
+
+  private static isUnfiltered(filter: OrderFilter): boolean {
+    return Object.values(filter).every((value) => value === undefined || value === false);
+  }
+
+  /** Every order of the store, read from the count its triggers keep instead of walking them. */
+  private storeOrderCount(storeId: number) {
+    return this.db.selectNoFrom((eb) =>
+      eb.fn
+        .coalesce(
+          eb.selectFrom('store_order_counters').select('orders').where('store_id', '=', storeId),
+          eb.lit(0),
+        )
+        .$castTo<number | string>()
+        .as('n'),
+    );
   }
 
   async list(

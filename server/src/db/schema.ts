@@ -155,6 +155,21 @@ export interface BlockedIpsTable {
   created_at: string;
 }
 
+/** Whole-store order counts, kept by triggers on `orders`. */
+export interface StoreOrderCountersTable {
+  store_id: number;
+  orders: Generated<number>;
+  pending: Generated<number>;
+  confirmed: Generated<number>;
+  cancelled: Generated<number>;
+  delivered: Generated<number>;
+  returned: Generated<number>;
+  /** Distinct non-empty phones. */
+  customers: Generated<number>;
+  /** IPs with at least the repeated threshold of orders. */
+  repeated_ips: Generated<number>;
+}
+
 export interface NotificationsTable {
   id: Generated<number>;
   account_id: number;
@@ -275,6 +290,7 @@ export interface Database {
   orders: OrdersTable;
   order_lines: OrderLinesTable;
   blocked_ips: BlockedIpsTable;
+  store_order_counters: StoreOrderCountersTable;
 }
 
 export type Account = Selectable<AccountsTable>;

@@ -58,8 +58,27 @@ async function createTestDatabase(): Promise<TestDatabase> {
   url.pathname = `/${name}`;
   return {
     url: url.toString(),
-    drop: () => onAdminConnection(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+    drop: () => dropWhenFree(adminUrl, name),
   };
+}
+
+const DROP_ATTEMPTS = 5;
+const DROP_RETRY_MS = 200;
+
+/**
+ * FORCE ends the test's own connections, but not an autovacuum worker that happens to be visiting
+ * the fresh database: that one belongs to the superuser, and the drop fails until it is done.
+ */
+async function dropWhenFree(adminUrl: string, name: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await onAdminConnection(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      return;
+    } catch (error) {
+      if (attempt >= DROP_ATTEMPTS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, DROP_RETRY_MS * attempt));
+    }
+  }
 }
 
 export async function startTestServer(
