@@ -106,6 +106,9 @@ export interface RunningApp {
 }
 
 /** Signs in from the sign-in screen through the local account chooser. */
+/** The seeded demo merchant the journeys sign in as. */
+export const DEMO = { email: 'demo@tavorin.test', name: 'Demo Merchant' } as const;
+
 /** Waits until the first element the locator finds is shown. */
 export async function visible(locator: Locator, timeout = 10_000): Promise<void> {
   await locator.first().waitFor({ state: 'visible', timeout });

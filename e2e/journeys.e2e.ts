@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  DEMO,
   currentPage,
   signInThroughChooser,
   startApp,
@@ -10,7 +11,6 @@ import {
   type RunningApp,
 } from './harness.js';
 
-const DEMO = { email: 'demo@tavorin.test', name: 'Demo Merchant' };
 const OTHER = { email: 'other@tavorin.test', name: 'Other Merchant' };
 
 let app: RunningApp;

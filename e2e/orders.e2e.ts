@@ -3,9 +3,8 @@
 // order that reaches the open app as a push. The journeys run in order and share one session.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
-import { signInThroughChooser, startApp, visible, type RunningApp } from './harness.js';
+import { DEMO, signInThroughChooser, startApp, visible, type RunningApp } from './harness.js';
 
-const DEMO = { email: 'demo@tavorin.test', name: 'Demo Merchant' };
 const STORE = 'Atlas Shoes';
 
 let app: RunningApp;

@@ -3,9 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { drawProductPicture } from '../server/src/seed/pictures.js';
-import { currentPage, startApp, visible, type RunningApp } from './harness.js';
+import { DEMO, currentPage, startApp, visible, type RunningApp } from './harness.js';
 
-const DEMO = { email: 'demo@tavorin.test', name: 'Demo Merchant' };
 const PHONE = { width: 412, height: 860 };
 const DESKTOP = { width: 1280, height: 800 };
 const NEW_NAME = 'حقيبة ظهر Atlas';

@@ -4,9 +4,15 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Download, Locator, Page } from 'playwright-core';
-import { outputDir, signInThroughChooser, startApp, visible, type RunningApp } from './harness.js';
+import {
+  DEMO,
+  outputDir,
+  signInThroughChooser,
+  startApp,
+  visible,
+  type RunningApp,
+} from './harness.js';
 
-const DEMO = { email: 'demo@tavorin.test', name: 'Demo Merchant' };
 const STORE = 'Atlas Shoes';
 
 let app: RunningApp;
