@@ -114,8 +114,16 @@ describe('the orders tab', () => {
     tab._resetFilters();
     tab._setSearchField(` ${sample.phone} `);
     tab._applyFilters();
-    await vi.waitUntil(() => install.sent('orders_list').at(-1)?.fields.search === sample.phone);
-    await vi.waitUntil(() => tab.state.orders.every((order) => order.phone === sample.phone));
+    // The reset's load and the search's run side by side, and either may answer first: the
+    // tab keeps the search's answer whatever the order.
+    await vi.waitUntil(() =>
+      install.sent('orders_list').some((exchange) => exchange.fields.search === sample.phone),
+    );
+    await vi.waitUntil(
+      () =>
+        tab.state.orders.length > 0 &&
+        tab.state.orders.every((order) => order.phone === sample.phone),
+    );
 
     expect(tab.state.orders.map((order) => order.id)).toContain(sample.id);
     install.expectAccepted('orders_list');
