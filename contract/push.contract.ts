@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FCM_TOKEN_KEY } from '../app/src/services/NotificationService';
 import { useBackend } from './harness';
 
@@ -26,7 +26,11 @@ describe('push tokens', () => {
     await install.notifications.initialize();
 
     install.push.rotateToken('fcm-rotated-0123456789abcdef');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitUntil(() =>
+      install
+        .sent('update_device_fcm')
+        .some((exchange) => exchange.fields.fcm_token === 'fcm-rotated-0123456789abcdef'),
+    );
     expect(await tokensOf('push-rotate@tavorin.test')).toEqual(
       expect.arrayContaining(['fcm-first-0123456789abcdef', 'fcm-rotated-0123456789abcdef']),
     );
