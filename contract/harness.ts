@@ -7,7 +7,7 @@
 // `install.screenDeps(page)` (or call the install's service), run the operation, check what the
 // screen made of the reply, and end with `install.expectAccepted('the_action')`.
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, beforeAll, expect, vi } from 'vitest';
 import { readObjectList, type JsonMap } from '../app/src/models/json';
 import { Store } from '../app/src/models/Store';
 import { AppNavigator, type Page } from '../app/src/navigation';
@@ -57,6 +57,14 @@ export interface Backend {
   /** Calls a development tool of the server, as the platform's own tooling would. */
   devTool(path: string, body: unknown): Promise<JsonMap>;
   close(): Promise<void>;
+}
+
+/**
+ * Waits until the app has reached a state that a real server's answers lead to; those answers
+ * take their time on a busy machine, so the wait is long and only a hang ends it.
+ */
+export function eventually<T>(condition: () => T): Promise<T> {
+  return vi.waitUntil(condition, { timeout: 10_000, interval: 10 });
 }
 
 export async function startBackend(): Promise<Backend> {

@@ -1,5 +1,5 @@
 import ExcelJS from 'exceljs';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Store } from '../app/src/models/Store';
 import type { FakeDocumentFiles } from '../app/src/platform/testing/fakes';
 import { ordersWorkbook } from '../app/src/screens/orders/export/ordersWorkbook';
@@ -14,7 +14,7 @@ import {
 } from '../server/src/orderOptions';
 import { DEMO_ORDER_ID } from '../server/src/seed/demo';
 import { DEMO_ORDERS_PER_STORE } from '../server/src/seed/orders';
-import { useDemoStore, type AppInstall } from './harness';
+import { eventually, useDemoStore, type AppInstall } from './harness';
 
 const STORE = 'Atlas Shoes';
 const demo = useDemoStore(STORE);
@@ -50,7 +50,7 @@ function openSheet(tab: OrdersScreenState, orderId: number): OrderDetailsSheetSt
 /** Runs a bulk action of the tab and says yes to its confirmation. */
 async function confirmBulk(tab: OrdersScreenState, run: () => Promise<void>): Promise<void> {
   const running = run();
-  await vi.waitUntil(() => tab.state.confirmDialog !== null);
+  await eventually(() => tab.state.confirmDialog !== null);
   tab._answerConfirm(true);
   await running;
 }
@@ -116,10 +116,10 @@ describe('the orders tab', () => {
     tab._applyFilters();
     // The reset's load and the search's run side by side, and either may answer first: the
     // tab keeps the search's answer whatever the order.
-    await vi.waitUntil(() =>
+    await eventually(() =>
       install.sent('orders_list').some((exchange) => exchange.fields.search === sample.phone),
     );
-    await vi.waitUntil(
+    await eventually(
       () =>
         tab.state.orders.length > 0 &&
         tab.state.orders.every((order) => order.phone === sample.phone),
@@ -283,7 +283,7 @@ describe('the order details sheet', () => {
     expect(sheet.state.order?.is_ip_blocked).toBeFalsy();
 
     const blocking = sheet._blockIp();
-    await vi.waitUntil(() => sheet.state.blockDialogIp !== null);
+    await eventually(() => sheet.state.blockDialogIp !== null);
     expect(sheet.state.blockDialogIp).toBe(ip);
     sheet._answerBlockDialog(true);
     await blocking;

@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FCM_TOKEN_KEY } from '../app/src/services/NotificationService';
-import { useBackend } from './harness';
+import { eventually, useBackend } from './harness';
 
 const backend = useBackend();
 
@@ -26,7 +26,7 @@ describe('push tokens', () => {
     await install.notifications.initialize();
 
     install.push.rotateToken('fcm-rotated-0123456789abcdef');
-    await vi.waitUntil(() =>
+    await eventually(() =>
       install
         .sent('update_device_fcm')
         .some((exchange) => exchange.fields.fcm_token === 'fcm-rotated-0123456789abcdef'),

@@ -1,11 +1,11 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { HomeScreenState } from '../app/src/screens/home/HomeScreenState';
 import { NotificationsScreenState } from '../app/src/screens/notifications/NotificationsScreenState';
 import { OrderNotificationLoaderState } from '../app/src/screens/order-loader/OrderNotificationLoaderState';
 import { OrdersOverviewScreenState } from '../app/src/screens/orders-overview/OrdersOverviewScreenState';
 import { SplashScreenState } from '../app/src/screens/splash/SplashScreenState';
 import { DEMO_EMAIL, DEMO_ORDER_ID } from '../server/src/seed/demo';
-import { useBackend, type AppInstall } from './harness';
+import { eventually, useBackend, type AppInstall } from './harness';
 
 const backend = useBackend();
 let install: AppInstall;
@@ -80,7 +80,7 @@ describe('a restart', () => {
     await again.api.loadToken();
 
     await new SplashScreenState(again.screenDeps({ name: 'splash' }))._bootstrap();
-    await vi.waitUntil(() => again.navigator.top?.page.name === 'home');
+    await eventually(() => again.navigator.top?.page.name === 'home');
 
     expect(again.exchanges.map((exchange) => exchange.action)).toEqual([
       'register_device_info',

@@ -7,6 +7,10 @@ const include = ['src/**/*.test.ts', 'test/**/*.test.ts'];
 export default defineConfig({
   test: {
     environment: 'node',
+    // Each test starts servers that create, migrate and seed a database of their own (on
+    // PostgreSQL, a whole new database): seconds on a busy machine. The limits only catch hangs.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
     projects: [
       { extends: true, test: { name: 'sqlite', include, env: { TEST_DATABASE_URL: '' } } },
       ...(process.env.TEST_DATABASE_URL
