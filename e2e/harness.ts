@@ -87,6 +87,14 @@ export interface RunningApp {
   page: Page;
   /** Calls a development tool of the server and answers its JSON. */
   devTool(path: string, body: unknown): Promise<Record<string, unknown>>;
+  /**
+   * Pushes to the demo merchant's phones once the browser has registered its push token, which
+   * it does a moment after sign-in; fails when no phone ever receives it.
+   */
+  pushToDemo(push: {
+    notification: { title: string; body: string };
+    data: Record<string, string>;
+  }): Promise<void>;
   /** Signs in to the backend directly (no browser) and answers the session token. */
   backendSession(email: string, name: string): Promise<string>;
   api(
@@ -213,6 +221,14 @@ export async function startApp(): Promise<RunningApp> {
     context,
     page,
     devTool: postJson,
+    async pushToDemo(push) {
+      for (let attempt = 0; attempt < 40; attempt++) {
+        const reply = await postJson('/dev/push', { email: DEMO.email, ...push });
+        if (Number(reply.sent) > 0) return;
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+      throw new Error('no phone of the demo merchant received the push');
+    },
     async backendSession(email, name) {
       const { id_token: idToken } = await postJson('/dev/id-token', { email, name });
       const reply = await postJson('/api_mobile.php', {

@@ -192,18 +192,10 @@ describe('a merchant with the app in a phone-sized browser', () => {
   it('shows a new-order push while the app is open, and its tap opens the store on Orders', async () => {
     const token = await app.backendSession(DEMO.email, DEMO.name);
     const saharaId = await storeIdNamed(token, 'Sahara Home');
-    // The browser registers its push token with the backend after sign-in; wait until it has.
-    let sent = 0;
-    for (let attempt = 0; attempt < 40 && sent === 0; attempt++) {
-      const reply = await app.devTool('/dev/push', {
-        email: DEMO.email,
-        notification: { title: 'طلب جديد', body: 'طلب جديد رقم #2002' },
-        data: { type: 'new_order', store_id: String(saharaId), order_id: '2002' },
-      });
-      sent = Number(reply.sent);
-      if (sent === 0) await page.waitForTimeout(250);
-    }
-    expect(sent).toBeGreaterThan(0);
+    await app.pushToDemo({
+      notification: { title: 'طلب جديد', body: 'طلب جديد رقم #2002' },
+      data: { type: 'new_order', store_id: String(saharaId), order_id: '2002' },
+    });
     const banner = page.getByTestId('local-notification');
     await visible(banner);
     await expect(banner.innerText()).resolves.toContain('طلب جديد');

@@ -358,18 +358,10 @@ describe('the orders desk of a merchant', () => {
 
   it('opens a new storefront order from its push: banner, loader, Orders tab, sheet', async () => {
     const productId = (await wireOrder((await wireOrders())[0]!.id)).items![0]!.product_id;
-    // The browser registers its push token after sign-in; wait until a push reaches it.
-    let sent = 0;
-    for (let attempt = 0; attempt < 40 && sent === 0; attempt++) {
-      const reply = await app.devTool('/dev/push', {
-        email: DEMO.email,
-        notification: { title: 'Tavorin', body: 'مرحباً' },
-        data: { type: 'admin' },
-      });
-      sent = Number(reply.sent);
-      if (sent === 0) await page.waitForTimeout(250);
-    }
-    expect(sent).toBeGreaterThan(0);
+    await app.pushToDemo({
+      notification: { title: 'Tavorin', body: 'مرحباً' },
+      data: { type: 'admin' },
+    });
     await page.goBack();
     await visible(page.getByText('My Stores', { exact: true }));
 
