@@ -1,6 +1,11 @@
-// The first page of a store of 100,000 orders through the endpoint over HTTP, beside the same
-// page and count queries run bare on the same SQLite file in the same run; once unfiltered and
-// once with a status, a date range and a search.
+// The first page of a store of 100,000 orders through the endpoint over HTTP, beside its bare SQL
+// in the same run; once unfiltered and once with a status, a date range and a search.
+//
+// The baseline is every statement the endpoint ran for that answer, recorded on one request (the
+// session lookup, the store's ownership check, the page with each order's same-IP count and
+// blocked mark, and the total), prepared once on its own connection to the same SQLite file and
+// run in turn with the same values: no HTTP, validation, Kysely, JSON or log.
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -9,13 +14,12 @@ import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import SQLite from 'better-sqlite3';
 import { SQLITE_FILE } from '../server/src/db/database.js';
-import type { OrderFilter } from '../server/src/db/orders.js';
 import { buildServer } from '../server/src/http/server.js';
 import { DEMO_CATALOGUES, seedCatalogue } from '../server/src/seed/catalogue.js';
 import { DEMO_EMAIL } from '../server/src/seed/demo.js';
 import { generateOrders, seededRandom } from '../server/src/seed/orders.js';
 import { loadSettings, type Settings } from '../server/src/settings.js';
-import { dayStart } from '../server/src/storeTime.js';
+import { recordStatements } from './recordStatements.js';
 import { withBaseline, type BenchResult } from './types.js';
 
 const ORDERS = 100_000;
@@ -99,16 +103,16 @@ export default async function ordersListBench(): Promise<BenchResult[]> {
   });
   const quiet = new Writable({ write: (_chunk, _encoding, done) => done() });
   const { storeId, token } = await seedBenchStore(settings, quiet);
+  const recorder = recordStatements();
   // Measured on a freshly started server, as a store's data is served day to day.
   const app = await buildServer(settings, { clock: () => NOW, logStream: quiet });
   const bare = new SQLite(path.join(dataDir, SQLITE_FILE), { readonly: true });
   try {
-    const { repos } = app;
     await app.listen({ host: '127.0.0.1', port: 0 });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api_mobile.php`;
 
-    const cases: { name: string; query: Record<string, string>; filter: OrderFilter }[] = [
-      { name: 'orders_list.page1.100k', query: {}, filter: {} },
+    const cases: { name: string; query: Record<string, string> }[] = [
+      { name: 'orders_list.page1.100k', query: {} },
       {
         name: 'orders_list.page1.100k.filtered',
         query: {
@@ -117,18 +121,13 @@ export default async function ordersListBench(): Promise<BenchResult[]> {
           to_date: '2025-06-30',
           search: 'amina',
         },
-        filter: {
-          confirmateurStatus: 'Confirmé',
-          createdFrom: dayStart('2025-04-01', 'Africa/Algiers'),
-          createdBefore: dayStart('2025-06-30', 'Africa/Algiers', 1),
-          search: 'amina',
-        },
       },
     ];
 
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    const results: BenchResult[] = [];
-    for (const { name, query, filter } of cases) {
+    const headers = { authorization: `Bearer ${token}` };
+    const recorded = [];
+    for (const { name, query } of cases) {
       const url = `${base}?${new URLSearchParams({
         action: 'orders_list',
         store_id: String(storeId),
@@ -136,35 +135,46 @@ export default async function ordersListBench(): Promise<BenchResult[]> {
         per_page: String(PER_PAGE),
         ...query,
       })}`;
-      const headers = { authorization: `Bearer ${token}` };
-      const queries = repos.orders.listQueries(storeId, filter, 1, PER_PAGE);
-      const [page, count] = [queries.page.compile(), queries.count.compile()].map((compiled) => ({
-        statement: bare.prepare(compiled.sql),
-        parameters: compiled.parameters as unknown[],
+      const listPage = async () => {
+        const reply = (await getJson(agent, url, headers)) as {
+          success: boolean;
+          data: { orders: unknown[] };
+        };
+        if (!reply.success) throw new Error(`${name}: ${JSON.stringify(reply)}`);
+        return reply.data.orders.length;
+      };
+      recorder.recorded.length = 0;
+      recorder.state.recording = true;
+      const listed = await listPage();
+      recorder.state.recording = false;
+      recorded.push({ name, listPage, listed, statements: [...recorder.recorded] });
+    }
+    // The bare statements are prepared unrecorded, so nothing wraps them.
+    recorder.restore();
+
+    const results: BenchResult[] = [];
+    for (const { name, listPage, listed, statements } of recorded) {
+      const prepared = statements.map(({ sql, parameters }) => ({
+        statement: bare.prepare(sql),
+        parameters,
       }));
-      let listed = 0;
-      let bareRows = 0;
-      const [endpoint, baseline] = await timeSideBySide(
-        async () => {
-          const reply = (await getJson(agent, url, headers)) as {
-            success: boolean;
-            data: { orders: unknown[] };
-          };
-          if (!reply.success) throw new Error(`${name}: ${JSON.stringify(reply)}`);
-          listed = reply.data.orders.length;
-        },
-        () => {
-          bareRows = page!.statement.all(...page!.parameters).length;
-          count!.statement.get(...count!.parameters);
-        },
+      const runBare = () =>
+        prepared.map(({ statement, parameters }) =>
+          statement.reader ? statement.all(parameters) : statement.run(parameters),
+        );
+      assert.deepStrictEqual(
+        runBare(),
+        statements.map(({ answer }) => answer),
+        `${name}: the bare statements answered otherwise than the endpoint's`,
       );
-      if (bareRows !== listed) throw new Error(`${name}: ${listed} listed, ${bareRows} bare`);
-      console.log(`[bench] ${name}: ${listed} orders on the page`);
+      const [endpoint, baseline] = await timeSideBySide(listPage, runBare);
+      console.log(`[bench] ${name}: ${listed} orders on the page, ${prepared.length} statements`);
       results.push(withBaseline(name, endpoint, baseline, 'ms'));
     }
     agent.destroy();
     return results;
   } finally {
+    recorder.restore();
     bare.close();
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
