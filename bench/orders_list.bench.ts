@@ -4,7 +4,9 @@
 // The baseline is every statement the endpoint ran for that answer, recorded on one request (the
 // session lookup, the store's ownership check, the page with each order's same-IP count and
 // blocked mark, and the total), prepared once on its own connection to the same SQLite file and
-// run in turn with the same values: no HTTP, validation, Kysely, JSON or log.
+// run in turn with the same values: no HTTP, validation, Kysely, JSON or log. `.plain_http` is the
+// same answer's round trip from a plain node:http server over the same kind of connection, the
+// floor under the endpoint's figure.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -34,20 +36,27 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)]!;
 };
 
-/** Median times of the two, run in turns so that both see the same machine state. */
-async function timeSideBySide(
-  subject: () => Promise<unknown>,
-  baseline: () => unknown,
-): Promise<[number, number]> {
-  const times: [number[], number[]] = [[], []];
+/** Median times of each, run in turns so that all see the same machine state. */
+async function timeInTurns(...runs: (() => unknown)[]): Promise<number[]> {
+  const times = runs.map((): number[] => []);
   for (let i = 0; i < WARM_UP + RUNS; i++) {
-    for (const [index, run] of [subject, baseline].entries()) {
+    for (const [index, run] of runs.entries()) {
       const start = performance.now();
       await run();
       if (i >= WARM_UP) times[index]!.push(performance.now() - start);
     }
   }
-  return [median(times[0]), median(times[1])];
+  return times.map(median);
+}
+
+/** A plain node:http server giving every request the same JSON text. */
+async function plainServer(body: string): Promise<http.Server> {
+  const server = http.createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+    response.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return server;
 }
 
 /** GET over a kept-alive connection, as the app's HTTP stack does; answers the parsed JSON. */
@@ -141,19 +150,19 @@ export default async function ordersListBench(): Promise<BenchResult[]> {
           data: { orders: unknown[] };
         };
         if (!reply.success) throw new Error(`${name}: ${JSON.stringify(reply)}`);
-        return reply.data.orders.length;
+        return reply;
       };
       recorder.recorded.length = 0;
       recorder.state.recording = true;
-      const listed = await listPage();
+      const reply = await listPage();
       recorder.state.recording = false;
-      recorded.push({ name, listPage, listed, statements: [...recorder.recorded] });
+      recorded.push({ name, listPage, reply, statements: [...recorder.recorded] });
     }
     // The bare statements are prepared unrecorded, so nothing wraps them.
     recorder.restore();
 
     const results: BenchResult[] = [];
-    for (const { name, listPage, listed, statements } of recorded) {
+    for (const { name, listPage, reply, statements } of recorded) {
       const prepared = statements.map(({ sql, parameters }) => ({
         statement: bare.prepare(sql),
         parameters,
@@ -167,9 +176,23 @@ export default async function ordersListBench(): Promise<BenchResult[]> {
         statements.map(({ answer }) => answer),
         `${name}: the bare statements answered otherwise than the endpoint's`,
       );
-      const [endpoint, baseline] = await timeSideBySide(listPage, runBare);
-      console.log(`[bench] ${name}: ${listed} orders on the page, ${prepared.length} statements`);
-      results.push(withBaseline(name, endpoint, baseline, 'ms'));
+      // The same answer from a server that does nothing else: the part no endpoint code can cut.
+      const plain = await plainServer(JSON.stringify(reply));
+      const plainUrl = `http://127.0.0.1:${(plain.address() as AddressInfo).port}/`;
+      const plainAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      const [endpoint, baseline, roundTrip] = await timeInTurns(listPage, runBare, () =>
+        getJson(plainAgent, plainUrl, headers),
+      );
+      plainAgent.destroy();
+      plain.close();
+      console.log(
+        `[bench] ${name}: ${reply.data.orders.length} orders on the page, ${prepared.length} statements`,
+      );
+      results.push(withBaseline(name, endpoint!, baseline!, 'ms'), {
+        name: `${name}.plain_http`,
+        value: roundTrip!,
+        unit: 'ms',
+      });
     }
     agent.destroy();
     return results;
