@@ -15,37 +15,12 @@ import { ACTIONS } from '../server/src/actions/index.js';
 import { buildServer } from '../server/src/http/server.js';
 import { DEMO_EMAIL } from '../server/src/seed/demo.js';
 import { loadSettings } from '../server/src/settings.js';
+import { recordStatements, type RecordedStatement } from './recordStatements.js';
 import { withBaseline, type BenchResult } from './types.js';
 
 const CONNECTIONS = 50;
 const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARM_UP_SECONDS = 1;
-
-interface RecordedStatement {
-  sql: string;
-  parameters: unknown[];
-}
-
-/** Records the statements prepared and run while `recording` is on. */
-function recordStatements() {
-  const recorded: RecordedStatement[] = [];
-  const state = { recording: false };
-  const prepare = SQLite.prototype.prepare;
-  SQLite.prototype.prepare = function (this: SQLite.Database, sql: string) {
-    const statement = prepare.call(this, sql);
-    for (const method of ['all', 'get', 'run'] as const) {
-      const original = statement[method].bind(statement) as (...args: unknown[]) => unknown;
-      Object.defineProperty(statement, method, {
-        value: (...parameters: unknown[]) => {
-          if (state.recording) recorded.push({ sql, parameters: parameters.flat() });
-          return original(...parameters);
-        },
-      });
-    }
-    return statement;
-  } as typeof prepare;
-  return { recorded, state, restore: () => (SQLite.prototype.prepare = prepare) };
-}
 
 function bareServer(file: string, statements: RecordedStatement[]): FastifyInstance {
   // Opened as the server opens it, so only the work around the SQL differs.

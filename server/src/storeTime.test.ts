@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayStart, localDay } from './storeTime.js';
+import { dayStart, localDay, timeAgo } from './storeTime.js';
 
 describe('store days', () => {
   it.each<[string, string, string]>([
@@ -26,5 +26,16 @@ describe('store days', () => {
     ['2025-01-10', 'Asia/Tokyo', 0, '2025-01-09 15:00:00'],
   ])('%s in %s, %i days on, begins at %s', (day, zone, days, timestamp) => {
     expect(dayStart(day, zone, days)).toBe(timestamp);
+  });
+
+  it.each<[string, string, string]>([
+    ['2025-03-10 11:59:30', 'Africa/Algiers', 'الآن'],
+    ['2025-03-04 12:00:00', 'Africa/Algiers', 'منذ 6 يوم'],
+    // A week or more shows the store's own date, which may differ from the UTC one.
+    ['2025-03-03 12:00:00', 'Africa/Algiers', '2025/03/03'],
+    ['2025-01-09 23:30:00', 'Africa/Algiers', '2025/01/10'],
+    ['2025-01-10 03:00:00', 'America/New_York', '2025/01/09'],
+  ])('an order placed at %s UTC in %s is shown as %s', (timestamp, zone, shown) => {
+    expect(timeAgo(timestamp, new Date('2025-03-10T12:00:00Z'), zone)).toBe(shown);
   });
 });

@@ -12,24 +12,34 @@ const AGE_AS_DATE_AFTER_DAYS = 7;
 
 const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
-function partsIn(timeZone: string, instant: number): Record<string, number> {
+/** One formatter per zone and form: making one costs far more than formatting with it. */
+function formatterFor(
+  formatters: Map<string, Intl.DateTimeFormat>,
+  timeZone: string,
+  options: Intl.DateTimeFormatOptions,
+): Intl.DateTimeFormat {
   let formatter = formatters.get(timeZone);
   if (!formatter) {
-    formatter = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    });
+    formatter = new Intl.DateTimeFormat('en-US', { timeZone, ...options });
     formatters.set(timeZone, formatter);
   }
+  return formatter;
+}
+
+const DATE = { year: 'numeric', month: '2-digit', day: '2-digit' } as const;
+const WALL_CLOCK = {
+  ...DATE,
+  hourCycle: 'h23',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+} as const;
+const wallClocks = new Map<string, Intl.DateTimeFormat>();
+const dates = new Map<string, Intl.DateTimeFormat>();
+
+function partsIn(timeZone: string, instant: number): Record<string, number> {
   const parts: Record<string, number> = {};
-  for (const part of formatter.formatToParts(instant)) {
+  for (const part of formatterFor(wallClocks, timeZone, WALL_CLOCK).formatToParts(instant)) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);
   }
   return parts;
@@ -70,9 +80,14 @@ export function localDay(instant: Date, timeZone: string, days = 0): string {
   return `${date.getUTCFullYear()}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
 }
 
+/**
+ * The zone's date at that instant, "yyyy/MM/dd". A page of orders dates each of its orders, and
+ * a plain format is several times cheaper than one taken apart.
+ */
 function localDate(instant: number, timeZone: string): string {
-  const p = partsIn(timeZone, instant);
-  return `${p.year}/${pad(p.month!)}/${pad(p.day!)}`;
+  // en-US writes "MM/dd/yyyy".
+  const [month, day, year] = formatterFor(dates, timeZone, DATE).format(instant).split('/');
+  return `${year}/${month}/${day}`;
 }
 
 /** "الآن", "منذ 5 دقيقة", … then the store's local date for a week or more. */

@@ -156,6 +156,23 @@ describe('the orders desk', () => {
       expect(body.data.pagination.total).toBe(names.length);
     });
 
+    it('answers each request of one kind of filter with its own store, values and page', async () => {
+      // Requests with the same kinds of filters share compiled queries; only their values differ.
+      const runs: [TestMerchant, Record<string, string>, string[], number][] = [
+        [merchant, { ip_search: '10.0.0.1', per_page: '2' }, ['E', 'Nour Kaci'], 3],
+        [rival, { ip_search: '10.0.0.1', per_page: '2' }, ['Client Test'], 1],
+        [merchant, { ip_search: '10.0.0.2', per_page: '2' }, ['YACINE Mansouri'], 1],
+        [merchant, { ip_search: '10.0.0.1', per_page: '2', page: '2' }, ['Amina Benali'], 3],
+      ];
+      for (const [who, query, names, total] of runs) {
+        const { body } = await list(query, who);
+        expect({ names: namesOf(body.data.orders), total: body.data.pagination.total }).toEqual({
+          names,
+          total,
+        });
+      }
+    });
+
     it('caps a page at the most one request takes', async () => {
       const { body } = await list({ per_page: String(MAX_ORDERS_PER_REQUEST * 2) });
       expect(body.data.pagination.per_page).toBe(MAX_ORDERS_PER_REQUEST);

@@ -1,4 +1,5 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
+import { prepareNamedQuery, prepareQuery } from './preparedQuery.js';
 import type { Database, NewOrder, NewOrderLine, OrderLine, OrderRow } from './schema.js';
 
 /** Filters of the orders list; empty texts are left out by the caller. */
@@ -40,10 +41,36 @@ const LINE_CHUNK = 1000;
 
 type OrdersScope = ExpressionBuilder<Database & { o: Database['orders'] }, 'o'>;
 
-/** `LIKE` with the user's text taken literally: its own % and _ are escaped. */
-function containsText(column: Expression<string | null>, text: string): Expression<SqlBool> {
-  const pattern = `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** A `LIKE` pattern finding the user's text anywhere, taken literally: its own % and _ are escaped. */
+function containsPattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+function matchesPattern(column: Expression<string | null>, pattern: string): Expression<SqlBool> {
   return sql<SqlBool>`lower(${column}) like ${pattern} escape '\\'`;
+}
+
+/** The filters that bind a value, by the names the compiled list queries give their arguments. */
+const VALUE_FILTERS = [
+  'confirmateurStatus',
+  'deliveryType',
+  'search',
+  'ipSearch',
+  'createdFrom',
+  'createdBefore',
+] as const;
+const LIST_ARGUMENTS = ['storeId', ...VALUE_FILTERS, 'limit', 'offset'] as const;
+type ListArgument = (typeof LIST_ARGUMENTS)[number];
+type ListSlots = Readonly<Record<ListArgument, never>>;
+
+/** An order as its queries answer it, before the IP facts take their types. */
+type OrderWithIpFacts = OrderRow & { ip_order_count: unknown; is_ip_blocked: unknown };
+
+interface ListStatements {
+  page: (args: Readonly<Partial<Record<ListArgument, unknown>>>) => Promise<OrderWithIpFacts[]>;
+  count: (
+    args: Readonly<Partial<Record<ListArgument, unknown>>>,
+  ) => Promise<{ n: number | string }[]>;
 }
 
 function chunks<T>(items: readonly T[], size: number): T[][] {
@@ -53,7 +80,15 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
 }
 
 export class OrdersRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly orderWithIpFacts;
+  /** The compiled list queries by the kinds of filters they take; at most 2^7 combinations. */
+  private readonly listStatements = new Map<string, ListStatements>();
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.orderWithIpFacts = prepareQuery(db, (storeId: number, orderId: number) =>
+      this.withIpFacts(storeId).where('o.id', '=', orderId),
+    );
+  }
 
   private inStore(storeId: number) {
     return this.db.selectFrom('orders as o').where('o.store_id', '=', storeId);
@@ -81,6 +116,7 @@ export class OrdersRepository {
       ]);
   }
 
+  /** The conditions of `filter`, whose `search` and `ipSearch` hold their `LIKE` patterns. */
   private static matching(eb: OrdersScope, filter: OrderFilter): Expression<SqlBool> {
     const conditions: Expression<SqlBool>[] = [];
     if (filter.confirmateurStatus !== undefined) {
@@ -90,17 +126,17 @@ export class OrdersRepository {
       conditions.push(eb('o.delivery_type', '=', filter.deliveryType));
     }
     if (filter.search !== undefined) {
-      const text = filter.search;
+      const pattern = filter.search;
       conditions.push(
         eb.or([
-          containsText(eb.ref('o.order_number'), text),
-          containsText(eb.ref('o.phone'), text),
-          containsText(eb.ref('o.customer_name'), text),
+          matchesPattern(eb.ref('o.order_number'), pattern),
+          matchesPattern(eb.ref('o.phone'), pattern),
+          matchesPattern(eb.ref('o.customer_name'), pattern),
         ]),
       );
     }
     if (filter.ipSearch !== undefined) {
-      conditions.push(containsText(eb.ref('o.user_ip'), filter.ipSearch));
+      conditions.push(matchesPattern(eb.ref('o.user_ip'), filter.ipSearch));
     }
     if (filter.duplicatesOnly) {
       conditions.push(
@@ -123,26 +159,6 @@ export class OrdersRepository {
     return eb.and(conditions);
   }
 
-  /**
-   * The page and count queries of the list, newest first with the id breaking ties, so pages
-   * stay stable when orders share a second. Exposed unexecuted for the benchmark's bare run.
-   */
-  listQueries(storeId: number, filter: OrderFilter, page: number, perPage: number) {
-    return {
-      page: this.withIpFacts(storeId)
-        .where((eb) => OrdersRepository.matching(eb, filter))
-        .orderBy('o.created_at', 'desc')
-        .orderBy('o.id', 'desc')
-        .limit(perPage)
-        .offset((page - 1) * perPage),
-      count: OrdersRepository.isUnfiltered(filter)
-        ? this.storeOrderCount(storeId)
-        : this.inStore(storeId)
-            .where((eb) => OrdersRepository.matching(eb, filter))
-            .select((eb) => eb.fn.countAll<number | string>().as('n')),
-    };
-  }
-
   private static isUnfiltered(filter: OrderFilter): boolean {
     return Object.values(filter).every((value) => value === undefined || value === false);
   }
@@ -160,22 +176,63 @@ export class OrdersRepository {
     );
   }
 
+  /**
+   * The page and count queries of filters of the same kinds as `filter`, built on first use:
+   * building and compiling them cost more than running them on SQLite. Pages run newest first
+   * with the id breaking ties, so they stay stable when orders share a second.
+   */
+  private listStatementsLike(filter: OrderFilter) {
+    const used = VALUE_FILTERS.filter((key) => filter[key] !== undefined);
+    const kinds = `${used.join()}|${filter.duplicatesOnly === true}`;
+    let statements = this.listStatements.get(kinds);
+    if (!statements) {
+      const standIns = (slots: ListSlots): OrderFilter => ({
+        ...Object.fromEntries(used.map((key) => [key, slots[key]])),
+        duplicatesOnly: filter.duplicatesOnly,
+      });
+      statements = {
+        page: prepareNamedQuery(this.db, LIST_ARGUMENTS, (slots) =>
+          this.withIpFacts(slots.storeId)
+            .where((eb) => OrdersRepository.matching(eb, standIns(slots)))
+            .orderBy('o.created_at', 'desc')
+            .orderBy('o.id', 'desc')
+            .limit(slots.limit)
+            .offset(slots.offset),
+        ),
+        count: prepareNamedQuery(this.db, LIST_ARGUMENTS, (slots) =>
+          OrdersRepository.isUnfiltered(filter)
+            ? this.storeOrderCount(slots.storeId)
+            : this.inStore(slots.storeId)
+                .where((eb) => OrdersRepository.matching(eb, standIns(slots)))
+                .select((eb) => eb.fn.countAll<number | string>().as('n')),
+        ),
+      };
+      this.listStatements.set(kinds, statements);
+    }
+    return statements;
+  }
+
   async list(
     storeId: number,
     filter: OrderFilter,
     page: number,
     perPage: number,
   ): Promise<{ orders: ListedOrder[]; total: number }> {
-    const queries = this.listQueries(storeId, filter, page, perPage);
-    const [rows, count] = await Promise.all([
-      queries.page.execute(),
-      queries.count.executeTakeFirstOrThrow(),
-    ]);
-    return { orders: rows.map(listedOrder), total: Number(count.n) };
+    const statements = this.listStatementsLike(filter);
+    const args = {
+      ...filter,
+      storeId,
+      search: filter.search === undefined ? undefined : containsPattern(filter.search),
+      ipSearch: filter.ipSearch === undefined ? undefined : containsPattern(filter.ipSearch),
+      limit: perPage,
+      offset: (page - 1) * perPage,
+    };
+    const [rows, [count]] = await Promise.all([statements.page(args), statements.count(args)]);
+    return { orders: rows.map(listedOrder), total: Number(count!.n) };
   }
 
   async find(storeId: number, orderId: number): Promise<ListedOrder | undefined> {
-    const row = await this.withIpFacts(storeId).where('o.id', '=', orderId).executeTakeFirst();
+    const [row] = await this.orderWithIpFacts(storeId, orderId);
     return row && listedOrder(row);
   }
 
@@ -362,9 +419,7 @@ export class OrdersRepository {
   }
 }
 
-function listedOrder<R extends OrderRow & { ip_order_count: unknown; is_ip_blocked: unknown }>(
-  row: R,
-): ListedOrder {
+function listedOrder(row: OrderWithIpFacts): ListedOrder {
   return {
     ...row,
     ip_order_count: Number(row.ip_order_count ?? 0),

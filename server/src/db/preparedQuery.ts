@@ -1,12 +1,24 @@
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
 import type { Database } from './schema.js';
 
-/** Stands for the n-th argument while a query is compiled; replaced by the value on each run. */
+/** Stands for one argument while a query is compiled; replaced by the value on each run. */
 class Slot {
-  constructor(readonly index: number) {}
+  constructor(readonly key: string | number) {}
 }
 
 type Row<Q> = Q extends Compilable<infer R> ? R : never;
+
+function compileOnce<Q extends Compilable<unknown>>(db: Kysely<Database>, query: Q) {
+  const compiled = query.compile();
+  return async (args: readonly unknown[] | Readonly<Partial<Record<string, unknown>>>) => {
+    const values = args as Readonly<Record<string | number, unknown>>;
+    const parameters = compiled.parameters.map((value) =>
+      value instanceof Slot ? values[value.key] : value,
+    );
+    const result = await db.executeQuery<Row<Q>>(CompiledQuery.raw(compiled.sql, parameters));
+    return result.rows;
+  };
+}
 
 /**
  * A query built and compiled once, run with new values each time. Building and compiling a
@@ -19,12 +31,19 @@ export function prepareQuery<Q extends Compilable<unknown>>(
   build: (...slots: never[]) => Q,
 ): (...args: unknown[]) => Promise<Row<Q>[]> {
   const slots = Array.from({ length: build.length }, (_, index) => new Slot(index));
-  const compiled = build(...(slots as never[])).compile();
-  return async (...args) => {
-    const parameters = compiled.parameters.map((value) =>
-      value instanceof Slot ? args[value.index] : value,
-    );
-    const result = await db.executeQuery<Row<Q>>(CompiledQuery.raw(compiled.sql, parameters));
-    return result.rows;
-  };
+  const run = compileOnce(db, build(...(slots as never[])));
+  return (...args) => run(args);
+}
+
+/**
+ * `prepareQuery` with named arguments, for queries that take many: `build` receives a stand-in
+ * for each name, and a stand-in it leaves out of the query binds nothing.
+ */
+export function prepareNamedQuery<K extends string, Q extends Compilable<unknown>>(
+  db: Kysely<Database>,
+  names: readonly K[],
+  build: (slots: Readonly<Record<K, never>>) => Q,
+): (args: Readonly<Partial<Record<K, unknown>>>) => Promise<Row<Q>[]> {
+  const slots = Object.fromEntries(names.map((name) => [name, new Slot(name)]));
+  return compileOnce(db, build(slots as Record<K, never>));
 }

@@ -3,12 +3,21 @@ import { prepareQuery } from './preparedQuery.js';
 import type { Database, NewStore, Store } from './schema.js';
 
 export class StoresRepository {
-  // The store list answers every start of the app and every store-scoped check, so it is compiled once.
+  // The store list answers every start of the app and the ownership check every store-scoped
+  // action, so both are compiled once.
   private readonly ofAccount;
+  private readonly owned;
 
   constructor(private readonly db: Kysely<Database>) {
     this.ofAccount = prepareQuery(db, (accountId: number) =>
       db.selectFrom('stores').selectAll().where('account_id', '=', accountId).orderBy('id'),
+    );
+    this.owned = prepareQuery(db, (accountId: number, storeId: number) =>
+      db
+        .selectFrom('stores')
+        .selectAll()
+        .where('id', '=', storeId)
+        .where('account_id', '=', accountId),
     );
   }
 
@@ -16,13 +25,9 @@ export class StoresRepository {
     return this.ofAccount(accountId);
   }
 
-  findOwned(accountId: number, storeId: number): Promise<Store | undefined> {
-    return this.db
-      .selectFrom('stores')
-      .selectAll()
-      .where('id', '=', storeId)
-      .where('account_id', '=', accountId)
-      .executeTakeFirst();
+  async findOwned(accountId: number, storeId: number): Promise<Store | undefined> {
+    const [store] = await this.owned(accountId, storeId);
+    return store;
   }
 
   findById(storeId: number): Promise<Store | undefined> {
