@@ -20,8 +20,6 @@ import { withBaseline, type BenchResult } from './types.js';
 const CONNECTIONS = 50;
 const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARM_UP_SECONDS = 1;
-/** The two servers take the load in turns of this long, and each figure is the turns' median. */
-const TURN_SECONDS = 1;
 
 interface RecordedStatement {
   sql: string;
@@ -49,10 +47,6 @@ function recordStatements() {
   return { recorded, state, restore: () => (SQLite.prototype.prepare = prepare) };
 }
 
-/**
- * Fastify with its defaults (no logger, hooks, headers or time limits) and one route that runs
- * the recorded statements with their recorded values and answers their rows in a JSON object.
- */
 function bareServer(file: string, statements: RecordedStatement[]): FastifyInstance {
   // Opened as the server opens it, so only the work around the SQL differs.
   const database = new SQLite(file);
@@ -61,6 +55,8 @@ function bareServer(file: string, statements: RecordedStatement[]): FastifyInsta
     statement: database.prepare(sql),
     parameters,
   }));
+  // Fastify with its defaults (no logger, hooks, headers or time limits), and one route that runs
+  // the recorded statements with their recorded values and answers their rows.
   const app = Fastify();
   app.get('/api_mobile.php', async () => ({
     success: true,
@@ -88,6 +84,8 @@ async function load(url: string, headers: Record<string, string>, seconds: numbe
 }
 
 type LoadResult = Awaited<ReturnType<typeof load>>;
+/** The two servers take the load in turns of this long, and each figure is the turns' median. */
+const TURN_SECONDS = 1;
 
 function median(results: LoadResult[], figure: (result: LoadResult) => number): number {
   const sorted = results.map(figure).sort((a, b) => a - b);
