@@ -147,8 +147,8 @@ export class QueuedSqliteDialect extends SqliteDialect {
 /**
  * Kysely on the queued SQLite dialect. A query compiled ahead (the ones on every request's path)
  * is run synchronously when the connection is free: better-sqlite3 is synchronous, and Kysely's
- * dozen awaits around each statement cost more than the session lookup itself. Plugins see
- * every result, so with any the queries all take Kysely's path.
+ * dozen awaits around each statement cost half as much again as the session lookup's own run.
+ * Plugins see every result, so with any the queries all take Kysely's path.
  */
 export class SqliteKysely<DB> extends Kysely<DB> {
   constructor(
