@@ -30,6 +30,8 @@ function bareServer(file: string, statements: RecordedStatement[]): FastifyInsta
     statement: database.prepare(sql),
     parameters,
   }));
+  // Fastify with its defaults (no logger, hooks, headers or time limits), and one route that runs
+  // the recorded statements with their recorded values and answers their rows.
   const app = Fastify();
   app.get('/api_mobile.php', async () => ({
     success: true,
@@ -54,6 +56,16 @@ async function load(url: string, headers: Record<string, string>, seconds: numbe
     throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   }
   return result;
+}
+
+type LoadResult = Awaited<ReturnType<typeof load>>;
+/** The two servers take the load in turns of this long, and each figure is the turns' median. */
+const TURN_SECONDS = 1;
+
+function median(results: LoadResult[], figure: (result: LoadResult) => number): number {
+  const sorted = results.map(figure).sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 async function listen(app: FastifyInstance): Promise<string> {
@@ -94,20 +106,23 @@ async function measure(dataDir: string, logLevel: string, label: string): Promis
 
       await load(url, headers, WARM_UP_SECONDS);
       await load(bareUrl, headers, WARM_UP_SECONDS);
-      const endpoint = await load(url, headers, DURATION_SECONDS);
-      const baseline = await load(bareUrl, headers, DURATION_SECONDS);
+      // In turns, so a burst of other work on a shared machine weighs on both servers alike
+      // instead of on whichever happened to be under load at the time.
+      const endpoint: LoadResult[] = [];
+      const baseline: LoadResult[] = [];
+      for (let turn = 0; turn * TURN_SECONDS < DURATION_SECONDS; turn++) {
+        endpoint.push(await load(url, headers, TURN_SECONDS));
+        baseline.push(await load(bareUrl, headers, TURN_SECONDS));
+      }
       await bare.close();
 
       const figure = `server.${name}${label}`;
+      const both = (metric: string, unit: string, pick: (result: LoadResult) => number) =>
+        withBaseline(`${figure} ${metric}`, median(endpoint, pick), median(baseline, pick), unit);
       results.push(
-        withBaseline(
-          `${figure} req/s`,
-          endpoint.requests.average,
-          baseline.requests.average,
-          'req/s',
-        ),
-        withBaseline(`${figure} p50`, endpoint.latency.p50, baseline.latency.p50, 'ms'),
-        withBaseline(`${figure} p99`, endpoint.latency.p99, baseline.latency.p99, 'ms'),
+        both('req/s', 'req/s', (result) => result.requests.average),
+        both('p50', 'ms', (result) => result.latency.p50),
+        both('p99', 'ms', (result) => result.latency.p99),
       );
     }
   } finally {

@@ -1,6 +1,6 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { formatTimestamp, type Clock } from '../time.js';
+import { formatterBySecond, formatTimestamp, type Clock } from '../time.js';
 import { prepareQuery } from './preparedQuery.js';
 import type { Account, Database } from './schema.js';
 
@@ -22,6 +22,8 @@ const REFERRAL_CODE_BYTES = 6;
 
 export class AccountsRepository {
   private readonly liveSession;
+  private readonly usedAfter = formatterBySecond();
+  private readonly touchedBefore = formatterBySecond();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -120,13 +122,10 @@ export class AccountsRepository {
   /** The account of a session used within the last `lifetimeMs`; the use moves its expiry on. */
   async findBySessionToken(token: string, lifetimeMs: number): Promise<Account | undefined> {
     const now = this.clock().getTime();
-    const [row] = await this.liveSession(
-      hashToken(token),
-      formatTimestamp(new Date(now - lifetimeMs)),
-    );
+    const [row] = await this.liveSession(hashToken(token), this.usedAfter(now - lifetimeMs));
     if (!row) return undefined;
     const { session_id: sessionId, last_used_at: lastUsedAt, ...account } = row;
-    if (lastUsedAt! <= formatTimestamp(new Date(now - SESSION_TOUCH_INTERVAL_MS))) {
+    if (lastUsedAt! <= this.touchedBefore(now - SESSION_TOUCH_INTERVAL_MS)) {
       await this.db
         .updateTable('sessions')
         .set({ last_used_at: formatTimestamp(new Date(now)) })

@@ -18,7 +18,7 @@ import { deviceReportsMigration } from './migrations/0005_device_reports.js';
 import { dashboardMigration } from './migrations/0006_dashboard.js';
 import { orderCountersMigration } from './migrations/0007_order_counters.js';
 import type { Database, Dialect } from './schema.js';
-import { QueuedSqliteDialect, withStatementCache } from './sqlite.js';
+import { QueuedSqliteDialect, SqliteKysely, withStatementCache } from './sqlite.js';
 
 export const SQLITE_FILE = 'tavorin.sqlite';
 
@@ -43,10 +43,7 @@ export function openDatabase(
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   return {
-    db: new Kysely<Database>({
-      dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite) }),
-      plugins,
-    }),
+    db: new SqliteKysely<Database>(new QueuedSqliteDialect(withStatementCache(sqlite)), plugins),
     dialect: 'sqlite',
   };
 }

@@ -1,7 +1,7 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { withStatementCache } from './sqlite.js';
+import { QueuedSqliteDialect, SqliteKysely, withStatementCache } from './sqlite.js';
 
 interface Tables {
   items: { id: number; name: string };
@@ -37,6 +37,31 @@ describe('withStatementCache', () => {
     expect(prepares).toBe(3);
     await db.insertInto('items').values({ id: 4, name: 'n4' }).execute();
     expect(prepares).toBe(4);
+    await db.destroy();
+  });
+});
+
+describe('SqliteKysely', () => {
+  it('answers a compiled read on a free connection, and only after an open transaction ends', async () => {
+    const database = new SQLite(':memory:');
+    database.exec(
+      "create table items (id integer primary key, name text); insert into items values (1, 'n1')",
+    );
+    const db = new SqliteKysely<Tables>(new QueuedSqliteDialect(withStatementCache(database)), []);
+    const names = db.selectFrom('items').select('name').orderBy('id').compile();
+    const read = async () => (await db.executeQuery(names)).rows.map((row) => row.name);
+    expect(await read()).toEqual(['n1']);
+
+    let during: Promise<string[]> | undefined;
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await trx.insertInto('items').values({ id: 2, name: 'n2' }).execute();
+        during = read();
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    // Run inside the transaction, the read would have seen the row it rolled back.
+    expect(await during).toEqual(['n1']);
     await db.destroy();
   });
 });

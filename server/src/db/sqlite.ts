@@ -2,10 +2,15 @@
 
 import type SQLite from 'better-sqlite3';
 import {
+  Kysely,
   SqliteDialect,
+  type Compilable,
+  type CompiledQuery,
   type DatabaseConnection,
   type Driver,
+  type KyselyPlugin,
   type QueryCompiler,
+  type QueryResult,
   type SqliteDatabase,
   type SqliteStatement,
   type TransactionSettings,
@@ -56,7 +61,20 @@ class QueuedDriver implements Driver {
   private busy = false;
   private readonly waiting: (() => void)[] = [];
 
-  constructor(private readonly inner: Driver) {}
+  constructor(
+    private readonly inner: Driver,
+    private readonly database: SqliteDatabase,
+  ) {}
+
+  /**
+   * The rows of a read, run at once when no query holds or waits for the connection (so no
+   * transaction is open either); null when it has to take its turn.
+   */
+  readIfFree<R>(query: CompiledQuery<R>): QueryResult<R> | null {
+    if (this.busy) return null;
+    const statement = this.database.prepare(query.sql);
+    return statement.reader ? { rows: statement.all(query.parameters) as R[] } : null;
+  }
 
   init() {
     return this.inner.init();
@@ -114,7 +132,37 @@ class QueuedDriver implements Driver {
 }
 
 export class QueuedSqliteDialect extends SqliteDialect {
+  driver: QueuedDriver | null = null;
+
+  constructor(private readonly database: SqliteDatabase) {
+    super({ database });
+  }
+
   override createDriver(): Driver {
-    return new QueuedDriver(super.createDriver());
+    this.driver = new QueuedDriver(super.createDriver(), this.database);
+    return this.driver;
+  }
+}
+
+/**
+ * Kysely on the queued SQLite dialect. A query compiled ahead (the ones on every request's path)
+ * is run synchronously when the connection is free: better-sqlite3 is synchronous, and Kysely's
+ * dozen awaits around each statement cost half as much again as the session lookup's own run.
+ * Plugins see every result, so with any the queries all take Kysely's path.
+ */
+export class SqliteKysely<DB> extends Kysely<DB> {
+  constructor(
+    private readonly dialect: QueuedSqliteDialect,
+    private readonly kyselyPlugins: KyselyPlugin[],
+  ) {
+    super({ dialect, plugins: kyselyPlugins });
+  }
+
+  override executeQuery<R>(query: CompiledQuery<R> | Compilable<R>): Promise<QueryResult<R>> {
+    const result =
+      'compile' in query || this.kyselyPlugins.length > 0
+        ? null
+        : this.dialect.driver?.readIfFree(query);
+    return result ? Promise.resolve(result) : super.executeQuery(query);
   }
 }

@@ -6,6 +6,7 @@ describe('redactUrl', () => {
     ['/api_mobile.php?action=me&auth_token=abc', '/api_mobile.php?action=me&auth_token=***'],
     ['/api_mobile.php?auth_token=abc&action=me', '/api_mobile.php?auth_token=***&action=me'],
     ['/api_mobile.php?auth%5Ftoken=abc', '/api_mobile.php?auth%5Ftoken=***'],
+    ['/api_mobile.php?%74%6Fken=abc&action=me', '/api_mobile.php?%74%6Fken=***&action=me'],
     [
       '/api_mobile.php?id_token=a&fcm_token=b&token=c',
       '/api_mobile.php?id_token=***&fcm_token=***&token=***',

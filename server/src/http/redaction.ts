@@ -18,10 +18,19 @@ function decodedKey(rawKey: string): string {
   }
 }
 
+/**
+ * Whether a query can hold a secret field: every secret's name has "token" in it, so a query
+ * without that word and without percent escapes (which could spell it) holds none, and is logged
+ * as it is without being taken apart.
+ */
+function mayNameSecret(url: string, queryStart: number): boolean {
+  return url.includes('token', queryStart) || url.includes('%', queryStart);
+}
+
 /** The URL with the value of every secret query field replaced, for the request log. */
 export function redactUrl(url: string): string {
   const queryStart = url.indexOf('?');
-  if (queryStart < 0) return url;
+  if (queryStart < 0 || !mayNameSecret(url, queryStart)) return url;
   const query = url
     .slice(queryStart + 1)
     .split('&')
@@ -50,8 +59,9 @@ export function redactSecrets(value: unknown, depth = 0): unknown {
   if (depth >= MAX_MASK_DEPTH) return '[…]';
   if (Array.isArray(value)) return value.map((item) => redactSecrets(item, depth + 1));
   const masked: Record<string, unknown> = {};
-  for (const [key, member] of Object.entries(value)) {
-    masked[key] = SECRET_FIELDS.has(key) ? REDACTED : redactSecrets(member, depth + 1);
+  const fields = value as Record<string, unknown>;
+  for (const key of Object.keys(fields)) {
+    masked[key] = SECRET_FIELDS.has(key) ? REDACTED : redactSecrets(fields[key], depth + 1);
   }
   return masked;
 }

@@ -38,6 +38,10 @@ export function jsonNestsDeeperThan(text: string, max: number): boolean {
   return false;
 }
 
+function memberPath(path: string, key: string | number): string {
+  return path ? `${path}.${key}` : String(key);
+}
+
 /**
  * A copy of a checked value with only what the schema names: members the schema does not name
  * are dropped unvisited, so their size and depth cost nothing. A text holding a NUL is refused:
@@ -51,9 +55,10 @@ function pickNamed(schema: JsonSchema, value: unknown, path: string): unknown {
     return value;
   }
   if (typeof value !== 'object' || value === null) return value;
-  const at = (key: string | number) => (path ? `${path}.${key}` : String(key));
   if (Array.isArray(value)) {
-    return schema.items ? value.map((item, i) => pickNamed(schema.items!, item, at(i))) : value;
+    return schema.items
+      ? value.map((item, i) => pickNamed(schema.items!, item, memberPath(path, i)))
+      : value;
   }
   if (schema.anyOf) {
     const option = schema.anyOf.find((candidate) => Value.Check(candidate as TSchema, value));
@@ -63,14 +68,16 @@ function pickNamed(schema: JsonSchema, value: unknown, path: string): unknown {
   const picked: Record<string, unknown> = {};
   if (schema.properties) {
     for (const [key, property] of Object.entries(schema.properties)) {
-      if (Object.hasOwn(fields, key)) picked[key] = pickNamed(property, fields[key], at(key));
+      if (Object.hasOwn(fields, key)) {
+        picked[key] = pickNamed(property, fields[key], memberPath(path, key));
+      }
     }
     return picked;
   }
   const [pattern] = Object.values(schema.patternProperties ?? {});
   if (!pattern) return value;
   for (const [key, member] of Object.entries(fields)) {
-    picked[key] = pickNamed(pattern, member, at(key));
+    picked[key] = pickNamed(pattern, member, memberPath(path, key));
   }
   return picked;
 }
