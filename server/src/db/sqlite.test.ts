@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, SqliteDialect } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { QueuedSqliteDialect, SqliteKysely, withStatementCache } from './sqlite.js';
 
@@ -62,6 +62,18 @@ describe('SqliteKysely', () => {
     ).rejects.toThrow('rolled back');
     // Run inside the transaction, the read would have seen the row it rolled back.
     expect(await during).toEqual(['n1']);
+    await db.destroy();
+  });
+
+  it('answers a failing read as a rejected promise, as Kysely does, not as a throw at the call', async () => {
+    const database = new SQLite(':memory:');
+    database.exec('create table items (id integer primary key, name text)');
+    const db = new SqliteKysely<Tables>(new QueuedSqliteDialect(withStatementCache(database)), []);
+    let running: Promise<unknown> | undefined;
+    expect(() => {
+      running = db.executeQuery(CompiledQuery.raw('select missing from items'));
+    }).not.toThrow();
+    await expect(running).rejects.toThrow(/no such column/);
     await db.destroy();
   });
 });

@@ -159,10 +159,13 @@ export class SqliteKysely<DB> extends Kysely<DB> {
   }
 
   override executeQuery<R>(query: CompiledQuery<R> | Compilable<R>): Promise<QueryResult<R>> {
-    const result =
-      'compile' in query || this.kyselyPlugins.length > 0
-        ? null
-        : this.dialect.driver?.readIfFree(query);
-    return result ? Promise.resolve(result) : super.executeQuery(query);
+    if ('compile' in query || this.kyselyPlugins.length > 0) return super.executeQuery(query);
+    try {
+      const result = this.dialect.driver?.readIfFree(query);
+      return result ? Promise.resolve(result) : super.executeQuery(query);
+    } catch (error) {
+      // A caller that has not awaited yet still gets a rejected promise, as from Kysely's path.
+      return Promise.reject(error);
+    }
   }
 }
