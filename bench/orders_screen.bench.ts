@@ -39,17 +39,21 @@ function syntheticOrders(count: number) {
 }
 
 // Runs in the page as written (a string, so the bench's own compiler adds nothing to it): scrolls
-// the scroller from its top to its end by `step` pixels a frame, and answers the p95 interval.
+// the scroller from its top to its end by `step` pixels a frame, and answers the p95 interval and
+// the most tiles that stood in the page at once on the way (the end of the list holds fewer than
+// its middle, where the overscan reaches both ways).
 const SCROLL_FRAMES = `async (findScroller, step) => {
   const scroller = await findScroller();
   scroller.scrollTop = 0;
   await new Promise((resolve) => requestAnimationFrame(resolve));
   const intervals = [];
   let last = performance.now();
+  let tiles = 0;
   await new Promise((done) => {
     function frame(now) {
       intervals.push(now - last);
       last = now;
+      tiles = Math.max(tiles, document.querySelectorAll('[data-testid=order-tile]').length);
       const end = scroller.scrollHeight - scroller.clientHeight;
       if (scroller.scrollTop >= end) return done();
       scroller.scrollTop = Math.min(end, scroller.scrollTop + step);
@@ -59,12 +63,17 @@ const SCROLL_FRAMES = `async (findScroller, step) => {
   });
   intervals.shift();
   intervals.sort((a, b) => a - b);
-  return intervals[Math.floor(intervals.length * 0.95)] ?? 0;
+  return { p95: intervals[Math.floor(intervals.length * 0.95)] ?? 0, tiles };
 }`;
 
-/** p95 of the frame intervals while the scroller travels from its top to its end. */
-function scrollFrameP95(page: Page, findScroller: string, step: number): Promise<number> {
-  return page.evaluate(`(${SCROLL_FRAMES})(${findScroller}, ${step})`) as Promise<number>;
+interface Travel {
+  p95: number;
+  tiles: number;
+}
+
+/** The scroller's travel from its top to its end: p95 frame interval, most tiles at once. */
+function scrollFrames(page: Page, findScroller: string, step: number): Promise<Travel> {
+  return page.evaluate(`(${SCROLL_FRAMES})(${findScroller}, ${step})`) as Promise<Travel>;
 }
 
 const ORDERS_SCROLLER = `async () => document.querySelector('[data-testid=orders-tab] ion-content').getScrollElement()`;
@@ -100,8 +109,7 @@ export default async function ordersScreenBench(): Promise<BenchResult[]> {
       `(${ORDERS_SCROLLER})().then((scroller) => scroller.scrollHeight)`,
     )) as number;
     const measure = async () => {
-      const list = await scrollFrameP95(page, ORDERS_SCROLLER, SCROLL_STEP_PX);
-      const tiles = await page.getByTestId('order-tile').count();
+      const { p95: list, tiles } = await scrollFrames(page, ORDERS_SCROLLER, SCROLL_STEP_PX);
       // The same travel over a page of the same height with nothing to draw but a gradient.
       await page.evaluate(`{
         const plain = document.createElement('div');
@@ -110,7 +118,7 @@ export default async function ordersScreenBench(): Promise<BenchResult[]> {
         plain.innerHTML = '<div style="height:${scrollHeight}px;background:linear-gradient(#fff,#ccc)"></div>';
         document.body.append(plain);
       }`);
-      const plain = await scrollFrameP95(page, PLAIN_SCROLLER, SCROLL_STEP_PX);
+      const { p95: plain } = await scrollFrames(page, PLAIN_SCROLLER, SCROLL_STEP_PX);
       await page.evaluate(`document.getElementById('plain-scroller').remove()`);
       return { list, plain, tiles };
     };

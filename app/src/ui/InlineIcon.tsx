@@ -1,16 +1,22 @@
+import { useCallback } from 'react';
 import './InlineIcon.css';
 
 const DATA_URL_PREFIX = 'data:image/svg+xml;utf8,';
-const markupOf = new Map<string, string>();
+const templateOf = new Map<string, HTMLTemplateElement>();
 
-/** The SVG markup of an icon of the icon set (its data URL), read once per icon. */
-function svgMarkup(icon: string): string {
-  let markup = markupOf.get(icon);
-  if (markup === undefined) {
-    markup = icon.startsWith(DATA_URL_PREFIX) ? icon.slice(DATA_URL_PREFIX.length) : '';
-    markupOf.set(icon, markup);
+/**
+ * The parsed SVG of an icon of the icon set (its data URL), read once per icon. Cloning it is
+ * far cheaper than parsing the markup again for every row a list scrolls in.
+ */
+function svgTemplate(icon: string): HTMLTemplateElement {
+  let template = templateOf.get(icon);
+  if (template === undefined) {
+    template = document.createElement('template');
+    // The markup is the icon set's own, bundled with the app; nothing from outside reaches it.
+    template.innerHTML = icon.startsWith(DATA_URL_PREFIX) ? icon.slice(DATA_URL_PREFIX.length) : '';
+    templateOf.set(icon, template);
   }
-  return markup;
+  return template;
 }
 
 /**
@@ -18,12 +24,11 @@ function svgMarkup(icon: string): string {
  * it costs no web component and no shadow root per use, unlike the toolkit's icon element.
  */
 export function InlineIcon({ icon, className = '' }: { icon: string; className?: string }) {
-  return (
-    <span
-      aria-hidden="true"
-      className={`inline-icon ${className}`}
-      // The markup is the icon set's own, bundled with the app; nothing from outside reaches it.
-      dangerouslySetInnerHTML={{ __html: svgMarkup(icon) }}
-    />
+  const drawIcon = useCallback(
+    (span: HTMLSpanElement | null) => {
+      span?.replaceChildren(svgTemplate(icon).content.cloneNode(true));
+    },
+    [icon],
   );
+  return <span aria-hidden="true" className={`inline-icon ${className}`} ref={drawIcon} />;
 }

@@ -42,6 +42,18 @@ function EmptyOrders({ screen, filtered }: { screen: OrdersScreenState; filtered
   );
 }
 
+const TILE_HEIGHT_PX = 120;
+
+const orderKey = (_index: number, order: Order) => order.id;
+
+function MoreSpinner() {
+  return (
+    <div className="orders-list__more">
+      <IonSpinner name="circular" aria-label="جاري تحميل المزيد" />
+    </div>
+  );
+}
+
 function OrderList({
   screen,
   snapshot,
@@ -82,35 +94,38 @@ function OrderList({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [targetId]);
 
+  const itemContent = useCallback(
+    (_index: number, order: Order) => (
+      <div className="orders-list__item">
+        <OrderTile
+          order={order}
+          selected={selected.has(order.id)}
+          target={order.id === targetId}
+          selectionMode={selectionMode}
+          now={now}
+          onTap={onTap}
+          onLongPress={onLongPress}
+        />
+      </div>
+    ),
+    [selected, targetId, selectionMode, now, onTap, onLongPress],
+  );
+  // A new component type would mount the footer afresh on every change of the screen.
+  const components = useMemo(() => ({ Footer: hasMore ? MoreSpinner : undefined }), [hasMore]);
+
   return (
     <Virtuoso
       ref={list}
       className="orders-list"
       customScrollParent={scrollParent}
       data={orders}
-      computeItemKey={(_index, order) => order.id}
+      computeItemKey={orderKey}
       increaseViewportBy={{ top: 300, bottom: 600 }}
-      itemContent={(_index, order) => (
-        <div className="orders-list__item">
-          <OrderTile
-            order={order}
-            selected={selected.has(order.id)}
-            target={order.id === targetId}
-            selectionMode={selectionMode}
-            now={now}
-            onTap={onTap}
-            onLongPress={onLongPress}
-          />
-        </div>
-      )}
-      components={{
-        Footer: () =>
-          hasMore ? (
-            <div className="orders-list__more">
-              <IonSpinner name="circular" aria-label="جاري تحميل المزيد" />
-            </div>
-          ) : null,
-      }}
+      // A plain tile and its gap: while the estimate for rows not yet drawn matches, the list's
+      // height holds still as it scrolls and rows need no measuring again.
+      defaultItemHeight={TILE_HEIGHT_PX}
+      itemContent={itemContent}
+      components={components}
     />
   );
 }
