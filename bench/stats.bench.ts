@@ -1,13 +1,15 @@
 import { sql } from 'kysely';
 // The dashboard's counters and chart on a store of 100,000 orders, through the endpoint, beside
-// the same SQL run straight on the repository.
+// the same SQL run straight on the repository. On SQLite, and with TEST_DATABASE_URL set (a
+// PostgreSQL role that may create databases) on a database of its own there too, its figures
+// named "….postgres".
 import { statsPeriods, chartDays } from '../server/src/actions/dashboard.js';
 import type { NewOrder } from '../server/src/db/schema.js';
 import { seededRandom } from '../server/src/seed/orders.js';
 import { startTestServer, type TestServer } from '../server/src/testing/harness.js';
 import { addStore } from '../server/src/testing/merchants.js';
 import { formatTimestamp } from '../server/src/time.js';
-import { withBaseline, type Benchmark } from './types.js';
+import { withBaseline, type Benchmark, type BenchResult } from './types.js';
 
 const ORDERS = 100_000;
 const PRODUCTS = 500;
@@ -79,8 +81,9 @@ async function seedStore(server: TestServer): Promise<{ storeId: number; token: 
   return { storeId, token };
 }
 
-export default (async () => {
-  const server = await startTestServer({ SEED_DEMO: '0' }, { clock: () => NOW });
+async function measure(adminUrl: string | undefined): Promise<BenchResult[]> {
+  const server = await startTestServer({ SEED_DEMO: '0' }, { clock: () => NOW }, adminUrl);
+  const suffix = adminUrl ? '.postgres' : '';
   try {
     const { storeId, token } = await seedStore(server);
     const { dashboard } = server.app.repos;
@@ -105,10 +108,15 @@ export default (async () => {
       dashboard.ordersPerDay(storeId, chartDays(NOW, store, 30).bounds),
     );
     return [
-      withBaseline('dashboard_stats.100k', statsEndpoint, statsSql, 'ms'),
-      withBaseline('dashboard_orders_chart.100k', chartEndpoint, chartSql, 'ms'),
+      withBaseline(`dashboard_stats.100k${suffix}`, statsEndpoint, statsSql, 'ms'),
+      withBaseline(`dashboard_orders_chart.100k${suffix}`, chartEndpoint, chartSql, 'ms'),
     ];
   } finally {
     await server.close();
   }
+}
+
+export default (async () => {
+  const postgresUrl = process.env.TEST_DATABASE_URL?.trim();
+  return [...(await measure(undefined)), ...(postgresUrl ? await measure(postgresUrl) : [])];
 }) satisfies Benchmark;
