@@ -15,6 +15,8 @@ const ORDERS = 100_000;
 const PRODUCTS = 500;
 const DAYS_SPREAD = 365;
 const BATCH = 500;
+/** How often the seeding gathers the growing table's statistics on PostgreSQL. */
+const ANALYZE_EVERY = 5_000;
 const RUNS = 30;
 const NOW = new Date('2025-06-15T10:00:00Z');
 const EMAIL = 'bench@tavorin.test';
@@ -41,8 +43,13 @@ async function seedStore(server: TestServer): Promise<{ storeId: number; token: 
   const storeId = await addStore(server, account.id, 'Bench');
   const random = seededRandom(7);
   const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]!;
+  const postgres = server.settings.databaseUrl !== null;
   await db.transaction().execute(async (trx) => {
     for (let from = 0; from < ORDERS; from += BATCH) {
+      // No one else sees the uncommitted orders to gather their statistics: without them the
+      // triggers' lookups are planned as scans of an empty table, and the seeding grows quadratic.
+      if (postgres && from > 0 && from % ANALYZE_EVERY === 0)
+        await sql`analyze orders`.execute(trx);
       const rows: NewOrder[] = [];
       for (let i = from; i < Math.min(from + BATCH, ORDERS); i++) {
         const created = formatTimestamp(
@@ -76,7 +83,6 @@ async function seedStore(server: TestServer): Promise<{ storeId: number; token: 
   });
   // A store that has lived a while: statistics gathered, and on PostgreSQL the visibility map
   // written, so its planner reads the indexes alone as it would in steady use.
-  const postgres = server.settings.databaseUrl !== null;
   await sql.raw(postgres ? 'vacuum analyze' : 'analyze').execute(db);
   return { storeId, token };
 }
