@@ -94,6 +94,16 @@ function spanOf(periods: StatsPeriods): TimeRange {
   };
 }
 
+/**
+ * Which of the days `first` to `last` holds `created_at`, day i running from bounds[i] to
+ * bounds[i + 1]: halving the days, an order takes a handful of comparisons instead of one a day.
+ */
+function dayAmong(bounds: readonly string[], first: number, last: number): RawBuilder<number> {
+  if (first === last) return sql.lit(first);
+  const middle = Math.ceil((first + last) / 2);
+  return sql`case when created_at < ${bounds[middle]} then ${dayAmong(bounds, first, middle - 1)} else ${dayAmong(bounds, middle, last)} end`;
+}
+
 /** An IP counts once it has at least this many orders. */
 export const DUPLICATE_IP_MIN_ORDERS = 2;
 
@@ -237,10 +247,7 @@ export class DashboardRepository {
    */
   async ordersPerDay(storeId: number, bounds: readonly string[]): Promise<number[]> {
     const days = bounds.length - 1;
-    const cases = bounds
-      .slice(1, -1)
-      .map((bound, index) => sql`when created_at < ${bound} then ${sql.lit(index)}`);
-    const bucket = sql<number>`case ${sql.join(cases, sql` `)} else ${sql.lit(days - 1)} end`;
+    const bucket = dayAmong(bounds, 0, days - 1);
     const rows = await this.db
       .selectFrom('orders')
       .where('store_id', '=', storeId)
