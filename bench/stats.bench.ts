@@ -87,7 +87,8 @@ async function seedStore(server: TestServer): Promise<{ storeId: number; token: 
   return { storeId, token };
 }
 
-async function measure(adminUrl: string | undefined): Promise<BenchResult[]> {
+/** On SQLite for an empty `adminUrl`, else on a database of its own on that PostgreSQL server. */
+async function measure(adminUrl: string): Promise<BenchResult[]> {
   const server = await startTestServer({ SEED_DEMO: '0' }, { clock: () => NOW }, adminUrl);
   const suffix = adminUrl ? '.postgres' : '';
   try {
@@ -124,5 +125,5 @@ async function measure(adminUrl: string | undefined): Promise<BenchResult[]> {
 
 export default (async () => {
   const postgresUrl = process.env.TEST_DATABASE_URL?.trim();
-  return [...(await measure(undefined)), ...(postgresUrl ? await measure(postgresUrl) : [])];
+  return [...(await measure('')), ...(postgresUrl ? await measure(postgresUrl) : [])];
 }) satisfies Benchmark;
