@@ -12,7 +12,7 @@ const KEY_COLUMNS = 'store_id, phone, created_at';
 
 const ofCustomer = (side: string) => `o.store_id = ${side}.store_id AND o.phone = ${side}.phone`;
 
-/** Adds `rows` (store_id, phone, first) as orders; a known customer keeps the earlier first order. */
+/** Takes in `rows` of (store, phone, order time); a known customer keeps the earlier first order. */
 const joinAsCustomers = (rows: string) =>
   `INSERT INTO store_customers (store_id, phone, first_order_at) ${rows}
   ON CONFLICT (store_id, phone) DO UPDATE SET first_order_at = CASE
