@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import type { Dialect } from '../schema.js';
+import { createOrdersStatementTrigger, type RowEvent } from './statementTriggers.js';
 
 /*
  * Per store, each customer (a non-empty phone) with the time of their first order, kept by
@@ -62,7 +63,7 @@ async function createSqliteTriggers(db: Kysely<unknown>) {
  * PostgreSQL works per statement on the transition tables. New orders only ever bring a first
  * order forward; a delete or a move recomputes each customer it touched from the orders left.
  */
-function postgresStatementBody(event: 'INSERT' | 'DELETE' | 'UPDATE'): string {
+function postgresStatementBody(event: RowEvent): string {
   if (event === 'INSERT') {
     // Grouped: one statement may not upsert the same customer twice.
     return joinAsCustomers(
@@ -94,28 +95,13 @@ function postgresStatementBody(event: 'INSERT' | 'DELETE' | 'UPDATE'): string {
 async function createPostgresTriggers(db: Kysely<unknown>) {
   // A trigger with transition tables cannot name its columns: every update runs it, and the
   // body looks for the rows whose key changed.
-  const events: [event: 'INSERT' | 'DELETE' | 'UPDATE', referencing: string][] = [
-    ['INSERT', 'NEW TABLE AS new_rows'],
-    ['DELETE', 'OLD TABLE AS old_rows'],
-    ['UPDATE', 'NEW TABLE AS new_rows OLD TABLE AS old_rows'],
-  ];
-  for (const [event, referencing] of events) {
-    const name = `orders_customers_${event.toLowerCase()}`;
-    await sql
-      .raw(
-        `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-${postgresStatementBody(event)};
-RETURN NULL;
-END $$`,
-      )
-      .execute(db);
-    await sql
-      .raw(
-        `CREATE TRIGGER ${name} AFTER ${event} ON orders REFERENCING ${referencing}` +
-          ` FOR EACH STATEMENT EXECUTE FUNCTION ${name}()`,
-      )
-      .execute(db);
+  for (const event of ['INSERT', 'DELETE', 'UPDATE'] as const) {
+    await createOrdersStatementTrigger(
+      db,
+      `orders_customers_${event.toLowerCase()}`,
+      event,
+      postgresStatementBody(event),
+    );
   }
 }
 
