@@ -1,18 +1,22 @@
 import { sql } from 'kysely';
 // The dashboard's counters and chart on a store of 100,000 orders, through the endpoint, beside
-// the same SQL run straight on the repository.
+// the same SQL run straight on the repository. On SQLite, and with TEST_DATABASE_URL set (a
+// PostgreSQL role that may create databases) on a database of its own there too, its figures
+// named "….postgres".
 import { statsPeriods, chartDays } from '../server/src/actions/dashboard.js';
 import type { NewOrder } from '../server/src/db/schema.js';
 import { seededRandom } from '../server/src/seed/orders.js';
 import { startTestServer, type TestServer } from '../server/src/testing/harness.js';
 import { addStore } from '../server/src/testing/merchants.js';
 import { formatTimestamp } from '../server/src/time.js';
-import { withBaseline, type Benchmark } from './types.js';
+import { withBaseline, type Benchmark, type BenchResult } from './types.js';
 
 const ORDERS = 100_000;
 const PRODUCTS = 500;
 const DAYS_SPREAD = 365;
 const BATCH = 500;
+/** How often the seeding gathers the growing table's statistics on PostgreSQL. */
+const ANALYZE_EVERY = 5_000;
 const RUNS = 30;
 const NOW = new Date('2025-06-15T10:00:00Z');
 const EMAIL = 'bench@tavorin.test';
@@ -39,8 +43,13 @@ async function seedStore(server: TestServer): Promise<{ storeId: number; token: 
   const storeId = await addStore(server, account.id, 'Bench');
   const random = seededRandom(7);
   const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]!;
+  const postgres = server.settings.databaseUrl !== null;
   await db.transaction().execute(async (trx) => {
     for (let from = 0; from < ORDERS; from += BATCH) {
+      // No one else sees the uncommitted orders to gather their statistics: without them the
+      // triggers' lookups are planned as scans of an empty table, and the seeding grows quadratic.
+      if (postgres && from > 0 && from % ANALYZE_EVERY === 0)
+        await sql`analyze orders`.execute(trx);
       const rows: NewOrder[] = [];
       for (let i = from; i < Math.min(from + BATCH, ORDERS); i++) {
         const created = formatTimestamp(
@@ -74,13 +83,14 @@ async function seedStore(server: TestServer): Promise<{ storeId: number; token: 
   });
   // A store that has lived a while: statistics gathered, and on PostgreSQL the visibility map
   // written, so its planner reads the indexes alone as it would in steady use.
-  const postgres = server.settings.databaseUrl !== null;
   await sql.raw(postgres ? 'vacuum analyze' : 'analyze').execute(db);
   return { storeId, token };
 }
 
-export default (async () => {
-  const server = await startTestServer({ SEED_DEMO: '0' }, { clock: () => NOW });
+/** On SQLite for an empty `adminUrl`, else on a database of its own on that PostgreSQL server. */
+async function measure(adminUrl: string): Promise<BenchResult[]> {
+  const server = await startTestServer({ SEED_DEMO: '0' }, { clock: () => NOW }, adminUrl);
+  const suffix = adminUrl ? '.postgres' : '';
   try {
     const { storeId, token } = await seedStore(server);
     const { dashboard } = server.app.repos;
@@ -105,10 +115,15 @@ export default (async () => {
       dashboard.ordersPerDay(storeId, chartDays(NOW, store, 30).bounds),
     );
     return [
-      withBaseline('dashboard_stats.100k', statsEndpoint, statsSql, 'ms'),
-      withBaseline('dashboard_orders_chart.100k', chartEndpoint, chartSql, 'ms'),
+      withBaseline(`dashboard_stats.100k${suffix}`, statsEndpoint, statsSql, 'ms'),
+      withBaseline(`dashboard_orders_chart.100k${suffix}`, chartEndpoint, chartSql, 'ms'),
     ];
   } finally {
     await server.close();
   }
+}
+
+export default (async () => {
+  const postgresUrl = process.env.TEST_DATABASE_URL?.trim();
+  return [...(await measure('')), ...(postgresUrl ? await measure(postgresUrl) : [])];
 }) satisfies Benchmark;

@@ -85,6 +85,25 @@ const countWhere = (condition: RawBuilder<unknown>) =>
 const deliveredTotal = (condition: RawBuilder<unknown> = sql`1 = 1`) =>
   sql<number>`sum(case when final_delivery = ${DELIVERED} and ${condition} then total else 0 end)`;
 
+/** From the earliest period start to the latest period end. */
+function spanOf(periods: StatsPeriods): TimeRange {
+  const ranges = Object.values(periods);
+  return {
+    from: ranges.map((range) => range.from).reduce((a, b) => (a < b ? a : b)),
+    to: ranges.map((range) => range.to).reduce((a, b) => (a > b ? a : b)),
+  };
+}
+
+/**
+ * Which of the days `first` to `last` holds `created_at`, day i running from bounds[i] to
+ * bounds[i + 1]: halving the days, an order takes a handful of comparisons instead of one a day.
+ */
+function dayAmong(bounds: readonly string[], first: number, last: number): RawBuilder<number> {
+  if (first === last) return sql.lit(first);
+  const middle = Math.ceil((first + last) / 2);
+  return sql`case when created_at < ${bounds[middle]} then ${dayAmong(bounds, first, middle - 1)} else ${dayAmong(bounds, middle, last)} end`;
+}
+
 /** An IP counts once it has at least this many orders. */
 export const DUPLICATE_IP_MIN_ORDERS = 2;
 
@@ -153,9 +172,7 @@ export class DashboardRepository {
 
   /** The store's orders from the earliest period start to the latest period end. */
   private inWindow(storeId: number, periods: StatsPeriods) {
-    const ranges = Object.values(periods);
-    const from = ranges.map((range) => range.from).reduce((a, b) => (a < b ? a : b));
-    const to = ranges.map((range) => range.to).reduce((a, b) => (a > b ? a : b));
+    const { from, to } = spanOf(periods);
     return this.db
       .selectFrom('orders')
       .where('store_id', '=', storeId)
@@ -165,28 +182,19 @@ export class DashboardRepository {
 
   /**
    * Customers are told apart by phone number. A new customer is one whose first order falls in
-   * the period: only phones that ordered in the recent window can be new, and each one's first
-   * order is one index probe.
+   * the period, read from the kept first orders.
    */
   async customerCounters(storeId: number, periods: StatsPeriods): Promise<CustomerCounters> {
-    const firsts = this.inWindow(storeId, periods)
-      .where('phone', '<>', '')
-      .groupBy('phone')
-      .select((eb) =>
-        eb
-          .selectFrom('orders as earlier')
-          .where('earlier.store_id', '=', storeId)
-          .whereRef('earlier.phone', '=', 'orders.phone')
-          .select(sql<string>`min(earlier.created_at)`.as('first'))
-          .as('first_at'),
-      )
-      .as('firsts');
+    const { from, to } = spanOf(periods);
     const firstWithin = (range: TimeRange) =>
-      countWhere(sql`first_at >= ${range.from} and first_at < ${range.to}`);
+      countWhere(sql`first_order_at >= ${range.from} and first_order_at < ${range.to}`);
     const [counters, newCustomers] = await Promise.all([
       this.storeCounters(storeId),
       this.db
-        .selectFrom(firsts)
+        .selectFrom('store_customers')
+        .where('store_id', '=', storeId)
+        .where('first_order_at', '>=', from)
+        .where('first_order_at', '<', to)
         .select([
           firstWithin(periods.today).as('new_users_today'),
           firstWithin(periods.week).as('new_users_week'),
@@ -239,10 +247,7 @@ export class DashboardRepository {
    */
   async ordersPerDay(storeId: number, bounds: readonly string[]): Promise<number[]> {
     const days = bounds.length - 1;
-    const cases = bounds
-      .slice(1, -1)
-      .map((bound, index) => sql`when created_at < ${bound} then ${sql.lit(index)}`);
-    const bucket = sql<number>`case ${sql.join(cases, sql` `)} else ${sql.lit(days - 1)} end`;
+    const bucket = dayAmong(bounds, 0, days - 1);
     const rows = await this.db
       .selectFrom('orders')
       .where('store_id', '=', storeId)

@@ -17,6 +17,7 @@ import { sessionExpiryMigration } from './migrations/0004_session_expiry.js';
 import { deviceReportsMigration } from './migrations/0005_device_reports.js';
 import { dashboardMigration } from './migrations/0006_dashboard.js';
 import { orderCountersMigration } from './migrations/0007_order_counters.js';
+import { dashboardCustomersMigration } from './migrations/0008_dashboard_customers.js';
 import type { Database, Dialect } from './schema.js';
 import { QueuedSqliteDialect, SqliteKysely, withStatementCache } from './sqlite.js';
 
@@ -58,6 +59,7 @@ function migrations(dialect: Dialect): MigrationProvider {
       '0005_device_reports': deviceReportsMigration(dialect),
       '0006_dashboard': dashboardMigration,
       '0007_order_counters': orderCountersMigration(dialect),
+      '0008_dashboard_customers': dashboardCustomersMigration(dialect),
     }),
   };
 }

@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../testing/harness.js';
 import { createMerchant, orderOf, type TestMerchant } from '../testing/merchants.js';
 import { CONFIRMED, DELIVERED, RETURNED } from './dashboard.js';
 import { countersFromOrders } from './migrations/0007_order_counters.js';
+import { customersFromOrders } from './migrations/0008_dashboard_customers.js';
 
 const COLUMNS = [
   'orders',
@@ -23,15 +24,22 @@ describe('store order counters', () => {
   const asNumbers = (row: Record<string, unknown> | undefined) =>
     Object.fromEntries(COLUMNS.map((column) => [column, Number(row?.[column] ?? 0)]));
 
-  /** The kept counters of each store beside the same counts computed from its orders. */
+  const customerKey = (row: { store_id: number; phone: string; first_order_at: string }) =>
+    `${row.store_id} ${row.phone} ${row.first_order_at}`;
+
+  /** The kept counters and customers of each store beside the same computed from its orders. */
   async function expectCountersToMatchOrders() {
-    const kept = await server.app.db.selectFrom('store_order_counters').selectAll().execute();
-    const fresh = (await countersFromOrders.execute(server.app.db)).rows;
+    const { db } = server.app;
+    const kept = await db.selectFrom('store_order_counters').selectAll().execute();
+    const fresh = (await countersFromOrders.execute(db)).rows;
     for (const { storeId } of merchants) {
       expect(asNumbers(kept.find((row) => row.store_id === storeId))).toEqual(
         asNumbers(fresh.find((row) => Number(row.store_id) === storeId)),
       );
     }
+    const keptCustomers = await db.selectFrom('store_customers').selectAll().execute();
+    const freshCustomers = (await customersFromOrders.execute(db)).rows;
+    expect(keptCustomers.map(customerKey).sort()).toEqual(freshCustomers.map(customerKey).sort());
   }
 
   const repos = () => server.app.repos;
@@ -77,6 +85,18 @@ describe('store order counters', () => {
     await repos().orders.correctCustomer(first.storeId, ids[4]!, 'phone', '0550000002', NOW);
     await repos().orders.correctCustomer(first.storeId, ids[5]!, 'phone', '0550000009', NOW);
     await repos().orders.correctCustomer(first.storeId, ids[0]!, 'phone', '', NOW);
+    await expectCountersToMatchOrders();
+    // A phone's first order moved after its next one, and another's before its first.
+    await server.app.db
+      .updateTable('orders')
+      .set({ created_at: '2025-03-09 10:00:00' })
+      .where('id', '=', ids[2]!)
+      .execute();
+    await server.app.db
+      .updateTable('orders')
+      .set({ created_at: '2025-02-01 10:00:00' })
+      .where('id', '=', ids[5]!)
+      .execute();
     await expectCountersToMatchOrders();
     // IPs leaving and joining a repeated group, several rows in one statement.
     await server.app.db

@@ -170,6 +170,13 @@ export interface StoreOrderCountersTable {
   repeated_ips: Generated<number>;
 }
 
+/** Each store's customers (non-empty phones) and their first order, kept by triggers on `orders`. */
+export interface StoreCustomersTable {
+  store_id: number;
+  phone: string;
+  first_order_at: string;
+}
+
 export interface NotificationsTable {
   id: Generated<number>;
   account_id: number;
@@ -291,6 +298,7 @@ export interface Database {
   order_lines: OrderLinesTable;
   blocked_ips: BlockedIpsTable;
   store_order_counters: StoreOrderCountersTable;
+  store_customers: StoreCustomersTable;
 }
 
 export type Account = Selectable<AccountsTable>;

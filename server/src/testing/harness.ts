@@ -48,8 +48,7 @@ async function onAdminConnection(adminUrl: string, statement: string): Promise<v
   }
 }
 
-async function createTestDatabase(): Promise<TestDatabase> {
-  const adminUrl = process.env.TEST_DATABASE_URL?.trim();
+async function createTestDatabase(adminUrl: string | undefined): Promise<TestDatabase> {
   if (!adminUrl) return { url: null, drop: async () => {} };
   // Only letters, digits and underscores, so the name is safe to write into the statement.
   const name = `tavorin_test_${process.pid}_${randomBytes(6).toString('hex')}`;
@@ -81,12 +80,14 @@ async function dropWhenFree(adminUrl: string, name: string): Promise<void> {
   }
 }
 
+/** `adminUrl` is the PostgreSQL server to make the database on; empty for SQLite. */
 export async function startTestServer(
   env: Record<string, string> = {},
   options: ServerOptions = {},
+  adminUrl = process.env.TEST_DATABASE_URL?.trim(),
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavorin-test-'));
-  const database = await createTestDatabase();
+  const database = await createTestDatabase(adminUrl);
   const settings = loadSettings({
     DATA_DIR: dataDir,
     ...(database.url && { DATABASE_URL: database.url }),

@@ -7,6 +7,7 @@ import {
   RETURNED,
 } from '../dashboard.js';
 import type { Dialect } from '../schema.js';
+import { createOrdersStatementTrigger, type RowEvent } from './statementTriggers.js';
 
 /*
  * Per store, the dashboard's whole-store counts, kept by triggers on `orders` so that every write
@@ -142,28 +143,18 @@ function postgresStatementBody(newRows: string, oldRows: string): string {
 
 async function createPostgresTriggers(db: Kysely<unknown>) {
   const none = '(SELECT * FROM orders WHERE false) AS n';
-  const events: [event: string, referencing: string, newRows: string, oldRows: string][] = [
-    ['INSERT', 'NEW TABLE AS new_rows', 'new_rows AS n', none],
-    ['DELETE', 'OLD TABLE AS old_rows', none, 'old_rows AS n'],
-    ['UPDATE', 'NEW TABLE AS new_rows OLD TABLE AS old_rows', 'new_rows AS n', 'old_rows AS n'],
+  const events: [event: RowEvent, newRows: string, oldRows: string][] = [
+    ['INSERT', 'new_rows AS n', none],
+    ['DELETE', none, 'old_rows AS n'],
+    ['UPDATE', 'new_rows AS n', 'old_rows AS n'],
   ];
-  for (const [event, referencing, newRows, oldRows] of events) {
-    const name = `orders_counters_${event.toLowerCase()}`;
-    await sql
-      .raw(
-        `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-${postgresStatementBody(newRows, oldRows)};
-RETURN NULL;
-END $$`,
-      )
-      .execute(db);
-    await sql
-      .raw(
-        `CREATE TRIGGER ${name} AFTER ${event} ON orders REFERENCING ${referencing}` +
-          ` FOR EACH STATEMENT EXECUTE FUNCTION ${name}()`,
-      )
-      .execute(db);
+  for (const [event, newRows, oldRows] of events) {
+    await createOrdersStatementTrigger(
+      db,
+      `orders_counters_${event.toLowerCase()}`,
+      event,
+      postgresStatementBody(newRows, oldRows),
+    );
   }
 }
 
