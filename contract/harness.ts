@@ -243,18 +243,9 @@ export class AppInstall {
   async signIn(email = DEMO_EMAIL, name = 'Demo Merchant'): Promise<void> {
     const { id_token } = await this.backend.devTool('/id-token', { email, name });
     this.googleSignIn.account = { email, displayName: name, idToken: String(id_token) };
-    this.navigator.attach();
-    this.navigator.resetTo({ name: 'login' });
     const screen = new LoginScreenState({
-      api: this.api,
-      device: this.device,
-      notifications: this.notifications,
-      navigator: this.navigator,
-      pageKey: this.navigator.top!.key,
-      googleSignIn: this.googleSignIn,
+      ...this.screenDeps({ name: 'login' }),
       serverClientId: DEFAULT_GOOGLE_CLIENT_ID,
-      log: this.log,
-      snacks: this.snacks,
     });
     await screen._signInWithGoogle();
     expect(this.navigator.top?.page.name, this.log.lines.join('\n')).toBe('home');

@@ -95,6 +95,8 @@ export interface RunningApp {
     notification: { title: string; body: string };
     data: Record<string, string>;
   }): Promise<void>;
+  /** The id of the session's store of that name, as the backend lists it. */
+  storeIdNamed(token: string, storeName: string): Promise<number>;
   /** Signs in to the backend directly (no browser) and answers the session token. */
   backendSession(email: string, name: string): Promise<string>;
   api(
@@ -215,6 +217,14 @@ export async function startApp(): Promise<RunningApp> {
     return json;
   };
 
+  const getAction: RunningApp['api'] = async (action, token, params = {}) => {
+    const query = new URLSearchParams({ action, ...params });
+    const reply = await fetch(`${baseUrl}/api_mobile.php?${query}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    return (await reply.json()) as Record<string, unknown>;
+  };
+
   return {
     baseUrl,
     browser,
@@ -238,12 +248,13 @@ export async function startApp(): Promise<RunningApp> {
       const data = reply.data as { token: string };
       return data.token;
     },
-    async api(action, token, params = {}) {
-      const query = new URLSearchParams({ action, ...params });
-      const reply = await fetch(`${baseUrl}/api_mobile.php?${query}`, {
-        headers: { Authorization: `Bearer ${token}` },
-      });
-      return (await reply.json()) as Record<string, unknown>;
+    api: getAction,
+    async storeIdNamed(token, storeName) {
+      const me = await getAction('me', token);
+      const stores = (me.data as { stores: { id: number; store_name: string }[] }).stores;
+      const store = stores.find((candidate) => candidate.store_name === storeName);
+      if (!store) throw new Error(`no store ${storeName}`);
+      return store.id;
     },
     async screenshot(name, { settle = true } = {}) {
       // Let dialogs and banners finish sliding in, so the picture shows what the merchant sees.

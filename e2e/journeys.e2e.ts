@@ -16,14 +16,6 @@ const OTHER = { email: 'other@tavorin.test', name: 'Other Merchant' };
 let app: RunningApp;
 let page: Page;
 
-async function storeIdNamed(token: string, storeName: string): Promise<number> {
-  const me = await app.api('me', token);
-  const stores = (me.data as { stores: { id: number; store_name: string }[] }).stores;
-  const store = stores.find((candidate) => candidate.store_name === storeName);
-  if (!store) throw new Error(`no store ${storeName}`);
-  return store.id;
-}
-
 /** Publishes an app version for Android, as the platform's release tooling would. */
 async function publishVersion(version: {
   code: number;
@@ -68,7 +60,7 @@ describe('a merchant with the app in a phone-sized browser', () => {
   beforeAll(async () => {
     // A notification that names a store of another account, kept in the demo merchant's list.
     const otherToken = await app.backendSession(OTHER.email, OTHER.name);
-    otherStoreId = await storeIdNamed(otherToken, 'Oran Electronics');
+    otherStoreId = await app.storeIdNamed(otherToken, 'Oran Electronics');
     await app.devTool('/dev/push', {
       email: DEMO.email,
       notification: { title: 'طلب من متجر آخر', body: 'لا يخص هذا الحساب' },
@@ -145,7 +137,7 @@ describe('a merchant with the app in a phone-sized browser', () => {
       data: { unread: number; notifications: { store_id: number | null; message: string }[] };
     };
     // The seeded notification of the newest order of one of the merchant's own stores.
-    const atlasId = await storeIdNamed(token, 'Atlas Shoes');
+    const atlasId = await app.storeIdNamed(token, 'Atlas Shoes');
     const newOrder = data.notifications.find((notification) => notification.store_id === atlasId)!;
     const badge = currentPage(page).getByTestId('unread-badge');
     await visible(badge);
@@ -191,7 +183,7 @@ describe('a merchant with the app in a phone-sized browser', () => {
 
   it('shows a new-order push while the app is open, and its tap opens the store on Orders', async () => {
     const token = await app.backendSession(DEMO.email, DEMO.name);
-    const saharaId = await storeIdNamed(token, 'Sahara Home');
+    const saharaId = await app.storeIdNamed(token, 'Sahara Home');
     await app.pushToDemo({
       notification: { title: 'طلب جديد', body: 'طلب جديد رقم #2002' },
       data: { type: 'new_order', store_id: String(saharaId), order_id: '2002' },

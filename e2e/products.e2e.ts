@@ -145,16 +145,13 @@ describe('the catalogue of a store', () => {
     await visible(currentPage(page).getByTestId('products-tab'));
 
     const token = await app.backendSession(DEMO.email, DEMO.name);
-    const me = (await app.api('me', token)) as {
-      data: { stores: { id: number; store_name: string }[] };
-    };
-    const atlas = me.data.stores.find((store) => store.store_name === 'Atlas Shoes')!;
-    const listed = (await app.api('store_products', token, { store_id: String(atlas.id) })) as {
+    const atlasId = String(await app.storeIdNamed(token, 'Atlas Shoes'));
+    const listed = (await app.api('store_products', token, { store_id: atlasId })) as {
       data: { products: { id: number; name: string }[] };
     };
     const id = listed.data.products.find((product) => product.name === NEW_NAME)!.id;
     const saved = (await app.api('product_get', token, {
-      store_id: String(atlas.id),
+      store_id: atlasId,
       id: String(id),
     })) as {
       data: {

@@ -77,9 +77,7 @@ beforeAll(async () => {
   app = await startApp();
   page = app.page;
   token = await app.backendSession(DEMO.email, DEMO.name);
-  const me = await app.api('me', token);
-  const stores = (me.data as { stores: { id: number; store_name: string }[] }).stores;
-  storeId = stores.find((store) => store.store_name === STORE)!.id;
+  storeId = await app.storeIdNamed(token, STORE);
 });
 
 afterAll(async () => {
