@@ -12,6 +12,7 @@ import {
   MAX_JSON_DEPTH,
 } from './validation.js';
 import { sendEnvelopeError, toApiError } from './replies.js';
+import { guardedBody, type BodyPace } from './bodyLimits.js';
 
 export const ENDPOINT_PATH = '/api_mobile.php';
 const DAY_MS = 86_400_000;
@@ -44,7 +45,7 @@ async function ownedStore(app: FastifyInstance, account: Account, input: unknown
 /** The one endpoint: it finds the action, checks the session and the input, and wraps the answer. */
 export async function endpointPlugin(
   app: FastifyInstance,
-  options: { actions?: ReadonlyMap<string, Action> },
+  options: { actions?: ReadonlyMap<string, Action>; bodyPace: BodyPace },
 ) {
   const actions = options.actions ?? ACTIONS;
   const validators = new Map(
@@ -69,9 +70,39 @@ export async function endpointPlugin(
     ...[...actions.values()].map((action) => action.bodyLimit ?? 0),
   );
 
-  // The action is named inside the body, so the body is read up to the largest limit any action
-  // has, and the named action's own limit is checked once it is known. Nesting is measured on the
-  // text, before the parser recurses into it.
+  const signedIn = async (request: FastifyRequest) => {
+    const token = sessionTokenOf(request);
+    return (
+      token !== null &&
+      (await app.repos.accounts.findBySessionToken(token, sessionLifetimeMs)) !== undefined
+    );
+  };
+
+  /**
+   * The most a request's body may hold, known before it is read: a body over the default only
+   * from a signed-in client (its token in a header or the query), and only for an action that
+   * takes images, named in the query, else up to the largest such limit. The named action's own
+   * limit is checked again once the body names it.
+   */
+  async function bodyLimitOf(request: FastifyRequest): Promise<number> {
+    const named = (request.query as Record<string, unknown>).action;
+    const action = typeof named === 'string' ? actions.get(named) : undefined;
+    const wanted = action ? (action.bodyLimit ?? DEFAULT_BODY_LIMIT) : bodyLimit;
+    if (wanted <= DEFAULT_BODY_LIMIT || !(await signedIn(request))) return DEFAULT_BODY_LIMIT;
+    return wanted;
+  }
+
+  app.addHook('preParsing', async (request, reply, payload) =>
+    guardedBody(
+      payload,
+      request.headers['content-length'],
+      await bodyLimitOf(request),
+      options.bodyPace,
+      reply,
+    ),
+  );
+
+  // Nesting is measured on the text, before the parser recurses into it.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser(

@@ -7,6 +7,7 @@ export const MESSAGES = {
   malformedJson: 'الطلب ليس JSON صالحاً',
   badRequest: 'طلب غير صالح',
   bodyTooLarge: 'حجم الطلب أكبر من المسموح',
+  bodyTooSlow: 'وصل الطلب ببطء شديد، حاول مجدداً',
   headersTooLarge: 'ترويسات الطلب أكبر من المسموح',
   invalidData: 'بيانات غير صالحة',
   nestedTooDeep: 'الطلب متداخل أكثر من المسموح',

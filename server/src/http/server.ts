@@ -14,6 +14,8 @@ import { sendEnvelopeError, toApiError } from './replies.js';
 import {
   HTTP_LIMITS,
   hardenedServerOptions,
+  perAddressLimitPlugin,
+  securityHeaders,
   securityHeadersPlugin,
   type HttpLimits,
 } from './security.js';
@@ -42,11 +44,12 @@ export async function buildServer(
   options: ServerOptions = {},
 ): Promise<FastifyInstance> {
   const limits = options.httpLimits ?? HTTP_LIMITS;
+  const headers = securityHeaders(settings.appApiOrigins);
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
     logController: new RequestLog(),
     trustProxy: trustedProxies(settings.trustProxy),
-    ...hardenedServerOptions(limits),
+    ...hardenedServerOptions(limits, headers),
   });
   app.server.maxConnections = limits.maxConnections;
   app.setErrorHandler((error, request, reply) =>
@@ -58,13 +61,21 @@ export async function buildServer(
   await app.register(sessionSweepPlugin);
   await app.register(identityPlugin);
   await app.register(pushPlugin);
-  await app.register(securityHeadersPlugin, { apiOrigins: settings.appApiOrigins });
+  await app.register(securityHeadersPlugin, { headers });
+  await app.register(perAddressLimitPlugin, {
+    limit: settings.maxConnectionsPerAddress,
+    behindProxy: settings.trustProxy !== false,
+    headers,
+  });
   // Off unless origins are listed: the Android build sends natively, so only a browser build
   // served from another origin than the backend needs it.
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
   }
-  await app.register(endpointPlugin, { actions: options.actions });
+  await app.register(endpointPlugin, {
+    actions: options.actions,
+    bodyPace: { minBytesPerSecond: limits.bodyMinBytesPerSecond, graceMs: limits.bodyRateGraceMs },
+  });
   await app.register(mediaPlugin, { images: app.images });
   if (settings.devTools) {
     await app.register(devToolsPlugin, { prefix: '/dev' });
