@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ACTIONS } from '../actions/index.js';
 import type { Action, Services } from '../actions/registry.js';
+import { isActive } from '../db/accounts.js';
 import type { Account, Store } from '../db/schema.js';
 import { LOGIN_FAILURE_WINDOW_MS, LOGIN_RATE_WINDOW_MS, RateLimiter } from './rateLimit.js';
 import { sessionTokenOf } from './sessionToken.js';
@@ -72,10 +73,9 @@ export async function endpointPlugin(
 
   const signedIn = async (request: FastifyRequest) => {
     const token = sessionTokenOf(request);
-    return (
-      token !== null &&
-      (await app.repos.accounts.findBySessionToken(token, sessionLifetimeMs)) !== undefined
-    );
+    const session =
+      token && (await app.repos.accounts.findBySessionToken(token, sessionLifetimeMs));
+    return session ? isActive(session.account) : false;
   };
 
   /**
@@ -139,12 +139,16 @@ export async function endpointPlugin(
       }
 
       const token = action.auth === 'none' ? null : sessionTokenOf(request);
-      const account = token
-        ? ((await app.repos.accounts.findBySessionToken(token, sessionLifetimeMs)) ?? null)
-        : null;
-      if ((action.auth === 'required' || action.auth === 'store') && !account) {
-        throw new ApiError(401, MESSAGES.sessionExpired);
+      const session = token
+        ? await app.repos.accounts.findBySessionToken(token, sessionLifetimeMs)
+        : undefined;
+      const signedIn = action.auth === 'required' || action.auth === 'store';
+      if (signedIn && !session) throw new ApiError(401, MESSAGES.sessionExpired);
+      // A suspended or closed account keeps its sessions, but may use none of them.
+      if (signedIn && !isActive(session!.account)) {
+        throw new ApiError(403, MESSAGES.accountInactive);
       }
+      const account = session && isActive(session.account) ? session.account : null;
 
       const validate = validators.get(action.name)!;
       const input = validate(
@@ -154,6 +158,7 @@ export async function endpointPlugin(
       const data = await action.run(input, {
         account,
         store,
+        sessionId: account ? session!.sessionId : null,
         ip: request.ip,
         origin: `${request.protocol}://${request.host}`,
         services,

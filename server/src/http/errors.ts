@@ -3,6 +3,7 @@
 export const MESSAGES = {
   sessionExpired: 'انتهت الجلسة، يرجى تسجيل الدخول مجدداً',
   tooManyRequests: 'طلبات كثيرة، انتظر قليلاً',
+  accountInactive: 'هذا الحساب موقوف، تواصل مع الدعم',
   internal: 'خطأ داخلي في الخادم',
   malformedJson: 'الطلب ليس JSON صالحاً',
   badRequest: 'طلب غير صالح',
