@@ -1,6 +1,14 @@
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
+import {
+  sql,
+  type Expression,
+  type ExpressionBuilder,
+  type Kysely,
+  type SqlBool,
+  type Transaction,
+} from 'kysely';
 import { prepareNamedQuery, prepareQuery } from './preparedQuery.js';
-import type { Database, NewOrder, NewOrderLine, OrderLine, OrderRow } from './schema.js';
+import type { Database, Dialect, NewOrder, NewOrderLine, OrderLine, OrderRow } from './schema.js';
+import { retryingTransaction } from './transactions.js';
 
 /** Filters of the orders list; empty texts are left out by the caller. */
 export interface OrderFilter {
@@ -84,7 +92,10 @@ export class OrdersRepository {
   /** The compiled list queries by the kinds of filters they take; at most 2^7 combinations. */
   private readonly listStatements = new Map<string, ListStatements>();
 
-  constructor(private readonly db: Kysely<Database>) {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect,
+  ) {
     this.orderWithIpFacts = prepareQuery(db, (storeId: number, orderId: number) =>
       this.withIpFacts(storeId).where('o.id', '=', orderId),
     );
@@ -305,6 +316,24 @@ export class OrdersRepository {
     });
   }
 
+  /**
+   * Locks the listed orders of the store in id order before a change of several of them. An
+   * UPDATE or DELETE over `id IN (…)` locks rows in whatever order its plan visits them, so two
+   * of them over the same orders could each wait for the other; in id order, the later one
+   * queues. SQLite has one writer at a time and nothing to lock.
+   */
+  private async lockInIdOrder(trx: Transaction<Database>, storeId: number, ids: number[]) {
+    if (this.dialect !== 'postgres') return;
+    await trx
+      .selectFrom('orders')
+      .select('id')
+      .where('store_id', '=', storeId)
+      .where('id', 'in', ids)
+      .orderBy('id')
+      .forUpdate()
+      .execute();
+  }
+
   /** Answers how many of the listed orders of the store took the new status. */
   async setConfirmateurStatus(
     storeId: number,
@@ -314,7 +343,8 @@ export class OrdersRepository {
   ): Promise<number> {
     const ids = [...new Set(orderIds)];
     if (ids.length === 0) return 0;
-    return this.db.transaction().execute(async (trx) => {
+    return retryingTransaction(this.db, async (trx) => {
+      await this.lockInIdOrder(trx, storeId, ids);
       const result = await trx
         .updateTable('orders')
         .set({ confirmateur_status: status, updated_at: now })
@@ -332,7 +362,8 @@ export class OrdersRepository {
   async deleteMany(storeId: number, orderIds: readonly number[]): Promise<number> {
     const ids = [...new Set(orderIds)];
     if (ids.length === 0) return 0;
-    return this.db.transaction().execute(async (trx) => {
+    return retryingTransaction(this.db, async (trx) => {
+      await this.lockInIdOrder(trx, storeId, ids);
       const owned = (eb: ExpressionBuilder<Database, 'order_lines'>) =>
         eb(
           'order_id',
@@ -382,7 +413,7 @@ export class OrdersRepository {
     orders: readonly OrderToPlace[],
   ): Promise<{ id: number; order_number: string }[]> {
     if (orders.length === 0) return Promise.resolve([]);
-    return this.db.transaction().execute(async (trx) => {
+    return retryingTransaction(this.db, async (trx) => {
       // One update both reserves the numbers and locks the store's counter against a parallel
       // checkout until this transaction ends.
       const { last_order_number: last } = await trx

@@ -9,7 +9,7 @@ import { NotificationsRepository } from './notifications.js';
 import { OrdersRepository } from './orders.js';
 import { ProductsRepository } from './products.js';
 import { PushTokensRepository } from './pushTokens.js';
-import type { Database } from './schema.js';
+import type { Database, Dialect } from './schema.js';
 import { StoresRepository } from './stores.js';
 
 export interface Repositories {
@@ -26,7 +26,11 @@ export interface Repositories {
   dashboard: DashboardRepository;
 }
 
-export function createRepositories(db: Kysely<Database>, clock: Clock): Repositories {
+export function createRepositories(
+  db: Kysely<Database>,
+  clock: Clock,
+  dialect: Dialect,
+): Repositories {
   return {
     accounts: new AccountsRepository(db, clock),
     stores: new StoresRepository(db),
@@ -36,7 +40,7 @@ export function createRepositories(db: Kysely<Database>, clock: Clock): Reposito
     appVersions: new AppVersionsRepository(db, clock),
     products: new ProductsRepository(db),
     catalogue: new CatalogueRepository(db, clock),
-    orders: new OrdersRepository(db),
+    orders: new OrdersRepository(db, dialect),
     dashboard: new DashboardRepository(db),
   };
 }

@@ -46,7 +46,7 @@ export const databasePlugin = shared<{ plugins?: KyselyPlugin[] }>(async (app, o
   const opened = openDatabase(app.settings, options.plugins);
   app.addHook('onClose', () => opened.db.destroy());
   await migrateToLatest(opened);
-  const repos = createRepositories(opened.db, app.clock);
+  const repos = createRepositories(opened.db, app.clock, opened.dialect);
   const images = new ImageStore(app.settings.dataDir);
   if (app.settings.seedDemo && (await repos.accounts.count()) === 0) {
     await seedDemo(repos, app.clock, images);

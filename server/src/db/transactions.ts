@@ -1,0 +1,31 @@
+import type { Kysely, Transaction } from 'kysely';
+
+/**
+ * PostgreSQL's deadlock_detected and serialization_failure: the database rolled the transaction
+ * back as the loser of a race, and running it again is expected to succeed.
+ */
+const RETRYABLE_CODES = new Set(['40P01', '40001']);
+export const TRANSACTION_ATTEMPTS = 4;
+const FIRST_RETRY_MS = 15;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Runs `work` in a transaction, and again, a bounded number of times with a growing and jittered
+ * pause, when the database gives it up to a deadlock or a serialization conflict. `work` must do
+ * nothing outside the transaction, since it may run more than once.
+ */
+export async function retryingTransaction<DB, T>(
+  db: Kysely<DB>,
+  work: (trx: Transaction<DB>) => Promise<T>,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work);
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (attempt >= TRANSACTION_ATTEMPTS || !RETRYABLE_CODES.has(String(code))) throw error;
+      await pause(FIRST_RETRY_MS * 2 ** (attempt - 1) * (0.5 + Math.random()));
+    }
+  }
+}
