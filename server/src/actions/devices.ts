@@ -10,7 +10,6 @@ import {
   optionalInteger,
   optionalKeptText,
   pushToken,
-  SHORT_TEXT,
 } from './fields.js';
 import { defineAction, type Action, type ActionDefinition, type AuthMode } from './registry.js';
 
@@ -200,7 +199,7 @@ export const registerDevice = defineAction({
   input: Type.Object({
     fcm_token: pushToken(),
     device_model: nullableText(),
-    platform: nullableText(SHORT_TEXT),
+    platform: nullableText(REPORT_LIMITS.kind),
   }),
   async run(input, { account, services }) {
     await services.repos.pushTokens.registerForAccount(account.id, input.fcm_token, {

@@ -97,7 +97,7 @@ describe('parallel changes to the same orders', () => {
       await expectCountsToMatchOrders(server.app.db, [merchant.storeId]);
     }
 
-    const sorted = numbers.toSorted((a, b) => a - b);
+    const sorted = [...numbers].sort((a, b) => a - b);
     expect(sorted).toHaveLength(ORDERS + ROUNDS * CHECKOUTS);
     expect(sorted).toEqual(sorted.map((_, i) => sorted[0]! + i));
     const listed = await server.get(
