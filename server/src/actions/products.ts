@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { decodeBase64Strict, sniffImageKind, type ImageKind } from '../catalogue/imageBytes.js';
+import { MAX_IMAGE_PIXELS, reencodeImage } from '../catalogue/imageDecoding.js';
 import type { ImageStore } from '../catalogue/imageStore.js';
 import { parseQuantityOffers } from '../catalogue/quantityOffers.js';
 import type {
@@ -16,6 +17,8 @@ import { defineAction, type ActionContext } from './registry.js';
 
 export const MAX_IMAGE_BYTES = 800 * 1024;
 export const MAX_IMAGES_PER_REQUEST = 20;
+/** A product's pictures in total, whatever number of saves added them. */
+export const MAX_IMAGES_PER_PRODUCT = 20;
 const MAX_VARIANTS = 50;
 const DESCRIPTION_MAX_LENGTH = 5000;
 const OFFERS_MAX_LENGTH = 1000;
@@ -41,6 +44,9 @@ export const PRODUCT_MESSAGES = {
   imageTooLarge: (n: number) =>
     `الصورة رقم ${n} أكبر من المسموح (${MAX_IMAGE_BYTES / 1024} كيلوبايت على الأكثر)`,
   imageKind: (n: number) => `الصورة رقم ${n} ليست صورة JPEG أو PNG أو WebP`,
+  imageTooManyPixels: (n: number) =>
+    `أبعاد الصورة رقم ${n} أكبر من المسموح (${MAX_IMAGE_PIXELS / 1_000_000} ميغابكسل على الأكثر)`,
+  productImageLimit: `لا يمكن أن يحمل المنتج أكثر من ${MAX_IMAGES_PER_PRODUCT} صورة`,
   badOffer: (entry: string) =>
     `عرض الكمية غير صالح: "${entry}" — الصيغة: كمية:السعر_الإجمالي، مثال: 2:7000`,
 } as const;
@@ -204,10 +210,13 @@ interface IncomingImage {
   kind: ImageKind;
 }
 
-/** Every picture is checked before any file is written, so a refusal writes nothing. */
-function readImages(texts: readonly string[], field: string): IncomingImage[] {
+/**
+ * Every picture is checked, decoded and encoded again before any file is written, so a refusal
+ * writes nothing. What is kept is the re-encoded picture.
+ */
+async function readImages(texts: readonly string[], field: string): Promise<IncomingImage[]> {
   if (texts.length > MAX_IMAGES_PER_REQUEST) throw refuse(PRODUCT_MESSAGES.tooManyImages, field);
-  return texts.map((text, index) => {
+  const sent = texts.map((text, index) => {
     const n = index + 1;
     // A size check on the text first: no need to decode what is too large anyway.
     if (text.length > Math.ceil(MAX_IMAGE_BYTES / 3) * 4) {
@@ -220,6 +229,22 @@ function readImages(texts: readonly string[], field: string): IncomingImage[] {
     if (!kind) throw refuse(PRODUCT_MESSAGES.imageKind(n), field);
     return { bytes, kind };
   });
+  const kept: IncomingImage[] = [];
+  // One at a time: each decode holds a whole picture's pixels.
+  for (const [index, image] of sent.entries()) {
+    const outcome = await reencodeImage(image.bytes, image.kind);
+    if (!outcome.ok) {
+      const n = index + 1;
+      throw refuse(
+        outcome.reason === 'too_many_pixels'
+          ? PRODUCT_MESSAGES.imageTooManyPixels(n)
+          : PRODUCT_MESSAGES.imageKind(n),
+        field,
+      );
+    }
+    kept.push({ bytes: outcome.bytes, kind: outcome.kind });
+  }
+  return kept;
 }
 
 /**
@@ -315,7 +340,7 @@ export const productCreate = defineAction({
     if (earlier) return fullProductJson(earlier, origin);
 
     const { fields, variants } = await readSave(input, store, context);
-    const images = readImages(input.images_base64 ?? [], 'images_base64');
+    const images = await readImages(input.images_base64 ?? [], 'images_base64');
     let id: number;
     try {
       id = await withImageFiles(services.images, images, (files) =>
@@ -345,17 +370,15 @@ export const productUpdate = defineAction({
     const { fields, variants } = await readSave(input, store, context);
     // The app sends its new pictures under both names; they are one list, added once.
     const field = input.new_images_base64 ? 'new_images_base64' : 'images_base64';
-    const images = readImages(input.new_images_base64 ?? input.images_base64 ?? [], field);
+    const images = await readImages(input.new_images_base64 ?? input.images_base64 ?? [], field);
     const outcome = await withImageFiles(services.images, images, async (files) => {
-      const updated = await catalogue.updateProduct(
-        store.id,
-        input.id,
-        fields,
-        variants,
-        files,
-        input.delete_image_ids ?? [],
-      );
+      const updated = await catalogue.updateProduct(store.id, input.id, fields, variants, {
+        add: files,
+        remove: input.delete_image_ids ?? [],
+        max: MAX_IMAGES_PER_PRODUCT,
+      });
       if (!updated) throw productNotFound();
+      if (updated === 'too_many_images') throw refuse(PRODUCT_MESSAGES.productImageLimit, field);
       return updated;
     });
     // Only after the commit: a failed removal leaves a stray file, never a row without its file.

@@ -60,6 +60,8 @@ function slugOf(name: string, id: number): string {
   return `${base || 'product'}-${id}`;
 }
 
+class TooManyImages extends Error {}
+
 export class CatalogueRepository {
   constructor(
     private readonly db: Kysely<Database>,
@@ -213,18 +215,19 @@ export class CatalogueRepository {
 
   /**
    * One transaction: the product's columns, its variants, its new images, and the removal of
-   * those of `deleteImageIds` that are its own. Answers the files no longer recorded, for the
-   * caller to remove once the change is committed, or none when the product is not the store's.
+   * those of `images.remove` that are its own. Answers the files no longer recorded, for the
+   * caller to remove once the change is committed; none when the product is not the store's, and
+   * "too_many_images", changing nothing, when it would hold more than `images.max` pictures.
    */
   updateProduct(
     storeId: number,
     id: number,
     fields: ProductFields,
     variants: ProductVariants,
-    imageFiles: readonly string[],
-    deleteImageIds: readonly number[],
-  ): Promise<{ removedFiles: string[] } | null> {
-    return this.db.transaction().execute(async (trx) => {
+    images: { add: readonly string[]; remove: readonly number[]; max: number },
+  ): Promise<{ removedFiles: string[] } | 'too_many_images' | null> {
+    const { add: imageFiles, remove: deleteImageIds } = images;
+    const change = this.db.transaction().execute(async (trx) => {
       const updated = await trx
         .updateTable('products')
         .set(fields)
@@ -242,12 +245,27 @@ export class CatalogueRepository {
           .execute();
         removedFiles = removed.map((row) => row.file_name);
       }
+      // Counted after the product's row is updated: that row's lock queues a parallel save of
+      // the same product until this one is committed, so two saves cannot both pass the count.
+      if (imageFiles.length > 0) {
+        const { kept } = await trx
+          .selectFrom('product_images')
+          .select((eb) => eb.fn.countAll().as('kept'))
+          .where('product_id', '=', id)
+          .executeTakeFirstOrThrow();
+        if (Number(kept) + imageFiles.length > images.max) throw new TooManyImages();
+      }
       for (const table of ['product_colors', 'product_sizes', 'product_quantity_tiers'] as const) {
         await trx.deleteFrom(table).where('product_id', '=', id).execute();
       }
       await this.writeVariants(trx, id, variants);
       await this.addImages(trx, id, imageFiles);
       return { removedFiles };
+    });
+    // Thrown inside, so the whole change rolls back.
+    return change.catch((error: unknown) => {
+      if (error instanceof TooManyImages) return 'too_many_images' as const;
+      throw error;
     });
   }
 
