@@ -47,13 +47,37 @@ function unusedIonicComponentsDropped(): Plugin {
   };
 }
 
+const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g;
+
+/**
+ * The entry's style sheets are written into index.html: the first screen paints without waiting
+ * for a render-blocking request after the page itself. Screens loaded later keep their files.
+ */
+function firstScreenCssInlined(): Plugin {
+  return {
+    name: 'tavorin-first-screen-css-inlined',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        return html.replace(STYLESHEET_LINK, (link, fileName: string) => {
+          const asset = bundle[fileName];
+          if (asset?.type !== 'asset') return link;
+          return `<style>${String(asset.source)}</style>`;
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   if (mode === 'android') {
     const problem = androidBuildProblem(loadEnv(mode, process.cwd(), 'VITE_'));
     if (problem) throw new Error(problem);
   }
   return {
-    plugins: [react(), buildTimeTheme(), unusedIonicComponentsDropped()],
+    plugins: [react(), buildTimeTheme(), unusedIonicComponentsDropped(), firstScreenCssInlined()],
     build: {
       outDir: 'dist',
       // Maps hold the whole source, so a production build ships none.
