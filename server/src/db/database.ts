@@ -54,7 +54,8 @@ export function openDatabase(
   };
 }
 
-function migrations(dialect: Dialect): MigrationProvider {
+/** Every migration of the schema by name, in the order they run. */
+export function migrations(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: async () => ({
       '0001_initial': initialMigration(dialect),
