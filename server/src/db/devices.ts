@@ -1,6 +1,7 @@
 import type { Expression, ExpressionBuilder, Insertable, Kysely, SqlBool } from 'kysely';
 import { formatTimestamp, parseTimestamp, type Clock } from '../time.js';
 import type { CrashReportsTable, Database, DevicesTable } from './schema.js';
+import { inTransaction } from './transaction.js';
 
 /** What the app reports about a device; every member but the identifier may be missing. */
 export type DeviceDescription = { imei: string } & Partial<
@@ -68,7 +69,7 @@ export class DevicesRepository {
     description: DeviceDescription,
   ): Promise<{ deviceId: number; isNew: boolean }> {
     const now = formatTimestamp(this.clock());
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       const existing = await trx
         .selectFrom('devices')
         .select('id')
@@ -115,7 +116,7 @@ export class DevicesRepository {
     beat: { imei: string; public_ip: string | null; android_id: string | null; ip: string },
   ): Promise<boolean> {
     const now = formatTimestamp(this.clock());
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       const result = await trx
         .updateTable('devices')
         .set({
@@ -139,7 +140,7 @@ export class DevicesRepository {
 
   /** Opens a session; one install runs one session at a time, so its earlier open ones are over. */
   async startSession(accountId: number, start: SessionStart): Promise<number> {
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       await this.closeAtLastHeartbeat(trx, openSessionsOf(accountId, start.imei, start.android_id));
       const row = await trx
         .insertInto('app_sessions')
@@ -157,16 +158,14 @@ export class DevicesRepository {
    */
   async closeSilentSessions(): Promise<number> {
     const cutoff = formatTimestamp(new Date(this.clock().getTime() - SESSION_SILENCE_LIMIT_MS));
-    return this.db
-      .transaction()
-      .execute((trx) =>
-        this.closeAtLastHeartbeat(trx, (eb) =>
-          eb.and([
-            eb('ended_at', 'is', null),
-            eb(eb.fn.coalesce('last_heartbeat_at', 'started_at'), '<', cutoff),
-          ]),
-        ),
-      );
+    return inTransaction(this.db, (trx) =>
+      this.closeAtLastHeartbeat(trx, (eb) =>
+        eb.and([
+          eb('ended_at', 'is', null),
+          eb(eb.fn.coalesce('last_heartbeat_at', 'started_at'), '<', cutoff),
+        ]),
+      ),
+    );
   }
 
   private async closeAtLastHeartbeat(trx: Kysely<Database>, which: SessionFilter): Promise<number> {

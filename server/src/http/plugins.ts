@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { createRemoteJWKSet } from 'jose';
 import type { Kysely, KyselyPlugin } from 'kysely';
 import { migrateToLatest, openDatabase } from '../db/database.js';
-import { ImageStore } from '../catalogue/imageStore.js';
+import { openImageStore, type ImageStore } from '../catalogue/imageStore.js';
 import { createRepositories, type Repositories } from '../db/repositories.js';
 import type { Database } from '../db/schema.js';
 import { DevIdentityProvider } from '../identity/devIdentityProvider.js';
@@ -15,7 +15,7 @@ import { DevPushBroker } from '../push/broker.js';
 import { PushDispatcher } from '../push/dispatcher.js';
 import { FcmSender, parseServiceAccount } from '../push/fcm.js';
 import type { PushSender } from '../push/types.js';
-import { seedDemo } from '../seed/demo.js';
+import { seedDemoOnce } from '../seed/demo.js';
 import type { Settings } from '../settings.js';
 import type { Clock } from '../time.js';
 
@@ -47,9 +47,9 @@ export const databasePlugin = shared<{ plugins?: KyselyPlugin[] }>(async (app, o
   app.addHook('onClose', () => opened.db.destroy());
   await migrateToLatest(opened);
   const repos = createRepositories(opened.db, app.clock);
-  const images = new ImageStore(app.settings.dataDir);
-  if (app.settings.seedDemo && (await repos.accounts.count()) === 0) {
-    await seedDemo(repos, app.clock, images);
+  const images = openImageStore(app.settings);
+  app.addHook('onClose', async () => images.close?.());
+  if (app.settings.seedDemo && (await seedDemoOnce(opened, app.clock, images))) {
     app.log.info('[DB] demo data seeded');
   }
   app.decorate('db', opened.db);
