@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely';
-import type { Database, Dialect } from './schema.js';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import type { Database } from './schema.js';
 
 /** PostgreSQL advisory lock keys: work that one process of a deployment does at a time. */
 export const ADVISORY_LOCKS = {
@@ -7,25 +7,21 @@ export const ADVISORY_LOCKS = {
   maintenanceSweep: 2_205_002,
 } as const;
 
+export function isPostgres(db: Kysely<Database>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
 /**
  * Waits for the lock, held until the transaction ends. SQLite has one writer and one process, so
  * its transaction is lock enough.
  */
-export async function lockForTransaction(
-  trx: Kysely<Database>,
-  dialect: Dialect,
-  key: number,
-): Promise<void> {
-  if (dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${key})`.execute(trx);
+export async function lockForTransaction(trx: Kysely<Database>, key: number): Promise<void> {
+  if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(${key})`.execute(trx);
 }
 
 /** Takes the lock for the transaction when it is free; false when another process holds it. */
-export async function tryLockForTransaction(
-  trx: Kysely<Database>,
-  dialect: Dialect,
-  key: number,
-): Promise<boolean> {
-  if (dialect !== 'postgres') return true;
+export async function tryLockForTransaction(trx: Kysely<Database>, key: number): Promise<boolean> {
+  if (!isPostgres(trx)) return true;
   const { rows } = await sql<{
     locked: boolean;
   }>`SELECT pg_try_advisory_xact_lock(${key}) AS locked`.execute(trx);

@@ -49,7 +49,7 @@ export const databasePlugin = shared<{ plugins?: KyselyPlugin[] }>(async (app, o
   const repos = createRepositories(opened.db, app.clock);
   const images = openImageStore(app.settings);
   app.addHook('onClose', async () => images.close?.());
-  if (app.settings.seedDemo && (await seedDemoOnce(opened, app.clock, images))) {
+  if (app.settings.seedDemo && (await seedDemoOnce(opened.db, app.clock, images))) {
     app.log.info('[DB] demo data seeded');
   }
   app.decorate('db', opened.db);

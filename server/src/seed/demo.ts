@@ -1,6 +1,7 @@
+import type { Kysely } from 'kysely';
 import { ADVISORY_LOCKS, lockForTransaction } from '../db/advisoryLocks.js';
-import type { OpenedDatabase } from '../db/database.js';
 import { createRepositories, type Repositories } from '../db/repositories.js';
+import type { Database } from '../db/schema.js';
 import { formatTimestamp, type Clock } from '../time.js';
 import type { ImageStore } from '../catalogue/imageStore.js';
 import { DEMO_CATALOGUES, DEMO_CATEGORIES, seedCatalogue } from './catalogue.js';
@@ -152,7 +153,7 @@ export async function seedDemo(
  * none serves a part-seeded database. Answers whether this process seeded.
  */
 export async function seedDemoOnce(
-  { db, dialect }: OpenedDatabase,
+  db: Kysely<Database>,
   clock: Clock,
   images: ImageStore,
 ): Promise<boolean> {
@@ -168,7 +169,7 @@ export async function seedDemoOnce(
   };
   try {
     return await db.transaction().execute(async (trx) => {
-      await lockForTransaction(trx, dialect, ADVISORY_LOCKS.demoSeed);
+      await lockForTransaction(trx, ADVISORY_LOCKS.demoSeed);
       const repos = createRepositories(trx, clock);
       if ((await repos.accounts.count()) > 0) return false;
       await seedDemo(repos, clock, recording);
