@@ -29,12 +29,38 @@ export interface OpenedDatabase {
   dialect: Dialect;
 }
 
+/** PostgreSQL's own refusals of a connection for lack of room. */
+const NO_ROOM_CODES = new Set(['53300', '57P03']);
+
+/**
+ * True when the database had no connection free for the query: the pool stayed full for its
+ * whole wait, or PostgreSQL refused another connection. The request may succeed a moment later.
+ */
+export function isDatabaseBusy(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  return (
+    (typeof code === 'string' && NO_ROOM_CODES.has(code)) ||
+    // node-postgres' pool says so in its message alone.
+    error.message === 'timeout exceeded when trying to connect'
+  );
+}
+
 export function openDatabase(
-  options: { databaseUrl: string | null; dataDir: string },
+  options: {
+    databaseUrl: string | null;
+    dataDir: string;
+    databasePoolMax: number;
+    databasePoolWaitMs: number;
+  },
   plugins: KyselyPlugin[] = [],
 ): OpenedDatabase {
   if (isPostgresUrl(options.databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl });
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: options.databasePoolMax,
+      connectionTimeoutMillis: options.databasePoolWaitMs,
+    });
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins }),
       dialect: 'postgres',
