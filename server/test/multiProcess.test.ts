@@ -16,13 +16,19 @@ import { startServerProcess, type ServerProcess } from '../src/testing/serverPro
 const LOGIN_RATE_LIMIT = 6;
 const PICTURE = drawProductPicture(120, 1);
 
+/** The members of answers these tests read. */
+interface Answer {
+  success: boolean;
+  data: { token: string; id: number; images: { id: number; url: string }[] };
+}
+
 async function call(server: ServerProcess, action: string, fields: object, token?: string) {
   const reply = await fetch(`${server.url}/api_mobile.php`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ action, ...fields, ...(token && { auth_token: token }) }),
   });
-  return { status: reply.status, body: (await reply.json()) as Record<string, any> };
+  return { status: reply.status, body: (await reply.json()) as Answer };
 }
 
 async function devPost(server: ServerProcess, route: string, body: object) {
@@ -31,7 +37,7 @@ async function devPost(server: ServerProcess, route: string, body: object) {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
-  return (await reply.json()) as Record<string, any>;
+  return (await reply.json()) as { id_token: string; sent: number };
 }
 
 /** A push stream held open on a process; resolves `connected` once it is listed. */
@@ -139,7 +145,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two server processes over one dat
 
   it('serves and removes a picture saved through one process from the other', async () => {
     const { body } = await signIn(b, b);
-    const session = body.data.token as string;
+    const session = body.data.token;
     const { rows } = await client.query(
       `SELECT s.id FROM stores s JOIN accounts a ON a.id = s.account_id
        WHERE a.email = $1 AND s.active = 1 ORDER BY s.id LIMIT 1`,
@@ -153,7 +159,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two server processes over one dat
       session,
     );
     expect(created.status).toBe(200);
-    const image = created.body.data.images[0] as { id: number; url: string };
+    const image = created.body.data.images[0]!;
     const picturePath = new URL(image.url).pathname;
     const served = await fetch(`${b.url}${picturePath}`);
     expect(served.status).toBe(200);
