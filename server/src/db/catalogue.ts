@@ -11,6 +11,7 @@ import type {
   ProductQuantityTier,
   ProductSize,
 } from './schema.js';
+import { inTransaction } from './transaction.js';
 
 /** What a save writes over a product's own columns. */
 export interface ProductFields {
@@ -190,7 +191,7 @@ export class CatalogueRepository {
     imageFiles: readonly string[],
     extra: { clientRequestId?: string | null; views?: number } = {},
   ): Promise<number> {
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       const { id } = await trx
         .insertInto('products')
         .values({
@@ -227,7 +228,7 @@ export class CatalogueRepository {
     images: { add: readonly string[]; remove: readonly number[]; max: number },
   ): Promise<{ removedFiles: string[] } | 'too_many_images' | null> {
     const { add: imageFiles, remove: deleteImageIds } = images;
-    const change = this.db.transaction().execute(async (trx) => {
+    const change = inTransaction(this.db, async (trx) => {
       const updated = await trx
         .updateTable('products')
         .set(fields)

@@ -7,8 +7,9 @@ import {
   type Transaction,
 } from 'kysely';
 import { prepareNamedQuery, prepareQuery } from './preparedQuery.js';
-import type { Database, Dialect, NewOrder, NewOrderLine, OrderLine, OrderRow } from './schema.js';
-import { retryingTransaction } from './transactions.js';
+import type { Database, NewOrder, NewOrderLine, OrderLine, OrderRow } from './schema.js';
+import { isPostgres } from './advisoryLocks.js';
+import { inTransaction } from './transaction.js';
 
 /** Filters of the orders list; empty texts are left out by the caller. */
 export interface OrderFilter {
@@ -92,10 +93,7 @@ export class OrdersRepository {
   /** The compiled list queries by the kinds of filters they take; at most 2^7 combinations. */
   private readonly listStatements = new Map<string, ListStatements>();
 
-  constructor(
-    private readonly db: Kysely<Database>,
-    private readonly dialect: Dialect,
-  ) {
+  constructor(private readonly db: Kysely<Database>) {
     this.orderWithIpFacts = prepareQuery(db, (storeId: number, orderId: number) =>
       this.withIpFacts(storeId).where('o.id', '=', orderId),
     );
@@ -292,7 +290,7 @@ export class OrdersRepository {
     value: string | null,
     now: string,
   ): Promise<Correction> {
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       const current = await trx
         .selectFrom('orders')
         .select(field)
@@ -323,7 +321,7 @@ export class OrdersRepository {
    * queues. SQLite has one writer at a time and nothing to lock.
    */
   private async lockInIdOrder(trx: Transaction<Database>, storeId: number, ids: number[]) {
-    if (this.dialect !== 'postgres') return;
+    if (!isPostgres(trx)) return;
     await trx
       .selectFrom('orders')
       .select('id')
@@ -343,7 +341,7 @@ export class OrdersRepository {
   ): Promise<number> {
     const ids = [...new Set(orderIds)];
     if (ids.length === 0) return 0;
-    return retryingTransaction(this.db, async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       await this.lockInIdOrder(trx, storeId, ids);
       const result = await trx
         .updateTable('orders')
@@ -362,7 +360,7 @@ export class OrdersRepository {
   async deleteMany(storeId: number, orderIds: readonly number[]): Promise<number> {
     const ids = [...new Set(orderIds)];
     if (ids.length === 0) return 0;
-    return retryingTransaction(this.db, async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       await this.lockInIdOrder(trx, storeId, ids);
       const owned = (eb: ExpressionBuilder<Database, 'order_lines'>) =>
         eb(
@@ -413,7 +411,7 @@ export class OrdersRepository {
     orders: readonly OrderToPlace[],
   ): Promise<{ id: number; order_number: string }[]> {
     if (orders.length === 0) return Promise.resolve([]);
-    return retryingTransaction(this.db, async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       // One update both reserves the numbers and locks the store's counter against a parallel
       // checkout until this transaction ends.
       const { last_order_number: last } = await trx

@@ -9,7 +9,7 @@ import { NotificationsRepository } from './notifications.js';
 import { OrdersRepository } from './orders.js';
 import { ProductsRepository } from './products.js';
 import { PushTokensRepository } from './pushTokens.js';
-import type { Database, Dialect } from './schema.js';
+import type { Database } from './schema.js';
 import { StoresRepository } from './stores.js';
 
 export interface Repositories {
@@ -26,11 +26,7 @@ export interface Repositories {
   dashboard: DashboardRepository;
 }
 
-export function createRepositories(
-  db: Kysely<Database>,
-  clock: Clock,
-  dialect: Dialect,
-): Repositories {
+export function createRepositories(db: Kysely<Database>, clock: Clock): Repositories {
   return {
     accounts: new AccountsRepository(db, clock),
     stores: new StoresRepository(db),
@@ -40,7 +36,7 @@ export function createRepositories(
     appVersions: new AppVersionsRepository(db, clock),
     products: new ProductsRepository(db),
     catalogue: new CatalogueRepository(db, clock),
-    orders: new OrdersRepository(db, dialect),
+    orders: new OrdersRepository(db),
     dashboard: new DashboardRepository(db),
   };
 }

@@ -5,6 +5,7 @@ export const MESSAGES = {
   tooManyRequests: 'طلبات كثيرة، انتظر قليلاً',
   accountInactive: 'هذا الحساب موقوف، تواصل مع الدعم',
   internal: 'خطأ داخلي في الخادم',
+  busy: 'الخادم مشغول حالياً، حاول بعد لحظات',
   malformedJson: 'الطلب ليس JSON صالحاً',
   badRequest: 'طلب غير صالح',
   bodyTooLarge: 'حجم الطلب أكبر من المسموح',
@@ -25,6 +26,8 @@ export class ApiError extends Error {
     message: string,
     /** Extra members of the error answer, e.g. the field that failed validation. */
     readonly extra: Record<string, unknown> = {},
+    /** Headers of the error answer, e.g. Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }

@@ -31,6 +31,8 @@ export interface ServerOptions {
   databasePlugins?: KyselyPlugin[];
   /** Replaces the time limits and connection cap, for tests that wait them out. */
   httpLimits?: HttpLimits;
+  /** Check every answer against its action's schema; the test harness turns it on. */
+  strictAnswers?: boolean;
 }
 
 function trustedProxies(setting: Settings['trustProxy']) {
@@ -75,6 +77,7 @@ export async function buildServer(
   await app.register(endpointPlugin, {
     actions: options.actions,
     bodyPace: { minBytesPerSecond: limits.bodyMinBytesPerSecond, graceMs: limits.bodyRateGraceMs },
+    strictAnswers: options.strictAnswers,
   });
   await app.register(mediaPlugin, { images: app.images });
   if (settings.devTools) {

@@ -1,4 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
+import { Transaction, type Kysely } from 'kysely';
+import type { Database } from './schema.js';
 
 /**
  * PostgreSQL's deadlock_detected and serialization_failure: the database rolled the transaction
@@ -11,14 +12,16 @@ const FIRST_RETRY_MS = 15;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * Runs `work` in a transaction, and again, a bounded number of times with a growing and jittered
- * pause, when the database gives it up to a deadlock or a serialization conflict. `work` must do
- * nothing outside the transaction, since it may run more than once.
+ * Runs `work` in a transaction: the caller's when `db` is already one (a seed that writes
+ * everything at once), else a new one, run again a bounded number of times, after a growing and
+ * jittered pause, when the database gives it up to a deadlock or a serialization conflict. So
+ * `work` must do nothing outside the transaction: it may run more than once.
  */
-export async function retryingTransaction<DB, T>(
-  db: Kysely<DB>,
-  work: (trx: Transaction<DB>) => Promise<T>,
+export async function inTransaction<T>(
+  db: Kysely<Database>,
+  work: (trx: Transaction<Database>) => Promise<T>,
 ): Promise<T> {
+  if (db instanceof Transaction) return work(db);
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.transaction().execute(work);
