@@ -1,31 +1,11 @@
-import net, { type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL } from '../seed/demo.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
+import { bodyOf, rawExchange as open, statusOf } from '../testing/rawHttp.js';
 import { HTTP_LIMITS } from './security.js';
 
 const MiB = 1024 * 1024;
-
-interface Exchange {
-  /** Everything the server wrote before it closed the socket or the wait ran out. */
-  answer: Promise<string>;
-  socket: net.Socket;
-}
-
-function open(port: number, head: string, waitMs = 3000): Exchange {
-  const socket = net.connect(port, '127.0.0.1', () => socket.write(head));
-  const answer = new Promise<string>((resolve) => {
-    let received = '';
-    socket.on('data', (chunk) => (received += chunk.toString()));
-    socket.on('close', () => resolve(received));
-    socket.on('error', () => {});
-    setTimeout(() => {
-      socket.destroy();
-      resolve(`${received}<still open>`);
-    }, waitMs);
-  });
-  return { answer, socket };
-}
 
 const postHead = (headers: Record<string, string | number>, query = '') =>
   `POST /api_mobile.php${query} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
@@ -34,9 +14,7 @@ const postHead = (headers: Record<string, string | number>, query = '') =>
     .join('') +
   '\r\n';
 
-const statusOf = (answer: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1]);
-const envelopeOf = (answer: string) =>
-  JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as { success: boolean; code: number };
+const envelopeOf = (answer: string) => bodyOf(answer) as { success: boolean; code: number };
 
 describe('request bodies', () => {
   let server: TestServer;

@@ -40,10 +40,11 @@ describe('redactUrl with variant spellings of a secret key', () => {
     );
   });
 
-  it('masks a key after a semicolon separator', () => {
-    expect(redactUrl('/api_mobile.php?x=1;auth_token=s3cret')).toBe(
-      '/api_mobile.php?x=1;auth_token=***',
-    );
+  it.each([
+    ['/api_mobile.php?x=1;auth_token=s3cret', '/api_mobile.php?x=1;auth_token=***'],
+    ['/api_mobile.php?x=1%3BAuth-Token%3Ds3cret&a=b', '/api_mobile.php?x=***&a=b'],
+  ])('masks a field hidden behind a semicolon: %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
   });
 });
 

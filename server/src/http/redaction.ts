@@ -48,17 +48,23 @@ function mayNameSecret(query: string): boolean {
   return /token|%/i.test(query);
 }
 
+const NESTED_SECRET = /token[^=&;]*=/i;
+
 /** The URL with the value of every secret query field replaced, for the request log. */
 export function redactUrl(url: string): string {
   const queryStart = url.indexOf('?');
   if (queryStart < 0) return url;
   const query = url.slice(queryStart + 1);
   if (!mayNameSecret(query)) return url;
-  // `;` separates fields for some parsers and proxies, so it splits here too.
+  // `;` separates fields for some parsers and proxies, so it splits here too; a value that, once
+  // decoded, holds a secret field of its own (`x=1%3Bauth_token%3D…`) is masked whole.
   const masked = query.replace(/[^&;]+/g, (pair) => {
     const separator = pair.indexOf('=');
     const rawKey = separator < 0 ? pair : pair.slice(0, separator);
-    return isSecretKey(rawKey) ? `${rawKey}=${REDACTED}` : pair;
+    const rawValue = separator < 0 ? '' : pair.slice(separator + 1);
+    return isSecretKey(rawKey) || NESTED_SECRET.test(decodedKey(rawValue))
+      ? `${rawKey}=${REDACTED}`
+      : pair;
   });
   return `${url.slice(0, queryStart)}?${masked}`;
 }

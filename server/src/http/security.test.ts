@@ -4,22 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness.js';
+import { rawExchange } from '../testing/rawHttp.js';
 import { HTTP_LIMITS } from './security.js';
 
 /** Sends raw bytes and answers everything the server writes back until it closes the socket. */
-function exchange(port: number, bytes: string, waitMs = 3000): Promise<string> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1', () => socket.write(bytes));
-    let received = '';
-    socket.on('data', (chunk) => (received += chunk.toString()));
-    socket.on('close', () => resolve(received));
-    socket.on('error', () => {});
-    setTimeout(() => {
-      socket.destroy();
-      resolve(`${received}<still open>`);
-    }, waitMs);
-  });
-}
+const exchange = (port: number, bytes: string, waitMs?: number) =>
+  rawExchange(port, bytes, waitMs).answer;
 
 function builtApp(): string {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tavorin-dist-'));

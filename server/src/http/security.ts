@@ -232,6 +232,8 @@ export const securityHeadersPlugin = shared<{ headers: Record<string, string> }>
     app.addHook('onRequest', (request, reply, done) => {
       reply.headers(headers);
       if (lacksHost(request) || hasOddSegment(request.url)) {
+        // Whatever else such a client sends on this connection is not worth reading.
+        reply.header('connection', 'close');
         sendEnvelopeError(reply, new ApiError(400, MESSAGES.badRequest));
         return;
       }

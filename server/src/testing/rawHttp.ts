@@ -1,0 +1,33 @@
+// Raw bytes over a socket, for requests no HTTP client would send: no Host, a lying length, a
+// body that trickles in.
+
+import net from 'node:net';
+
+export interface RawExchange {
+  /** Everything the server wrote before it closed the socket, or "<still open>" after it. */
+  answer: Promise<string>;
+  socket: net.Socket;
+}
+
+/** Connects, sends `bytes`, and collects the answer until the server closes or `waitMs` passes. */
+export function rawExchange(port: number, bytes: string, waitMs = 3000): RawExchange {
+  const socket = net.connect(port, '127.0.0.1', () => socket.write(bytes));
+  const answer = new Promise<string>((resolve) => {
+    let received = '';
+    socket.on('data', (chunk) => (received += chunk.toString()));
+    socket.on('close', () => resolve(received));
+    socket.on('error', () => {});
+    setTimeout(() => {
+      socket.destroy();
+      resolve(`${received}<still open>`);
+    }, waitMs);
+  });
+  return { answer, socket };
+}
+
+/** The status of a raw answer; NaN when there is none. */
+export const statusOf = (answer: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1]);
+
+/** The JSON body of a raw answer. */
+export const bodyOf = (answer: string): unknown =>
+  JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
