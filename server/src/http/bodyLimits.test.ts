@@ -1,9 +1,6 @@
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL } from '../seed/demo.js';
-import { startTestServer, type TestServer } from '../testing/harness.js';
-import { bodyOf, rawExchange as open, statusOf } from '../testing/rawHttp.js';
-import { HTTP_LIMITS } from './security.js';
+import type { TestServer } from '../testing/harness.js';
+import { bodyOf, rawExchange as open, startRawServer, statusOf } from '../testing/rawHttp.js';
 
 const MiB = 1024 * 1024;
 
@@ -22,13 +19,7 @@ describe('request bodies', () => {
   let token: string;
 
   beforeAll(async () => {
-    server = await startTestServer(
-      {},
-      { httpLimits: { ...HTTP_LIMITS, bodyRateGraceMs: 300, bodyMinBytesPerSecond: 1024 } },
-    );
-    await server.app.listen({ host: '127.0.0.1', port: 0 });
-    port = (server.app.server.address() as AddressInfo).port;
-    token = await server.signIn(DEMO_EMAIL);
+    ({ server, port, token } = await startRawServer());
   });
   afterAll(() => server.close());
 

@@ -4,16 +4,14 @@
 // no client library would send, oversize and trickled bodies.
 // FUZZ_RUNS and FUZZ_SEED run it longer or differently.
 
-import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACTIONS } from '../actions/index.js';
 import { DEMO_EMAIL, OTHER_EMAIL } from '../seed/demo.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
-import { bodyOf, rawExchange, statusOf } from '../testing/rawHttp.js';
+import { bodyOf, rawExchange, startRawServer, statusOf } from '../testing/rawHttp.js';
 import { requestFor, type KnownIds } from '../testing/schemaRequests.js';
 import { WriteWatch } from '../testing/writeWatch.js';
-import { HTTP_LIMITS } from './security.js';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 3000);
 const SEED = Number(process.env.FUZZ_SEED ?? 20_261_220);
@@ -92,13 +90,7 @@ describe('the server under hostile connections', () => {
   let token: string;
 
   beforeAll(async () => {
-    server = await startTestServer(
-      {},
-      { httpLimits: { ...HTTP_LIMITS, bodyRateGraceMs: 300, bodyMinBytesPerSecond: 1024 } },
-    );
-    await server.app.listen({ host: '127.0.0.1', port: 0 });
-    port = (server.app.server.address() as AddressInfo).port;
-    token = await server.signIn(DEMO_EMAIL);
+    ({ server, port, token } = await startRawServer());
   });
   afterAll(() => server.close());
 

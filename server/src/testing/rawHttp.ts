@@ -1,7 +1,10 @@
 // Raw bytes over a socket, for requests no HTTP client would send: no Host, a lying length, a
 // body that trickles in.
 
-import net from 'node:net';
+import net, { type AddressInfo } from 'node:net';
+import { HTTP_LIMITS } from '../http/security.js';
+import { DEMO_EMAIL } from '../seed/demo.js';
+import { startTestServer, type TestServer } from './harness.js';
 
 export interface RawExchange {
   /** Everything the server wrote before it closed the socket, or "<still open>" after it. */
@@ -31,3 +34,21 @@ export const statusOf = (answer: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(an
 /** The JSON body of a raw answer. */
 export const bodyOf = (answer: string): unknown =>
   JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
+
+/**
+ * A test server listening on a port of its own for raw exchanges, with the demo merchant's
+ * session; a body slower than 1 KiB/s is cut after 0.3 s instead of 10 s.
+ */
+export async function startRawServer(): Promise<{
+  server: TestServer;
+  port: number;
+  token: string;
+}> {
+  const server = await startTestServer(
+    {},
+    { httpLimits: { ...HTTP_LIMITS, bodyRateGraceMs: 300, bodyMinBytesPerSecond: 1024 } },
+  );
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = server.app.server.address() as AddressInfo;
+  return { server, port, token: await server.signIn(DEMO_EMAIL) };
+}
