@@ -113,6 +113,8 @@ export async function endpointPlugin(
    * limit is checked again once the body names it.
    */
   async function bodyLimitOf(request: FastifyRequest): Promise<number> {
+    // A body declared within the default needs no session looked up for it.
+    if (Number(request.headers['content-length']) <= DEFAULT_BODY_LIMIT) return DEFAULT_BODY_LIMIT;
     const named = (request.query as Record<string, unknown>).action;
     const action = typeof named === 'string' ? actions.get(named) : undefined;
     const wanted = action ? (action.bodyLimit ?? DEFAULT_BODY_LIMIT) : bodyLimit;
