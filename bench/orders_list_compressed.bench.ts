@@ -88,13 +88,13 @@ export default async function ordersListCompressedBench(): Promise<BenchResult[]
     console.log(
       `[bench] ${ORDERS} orders: ${plain!.bytes} bytes plain; me ${smallPacked!.encoding}`,
     );
-    const [brTime, gzipTime, plainTime, smallAccepting, smallPlain] = await timeInTurns([
+    const [brTime, gzipTime, plainTime] = await timeInTurns([
       as(page, 'br, gzip'),
       as(page, 'gzip'),
       as(page),
-      as(small, 'br, gzip'),
-      as(small),
     ]);
+    // On their own, so the garbage of the large answers is not collected in their time.
+    const [smallAccepting, smallPlain] = await timeInTurns([as(small, 'br, gzip'), as(small)]);
     const kb = (bytes: number) => bytes / 1024;
     return [
       withBaseline('orders_list.compressed.500.br size', kb(brotli!.bytes), kb(plain!.bytes), 'KB'),
