@@ -1,11 +1,6 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { DELIVERED, RETURNED } from '../orderOptions.js';
 import type { Database } from './schema.js';
-
-// Wire values of the delivery workflow the counters look for.
-export const CONFIRMED = 'Confirmé';
-export const CANCELLED = 'annulé';
-export const DELIVERED = 'livret';
-export const RETURNED = 'Retour';
 
 /** Half-open ranges of UTC timestamps ("YYYY-MM-DD HH:MM:SS"): from is included, to is not. */
 export interface TimeRange {
@@ -104,7 +99,7 @@ function dayAmong(bounds: readonly string[], first: number, last: number): RawBu
   return sql`case when created_at < ${bounds[middle]} then ${dayAmong(bounds, first, middle - 1)} else ${dayAmong(bounds, middle, last)} end`;
 }
 
-/** An IP counts once it has at least this many orders. */
+/** An IP counts once it has at least this many orders; the kept counters count from 2 too. */
 export const DUPLICATE_IP_MIN_ORDERS = 2;
 
 /**
