@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestServer } from '../testing/harness.js';
-import { bodyOf, rawExchange as open, startRawServer, statusOf } from '../testing/rawHttp.js';
+import { describe, expect, it } from 'vitest';
+import { bodyOf, rawExchange as open, statusOf, useRawServer } from '../testing/rawHttp.js';
 
 const MiB = 1024 * 1024;
 
@@ -14,14 +13,7 @@ const postHead = (headers: Record<string, string | number>, query = '') =>
 const envelopeOf = (answer: string) => bodyOf(answer) as { success: boolean; code: number };
 
 describe('request bodies', () => {
-  let server: TestServer;
-  let port: number;
-  let token: string;
-
-  beforeAll(async () => {
-    ({ server, port, token } = await startRawServer());
-  });
-  afterAll(() => server.close());
+  const raw = useRawServer();
 
   // Only the head is sent: an answer that arrives anyway was decided before the body was read.
   it.each([
@@ -30,7 +22,7 @@ describe('request bodies', () => {
     ['2 MiB to an action without images', 2, 'session', '?action=report_crash'],
     ['30 MiB to a product save', 30, 'session', '?action=product_create'],
   ])('refuses %s with 413 before reading the body', async (_case, mebibytes, bearer, query) => {
-    const authorization = bearer === 'session' ? token : bearer;
+    const authorization = bearer === 'session' ? raw.token : bearer;
     const head = postHead(
       {
         ...(authorization && { authorization: `Bearer ${authorization}` }),
@@ -38,7 +30,7 @@ describe('request bodies', () => {
       },
       query,
     );
-    const text = await open(port, head).answer;
+    const text = await open(raw.port, head).answer;
     expect(statusOf(text)).toBe(413);
     expect(text.toLowerCase()).toContain('connection: close');
     expect(envelopeOf(text)).toMatchObject({ success: false, code: 413 });
@@ -47,9 +39,9 @@ describe('request bodies', () => {
   // It waits for the body until the body is too slow, instead of refusing its size.
   it('reads the body of a signed-in product save over 1 MiB', async () => {
     const { answer } = open(
-      port,
+      raw.port,
       postHead(
-        { authorization: `Bearer ${token}`, 'Content-Length': 5 * MiB },
+        { authorization: `Bearer ${raw.token}`, 'Content-Length': 5 * MiB },
         '?action=product_update',
       ),
     );
@@ -59,13 +51,13 @@ describe('request bodies', () => {
   it('cuts a body without a length at the limit', async () => {
     const chunk = 'x'.repeat(64 * 1024);
     const chunks = `${chunk.length.toString(16)}\r\n${chunk}\r\n`.repeat((2 * MiB) / chunk.length);
-    const { answer } = open(port, postHead({ 'Transfer-Encoding': 'chunked' }) + chunks);
+    const { answer } = open(raw.port, postHead({ 'Transfer-Encoding': 'chunked' }) + chunks);
     expect(statusOf(await answer)).toBe(413);
   });
 
   it('ends a body that trickles in', async () => {
     const started = Date.now();
-    const { answer, socket } = open(port, postHead({ 'Content-Length': 100 }) + '{');
+    const { answer, socket } = open(raw.port, postHead({ 'Content-Length': 100 }) + '{');
     const trickle = setInterval(() => socket.write(' '), 200);
     const text = await answer;
     clearInterval(trickle);
@@ -75,9 +67,9 @@ describe('request bodies', () => {
   });
 
   it('takes a small body that arrives at a normal pace', async () => {
-    const body = JSON.stringify({ action: 'me', auth_token: token });
+    const body = JSON.stringify({ action: 'me', auth_token: raw.token });
     const { answer } = open(
-      port,
+      raw.port,
       postHead({ 'Content-Length': body.length, Connection: 'close' }) + body,
     );
     expect(statusOf(await answer)).toBe(200);

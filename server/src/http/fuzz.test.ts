@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACTIONS } from '../actions/index.js';
 import { DEMO_EMAIL, OTHER_EMAIL } from '../seed/demo.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
-import { bodyOf, rawExchange, startRawServer, statusOf } from '../testing/rawHttp.js';
+import { bodyOf, rawExchange, statusOf, useRawServer } from '../testing/rawHttp.js';
 import { requestFor, type KnownIds } from '../testing/schemaRequests.js';
 import { WriteWatch } from '../testing/writeWatch.js';
 
@@ -85,14 +85,7 @@ describe('the endpoint under hostile requests', () => {
 });
 
 describe('the server under hostile connections', () => {
-  let server: TestServer;
-  let port: number;
-  let token: string;
-
-  beforeAll(async () => {
-    ({ server, port, token } = await startRawServer());
-  });
-  afterAll(() => server.close());
+  const raw = useRawServer();
 
   const MiB = 1024 * 1024;
   const post = (head: string, query = '') =>
@@ -111,7 +104,7 @@ describe('the server under hostile connections', () => {
       '20 MiB announced to an action without images',
       () =>
         post(
-          `Authorization: Bearer ${token}\r\nContent-Length: ${20 * MiB}\r\n`,
+          `Authorization: Bearer ${raw.token}\r\nContent-Length: ${20 * MiB}\r\n`,
           '?action=report_crash',
         ),
       413,
@@ -124,13 +117,13 @@ describe('the server under hostile connections', () => {
     ],
     ['a body that trickles', () => post('Content-Length: 400\r\n') + '{"action":', 408],
   ])('answers %s in the envelope, and goes on serving', async (_case, bytes, status) => {
-    const answer = await rawExchange(port, bytes()).answer;
+    const answer = await rawExchange(raw.port, bytes()).answer;
     expect(statusOf(answer)).toBe(status);
     expect(bodyOf(answer)).toMatchObject({ success: false, code: status });
     expect(answer.toLowerCase()).toContain('x-content-type-options: nosniff');
     const me = await rawExchange(
-      port,
-      `GET /api_mobile.php?action=me HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nConnection: close\r\n\r\n`,
+      raw.port,
+      `GET /api_mobile.php?action=me HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${raw.token}\r\nConnection: close\r\n\r\n`,
     ).answer;
     expect(statusOf(me)).toBe(200);
   });

@@ -2,6 +2,7 @@
 // body that trickles in.
 
 import net, { type AddressInfo } from 'node:net';
+import { afterAll, beforeAll } from 'vitest';
 import { HTTP_LIMITS } from '../http/security.js';
 import { DEMO_EMAIL } from '../seed/demo.js';
 import { startTestServer, type TestServer } from './harness.js';
@@ -35,20 +36,29 @@ export const statusOf = (answer: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(an
 export const bodyOf = (answer: string): unknown =>
   JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
 
-/**
- * A test server listening on a port of its own for raw exchanges, with the demo merchant's
- * session; a body slower than 1 KiB/s is cut after 0.3 s instead of 10 s.
- */
-export async function startRawServer(): Promise<{
+export interface RawServer {
   server: TestServer;
   port: number;
+  /** The demo merchant's session token. */
   token: string;
-}> {
-  const server = await startTestServer(
-    {},
-    { httpLimits: { ...HTTP_LIMITS, bodyRateGraceMs: 300, bodyMinBytesPerSecond: 1024 } },
-  );
-  await server.app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = server.app.server.address() as AddressInfo;
-  return { server, port, token: await server.signIn(DEMO_EMAIL) };
+}
+
+/**
+ * A test server listening on a port of its own for the raw exchanges of the calling file,
+ * started before its tests and closed after them, with the demo merchant's session; a body
+ * slower than 1 KiB/s is cut after 0.3 s instead of 10 s. Its members are set once it runs.
+ */
+export function useRawServer(): RawServer {
+  const raw = {} as RawServer;
+  beforeAll(async () => {
+    raw.server = await startTestServer(
+      {},
+      { httpLimits: { ...HTTP_LIMITS, bodyRateGraceMs: 300, bodyMinBytesPerSecond: 1024 } },
+    );
+    await raw.server.app.listen({ host: '127.0.0.1', port: 0 });
+    raw.port = (raw.server.app.server.address() as AddressInfo).port;
+    raw.token = await raw.server.signIn(DEMO_EMAIL);
+  });
+  afterAll(() => raw.server?.close());
+  return raw;
 }
