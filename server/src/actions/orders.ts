@@ -14,7 +14,7 @@ import {
 } from '../orderOptions.js';
 import { dayStart, isCalendarDay, timeAgo } from '../storeTime.js';
 import { formatTimestamp } from '../time.js';
-import { integer, optionalText, text, TEXT } from './fields.js';
+import { integer, linesText, optionalText, text, TEXT } from './fields.js';
 import { defineAction } from './registry.js';
 
 export const ORDER_MESSAGES = {
@@ -184,7 +184,7 @@ export const ordersUpdateOrderField = defineAction({
     store_id: storeId(),
     order_id: integer(),
     field: Type.Union(EDITABLE_FIELDS.map((field) => Type.Literal(field))),
-    value: text(REMARK_MAX_LENGTH),
+    value: linesText(REMARK_MAX_LENGTH),
   }),
   async run(input, { store, services }) {
     const value = input.value.trim();
