@@ -30,14 +30,17 @@ import {
   swapVerticalOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useId, useState, type ReactNode } from 'react';
+import { useId, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { ErrorView } from '../../ui/ErrorView';
 import { NetworkImage } from '../../ui/NetworkImage';
 import { ToolbarBackButton } from '../../ui/ToolbarBackButton';
 import { usePageKey, useServices } from '../services';
 import { useScreenState } from '../useScreenState';
-import { cssColor, parseColor } from './formNumbers';
+import { ConfirmDialog } from '../../ui/ConfirmDialog';
+import { colorCodeOf, PALETTE } from './colorPalette';
+import { cssColor, parseColor, readNumber, readWhole } from './formNumbers';
 import {
+  MESSAGES,
   ProductFormState,
   type FieldName,
   type ImageItem,
@@ -63,6 +66,22 @@ function Section({ icon, title, children }: { icon: string; title: string; child
 
 type Keyboard = 'text' | 'decimal' | 'numeric';
 
+/**
+ * The keyboard's action key on a one-line field moves to the next field of the form, as on
+ * Android; only the save buttons save.
+ */
+function focusNextField(event: KeyboardEvent<HTMLInputElement>) {
+  if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+  event.preventDefault();
+  const form = event.currentTarget.closest('.product-form__column');
+  const fields = Array.from(
+    form?.querySelectorAll<HTMLElement>('input:not([readonly]), textarea:not([readonly])') ?? [],
+  );
+  const next = fields[fields.indexOf(event.currentTarget) + 1];
+  if (next) next.focus();
+  else event.currentTarget.blur();
+}
+
 function TextField({
   label,
   hint,
@@ -72,6 +91,8 @@ function TextField({
   keyboard = 'text',
   lines = 1,
   readOnly,
+  error,
+  suffix,
   testId,
 }: {
   label: string;
@@ -82,9 +103,14 @@ function TextField({
   keyboard?: Keyboard;
   lines?: number;
   readOnly: boolean;
+  /** The message of the last refused save about this field. */
+  error?: string | undefined;
+  /** A unit after the value, such as the currency. */
+  suffix?: string;
   testId?: string;
 }) {
   const id = useId();
+  const errorId = `${id}-error`;
   const common = {
     id,
     value,
@@ -93,13 +119,22 @@ function TextField({
     dir: 'auto' as const,
     'data-testid': testId,
     className: 'product-form__input',
+    'aria-invalid': error !== undefined,
+    'aria-describedby': error !== undefined ? errorId : undefined,
   };
+  const controlClass = [
+    'product-form__control',
+    lines > 1 && 'product-form__control--lines',
+    error !== undefined && 'product-form__control--invalid',
+  ]
+    .filter(Boolean)
+    .join(' ');
   return (
     <div className="product-form__field">
       <label htmlFor={id} className="product-form__label" dir="auto">
         {label}
       </label>
-      <div className={`product-form__control${lines > 1 ? ' product-form__control--lines' : ''}`}>
+      <div className={controlClass}>
         {icon && <IonIcon icon={icon} aria-hidden="true" className="product-form__field-icon" />}
         {lines > 1 ? (
           <textarea {...common} rows={lines} onChange={(event) => onChange(event.target.value)} />
@@ -109,10 +144,21 @@ function TextField({
             type="text"
             inputMode={keyboard}
             enterKeyHint="next"
+            onKeyDown={focusNextField}
             onChange={(event) => onChange(event.target.value)}
           />
         )}
+        {suffix && (
+          <span className="product-form__suffix" aria-hidden="true">
+            {suffix}
+          </span>
+        )}
       </div>
+      {error !== undefined && (
+        <p className="product-form__field-error" id={errorId} dir="auto" data-testid="field-error">
+          {error}
+        </p>
+      )}
     </div>
   );
 }
@@ -164,6 +210,61 @@ function ImageTile({
   );
 }
 
+const CURRENCY = 'DZD';
+
+function ColorPalette({
+  index,
+  row,
+  state,
+  readOnly,
+  error,
+}: {
+  index: number;
+  row: VariantRow;
+  state: ProductFormState;
+  readOnly: boolean;
+  error: string | undefined;
+}) {
+  const chosen = colorCodeOf(row.colorCode);
+  return (
+    <div className="product-form__palette" data-testid="color-palette">
+      <ul className="product-form__palette-list" aria-label="ألوان جاهزة">
+        {PALETTE.map((color) => (
+          <li key={color.code}>
+            <button
+              type="button"
+              className="product-form__palette-color"
+              aria-pressed={chosen === color.code}
+              disabled={readOnly}
+              onClick={() => state.choosePaletteColor(index, color)}
+              data-testid={`palette-${color.code}`}
+            >
+              <span
+                className="product-form__palette-swatch"
+                style={{ background: color.code }}
+                aria-hidden="true"
+              />
+              <span className="product-form__palette-name">
+                <bdi>{color.arabic}</bdi>
+                <bdi className="product-form__palette-french">{color.french}</bdi>
+              </span>
+            </button>
+          </li>
+        ))}
+      </ul>
+      <TextField
+        label="رمز لون آخر"
+        hint="#FF8800"
+        value={row.colorCode}
+        onChange={(code) => state.setColorCode(index, code)}
+        readOnly={readOnly}
+        error={error}
+        testId="color-code"
+      />
+    </div>
+  );
+}
+
 function VariantRowView({
   row,
   list,
@@ -178,46 +279,147 @@ function VariantRowView({
   readOnly: boolean;
 }) {
   const isColor = list === 'colors';
+  const [paletteOpen, setPaletteOpen] = useState(false);
+  const { fieldErrors } = state.state;
+  const codeError = fieldErrors[`colors.${row.key}.code`];
+  const paletteId = useId();
   return (
-    <li className="product-form__variant" data-testid={isColor ? 'color-row' : 'size-row'}>
-      {isColor && (
-        <span
-          className="product-form__swatch"
-          style={{ background: cssColor(parseColor(row.colorCode)) }}
-          aria-hidden="true"
-        />
+    <li className="product-form__variant-item" data-testid={isColor ? 'color-row' : 'size-row'}>
+      <div className="product-form__variant">
+        {isColor && (
+          <button
+            type="button"
+            className="product-form__swatch-button"
+            aria-label={`اختيار اللون: ${row.value || row.colorCode}`}
+            aria-expanded={paletteOpen || codeError !== undefined}
+            aria-controls={paletteId}
+            onClick={() => setPaletteOpen(!paletteOpen)}
+            data-testid="color-swatch"
+          >
+            <span
+              className="product-form__swatch"
+              style={{ background: cssColor(parseColor(row.colorCode)) }}
+              aria-hidden="true"
+            />
+          </button>
+        )}
+        <div className="product-form__variant-value">
+          <TextField
+            label={isColor ? 'اللون' : 'المقاس'}
+            hint={isColor ? 'مثال: أسود' : 'مثال: XL'}
+            value={row.value}
+            onChange={(value) => state.setVariantValue(list, index, value)}
+            readOnly={readOnly}
+          />
+        </div>
+        <div className="product-form__variant-price">
+          <TextField
+            label="السعر"
+            hint="0"
+            keyboard="decimal"
+            suffix={CURRENCY}
+            value={row.priceText}
+            onChange={(value) => state.setVariantPrice(list, index, value)}
+            readOnly={readOnly}
+            error={fieldErrors[`${list}.${row.key}.price`]}
+          />
+        </div>
+        <IonButton
+          fill="clear"
+          color="danger"
+          className="product-form__delete"
+          aria-label="حذف"
+          title="حذف"
+          disabled={readOnly}
+          onClick={() => state.removeVariant(list, index)}
+        >
+          <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
+        </IonButton>
+      </div>
+      {isColor && (paletteOpen || codeError !== undefined) && (
+        <div id={paletteId}>
+          <ColorPalette
+            index={index}
+            row={row}
+            state={state}
+            readOnly={readOnly}
+            error={codeError}
+          />
+        </div>
       )}
-      <div className="product-form__variant-value">
-        <TextField
-          label={isColor ? 'اللون' : 'المقاس'}
-          hint={isColor ? 'مثال: أسود' : 'مثال: XL'}
-          value={row.value}
-          onChange={(value) => state.setVariantValue(list, index, value)}
-          readOnly={readOnly}
-        />
-      </div>
-      <div className={isColor ? 'product-form__color-price' : 'product-form__size-price'}>
-        <TextField
-          label="السعر"
-          hint="0"
-          keyboard="decimal"
-          value={row.priceText}
-          onChange={(value) => state.setVariantPrice(list, index, value)}
-          readOnly={readOnly}
-        />
-      </div>
-      <IonButton
-        fill="clear"
-        color="danger"
-        className="product-form__delete"
-        aria-label="حذف"
-        title="حذف"
-        disabled={readOnly}
-        onClick={() => state.removeVariant(list, index)}
-      >
-        <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
-      </IonButton>
     </li>
+  );
+}
+
+const unitPrice = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
+
+/** Each offer as a row: how many pieces, their total, and what one piece then costs. */
+function QuantityOffers({ state, readOnly }: { state: ProductFormState; readOnly: boolean }) {
+  const { offers, fieldErrors } = state.state;
+  return (
+    <Section icon={pricetagsOutline} title="عروض الكمية (السعر الإجمالي)">
+      {offers.length > 0 && (
+        <ul className="product-form__variants">
+          {offers.map((row, index) => {
+            const quantity = readWhole(row.quantityText);
+            const total = readNumber(row.totalText);
+            const each =
+              quantity !== null && quantity > 0 && total !== null && total > 0
+                ? `${unitPrice.format(total / quantity)} ${CURRENCY}`
+                : '—';
+            return (
+              <li key={row.key} className="product-form__variant" data-testid="offer-row">
+                <div className="product-form__offer-quantity">
+                  <TextField
+                    label="الكمية"
+                    hint="2"
+                    keyboard="numeric"
+                    value={row.quantityText}
+                    onChange={(text) => state.setOffer(index, 'quantity', text)}
+                    readOnly={readOnly}
+                    error={fieldErrors[`offers.${row.key}.quantity`]}
+                  />
+                </div>
+                <div className="product-form__variant-value">
+                  <TextField
+                    label="السعر الإجمالي"
+                    hint="7000"
+                    keyboard="decimal"
+                    suffix={CURRENCY}
+                    value={row.totalText}
+                    onChange={(text) => state.setOffer(index, 'total', text)}
+                    readOnly={readOnly}
+                    error={fieldErrors[`offers.${row.key}.total`]}
+                  />
+                </div>
+                <div className="product-form__unit-price" data-testid="offer-unit-price">
+                  <span className="product-form__label">سعر القطعة</span>
+                  <bdi className="product-form__unit-value">{each}</bdi>
+                </div>
+                <IonButton
+                  fill="clear"
+                  color="danger"
+                  className="product-form__delete"
+                  aria-label="حذف العرض"
+                  title="حذف"
+                  disabled={readOnly}
+                  onClick={() => state.removeOffer(index)}
+                >
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
+                </IonButton>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+      <p className="product-form__note" dir="auto">
+        مثال: الكمية 2 بسعر إجمالي 7000 دج يعني قطعتان بـ 7000 دج
+      </p>
+      <IonButton fill="outline" expand="block" disabled={readOnly} onClick={() => state.addOffer()}>
+        <IonIcon aria-hidden="true" slot="start" icon={addCircleOutline} />
+        إضافة عرض
+      </IonButton>
+    </Section>
   );
 }
 
@@ -316,20 +518,16 @@ function Variants({
 }
 
 function ProductForm({ state }: { state: ProductFormState }) {
-  const { fields, images, saving } = state.state;
+  const { fields, images, saving, fieldErrors } = state.state;
   const field = (name: FieldName) => ({
     value: fields[name],
     onChange: (value: string) => state.setField(name, value),
     readOnly: saving,
+    error: fieldErrors[name],
   });
   return (
-    <form
-      className="product-form__column"
-      onSubmit={(event) => {
-        event.preventDefault();
-        void state._save();
-      }}
-    >
+    // No <form>: the action key of a field must not save a half-filled product.
+    <div className="product-form__column">
       <Section icon={informationCircleOutline} title="المعلومات الأساسية">
         <TextField
           label="اسم المنتج *"
@@ -415,23 +613,14 @@ function ProductForm({ state }: { state: ProductFormState }) {
           </IonButton>
         </div>
       </Section>
-      <Section icon={pricetagsOutline} title="عروض الكمية (السعر الإجمالي)">
-        <TextField
-          label="عروض الكمية"
-          hint="مثال: 2:7000, 3:21000, 5:35000"
-          {...field('quantityDiscounts')}
-        />
-        <p className="product-form__note" dir="auto">
-          الصيغة: كمية:السعر_الإجمالي — مثال: 2:7000 يعني قطعتان بـ 7000 دج
-        </p>
-      </Section>
+      <QuantityOffers state={state} readOnly={saving} />
       <Variants list="colors" state={state} readOnly={saving} />
       <Variants list="sizes" state={state} readOnly={saving} />
       <IonButton
-        type="submit"
         expand="block"
         className="product-form__save"
         disabled={saving}
+        onClick={() => void state._save()}
         data-testid="save-product"
       >
         {saving ? (
@@ -441,7 +630,7 @@ function ProductForm({ state }: { state: ProductFormState }) {
         )}
         {saving ? 'جاري الحفظ...' : state._isEdit ? 'تحديث المنتج' : 'إضافة المنتج'}
       </IonButton>
-    </form>
+    </div>
   );
 }
 
@@ -468,7 +657,7 @@ export function ProductFormScreen({
       }),
     (form) => void form._bootstrap(),
   );
-  const { loading, error, saving } = snapshot;
+  const { loading, error, saving, askingDiscard } = snapshot;
 
   let body: ReactNode;
   if (loading) {
@@ -513,6 +702,13 @@ export function ProductFormScreen({
         </IonToolbar>
       </IonHeader>
       <IonContent className="product-form">{body}</IonContent>
+      <ConfirmDialog
+        request={
+          askingDiscard ? { title: MESSAGES.discardTitle, message: MESSAGES.discardMessage } : null
+        }
+        confirmLabel="تجاهل"
+        onAnswer={(discard) => state.answerDiscard(discard)}
+      />
     </div>
   );
 }

@@ -77,7 +77,7 @@ describe('StatsScreenState._load', () => {
     [
       'the type failure of a counter given as text',
       { success: true, total_orders: '12' },
-      `${LOAD_FAILED_PREFIX}"total_orders" must be a number or null, got string`,
+      `${LOAD_FAILED_PREFIX}وصل رد غير متوقع من الخادم`,
     ],
   ])('shows %s and loads nothing more', async (_case, reply, error) => {
     const { api, screen } = setUp();
@@ -87,12 +87,19 @@ describe('StatsScreenState._load', () => {
     expect(api.actions()).toEqual(['dashboard_stats']);
   });
 
-  it('shows the text of a request that throws', async () => {
-    const { api, screen } = setUp();
-    api.reply('dashboard_stats', () => Promise.reject(new Error('socket closed')));
-    await screen._load();
-    expect(screen.state.error).toBe(`${LOAD_FAILED_PREFIX}socket closed`);
-  });
+  it.each([
+    ['an Arabic text as it is', 'انقطع الاتصال', 'انقطع الاتصال'],
+    ["a developer's English as an Arabic sentence", 'socket closed', 'حدث خطأ غير متوقع'],
+  ])(
+    'shows a request that throws with %s, its own text in the log',
+    async (_case, thrown, shown) => {
+      const { api, screen, log } = setUp();
+      api.reply('dashboard_stats', () => Promise.reject(new Error(thrown)));
+      await screen._load();
+      expect(screen.state.error).toBe(`${LOAD_FAILED_PREFIX}${shown}`);
+      expect(log.lines).toContain(`❌ dashboard_stats error: ${thrown}`);
+    },
+  );
 
   it.each<[string, JsonMap, string[]]>([
     ['orders', { orders: [{ order_number: 'A' }], recent_orders: [{ order_number: 'B' }] }, ['A']],

@@ -6,7 +6,7 @@ import { Order } from '../../models/Order';
 import { Product } from '../../models/Product';
 import type { Logger } from '../../platform/types';
 import type { Api } from '../../services/contracts';
-import { errorText } from '../errorText';
+import { errorSentence, errorText } from '../errorText';
 import { ScreenState } from '../ScreenState';
 
 export const STATS_FAILED = 'فشل تحميل الإحصائيات';
@@ -119,8 +119,9 @@ export class StatsScreenState extends ScreenState<StatsSnapshot> {
       if (this.isDisposed) return;
       this.setState({ loading: false });
     } catch (error) {
+      this.deps.log(`❌ dashboard_stats error: ${errorText(error)}`);
       if (!this.isDisposed) {
-        this.setState({ loading: false, error: `${LOAD_FAILED_PREFIX}${errorText(error)}` });
+        this.setState({ loading: false, error: `${LOAD_FAILED_PREFIX}${errorSentence(error)}` });
       }
     }
   }
