@@ -1,6 +1,7 @@
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import {
   analytics,
+  bagCheck,
   barChart,
   cube,
   eye,
@@ -14,10 +15,10 @@ import {
   trendingUp,
   warning,
 } from 'ionicons/icons';
-import { lazy, Suspense, useState, type CSSProperties, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import type { DuplicateIP } from '../../models/DuplicateIP';
 import type { Order } from '../../models/Order';
-import type { Product } from '../../models/Product';
+import type { TopProduct } from '../../models/TopProduct';
 import { readableOnWhite, textOn } from '../../ui/colors';
 import { ErrorView } from '../../ui/ErrorView';
 import { useServices } from '../services';
@@ -114,6 +115,7 @@ function Grid({ rows }: { rows: CardSpec[][] }) {
 }
 
 const DINARS = 'دج';
+export const TODAY_DELIVERED_SALES = 'مبيعات اليوم (المسلّمة)';
 const plain = (n: number) => String(n);
 
 function Grids({ stats }: { stats: NonNullable<StatsSnapshot['stats']> }) {
@@ -137,7 +139,8 @@ function Grids({ stats }: { stats: NonNullable<StatsSnapshot['stats']> }) {
       <Grid
         rows={[
           [
-            money('#10B981', 'اليوم', stats.todayRevenue),
+            // Revenue counts delivered orders only, which the label says beside today's orders.
+            money('#10B981', TODAY_DELIVERED_SALES, stats.todayRevenue),
             money('#059669', 'الأمس', stats.yesterdayRevenue),
           ],
           [
@@ -277,7 +280,7 @@ function ProductImage({ url }: { url: string | null }) {
   );
 }
 
-function TopProductsCard({ products }: { products: readonly Product[] }) {
+function TopProductsCard({ products }: { products: readonly TopProduct[] }) {
   return (
     <ListCard
       colour={TOP_AMBER}
@@ -289,7 +292,7 @@ function TopProductsCard({ products }: { products: readonly Product[] }) {
         </span>
       }
     >
-      {products.map((product, i) => (
+      {products.map(({ product, soldQuantity }, i) => (
         <li key={`${product.id}-${i}`} className="stats-row" data-testid="top-product">
           <span
             className="stats-rank"
@@ -307,9 +310,15 @@ function TopProductsCard({ products }: { products: readonly Product[] }) {
               {_formatNumber(product.price)} {DINARS}
             </span>
           </span>
-          <span className="stats-views" aria-label={`${product.views} مشاهدة`}>
-            <IonIcon icon={eye} aria-hidden="true" />
-            {product.views}
+          <span className="stats-figures">
+            <span className="stats-sold" data-testid="top-product-sold">
+              <IonIcon icon={bagCheck} aria-hidden="true" />
+              <bdi>{soldQuantity}</bdi> مبيعة
+            </span>
+            <span className="stats-views" aria-label={`${product.views} مشاهدة`}>
+              <IonIcon icon={eye} aria-hidden="true" />
+              {product.views}
+            </span>
           </span>
         </li>
       ))}
@@ -410,12 +419,22 @@ function Dashboard({ screen, snapshot }: { screen: StatsScreenState; snapshot: S
   );
 }
 
-export function StatsScreen({ storeId }: { storeId: number }) {
+/** One store's dashboard; `reloadSignal` changes when its tab is shown again. */
+export function StatsScreen({
+  storeId,
+  reloadSignal = 0,
+}: {
+  storeId: number;
+  reloadSignal?: number;
+}) {
   const { api, platform } = useServices();
   const [screen, snapshot] = useScreenState(
     () => new StatsScreenState(storeId, { api, log: platform.log }),
     (state) => void state._load(),
   );
+  useEffect(() => {
+    if (reloadSignal > 0) void screen._reloadQuietly();
+  }, [reloadSignal, screen]);
   let body: ReactNode;
   if (snapshot.loading) {
     body = (

@@ -52,9 +52,39 @@ describe('StatsScreenState._load', () => {
     expect({ loading, error }).toEqual({ loading: false, error: null });
     expect(stats).toMatchObject({ totalOrders: 9, storeName: 'Atlas' });
     expect(recentOrders.map((order) => order.orderNumber)).toEqual(['A1']);
-    expect(topProducts.map((product) => product.name)).toEqual(['Boots']);
+    expect(topProducts.map(({ product }) => product.name)).toEqual(['Boots']);
     expect(duplicateIps.map((ip) => ip.ipAddress)).toEqual(['1.2.3.4']);
     expect(chart?.labels).toHaveLength(7);
+  });
+
+  it('reloads quietly when shown again: the figures change in place, a failure keeps them', async () => {
+    const { api, screen, log } = setUp();
+    api
+      .reply(
+        'dashboard_stats',
+        { success: true, total_orders: 9, store_name: 'Atlas' },
+        { success: true, total_orders: 10 },
+        () => Promise.reject(new Error('offline')),
+      )
+      .reply('dashboard_recent_orders', { success: true, orders: [] })
+      .reply('dashboard_duplicate_ips', { success: true, duplicate_ips: [] })
+      .reply('dashboard_orders_chart', chartOf(7))
+      .reply(
+        'dashboard_top_products',
+        { success: true, top_products: [{ id: 3, name: 'Boots', sold_quantity: 2 }] },
+        { success: true, top_products: [{ id: 3, name: 'Boots', sold_quantity: 3 }] },
+      );
+    await screen._load();
+    const states: boolean[] = [];
+    screen.subscribe(() => states.push(screen.state.loading));
+    await screen._reloadQuietly();
+    expect(states.every((loading) => !loading)).toBe(true);
+    expect(screen.state.stats?.totalOrders).toBe(10);
+    expect(screen.state.topProducts.map((top) => top.soldQuantity)).toEqual([3]);
+    await screen._reloadQuietly();
+    expect(screen.state).toMatchObject({ loading: false, refreshing: false, error: null });
+    expect(screen.state.stats?.totalOrders).toBe(10);
+    expect(log.lines).toContain('❌ dashboard_stats error: offline');
   });
 
   it('keeps the loading view until the last request has ended', async () => {
@@ -129,7 +159,7 @@ describe('StatsScreenState._load', () => {
       .replyAnew('dashboard_duplicate_ips', () => Promise.reject(new Error('offline')));
     await screen._load();
     expect(screen.state.recentOrders.map((order) => order.orderNumber)).toEqual(['A1']);
-    expect(screen.state.topProducts.map((product) => product.name)).toEqual(['Boots']);
+    expect(screen.state.topProducts.map(({ product }) => product.name)).toEqual(['Boots']);
     expect(screen.state.duplicateIps).toHaveLength(1);
     expect(log.lines).toEqual([
       expect.stringMatching(/^⚠️ top_products error: /),

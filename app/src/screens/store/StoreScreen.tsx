@@ -46,7 +46,7 @@ export function StoreScreen({
   initialOrderId: number | null;
 }) {
   const { navigator } = useServices();
-  const [state, { selectedIndex, productsReload }] = useScreenState(
+  const [state, { selectedIndex, productsReload, statsReload }] = useScreenState(
     () => new StoreScreenState(store, initialOrderId, { navigator }),
   );
   const openNewProduct = () => void state._openNewProduct();
@@ -56,7 +56,7 @@ export function StoreScreen({
   const bodies: Record<StoreTab, ReactNode> = {
     [PRODUCTS_TAB]: <ProductsTab storeId={store.id} reloadSignal={productsReload} />,
     [ORDERS_TAB]: <OrdersScreen storeId={store.id} initialOrderId={initialOrderId} />,
-    [STATS_TAB]: <StatsScreen storeId={store.id} />,
+    [STATS_TAB]: <StatsScreen storeId={store.id} reloadSignal={statsReload} />,
   };
 
   return (

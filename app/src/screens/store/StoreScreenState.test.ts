@@ -41,6 +41,17 @@ describe('StoreScreenState', () => {
     expect(screen.state.selectedIndex).toBe(tab);
   });
 
+  it('asks the dashboard to reload each time its tab is shown again, not when it stays shown', () => {
+    const { screen } = setUp();
+    screen.selectTab(STATS_TAB);
+    screen.selectTab(STATS_TAB);
+    expect(screen.state.statsReload).toBe(1);
+    screen.selectTab(ORDERS_TAB);
+    expect(screen.state.statsReload).toBe(1);
+    screen.selectTab(STATS_TAB);
+    expect(screen.state).toMatchObject({ selectedIndex: STATS_TAB, statsReload: 2 });
+  });
+
   it('asks the products tab to reload after each saved product, and not after a cancel', async () => {
     const { navigator, screen } = setUp();
     for (const result of [true, undefined, true]) {

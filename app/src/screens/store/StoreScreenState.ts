@@ -11,6 +11,11 @@ export interface StoreScreenSnapshot {
   selectedIndex: StoreTab;
   /** Grows by one with every product saved through the new-product action; the tab reloads on it. */
   productsReload: number;
+  /**
+   * Grows by one each time the Stats tab is shown again after another tab, where orders may have
+   * changed; the dashboard reloads its figures on it.
+   */
+  statsReload: number;
 }
 
 export interface StoreScreenDeps {
@@ -28,11 +33,17 @@ export class StoreScreenState extends ScreenState<StoreScreenSnapshot> {
     super({
       selectedIndex: initialOrderId === null ? PRODUCTS_TAB : ORDERS_TAB,
       productsReload: 0,
+      statsReload: 0,
     });
   }
 
   selectTab(index: StoreTab): void {
-    this.setState({ selectedIndex: index });
+    const { selectedIndex, statsReload } = this.state;
+    if (index === selectedIndex) return;
+    this.setState({
+      selectedIndex: index,
+      statsReload: index === STATS_TAB ? statsReload + 1 : statsReload,
+    });
   }
 
   /** Opens the form for a new product; a saved product brings the products tab forward, reloaded. */
