@@ -345,6 +345,42 @@ describe('the catalogue', () => {
     ]);
   });
 
+  it('keeps the order and the main picture the merchant arranged, on create and on edit', async () => {
+    const product = await create({
+      images_base64: [b64(PNG), b64(JPEG), b64(WEBP)],
+      image_order: [{ new: 2 }, { new: 0 }, { new: 1 }],
+      main_image: { new: 0 },
+    });
+    const kinds = (images: WireImage[]) => images.map((image) => path.extname(image.url));
+    expect(kinds(product.images)).toEqual(['.webp', '.png', '.jpg']);
+    expect(product.images.map((image) => image.is_main)).toEqual([0, 1, 0]);
+    expect(product.main_image_url).toBe(product.images[1]!.url);
+
+    const [webp, png, jpeg] = product.images;
+    const other = await create({ name: 'Other', images_base64: [b64(PNG)] });
+    const reply = await save('product_update', {
+      id: product.id,
+      new_images_base64: [b64(drawProductPicture(40, 2))],
+      delete_image_ids: [png!.id],
+      // A picture of another product, and the one deleted, are passed over.
+      image_order: [{ id: jpeg!.id }, { new: 0 }, { id: other.images[0]!.id }, { id: png!.id }],
+      main_image: { new: 0 },
+    });
+    expect(reply.statusCode, reply.body).toBe(200);
+    const updated = reply.json().data as WireProduct;
+    expect(updated.images.map((image) => image.id)).toEqual([
+      jpeg!.id,
+      expect.any(Number),
+      webp!.id,
+    ]);
+    expect(updated.images.map((image) => image.is_main)).toEqual([0, 1, 0]);
+    expect((await getProduct(other.id)).json().data.images[0].is_main).toBe(1);
+
+    const refused = await save('product_update', { id: product.id, main_image: { new: 0 } });
+    expect(refused.statusCode).toBe(422);
+    expect(refused.json().error).toBe(PRODUCT_MESSAGES.imageRef(1));
+  });
+
   it('makes one product of two creates with one request id sent at once', async () => {
     const before = await rows();
     const [first, second] = await Promise.all(

@@ -7,6 +7,8 @@ import type {
   FullProduct,
   ListedProduct,
   ProductFields,
+  ImageArrangement,
+  ImageRef,
   ProductVariants,
   StoredImage,
 } from '../db/catalogue.js';
@@ -51,11 +53,18 @@ export const PRODUCT_MESSAGES = {
   imageTooLarge: (n: number) =>
     `الصورة رقم ${n} أكبر من المسموح (${MAX_IMAGE_BYTES / 1024} كيلوبايت على الأكثر)`,
   imageKind: (n: number) => `الصورة رقم ${n} ليست صورة JPEG أو PNG أو WebP`,
+  imageRef: (n: number) => `لا توجد صورة جديدة رقم ${n} في هذا الحفظ`,
   badOffer: (entry: string) =>
     `عرض الكمية غير صالح: "${entry}" — الصيغة: كمية:السعر_الإجمالي، مثال: 2:7000`,
 } as const;
 
 const storeId = () => integer();
+/** A picture the product has, or the n-th of the pictures sent with this save. */
+const imageRef = () =>
+  Type.Union([
+    Type.Object({ id: integer() }),
+    Type.Object({ new: integer({ minimum: 0, maximum: MAX_IMAGES_PER_REQUEST - 1 }) }),
+  ]);
 const price = () => Type.Optional(Type.Number());
 const base64List = () => Type.Optional(Type.Array(Type.String()));
 
@@ -81,6 +90,8 @@ const saveFields = {
     }),
   ),
   images_base64: base64List(),
+  image_order: Type.Optional(Type.Array(imageRef(), { maxItems: MAX_DELETED_IMAGES })),
+  main_image: Type.Optional(imageRef()),
 };
 
 const createInput = Type.Object({
@@ -226,10 +237,7 @@ interface IncomingImage {
   hash: string;
 }
 
-/**
- * Every picture is checked before any file is written, so a refusal writes nothing. A picture
- * sent twice is kept once.
- */
+/** Every picture is checked before any file is written, so a refusal writes nothing. */
 function readImages(texts: readonly string[], field: string): IncomingImage[] {
   if (texts.length > MAX_IMAGES_PER_REQUEST) throw refuse(PRODUCT_MESSAGES.tooManyImages, field);
   const images = texts.map((text, index): IncomingImage => {
@@ -245,8 +253,31 @@ function readImages(texts: readonly string[], field: string): IncomingImage[] {
     if (!kind) throw refuse(PRODUCT_MESSAGES.imageKind(n), field);
     return { bytes, kind, hash: contentHash(bytes) };
   });
+  return images;
+}
+
+/** The pictures as they are stored: a picture sent twice is kept once. */
+function distinct(images: readonly IncomingImage[]): IncomingImage[] {
   const seen = new Set<string>();
   return images.filter(({ hash }) => !seen.has(hash) && seen.add(hash));
+}
+
+/** The order and main picture the save asks for, its new pictures named by their hashes. */
+function readArrangement(
+  input: SaveInput,
+  images: readonly IncomingImage[],
+): ImageArrangement | undefined {
+  if (input.image_order === undefined && input.main_image === undefined) return undefined;
+  const ref = (wire: { id: number } | { new: number }): ImageRef => {
+    if ('id' in wire) return { id: wire.id };
+    const image = images[wire.new];
+    if (!image) throw refuse(PRODUCT_MESSAGES.imageRef(wire.new + 1), 'image_order');
+    return { hash: image.hash };
+  };
+  return {
+    order: (input.image_order ?? []).map(ref),
+    main: input.main_image ? ref(input.main_image) : null,
+  };
 }
 
 /**
@@ -260,7 +291,7 @@ async function withImageFiles<T>(
 ): Promise<T> {
   const files: StoredImage[] = [];
   try {
-    for (const image of images) {
+    for (const image of distinct(images)) {
       const file_name = await store.write(image.bytes, image.kind);
       files.push({ file_name, content_hash: image.hash });
     }
@@ -340,7 +371,7 @@ async function overwriteProduct(
   save: Awaited<ReturnType<typeof readSave>>,
   images: readonly IncomingImage[],
   deleteImageIds: readonly number[],
-  requestHash?: string,
+  options: { requestHash?: string; arrangement?: ImageArrangement | undefined },
 ) {
   const { store, services, origin, log } = context;
   const { catalogue } = services.repos;
@@ -352,7 +383,7 @@ async function overwriteProduct(
       save.variants,
       files,
       deleteImageIds,
-      requestHash,
+      options,
     );
     if (!updated) throw productNotFound();
     return updated;
@@ -392,17 +423,22 @@ export const productCreate = defineAction({
       const dropped = earlier.images
         .filter((image) => image.content_hash !== null && !kept.has(image.content_hash))
         .map((image) => image.id);
-      return overwriteProduct(context, earlier.id, save, images, dropped, requestHash);
+      return overwriteProduct(context, earlier.id, save, images, dropped, {
+        requestHash,
+        arrangement: readArrangement(input, images),
+      });
     }
 
     const { fields, variants } = await readSave(input, store, context);
     const images = readImages(input.images_base64 ?? [], 'images_base64');
+    const arrangement = readArrangement(input, images);
     let id: number;
     try {
       id = await withImageFiles(services.images, images, (files) =>
         catalogue.createProduct(store.id, fields, variants, files, {
           clientRequestId: requestId,
           requestHash: requestId && requestHash,
+          ...(arrangement && { arrangement }),
         }),
       );
     } catch (error) {
@@ -431,6 +467,8 @@ export const productUpdate = defineAction({
     // The app sends its new pictures under both names; they are one list, added once.
     const field = input.new_images_base64 ? 'new_images_base64' : 'images_base64';
     const images = readImages(input.new_images_base64 ?? input.images_base64 ?? [], field);
-    return overwriteProduct(context, input.id, save, images, input.delete_image_ids ?? []);
+    return overwriteProduct(context, input.id, save, images, input.delete_image_ids ?? [], {
+      arrangement: readArrangement(input, images),
+    });
   },
 });

@@ -37,6 +37,15 @@ export interface StoredImage {
   content_hash: string | null;
 }
 
+/** A picture of a product named by its row, or by the hash of a picture sent with the save. */
+export type ImageRef = { id: number } | { hash: string };
+
+/** The pictures' order as the merchant arranged it, and the one they chose as main. */
+export interface ImageArrangement {
+  order: readonly ImageRef[];
+  main: ImageRef | null;
+}
+
 export interface ListedProduct extends Product {
   category_name: string | null;
   /** The main image's file, else the first image's; none without images. */
@@ -195,7 +204,12 @@ export class CatalogueRepository {
     fields: ProductFields,
     variants: ProductVariants,
     images: readonly StoredImage[],
-    extra: { clientRequestId?: string | null; requestHash?: string | null; views?: number } = {},
+    extra: {
+      clientRequestId?: string | null;
+      requestHash?: string | null;
+      views?: number;
+      arrangement?: ImageArrangement;
+    } = {},
   ): Promise<number> {
     return this.db.transaction().execute(async (trx) => {
       const { id } = await trx
@@ -217,6 +231,7 @@ export class CatalogueRepository {
         .execute();
       await this.writeVariants(trx, id, variants);
       await this.addImages(trx, id, images);
+      if (extra.arrangement) await this.arrangeImages(trx, id, extra.arrangement);
       return id;
     });
   }
@@ -234,8 +249,9 @@ export class CatalogueRepository {
     variants: ProductVariants,
     images: readonly StoredImage[],
     deleteImageIds: readonly number[],
-    requestHash?: string,
+    options: { requestHash?: string; arrangement?: ImageArrangement } = {},
   ): Promise<{ removedFiles: string[] } | null> {
+    const { requestHash, arrangement } = options;
     return this.db.transaction().execute(async (trx) => {
       const updated = await trx
         .updateTable('products')
@@ -259,6 +275,7 @@ export class CatalogueRepository {
       }
       await this.writeVariants(trx, id, variants);
       const notTaken = await this.addImages(trx, id, images);
+      if (arrangement) await this.arrangeImages(trx, id, arrangement);
       return { removedFiles: [...removedFiles, ...notTaken] };
     });
   }
@@ -367,5 +384,38 @@ export class CatalogueRepository {
         .where('id', '=', first.id)
         .execute();
     return notTaken;
+  }
+
+  /**
+   * Puts the product's pictures in the arranged order, those it does not name after them as they
+   * were, and makes the chosen one main. A reference to a picture the product does not have is
+   * passed over, so a picture deleted meanwhile on another phone is no error.
+   */
+  private async arrangeImages(
+    trx: Transaction<Database>,
+    productId: number,
+    { order, main }: ImageArrangement,
+  ) {
+    const rows = await trx
+      .selectFrom('product_images')
+      .select(['id', 'content_hash', 'sort_order', 'is_main'])
+      .where('product_id', '=', productId)
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute();
+    const rowOf = (ref: ImageRef) =>
+      rows.find((row) => ('id' in ref ? row.id === ref.id : row.content_hash === ref.hash));
+    const arranged = new Set(order.flatMap((ref) => rowOf(ref) ?? []));
+    const sequence = [...arranged, ...rows.filter((row) => !arranged.has(row))];
+    const mainRow = main ? rowOf(main) : undefined;
+    for (const [index, row] of sequence.entries()) {
+      const isMain = mainRow === undefined ? row.is_main : Number(row === mainRow);
+      if (row.sort_order === index && row.is_main === isMain) continue;
+      await trx
+        .updateTable('product_images')
+        .set({ sort_order: index, is_main: isMain })
+        .where('id', '=', row.id)
+        .execute();
+    }
   }
 }

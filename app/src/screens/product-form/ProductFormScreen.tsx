@@ -285,7 +285,7 @@ function VariantRowView({
   const paletteId = useId();
   return (
     <li className="product-form__variant-item" data-testid={isColor ? 'color-row' : 'size-row'}>
-      <div className="product-form__variant">
+      <div className={`product-form__variant${isColor ? '' : ' product-form__variant--size'}`}>
         {isColor && (
           <button
             type="button"
@@ -368,7 +368,7 @@ function QuantityOffers({ state, readOnly }: { state: ProductFormState; readOnly
                 ? `${unitPrice.format(total / quantity)} ${CURRENCY}`
                 : '—';
             return (
-              <li key={row.key} className="product-form__variant" data-testid="offer-row">
+              <li key={row.key} className="product-form__offer" data-testid="offer-row">
                 <div className="product-form__offer-quantity">
                   <TextField
                     label="الكمية"
@@ -380,7 +380,7 @@ function QuantityOffers({ state, readOnly }: { state: ProductFormState; readOnly
                     error={fieldErrors[`offers.${row.key}.quantity`]}
                   />
                 </div>
-                <div className="product-form__variant-value">
+                <div className="product-form__offer-total">
                   <TextField
                     label="السعر الإجمالي"
                     hint="7000"
@@ -392,10 +392,10 @@ function QuantityOffers({ state, readOnly }: { state: ProductFormState; readOnly
                     error={fieldErrors[`offers.${row.key}.total`]}
                   />
                 </div>
-                <div className="product-form__unit-price" data-testid="offer-unit-price">
-                  <span className="product-form__label">سعر القطعة</span>
+                <p className="product-form__unit-price" data-testid="offer-unit-price">
+                  <span>سعر القطعة:</span>
                   <bdi className="product-form__unit-value">{each}</bdi>
-                </div>
+                </p>
                 <IonButton
                   fill="clear"
                   color="danger"
