@@ -127,6 +127,21 @@ describe('the catalogue of a store', () => {
     await expect
       .poll(() => picturesLoaded(form.getByTestId('image-tile').locator('img')))
       .toBe(true);
+    // The back picture becomes the main one and is dragged before the front one.
+    const tiles = form.getByTestId('image-tile');
+    const sources = () =>
+      tiles.locator('img').evaluateAll((nodes) => nodes.map((n) => (n as HTMLImageElement).src));
+    const [front, back] = await sources();
+    await tiles.nth(1).getByTestId('make-main').click();
+    await visible(tiles.nth(1).getByText('رئيسية'));
+    const handle = (await tiles.nth(1).getByTestId('drag-image').boundingBox())!;
+    const target = (await tiles.nth(0).boundingBox())!;
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(target.x + target.width / 2, target.y + target.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(sources).toEqual([back, front]);
+    await visible(tiles.nth(0).getByText('رئيسية'));
     await snapBoth('21-product-form-new');
 
     await form.getByTestId('save-product').click();

@@ -23,10 +23,12 @@ import {
   imagesOutline,
   informationCircleOutline,
   layersOutline,
+  moveOutline,
   pricetagOutline,
   pricetagsOutline,
   resizeOutline,
   saveOutline,
+  starOutline,
   swapVerticalOutline,
   trashOutline,
 } from 'ionicons/icons';
@@ -163,13 +165,27 @@ function TextField({
   );
 }
 
+/** Where a drag of one picture would drop it, while the drag lasts. */
+interface ImageDrag {
+  key: number;
+  over: number;
+}
+
 function ImageTile({
   item,
-  onRemove,
+  index,
+  count,
+  state,
+  drag,
+  onDrag,
   disabled,
 }: {
   item: ImageItem;
-  onRemove(): void;
+  index: number;
+  count: number;
+  state: ProductFormState;
+  drag: ImageDrag | null;
+  onDrag(drag: ImageDrag | null): void;
   disabled: boolean;
 }) {
   const [broken, setBroken] = useState(false);
@@ -193,20 +209,99 @@ function ImageTile({
       </span>
     );
   }
+  const dropAt = (x: number, y: number) => {
+    const tile = document.elementFromPoint(x, y)?.closest<HTMLElement>('[data-image-index]');
+    return tile ? Number(tile.dataset.imageIndex) : null;
+  };
+  const className = [
+    'product-form__tile',
+    drag?.key === item.key && 'product-form__tile--dragged',
+    drag !== null && drag.key !== item.key && drag.over === index && 'product-form__tile--drop',
+  ]
+    .filter(Boolean)
+    .join(' ');
   return (
-    <li className="product-form__tile" data-testid="image-tile">
+    <li className={className} data-testid="image-tile" data-image-index={index}>
       {picture}
-      {item.main && <span className="product-form__main-badge">رئيسية</span>}
+      {item.main ? (
+        <span className="product-form__main-badge">رئيسية</span>
+      ) : (
+        <button
+          type="button"
+          className="product-form__make-main"
+          aria-label={`جعل الصورة ${index + 1} رئيسية`}
+          title="جعلها رئيسية"
+          onClick={() => state.setMainImage(item.key)}
+          disabled={disabled}
+          data-testid="make-main"
+        >
+          <IonIcon icon={starOutline} aria-hidden="true" />
+        </button>
+      )}
       <button
         type="button"
         className="product-form__remove"
         aria-label="حذف الصورة"
-        onClick={onRemove}
+        onClick={() => state.removeImage(item.key)}
         disabled={disabled}
       >
         <IonIcon icon={close} aria-hidden="true" />
       </button>
+      {count > 1 && (
+        // Dragged by a finger or a mouse, or moved with the arrow keys.
+        <button
+          type="button"
+          className="product-form__drag"
+          aria-label={`نقل الصورة ${index + 1} من ${count}، بالسحب أو بالأسهم`}
+          title="اسحب لتغيير الترتيب"
+          disabled={disabled}
+          data-testid="drag-image"
+          onPointerDown={(event) => {
+            event.currentTarget.setPointerCapture(event.pointerId);
+            onDrag({ key: item.key, over: index });
+          }}
+          onPointerMove={(event) => {
+            if (drag?.key !== item.key) return;
+            const over = dropAt(event.clientX, event.clientY);
+            if (over !== null && over !== drag.over) onDrag({ key: item.key, over });
+          }}
+          onPointerUp={() => {
+            if (drag?.key === item.key) state.moveImage(item.key, drag.over);
+            onDrag(null);
+          }}
+          onPointerCancel={() => onDrag(null)}
+          onKeyDown={(event) => {
+            const step = { ArrowLeft: -1, ArrowRight: 1 }[event.key];
+            if (step === undefined) return;
+            event.preventDefault();
+            state.moveImage(item.key, index + step);
+          }}
+        >
+          <IonIcon icon={moveOutline} aria-hidden="true" />
+        </button>
+      )}
     </li>
+  );
+}
+
+function ImagesGrid({ state }: { state: ProductFormState }) {
+  const { images, saving } = state.state;
+  const [drag, setDrag] = useState<ImageDrag | null>(null);
+  return (
+    <ul className="product-form__grid" aria-label="صور المنتج">
+      {images.map((item, index) => (
+        <ImageTile
+          key={item.key}
+          item={item}
+          index={index}
+          count={images.length}
+          state={state}
+          drag={drag}
+          onDrag={setDrag}
+          disabled={saving}
+        />
+      ))}
+    </ul>
   );
 }
 
@@ -581,16 +676,7 @@ function ProductForm({ state }: { state: ProductFormState }) {
             <p className="product-form__small">أضف صوراً من الزر أدناه</p>
           </div>
         ) : (
-          <ul className="product-form__grid" aria-label="صور المنتج">
-            {images.map((item) => (
-              <ImageTile
-                key={item.key}
-                item={item}
-                disabled={saving}
-                onRemove={() => state.removeImage(item.key)}
-              />
-            ))}
-          </ul>
+          <ImagesGrid state={state} />
         )}
         <div className="product-form__pair">
           <IonButton

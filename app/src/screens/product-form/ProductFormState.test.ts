@@ -507,6 +507,9 @@ describe('ProductFormState saving', () => {
     expect(body).not.toHaveProperty('new_images_base64');
     expect(body).not.toHaveProperty('delete_image_ids');
     expect(body).not.toHaveProperty('client_request_id');
+    // Nothing was arranged, so the backend keeps its own order.
+    expect(body).not.toHaveProperty('image_order');
+    expect(body).not.toHaveProperty('main_image');
   });
 
   it('edits after removing two pictures and adding one', async () => {
@@ -523,6 +526,33 @@ describe('ProductFormState saving', () => {
       images_base64: ['bmV3'],
       new_images_base64: ['bmV3'],
       delete_image_ids: [8, 9],
+    });
+  });
+
+  it('sends the arranged order and main picture, naming picked pictures by their place', async () => {
+    const { api, form, imagePicker } = setUp(17);
+    api.reply('product_update', { success: true });
+    await form._bootstrap();
+    imagePicker.gallery = [pickedImage('bmV3MQ=='), pickedImage('bmV3Mg==')];
+    await form._pickImages();
+    const [eight, nine, first, second] = form.state.images;
+    form.moveImage(second!.key, 0);
+    form.moveImage(eight!.key, 99);
+    form.setMainImage(first!.key);
+    expect(form.state.images.map((image) => [image.id ?? image.base64, image.main])).toEqual([
+      ['bmV3Mg==', false],
+      [9, false],
+      ['bmV3MQ==', true],
+      [8, false],
+    ]);
+    form.removeImage(nine!.key);
+    void form._save();
+    await settle();
+    expect(sent(api)).toMatchObject({
+      new_images_base64: ['bmV3Mg==', 'bmV3MQ=='],
+      delete_image_ids: [9],
+      image_order: [{ new: 0 }, { new: 1 }, { id: 8 }],
+      main_image: { new: 1 },
     });
   });
 

@@ -105,6 +105,8 @@ export interface ProductFormSnapshot {
   readonly categoryListOpen: boolean;
   readonly images: readonly ImageItem[];
   readonly removedImageIds: readonly number[];
+  /** The merchant moved a picture or chose the main one, so the save sends the arrangement. */
+  readonly imagesArranged: boolean;
   readonly colors: readonly VariantRow[];
   readonly sizes: readonly VariantRow[];
   readonly offers: readonly OfferRow[];
@@ -180,6 +182,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       categoryListOpen: false,
       images: [],
       removedImageIds: [],
+      imagesArranged: false,
       colors: [],
       sizes: [],
       offers: [],
@@ -215,7 +218,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
     return JSON.stringify([
       fields,
       selectedCategoryId,
-      images.map((image) => image.key),
+      images.map((image) => [image.key, image.main]),
       removedImageIds,
       rows(colors),
       rows(sizes),
@@ -460,6 +463,29 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
     });
   }
 
+  /** Moves a picture to another place of the grid, as a drag drops it. */
+  moveImage(key: number, toIndex: number): void {
+    const { images, saving } = this.state;
+    const item = images.find((image) => image.key === key);
+    if (saving || !item) return;
+    const rest = images.filter((image) => image !== item);
+    const at = Math.max(0, Math.min(toIndex, rest.length));
+    if (images.indexOf(item) === at) return;
+    this.setState({
+      images: [...rest.slice(0, at), item, ...rest.slice(at)],
+      imagesArranged: true,
+    });
+  }
+
+  /** The picture the shop shows first. */
+  setMainImage(key: number): void {
+    if (this.state.saving) return;
+    this.setState({
+      images: this.state.images.map((image) => ({ ...image, main: image.key === key })),
+      imagesArranged: true,
+    });
+  }
+
   // ---- Pictures ----
 
   private addPicked(base64: string): void {
@@ -633,6 +659,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
         sizes: values.sizes,
         images_base64: newImages,
       };
+      const arrangement = this.state.imagesArranged ? imageArrangement(images) : {};
       log(`📤 [Save] Body keys: ${Object.keys(body).join(', ')}`);
       log(`📤 [Save] images_base64 type: ${Array.isArray(body.images_base64) ? 'array' : 'other'}`);
       log(`📤 [Save] images_base64 count: ${newImages.length}`);
@@ -647,6 +674,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
         if (removedImageIds.length > 0) body.delete_image_ids = [...removedImageIds];
         action = 'product_update';
       }
+      Object.assign(body, arrangement);
       log(`📤 [Save] Calling ${action}...`);
       const result = await this.deps.api.postUpload(action, body);
       if (this.isDisposed) return;
@@ -696,6 +724,24 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
     log(rule);
     log('');
   }
+}
+
+/**
+ * The grid's order and its main picture as the save names them: a loaded picture by its id, a
+ * picked one by its place among the pictures the save sends.
+ */
+function imageArrangement(images: readonly ImageItem[]): JsonMap {
+  let picked = 0;
+  const refs = new Map<ImageItem, JsonMap>();
+  for (const image of images) {
+    if (image.existing && image.id !== null) refs.set(image, { id: image.id });
+    else if (!image.existing && image.base64) refs.set(image, { new: picked++ });
+  }
+  const main = images.find((image) => image.main);
+  return {
+    image_order: [...refs.values()],
+    ...(main && refs.has(main) ? { main_image: refs.get(main)! } : {}),
+  };
 }
 
 function shown(value: JsonValue | undefined): string {
