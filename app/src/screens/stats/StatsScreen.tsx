@@ -2,7 +2,9 @@ import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } fr
 import {
   analytics,
   bagCheck,
+  ban,
   barChart,
+  chevronForward,
   cube,
   eye,
   image,
@@ -326,36 +328,56 @@ function TopProductsCard({ products }: { products: readonly TopProduct[] }) {
   );
 }
 
-function RecentOrdersCard({ orders }: { orders: readonly Order[] }) {
+function RecentOrdersCard({
+  orders,
+  onOpen,
+}: {
+  orders: readonly Order[];
+  onOpen(order: Order): void;
+}) {
   return (
     <ListCard colour="#6366F1" icon={time} title="آخر الطلبات">
       {orders.map((order, i) => (
-        <li key={`${order.id}-${i}`} className="stats-row" data-testid="recent-order">
-          <span
-            className="stats-status"
-            style={{ color: order.statusColor, background: tint(order.statusColor, 0.12) }}
+        <li key={`${order.id}-${i}`} data-testid="recent-order">
+          <button
+            type="button"
+            className="stats-row stats-row--action"
+            aria-label={`فتح الطلب #${order.orderNumber}`}
+            onClick={() => onOpen(order)}
           >
-            <IonIcon icon={receipt} aria-hidden="true" />
-          </span>
-          <span className="stats-row__text">
-            <span className="stats-row__line">
-              <span className="stats-row__main">#{order.orderNumber}</span>
-              <span className="stats-amount">
-                {_formatNumber(order.total)} {DINARS}
+            <span
+              className="stats-status"
+              style={{ color: order.statusColor, background: tint(order.statusColor, 0.12) }}
+            >
+              <IonIcon icon={receipt} aria-hidden="true" />
+            </span>
+            <span className="stats-row__text">
+              <span className="stats-row__line">
+                <span className="stats-row__main">#{order.orderNumber}</span>
+                <span className="stats-amount">
+                  {_formatNumber(order.total)} {DINARS}
+                </span>
+              </span>
+              {/* Each part keeps its own direction; the line runs left to right like the layout. */}
+              <span className="stats-row__sub">
+                <bdi>{order.customerName}</bdi> • <bdi>{order.timeAgo ?? ''}</bdi>
               </span>
             </span>
-            {/* Each part keeps its own direction; the line runs left to right like the layout. */}
-            <span className="stats-row__sub">
-              <bdi>{order.customerName}</bdi> • <bdi>{order.timeAgo ?? ''}</bdi>
-            </span>
-          </span>
+            <IonIcon icon={chevronForward} aria-hidden="true" className="stats-row__chevron" />
+          </button>
         </li>
       ))}
     </ListCard>
   );
 }
 
-function DuplicateIpsCard({ ips }: { ips: readonly DuplicateIP[] }) {
+function DuplicateIpsCard({
+  ips,
+  onShow,
+}: {
+  ips: readonly DuplicateIP[];
+  onShow(ip: string): void;
+}) {
   return (
     <ListCard
       colour="#EF4444"
@@ -365,24 +387,51 @@ function DuplicateIpsCard({ ips }: { ips: readonly DuplicateIP[] }) {
       badge={<span className="stats-badge stats-badge--red">{ips.length}</span>}
     >
       {ips.map((ip, i) => (
-        <li key={`${ip.ipAddress}-${i}`} className="stats-row" data-testid="duplicate-ip">
-          <span className="stats-ip-icon">
-            <IonIcon icon={server} aria-hidden="true" />
-          </span>
-          <span className="stats-row__text">
-            <span className="stats-row__main stats-ip">{ip.ipAddress}</span>
-            <span className="stats-row__sub">
-              <bdi>{ip.orderCount} طلبات</bdi> • <bdi>آخر: {ip.timeAgo ?? ''}</bdi>
+        <li key={`${ip.ipAddress}-${i}`} data-testid="duplicate-ip">
+          <button
+            type="button"
+            className="stats-row stats-row--action"
+            aria-label={`طلبات ${ip.ipAddress}${ip.isBlocked ? ' (محظور)' : ''}`}
+            onClick={() => onShow(ip.ipAddress)}
+          >
+            <span className="stats-ip-icon">
+              <IonIcon icon={ip.isBlocked ? ban : server} aria-hidden="true" />
             </span>
-          </span>
-          <span className="stats-badge stats-badge--red">{ip.orderCount}×</span>
+            <span className="stats-row__text">
+              <span className="stats-row__line">
+                <span className="stats-row__main stats-ip">{ip.ipAddress}</span>
+                {ip.isBlocked && (
+                  <span className="stats-blocked" data-testid="ip-blocked">
+                    محظور
+                  </span>
+                )}
+              </span>
+              <span className="stats-row__sub">
+                <bdi>{ip.orderCount} طلبات</bdi> • <bdi>آخر: {ip.timeAgo ?? ''}</bdi>
+              </span>
+            </span>
+            <span className="stats-badge stats-badge--red">{ip.orderCount}×</span>
+          </button>
         </li>
       ))}
     </ListCard>
   );
 }
 
-function Dashboard({ screen, snapshot }: { screen: StatsScreenState; snapshot: StatsSnapshot }) {
+interface DashboardLinks {
+  onOpenOrder(order: Order): void;
+  onShowOrdersFromIp(ip: string): void;
+}
+
+function Dashboard({
+  screen,
+  snapshot,
+  links,
+}: {
+  screen: StatsScreenState;
+  snapshot: StatsSnapshot;
+  links: DashboardLinks;
+}) {
   const { stats, topProducts, recentOrders, duplicateIps } = snapshot;
   return (
     <div className="stats-list">
@@ -410,8 +459,12 @@ function Dashboard({ screen, snapshot }: { screen: StatsScreenState; snapshot: S
       {stats && <Grids stats={stats} />}
       <ChartCard screen={screen} snapshot={snapshot} />
       {topProducts.length > 0 && <TopProductsCard products={topProducts} />}
-      {recentOrders.length > 0 && <RecentOrdersCard orders={recentOrders} />}
-      {duplicateIps.length > 0 && <DuplicateIpsCard ips={duplicateIps} />}
+      {recentOrders.length > 0 && (
+        <RecentOrdersCard orders={recentOrders} onOpen={links.onOpenOrder} />
+      )}
+      {duplicateIps.length > 0 && (
+        <DuplicateIpsCard ips={duplicateIps} onShow={links.onShowOrdersFromIp} />
+      )}
       <p className="stats-updated" dir="auto">
         آخر تحديث: {clockText(new Date())}
       </p>
@@ -419,14 +472,18 @@ function Dashboard({ screen, snapshot }: { screen: StatsScreenState; snapshot: S
   );
 }
 
-/** One store's dashboard; `reloadSignal` changes when its tab is shown again. */
+/**
+ * One store's dashboard; `reloadSignal` changes when its tab is shown again. A recent order and
+ * a repeated IP lead to the orders tab.
+ */
 export function StatsScreen({
   storeId,
   reloadSignal = 0,
+  ...links
 }: {
   storeId: number;
   reloadSignal?: number;
-}) {
+} & DashboardLinks) {
   const { api, platform } = useServices();
   const [screen, snapshot] = useScreenState(
     () => new StatsScreenState(storeId, { api, log: platform.log }),
@@ -459,7 +516,7 @@ export function StatsScreen({
         >
           <IonRefresherContent />
         </IonRefresher>
-        <Dashboard screen={screen} snapshot={snapshot} />
+        <Dashboard screen={screen} snapshot={snapshot} links={links} />
       </>
     );
   }
