@@ -11,6 +11,7 @@ import type {
   ProductQuantityTier,
   ProductSize,
 } from './schema.js';
+import { inTransaction } from './transaction.js';
 
 /** What a save writes over a product's own columns. */
 export interface ProductFields {
@@ -211,7 +212,7 @@ export class CatalogueRepository {
       arrangement?: ImageArrangement;
     } = {},
   ): Promise<number> {
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       const { id } = await trx
         .insertInto('products')
         .values({
@@ -252,7 +253,7 @@ export class CatalogueRepository {
     options: { requestHash?: string; arrangement?: ImageArrangement } = {},
   ): Promise<{ removedFiles: string[] } | null> {
     const { requestHash, arrangement } = options;
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       const updated = await trx
         .updateTable('products')
         .set(requestHash === undefined ? fields : { ...fields, client_request_hash: requestHash })
