@@ -30,6 +30,18 @@ async function picturesLoaded(images: Locator): Promise<boolean> {
   );
 }
 
+/** The product of that name in Atlas Shoes, as the backend answers it. */
+async function savedProduct<T>(name: string): Promise<T> {
+  const token = await app.backendSession(DEMO.email, DEMO.name);
+  const atlasId = String(await app.storeIdNamed(token, 'Atlas Shoes'));
+  const listed = (await app.api('store_products', token, { store_id: atlasId })) as {
+    data: { products: { id: number; name: string }[] };
+  };
+  const id = listed.data.products.find((product) => product.name === name)!.id;
+  const saved = await app.api('product_get', token, { store_id: atlasId, id: String(id) });
+  return saved.data as T;
+}
+
 async function expectSnack(text: string): Promise<void> {
   const snack = page.getByTestId('snack');
   await visible(snack.filter({ hasText: text }));
@@ -181,27 +193,16 @@ describe('the catalogue of a store', () => {
     await expectSnack('تم تحديث المنتج بنجاح');
     await visible(currentPage(page).getByTestId('products-tab'));
 
-    const token = await app.backendSession(DEMO.email, DEMO.name);
-    const atlasId = String(await app.storeIdNamed(token, 'Atlas Shoes'));
-    const listed = (await app.api('store_products', token, { store_id: atlasId })) as {
-      data: { products: { id: number; name: string }[] };
-    };
-    const id = listed.data.products.find((product) => product.name === NEW_NAME)!.id;
-    const saved = (await app.api('product_get', token, {
-      store_id: atlasId,
-      id: String(id),
-    })) as {
-      data: {
-        images: { is_main: number }[];
-        sizes: { value: string; price: number }[];
-        colors: { value: string }[];
-        quantity_discounts: unknown[];
-      };
-    };
-    expect(saved.data.images).toEqual([expect.objectContaining({ is_main: 1 })]);
-    expect(saved.data.sizes).toEqual([expect.objectContaining({ value: 'XL', price: 4700 })]);
-    expect(saved.data.colors).toEqual([expect.objectContaining({ value: 'أحمر' })]);
-    expect(saved.data.quantity_discounts).toHaveLength(2);
+    const saved = await savedProduct<{
+      images: { is_main: number }[];
+      sizes: { value: string; price: number }[];
+      colors: { value: string }[];
+      quantity_discounts: unknown[];
+    }>(NEW_NAME);
+    expect(saved.images).toEqual([expect.objectContaining({ is_main: 1 })]);
+    expect(saved.sizes).toEqual([expect.objectContaining({ value: 'XL', price: 4700 })]);
+    expect(saved.colors).toEqual([expect.objectContaining({ value: 'أحمر' })]);
+    expect(saved.quantity_discounts).toHaveLength(2);
     expect(saves).toEqual(['product_create', 'product_update']);
   });
 
@@ -252,21 +253,13 @@ describe('the catalogue of a store', () => {
     await expectSnack('تم إضافة المنتج بنجاح');
     await visible(currentPage(page).getByTestId('products-tab'));
 
-    const token = await app.backendSession(DEMO.email, DEMO.name);
-    const atlasId = String(await app.storeIdNamed(token, 'Atlas Shoes'));
-    const listed = (await app.api('store_products', token, { store_id: atlasId })) as {
-      data: { products: { id: number; name: string }[] };
-    };
-    const id = listed.data.products.find((product) => product.name === 'قميص قطني')!.id;
-    const saved = (await app.api('product_get', token, { store_id: atlasId, id: String(id) })) as {
-      data: {
-        price: number;
-        colors: { value: string; color_code: string }[];
-        images: { url: string }[];
-      };
-    };
-    expect(saved.data.price).toBe(1500.5);
-    expect(saved.data.colors).toEqual([
+    const saved = await savedProduct<{
+      price: number;
+      colors: { value: string; color_code: string }[];
+      images: { url: string }[];
+    }>('قميص قطني');
+    expect(saved.price).toBe(1500.5);
+    expect(saved.colors).toEqual([
       expect.objectContaining({ value: 'أبيض', color_code: '#FFFFFF' }),
     ]);
     const corner = await page.evaluate(async (url) => {
@@ -280,7 +273,7 @@ describe('the catalogue of a store', () => {
       const context = canvas.getContext('2d')!;
       context.drawImage(picture, 0, 0);
       return Array.from(context.getImageData(2, 2, 1, 1).data);
-    }, saved.data.images[0]!.url);
+    }, saved.images[0]!.url);
     // White, give or take what JPEG does to it; a black square reads 0.
     for (const channel of corner.slice(0, 3)) expect(channel).toBeGreaterThan(245);
   });
