@@ -237,12 +237,14 @@ describe('the catalogue of a store', () => {
     ]);
     await expect.poll(() => form.getByTestId('image-tile').count()).toBe(1);
     await snapBoth('24-product-form-palette');
+    await app.checkA11y('product form with its palette');
 
     // Leaving with changes asks first; staying keeps everything.
     await page.goBack();
     const dialog = page.getByTestId('confirm-dialog');
     await visible(dialog.getByText('تجاهل التغييرات؟'));
     await app.screenshot('25-product-form-discard');
+    await app.checkA11y('discard changes question');
     await dialog.getByTestId('confirm-cancel').click();
     await visible(form.getByText('صور المنتج (1)'));
 

@@ -162,6 +162,7 @@ describe('the rows that lead to the orders', () => {
       ips.duplicate_ips.filter((ip) => ip.is_blocked).length,
     );
     await app.screenshot('stats-rows-that-lead');
+    await app.checkA11y('stats rows that lead to the orders');
     const [first] = ips.duplicate_ips;
     await rows.first().getByRole('button').click();
     const tab = ordersTab();

@@ -342,7 +342,6 @@ function RecentOrdersCard({
           <button
             type="button"
             className="stats-row stats-row--action"
-            aria-label={`فتح الطلب #${order.orderNumber}`}
             onClick={() => onOpen(order)}
           >
             <span
@@ -391,7 +390,6 @@ function DuplicateIpsCard({
           <button
             type="button"
             className="stats-row stats-row--action"
-            aria-label={`طلبات ${ip.ipAddress}${ip.isBlocked ? ' (محظور)' : ''}`}
             onClick={() => onShow(ip.ipAddress)}
           >
             <span className="stats-ip-icon">
