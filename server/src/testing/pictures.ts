@@ -12,6 +12,25 @@ const canvas = (width: number, height: number, alpha = 1) =>
 export const JPEG = await canvas(16, 12).jpeg().toBuffer();
 export const PNG = await canvas(16, 12).png().toBuffer();
 export const WEBP = await canvas(16, 12).webp().toBuffer();
+/** `count` small JPEGs, each of its own colour, so no two share a hash. */
+export function distinctJpegs(count: number, from = 0): Promise<Buffer[]> {
+  return Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      sharp({
+        create: {
+          width: 8,
+          height: 8,
+          channels: 3,
+          // Far apart, so that no two encode alike.
+          background: { r: ((from + i) * 37) % 256, g: ((from + i) * 71) % 256, b: 30 },
+        },
+      })
+        .jpeg()
+        .toBuffer(),
+    ),
+  );
+}
+
 /** Half transparent: a decode that drops the alpha channel shows it on black. */
 export const TRANSPARENT_PNG = await canvas(8, 8, 0.5).png().toBuffer();
 
