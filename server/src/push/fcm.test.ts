@@ -306,13 +306,17 @@ describe('FcmSender', () => {
         },
       });
       expect(placed.statusCode).toBe(200);
-      expect(Date.now() - started).toBeLessThan(FCM_TIMEOUT_MS / 2);
-      await vi.waitUntil(() => sends() > 0, { timeout: 5000 });
+      // Waiting for the stalled FCM would take its whole time-out at least.
+      expect(Date.now() - started).toBeLessThan(FCM_TIMEOUT_MS);
+      await vi.waitUntil(() => sends() > 0, { timeout: 20_000 });
       const sent = JSON.parse(fake.received.find((r) => r.path.endsWith(':send'))!.body);
       expect(sent.message.data).toMatchObject({
         type: 'new_order',
         order_id: String(placed.json().data.order_id),
       });
+      // The stalled send is let go, so its retry is answered instead of outliving the test.
+      nextSend = { status: 200, body: {} };
+      fake.server.closeAllConnections();
     });
   });
 
@@ -332,7 +336,12 @@ describe('FcmSender', () => {
         },
       });
       expect(pushed.statusCode).toBe(200);
-      const send = fake.received.find((request) => request.path === '/staging/messages:send');
+      // Found by its token: a push of an earlier test may still be retried meanwhile.
+      const send = fake.received.find(
+        (request) =>
+          request.path === '/staging/messages:send' &&
+          JSON.parse(request.body).message.token === 'fcm-device-token-0001',
+      );
       expect(JSON.parse(send!.body).message).toMatchObject({
         token: 'fcm-device-token-0001',
         android: { notification: { channel_id: 'tavorin_channel_high' } },
