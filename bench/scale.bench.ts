@@ -1,0 +1,200 @@
+// Several server processes over one PostgreSQL behind nginx, as a hosting team runs them: the
+// endpoint's throughput and p99 at N = 1, 2 and 4 processes, beside nginx in front of a bare
+// Fastify server that answers a constant (the balancer's own ceiling), in the same run. The
+// N = 2 and 4 figures carry N = 1 as their baseline, so their ratio is the speed-up.
+// PostgreSQL only: needs TEST_DATABASE_URL (a role that may create databases).
+
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import Fastify from 'fastify';
+import { openDatabase } from '../server/src/db/database.js';
+import { createRepositories } from '../server/src/db/repositories.js';
+import { DEMO_EMAIL } from '../server/src/seed/demo.js';
+import { loadSettings } from '../server/src/settings.js';
+import { createTestDatabase } from '../server/src/testing/harness.js';
+import { startServerProcess, type ServerProcess } from '../server/src/testing/serverProcess.js';
+import { systemClock } from '../server/src/time.js';
+import { withBaseline, type BenchResult } from './types.js';
+
+const CONNECTIONS = 50;
+const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const WARM_UP_SECONDS = 2;
+const PROCESS_COUNTS = [1, 2, 4] as const;
+const NGINX_WORKERS = 4;
+const NGINX = process.env.NGINX_PATH ?? '/usr/sbin/nginx';
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** Debian's nginx, round-robin over the upstream ports with kept-alive connections. */
+async function startNginx(upstreamPorts: number[]) {
+  const prefix = fs.mkdtempSync(path.join(os.tmpdir(), 'tavorin-nginx-'));
+  // Run as root, nginx's workers drop to "nobody": they must be able to use the prefix.
+  fs.chmodSync(prefix, 0o777);
+  const port = await freePort();
+  const config = `
+worker_processes ${NGINX_WORKERS};
+pid ${prefix}/nginx.pid;
+error_log ${prefix}/error.log warn;
+events { worker_connections 1024; }
+http {
+  access_log off;
+  # nginx closes a client connection after 1000 requests by default: autocannon counts an error.
+  keepalive_requests 1000000;
+  client_body_temp_path ${prefix}/body;
+  proxy_temp_path ${prefix}/proxy;
+  fastcgi_temp_path ${prefix}/fastcgi;
+  uwsgi_temp_path ${prefix}/uwsgi;
+  scgi_temp_path ${prefix}/scgi;
+  upstream tavorin {
+${upstreamPorts.map((upstream) => `    server 127.0.0.1:${upstream};`).join('\n')}
+    keepalive 64;
+    keepalive_requests 1000000;
+  }
+  server {
+    listen 127.0.0.1:${port};
+    location / {
+      proxy_pass http://tavorin;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_set_header Host $host;
+      proxy_set_header X-Forwarded-For $remote_addr;
+    }
+  }
+}
+`;
+  fs.writeFileSync(path.join(prefix, 'nginx.conf'), config);
+  const child = spawn(NGINX, ['-p', prefix, '-c', 'nginx.conf', '-g', 'daemon off;'], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let errors = '';
+  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  const url = `http://127.0.0.1:${port}`;
+  for (let attempt = 0; ; attempt++) {
+    const up = await new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1', () => resolve(socket.destroy() && true));
+      socket.on('error', () => resolve(false));
+    });
+    if (up) break;
+    if (attempt > 100 || child.exitCode !== null) throw new Error(`nginx did not start: ${errors}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return {
+    url,
+    async stop() {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGQUIT');
+      await exited;
+      fs.rmSync(prefix, { recursive: true, force: true });
+    },
+  };
+}
+
+async function load(url: string, headers: Record<string, string>, seconds: number) {
+  const result = await autocannon({
+    url,
+    headers,
+    connections: CONNECTIONS,
+    duration: seconds,
+    workers: 1,
+  });
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(
+      `${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors (${result.timeouts} time-outs, ${result.resets} resets)`,
+    );
+  }
+  return { rps: result.requests.average, p99: result.latency.p99 };
+}
+
+async function measure(url: string, headers: Record<string, string>) {
+  await load(url, headers, WARM_UP_SECONDS);
+  return load(url, headers, DURATION_SECONDS);
+}
+
+export default async function scaleBench(): Promise<BenchResult[]> {
+  const adminUrl = process.env.TEST_DATABASE_URL?.trim();
+  if (!adminUrl) {
+    console.log('[bench] scale: TEST_DATABASE_URL is not set, skipped (PostgreSQL only)');
+    return [];
+  }
+  const database = await createTestDatabase(adminUrl);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavorin-scale-'));
+  const env = {
+    NODE_ENV: 'production',
+    LOG_LEVEL: 'warn',
+    DATABASE_URL: database.url!,
+    DATA_DIR: dataDir,
+    APP_DIST_DIR: path.join(dataDir, 'no-app'),
+    TRUST_PROXY: '127.0.0.1',
+  };
+  const results: BenchResult[] = [];
+  const cleanUp: (() => Promise<unknown>)[] = [];
+  try {
+    // The first process migrates and seeds; the session and store are read beside it.
+    const first = await startServerProcess(env);
+    cleanUp.push(() => first.stop());
+    const opened = openDatabase(loadSettings(env));
+    cleanUp.push(() => opened.db.destroy());
+    const repos = createRepositories(opened.db, systemClock);
+    const demo = (await repos.accounts.findByEmail(DEMO_EMAIL))!;
+    const headers = { 'x-auth-token': await repos.accounts.createSession(demo.id) };
+    const [store] = await repos.stores.listForAccount(demo.id);
+    const cases = [
+      ['me', 'action=me'],
+      ['orders_list', `action=orders_list&store_id=${store!.id}&page=1&per_page=20`],
+    ] as const;
+
+    const bare = Fastify();
+    bare.get('/api_mobile.php', async () => ({ success: true, data: {} }));
+    const barePort = Number(new URL(await bare.listen({ host: '127.0.0.1', port: 0 })).port);
+    cleanUp.push(() => bare.close());
+    const floorBalancer = await startNginx([barePort]);
+    const floor = await measure(`${floorBalancer.url}/api_mobile.php?action=me`, headers);
+    await floorBalancer.stop();
+
+    const byCount = new Map<number, Map<string, { rps: number; p99: number }>>();
+    const processes: ServerProcess[] = [first];
+    for (const count of PROCESS_COUNTS) {
+      while (processes.length < count) {
+        const started = await startServerProcess(env);
+        cleanUp.push(() => started.stop());
+        processes.push(started);
+      }
+      const balancer = await startNginx(processes.map((server) => server.port));
+      const figures = new Map<string, { rps: number; p99: number }>();
+      for (const [name, query] of cases) {
+        figures.set(name, await measure(`${balancer.url}/api_mobile.php?${query}`, headers));
+      }
+      await balancer.stop();
+      byCount.set(count, figures);
+    }
+
+    for (const [name] of cases) {
+      const single = byCount.get(1)!.get(name)!;
+      for (const count of PROCESS_COUNTS) {
+        const figure = byCount.get(count)!.get(name)!;
+        const against = count === 1 ? floor : single;
+        const label = count === 1 ? 'nginx over a bare server' : 'N=1';
+        console.log(`[bench] scale.${name} N=${count} baseline: ${label}`);
+        results.push(
+          withBaseline(`scale.${name} N=${count} req/s`, figure.rps, against.rps, 'req/s'),
+          withBaseline(`scale.${name} N=${count} p99`, figure.p99, floor.p99, 'ms'),
+        );
+      }
+    }
+  } finally {
+    for (const step of cleanUp.reverse()) await step().catch(() => {});
+    await database.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+  return results;
+}
