@@ -2,7 +2,9 @@
 // endpoint's throughput and p99 at N = 1, 2 and 4 processes, beside nginx in front of a bare
 // Fastify server that answers a constant (the balancer's own ceiling), in the same run. The
 // N = 2 and 4 figures carry N = 1 as their baseline, so their ratio is the speed-up.
-// PostgreSQL only: needs TEST_DATABASE_URL (a role that may create databases).
+// Beside them, the compiled reads sent as named prepared statements against the same sent
+// unnamed, parsed and planned on every run. PostgreSQL only: needs TEST_DATABASE_URL (a role
+// that may create databases).
 
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,8 +13,11 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
 import { openDatabase } from '../server/src/db/database.js';
-import { createRepositories } from '../server/src/db/repositories.js';
+import { createRepositories, type Repositories } from '../server/src/db/repositories.js';
+import type { Database } from '../server/src/db/schema.js';
 import { DEMO_EMAIL } from '../server/src/seed/demo.js';
 import { loadSettings } from '../server/src/settings.js';
 import { createTestDatabase } from '../server/src/testing/harness.js';
@@ -115,9 +120,73 @@ async function load(url: string, headers: Record<string, string>, seconds: numbe
   return { rps: result.requests.average, p99: result.latency.p99 };
 }
 
-async function measure(url: string, headers: Record<string, string>) {
-  await load(url, headers, WARM_UP_SECONDS);
-  return load(url, headers, DURATION_SECONDS);
+type Figures = Awaited<ReturnType<typeof load>>;
+/** The set-ups take the load in turns of this long, and each figure is the turns' median. */
+const TURN_SECONDS = 1;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/**
+ * Loads every URL in turns, so a burst of other work on a shared machine weighs on all of them
+ * alike instead of on whichever happened to be under load at the time.
+ */
+async function measureInTurns(urls: string[], headers: Record<string, string>): Promise<Figures[]> {
+  for (const url of urls) await load(url, headers, WARM_UP_SECONDS);
+  const turns: Figures[][] = urls.map(() => []);
+  for (let turn = 0; turn * TURN_SECONDS < DURATION_SECONDS; turn++) {
+    for (const [index, url] of urls.entries())
+      turns[index]!.push(await load(url, headers, TURN_SECONDS));
+  }
+  return turns.map((figures) => ({
+    rps: median(figures.map((figure) => figure.rps)),
+    p99: median(figures.map((figure) => figure.p99)),
+  }));
+}
+
+const READ_LOOPS = 8;
+const DAY_MS = 86_400_000;
+
+/**
+ * The compiled reads on every store request (the session, then the owned store), as many as
+ * eight loops get through in a turn: the same repositories over a pool that sends them as
+ * named prepared statements and over a plain one that sends them unnamed.
+ */
+async function compiledReads(
+  pools: { named: Repositories; unnamed: Repositories },
+  request: { token: string; accountId: number; storeId: number },
+) {
+  const turn = async (repos: Repositories) => {
+    let done = 0;
+    const until = performance.now() + TURN_SECONDS * 1000;
+    await Promise.all(
+      Array.from({ length: READ_LOOPS }, async () => {
+        while (performance.now() < until) {
+          await repos.accounts.findBySessionToken(request.token, DAY_MS);
+          await repos.stores.findOwned(request.accountId, request.storeId);
+          done += 1;
+        }
+      }),
+    );
+    return done / TURN_SECONDS;
+  };
+  await turn(pools.named);
+  await turn(pools.unnamed);
+  const named: number[] = [];
+  const unnamed: number[] = [];
+  for (let index = 0; index * TURN_SECONDS < DURATION_SECONDS; index++) {
+    named.push(await turn(pools.named));
+    unnamed.push(await turn(pools.unnamed));
+  }
+  return withBaseline(
+    'scale.compiled reads, named prepared statements',
+    median(named),
+    median(unnamed),
+    'requests/s',
+  );
 }
 
 export default async function scaleBench(): Promise<BenchResult[]> {
@@ -148,6 +217,15 @@ export default async function scaleBench(): Promise<BenchResult[]> {
     const demo = (await repos.accounts.findByEmail(DEMO_EMAIL))!;
     const headers = { 'x-auth-token': await repos.accounts.createSession(demo.id) };
     const [store] = await repos.stores.listForAccount(demo.id);
+    const unnamedPool = new pg.Pool({ connectionString: database.url!, max: READ_LOOPS });
+    const unnamed = new Kysely<Database>({ dialect: new PostgresDialect({ pool: unnamedPool }) });
+    cleanUp.push(() => unnamed.destroy());
+    results.push(
+      await compiledReads(
+        { named: repos, unnamed: createRepositories(unnamed, systemClock) },
+        { token: headers['x-auth-token'], accountId: demo.id, storeId: store!.id },
+      ),
+    );
     const cases = [
       ['me', 'action=me'],
       ['orders_list', `action=orders_list&store_id=${store!.id}&page=1&per_page=20`],
@@ -157,37 +235,36 @@ export default async function scaleBench(): Promise<BenchResult[]> {
     bare.get('/api_mobile.php', async () => ({ success: true, data: {} }));
     const barePort = Number(new URL(await bare.listen({ host: '127.0.0.1', port: 0 })).port);
     cleanUp.push(() => bare.close());
-    const floorBalancer = await startNginx([barePort]);
-    const floor = await measure(`${floorBalancer.url}/api_mobile.php?action=me`, headers);
-    await floorBalancer.stop();
+    const floor = await startNginx([barePort]);
+    cleanUp.push(() => floor.stop());
 
-    const byCount = new Map<number, Map<string, { rps: number; p99: number }>>();
     const processes: ServerProcess[] = [first];
+    while (processes.length < Math.max(...PROCESS_COUNTS)) {
+      const started = await startServerProcess(env);
+      cleanUp.push(() => started.stop());
+      processes.push(started);
+    }
+    // One balancer per N, over the first N processes; only the one under load is busy.
+    const balancers = [];
     for (const count of PROCESS_COUNTS) {
-      while (processes.length < count) {
-        const started = await startServerProcess(env);
-        cleanUp.push(() => started.stop());
-        processes.push(started);
-      }
-      const balancer = await startNginx(processes.map((server) => server.port));
-      const figures = new Map<string, { rps: number; p99: number }>();
-      for (const [name, query] of cases) {
-        figures.set(name, await measure(`${balancer.url}/api_mobile.php?${query}`, headers));
-      }
-      await balancer.stop();
-      byCount.set(count, figures);
+      const balancer = await startNginx(processes.slice(0, count).map((server) => server.port));
+      cleanUp.push(() => balancer.stop());
+      balancers.push(balancer);
     }
 
-    for (const [name] of cases) {
-      const single = byCount.get(1)!.get(name)!;
-      for (const count of PROCESS_COUNTS) {
-        const figure = byCount.get(count)!.get(name)!;
-        const against = count === 1 ? floor : single;
-        const label = count === 1 ? 'nginx over a bare server' : 'N=1';
-        console.log(`[bench] scale.${name} N=${count} baseline: ${label}`);
+    for (const [name, query] of cases) {
+      const [bareFigures, ...byCount] = await measureInTurns(
+        [floor, ...balancers].map((balancer) => `${balancer.url}/api_mobile.php?${query}`),
+        headers,
+      );
+      const single = byCount[0]!;
+      for (const [index, count] of PROCESS_COUNTS.entries()) {
+        const figure = byCount[index]!;
+        // N = 1 against the balancer's ceiling; more processes against N = 1, the speed-up.
+        const against = count === 1 ? bareFigures! : single;
         results.push(
           withBaseline(`scale.${name} N=${count} req/s`, figure.rps, against.rps, 'req/s'),
-          withBaseline(`scale.${name} N=${count} p99`, figure.p99, floor.p99, 'ms'),
+          withBaseline(`scale.${name} N=${count} p99`, figure.p99, bareFigures!.p99, 'ms'),
         );
       }
     }
