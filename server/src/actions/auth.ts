@@ -18,6 +18,10 @@ export const loginGoogle = defineAction({
   method: 'POST',
   auth: 'none',
   input: Type.Object({ id_token: Type.String({ minLength: 1, maxLength: ID_TOKEN_MAX_LENGTH }) }),
+  answer: Type.Object({
+    token: Type.String(),
+    user: Type.Object({ id: Type.Integer(), name: Type.String(), email: Type.String() }),
+  }),
   async run({ id_token }, { ip, services, log }) {
     if (
       !(await services.loginLimiter.attempt(ip)) ||

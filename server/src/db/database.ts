@@ -78,6 +78,11 @@ export function openDatabase(
       max: options.databasePoolMax,
       connectionTimeoutMillis: options.databasePoolWaitMs,
     });
+    // An idle connection that the server ends (a restart, an administrator, a dropped network)
+    // is reported here; unheard, it would end the process. The pool replaces it on the next use.
+    pool.on('error', (error) =>
+      console.warn(`[db] idle PostgreSQL connection lost: ${error.message}`),
+    );
     prepareCompiledReads(pool);
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins }),
@@ -94,7 +99,8 @@ export function openDatabase(
   };
 }
 
-function migrations(dialect: Dialect): MigrationProvider {
+/** Every migration of the schema by name, in the order they run. */
+export function migrations(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: async () => ({
       '0001_initial': initialMigration(dialect),

@@ -22,7 +22,9 @@ describe.runIf(process.env.TEST_DATABASE_URL)('a full connection pool', () => {
   let token: string;
 
   beforeAll(async () => {
-    server = await startTestServer({ DATABASE_POOL_MAX: '1', DATABASE_POOL_WAIT_MS: '100' });
+    // The wait also bounds opening a connection, which takes a while on a busy machine: long
+    // enough for that, short enough for the test.
+    server = await startTestServer({ DATABASE_POOL_MAX: '1', DATABASE_POOL_WAIT_MS: '2000' });
     token = await server.signIn(DEMO_EMAIL);
   });
   afterAll(() => server.close());

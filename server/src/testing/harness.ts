@@ -103,7 +103,7 @@ export async function startTestServer(
       done();
     },
   });
-  const app = await buildServer(settings, { logStream, ...options });
+  const app = await buildServer(settings, { logStream, strictAnswers: true, ...options });
 
   const server: TestServer = {
     app,

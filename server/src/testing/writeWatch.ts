@@ -1,29 +1,34 @@
-import {
-  InsertQueryNode,
-  type KyselyPlugin,
-  type PluginTransformQueryArgs,
-  type PluginTransformResultArgs,
-  type QueryId,
-  type QueryResult,
-  type RootOperationNode,
-  type UnknownRow,
+import type {
+  KyselyPlugin,
+  PluginTransformQueryArgs,
+  PluginTransformResultArgs,
+  QueryId,
+  QueryResult,
+  RootOperationNode,
+  UnknownRow,
 } from 'kysely';
 
 /**
- * Counters every attempt moves, refused ones too (the sign-in limits): bookkeeping of the
- * request, not data it changed.
+ * Tables a refused request is meant to write: the sign-in limits count refused attempts too,
+ * in the database so that every server process sees them.
  */
-const ATTEMPT_COUNTERS = new Set(['login_attempts']);
+const BOOKKEEPING_TABLES = new Set(['login_attempts']);
+
+function writesBookkeeping(node: RootOperationNode): boolean {
+  return (
+    node.kind === 'InsertQueryNode' &&
+    node.into !== undefined &&
+    BOOKKEEPING_TABLES.has(node.into.table.identifier.name)
+  );
+}
 
 /** Counts the statements that changed at least one row, so a test can tell a request wrote. */
 export class WriteWatch implements KyselyPlugin {
   writes = 0;
-  private readonly counting = new WeakSet<QueryId>();
+  private readonly bookkeeping = new WeakSet<QueryId>();
 
   transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
-    if (InsertQueryNode.is(node) && ATTEMPT_COUNTERS.has(node.into?.table.identifier.name ?? '')) {
-      this.counting.add(queryId);
-    }
+    if (writesBookkeeping(node)) this.bookkeeping.add(queryId);
     return node;
   }
 
@@ -31,7 +36,7 @@ export class WriteWatch implements KyselyPlugin {
     result,
     queryId,
   }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    if ((result.numAffectedRows ?? 0n) > 0n && !this.counting.has(queryId)) this.writes++;
+    if ((result.numAffectedRows ?? 0n) > 0n && !this.bookkeeping.has(queryId)) this.writes++;
     return result;
   }
 }
