@@ -11,7 +11,6 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
@@ -23,9 +22,9 @@ import { loadSettings } from '../server/src/settings.js';
 import { createTestDatabase } from '../server/src/testing/harness.js';
 import { startServerProcess, type ServerProcess } from '../server/src/testing/serverProcess.js';
 import { systemClock } from '../server/src/time.js';
+import { load, median } from './load.js';
 import { withBaseline, type BenchResult } from './types.js';
 
-const CONNECTIONS = 50;
 const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARM_UP_SECONDS = 2;
 const PROCESS_COUNTS = [1, 2, 4] as const;
@@ -104,46 +103,29 @@ ${upstreamPorts.map((upstream) => `    server 127.0.0.1:${upstream};`).join('\n'
   };
 }
 
-async function load(url: string, headers: Record<string, string>, seconds: number) {
-  const result = await autocannon({
-    url,
-    headers,
-    connections: CONNECTIONS,
-    duration: seconds,
-    workers: 1,
-  });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(
-      `${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors (${result.timeouts} time-outs, ${result.resets} resets)`,
-    );
-  }
-  return { rps: result.requests.average, p99: result.latency.p99 };
-}
-
-type Figures = Awaited<ReturnType<typeof load>>;
 /** The set-ups take the load in turns of this long, and each figure is the turns' median. */
 const TURN_SECONDS = 1;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+async function figures(url: string, headers: Record<string, string>, seconds: number) {
+  const result = await load(url, headers, seconds);
+  return { rps: result.requests.average, p99: result.latency.p99 };
 }
+type Figures = Awaited<ReturnType<typeof figures>>;
 
 /**
  * Loads every URL in turns, so a burst of other work on a shared machine weighs on all of them
  * alike instead of on whichever happened to be under load at the time.
  */
 async function measureInTurns(urls: string[], headers: Record<string, string>): Promise<Figures[]> {
-  for (const url of urls) await load(url, headers, WARM_UP_SECONDS);
+  for (const url of urls) await figures(url, headers, WARM_UP_SECONDS);
   const turns: Figures[][] = urls.map(() => []);
   for (let turn = 0; turn * TURN_SECONDS < DURATION_SECONDS; turn++) {
     for (const [index, url] of urls.entries())
-      turns[index]!.push(await load(url, headers, TURN_SECONDS));
+      turns[index]!.push(await figures(url, headers, TURN_SECONDS));
   }
-  return turns.map((figures) => ({
-    rps: median(figures.map((figure) => figure.rps)),
-    p99: median(figures.map((figure) => figure.p99)),
+  return turns.map((taken) => ({
+    rps: median(taken.map((figure) => figure.rps)),
+    p99: median(taken.map((figure) => figure.p99)),
   }));
 }
 

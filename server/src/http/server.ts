@@ -33,6 +33,13 @@ export interface ServerOptions {
   strictAnswers?: boolean;
 }
 
+/**
+ * How long one start-up step may take. Fastify's own ten seconds is less than a first start may
+ * need: migrating, or seeding the demo data while the other processes of a deployment wait for
+ * that seed, on a busy machine.
+ */
+export const START_UP_STEP_LIMIT_MS = 120_000;
+
 function trustedProxies(setting: Settings['trustProxy']) {
   // A number counts hops from this server: only that many forwarded addresses are believed.
   return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
@@ -47,6 +54,7 @@ export async function buildServer(
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
     logController: new RequestLog(),
+    pluginTimeout: START_UP_STEP_LIMIT_MS,
     trustProxy: trustedProxies(settings.trustProxy),
     ...hardenedServerOptions(limits),
   });
