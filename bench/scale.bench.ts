@@ -70,7 +70,7 @@ ${upstreamPorts.map((upstream) => `    server 127.0.0.1:${upstream};`).join('\n'
       proxy_pass http://tavorin;
       proxy_http_version 1.1;
       proxy_set_header Connection "";
-      proxy_set_header Host $host;
+      proxy_set_header Host $http_host;
       proxy_set_header X-Forwarded-For $remote_addr;
     }
   }
