@@ -36,13 +36,6 @@ export interface ServerOptions {
   strictAnswers?: boolean;
 }
 
-/**
- * How long one start-up step may take. Fastify's own ten seconds is less than a first start may
- * need: migrating, or seeding the demo data while the other processes of a deployment wait for
- * that seed, on a busy machine.
- */
-export const START_UP_STEP_LIMIT_MS = 120_000;
-
 function trustedProxies(setting: Settings['trustProxy']) {
   // A number counts hops from this server: only that many forwarded addresses are believed.
   return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
@@ -57,7 +50,6 @@ export async function buildServer(
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
     logController: new RequestLog(),
-    pluginTimeout: START_UP_STEP_LIMIT_MS,
     trustProxy: trustedProxies(settings.trustProxy),
     // Migrating a large database, or waiting for another process's seed, takes as long as it
     // takes; Fastify's 10 s default for a plugin would stop such a start half-way.
