@@ -1,7 +1,12 @@
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness.js';
-import { DevPushBroker, NOTIFY_PAYLOAD_MAX_BYTES, PostgresRelay } from './broker.js';
+import {
+  DevPushBroker,
+  InProcessRelay,
+  NOTIFY_PAYLOAD_MAX_BYTES,
+  PostgresRelay,
+} from './broker.js';
 
 function client() {
   const chunks: string[] = [];
@@ -28,6 +33,15 @@ describe('DevPushBroker', () => {
       /^id: (\S+)\ndata: \{"messageId":"\1","data":\{"a":"1"\}\}\n\n$/,
     );
     leave();
+    expect(await broker.send('t1', { data: {} })).toBe('not_delivered');
+    await broker.close();
+  });
+
+  it('keeps no listener whose listing failed', async () => {
+    const relay = new InProcessRelay();
+    relay.listening = vi.fn().mockRejectedValueOnce(new Error('database gone'));
+    const broker = await DevPushBroker.start(relay);
+    await expect(broker.subscribe('t1', client())).rejects.toThrow('database gone');
     expect(await broker.send('t1', { data: {} })).toBe('not_delivered');
     await broker.close();
   });

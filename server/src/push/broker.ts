@@ -251,14 +251,22 @@ export class DevPushBroker implements PushSender {
       this.clients.set(token, listeners);
     }
     listeners.add(client);
-    if (listeners.size === 1) await this.tellRelay(token, true);
-    return () => {
+    const leave = () => {
       listeners.delete(client);
       if (listeners.size > 0 || this.clients.get(token) !== listeners) return;
       this.clients.delete(token);
       // A listing left behind only costs a notification that nobody takes.
       this.tellRelay(token, false).catch(() => {});
     };
+    if (listeners.size === 1) {
+      try {
+        await this.tellRelay(token, true);
+      } catch (error) {
+        leave();
+        throw error;
+      }
+    }
+    return leave;
   }
 
   private tellRelay(token: string, listening: boolean): Promise<void> {
