@@ -177,6 +177,10 @@ export default async function scaleBench(): Promise<BenchResult[]> {
     console.log('[bench] scale: TEST_DATABASE_URL is not set, skipped (PostgreSQL only)');
     return [];
   }
+  if (!fs.existsSync(NGINX)) {
+    console.log(`[bench] scale: no nginx at ${NGINX} (Debian's nginx, or NGINX_PATH), skipped`);
+    return [];
+  }
   const database = await createTestDatabase(adminUrl);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavorin-scale-'));
   const env = {
