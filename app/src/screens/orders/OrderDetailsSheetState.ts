@@ -1,5 +1,6 @@
 import { readPhone, whatsAppUrl } from '@tavorin/common/phone';
 import { isJsonMap, readText, type JsonMap, type JsonValue } from '../../models/json';
+import { UNSET_CONFIRMATEUR_STATUS } from '../../models/Order';
 import { OrderItem } from '../../models/OrderItem';
 import { OrderStatusOption } from '../../models/OrderStatusOption';
 import { _safeString } from '../../models/orderValues';
@@ -226,6 +227,16 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
       confirmateurRemark: null,
       blockDialogIp: null,
     });
+  }
+
+  /**
+   * The confirmation chips: the store's, led by one for "none yet" when the store's list has no
+   * entry for an unset status, so a status chosen by mistake can be taken back.
+   */
+  get confirmationChoices(): readonly OrderStatusOption[] {
+    const own = this.inputs.confirmateurStatuses;
+    if (own.length === 0 || own.some((entry) => isUnsetValue(entry.value.trim()))) return own;
+    return [option('', UNSET_CONFIRMATEUR_STATUS), ...own];
   }
 
   /** The delivery status list shown: the store's, or the built-in one when it defines none. */

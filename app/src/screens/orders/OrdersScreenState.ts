@@ -249,6 +249,10 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     });
   }
 
+  get shownFilters(): OrderFilters {
+    return this.appliedFilters;
+  }
+
   /** The status options, then the first page; also the error view's retry. */
   async _bootstrap(): Promise<void> {
     if (this.isDisposed) return;
