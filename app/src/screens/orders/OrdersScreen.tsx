@@ -154,9 +154,12 @@ function OrderList({
 export function OrdersScreen({
   storeId,
   initialOrderId,
+  orderRequest = 0,
 }: {
   storeId: number;
   initialOrderId: number | null;
+  /** Grows each time a notification asks this open tab to show `initialOrderId`. */
+  orderRequest?: number;
 }) {
   const { api, navigator, platform, snacks } = useServices();
   const pageKey = usePageKey();
@@ -171,6 +174,9 @@ export function OrdersScreen({
     (state) => void state._bootstrap(),
   );
   const [exporter, { exporting, optionsOpen, rowCount }] = useOrdersExport(screen);
+  useEffect(() => {
+    if (orderRequest > 0 && initialOrderId !== null) void screen._openOrder(initialOrderId);
+  }, [orderRequest, initialOrderId, screen]);
   useEffect(
     () => navigator.onBack(pageKey, () => screen._dismissQuestions()),
     [navigator, pageKey, screen],

@@ -14,7 +14,7 @@ import {
   cubeOutline,
   receiptOutline,
 } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import type { Store } from '../../models/Store';
 import { ToolbarBackButton } from '../../ui/ToolbarBackButton';
 import { OrdersScreen } from '../orders/OrdersScreen';
@@ -41,21 +41,33 @@ const DESTINATIONS: readonly { tab: StoreTab; label: string; icon: string; id: s
 export function StoreScreen({
   store,
   initialOrderId,
+  orderRequest,
 }: {
   store: Store;
   initialOrderId: number | null;
+  /** Grows each time a notification brings this screen back for `initialOrderId`. */
+  orderRequest: number;
 }) {
   const { navigator } = useServices();
   const [state, { selectedIndex, productsReload }] = useScreenState(
     () => new StoreScreenState(store, initialOrderId, { navigator }),
   );
   const openNewProduct = () => void state._openNewProduct();
+  useEffect(() => {
+    if (orderRequest > 0) state.selectTab(ORDERS_TAB);
+  }, [orderRequest, state]);
 
   // All three bodies are built at once and stay mounted, so each loads at once and keeps its
   // data, filters and scroll position while another is shown.
   const bodies: Record<StoreTab, ReactNode> = {
     [PRODUCTS_TAB]: <ProductsTab storeId={store.id} reloadSignal={productsReload} />,
-    [ORDERS_TAB]: <OrdersScreen storeId={store.id} initialOrderId={initialOrderId} />,
+    [ORDERS_TAB]: (
+      <OrdersScreen
+        storeId={store.id}
+        initialOrderId={initialOrderId}
+        orderRequest={orderRequest}
+      />
+    ),
     [STATS_TAB]: <StatsScreen storeId={store.id} />,
   };
 
