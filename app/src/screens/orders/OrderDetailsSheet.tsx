@@ -40,6 +40,7 @@ import {
   OrderDetailsSheetState,
   selectedChips,
   whatsAppLink,
+  type ClosedSheet,
   type OrderDetailsInputs,
   type OrderDetailsSnapshot,
   type OrderField,
@@ -540,7 +541,7 @@ function OrderDetailsSheet({
   inputs: OrderDetailsInputs;
   modal: RefObject<HTMLIonModalElement | null>;
   /** Where the sheet leaves what it must do as it closes. */
-  closing: RefObject<(() => Promise<JsonMap | null>) | null>;
+  closing: RefObject<(() => ClosedSheet) | null>;
 }) {
   const { api, navigator, platform, snacks } = useServices();
   const pageKey = usePageKey();
@@ -598,16 +599,18 @@ function OrderDetailsSheet({
 export function OrderDetailsModal({
   storeId,
   details,
+  onClosing,
   onClosed,
 }: {
   storeId: number;
   details: OpenOrderDetails | null;
-  /** The sheet has gone; `settled` gives its order once its saves have ended. */
-  onClosed: (settled: Promise<JsonMap | null> | null) => void;
+  /** The sheet starts to close, leaving its order now and once its saves have ended. */
+  onClosing: (closed: ClosedSheet | null) => void;
+  /** The sheet has gone. */
+  onClosed: () => void;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
-  const closing = useRef<(() => Promise<JsonMap | null>) | null>(null);
-  const settled = useRef<Promise<JsonMap | null> | null>(null);
+  const closing = useRef<(() => ClosedSheet) | null>(null);
   // The content stays drawn while a sheet the list let go of slides away, so its closing
   // hook still runs.
   const [drawn, setDrawn] = useState(details);
@@ -622,12 +625,10 @@ export function OrderDetailsModal({
       // The content scrolls at every height, so a mouse wheel reaches the end of the sheet too.
       expandToScroll={false}
       aria-label="تفاصيل الطلب"
-      onWillDismiss={() => (settled.current = closing.current?.() ?? null)}
+      onWillDismiss={() => onClosing(closing.current?.() ?? null)}
       onDidDismiss={() => {
-        const outcome = settled.current;
-        settled.current = null;
         setDrawn(null);
-        onClosed(outcome);
+        onClosed();
       }}
     >
       {drawn && (

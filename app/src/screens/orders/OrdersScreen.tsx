@@ -285,7 +285,8 @@ export function OrdersScreen({
       <OrderDetailsModal
         storeId={storeId}
         details={snapshot.details}
-        onClosed={(settled) => screen._onDetailsClosed(settled)}
+        onClosing={(closed) => screen._onDetailsClosing(closed)}
+        onClosed={() => screen._onDetailsClosed()}
       />
       <ExportOptionsSheet
         exporter={exporter}

@@ -554,10 +554,16 @@ describe('OrdersScreenState order details', () => {
     expect(screen.state.details).toMatchObject({ orderId: 31 });
     expect(screen.state.details?.deliveryStatuses).toHaveLength(1);
     const saves = deferredReply();
-    screen._onDetailsClosed(saves.reply());
-    expect(screen.state.details).toBeNull();
+    screen._onDetailsClosing({
+      shown: { ...orderJson(31), confirmateur_status: 'annulé' },
+      settled: saves.reply(),
+    });
+    await flushReplies();
+    expect(screen.state.orders[30]?.confirmateurStatusArabic).toBe('ملغي');
     saves.release({ ...orderJson(31), confirmateur_status: 'Confirmé' });
     await flushReplies();
+    screen._onDetailsClosed();
+    expect(screen.state.details).toBeNull();
     expect(ids(screen)).toEqual(range(1, 40));
     expect(screen.state.orders[30]?.confirmateurStatusArabic).toBe('مؤكد');
     expect(listQueries()).toHaveLength(2);

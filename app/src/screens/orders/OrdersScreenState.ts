@@ -5,7 +5,7 @@ import type { Clock, Logger } from '../../platform/types';
 import type { Api } from '../../services/contracts';
 import { ERROR_RED, SUCCESS_GREEN, type SnackQueue } from '../../ui/snack';
 import { errorText } from '../errorText';
-import type { OrderDetailsInputs } from './OrderDetailsSheetState';
+import type { ClosedSheet, OrderDetailsInputs } from './OrderDetailsSheetState';
 import { Question } from '../Question';
 import { ScreenState } from '../ScreenState';
 
@@ -208,8 +208,8 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
   private readonly confirmQuestion = new Question(false);
   private readonly statusQuestion = new Question<string | null>(null);
   private readonly dateQuestion = new Question<Date | null>(null);
-  /** The closed sheet's order once its saves have ended, or none when it never loaded one. */
-  private readonly detailsClosed = new Question<Promise<JsonMap | null> | null>(null);
+  /** What the closing sheet leaves, or none when it never loaded its order. */
+  private readonly detailsClosed = new Question<ClosedSheet | null>(null);
   /** Settles once the sheet on screen has closed and its order is back in the list. */
   private openSheet: Promise<void> | null = null;
 
@@ -642,12 +642,18 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     return this.openSheet;
   }
 
+  /** The tile takes the sheet's order as it closes, and again once its saves have ended. */
   private async untilDetailsClosed(orderId: number): Promise<void> {
-    const settled = await this.detailsClosed.ask();
-    const latest = settled === null ? null : await settled;
-    if (latest === null || this.isDisposed) return;
+    const closed = await this.detailsClosed.ask();
+    if (closed === null) return;
+    this.replaceFromSheet(orderId, closed.shown);
+    this.replaceFromSheet(orderId, await closed.settled);
+  }
+
+  private replaceFromSheet(orderId: number, json: JsonMap | null): void {
+    if (json === null || this.isDisposed) return;
     try {
-      this.replaceOrder(Order.fromJson(latest));
+      this.replaceOrder(Order.fromJson(json));
     } catch (error) {
       this.deps.log(`⚠️ Order ${orderId} not updated in the list: ${errorText(error)}`);
     }
@@ -682,10 +688,18 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     return true;
   }
 
-  /** The sheet closed, however it was closed; `settled` gives its order once its saves ended. */
-  _onDetailsClosed(settled: Promise<JsonMap | null> | null = null): void {
+  /**
+   * The sheet is closing, however it was closed. Its tile is brought up to date at once, without
+   * waiting for the sheet to slide away, and again once its saves have ended.
+   */
+  _onDetailsClosing(closed: ClosedSheet | null): void {
+    this.detailsClosed.answer(closed);
+  }
+
+  /** The sheet has gone; another may open. */
+  _onDetailsClosed(): void {
     this.setState({ details: null });
-    this.detailsClosed.answer(settled);
+    this.detailsClosed.answer(null);
   }
 
   /** A tile tapped: a selection toggle in selection mode, else the order's details. */
