@@ -29,6 +29,8 @@ export interface ServerOptions {
   databasePlugins?: KyselyPlugin[];
   /** Replaces the time limits and connection cap, for tests that wait them out. */
   httpLimits?: HttpLimits;
+  /** Check every answer against its action's schema; the test harness turns it on. */
+  strictAnswers?: boolean;
 }
 
 function trustedProxies(setting: Settings['trustProxy']) {
@@ -64,7 +66,10 @@ export async function buildServer(
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
   }
-  await app.register(endpointPlugin, { actions: options.actions });
+  await app.register(endpointPlugin, {
+    actions: options.actions,
+    strictAnswers: options.strictAnswers,
+  });
   await app.register(mediaPlugin, { images: app.images });
   if (settings.devTools) {
     await app.register(devToolsPlugin, { prefix: '/dev' });
