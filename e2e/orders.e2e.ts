@@ -3,7 +3,14 @@
 // order that reaches the open app as a push. The journeys run in order and share one session.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
-import { DEMO, signInThroughChooser, startApp, visible, type RunningApp } from './harness.js';
+import {
+  closeOrderSheet,
+  DEMO,
+  openOrdersTab,
+  startApp,
+  visible,
+  type RunningApp,
+} from './harness.js';
 
 const STORE = 'Atlas Shoes';
 
@@ -122,10 +129,7 @@ async function openOrder(orderId: number): Promise<void> {
   await visible(sheet());
 }
 
-async function closeSheet(): Promise<void> {
-  await sheet().getByTestId('sheet-close').click();
-  await sheet().waitFor({ state: 'detached' });
-}
+const closeSheet = () => closeOrderSheet(page);
 
 beforeAll(async () => {
   app = await startApp();
@@ -133,11 +137,7 @@ beforeAll(async () => {
   token = await app.backendSession(DEMO.email, DEMO.name);
   storeId = await app.storeIdNamed(token, STORE);
 
-  await page.goto(app.baseUrl);
-  await signInThroughChooser(page, DEMO.email, DEMO.name);
-  await page.getByRole('button', { name: STORE }).click();
-  await page.getByTestId('store-tab-orders').click();
-  await visible(tiles());
+  await openOrdersTab(app, STORE);
 });
 
 afterAll(async () => {

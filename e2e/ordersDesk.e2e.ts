@@ -6,7 +6,8 @@ import type { Locator, Page } from 'playwright-core';
 import {
   currentPage,
   DEMO,
-  signInThroughChooser,
+  closeOrderSheet,
+  openOrdersTab,
   startApp,
   visible,
   type RunningApp,
@@ -72,10 +73,7 @@ async function search(text: string): Promise<void> {
   await ordersTab().getByTestId('filters-button').click();
 }
 
-async function closeSheet(): Promise<void> {
-  await sheet().getByTestId('sheet-close').click();
-  await sheet().waitFor({ state: 'detached' });
-}
+const closeSheet = () => closeOrderSheet(page);
 
 beforeAll(async () => {
   app = await startApp();
@@ -91,11 +89,7 @@ beforeAll(async () => {
       await route.continue();
     },
   );
-  await page.goto(app.baseUrl);
-  await signInThroughChooser(page, DEMO.email, DEMO.name);
-  await page.getByRole('button', { name: STORE }).click();
-  await page.getByTestId('store-tab-orders').click();
-  await visible(tiles());
+  await openOrdersTab(app, STORE);
 });
 
 afterAll(async () => {
