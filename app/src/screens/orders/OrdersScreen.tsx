@@ -20,7 +20,12 @@ import {
 } from './export/OrdersExport';
 import { OrderDetailsModal } from './OrderDetailsSheet';
 import { OrdersHeader } from './OrdersHeader';
-import { hasActiveFilters, OrdersScreenState, type OrdersSnapshot } from './OrdersScreenState';
+import {
+  hasActiveFilters,
+  OrdersScreenState,
+  type OrdersRequest,
+  type OrdersSnapshot,
+} from './OrdersScreenState';
 import { OrderTile } from './OrderTile';
 import './OrdersScreen.css';
 
@@ -150,16 +155,15 @@ function OrderList({
   );
 }
 
-/** A store's orders tab. */
+/** A store's orders tab; `request` is what another tab asked it to show. */
 export function OrdersScreen({
   storeId,
   initialOrderId,
-  orderRequest = 0,
+  request = null,
 }: {
   storeId: number;
   initialOrderId: number | null;
-  /** Grows each time a notification asks this open tab to show `initialOrderId`. */
-  orderRequest?: number;
+  request?: OrdersRequest | null;
 }) {
   const { api, navigator, platform, snacks } = useServices();
   const pageKey = usePageKey();
@@ -175,8 +179,11 @@ export function OrdersScreen({
   );
   const [exporter, { exporting, optionsOpen, rowCount }] = useOrdersExport(screen);
   useEffect(() => {
-    if (orderRequest > 0 && initialOrderId !== null) void screen._openOrder(initialOrderId);
-  }, [orderRequest, initialOrderId, screen]);
+    if (request === null) return;
+    if ('order' in request) void screen._showOrderDetails(request.order);
+    else if ('ip' in request) screen._filterByIp(request.ip);
+    else void screen._openOrder(request.notifiedOrderId);
+  }, [request, screen]);
   useEffect(
     () => navigator.onBack(pageKey, () => screen._dismissQuestions()),
     [navigator, pageKey, screen],

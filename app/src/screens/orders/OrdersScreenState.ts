@@ -9,6 +9,16 @@ import type { ClosedSheet, OrderDetailsInputs } from './OrderDetailsSheetState';
 import { Question } from '../Question';
 import { ScreenState } from '../ScreenState';
 
+/** What another tab asks the orders tab to show: one order's sheet, or the orders of an IP. */
+/**
+ * What another part of the store screen asks the orders tab for: an order's sheet (from the
+ * dashboard), the orders of an IP, or an order a notification names while the tab is open.
+ */
+export type OrdersRequest =
+  | { readonly seq: number; readonly order: Order }
+  | { readonly seq: number; readonly ip: string }
+  | { readonly seq: number; readonly notifiedOrderId: number };
+
 export const PAGE_SIZE = 20;
 /** A next page is asked for when the list is scrolled this close to its end. */
 export const PAGING_DISTANCE_PX = 200;
@@ -432,6 +442,12 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
       ipSearch: this.state.ipField.trim(),
     });
     void this._loadOrders(true);
+  }
+
+  /** The orders from one IP only, as the dashboard's repeated IPs lead to. */
+  _filterByIp(ip: string): void {
+    this.setState({ ipField: ip });
+    this._applyFilters();
   }
 
   /** The panel's "تطبيق": closes the panel, then applies. */

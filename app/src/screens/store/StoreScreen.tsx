@@ -49,26 +49,29 @@ export function StoreScreen({
   orderRequest: number;
 }) {
   const { navigator } = useServices();
-  const [state, { selectedIndex, productsReload }] = useScreenState(
+  const [state, { selectedIndex, productsReload, statsReload, ordersRequest }] = useScreenState(
     () => new StoreScreenState(store, initialOrderId, { navigator }),
   );
   const openNewProduct = () => void state._openNewProduct();
   useEffect(() => {
-    if (orderRequest > 0) state.selectTab(ORDERS_TAB);
-  }, [orderRequest, state]);
+    if (orderRequest > 0 && initialOrderId !== null) state._openNotifiedOrder(initialOrderId);
+  }, [orderRequest, initialOrderId, state]);
 
   // All three bodies are built at once and stay mounted, so each loads at once and keeps its
   // data, filters and scroll position while another is shown.
   const bodies: Record<StoreTab, ReactNode> = {
     [PRODUCTS_TAB]: <ProductsTab storeId={store.id} reloadSignal={productsReload} />,
     [ORDERS_TAB]: (
-      <OrdersScreen
+      <OrdersScreen storeId={store.id} initialOrderId={initialOrderId} request={ordersRequest} />
+    ),
+    [STATS_TAB]: (
+      <StatsScreen
         storeId={store.id}
-        initialOrderId={initialOrderId}
-        orderRequest={orderRequest}
+        reloadSignal={statsReload}
+        onOpenOrder={(order) => state._openOrder(order)}
+        onShowOrdersFromIp={(ip) => state._showOrdersFromIp(ip)}
       />
     ),
-    [STATS_TAB]: <StatsScreen storeId={store.id} />,
   };
 
   return (
