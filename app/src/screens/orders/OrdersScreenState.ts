@@ -9,7 +9,6 @@ import type { ClosedSheet, OrderDetailsInputs } from './OrderDetailsSheetState';
 import { Question } from '../Question';
 import { ScreenState } from '../ScreenState';
 
-/** What another tab asks the orders tab to show: one order's sheet, or the orders of an IP. */
 /**
  * What another part of the store screen asks the orders tab for: an order's sheet (from the
  * dashboard), the orders of an IP, or an order a notification names while the tab is open.
@@ -168,6 +167,7 @@ export function filtersOf(snapshot: OrderFilters): OrderFilters {
   };
 }
 
+/** Whether two filter sets ask for the same orders (dates by their calendar day). */
 export function sameFilters(a: OrderFilters, b: OrderFilters): boolean {
   const day = (date: Date | null) => (date === null ? null : wireDate(date));
   return (
