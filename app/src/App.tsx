@@ -2,6 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { handleAppLifecycle, handleSystemBack } from './appLifecycle';
 import type { Page } from './navigation';
 import { ServicesContext, type AppServices } from './screens/services';
+import { OfflineBanner } from './ui/OfflineBanner';
 import { SnackHost } from './ui/SnackHost';
 import { StackView } from './ui/StackView';
 
@@ -32,7 +33,12 @@ export function TavorinApp({
     <ServicesContext.Provider value={services}>
       {/* A plain element until Ionic, loaded with the first screen after sign-in, upgrades it. */}
       <ion-app>
-        <StackView navigator={navigator} renderPage={renderPage} />
+        <div className="app-frame">
+          <OfflineBanner connectivity={services.connectivity} clock={platform.clock} />
+          <div className="app-frame__stack">
+            <StackView navigator={navigator} renderPage={renderPage} />
+          </div>
+        </div>
         <SnackHost snacks={services.snacks} />
       </ion-app>
     </ServicesContext.Provider>

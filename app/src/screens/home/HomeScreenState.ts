@@ -15,7 +15,7 @@ import type {
 } from '../../platform/types';
 import type { Api, DeviceTracking, PushNotifications } from '../../services/contracts';
 import { showSnack, type SnackQueue } from '../../ui/snack';
-import { errorText } from '../errorText';
+import { failureReason } from '../../services/failures';
 import { ScreenState } from '../ScreenState';
 import { openUpdateLink } from '../update/openUpdateLink';
 import { UPDATE_REQUIRED_NOTICE, UpdateDialogState } from '../update/UpdateDialogState';
@@ -162,7 +162,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     try {
       account = readAccount(me);
     } catch (error) {
-      this.deps.log(`❌ Home load error: ${errorText(error)}`);
+      this.deps.log(`❌ Home load error: ${failureReason(error)}`);
       this.endWithUnreadableReply();
       return;
     }
@@ -213,7 +213,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     try {
       await this.deps.notifications.checkAndRefreshToken();
     } catch (error) {
-      this.deps.log(`FCM check error: ${errorText(error)}`);
+      this.deps.log(`FCM check error: ${failureReason(error)}`);
     }
   }
 
@@ -266,7 +266,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       try {
         await step();
       } catch (error) {
-        this.deps.log(`⚠️ Logout ${name} failed: ${errorText(error)}`);
+        this.deps.log(`⚠️ Logout ${name} failed: ${failureReason(error)}`);
       }
     }
     if (!this.isDisposed) navigator.resetTo({ name: 'login' });
@@ -285,7 +285,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       });
       this.setState({ updateDialogs: [...this.state.updateDialogs, dialog] });
     } catch (error) {
-      this.deps.log(`❌ Update check error: ${errorText(error)}`);
+      this.deps.log(`❌ Update check error: ${failureReason(error)}`);
     }
   }
 
@@ -300,7 +300,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       const { versionName } = await this.deps.packageInfo.read();
       this.setState({ installedVersion: versionName });
     } catch (error) {
-      this.deps.log(`❌ Package info error: ${errorText(error)}`);
+      this.deps.log(`❌ Package info error: ${failureReason(error)}`);
     }
   }
 

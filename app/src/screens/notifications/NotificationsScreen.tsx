@@ -10,15 +10,15 @@ import { Icon } from '../../ui/Icon';
 import './NotificationsScreen.css';
 
 export function NotificationsScreen() {
-  const { api, navigator } = useServices();
+  const { api, connectivity, navigator, platform } = useServices();
   const [state, { loading, error, items }] = useScreenState(
-    () => new NotificationsScreenState({ api, navigator }),
+    () => new NotificationsScreenState({ api, connectivity, navigator, log: platform.log }),
     (screen) => void screen._load(),
   );
   const reload = () => void state._load();
 
   let body;
-  if (loading) {
+  if (loading && items.length === 0) {
     body = <ProgressRing label="Loading notifications" className="notifications__spinner" />;
   } else if (error !== null) {
     body = <ErrorView message={error} actionLabel="Retry" onAction={reload} />;

@@ -5,7 +5,7 @@ import { _safeString } from '../../models/orderValues';
 import type { Clipboard, Logger, UrlLauncher } from '../../platform/types';
 import type { Api } from '../../services/contracts';
 import { ERROR_RED, SUCCESS_GREEN, type SnackQueue } from '../../ui/snack';
-import { errorText } from '../errorText';
+import { failureReason, failureText } from '../../services/failures';
 import { Question } from '../Question';
 import { ScreenState } from '../ScreenState';
 
@@ -262,7 +262,11 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
         loading: false,
       });
     } catch (error) {
-      if (isCurrent()) this.setState({ loading: false, error: `خطأ: ${errorText(error)}` });
+      if (isCurrent())
+        this.setState({
+          loading: false,
+          error: `خطأ: ${failureText(error, this.deps.log, 'Order')}`,
+        });
     }
   }
 
@@ -295,7 +299,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
       }
     } catch (error) {
       if (this.isDisposed) return;
-      failure = `خطأ: ${errorText(error)}`;
+      failure = `خطأ: ${failureText(error, this.deps.log, 'Order')}`;
     }
     if (failure !== null) {
       this.setState(withValue(previous));
@@ -339,7 +343,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
           this.deps.snacks.show(readText(reply, 'error', 'فشل التحديث'), { color: ERROR_RED });
         }
       },
-      (error: unknown) => this.deps.log(`❌ Remark not saved: ${errorText(error)}`),
+      (error: unknown) => this.deps.log(`❌ Remark not saved: ${failureReason(error)}`),
     );
   }
 
@@ -377,7 +381,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
           if (reply.success === true) saved++;
           else failures.push(`${field}: ${readText(reply, 'error', '')}`);
         } catch (error) {
-          failures.push(`${field}: ${errorText(error)}`);
+          failures.push(`${field}: ${failureText(error, this.deps.log, 'Order')}`);
         }
       }
       if (this.isDisposed) return;
@@ -390,7 +394,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
         this.setState({ editingClient: false });
       }
     } catch (error) {
-      this.showError(`خطأ: ${errorText(error)}`);
+      this.showError(`خطأ: ${failureText(error, this.deps.log, 'Order')}`);
     } finally {
       this.setState({ updating: false });
     }
@@ -423,7 +427,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
         this.showError(readText(reply, 'error', 'فشل الحظر'));
       }
     } catch (error) {
-      this.showError(`خطأ: ${errorText(error)}`);
+      this.showError(`خطأ: ${failureText(error, this.deps.log, 'Order')}`);
     } finally {
       this.setState({ updating: false });
     }

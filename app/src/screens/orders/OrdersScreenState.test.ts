@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UNEXPECTED_FAILURE } from '../../services/failures';
 import type { JsonMap } from '../../models/json';
 import { deferredReply, flushReplies, screenFakes } from '../testing/screenFakes';
 import {
@@ -125,19 +126,23 @@ describe('OrdersScreenState loading', () => {
     [
       'a pagination of the wrong kind',
       { success: true, orders: [], pagination: 'yes' },
-      'فشل التحميل: "pagination" must be an object or null',
+      `فشل التحميل: ${UNEXPECTED_FAILURE}`,
     ],
     [
       'orders that are no list',
       { success: true, orders: 'none' },
-      'فشل التحميل: "orders" must be a list or null, got string',
+      `فشل التحميل: ${UNEXPECTED_FAILURE}`,
     ],
     [
       'a malformed order',
       { success: true, orders: [orderJson(1), { id: '2' }] },
-      'فشل التحميل: "id" must be a number or null, got string',
+      `فشل التحميل: ${UNEXPECTED_FAILURE}`,
     ],
-    ['a transport failure', () => Promise.reject(new Error('offline')), 'فشل التحميل: offline'],
+    [
+      'a transport failure',
+      () => Promise.reject(new Error('offline')),
+      `فشل التحميل: ${UNEXPECTED_FAILURE}`,
+    ],
   ])('shows %s when the first load fails', async (_case, reply, error) => {
     const { api, screen } = setUp();
     api.replyAnew('orders_list', reply);
@@ -407,7 +412,7 @@ describe('OrdersScreenState selection and bulk actions', () => {
   it.each<[string, JsonMap | (() => Promise<JsonMap>), string]>([
     ['the backend refusal', { success: false, error: 'ممنوع' }, 'ممنوع'],
     ['the fixed text', { success: false }, 'فشل الحذف'],
-    ['an exception', () => Promise.reject(new Error('offline')), 'خطأ: offline'],
+    ['an exception', () => Promise.reject(new Error('offline')), `خطأ: ${UNEXPECTED_FAILURE}`],
   ])('a failed delete shows %s in red and keeps the selection', async (_case, reply, text) => {
     const { api, screen, snack, snacks, listQueries } = await selecting();
     api.reply('orders_bulk_delete', reply);

@@ -4,7 +4,7 @@ import { StatusOptionsResponse, type OrderStatusOption } from '../../models/Orde
 import type { Clock, Logger } from '../../platform/types';
 import type { Api } from '../../services/contracts';
 import { ERROR_RED, SUCCESS_GREEN, type SnackQueue } from '../../ui/snack';
-import { errorText } from '../errorText';
+import { failureReason, failureText } from '../../services/failures';
 import type { OrderDetailsInputs } from './OrderDetailsSheetState';
 import { Question } from '../Question';
 import { ScreenState } from '../ScreenState';
@@ -218,7 +218,7 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
         finalDeliveryOptions: options.finalDeliveryOptions,
       });
     } catch (error) {
-      this.deps.log(`⚠️ Failed to load status options: ${errorText(error)}`);
+      this.deps.log(`⚠️ Failed to load status options: ${failureReason(error)}`);
     }
   }
 
@@ -244,7 +244,8 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
       const received = readObjectList(reply, 'orders').map((json) => Order.fromJson(json));
       this.applyPage(reset, received, readHasMore(reply));
     } catch (error) {
-      if (isCurrent()) this.failLoad(reset, `${LOAD_FAILED}: ${errorText(error)}`);
+      if (isCurrent())
+        this.failLoad(reset, `${LOAD_FAILED}: ${failureText(error, this.deps.log, 'Orders')}`);
     }
   }
 
@@ -471,7 +472,7 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
         }
       } catch (error) {
         if (this.isDisposed) return;
-        this._showError(`خطأ: ${errorText(error)}`);
+        this._showError(`خطأ: ${failureText(error, this.deps.log, 'Orders')}`);
       }
       this.setState({ loading: false });
     } finally {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { UNEXPECTED_FAILURE } from '../../services/failures';
 import type { JsonMap } from '../../models/json';
 import { FakeImagePicker, pickedImage } from '../../platform/testing/fakes';
 import { screenFakes } from '../testing/screenFakes';
@@ -146,7 +147,7 @@ describe('ProductFormState loading', () => {
       { success: false, error: 'المنتج غير موجود' },
       'فشل التحميل: المنتج غير موجود',
     ],
-    ['a price in text', { success: true, price: '2500' }, 'فشل التحميل: "price" must be a number'],
+    ['a price in text', { success: true, price: '2500' }, `فشل التحميل: ${UNEXPECTED_FAILURE}`],
   ])(
     'shows %s as a failed load, and retry asks again without duplicating rows',
     async (_case, reply, text) => {
@@ -236,14 +237,14 @@ describe('ProductFormState pictures', () => {
     imagePicker.gallery = [pickedImage('b2s='), pickedImage(new Error('unreadable'))];
     await form._pickImages();
     expect(form.state.images).toHaveLength(1);
-    expect(snack()).toBe('فشل اختيار الصور: unreadable');
+    expect(snack()).toBe(`فشل اختيار الصور: ${UNEXPECTED_FAILURE}`);
   });
 
   it('reports a camera that fails', async () => {
     const { form, imagePicker, snack } = setUp();
     imagePicker.camera = new Error('no camera');
     await form._pickImageFromCamera();
-    expect(snack()).toBe('فشل التقاط الصورة: no camera');
+    expect(snack()).toBe(`فشل التقاط الصورة: ${UNEXPECTED_FAILURE}`);
   });
 });
 

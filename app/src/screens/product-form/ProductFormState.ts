@@ -16,7 +16,7 @@ import type { AppNavigator } from '../../navigation';
 import type { Clock, ImagePicker, Logger, SecureRandom } from '../../platform/types';
 import type { Api } from '../../services/contracts';
 import { ERROR_RED, SUCCESS_GREEN, type SnackQueue } from '../../ui/snack';
-import { errorText } from '../errorText';
+import { failureText } from '../../services/failures';
 import { ScreenState } from '../ScreenState';
 import { priceFieldText, readDecimal, readWhole } from './formNumbers';
 
@@ -168,7 +168,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       await this._loadCategories();
       if (this.productId !== null) await this._loadProduct(this.productId);
     } catch (error) {
-      this.setState({ error: `فشل التحميل: ${errorText(error)}` });
+      this.setState({ error: `فشل التحميل: ${failureText(error, this.deps.log, 'Product')}` });
     }
     if (!this.isDisposed) this.setState({ loading: false });
   }
@@ -339,8 +339,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       }
       if (!this.isDisposed) log(`✅ [Picker] Total images now: ${this.state.images.length}`);
     } catch (error) {
-      log(`❌ [Picker] Gallery error: ${errorText(error)}`);
-      this._showError(`فشل اختيار الصور: ${errorText(error)}`);
+      this._showError(`فشل اختيار الصور: ${failureText(error, this.deps.log, 'Product')}`);
     }
   }
 
@@ -358,8 +357,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       this.addPicked(base64);
       log(`📸 [Camera] Added image: ${kilobytes(base64)} KB`);
     } catch (error) {
-      log(`❌ [Camera] Error: ${errorText(error)}`);
-      this._showError(`فشل التقاط الصورة: ${errorText(error)}`);
+      this._showError(`فشل التقاط الصورة: ${failureText(error, this.deps.log, 'Product')}`);
     }
   }
 
@@ -465,9 +463,8 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       this._showError(readText(result, 'error', MESSAGES.saveFailed));
       this.setState({ saving: false });
     } catch (error) {
-      log(`❌ [Save] Exception: ${errorText(error)}`);
       if (this.isDisposed) return;
-      this._showError(`خطأ: ${errorText(error)}`);
+      this._showError(`خطأ: ${failureText(error, this.deps.log, 'Product')}`);
       this.setState({ saving: false });
     }
   }

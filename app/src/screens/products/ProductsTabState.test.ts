@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { UNEXPECTED_FAILURE } from '../../services/failures';
 import type { JsonMap } from '../../models/json';
 import { screenFakes } from '../testing/screenFakes';
 import { FAILED_TO_LOAD_PRODUCTS, ProductsTabState } from './ProductsTabState';
@@ -36,8 +37,12 @@ describe('ProductsTabState', () => {
       'انتهت مهلة الاتصال',
     ],
     ['a refusal without a text', { success: false }, FAILED_TO_LOAD_PRODUCTS],
-    ['a product that cannot be read', { success: true, products: [{ price: '1500' }] }, '"price"'],
-    ['a products value that is no list', { success: true, products: 'none' }, '"products"'],
+    [
+      'a product that cannot be read',
+      { success: true, products: [{ price: '1500' }] },
+      UNEXPECTED_FAILURE,
+    ],
+    ['a products value that is no list', { success: true, products: 'none' }, UNEXPECTED_FAILURE],
   ])('shows %s as a failed load instead of spinning', async (_case, reply, text) => {
     const { api, tab } = setUp();
     api.reply('store_products', reply);

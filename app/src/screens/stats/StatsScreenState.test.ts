@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { UNEXPECTED_FAILURE } from '../../services/failures';
 import type { JsonMap } from '../../models/json';
 import { recordingLogger } from '../../platform/testing/fakes';
 import { FakeApi } from '../../services/testing/fakes';
@@ -77,7 +78,7 @@ describe('StatsScreenState._load', () => {
     [
       'the type failure of a counter given as text',
       { success: true, total_orders: '12' },
-      `${LOAD_FAILED_PREFIX}"total_orders" must be a number or null, got string`,
+      `${LOAD_FAILED_PREFIX}${UNEXPECTED_FAILURE}`,
     ],
   ])('shows %s and loads nothing more', async (_case, reply, error) => {
     const { api, screen } = setUp();
@@ -91,7 +92,7 @@ describe('StatsScreenState._load', () => {
     const { api, screen } = setUp();
     api.reply('dashboard_stats', () => Promise.reject(new Error('socket closed')));
     await screen._load();
-    expect(screen.state.error).toBe(`${LOAD_FAILED_PREFIX}socket closed`);
+    expect(screen.state.error).toBe(`${LOAD_FAILED_PREFIX}${UNEXPECTED_FAILURE}`);
   });
 
   it.each<[string, JsonMap, string[]]>([

@@ -6,7 +6,7 @@ import { Order } from '../../models/Order';
 import { Product } from '../../models/Product';
 import type { Logger } from '../../platform/types';
 import type { Api } from '../../services/contracts';
-import { errorText } from '../errorText';
+import { failureReason, failureText } from '../../services/failures';
 import { ScreenState } from '../ScreenState';
 
 export const STATS_FAILED = 'فشل تحميل الإحصائيات';
@@ -120,7 +120,10 @@ export class StatsScreenState extends ScreenState<StatsSnapshot> {
       this.setState({ loading: false });
     } catch (error) {
       if (!this.isDisposed) {
-        this.setState({ loading: false, error: `${LOAD_FAILED_PREFIX}${errorText(error)}` });
+        this.setState({
+          loading: false,
+          error: `${LOAD_FAILED_PREFIX}${failureText(error, this.deps.log, 'Stats')}`,
+        });
       }
     }
   }
@@ -138,7 +141,7 @@ export class StatsScreenState extends ScreenState<StatsSnapshot> {
         .map((json) => list.read({ ...json }));
       this.setState({ [list.key]: records });
     } catch (error) {
-      this.deps.log(`⚠️ ${list.logName} error: ${errorText(error)}`);
+      this.deps.log(`⚠️ ${list.logName} error: ${failureReason(error)}`);
     }
   }
 
@@ -163,7 +166,7 @@ export class StatsScreenState extends ScreenState<StatsSnapshot> {
       if (days !== this.state.chartDays) return;
       this.setState({ chart });
     } catch (error) {
-      this.deps.log(`⚠️ orders_chart error: ${errorText(error)}`);
+      this.deps.log(`⚠️ orders_chart error: ${failureReason(error)}`);
     }
   }
 

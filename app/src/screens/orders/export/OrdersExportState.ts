@@ -3,7 +3,7 @@ import { Order } from '../../../models/Order';
 import type { Clock, DocumentFiles, Logger } from '../../../platform/types';
 import type { Api } from '../../../services/contracts';
 import type { SnackQueue } from '../../../ui/snack';
-import { errorText } from '../../errorText';
+import { failureText } from '../../../services/failures';
 import { Question } from '../../Question';
 import { ScreenState } from '../../ScreenState';
 import { ordersQuery, type OrdersSnapshot } from '../OrdersScreenState';
@@ -122,9 +122,8 @@ export class OrdersExportState extends ScreenState<OrdersExportSnapshot> {
       if (error instanceof ExportStopped) {
         this.host._showError(error.message);
       } else {
-        this.deps.log(`❌ Export error: ${errorText(error)}`);
+        this.host._showError(`خطأ في التصدير: ${failureText(error, this.deps.log, 'Export')}`);
         this.deps.log(error instanceof Error ? (error.stack ?? '') : '');
-        this.host._showError(`خطأ في التصدير: ${errorText(error)}`);
       }
       if (!this.isDisposed) this.setState({ exporting: false });
     }
