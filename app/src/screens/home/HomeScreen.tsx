@@ -139,12 +139,13 @@ function Body({ screen, snapshot }: { screen: HomeScreenState; snapshot: HomeSna
 }
 
 export function HomeScreen() {
-  const { api, device, notifications, navigator, platform, snacks } = useServices();
+  const { api, connectivity, device, notifications, navigator, platform, snacks } = useServices();
   const pageKey = usePageKey();
   const [screen, snapshot] = useScreenState(
     () =>
       new HomeScreenState({
         api,
+        connectivity,
         device,
         notifications,
         navigator,

@@ -13,6 +13,7 @@ import type {
   Unsubscribe,
   UrlLauncher,
 } from '../../platform/types';
+import type { Connectivity } from '../../services/Connectivity';
 import type { Api, DeviceTracking, PushNotifications } from '../../services/contracts';
 import { showSnack, type SnackQueue } from '../../ui/snack';
 import { failureReason } from '../../services/failures';
@@ -43,6 +44,7 @@ export interface HomeSnapshot {
 
 export interface HomeScreenDeps {
   api: Api;
+  connectivity: Pick<Connectivity, 'retryWhenBack' | 'forget'>;
   device: DeviceTracking;
   notifications: PushNotifications;
   navigator: AppNavigator;
@@ -153,6 +155,9 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
         await this._logout();
         return;
       }
+      // A network failure keeps the stores shown; the load runs again once the backend is back.
+      const offline = this.deps.connectivity.retryWhenBack(this, me, () => void this._loadAll());
+      if (offline && this.showsData) return this.setState({ loading: false });
       const error = textOf(me.error);
       this.showsData = false;
       this.setState({ loading: false, error: error === '' ? LOAD_FAILED : error });
@@ -232,6 +237,8 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     } finally {
       this.coveredByOwnPage = false;
     }
+    // The store list is shown again: what it shows, and whether the app may still be used.
+    void this._checkForUpdate();
     await this._loadAll();
   }
 
@@ -278,8 +285,9 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       if (this.isDisposed) return;
       const update = await this.deps.device.checkForUpdate();
       if (!update || this.isDisposed) return;
-      if (update.isRequired) await this.requireUpdate(update);
-      if (this.isDisposed) return;
+      // The mandatory-update screen says all a required update's dialog would, and a dialog
+      // over it would hide its "إعادة الفحص".
+      if (update.isRequired) return await this.requireUpdate(update);
       const dialog = new UpdateDialogState(update, this.deps, (closed) => {
         this.setState({ updateDialogs: this.state.updateDialogs.filter((d) => d !== closed) });
       });
@@ -310,6 +318,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
   }
 
   protected override onDispose(): void {
+    this.deps.connectivity.forget(this);
     this.releaseLifecycle?.();
     for (const release of this.releaseBadgeTriggers) release();
     this.releaseMandatoryBack?.();

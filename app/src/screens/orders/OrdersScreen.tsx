@@ -138,12 +138,13 @@ export function OrdersScreen({
   storeId: number;
   initialOrderId: number | null;
 }) {
-  const { api, navigator, platform, snacks } = useServices();
+  const { api, connectivity, navigator, platform, snacks } = useServices();
   const pageKey = usePageKey();
   const [screen, snapshot] = useScreenState(
     () =>
       new OrdersScreenState(storeId, initialOrderId, {
         api,
+        connectivity,
         clock: platform.clock,
         snacks,
         log: platform.log,

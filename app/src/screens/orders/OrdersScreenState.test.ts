@@ -230,6 +230,17 @@ describe('OrdersScreenState paging', () => {
     expect(ids(screen)).toEqual(range(1, 40));
   });
 
+  it('keeps the listed orders when a refresh fails on the network, and refreshes once it is back', async () => {
+    const { api, network, screen } = await firstPage();
+    api.replyAnew('orders_list', { success: false, error: 'x', code: -2 }, pageOf(range(5, 20)));
+    await screen._loadOrders(true);
+    expect(screen.state).toMatchObject({ page: 1, hasMore: true, error: null });
+    expect(ids(screen)).toEqual(range(1, 20));
+    network.goOnline();
+    await flushReplies();
+    expect(ids(screen)).toEqual(range(5, 20));
+  });
+
   it('lists an order only once when new orders shift the pages', async () => {
     const { api, screen } = await firstPage();
     api.replyAnew('orders_list', pageOf([19, 20, ...range(21, 18)]));

@@ -2,6 +2,7 @@ import { isJsonMap, readObjectList, readText, type JsonMap } from '../../models/
 import { Order } from '../../models/Order';
 import { StatusOptionsResponse, type OrderStatusOption } from '../../models/OrderStatusOption';
 import type { Clock, Logger } from '../../platform/types';
+import type { Connectivity } from '../../services/Connectivity';
 import type { Api } from '../../services/contracts';
 import { ERROR_RED, SUCCESS_GREEN, type SnackQueue } from '../../ui/snack';
 import { failureReason, failureText } from '../../services/failures';
@@ -72,6 +73,7 @@ export interface OrdersSnapshot extends OrderFilters {
 
 export interface OrdersScreenDeps {
   api: Pick<Api, 'get' | 'post'>;
+  connectivity: Pick<Connectivity, 'retryWhenBack' | 'forget'>;
   clock: Pick<Clock, 'now' | 'delay'>;
   snacks: SnackQueue;
   log: Logger;
@@ -224,6 +226,8 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
 
   /** A reset load replaces the list with page 1 of the current filters; otherwise `page` is appended. */
   async _loadOrders(reset: boolean): Promise<void> {
+    const { orders, page, hasMore } = this.state;
+    const shown = { orders, page, hasMore };
     if (reset) {
       this.generation++;
       this.appliedFilters = filtersOf(this.state);
@@ -238,6 +242,11 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
       );
       if (!isCurrent()) return;
       if (reply.success !== true) {
+        // A refresh that fails on the network keeps what was listed, and runs again once the
+        // backend is back; a next page is asked for again on the next scroll.
+        const retry = () => void this._loadOrders(true);
+        const offline = reset && this.deps.connectivity.retryWhenBack(this, reply, retry);
+        if (offline && shown.orders.length > 0) return this.setState(shown);
         this.failLoad(reset, readText(reply, 'error', LOAD_FAILED));
         return;
       }
@@ -541,6 +550,7 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
   }
 
   protected override onDispose(): void {
+    this.deps.connectivity.forget(this);
     for (const question of [
       this.confirmQuestion,
       this.statusQuestion,
