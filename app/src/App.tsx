@@ -2,6 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { handleAppLifecycle, handleSystemBack } from './appLifecycle';
 import type { Page } from './navigation';
 import { ServicesContext, type AppServices } from './screens/services';
+import { returnFocusOnClose } from './ui/focusReturn';
 import { OfflineBanner } from './ui/OfflineBanner';
 import { SnackHost } from './ui/SnackHost';
 import { StackView } from './ui/StackView';
@@ -29,6 +30,7 @@ export function TavorinApp({
   const { platform, device, navigator } = services;
   useEffect(() => handleAppLifecycle(platform.lifecycle, device, platform.log), [platform, device]);
   useEffect(() => handleSystemBack(platform.lifecycle, navigator), [platform, navigator]);
+  useEffect(() => returnFocusOnClose(document), []);
   return (
     <ServicesContext.Provider value={services}>
       {/* A plain element until Ionic, loaded with the first screen after sign-in, upgrades it. */}

@@ -44,6 +44,7 @@ import {
 } from './OrderDetailsSheetState';
 import type { OpenOrderDetails } from './OrdersScreenState';
 import './OrderDetailsSheet.css';
+import { useOverlayLabel } from '../../ui/overlayLabel';
 
 /** Opens at 90% of the screen and can be dragged between half and nearly all of it. */
 const BREAKPOINTS = [0, 0.5, 0.9, 0.95];
@@ -599,6 +600,7 @@ export function OrderDetailsModal({
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
   const closing = useRef<(() => void) | null>(null);
+  const overlayLabel = useOverlayLabel('تفاصيل الطلب');
   return (
     <IonModal
       ref={modal}
@@ -608,7 +610,7 @@ export function OrderDetailsModal({
       initialBreakpoint={INITIAL_BREAKPOINT}
       // The content scrolls at every height, so a mouse wheel reaches the end of the sheet too.
       expandToScroll={false}
-      aria-label="تفاصيل الطلب"
+      htmlAttributes={overlayLabel}
       onWillDismiss={() => closing.current?.()}
       onDidDismiss={onClosed}
     >

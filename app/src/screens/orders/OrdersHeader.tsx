@@ -26,7 +26,7 @@ export function OrdersHeader({
 }) {
   const active = hasActiveFilters(snapshot);
   return (
-    <div className="orders-header">
+    <div className="orders-header" role="search" aria-label="بحث وتصفية الطلبات">
       <div className="orders-header__row">
         <button
           type="button"

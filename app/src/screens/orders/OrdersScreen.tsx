@@ -153,7 +153,7 @@ export function OrdersScreen({
   );
   const [exporter, { exporting, optionsOpen }] = useOrdersExport(screen);
   useEffect(
-    () => navigator.onBack(pageKey, () => screen._dismissQuestions()),
+    () => navigator.onBack(pageKey, () => screen._dismissQuestions() || screen._closeFilters()),
     [navigator, pageKey, screen],
   );
   const content = useRef<HTMLIonContentElement | null>(null);

@@ -527,6 +527,13 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
   }
 
   /** The back gesture while a dialog or picker of the tab is open: it closes that, unanswered. */
+  /** Back, or Escape, while the filter panel is open closes the panel. */
+  _closeFilters(): boolean {
+    if (!this.state.showFilters) return false;
+    this.setState({ showFilters: false });
+    return true;
+  }
+
   _dismissQuestions(): boolean {
     const { confirmDialog, statusPickerOpen, datePicker } = this.state;
     if (confirmDialog === null && !statusPickerOpen && datePicker === null) return false;

@@ -78,7 +78,6 @@ export function StoreScreen({
             key={id}
             id={`store-tab-panel-${id}`}
             role="tabpanel"
-            aria-labelledby={`store-tab-${id}`}
             className={
               tab === selectedIndex
                 ? 'store-screen__tab'

@@ -8,6 +8,7 @@ import { useScreenState } from '../../useScreenState';
 import type { OrdersScreenState } from '../OrdersScreenState';
 import { OrdersExportState, PREPARING, type ExportKind } from './OrdersExportState';
 import './OrdersExport.css';
+import { useOverlayLabel } from '../../../ui/overlayLabel';
 
 /** The design's Excel green, darkened where white text or a white ground needs it. */
 export const EXCEL_GREEN = readableOnWhite('#10B981');
@@ -102,13 +103,14 @@ export function ExportOptionsSheet({
 }) {
   const choose = (kind: ExportKind | null) => (event: MouseEvent<HTMLButtonElement>) =>
     void (event.currentTarget.closest('ion-modal') as HTMLIonModalElement | null)?.dismiss(kind);
+  const overlayLabel = useOverlayLabel('تصدير الطلبات إلى Excel');
   return (
     <IonModal
       isOpen={isOpen}
       className="export-sheet"
       initialBreakpoint={1}
       breakpoints={[0, 1]}
-      aria-label="تصدير الطلبات إلى Excel"
+      htmlAttributes={overlayLabel}
       onDidDismiss={(event) => {
         const kind = event.detail.data;
         exporter._answerExportOptions(kind === 'all' || kind === 'selected' ? kind : null);
