@@ -141,7 +141,7 @@ afterAll(async () => {
 
 describe('the orders desk of a merchant', () => {
   it('lists twenty orders, newest first, and the next twenty on scrolling to the end', async () => {
-    await expect(countShown()).resolves.toBe('20 طلب');
+    await expect(countShown()).resolves.toBe('20 طلبًا');
     const newest = (await wireOrders())[0]!;
     await expect(tiles().first().getAttribute('data-order-id')).resolves.toBe(String(newest.id));
     // The list is virtual: it draws the tiles on screen and a margin, not every loaded one.
@@ -152,7 +152,7 @@ describe('the orders desk of a merchant', () => {
     const second = nextListRequest();
     await scrollToEnd();
     expect(queryOf(await second).get('page')).toBe('2');
-    await expect.poll(countShown).toBe('40 طلب');
+    await expect.poll(countShown).toBe('40 طلبًا');
   });
 
   it('applies a confirmation chip only at the next load, here a pull to refresh', async () => {
@@ -166,7 +166,7 @@ describe('the orders desk of a merchant', () => {
     await app.screenshot('orders-02-filter-panel');
     await app.checkA11y('filter panel');
     await ordersTab().getByTestId('filters-button').click();
-    await expect(countShown()).resolves.toBe('40 طلب');
+    await expect(countShown()).resolves.toBe('40 طلبًا');
 
     await ordersTab()
       .locator('ion-content')
@@ -184,7 +184,9 @@ describe('the orders desk of a merchant', () => {
     expect(query.get('confirmateur_status')).toBe('Confirmé');
     expect(query.get('page')).toBe('1');
     const confirmed = await wireOrders({ confirmateur_status: 'Confirmé', per_page: '100' });
-    await expect.poll(countShown).toBe(`${Math.min(20, confirmed.length)} طلب`);
+    await expect
+      .poll(async () => Number.parseInt(await countShown(), 10))
+      .toBe(Math.min(20, confirmed.length));
     for (const text of await tiles().locator('.order-tile__chip').first().allInnerTexts()) {
       expect(text).toBe('مؤكد');
     }
@@ -205,7 +207,7 @@ describe('the orders desk of a merchant', () => {
     await ordersTab().getByTestId('reset-filters').click();
     expect(queryOf(await reset).has('search')).toBe(false);
     await ordersTab().getByTestId('filters-button').click();
-    await expect.poll(countShown).toBe('20 طلب');
+    await expect.poll(countShown).toBe('20 طلبًا');
   });
 
   it('selects two orders by long press and gives them a status in one go', async () => {
@@ -227,13 +229,13 @@ describe('the orders desk of a merchant', () => {
     await app.screenshot('orders-04-status-picker');
     await app.checkA11y('status picker');
     await picker.getByText('ملغي', { exact: true }).click();
-    const question = 'هل تريد تحديث حالة التأكيد لـ 2 طلب إلى "ملغي"؟';
+    const question = 'هل تريد تحديث حالة التأكيد لـ طلبين إلى "ملغي"؟';
     await visible(page.getByText(question));
     await app.screenshot('orders-04-bulk-confirmation');
     await app.checkA11y('bulk confirmation');
     const reload = nextListRequest();
     await confirmYes(question);
-    await visible(snack().getByText('تم تحديث 2 طلب'));
+    await visible(snack().getByText('تم تحديث طلبين'));
     await reload;
     await bar.waitFor({ state: 'detached' });
     for (const id of [first, second]) {

@@ -12,6 +12,7 @@ import type { KeyboardEvent, ReactNode } from 'react';
 import type { OrderStatusOption } from '../../models/OrderStatusOption';
 import { formatLocalDate } from '../../ui/format';
 import { hasActiveFilters, type OrdersScreenState, type OrdersSnapshot } from './OrdersScreenState';
+import { ORDERS, plural } from '../../ui/plural';
 
 /** The white band above the list: filters, the tab's own actions, the count. */
 export function OrdersHeader({
@@ -54,7 +55,7 @@ export function OrdersHeader({
         )}
         <span className="orders-header__count" data-testid="orders-count">
           {snapshot.loading && <IonSpinner name="circular" aria-label="جاري التحميل" />}
-          {snapshot.orders.length} طلب
+          {plural(snapshot.orders.length, ORDERS)}
         </span>
       </div>
       {snapshot.showFilters && <FilterPanel screen={screen} snapshot={snapshot} />}

@@ -403,14 +403,14 @@ describe('OrdersScreenState selection and bulk actions', () => {
     screen._answerStatusPicker('Confirmé');
     await flushReplies();
     expect(screen.state.confirmDialog).toEqual({
-      title: 'تحديث 2 طلب',
-      message: 'هل تريد تحديث حالة التأكيد لـ 2 طلب إلى "مؤكد"؟',
+      title: 'تحديث طلبين',
+      message: 'هل تريد تحديث حالة التأكيد لـ طلبين إلى "مؤكد"؟',
     });
     screen._answerConfirm(true);
     await picking;
     const post = api.requests.find((r) => r.action === 'orders_bulk_update_confirmateur_status');
     expect(post?.fields).toEqual({ store_id: 7, order_ids: [2, 1], status: 'Confirmé' });
-    expect(snack()).toBe('تم تحديث 2 طلب');
+    expect(snack()).toBe('تم تحديث طلبين');
     expect(snacks.getSnapshot()?.color).toBe('#388E3C');
     expect(screen.state).toMatchObject({
       selectionMode: false,
@@ -428,7 +428,7 @@ describe('OrdersScreenState selection and bulk actions', () => {
     const { api, screen, snack, snacks, listQueries } = await selecting();
     api.reply('orders_bulk_delete', reply);
     const deleting = screen._bulkDelete();
-    expect(screen.state.confirmDialog?.title).toBe('⚠️ حذف 2 طلب');
+    expect(screen.state.confirmDialog?.title).toBe('⚠️ حذف طلبين');
     screen._answerConfirm(true);
     await deleting;
     expect(snack()).toBe(text);

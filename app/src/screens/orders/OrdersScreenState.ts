@@ -9,6 +9,7 @@ import { failureReason, failureText } from '../../services/failures';
 import type { OrderDetailsInputs } from './OrderDetailsSheetState';
 import { Question } from '../Question';
 import { ScreenState } from '../ScreenState';
+import { ORDERS_OBJECT, plural } from '../../ui/plural';
 
 export const PAGE_SIZE = 20;
 /** A next page is asked for when the list is scrolled this close to its end. */
@@ -147,6 +148,12 @@ function filtersOf(snapshot: OrdersSnapshot): OrderFilters {
 }
 
 /** `has_more` of the answer's pagination; a pagination of the wrong kind fails the load. */
+/** How many orders a bulk reply says it changed; the number asked for when it does not say. */
+function countIn(reply: JsonMap, key: string, asked: number): number {
+  const count = Number(readText(reply, key, String(asked)));
+  return Number.isFinite(count) ? count : asked;
+}
+
 function readHasMore(reply: JsonMap): boolean {
   const pagination = reply.pagination;
   if (pagination === undefined || pagination === null) return false;
@@ -430,11 +437,11 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
   _bulkUpdateStatus(value: string): Promise<void> {
     const n = this.state.selectedIds.length;
     return this.runBulk({
-      title: `تحديث ${n} طلب`,
-      message: `هل تريد تحديث حالة التأكيد لـ ${n} طلب إلى "${this._getStatusLabel(value)}"؟`,
+      title: `تحديث ${plural(n, ORDERS_OBJECT)}`,
+      message: `هل تريد تحديث حالة التأكيد لـ ${plural(n, ORDERS_OBJECT)} إلى "${this._getStatusLabel(value)}"؟`,
       action: 'orders_bulk_update_confirmateur_status',
       extra: { status: value },
-      done: (reply) => `تم تحديث ${readText(reply, 'updated', String(n))} طلب`,
+      done: (reply) => `تم تحديث ${plural(countIn(reply, 'updated', n), ORDERS_OBJECT)}`,
       failed: 'فشل التحديث',
     });
   }
@@ -442,11 +449,11 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
   _bulkDelete(): Promise<void> {
     const n = this.state.selectedIds.length;
     return this.runBulk({
-      title: `⚠️ حذف ${n} طلب`,
-      message: `هل أنت متأكد من حذف ${n} طلب؟ لا يمكن التراجع!`,
+      title: `⚠️ حذف ${plural(n, ORDERS_OBJECT)}`,
+      message: `هل أنت متأكد من حذف ${plural(n, ORDERS_OBJECT)}؟ لا يمكن التراجع!`,
       action: 'orders_bulk_delete',
       extra: {},
-      done: (reply) => `تم حذف ${readText(reply, 'deleted', String(n))} طلب`,
+      done: (reply) => `تم حذف ${plural(countIn(reply, 'deleted', n), ORDERS_OBJECT)}`,
       failed: 'فشل الحذف',
     });
   }

@@ -73,7 +73,7 @@ describe('chartModel', () => {
   it('shows the full label and the count in the tooltip, the short one under the bar', () => {
     const [bar] = chartModel(chart(['2024-05-17'], [3])).bars;
     expect(bar!.axisLabel).toBe('17/05');
-    expect(tooltipText(bar!)).toBe('2024-05-17\n3 طلب');
+    expect(tooltipText(bar!)).toBe('2024-05-17\n3 طلبات');
   });
 });
 

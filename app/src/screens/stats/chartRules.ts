@@ -1,6 +1,7 @@
 // What the orders chart draws from a `ChartData`: scale, bars, axis labels and tooltip texts.
 // Kept apart from the chart library so the rules can be tested without a canvas.
 import type { ChartData } from '../../models/ChartData';
+import { ORDERS, plural } from '../../ui/plural';
 
 export const BAR_BLUE = '#0F6CBD';
 export const BAR_GREEN = '#10B981';
@@ -57,7 +58,7 @@ export function shortenLabel(label: string): string {
 }
 
 export function tooltipText(bar: Pick<ChartBar, 'label' | 'value'>): string {
-  return `${bar.label}\n${bar.value} طلب`;
+  return `${bar.label}\n${plural(bar.value, ORDERS)}`;
 }
 
 /** One bar per label; counts past the last label draw nothing but still set the scale and the busiest day. */

@@ -9,6 +9,7 @@ import type { OrdersScreenState } from '../OrdersScreenState';
 import { OrdersExportState, PREPARING, type ExportKind } from './OrdersExportState';
 import './OrdersExport.css';
 import { useOverlayLabel } from '../../../ui/overlayLabel';
+import { ORDERS, plural } from '../../../ui/plural';
 
 /** The design's Excel green, darkened where white text or a white ground needs it. */
 export const EXCEL_GREEN = readableOnWhite('#10B981');
@@ -123,14 +124,14 @@ export function ExportOptionsSheet({
         <SheetEntry
           icon={listOutline}
           title="تصدير كل الطلبات المفلترة"
-          subtitle={`${loadedCount} طلب`}
+          subtitle={plural(loadedCount, ORDERS)}
           testId="export-all"
           onChoose={choose('all')}
         />
         <SheetEntry
           icon={checkboxOutline}
           title="تصدير الطلبات المحددة فقط"
-          subtitle={`${selectedCount} طلب محدد`}
+          subtitle={`المحددة: ${plural(selectedCount, ORDERS)}`}
           disabled={selectedCount === 0}
           testId="export-selected"
           onChoose={choose('selected')}
