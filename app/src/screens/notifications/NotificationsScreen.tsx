@@ -27,11 +27,12 @@ export function NotificationsScreen() {
       <ul className="notifications__list">
         {items.map((item, index) => {
           const date = state._date(item);
+          const unread = state._isUnread(item);
           return (
             <li key={index}>
               <IonCard
                 button
-                className="notifications__card"
+                className={`notifications__card${unread ? ' notifications__card--unread' : ''}`}
                 data-testid="notification-card"
                 onClick={() => void state._openNotification(item)}
               >
@@ -41,6 +42,7 @@ export function NotificationsScreen() {
                   </span>
                   <span className="notifications__texts">
                     <strong className="notifications__title" dir="auto">
+                      {unread && <span className="notifications__unread">غير مقروء: </span>}
                       {state._title(item)}
                     </strong>
                     <span className="notifications__body" dir="auto">

@@ -106,6 +106,17 @@ describe('NotificationsScreenState fields', () => {
     expect(screen._body(item)).toBe(body);
   });
 
+  it.each<[JsonMap, boolean]>([
+    [{ is_read: 0 }, true],
+    [{ is_read: false }, true],
+    [{}, true],
+    [{ is_read: 1 }, false],
+    [{ is_read: true }, false],
+    [{ is_read: '1' }, false],
+  ])('%j is unread: %s', (item, unread) => {
+    expect(screen._isUnread(item)).toBe(unread);
+  });
+
   it.each<[JsonMap, string]>([
     [{ created_at: '2024-05-01 13:45:00', date: 'x' }, formatDateTime('2024-05-01 13:45:00')],
     [{ date: '2024-05-01T13:45:00Z' }, formatDateTime('2024-05-01T13:45:00Z')],

@@ -93,6 +93,12 @@ export class NotificationsScreenState extends ScreenState<NotificationsSnapshot>
     this.deps.connectivity.forget(this);
   }
 
+  /** Unread until the backend says `is_read` is 1 (or true). */
+  _isUnread(item: JsonMap): boolean {
+    const read = item.is_read;
+    return !(read === true || read === 1 || read === '1');
+  }
+
   _title(item: JsonMap): string {
     const title = firstPresent(item, TITLE_KEYS);
     return title === null ? UNTITLED_NOTIFICATION : textOf(title);

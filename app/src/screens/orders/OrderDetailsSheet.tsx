@@ -21,6 +21,7 @@ import {
   logoWhatsapp,
   personOutline,
   receiptOutline,
+  banOutline,
   shieldOutline,
   bicycleOutline,
 } from 'ionicons/icons';
@@ -485,8 +486,8 @@ function SheetContent({
           data-testid="block-ip"
           onClick={() => void sheet._blockIp()}
         >
-          <IonIcon slot="start" icon={shieldOutline} aria-hidden="true" />
-          🚫 حظر IP: {ip}
+          <IonIcon slot="start" icon={banOutline} aria-hidden="true" />
+          حظر IP: {ip}
         </IonButton>
       )}
       <div className="sheet-gap" />
@@ -573,7 +574,7 @@ function OrderDetailsSheet({
           snapshot.blockDialogIp === null
             ? null
             : {
-                title: '🚫 حظر IP',
+                title: 'حظر IP',
                 message: `هل تريد حظر IP "${snapshot.blockDialogIp}"؟\n\nلن يتمكن أي شخص من هذا IP من تقديم طلبات جديدة.`,
               }
         }
