@@ -79,11 +79,14 @@ function InfoRow({
   label,
   value,
   highlight = false,
+  whole = false,
   children,
 }: {
   label: string;
   value: string;
   highlight?: boolean;
+  /** A phone number or an amount: never broken over lines. */
+  whole?: boolean;
   /** Actions at the row's end (copy, call). */
   children?: ReactNode;
 }) {
@@ -92,7 +95,7 @@ function InfoRow({
     <div className="info-row">
       <span className="info-row__label">{label}</span>
       <span
-        className={`info-row__value ${highlight ? 'info-row__value--highlight' : ''}`}
+        className={`info-row__value ${highlight ? 'info-row__value--highlight' : ''} ${whole ? 'info-row__value--whole' : ''}`}
         dir="auto"
       >
         {value}
@@ -356,7 +359,7 @@ function SheetContent({
           <>
             <InfoRow label="الاسم" value={name === '' ? 'زائر' : name} />
             {originalName !== '' && originalName !== name && <OriginalRow value={originalName} />}
-            <InfoRow label="الهاتف" value={phone}>
+            <InfoRow label="الهاتف" value={phone} whole>
               <RowAction
                 icon={copyOutline}
                 label="نسخ الهاتف"
@@ -391,6 +394,7 @@ function SheetContent({
           label="الإجمالي"
           value={`${_formatNumber(_safeDouble(order.total))} دج`}
           highlight
+          whole
         />
         {ip !== '' && <InfoRow label="IP" value={ip} />}
       </Section>
