@@ -154,7 +154,9 @@ describe('a merchant with large text on a small phone', () => {
     await lastTile.scrollIntoViewIfNeeded();
     await store
       .locator('.products-tab')
-      .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom());
+      .evaluate((content) =>
+        (content as HTMLElement & { scrollToBottom(): Promise<void> }).scrollToBottom(),
+      );
     await page.waitForTimeout(300);
     const tileBox = await lastTile.boundingBox();
     const fabBox = await store.getByTestId('new-product-fab').boundingBox();
