@@ -1,10 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { recordingLogger } from '../platform/testing/fakes';
-import { UNEXPECTED_FAILURE, failureText, statusFailure } from './failures';
+import { UNEXPECTED_FAILURE, UNEXPECTED_REPLY, failureText, statusFailure } from './failures';
 
 describe('failureText', () => {
   it.each([
-    ['a browser reason', new TypeError('Failed to fetch'), UNEXPECTED_FAILURE, 'Failed to fetch'],
+    ['a browser reason', new Error('Failed to fetch'), UNEXPECTED_FAILURE, 'Failed to fetch'],
+    [
+      "a record's type check",
+      new TypeError('"id" must be a number'),
+      UNEXPECTED_REPLY,
+      '"id" must be a number',
+    ],
     [
       'a cause behind a generic reason',
       new Error('fetch failed', { cause: new Error('ECONNREFUSED') }),

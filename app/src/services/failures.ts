@@ -6,6 +6,9 @@ export const CONNECTION_FAILED = 'تعذّر الاتصال بالسيرفر، �
 export const TIMED_OUT = 'انتهت مهلة الاتصال بالسيرفر';
 export const UNREADABLE_REPLY = 'وصل رد غير مفهوم من السيرفر';
 export const NOT_AN_OBJECT = 'استجابة غير صالحة من السيرفر';
+/** A reply without the shape the app reads: a record's rule failed. */
+export const UNEXPECTED_REPLY = 'وصل رد غير متوقع من الخادم';
+/** Any other failure whose own text is not meant for a person. */
 export const UNEXPECTED_FAILURE = 'حدث خطأ غير متوقع';
 
 /** Replies whose body could not be read get a fixed text for these statuses. */
@@ -36,11 +39,13 @@ const ARABIC_LETTER = /[\u0600-\u06FF]/;
 
 /**
  * What a person reads for an exception the app caught: always Arabic. An error that already
- * carries Arabic (a backend refusal passed on) keeps its text; any other reason goes to the log
- * only, under the tag of the area that caught it.
+ * carries Arabic (a backend refusal passed on) keeps its text; a record's type check reads as an
+ * unexpected reply, anything else as an unexpected failure. The reason goes to the log, under
+ * the tag of the area that caught it.
  */
 export function failureText(error: unknown, log: Logger, tag: string): string {
   const reason = failureReason(error);
   log(`❌ [${tag}] ${reason}`);
-  return ARABIC_LETTER.test(reason) ? reason : UNEXPECTED_FAILURE;
+  if (ARABIC_LETTER.test(reason)) return reason;
+  return error instanceof TypeError ? UNEXPECTED_REPLY : UNEXPECTED_FAILURE;
 }

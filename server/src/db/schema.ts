@@ -61,6 +61,8 @@ export interface ProductsTable {
   /** The offers as the merchant typed them; the tiers read from them live in their own table. */
   quantity_discounts_text: Generated<string>;
   client_request_id: string | null;
+  /** The SHA-256 of the create request that made the product, beside its `client_request_id`. */
+  client_request_hash: string | null;
 }
 
 export interface CategoriesTable {
@@ -79,6 +81,8 @@ export interface ProductImagesTable {
   product_id: number;
   /** The file's name in the image store; the kind is its extension. */
   file_name: string;
+  /** The SHA-256 of the picture's bytes, unique per product; none for pictures kept before. */
+  content_hash: string | null;
   is_main: Generated<number>;
   sort_order: Generated<number>;
   created_at: string;
@@ -278,6 +282,36 @@ export interface AppVersionsTable {
   published_at: string;
 }
 
+/** One fixed window of a sign-in limit: the counter names the limit and the client. */
+export interface LoginAttemptsTable {
+  counter: string;
+  /** Milliseconds since the epoch; PostgreSQL answers a bigint as text. */
+  window_started_ms: number | string;
+  attempts: number;
+}
+
+/** A browser push stream's token listened to on the server process behind a PostgreSQL backend. */
+export interface PushStreamListenersTable {
+  token: string;
+  listener_pid: number;
+}
+
+/** A push event too large for a notification's payload, read by id by every process. */
+export interface PushMessagesTable {
+  id: Generated<number>;
+  body: string;
+  created_at: string;
+}
+
+/** The development identity provider's one key pair (id 1), shared by every process. */
+export interface DevIdentityKeysTable {
+  id: number;
+  issuer: string;
+  kid: string;
+  private_jwk: string;
+  public_jwk: string;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -299,6 +333,10 @@ export interface Database {
   blocked_ips: BlockedIpsTable;
   store_order_counters: StoreOrderCountersTable;
   store_customers: StoreCustomersTable;
+  login_attempts: LoginAttemptsTable;
+  push_stream_listeners: PushStreamListenersTable;
+  push_messages: PushMessagesTable;
+  dev_identity_keys: DevIdentityKeysTable;
 }
 
 export type Account = Selectable<AccountsTable>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UNEXPECTED_FAILURE } from '../../services/failures';
+import { UNEXPECTED_REPLY } from '../../services/failures';
 import type { JsonMap } from '../../models/json';
 import { screenFakes } from '../testing/screenFakes';
 import { FAILED_TO_LOAD_STORES, OrdersOverviewScreenState } from './OrdersOverviewScreenState';
@@ -54,12 +54,12 @@ describe('OrdersOverviewScreenState._loadStores', () => {
     [
       'the exception for a store it cannot read',
       { success: true, stores: [{ id: '7' }] },
-      UNEXPECTED_FAILURE,
+      UNEXPECTED_REPLY,
     ],
     [
       'the exception for stores that are no list',
       { success: true, stores: { id: 7 } },
-      UNEXPECTED_FAILURE,
+      UNEXPECTED_REPLY,
     ],
   ])('a failed load shows %s', async (_case, reply, text) => {
     const { api, screen } = setUp();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UNEXPECTED_FAILURE } from '../../services/failures';
+import { UNEXPECTED_FAILURE, UNEXPECTED_REPLY } from '../../services/failures';
 import type { JsonMap } from '../../models/json';
 import { OrderStatusOption } from '../../models/OrderStatusOption';
 import { deferredReply, flushReplies, screenFakes } from '../testing/screenFakes';
@@ -102,12 +102,8 @@ describe('OrderDetailsSheetState._load', () => {
   it.each<[string, JsonMap | (() => Promise<JsonMap>), string]>([
     ['the backend text', { success: false, error: 'الطلب غير موجود' }, 'الطلب غير موجود'],
     ['the fixed text', { success: 'true' }, 'فشل التحميل'],
-    [
-      'lines that are no list',
-      { success: true, data: { items: 'x' } },
-      `خطأ: ${UNEXPECTED_FAILURE}`,
-    ],
-    ['a malformed line', { success: true, items: [{ price: '1' }] }, `خطأ: ${UNEXPECTED_FAILURE}`],
+    ['lines that are no list', { success: true, data: { items: 'x' } }, `خطأ: ${UNEXPECTED_REPLY}`],
+    ['a malformed line', { success: true, items: [{ price: '1' }] }, `خطأ: ${UNEXPECTED_REPLY}`],
     ['an exception', () => Promise.reject(new Error('offline')), `خطأ: ${UNEXPECTED_FAILURE}`],
   ])('shows %s when the load fails', async (_case, reply, error) => {
     const { api, sheet } = setUp();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UNEXPECTED_FAILURE } from '../../services/failures';
+import { UNEXPECTED_FAILURE, UNEXPECTED_REPLY } from '../../services/failures';
 import type { JsonMap } from '../../models/json';
 import { deferredReply, flushReplies, screenFakes } from '../testing/screenFakes';
 import {
@@ -126,17 +126,17 @@ describe('OrdersScreenState loading', () => {
     [
       'a pagination of the wrong kind',
       { success: true, orders: [], pagination: 'yes' },
-      `فشل التحميل: ${UNEXPECTED_FAILURE}`,
+      `فشل التحميل: ${UNEXPECTED_REPLY}`,
     ],
     [
       'orders that are no list',
       { success: true, orders: 'none' },
-      `فشل التحميل: ${UNEXPECTED_FAILURE}`,
+      `فشل التحميل: ${UNEXPECTED_REPLY}`,
     ],
     [
       'a malformed order',
       { success: true, orders: [orderJson(1), { id: '2' }] },
-      `فشل التحميل: ${UNEXPECTED_FAILURE}`,
+      `فشل التحميل: ${UNEXPECTED_REPLY}`,
     ],
     [
       'a transport failure',
