@@ -201,9 +201,31 @@ describe('a merchant with the app in a phone-sized browser', () => {
       .toBe(String(data.unread));
     await app.screenshot('09-push-banner');
     await app.checkA11y('push-banner');
+    // It sits under the app bar, whose buttons stay in reach.
+    const bar = await currentPage(page).locator('ion-header').boundingBox();
+    const shown = await banner.boundingBox();
+    expect(shown!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height);
+    await currentPage(page).getByTestId('notifications-button').click();
+    await visible(currentPage(page).getByTestId('notifications-screen'));
+    await visible(banner);
+    await page.goBack();
     await banner.click();
     await expectOrdersTabOf('Sahara Home');
     await page.goBack();
+    await visible(currentPage(page).getByText('My Stores', { exact: true }));
+
+    // A swipe sideways sends a banner away without opening anything.
+    await app.pushToDemo({
+      notification: { title: 'طلب جديد', body: 'طلب جديد رقم #2003' },
+      data: { type: 'new_order', store_id: String(saharaId), order_id: '2003' },
+    });
+    await visible(banner);
+    const from = (await banner.boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from.x + from.width / 2 + 120, from.y + from.height / 2, { steps: 6 });
+    await page.mouse.up();
+    await banner.waitFor({ state: 'detached' });
     await visible(currentPage(page).getByText('My Stores', { exact: true }));
   });
 

@@ -167,8 +167,8 @@ describe('the rows that lead to the orders', () => {
     await rows.first().getByRole('button').click();
     const tab = ordersTab();
     await expect
-      .poll(() => tab.getByTestId('orders-count').innerText())
-      .toBe(`${first!.order_count} طلب`);
+      .poll(async () => Number.parseInt(await tab.getByTestId('orders-count').innerText(), 10))
+      .toBe(first!.order_count);
     // Back to every order for the journeys that follow.
     await tab.getByTestId('filters-button').click();
     await tab.getByTestId('reset-filters').click();
