@@ -98,6 +98,10 @@ describe('the stats tab', () => {
     );
     const chart = statsTab().getByTestId('orders-chart');
     await expect(chart.getAttribute('data-bars')).resolves.toBe('7');
+    // Its text alternative says the span, the orders and the busiest day in one sentence.
+    await expect(chart.locator('canvas').getAttribute('aria-label')).resolves.toMatch(
+      /7 أيام: (لا طلبات|.+، أعلى يوم .+)/,
+    );
     // A drawn canvas has pixels that are not transparent.
     await expect(
       chart.locator('canvas').evaluate((canvas: HTMLCanvasElement) => {
