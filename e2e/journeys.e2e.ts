@@ -157,6 +157,7 @@ describe('a merchant with the app in a phone-sized browser', () => {
       .click();
     await visible(currentPage(page).getByTestId('store-screen'));
     await expectOrdersTabOf('Atlas Shoes');
+    await expect(currentPage(page).getByTestId('store-disabled').count()).resolves.toBe(0);
     // The notified order opens in its sheet; back closes the sheet first.
     const sheet = page.getByTestId('order-sheet');
     await visible(sheet);
@@ -245,6 +246,8 @@ describe('a merchant with the app in a phone-sized browser', () => {
     await app.checkA11y('store-picker');
     await picker.getByTestId('store-card').filter({ hasText: 'Casbah Crafts' }).click();
     await visible(currentPage(page).getByTestId('store-screen'));
+    // A disabled store says so when it opens.
+    await visible(currentPage(page).getByTestId('store-disabled').getByText('هذا المتجر معطّل.'));
     await page.goBack();
     await visible(currentPage(page).getByTestId('orders-overview'));
     await page.goBack();
