@@ -104,7 +104,10 @@ export default async function ordersScreenBench(): Promise<BenchResult[]> {
     await page.getByRole('button', { name: 'Atlas Shoes' }).click();
     await page.getByTestId('store-tab-orders').click();
     await page.getByTestId('order-tile').first().waitFor();
-    await page.getByTestId('orders-count').getByText(`${ORDERS} طلب`).waitFor();
+    await page
+      .getByTestId('orders-count')
+      .getByText(`${ORDERS.toLocaleString('en-US')} طلب`)
+      .waitFor();
 
     const scrollHeight = (await page.evaluate(
       `(${ORDERS_SCROLLER})().then((scroller) => scroller.scrollHeight)`,

@@ -115,7 +115,10 @@ export default async function ordersSheetCloseBench(): Promise<BenchResult[]> {
     await signInThroughChooser(page, 'demo@tavorin.test', 'Demo Merchant');
     await page.getByRole('button', { name: 'Atlas Shoes' }).click();
     await page.getByTestId('store-tab-orders').click();
-    await page.getByTestId('orders-count').getByText(`${ORDERS} طلب`).waitFor();
+    await page
+      .getByTestId('orders-count')
+      .getByText(`${ORDERS.toLocaleString('en-US')} طلب`)
+      .waitFor();
 
     const run = async (reload: boolean): Promise<number> => {
       await page.evaluate(SCROLL_TO_MIDDLE);
@@ -126,7 +129,10 @@ export default async function ordersSheetCloseBench(): Promise<BenchResult[]> {
       if (reload) {
         answerPageOneOnly = false;
         await page.evaluate(RELOAD_ALL);
-        await page.getByTestId('orders-count').getByText(`${ORDERS} طلب`).waitFor();
+        await page
+          .getByTestId('orders-count')
+          .getByText(`${ORDERS.toLocaleString('en-US')} طلب`)
+          .waitFor();
       }
       return elapsed;
     };
