@@ -25,6 +25,11 @@ export class BrowserLocalNotifications implements LocalNotifications {
     this.onTap = (payload) => handlers.onTap(payload);
   }
 
+  // A page's own banners end with the page, so none can launch it.
+  async getLaunchPayload(): Promise<string | null> {
+    return null;
+  }
+
   // The banner has no channels; the channel only decides sound and importance on Android.
   async createChannel(_channel: NotificationChannel): Promise<void> {}
 
@@ -93,7 +98,7 @@ export class BrowserLocalNotifications implements LocalNotifications {
         type: 'button',
         style: {
           position: 'fixed',
-          top: '12px',
+          top: 'calc(12px + env(safe-area-inset-top, 0px))',
           left: '50%',
           transform: 'translateX(-50%)',
           width: 'min(420px, calc(100vw - 24px))',

@@ -87,6 +87,11 @@ export interface LocalNotificationTapHandlers {
 
 export interface LocalNotifications {
   initialize(handlers: LocalNotificationTapHandlers): Promise<void>;
+  /**
+   * The payload of the app's own notification whose tap launched the app, if any. Asked once at
+   * start-up; taps after that go to `onTap`.
+   */
+  getLaunchPayload(): Promise<string | null>;
   /** Creates the channel when it does not exist yet. */
   createChannel(channel: NotificationChannel): Promise<void>;
   show(notification: LocalNotification): Promise<void>;

@@ -333,6 +333,8 @@ export class FakeLocalNotifications implements LocalNotifications {
   handlers: LocalNotificationTapHandlers | null = null;
   readonly channels: NotificationChannel[] = [];
   readonly shown: LocalNotification[] = [];
+  /** The payload of the notification whose tap launched the app. */
+  launchPayload: string | null = null;
 
   private check(name: keyof LocalNotifications): void {
     if (this.failing.has(name)) throw new Error(`${name} failed`);
@@ -341,6 +343,13 @@ export class FakeLocalNotifications implements LocalNotifications {
   async initialize(handlers: LocalNotificationTapHandlers): Promise<void> {
     this.check('initialize');
     this.handlers = handlers;
+  }
+
+  async getLaunchPayload(): Promise<string | null> {
+    this.check('getLaunchPayload');
+    const payload = this.launchPayload;
+    this.launchPayload = null;
+    return payload;
   }
 
   async createChannel(channel: NotificationChannel): Promise<void> {
