@@ -155,8 +155,13 @@ describe('a phone that draws edge to edge', () => {
     await store.getByTestId('export-button').click();
     await visible(page.getByTestId('export-sheet'));
     await expectClearOfTheBars('export-sheet');
-    await page.getByTestId('export-cancel').click();
-    await page.getByTestId('export-sheet').waitFor({ state: 'detached' });
+    await page.getByTestId('export-all').click();
+    const ready = store.getByTestId('export-ready');
+    await visible(ready);
+    await expectClearOfTheBars('export-ready');
+    await app.checkA11y('export ready');
+    await ready.getByTestId('export-ready-close').click();
+    await ready.waitFor({ state: 'detached' });
 
     await store.getByTestId('store-tab-stats').click();
     await visible(store.getByTestId('orders-chart'));

@@ -175,15 +175,20 @@ export interface UrlLauncher {
   open(url: string): Promise<boolean>;
 }
 
-/** Files the app hands to the merchant: saved among the documents, then opened. */
+/** Files the app hands to the merchant: written to the app's own folder, then opened or shared. */
 export interface DocumentFiles {
   /**
-   * Writes the bytes into the documents folder under the name, replacing a file of that name,
+   * Writes the bytes into the app's own folder under the name, replacing a file of that name,
    * and answers the file's full path.
    */
   saveDocument(name: string, bytes: Uint8Array, mimeType: string): Promise<string>;
   /** Opens the file in the app the device associates with its type; false when none did. */
   open(path: string, mimeType: string): Promise<boolean>;
+  /**
+   * Offers the file to the platform's share sheet (a chat, e-mail, a drive); false when no sheet
+   * could be offered. A sheet the merchant dismisses is no failure.
+   */
+  share(path: string, mimeType: string, title: string): Promise<boolean>;
 }
 
 /** A picked picture; its bytes are read only when asked for. */

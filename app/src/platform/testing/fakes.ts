@@ -469,4 +469,13 @@ export class FakeDocumentFiles implements DocumentFiles {
     if (this.openResult instanceof Error) throw this.openResult;
     return this.openResult;
   }
+
+  readonly shared: { path: string; title: string }[] = [];
+  shareResult: boolean | Error = true;
+
+  async share(path: string, _mimeType: string, title: string): Promise<boolean> {
+    this.shared.push({ path, title });
+    if (this.shareResult instanceof Error) throw this.shareResult;
+    return this.shareResult;
+  }
 }

@@ -16,6 +16,7 @@ import {
   ExportBusyLayer,
   ExportButton,
   ExportOptionsSheet,
+  ExportReadyBar,
   useOrdersExport,
 } from './export/OrdersExport';
 import { OrderDetailsModal } from './OrderDetailsSheet';
@@ -150,7 +151,7 @@ export function OrdersScreen({
       }),
     (state) => void state._bootstrap(),
   );
-  const [exporter, { exporting, optionsOpen }] = useOrdersExport(screen);
+  const [exporter, { exporting, optionsOpen, readyFile }] = useOrdersExport(screen);
   useEffect(
     () => navigator.onBack(pageKey, () => screen._dismissQuestions()),
     [navigator, pageKey, screen],
@@ -235,6 +236,7 @@ export function OrdersScreen({
             )}
           </div>
         </IonContent>
+        {readyFile && <ExportReadyBar exporter={exporter} file={readyFile} />}
       </>
     );
   }

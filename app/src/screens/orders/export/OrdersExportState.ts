@@ -22,6 +22,7 @@ export const SELECTION_NOT_FOUND = 'لم يتم العثور على الطلبا
 export const FETCH_FAILED = 'فشل جلب الطلبات';
 export const NO_ORDERS = 'لا توجد طلبات للتصدير';
 export const ENCODING_FAILED = 'فشل توليد الملف';
+export const SHARE_FAILED = 'تعذّرت مشاركة الملف';
 
 export type ExportKind = 'all' | 'selected';
 
@@ -54,9 +55,17 @@ export interface OrdersExportDeps {
   writeWorkbook(orders: readonly Order[]): Promise<Uint8Array>;
 }
 
+/** A written workbook: its name and where the platform keeps it. */
+export interface ExportedFile {
+  readonly name: string;
+  readonly path: string;
+}
+
 export interface OrdersExportSnapshot {
   readonly exporting: boolean;
   readonly optionsOpen: boolean;
+  /** The last workbook written, offered for sharing until the merchant closes the offer. */
+  readonly readyFile: ExportedFile | null;
 }
 
 class ExportStopped extends Error {}
@@ -69,7 +78,7 @@ export class OrdersExportState extends ScreenState<OrdersExportSnapshot> {
     private readonly host: ExportHost,
     private readonly deps: OrdersExportDeps,
   ) {
-    super({ exporting: false, optionsOpen: false });
+    super({ exporting: false, optionsOpen: false, readyFile: null });
   }
 
   override get isDisposed(): boolean {
@@ -111,7 +120,7 @@ export class OrdersExportState extends ScreenState<OrdersExportSnapshot> {
       const path = await this.deps.files.saveDocument(name, bytes, XLSX_TYPE);
       // The file stays written for a screen that closed meanwhile; nothing more is shown.
       if (this.isDisposed) return;
-      this.setState({ exporting: false });
+      this.setState({ exporting: false, readyFile: { name, path } });
       this.host._showSuccess(`تم إنشاء الملف: ${name}`);
       await this.deps.clock.delay(OPEN_DELAY_MS);
       if (!(await this.deps.files.open(path, XLSX_TYPE))) {
@@ -128,6 +137,24 @@ export class OrdersExportState extends ScreenState<OrdersExportSnapshot> {
       }
       if (!this.isDisposed) this.setState({ exporting: false });
     }
+  }
+
+  /** Hands the last workbook to the share sheet, so it reaches a chat or an e-mail. */
+  async _shareExport(): Promise<void> {
+    const file = this.state.readyFile;
+    if (!file) return;
+    let shared: boolean;
+    try {
+      shared = await this.deps.files.share(file.path, XLSX_TYPE, file.name);
+    } catch (error) {
+      this.deps.log(`❌ Share error: ${errorText(error)}`);
+      shared = false;
+    }
+    if (!shared) this.host._showError(SHARE_FAILED);
+  }
+
+  _dismissReadyFile(): void {
+    this.setState({ readyFile: null });
   }
 
   private stop(message: string): never {
@@ -159,13 +186,15 @@ export class OrdersExportState extends ScreenState<OrdersExportSnapshot> {
       if (reply.success !== true) this.stop(readText(reply, 'error', FETCH_FAILED));
       const received = readObjectList(reply, 'orders').map((json) => Order.fromJson(json));
       // Orders placed meanwhile shift the pages: an order met twice is written once.
+      const before = orders.length;
       for (const order of received) {
         if (!seen.has(order.id)) {
           seen.add(order.id);
           orders.push(order);
         }
       }
-      if (received.length === 0 || !hasMore(reply)) break;
+      // A page of nothing new ends it too: a backend that ignores the page would never stop.
+      if (orders.length === before || !hasMore(reply)) break;
     }
     if (orders.length === 0) this.stop(NO_ORDERS);
     return orders;
