@@ -31,6 +31,7 @@ import {
 } from '../app/src/platform/testing/fakes';
 import type { Clock, Http, HttpReply, HttpRequest } from '../app/src/platform/types';
 import { LoginScreenState } from '../app/src/screens/login/LoginScreenState';
+import { ProductFormDrafts } from '../app/src/screens/product-form/productFormDraft';
 import { ApiService } from '../app/src/services/ApiService';
 import { DeviceService } from '../app/src/services/DeviceService';
 import { NotificationService } from '../app/src/services/NotificationService';
@@ -278,6 +279,7 @@ export class AppInstall {
       clock: contractClock,
       log: this.log,
       snacks: this.snacks,
+      productFormDrafts: new ProductFormDrafts(this.prefs, contractClock, this.log),
     };
   }
 

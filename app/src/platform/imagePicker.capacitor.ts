@@ -1,6 +1,7 @@
+import { App, type RestoredListenerEvent } from '@capacitor/app';
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { bytesToBase64 } from './imageScaling';
-import type { ImagePickOptions, ImagePicker, PickedImage } from './types';
+import type { ImagePickOptions, ImagePicker, Logger, PickedImage } from './types';
 
 // The plugin rejects instead of answering nothing when the user backs out.
 const CANCELLED = /cancel|no image picked/i;
@@ -14,8 +15,33 @@ async function unlessCancelled<T>(pick: () => Promise<T>, cancelled: T): Promise
   }
 }
 
-/** Pictures through the Camera plugin, which scales and compresses them natively. */
-export const capacitorImagePicker = {
+function photoOf(base64: unknown): PickedImage | null {
+  return typeof base64 === 'string' && base64 !== '' ? { readBase64: async () => base64 } : null;
+}
+
+/**
+ * Pictures through the Camera plugin, which scales and compresses them natively. The photo uses
+ * getPhoto, whose call Capacitor keeps across the app being stopped behind the camera and
+ * answers through the App plugin's restored result; the newer takePhoto keeps no such call, and
+ * its size option needs a height too.
+ */
+export class CapacitorImagePicker implements ImagePicker {
+  private restored: PickedImage | null = null;
+
+  constructor(log: Logger) {
+    // The App plugin keeps the restored result until a listener comes; listening from the start
+    // takes it before the app asks.
+    void App.addListener('appRestoredResult', (event: RestoredListenerEvent) => {
+      if (event.pluginId !== 'Camera' || event.methodName !== 'getPhoto') return;
+      if (!event.success) {
+        log(`📸 [Camera] No photo after the restart: ${event.error?.message ?? 'cancelled'}`);
+        return;
+      }
+      this.restored = photoOf((event.data as { base64String?: unknown } | undefined)?.base64String);
+      if (this.restored) log('📸 [Camera] Photo taken before the restart received');
+    });
+  }
+
   async pickFromGallery({ maxWidth, quality }: ImagePickOptions): Promise<PickedImage[]> {
     const { photos } = await unlessCancelled(
       () => Camera.pickImages({ width: maxWidth, quality }),
@@ -27,7 +53,7 @@ export const capacitorImagePicker = {
         return bytesToBase64(new Uint8Array(await reply.arrayBuffer()));
       },
     }));
-  },
+  }
 
   async takePhoto({ maxWidth, quality }: ImagePickOptions): Promise<PickedImage | null> {
     const photo = await unlessCancelled(
@@ -42,7 +68,12 @@ export const capacitorImagePicker = {
         }),
       null,
     );
-    const base64 = photo?.base64String;
-    return base64 === undefined ? null : { readBase64: async () => base64 };
-  },
-} satisfies ImagePicker;
+    return photoOf(photo?.base64String);
+  }
+
+  async takeRestoredPhoto(): Promise<PickedImage | null> {
+    const photo = this.restored;
+    this.restored = null;
+    return photo;
+  }
+}

@@ -209,6 +209,11 @@ export interface ImagePicker {
   pickFromGallery(options: ImagePickOptions): Promise<PickedImage[]>;
   /** One photo from the camera, the rear one where there is a choice; none when cancelled. */
   takePhoto(options: ImagePickOptions): Promise<PickedImage | null>;
+  /**
+   * The photo taken while the system had stopped the app behind the camera, delivered once the
+   * app started again; none when there is none (or it was already taken).
+   */
+  takeRestoredPhoto(): Promise<PickedImage | null>;
 }
 
 export interface Clipboard {

@@ -220,6 +220,15 @@ export class FakeImagePicker implements ImagePicker {
     if (this.camera instanceof Error) throw this.camera;
     return this.camera;
   }
+
+  /** The photo that arrives with the app's restart, taken once. */
+  restored: PickedImage | null = null;
+
+  async takeRestoredPhoto(): Promise<PickedImage | null> {
+    const photo = this.restored;
+    this.restored = null;
+    return photo;
+  }
 }
 
 /** A clipboard that keeps what was copied. */

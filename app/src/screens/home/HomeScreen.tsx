@@ -28,6 +28,7 @@ import {
   type StoreChip,
 } from './HomeScreenState';
 import { Icon } from '../../ui/Icon';
+import { ProductFormDrafts } from '../product-form/productFormDraft';
 import './HomeScreen.css';
 
 const CHIP_ICONS: Record<StoreChip['kind'], (chip: StoreChip) => string> = {
@@ -157,6 +158,7 @@ export function HomeScreen() {
         clock: platform.clock,
         log: platform.log,
         snacks,
+        productFormDrafts: new ProductFormDrafts(platform.prefs, platform.clock, platform.log),
       }),
     (state) => state.start(),
   );

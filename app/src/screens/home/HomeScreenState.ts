@@ -18,6 +18,7 @@ import { showSnack, type SnackQueue } from '../../ui/snack';
 import { errorText } from '../errorText';
 import { ScreenState } from '../ScreenState';
 import { openUpdateLink } from '../update/openUpdateLink';
+import type { ProductFormDrafts } from '../product-form/productFormDraft';
 import { UPDATE_REQUIRED_NOTICE, UpdateDialogState } from '../update/UpdateDialogState';
 
 export const LOAD_FAILED = 'فشل تحميل البيانات';
@@ -55,6 +56,8 @@ export interface HomeScreenDeps {
   clock: Clock;
   log: Logger;
   snacks: SnackQueue;
+  /** A product form Android stopped behind the camera, opened again with what it held. */
+  productFormDrafts: Pick<ProductFormDrafts, 'reopen'>;
 }
 
 /** The bell's badge: none below 1, the count up to 99, then "99+". */
@@ -137,6 +140,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     });
     this.watchUnread();
     this.deps.notifications.handlePendingNotification();
+    void this.deps.productFormDrafts.reopen(this.deps.navigator);
     void this._loadAll();
     void this._checkFcmToken();
     void this._checkForUpdate();

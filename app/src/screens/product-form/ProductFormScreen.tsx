@@ -44,6 +44,7 @@ import {
   type VariantList,
   type VariantRow,
 } from './ProductFormState';
+import { ProductFormDrafts } from './productFormDraft';
 import './ProductFormScreen.css';
 
 const NO_CATEGORY = 'بدون تصنيف';
@@ -465,6 +466,7 @@ export function ProductFormScreen({
         clock: platform.clock,
         random: platform.random,
         log: platform.log,
+        productFormDrafts: new ProductFormDrafts(platform.prefs, platform.clock, platform.log),
       }),
     (form) => void form._bootstrap(),
   );

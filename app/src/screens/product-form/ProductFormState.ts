@@ -13,12 +13,13 @@ import {
   type JsonValue,
 } from '../../models/json';
 import type { AppNavigator } from '../../navigation';
-import type { Clock, ImagePicker, Logger, SecureRandom } from '../../platform/types';
+import type { Clock, ImagePicker, Logger, PickedImage, SecureRandom } from '../../platform/types';
 import type { Api } from '../../services/contracts';
 import { ERROR_RED, SUCCESS_GREEN, type SnackQueue } from '../../ui/snack';
 import { errorText } from '../errorText';
 import { ScreenState } from '../ScreenState';
 import { priceFieldText, readDecimal, readWhole } from './formNumbers';
+import type { ProductFormDraft, ProductFormDrafts } from './productFormDraft';
 
 /** A base64 text longer than this (about 768 KiB of picture) is refused. */
 export const MAX_IMAGE_BASE64_CHARS = 1_048_576;
@@ -93,6 +94,7 @@ export interface ProductFormDeps {
   clock: Pick<Clock, 'delay'>;
   random: SecureRandom;
   log: Logger;
+  productFormDrafts: Pick<ProductFormDrafts, 'save' | 'clear' | 'takeFor'>;
 }
 
 const EMPTY_FIELDS: ProductFields = {
@@ -116,8 +118,7 @@ function numberText(json: JsonMap, key: string, whenAbsent: string): string {
 
 /** Creates or edits one product of a store: its fields, pictures, variants and offers. */
 export class ProductFormState extends ScreenState<ProductFormSnapshot> {
-  /** Sent with every create of this form, so a repeated create after a time-out is recognised. */
-  readonly clientRequestId: string;
+  private requestId: string;
   private nextKey = 1;
   private releaseBack: (() => void) | null = null;
 
@@ -139,9 +140,14 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       colors: [],
       sizes: [],
     });
-    this.clientRequestId = Array.from({ length: REQUEST_ID_HEX_DIGITS }, () =>
+    this.requestId = Array.from({ length: REQUEST_ID_HEX_DIGITS }, () =>
       deps.random.nextInt(16).toString(16),
     ).join('');
+  }
+
+  /** Sent with every create of this form, so a repeated create after a time-out is recognised. */
+  get clientRequestId(): string {
+    return this.requestId;
   }
 
   get _isEdit(): boolean {
@@ -167,6 +173,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
     try {
       await this._loadCategories();
       if (this.productId !== null) await this._loadProduct(this.productId);
+      await this.restoreDraft();
     } catch (error) {
       this.setState({ error: `فشل التحميل: ${errorText(error)}` });
     }
@@ -346,10 +353,24 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
 
   async _pickImageFromCamera(): Promise<void> {
     if (this.state.saving) return;
+    const { log, productFormDrafts: drafts } = this.deps;
+    // Android may stop the app behind the camera: the form then comes back from its draft.
+    await drafts.save(this.draft());
+    let photo: PickedImage | null;
+    try {
+      photo = await this.deps.imagePicker.takePhoto(PICK_OPTIONS);
+    } catch (error) {
+      photo = null;
+      log(`❌ [Camera] Error: ${errorText(error)}`);
+      this._showError(`فشل التقاط الصورة: ${errorText(error)}`);
+    }
+    await drafts.clear();
+    if (photo !== null) await this.addPhoto(photo);
+  }
+
+  private async addPhoto(photo: PickedImage): Promise<void> {
     const { log } = this.deps;
     try {
-      const photo = await this.deps.imagePicker.takePhoto(PICK_OPTIONS);
-      if (photo === null) return;
       const base64 = await photo.readBase64();
       if (base64.length > MAX_IMAGE_BASE64_CHARS) {
         this._showError(MESSAGES.cameraTooLarge);
@@ -361,6 +382,56 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       log(`❌ [Camera] Error: ${errorText(error)}`);
       this._showError(`فشل التقاط الصورة: ${errorText(error)}`);
     }
+  }
+
+  // ---- Draft across a restart behind the camera ----
+
+  private draft(): Omit<ProductFormDraft, 'savedAtMs'> {
+    const { fields, selectedCategoryId, images, removedImageIds, colors, sizes } = this.state;
+    const row = ({ value, colorCode, price, priceText }: VariantRow) => ({
+      value,
+      colorCode,
+      price,
+      priceText,
+    });
+    return {
+      storeId: this.storeId,
+      productId: this.productId,
+      clientRequestId: this.clientRequestId,
+      fields,
+      selectedCategoryId,
+      images: images.map(({ id, path, url, base64, existing, main }) => ({
+        id,
+        path,
+        url,
+        base64,
+        existing,
+        main,
+      })),
+      removedImageIds,
+      colors: colors.map(row),
+      sizes: sizes.map(row),
+    };
+  }
+
+  /** The draft kept for this form when the app was stopped, with the photo taken meanwhile. */
+  private async restoreDraft(): Promise<void> {
+    const draft = await this.deps.productFormDrafts.takeFor(this.storeId, this.productId);
+    if (!draft || this.isDisposed) return;
+    // The same create as before the restart, so a create that did reach the backend is known.
+    this.requestId = draft.clientRequestId;
+    const keyed = <T>(item: T) => ({ ...item, key: this.key() });
+    this.setState({
+      fields: { ...EMPTY_FIELDS, ...draft.fields },
+      selectedCategoryId: draft.selectedCategoryId,
+      images: draft.images.map(keyed),
+      removedImageIds: draft.removedImageIds,
+      colors: draft.colors.map(keyed),
+      sizes: draft.sizes.map(keyed),
+    });
+    this.deps.log('📸 [Camera] Form restored from its draft');
+    const photo = await this.deps.imagePicker.takeRestoredPhoto();
+    if (photo !== null && !this.isDisposed) await this.addPhoto(photo);
   }
 
   _showError(message: string): void {

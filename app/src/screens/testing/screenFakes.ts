@@ -5,6 +5,7 @@ import { systemClock } from '../../platform/clock';
 import {
   FakeClipboard,
   FakeGoogleSignIn,
+  MemoryPreferences,
   FakeLifecycle,
   FakePackageInformation,
   FakePushMessaging,
@@ -13,12 +14,15 @@ import {
 } from '../../platform/testing/fakes';
 import { FakeApi, FakeDeviceTracking, FakePushNotifications } from '../../services/testing/fakes';
 import { SnackQueue } from '../../ui/snack';
+import { ProductFormDrafts } from '../product-form/productFormDraft';
 
 /** Fakes of everything a screen talks to, with a navigator showing `firstPage` alone. */
 export function screenFakes(firstPage: Page) {
   const navigator = new AppNavigator();
   navigator.resetTo(firstPage);
   const snacks = new SnackQueue();
+  const log = recordingLogger();
+  const prefs = new MemoryPreferences();
   return {
     api: new FakeApi(),
     device: new FakeDeviceTracking(),
@@ -32,8 +36,10 @@ export function screenFakes(firstPage: Page) {
     urlLauncher: new FakeUrlLauncher(),
     clipboard: new FakeClipboard(),
     clock: systemClock,
-    log: recordingLogger(),
+    log,
     snacks,
+    prefs,
+    productFormDrafts: new ProductFormDrafts(prefs, systemClock, log),
     /** The message bar's text, or none. */
     snack: () => snacks.getSnapshot()?.message ?? null,
     /** The name of the page on top of the stack. */
