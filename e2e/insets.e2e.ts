@@ -2,10 +2,11 @@
 // the bars' insets reach the page as env(safe-area-inset-*). Chromium emulates those insets here;
 // on every screen no fixed button, tab, bar or message may sit under them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   DEMO,
   currentPage,
+  longPress,
   signInThroughChooser,
   startApp,
   visible,
@@ -88,15 +89,6 @@ async function expectClearOfTheBars(screen: string): Promise<void> {
   expect(await underTheBars(), screen).toEqual([]);
 }
 
-async function longPress(locator: Locator): Promise<void> {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('nothing to press');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
-
 beforeAll(async () => {
   app = await startApp();
   page = app.page;
@@ -136,7 +128,7 @@ describe('a phone that draws edge to edge', () => {
     await visible(tiles);
     await expectClearOfTheBars('orders');
     await visible(tiles);
-    await longPress(tiles.first());
+    await longPress(page, tiles.first());
     const bar = store.getByTestId('bulk-bar');
     await visible(bar);
     await expectClearOfTheBars('orders-selection');

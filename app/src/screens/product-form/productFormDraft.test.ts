@@ -48,6 +48,13 @@ function openForm(device: ReturnType<typeof phone>, productId: number | null, se
   return { ...fakes, form, imagePicker, productFormDrafts };
 }
 
+/** Android stops the app while the camera is open: the photo call never returns. */
+async function stopBehindCamera({ form, imagePicker }: ReturnType<typeof openForm>) {
+  imagePicker.takePhoto = () => new Promise(() => {});
+  void form._pickImageFromCamera();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 describe('the product form behind the camera', () => {
   it('keeps the form as a draft while the camera is open, and drops it when the photo comes', async () => {
     const device = phone();
@@ -94,10 +101,7 @@ describe('the product form behind the camera', () => {
     before.form.setField('stock', '12');
     before.form.removeImage(before.form.state.images[0]!.key);
     before.form.selectCategory(5);
-    // The system stops the app while the camera is open: the photo call never returns.
-    before.imagePicker.takePhoto = () => new Promise(() => {});
-    void before.form._pickImageFromCamera();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await stopBehindCamera(before);
 
     device.clock.later(60_000);
     const home = screenFakes({ name: 'home' });
@@ -123,9 +127,7 @@ describe('the product form behind the camera', () => {
     const device = phone();
     const before = openForm(device, null);
     await before.form._bootstrap();
-    before.imagePicker.takePhoto = () => new Promise(() => {});
-    void before.form._pickImageFromCamera();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await stopBehindCamera(before);
 
     const after = openForm(device, null, 5);
     expect(after.form.clientRequestId).not.toBe(before.form.clientRequestId);
@@ -137,9 +139,7 @@ describe('the product form behind the camera', () => {
     const device = phone();
     const before = openForm(device, 17);
     await before.form._bootstrap();
-    before.imagePicker.takePhoto = () => new Promise(() => {});
-    void before.form._pickImageFromCamera();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await stopBehindCamera(before);
 
     const other = openForm(device, null);
     await other.form._bootstrap();
@@ -160,9 +160,7 @@ describe('ProductFormDrafts', () => {
     const device = phone();
     const before = openForm(device, null);
     await before.form._bootstrap();
-    before.imagePicker.takePhoto = () => new Promise(() => {});
-    void before.form._pickImageFromCamera();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await stopBehindCamera(before);
     spoil(device);
 
     const home = screenFakes({ name: 'home' });

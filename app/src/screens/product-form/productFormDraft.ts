@@ -3,6 +3,7 @@
 import { isJsonMap } from '../../models/json';
 import { Routes, type AppNavigator } from '../../navigation';
 import type { Clock, Logger, Preferences } from '../../platform/types';
+import type { ImageItem, ProductFields, VariantRow } from './ProductFormState';
 
 export const PRODUCT_FORM_DRAFT_KEY = 'product_form_draft';
 /** An older draft is dropped: the merchant has long moved on. */
@@ -14,26 +15,12 @@ export interface ProductFormDraft {
   readonly productId: number | null;
   readonly savedAtMs: number;
   readonly clientRequestId: string;
-  readonly fields: Readonly<Record<string, string>>;
+  readonly fields: ProductFields;
   readonly selectedCategoryId: number;
-  readonly images: readonly {
-    readonly id: number | null;
-    readonly path: string | null;
-    readonly url: string | null;
-    readonly base64: string | null;
-    readonly existing: boolean;
-    readonly main: boolean;
-  }[];
+  readonly images: readonly Omit<ImageItem, 'key'>[];
   readonly removedImageIds: readonly number[];
-  readonly colors: readonly DraftVariant[];
-  readonly sizes: readonly DraftVariant[];
-}
-
-export interface DraftVariant {
-  readonly value: string;
-  readonly colorCode: string;
-  readonly price: number;
-  readonly priceText: string;
+  readonly colors: readonly Omit<VariantRow, 'key'>[];
+  readonly sizes: readonly Omit<VariantRow, 'key'>[];
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string';
