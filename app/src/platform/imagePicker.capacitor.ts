@@ -1,6 +1,6 @@
 import { App, type RestoredListenerEvent } from '@capacitor/app';
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
-import { bytesToBase64 } from './imageScaling';
+import { BrowserImagePicker } from './imagePicker.browser';
 import type { ImagePickOptions, ImagePicker, Logger, PickedImage } from './types';
 
 // The plugin rejects instead of answering nothing when the user backs out.
@@ -20,12 +20,15 @@ function photoOf(base64: unknown): PickedImage | null {
 }
 
 /**
- * Pictures through the Camera plugin, which scales and compresses them natively. The photo uses
- * getPhoto, whose call Capacitor keeps across the app being stopped behind the camera and
- * answers through the App plugin's restored result; the newer takePhoto keeps no such call, and
- * its size option needs a height too.
+ * Gallery pictures through the WebView's file chooser, scaled and flattened onto white like the
+ * browser build's: the Camera plugin re-encodes picked files as JPEG without a background, which
+ * turns a transparent PNG black. Camera photos have no transparency, so the plugin takes them
+ * and scales and compresses them natively, through getPhoto: its call is the one Capacitor keeps
+ * across the app being stopped behind the camera, answered through the App plugin's restored
+ * result. The newer takePhoto keeps no such call, and its size option needs a height too.
  */
 export class CapacitorImagePicker implements ImagePicker {
+  private gallery: BrowserImagePicker | null = null;
   private restored: PickedImage | null = null;
 
   constructor(log: Logger) {
@@ -42,17 +45,9 @@ export class CapacitorImagePicker implements ImagePicker {
     });
   }
 
-  async pickFromGallery({ maxWidth, quality }: ImagePickOptions): Promise<PickedImage[]> {
-    const { photos } = await unlessCancelled(
-      () => Camera.pickImages({ width: maxWidth, quality }),
-      { photos: [] },
-    );
-    return photos.map((photo) => ({
-      async readBase64() {
-        const reply = await fetch(photo.webPath);
-        return bytesToBase64(new Uint8Array(await reply.arrayBuffer()));
-      },
-    }));
+  pickFromGallery(options: ImagePickOptions): Promise<PickedImage[]> {
+    this.gallery ??= new BrowserImagePicker(document);
+    return this.gallery.pickFromGallery(options);
   }
 
   async takePhoto({ maxWidth, quality }: ImagePickOptions): Promise<PickedImage | null> {

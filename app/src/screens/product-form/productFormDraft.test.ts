@@ -116,6 +116,8 @@ describe('the product form behind the camera', () => {
     after.imagePicker.restored = pickedImage('bmV3');
     await after.form._bootstrap();
     expect(after.form.state.fields.stock).toBe('12');
+    // Restored, not saved: leaving the form now still asks first.
+    expect(after.form.hasChanges).toBe(true);
     expect(after.form.state.selectedCategoryId).toBe(5);
     expect(after.form.state.removedImageIds).toEqual([8]);
     expect(after.form.state.images.map((image) => image.base64)).toEqual(['bmV3']);

@@ -3,7 +3,7 @@
 import { isJsonMap } from '../../models/json';
 import { Routes, type AppNavigator } from '../../navigation';
 import type { Clock, Logger, Preferences } from '../../platform/types';
-import type { ImageItem, ProductFields, VariantRow } from './ProductFormState';
+import type { ImageItem, OfferRow, ProductFields, VariantRow } from './ProductFormState';
 
 export const PRODUCT_FORM_DRAFT_KEY = 'product_form_draft';
 /** An older draft is dropped: the merchant has long moved on. */
@@ -19,8 +19,10 @@ export interface ProductFormDraft {
   readonly selectedCategoryId: number;
   readonly images: readonly Omit<ImageItem, 'key'>[];
   readonly removedImageIds: readonly number[];
+  readonly imagesArranged: boolean;
   readonly colors: readonly Omit<VariantRow, 'key'>[];
   readonly sizes: readonly Omit<VariantRow, 'key'>[];
+  readonly offers: readonly Omit<OfferRow, 'key'>[];
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string';
@@ -30,11 +32,10 @@ const listOf = (value: unknown, each: (item: unknown) => boolean) =>
   Array.isArray(value) && value.every(each);
 
 const isVariant = (row: unknown) =>
-  isJsonMap(row) &&
-  isText(row.value) &&
-  isText(row.colorCode) &&
-  typeof row.price === 'number' &&
-  isText(row.priceText);
+  isJsonMap(row) && isText(row.value) && isText(row.colorCode) && isText(row.priceText);
+
+const isOffer = (row: unknown) =>
+  isJsonMap(row) && isText(row.quantityText) && isText(row.totalText);
 
 const isImage = (image: unknown) =>
   isJsonMap(image) &&
@@ -64,8 +65,10 @@ function readDraft(text: string): ProductFormDraft | null {
     isInteger(json.selectedCategoryId) &&
     listOf(json.images, isImage) &&
     listOf(json.removedImageIds, isInteger) &&
+    typeof json.imagesArranged === 'boolean' &&
     listOf(json.colors, isVariant) &&
-    listOf(json.sizes, isVariant);
+    listOf(json.sizes, isVariant) &&
+    listOf(json.offers, isOffer);
   return valid ? (json as unknown as ProductFormDraft) : null;
 }
 

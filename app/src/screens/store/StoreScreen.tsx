@@ -46,7 +46,7 @@ export function StoreScreen({
   initialOrderId: number | null;
 }) {
   const { navigator } = useServices();
-  const [state, { selectedIndex, productsReload }] = useScreenState(
+  const [state, { selectedIndex, productsReload, statsReload, ordersRequest }] = useScreenState(
     () => new StoreScreenState(store, initialOrderId, { navigator }),
   );
   const openNewProduct = () => void state._openNewProduct();
@@ -55,8 +55,17 @@ export function StoreScreen({
   // data, filters and scroll position while another is shown.
   const bodies: Record<StoreTab, ReactNode> = {
     [PRODUCTS_TAB]: <ProductsTab storeId={store.id} reloadSignal={productsReload} />,
-    [ORDERS_TAB]: <OrdersScreen storeId={store.id} initialOrderId={initialOrderId} />,
-    [STATS_TAB]: <StatsScreen storeId={store.id} />,
+    [ORDERS_TAB]: (
+      <OrdersScreen storeId={store.id} initialOrderId={initialOrderId} request={ordersRequest} />
+    ),
+    [STATS_TAB]: (
+      <StatsScreen
+        storeId={store.id}
+        reloadSignal={statsReload}
+        onOpenOrder={(order) => state._openOrder(order)}
+        onShowOrdersFromIp={(ip) => state._showOrdersFromIp(ip)}
+      />
+    ),
   };
 
   return (
