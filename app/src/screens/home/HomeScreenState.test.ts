@@ -5,6 +5,7 @@ import { UpdateInfo } from '../../models/UpdateInfo';
 import type { FakeApi } from '../../services/testing/fakes';
 import { screenFakes } from '../testing/screenFakes';
 import { UPDATE_REQUIRED_NOTICE } from '../update/UpdateDialogState';
+import { PRODUCT_FORM_DRAFT_KEY } from '../product-form/productFormDraft';
 import { badgeText, HomeScreenState, LOAD_FAILED, storeChips } from './HomeScreenState';
 
 const storeJson = (id: number, extra: JsonMap = {}): JsonMap => ({
@@ -333,6 +334,13 @@ describe('HomeScreenState navigation and logout', () => {
     expect(t.api.token).toBeNull();
     expect(t.googleSignIn.calls).toEqual(['signOut']);
     expect(t.navigator.stack.map((entry) => entry.page.name)).toEqual(['login']);
+  });
+
+  it('forgets a product form left behind the camera, which the next account must not be offered', async () => {
+    const t = setUp();
+    t.prefs.values.set(PRODUCT_FORM_DRAFT_KEY, '{"storeId":3}');
+    await t.screen._logout();
+    expect(t.prefs.values.has(PRODUCT_FORM_DRAFT_KEY)).toBe(false);
   });
 
   it('clears the session but does not navigate when the screen is gone', async () => {

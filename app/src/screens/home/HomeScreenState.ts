@@ -57,7 +57,7 @@ export interface HomeScreenDeps {
   log: Logger;
   snacks: SnackQueue;
   /** A product form Android stopped behind the camera, opened again with what it held. */
-  productFormDrafts: Pick<ProductFormDrafts, 'reopen'>;
+  productFormDrafts: Pick<ProductFormDrafts, 'reopen' | 'clear'>;
 }
 
 /** The bell's badge: none below 1, the count up to 99, then "99+". */
@@ -259,12 +259,14 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
 
   /** Signs out; each step's failure is ignored so the local session is always cleared. */
   async _logout(): Promise<void> {
-    const { notifications, device, api, googleSignIn, navigator } = this.deps;
+    const { notifications, device, api, googleSignIn, navigator, productFormDrafts } = this.deps;
     const steps: [string, () => Promise<unknown>][] = [
       ['unregister push token', () => notifications.unregisterToken()],
       ['end device session', () => device.shutdown()],
       ['clear session', () => api.clearToken()],
       ['Google sign-out', () => googleSignIn.signOut()],
+      // A form left behind the camera belongs to this account's store, not to the next one's.
+      ['forget product form draft', () => productFormDrafts.clear()],
     ];
     for (const [name, step] of steps) {
       try {
