@@ -20,6 +20,7 @@ import {
   FakeGoogleSignIn,
   FakeImagePicker,
   FakeLifecycle,
+  FakeNetworkEvents,
   FakeLocalNotifications,
   FakePackageInformation,
   FakePushMessaging,
@@ -33,6 +34,7 @@ import type { Clock, Http, HttpReply, HttpRequest } from '../app/src/platform/ty
 import { LoginScreenState } from '../app/src/screens/login/LoginScreenState';
 import { ProductFormDrafts } from '../app/src/screens/product-form/productFormDraft';
 import { ApiService } from '../app/src/services/ApiService';
+import { Connectivity } from '../app/src/services/Connectivity';
 import { DeviceService } from '../app/src/services/DeviceService';
 import { NotificationService } from '../app/src/services/NotificationService';
 import { SnackQueue } from '../app/src/ui/snack';
@@ -176,6 +178,12 @@ export class AppInstall {
   readonly googleSignIn = new FakeGoogleSignIn();
   readonly navigator = new AppNavigator();
   readonly snacks = new SnackQueue();
+  readonly network = new FakeNetworkEvents();
+  readonly connectivity = new Connectivity({
+    clock: contractClock,
+    network: this.network,
+    log: this.log,
+  });
   readonly api: ApiService;
   readonly device: DeviceService;
   readonly notifications: NotificationService;
@@ -193,6 +201,7 @@ export class AppInstall {
       prefs: this.prefs,
       secrets: this.secrets,
       http: this.recordingHttp(),
+      reachability: this.connectivity,
       log: this.log,
     });
     this.device = new DeviceService({
@@ -263,6 +272,7 @@ export class AppInstall {
     this.navigator.resetTo(page);
     return {
       api: this.api,
+      connectivity: this.connectivity,
       device: this.device,
       notifications: this.notifications,
       navigator: this.navigator,

@@ -4,9 +4,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
 import {
+  closeOrderSheet,
   DEMO,
   longPress,
-  signInThroughChooser,
+  openOrdersTab,
   startApp,
   visible,
   type RunningApp,
@@ -52,6 +53,11 @@ async function snackGone(): Promise<void> {
 
 async function countShown(): Promise<string> {
   return ordersTab().getByTestId('orders-count').innerText();
+}
+
+/** How many orders the header says are listed: "20 / 153 طلب" while more are to come. */
+async function listedShown(): Promise<number> {
+  return Number(/^\d+/.exec(await countShown())?.[0]);
 }
 
 /** The next `orders_list` request the app sends. */
@@ -115,10 +121,7 @@ async function openOrder(orderId: number): Promise<void> {
   await visible(sheet());
 }
 
-async function closeSheet(): Promise<void> {
-  await sheet().getByTestId('sheet-close').click();
-  await sheet().waitFor({ state: 'detached' });
-}
+const closeSheet = () => closeOrderSheet(page);
 
 beforeAll(async () => {
   app = await startApp();
@@ -126,11 +129,7 @@ beforeAll(async () => {
   token = await app.backendSession(DEMO.email, DEMO.name);
   storeId = await app.storeIdNamed(token, STORE);
 
-  await page.goto(app.baseUrl);
-  await signInThroughChooser(page, DEMO.email, DEMO.name);
-  await page.getByRole('button', { name: STORE }).click();
-  await page.getByTestId('store-tab-orders').click();
-  await visible(tiles());
+  await openOrdersTab(app, STORE);
 });
 
 afterAll(async () => {
@@ -139,7 +138,10 @@ afterAll(async () => {
 
 describe('the orders desk of a merchant', () => {
   it('lists twenty orders, newest first, and the next twenty on scrolling to the end', async () => {
-    await expect(countShown()).resolves.toBe('20 طلب');
+    const total = (await app.api('orders_list', token, { store_id: String(storeId) })).data as {
+      pagination: { total: number };
+    };
+    await expect(countShown()).resolves.toMatch(new RegExp(`^20 / ${total.pagination.total} طلب`));
     const newest = (await wireOrders())[0]!;
     await expect(tiles().first().getAttribute('data-order-id')).resolves.toBe(String(newest.id));
     // The list is virtual: it draws the tiles on screen and a margin, not every loaded one.
@@ -149,8 +151,10 @@ describe('the orders desk of a merchant', () => {
 
     const second = nextListRequest();
     await scrollToEnd();
-    expect(queryOf(await second).get('page')).toBe('2');
-    await expect.poll(countShown).toBe('40 طلب');
+    const query = queryOf(await second);
+    expect(query.get('page')).toBe('2');
+    expect(query.get('cursor')).toBeTruthy();
+    await expect.poll(listedShown).toBe(40);
   });
 
   it('applies a confirmation chip only at the next load, here a pull to refresh', async () => {
@@ -164,7 +168,7 @@ describe('the orders desk of a merchant', () => {
     await app.screenshot('orders-02-filter-panel');
     await app.checkA11y('filter panel');
     await ordersTab().getByTestId('filters-button').click();
-    await expect(countShown()).resolves.toBe('40 طلب');
+    await expect(listedShown()).resolves.toBe(40);
 
     await ordersTab()
       .locator('ion-content')
@@ -182,7 +186,7 @@ describe('the orders desk of a merchant', () => {
     expect(query.get('confirmateur_status')).toBe('Confirmé');
     expect(query.get('page')).toBe('1');
     const confirmed = await wireOrders({ confirmateur_status: 'Confirmé', per_page: '100' });
-    await expect.poll(countShown).toBe(`${Math.min(20, confirmed.length)} طلب`);
+    await expect.poll(listedShown).toBe(Math.min(20, confirmed.length));
     for (const text of await tiles().locator('.order-tile__chip').first().allInnerTexts()) {
       expect(text).toBe('مؤكد');
     }
@@ -203,7 +207,7 @@ describe('the orders desk of a merchant', () => {
     await ordersTab().getByTestId('reset-filters').click();
     expect(queryOf(await reset).has('search')).toBe(false);
     await ordersTab().getByTestId('filters-button').click();
-    await expect.poll(countShown).toBe('20 طلب');
+    await expect.poll(listedShown).toBe(20);
   });
 
   it('selects two orders by long press and gives them a status in one go', async () => {
@@ -225,15 +229,19 @@ describe('the orders desk of a merchant', () => {
     await app.screenshot('orders-04-status-picker');
     await app.checkA11y('status picker');
     await picker.getByText('ملغي', { exact: true }).click();
-    const question = 'هل تريد تحديث حالة التأكيد لـ 2 طلب إلى "ملغي"؟';
+    const question = 'هل تريد تحديث حالة التأكيد لـ طلبين إلى "ملغي"؟';
     await visible(page.getByText(question));
     await app.screenshot('orders-04-bulk-confirmation');
     await app.checkA11y('bulk confirmation');
-    const reload = nextListRequest();
     await confirmYes(question);
-    await visible(snack().getByText('تم تحديث 2 طلب'));
-    await reload;
+    await visible(snack().getByText('تم تحديث طلبين'));
     await bar.waitFor({ state: 'detached' });
+    // The two tiles show their new status in place, without a reload.
+    for (const id of [first, second]) {
+      await expect(
+        ordersTab().locator(`[data-order-id="${id}"] .order-tile__chip`).first().innerText(),
+      ).resolves.toBe('ملغي');
+    }
     for (const id of [first, second]) {
       await expect(wireOrder(Number(id)).then((o) => o.confirmateur_status)).resolves.toBe(
         'annulé',

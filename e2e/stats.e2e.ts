@@ -98,6 +98,10 @@ describe('the stats tab', () => {
     );
     const chart = statsTab().getByTestId('orders-chart');
     await expect(chart.getAttribute('data-bars')).resolves.toBe('7');
+    // Its text alternative says the span, the orders and the busiest day in one sentence.
+    await expect(chart.locator('canvas').getAttribute('aria-label')).resolves.toMatch(
+      /7 أيام: (لا طلبات|.+، أعلى يوم .+)/,
+    );
     // A drawn canvas has pixels that are not transparent.
     await expect(
       chart.locator('canvas').evaluate((canvas: HTMLCanvasElement) => {
@@ -167,8 +171,8 @@ describe('the rows that lead to the orders', () => {
     await rows.first().getByRole('button').click();
     const tab = ordersTab();
     await expect
-      .poll(() => tab.getByTestId('orders-count').innerText())
-      .toBe(`${first!.order_count} طلب`);
+      .poll(async () => Number.parseInt(await tab.getByTestId('orders-count').innerText(), 10))
+      .toBe(first!.order_count);
     // Back to every order for the journeys that follow.
     await tab.getByTestId('filters-button').click();
     await tab.getByTestId('reset-filters').click();
@@ -199,10 +203,12 @@ describe('the orders export', () => {
     await tab.getByTestId('export-button').click();
     const sheet = page.getByTestId('export-sheet');
     await visible(sheet);
-    // The sheet counts what the list has loaded; the file holds every matching order.
+    // The list has loaded one page; the sheet says how many rows the file holds: every match.
     const loaded = Number.parseInt(await tab.getByTestId('orders-count').innerText(), 10);
     expect(loaded).toBeLessThan(expected.length);
-    await expect(sheet.getByTestId('export-all').innerText()).resolves.toContain(`${loaded} طلب`);
+    await expect
+      .poll(() => sheet.getByTestId('export-all').innerText())
+      .toContain(`${expected.length} طلب`);
     await expect(sheet.getByTestId('export-selected').isDisabled()).resolves.toBe(true);
     await app.screenshot('export-sheet');
     await app.checkA11y('export sheet');

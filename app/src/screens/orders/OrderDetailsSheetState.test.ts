@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { UNEXPECTED_FAILURE, UNEXPECTED_REPLY } from '../../services/failures';
 import type { JsonMap } from '../../models/json';
 import { OrderStatusOption } from '../../models/OrderStatusOption';
 import { deferredReply, flushReplies, screenFakes } from '../testing/screenFakes';
@@ -10,6 +11,8 @@ import {
   phoneDigits,
   selectedChips,
   telLink,
+  WHATSAPP_LANDLINE,
+  WHATSAPP_UNREADABLE,
   whatsAppLink,
 } from './OrderDetailsSheetState';
 
@@ -101,17 +104,9 @@ describe('OrderDetailsSheetState._load', () => {
   it.each<[string, JsonMap | (() => Promise<JsonMap>), string]>([
     ['the backend text', { success: false, error: 'الطلب غير موجود' }, 'الطلب غير موجود'],
     ['the fixed text', { success: 'true' }, 'فشل التحميل'],
-    [
-      'lines that are no list',
-      { success: true, data: { items: 'x' } },
-      'خطأ: "items" must be a list',
-    ],
-    [
-      'a malformed line',
-      { success: true, items: [{ price: '1' }] },
-      'خطأ: "price" must be a number or null, got string',
-    ],
-    ['an exception', () => Promise.reject(new Error('offline')), 'خطأ: offline'],
+    ['lines that are no list', { success: true, data: { items: 'x' } }, `خطأ: ${UNEXPECTED_REPLY}`],
+    ['a malformed line', { success: true, items: [{ price: '1' }] }, `خطأ: ${UNEXPECTED_REPLY}`],
+    ['an exception', () => Promise.reject(new Error('offline')), `خطأ: ${UNEXPECTED_FAILURE}`],
   ])('shows %s when the load fails', async (_case, reply, error) => {
     const { api, sheet } = setUp();
     api.replyAnew('orders_get', reply);
@@ -196,7 +191,7 @@ describe('OrderDetailsSheetState._updateField', () => {
   it.each<[string, JsonMap | (() => Promise<JsonMap>), string]>([
     ['a refusal with its text', { success: false, error: 'قيمة غير مسموحة' }, 'قيمة غير مسموحة'],
     ['a refusal without text', { success: false }, 'فشل التحديث'],
-    ['an exception', () => Promise.reject(new Error('offline')), 'خطأ: offline'],
+    ['an exception', () => Promise.reject(new Error('offline')), `خطأ: ${UNEXPECTED_FAILURE}`],
   ])('rolls back after %s', async (_case, reply, message) => {
     const { api, sheet, snack, snacks } = await loaded();
     api.reply('orders_update_order_field', reply);
@@ -207,18 +202,58 @@ describe('OrderDetailsSheetState._updateField', () => {
     expect(snacks.getSnapshot()?.color).toBe('#D32F2F');
   });
 
-  it('ignores a second edit while one runs, and drops the answer after closing', async () => {
+  it('keeps a tap made while a save runs and sends it after, in order', async () => {
+    const { api, sheet, posts } = await loaded();
+    const first = deferredReply();
+    api.reply('orders_update_order_field', first.reply, { success: true });
+    void sheet._updateField('confirmateur_remark', 'يتصل مساء');
+    const tapped = sheet._updateField('confirmateur_status', 'Confirmé');
+    await flushReplies();
+    expect(sheet.state).toMatchObject({ updating: true, confirmateurStatus: 'Confirmé' });
+    expect(posts('orders_update_order_field').map((post) => post.field)).toEqual([
+      'confirmateur_remark',
+    ]);
+    first.release({ success: true });
+    await tapped;
+    expect(posts('orders_update_order_field').map((post) => post.value)).toEqual([
+      'يتصل مساء',
+      'Confirmé',
+    ]);
+    expect(sheet.state).toMatchObject({ updating: false, confirmateurStatus: 'Confirmé' });
+    expect(sheet.state.order).toMatchObject({
+      confirmateur_status: 'Confirmé',
+      confirmateur_status_label: 'مؤكد',
+    });
+  });
+
+  it('rolls a refused edit back to what the backend holds, unless a newer one follows', async () => {
+    const { api, sheet } = await loaded();
+    const [refused, alsoRefused] = [deferredReply(), deferredReply()];
+    api.reply('orders_update_order_field', refused.reply, alsoRefused.reply);
+    void sheet._updateField('confirmateur_status', 'Confirmé');
+    const newer = sheet._updateField('confirmateur_status', 'annulé');
+    refused.release({ success: false, error: 'لا' });
+    await flushReplies();
+    expect(sheet.state.confirmateurStatus).toBe('annulé');
+    alsoRefused.release({ success: false, error: 'لا' });
+    await newer;
+    expect(sheet.state.confirmateurStatus).toBe('rappel');
+  });
+
+  it('closes at once while saves run; they finish, and the list gets the order as they left it', async () => {
     const { api, sheet, posts, snack } = await loaded();
-    const answer = deferredReply();
-    api.reply('orders_update_order_field', answer.reply);
-    const first = sheet._updateField('delivery_type', 'stopdesk');
-    await sheet._updateField('final_delivery', 'livret');
-    expect(posts('orders_update_order_field')).toHaveLength(1);
+    const running = deferredReply();
+    api.reply('orders_update_order_field', running.reply, { success: false, error: 'مرفوض' });
+    void sheet._updateField('confirmateur_status', 'Confirmé');
+    void sheet._updateField('delivery_type', 'stopdesk');
+    const { shown, settled } = sheet._onClosing();
+    expect(shown).toMatchObject({ confirmateur_status: 'Confirmé', delivery_type: 'stopdesk' });
     sheet.dispose();
-    answer.release({ success: false, error: 'x' });
-    await first;
-    expect(sheet.state.deliveryType).toBe('stopdesk');
-    expect(snack()).toBeNull();
+    running.release({ success: true });
+    const order = await settled;
+    expect(posts('orders_update_order_field')).toHaveLength(2);
+    expect(order).toMatchObject({ confirmateur_status: 'Confirmé', delivery_type: 'A domicil' });
+    expect(snack()).toBe('مرفوض');
   });
 });
 
@@ -239,12 +274,12 @@ describe('the remark', () => {
     ]);
   });
 
-  it('cannot be typed into while an edit runs', async () => {
+  it('can be typed into while an edit runs', async () => {
     const { api, sheet } = await loaded();
     api.reply('orders_update_order_field', deferredReply().reply);
     void sheet._updateField('delivery_type', 'stopdesk');
-    sheet._setRemarkField('lost');
-    expect(sheet.state.remarkField).toBe('');
+    sheet._setRemarkField('kept');
+    expect(sheet.state.remarkField).toBe('kept');
   });
 
   it('is sent when the sheet closes with an unsent change, and its failure still shows', async () => {
@@ -301,7 +336,7 @@ describe('the customer form', () => {
     sheet._toggleEditClient();
     await sheet._saveClientChanges();
     expect(snack()).toBe(
-      'تم حفظ 2 حقول، فشل:\nconfirmateur_edited_phone: رقم غير صالح\nconfirmateur_edited_commune: offline',
+      `تم حفظ 2 حقول، فشل:\nconfirmateur_edited_phone: رقم غير صالح\nconfirmateur_edited_commune: ${UNEXPECTED_FAILURE}`,
     );
     expect(api.actions().filter((action) => action === 'orders_get')).toHaveLength(1);
     expect(sheet.state).toMatchObject({ editingClient: true, changed: false, updating: false });
@@ -349,7 +384,7 @@ describe('OrderDetailsSheetState._blockIp', () => {
   it.each<[string, JsonMap | (() => Promise<JsonMap>), string]>([
     ['the refusal text', { success: false, error: 'محظور مسبقاً' }, 'محظور مسبقاً'],
     ['the fixed text', { success: false }, 'فشل الحظر'],
-    ['an exception', () => Promise.reject(new Error('offline')), 'خطأ: offline'],
+    ['an exception', () => Promise.reject(new Error('offline')), `خطأ: ${UNEXPECTED_FAILURE}`],
   ])('shows %s when the block fails', async (_case, reply, message) => {
     const { api, sheet, snack } = await loaded();
     api.reply('ip_block_from_order', reply);
@@ -384,19 +419,20 @@ describe('OrderDetailsSheetState._blockIp', () => {
 });
 
 describe('call, WhatsApp and copy', () => {
-  it.each([
+  it.each<[string, string | null, string]>([
     ['0550123456', 'tel:0550123456', 'https://wa.me/213550123456'],
-    ['213550123456', 'tel:213550123456', 'https://wa.me/213550123456'],
+    ['00213661234567', 'tel:00213661234567', 'https://wa.me/213661234567'],
+    ['661234567', 'tel:661234567', 'https://wa.me/213661234567'],
     ['+213 550-12-34-56', 'tel:+213550123456', 'https://wa.me/213550123456'],
-    ['05 50;x=1', 'tel:05501', 'https://wa.me/2135501'],
+    ['+33 6 12 34 56 78', 'tel:+33612345678', 'https://wa.me/33612345678'],
+    ['021234567', 'tel:021234567', WHATSAPP_LANDLINE],
+    ['05 50;x=1', 'tel:05501', WHATSAPP_UNREADABLE],
+    ['', null, WHATSAPP_UNREADABLE],
+    ['abc', null, WHATSAPP_UNREADABLE],
   ])('%j dials %j and chats at %j', (phone, tel, chat) => {
     expect(telLink(phone)).toBe(tel);
-    expect(whatsAppLink(phone)).toBe(chat);
-  });
-
-  it.each(['', '  ', 'abc'])('%j has no links', (phone) => {
-    expect(telLink(phone)).toBeNull();
-    expect(whatsAppLink(phone)).toBeNull();
+    const link = whatsAppLink(phone);
+    expect('url' in link ? link.url : link.reason).toBe(chat);
   });
 
   it('opens both links through the URL launcher, and says when it could not', async () => {

@@ -9,12 +9,13 @@ import {
 } from '@ionic/react';
 import {
   add,
+  pauseCircle,
   addCircleOutline,
   barChartOutline,
   cubeOutline,
   receiptOutline,
 } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import type { Store } from '../../models/Store';
 import { ToolbarBackButton } from '../../ui/ToolbarBackButton';
 import { OrdersScreen } from '../orders/OrdersScreen';
@@ -41,15 +42,21 @@ const DESTINATIONS: readonly { tab: StoreTab; label: string; icon: string; id: s
 export function StoreScreen({
   store,
   initialOrderId,
+  orderRequest,
 }: {
   store: Store;
   initialOrderId: number | null;
+  /** Grows each time a notification brings this screen back for `initialOrderId`. */
+  orderRequest: number;
 }) {
   const { navigator } = useServices();
   const [state, { selectedIndex, productsReload, statsReload, ordersRequest }] = useScreenState(
     () => new StoreScreenState(store, initialOrderId, { navigator }),
   );
   const openNewProduct = () => void state._openNewProduct();
+  useEffect(() => {
+    if (orderRequest > 0 && initialOrderId !== null) state._openNotifiedOrder(initialOrderId);
+  }, [orderRequest, initialOrderId, state]);
 
   // All three bodies are built at once and stay mounted, so each loads at once and keeps its
   // data, filters and scroll position while another is shown.
@@ -81,13 +88,18 @@ export function StoreScreen({
           </IonButtons>
         </IonToolbar>
       </IonHeader>
+      {!store.active && (
+        <p className="store-screen__disabled" role="status" data-testid="store-disabled">
+          <Icon icon={pauseCircle} />
+          <span dir="auto">هذا المتجر معطّل. طلباته ومنتجاته تبقى هنا كما هي.</span>
+        </p>
+      )}
       <div className="store-screen__tabs">
         {DESTINATIONS.map(({ tab, id }) => (
           <section
             key={id}
             id={`store-tab-panel-${id}`}
             role="tabpanel"
-            aria-labelledby={`store-tab-${id}`}
             className={
               tab === selectedIndex
                 ? 'store-screen__tab'

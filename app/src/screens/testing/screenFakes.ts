@@ -7,11 +7,13 @@ import {
   FakeGoogleSignIn,
   MemoryPreferences,
   FakeLifecycle,
+  FakeNetworkEvents,
   FakePackageInformation,
   FakePushMessaging,
   FakeUrlLauncher,
   recordingLogger,
 } from '../../platform/testing/fakes';
+import { Connectivity } from '../../services/Connectivity';
 import { FakeApi, FakeDeviceTracking, FakePushNotifications } from '../../services/testing/fakes';
 import { SnackQueue } from '../../ui/snack';
 import { ProductFormDrafts } from '../product-form/productFormDraft';
@@ -23,8 +25,11 @@ export function screenFakes(firstPage: Page) {
   const snacks = new SnackQueue();
   const log = recordingLogger();
   const prefs = new MemoryPreferences();
+  const network = new FakeNetworkEvents();
   return {
     api: new FakeApi(),
+    network,
+    connectivity: new Connectivity({ clock: systemClock, network, log }),
     device: new FakeDeviceTracking(),
     notifications: new FakePushNotifications(),
     navigator,

@@ -20,6 +20,8 @@ import {
   type ExportedFile,
 } from './OrdersExportState';
 import './OrdersExport.css';
+import { useOverlayLabel } from '../../../ui/overlayLabel';
+import { ORDERS, plural } from '../../../ui/plural';
 
 /** The design's Excel green, darkened where white text or a white ground needs it. */
 export const EXCEL_GREEN = readableOnWhite('#10B981');
@@ -103,24 +105,25 @@ function SheetEntry({
 export function ExportOptionsSheet({
   exporter,
   isOpen,
-  loadedCount,
+  rowCount,
   selectedCount,
 }: {
   exporter: OrdersExportState;
   isOpen: boolean;
-  /** The orders listed so far, not the number a full export will write. */
-  loadedCount: number;
+  /** The rows a full export writes; none while they are counted. */
+  rowCount: number | null;
   selectedCount: number;
 }) {
   const choose = (kind: ExportKind | null) => (event: MouseEvent<HTMLButtonElement>) =>
     void (event.currentTarget.closest('ion-modal') as HTMLIonModalElement | null)?.dismiss(kind);
+  const overlayLabel = useOverlayLabel('تصدير الطلبات إلى Excel');
   return (
     <IonModal
       isOpen={isOpen}
       className="export-sheet"
       initialBreakpoint={1}
       breakpoints={[0, 1]}
-      aria-label="تصدير الطلبات إلى Excel"
+      htmlAttributes={overlayLabel}
       onDidDismiss={(event) => {
         const kind = event.detail.data;
         exporter._answerExportOptions(kind === 'all' || kind === 'selected' ? kind : null);
@@ -133,14 +136,14 @@ export function ExportOptionsSheet({
         <SheetEntry
           icon={listOutline}
           title="تصدير كل الطلبات المفلترة"
-          subtitle={`${loadedCount} طلب`}
+          subtitle={rowCount === null ? 'جاري العد...' : plural(rowCount, ORDERS)}
           testId="export-all"
           onChoose={choose('all')}
         />
         <SheetEntry
           icon={checkboxOutline}
           title="تصدير الطلبات المحددة فقط"
-          subtitle={`${selectedCount} طلب محدد`}
+          subtitle={`المحددة: ${plural(selectedCount, ORDERS)}`}
           disabled={selectedCount === 0}
           testId="export-selected"
           onChoose={choose('selected')}

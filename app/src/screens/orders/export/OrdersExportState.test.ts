@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { UNEXPECTED_FAILURE } from '../../../services/failures';
 import type { JsonMap } from '../../../models/json';
 import type { Order } from '../../../models/Order';
 import { FakeDocumentFiles } from '../../../platform/testing/fakes';
-import { screenFakes } from '../../testing/screenFakes';
+import { flushReplies, screenFakes } from '../../testing/screenFakes';
 import { OrdersScreenState } from '../OrdersScreenState';
 import {
   ENCODING_FAILED,
@@ -166,13 +167,13 @@ describe('OrdersExportState failures', () => {
     expect(files.saved.size).toBe(0);
   });
 
-  it('reports an exception with its text and logs it with the stack', async () => {
+  it('reports an exception in Arabic and logs its reason with the stack', async () => {
     const { api, exporter, files, messages, log } = await setUp();
     api.replyAnew('orders_list', page([1], false));
     files.saveError = new Error('disk full');
     await exporter._exportExcel(false);
-    expect(messages.at(-1)).toBe('خطأ في التصدير: disk full');
-    expect(log.lines.slice(-2)[0]).toBe('❌ Export error: disk full');
+    expect(messages.at(-1)).toBe(`خطأ في التصدير: ${UNEXPECTED_FAILURE}`);
+    expect(log.lines.slice(-2)[0]).toBe('❌ [Export] disk full');
     expect(log.lines.at(-1)).toContain('disk full');
     expect(exporter.state.exporting).toBe(false);
   });
@@ -269,5 +270,28 @@ describe('OrdersExportState sharing', () => {
     files.saveError = new Error('disk full');
     await exporter._exportExcel(false);
     expect(exporter.state.readyFile).toBeNull();
+  });
+});
+
+describe('the rows a full export says it writes', () => {
+  it("is the list's filtered total, or a count of chips chosen since the list loaded", async () => {
+    const { api, tab, exporter, exportQueries } = await setUp();
+    api.replyAnew('orders_list', {
+      success: true,
+      orders: [orderJson(1)],
+      pagination: { has_more: true, total: 153 },
+    });
+    await tab._refresh();
+    void exporter._showExportOptions();
+    expect(exporter.state.rowCount).toBe(153);
+    exporter._answerExportOptions(null);
+
+    tab._setConfirmateurStatusFilter('__');
+    api.replyAnew('orders_list', { success: true, orders: [], pagination: { total: 41 } });
+    void exporter._showExportOptions();
+    expect(exporter.state.rowCount).toBeNull();
+    await flushReplies();
+    expect(exporter.state.rowCount).toBe(41);
+    expect(exportQueries().at(-1)).toMatchObject({ confirmateur_status: '__', per_page: '1' });
   });
 });

@@ -1,12 +1,19 @@
-import { isJsonMap, readObjectList, readText, type JsonMap } from '../../../models/json';
+import { readObjectList, readText } from '../../../models/json';
 import { Order } from '../../../models/Order';
 import type { Clock, DocumentFiles, Logger } from '../../../platform/types';
 import type { Api } from '../../../services/contracts';
 import type { SnackQueue } from '../../../ui/snack';
-import { errorText } from '../../errorText';
+import { failureReason, failureText } from '../../../services/failures';
 import { Question } from '../../Question';
 import { ScreenState } from '../../ScreenState';
-import { ordersQuery, type OrdersSnapshot } from '../OrdersScreenState';
+import {
+  filtersOf,
+  ordersQuery,
+  readPagination,
+  sameFilters,
+  type OrderFilters,
+  type OrdersSnapshot,
+} from '../OrdersScreenState';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 /** One request asks for this many orders; a store with more is fetched page by page. */
@@ -39,6 +46,8 @@ export function exportFileName(kind: ExportKind, now: Date): string {
 export interface ExportHost {
   readonly storeId: number;
   readonly state: OrdersSnapshot;
+  /** The filters of the orders listed, which the snapshot's total counts. */
+  readonly shownFilters: OrderFilters;
   readonly isDisposed: boolean;
   _clearSelection(): void;
   _showError(text: string): void;
@@ -66,6 +75,8 @@ export interface OrdersExportSnapshot {
   readonly optionsOpen: boolean;
   /** The last workbook written, offered for sharing until the merchant closes the offer. */
   readonly readyFile: ExportedFile | null;
+  /** The rows a full export writes; none while they are being counted or could not be. */
+  readonly rowCount: number | null;
 }
 
 class ExportStopped extends Error {}
@@ -78,7 +89,7 @@ export class OrdersExportState extends ScreenState<OrdersExportSnapshot> {
     private readonly host: ExportHost,
     private readonly deps: OrdersExportDeps,
   ) {
-    super({ exporting: false, optionsOpen: false, readyFile: null });
+    super({ exporting: false, optionsOpen: false, rowCount: null, readyFile: null });
   }
 
   override get isDisposed(): boolean {
@@ -87,10 +98,34 @@ export class OrdersExportState extends ScreenState<OrdersExportSnapshot> {
 
   async _showExportOptions(): Promise<void> {
     if (this.state.exporting) return;
-    this.setState({ optionsOpen: true });
+    this.setState({ optionsOpen: true, rowCount: null });
+    void this.countRows();
     const kind = await this.choice.ask();
     if (kind === 'all') await this._exportExcel(false);
     else if (kind === 'selected') await this._exportExcel(true);
+  }
+
+  /**
+   * How many rows a full export writes: the list's total when its filters are the current ones,
+   * else a count of the current filters (chips chosen without applying them count too).
+   */
+  private async countRows(): Promise<void> {
+    const filters = filtersOf(this.host.state);
+    if (this.host.state.total !== null && sameFilters(filters, this.host.shownFilters)) {
+      this.setState({ rowCount: this.host.state.total });
+      return;
+    }
+    try {
+      const reply = await this.deps.api.get(
+        'orders_list',
+        ordersQuery(this.host.storeId, filters, 1, 1),
+      );
+      if (reply.success === true && this.state.optionsOpen) {
+        this.setState({ rowCount: readPagination(reply).total });
+      }
+    } catch (error) {
+      this.deps.log(`⚠️ Export rows not counted: ${failureReason(error)}`);
+    }
   }
 
   /** The sheet's answer; none for cancel or a tap outside. */
@@ -131,9 +166,8 @@ export class OrdersExportState extends ScreenState<OrdersExportSnapshot> {
       if (error instanceof ExportStopped) {
         this.host._showError(error.message);
       } else {
-        this.deps.log(`❌ Export error: ${errorText(error)}`);
+        this.host._showError(`خطأ في التصدير: ${failureText(error, this.deps.log, 'Export')}`);
         this.deps.log(error instanceof Error ? (error.stack ?? '') : '');
-        this.host._showError(`خطأ في التصدير: ${errorText(error)}`);
       }
       if (!this.isDisposed) this.setState({ exporting: false });
     }
@@ -147,7 +181,7 @@ export class OrdersExportState extends ScreenState<OrdersExportSnapshot> {
     try {
       shared = await this.deps.files.share(file.path, XLSX_TYPE, file.name);
     } catch (error) {
-      this.deps.log(`❌ Share error: ${errorText(error)}`);
+      this.deps.log(`❌ [Export] Share error: ${failureReason(error)}`);
       shared = false;
     }
     if (!shared) this.host._showError(SHARE_FAILED);
@@ -178,14 +212,15 @@ export class OrdersExportState extends ScreenState<OrdersExportSnapshot> {
     const filters = this.host.state;
     const orders: Order[] = [];
     const seen = new Set<number>();
+    let cursor: string | null = null;
     for (let page = 1; ; page++) {
       const reply = await this.deps.api.get(
         'orders_list',
-        ordersQuery(this.host.storeId, filters, page, EXPORT_PAGE_SIZE),
+        ordersQuery(this.host.storeId, filters, page, EXPORT_PAGE_SIZE, cursor),
       );
       if (reply.success !== true) this.stop(readText(reply, 'error', FETCH_FAILED));
       const received = readObjectList(reply, 'orders').map((json) => Order.fromJson(json));
-      // Orders placed meanwhile shift the pages: an order met twice is written once.
+      // A backend paging by number shifts under new orders: an order met twice is written once.
       const before = orders.length;
       for (const order of received) {
         if (!seen.has(order.id)) {
@@ -193,8 +228,10 @@ export class OrdersExportState extends ScreenState<OrdersExportSnapshot> {
           orders.push(order);
         }
       }
+      const pagination = readPagination(reply);
       // A page of nothing new ends it too: a backend that ignores the page would never stop.
-      if (orders.length === before || !hasMore(reply)) break;
+      if (orders.length === before || !pagination.hasMore) break;
+      cursor = pagination.nextCursor;
     }
     if (orders.length === 0) this.stop(NO_ORDERS);
     return orders;
@@ -203,9 +240,4 @@ export class OrdersExportState extends ScreenState<OrdersExportSnapshot> {
   protected override onDispose(): void {
     this.choice.cancel();
   }
-}
-
-function hasMore(reply: JsonMap): boolean {
-  const pagination = reply.pagination;
-  return isJsonMap(pagination) && pagination.has_more === true;
 }
