@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Store } from '../../models/Store';
 import { AppNavigator } from '../../navigation';
-import { ORDERS_TAB, PRODUCTS_TAB, STATS_TAB, StoreScreenState } from './StoreScreenState';
+import { StoreScreenState } from './StoreScreenState';
 
 const store = Store.fromJson({ id: 3, store_name: 'Atlas' });
 
@@ -16,11 +16,11 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('StoreScreenState', () => {
   it.each([
-    [null, PRODUCTS_TAB],
-    [1203, ORDERS_TAB],
-    [0, ORDERS_TAB],
+    [null, 'products'],
+    [1203, 'orders'],
+    [0, 'orders'],
   ])('opened with order %j starts on tab %i', (initialOrderId, tab) => {
-    expect(setUp(initialOrderId).screen.state.selectedIndex).toBe(tab);
+    expect(setUp(initialOrderId).screen.state.selectedTab).toBe(tab);
   });
 
   it('opens the product form for this store and no product', async () => {
@@ -30,15 +30,15 @@ describe('StoreScreenState', () => {
   });
 
   it.each([
-    ['a saved product', true, PRODUCTS_TAB],
-    ['a cancelled form', undefined, ORDERS_TAB],
-    ['a result that is not true', 1, ORDERS_TAB],
+    ['a saved product', true, 'products'],
+    ['a cancelled form', undefined, 'orders'],
+    ['a result that is not true', 1, 'orders'],
   ])('%s from the orders tab leaves tab %i selected', async (_case, result, tab) => {
     const { navigator, screen } = setUp(1203);
     const opened = screen._openNewProduct();
     navigator.close(navigator.top!.key, result);
     await opened;
-    expect(screen.state.selectedIndex).toBe(tab);
+    expect(screen.state.selectedTab).toBe(tab);
   });
 
   it('asks the products tab to reload after each saved product, and not after a cancel', async () => {
@@ -53,11 +53,11 @@ describe('StoreScreenState', () => {
 
   it('changes nothing when the form saves after the store screen was closed', async () => {
     const { navigator, screen } = setUp(1203);
-    screen.selectTab(STATS_TAB);
+    screen.selectTab('stats');
     void screen._openNewProduct();
     screen.dispose();
     navigator.close(navigator.top!.key, true);
     await settle();
-    expect(screen.state.selectedIndex).toBe(STATS_TAB);
+    expect(screen.state.selectedTab).toBe('stats');
   });
 });

@@ -1,14 +1,10 @@
 import type { Store } from '../../models/Store';
 import { Routes, type AppNavigator } from '../../navigation';
 import { ScreenState } from '../ScreenState';
-
-export const PRODUCTS_TAB = 0;
-export const ORDERS_TAB = 1;
-export const STATS_TAB = 2;
-export type StoreTab = typeof PRODUCTS_TAB | typeof ORDERS_TAB | typeof STATS_TAB;
+import type { StoreTab } from './storeTabs';
 
 export interface StoreScreenSnapshot {
-  selectedIndex: StoreTab;
+  selectedTab: StoreTab;
   /** Grows by one with every product saved through the new-product action; the tab reloads on it. */
   productsReload: number;
 }
@@ -17,7 +13,7 @@ export interface StoreScreenDeps {
   navigator: Pick<AppNavigator, 'pushNamed'>;
 }
 
-/** One store's workspace: which of its three tabs is shown. */
+/** One store's workspace: which of its tabs is shown. */
 export class StoreScreenState extends ScreenState<StoreScreenSnapshot> {
   constructor(
     readonly store: Store,
@@ -26,13 +22,13 @@ export class StoreScreenState extends ScreenState<StoreScreenSnapshot> {
   ) {
     // An order to open lives in the orders tab, so the screen starts there.
     super({
-      selectedIndex: initialOrderId === null ? PRODUCTS_TAB : ORDERS_TAB,
+      selectedTab: initialOrderId === null ? 'products' : 'orders',
       productsReload: 0,
     });
   }
 
-  selectTab(index: StoreTab): void {
-    this.setState({ selectedIndex: index });
+  selectTab(tab: StoreTab): void {
+    this.setState({ selectedTab: tab });
   }
 
   /** Opens the form for a new product; a saved product brings the products tab forward, reloaded. */
@@ -41,6 +37,6 @@ export class StoreScreenState extends ScreenState<StoreScreenSnapshot> {
       store_id: this.store.id,
     });
     if (saved !== true || this.isDisposed) return;
-    this.setState({ selectedIndex: PRODUCTS_TAB, productsReload: this.state.productsReload + 1 });
+    this.setState({ selectedTab: 'products', productsReload: this.state.productsReload + 1 });
   }
 }
