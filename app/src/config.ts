@@ -41,5 +41,3 @@ export const config = {
    */
   buildNumber: setting('VITE_BUILD_NUMBER', String(buildNumber)),
 } as const;
-
-export type AppConfig = typeof config;
