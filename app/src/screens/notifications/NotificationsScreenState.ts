@@ -1,23 +1,14 @@
-import {
-  decimalIdOf,
-  isJsonMap,
-  readText,
-  textOf,
-  type JsonMap,
-  type JsonValue,
-} from '../../models/json';
+import { decimalIdOf, textOf, type JsonMap, type JsonValue } from '../../models/json';
 import { Routes, type AppNavigator } from '../../navigation';
+import { firstPresent, loadNotifications } from '../../queries/notifications';
 import type { Api } from '../../services/contracts';
 import { formatDateTime } from '../../ui/format';
-import { errorText } from '../errorText';
 import { ScreenState } from '../ScreenState';
 
 export const FAILED_TO_LOAD_NOTIFICATIONS = 'Failed to load notifications';
 export const UNTITLED_NOTIFICATION = 'Notification';
 
 // The backend has answered in more than one shape; each field accepts these keys, first wins.
-const LIST_KEYS = ['notifications', 'items', 'data'];
-const NESTED_LIST_KEYS = ['notifications', 'items'];
 const TITLE_KEYS = ['title', 'subject', 'name'];
 const BODY_KEYS = ['message', 'body', 'content'];
 const DATE_KEYS = ['created_at', 'date', 'createdAt'];
@@ -31,23 +22,8 @@ export interface NotificationsSnapshot {
 }
 
 export interface NotificationsDeps {
-  api: Pick<Api, 'get'>;
+  api: Pick<Api, 'call'>;
   navigator: Pick<AppNavigator, 'pushNamed'>;
-}
-
-/** The value of the first key that is present and not null. */
-function firstPresent(json: JsonMap, keys: readonly string[]): JsonValue | null {
-  for (const key of keys) {
-    const value = json[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return null;
-}
-
-/** Where the list stands in the answer: at its top, or one object down. */
-function findList(reply: JsonMap): JsonValue | null {
-  const found = firstPresent(reply, LIST_KEYS);
-  return isJsonMap(found) ? firstPresent(found, NESTED_LIST_KEYS) : found;
 }
 
 /** The merchant's notifications, each opening its order when it names one. */
@@ -59,22 +35,12 @@ export class NotificationsScreenState extends ScreenState<NotificationsSnapshot>
   /** Not serialised: a refresh during a load sends a second request, and each answer applies. */
   async _load(): Promise<void> {
     this.setState({ loading: true, error: null });
-    try {
-      const reply = await this.deps.api.get('notifications');
-      if (this.isDisposed) return;
-      if (reply.success !== true) {
-        this.setState({
-          loading: false,
-          error: readText(reply, 'error', FAILED_TO_LOAD_NOTIFICATIONS),
-        });
-        return;
-      }
-      const list = findList(reply);
-      // An unexpected shape (a text, a number) is an empty list, not an error.
-      const items = Array.isArray(list) ? list.filter(isJsonMap).map((item) => ({ ...item })) : [];
-      this.setState({ loading: false, items });
-    } catch (error) {
-      if (!this.isDisposed) this.setState({ loading: false, error: errorText(error) });
+    const items = await loadNotifications(this.deps.api);
+    if (this.isDisposed) return;
+    if (items.outcome === 'loaded') {
+      this.setState({ loading: false, items: items.value });
+    } else {
+      this.setState({ loading: false, error: items.error ?? FAILED_TO_LOAD_NOTIFICATIONS });
     }
   }
 

@@ -1,8 +1,7 @@
-import { readObjectList, readText } from '../../models/json';
-import { Store } from '../../models/Store';
+import type { Store } from '../../models/Store';
 import type { AppNavigator } from '../../navigation';
+import { loadStores } from '../../queries/stores';
 import type { Api } from '../../services/contracts';
-import { errorText } from '../errorText';
 import { ScreenState } from '../ScreenState';
 
 export const FAILED_TO_LOAD_STORES = 'Failed to load stores';
@@ -14,7 +13,7 @@ export interface OrdersOverviewSnapshot {
 }
 
 export interface OrdersOverviewDeps {
-  api: Pick<Api, 'get'>;
+  api: Pick<Api, 'call'>;
   navigator: Pick<AppNavigator, 'push'>;
 }
 
@@ -27,17 +26,12 @@ export class OrdersOverviewScreenState extends ScreenState<OrdersOverviewSnapsho
   /** Not serialised: a refresh during a load sends a second request, and each answer applies. */
   async _loadStores(): Promise<void> {
     this.setState({ loading: true, error: null });
-    try {
-      const reply = await this.deps.api.get('me');
-      if (this.isDisposed) return;
-      if (reply.success !== true) {
-        this.setState({ loading: false, error: readText(reply, 'error', FAILED_TO_LOAD_STORES) });
-        return;
-      }
-      const stores = readObjectList(reply, 'stores').map((json) => Store.fromJson(json));
-      this.setState({ loading: false, stores });
-    } catch (error) {
-      if (!this.isDisposed) this.setState({ loading: false, error: errorText(error) });
+    const stores = await loadStores(this.deps.api);
+    if (this.isDisposed) return;
+    if (stores.outcome === 'loaded') {
+      this.setState({ loading: false, stores: stores.value });
+    } else {
+      this.setState({ loading: false, error: stores.error ?? FAILED_TO_LOAD_STORES });
     }
   }
 
