@@ -18,6 +18,7 @@ import { deviceReportsMigration } from './migrations/0005_device_reports.js';
 import { dashboardMigration } from './migrations/0006_dashboard.js';
 import { orderCountersMigration } from './migrations/0007_order_counters.js';
 import { dashboardCustomersMigration } from './migrations/0008_dashboard_customers.js';
+import { sharedStateMigration } from './migrations/0011_shared_state.js';
 import type { Database, Dialect } from './schema.js';
 import { QueuedSqliteDialect, SqliteKysely, withStatementCache } from './sqlite.js';
 
@@ -28,12 +29,38 @@ export interface OpenedDatabase {
   dialect: Dialect;
 }
 
+/** PostgreSQL's own refusals of a connection for lack of room. */
+const NO_ROOM_CODES = new Set(['53300', '57P03']);
+
+/**
+ * True when the database had no connection free for the query: the pool stayed full for its
+ * whole wait, or PostgreSQL refused another connection. The request may succeed a moment later.
+ */
+export function isDatabaseBusy(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  return (
+    (typeof code === 'string' && NO_ROOM_CODES.has(code)) ||
+    // node-postgres' pool says so in its message alone.
+    error.message === 'timeout exceeded when trying to connect'
+  );
+}
+
 export function openDatabase(
-  options: { databaseUrl: string | null; dataDir: string },
+  options: {
+    databaseUrl: string | null;
+    dataDir: string;
+    databasePoolMax: number;
+    databasePoolWaitMs: number;
+  },
   plugins: KyselyPlugin[] = [],
 ): OpenedDatabase {
   if (isPostgresUrl(options.databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl });
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: options.databasePoolMax,
+      connectionTimeoutMillis: options.databasePoolWaitMs,
+    });
     // An idle connection that the server ends (a restart, an administrator, a dropped network)
     // is reported here; unheard, it would end the process. The pool replaces it on the next use.
     pool.on('error', (error) =>
@@ -66,6 +93,7 @@ export function migrations(dialect: Dialect): MigrationProvider {
       '0006_dashboard': dashboardMigration,
       '0007_order_counters': orderCountersMigration(dialect),
       '0008_dashboard_customers': dashboardCustomersMigration(dialect),
+      '0011_shared_state': sharedStateMigration(dialect),
     }),
   };
 }

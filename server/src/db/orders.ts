@@ -1,6 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import { prepareNamedQuery, prepareQuery } from './preparedQuery.js';
 import type { Database, NewOrder, NewOrderLine, OrderLine, OrderRow } from './schema.js';
+import { inTransaction } from './transaction.js';
 
 /** Filters of the orders list; empty texts are left out by the caller. */
 export interface OrderFilter {
@@ -281,7 +282,7 @@ export class OrdersRepository {
     value: string | null,
     now: string,
   ): Promise<Correction> {
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       const current = await trx
         .selectFrom('orders')
         .select(field)
@@ -314,7 +315,7 @@ export class OrdersRepository {
   ): Promise<number> {
     const ids = [...new Set(orderIds)];
     if (ids.length === 0) return 0;
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       const result = await trx
         .updateTable('orders')
         .set({ confirmateur_status: status, updated_at: now })
@@ -332,7 +333,7 @@ export class OrdersRepository {
   async deleteMany(storeId: number, orderIds: readonly number[]): Promise<number> {
     const ids = [...new Set(orderIds)];
     if (ids.length === 0) return 0;
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       const owned = (eb: ExpressionBuilder<Database, 'order_lines'>) =>
         eb(
           'order_id',
@@ -382,7 +383,7 @@ export class OrdersRepository {
     orders: readonly OrderToPlace[],
   ): Promise<{ id: number; order_number: string }[]> {
     if (orders.length === 0) return Promise.resolve([]);
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       // One update both reserves the numbers and locks the store's counter against a parallel
       // checkout until this transaction ends.
       const { last_order_number: last } = await trx

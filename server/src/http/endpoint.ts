@@ -60,15 +60,24 @@ export async function endpointPlugin(
   );
   const checkAnswer = options.strictAnswers ? answerChecker(actions.values()) : null;
   const sessionLifetimeMs = app.settings.sessionLifetimeDays * DAY_MS;
+  const now = () => app.clock().getTime();
   const services: Services = {
     repos: app.repos,
     clock: app.clock,
     identity: app.identity,
-    loginLimiter: new RateLimiter(app.settings.loginRateLimit, LOGIN_RATE_WINDOW_MS, () =>
-      app.clock().getTime(),
+    loginLimiter: new RateLimiter(
+      app.db,
+      'login',
+      app.settings.loginRateLimit,
+      LOGIN_RATE_WINDOW_MS,
+      now,
     ),
-    loginFailures: new RateLimiter(app.settings.loginFailureLimit, LOGIN_FAILURE_WINDOW_MS, () =>
-      app.clock().getTime(),
+    loginFailures: new RateLimiter(
+      app.db,
+      'login_failures',
+      app.settings.loginFailureLimit,
+      LOGIN_FAILURE_WINDOW_MS,
+      now,
     ),
     push: app.push,
     images: app.images,
