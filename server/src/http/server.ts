@@ -19,6 +19,9 @@ import {
 } from './security.js';
 import { staticAppPlugin } from './staticApp.js';
 
+/** How long one plugin may take to start before the start is given up as hung. */
+const PLUGIN_START_LIMIT_MS = 5 * 60 * 1000;
+
 export interface ServerOptions {
   clock?: Clock;
   /** Where the log goes; standard output by default. */
@@ -48,6 +51,9 @@ export async function buildServer(
     logger: loggerOptions(settings, options.logStream),
     logController: new RequestLog(),
     trustProxy: trustedProxies(settings.trustProxy),
+    // Migrating a large database, or waiting for another process's seed, takes as long as it
+    // takes; Fastify's 10 s default for a plugin would stop such a start half-way.
+    pluginTimeout: PLUGIN_START_LIMIT_MS,
     ...hardenedServerOptions(limits),
   });
   app.server.maxConnections = limits.maxConnections;
