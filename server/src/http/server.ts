@@ -7,9 +7,9 @@ import { systemClock, type Clock } from '../time.js';
 import { devToolsPlugin } from './devTools.js';
 import { endpointPlugin } from './endpoint.js';
 import { mediaPlugin } from './media.js';
-import { databasePlugin, identityPlugin, pushPlugin, settingsPlugin } from './plugins.js';
+import { databasePlugin, identityPlugin, pushPlugin, settingsPlugin } from '../plugins/database.js';
 import { loggerOptions, RequestLog } from './logging.js';
-import { sessionSweepPlugin } from './sessionSweep.js';
+import { sessionSweepPlugin } from '../plugins/sessionSweep.js';
 import { sendEnvelopeError, toApiError } from './replies.js';
 import {
   HTTP_LIMITS,

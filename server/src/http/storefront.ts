@@ -5,7 +5,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { integer } from '../actions/fields.js';
 import { ORDER_MESSAGES, PHONE } from '../actions/orders.js';
-import { DELIVERY_TYPES, HOME_DELIVERY } from '../orderOptions.js';
+import { DELIVERY_TYPES, HOME_DELIVERY } from '../domain/orderOptions.js';
 import { formatTimestamp } from '../time.js';
 import { WILAYAS } from '../wilayas.js';
 import { ApiError, MESSAGES } from './errors.js';

@@ -4,7 +4,7 @@ import { ADVISORY_LOCKS, tryLockForTransaction } from '../db/advisoryLocks.js';
 import { DevicesRepository } from '../db/devices.js';
 import type { Database } from '../db/schema.js';
 import type { Clock } from '../time.js';
-import { sweepLoginAttempts } from './rateLimit.js';
+import { sweepLoginAttempts } from '../http/rateLimit.js';
 
 const SWEEP_INTERVAL_MS = 60_000;
 
