@@ -34,7 +34,7 @@ import { useId, useState, type ReactNode } from 'react';
 import { ErrorView } from '../../ui/ErrorView';
 import { NetworkImage } from '../../ui/NetworkImage';
 import { ToolbarBackButton } from '../../ui/ToolbarBackButton';
-import { usePageKey, useServices } from '../services';
+import { usePageKey, useServices } from '../../services/appContext';
 import { useScreenState } from '../useScreenState';
 import { cssColor, parseColor } from './formNumbers';
 import {

@@ -10,7 +10,7 @@ import {
 import { add, addCircleOutline } from 'ionicons/icons';
 import type { Store } from '../../models/Store';
 import { ToolbarBackButton } from '../../ui/ToolbarBackButton';
-import { useServices } from '../services';
+import { useServices } from '../../services/appContext';
 import { useScreenState } from '../useScreenState';
 import { StoreScreenState } from './StoreScreenState';
 import { STORE_TABS, type StoreTab } from './storeTabs';

@@ -3,7 +3,7 @@ import { checkboxOutline, close, download, listOutline } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
 import type { Order } from '../../../models/Order';
 import { readableOnWhite } from '../../../ui/colors';
-import { useServices } from '../../services';
+import { useServices } from '../../../services/appContext';
 import { useScreenState } from '../../useScreenState';
 import type { OrdersScreenState } from '../OrdersScreenState';
 import { OrdersExportState, PREPARING, type ExportKind } from './OrdersExportState';

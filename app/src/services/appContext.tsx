@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { AppNavigator } from '../navigation';
 import type { Platform } from '../platform/types';
-import type { Api, DeviceTracking, PushNotifications } from '../services/contracts';
+import type { Api, DeviceTracking, PushNotifications } from './contracts';
 import type { SnackQueue } from '../ui/snack';
 
 /** What the screens talk to; the root provides the real ones, tests hand in fakes. */
