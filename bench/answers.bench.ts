@@ -26,11 +26,28 @@ async function fastifySerializer(
   return serialize!;
 }
 
-function perSecond(write: () => void): number {
-  for (let i = 0; i < ROUNDS / 10; i++) write();
+const BLOCKS = 5;
+
+function rate(write: () => void): number {
   const start = process.hrtime.bigint();
   for (let i = 0; i < ROUNDS; i++) write();
   return ROUNDS / (Number(process.hrtime.bigint() - start) / 1e9);
+}
+
+/**
+ * The best rate of each over blocks taken in turn, so a busy moment of the machine weighs on
+ * both alike and is not read as a difference.
+ */
+function bestRates(subject: () => void, baseline: () => void): [number, number] {
+  for (let i = 0; i < ROUNDS / 10; i++) {
+    subject();
+    baseline();
+  }
+  let best: [number, number] = [0, 0];
+  for (let block = 0; block < BLOCKS; block++) {
+    best = [Math.max(best[0], rate(subject)), Math.max(best[1], rate(baseline))];
+  }
+  return best;
 }
 
 export default async function answers(): Promise<BenchResult[]> {
@@ -50,14 +67,11 @@ export default async function answers(): Promise<BenchResult[]> {
       if (serialize(envelope) !== JSON.stringify(envelope)) {
         throw new Error(`${action}: the schema's serializer writes another text`);
       }
-      results.push(
-        withBaseline(
-          `answer_serialize_${action}`,
-          perSecond(() => serialize(envelope)),
-          perSecond(() => JSON.stringify(envelope)),
-          'answers/s',
-        ),
+      const [value, baseline] = bestRates(
+        () => serialize(envelope),
+        () => JSON.stringify(envelope),
       );
+      results.push(withBaseline(`answer_serialize_${action}`, value, baseline, 'answers/s'));
     }
     return results;
   } finally {
