@@ -14,7 +14,7 @@ import {
 } from '../domain/orderOptions.js';
 import { dayStart, isCalendarDay, timeAgo } from '../domain/storeTime.js';
 import { formatTimestamp } from '../time.js';
-import { integer, optionalText, orNull, text, TEXT } from './fields.js';
+import { integer, linesText, optionalText, orNull, text, TEXT } from './fields.js';
 import { defineAction } from './registry.js';
 
 export const ORDER_MESSAGES = {
@@ -249,7 +249,7 @@ export const ordersUpdateOrderField = defineAction({
     store_id: storeId(),
     order_id: integer(),
     field: editableField,
-    value: text(REMARK_MAX_LENGTH),
+    value: linesText(REMARK_MAX_LENGTH),
   }),
   answer: Type.Object({ field: editableField, value: nullableText() }),
   async run(input, { store, services }) {

@@ -19,6 +19,7 @@ import { dashboardMigration } from './migrations/0006_dashboard.js';
 import { orderCountersMigration } from './migrations/0007_order_counters.js';
 import { dashboardCustomersMigration } from './migrations/0008_dashboard_customers.js';
 import { sharedStateMigration } from './migrations/0011_shared_state.js';
+import { contentHashesMigration } from './migrations/0012_content_hashes.js';
 import type { Database, Dialect } from './schema.js';
 import { QueuedSqliteDialect, SqliteKysely, withStatementCache } from './sqlite.js';
 
@@ -94,6 +95,7 @@ export function migrations(dialect: Dialect): MigrationProvider {
       '0007_order_counters': orderCountersMigration(dialect),
       '0008_dashboard_customers': dashboardCustomersMigration(dialect),
       '0011_shared_state': sharedStateMigration(dialect),
+      '0012_content_hashes': contentHashesMigration,
     }),
   };
 }

@@ -20,7 +20,12 @@ import {
 } from './export/OrdersExport';
 import { OrderDetailsModal } from './OrderDetailsSheet';
 import { OrdersHeader } from './OrdersHeader';
-import { hasActiveFilters, OrdersScreenState, type OrdersSnapshot } from './OrdersScreenState';
+import {
+  hasActiveFilters,
+  OrdersScreenState,
+  type OrdersRequest,
+  type OrdersSnapshot,
+} from './OrdersScreenState';
 import { OrderTile } from './OrderTile';
 import './OrdersScreen.css';
 
@@ -130,13 +135,15 @@ function OrderList({
   );
 }
 
-/** A store's orders tab. */
+/** A store's orders tab; `request` is what another tab asked it to show. */
 export function OrdersScreen({
   storeId,
   initialOrderId,
+  request = null,
 }: {
   storeId: number;
   initialOrderId: number | null;
+  request?: OrdersRequest | null;
 }) {
   const { api, navigator, platform, snacks } = useServices();
   const pageKey = usePageKey();
@@ -151,6 +158,11 @@ export function OrdersScreen({
     (state) => void state._bootstrap(),
   );
   const [exporter, { exporting, optionsOpen }] = useOrdersExport(screen);
+  useEffect(() => {
+    if (request === null) return;
+    if ('order' in request) void screen._showOrderDetails(request.order);
+    else screen._filterByIp(request.ip);
+  }, [request, screen]);
   useEffect(
     () => navigator.onBack(pageKey, () => screen._dismissQuestions()),
     [navigator, pageKey, screen],

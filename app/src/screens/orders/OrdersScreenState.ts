@@ -9,6 +9,10 @@ import type { OrderDetailsInputs } from './OrderDetailsSheetState';
 import { Question } from '../Question';
 import { ScreenState } from '../ScreenState';
 
+/** What another tab asks the orders tab to show: one order's sheet, or the orders of an IP. */
+export type OrdersRequest =
+  { readonly seq: number; readonly order: Order } | { readonly seq: number; readonly ip: string };
+
 export const PAGE_SIZE = 20;
 /** A next page is asked for when the list is scrolled this close to its end. */
 export const PAGING_DISTANCE_PX = 200;
@@ -346,6 +350,12 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
       ipSearch: this.state.ipField.trim(),
     });
     void this._loadOrders(true);
+  }
+
+  /** The orders from one IP only, as the dashboard's repeated IPs lead to. */
+  _filterByIp(ip: string): void {
+    this.setState({ ipField: ip });
+    this._applyFilters();
   }
 
   /** The panel's "تطبيق": closes the panel, then applies. */

@@ -27,12 +27,13 @@ export function StoreScreen({
   initialOrderId: number | null;
 }) {
   const { navigator } = useServices();
-  const [state, { selectedTab, productsReload }] = useScreenState(
+  const [state, snapshot] = useScreenState(
     () => new StoreScreenState(store, initialOrderId, { navigator }),
   );
+  const { selectedTab } = snapshot;
   const openNewProduct = () => void state._openNewProduct();
 
-  const tabProps = { store, initialOrderId, productsReload };
+  const tabProps = { store, initialOrderId, snapshot, screen: state };
 
   return (
     <div className="ion-page store-screen" data-testid="store-screen">

@@ -4,13 +4,14 @@ import type { Store } from '../../models/Store';
 import { OrdersScreen } from '../orders/OrdersScreen';
 import { ProductsTab } from '../products/ProductsTab';
 import { StatsScreen } from '../stats/StatsScreen';
+import type { StoreScreenSnapshot, StoreScreenState } from './StoreScreenState';
 
-/** What the store screen hands every tab's body. */
+/** What the store screen hands every tab's body: its store, its snapshot and its state. */
 export interface StoreTabProps {
   store: Store;
   initialOrderId: number | null;
-  /** Grows with every product saved from the store screen's new-product action. */
-  productsReload: number;
+  snapshot: StoreScreenSnapshot;
+  screen: StoreScreenState;
 }
 
 interface StoreTabDefinition {
@@ -24,21 +25,32 @@ export const STORE_TABS = {
   products: {
     label: 'Products',
     icon: cubeOutline,
-    body: ({ store, productsReload }) => (
-      <ProductsTab storeId={store.id} reloadSignal={productsReload} />
+    body: ({ store, snapshot }) => (
+      <ProductsTab storeId={store.id} reloadSignal={snapshot.productsReload} />
     ),
   },
   orders: {
     label: 'Orders',
     icon: receiptOutline,
-    body: ({ store, initialOrderId }) => (
-      <OrdersScreen storeId={store.id} initialOrderId={initialOrderId} />
+    body: ({ store, initialOrderId, snapshot }) => (
+      <OrdersScreen
+        storeId={store.id}
+        initialOrderId={initialOrderId}
+        request={snapshot.ordersRequest}
+      />
     ),
   },
   stats: {
     label: 'Stats',
     icon: barChartOutline,
-    body: ({ store }) => <StatsScreen storeId={store.id} />,
+    body: ({ store, snapshot, screen }) => (
+      <StatsScreen
+        storeId={store.id}
+        reloadSignal={snapshot.statsReload}
+        onOpenOrder={(order) => screen._openOrder(order)}
+        onShowOrdersFromIp={(ip) => screen._showOrdersFromIp(ip)}
+      />
+    ),
   },
 } as const satisfies Record<string, StoreTabDefinition>;
 
