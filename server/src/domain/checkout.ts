@@ -86,12 +86,18 @@ export interface CheckoutServices {
   clock: Clock;
 }
 
+export interface PlacedCheckout {
+  order: { order_id: number; order_number: string };
+  /** Pushes the new order to the store's owner; the caller chooses when. None without push. */
+  notifyOwner: (() => Promise<unknown>) | null;
+}
+
 /** Places the checked cart as a new order of its store; `clientIp` stands in for a missing `ip`. */
 export async function placeCheckout(
   services: CheckoutServices,
   body: CheckoutBody,
   clientIp: string,
-): Promise<{ order_id: number; order_number: string }> {
+): Promise<PlacedCheckout> {
   const store = await services.repos.stores.findById(body.store_id);
   if (!store) throw new ApiError(404, MESSAGES.storeNotFound);
 
@@ -147,9 +153,13 @@ export async function placeCheckout(
     is_read: 0,
     created_at: now,
   });
-  await services.push?.sendToAccount(store.account_id, {
-    notification: { title, body: message },
-    data: { type: 'new_order', store_id: String(store.id), order_id: String(orderId) },
-  });
-  return { order_id: orderId, order_number: orderNumber };
+  const { push } = services;
+  const notifyOwner = push
+    ? () =>
+        push.sendToAccount(store.account_id, {
+          notification: { title, body: message },
+          data: { type: 'new_order', store_id: String(store.id), order_id: String(orderId) },
+        })
+    : null;
+  return { order: { order_id: orderId, order_number: orderNumber }, notifyOwner };
 }

@@ -14,8 +14,18 @@ export async function storefrontPlugin(app: FastifyInstance) {
     sendEnvelopeError(reply, toApiError(error, request.log)),
   );
 
-  app.post('/orders', async (request) => {
+  app.post('/orders', async (request, reply) => {
     const body = validCheckout(request.body);
-    return { success: true, data: await placeCheckout(app, body, request.ip) };
+    const { order, notifyOwner } = await placeCheckout(app, body, request.ip);
+    // The buyer's answer does not wait for FCM: the push goes out once the answer is sent (or
+    // the buyer has gone), and a failure of it only reaches the log.
+    if (notifyOwner) {
+      reply.raw.once('close', () => {
+        notifyOwner().catch((error: unknown) =>
+          request.log.warn({ err: error }, '[Push] new order push failed'),
+        );
+      });
+    }
+    return { success: true, data: order };
   });
 }
