@@ -3,14 +3,14 @@
 import type { ActionAnswer, ActionName } from '@tavorin/common/api';
 import { readTextOrNull } from '../models/json';
 import type { CallResult } from '../services/typedCall';
-import { errorText } from '../screens/errorText';
+import { errorSentence, errorText } from '../screens/errorText';
 
 export type Loaded<T> =
   | { outcome: 'loaded'; value: T }
   /** `error` is the refusal's own text, null when it gave none; `code` its status. */
   | { outcome: 'refused'; error: string | null; code: number }
-  /** The answer broke a reading rule; `error` names the rule. */
-  | { outcome: 'failed'; error: string };
+  /** The answer broke a reading rule: `error` is the merchant's sentence, `detail` the log's. */
+  | { outcome: 'failed'; error: string; detail: string };
 
 /** The call's result read by `read`, which throws on an answer of the wrong shape. */
 export async function load<A extends ActionName, T>(
@@ -24,6 +24,6 @@ export async function load<A extends ActionName, T>(
   try {
     return { outcome: 'loaded', value: read(result.data) };
   } catch (error) {
-    return { outcome: 'failed', error: errorText(error) };
+    return { outcome: 'failed', error: errorSentence(error), detail: errorText(error) };
   }
 }

@@ -146,7 +146,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       return;
     }
     if (account.outcome === 'failed') {
-      this.deps.log(`❌ Home load error: ${account.error}`);
+      this.deps.log(`❌ Home load error: ${account.detail}`);
       this.endWithUnreadableReply();
       return;
     }

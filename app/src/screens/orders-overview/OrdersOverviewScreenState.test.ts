@@ -3,6 +3,7 @@ import type { JsonMap } from '../../models/json';
 import { AppNavigator } from '../../navigation';
 import { FakeApi } from '../../services/testing/fakes';
 import { FAILED_TO_LOAD_STORES, OrdersOverviewScreenState } from './OrdersOverviewScreenState';
+import { UNEXPECTED_REPLY } from '../errorText';
 
 function setUp() {
   const api = new FakeApi();
@@ -53,8 +54,16 @@ describe('OrdersOverviewScreenState._loadStores', () => {
       { success: 'true', stores: [] },
       FAILED_TO_LOAD_STORES,
     ],
-    ['the exception for a store it cannot read', { success: true, stores: [{ id: '7' }] }, '"id"'],
-    ['the exception for stores that are no list', { success: true, stores: { id: 7 } }, '"stores"'],
+    [
+      'a sentence for a store it cannot read',
+      { success: true, stores: [{ id: '7' }] },
+      UNEXPECTED_REPLY,
+    ],
+    [
+      'a sentence for stores that are no list',
+      { success: true, stores: { id: 7 } },
+      UNEXPECTED_REPLY,
+    ],
   ])('a failed load shows %s', async (_case, reply, text) => {
     const { api, screen } = setUp();
     api.reply('me', reply);

@@ -1,9 +1,8 @@
-import { Product } from '../../models/Product';
-import { readObjectList, readText } from '../../models/json';
+import type { Product } from '../../models/Product';
 import { Routes, type AppNavigator } from '../../navigation';
 import type { Logger } from '../../platform/types';
+import { loadProducts } from '../../queries/products';
 import type { Api } from '../../services/contracts';
-import { errorSentence, errorText } from '../errorText';
 import { ScreenState } from '../ScreenState';
 
 export const FAILED_TO_LOAD_PRODUCTS = 'Failed to load products';
@@ -15,7 +14,7 @@ export interface ProductsTabSnapshot {
 }
 
 export interface ProductsTabDeps {
-  api: Pick<Api, 'get'>;
+  api: Pick<Api, 'call'>;
   navigator: Pick<AppNavigator, 'pushNamed'>;
   log: Logger;
 }
@@ -36,19 +35,16 @@ export class ProductsTabState extends ScreenState<ProductsTabSnapshot> {
     if (this.isDisposed) return;
     const generation = ++this.generation;
     this.setState({ loading: true, error: null });
-    const reply = await this.deps.api.get('store_products', { store_id: String(this.storeId) });
+    const products = await loadProducts(this.deps.api, this.storeId);
     if (this.isDisposed || generation !== this.generation) return;
-    if (reply.success !== true) {
-      this.setState({ loading: false, error: readText(reply, 'error', FAILED_TO_LOAD_PRODUCTS) });
-      return;
-    }
-    try {
+    if (products.outcome === 'loaded') {
+      this.setState({ loading: false, products: products.value });
+    } else if (products.outcome === 'refused') {
+      this.setState({ loading: false, error: products.error ?? FAILED_TO_LOAD_PRODUCTS });
+    } else {
       // A product the records cannot read fails the load like a refused request, not silently.
-      const products = readObjectList(reply, 'products').map((json) => Product.fromJson(json));
-      this.setState({ loading: false, products });
-    } catch (error) {
-      this.deps.log(`❌ [Products] Load error: ${errorText(error)}`);
-      this.setState({ loading: false, error: errorSentence(error) });
+      this.deps.log(`❌ [Products] Load error: ${products.detail}`);
+      this.setState({ loading: false, error: products.error });
     }
   }
 
