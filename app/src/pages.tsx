@@ -85,7 +85,13 @@ const PAGE_VIEWS = {
     </>
   ),
   home: () => <HomeScreen />,
-  store: (page) => <StoreScreen store={page.store} initialOrderId={page.initialOrderId} />,
+  store: (page) => (
+    <StoreScreen
+      store={page.store}
+      initialOrderId={page.initialOrderId}
+      orderRequest={page.orderRequest ?? 0}
+    />
+  ),
   '/orders': () => <OrdersOverviewScreen />,
   '/notifications': () => <NotificationsScreen />,
   '/order': (page) => <OrderNotificationLoader storeId={page.storeId} orderId={page.orderId} />,

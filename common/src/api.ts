@@ -181,6 +181,7 @@ export interface ApiActions {
       store_id: number;
       page?: number;
       per_page?: number;
+      cursor?: string;
       confirmateur_status?: string;
       delivery_type?: string;
       search?: string;
@@ -216,7 +217,13 @@ export interface ApiActions {
         created_at: string;
         time_ago: string;
       }[];
-      pagination: { page: number; per_page: number; total: number; has_more: boolean };
+      pagination: {
+        page: number;
+        per_page: number;
+        total: number;
+        has_more: boolean;
+        next_cursor: string | null;
+      };
     };
   };
   orders_get: {

@@ -188,7 +188,12 @@ export const dashboardRecentOrders = defineAction({
   input: listInput,
   answer: Type.Object({ orders: Type.Array(ORDER) }),
   async run({ limit }, { store, services }) {
-    const { orders } = await services.repos.orders.list(store.id, {}, 1, listLimit(limit));
+    const { orders } = await services.repos.orders.list(
+      store.id,
+      {},
+      { offset: 0 },
+      listLimit(limit),
+    );
     const now = services.clock();
     return { orders: orders.map((order) => orderJson(order, store, now)) };
   },

@@ -24,8 +24,9 @@ import {
   shieldOutline,
   bicycleOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { JsonMap } from '../../models/json';
+import { orderStatusArabic } from '../../models/Order';
 import type { OrderStatusOption } from '../../models/OrderStatusOption';
 import { _formatDateTime, _formatNumber, _safeDouble, _safeString } from '../../models/orderValues';
 import { darkShade } from '../../ui/colors';
@@ -38,6 +39,8 @@ import {
   MAX_PHONE_DIGITS,
   OrderDetailsSheetState,
   selectedChips,
+  whatsAppLink,
+  type ClosedSheet,
   type OrderDetailsInputs,
   type OrderDetailsSnapshot,
   type OrderField,
@@ -77,11 +80,14 @@ function InfoRow({
   label,
   value,
   highlight = false,
+  whole = false,
   children,
 }: {
   label: string;
   value: string;
   highlight?: boolean;
+  /** Never wrapped (phones, amounts): the row's actions move below it instead. */
+  whole?: boolean;
   /** Actions at the row's end (copy, call). */
   children?: ReactNode;
 }) {
@@ -90,7 +96,7 @@ function InfoRow({
     <div className="info-row">
       <span className="info-row__label">{label}</span>
       <span
-        className={`info-row__value ${highlight ? 'info-row__value--highlight' : ''}`}
+        className={`info-row__value ${highlight ? 'info-row__value--highlight' : ''} ${whole ? 'info-row__value--whole' : ''}`}
         dir="auto"
       >
         {value}
@@ -112,11 +118,13 @@ function RowAction({
   icon,
   label,
   className = '',
+  disabled = false,
   onClick,
 }: {
   icon: string;
   label: string;
   className?: string;
+  disabled?: boolean;
   onClick: () => void;
 }) {
   return (
@@ -125,6 +133,7 @@ function RowAction({
       className={`row-action ${className}`}
       aria-label={label}
       title={label}
+      disabled={disabled}
       onClick={onClick}
     >
       <IonIcon icon={icon} aria-hidden="true" />
@@ -136,13 +145,11 @@ function StatusSelector({
   label,
   options,
   current,
-  disabled,
   onSelect,
 }: {
   label: string;
   options: readonly OrderStatusOption[];
   current: string | null;
-  disabled: boolean;
   onSelect: (value: string) => void;
 }) {
   const selected = selectedChips(current, options);
@@ -160,7 +167,6 @@ function StatusSelector({
               on ? { background: color, borderColor: color, boxShadow: `0 2px 6px ${color}4D` } : {}
             }
             aria-pressed={on}
-            disabled={disabled}
             dir="auto"
             onClick={() => onSelect(option.value.trim())}
           >
@@ -177,7 +183,6 @@ function Dropdown({
   hint,
   options,
   current,
-  disabled,
   testId,
   onChanged,
 }: {
@@ -185,7 +190,6 @@ function Dropdown({
   hint: string;
   options: readonly OrderStatusOption[];
   current: string | null;
-  disabled: boolean;
   testId: string;
   onChanged: (value: string) => void;
 }) {
@@ -198,7 +202,6 @@ function Dropdown({
       interface="popover"
       placeholder={hint}
       value={_resolveOptionValue(current, options) ?? undefined}
-      disabled={disabled}
       data-testid={testId}
       onIonChange={(event) => onChanged(String(event.detail.value ?? ''))}
     >
@@ -297,6 +300,7 @@ function SheetContent({
   const originalName = text('original_customer_name');
   const phone = text('phone');
   const originalPhone = text('original_phone');
+  const whatsApp = whatsAppLink(phone);
   const update = (field: OrderField) => (value: string) => void sheet._updateField(field, value);
 
   return (
@@ -305,7 +309,9 @@ function SheetContent({
         <IonIcon icon={receiptOutline} className="sheet-header__icon" aria-hidden="true" />
         <div className="sheet-header__texts">
           <h2 className="sheet-header__title">
-            <span dir="auto">طلب #{number}</span>
+            <span dir="rtl">
+              طلب <bdi dir="ltr">#{number}</bdi>
+            </span>
             {number !== '' && (
               <RowAction
                 icon={copyOutline}
@@ -316,13 +322,13 @@ function SheetContent({
           </h2>
           <div className="sheet-header__date">{_formatDateTime(_safeString(order.created_at))}</div>
         </div>
-        {updating ? (
+        {/* Saves run on after the sheet closes, so closing never waits for them. */}
+        {updating && (
           <IonSpinner name="circular" aria-label="جاري الحفظ" data-testid="sheet-updating" />
-        ) : (
-          <IonButton fill="clear" aria-label="إغلاق" data-testid="sheet-close" onClick={onClose}>
-            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-          </IonButton>
         )}
+        <IonButton fill="clear" aria-label="إغلاق" data-testid="sheet-close" onClick={onClose}>
+          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+        </IonButton>
       </div>
 
       {blocked && ip !== '' && (
@@ -354,7 +360,7 @@ function SheetContent({
           <>
             <InfoRow label="الاسم" value={name === '' ? 'زائر' : name} />
             {originalName !== '' && originalName !== name && <OriginalRow value={originalName} />}
-            <InfoRow label="الهاتف" value={phone}>
+            <InfoRow label="الهاتف" value={phone} whole>
               <RowAction
                 icon={copyOutline}
                 label="نسخ الهاتف"
@@ -368,11 +374,17 @@ function SheetContent({
               />
               <RowAction
                 icon={logoWhatsapp}
-                label="واتساب"
+                label={'reason' in whatsApp ? `واتساب: ${whatsApp.reason}` : 'واتساب'}
                 className="row-action--whatsapp"
+                disabled={'reason' in whatsApp}
                 onClick={() => void sheet._openWhatsApp()}
               />
             </InfoRow>
+            {phone !== '' && 'reason' in whatsApp && (
+              <p className="info-row__note" dir="auto" data-testid="whatsapp-reason">
+                {whatsApp.reason}
+              </p>
+            )}
             {originalPhone !== '' && originalPhone !== phone && (
               <OriginalRow value={originalPhone} />
             )}
@@ -384,11 +396,12 @@ function SheetContent({
       </Section>
 
       <Section icon={informationCircleOutline} title="المعلومات الأساسية">
-        <InfoRow label="الحالة" value={_safeString(order.status, 'pending')} />
+        <InfoRow label="الحالة" value={orderStatusArabic(_safeString(order.status, 'pending'))} />
         <InfoRow
           label="الإجمالي"
           value={`${_formatNumber(_safeDouble(order.total))} دج`}
           highlight
+          whole
         />
         {ip !== '' && <InfoRow label="IP" value={ip} />}
       </Section>
@@ -396,9 +409,8 @@ function SheetContent({
       <Section icon={checkmarkCircleOutline} title="حالة التأكيد">
         <StatusSelector
           label="حالة التأكيد"
-          options={inputs.confirmateurStatuses}
+          options={sheet.confirmationChoices}
           current={snapshot.confirmateurStatus}
-          disabled={updating}
           onSelect={update('confirmateur_status')}
         />
         <IonTextarea
@@ -408,7 +420,6 @@ function SheetContent({
           labelPlacement="stacked"
           placeholder="ملاحظة..."
           rows={2}
-          readonly={updating}
           value={snapshot.remarkField}
           data-testid="remark-field"
           onIonInput={(event) => sheet._setRemarkField(String(event.detail.value ?? ''))}
@@ -421,7 +432,6 @@ function SheetContent({
           label="نوع التوصيل"
           options={inputs.deliveryTypes}
           current={snapshot.deliveryType ?? 'A domicil'}
-          disabled={updating}
           onSelect={update('delivery_type')}
         />
       </Section>
@@ -433,7 +443,6 @@ function SheetContent({
             hint="__"
             options={sheet.deliveryStatusOptions}
             current={snapshot.deliveryStatus}
-            disabled={updating}
             testId="delivery-status"
             onChanged={update('delivery_status')}
           />
@@ -442,7 +451,6 @@ function SheetContent({
             hint="--"
             options={sheet.finalDeliveryChoices}
             current={snapshot.finalDelivery}
-            disabled={updating}
             testId="final-delivery"
             onChanged={update('final_delivery')}
           />
@@ -533,7 +541,7 @@ function OrderDetailsSheet({
   inputs: OrderDetailsInputs;
   modal: RefObject<HTMLIonModalElement | null>;
   /** Where the sheet leaves what it must do as it closes. */
-  closing: RefObject<(() => void) | null>;
+  closing: RefObject<(() => ClosedSheet) | null>;
 }) {
   const { api, navigator, platform, snacks } = useServices();
   const pageKey = usePageKey();
@@ -591,14 +599,22 @@ function OrderDetailsSheet({
 export function OrderDetailsModal({
   storeId,
   details,
+  onClosing,
   onClosed,
 }: {
   storeId: number;
   details: OpenOrderDetails | null;
+  /** The sheet starts to close, leaving its order now and once its saves have ended. */
+  onClosing: (closed: ClosedSheet | null) => void;
+  /** The sheet has gone. */
   onClosed: () => void;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
-  const closing = useRef<(() => void) | null>(null);
+  const closing = useRef<(() => ClosedSheet) | null>(null);
+  // The content stays drawn while a sheet the list let go of slides away, so its closing
+  // hook still runs.
+  const [drawn, setDrawn] = useState(details);
+  if (details !== null && details !== drawn) setDrawn(details);
   return (
     <IonModal
       ref={modal}
@@ -609,13 +625,16 @@ export function OrderDetailsModal({
       // The content scrolls at every height, so a mouse wheel reaches the end of the sheet too.
       expandToScroll={false}
       aria-label="تفاصيل الطلب"
-      onWillDismiss={() => closing.current?.()}
-      onDidDismiss={onClosed}
+      onWillDismiss={() => onClosing(closing.current?.() ?? null)}
+      onDidDismiss={() => {
+        setDrawn(null);
+        onClosed();
+      }}
     >
-      {details && (
+      {drawn && (
         <OrderDetailsSheet
-          key={details.orderId}
-          inputs={{ storeId, ...details }}
+          key={drawn.orderId}
+          inputs={{ storeId, ...drawn }}
           modal={modal}
           closing={closing}
         />

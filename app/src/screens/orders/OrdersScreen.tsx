@@ -59,6 +59,18 @@ function MoreSpinner() {
   );
 }
 
+/** A next page that failed: why, and a retry (scrolling to the end again retries too). */
+function PageFailure({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div className="orders-list__more orders-list__failure" role="alert">
+      <p dir="auto">{message}</p>
+      <IonButton fill="outline" data-testid="page-retry" onClick={onRetry}>
+        إعادة المحاولة
+      </IonButton>
+    </div>
+  );
+}
+
 function OrderList({
   screen,
   snapshot,
@@ -69,7 +81,7 @@ function OrderList({
   scrollParent: HTMLElement;
 }) {
   const { platform } = useServices();
-  const { orders, selectedIds, selectionMode, targetOrder, hasMore } = snapshot;
+  const { orders, selectedIds, selectionMode, targetOrder, hasMore, pageError } = snapshot;
   const list = useRef<VirtuosoHandle>(null);
   const selected = useMemo(() => new Set(selectedIds), [selectedIds]);
   // One reading of the clock per list, so every tile ages from the same moment; read again
@@ -116,7 +128,15 @@ function OrderList({
     [selected, targetId, selectionMode, now, onTap, onLongPress],
   );
   // A new component type would mount the footer afresh on every change of the screen.
-  const components = useMemo(() => ({ Footer: hasMore ? MoreSpinner : undefined }), [hasMore]);
+  const components = useMemo(() => {
+    if (pageError !== null) {
+      const Footer = () => (
+        <PageFailure message={pageError} onRetry={() => void screen._loadMore()} />
+      );
+      return { Footer };
+    }
+    return { Footer: hasMore ? MoreSpinner : undefined };
+  }, [hasMore, pageError, screen]);
 
   return (
     <Virtuoso
@@ -157,11 +177,12 @@ export function OrdersScreen({
       }),
     (state) => void state._bootstrap(),
   );
-  const [exporter, { exporting, optionsOpen }] = useOrdersExport(screen);
+  const [exporter, { exporting, optionsOpen, rowCount }] = useOrdersExport(screen);
   useEffect(() => {
     if (request === null) return;
     if ('order' in request) void screen._showOrderDetails(request.order);
-    else screen._filterByIp(request.ip);
+    else if ('ip' in request) screen._filterByIp(request.ip);
+    else void screen._openOrder(request.notifiedOrderId);
   }, [request, screen]);
   useEffect(
     () => navigator.onBack(pageKey, () => screen._dismissQuestions()),
@@ -271,12 +292,13 @@ export function OrdersScreen({
       <OrderDetailsModal
         storeId={storeId}
         details={snapshot.details}
+        onClosing={(closed) => screen._onDetailsClosing(closed)}
         onClosed={() => screen._onDetailsClosed()}
       />
       <ExportOptionsSheet
         exporter={exporter}
         isOpen={optionsOpen}
-        loadedCount={orders.length}
+        rowCount={rowCount}
         selectedCount={snapshot.selectedIds.length}
       />
       {exporting && <ExportBusyLayer />}

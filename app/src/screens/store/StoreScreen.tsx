@@ -8,6 +8,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { add, addCircleOutline } from 'ionicons/icons';
+import { useEffect } from 'react';
 import type { Store } from '../../models/Store';
 import { ToolbarBackButton } from '../../ui/ToolbarBackButton';
 import { useServices } from '../../services/appContext';
@@ -22,9 +23,12 @@ const TABS = Object.entries(STORE_TABS) as [StoreTab, (typeof STORE_TABS)[StoreT
 export function StoreScreen({
   store,
   initialOrderId,
+  orderRequest,
 }: {
   store: Store;
   initialOrderId: number | null;
+  /** Grows each time a notification brings this screen back for `initialOrderId`. */
+  orderRequest: number;
 }) {
   const { navigator } = useServices();
   const [state, snapshot] = useScreenState(
@@ -32,6 +36,9 @@ export function StoreScreen({
   );
   const { selectedTab } = snapshot;
   const openNewProduct = () => void state._openNewProduct();
+  useEffect(() => {
+    if (orderRequest > 0 && initialOrderId !== null) state._openNotifiedOrder(initialOrderId);
+  }, [orderRequest, initialOrderId, state]);
 
   const tabProps = { store, initialOrderId, snapshot, screen: state };
 

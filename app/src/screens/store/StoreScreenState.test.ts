@@ -68,6 +68,12 @@ describe('StoreScreenState', () => {
       selectedTab: 'orders',
       ordersRequest: { seq: 2, ip: '10.0.0.7' },
     });
+    screen.selectTab('stats');
+    screen._openNotifiedOrder(1203);
+    expect(screen.state).toMatchObject({
+      selectedTab: 'orders',
+      ordersRequest: { seq: 3, notifiedOrderId: 1203 },
+    });
   });
 
   it('asks the products tab to reload after each saved product, and not after a cancel', async () => {
