@@ -24,7 +24,9 @@ window.exportOrders = async (orders) => {
     get: async () => ({ success: true, orders, pagination: { has_more: false } }),
     post: async () => ({ success: false }),
   };
-  const deps = { api, clock, snacks: new SnackQueue(), log: () => {} };
+  // Every request succeeds here, so nothing is ever retried.
+  const connectivity = { retryWhenBack: () => false, forget: () => {} };
+  const deps = { api, connectivity, clock, snacks: new SnackQueue(), log: () => {} };
   const tab = new OrdersScreenState(1, null, deps);
   const exporter = new OrdersExportState(tab, {
     ...deps,

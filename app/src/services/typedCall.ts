@@ -3,13 +3,13 @@
 import { ACTION_METHODS } from '@tavorin/common/actionMethods';
 import type { ActionAnswer, ActionInput, ActionName } from '@tavorin/common/api';
 import { isJsonMap, textOf, type JsonMap } from '../models/json';
-import { errorText } from '../screens/errorText';
 import type { Api } from './contracts';
+import { failureReason } from './failures';
 
 export type CallResult<A extends ActionName> =
   | { success: true; data: ActionAnswer<A> }
   /** `reply` is the whole result map, for the members a refusal adds (the field it names). */
-  | { success: false; error: string; code: number; reply: JsonMap };
+  | { success: false; error: string; code: number; reply: JsonMap; thrown?: unknown };
 
 export interface CallOptions {
   timeoutSeconds?: number;
@@ -63,7 +63,10 @@ export async function typedCall<A extends ActionName>(
   } catch (error) {
     // The request layer answers every outcome as a map; a transport that throws anyway fails
     // like a request that never got an answer, so the typed call never throws.
-    const reply: JsonMap = { success: false, error: errorText(error), code: SEND_FAILED };
-    return callResult<A>(reply);
+    const reply: JsonMap = { success: false, error: failureReason(error), code: SEND_FAILED };
+    return {
+      ...(callResult<A>(reply) as Extract<CallResult<A>, { success: false }>),
+      thrown: error,
+    };
   }
 }

@@ -1,9 +1,10 @@
 import { IonButton } from '@ionic/react';
+import { useState } from 'react';
 import { Dialog } from './Dialog';
 
 /**
  * A yes-or-no question with a red confirming button; dismissing it any other way answers no.
- * Shown while `request` is set.
+ * Open while `request` is set.
  */
 export function ConfirmDialog({
   request,
@@ -14,13 +15,18 @@ export function ConfirmDialog({
   confirmLabel: string;
   onAnswer: (yes: boolean) => void;
 }) {
-  if (request === null) return null;
+  // The question stays drawn while the dialog slides out, and the dialog stays mounted.
+  const [shown, setShown] = useState(request);
+  if (request !== null && request !== shown) setShown(request);
+  if (shown === null) return null;
   return (
     <Dialog
-      title={request.title}
+      isOpen={request !== null}
+      title={shown.title}
       tone="danger"
       dismissible
-      onDismiss={() => onAnswer(false)}
+      // Closed by an answer, the dialog has nothing more to say when it has slid out.
+      onDismiss={() => request !== null && onAnswer(false)}
       testId="confirm-dialog"
       actions={
         <>
@@ -34,7 +40,7 @@ export function ConfirmDialog({
       }
     >
       <p className="confirm-dialog__message" dir="auto">
-        {request.message}
+        {shown.message}
       </p>
     </Dialog>
   );

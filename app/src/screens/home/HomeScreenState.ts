@@ -15,9 +15,10 @@ import type {
 import type { Loaded } from '../../queries/load';
 import { loadUnread } from '../../queries/notifications';
 import { loadAccount } from '../../queries/stores';
+import type { Connectivity } from '../../services/Connectivity';
 import type { Api, DeviceTracking, PushNotifications } from '../../services/contracts';
 import { showSnack, type SnackQueue } from '../../ui/snack';
-import { errorText } from '../errorText';
+import { failureReason } from '../../services/failures';
 import { ScreenState } from '../ScreenState';
 import { openUpdateLink } from '../update/openUpdateLink';
 import { UPDATE_REQUIRED_NOTICE, UpdateDialogState } from '../update/UpdateDialogState';
@@ -45,6 +46,7 @@ export interface HomeSnapshot {
 
 export interface HomeScreenDeps {
   api: Api;
+  connectivity: Pick<Connectivity, 'retryWhenBack' | 'forget'>;
   device: DeviceTracking;
   notifications: PushNotifications;
   navigator: AppNavigator;
@@ -141,12 +143,16 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
         await this._logout();
         return;
       }
+      // A network failure keeps the stores shown; the load runs again once the backend is back.
+      const { connectivity } = this.deps;
+      const offline = connectivity.retryWhenBack(this, account.reply, () => void this._loadAll());
+      if (offline && this.showsData) return this.setState({ loading: false });
       this.showsData = false;
       this.setState({ loading: false, error: account.error || LOAD_FAILED });
       return;
     }
     if (account.outcome === 'failed') {
-      this.deps.log(`❌ Home load error: ${account.detail}`);
+      this.deps.log(`❌ Home load error: ${failureReason(account.cause)}`);
       this.endWithUnreadableReply();
       return;
     }
@@ -197,7 +203,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     try {
       await this.deps.notifications.checkAndRefreshToken();
     } catch (error) {
-      this.deps.log(`FCM check error: ${errorText(error)}`);
+      this.deps.log(`FCM check error: ${failureReason(error)}`);
     }
   }
 
@@ -216,6 +222,8 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     } finally {
       this.coveredByOwnPage = false;
     }
+    // The store list is shown again: what it shows, and whether the app may still be used.
+    void this._checkForUpdate();
     await this._loadAll();
   }
 
@@ -252,7 +260,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       try {
         await step();
       } catch (error) {
-        this.deps.log(`⚠️ Logout ${name} failed: ${errorText(error)}`);
+        this.deps.log(`⚠️ Logout ${name} failed: ${failureReason(error)}`);
       }
     }
     if (!this.isDisposed) navigator.resetTo({ name: 'login' });
@@ -264,14 +272,15 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       if (this.isDisposed) return;
       const update = await this.deps.device.checkForUpdate();
       if (!update || this.isDisposed) return;
-      if (update.isRequired) await this.requireUpdate(update);
-      if (this.isDisposed) return;
+      // The mandatory-update screen says all a required update's dialog would, and a dialog
+      // over it would hide its "إعادة الفحص".
+      if (update.isRequired) return await this.requireUpdate(update);
       const dialog = new UpdateDialogState(update, this.deps, (closed) => {
         this.setState({ updateDialogs: this.state.updateDialogs.filter((d) => d !== closed) });
       });
       this.setState({ updateDialogs: [...this.state.updateDialogs, dialog] });
     } catch (error) {
-      this.deps.log(`❌ Update check error: ${errorText(error)}`);
+      this.deps.log(`❌ Update check error: ${failureReason(error)}`);
     }
   }
 
@@ -286,7 +295,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       const { versionName } = await this.deps.packageInfo.read();
       this.setState({ installedVersion: versionName });
     } catch (error) {
-      this.deps.log(`❌ Package info error: ${errorText(error)}`);
+      this.deps.log(`❌ Package info error: ${failureReason(error)}`);
     }
   }
 
@@ -296,6 +305,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
   }
 
   protected override onDispose(): void {
+    this.deps.connectivity.forget(this);
     this.releaseLifecycle?.();
     for (const release of this.releaseBadgeTriggers) release();
     this.releaseMandatoryBack?.();

@@ -1,11 +1,14 @@
 import { decimalIdOf, textOf, type JsonMap, type JsonValue } from '../../models/json';
 import { Routes, type AppNavigator } from '../../navigation';
+import type { Logger } from '../../platform/types';
+import type { Connectivity } from '../../services/Connectivity';
 import { firstPresent, loadNotifications } from '../../queries/notifications';
 import type { Api } from '../../services/contracts';
+import { failureText } from '../../services/failures';
 import { formatDateTime } from '../../ui/format';
 import { ScreenState } from '../ScreenState';
 
-export const FAILED_TO_LOAD_NOTIFICATIONS = 'Failed to load notifications';
+export const FAILED_TO_LOAD_NOTIFICATIONS = 'تعذّر تحميل الإشعارات';
 export const UNTITLED_NOTIFICATION = 'Notification';
 
 // The backend has answered in more than one shape; each field accepts these keys, first wins.
@@ -23,6 +26,8 @@ export interface NotificationsSnapshot {
 
 export interface NotificationsDeps {
   api: Pick<Api, 'call'>;
+  connectivity: Pick<Connectivity, 'retryWhenBack' | 'forget'>;
+  log: Logger;
   navigator: Pick<AppNavigator, 'pushNamed'>;
 }
 
@@ -39,9 +44,31 @@ export class NotificationsScreenState extends ScreenState<NotificationsSnapshot>
     if (this.isDisposed) return;
     if (items.outcome === 'loaded') {
       this.setState({ loading: false, items: items.value });
-    } else {
+    } else if (items.outcome === 'refused') {
+      // A network failure keeps what is shown; the load runs again once the backend is back.
+      const offline = this.deps.connectivity.retryWhenBack(
+        this,
+        items.reply,
+        () => void this._load(),
+      );
+      if (offline && this.state.items.length > 0) return this.setState({ loading: false });
       this.setState({ loading: false, error: items.error ?? FAILED_TO_LOAD_NOTIFICATIONS });
+    } else {
+      this.setState({
+        loading: false,
+        error: failureText(items.cause, this.deps.log, 'Notifications'),
+      });
     }
+  }
+
+  protected override onDispose(): void {
+    this.deps.connectivity.forget(this);
+  }
+
+  /** Unread until the backend says `is_read` is 1 (or true). */
+  _isUnread(item: JsonMap): boolean {
+    const read = item.is_read;
+    return !(read === true || read === 1 || read === '1');
   }
 
   _title(item: JsonMap): string {

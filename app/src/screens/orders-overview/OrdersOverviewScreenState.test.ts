@@ -1,16 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { UNEXPECTED_REPLY } from '../../services/failures';
 import type { JsonMap } from '../../models/json';
-import { AppNavigator } from '../../navigation';
-import { FakeApi } from '../../services/testing/fakes';
+import { screenFakes } from '../testing/screenFakes';
 import { FAILED_TO_LOAD_STORES, OrdersOverviewScreenState } from './OrdersOverviewScreenState';
-import { UNEXPECTED_REPLY } from '../errorText';
 
 function setUp() {
-  const api = new FakeApi();
-  const navigator = new AppNavigator();
-  navigator.resetTo({ name: '/orders' });
-  const screen = new OrdersOverviewScreenState({ api, navigator });
-  return { api, navigator, screen };
+  const fakes = screenFakes({ name: '/orders' });
+  const screen = new OrdersOverviewScreenState(fakes);
+  return { ...fakes, screen };
 }
 
 function stalled() {
@@ -55,12 +52,12 @@ describe('OrdersOverviewScreenState._loadStores', () => {
       FAILED_TO_LOAD_STORES,
     ],
     [
-      'a sentence for a store it cannot read',
+      'the exception for a store it cannot read',
       { success: true, stores: [{ id: '7' }] },
       UNEXPECTED_REPLY,
     ],
     [
-      'a sentence for stores that are no list',
+      'the exception for stores that are no list',
       { success: true, stores: { id: 7 } },
       UNEXPECTED_REPLY,
     ],

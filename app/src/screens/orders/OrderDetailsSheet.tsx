@@ -21,6 +21,7 @@ import {
   logoWhatsapp,
   personOutline,
   receiptOutline,
+  banOutline,
   shieldOutline,
   bicycleOutline,
 } from 'ionicons/icons';
@@ -47,6 +48,7 @@ import {
 } from './OrderDetailsSheetState';
 import type { OpenOrderDetails } from './OrdersScreenState';
 import './OrderDetailsSheet.css';
+import { useOverlayLabel } from '../../ui/overlayLabel';
 
 /** Opens at 90% of the screen and can be dragged between half and nearly all of it. */
 const BREAKPOINTS = [0, 0.5, 0.9, 0.95];
@@ -492,8 +494,8 @@ function SheetContent({
           data-testid="block-ip"
           onClick={() => void sheet._blockIp()}
         >
-          <IonIcon slot="start" icon={shieldOutline} aria-hidden="true" />
-          🚫 حظر IP: {ip}
+          <IonIcon slot="start" icon={banOutline} aria-hidden="true" />
+          حظر IP: {ip}
         </IonButton>
       )}
       <div className="sheet-gap" />
@@ -580,7 +582,7 @@ function OrderDetailsSheet({
           snapshot.blockDialogIp === null
             ? null
             : {
-                title: '🚫 حظر IP',
+                title: 'حظر IP',
                 message: `هل تريد حظر IP "${snapshot.blockDialogIp}"؟\n\nلن يتمكن أي شخص من هذا IP من تقديم طلبات جديدة.`,
               }
         }
@@ -615,6 +617,7 @@ export function OrderDetailsModal({
   // hook still runs.
   const [drawn, setDrawn] = useState(details);
   if (details !== null && details !== drawn) setDrawn(details);
+  const overlayLabel = useOverlayLabel('تفاصيل الطلب');
   return (
     <IonModal
       ref={modal}
@@ -624,7 +627,7 @@ export function OrderDetailsModal({
       initialBreakpoint={INITIAL_BREAKPOINT}
       // The content scrolls at every height, so a mouse wheel reaches the end of the sheet too.
       expandToScroll={false}
-      aria-label="تفاصيل الطلب"
+      htmlAttributes={overlayLabel}
       onWillDismiss={() => onClosing(closing.current?.() ?? null)}
       onDidDismiss={() => {
         setDrawn(null);

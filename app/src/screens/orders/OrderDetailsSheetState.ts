@@ -7,7 +7,7 @@ import { _safeString } from '../../models/orderValues';
 import type { Clipboard, Logger, UrlLauncher } from '../../platform/types';
 import type { Api } from '../../services/contracts';
 import { ERROR_RED, SUCCESS_GREEN, type SnackQueue } from '../../ui/snack';
-import { errorText } from '../errorText';
+import { failureReason, failureText } from '../../services/failures';
 import { Question } from '../Question';
 import { ScreenState } from '../ScreenState';
 
@@ -298,7 +298,11 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
         loading: false,
       });
     } catch (error) {
-      if (isCurrent()) this.setState({ loading: false, error: `خطأ: ${errorText(error)}` });
+      if (isCurrent())
+        this.setState({
+          loading: false,
+          error: `خطأ: ${failureText(error, this.deps.log, 'Order')}`,
+        });
     }
   }
 
@@ -337,7 +341,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
       if (--this.pendingSaves === 0) this.setState({ updating: false });
     });
     this.saves = run.catch((error: unknown) =>
-      this.deps.log(`❌ Save failed: ${errorText(error)}`),
+      this.deps.log(`❌ Save failed: ${failureReason(error)}`),
     );
     return this.saves;
   }
@@ -366,7 +370,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
           failure = readText(reply, 'error', 'فشل التحديث');
         }
       } catch (error) {
-        failure = `خطأ: ${errorText(error)}`;
+        failure = `خطأ: ${failureText(error, this.deps.log, 'Order')}`;
       }
       if (failure !== null) {
         if (isNewest()) this.showValue(field, this.confirmed[field] ?? '');
@@ -443,7 +447,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
           if (reply.success === true) saved++;
           else failures.push(`${field}: ${readText(reply, 'error', '')}`);
         } catch (error) {
-          failures.push(`${field}: ${errorText(error)}`);
+          failures.push(`${field}: ${failureText(error, this.deps.log, 'Order')}`);
         }
       }
       if (this.isDisposed) return;
@@ -485,7 +489,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
           this.showError(readText(reply, 'error', 'فشل الحظر'));
         }
       } catch (error) {
-        this.showError(`خطأ: ${errorText(error)}`);
+        this.showError(`خطأ: ${failureText(error, this.deps.log, 'Order')}`);
       }
     });
   }

@@ -165,12 +165,13 @@ export function OrdersScreen({
   initialOrderId: number | null;
   request?: OrdersRequest | null;
 }) {
-  const { api, navigator, platform, snacks } = useServices();
+  const { api, connectivity, navigator, platform, snacks } = useServices();
   const pageKey = usePageKey();
   const [screen, snapshot] = useScreenState(
     () =>
       new OrdersScreenState(storeId, initialOrderId, {
         api,
+        connectivity,
         clock: platform.clock,
         snacks,
         log: platform.log,
@@ -185,7 +186,7 @@ export function OrdersScreen({
     else void screen._openOrder(request.notifiedOrderId);
   }, [request, screen]);
   useEffect(
-    () => navigator.onBack(pageKey, () => screen._dismissQuestions()),
+    () => navigator.onBack(pageKey, () => screen._dismissQuestions() || screen._closeFilters()),
     [navigator, pageKey, screen],
   );
   const content = useRef<HTMLIonContentElement | null>(null);

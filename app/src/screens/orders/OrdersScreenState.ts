@@ -2,12 +2,14 @@ import { isJsonMap, readObjectList, readText, type JsonMap } from '../../models/
 import { Order } from '../../models/Order';
 import { StatusOptionsResponse, type OrderStatusOption } from '../../models/OrderStatusOption';
 import type { Clock, Logger } from '../../platform/types';
+import type { Connectivity } from '../../services/Connectivity';
 import type { Api } from '../../services/contracts';
 import { ERROR_RED, SUCCESS_GREEN, type SnackQueue } from '../../ui/snack';
-import { errorText } from '../errorText';
+import { failureReason, failureText } from '../../services/failures';
 import type { ClosedSheet, OrderDetailsInputs } from './OrderDetailsSheetState';
 import { Question } from '../Question';
 import { ScreenState } from '../ScreenState';
+import { ORDERS_OBJECT, plural } from '../../ui/plural';
 
 /**
  * What another part of the store screen asks the orders tab for: an order's sheet (from the
@@ -91,6 +93,7 @@ export interface OrdersSnapshot extends OrderFilters {
 
 export interface OrdersScreenDeps {
   api: Pick<Api, 'get' | 'post'>;
+  connectivity: Pick<Connectivity, 'retryWhenBack' | 'forget'>;
   clock: Pick<Clock, 'now' | 'delay'>;
   snacks: SnackQueue;
   log: Logger;
@@ -185,6 +188,12 @@ export interface Pagination {
   readonly hasMore: boolean;
   readonly nextCursor: string | null;
   readonly total: number | null;
+}
+
+/** How many orders a bulk reply says it changed; the number asked for when it does not say. */
+function countIn(reply: JsonMap, key: string, asked: number): number {
+  const count = Number(readText(reply, key, String(asked)));
+  return Number.isFinite(count) ? count : asked;
 }
 
 /**
@@ -286,7 +295,7 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
         finalDeliveryOptions: options.finalDeliveryOptions,
       });
     } catch (error) {
-      this.deps.log(`⚠️ Failed to load status options: ${errorText(error)}`);
+      this.deps.log(`⚠️ Failed to load status options: ${failureReason(error)}`);
     }
   }
 
@@ -315,13 +324,19 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
       const reply = await this.deps.api.get('orders_list', query);
       if (!isCurrent()) return;
       if (reply.success !== true) {
+        // A refresh that fails on the network keeps what was listed, and runs again once the
+        // backend is back; a next page is asked for again on the next scroll.
+        const retry = () => void this._loadOrders(true);
+        const offline = reset && this.deps.connectivity.retryWhenBack(this, reply, retry);
+        if (offline && this.state.orders.length > 0) return this.setState({ reloading: false });
         this.failLoad(reset, readText(reply, 'error', LOAD_FAILED));
         return;
       }
       const received = readObjectList(reply, 'orders').map((json) => Order.fromJson(json));
       this.applyPage(reset, received, readPagination(reply));
     } catch (error) {
-      if (isCurrent()) this.failLoad(reset, `${LOAD_FAILED}: ${errorText(error)}`);
+      if (isCurrent())
+        this.failLoad(reset, `${LOAD_FAILED}: ${failureText(error, this.deps.log, 'Orders')}`);
     }
   }
 
@@ -522,11 +537,11 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
   _bulkUpdateStatus(value: string): Promise<void> {
     const n = this.state.selectedIds.length;
     return this.runBulk({
-      title: `تحديث ${n} طلب`,
-      message: `هل تريد تحديث حالة التأكيد لـ ${n} طلب إلى "${this._getStatusLabel(value)}"؟`,
+      title: `تحديث ${plural(n, ORDERS_OBJECT)}`,
+      message: `هل تريد تحديث حالة التأكيد لـ ${plural(n, ORDERS_OBJECT)} إلى "${this._getStatusLabel(value)}"؟`,
       action: 'orders_bulk_update_confirmateur_status',
       extra: { status: value },
-      done: (reply) => `تم تحديث ${readText(reply, 'updated', String(n))} طلب`,
+      done: (reply) => `تم تحديث ${plural(countIn(reply, 'updated', n), ORDERS_OBJECT)}`,
       failed: 'فشل التحديث',
       apply: (ids) => this.setConfirmateurStatus(ids, value),
     });
@@ -535,11 +550,11 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
   _bulkDelete(): Promise<void> {
     const n = this.state.selectedIds.length;
     return this.runBulk({
-      title: `⚠️ حذف ${n} طلب`,
-      message: `هل أنت متأكد من حذف ${n} طلب؟ لا يمكن التراجع!`,
+      title: `⚠️ حذف ${plural(n, ORDERS_OBJECT)}`,
+      message: `هل أنت متأكد من حذف ${plural(n, ORDERS_OBJECT)}؟ لا يمكن التراجع!`,
       action: 'orders_bulk_delete',
       extra: {},
-      done: (reply) => `تم حذف ${readText(reply, 'deleted', String(n))} طلب`,
+      done: (reply) => `تم حذف ${plural(countIn(reply, 'deleted', n), ORDERS_OBJECT)}`,
       failed: 'فشل الحذف',
       apply: (ids, reply) => this.removeOrders(ids, reply),
     });
@@ -606,7 +621,7 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
         }
       } catch (error) {
         if (this.isDisposed) return;
-        this._showError(`خطأ: ${errorText(error)}`);
+        this._showError(`خطأ: ${failureText(error, this.deps.log, 'Orders')}`);
       }
       this.setState({ loading: false });
     } finally {
@@ -671,7 +686,7 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     try {
       this.replaceOrder(Order.fromJson(json));
     } catch (error) {
-      this.deps.log(`⚠️ Order ${orderId} not updated in the list: ${errorText(error)}`);
+      this.deps.log(`⚠️ Order ${orderId} not updated in the list: ${failureReason(error)}`);
     }
   }
 
@@ -694,6 +709,13 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
   }
 
   /** The back gesture while a dialog or picker of the tab is open: it closes that, unanswered. */
+  /** Back, or Escape, while the filter panel is open closes the panel. */
+  _closeFilters(): boolean {
+    if (!this.state.showFilters) return false;
+    this.setState({ showFilters: false });
+    return true;
+  }
+
   _dismissQuestions(): boolean {
     const { confirmDialog, statusPickerOpen, datePicker } = this.state;
     if (confirmDialog === null && !statusPickerOpen && datePicker === null) return false;
@@ -725,6 +747,7 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
   }
 
   protected override onDispose(): void {
+    this.deps.connectivity.forget(this);
     for (const question of [
       this.confirmQuestion,
       this.statusQuestion,

@@ -2,10 +2,12 @@ import type { Product } from '../../models/Product';
 import { Routes, type AppNavigator } from '../../navigation';
 import type { Logger } from '../../platform/types';
 import { loadProducts } from '../../queries/products';
+import type { Connectivity } from '../../services/Connectivity';
 import type { Api } from '../../services/contracts';
+import { failureText } from '../../services/failures';
 import { ScreenState } from '../ScreenState';
 
-export const FAILED_TO_LOAD_PRODUCTS = 'Failed to load products';
+export const FAILED_TO_LOAD_PRODUCTS = 'تعذّر تحميل المنتجات';
 
 export interface ProductsTabSnapshot {
   products: readonly Product[];
@@ -15,8 +17,9 @@ export interface ProductsTabSnapshot {
 
 export interface ProductsTabDeps {
   api: Pick<Api, 'call'>;
-  navigator: Pick<AppNavigator, 'pushNamed'>;
+  connectivity: Pick<Connectivity, 'retryWhenBack' | 'forget'>;
   log: Logger;
+  navigator: Pick<AppNavigator, 'pushNamed'>;
 }
 
 /** One store's products, loaded when the tab is created, on refresh and after a save. */
@@ -40,12 +43,22 @@ export class ProductsTabState extends ScreenState<ProductsTabSnapshot> {
     if (products.outcome === 'loaded') {
       this.setState({ loading: false, products: products.value });
     } else if (products.outcome === 'refused') {
+      // A network failure keeps what is shown; the load runs again once the backend is back.
+      const { connectivity } = this.deps;
+      const offline = connectivity.retryWhenBack(this, products.reply, () => void this._load());
+      if (offline && this.state.products.length > 0) return this.setState({ loading: false });
       this.setState({ loading: false, error: products.error ?? FAILED_TO_LOAD_PRODUCTS });
     } else {
       // A product the records cannot read fails the load like a refused request, not silently.
-      this.deps.log(`❌ [Products] Load error: ${products.detail}`);
-      this.setState({ loading: false, error: products.error });
+      this.setState({
+        loading: false,
+        error: failureText(products.cause, this.deps.log, 'Products'),
+      });
     }
+  }
+
+  protected override onDispose(): void {
+    this.deps.connectivity.forget(this);
   }
 
   /** Opens the form on a product; the list is loaded again only when the form saved. */

@@ -7,7 +7,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { add, addCircleOutline } from 'ionicons/icons';
+import { add, addCircleOutline, pauseCircle } from 'ionicons/icons';
 import { useEffect } from 'react';
 import type { Store } from '../../models/Store';
 import { ToolbarBackButton } from '../../ui/ToolbarBackButton';
@@ -55,6 +55,12 @@ export function StoreScreen({
           </IonButtons>
         </IonToolbar>
       </IonHeader>
+      {!store.active && (
+        <p className="store-screen__disabled" role="status" data-testid="store-disabled">
+          <Icon icon={pauseCircle} />
+          <span dir="auto">هذا المتجر معطّل. طلباته ومنتجاته تبقى هنا كما هي.</span>
+        </p>
+      )}
       <div className="store-screen__tabs">
         {/* Every body is built at once and stays mounted, so each loads at once and keeps its
             data, filters and scroll position while another is shown. */}
@@ -63,7 +69,6 @@ export function StoreScreen({
             key={id}
             id={`store-tab-panel-${id}`}
             role="tabpanel"
-            aria-labelledby={`store-tab-${id}`}
             className={
               id === selectedTab
                 ? 'store-screen__tab'
