@@ -42,5 +42,3 @@ export const config = {
    */
   buildNumber: setting('VITE_BUILD_NUMBER', String(buildNumber)),
 } as const;
-
-export type AppConfig = typeof config;

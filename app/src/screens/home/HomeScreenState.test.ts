@@ -40,7 +40,7 @@ function setUp(replies: { me?: Reply[]; notifications?: Reply } = {}) {
   const fakes = screenFakes({ name: 'home' });
   fakes.api
     .reply('me', ...(replies.me ?? [meReply()]))
-    .reply('notifications', replies.notifications ?? { unread: 5 });
+    .reply('notifications', replies.notifications ?? { success: true, unread: 5 });
   return { ...fakes, screen: new HomeScreenState(fakes) };
 }
 
@@ -102,25 +102,25 @@ describe('HomeScreenState._loadAll', () => {
     [
       'skips store entries that are not objects',
       meReply({ stores: [storeJson(1), 'x', 7, null, [], storeJson(2)] }),
-      { unread: 1 },
+      { success: true, unread: 1 },
       { user: true, stores: 2, unread: 1 },
     ],
     [
       'shows no stores when the list is absent',
       meReply({ stores: null }),
-      { unread: 1 },
+      { success: true, unread: 1 },
       { user: true, stores: 0, unread: 1 },
     ],
     [
       'shows no user card without a user',
       meReply({ user: null }),
-      { unread: 1 },
+      { success: true, unread: 1 },
       { user: false, stores: 2, unread: 1 },
     ],
     [
       'truncates the unread count',
       meReply(),
-      { unread: 7.9 },
+      { success: true, unread: 7.9 },
       { user: true, stores: 2, unread: 7 },
     ],
     [
@@ -132,7 +132,7 @@ describe('HomeScreenState._loadAll', () => {
     [
       'counts an unread count that is no number as none',
       meReply(),
-      { unread: '12' },
+      { success: true, unread: '12' },
       { user: true, stores: 2, unread: 0 },
     ],
   ])('%s', async (_, me, notifications, expected) => {
@@ -392,7 +392,7 @@ describe('HomeScreenState badge', () => {
 
   it('recounts the unread notifications when a push arrives while the app is open', async () => {
     let unread = 5;
-    const t = setUp({ notifications: async () => ({ unread }) });
+    const t = setUp({ notifications: async () => ({ success: true, unread }) });
     t.screen.start();
     await settle();
     unread = 6;
@@ -404,7 +404,7 @@ describe('HomeScreenState badge', () => {
 
   it('recounts when home is back on top after a page it did not open, not while covered', async () => {
     let unread = 5;
-    const t = setUp({ notifications: async () => ({ unread }) });
+    const t = setUp({ notifications: async () => ({ success: true, unread }) });
     t.screen.start();
     await settle();
     // A notification tap opens the order loader, which replaces itself with the store screen.

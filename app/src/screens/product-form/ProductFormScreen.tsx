@@ -36,7 +36,7 @@ import { useId, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { ErrorView } from '../../ui/ErrorView';
 import { NetworkImage } from '../../ui/NetworkImage';
 import { ToolbarBackButton } from '../../ui/ToolbarBackButton';
-import { usePageKey, useServices } from '../services';
+import { usePageKey, useServices } from '../../services/appContext';
 import { useScreenState } from '../useScreenState';
 import { ConfirmDialog } from '../../ui/ConfirmDialog';
 import { colorCodeOf, PALETTE } from './colorPalette';

@@ -10,7 +10,7 @@ import {
 import type { MouseEvent } from 'react';
 import type { Order } from '../../../models/Order';
 import { readableOnWhite } from '../../../ui/colors';
-import { useServices } from '../../services';
+import { useServices } from '../../../services/appContext';
 import { useScreenState } from '../../useScreenState';
 import type { OrdersScreenState } from '../OrdersScreenState';
 import {
