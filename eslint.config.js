@@ -24,4 +24,20 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  {
+    files: ['app/src/ui/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/screens', '**/screens/**'],
+              message: 'ui/ sits below the screens: what both need lives in services/ or ui/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

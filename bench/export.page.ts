@@ -36,6 +36,7 @@ window.exportOrders = async (orders) => {
         return name;
       },
       open: async () => true,
+      share: async () => true,
     },
     writeWorkbook: ordersWorkbook,
   });

@@ -32,6 +32,7 @@ import {
 } from '../app/src/platform/testing/fakes';
 import type { Clock, Http, HttpReply, HttpRequest } from '../app/src/platform/types';
 import { LoginScreenState } from '../app/src/screens/login/LoginScreenState';
+import { ProductFormDrafts } from '../app/src/screens/product-form/productFormDraft';
 import { ApiService } from '../app/src/services/ApiService';
 import { Connectivity } from '../app/src/services/Connectivity';
 import { DeviceService } from '../app/src/services/DeviceService';
@@ -288,6 +289,7 @@ export class AppInstall {
       clock: contractClock,
       log: this.log,
       snacks: this.snacks,
+      productFormDrafts: new ProductFormDrafts(this.prefs, contractClock, this.log),
     };
   }
 

@@ -11,7 +11,7 @@ import {
   DELIVERY_STATUSES,
   DELIVERY_TYPES,
   FINAL_DELIVERY_OPTIONS,
-} from '../server/src/orderOptions';
+} from '../server/src/domain/orderOptions';
 import { DEMO_ORDER_ID } from '../server/src/seed/demo';
 import { DEMO_ORDERS_PER_STORE } from '../server/src/seed/orders';
 import { eventually, useDemoStore, type AppInstall } from './harness';

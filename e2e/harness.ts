@@ -376,4 +376,14 @@ export async function startApp(): Promise<RunningApp> {
   };
 }
 
+/** Holds a press for longer than the long-press delay of the list's tiles. */
+export async function longPress(page: Page, locator: Locator): Promise<void> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
 /** Signs in through the development account chooser of the sign-in screen. */

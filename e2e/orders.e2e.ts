@@ -6,6 +6,7 @@ import type { Locator, Page, Request } from 'playwright-core';
 import {
   closeOrderSheet,
   DEMO,
+  longPress,
   openOrdersTab,
   startApp,
   visible,
@@ -103,15 +104,6 @@ async function pullToRefresh(): Promise<void> {
   await page.mouse.move(x, box.y + 20);
   await page.mouse.down();
   for (let step = 1; step <= 10; step++) await page.mouse.move(x, box.y + 20 + step * 25);
-  await page.mouse.up();
-}
-
-async function longPress(locator: Locator): Promise<void> {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('nothing to press');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
   await page.mouse.up();
 }
 
@@ -223,7 +215,7 @@ describe('the orders desk of a merchant', () => {
       tiles().nth(0).getAttribute('data-order-id'),
       tiles().nth(1).getAttribute('data-order-id'),
     ]);
-    await longPress(tiles().nth(0));
+    await longPress(page, tiles().nth(0));
     const bar = ordersTab().getByTestId('bulk-bar');
     await visible(bar);
     await tiles().nth(1).click();
@@ -350,7 +342,7 @@ describe('the orders desk of a merchant', () => {
       await ordersTab().getByTestId('filters-button').click();
       await app.screenshot('orders-desktop-filter-panel');
       await ordersTab().getByTestId('filters-button').click();
-      await longPress(tiles().nth(0));
+      await longPress(page, tiles().nth(0));
       await ordersTab().getByTestId('bulk-status').click();
       await visible(page.getByTestId('status-picker'));
       await centredColumn(page.getByTestId('status-picker'));

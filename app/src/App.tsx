@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { handleAppLifecycle, handleSystemBack } from './appLifecycle';
 import type { Page } from './navigation';
-import { ServicesContext, type AppServices } from './screens/services';
+import { ServicesContext, type AppServices } from './services/appContext';
 import { returnFocusOnClose } from './ui/focusReturn';
 import { OfflineBanner } from './ui/OfflineBanner';
 import { SnackHost } from './ui/SnackHost';

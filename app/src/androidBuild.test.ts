@@ -1,23 +1,57 @@
 import { describe, expect, it } from 'vitest';
 import { androidBuildProblem } from './androidBuild';
 
+const URL_OK = 'https://api.tavorin.example/api_mobile.php';
+const CLIENT_OK = '123456789012-abc123def456.apps.googleusercontent.com';
+
 describe('androidBuildProblem', () => {
-  it.each(['https://api.tavorin.example/api_mobile.php', ' https://10.0.2.2:8443/api_mobile.php '])(
-    'accepts %j',
-    (url) => {
-      expect(androidBuildProblem({ VITE_API_URL: url })).toBeNull();
-    },
-  );
+  it.each([
+    [URL_OK, CLIENT_OK],
+    [' https://10.0.2.2:8443/api_mobile.php ', ` ${CLIENT_OK} `],
+  ])('accepts the endpoint %j with the client id %j', (url, clientId) => {
+    expect(
+      androidBuildProblem({ VITE_API_URL: url, VITE_GOOGLE_SERVER_CLIENT_ID: clientId }),
+    ).toBeNull();
+  });
 
   it.each([
-    [undefined, /needs the backend endpoint in VITE_API_URL/],
-    ['', /needs the backend endpoint in VITE_API_URL/],
-    ['http://api.tavorin.example/api_mobile.php', /must be an https:\/\/ URL.*got "http:/],
-    ['/api_mobile.php', /must be an https:\/\/ URL/],
-    ['api.tavorin.example', /must be an https:\/\/ URL/],
-  ])('refuses %j with a message that shows the way', (url, message) => {
-    const problem = androidBuildProblem({ VITE_API_URL: url });
+    ['no endpoint', undefined, CLIENT_OK, /needs the backend endpoint in VITE_API_URL/],
+    ['an empty endpoint', '', CLIENT_OK, /needs the backend endpoint in VITE_API_URL/],
+    [
+      'an http endpoint',
+      'http://api.tavorin.example/api_mobile.php',
+      CLIENT_OK,
+      /must be an https:\/\/ URL.*got "http:/,
+    ],
+    ['a path', '/api_mobile.php', CLIENT_OK, /must be an https:\/\/ URL/],
+    ['a bare host', 'api.tavorin.example', CLIENT_OK, /must be an https:\/\/ URL/],
+    ['no client id', URL_OK, undefined, /needs the backend's Google OAuth web client id/],
+    ['an empty client id', URL_OK, '  ', /needs the backend's Google OAuth web client id/],
+    [
+      'the development client id',
+      URL_OK,
+      'tavorin-dev-client',
+      /development client id "tavorin-dev-client"/,
+    ],
+    [
+      'a client id of another shape',
+      URL_OK,
+      'my-backend-client',
+      /must be a Google OAuth client id.*got "my-backend-client"/,
+    ],
+    [
+      'a client id with a second host',
+      URL_OK,
+      `${CLIENT_OK}.evil.example`,
+      /must be a Google OAuth client id/,
+    ],
+  ])('refuses %s with a message that shows the way', (_case, url, clientId, message) => {
+    const problem = androidBuildProblem({
+      VITE_API_URL: url,
+      VITE_GOOGLE_SERVER_CLIENT_ID: clientId,
+    });
     expect(problem).toMatch(message);
     expect(problem).toContain('VITE_API_URL=https://');
+    expect(problem).toContain('VITE_GOOGLE_SERVER_CLIENT_ID=');
   });
 });

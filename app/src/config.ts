@@ -2,6 +2,7 @@
 // build for Android can point at the production backend without code changes.
 
 import { buildNumber } from '../package.json';
+import { DEV_GOOGLE_SERVER_CLIENT_ID } from './androidBuild';
 import { isNativePlatform } from './platform/native';
 
 const env = import.meta.env ?? {};
@@ -18,7 +19,7 @@ export const config = {
   /** The backend's one endpoint. */
   endpointUrl: setting('VITE_API_URL', `${origin}/api_mobile.php`),
   /** The OAuth client id of the backend, which Google issues the ID token for. */
-  googleServerClientId: setting('VITE_GOOGLE_SERVER_CLIENT_ID', 'tavorin-dev-client'),
+  googleServerClientId: setting('VITE_GOOGLE_SERVER_CLIENT_ID', DEV_GOOGLE_SERVER_CLIENT_ID),
   /**
    * Public IP-echo services, asked in this order; each answers the caller's address as text. The
    * browser build asks the development server's echo, which sees the same address the backend does.
@@ -41,5 +42,3 @@ export const config = {
    */
   buildNumber: setting('VITE_BUILD_NUMBER', String(buildNumber)),
 } as const;
-
-export type AppConfig = typeof config;

@@ -8,7 +8,7 @@ import { config } from './config';
 import { AppNavigator } from './navigation';
 import { renderPage } from './pages';
 import { consoleLogger, createPlatform } from './platform';
-import type { AppServices } from './screens/services';
+import type { AppServices } from './services/appContext';
 import { ApiService } from './services/ApiService';
 import { Connectivity } from './services/Connectivity';
 import { reportAsyncError, reportToolkitError } from './services/crashReports';

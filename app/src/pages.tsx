@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import type { Page } from './navigation';
+import type { Page, PageName } from './navigation';
 import { LoginScreen } from './screens/login/LoginScreen';
 import { SplashScreen } from './screens/splash/SplashScreen';
 import { lazyScreen, type LazyScreen } from './ui/lazyScreen';
@@ -75,37 +75,35 @@ function Prefetch({ screens }: { screens: readonly Pick<LazyScreen<never>, 'pref
 
 const AFTER_SIGN_IN = [HomeScreen] as const;
 
-/** The screen drawn for each page of the navigation stack. */
+/** The screen drawn for each page, by name: a page without a view fails to compile. */
+const PAGE_VIEWS = {
+  splash: () => <SplashScreen />,
+  login: () => (
+    <>
+      <LoginScreen />
+      <Prefetch screens={AFTER_SIGN_IN} />
+    </>
+  ),
+  home: () => <HomeScreen />,
+  store: (page) => (
+    <StoreScreen
+      store={page.store}
+      initialOrderId={page.initialOrderId}
+      orderRequest={page.orderRequest ?? 0}
+    />
+  ),
+  '/orders': () => <OrdersOverviewScreen />,
+  '/notifications': () => <NotificationsScreen />,
+  '/order': (page) => <OrderNotificationLoader storeId={page.storeId} orderId={page.orderId} />,
+  '/product_form': (page) => (
+    <ProductFormScreen storeId={page.storeId} productId={page.productId} />
+  ),
+  unknown: (page) => <UnknownRouteScreen routeName={page.routeName} />,
+} satisfies { [N in PageName]: (page: Extract<Page, { name: N }>) => ReactNode };
+
+/** The screen drawn for a page of the navigation stack. */
 export function renderPage(page: Page): ReactNode {
-  switch (page.name) {
-    case 'splash':
-      return <SplashScreen />;
-    case 'login':
-      return (
-        <>
-          <LoginScreen />
-          <Prefetch screens={AFTER_SIGN_IN} />
-        </>
-      );
-    case 'home':
-      return <HomeScreen />;
-    case 'store':
-      return (
-        <StoreScreen
-          store={page.store}
-          initialOrderId={page.initialOrderId}
-          orderRequest={page.orderRequest ?? 0}
-        />
-      );
-    case '/orders':
-      return <OrdersOverviewScreen />;
-    case '/notifications':
-      return <NotificationsScreen />;
-    case '/order':
-      return <OrderNotificationLoader storeId={page.storeId} orderId={page.orderId} />;
-    case '/product_form':
-      return <ProductFormScreen storeId={page.storeId} productId={page.productId} />;
-    case 'unknown':
-      return <UnknownRouteScreen routeName={page.routeName} />;
-  }
+  // Each view takes its own page; the table's keys make the pair match.
+  const view = PAGE_VIEWS[page.name] as (page: Page) => ReactNode;
+  return view(page);
 }

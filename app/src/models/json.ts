@@ -75,9 +75,12 @@ export function readTextOrNull(json: JsonMap, key: string): string | null {
   return value === undefined || value === null ? null : textOf(value);
 }
 
-/** List rule for lists of objects: absent or null is empty, entries that are not objects are skipped; any other kind throws. */
-export function readObjectList(json: JsonMap, key: string): JsonMap[] {
-  const value = json[key];
+/**
+ * List rule for lists of objects: absent or null is empty, entries that are not objects are skipped; any other kind throws.
+ * Given a typed answer, the key must be one of its members.
+ */
+export function readObjectList<M extends JsonMap>(json: M, key: keyof M & string): JsonMap[] {
+  const value: JsonValue | undefined = json[key];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) {
     throw new TypeError(`"${key}" must be a list or null, got ${typeof value}`);

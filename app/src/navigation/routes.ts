@@ -29,8 +29,6 @@ export const Routes = {
   productForm: '/product_form',
 } as const;
 
-export type RouteName = (typeof Routes)[keyof typeof Routes];
-
 const namedRoutes: Record<string, Page> = {
   [Routes.orders]: { name: '/orders' },
   [Routes.notifications]: { name: '/notifications' },

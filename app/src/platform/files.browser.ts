@@ -1,14 +1,26 @@
 import type { DocumentFiles } from './types';
 
+type Sharer = Pick<Navigator, 'share' | 'canShare'>;
+
 /**
- * The browser has no documents folder the page can write to: the file is downloaded under its
- * name, and the download stands for opening it.
+ * The browser has no folder the page can write to: the file is downloaded under its name, and
+ * the download stands for opening it. Sharing goes through the Web Share API where the browser
+ * has one, with the file kept in memory while the page lives.
  */
 export class BrowserDocumentFiles implements DocumentFiles {
-  constructor(private readonly document: Document) {}
+  private readonly saved = new Map<string, File>();
+
+  constructor(
+    private readonly document: Document,
+    private readonly sharer: Partial<Sharer> = {},
+  ) {}
 
   async saveDocument(name: string, bytes: Uint8Array, mimeType: string): Promise<string> {
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeType }));
+    const file = new File([bytes as BlobPart], name, { type: mimeType });
+    // Only the newest export is offered for sharing; older ones need not stay in memory.
+    this.saved.clear();
+    this.saved.set(name, file);
+    const url = URL.createObjectURL(file);
     const link = this.document.createElement('a');
     link.href = url;
     link.download = name;
@@ -23,5 +35,18 @@ export class BrowserDocumentFiles implements DocumentFiles {
 
   async open(): Promise<boolean> {
     return true;
+  }
+
+  async share(path: string, _mimeType: string, title: string): Promise<boolean> {
+    const file = this.saved.get(path);
+    const { sharer } = this;
+    if (!file || !sharer.share || !sharer.canShare?.({ files: [file] })) return false;
+    try {
+      await sharer.share({ files: [file], title });
+      return true;
+    } catch (error) {
+      // Closing the sheet is the merchant's choice, not a failure.
+      return error instanceof DOMException && error.name === 'AbortError';
+    }
   }
 }

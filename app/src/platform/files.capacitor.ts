@@ -1,8 +1,11 @@
 import { FileOpener } from '@capacitor-community/file-opener';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
 import type { DocumentFiles } from './types';
 
 const CHUNK = 0x8000;
+/** Under the app's cache: no storage permission on any Android, and the system may reclaim it. */
+const FOLDER = 'exports';
 
 /** The plugin bridge carries file contents as base64 text. */
 function toBase64(bytes: Uint8Array): string {
@@ -13,13 +16,20 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-/** Files in the app's documents folder, opened through the viewer Android picks for their type. */
+// The share plugin rejects when the merchant backs out of the sheet.
+const SHARE_DISMISSED = /cancel/i;
+
+/**
+ * Files in the app's own cache folder. Public Documents is not writable without legacy storage
+ * on Android 10, so the file stays private and leaves the app through content URIs: the file
+ * opener's provider for a viewer, the app's own provider for the share sheet.
+ */
 export const capacitorDocumentFiles = {
   async saveDocument(name, bytes) {
     const { uri } = await Filesystem.writeFile({
-      path: name,
+      path: `${FOLDER}/${name}`,
       data: toBase64(bytes),
-      directory: Directory.Documents,
+      directory: Directory.Cache,
       recursive: true,
     });
     return uri;
@@ -32,6 +42,15 @@ export const capacitorDocumentFiles = {
     } catch {
       // No app on the device takes the type, or the file went away.
       return false;
+    }
+  },
+
+  async share(path, _mimeType, title) {
+    try {
+      await Share.share({ title, files: [path], dialogTitle: title });
+      return true;
+    } catch (error) {
+      return SHARE_DISMISSED.test(error instanceof Error ? error.message : String(error));
     }
   },
 } satisfies DocumentFiles;

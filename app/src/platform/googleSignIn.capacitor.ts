@@ -6,8 +6,12 @@ interface ClientOptions {
   serverClientId: string;
 }
 
-// The plugin reports a dismissed account chooser as an error whose text says so.
-const CANCELLED = /cancel/i;
+/** The code the plugin rejects with when the merchant dismisses Google's account chooser. */
+const USER_CANCELLED = 'USER_CANCELLED';
+
+function isCancellation(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === USER_CANCELLED;
+}
 
 /**
  * Google Sign-In through the Credential Manager (SocialLogin plugin). The ID token is issued for
@@ -31,7 +35,7 @@ export class CapacitorGoogleSignIn implements GoogleSignIn {
         options: { scopes: this.options.scopes },
       });
     } catch (error) {
-      if (CANCELLED.test(error instanceof Error ? error.message : String(error))) return null;
+      if (isCancellation(error)) return null;
       throw error;
     }
     const { result } = response;

@@ -83,6 +83,11 @@ export class BrowserImagePicker implements ImagePicker {
     return file ? this.picked(file, options) : null;
   }
 
+  // A page is never stopped behind its file chooser: nothing is ever restored.
+  async takeRestoredPhoto(): Promise<PickedImage | null> {
+    return null;
+  }
+
   private picked(file: File, { maxWidth, quality }: ImagePickOptions): PickedImage {
     return { readBase64: () => this.scale(file, { maxWidth, quality: quality / 100 }) };
   }

@@ -30,6 +30,11 @@ export class BrowserLocalNotifications implements LocalNotifications {
     this.onTap = (payload) => handlers.onTap(payload);
   }
 
+  // A page's own banners end with the page, so none can launch it.
+  async getLaunchPayload(): Promise<string | null> {
+    return null;
+  }
+
   // The banner has no channels; the channel only decides sound and importance on Android.
   async createChannel(_channel: NotificationChannel): Promise<void> {}
 
@@ -136,6 +141,7 @@ export class BrowserLocalNotifications implements LocalNotifications {
         type: 'button',
         style: {
           position: 'fixed',
+          top: 'calc(12px + env(safe-area-inset-top, 0px))',
           touchAction: 'none',
           left: '50%',
           transform: 'translateX(-50%)',

@@ -78,8 +78,41 @@ describe('CapacitorLocalNotifications', () => {
           iconColor: '#0F6CBD',
           largeBody: 'طلب #1203',
           extra: { payload: '{"type":"new_order"}' },
+          // Never the exact-alarm path, which opens the system's alarm settings first.
+          isExactNotification: false,
         }),
       ],
     });
+  });
+
+  /** Delivers a tap as the plugin does, to the listener the adapter registered. */
+  function tap(payload: unknown) {
+    const [[, listener]] = plugins.notifications.addListener.mock.calls as unknown as [
+      [string, (event: { notification: { extra?: unknown } }) => void],
+    ];
+    listener({ notification: { extra: { payload } } });
+  }
+
+  it('keeps the tap that launched the app for start-up and routes later taps', async () => {
+    plugins.notifications.addListener.mockClear();
+    const notifications = new CapacitorLocalNotifications();
+    const onTap = vi.fn();
+    // The plugin hands over the launching intent's tap as soon as the listener is registered.
+    tap('{"type":"new_order","store_id":"7","order_id":"1203"}');
+    await notifications.initialize({ defaultIcon: 'ic_launcher', onTap, onBackgroundTap: vi.fn() });
+
+    await expect(notifications.getLaunchPayload()).resolves.toBe(
+      '{"type":"new_order","store_id":"7","order_id":"1203"}',
+    );
+    expect(onTap).not.toHaveBeenCalled();
+    tap('{"type":"app_notification"}');
+    tap(42);
+    expect(onTap.mock.calls).toEqual([['{"type":"app_notification"}'], [null]]);
+    await expect(notifications.getLaunchPayload()).resolves.toBeNull();
+  });
+
+  it('answers no launching tap when the app was started another way', async () => {
+    const notifications = new CapacitorLocalNotifications();
+    await expect(notifications.getLaunchPayload()).resolves.toBeNull();
   });
 });

@@ -1,13 +1,11 @@
 import { Device } from '@capacitor/device';
 import { LocalNotifications as LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { Channel, Importance } from '@capacitor/local-notifications';
-import { pluginSubscription } from './listeners';
 import type {
   LocalNotification,
   LocalNotificationTapHandlers,
   LocalNotifications,
   NotificationChannel,
-  Unsubscribe,
 } from './types';
 
 const IMPORTANCE: Record<NotificationChannel['importance'], Importance> = { high: 4, low: 2 };
@@ -27,26 +25,47 @@ function resourceName(reference: string): string {
   return reference.replace(/^@?[\w-]+\//, '');
 }
 
+/** The payload the app put on one of its notifications, from the plugin's tap event. */
+function payloadOf(notification: { extra?: unknown }): string | null {
+  const payload = (notification.extra as { payload?: unknown } | undefined)?.payload;
+  return typeof payload === 'string' ? payload : null;
+}
+
 /**
- * Android notifications through the LocalNotifications plugin. A tap always reaches the running
- * web view (the plugin starts the activity and keeps the tap until a listener takes it), so taps
- * go to `onTap`; there is no background context for `onBackgroundTap` here.
+ * Android notifications through the LocalNotifications plugin. A tap always reaches the web view:
+ * the plugin starts the activity, reads the tap from the launching intent on a cold start, and
+ * keeps it until a listener comes. So taps go to `onTap`, or are the launching tap; there is no
+ * background context for `onBackgroundTap` here.
  */
 export class CapacitorLocalNotifications implements LocalNotifications {
-  private tapSubscription: Unsubscribe | null = null;
+  private onTap: ((payload: string | null) => void) | null = null;
+  /** A tap that arrived before the app asked for the launching one. */
+  private launchPayload: string | null = null;
+  private launchAsked = false;
   private channelsSupported: Promise<boolean> | null = null;
 
-  async initialize(handlers: LocalNotificationTapHandlers): Promise<void> {
-    this.tapSubscription?.();
-    this.tapSubscription = pluginSubscription(
-      LocalNotificationsPlugin.addListener(
-        'localNotificationActionPerformed',
-        ({ notification }) => {
-          const payload = (notification.extra as { payload?: unknown } | undefined)?.payload;
-          handlers.onTap(typeof payload === 'string' ? payload : null);
-        },
-      ),
+  constructor() {
+    // Listening from the start takes the kept launching tap before anything else is asked of
+    // the plugin, so it is here by the time start-up asks for it.
+    void LocalNotificationsPlugin.addListener(
+      'localNotificationActionPerformed',
+      ({ notification }) => {
+        const payload = payloadOf(notification);
+        if (!this.launchAsked) this.launchPayload = payload;
+        else this.onTap?.(payload);
+      },
     );
+  }
+
+  async initialize(handlers: LocalNotificationTapHandlers): Promise<void> {
+    this.onTap = (payload) => handlers.onTap(payload);
+  }
+
+  async getLaunchPayload(): Promise<string | null> {
+    this.launchAsked = true;
+    const payload = this.launchPayload;
+    this.launchPayload = null;
+    return payload;
   }
 
   // Creating an existing channel only renames it; the user's own settings for it are kept.
@@ -82,6 +101,9 @@ export class CapacitorLocalNotifications implements LocalNotifications {
           smallIcon: resourceName(notification.smallIcon),
           iconColor: argbToHex(notification.accentColor),
           autoCancel: true,
+          // Shown now, not scheduled: an exact alarm would send the merchant to the system's
+          // "Alarms & reminders" settings first.
+          isExactNotification: false,
           extra: { payload: notification.payload },
         },
       ],

@@ -34,7 +34,7 @@ export function createBrowserPlatform(options: PlatformOptions): Platform {
     appExit: browserAppExit,
     random: secureRandom,
     urlLauncher: new BrowserUrlLauncher(window),
-    files: new BrowserDocumentFiles(document),
+    files: new BrowserDocumentFiles(document, navigator),
     imagePicker: new BrowserImagePicker(document),
     clipboard: new BrowserClipboard(navigator),
     http: fetchHttp,

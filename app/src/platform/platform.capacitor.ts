@@ -6,7 +6,7 @@ import { capacitorDeviceInformation } from './device.capacitor';
 import { CapacitorGoogleSignIn } from './googleSignIn.capacitor';
 import { capacitorDocumentFiles } from './files.capacitor';
 import { capacitorHttp } from './http.capacitor';
-import { capacitorImagePicker } from './imagePicker.capacitor';
+import { CapacitorImagePicker } from './imagePicker.capacitor';
 import type { PlatformOptions } from './index';
 import { capacitorLifecycle } from './lifecycle.capacitor';
 import { CapacitorLocalNotifications } from './localNotifications.capacitor';
@@ -36,7 +36,7 @@ export function createCapacitorPlatform(options: PlatformOptions): Platform {
     random: secureRandom,
     urlLauncher: capacitorUrlLauncher,
     files: capacitorDocumentFiles,
-    imagePicker: capacitorImagePicker,
+    imagePicker: new CapacitorImagePicker(options.log),
     clipboard: capacitorClipboard,
     http: capacitorHttp,
     network: new BrowserNetworkEvents(window),

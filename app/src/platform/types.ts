@@ -87,6 +87,11 @@ export interface LocalNotificationTapHandlers {
 
 export interface LocalNotifications {
   initialize(handlers: LocalNotificationTapHandlers): Promise<void>;
+  /**
+   * The payload of the app's own notification whose tap launched the app, if any. Asked once at
+   * start-up; taps after that go to `onTap`.
+   */
+  getLaunchPayload(): Promise<string | null>;
   /** Creates the channel when it does not exist yet. */
   createChannel(channel: NotificationChannel): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
@@ -170,15 +175,20 @@ export interface UrlLauncher {
   open(url: string): Promise<boolean>;
 }
 
-/** Files the app hands to the merchant: saved among the documents, then opened. */
+/** Files the app hands to the merchant: written to the app's own folder, then opened or shared. */
 export interface DocumentFiles {
   /**
-   * Writes the bytes into the documents folder under the name, replacing a file of that name,
+   * Writes the bytes into the app's own folder under the name, replacing a file of that name,
    * and answers the file's full path.
    */
   saveDocument(name: string, bytes: Uint8Array, mimeType: string): Promise<string>;
   /** Opens the file in the app the device associates with its type; false when none did. */
   open(path: string, mimeType: string): Promise<boolean>;
+  /**
+   * Offers the file to the platform's share sheet (a chat, e-mail, a drive); false when no sheet
+   * could be offered. A sheet the merchant dismisses is no failure.
+   */
+  share(path: string, mimeType: string, title: string): Promise<boolean>;
 }
 
 /** A picked picture; its bytes are read only when asked for. */
@@ -199,6 +209,11 @@ export interface ImagePicker {
   pickFromGallery(options: ImagePickOptions): Promise<PickedImage[]>;
   /** One photo from the camera, the rear one where there is a choice; none when cancelled. */
   takePhoto(options: ImagePickOptions): Promise<PickedImage | null>;
+  /**
+   * The photo taken while the system had stopped the app behind the camera, delivered once the
+   * app started again; none when there is none (or it was already taken).
+   */
+  takeRestoredPhoto(): Promise<PickedImage | null>;
 }
 
 export interface Clipboard {

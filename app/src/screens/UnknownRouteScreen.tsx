@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/r
 import { compassOutline } from 'ionicons/icons';
 import { Icon } from '../ui/Icon';
 import { ToolbarBackButton } from '../ui/ToolbarBackButton';
-import { useServices } from './services';
+import { useServices } from '../services/appContext';
 import './UnknownRouteScreen.css';
 
 /** Shown for a route name that is neither in the table nor can be built from its arguments. */

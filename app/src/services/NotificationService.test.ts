@@ -574,6 +574,53 @@ describe('pending payloads', () => {
     expect(prefs.values.get(PENDING_PAYLOAD_KEY)).toBe(ORDER);
   });
 
+  it('routes the tap on its own notification that launched the app once the home screen opens', async () => {
+    const { service, navigator, localNotifications, prefs, log } = setup();
+    prefs.values.set(PENDING_PAYLOAD_KEY, '{"type":"app_notification"}');
+    localNotifications.launchPayload = ORDER;
+
+    await service.initialize();
+    expect(pushedPages(navigator)).toEqual([]);
+    showHome(navigator);
+    service.handlePendingNotification();
+    await vi.advanceTimersByTimeAsync(1500);
+
+    expect(log.lines).toContain(`🔔 [Notif] App opened from a notification: ${ORDER}`);
+    expect(pushedPages(navigator)).toEqual([{ name: '/order', storeId: 7, orderId: 1203 }]);
+    // The stored payload of an earlier background tap waits for the next start-up.
+    expect(prefs.values.get(PENDING_PAYLOAD_KEY)).toBe('{"type":"app_notification"}');
+  });
+
+  it.each<[string, (platform: ReturnType<typeof setup>) => void, string[]]>([
+    [
+      'FCM also reports a launching message',
+      ({ push }) => (push.initialMessage = { messageId: 'm1', data: { type: 'app_notification' } }),
+      ['/notifications'],
+    ],
+    [
+      'the launching tap cannot be read',
+      ({ localNotifications }) => localNotifications.failing.add('getLaunchPayload'),
+      [],
+    ],
+    [
+      'the launching tap carries no JSON object',
+      ({ localNotifications }) => (localNotifications.launchPayload = '["new_order"]'),
+      [],
+    ],
+  ])('routes only what it can when %s', async (_case, arrange, pages) => {
+    const context = setup();
+    const { service, navigator, localNotifications } = context;
+    localNotifications.launchPayload = ORDER;
+    arrange(context);
+
+    await service.initialize();
+    showHome(navigator);
+    service.handlePendingNotification();
+    await vi.advanceTimersByTimeAsync(1500);
+
+    expect(pushedPages(navigator).map((page) => page.name)).toEqual(pages);
+  });
+
   it.each<[string, string, string | null]>([
     ['text that is not JSON', 'type=new_order', '❌ [Notif] Restore pending error: SyntaxError'],
     ['a JSON list', '["new_order"]', null],

@@ -101,6 +101,7 @@ export class NotificationService implements PushNotifications {
       () => this._setupForegroundListener(),
       () => this._setupBackgroundTapListener(),
       () => this._checkInitialMessage(),
+      () => this._checkLaunchingNotification(),
       () => this._restorePendingPayload(),
       () => this._setupTokenRefreshListener(),
     ];
@@ -311,20 +312,27 @@ export class NotificationService implements PushNotifications {
   // ---- Taps and pending payloads ----
 
   _onNotificationTapped(payload: string | null): void {
-    if (!payload) return;
+    const decoded = this.decodePayload(payload);
+    if (!decoded) return;
+    this.log('🔔', `Tapped: ${payload}`);
+    void this._handleNotificationTapData(decoded);
+  }
+
+  /** The data a local notification carries, or none when it carries nothing readable. */
+  private decodePayload(payload: string | null): NotificationPayload | null {
+    if (!payload) return null;
     let decoded: unknown;
     try {
       decoded = JSON.parse(payload);
     } catch (error) {
       this.log('❌', `Parse error: ${error}`);
-      return;
+      return null;
     }
     if (!isJsonMap(decoded)) {
       this.log('❌', 'Parse error: the payload is not a JSON object');
-      return;
+      return null;
     }
-    this.log('🔔', `Tapped: ${payload}`);
-    void this._handleNotificationTapData(decoded);
+    return decoded;
   }
 
   _setupBackgroundTapListener(): void {
@@ -347,6 +355,24 @@ export class NotificationService implements PushNotifications {
       this.pendingPayload = { ...message.data };
     } catch (error) {
       this.log('❌', `getInitialMessage error: ${error}`);
+    }
+  }
+
+  /**
+   * A tap on one of the app's own notifications that started the app waits for the home screen
+   * like FCM's launching message: routed at once, it would find no navigator yet and be kept
+   * only for the next start-up. Only one tap launches the app, so FCM's wins if both report one.
+   */
+  async _checkLaunchingNotification(): Promise<void> {
+    try {
+      const payload = await this.platform.localNotifications.getLaunchPayload();
+      if (this.pendingPayload !== null) return;
+      const decoded = this.decodePayload(payload);
+      if (!decoded) return;
+      this.log('🔔', `App opened from a notification: ${payload}`);
+      this.pendingPayload = decoded;
+    } catch (error) {
+      this.log('❌', `Launching notification error: ${error}`);
     }
   }
 

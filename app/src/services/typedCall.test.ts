@@ -49,6 +49,15 @@ describe('the typed call', () => {
     });
   });
 
+  it('answers a transport that throws as a failure, never a rejection', async () => {
+    const api = new FakeApi().reply('me', () => Promise.reject(new Error('socket closed')));
+    expect(await api.call('me')).toMatchObject({
+      success: false,
+      error: 'socket closed',
+      code: -2,
+    });
+  });
+
   it('lets tsc refuse a misspelt action, a missing or misspelt field, a wrong answer field', () => {
     const api = new FakeApi();
     const compileOnly = () => {

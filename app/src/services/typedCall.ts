@@ -4,11 +4,12 @@ import { ACTION_METHODS } from '@tavorin/common/actionMethods';
 import type { ActionAnswer, ActionInput, ActionName } from '@tavorin/common/api';
 import { isJsonMap, textOf, type JsonMap } from '../models/json';
 import type { Api } from './contracts';
+import { failureReason } from './failures';
 
 export type CallResult<A extends ActionName> =
   | { success: true; data: ActionAnswer<A> }
   /** `reply` is the whole result map, for the members a refusal adds (the field it names). */
-  | { success: false; error: string; code: number; reply: JsonMap };
+  | { success: false; error: string; code: number; reply: JsonMap; thrown?: unknown };
 
 export interface CallOptions {
   timeoutSeconds?: number;
@@ -36,22 +37,36 @@ function queryOf(input: object): Record<string, string> {
 /** The result map as the action's typed result; a reply without an answer is a failure. */
 export function callResult<A extends ActionName>(reply: JsonMap): CallResult<A> {
   if (reply.success === true) {
-    // The map holds the answer's members beside the envelope's; `data` holds them alone.
-    const { success: _success, data, ...members } = reply;
-    return { success: true, data: (isJsonMap(data) ? data : members) as ActionAnswer<A> };
+    // `data` holds the answer alone; a map without one holds its members beside `success`.
+    const { success: _success, ...members } = reply;
+    const answer = isJsonMap(reply.data) ? reply.data : members;
+    return { success: true, data: answer as ActionAnswer<A> };
   }
   const code = typeof reply.code === 'number' ? reply.code : 0;
   return { success: false, error: textOf(reply.error), code, reply };
 }
+
+/** A request that failed before it had an answer, as the request layer reports one. */
+const SEND_FAILED = -2;
 
 export async function typedCall<A extends ActionName>(
   api: Pick<Api, 'get' | 'post'>,
   action: A,
   ...[input = {} as ActionInput<A>, options = {}]: CallArgs<A>
 ): Promise<CallResult<A>> {
-  const reply =
-    ACTION_METHODS[action] === 'GET'
-      ? await api.get(action, queryOf(input))
-      : await api.post(action, input as JsonMap, options.timeoutSeconds, options.withAuth);
-  return callResult<A>(reply);
+  try {
+    const reply =
+      ACTION_METHODS[action] === 'GET'
+        ? await api.get(action, queryOf(input))
+        : await api.post(action, input as JsonMap, options.timeoutSeconds, options.withAuth);
+    return callResult<A>(reply);
+  } catch (error) {
+    // The request layer answers every outcome as a map; a transport that throws anyway fails
+    // like a request that never got an answer, so the typed call never throws.
+    const reply: JsonMap = { success: false, error: failureReason(error), code: SEND_FAILED };
+    return {
+      ...(callResult<A>(reply) as Extract<CallResult<A>, { success: false }>),
+      thrown: error,
+    };
+  }
 }

@@ -1,6 +1,6 @@
 import { Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppNavigator, Page } from '../navigation';
-import { PageKeyContext } from '../screens/services';
+import { PageKeyContext } from '../services/appContext';
 import { PageErrorBoundary } from './PageErrorBoundary';
 
 /**

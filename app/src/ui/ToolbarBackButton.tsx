@@ -1,6 +1,6 @@
 import { IonButton, IonButtons } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useServices } from '../screens/services';
+import { useServices } from '../services/appContext';
 import { Icon } from './Icon';
 
 /** The app bar's back arrow; it goes through the back gesture, so a page may still refuse. */

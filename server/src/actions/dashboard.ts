@@ -1,7 +1,7 @@
 import { Type, type TNumber } from '@sinclair/typebox';
 import type { StatsPeriods, TimeRange } from '../db/dashboard.js';
 import type { Store } from '../db/schema.js';
-import { dayStart, localDay, timeAgo } from '../storeTime.js';
+import { dayStart, localDay, timeAgo } from '../domain/storeTime.js';
 import { integer } from './fields.js';
 import { ORDER, orderJson } from './orders.js';
 import { PRODUCT, productJson } from './products.js';

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADVISORY_LOCKS } from '../db/advisoryLocks.js';
-import { sweepOnce } from '../http/sessionSweep.js';
+import { sweepOnce } from '../plugins/sessionSweep.js';
 import { DEMO_EMAIL, OTHER_EMAIL } from '../seed/demo.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
 import { DEVICE_MESSAGES } from './devices.js';

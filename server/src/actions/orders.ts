@@ -12,8 +12,8 @@ import {
   labelOf,
   ORDER_STATUSES,
   type ChoiceField,
-} from '../orderOptions.js';
-import { dayStart, isCalendarDay, timeAgo } from '../storeTime.js';
+} from '../domain/orderOptions.js';
+import { dayStart, isCalendarDay, timeAgo } from '../domain/storeTime.js';
 import { formatTimestamp } from '../time.js';
 import { integer, linesText, optionalText, orNull, text, TEXT } from './fields.js';
 import { defineAction } from './registry.js';

@@ -3,7 +3,7 @@
 // number must be given once, without a gap.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONFIRMATEUR_STATUSES } from '../orderOptions.js';
+import { CONFIRMATEUR_STATUSES } from '../domain/orderOptions.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
 import { createMerchant, orderOf, type TestMerchant } from '../testing/merchants.js';
 import { expectCountsToMatchOrders } from '../testing/orderCounts.js';

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
-import { DELIVERED, RETURNED } from '../orderOptions.js';
+import { DELIVERED, RETURNED } from '../domain/orderOptions.js';
 import { prepareNamedQuery, prepareQuery } from './preparedQuery.js';
 import type { Database } from './schema.js';
 

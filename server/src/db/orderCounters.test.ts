@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness.js';
 import { createMerchant, orderOf, type TestMerchant } from '../testing/merchants.js';
-import { CONFIRMED, DELIVERED, RETURNED } from '../orderOptions.js';
+import { CONFIRMED, DELIVERED, RETURNED } from '../domain/orderOptions.js';
 import { expectCountsToMatchOrders } from '../testing/orderCounts.js';
 
 const NOW = '2025-03-10 12:00:00';

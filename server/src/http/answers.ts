@@ -3,18 +3,46 @@ import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { Action } from '../actions/registry.js';
 import { ApiError, MESSAGES } from './errors.js';
 
-/** A successful reply of the action, as the serializer writes it. */
-export const envelopeOf = (action: Action): TObject =>
-  Type.Object({ success: Type.Literal(true), data: action.answer });
-
 type SchemaNode = TSchema & {
-  type?: string;
+  type?: string | string[];
   properties?: Record<string, SchemaNode>;
   additionalProperties?: unknown;
   items?: SchemaNode;
   anyOf?: SchemaNode[];
   allOf?: SchemaNode[];
 };
+
+const PRIMITIVES = new Set(['string', 'number', 'integer', 'boolean']);
+
+/**
+ * The schema as the serializer reads it fastest: a value or null is one node of two types, which
+ * it writes by a type test, instead of a choice between schemas, which it settles by validating.
+ */
+function forSerializer(schema: SchemaNode): SchemaNode {
+  const [first, second] = schema.anyOf ?? [];
+  if (
+    schema.anyOf?.length === 2 &&
+    second?.type === 'null' &&
+    PRIMITIVES.has(String(first?.type))
+  ) {
+    return { type: [first!.type as string, 'null'] } as SchemaNode;
+  }
+  const copy: SchemaNode = { ...schema };
+  if (schema.properties) {
+    copy.properties = Object.fromEntries(
+      Object.entries(schema.properties).map(([key, member]) => [key, forSerializer(member)]),
+    );
+  }
+  if (schema.items) copy.items = forSerializer(schema.items);
+  if (schema.anyOf) copy.anyOf = schema.anyOf.map(forSerializer);
+  return copy;
+}
+
+/** A successful reply of the action, as the serializer writes it. */
+export const envelopeOf = (action: Action): TObject =>
+  forSerializer(
+    Type.Object({ success: Type.Literal(true), data: action.answer }) as SchemaNode,
+  ) as unknown as TObject;
 
 /**
  * The schema with every object closed to the members it names. The serializer drops a member the

@@ -5,7 +5,7 @@ import type { Socket } from 'node:net';
 import type { IncomingMessage, ServerOptions, ServerResponse } from 'node:http';
 import helmet from 'helmet';
 import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
-import { shared } from './plugins.js';
+import { shared } from '../plugins/named.js';
 import { ApiError, MESSAGES } from './errors.js';
 import { sendEnvelopeError } from './replies.js';
 

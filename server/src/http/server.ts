@@ -7,9 +7,13 @@ import { systemClock, type Clock } from '../time.js';
 import { devToolsPlugin } from './devTools.js';
 import { endpointPlugin } from './endpoint.js';
 import { mediaPlugin } from './media.js';
-import { databasePlugin, identityPlugin, pushPlugin, settingsPlugin } from './plugins.js';
+import { databasePlugin } from '../plugins/database.js';
+import { identityPlugin } from '../plugins/identity.js';
+import { pushPlugin } from '../plugins/push.js';
+import { sessionSweepPlugin } from '../plugins/sessionSweep.js';
+import { settingsPlugin } from '../plugins/settings.js';
+import { seedDemoOnce } from '../seed/demo.js';
 import { loggerOptions, RequestLog } from './logging.js';
-import { sessionSweepPlugin } from './sessionSweep.js';
 import { sendEnvelopeError, toApiError } from './replies.js';
 import {
   HTTP_LIMITS,
@@ -69,6 +73,10 @@ export async function buildServer(
   await app.register(sessionSweepPlugin);
   await app.register(identityPlugin);
   await app.register(pushPlugin);
+  // Once per deployment: the first process to start writes the demo data, under a lock.
+  if (settings.seedDemo && (await seedDemoOnce(app.db, app.clock, app.images))) {
+    app.log.info('[DB] demo data seeded');
+  }
   await app.register(securityHeadersPlugin, { headers });
   await app.register(perAddressLimitPlugin, {
     limit: settings.maxConnectionsPerAddress,

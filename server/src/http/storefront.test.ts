@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../testing/harness.js';
 import { createMerchant, type TestMerchant } from '../testing/merchants.js';
 import { ORDER_MESSAGES } from '../actions/orders.js';
 import { MESSAGES } from './errors.js';
-import { CHECKOUT_MESSAGES } from './storefront.js';
+import { CHECKOUT_MESSAGES } from '../domain/checkout.js';
 
 const NOW = new Date('2025-03-10T12:00:00Z');
 const PUSH_TOKEN = 'merchant-browser-token-0001';

@@ -7,7 +7,7 @@ import {
   HOME_DELIVERY,
   RETURNED,
   STOP_DESK,
-} from '../orderOptions.js';
+} from '../domain/orderOptions.js';
 import { formatTimestamp } from '../time.js';
 import { WILAYAS } from '../wilayas.js';
 import type { SeededProduct } from './catalogue.js';

@@ -235,6 +235,15 @@ export class FakeImagePicker implements ImagePicker {
     if (this.camera instanceof Error) throw this.camera;
     return this.camera;
   }
+
+  /** The photo that arrives with the app's restart, taken once. */
+  restored: PickedImage | null = null;
+
+  async takeRestoredPhoto(): Promise<PickedImage | null> {
+    const photo = this.restored;
+    this.restored = null;
+    return photo;
+  }
 }
 
 /** A clipboard that keeps what was copied. */
@@ -348,6 +357,8 @@ export class FakeLocalNotifications implements LocalNotifications {
   handlers: LocalNotificationTapHandlers | null = null;
   readonly channels: NotificationChannel[] = [];
   readonly shown: LocalNotification[] = [];
+  /** The payload of the notification whose tap launched the app. */
+  launchPayload: string | null = null;
 
   private check(name: keyof LocalNotifications): void {
     if (this.failing.has(name)) throw new Error(`${name} failed`);
@@ -356,6 +367,13 @@ export class FakeLocalNotifications implements LocalNotifications {
   async initialize(handlers: LocalNotificationTapHandlers): Promise<void> {
     this.check('initialize');
     this.handlers = handlers;
+  }
+
+  async getLaunchPayload(): Promise<string | null> {
+    this.check('getLaunchPayload');
+    const payload = this.launchPayload;
+    this.launchPayload = null;
+    return payload;
   }
 
   async createChannel(channel: NotificationChannel): Promise<void> {
@@ -474,5 +492,14 @@ export class FakeDocumentFiles implements DocumentFiles {
     this.opened.push(path);
     if (this.openResult instanceof Error) throw this.openResult;
     return this.openResult;
+  }
+
+  readonly shared: { path: string; title: string }[] = [];
+  shareResult: boolean | Error = true;
+
+  async share(path: string, _mimeType: string, title: string): Promise<boolean> {
+    this.shared.push({ path, title });
+    if (this.shareResult instanceof Error) throw this.shareResult;
+    return this.shareResult;
   }
 }

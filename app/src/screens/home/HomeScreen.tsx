@@ -18,7 +18,7 @@ import { ProgressRing } from '../../ui/ProgressRing';
 import { RefreshablePage } from '../../ui/RefreshablePage';
 import { MandatoryUpdateScreen } from '../update/MandatoryUpdateScreen';
 import { UpdateDialog } from '../update/UpdateDialog';
-import { usePageKey, useServices } from '../services';
+import { usePageKey, useServices } from '../../services/appContext';
 import { useScreenState } from '../useScreenState';
 import {
   badgeText,
@@ -28,6 +28,7 @@ import {
   type StoreChip,
 } from './HomeScreenState';
 import { Icon } from '../../ui/Icon';
+import { ProductFormDrafts } from '../product-form/productFormDraft';
 import './HomeScreen.css';
 
 const CHIP_ICONS: Record<StoreChip['kind'], (chip: StoreChip) => string> = {
@@ -158,6 +159,7 @@ export function HomeScreen() {
         clock: platform.clock,
         log: platform.log,
         snacks,
+        productFormDrafts: new ProductFormDrafts(platform.prefs, platform.clock, platform.log),
       }),
     (state) => state.start(),
   );

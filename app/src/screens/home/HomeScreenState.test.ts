@@ -5,6 +5,7 @@ import { UpdateInfo } from '../../models/UpdateInfo';
 import type { FakeApi } from '../../services/testing/fakes';
 import { screenFakes } from '../testing/screenFakes';
 import { UPDATE_REQUIRED_NOTICE } from '../update/UpdateDialogState';
+import { PRODUCT_FORM_DRAFT_KEY } from '../product-form/productFormDraft';
 import { badgeText, HomeScreenState, LOAD_FAILED, storeChips } from './HomeScreenState';
 
 const storeJson = (id: number, extra: JsonMap = {}): JsonMap => ({
@@ -39,7 +40,7 @@ function setUp(replies: { me?: Reply[]; notifications?: Reply } = {}) {
   const fakes = screenFakes({ name: 'home' });
   fakes.api
     .reply('me', ...(replies.me ?? [meReply()]))
-    .reply('notifications', replies.notifications ?? { unread: 5 });
+    .reply('notifications', replies.notifications ?? { success: true, unread: 5 });
   return { ...fakes, screen: new HomeScreenState(fakes) };
 }
 
@@ -101,25 +102,25 @@ describe('HomeScreenState._loadAll', () => {
     [
       'skips store entries that are not objects',
       meReply({ stores: [storeJson(1), 'x', 7, null, [], storeJson(2)] }),
-      { unread: 1 },
+      { success: true, unread: 1 },
       { user: true, stores: 2, unread: 1 },
     ],
     [
       'shows no stores when the list is absent',
       meReply({ stores: null }),
-      { unread: 1 },
+      { success: true, unread: 1 },
       { user: true, stores: 0, unread: 1 },
     ],
     [
       'shows no user card without a user',
       meReply({ user: null }),
-      { unread: 1 },
+      { success: true, unread: 1 },
       { user: false, stores: 2, unread: 1 },
     ],
     [
       'truncates the unread count',
       meReply(),
-      { unread: 7.9 },
+      { success: true, unread: 7.9 },
       { user: true, stores: 2, unread: 7 },
     ],
     [
@@ -131,7 +132,7 @@ describe('HomeScreenState._loadAll', () => {
     [
       'counts an unread count that is no number as none',
       meReply(),
-      { unread: '12' },
+      { success: true, unread: '12' },
       { user: true, stores: 2, unread: 0 },
     ],
   ])('%s', async (_, me, notifications, expected) => {
@@ -350,6 +351,13 @@ describe('HomeScreenState navigation and logout', () => {
     expect(t.navigator.stack.map((entry) => entry.page.name)).toEqual(['login']);
   });
 
+  it('forgets a product form left behind the camera, which the next account must not be offered', async () => {
+    const t = setUp();
+    t.prefs.values.set(PRODUCT_FORM_DRAFT_KEY, '{"storeId":3}');
+    await t.screen._logout();
+    expect(t.prefs.values.has(PRODUCT_FORM_DRAFT_KEY)).toBe(false);
+  });
+
   it('revokes the session on the server after the steps that need it, then clears it', async () => {
     const t = setUp();
     t.api.token = 'session-1';
@@ -384,7 +392,7 @@ describe('HomeScreenState badge', () => {
 
   it('recounts the unread notifications when a push arrives while the app is open', async () => {
     let unread = 5;
-    const t = setUp({ notifications: async () => ({ unread }) });
+    const t = setUp({ notifications: async () => ({ success: true, unread }) });
     t.screen.start();
     await settle();
     unread = 6;
@@ -396,7 +404,7 @@ describe('HomeScreenState badge', () => {
 
   it('recounts when home is back on top after a page it did not open, not while covered', async () => {
     let unread = 5;
-    const t = setUp({ notifications: async () => ({ unread }) });
+    const t = setUp({ notifications: async () => ({ success: true, unread }) });
     t.screen.start();
     await settle();
     // A notification tap opens the order loader, which replaces itself with the store screen.

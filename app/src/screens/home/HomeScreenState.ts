@@ -1,7 +1,6 @@
-import { isJsonMap, readObjectList, textOf, type JsonMap, type JsonValue } from '../../models/json';
-import { Store } from '../../models/Store';
+import type { Store } from '../../models/Store';
 import type { UpdateInfo } from '../../models/UpdateInfo';
-import { User } from '../../models/User';
+import type { User } from '../../models/User';
 import type { AppNavigator, Page } from '../../navigation';
 import type {
   AppLifecycle,
@@ -13,12 +12,16 @@ import type {
   Unsubscribe,
   UrlLauncher,
 } from '../../platform/types';
+import type { Loaded } from '../../queries/load';
+import { loadUnread } from '../../queries/notifications';
+import { loadAccount } from '../../queries/stores';
 import type { Connectivity } from '../../services/Connectivity';
 import type { Api, DeviceTracking, PushNotifications } from '../../services/contracts';
 import { showSnack, type SnackQueue } from '../../ui/snack';
 import { failureReason } from '../../services/failures';
 import { ScreenState } from '../ScreenState';
 import { openUpdateLink } from '../update/openUpdateLink';
+import type { ProductFormDrafts } from '../product-form/productFormDraft';
 import { UPDATE_REQUIRED_NOTICE, UpdateDialogState } from '../update/UpdateDialogState';
 
 export const LOAD_FAILED = 'فشل تحميل البيانات';
@@ -57,6 +60,8 @@ export interface HomeScreenDeps {
   clock: Clock;
   log: Logger;
   snacks: SnackQueue;
+  /** A product form Android stopped behind the camera, opened again with what it held. */
+  productFormDrafts: Pick<ProductFormDrafts, 'reopen' | 'clear'>;
 }
 
 /** The bell's badge: none below 1, the count up to 99, then "99+". */
@@ -90,22 +95,8 @@ export function storeChips(store: Store): StoreChip[] {
   return chips;
 }
 
-/** The account and stores of a "me" reply; throws when the reply has the wrong shape. */
-function readAccount(reply: JsonMap): { user: User | null; stores: Store[] } {
-  const { user } = reply;
-  if (user !== undefined && user !== null && !isJsonMap(user)) {
-    throw new TypeError('"user" must be an object');
-  }
-  return {
-    user: user ? User.fromJson(user) : null,
-    stores: readObjectList(reply, 'stores').map((entry) => Store.fromJson(entry)),
-  };
-}
-
-/** The unread count of a "notifications" reply; anything but a number counts as none. */
-function readUnread(value: JsonValue | undefined): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
-}
+/** The badge's count: none when the count could not be loaded. */
+const unreadOf = (unread: Loaded<number>) => (unread.outcome === 'loaded' ? unread.value : 0);
 
 export class HomeScreenState extends ScreenState<HomeSnapshot> {
   private releaseLifecycle: Unsubscribe | null = null;
@@ -139,6 +130,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     });
     this.watchUnread();
     this.deps.notifications.handlePendingNotification();
+    void this.deps.productFormDrafts.reopen(this.deps.navigator);
     void this._loadAll();
     void this._checkFcmToken();
     void this._checkForUpdate();
@@ -148,33 +140,30 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     if (this.isDisposed) return;
     this.setState({ loading: true, error: null });
     const { api } = this.deps;
-    const me = await api.get('me');
+    const account = await loadAccount(api);
     if (this.isDisposed) return;
-    if (me.success !== true) {
-      if (me.code === SESSION_GONE) {
+    if (account.outcome === 'refused') {
+      if (account.code === SESSION_GONE) {
         await this._logout();
         return;
       }
       // A network failure keeps the stores shown; the load runs again once the backend is back.
-      const offline = this.deps.connectivity.retryWhenBack(this, me, () => void this._loadAll());
+      const { connectivity } = this.deps;
+      const offline = connectivity.retryWhenBack(this, account.reply, () => void this._loadAll());
       if (offline && this.showsData) return this.setState({ loading: false });
-      const error = textOf(me.error);
       this.showsData = false;
-      this.setState({ loading: false, error: error === '' ? LOAD_FAILED : error });
+      this.setState({ loading: false, error: account.error || LOAD_FAILED });
       return;
     }
-    let account: ReturnType<typeof readAccount>;
-    try {
-      account = readAccount(me);
-    } catch (error) {
-      this.deps.log(`❌ Home load error: ${failureReason(error)}`);
+    if (account.outcome === 'failed') {
+      this.deps.log(`❌ Home load error: ${failureReason(account.cause)}`);
       this.endWithUnreadableReply();
       return;
     }
-    const notifications = await api.get('notifications');
+    const unread = await loadUnread(api);
     if (this.isDisposed) return;
     this.showsData = true;
-    this.setState({ ...account, unread: readUnread(notifications.unread), loading: false });
+    this.setState({ ...account.value, unread: unreadOf(unread), loading: false });
   }
 
   /**
@@ -198,9 +187,9 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
 
   /** Reloads only the unread count, read as `_loadAll` reads it. */
   async _loadUnread(): Promise<void> {
-    const reply = await this.deps.api.get('notifications');
+    const unread = await loadUnread(this.deps.api);
     if (this.isDisposed) return;
-    this.setState({ unread: readUnread(reply.unread) });
+    this.setState({ unread: unreadOf(unread) });
   }
 
   // A reply of the wrong shape must not leave the page loading forever: a page that shows data
@@ -262,7 +251,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
 
   /** Signs out; each step's failure is ignored so the local session is always cleared. */
   async _logout(): Promise<void> {
-    const { notifications, device, api, googleSignIn, navigator } = this.deps;
+    const { notifications, device, api, googleSignIn, navigator, productFormDrafts } = this.deps;
     const steps: [string, () => Promise<unknown>][] = [
       ['unregister push token', () => notifications.unregisterToken()],
       ['end device session', () => device.shutdown()],
@@ -270,6 +259,8 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       ['revoke session', () => api.post('logout')],
       ['clear session', () => api.clearToken()],
       ['Google sign-out', () => googleSignIn.signOut()],
+      // A form left behind the camera belongs to this account's store, not to the next one's.
+      ['forget product form draft', () => productFormDrafts.clear()],
     ];
     for (const [name, step] of steps) {
       try {

@@ -2,7 +2,7 @@ import { storefront } from 'ionicons/icons';
 import { config } from '../../config';
 import { Glyph } from '../../ui/Glyph';
 import { ProgressRing } from '../../ui/ProgressRing';
-import { usePageKey, useServices } from '../services';
+import { usePageKey, useServices } from '../../services/appContext';
 import { useScreenState } from '../useScreenState';
 import { GoogleLogoPainter } from './GoogleLogoPainter';
 import { LoginScreenState } from './LoginScreenState';

@@ -1,4 +1,4 @@
-import { isJsonMap, textOf } from '../../models/json';
+import { textOf } from '../../models/json';
 import type { AppNavigator } from '../../navigation';
 import type { GoogleSignIn, Logger } from '../../platform/types';
 import type { Api, DeviceTracking, PushNotifications } from '../../services/contracts';
@@ -64,9 +64,13 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     const account = await googleSignIn.signIn();
     if (!account) return false;
     if (!account.idToken) throw new Error(NO_ID_TOKEN);
-    const reply = await api.post('login_google', { id_token: account.idToken }, undefined, false);
-    if (reply.success !== true) throw new Error(textOf(reply.error) || LOGIN_FAILED);
-    const token = textOf(reply.token ?? (isJsonMap(reply.data) ? reply.data.token : null));
+    const login = await api.call(
+      'login_google',
+      { id_token: account.idToken },
+      { withAuth: false },
+    );
+    if (!login.success) throw new Error(login.error || LOGIN_FAILED);
+    const token = textOf(login.data.token);
     if (token === '') throw new Error(NO_SESSION_TOKEN);
     await api.saveToken(token, account.email, account.displayName);
     return true;

@@ -3,7 +3,7 @@ import { notificationsOutline, refreshOutline } from 'ionicons/icons';
 import { ErrorView } from '../../ui/ErrorView';
 import { ProgressRing } from '../../ui/ProgressRing';
 import { RefreshablePage } from '../../ui/RefreshablePage';
-import { useServices } from '../services';
+import { useServices } from '../../services/appContext';
 import { useScreenState } from '../useScreenState';
 import { NotificationsScreenState } from './NotificationsScreenState';
 import { Icon } from '../../ui/Icon';

@@ -1,25 +1,17 @@
-import {
-  decimalIdOf,
-  isJsonMap,
-  readText,
-  textOf,
-  type JsonMap,
-  type JsonValue,
-} from '../../models/json';
+import { decimalIdOf, textOf, type JsonMap, type JsonValue } from '../../models/json';
 import { Routes, type AppNavigator } from '../../navigation';
 import type { Logger } from '../../platform/types';
 import type { Connectivity } from '../../services/Connectivity';
+import { firstPresent, loadNotifications } from '../../queries/notifications';
 import type { Api } from '../../services/contracts';
-import { formatDateTime } from '../../ui/format';
 import { failureText } from '../../services/failures';
+import { formatDateTime } from '../../ui/format';
 import { ScreenState } from '../ScreenState';
 
 export const FAILED_TO_LOAD_NOTIFICATIONS = 'تعذّر تحميل الإشعارات';
 export const UNTITLED_NOTIFICATION = 'Notification';
 
 // The backend has answered in more than one shape; each field accepts these keys, first wins.
-const LIST_KEYS = ['notifications', 'items', 'data'];
-const NESTED_LIST_KEYS = ['notifications', 'items'];
 const TITLE_KEYS = ['title', 'subject', 'name'];
 const BODY_KEYS = ['message', 'body', 'content'];
 const DATE_KEYS = ['created_at', 'date', 'createdAt'];
@@ -33,25 +25,10 @@ export interface NotificationsSnapshot {
 }
 
 export interface NotificationsDeps {
-  api: Pick<Api, 'get'>;
+  api: Pick<Api, 'call'>;
   connectivity: Pick<Connectivity, 'retryWhenBack' | 'forget'>;
   log: Logger;
   navigator: Pick<AppNavigator, 'pushNamed'>;
-}
-
-/** The value of the first key that is present and not null. */
-function firstPresent(json: JsonMap, keys: readonly string[]): JsonValue | null {
-  for (const key of keys) {
-    const value = json[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return null;
-}
-
-/** Where the list stands in the answer: at its top, or one object down. */
-function findList(reply: JsonMap): JsonValue | null {
-  const found = firstPresent(reply, LIST_KEYS);
-  return isJsonMap(found) ? firstPresent(found, NESTED_LIST_KEYS) : found;
 }
 
 /** The merchant's notifications, each opening its order when it names one. */
@@ -63,29 +40,24 @@ export class NotificationsScreenState extends ScreenState<NotificationsSnapshot>
   /** Not serialised: a refresh during a load sends a second request, and each answer applies. */
   async _load(): Promise<void> {
     this.setState({ loading: true, error: null });
-    try {
-      const reply = await this.deps.api.get('notifications');
-      if (this.isDisposed) return;
-      if (reply.success !== true) {
-        // A network failure keeps what is shown; the load runs again once the backend is back.
-        const offline = this.deps.connectivity.retryWhenBack(this, reply, () => void this._load());
-        if (offline && this.state.items.length > 0) return this.setState({ loading: false });
-        this.setState({
-          loading: false,
-          error: readText(reply, 'error', FAILED_TO_LOAD_NOTIFICATIONS),
-        });
-        return;
-      }
-      const list = findList(reply);
-      // An unexpected shape (a text, a number) is an empty list, not an error.
-      const items = Array.isArray(list) ? list.filter(isJsonMap).map((item) => ({ ...item })) : [];
-      this.setState({ loading: false, items });
-    } catch (error) {
-      if (!this.isDisposed)
-        this.setState({
-          loading: false,
-          error: failureText(error, this.deps.log, 'Notifications'),
-        });
+    const items = await loadNotifications(this.deps.api);
+    if (this.isDisposed) return;
+    if (items.outcome === 'loaded') {
+      this.setState({ loading: false, items: items.value });
+    } else if (items.outcome === 'refused') {
+      // A network failure keeps what is shown; the load runs again once the backend is back.
+      const offline = this.deps.connectivity.retryWhenBack(
+        this,
+        items.reply,
+        () => void this._load(),
+      );
+      if (offline && this.state.items.length > 0) return this.setState({ loading: false });
+      this.setState({ loading: false, error: items.error ?? FAILED_TO_LOAD_NOTIFICATIONS });
+    } else {
+      this.setState({
+        loading: false,
+        error: failureText(items.cause, this.deps.log, 'Notifications'),
+      });
     }
   }
 

@@ -2,7 +2,7 @@ import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { ErrorView } from '../../ui/ErrorView';
 import { ProgressRing } from '../../ui/ProgressRing';
 import { ToolbarBackButton } from '../../ui/ToolbarBackButton';
-import { usePageKey, useServices } from '../services';
+import { usePageKey, useServices } from '../../services/appContext';
 import { useScreenState } from '../useScreenState';
 import { OrderNotificationLoaderState } from './OrderNotificationLoaderState';
 import './OrderNotificationLoader.css';

@@ -1,7 +1,6 @@
-import { readObjectList, readText } from '../../models/json';
-import { Store } from '../../models/Store';
 import type { AppNavigator } from '../../navigation';
 import type { Clock } from '../../platform/types';
+import { loadStores } from '../../queries/stores';
 import type { Api } from '../../services/contracts';
 import { ScreenState } from '../ScreenState';
 
@@ -16,7 +15,7 @@ export interface OrderNotificationLoaderSnapshot {
 }
 
 export interface OrderNotificationLoaderDeps {
-  api: Pick<Api, 'get'>;
+  api: Pick<Api, 'call'>;
   navigator: Pick<AppNavigator, 'replace' | 'close' | 'returnTo' | 'stack'>;
   clock: Pick<Clock, 'delay'>;
   /** The loader's own stack entry, which "رجوع" closes. */
@@ -35,21 +34,15 @@ export class OrderNotificationLoaderState extends ScreenState<OrderNotificationL
 
   async _loadStore(): Promise<void> {
     if (this.returnToOpenStore()) return;
-    let store: Store | undefined;
-    try {
-      const reply = await this.deps.api.get('me');
-      if (this.isDisposed) return;
-      if (reply.success !== true) {
-        this.setState({ loading: false, error: readText(reply, 'error', LOAD_FAILED) });
-        return;
-      }
-      const stores = readObjectList(reply, 'stores').map((json) => Store.fromJson(json));
-      store = stores.find((candidate) => candidate.id === this.storeId);
-    } catch {
-      // A malformed store list must end in the error view, not in an endless spinner.
-      if (!this.isDisposed) this.setState({ loading: false, error: LOAD_FAILED });
+    const stores = await loadStores(this.deps.api);
+    if (this.isDisposed) return;
+    if (stores.outcome !== 'loaded') {
+      // A malformed store list ends in the error view too, not in an endless spinner.
+      const error = stores.outcome === 'refused' ? stores.error : null;
+      this.setState({ loading: false, error: error ?? LOAD_FAILED });
       return;
     }
+    const store = stores.value.find((candidate) => candidate.id === this.storeId);
     if (!store) {
       this.setState({ loading: false, error: STORE_NOT_FOUND });
       return;

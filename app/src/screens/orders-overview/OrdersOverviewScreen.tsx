@@ -3,7 +3,7 @@ import { chevronForward, storefrontOutline } from 'ionicons/icons';
 import { ErrorView } from '../../ui/ErrorView';
 import { ProgressRing } from '../../ui/ProgressRing';
 import { RefreshablePage } from '../../ui/RefreshablePage';
-import { useServices } from '../services';
+import { useServices } from '../../services/appContext';
 import { useScreenState } from '../useScreenState';
 import { OrdersOverviewScreenState } from './OrdersOverviewScreenState';
 import { Icon } from '../../ui/Icon';

@@ -1,7 +1,7 @@
-import { readObjectList, readText } from '../../models/json';
-import { Store } from '../../models/Store';
+import type { Store } from '../../models/Store';
 import type { AppNavigator } from '../../navigation';
 import type { Logger } from '../../platform/types';
+import { loadStores } from '../../queries/stores';
 import type { Connectivity } from '../../services/Connectivity';
 import type { Api } from '../../services/contracts';
 import { failureText } from '../../services/failures';
@@ -16,7 +16,7 @@ export interface OrdersOverviewSnapshot {
 }
 
 export interface OrdersOverviewDeps {
-  api: Pick<Api, 'get'>;
+  api: Pick<Api, 'call'>;
   connectivity: Pick<Connectivity, 'retryWhenBack' | 'forget'>;
   log: Logger;
   navigator: Pick<AppNavigator, 'push'>;
@@ -31,25 +31,18 @@ export class OrdersOverviewScreenState extends ScreenState<OrdersOverviewSnapsho
   /** Not serialised: a refresh during a load sends a second request, and each answer applies. */
   async _loadStores(): Promise<void> {
     this.setState({ loading: true, error: null });
-    try {
-      const reply = await this.deps.api.get('me');
-      if (this.isDisposed) return;
-      if (reply.success !== true) {
-        // A network failure keeps what is shown; the load runs again once the backend is back.
-        const offline = this.deps.connectivity.retryWhenBack(
-          this,
-          reply,
-          () => void this._loadStores(),
-        );
-        if (offline && this.state.stores.length > 0) return this.setState({ loading: false });
-        this.setState({ loading: false, error: readText(reply, 'error', FAILED_TO_LOAD_STORES) });
-        return;
-      }
-      const stores = readObjectList(reply, 'stores').map((json) => Store.fromJson(json));
-      this.setState({ loading: false, stores });
-    } catch (error) {
-      if (!this.isDisposed)
-        this.setState({ loading: false, error: failureText(error, this.deps.log, 'Stores') });
+    const stores = await loadStores(this.deps.api);
+    if (this.isDisposed) return;
+    if (stores.outcome === 'loaded') {
+      this.setState({ loading: false, stores: stores.value });
+    } else if (stores.outcome === 'refused') {
+      // A network failure keeps what is shown; the load runs again once the backend is back.
+      const { connectivity } = this.deps;
+      const offline = connectivity.retryWhenBack(this, stores.reply, () => void this._loadStores());
+      if (offline && this.state.stores.length > 0) return this.setState({ loading: false });
+      this.setState({ loading: false, error: stores.error ?? FAILED_TO_LOAD_STORES });
+    } else {
+      this.setState({ loading: false, error: failureText(stores.cause, this.deps.log, 'Stores') });
     }
   }
 

@@ -33,7 +33,7 @@ import { _formatDateTime, _formatNumber, _safeDouble, _safeString } from '../../
 import { darkShade } from '../../ui/colors';
 import { ConfirmDialog } from '../../ui/ConfirmDialog';
 import { ErrorView } from '../../ui/ErrorView';
-import { usePageKey, useServices } from '../services';
+import { usePageKey, useServices } from '../../services/appContext';
 import { useScreenState } from '../useScreenState';
 import {
   _resolveOptionValue,

@@ -6,7 +6,7 @@ import type { Order } from '../../models/Order';
 import { ConfirmDialog } from '../../ui/ConfirmDialog';
 import { ErrorView } from '../../ui/ErrorView';
 import { PullToRefresh } from '../../ui/PullToRefresh';
-import { usePageKey, useServices } from '../services';
+import { usePageKey, useServices } from '../../services/appContext';
 import { useScreenState } from '../useScreenState';
 import { BulkActionsBar, type BulkAction } from './BulkActionsBar';
 import { BulkStatusPicker } from './BulkStatusPicker';
@@ -16,6 +16,7 @@ import {
   ExportBusyLayer,
   ExportButton,
   ExportOptionsSheet,
+  ExportReadyBar,
   useOrdersExport,
 } from './export/OrdersExport';
 import { OrderDetailsModal } from './OrderDetailsSheet';
@@ -178,7 +179,7 @@ export function OrdersScreen({
       }),
     (state) => void state._bootstrap(),
   );
-  const [exporter, { exporting, optionsOpen, rowCount }] = useOrdersExport(screen);
+  const [exporter, { exporting, optionsOpen, rowCount, readyFile }] = useOrdersExport(screen);
   useEffect(() => {
     if (request === null) return;
     if ('order' in request) void screen._showOrderDetails(request.order);
@@ -269,6 +270,7 @@ export function OrdersScreen({
             )}
           </div>
         </IonContent>
+        {readyFile && <ExportReadyBar exporter={exporter} file={readyFile} />}
       </>
     );
   }

@@ -36,7 +36,7 @@ import { useId, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { ErrorView } from '../../ui/ErrorView';
 import { NetworkImage } from '../../ui/NetworkImage';
 import { ToolbarBackButton } from '../../ui/ToolbarBackButton';
-import { usePageKey, useServices } from '../services';
+import { usePageKey, useServices } from '../../services/appContext';
 import { useScreenState } from '../useScreenState';
 import { ConfirmDialog } from '../../ui/ConfirmDialog';
 import { colorCodeOf, PALETTE } from './colorPalette';
@@ -49,6 +49,7 @@ import {
   type VariantList,
   type VariantRow,
 } from './ProductFormState';
+import { ProductFormDrafts } from './productFormDraft';
 import './ProductFormScreen.css';
 
 const NO_CATEGORY = 'بدون تصنيف';
@@ -740,6 +741,7 @@ export function ProductFormScreen({
         clock: platform.clock,
         random: platform.random,
         log: platform.log,
+        productFormDrafts: new ProductFormDrafts(platform.prefs, platform.clock, platform.log),
       }),
     (form) => void form._bootstrap(),
   );

@@ -13,13 +13,14 @@ import {
   type JsonValue,
 } from '../../models/json';
 import type { AppNavigator } from '../../navigation';
-import type { Clock, ImagePicker, Logger, SecureRandom } from '../../platform/types';
+import type { Clock, ImagePicker, Logger, PickedImage, SecureRandom } from '../../platform/types';
 import type { Api } from '../../services/contracts';
 import { ERROR_RED, SUCCESS_GREEN, type SnackQueue } from '../../ui/snack';
 import { failureText } from '../../services/failures';
 import { ScreenState } from '../ScreenState';
 import { colorCodeOf, paletteColorNamed, type PaletteColor } from './colorPalette';
 import { priceFieldText, readNumber, readWhole } from './formNumbers';
+import type { ProductFormDraft, ProductFormDrafts } from './productFormDraft';
 import { Question } from '../Question';
 
 /** A base64 text longer than this (about 768 KiB of picture) is refused. */
@@ -128,6 +129,7 @@ export interface ProductFormDeps {
   clock: Pick<Clock, 'delay'>;
   random: SecureRandom;
   log: Logger;
+  productFormDrafts: Pick<ProductFormDrafts, 'save' | 'clear' | 'takeFor'>;
 }
 
 const EMPTY_FIELDS: ProductFields = {
@@ -161,8 +163,7 @@ interface SaveValues {
 
 /** Creates or edits one product of a store: its fields, pictures, variants and offers. */
 export class ProductFormState extends ScreenState<ProductFormSnapshot> {
-  /** Sent with every create of this form, so a repeated create after a time-out is recognised. */
-  readonly clientRequestId: string;
+  private requestId: string;
   private nextKey = 1;
   private releaseBack: (() => void) | null = null;
   private readonly releaseDiscardCheck: () => void;
@@ -197,9 +198,14 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       void this.confirmDiscard();
       return true;
     });
-    this.clientRequestId = Array.from({ length: REQUEST_ID_HEX_DIGITS }, () =>
+    this.requestId = Array.from({ length: REQUEST_ID_HEX_DIGITS }, () =>
       deps.random.nextInt(16).toString(16),
     ).join('');
+  }
+
+  /** Sent with every create of this form, so a repeated create after a time-out is recognised. */
+  get clientRequestId(): string {
+    return this.requestId;
   }
 
   get _isEdit(): boolean {
@@ -269,7 +275,10 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
     }
     if (this.isDisposed) return;
     this.setState({ loading: false });
-    if (this.state.error === null) this.loaded = this.editable();
+    if (this.state.error !== null) return;
+    this.loaded = this.editable();
+    // After the loaded state is taken: what the draft brings back is still unsaved.
+    await this.restoreDraft();
   }
 
   async _loadCategories(): Promise<void> {
@@ -539,10 +548,23 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
   async _pickImageFromCamera(): Promise<void> {
     if (this.state.saving) return;
     if (this.isFull()) return this._showError(MESSAGES.tooManyImages);
+    const { log, productFormDrafts: drafts } = this.deps;
+    // Android may stop the app behind the camera: the form then comes back from its draft.
+    await drafts.save(this.draft());
+    let photo: PickedImage | null;
+    try {
+      photo = await this.deps.imagePicker.takePhoto(PICK_OPTIONS);
+    } catch (error) {
+      photo = null;
+      this._showError(`فشل التقاط الصورة: ${failureText(error, log, 'Form')}`);
+    }
+    await drafts.clear();
+    if (photo !== null) await this.addPhoto(photo);
+  }
+
+  private async addPhoto(photo: PickedImage): Promise<void> {
     const { log } = this.deps;
     try {
-      const photo = await this.deps.imagePicker.takePhoto(PICK_OPTIONS);
-      if (photo === null) return;
       const base64 = await photo.readBase64();
       if (base64.length > MAX_IMAGE_BASE64_CHARS) {
         this._showError(MESSAGES.cameraTooLarge);
@@ -553,6 +575,48 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
     } catch (error) {
       this._showError(`فشل التقاط الصورة: ${failureText(error, this.deps.log, 'Form')}`);
     }
+  }
+
+  // ---- Draft across a restart behind the camera ----
+
+  private draft(): Omit<ProductFormDraft, 'savedAtMs'> {
+    const { fields, selectedCategoryId, images, removedImageIds, imagesArranged } = this.state;
+    const unkeyed = <T extends { key: number }>({ key: _key, ...rest }: T) => rest;
+    return {
+      storeId: this.storeId,
+      productId: this.productId,
+      clientRequestId: this.clientRequestId,
+      fields,
+      selectedCategoryId,
+      images: images.map(unkeyed),
+      removedImageIds,
+      imagesArranged,
+      colors: this.state.colors.map(unkeyed),
+      sizes: this.state.sizes.map(unkeyed),
+      offers: this.state.offers.map(unkeyed),
+    };
+  }
+
+  /** The draft kept for this form when the app was stopped, with the photo taken meanwhile. */
+  private async restoreDraft(): Promise<void> {
+    const draft = await this.deps.productFormDrafts.takeFor(this.storeId, this.productId);
+    if (!draft || this.isDisposed) return;
+    // The same create as before the restart, so a create that did reach the backend is known.
+    this.requestId = draft.clientRequestId;
+    const keyed = <T>(item: T) => ({ ...item, key: this.key() });
+    this.setState({
+      fields: { ...EMPTY_FIELDS, ...draft.fields },
+      selectedCategoryId: draft.selectedCategoryId,
+      images: draft.images.map(keyed),
+      removedImageIds: draft.removedImageIds,
+      imagesArranged: draft.imagesArranged,
+      colors: draft.colors.map(keyed),
+      sizes: draft.sizes.map(keyed),
+      offers: draft.offers.map(keyed),
+    });
+    this.deps.log('📸 [Camera] Form restored from its draft');
+    const photo = await this.deps.imagePicker.takeRestoredPhoto();
+    if (photo !== null && !this.isDisposed) await this.addPhoto(photo);
   }
 
   _showError(message: string): void {

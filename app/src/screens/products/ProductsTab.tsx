@@ -12,7 +12,7 @@ import type { Product } from '../../models/Product';
 import { ErrorView } from '../../ui/ErrorView';
 import { formatNumber } from '../../ui/format';
 import { NetworkImage } from '../../ui/NetworkImage';
-import { useServices } from '../services';
+import { useServices } from '../../services/appContext';
 import { useScreenState } from '../useScreenState';
 import { ProductsTabState } from './ProductsTabState';
 import './ProductsTab.css';

@@ -1,7 +1,7 @@
-import { Product } from '../../models/Product';
-import { readObjectList, readText } from '../../models/json';
+import type { Product } from '../../models/Product';
 import { Routes, type AppNavigator } from '../../navigation';
 import type { Logger } from '../../platform/types';
+import { loadProducts } from '../../queries/products';
 import type { Connectivity } from '../../services/Connectivity';
 import type { Api } from '../../services/contracts';
 import { failureText } from '../../services/failures';
@@ -16,7 +16,7 @@ export interface ProductsTabSnapshot {
 }
 
 export interface ProductsTabDeps {
-  api: Pick<Api, 'get'>;
+  api: Pick<Api, 'call'>;
   connectivity: Pick<Connectivity, 'retryWhenBack' | 'forget'>;
   log: Logger;
   navigator: Pick<AppNavigator, 'pushNamed'>;
@@ -38,21 +38,22 @@ export class ProductsTabState extends ScreenState<ProductsTabSnapshot> {
     if (this.isDisposed) return;
     const generation = ++this.generation;
     this.setState({ loading: true, error: null });
-    const reply = await this.deps.api.get('store_products', { store_id: String(this.storeId) });
+    const products = await loadProducts(this.deps.api, this.storeId);
     if (this.isDisposed || generation !== this.generation) return;
-    if (reply.success !== true) {
+    if (products.outcome === 'loaded') {
+      this.setState({ loading: false, products: products.value });
+    } else if (products.outcome === 'refused') {
       // A network failure keeps what is shown; the load runs again once the backend is back.
-      const offline = this.deps.connectivity.retryWhenBack(this, reply, () => void this._load());
+      const { connectivity } = this.deps;
+      const offline = connectivity.retryWhenBack(this, products.reply, () => void this._load());
       if (offline && this.state.products.length > 0) return this.setState({ loading: false });
-      this.setState({ loading: false, error: readText(reply, 'error', FAILED_TO_LOAD_PRODUCTS) });
-      return;
-    }
-    try {
+      this.setState({ loading: false, error: products.error ?? FAILED_TO_LOAD_PRODUCTS });
+    } else {
       // A product the records cannot read fails the load like a refused request, not silently.
-      const products = readObjectList(reply, 'products').map((json) => Product.fromJson(json));
-      this.setState({ loading: false, products });
-    } catch (error) {
-      this.setState({ loading: false, error: failureText(error, this.deps.log, 'Products') });
+      this.setState({
+        loading: false,
+        error: failureText(products.cause, this.deps.log, 'Products'),
+      });
     }
   }
 

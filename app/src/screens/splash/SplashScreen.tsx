@@ -1,4 +1,4 @@
-import { usePageKey, useServices } from '../services';
+import { usePageKey, useServices } from '../../services/appContext';
 import { useScreenState } from '../useScreenState';
 import { SplashScreenState } from './SplashScreenState';
 import { SplashView } from './SplashView';

@@ -23,7 +23,7 @@ import type { Order } from '../../models/Order';
 import type { TopProduct } from '../../models/TopProduct';
 import { readableOnWhite, textOn } from '../../ui/colors';
 import { ErrorView } from '../../ui/ErrorView';
-import { useServices } from '../services';
+import { useServices } from '../../services/appContext';
 import { useScreenState } from '../useScreenState';
 import { _formatNumber } from './formatNumber';
 import { CHART_PERIODS, StatsScreenState, type StatsSnapshot } from './StatsScreenState';

@@ -7,37 +7,18 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import {
-  add,
-  pauseCircle,
-  addCircleOutline,
-  barChartOutline,
-  cubeOutline,
-  receiptOutline,
-} from 'ionicons/icons';
-import { useEffect, type ReactNode } from 'react';
+import { add, addCircleOutline, pauseCircle } from 'ionicons/icons';
+import { useEffect } from 'react';
 import type { Store } from '../../models/Store';
 import { ToolbarBackButton } from '../../ui/ToolbarBackButton';
-import { OrdersScreen } from '../orders/OrdersScreen';
-import { ProductsTab } from '../products/ProductsTab';
-import { StatsScreen } from '../stats/StatsScreen';
-import { useServices } from '../services';
+import { useServices } from '../../services/appContext';
 import { useScreenState } from '../useScreenState';
-import {
-  ORDERS_TAB,
-  PRODUCTS_TAB,
-  STATS_TAB,
-  StoreScreenState,
-  type StoreTab,
-} from './StoreScreenState';
+import { StoreScreenState } from './StoreScreenState';
+import { STORE_TABS, type StoreTab } from './storeTabs';
 import { Icon } from '../../ui/Icon';
 import './StoreScreen.css';
 
-const DESTINATIONS: readonly { tab: StoreTab; label: string; icon: string; id: string }[] = [
-  { tab: PRODUCTS_TAB, label: 'Products', icon: cubeOutline, id: 'products' },
-  { tab: ORDERS_TAB, label: 'Orders', icon: receiptOutline, id: 'orders' },
-  { tab: STATS_TAB, label: 'Stats', icon: barChartOutline, id: 'stats' },
-];
+const TABS = Object.entries(STORE_TABS) as [StoreTab, (typeof STORE_TABS)[StoreTab]][];
 
 export function StoreScreen({
   store,
@@ -50,30 +31,16 @@ export function StoreScreen({
   orderRequest: number;
 }) {
   const { navigator } = useServices();
-  const [state, { selectedIndex, productsReload, statsReload, ordersRequest }] = useScreenState(
+  const [state, snapshot] = useScreenState(
     () => new StoreScreenState(store, initialOrderId, { navigator }),
   );
+  const { selectedTab } = snapshot;
   const openNewProduct = () => void state._openNewProduct();
   useEffect(() => {
     if (orderRequest > 0 && initialOrderId !== null) state._openNotifiedOrder(initialOrderId);
   }, [orderRequest, initialOrderId, state]);
 
-  // All three bodies are built at once and stay mounted, so each loads at once and keeps its
-  // data, filters and scroll position while another is shown.
-  const bodies: Record<StoreTab, ReactNode> = {
-    [PRODUCTS_TAB]: <ProductsTab storeId={store.id} reloadSignal={productsReload} />,
-    [ORDERS_TAB]: (
-      <OrdersScreen storeId={store.id} initialOrderId={initialOrderId} request={ordersRequest} />
-    ),
-    [STATS_TAB]: (
-      <StatsScreen
-        storeId={store.id}
-        reloadSignal={statsReload}
-        onOpenOrder={(order) => state._openOrder(order)}
-        onShowOrdersFromIp={(ip) => state._showOrdersFromIp(ip)}
-      />
-    ),
-  };
+  const tabProps = { store, initialOrderId, snapshot, screen: state };
 
   return (
     <div className="ion-page store-screen" data-testid="store-screen">
@@ -95,22 +62,24 @@ export function StoreScreen({
         </p>
       )}
       <div className="store-screen__tabs">
-        {DESTINATIONS.map(({ tab, id }) => (
+        {/* Every body is built at once and stays mounted, so each loads at once and keeps its
+            data, filters and scroll position while another is shown. */}
+        {TABS.map(([id, tab]) => (
           <section
             key={id}
             id={`store-tab-panel-${id}`}
             role="tabpanel"
             className={
-              tab === selectedIndex
+              id === selectedTab
                 ? 'store-screen__tab'
                 : 'store-screen__tab store-screen__tab--hidden'
             }
-            aria-hidden={tab !== selectedIndex}
+            aria-hidden={id !== selectedTab}
           >
-            {bodies[tab]}
+            {tab.body(tabProps)}
           </section>
         ))}
-        {selectedIndex === PRODUCTS_TAB && (
+        {selectedTab === 'products' && (
           <IonFab vertical="bottom" horizontal="end">
             <IonButton
               shape="round"
@@ -126,17 +95,17 @@ export function StoreScreen({
       </div>
       <IonFooter>
         <nav className="store-screen__nav" role="tablist" aria-label={store.storeName}>
-          {DESTINATIONS.map(({ tab, label, icon, id }) => (
+          {TABS.map(([id, { label, icon }]) => (
             <button
               key={id}
               type="button"
               id={`store-tab-${id}`}
               role="tab"
-              aria-selected={tab === selectedIndex}
+              aria-selected={id === selectedTab}
               aria-controls={`store-tab-panel-${id}`}
               data-testid={`store-tab-${id}`}
               className="store-screen__destination"
-              onClick={() => state.selectTab(tab)}
+              onClick={() => state.selectTab(id)}
             >
               <Icon icon={icon} />
               <span>{label}</span>

@@ -3,14 +3,10 @@ import type { Store } from '../../models/Store';
 import { Routes, type AppNavigator } from '../../navigation';
 import type { OrdersRequest } from '../orders/OrdersScreenState';
 import { ScreenState } from '../ScreenState';
-
-export const PRODUCTS_TAB = 0;
-export const ORDERS_TAB = 1;
-export const STATS_TAB = 2;
-export type StoreTab = typeof PRODUCTS_TAB | typeof ORDERS_TAB | typeof STATS_TAB;
+import type { StoreTab } from './storeTabs';
 
 export interface StoreScreenSnapshot {
-  selectedIndex: StoreTab;
+  selectedTab: StoreTab;
   /** Grows by one with every product saved through the new-product action; the tab reloads on it. */
   productsReload: number;
   /**
@@ -26,7 +22,7 @@ export interface StoreScreenDeps {
   navigator: Pick<AppNavigator, 'pushNamed'>;
 }
 
-/** One store's workspace: which of its three tabs is shown. */
+/** One store's workspace: which of its tabs is shown. */
 export class StoreScreenState extends ScreenState<StoreScreenSnapshot> {
   constructor(
     readonly store: Store,
@@ -35,19 +31,19 @@ export class StoreScreenState extends ScreenState<StoreScreenSnapshot> {
   ) {
     // An order to open lives in the orders tab, so the screen starts there.
     super({
-      selectedIndex: initialOrderId === null ? PRODUCTS_TAB : ORDERS_TAB,
+      selectedTab: initialOrderId === null ? 'products' : 'orders',
       productsReload: 0,
       statsReload: 0,
       ordersRequest: null,
     });
   }
 
-  selectTab(index: StoreTab): void {
-    const { selectedIndex, statsReload } = this.state;
-    if (index === selectedIndex) return;
+  selectTab(tab: StoreTab): void {
+    const { selectedTab, statsReload } = this.state;
+    if (tab === selectedTab) return;
     this.setState({
-      selectedIndex: index,
-      statsReload: index === STATS_TAB ? statsReload + 1 : statsReload,
+      selectedTab: tab,
+      statsReload: tab === 'stats' ? statsReload + 1 : statsReload,
     });
   }
 
@@ -67,7 +63,7 @@ export class StoreScreenState extends ScreenState<StoreScreenSnapshot> {
   }
 
   private showOrders(request: OrdersRequest): void {
-    this.selectTab(ORDERS_TAB);
+    this.selectTab('orders');
     this.setState({ ordersRequest: request });
   }
 
@@ -77,6 +73,6 @@ export class StoreScreenState extends ScreenState<StoreScreenSnapshot> {
       store_id: this.store.id,
     });
     if (saved !== true || this.isDisposed) return;
-    this.setState({ selectedIndex: PRODUCTS_TAB, productsReload: this.state.productsReload + 1 });
+    this.setState({ selectedTab: 'products', productsReload: this.state.productsReload + 1 });
   }
 }

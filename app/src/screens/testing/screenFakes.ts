@@ -5,6 +5,7 @@ import { systemClock } from '../../platform/clock';
 import {
   FakeClipboard,
   FakeGoogleSignIn,
+  MemoryPreferences,
   FakeLifecycle,
   FakeNetworkEvents,
   FakePackageInformation,
@@ -15,6 +16,7 @@ import {
 import { Connectivity } from '../../services/Connectivity';
 import { FakeApi, FakeDeviceTracking, FakePushNotifications } from '../../services/testing/fakes';
 import { SnackQueue } from '../../ui/snack';
+import { ProductFormDrafts } from '../product-form/productFormDraft';
 
 /** Fakes of everything a screen talks to, with a navigator showing `firstPage` alone. */
 export function screenFakes(firstPage: Page) {
@@ -22,6 +24,7 @@ export function screenFakes(firstPage: Page) {
   navigator.resetTo(firstPage);
   const snacks = new SnackQueue();
   const log = recordingLogger();
+  const prefs = new MemoryPreferences();
   const network = new FakeNetworkEvents();
   return {
     api: new FakeApi(),
@@ -40,6 +43,8 @@ export function screenFakes(firstPage: Page) {
     clock: systemClock,
     log,
     snacks,
+    prefs,
+    productFormDrafts: new ProductFormDrafts(prefs, systemClock, log),
     /** The message bar's text, or none. */
     snack: () => snacks.getSnapshot()?.message ?? null,
     /** The name of the page on top of the stack. */

@@ -1,12 +1,24 @@
 import { IonIcon, IonModal, IonSpinner } from '@ionic/react';
-import { checkboxOutline, close, download, listOutline } from 'ionicons/icons';
+import {
+  checkboxOutline,
+  close,
+  document as documentIcon,
+  download,
+  listOutline,
+  shareSocial,
+} from 'ionicons/icons';
 import type { MouseEvent } from 'react';
 import type { Order } from '../../../models/Order';
 import { readableOnWhite } from '../../../ui/colors';
-import { useServices } from '../../services';
+import { useServices } from '../../../services/appContext';
 import { useScreenState } from '../../useScreenState';
 import type { OrdersScreenState } from '../OrdersScreenState';
-import { OrdersExportState, PREPARING, type ExportKind } from './OrdersExportState';
+import {
+  OrdersExportState,
+  PREPARING,
+  type ExportKind,
+  type ExportedFile,
+} from './OrdersExportState';
 import './OrdersExport.css';
 import { useOverlayLabel } from '../../../ui/overlayLabel';
 import { ORDERS, plural } from '../../../ui/plural';
@@ -151,6 +163,53 @@ export function ExportBusyLayer() {
         <IonSpinner name="circular" aria-hidden="true" />
         <strong dir="auto">{PREPARING}</strong>
       </div>
+    </div>
+  );
+}
+
+/** The last workbook written, with the way to send it on; it stays until closed. */
+export function ExportReadyBar({
+  exporter,
+  file,
+}: {
+  exporter: OrdersExportState;
+  file: ExportedFile;
+}) {
+  return (
+    <div
+      className="export-ready"
+      role="region"
+      aria-label="ملف Excel جاهز"
+      data-testid="export-ready"
+    >
+      <IonIcon
+        icon={documentIcon}
+        aria-hidden="true"
+        className="export-ready__icon"
+        style={{ color: EXCEL_GREEN }}
+      />
+      <bdi className="export-ready__name" dir="ltr">
+        {file.name}
+      </bdi>
+      <button
+        type="button"
+        className="export-ready__share"
+        style={{ background: EXCEL_GREEN }}
+        data-testid="export-share"
+        onClick={() => void exporter._shareExport()}
+      >
+        <IonIcon icon={shareSocial} aria-hidden="true" />
+        مشاركة
+      </button>
+      <button
+        type="button"
+        className="export-ready__close"
+        aria-label="إغلاق"
+        data-testid="export-ready-close"
+        onClick={() => exporter._dismissReadyFile()}
+      >
+        <IonIcon icon={close} aria-hidden="true" />
+      </button>
     </div>
   );
 }

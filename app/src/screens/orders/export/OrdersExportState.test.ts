@@ -14,6 +14,7 @@ import {
   NOTHING_SELECTED,
   OrdersExportState,
   PREPARING,
+  SHARE_FAILED,
 } from './OrdersExportState';
 
 const STORE_ID = 7;
@@ -184,6 +185,14 @@ describe('OrdersExportState failures', () => {
     expect(messages.at(-1)).toMatch(/^خطأ في التصدير: /);
   });
 
+  it('stops at a page of nothing new, from a backend that ignores the page asked for', async () => {
+    const { api, exporter, written, exportQueries } = await setUp();
+    api.replyAnew('orders_list', page([1, 2], true));
+    await exporter._exportExcel(false);
+    expect(exportQueries()).toHaveLength(2);
+    expect(writtenIds(written[0])).toEqual([1, 2]);
+  });
+
   it('runs one export at a time', async () => {
     const { api, exporter, written } = await setUp();
     let release: (reply: JsonMap) => void = () => {};
@@ -223,6 +232,44 @@ describe('OrdersExportState choice sheet', () => {
     await shown;
     expect(exporter.state.optionsOpen).toBe(false);
     expect(written).toHaveLength(exports);
+  });
+});
+
+describe('OrdersExportState sharing', () => {
+  it('offers the written workbook for sharing and hands it to the share sheet under its name', async () => {
+    const { api, exporter, files, messages } = await setUp();
+    api.replyAnew('orders_list', page([1, 2], false));
+    expect(exporter.state.readyFile).toBeNull();
+    await exporter._exportExcel(false);
+    const path = `/documents/${ALL_NAME}`;
+    expect(exporter.state.readyFile).toEqual({ name: ALL_NAME, path });
+
+    await exporter._shareExport();
+    expect(files.shared).toEqual([{ path, title: ALL_NAME }]);
+    expect(messages).not.toContain(SHARE_FAILED);
+    exporter._dismissReadyFile();
+    expect(exporter.state.readyFile).toBeNull();
+  });
+
+  it.each<[string, boolean | Error]>([
+    ['no share sheet can be offered', false],
+    ['the platform fails', new Error('bridge gone')],
+  ])('says so when %s, and keeps the offer', async (_case, outcome) => {
+    const { api, exporter, files, messages } = await setUp();
+    api.replyAnew('orders_list', page([1], false));
+    await exporter._exportExcel(false);
+    files.shareResult = outcome;
+    await exporter._shareExport();
+    expect(messages.at(-1)).toBe(SHARE_FAILED);
+    expect(exporter.state.readyFile?.name).toBe(ALL_NAME);
+  });
+
+  it('offers nothing when the export failed', async () => {
+    const { api, exporter, files } = await setUp();
+    api.replyAnew('orders_list', page([1], false));
+    files.saveError = new Error('disk full');
+    await exporter._exportExcel(false);
+    expect(exporter.state.readyFile).toBeNull();
   });
 });
 

@@ -29,6 +29,7 @@ export const SELECTION_NOT_FOUND = 'لم يتم العثور على الطلبا
 export const FETCH_FAILED = 'فشل جلب الطلبات';
 export const NO_ORDERS = 'لا توجد طلبات للتصدير';
 export const ENCODING_FAILED = 'فشل توليد الملف';
+export const SHARE_FAILED = 'تعذّرت مشاركة الملف';
 
 export type ExportKind = 'all' | 'selected';
 
@@ -63,9 +64,17 @@ export interface OrdersExportDeps {
   writeWorkbook(orders: readonly Order[]): Promise<Uint8Array>;
 }
 
+/** A written workbook: its name and where the platform keeps it. */
+export interface ExportedFile {
+  readonly name: string;
+  readonly path: string;
+}
+
 export interface OrdersExportSnapshot {
   readonly exporting: boolean;
   readonly optionsOpen: boolean;
+  /** The last workbook written, offered for sharing until the merchant closes the offer. */
+  readonly readyFile: ExportedFile | null;
   /** The rows a full export writes; none while they are being counted or could not be. */
   readonly rowCount: number | null;
 }
@@ -80,7 +89,7 @@ export class OrdersExportState extends ScreenState<OrdersExportSnapshot> {
     private readonly host: ExportHost,
     private readonly deps: OrdersExportDeps,
   ) {
-    super({ exporting: false, optionsOpen: false, rowCount: null });
+    super({ exporting: false, optionsOpen: false, rowCount: null, readyFile: null });
   }
 
   override get isDisposed(): boolean {
@@ -146,7 +155,7 @@ export class OrdersExportState extends ScreenState<OrdersExportSnapshot> {
       const path = await this.deps.files.saveDocument(name, bytes, XLSX_TYPE);
       // The file stays written for a screen that closed meanwhile; nothing more is shown.
       if (this.isDisposed) return;
-      this.setState({ exporting: false });
+      this.setState({ exporting: false, readyFile: { name, path } });
       this.host._showSuccess(`تم إنشاء الملف: ${name}`);
       await this.deps.clock.delay(OPEN_DELAY_MS);
       if (!(await this.deps.files.open(path, XLSX_TYPE))) {
@@ -162,6 +171,24 @@ export class OrdersExportState extends ScreenState<OrdersExportSnapshot> {
       }
       if (!this.isDisposed) this.setState({ exporting: false });
     }
+  }
+
+  /** Hands the last workbook to the share sheet, so it reaches a chat or an e-mail. */
+  async _shareExport(): Promise<void> {
+    const file = this.state.readyFile;
+    if (!file) return;
+    let shared: boolean;
+    try {
+      shared = await this.deps.files.share(file.path, XLSX_TYPE, file.name);
+    } catch (error) {
+      this.deps.log(`❌ [Export] Share error: ${failureReason(error)}`);
+      shared = false;
+    }
+    if (!shared) this.host._showError(SHARE_FAILED);
+  }
+
+  _dismissReadyFile(): void {
+    this.setState({ readyFile: null });
   }
 
   private stop(message: string): never {
@@ -194,6 +221,7 @@ export class OrdersExportState extends ScreenState<OrdersExportSnapshot> {
       if (reply.success !== true) this.stop(readText(reply, 'error', FETCH_FAILED));
       const received = readObjectList(reply, 'orders').map((json) => Order.fromJson(json));
       // A backend paging by number shifts under new orders: an order met twice is written once.
+      const before = orders.length;
       for (const order of received) {
         if (!seen.has(order.id)) {
           seen.add(order.id);
@@ -201,7 +229,8 @@ export class OrdersExportState extends ScreenState<OrdersExportSnapshot> {
         }
       }
       const pagination = readPagination(reply);
-      if (received.length === 0 || !pagination.hasMore) break;
+      // A page of nothing new ends it too: a backend that ignores the page would never stop.
+      if (orders.length === before || !pagination.hasMore) break;
       cursor = pagination.nextCursor;
     }
     if (orders.length === 0) this.stop(NO_ORDERS);

@@ -22,6 +22,7 @@ import org.json.JSONObject;
 public class SessionEndPlugin extends Plugin {
 
     private static final String TAG = "SessionEnd";
+    /** Bounds the connection and the reply each, so the sending thread cannot linger. */
     private static final int TIMEOUT_MS = 3000;
 
     private JSObject pending;
@@ -44,8 +45,9 @@ public class SessionEndPlugin extends Plugin {
     }
 
     /**
-     * Sends the request handed over, if any. Waits a little for it: the process may be stopped
-     * soon after its last activity is gone.
+     * Sends the request handed over, if any, from a thread of its own: the main thread goes on
+     * with onDestroy at once. The process usually lives on for a while after its last activity;
+     * if the system ends it first, the server closes the session at its last heartbeat.
      */
     void sendPending() {
         final JSObject request;
@@ -57,12 +59,8 @@ public class SessionEndPlugin extends Plugin {
             return;
         }
         Thread sender = new Thread(() -> post(request), "session-end");
+        sender.setPriority(Thread.MIN_PRIORITY);
         sender.start();
-        try {
-            sender.join(TIMEOUT_MS);
-        } catch (InterruptedException e) {
-            Thread.currentThread().interrupt();
-        }
     }
 
     private static void post(JSObject request) {

@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { ADVISORY_LOCKS, tryLockForTransaction } from '../db/advisoryLocks.js';
 import { DevicesRepository } from '../db/devices.js';
 import type { Database } from '../db/schema.js';
 import type { Clock } from '../time.js';
-import { sweepLoginAttempts } from './rateLimit.js';
+import { namedPlugin } from './named.js';
+import { sweepLoginAttempts } from '../http/rateLimit.js';
 
 const SWEEP_INTERVAL_MS = 60_000;
 
@@ -27,7 +27,7 @@ export async function sweepOnce(
 }
 
 /** Sweeps once a minute. */
-export async function sessionSweepPlugin(app: FastifyInstance) {
+export const sessionSweepPlugin = namedPlugin('sessionSweep', ['database'], async (app) => {
   const timer = setInterval(() => {
     sweepOnce(app.db, app.clock).then(
       (swept) => {
@@ -41,4 +41,4 @@ export async function sessionSweepPlugin(app: FastifyInstance) {
   // A test server or a closing one must not be kept alive by the sweep.
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
-}
+});

@@ -1,8 +1,8 @@
 import { createContext, useContext } from 'react';
 import type { AppNavigator } from '../navigation';
 import type { Platform } from '../platform/types';
-import type { Connectivity } from '../services/Connectivity';
-import type { Api, DeviceTracking, PushNotifications } from '../services/contracts';
+import type { Connectivity } from './Connectivity';
+import type { Api, DeviceTracking, PushNotifications } from './contracts';
 import type { SnackQueue } from '../ui/snack';
 
 /** What the screens talk to; the root provides the real ones, tests hand in fakes. */

@@ -2,7 +2,7 @@
 // bounds are computed here and passed to SQL as UTC timestamps, so no query depends on a
 // database's date functions.
 
-import { formatTimestamp, parseTimestamp } from './time.js';
+import { formatTimestamp, parseTimestamp } from '../time.js';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;

@@ -1,0 +1,35 @@
+// The one place a load's three outcomes are told apart: the answer read into records, a refusal
+// (the backend said no, or the request never got an answer), or an answer that cannot be read.
+import type { ActionAnswer, ActionName } from '@tavorin/common/api';
+import { readTextOrNull, type JsonMap } from '../models/json';
+import type { CallResult } from '../services/typedCall';
+
+export type Loaded<T> =
+  | { outcome: 'loaded'; value: T }
+  /**
+   * `error` is the refusal's own text, null when it gave none; `code` its status; `reply` the
+   * result map, for the connectivity watch to tell a network failure.
+   */
+  | { outcome: 'refused'; error: string | null; code: number; reply: JsonMap }
+  /** The answer broke a reading rule; `cause` is what was thrown. */
+  | { outcome: 'failed'; cause: unknown };
+
+/** The call's result read by `read`, which throws on an answer of the wrong shape. */
+export async function load<A extends ActionName, T>(
+  call: Promise<CallResult<A>>,
+  read: (answer: ActionAnswer<A>) => T,
+): Promise<Loaded<T>> {
+  const result = await call;
+  // A transport that threw is the app's own failure, not a refusal of the backend.
+  if (!result.success && result.thrown !== undefined)
+    return { outcome: 'failed', cause: result.thrown };
+  if (!result.success) {
+    const { reply, code } = result;
+    return { outcome: 'refused', error: readTextOrNull(reply, 'error'), code, reply };
+  }
+  try {
+    return { outcome: 'loaded', value: read(result.data) };
+  } catch (error) {
+    return { outcome: 'failed', cause: error };
+  }
+}
