@@ -18,6 +18,7 @@ import { deviceReportsMigration } from './migrations/0005_device_reports.js';
 import { dashboardMigration } from './migrations/0006_dashboard.js';
 import { orderCountersMigration } from './migrations/0007_order_counters.js';
 import { dashboardCustomersMigration } from './migrations/0008_dashboard_customers.js';
+import { contactAttemptsAndTemplatesMigration } from './migrations/0013_contact_attempts_and_templates.js';
 import type { Database, Dialect } from './schema.js';
 import { QueuedSqliteDialect, SqliteKysely, withStatementCache } from './sqlite.js';
 
@@ -60,6 +61,7 @@ function migrations(dialect: Dialect): MigrationProvider {
       '0006_dashboard': dashboardMigration,
       '0007_order_counters': orderCountersMigration(dialect),
       '0008_dashboard_customers': dashboardCustomersMigration(dialect),
+      '0013_contact_attempts_and_templates': contactAttemptsAndTemplatesMigration(dialect),
     }),
   };
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { prepareQuery } from './preparedQuery.js';
+import { STARTING_TEMPLATES } from '../messageTemplates.js';
 import type { Database, NewStore, Store } from './schema.js';
 
 export class StoresRepository {
@@ -34,12 +35,26 @@ export class StoresRepository {
     return this.db.selectFrom('stores').selectAll().where('id', '=', storeId).executeTakeFirst();
   }
 
-  async create(store: NewStore): Promise<number> {
-    const row = await this.db
-      .insertInto('stores')
-      .values(store)
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+  /** Creates the store with its starting message templates. */
+  create(store: NewStore): Promise<number> {
+    return this.db.transaction().execute(async (trx) => {
+      const { id } = await trx
+        .insertInto('stores')
+        .values(store)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('message_templates')
+        .values(
+          STARTING_TEMPLATES.map((template) => ({
+            ...template,
+            store_id: id,
+            created_at: store.created_at,
+            updated_at: store.created_at,
+          })),
+        )
+        .execute();
+      return id;
+    });
   }
 }
