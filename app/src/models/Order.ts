@@ -69,6 +69,9 @@ export class Order {
     readonly ipOrderCount: number,
     readonly createdAt: string | null,
     readonly timeAgo: string | null,
+    /** Calls and WhatsApp messages started from the order, and when the latest was. */
+    readonly contactAttemptCount: number,
+    readonly lastContactAt: string | null,
   ) {}
 
   /** Throws a TypeError naming the key when `id`, `total`, `wilaya_id` or `ip_order_count` is not a number. */
@@ -94,6 +97,8 @@ export class Order {
       readInt(json, 'ip_order_count', 0),
       readTextOrNull(json, 'created_at'),
       readTextOrNull(json, 'time_ago'),
+      readInt(json, 'contact_attempt_count', 0),
+      readTextOrNull(json, 'last_contact_at'),
     );
   }
 
@@ -117,6 +122,8 @@ export class Order {
       ip_order_count: this.ipOrderCount,
       created_at: this.createdAt,
       time_ago: this.timeAgo,
+      contact_attempt_count: this.contactAttemptCount,
+      last_contact_at: this.lastContactAt,
     };
   }
 

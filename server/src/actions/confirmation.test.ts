@@ -109,7 +109,11 @@ describe('the confirmation queue, contact attempts and message templates', () =>
       await attempt(ids.A!, 'whatsapp', '2025-03-10 09:00:00');
       await attempt(ids.C!, 'call', '2025-03-09 10:00:00');
       const reply = (await get('orders_queue')).json().data;
-      expect(reply).toEqual({ order_ids: [ids.B, ids.E, ids.F, ids.C, ids.A], total: 5 });
+      expect(reply).toEqual({
+        order_ids: [ids.B, ids.E, ids.F, ids.C, ids.A],
+        total: 5,
+        call_back_statuses: ['rappel', 'ne réponds pas', 'boîte en vocal'],
+      });
     });
 
     it('drops an order once it is confirmed', async () => {

@@ -366,7 +366,7 @@ export const ordersQueue = defineAction({
       CALL_BACK_STATUSES,
       MAX_QUEUE_IDS,
     );
-    return { order_ids: ids, total };
+    return { order_ids: ids, total, call_back_statuses: CALL_BACK_STATUSES };
   },
 });
 

@@ -1,6 +1,7 @@
 import {
   IonButton,
   IonContent,
+  IonFooter,
   IonIcon,
   IonInput,
   IonModal,
@@ -24,7 +25,7 @@ import {
   shieldOutline,
   bicycleOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import type { JsonMap } from '../../models/json';
 import type { OrderStatusOption } from '../../models/OrderStatusOption';
 import { _formatDateTime, _formatNumber, _safeDouble, _safeString } from '../../models/orderValues';
@@ -33,16 +34,22 @@ import { ConfirmDialog } from '../../ui/ConfirmDialog';
 import { ErrorView } from '../../ui/ErrorView';
 import { usePageKey, useServices } from '../services';
 import { useScreenState } from '../useScreenState';
+import type { ConfirmationQueue } from './ConfirmationQueue';
+import { attemptsLine } from './contactAttempts';
 import {
   _resolveOptionValue,
   MAX_PHONE_DIGITS,
   OrderDetailsSheetState,
   selectedChips,
+  telLink,
+  whatsAppLink,
   type OrderDetailsInputs,
   type OrderDetailsSnapshot,
   type OrderField,
 } from './OrderDetailsSheetState';
 import type { OpenOrderDetails } from './OrdersScreenState';
+import { mainStatuses, SheetActionBar, type QueueNavigation } from './SheetActionBar';
+import { TemplateChoiceDialog } from './TemplateChoiceDialog';
 import './OrderDetailsSheet.css';
 
 /** Opens at 90% of the screen and can be dragged between half and nearly all of it. */
@@ -281,12 +288,16 @@ function SheetContent({
   snapshot,
   order,
   onClose,
+  onStatus,
 }: {
   sheet: OrderDetailsSheetState;
   snapshot: OrderDetailsSnapshot;
   order: JsonMap;
   onClose: () => void;
+  onStatus: (value: string) => void;
 }) {
+  const { platform } = useServices();
+  const now = platform.clock.now();
   const { inputs } = sheet;
   const { updating } = snapshot;
   const text = (key: string) => _safeString(order[key]);
@@ -376,6 +387,11 @@ function SheetContent({
             {originalPhone !== '' && originalPhone !== phone && (
               <OriginalRow value={originalPhone} />
             )}
+            {snapshot.attemptCount > 0 && (
+              <div className="sheet-attempts" data-testid="sheet-attempts" dir="auto">
+                {attemptsLine(snapshot.attemptCount, snapshot.lastAttemptAt, now)}
+              </div>
+            )}
             <InfoRow label="العنوان" value={text('address')} />
             <InfoRow label="البلدية" value={text('commune')} />
             <InfoRow label="الولاية" value={text('wilaya_name')} />
@@ -399,7 +415,7 @@ function SheetContent({
           options={inputs.confirmateurStatuses}
           current={snapshot.confirmateurStatus}
           disabled={updating}
-          onSelect={update('confirmateur_status')}
+          onSelect={onStatus}
         />
         <IonTextarea
           className="remark-field"
@@ -497,10 +513,12 @@ function SheetBody({
   sheet,
   snapshot,
   onClose,
+  onStatus,
 }: {
   sheet: OrderDetailsSheetState;
   snapshot: OrderDetailsSnapshot;
   onClose: () => void;
+  onStatus: (value: string) => void;
 }) {
   if (snapshot.loading) {
     return (
@@ -520,8 +538,23 @@ function SheetBody({
   }
   if (snapshot.order === null) return <p className="sheet-centred">لا توجد بيانات</p>;
   return (
-    <SheetContent sheet={sheet} snapshot={snapshot} order={snapshot.order} onClose={onClose} />
+    <SheetContent
+      sheet={sheet}
+      snapshot={snapshot}
+      order={snapshot.order}
+      onClose={onClose}
+      onStatus={onStatus}
+    />
   );
+}
+
+/** The queue's moves around a sheet in queue mode. */
+export interface QueueControls {
+  queue: ConfirmationQueue;
+  /** A status tapped on the order on screen: saved while the next order shows. */
+  onStatus: (orderId: number, orderNumber: string, value: string) => void;
+  onNext: () => void;
+  onPrevious: () => void;
 }
 
 /** One order's sheet content with its own state, mounted while the sheet is open. */
@@ -529,18 +562,21 @@ function OrderDetailsSheet({
   inputs,
   modal,
   closing,
+  queue,
 }: {
   inputs: OrderDetailsInputs;
   modal: RefObject<HTMLIonModalElement | null>;
   /** Where the sheet leaves what it must do as it closes. */
   closing: RefObject<(() => void) | null>;
+  queue: QueueControls | null;
 }) {
   const { api, navigator, platform, snacks } = useServices();
   const pageKey = usePageKey();
   const [sheet, snapshot] = useScreenState(
     () =>
       new OrderDetailsSheetState(inputs, {
-        api,
+        // In queue mode the order may already be loaded ahead.
+        api: queue?.queue.api ?? api,
         urlLauncher: platform.urlLauncher,
         clipboard: platform.clipboard,
         snacks,
@@ -549,6 +585,10 @@ function OrderDetailsSheet({
     (state) => void state._load(),
   );
   const close = () => void modal.current?.dismiss(sheet.state.changed, 'close');
+  const queueState = useSyncExternalStore(
+    queue?.queue.subscribe ?? noSubscription,
+    queue?.queue.getSnapshot ?? noSnapshot,
+  );
 
   useEffect(() => {
     closing.current = () => sheet._onClosing();
@@ -562,11 +602,57 @@ function OrderDetailsSheet({
     };
   }, [closing, modal, navigator, pageKey, sheet]);
 
+  /** Leaving this order for another in the queue: a remark typed goes out first. */
+  const leaving = (move: () => void) => () => {
+    sheet._onClosing();
+    move();
+  };
+  const onStatus = (value: string) => {
+    if (queue === null) {
+      void sheet._updateField('confirmateur_status', value);
+      return;
+    }
+    sheet._onClosing();
+    queue.onStatus(inputs.orderId, _safeString(sheet.state.order?.order_number), value);
+  };
+  const navigation: QueueNavigation | null =
+    queue && queueState
+      ? {
+          position: queueState.position + 1,
+          count: queueState.ids.length,
+          hasPrevious: queueState.position > 0,
+          onPrevious: leaving(queue.onPrevious),
+          onNext: leaving(queue.onNext),
+          onExit: close,
+        }
+      : null;
+  const phone = _safeString(snapshot.order?.phone);
+
   return (
     <>
       <IonContent className="order-sheet__content">
-        <SheetBody sheet={sheet} snapshot={snapshot} onClose={close} />
+        <SheetBody sheet={sheet} snapshot={snapshot} onClose={close} onStatus={onStatus} />
       </IonContent>
+      <IonFooter className="order-sheet__footer">
+        <SheetActionBar
+          statuses={mainStatuses(inputs.confirmateurStatuses)}
+          current={snapshot.confirmateurStatus}
+          disabled={snapshot.updating || snapshot.order === null}
+          canCall={telLink(phone) !== null}
+          canWhatsApp={whatsAppLink(phone) !== null}
+          onCall={() => void sheet._call()}
+          onWhatsApp={() => void sheet._openWhatsApp()}
+          onStatus={onStatus}
+          queue={navigation}
+        />
+      </IonFooter>
+      {snapshot.choosingTemplate && (
+        <TemplateChoiceDialog
+          templates={inputs.templates}
+          preview={(template) => sheet._preview(template)}
+          onAnswer={(choice) => sheet._answerTemplateChoice(choice)}
+        />
+      )}
       <ConfirmDialog
         request={
           snapshot.blockDialogIp === null
@@ -583,6 +669,9 @@ function OrderDetailsSheet({
   );
 }
 
+const noSubscription = () => () => {};
+const noSnapshot = () => null;
+
 /**
  * The draggable sheet of the order the list opened. The modal itself stays mounted (the toolkit
  * moves an open modal in the document, so it must not be unmounted while shown); its content,
@@ -590,11 +679,15 @@ function OrderDetailsSheet({
  */
 export function OrderDetailsModal({
   storeId,
+  storeName,
   details,
+  queue,
   onClosed,
 }: {
   storeId: number;
+  storeName: string;
   details: OpenOrderDetails | null;
+  queue: QueueControls | null;
   onClosed: () => void;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
@@ -615,9 +708,10 @@ export function OrderDetailsModal({
       {details && (
         <OrderDetailsSheet
           key={details.orderId}
-          inputs={{ storeId, ...details }}
+          inputs={{ storeId, storeName, ...details }}
           modal={modal}
           closing={closing}
+          queue={queue}
         />
       )}
     </IonModal>

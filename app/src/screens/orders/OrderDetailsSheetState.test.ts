@@ -46,6 +46,8 @@ function setUp(order: JsonMap = ORDER) {
       deliveryTypes: [],
       deliveryStatuses: [],
       finalDeliveryOptions: [],
+      templates: [],
+      storeName: 'Atlas Shoes',
     },
     fakes,
   );
@@ -400,7 +402,8 @@ describe('call, WhatsApp and copy', () => {
   });
 
   it('opens both links through the URL launcher, and says when it could not', async () => {
-    const { sheet, urlLauncher, snack } = await loaded();
+    const { api, sheet, urlLauncher, snack } = await loaded();
+    api.reply('orders_record_contact_attempt', { success: true, data: {} });
     await sheet._call();
     await sheet._openWhatsApp();
     expect(urlLauncher.opened).toEqual(['tel:0550123456', 'https://wa.me/213550123456']);

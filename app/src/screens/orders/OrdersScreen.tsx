@@ -1,5 +1,12 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { createOutline, download, receiptOutline, trashOutline } from 'ionicons/icons';
+import {
+  chatbubblesOutline,
+  createOutline,
+  download,
+  flashOutline,
+  receiptOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { Order } from '../../models/Order';
@@ -18,7 +25,8 @@ import {
   ExportOptionsSheet,
   useOrdersExport,
 } from './export/OrdersExport';
-import { OrderDetailsModal } from './OrderDetailsSheet';
+import { OrderDetailsModal, type QueueControls } from './OrderDetailsSheet';
+import { MessageTemplatesSheet } from './templates/MessageTemplatesSheet';
 import { OrdersHeader } from './OrdersHeader';
 import { hasActiveFilters, OrdersScreenState, type OrdersSnapshot } from './OrdersScreenState';
 import { OrderTile } from './OrderTile';
@@ -130,12 +138,49 @@ function OrderList({
   );
 }
 
+/** The confirmation queue's entry with its count, and the message templates beside it. */
+function WorkRow({ screen, snapshot }: { screen: OrdersScreenState; snapshot: OrdersSnapshot }) {
+  const { queueTotal } = snapshot;
+  return (
+    <div className="orders-work">
+      <button
+        type="button"
+        className="orders-work__queue"
+        disabled={snapshot.queue !== null || queueTotal === 0}
+        data-testid="queue-entry"
+        onClick={() => void screen._openQueue()}
+      >
+        <IonIcon icon={flashOutline} aria-hidden="true" />
+        طابور التأكيد
+        {queueTotal !== null && (
+          <span className="orders-work__count" data-testid="queue-count">
+            {queueTotal}
+          </span>
+        )}
+      </button>
+      <button
+        type="button"
+        className="orders-work__templates"
+        title="قوالب رسائل واتساب"
+        aria-label="قوالب رسائل واتساب"
+        data-testid="templates-entry"
+        onClick={() => screen._openTemplates()}
+      >
+        <IonIcon icon={chatbubblesOutline} aria-hidden="true" />
+        القوالب
+      </button>
+    </div>
+  );
+}
+
 /** A store's orders tab. */
 export function OrdersScreen({
   storeId,
+  storeName,
   initialOrderId,
 }: {
   storeId: number;
+  storeName: string;
   initialOrderId: number | null;
 }) {
   const { api, navigator, platform, snacks } = useServices();
@@ -167,6 +212,17 @@ export function OrdersScreen({
     });
   }, []);
   const { loading, error, orders, selectionMode } = snapshot;
+  const queueControls: QueueControls | null = useMemo(
+    () =>
+      snapshot.queue && {
+        queue: snapshot.queue,
+        onStatus: (orderId, orderNumber, value) =>
+          void screen._queueStatus(orderId, orderNumber, value),
+        onNext: () => void screen._queueNext(),
+        onPrevious: () => screen._queuePrevious(),
+      },
+    [screen, snapshot.queue],
+  );
 
   const bulkActions: BulkAction[] = [
     {
@@ -215,6 +271,7 @@ export function OrdersScreen({
           snapshot={snapshot}
           actions={<ExportButton exporter={exporter} busy={exporting} />}
         />
+        <WorkRow screen={screen} snapshot={snapshot} />
         {selectionMode && (
           <BulkActionsBar
             count={snapshot.selectedIds.length}
@@ -258,8 +315,15 @@ export function OrdersScreen({
       />
       <OrderDetailsModal
         storeId={storeId}
+        storeName={storeName}
         details={snapshot.details}
+        queue={queueControls}
         onClosed={() => screen._onDetailsClosed()}
+      />
+      <MessageTemplatesSheet
+        storeId={storeId}
+        isOpen={snapshot.templatesOpen}
+        onClosed={() => screen._onTemplatesClosed()}
       />
       <ExportOptionsSheet
         exporter={exporter}

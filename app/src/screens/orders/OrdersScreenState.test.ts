@@ -80,7 +80,12 @@ describe('OrdersScreenState loading', () => {
     const { api, screen, listQueries } = setUp();
     api.reply('orders_status_options', STATUS_OPTIONS).reply('orders_list', pageOf(range(1, 20)));
     await screen._bootstrap();
-    expect(api.actions()).toEqual(['orders_status_options', 'orders_list']);
+    expect(api.actions()).toEqual([
+      'orders_status_options',
+      'message_templates_list',
+      'orders_queue',
+      'orders_list',
+    ]);
     expect(api.requests[0]?.fields).toEqual({ store_id: '7' });
     expect(listQueries()).toEqual([{ store_id: '7', page: '1', per_page: String(PAGE_SIZE) }]);
     expect(screen.state).toMatchObject({ loading: false, error: null, hasMore: true, page: 1 });
@@ -429,7 +434,7 @@ describe('OrdersScreenState selection and bulk actions', () => {
     const picking = screen._showBulkStatusPicker();
     screen._answerStatusPicker(null);
     await picking;
-    expect(api.actions()).toEqual(['orders_status_options', 'orders_list']);
+    expect(api.actions().filter((action) => action.startsWith('orders_bulk'))).toEqual([]);
     expect(screen.state.selectedIds).toEqual([2, 1]);
   });
 

@@ -1,4 +1,5 @@
 import { isJsonMap, readObjectList, readText, type JsonMap } from '../../models/json';
+import { MessageTemplate } from '../../models/MessageTemplate';
 import { Order } from '../../models/Order';
 import { StatusOptionsResponse, type OrderStatusOption } from '../../models/OrderStatusOption';
 import type { Clock, Logger } from '../../platform/types';
@@ -8,6 +9,7 @@ import { errorText } from '../errorText';
 import type { OrderDetailsInputs } from './OrderDetailsSheetState';
 import { Question } from '../Question';
 import { ScreenState } from '../ScreenState';
+import { ConfirmationQueue, QUEUE_DONE, QUEUE_EMPTY } from './ConfirmationQueue';
 
 export const PAGE_SIZE = 20;
 /** A next page is asked for when the list is scrolled this close to its end. */
@@ -41,7 +43,7 @@ export interface ConfirmRequest {
 }
 
 /** The details sheet on screen, with what it was opened with. */
-export type OpenOrderDetails = Omit<OrderDetailsInputs, 'storeId'>;
+export type OpenOrderDetails = Omit<OrderDetailsInputs, 'storeId' | 'storeName'>;
 
 export interface OrdersSnapshot extends OrderFilters {
   readonly loading: boolean;
@@ -60,6 +62,7 @@ export interface OrdersSnapshot extends OrderFilters {
   readonly deliveryTypes: readonly OrderStatusOption[];
   readonly deliveryStatuses: readonly OrderStatusOption[];
   readonly finalDeliveryOptions: readonly OrderStatusOption[];
+  readonly templates: readonly MessageTemplate[];
   readonly searchField: string;
   readonly ipField: string;
   /** A bulk action runs, from its confirmation to its end; the bulk bar ignores taps meanwhile. */
@@ -68,6 +71,11 @@ export interface OrdersSnapshot extends OrderFilters {
   readonly confirmDialog: ConfirmRequest | null;
   readonly statusPickerOpen: boolean;
   readonly details: OpenOrderDetails | null;
+  /** Orders in the confirmation queue, for its entry; none until counted. */
+  readonly queueTotal: number | null;
+  /** The queue being worked, while its sheet is open. */
+  readonly queue: ConfirmationQueue | null;
+  readonly templatesOpen: boolean;
 }
 
 export interface OrdersScreenDeps {
@@ -185,6 +193,7 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
       deliveryTypes: [],
       deliveryStatuses: [],
       finalDeliveryOptions: [],
+      templates: [],
       searchField: '',
       ipField: '',
       bulkRunning: false,
@@ -192,6 +201,9 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
       confirmDialog: null,
       statusPickerOpen: false,
       details: null,
+      queueTotal: null,
+      queue: null,
+      templatesOpen: false,
     });
   }
 
@@ -199,7 +211,8 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
   async _bootstrap(): Promise<void> {
     if (this.isDisposed) return;
     this.setState({ loading: true, error: null });
-    await this._loadStatusOptions();
+    await Promise.all([this._loadStatusOptions(), this._loadTemplates()]);
+    void this._countQueue();
     await this._loadOrders(true);
     if (!this.isDisposed) this.setState({ loading: false });
   }
@@ -219,6 +232,95 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
       });
     } catch (error) {
       this.deps.log(`⚠️ Failed to load status options: ${errorText(error)}`);
+    }
+  }
+
+  /** How many orders wait in the confirmation queue; the entry keeps its count on a failure. */
+  async _countQueue(): Promise<void> {
+    try {
+      const reply = await this.deps.api.get('orders_queue', { store_id: String(this.storeId) });
+      if (this.isDisposed || reply.success !== true || !isJsonMap(reply.data)) return;
+      const total = reply.data.total;
+      if (typeof total === 'number') this.setState({ queueTotal: total });
+    } catch (error) {
+      this.deps.log(`⚠️ Failed to count the queue: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Opens the first order of the confirmation queue in queue mode and waits until the agent
+   * leaves it; then the list and the count are read again.
+   */
+  async _openQueue(): Promise<void> {
+    if (this.state.details !== null || this.state.queue !== null) return;
+    const queue = new ConfirmationQueue(this.storeId, this.deps);
+    this.setState({ queue });
+    const first = await queue._start();
+    if (first === null) {
+      queue.dispose();
+      this.setState({ queue: null, ...(queue.state.loaded && { queueTotal: 0 }) });
+      if (queue.state.loaded) this._showSuccess(QUEUE_EMPTY);
+      return;
+    }
+    this.setState({ details: this.detailsOf(first), queueTotal: queue.state.total });
+    await this.detailsClosed.ask();
+    queue.dispose();
+    if (this.isDisposed) return;
+    this.setState({ queue: null });
+    void this._countQueue();
+    await this._loadOrders(true);
+  }
+
+  /** A status tapped in queue mode: saved in the background while the next order shows. */
+  _queueStatus(orderId: number, orderNumber: string, status: string): Promise<void> {
+    const queue = this.state.queue;
+    if (queue === null) return Promise.resolve();
+    void queue._saveStatus(orderId, orderNumber, status);
+    return this._queueNext();
+  }
+
+  async _queueNext(): Promise<void> {
+    const queue = this.state.queue;
+    if (queue === null) return;
+    const next = await queue._next();
+    if (this.isDisposed || this.state.queue !== queue) return;
+    if (next === null) {
+      this._showSuccess(QUEUE_DONE);
+      this.setState({ details: null });
+      return;
+    }
+    this.setState({ details: this.detailsOf(next) });
+  }
+
+  _queuePrevious(): void {
+    const queue = this.state.queue;
+    const previous = queue?._previous() ?? null;
+    if (previous !== null) this.setState({ details: this.detailsOf(previous) });
+  }
+
+  _openTemplates(): void {
+    this.setState({ templatesOpen: true });
+  }
+
+  /** The templates sheet closed: the sheets opened next offer the templates as they now are. */
+  _onTemplatesClosed(): void {
+    this.setState({ templatesOpen: false });
+    void this._loadTemplates();
+  }
+
+  /** The store's WhatsApp messages; without them WhatsApp opens with no message. */
+  async _loadTemplates(): Promise<void> {
+    try {
+      const reply = await this.deps.api.get('message_templates_list', {
+        store_id: String(this.storeId),
+      });
+      if (this.isDisposed || reply.success !== true || !isJsonMap(reply.data)) return;
+      const templates = readObjectList(reply.data, 'templates').map((json) =>
+        MessageTemplate.fromJson(json),
+      );
+      this.setState({ templates });
+    } catch (error) {
+      this.deps.log(`⚠️ Failed to load message templates: ${errorText(error)}`);
     }
   }
 
@@ -501,19 +603,22 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
   /** Opens the details sheet, waits until it closes, then reloads page 1. */
   async _showOrderDetails(order: Order): Promise<void> {
     if (this.state.details !== null) return;
-    const { confirmateurStatuses, deliveryTypes, deliveryStatuses, finalDeliveryOptions } =
-      this.state;
-    this.setState({
-      details: {
-        orderId: order.id,
-        confirmateurStatuses,
-        deliveryTypes,
-        deliveryStatuses,
-        finalDeliveryOptions,
-      },
-    });
+    this.setState({ details: this.detailsOf(order.id) });
     await this.detailsClosed.ask();
     if (!this.isDisposed) await this._loadOrders(true);
+  }
+
+  private detailsOf(orderId: number): OpenOrderDetails {
+    const { confirmateurStatuses, deliveryTypes, deliveryStatuses, finalDeliveryOptions } =
+      this.state;
+    return {
+      orderId,
+      confirmateurStatuses,
+      deliveryTypes,
+      deliveryStatuses,
+      finalDeliveryOptions,
+      templates: this.state.templates,
+    };
   }
 
   /** The back gesture while a dialog or picker of the tab is open: it closes that, unanswered. */

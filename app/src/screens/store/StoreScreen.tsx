@@ -55,7 +55,13 @@ export function StoreScreen({
   // data, filters and scroll position while another is shown.
   const bodies: Record<StoreTab, ReactNode> = {
     [PRODUCTS_TAB]: <ProductsTab storeId={store.id} reloadSignal={productsReload} />,
-    [ORDERS_TAB]: <OrdersScreen storeId={store.id} initialOrderId={initialOrderId} />,
+    [ORDERS_TAB]: (
+      <OrdersScreen
+        storeId={store.id}
+        storeName={store.storeName}
+        initialOrderId={initialOrderId}
+      />
+    ),
     [STATS_TAB]: <StatsScreen storeId={store.id} />,
   };
 
