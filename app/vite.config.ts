@@ -47,13 +47,79 @@ function unusedIonicComponentsDropped(): Plugin {
   };
 }
 
+const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g;
+
+/**
+ * The entry's style sheets are written into index.html: the first screen paints without waiting
+ * for a render-blocking request after the page itself. Screens loaded later keep their files.
+ */
+function firstScreenCssInlined(): Plugin {
+  return {
+    name: 'tavorin-first-screen-css-inlined',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        return html.replace(STYLESHEET_LINK, (link, fileName: string) => {
+          const asset = bundle[fileName];
+          if (asset?.type !== 'asset') return link;
+          return `<style>${String(asset.source)}</style>`;
+        });
+      },
+    },
+  };
+}
+
+const NO_STYLES = '\0tavorin-no-styles';
+
+/** Markup rendered at build time needs none of the style sheets its components import. */
+const stylesIgnored: Plugin = {
+  name: 'tavorin-styles-ignored',
+  enforce: 'pre',
+  resolveId: (id) => (id.endsWith('.css') ? NO_STYLES : undefined),
+  load: (id) => (id === NO_STYLES ? 'export {};' : undefined),
+};
+
+/**
+ * The splash's markup is rendered at build time into the page's root element, so it paints with
+ * the page itself instead of after the scripts have loaded and run.
+ */
+function splashInPage(): Plugin {
+  return {
+    name: 'tavorin-splash-in-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html) {
+        const [{ module: view }, { renderToStaticMarkup }, { createElement }] = await Promise.all([
+          runnerImport<typeof import('./src/screens/splash/SplashView')>(
+            fileURLToPath(new URL('./src/screens/splash/SplashView.tsx', import.meta.url)),
+            { configFile: false, plugins: [stylesIgnored] },
+          ),
+          import('react-dom/server'),
+          import('react'),
+        ]);
+        const markup = renderToStaticMarkup(createElement(view.SplashView));
+        return html.replace('<div id="root"></div>', `<div id="root">${markup}</div>`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   if (mode === 'android') {
     const problem = androidBuildProblem(loadEnv(mode, process.cwd(), 'VITE_'));
     if (problem) throw new Error(problem);
   }
   return {
-    plugins: [react(), buildTimeTheme(), unusedIonicComponentsDropped()],
+    plugins: [
+      react(),
+      buildTimeTheme(),
+      unusedIonicComponentsDropped(),
+      firstScreenCssInlined(),
+      splashInPage(),
+    ],
     build: {
       outDir: 'dist',
       // Maps hold the whole source, so a production build ships none.

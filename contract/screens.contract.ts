@@ -81,6 +81,10 @@ describe('a restart', () => {
 
     await new SplashScreenState(again.screenDeps({ name: 'splash' }))._bootstrap();
     await eventually(() => again.navigator.top?.page.name === 'home');
+    // Home opens at once; device tracking and the push token follow beside it.
+    await eventually(() =>
+      again.exchanges.some((exchange) => exchange.action === 'update_device_fcm'),
+    );
 
     expect(again.exchanges.map((exchange) => exchange.action)).toEqual([
       'register_device_info',

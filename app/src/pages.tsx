@@ -26,11 +26,41 @@ const UnknownRouteScreen = lazyScreen(() =>
   import('./screens/UnknownRouteScreen').then((m) => m.UnknownRouteScreen),
 );
 
-/** Fetches the screens that usually come next once this one is shown. */
+/** How long an idle moment may be waited for before the prefetch starts all the same. */
+const PREFETCH_IDLE_TIMEOUT_MS = 3000;
+
+/**
+ * Runs `work` once the page has loaded and the main thread is idle, so evaluating a prefetched
+ * screen's code is no long task in the way of the first tap. Answers the cancel.
+ */
+function whenIdle(work: () => void): () => void {
+  let idle: number | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const schedule = () => {
+    if (typeof requestIdleCallback === 'function') {
+      idle = requestIdleCallback(work, { timeout: PREFETCH_IDLE_TIMEOUT_MS });
+    } else {
+      timer = setTimeout(work, 0);
+    }
+  };
+  if (document.readyState === 'complete') schedule();
+  else window.addEventListener('load', schedule, { once: true });
+  return () => {
+    window.removeEventListener('load', schedule);
+    if (idle !== undefined) cancelIdleCallback(idle);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+/** Fetches the screens that usually come next once this one is shown and the page is idle. */
 function Prefetch({ screens }: { screens: readonly Pick<LazyScreen<never>, 'prefetch'>[] }) {
-  useEffect(() => {
-    for (const screen of screens) void screen.prefetch().catch(() => {});
-  }, [screens]);
+  useEffect(
+    () =>
+      whenIdle(() => {
+        for (const screen of screens) void screen.prefetch().catch(() => {});
+      }),
+    [screens],
+  );
   return null;
 }
 

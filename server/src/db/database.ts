@@ -35,6 +35,11 @@ export function openDatabase(
 ): OpenedDatabase {
   if (isPostgresUrl(options.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl });
+    // An idle connection that the server ends (a restart, an administrator, a dropped network)
+    // is reported here; unheard, it would end the process. The pool replaces it on the next use.
+    pool.on('error', (error) =>
+      console.warn(`[db] idle PostgreSQL connection lost: ${error.message}`),
+    );
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins }),
       dialect: 'postgres',

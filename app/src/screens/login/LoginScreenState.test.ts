@@ -38,14 +38,28 @@ describe('LoginScreenState._signInWithGoogle', () => {
     expect(saveToken).toHaveBeenCalledWith('session-1', 'sara@example.com', 'Sara');
     expect(t.notifications.calls).toEqual(['registerToken', 'getToken']);
     expect(t.device.calls).toEqual(['initialize', `updateFcmToken:${t.notifications.token}`]);
-    const order = [saveToken, registerToken, initialize, replace].map(
+    const order = [saveToken, registerToken, initialize].map(
       (spy) => spy.mock.invocationCallOrder[0],
     );
     expect(order).toEqual([...order].sort((a, b) => a! - b!));
+    expect(replace.mock.invocationCallOrder[0]).toBeGreaterThan(order[0]!);
     expect(t.topPage()).toBe('home');
     expect(t.navigator.stack).toHaveLength(1);
     expect(t.screen.state.busy).toBe(false);
     expect(t.snack()).toBeNull();
+  });
+
+  it('opens home once the session is stored, while device registration still runs', async () => {
+    const t = setUp();
+    t.api.reply('login_google', { success: true, token: 'session-1' });
+    t.device.initialize = () => {
+      t.device.calls.push('initialize');
+      return new Promise<boolean>(() => {});
+    };
+    void t.screen._signInWithGoogle();
+    await vi.waitFor(() => expect(t.topPage()).toBe('home'));
+    expect(t.device.calls).toEqual(['initialize']);
+    expect(t.screen.state.busy).toBe(false);
   });
 
   it('replaces its own page with home, keeping a page pushed above it meanwhile', async () => {

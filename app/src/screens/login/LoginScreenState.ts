@@ -37,9 +37,11 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
 
   async _signInWithGoogle(): Promise<void> {
     this.setState({ busy: true });
+    let registration: Promise<void> | undefined;
     try {
       if (await this.exchangeGoogleAccount()) {
-        await this.registerDevice();
+        // The store list needs only the session: the device's registration runs beside it.
+        registration = this.registerDevice();
         if (!this.isDisposed) void this.deps.navigator.replace({ name: 'home' }, this.deps.pageKey);
       }
     } catch (error) {
@@ -47,6 +49,7 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     } finally {
       this.setState({ busy: false });
     }
+    await registration;
   }
 
   /** Google account → backend session, stored; false when the merchant cancelled the chooser. */

@@ -1,10 +1,7 @@
-import { storefront } from 'ionicons/icons';
-import { Glyph } from '../../ui/Glyph';
-import { ProgressRing } from '../../ui/ProgressRing';
 import { usePageKey, useServices } from '../services';
 import { useScreenState } from '../useScreenState';
 import { SplashScreenState } from './SplashScreenState';
-import './SplashScreen.css';
+import { SplashView } from './SplashView';
 
 export function SplashScreen() {
   const { api, device, notifications, navigator, platform } = useServices();
@@ -22,14 +19,5 @@ export function SplashScreen() {
       }),
     (state) => void state._bootstrap(),
   );
-  return (
-    <main className="splash" data-testid="splash">
-      <div className="splash__column">
-        <Glyph icon={storefront} className="splash__icon" />
-        <h1 className="splash__title">Tavorin</h1>
-        <p className="splash__tagline">Manage your store from your phone</p>
-        <ProgressRing label="Starting Tavorin" className="splash__spinner" />
-      </div>
-    </main>
-  );
+  return <SplashView />;
 }

@@ -38,6 +38,18 @@ describe('SplashScreenState', () => {
     expect(navigator.stack).toHaveLength(1);
   });
 
+  it('opens home without waiting for device tracking', async () => {
+    const { splash, navigator, device } = setUp({ token: 'session' });
+    device.initialize = () => {
+      device.calls.push('initialize');
+      return new Promise<boolean>(() => {});
+    };
+    void splash._bootstrap();
+    await vi.advanceTimersByTimeAsync(700);
+    expect(topName(navigator)).toBe('home');
+    expect(device.calls).toEqual(['initialize']);
+  });
+
   it('skips the push token when there is none', async () => {
     const { splash, navigator, device, notifications } = setUp({ token: 'session' });
     notifications.token = '';

@@ -33,8 +33,17 @@ export class SplashScreenState extends ScreenState<Record<string, never>> {
     }
   }
 
-  /** Tracking and push-token failures are logged and never keep the merchant from home. */
+  /**
+   * Home opens at once: it needs only the stored session, so device tracking and the push token
+   * run beside it. Their failures are logged and never keep the merchant from home.
+   */
   async _initializeDeviceAndNavigate(): Promise<void> {
+    const tracking = this.trackDevice();
+    if (!this.isDisposed) void this.deps.navigator.replace({ name: 'home' }, this.deps.pageKey);
+    await tracking;
+  }
+
+  private async trackDevice(): Promise<void> {
     const { device, notifications, log } = this.deps;
     try {
       await device.initialize();
@@ -47,6 +56,5 @@ export class SplashScreenState extends ScreenState<Record<string, never>> {
     } catch (error) {
       log(`❌ Device init error: ${String(error)}`);
     }
-    if (!this.isDisposed) void this.deps.navigator.replace({ name: 'home' }, this.deps.pageKey);
   }
 }
