@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 // PostgreSQL role that may create databases) on a database of its own there too, its figures
 // named "….postgres".
 import { statsPeriods, chartDays } from '../server/src/actions/dashboard.js';
+import { searchColumns } from '../server/src/db/orders.js';
 import type { NewOrder } from '../server/src/db/schema.js';
 import { seededRandom } from '../server/src/seed/orders.js';
 import { startTestServer, type TestServer } from '../server/src/testing/harness.js';
@@ -55,11 +56,15 @@ async function seedStore(server: TestServer): Promise<{ storeId: number; token: 
         const created = formatTimestamp(
           new Date(NOW.getTime() - Math.floor(random() * DAYS_SPREAD * 86_400_000)),
         );
+        const customer = {
+          customer_name: `Customer ${i}`,
+          phone: `05${String(Math.floor(random() * 40_000)).padStart(8, '0')}`,
+        };
         rows.push({
           store_id: storeId,
           order_number: String(1001 + i),
-          customer_name: `Customer ${i}`,
-          phone: `05${String(Math.floor(random() * 40_000)).padStart(8, '0')}`,
+          ...customer,
+          ...searchColumns(customer),
           user_ip: `41.${Math.floor(random() * 100)}.${Math.floor(random() * 250)}.1`,
           status: 'pending',
           confirmateur_status: pick(CONFIRMATIONS),

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { searchColumns } from '../db/orders.js';
 import type { NewOrder } from '../db/schema.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
 import { addStore } from '../testing/merchants.js';
@@ -93,14 +94,18 @@ describe('dashboard actions', () => {
     const rows = await server.app.db
       .insertInto('orders')
       .values(
-        orders.map((order, i) => ({
-          store_id: store,
-          order_number: String(1001 + i),
-          customer_name: `Customer ${order.phone}`,
-          status: 'pending',
-          updated_at: order.created_at,
-          ...order,
-        })),
+        orders.map((order, i) => {
+          const customer = { customer_name: `Customer ${order.phone}`, phone: order.phone };
+          return {
+            store_id: store,
+            order_number: String(1001 + i),
+            ...customer,
+            ...searchColumns(customer),
+            status: 'pending',
+            updated_at: order.created_at,
+            ...order,
+          };
+        }),
       )
       .returning('id')
       .execute();

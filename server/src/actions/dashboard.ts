@@ -132,7 +132,12 @@ export const dashboardRecentOrders = defineAction({
   auth: 'store',
   input: listInput,
   async run({ limit }, { store, services }) {
-    const { orders } = await services.repos.orders.list(store.id, {}, 1, listLimit(limit));
+    const { orders } = await services.repos.orders.list(
+      store.id,
+      {},
+      { offset: 0 },
+      listLimit(limit),
+    );
     const now = services.clock();
     return { orders: orders.map((order) => orderJson(order, store, now)) };
   },

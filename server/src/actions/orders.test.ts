@@ -85,18 +85,76 @@ describe('the orders desk', () => {
         const { body } = await list({ page, per_page: '2' });
         pages.push({ names: namesOf(body.data.orders), pagination: body.data.pagination });
       }
+      const more = { total: 6, has_more: true, next_cursor: expect.any(String) };
       expect(pages).toEqual([
-        { names: ['F', 'E'], pagination: { page: 1, per_page: 2, total: 6, has_more: true } },
-        {
-          names: ['YACINE Mansouri', 'Nour Kaci'],
-          pagination: { page: 2, per_page: 2, total: 6, has_more: true },
-        },
+        { names: ['F', 'E'], pagination: { page: 1, per_page: 2, ...more } },
+        { names: ['YACINE Mansouri', 'Nour Kaci'], pagination: { page: 2, per_page: 2, ...more } },
         {
           names: ['Nour_Kaci', 'Amina Benali'],
-          pagination: { page: 3, per_page: 2, total: 6, has_more: false },
+          pagination: { page: 3, per_page: 2, total: 6, has_more: false, next_cursor: null },
         },
       ]);
     });
+
+    it('pages after a cursor without skipping or repeating orders while the set changes', async () => {
+      const first = await list({ per_page: '2', confirmateur_status: '__' });
+      expect(namesOf(first.body.data.orders)).toEqual(['F', 'E']);
+      // Between the two pages: the listed orders leave the filter, a newer order arrives, an
+      // unlisted one is deleted, and one is confirmed elsewhere.
+      const p = merchant.product;
+      await server.post(
+        'orders_bulk_update_confirmateur_status',
+        { store_id: merchant.storeId, order_ids: [ids.F, ids.E], status: 'Confirmé' },
+        merchant.token,
+      );
+      await server.app.repos.orders.place(merchant.storeId, [
+        orderOf(p, { created_at: '2025-03-07 09:00:00', customer_name: 'Newest' }),
+      ]);
+      await server.post(
+        'orders_bulk_delete',
+        { store_id: merchant.storeId, order_ids: [ids.B] },
+        merchant.token,
+      );
+      const cursor = first.body.data.pagination.next_cursor;
+      const second = await list({ per_page: '2', confirmateur_status: '__', cursor });
+      expect(namesOf(second.body.data.orders)).toEqual(['YACINE Mansouri']);
+      expect(second.body.data.pagination).toMatchObject({
+        total: 2,
+        has_more: false,
+        next_cursor: null,
+      });
+      // The same walk by page number skips YACINE: the set shrank under page 2.
+      const byPage = await list({ per_page: '2', confirmateur_status: '__', page: '2' });
+      expect(namesOf(byPage.body.data.orders)).toEqual([]);
+    });
+
+    it('continues after the last order of a page also when orders share a second', async () => {
+      const walked: string[] = [];
+      let cursor: string | null = null;
+      do {
+        const query: Record<string, string> = { per_page: '1', ...(cursor ? { cursor } : {}) };
+        const { body } = await list(query);
+        walked.push(...namesOf(body.data.orders));
+        cursor = body.data.pagination.next_cursor;
+      } while (cursor !== null);
+      expect(walked).toEqual([
+        'F',
+        'E',
+        'YACINE Mansouri',
+        'Nour Kaci',
+        'Nour_Kaci',
+        'Amina Benali',
+      ]);
+    });
+
+    it.each(['bm90IGpzb24', Buffer.from('["2025-03-06", 1]').toString('base64url'), '%%%'])(
+      'refuses the cursor %j with a 422 naming it',
+      async (cursor) => {
+        const { status, body } = await list({ cursor });
+        expect(status).toBe(422);
+        expect(body).toMatchObject({ success: false, field: 'cursor' });
+      },
+    );
 
     it('answers each order with the kinds the records read', async () => {
       const { body } = await list();
@@ -125,10 +183,17 @@ describe('the orders desk', () => {
 
     it.each([
       ['a confirmation status', { confirmateur_status: 'rappel' }, ['Nour Kaci']],
+      [
+        'no confirmation status',
+        { confirmateur_status: '__' },
+        ['F', 'E', 'YACINE Mansouri', 'Nour_Kaci'],
+      ],
       ['a delivery type', { delivery_type: 'stopdesk' }, ['Nour Kaci']],
       ['a name, letter case ignored', { search: 'yacine' }, ['YACINE Mansouri']],
       ['part of a phone', { search: '0770' }, ['YACINE Mansouri']],
       ['an order number', { search: '1004' }, ['YACINE Mansouri']],
+      ['an order number after #', { search: '#1004' }, ['YACINE Mansouri']],
+      ['only a whole order number after #', { search: '#100' }, []],
       ['an underscore taken literally', { search: 'r_k' }, ['Nour_Kaci']],
       ['a percent sign taken literally', { search: '%' }, []],
       ['an IP', { ip_search: '10.0.0.2' }, ['YACINE Mansouri']],
@@ -466,5 +531,116 @@ describe('the orders desk', () => {
       expect(reply.statusCode).toBe(422);
       expect(reply.json().error).toBe(ORDER_MESSAGES.noIp);
     });
+  });
+});
+
+describe('searching the orders as agents paste them', () => {
+  let server: TestServer;
+  let merchant: TestMerchant;
+
+  const found = async (search: string) => {
+    const reply = await server.get(
+      'orders_list',
+      { store_id: String(merchant.storeId), search },
+      merchant.token,
+    );
+    return (reply.json().data.orders as WireOrder[]).map((order) => order.customer_name);
+  };
+  const checkout = (customer_name: string, phone: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/dev/orders',
+      payload: {
+        store_id: merchant.storeId,
+        customer_name,
+        phone,
+        wilaya_id: 16,
+        items: [{ product_id: merchant.product.id, quantity: 1 }],
+      },
+    });
+
+  beforeAll(async () => {
+    server = await startTestServer({ SEED_DEMO: '0', DEV_TOOLS: '1' }, { clock: () => NOW });
+    merchant = await createMerchant(server, 'agent@example.test');
+    const p = merchant.product;
+    await server.app.repos.orders.place(merchant.storeId, [
+      orderOf(p, {
+        created_at: '2025-03-01 10:00:00',
+        customer_name: 'Élodie Martin',
+        phone: '0551518980',
+      }),
+      orderOf(p, {
+        created_at: '2025-03-01 10:01:00',
+        customer_name: 'مُحَمَّد أمين',
+        phone: '00213661234567',
+      }),
+      orderOf(p, {
+        created_at: '2025-03-01 10:02:00',
+        customer_name: 'فاطمة الزهراء',
+        phone: '+33 6 12 34 56 78',
+      }),
+      orderOf(p, { created_at: '2025-03-01 10:03:00', customer_name: 'مصطفى', phone: '021234567' }),
+    ]);
+    expect((await checkout('Yasmine بن يوسف', '0770112233')).statusCode).toBe(200);
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['+213551518980', ['Élodie Martin']],
+    ['0551 51 89 80', ['Élodie Martin']],
+    ['551518980', ['Élodie Martin']],
+    ['0551.51.89.80', ['Élodie Martin']],
+    ['00213 551-518-980', ['Élodie Martin']],
+    ['0661234567', ['مُحَمَّد أمين']],
+    ['+213 0661 23 45 67', ['مُحَمَّد أمين']],
+    ['0033612345678', ['فاطمة الزهراء']],
+    ['+213 21 23 45 67', ['مصطفى']],
+    ['0770 11 22 33', ['Yasmine بن يوسف']],
+    ['0551', ['Élodie Martin']],
+    ['+21366', ['مُحَمَّد أمين']],
+    ['1898', ['Élodie Martin']],
+    ['0552', []],
+  ])('finds the phone written %j', async (search, names) => {
+    expect(await found(search)).toEqual(names);
+  });
+
+  it.each([
+    ['élodie', 'Élodie Martin'],
+    ['ELODIE', 'Élodie Martin'],
+    ['Elodie', 'Élodie Martin'],
+    ['محمد', 'مُحَمَّد أمين'],
+    ['مُحَمَّد', 'مُحَمَّد أمين'],
+    ['محـمد', 'مُحَمَّد أمين'],
+    ['امين', 'مُحَمَّد أمين'],
+    ['فاطمه', 'فاطمة الزهراء'],
+    ['مصطفي', 'مصطفى'],
+    ['yasmine بن', 'Yasmine بن يوسف'],
+  ])('finds the name by %j', async (search, name) => {
+    expect(await found(search)).toEqual([name]);
+  });
+
+  it('keeps the searched columns right through corrections', async () => {
+    const [order] = (
+      await server.get(
+        'orders_list',
+        { store_id: String(merchant.storeId), search: 'Élodie' },
+        merchant.token,
+      )
+    ).json().data.orders as WireOrder[];
+    for (const [field, value] of [
+      ['confirmateur_edited_name', 'Hélène Dupont'],
+      ['confirmateur_edited_phone', '0699887766'],
+    ]) {
+      const reply = await server.post(
+        'orders_update_client_data',
+        { store_id: merchant.storeId, order_id: order!.id, field, value },
+        merchant.token,
+      );
+      expect(reply.json().success).toBe(true);
+    }
+    expect(await found('helene')).toEqual(['Hélène Dupont']);
+    expect(await found('+213 699 88 77 66')).toEqual(['Hélène Dupont']);
+    expect(await found('élodie')).toEqual([]);
+    expect(await found('0551518980')).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { CustomerField, ListedOrder, OrderFilter } from '../db/orders.js';
+import type { CustomerField, ListCursor, ListedOrder, OrderFilter } from '../db/orders.js';
+import { readOrderSearch } from '../domain/orderSearch.js';
 import type { OrderLine, Store } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
 import {
@@ -25,7 +26,36 @@ export const ORDER_MESSAGES = {
   noIp: 'لا يوجد IP لهذا الطلب',
   tooLong: (maxLength: number) => `النص أطول من المسموح (${maxLength} حرفاً على الأكثر)`,
   invalidDate: (field: string) => `قيمة الحقل "${field}" غير صالحة (yyyy-MM-dd)`,
+  invalidCursor: 'موضع الصفحة غير صالح',
 } as const;
+
+/** The confirmation status filter that asks for orders without one. */
+export const NO_CONFIRMATEUR_STATUS = '__';
+const TIMESTAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
+/** The opaque text a page's last order gives the next page: its time and id. */
+export function encodeCursor(order: Pick<ListedOrder, 'created_at' | 'id'>): string {
+  return Buffer.from(JSON.stringify([order.created_at, order.id])).toString('base64url');
+}
+
+function decodeCursor(text: string): ListCursor {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+  } catch {
+    decoded = null;
+  }
+  if (
+    Array.isArray(decoded) &&
+    decoded.length === 2 &&
+    typeof decoded[0] === 'string' &&
+    TIMESTAMP.test(decoded[0]) &&
+    Number.isSafeInteger(decoded[1])
+  ) {
+    return { createdAt: decoded[0], id: decoded[1] as number };
+  }
+  throw new ApiError(422, ORDER_MESSAGES.invalidCursor, { field: 'cursor' });
+}
 
 const DEFAULT_PER_PAGE = 20;
 /** The most orders one page or one bulk action takes (an export asks for large pages). */
@@ -137,10 +167,13 @@ type FilterInput = { [K in keyof typeof FILTER_FIELDS]?: Static<(typeof FILTER_F
 function filterOf(input: FilterInput, store: Store): OrderFilter {
   const from = calendarDay('from_date', input.from_date);
   const to = calendarDay('to_date', input.to_date);
+  const status = present(input.confirmateur_status);
+  const search = present(input.search);
   return {
-    confirmateurStatus: present(input.confirmateur_status),
+    confirmateurStatus: status === NO_CONFIRMATEUR_STATUS ? undefined : status,
+    withoutConfirmateurStatus: status === NO_CONFIRMATEUR_STATUS,
     deliveryType: present(input.delivery_type),
-    search: present(input.search),
+    search: search === undefined ? undefined : readOrderSearch(search),
     ipSearch: present(input.ip_search),
     duplicatesOnly: input.duplicates_only === 1,
     // Whole days of the store's calendar, both ends included.
@@ -157,21 +190,33 @@ export const ordersList = defineAction({
     store_id: storeId(),
     page: Type.Optional(integer({ minimum: 1 })),
     per_page: Type.Optional(integer({ minimum: 1 })),
+    /** The `next_cursor` of the previous page; it wins over `page`. */
+    cursor: optionalText(),
     ...FILTER_FIELDS,
   }),
   async run(input, { store, services }) {
-    const page = input.page ?? 1;
+    const cursor = present(input.cursor);
+    const page = cursor === undefined ? (input.page ?? 1) : 1;
     const perPage = Math.min(input.per_page ?? DEFAULT_PER_PAGE, MAX_ORDERS_PER_REQUEST);
-    const { orders, total } = await services.repos.orders.list(
+    const position =
+      cursor === undefined ? { offset: (page - 1) * perPage } : { after: decodeCursor(cursor) };
+    const { orders, total, hasMore } = await services.repos.orders.list(
       store.id,
       filterOf(input, store),
-      page,
+      position,
       perPage,
     );
     const now = services.clock();
+    const last = orders.at(-1);
     return {
       orders: orders.map((order) => orderJson(order, store, now)),
-      pagination: { page, per_page: perPage, total, has_more: page * perPage < total },
+      pagination: {
+        page,
+        per_page: perPage,
+        total,
+        has_more: hasMore,
+        next_cursor: hasMore && last ? encodeCursor(last) : null,
+      },
     };
   },
 });

@@ -8,6 +8,7 @@ import {
   PostgresDialect,
   type KyselyPlugin,
   type MigrationProvider,
+  type MigrationResultSet,
 } from 'kysely';
 import { isPostgresUrl } from '../settings.js';
 import { initialMigration } from './migrations/0001_initial.js';
@@ -18,6 +19,7 @@ import { deviceReportsMigration } from './migrations/0005_device_reports.js';
 import { dashboardMigration } from './migrations/0006_dashboard.js';
 import { orderCountersMigration } from './migrations/0007_order_counters.js';
 import { dashboardCustomersMigration } from './migrations/0008_dashboard_customers.js';
+import { orderSearchMigration } from './migrations/0009_order_search.js';
 import { contactAttemptsAndTemplatesMigration } from './migrations/0013_contact_attempts_and_templates.js';
 import type { Database, Dialect } from './schema.js';
 import { QueuedSqliteDialect, SqliteKysely, withStatementCache } from './sqlite.js';
@@ -66,17 +68,27 @@ function migrations(dialect: Dialect): MigrationProvider {
       '0006_dashboard': dashboardMigration,
       '0007_order_counters': orderCountersMigration(dialect),
       '0008_dashboard_customers': dashboardCustomersMigration(dialect),
+      '0009_order_search': orderSearchMigration,
       '0013_contact_attempts_and_templates': contactAttemptsAndTemplatesMigration(dialect),
     }),
   };
 }
 
 /** Brings the schema up to date; throws when a migration fails so the server does not start on half a schema. */
-export async function migrateToLatest({ db, dialect }: OpenedDatabase): Promise<void> {
-  const { error, results } = await new Migrator({
-    db,
-    provider: migrations(dialect),
-  }).migrateToLatest();
+export function migrateToLatest(opened: OpenedDatabase): Promise<void> {
+  return migrate(opened, (migrator) => migrator.migrateToLatest());
+}
+
+/** Brings the schema up to the named migration, as an install of that release had it. */
+export function migrateUpTo(opened: OpenedDatabase, name: string): Promise<void> {
+  return migrate(opened, (migrator) => migrator.migrateTo(name));
+}
+
+async function migrate(
+  { db, dialect }: OpenedDatabase,
+  run: (migrator: Migrator) => Promise<MigrationResultSet>,
+): Promise<void> {
+  const { error, results } = await run(new Migrator({ db, provider: migrations(dialect) }));
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

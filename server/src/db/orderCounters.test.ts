@@ -117,7 +117,8 @@ describe('store order counters', () => {
   it('give the unfiltered list its total, also for a store that never had an order', async () => {
     const [first] = merchants as [TestMerchant];
     const empty = await createMerchant(server, 'empty@example.test');
-    const listed = async (storeId: number) => (await repos().orders.list(storeId, {}, 1, 1)).total;
+    const listed = async (storeId: number) =>
+      (await repos().orders.list(storeId, {}, { offset: 0 }, 1)).total;
     const remaining = await server.app.db
       .selectFrom('orders')
       .where('store_id', '=', first.storeId)

@@ -1,13 +1,17 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import { prepareNamedQuery, prepareQuery } from './preparedQuery.js';
+import { phoneKey } from '@tavorin/common/phone';
+import type { OrderSearch } from '../domain/orderSearch.js';
+import { foldText } from '../domain/textFolding.js';
 import type { Database, NewOrder, NewOrderLine, OrderLine, OrderRow } from './schema.js';
 
 /** Filters of the orders list; empty texts are left out by the caller. */
 export interface OrderFilter {
   confirmateurStatus?: string;
+  /** Only orders whose confirmation status is empty or missing. */
+  withoutConfirmateurStatus?: boolean;
   deliveryType?: string;
-  /** Contained in the order number, the phone or the customer's name, letter case ignored. */
-  search?: string;
+  search?: OrderSearch;
   /** Contained in the IP. */
   ipSearch?: string;
   /** Only orders whose IP placed more than one order in the store. */
@@ -16,6 +20,15 @@ export interface OrderFilter {
   createdFrom?: string;
   createdBefore?: string;
 }
+
+/** Where a page of the list starts: after this order, newest first. */
+export interface ListCursor {
+  createdAt: string;
+  id: number;
+}
+
+/** A page of the list: by number (`offset`), or after the last order of the previous one. */
+export type ListPosition = { offset: number } | { after: ListCursor };
 
 export interface ListedOrder extends OrderRow {
   /** Orders of the store placed from this order's IP, this one included; 0 without an IP. */
@@ -26,12 +39,19 @@ export interface ListedOrder extends OrderRow {
   last_contact_at: string | null;
 }
 
+/** The columns searches read, kept with the name and the phone they are made from. */
+export type SearchColumns = Pick<OrderRow, 'phone_key' | 'customer_name_folded'>;
+
+export function searchColumns(order: Pick<OrderRow, 'customer_name' | 'phone'>): SearchColumns {
+  return { phone_key: phoneKey(order.phone), customer_name_folded: foldText(order.customer_name) };
+}
+
 /** How many orders of a filtered list have each confirmation status; "" counts those without. */
 export type StatusCounts = Map<string, number>;
 
 /** An order as a checkout places it; the store gives it its number. */
 export interface OrderToPlace {
-  order: Omit<NewOrder, 'store_id' | 'order_number'>;
+  order: Omit<NewOrder, 'store_id' | 'order_number' | keyof SearchColumns>;
   lines: Omit<NewOrderLine, 'order_id'>[];
 }
 
@@ -49,27 +69,71 @@ const STATUS_OR_EMPTY = sql<string>`coalesce(o.confirmateur_status, '')`;
 
 type OrdersScope = ExpressionBuilder<Database & { o: Database['orders'] }, 'o'>;
 
-/** A `LIKE` pattern finding the user's text anywhere, taken literally: its own % and _ are escaped. */
-function containsPattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** A `LIKE` pattern of the user's text, taken literally: its own % and _ are escaped. */
+function likePattern(text: string, { startsOnly = false } = {}): string {
+  const literal = text.replace(/[\\%_]/g, (c) => `\\${c}`);
+  return startsOnly ? `${literal}%` : `%${literal}%`;
 }
 
-function matchesPattern(column: Expression<string | null>, pattern: string): Expression<SqlBool> {
-  return sql<SqlBool>`lower(${column}) like ${pattern} escape '\\'`;
+function matchesPattern(column: Expression<string | null>, pattern: unknown): Expression<SqlBool> {
+  return sql<SqlBool>`${column} like ${pattern} escape '\\'`;
 }
 
-/** The filters that bind a value, by the names the compiled list queries give their arguments. */
-const VALUE_FILTERS = [
+/** The values the compiled list queries bind, by the names they give their arguments. */
+const VALUE_ARGUMENTS = [
   'confirmateurStatus',
   'deliveryType',
-  'search',
-  'ipSearch',
+  'orderNumber',
+  'phoneKey',
+  'namePattern',
+  'numberPattern',
+  'phonePattern',
+  'ipPattern',
   'createdFrom',
   'createdBefore',
+  'cursorCreatedAt',
+  'cursorId',
 ] as const;
-const LIST_ARGUMENTS = ['storeId', ...VALUE_FILTERS, 'limit', 'offset'] as const;
+type ValueArgument = (typeof VALUE_ARGUMENTS)[number];
+type ListValues = Partial<Record<ValueArgument, string | number>>;
+const LIST_ARGUMENTS = ['storeId', ...VALUE_ARGUMENTS, 'limit', 'offset'] as const;
 type ListArgument = (typeof LIST_ARGUMENTS)[number];
 type ListSlots = Readonly<Record<ListArgument, never>>;
+
+/** The filters that bind no value, only change the query's shape. */
+interface ListFlags {
+  withoutConfirmateurStatus: boolean;
+  duplicatesOnly: boolean;
+}
+
+/** What a list request binds: the filters' values, its search read into columns, its cursor. */
+function listValues(filter: OrderFilter, position: ListPosition): ListValues {
+  const values: ListValues = {
+    confirmateurStatus: filter.confirmateurStatus,
+    deliveryType: filter.deliveryType,
+    ipPattern:
+      filter.ipSearch === undefined ? undefined : likePattern(filter.ipSearch.toLowerCase()),
+    createdFrom: filter.createdFrom,
+    createdBefore: filter.createdBefore,
+  };
+  const search = filter.search;
+  if (search?.kind === 'orderNumber') values.orderNumber = search.orderNumber;
+  if (search?.kind === 'phone') values.phoneKey = search.phoneKey;
+  if (search?.kind === 'text') {
+    values.namePattern = likePattern(search.folded);
+    values.numberPattern = likePattern(search.text);
+    if (search.phonePart !== null) {
+      values.phonePattern = likePattern(search.phonePart.digits, {
+        startsOnly: !search.phonePart.contained,
+      });
+    }
+  }
+  if ('after' in position) {
+    values.cursorCreatedAt = position.after.createdAt;
+    values.cursorId = position.after.id;
+  }
+  return values;
+}
 
 /** An order as its queries answer it, before the facts about it take their types. */
 type OrderWithIpFacts = OrderRow & {
@@ -143,29 +207,43 @@ export class OrdersRepository {
       .$castTo<string | null>();
   }
 
-  /** The conditions of `filter`, whose `search` and `ipSearch` hold their `LIKE` patterns. */
-  private static matching(eb: OrdersScope, filter: OrderFilter): Expression<SqlBool> {
+  /** The conditions of the bound `values` (stand-ins while compiling) and the flags. */
+  private static matching(
+    eb: OrdersScope,
+    values: Readonly<Partial<Record<ValueArgument, unknown>>>,
+    flags: ListFlags,
+  ): Expression<SqlBool> {
     const conditions: Expression<SqlBool>[] = [];
-    if (filter.confirmateurStatus !== undefined) {
-      conditions.push(eb('o.confirmateur_status', '=', filter.confirmateurStatus));
+    const bound = (key: ValueArgument) => values[key] !== undefined;
+    if (bound('confirmateurStatus')) {
+      conditions.push(eb('o.confirmateur_status', '=', values.confirmateurStatus as string));
     }
-    if (filter.deliveryType !== undefined) {
-      conditions.push(eb('o.delivery_type', '=', filter.deliveryType));
-    }
-    if (filter.search !== undefined) {
-      const pattern = filter.search;
+    if (flags.withoutConfirmateurStatus) {
       conditions.push(
-        eb.or([
-          matchesPattern(eb.ref('o.order_number'), pattern),
-          matchesPattern(eb.ref('o.phone'), pattern),
-          matchesPattern(eb.ref('o.customer_name'), pattern),
-        ]),
+        eb.or([eb('o.confirmateur_status', 'is', null), eb('o.confirmateur_status', '=', '')]),
       );
     }
-    if (filter.ipSearch !== undefined) {
-      conditions.push(matchesPattern(eb.ref('o.user_ip'), filter.ipSearch));
+    if (bound('deliveryType')) {
+      conditions.push(eb('o.delivery_type', '=', values.deliveryType as string));
     }
-    if (filter.duplicatesOnly) {
+    if (bound('orderNumber')) {
+      conditions.push(eb('o.order_number', '=', values.orderNumber as string));
+    }
+    if (bound('phoneKey')) conditions.push(eb('o.phone_key', '=', values.phoneKey as string));
+    if (bound('namePattern')) {
+      const anyOf = [
+        matchesPattern(eb.ref('o.customer_name_folded'), values.namePattern),
+        matchesPattern(sql<string>`lower(${eb.ref('o.order_number')})`, values.numberPattern),
+      ];
+      if (bound('phonePattern')) {
+        anyOf.push(matchesPattern(eb.ref('o.phone_key'), values.phonePattern));
+      }
+      conditions.push(eb.or(anyOf));
+    }
+    if (bound('ipPattern')) {
+      conditions.push(matchesPattern(sql<string>`lower(${eb.ref('o.user_ip')})`, values.ipPattern));
+    }
+    if (flags.duplicatesOnly) {
       conditions.push(
         eb.exists(
           eb
@@ -177,17 +255,13 @@ export class OrdersRepository {
         ),
       );
     }
-    if (filter.createdFrom !== undefined) {
-      conditions.push(eb('o.created_at', '>=', filter.createdFrom));
+    if (bound('createdFrom')) {
+      conditions.push(eb('o.created_at', '>=', values.createdFrom as string));
     }
-    if (filter.createdBefore !== undefined) {
-      conditions.push(eb('o.created_at', '<', filter.createdBefore));
+    if (bound('createdBefore')) {
+      conditions.push(eb('o.created_at', '<', values.createdBefore as string));
     }
     return eb.and(conditions);
-  }
-
-  private static isUnfiltered(filter: OrderFilter): boolean {
-    return Object.values(filter).every((value) => value === undefined || value === false);
   }
 
   /** Every order of the store, read from the count its triggers keep instead of walking them. */
@@ -204,33 +278,48 @@ export class OrdersRepository {
   }
 
   /**
-   * The page and count queries of filters of the same kinds as `filter`, built on first use:
-   * building and compiling them cost more than running them on SQLite. Pages run newest first
-   * with the id breaking ties, so they stay stable when orders share a second.
+   * The page and count queries of requests that bind the same values and flags, built on first
+   * use: building and compiling them cost more than running them on SQLite. Pages run newest
+   * first with the id breaking ties, so they stay stable when orders share a second; a cursor
+   * continues after its order, so orders that come or go meanwhile shift nothing.
    */
-  private listStatementsLike(filter: OrderFilter) {
-    const used = VALUE_FILTERS.filter((key) => filter[key] !== undefined);
-    const kinds = `${used.join()}|${filter.duplicatesOnly === true}`;
+  private listStatementsLike(values: ListValues, flags: ListFlags) {
+    const used = VALUE_ARGUMENTS.filter((key) => values[key] !== undefined);
+    const kinds = `${used.join()}|${flags.withoutConfirmateurStatus}|${flags.duplicatesOnly}`;
     let statements = this.listStatements.get(kinds);
     if (!statements) {
-      const standIns = (slots: ListSlots): OrderFilter => ({
-        ...Object.fromEntries(used.map((key) => [key, slots[key]])),
-        duplicatesOnly: filter.duplicatesOnly,
-      });
+      const standIns = (slots: ListSlots) =>
+        Object.fromEntries(used.map((key) => [key, slots[key]])) as ListValues;
+      const filtered = (slots: ListSlots) => (eb: OrdersScope) =>
+        OrdersRepository.matching(eb, standIns(slots), flags);
+      const unfiltered =
+        !flags.withoutConfirmateurStatus &&
+        !flags.duplicatesOnly &&
+        used.every((key) => key === 'cursorCreatedAt' || key === 'cursorId');
       statements = {
-        page: prepareNamedQuery(this.db, LIST_ARGUMENTS, (slots) =>
-          this.withIpFacts(slots.storeId)
-            .where((eb) => OrdersRepository.matching(eb, standIns(slots)))
+        page: prepareNamedQuery(this.db, LIST_ARGUMENTS, (slots) => {
+          let query = this.withIpFacts(slots.storeId).where(filtered(slots));
+          if (used.includes('cursorId')) {
+            query = query.where((eb) =>
+              eb(
+                eb.refTuple('o.created_at', 'o.id'),
+                '<',
+                eb.tuple(slots.cursorCreatedAt, slots.cursorId),
+              ),
+            );
+          }
+          return query
             .orderBy('o.created_at', 'desc')
             .orderBy('o.id', 'desc')
             .limit(slots.limit)
-            .offset(slots.offset),
-        ),
+            .offset(slots.offset);
+        }),
+        // The total of the filter, wherever the page starts.
         count: prepareNamedQuery(this.db, LIST_ARGUMENTS, (slots) =>
-          OrdersRepository.isUnfiltered(filter)
+          unfiltered
             ? this.storeOrderCount(slots.storeId)
             : this.inStore(slots.storeId)
-                .where((eb) => OrdersRepository.matching(eb, standIns(slots)))
+                .where(filtered(slots))
                 .select((eb) => eb.fn.countAll<number | string>().as('n')),
         ),
       };
@@ -239,36 +328,44 @@ export class OrdersRepository {
     return statements;
   }
 
+  /**
+   * A page of the store's orders matching `filter`, with the filter's total and whether more
+   * follow (one row beyond the page is read to know).
+   */
   async list(
     storeId: number,
     filter: OrderFilter,
-    page: number,
+    position: ListPosition,
     perPage: number,
-  ): Promise<{ orders: ListedOrder[]; total: number }> {
-    const statements = this.listStatementsLike(filter);
+  ): Promise<{ orders: ListedOrder[]; total: number; hasMore: boolean }> {
+    const values = listValues(filter, position);
+    const statements = this.listStatementsLike(values, {
+      withoutConfirmateurStatus: filter.withoutConfirmateurStatus === true,
+      duplicatesOnly: filter.duplicatesOnly === true,
+    });
     const args = {
-      ...filter,
+      ...values,
       storeId,
-      search: filter.search === undefined ? undefined : containsPattern(filter.search),
-      ipSearch: filter.ipSearch === undefined ? undefined : containsPattern(filter.ipSearch),
-      limit: perPage,
-      offset: (page - 1) * perPage,
+      limit: perPage + 1,
+      offset: 'offset' in position ? position.offset : 0,
     };
     const [rows, [count]] = await Promise.all([statements.page(args), statements.count(args)]);
-    return { orders: rows.map(listedOrder), total: Number(count!.n) };
+    return {
+      orders: rows.slice(0, perPage).map(listedOrder),
+      total: Number(count!.n),
+      hasMore: rows.length > perPage,
+    };
   }
 
   /** Orders of the filtered list by confirmation status; the status filter itself is ignored. */
   async statusCounts(storeId: number, filter: OrderFilter): Promise<StatusCounts> {
+    const values = listValues({ ...filter, confirmateurStatus: undefined }, { offset: 0 });
+    const flags = {
+      withoutConfirmateurStatus: false,
+      duplicatesOnly: filter.duplicatesOnly === true,
+    };
     const rows = await this.inStore(storeId)
-      .where((eb) =>
-        OrdersRepository.matching(eb, {
-          ...filter,
-          confirmateurStatus: undefined,
-          search: filter.search === undefined ? undefined : containsPattern(filter.search),
-          ipSearch: filter.ipSearch === undefined ? undefined : containsPattern(filter.ipSearch),
-        }),
-      )
+      .where((eb) => OrdersRepository.matching(eb, values, flags))
       .select((eb) => [STATUS_OR_EMPTY.as('status'), eb.fn.countAll<number | string>().as('n')])
       // A literal, not a parameter: PostgreSQL matches the grouped expression by its text.
       .groupBy(STATUS_OR_EMPTY)
@@ -372,10 +469,18 @@ export class OrdersRepository {
       if (!current) return 'missing';
       if (current[field] === value) return 'unchanged';
       const original = field === 'customer_name' || field === 'phone' ? ORIGINAL_OF[field] : null;
+      // Name and phone cannot be emptied (the action refuses it).
+      const searched: Partial<SearchColumns> =
+        field === 'customer_name'
+          ? { customer_name_folded: foldText(value ?? '') }
+          : field === 'phone'
+            ? { phone_key: phoneKey(value ?? '') }
+            : {};
       await trx
         .updateTable('orders')
         .set((eb) => ({
           [field]: value,
+          ...searched,
           updated_at: now,
           ...(original && { [original]: eb.fn.coalesce(original, field) }),
         }))
@@ -482,7 +587,14 @@ export class OrdersRepository {
       for (const chunk of chunks(numbered, ORDER_CHUNK)) {
         const rows = await trx
           .insertInto('orders')
-          .values(chunk.map((p) => ({ ...p.order, store_id: storeId, order_number: p.number })))
+          .values(
+            chunk.map((p) => ({
+              ...p.order,
+              ...searchColumns(p.order),
+              store_id: storeId,
+              order_number: p.number,
+            })),
+          )
           .returning(['id', 'order_number'])
           .execute();
         // Matched by number: neither database promises RETURNING rows in VALUES order.

@@ -118,6 +118,10 @@ export interface OrdersTable {
   original_customer_name: string | null;
   phone: string;
   original_phone: string | null;
+  /** The phone as searches compare it: the national number of an Algerian one. */
+  phone_key: string;
+  /** The name with case, accents and Arabic spelling variants folded, for searches. */
+  customer_name_folded: string;
   user_ip: string | null;
   status: string;
   confirmateur_status: string | null;

@@ -32,7 +32,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-interface TestDatabase {
+export interface TestDatabase {
   /** DATABASE_URL for the server; null for SQLite in DATA_DIR. */
   url: string | null;
   drop(): Promise<void>;
@@ -48,7 +48,7 @@ async function onAdminConnection(adminUrl: string, statement: string): Promise<v
   }
 }
 
-async function createTestDatabase(adminUrl: string | undefined): Promise<TestDatabase> {
+export async function createTestDatabase(adminUrl: string | undefined): Promise<TestDatabase> {
   if (!adminUrl) return { url: null, drop: async () => {} };
   // Only letters, digits and underscores, so the name is safe to write into the statement.
   const name = `tavorin_test_${process.pid}_${randomBytes(6).toString('hex')}`;

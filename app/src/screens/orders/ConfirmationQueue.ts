@@ -37,6 +37,8 @@ export interface QueueDeps {
 export class ConfirmationQueue extends ScreenState<QueueSnapshot> {
   /** Statuses that keep an order in the queue, besides having none. */
   private callBacks = new Set<string>();
+  /** The status saves sent, each answering the status it saved or none. */
+  private readonly saves: Promise<[number, string] | null>[] = [];
   /** Details answers fetched ahead, each handed out once so a revisit reads afresh. */
   private readonly ahead = new Map<number, Promise<JsonMap>>();
 
@@ -142,7 +144,7 @@ export class ConfirmationQueue extends ScreenState<QueueSnapshot> {
    * number, since another order is on screen by then.
    */
   _saveStatus(orderId: number, orderNumber: string, status: string): Promise<boolean> {
-    return this.deps.api
+    const saving = this.deps.api
       .post('orders_update_order_field', {
         store_id: this.storeId,
         order_id: orderId,
@@ -160,6 +162,14 @@ export class ConfirmationQueue extends ScreenState<QueueSnapshot> {
           return false;
         },
       );
+    this.saves.push(saving.then((saved) => (saved ? [orderId, status] : null)));
+    return saving;
+  }
+
+  /** Once every save sent has ended: each order's status as last saved. */
+  async _settled(): Promise<ReadonlyMap<number, string>> {
+    const outcomes = await Promise.all(this.saves);
+    return new Map(outcomes.filter((outcome) => outcome !== null));
   }
 
   private showError(message: string): void {

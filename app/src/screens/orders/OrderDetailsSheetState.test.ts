@@ -11,6 +11,8 @@ import {
   phoneDigits,
   selectedChips,
   telLink,
+  WHATSAPP_LANDLINE,
+  WHATSAPP_UNREADABLE,
   whatsAppLink,
 } from './OrderDetailsSheetState';
 
@@ -210,18 +212,57 @@ describe('OrderDetailsSheetState._updateField', () => {
     expect(snacks.getSnapshot()?.color).toBe('#D32F2F');
   });
 
-  it('ignores a second edit while one runs, and drops the answer after closing', async () => {
+  it('keeps a tap made while a save runs and sends it after, in order', async () => {
+    const { api, sheet, posts } = await loaded();
+    const first = deferredReply();
+    api.reply('orders_update_order_field', first.reply, { success: true });
+    void sheet._updateField('confirmateur_remark', 'يتصل مساء');
+    const tapped = sheet._updateField('confirmateur_status', 'Confirmé');
+    await flushReplies();
+    expect(sheet.state).toMatchObject({ updating: true, confirmateurStatus: 'Confirmé' });
+    expect(posts('orders_update_order_field').map((post) => post.field)).toEqual([
+      'confirmateur_remark',
+    ]);
+    first.release({ success: true });
+    await tapped;
+    expect(posts('orders_update_order_field').map((post) => post.value)).toEqual([
+      'يتصل مساء',
+      'Confirmé',
+    ]);
+    expect(sheet.state).toMatchObject({ updating: false, confirmateurStatus: 'Confirmé' });
+    expect(sheet.state.order).toMatchObject({
+      confirmateur_status: 'Confirmé',
+      confirmateur_status_label: 'مؤكد',
+    });
+  });
+
+  it('rolls a refused edit back to what the backend holds, unless a newer one follows', async () => {
+    const { api, sheet } = await loaded();
+    const [refused, alsoRefused] = [deferredReply(), deferredReply()];
+    api.reply('orders_update_order_field', refused.reply, alsoRefused.reply);
+    void sheet._updateField('confirmateur_status', 'Confirmé');
+    const newer = sheet._updateField('confirmateur_status', 'annulé');
+    refused.release({ success: false, error: 'لا' });
+    await flushReplies();
+    expect(sheet.state.confirmateurStatus).toBe('annulé');
+    alsoRefused.release({ success: false, error: 'لا' });
+    await newer;
+    expect(sheet.state.confirmateurStatus).toBe('rappel');
+  });
+
+  it('closes at once while saves run; they finish, and the list gets the order as they left it', async () => {
     const { api, sheet, posts, snack } = await loaded();
-    const answer = deferredReply();
-    api.reply('orders_update_order_field', answer.reply);
-    const first = sheet._updateField('delivery_type', 'stopdesk');
-    await sheet._updateField('final_delivery', 'livret');
-    expect(posts('orders_update_order_field')).toHaveLength(1);
+    const running = deferredReply();
+    api.reply('orders_update_order_field', running.reply, { success: false, error: 'مرفوض' });
+    void sheet._updateField('confirmateur_status', 'Confirmé');
+    void sheet._updateField('delivery_type', 'stopdesk');
+    const settled = sheet._onClosing();
     sheet.dispose();
-    answer.release({ success: false, error: 'x' });
-    await first;
-    expect(sheet.state.deliveryType).toBe('stopdesk');
-    expect(snack()).toBeNull();
+    running.release({ success: true });
+    const order = await settled;
+    expect(posts('orders_update_order_field')).toHaveLength(2);
+    expect(order).toMatchObject({ confirmateur_status: 'Confirmé', delivery_type: 'A domicil' });
+    expect(snack()).toBe('مرفوض');
   });
 });
 
@@ -242,12 +283,12 @@ describe('the remark', () => {
     ]);
   });
 
-  it('cannot be typed into while an edit runs', async () => {
+  it('can be typed into while an edit runs', async () => {
     const { api, sheet } = await loaded();
     api.reply('orders_update_order_field', deferredReply().reply);
     void sheet._updateField('delivery_type', 'stopdesk');
-    sheet._setRemarkField('lost');
-    expect(sheet.state.remarkField).toBe('');
+    sheet._setRemarkField('kept');
+    expect(sheet.state.remarkField).toBe('kept');
   });
 
   it('is sent when the sheet closes with an unsent change, and its failure still shows', async () => {
@@ -387,19 +428,20 @@ describe('OrderDetailsSheetState._blockIp', () => {
 });
 
 describe('call, WhatsApp and copy', () => {
-  it.each([
+  it.each<[string, string | null, string]>([
     ['0550123456', 'tel:0550123456', 'https://wa.me/213550123456'],
-    ['213550123456', 'tel:213550123456', 'https://wa.me/213550123456'],
+    ['00213661234567', 'tel:00213661234567', 'https://wa.me/213661234567'],
+    ['661234567', 'tel:661234567', 'https://wa.me/213661234567'],
     ['+213 550-12-34-56', 'tel:+213550123456', 'https://wa.me/213550123456'],
-    ['05 50;x=1', 'tel:05501', 'https://wa.me/2135501'],
+    ['+33 6 12 34 56 78', 'tel:+33612345678', 'https://wa.me/33612345678'],
+    ['021234567', 'tel:021234567', WHATSAPP_LANDLINE],
+    ['05 50;x=1', 'tel:05501', WHATSAPP_UNREADABLE],
+    ['', null, WHATSAPP_UNREADABLE],
+    ['abc', null, WHATSAPP_UNREADABLE],
   ])('%j dials %j and chats at %j', (phone, tel, chat) => {
     expect(telLink(phone)).toBe(tel);
-    expect(whatsAppLink(phone)).toBe(chat);
-  });
-
-  it.each(['', '  ', 'abc'])('%j has no links', (phone) => {
-    expect(telLink(phone)).toBeNull();
-    expect(whatsAppLink(phone)).toBeNull();
+    const link = whatsAppLink(phone);
+    expect('url' in link ? link.url : link.reason).toBe(chat);
   });
 
   it('opens both links through the URL launcher, and says when it could not', async () => {

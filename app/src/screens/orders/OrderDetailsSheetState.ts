@@ -1,3 +1,4 @@
+import { readPhone, whatsAppUrl } from '@tavorin/common/phone';
 import {
   isJsonMap,
   readInt,
@@ -148,6 +149,7 @@ export type ContactChannel = 'call' | 'whatsapp';
 
 export interface OrderDetailsSnapshot {
   readonly loading: boolean;
+  /** Saves are queued or running; taps meanwhile queue behind them. */
   readonly updating: boolean;
   readonly error: string | null;
   readonly changed: boolean;
@@ -182,7 +184,6 @@ export interface OrderDetailsDeps {
   log: Logger;
 }
 
-const ALGERIA_CALLING_CODE = '213';
 export const COPIED = 'تم النسخ';
 export const NOT_COPIED = 'تعذّر النسخ';
 export const LINK_NOT_OPENED = 'تعذّر فتح الرابط';
@@ -194,14 +195,18 @@ export function telLink(phone: string): string | null {
   return /\d/.test(number) ? `tel:${number}` : null;
 }
 
-/** A WhatsApp chat link: the number in international form, a national leading 0 becoming 213. */
-export function whatsAppLink(phone: string): string | null {
-  const digits = phone.replace(/\D/g, '');
-  if (digits === '') return null;
-  const international = digits.startsWith('0')
-    ? `${ALGERIA_CALLING_CODE}${digits.slice(1)}`
-    : digits;
-  return `https://wa.me/${international}`;
+export const WHATSAPP_LANDLINE = 'رقم هاتف ثابت: لا يصله واتساب';
+export const WHATSAPP_UNREADABLE = 'رقم الهاتف غير مفهوم: لا يمكن فتح واتساب';
+
+/**
+ * A WhatsApp chat link: an Algerian mobile in any of its writings, or a foreign number given
+ * with its calling code; otherwise why there is none.
+ */
+export function whatsAppLink(phone: string): { url: string } | { reason: string } {
+  const reading = readPhone(phone);
+  const url = whatsAppUrl(reading);
+  if (url !== null) return { url };
+  return { reason: reading.kind === 'landline' ? WHATSAPP_LANDLINE : WHATSAPP_UNREADABLE };
 }
 
 /** The chat link with a message typed in for the merchant to send. */
@@ -218,6 +223,16 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
   private loadGeneration = 0;
   private readonly blockQuestion = new Question(false);
   private readonly templateQuestion = new Question<TemplateChoice>(null);
+  /** The saves, one after another in the order they were asked for. */
+  private saves: Promise<void> = Promise.resolve();
+  private pendingSaves = 0;
+  /** The order as the saves leave it; kept up after the sheet closed, for the list. */
+  private latest: JsonMap | null = null;
+  /** Each field's value as the backend last accepted it. */
+  private confirmed: Partial<Record<OrderField, string>> = {};
+  /** The newest edit of each field; only it may roll the field back. */
+  private newestEdit: Partial<Record<OrderField, number>> = {};
+  private edits = 0;
 
   constructor(
     readonly inputs: OrderDetailsInputs,
@@ -284,6 +299,10 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
       const attempts = Array.isArray(order.contact_attempts)
         ? order.contact_attempts.filter(isJsonMap)
         : [];
+      this.latest = order;
+      this.confirmed = Object.fromEntries(
+        Object.keys(CURRENT_VALUE_OF).map((field) => [field, text(field)]),
+      );
       this.setState({
         attemptCount: attempts.length,
         lastAttemptAt: attempts[0] ? readTextOrNull(attempts[0], 'created_at') : null,
@@ -310,38 +329,74 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
     return this.state[CURRENT_VALUE_OF[field]] ?? '';
   }
 
-  private currentValuePatch(field: OrderField, value: string): Partial<OrderDetailsSnapshot> {
-    return { [CURRENT_VALUE_OF[field]]: orNone(value.trim()) };
+  /** Shows a field's value, in the current values and in the order (with its label). */
+  private showValue(field: OrderField, value: string): void {
+    if (this.latest !== null) {
+      const label: JsonMap =
+        field === 'confirmateur_status'
+          ? { confirmateur_status_label: this.confirmateurLabel(value) }
+          : {};
+      this.latest = { ...this.latest, [field]: value, ...label };
+    }
+    this.setState({
+      [CURRENT_VALUE_OF[field]]: orNone(value.trim()),
+      ...(this.latest ? { order: this.latest } : {}),
+    });
   }
 
-  /** One field, shown at once and rolled back when the backend refuses it. */
-  async _updateField(field: OrderField, value: string): Promise<void> {
-    if (this.state.updating || this.isDisposed) return;
-    const previous = this._getCurrentFieldValue(field);
-    const withValue = (text: string): Partial<OrderDetailsSnapshot> => ({
-      ...this.currentValuePatch(field, text),
-      ...(this.state.order ? { order: { ...this.state.order, [field]: text } } : {}),
+  private confirmateurLabel(value: string): string | null {
+    const trimmed = value.trim();
+    return this.inputs.confirmateurStatuses.find((entry) => entry.value === trimmed)?.label ?? null;
+  }
+
+  /**
+   * Runs a save after the ones before it. The sheet may close meanwhile: queued saves still go
+   * out, since the merchant asked for them.
+   */
+  private enqueue(save: () => Promise<void>): Promise<void> {
+    this.pendingSaves++;
+    this.setState({ updating: true });
+    const run = this.saves.then(save).finally(() => {
+      if (--this.pendingSaves === 0) this.setState({ updating: false });
     });
-    this.setState({ updating: true, ...withValue(value) });
-    let failure: string | null = null;
-    try {
-      const reply = await this.postField(field, value);
-      if (this.isDisposed) return;
-      if (reply.success === true) {
-        this._showSuccess('تم التحديث');
-        this.setState({ changed: true });
-      } else {
-        failure = readText(reply, 'error', 'فشل التحديث');
+    this.saves = run.catch((error: unknown) =>
+      this.deps.log(`❌ Save failed: ${errorText(error)}`),
+    );
+    return this.saves;
+  }
+
+  /**
+   * One field: shown at once, sent after the saves before it, rolled back to what the backend
+   * holds when refused (unless a newer edit of the field is on its way).
+   */
+  _updateField(field: OrderField, value: string): Promise<void> {
+    if (this.isDisposed) return Promise.resolve();
+    const edit = ++this.edits;
+    this.newestEdit[field] = edit;
+    const isNewest = () => this.newestEdit[field] === edit;
+    this.showValue(field, value);
+    return this.enqueue(async () => {
+      // A reload before this save may have shown the backend's older value.
+      if (isNewest()) this.showValue(field, value);
+      let failure: string | null = null;
+      try {
+        const reply = await this.postField(field, value);
+        if (reply.success === true) {
+          this.confirmed[field] = value;
+          this._showSuccess('تم التحديث');
+          this.setState({ changed: true });
+        } else {
+          failure = readText(reply, 'error', 'فشل التحديث');
+        }
+      } catch (error) {
+        failure = `خطأ: ${errorText(error)}`;
       }
-    } catch (error) {
-      if (this.isDisposed) return;
-      failure = `خطأ: ${errorText(error)}`;
-    }
-    if (failure !== null) {
-      this.setState(withValue(previous));
-      this.showError(failure);
-    }
-    this.setState({ updating: false });
+      if (failure !== null) {
+        if (isNewest()) this.showValue(field, this.confirmed[field] ?? '');
+        // Also over the list once the sheet has closed.
+        this.deps.snacks.show(failure, { color: ERROR_RED });
+      }
+    });
   }
 
   private postField(field: OrderField, value: string): Promise<JsonMap> {
@@ -354,7 +409,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
   }
 
   _setRemarkField(text: string): void {
-    if (!this.state.updating) this.setState({ remarkField: text });
+    this.setState({ remarkField: text });
   }
 
   private remarkChanged(): boolean {
@@ -367,20 +422,15 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
   }
 
   /**
-   * The sheet is closing: a remark typed but not yet sent goes out anyway, so closing the sheet
-   * never loses it. Nobody is left to show a success; a failure still reaches the merchant.
+   * The sheet is closing: a remark typed but not yet sent goes out anyway, so closing never
+   * loses it. Answers the order as the saves leave it, once they have all ended (none when it
+   * never loaded).
    */
-  _onClosing(): void {
-    if (this.isDisposed || this.state.order === null || !this.remarkChanged()) return;
-    const remark = this.state.remarkField;
-    this.postField('confirmateur_remark', remark).then(
-      (reply) => {
-        if (reply.success !== true) {
-          this.deps.snacks.show(readText(reply, 'error', 'فشل التحديث'), { color: ERROR_RED });
-        }
-      },
-      (error: unknown) => this.deps.log(`❌ Remark not saved: ${errorText(error)}`),
-    );
+  _onClosing(): Promise<JsonMap | null> {
+    if (this.state.order !== null && this.remarkChanged()) {
+      void this._updateField('confirmateur_remark', this.state.remarkField);
+    }
+    return this.saves.then(() => this.latest);
   }
 
   _toggleEditClient(): void {
@@ -397,11 +447,10 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
     this.setState({ [key]: key === 'phoneField' ? phoneDigits(text) : text });
   }
 
-  /** Sends the four customer fields one after another, each on its own. */
-  async _saveClientChanges(): Promise<void> {
-    if (this.state.updating || this.isDisposed) return;
-    this.setState({ updating: true });
-    try {
+  /** Sends the four customer fields one after another, each on its own, after earlier saves. */
+  _saveClientChanges(): Promise<void> {
+    if (this.state.updating || this.isDisposed) return Promise.resolve();
+    return this.enqueue(async () => {
       const pairs = CLIENT_FIELDS.map(([field, key]) => [field, this.state[key].trim()] as const);
       let saved = 0;
       const failures: string[] = [];
@@ -429,11 +478,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
         await this._load();
         this.setState({ editingClient: false });
       }
-    } catch (error) {
-      this.showError(`خطأ: ${errorText(error)}`);
-    } finally {
-      this.setState({ updating: false });
-    }
+    });
   }
 
   /** Blocks the order's IP for the store, after the merchant confirms. */
@@ -446,27 +491,26 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
     }
     this.setState({ blockDialogIp: ip });
     const yes = await this.blockQuestion.ask();
-    if (!yes || this.isDisposed || this.state.updating) return;
-    this.setState({ updating: true });
-    try {
-      const reply = await this.deps.api.post('ip_block_from_order', {
-        store_id: this.inputs.storeId,
-        order_id: this.inputs.orderId,
-        reason: BLOCK_REASON,
-      });
-      if (this.isDisposed) return;
-      if (reply.success === true) {
-        this._showSuccess('تم حظر IP');
-        this.setState({ changed: true });
-        await this._load();
-      } else {
-        this.showError(readText(reply, 'error', 'فشل الحظر'));
+    if (!yes || this.isDisposed) return;
+    await this.enqueue(async () => {
+      try {
+        const reply = await this.deps.api.post('ip_block_from_order', {
+          store_id: this.inputs.storeId,
+          order_id: this.inputs.orderId,
+          reason: BLOCK_REASON,
+        });
+        if (this.isDisposed) return;
+        if (reply.success === true) {
+          this._showSuccess('تم حظر IP');
+          this.setState({ changed: true });
+          await this._load();
+        } else {
+          this.showError(readText(reply, 'error', 'فشل الحظر'));
+        }
+      } catch (error) {
+        this.showError(`خطأ: ${errorText(error)}`);
       }
-    } catch (error) {
-      this.showError(`خطأ: ${errorText(error)}`);
-    } finally {
-      this.setState({ updating: false });
-    }
+    });
   }
 
   _answerBlockDialog(yes: boolean): void {
@@ -486,7 +530,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
   /** WhatsApp, with the message the merchant picks when the store has templates. */
   async _openWhatsApp(): Promise<void> {
     const link = whatsAppLink(this.phone);
-    if (link === null || this.isDisposed) return;
+    if (!('url' in link) || this.isDisposed) return;
     let message = '';
     if (this.inputs.templates.length > 0) {
       this.setState({ choosingTemplate: true });
@@ -494,7 +538,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
       if (choice === null || this.isDisposed) return;
       if (choice !== 'none') message = this._preview(choice);
     }
-    if (await this.openLink(withMessage(link, message))) this.recordAttempt('whatsapp');
+    if (await this.openLink(withMessage(link.url, message))) this.recordAttempt('whatsapp');
   }
 
   _answerTemplateChoice(choice: TemplateChoice): void {

@@ -16,8 +16,13 @@ function orderJson(id: number): JsonMap {
   return { id, order_number: String(1000 + id), customer_name: `Client ${id}`, total: 1500 };
 }
 
-function pageOf(ids: readonly number[], hasMore = true): JsonMap {
-  return { success: true, orders: ids.map(orderJson), pagination: { has_more: hasMore } };
+function pageOf(ids: readonly number[], hasMore = true, total = ids.length): JsonMap {
+  const pagination = {
+    has_more: hasMore,
+    total,
+    next_cursor: hasMore ? `after-${ids.at(-1)}` : null,
+  };
+  return { success: true, orders: ids.map(orderJson), pagination };
 }
 
 const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
@@ -215,19 +220,47 @@ describe('OrdersScreenState paging', () => {
     screen._setConfirmateurStatusFilter('annulé');
     api.replyAnew('orders_list', pageOf(range(21, 20)));
     await screen._loadMore();
-    expect(listQueries()[1]).toEqual({ store_id: '7', page: '2', per_page: '20' });
+    expect(listQueries()[1]).toEqual({
+      store_id: '7',
+      page: '2',
+      per_page: '20',
+      cursor: 'after-20',
+    });
     expect(screen._hasActiveFilters()).toBe(true);
+  });
+
+  it('asks for each next page after the last listed order, and counts the total', async () => {
+    const { api, screen, listQueries } = await firstPage();
+    expect(screen.state).toMatchObject({ total: 20, nextCursor: 'after-20' });
+    api.replyAnew('orders_list', pageOf(range(21, 20), true, 153));
+    await screen._loadMore();
+    expect(listQueries()[1]).toEqual({
+      store_id: '7',
+      page: '2',
+      per_page: '20',
+      cursor: 'after-20',
+    });
+    expect(screen.state).toMatchObject({ total: 153, nextCursor: 'after-40' });
+    await screen._refresh();
+    expect(listQueries()[2]).not.toHaveProperty('cursor');
   });
 
   it('asks for a failed page again instead of skipping it, keeping the listed orders', async () => {
     const { api, screen, listQueries } = await firstPage();
     api.replyAnew('orders_list', { success: false, error: 'timeout' }, pageOf(range(21, 20)));
     await screen._loadMore();
-    expect(screen.state).toMatchObject({ page: 1, error: 'timeout', loadingMore: false });
+    expect(screen.state).toMatchObject({
+      page: 1,
+      error: 'timeout',
+      pageError: 'timeout',
+      loadingMore: false,
+    });
     expect(ids(screen)).toEqual(range(1, 20));
     await screen._loadMore();
     expect(listQueries().map((query) => query.page)).toEqual(['1', '2', '2']);
+    expect(listQueries()[2]?.cursor).toBe('after-20');
     expect(ids(screen)).toEqual(range(1, 40));
+    expect(screen.state.pageError).toBeNull();
   });
 
   it('lists an order only once when new orders shift the pages', async () => {
@@ -276,11 +309,25 @@ describe('OrdersScreenState filters', () => {
     expect(screen.state).toMatchObject({ search: '0550', ipSearch: '' });
   });
 
-  it('empties the list at once on a reset, before the answer', async () => {
+  it('keeps the orders shown with a progress indicator until the answer replaces them', async () => {
     const { api, screen } = await loaded();
-    api.replyAnew('orders_list', deferredReply().reply);
+    const answer = deferredReply();
+    api.replyAnew('orders_list', answer.reply);
     screen._applyAndClose();
-    expect(screen.state).toMatchObject({ orders: [], page: 1, showFilters: false });
+    expect(screen.state).toMatchObject({ reloading: true, showFilters: false });
+    expect(ids(screen)).toEqual([1, 2]);
+    answer.release(pageOf([], false));
+    await flushReplies();
+    expect(screen.state).toMatchObject({ reloading: false, orders: [] });
+  });
+
+  it('keeps the orders shown and says so when a reload fails', async () => {
+    const { api, screen, snack } = await loaded();
+    api.replyAnew('orders_list', { success: false, error: 'لا يوجد اتصال' });
+    await screen._refresh();
+    expect(ids(screen)).toEqual([1, 2]);
+    expect(screen.state).toMatchObject({ reloading: false, error: 'لا يوجد اتصال' });
+    expect(snack()).toBe('لا يوجد اتصال');
   });
 
   it('reloads nothing on a chip; the next refresh sends it', async () => {
@@ -377,16 +424,14 @@ describe('OrdersScreenState selection and bulk actions', () => {
     api.replyAnew('orders_list', pageOf([3, 4]));
     await screen._refresh();
     expect(screen.state).toMatchObject({ selectedIds: [3], selectionMode: true });
-    api.replyAnew('orders_list', { success: false, error: 'x' });
+    api.replyAnew('orders_list', pageOf([4]));
     await screen._refresh();
     expect(screen.state).toMatchObject({ selectedIds: [], selectionMode: false });
   });
 
-  it('confirms with the option label, sends numbers, then clears the selection and reloads', async () => {
+  it('confirms with the option label, sends numbers, then updates the touched tiles in place', async () => {
     const { api, screen, snack, snacks, listQueries } = await selecting();
-    api
-      .reply('orders_bulk_update_confirmateur_status', { success: true, data: { updated: 2 } })
-      .reply('orders_list', pageOf([1, 2, 3]));
+    api.reply('orders_bulk_update_confirmateur_status', { success: true, data: { updated: 2 } });
     const picking = screen._showBulkStatusPicker();
     expect(screen.state.statusPickerOpen).toBe(true);
     screen._answerStatusPicker('Confirmé');
@@ -406,7 +451,23 @@ describe('OrdersScreenState selection and bulk actions', () => {
       loading: false,
       bulkRunning: false,
     });
-    expect(listQueries()).toHaveLength(2);
+    expect(listQueries()).toHaveLength(1);
+    expect(screen.state.orders.map((order) => order.confirmateurStatusArabic)).toEqual([
+      'مؤكد',
+      'مؤكد',
+      'لم يحدد',
+    ]);
+  });
+
+  it('takes deleted orders out of the list and its total, keeping the rest in place', async () => {
+    const { api, screen, listQueries } = await selecting([2]);
+    api.reply('orders_bulk_delete', { success: true, deleted: 1 });
+    const deleting = screen._bulkDelete();
+    screen._answerConfirm(true);
+    await deleting;
+    expect(ids(screen)).toEqual([1, 3]);
+    expect(screen.state.total).toBe(2);
+    expect(listQueries()).toHaveLength(1);
   });
 
   it.each<[string, JsonMap | (() => Promise<JsonMap>), string]>([
@@ -488,18 +549,37 @@ describe('OrdersScreenState selection and bulk actions', () => {
 describe('OrdersScreenState order details', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('reloads page 1 without the busy view once the sheet closes', async () => {
+  it("updates the closed sheet's tile in place once its saves end, without asking for page 1", async () => {
     const { api, screen, listQueries } = setUp();
-    api.reply('orders_status_options', STATUS_OPTIONS).reply('orders_list', pageOf([1, 2]));
+    api.reply('orders_status_options', STATUS_OPTIONS).reply('orders_list', pageOf(range(1, 20)));
     await screen._bootstrap();
-    const order = screen.state.orders[1]!;
-    screen._onTileTap(order);
-    expect(screen.state.details).toMatchObject({ orderId: 2 });
+    api.replyAnew('orders_list', pageOf(range(21, 20)));
+    await screen._loadMore();
+    screen._onTileTap(screen.state.orders[30]!);
+    expect(screen.state.details).toMatchObject({ orderId: 31 });
     expect(screen.state.details?.deliveryStatuses).toHaveLength(1);
-    screen._onDetailsClosed();
+    const saves = deferredReply();
+    screen._onDetailsClosed(saves.reply());
+    expect(screen.state.details).toBeNull();
+    saves.release({ ...orderJson(31), confirmateur_status: 'Confirmé' });
     await flushReplies();
-    expect(screen.state).toMatchObject({ details: null, loading: false });
+    expect(ids(screen)).toEqual(range(1, 40));
+    expect(screen.state.orders[30]?.confirmateurStatusArabic).toBe('مؤكد');
     expect(listQueries()).toHaveLength(2);
+  });
+
+  it('opens an order a notification names while the screen is shown, after the open sheet', async () => {
+    vi.useFakeTimers();
+    const { api, screen } = setUp();
+    api.replyAnew('orders_list', pageOf([1, 2, 3]));
+    await screen._bootstrap();
+    screen._onTileTap(screen.state.orders[0]!);
+    const opening = screen._openOrder(3);
+    expect(screen.state.details).toBeNull();
+    screen._onDetailsClosed();
+    await vi.advanceTimersByTimeAsync(AUTO_OPEN_DELAY_MS);
+    await opening;
+    expect(screen.state).toMatchObject({ targetOrder: { id: 3 }, details: { orderId: 3 } });
   });
 
   it('opens the notified order on page 1 half a second after it is shown, once', async () => {

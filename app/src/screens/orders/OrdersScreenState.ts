@@ -18,6 +18,8 @@ export const PAGING_DISTANCE_PX = 200;
 export const AUTO_OPEN_DELAY_MS = 500;
 export const LOAD_FAILED = 'فشل التحميل';
 const FIRST_PICKABLE_YEAR = 2020;
+/** The confirmation status filter of orders that have none yet ("لم يحدد"). */
+export const NO_CONFIRMATEUR_STATUS = '__';
 
 /** What narrows the list, as the query of a load is built from it. */
 export interface OrderFilters {
@@ -47,11 +49,19 @@ export type OpenOrderDetails = Omit<OrderDetailsInputs, 'storeId' | 'storeName'>
 
 export interface OrdersSnapshot extends OrderFilters {
   readonly loading: boolean;
+  /** A reload of page 1 runs; the orders shown stay until its answer replaces them. */
+  readonly reloading: boolean;
   readonly loadingMore: boolean;
   readonly error: string | null;
+  /** Why the last next page failed; shown under the list with a retry. */
+  readonly pageError: string | null;
   readonly orders: readonly Order[];
   readonly page: number;
   readonly hasMore: boolean;
+  /** Where the next page starts, as the last answer gave it. */
+  readonly nextCursor: string | null;
+  /** The orders of the applied filters, as the last answer counted them. */
+  readonly total: number | null;
   /** In the order the ids were added. */
   readonly selectedIds: readonly number[];
   readonly selectionMode: boolean;
@@ -108,12 +118,16 @@ export function ordersQuery(
   filters: OrderFilters,
   page: number,
   perPage = PAGE_SIZE,
+  cursor: string | null = null,
 ): Record<string, string> {
   const query: Record<string, string> = {
     store_id: String(storeId),
     page: String(page),
     per_page: String(perPage),
   };
+  // The cursor continues after the last listed order, so orders that come or go meanwhile
+  // shift nothing; the page number stays for a backend that pages by number only.
+  if (cursor !== null) query.cursor = cursor;
   if (filters.confirmateurStatusFilter !== '') {
     query.confirmateur_status = filters.confirmateurStatusFilter;
   }
@@ -138,7 +152,7 @@ export function hasActiveFilters(filters: OrderFilters): boolean {
   );
 }
 
-function filtersOf(snapshot: OrdersSnapshot): OrderFilters {
+export function filtersOf(snapshot: OrderFilters): OrderFilters {
   const { confirmateurStatusFilter, deliveryTypeFilter, search, ipSearch } = snapshot;
   const { duplicatesOnly, fromDate, toDate } = snapshot;
   return {
@@ -152,24 +166,60 @@ function filtersOf(snapshot: OrdersSnapshot): OrderFilters {
   };
 }
 
-/** `has_more` of the answer's pagination; a pagination of the wrong kind fails the load. */
-function readHasMore(reply: JsonMap): boolean {
+export function sameFilters(a: OrderFilters, b: OrderFilters): boolean {
+  const day = (date: Date | null) => (date === null ? null : wireDate(date));
+  return (
+    a.confirmateurStatusFilter === b.confirmateurStatusFilter &&
+    a.deliveryTypeFilter === b.deliveryTypeFilter &&
+    a.search === b.search &&
+    a.ipSearch === b.ipSearch &&
+    a.duplicatesOnly === b.duplicatesOnly &&
+    day(a.fromDate) === day(b.fromDate) &&
+    day(a.toDate) === day(b.toDate)
+  );
+}
+
+export interface Pagination {
+  readonly hasMore: boolean;
+  readonly nextCursor: string | null;
+  readonly total: number | null;
+}
+
+/**
+ * The answer's pagination: only `has_more` true means more pages; a cursor and a total are used
+ * when they are a text and a number. A pagination of the wrong kind fails the load.
+ */
+export function readPagination(reply: JsonMap): Pagination {
   const pagination = reply.pagination;
-  if (pagination === undefined || pagination === null) return false;
+  if (pagination === undefined || pagination === null) {
+    return { hasMore: false, nextCursor: null, total: null };
+  }
   if (!isJsonMap(pagination)) throw new TypeError('"pagination" must be an object or null');
-  return pagination.has_more === true;
+  const hasMore = pagination.has_more === true;
+  const cursor = pagination.next_cursor;
+  const total = pagination.total;
+  return {
+    hasMore,
+    nextCursor: hasMore && typeof cursor === 'string' && cursor !== '' ? cursor : null,
+    total: typeof total === 'number' && Number.isInteger(total) && total >= 0 ? total : null,
+  };
 }
 
 /** One store's orders tab: the filtered, paged list, its selection and its bulk actions. */
 export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
   /** Every reset load starts a generation; answers of older ones are dropped. */
   private generation = 0;
-  /** The filters of the last reset load, which its next pages keep. */
+  /** The filters of the orders shown, which their next pages keep. */
   private appliedFilters: OrderFilters = NO_FILTERS;
+  /** The filters of the reset load on its way; they apply once its answer is shown. */
+  private requestedFilters: OrderFilters = NO_FILTERS;
   private readonly confirmQuestion = new Question(false);
   private readonly statusQuestion = new Question<string | null>(null);
   private readonly dateQuestion = new Question<Date | null>(null);
-  private readonly detailsClosed = new Question<void>(undefined);
+  /** The closed sheet's order once its saves have ended, or none when it never loaded one. */
+  private readonly detailsClosed = new Question<Promise<JsonMap | null> | null>(null);
+  /** Settles once the sheet on screen has closed and its order is back in the list. */
+  private openSheet: Promise<void> | null = null;
 
   constructor(
     readonly storeId: number,
@@ -179,11 +229,15 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     super({
       ...NO_FILTERS,
       loading: true,
+      reloading: false,
       loadingMore: false,
       error: null,
+      pageError: null,
       orders: [],
       page: 1,
       hasMore: true,
+      nextCursor: null,
+      total: null,
       selectedIds: [],
       selectionMode: false,
       targetOrder: null,
@@ -249,7 +303,7 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
 
   /**
    * Opens the first order of the confirmation queue in queue mode and waits until the agent
-   * leaves it; then the list and the count are read again.
+   * leaves it; then the worked orders' tiles take their new statuses in place.
    */
   async _openQueue(): Promise<void> {
     if (this.state.details !== null || this.state.queue !== null) return;
@@ -263,12 +317,20 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
       return;
     }
     this.setState({ details: this.detailsOf(first), queueTotal: queue.state.total });
-    await this.detailsClosed.ask();
+    this.openSheet = this.untilQueueClosed(queue);
+    return this.openSheet;
+  }
+
+  private async untilQueueClosed(queue: ConfirmationQueue): Promise<void> {
+    const settled = await this.detailsClosed.ask();
+    const lastShown = queue.current;
+    if (!this.isDisposed) this.setState({ queue: null });
+    const saved = await queue._settled();
     queue.dispose();
     if (this.isDisposed) return;
-    this.setState({ queue: null });
+    for (const [orderId, status] of saved) this.setConfirmateurStatus(new Set([orderId]), status);
+    if (lastShown !== null) this.applySettled(lastShown, settled);
     void this._countQueue();
-    await this._loadOrders(true);
   }
 
   /** A status tapped in queue mode: saved in the background while the next order shows. */
@@ -324,34 +386,44 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     }
   }
 
-  /** A reset load replaces the list with page 1 of the current filters; otherwise `page` is appended. */
+  /**
+   * A reset load replaces the list with page 1 of the current filters once its answer comes; the
+   * orders shown stay meanwhile. Otherwise the next page is appended.
+   */
   async _loadOrders(reset: boolean): Promise<void> {
     if (reset) {
       this.generation++;
-      this.appliedFilters = filtersOf(this.state);
-      this.setState({ page: 1, orders: [], hasMore: true });
+      this.requestedFilters = filtersOf(this.state);
+      this.setState({ reloading: true });
     }
     const generation = this.generation;
     const isCurrent = () => !this.isDisposed && generation === this.generation;
+    const query = reset
+      ? ordersQuery(this.storeId, this.requestedFilters, 1)
+      : ordersQuery(
+          this.storeId,
+          this.appliedFilters,
+          this.state.page,
+          PAGE_SIZE,
+          this.state.nextCursor,
+        );
     try {
-      const reply = await this.deps.api.get(
-        'orders_list',
-        ordersQuery(this.storeId, this.appliedFilters, this.state.page),
-      );
+      const reply = await this.deps.api.get('orders_list', query);
       if (!isCurrent()) return;
       if (reply.success !== true) {
         this.failLoad(reset, readText(reply, 'error', LOAD_FAILED));
         return;
       }
       const received = readObjectList(reply, 'orders').map((json) => Order.fromJson(json));
-      this.applyPage(reset, received, readHasMore(reply));
+      this.applyPage(reset, received, readPagination(reply));
     } catch (error) {
       if (isCurrent()) this.failLoad(reset, `${LOAD_FAILED}: ${errorText(error)}`);
     }
   }
 
-  private applyPage(reset: boolean, received: readonly Order[], hasMore: boolean): void {
-    // New orders shift the pages under the merchant: an order already listed is not listed twice.
+  private applyPage(reset: boolean, received: readonly Order[], pagination: Pagination): void {
+    if (reset) this.appliedFilters = this.requestedFilters;
+    // A backend paging by number shifts under new orders: an order already listed is not listed twice.
     const seen = new Set(reset ? [] : this.state.orders.map((order) => order.id));
     const fresh = received.filter((order) => !seen.has(order.id) && seen.add(order.id));
     const orders = reset ? fresh : [...this.state.orders, ...fresh];
@@ -362,10 +434,13 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
         : (orders.find((order) => order.id === this.initialOrderId) ?? null));
     this.setState({
       orders,
-      hasMore,
+      hasMore: pagination.hasMore,
+      nextCursor: pagination.nextCursor,
+      total: pagination.total,
       error: null,
+      pageError: null,
       targetOrder: target,
-      ...(reset ? this.selectionWithin(orders) : {}),
+      ...(reset ? { page: 1, reloading: false, ...this.selectionWithin(orders) } : {}),
     });
     if (reset && target !== null && !this.state.autoOpened) {
       this.setState({ autoOpened: true });
@@ -376,12 +451,15 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     }
   }
 
+  /** A failed load keeps what is shown; the merchant is told above it or below it. */
   private failLoad(reset: boolean, error: string): void {
-    this.setState({
-      error,
-      // The failed page is asked for again on the next scroll instead of being skipped.
-      ...(reset ? this.selectionWithin([]) : { page: Math.max(1, this.state.page - 1) }),
-    });
+    if (reset) {
+      this.setState({ error, reloading: false });
+      if (this.state.orders.length > 0) this._showError(error);
+      return;
+    }
+    // The failed page is asked for again on the next scroll or the retry instead of being skipped.
+    this.setState({ error, pageError: error, page: Math.max(1, this.state.page - 1) });
   }
 
   /** After a reset, only orders the merchant can see stay selected. */
@@ -395,17 +473,29 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
 
   /** Every scroll change of the list; `maxOffset` is the largest offset it can scroll to. */
   _onScroll(offset: number, maxOffset: number): void {
-    const { hasMore, loadingMore, loading } = this.state;
-    if (offset >= maxOffset - PAGING_DISTANCE_PX && hasMore && !loadingMore && !loading) {
+    const { hasMore, loadingMore, loading, reloading } = this.state;
+    const nearEnd = offset >= maxOffset - PAGING_DISTANCE_PX;
+    if (nearEnd && hasMore && !loadingMore && !loading && !reloading) {
       void this._loadMore();
     }
   }
 
+  /** The next page; also the retry of a failed one. */
   async _loadMore(): Promise<void> {
     if (this.state.loadingMore || !this.state.hasMore) return;
-    this.setState({ loadingMore: true, page: this.state.page + 1 });
+    this.setState({ loadingMore: true, pageError: null, page: this.state.page + 1 });
     await this._loadOrders(false);
     if (!this.isDisposed) this.setState({ loadingMore: false });
+  }
+
+  /** Puts a fresher copy of one listed order in its place; the list keeps its pages and scroll. */
+  replaceOrder(order: Order): void {
+    const index = this.state.orders.findIndex((listed) => listed.id === order.id);
+    if (index < 0) return;
+    const orders = [...this.state.orders];
+    orders[index] = order;
+    const target = this.state.targetOrder?.id === order.id ? order : this.state.targetOrder;
+    this.setState({ orders, targetOrder: target });
   }
 
   /** Pull to refresh: page 1 again, without the busy view. */
@@ -528,6 +618,7 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
       extra: { status: value },
       done: (reply) => `تم تحديث ${readText(reply, 'updated', String(n))} طلب`,
       failed: 'فشل التحديث',
+      apply: (ids) => this.setConfirmateurStatus(ids, value),
     });
   }
 
@@ -540,6 +631,35 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
       extra: {},
       done: (reply) => `تم حذف ${readText(reply, 'deleted', String(n))} طلب`,
       failed: 'فشل الحذف',
+      apply: (ids, reply) => this.removeOrders(ids, reply),
+    });
+  }
+
+  /** The touched tiles take the new status in place, with the option's label. */
+  private setConfirmateurStatus(ids: ReadonlySet<number>, value: string): void {
+    const label = this.state.confirmateurStatuses.find((option) => option.value === value)?.label;
+    for (const order of this.state.orders) {
+      if (!ids.has(order.id)) continue;
+      this.replaceOrder(
+        Order.fromJson({
+          ...order.toJson(),
+          confirmateur_status: value,
+          confirmateur_status_label: label ?? null,
+        }),
+      );
+    }
+  }
+
+  /** The deleted orders leave the list; the rest keep their place. */
+  private removeOrders(ids: ReadonlySet<number>, reply: JsonMap): void {
+    const orders = this.state.orders.filter((order) => !ids.has(order.id));
+    const deleted = Number(reply.deleted);
+    const gone = Number.isInteger(deleted) ? deleted : this.state.orders.length - orders.length;
+    const { total, targetOrder } = this.state;
+    this.setState({
+      orders,
+      total: total === null ? null : Math.max(0, total - gone),
+      targetOrder: targetOrder !== null && ids.has(targetOrder.id) ? null : targetOrder,
     });
   }
 
@@ -550,6 +670,8 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     extra: JsonMap;
     done: (reply: JsonMap) => string;
     failed: string;
+    /** Brings the listed orders in line with what the backend did to them. */
+    apply: (ids: ReadonlySet<number>, reply: JsonMap) => void;
   }): Promise<void> {
     if (this.state.selectedIds.length === 0 || this.state.bulkRunning) return;
     this.setState({ bulkRunning: true });
@@ -558,16 +680,17 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
       if (!yes || this.isDisposed) return;
       this.setState({ loading: true });
       try {
+        const ids = [...this.state.selectedIds];
         const reply = await this.deps.api.post(bulk.action, {
           store_id: this.storeId,
-          order_ids: [...this.state.selectedIds],
+          order_ids: ids,
           ...bulk.extra,
         });
         if (this.isDisposed) return;
         if (reply.success === true) {
           this._showSuccess(bulk.done(reply));
           this._clearSelection();
-          await this._loadOrders(true);
+          bulk.apply(new Set(ids), reply);
         } else {
           this._showError(readText(reply, 'error', bulk.failed));
         }
@@ -600,12 +723,51 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     if (!this.isDisposed) this.deps.snacks.show(text, { color: ERROR_RED });
   }
 
-  /** Opens the details sheet, waits until it closes, then reloads page 1. */
-  async _showOrderDetails(order: Order): Promise<void> {
-    if (this.state.details !== null) return;
-    this.setState({ details: this.detailsOf(order.id) });
-    await this.detailsClosed.ask();
-    if (!this.isDisposed) await this._loadOrders(true);
+  /**
+   * Opens the details sheet and waits until it closes; once its saves have ended, the order's
+   * tile shows the sheet's copy of the order in place.
+   */
+  _showOrderDetails(order: Order): Promise<void> {
+    return this.showDetails(order.id);
+  }
+
+  private showDetails(orderId: number): Promise<void> {
+    if (this.state.details !== null) return Promise.resolve();
+    this.setState({ details: this.detailsOf(orderId) });
+    this.openSheet = this.untilDetailsClosed(orderId);
+    return this.openSheet;
+  }
+
+  private async untilDetailsClosed(orderId: number): Promise<void> {
+    this.applySettled(orderId, await this.detailsClosed.ask());
+  }
+
+  /** The closed sheet's copy of its order, once its saves ended, takes the order's tile. */
+  private applySettled(orderId: number, latest: JsonMap | null): void {
+    if (latest === null || this.isDisposed) return;
+    try {
+      this.replaceOrder(Order.fromJson(latest));
+    } catch (error) {
+      this.deps.log(`⚠️ Order ${orderId} not updated in the list: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * A notification for this store while it is shown: the order is highlighted when it is listed
+   * and its sheet opens, after the sheet on screen (if any) has closed.
+   */
+  async _openOrder(orderId: number): Promise<void> {
+    if (this.state.details !== null) {
+      const open = this.openSheet;
+      // The view closes the sheet it no longer draws, and reports it closed as always.
+      this.setState({ details: null });
+      await open;
+    }
+    if (this.isDisposed) return;
+    const listed = this.state.orders.find((order) => order.id === orderId) ?? null;
+    this.setState({ targetOrder: listed });
+    await this.deps.clock.delay(AUTO_OPEN_DELAY_MS);
+    if (!this.isDisposed) void this.showDetails(orderId);
   }
 
   private detailsOf(orderId: number): OpenOrderDetails {
@@ -632,10 +794,10 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     return true;
   }
 
-  /** The sheet closed, however it was closed. */
-  _onDetailsClosed(): void {
+  /** The sheet closed, however it was closed; `settled` gives its order once its saves ended. */
+  _onDetailsClosed(settled: Promise<JsonMap | null> | null = null): void {
     this.setState({ details: null });
-    this.detailsClosed.answer();
+    this.detailsClosed.answer(settled);
   }
 
   /** A tile tapped: a selection toggle in selection mode, else the order's details. */
