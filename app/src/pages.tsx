@@ -81,7 +81,13 @@ export function renderPage(page: Page): ReactNode {
     case 'home':
       return <HomeScreen />;
     case 'store':
-      return <StoreScreen store={page.store} initialOrderId={page.initialOrderId} />;
+      return (
+        <StoreScreen
+          store={page.store}
+          initialOrderId={page.initialOrderId}
+          orderRequest={page.orderRequest ?? 0}
+        />
+      );
     case '/orders':
       return <OrdersOverviewScreen />;
     case '/notifications':

@@ -28,6 +28,16 @@ const CONFIRMATEUR_STATUSES: Record<string, { arabic: string; color: string }> =
 };
 export const UNSET_CONFIRMATEUR_STATUS = 'لم يحدد';
 
+/** The order statuses in the words the backend's status options give them. */
+const STATUS_LABELS: Record<string, string> = {
+  pending: 'قيد الانتظار',
+  processing: 'قيد المعالجة',
+  shipped: 'تم الشحن',
+  in_transit: 'في الطريق',
+  completed: 'مكتمل',
+  canceled: 'ملغي',
+};
+
 const STATUS_COLORS: Record<string, string> = {
   pending: ORANGE,
   processing: BLUE,
@@ -46,6 +56,11 @@ export const RETURNED = 'Retour';
 /** A known key of a table, own keys only (a status named "constructor" is just unknown). */
 function lookup<T>(table: Record<string, T>, key: string | null): T | undefined {
   return key !== null && Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
+/** An order status in Arabic; a status the app does not know is shown as it is. */
+export function orderStatusArabic(status: string): string {
+  return lookup(STATUS_LABELS, status) ?? status;
 }
 
 /** One order as the orders list and the dashboard show it. */

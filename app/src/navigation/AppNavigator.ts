@@ -87,6 +87,21 @@ export class AppNavigator {
     });
   }
 
+  /**
+   * Goes back to the page with this key, closing everything above it, and shows it with `page`
+   * in place of its own: the same screen, still mounted, receives the new page's values.
+   */
+  returnTo(key: number, page: Page): void {
+    const index = this.indexOf(key);
+    const entry = this.entries[index];
+    if (!entry) return;
+    const above = this.entries[index + 1];
+    if (above) this.close(above.key);
+    const entries = [...this.entries];
+    entries[index] = { ...entry, page };
+    this.setEntries(entries);
+  }
+
   /** Removes every page and shows this one alone. */
   resetTo(page: Page): void {
     const removed = this.entries;

@@ -6,7 +6,13 @@ export type Page =
   | { name: 'splash' }
   | { name: 'login' }
   | { name: 'home' }
-  | { name: 'store'; store: Store; initialOrderId: number | null }
+  | {
+      name: 'store';
+      store: Store;
+      initialOrderId: number | null;
+      /** Counts the notifications that brought the open screen back to show `initialOrderId`. */
+      orderRequest?: number;
+    }
   | { name: '/orders' }
   | { name: '/notifications' }
   | { name: '/order'; storeId: number; orderId: number }

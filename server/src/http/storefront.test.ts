@@ -77,7 +77,7 @@ describe('the storefront checkout (POST /dev/orders)', () => {
       items: [{ product_name: 'Sac en cuir', price: 2500, quantity: 2, options_display: 'بني' }],
     });
 
-    const message = { title: 'طلب جديد #1001', body: 'Amina Benali — 5,000 دج' };
+    const message = { title: 'طلب جديد #1001', body: '\u2068Amina Benali\u2069 — 5,000 دج' };
     expect(pushed[0]).toMatchObject({
       notification: message,
       data: { type: 'new_order', store_id: String(merchant.storeId), order_id: String(orderId) },

@@ -24,6 +24,8 @@ export const CHECKOUT_MESSAGES = {
 } as const;
 
 const MAX_CART_LINES = 50;
+const FIRST_STRONG_ISOLATE = '\u2068';
+const POP_DIRECTIONAL_ISOLATE = '\u2069';
 const MAX_QUANTITY = 1000;
 
 const checkoutBody = Type.Object({
@@ -133,7 +135,9 @@ export async function storefrontPlugin(app: FastifyInstance) {
     const { id: orderId, order_number: orderNumber } = placed!;
 
     const title = `طلب جديد #${orderNumber}`;
-    const message = `${name} — ${amount.format(total)} دج`;
+    // The name is isolated, so a Latin first name and an Arabic surname stay together and the
+    // amount follows them in either direction the text is shown in.
+    const message = `${FIRST_STRONG_ISOLATE}${name}${POP_DIRECTIONAL_ISOLATE} — ${amount.format(total)} دج`;
     await app.repos.notifications.create({
       account_id: store.account_id,
       title,

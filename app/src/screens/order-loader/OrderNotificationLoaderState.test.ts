@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../models/json';
 import { AppNavigator } from '../../navigation';
 import { systemClock } from '../../platform/clock';
+import { Store } from '../../models/Store';
 import { FakeApi } from '../../services/testing/fakes';
 import {
   LOAD_FAILED,
@@ -107,5 +108,30 @@ describe('OrderNotificationLoaderState', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(loader.state).toEqual({ loading: true, error: null });
     expect(pageNames(navigator)).toEqual(['home', '/order']);
+  });
+});
+
+describe('OrderNotificationLoaderState with the store already open', () => {
+  it('returns to that store screen with the order instead of stacking another, tap after tap', async () => {
+    const api = new FakeApi();
+    const navigator = new AppNavigator();
+    navigator.resetTo({ name: 'home' });
+    const store = Store.fromJson({ id: 7, store_name: 'Atlas' });
+    void navigator.push({ name: 'store', store, initialOrderId: null });
+    const storeKey = navigator.top!.key;
+    for (const orderId of [1203, 1204, 1204]) {
+      void navigator.pushNamed('/order', { store_id: 7, order_id: orderId });
+      const loader = new OrderNotificationLoaderState(7, orderId, {
+        api,
+        navigator,
+        clock: systemClock,
+        pageKey: navigator.top!.key,
+      });
+      await loader._loadStore();
+      expect(pageNames(navigator)).toEqual(['home', 'store']);
+      expect(navigator.top).toMatchObject({ key: storeKey, page: { initialOrderId: orderId } });
+    }
+    expect(navigator.top?.page).toMatchObject({ orderRequest: 3 });
+    expect(api.actions()).toEqual([]);
   });
 });

@@ -17,7 +17,7 @@ export interface OrderNotificationLoaderSnapshot {
 
 export interface OrderNotificationLoaderDeps {
   api: Pick<Api, 'get'>;
-  navigator: Pick<AppNavigator, 'replace' | 'close'>;
+  navigator: Pick<AppNavigator, 'replace' | 'close' | 'returnTo' | 'stack'>;
   clock: Pick<Clock, 'delay'>;
   /** The loader's own stack entry, which "رجوع" closes. */
   pageKey: number;
@@ -34,6 +34,7 @@ export class OrderNotificationLoaderState extends ScreenState<OrderNotificationL
   }
 
   async _loadStore(): Promise<void> {
+    if (this.returnToOpenStore()) return;
     let store: Store | undefined;
     try {
       const reply = await this.deps.api.get('me');
@@ -60,6 +61,25 @@ export class OrderNotificationLoaderState extends ScreenState<OrderNotificationL
       { name: 'store', store, initialOrderId: this.orderId },
       this.deps.pageKey,
     );
+  }
+
+  /**
+   * A store already in the stack is shown again, with the order, instead of stacking a second
+   * screen of it: back then leads where it led before. Answers whether there was one.
+   */
+  private returnToOpenStore(): boolean {
+    for (const entry of this.deps.navigator.stack) {
+      const { page } = entry;
+      if (page.name !== 'store' || page.store.id !== this.storeId) continue;
+      this.setState({ loading: false });
+      this.deps.navigator.returnTo(entry.key, {
+        ...page,
+        initialOrderId: this.orderId,
+        orderRequest: (page.orderRequest ?? 0) + 1,
+      });
+      return true;
+    }
+    return false;
   }
 
   /** "رجوع": back to whatever opened the loader. */

@@ -39,6 +39,7 @@ export class ConfirmationQueue extends ScreenState<QueueSnapshot> {
   private callBacks = new Set<string>();
   /** The status saves sent, each answering the status it saved or none. */
   private readonly saves: Promise<[number, string] | null>[] = [];
+  private readonly left: Promise<JsonMap | null>[] = [];
   /** Details answers fetched ahead, each handed out once so a revisit reads afresh. */
   private readonly ahead = new Map<number, Promise<JsonMap>>();
 
@@ -166,10 +167,21 @@ export class ConfirmationQueue extends ScreenState<QueueSnapshot> {
     return saving;
   }
 
-  /** Once every save sent has ended: each order's status as last saved. */
-  async _settled(): Promise<ReadonlyMap<number, string>> {
-    const outcomes = await Promise.all(this.saves);
-    return new Map(outcomes.filter((outcome) => outcome !== null));
+  /** The order on screen is left for another; `settled` gives its sheet's copy once saved. */
+  _leave(settled: Promise<JsonMap | null>): void {
+    this.left.push(settled);
+  }
+
+  /**
+   * Once every save has ended: the copies of the orders left, in the order they were left, and
+   * each order's status as the queue last saved it, which the copies predate.
+   */
+  async _settled(): Promise<{ copies: JsonMap[]; statuses: ReadonlyMap<number, string> }> {
+    const [copies, outcomes] = await Promise.all([Promise.all(this.left), Promise.all(this.saves)]);
+    return {
+      copies: copies.filter((copy) => copy !== null),
+      statuses: new Map(outcomes.filter((outcome) => outcome !== null)),
+    };
   }
 
   private showError(message: string): void {

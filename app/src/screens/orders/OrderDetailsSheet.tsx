@@ -25,8 +25,16 @@ import {
   shieldOutline,
   bicycleOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import type { JsonMap } from '../../models/json';
+import { orderStatusArabic } from '../../models/Order';
 import type { OrderStatusOption } from '../../models/OrderStatusOption';
 import { _formatDateTime, _formatNumber, _safeDouble, _safeString } from '../../models/orderValues';
 import { darkShade } from '../../ui/colors';
@@ -119,11 +127,13 @@ function RowAction({
   icon,
   label,
   className = '',
+  disabled = false,
   onClick,
 }: {
   icon: string;
   label: string;
   className?: string;
+  disabled?: boolean;
   onClick: () => void;
 }) {
   return (
@@ -132,6 +142,7 @@ function RowAction({
       className={`row-action ${className}`}
       aria-label={label}
       title={label}
+      disabled={disabled}
       onClick={onClick}
     >
       <IonIcon icon={icon} aria-hidden="true" />
@@ -143,13 +154,11 @@ function StatusSelector({
   label,
   options,
   current,
-  disabled,
   onSelect,
 }: {
   label: string;
   options: readonly OrderStatusOption[];
   current: string | null;
-  disabled: boolean;
   onSelect: (value: string) => void;
 }) {
   const selected = selectedChips(current, options);
@@ -167,7 +176,6 @@ function StatusSelector({
               on ? { background: color, borderColor: color, boxShadow: `0 2px 6px ${color}4D` } : {}
             }
             aria-pressed={on}
-            disabled={disabled}
             dir="auto"
             onClick={() => onSelect(option.value.trim())}
           >
@@ -184,7 +192,6 @@ function Dropdown({
   hint,
   options,
   current,
-  disabled,
   testId,
   onChanged,
 }: {
@@ -192,7 +199,6 @@ function Dropdown({
   hint: string;
   options: readonly OrderStatusOption[];
   current: string | null;
-  disabled: boolean;
   testId: string;
   onChanged: (value: string) => void;
 }) {
@@ -205,7 +211,6 @@ function Dropdown({
       interface="popover"
       placeholder={hint}
       value={_resolveOptionValue(current, options) ?? undefined}
-      disabled={disabled}
       data-testid={testId}
       onIonChange={(event) => onChanged(String(event.detail.value ?? ''))}
     >
@@ -308,6 +313,7 @@ function SheetContent({
   const originalName = text('original_customer_name');
   const phone = text('phone');
   const originalPhone = text('original_phone');
+  const whatsApp = whatsAppLink(phone);
   const update = (field: OrderField) => (value: string) => void sheet._updateField(field, value);
 
   return (
@@ -316,7 +322,9 @@ function SheetContent({
         <IonIcon icon={receiptOutline} className="sheet-header__icon" aria-hidden="true" />
         <div className="sheet-header__texts">
           <h2 className="sheet-header__title">
-            <span dir="auto">طلب #{number}</span>
+            <span dir="rtl">
+              طلب <bdi dir="ltr">#{number}</bdi>
+            </span>
             {number !== '' && (
               <RowAction
                 icon={copyOutline}
@@ -327,13 +335,13 @@ function SheetContent({
           </h2>
           <div className="sheet-header__date">{_formatDateTime(_safeString(order.created_at))}</div>
         </div>
-        {updating ? (
+        {/* Saves run on after the sheet closes, so closing never waits for them. */}
+        {updating && (
           <IonSpinner name="circular" aria-label="جاري الحفظ" data-testid="sheet-updating" />
-        ) : (
-          <IonButton fill="clear" aria-label="إغلاق" data-testid="sheet-close" onClick={onClose}>
-            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-          </IonButton>
         )}
+        <IonButton fill="clear" aria-label="إغلاق" data-testid="sheet-close" onClick={onClose}>
+          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+        </IonButton>
       </div>
 
       {blocked && ip !== '' && (
@@ -379,11 +387,17 @@ function SheetContent({
               />
               <RowAction
                 icon={logoWhatsapp}
-                label="واتساب"
+                label={'reason' in whatsApp ? `واتساب: ${whatsApp.reason}` : 'واتساب'}
                 className="row-action--whatsapp"
+                disabled={'reason' in whatsApp}
                 onClick={() => void sheet._openWhatsApp()}
               />
             </InfoRow>
+            {phone !== '' && 'reason' in whatsApp && (
+              <p className="info-row__note" dir="auto" data-testid="whatsapp-reason">
+                {whatsApp.reason}
+              </p>
+            )}
             {originalPhone !== '' && originalPhone !== phone && (
               <OriginalRow value={originalPhone} />
             )}
@@ -400,7 +414,7 @@ function SheetContent({
       </Section>
 
       <Section icon={informationCircleOutline} title="المعلومات الأساسية">
-        <InfoRow label="الحالة" value={_safeString(order.status, 'pending')} />
+        <InfoRow label="الحالة" value={orderStatusArabic(_safeString(order.status, 'pending'))} />
         <InfoRow
           label="الإجمالي"
           value={`${_formatNumber(_safeDouble(order.total))} دج`}
@@ -412,9 +426,8 @@ function SheetContent({
       <Section icon={checkmarkCircleOutline} title="حالة التأكيد">
         <StatusSelector
           label="حالة التأكيد"
-          options={inputs.confirmateurStatuses}
+          options={sheet.confirmationChoices}
           current={snapshot.confirmateurStatus}
-          disabled={updating}
           onSelect={onStatus}
         />
         <IonTextarea
@@ -424,7 +437,6 @@ function SheetContent({
           labelPlacement="stacked"
           placeholder="ملاحظة..."
           rows={2}
-          readonly={updating}
           value={snapshot.remarkField}
           data-testid="remark-field"
           onIonInput={(event) => sheet._setRemarkField(String(event.detail.value ?? ''))}
@@ -437,7 +449,6 @@ function SheetContent({
           label="نوع التوصيل"
           options={inputs.deliveryTypes}
           current={snapshot.deliveryType ?? 'A domicil'}
-          disabled={updating}
           onSelect={update('delivery_type')}
         />
       </Section>
@@ -449,7 +460,6 @@ function SheetContent({
             hint="__"
             options={sheet.deliveryStatusOptions}
             current={snapshot.deliveryStatus}
-            disabled={updating}
             testId="delivery-status"
             onChanged={update('delivery_status')}
           />
@@ -458,7 +468,6 @@ function SheetContent({
             hint="--"
             options={sheet.finalDeliveryChoices}
             current={snapshot.finalDelivery}
-            disabled={updating}
             testId="final-delivery"
             onChanged={update('final_delivery')}
           />
@@ -567,7 +576,7 @@ function OrderDetailsSheet({
   inputs: OrderDetailsInputs;
   modal: RefObject<HTMLIonModalElement | null>;
   /** Where the sheet leaves what it must do as it closes. */
-  closing: RefObject<(() => void) | null>;
+  closing: RefObject<(() => Promise<JsonMap | null>) | null>;
   queue: QueueControls | null;
 }) {
   const { api, navigator, platform, snacks } = useServices();
@@ -602,9 +611,9 @@ function OrderDetailsSheet({
     };
   }, [closing, modal, navigator, pageKey, sheet]);
 
-  /** Leaving this order for another in the queue: a remark typed goes out first. */
+  /** Leaving this order for another in the queue: its saves and a typed remark go on. */
   const leaving = (move: () => void) => () => {
-    sheet._onClosing();
+    queue?.queue._leave(sheet._onClosing());
     move();
   };
   const onStatus = (value: string) => {
@@ -612,8 +621,8 @@ function OrderDetailsSheet({
       void sheet._updateField('confirmateur_status', value);
       return;
     }
-    sheet._onClosing();
-    queue.onStatus(inputs.orderId, _safeString(sheet.state.order?.order_number), value);
+    const number = _safeString(sheet.state.order?.order_number);
+    leaving(() => queue.onStatus(inputs.orderId, number, value))();
   };
   const navigation: QueueNavigation | null =
     queue && queueState
@@ -688,10 +697,16 @@ export function OrderDetailsModal({
   storeName: string;
   details: OpenOrderDetails | null;
   queue: QueueControls | null;
-  onClosed: () => void;
+  /** The sheet has gone; `settled` gives its order once its saves have ended. */
+  onClosed: (settled: Promise<JsonMap | null> | null) => void;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
-  const closing = useRef<(() => void) | null>(null);
+  const closing = useRef<(() => Promise<JsonMap | null>) | null>(null);
+  const settled = useRef<Promise<JsonMap | null> | null>(null);
+  // The content stays drawn while a sheet the list let go of slides away, so its closing
+  // hook still runs.
+  const [drawn, setDrawn] = useState(details);
+  if (details !== null && details !== drawn) setDrawn(details);
   return (
     <IonModal
       ref={modal}
@@ -702,13 +717,18 @@ export function OrderDetailsModal({
       // The content scrolls at every height, so a mouse wheel reaches the end of the sheet too.
       expandToScroll={false}
       aria-label="تفاصيل الطلب"
-      onWillDismiss={() => closing.current?.()}
-      onDidDismiss={onClosed}
+      onWillDismiss={() => (settled.current = closing.current?.() ?? null)}
+      onDidDismiss={() => {
+        const outcome = settled.current;
+        settled.current = null;
+        setDrawn(null);
+        onClosed(outcome);
+      }}
     >
-      {details && (
+      {drawn && (
         <OrderDetailsSheet
-          key={details.orderId}
-          inputs={{ storeId, storeName, ...details }}
+          key={drawn.orderId}
+          inputs={{ storeId, storeName, ...drawn }}
           modal={modal}
           closing={closing}
           queue={queue}

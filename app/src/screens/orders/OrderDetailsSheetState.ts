@@ -12,6 +12,7 @@ import {
   type MessageTemplate,
   type TemplateValues,
 } from '../../models/MessageTemplate';
+import { UNSET_CONFIRMATEUR_STATUS } from '../../models/Order';
 import { OrderItem } from '../../models/OrderItem';
 import { OrderStatusOption } from '../../models/OrderStatusOption';
 import { _formatNumber, _safeDouble, _safeString } from '../../models/orderValues';
@@ -226,6 +227,8 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
   /** The saves, one after another in the order they were asked for. */
   private saves: Promise<void> = Promise.resolve();
   private pendingSaves = 0;
+  /** The contact attempts being recorded; they run beside the saves, not behind them. */
+  private attemptsRecorded: Promise<void> = Promise.resolve();
   /** The order as the saves leave it; kept up after the sheet closed, for the list. */
   private latest: JsonMap | null = null;
   /** Each field's value as the backend last accepted it. */
@@ -261,6 +264,16 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
       lastAttemptAt: null,
       choosingTemplate: false,
     });
+  }
+
+  /**
+   * The confirmation chips: the store's, led by one for "none yet" when the store's list has no
+   * entry for an unset status, so a status chosen by mistake can be taken back.
+   */
+  get confirmationChoices(): readonly OrderStatusOption[] {
+    const own = this.inputs.confirmateurStatuses;
+    if (own.length === 0 || own.some((entry) => isUnsetValue(entry.value.trim()))) return own;
+    return [option('', UNSET_CONFIRMATEUR_STATUS), ...own];
   }
 
   /** The delivery status list shown: the store's, or the built-in one when it defines none. */
@@ -430,7 +443,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
     if (this.state.order !== null && this.remarkChanged()) {
       void this._updateField('confirmateur_remark', this.state.remarkField);
     }
-    return this.saves.then(() => this.latest);
+    return Promise.all([this.saves, this.attemptsRecorded]).then(() => this.latest);
   }
 
   _toggleEditClient(): void {
@@ -576,7 +589,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
 
   /** Keeps the attempt on the server; the count shown follows the server's. */
   private recordAttempt(channel: ContactChannel): void {
-    this.deps.api
+    const recording = this.deps.api
       .post('orders_record_contact_attempt', {
         store_id: this.inputs.storeId,
         order_id: this.inputs.orderId,
@@ -590,15 +603,17 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
             });
             return;
           }
-          if (this.isDisposed) return;
-          this.setState({
-            changed: true,
-            attemptCount: readInt(reply.data, 'contact_attempt_count', this.state.attemptCount + 1),
-            lastAttemptAt: readTextOrNull(reply.data, 'last_contact_at'),
-          });
+          const count = readInt(reply.data, 'contact_attempt_count', this.state.attemptCount + 1);
+          const lastAt = readTextOrNull(reply.data, 'last_contact_at');
+          // The list's copy counts it too, also when the sheet closed meanwhile.
+          if (this.latest !== null) {
+            this.latest = { ...this.latest, contact_attempt_count: count, last_contact_at: lastAt };
+          }
+          this.setState({ changed: true, attemptCount: count, lastAttemptAt: lastAt });
         },
         (error: unknown) => this.deps.log(`❌ Contact attempt not recorded: ${errorText(error)}`),
       );
+    this.attemptsRecorded = Promise.all([this.attemptsRecorded, recording]).then(() => {});
   }
 
   /** Answers whether the link opened. */

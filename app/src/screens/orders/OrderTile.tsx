@@ -77,7 +77,9 @@ export const OrderTile = memo(function OrderTile({
       </span>
       <span className="order-tile__body">
         <span className="order-tile__title">
-          <strong className="order-tile__number">#{order.orderNumber}</strong>
+          <strong className="order-tile__number">
+            <bdi dir="ltr">#{order.orderNumber}</bdi>
+          </strong>
           {order.isDuplicateIp && (
             <span className="order-tile__duplicates" title="طلبات من نفس IP">
               <InlineIcon icon={warning} />
@@ -85,8 +87,13 @@ export const OrderTile = memo(function OrderTile({
             </span>
           )}
         </span>
+        {/* The name gives way with an ellipsis; the phone is never cut. */}
         <span className="order-tile__customer">
-          <bdi>{order.customerName}</bdi> • <bdi>{order.phone}</bdi>
+          <bdi className="order-tile__name">{order.customerName}</bdi>
+          <span aria-hidden="true">•</span>
+          <bdi className="order-tile__phone" dir="ltr">
+            {order.phone}
+          </bdi>
         </span>
         <span className="order-tile__chips">
           <span

@@ -9,9 +9,15 @@ import {
   searchOutline,
 } from 'ionicons/icons';
 import type { KeyboardEvent, ReactNode } from 'react';
+import { UNSET_CONFIRMATEUR_STATUS } from '../../models/Order';
 import type { OrderStatusOption } from '../../models/OrderStatusOption';
 import { formatLocalDate } from '../../ui/format';
-import { hasActiveFilters, type OrdersScreenState, type OrdersSnapshot } from './OrdersScreenState';
+import {
+  hasActiveFilters,
+  NO_CONFIRMATEUR_STATUS,
+  type OrdersScreenState,
+  type OrdersSnapshot,
+} from './OrdersScreenState';
 
 /** The white band above the list: filters, the tab's own actions, the count. */
 export function OrdersHeader({
@@ -52,14 +58,22 @@ export function OrdersHeader({
             <IonIcon slot="icon-only" icon={listOutline} aria-hidden="true" />
           </IonButton>
         )}
-        <span className="orders-header__count" data-testid="orders-count">
-          {snapshot.loading && <IonSpinner name="circular" aria-label="جاري التحميل" />}
-          {snapshot.orders.length} طلب
+        <span className="orders-header__count" data-testid="orders-count" dir="rtl">
+          {(snapshot.loading || snapshot.reloading) && (
+            <IonSpinner name="circular" aria-label="جاري التحميل" />
+          )}
+          <bdi dir="ltr">{orderCount(snapshot)}</bdi> طلب
         </span>
       </div>
       {snapshot.showFilters && <FilterPanel screen={screen} snapshot={snapshot} />}
     </div>
   );
+}
+
+/** The filtered total, with how many are listed while not all of them are. */
+function orderCount({ orders, total, hasMore }: OrdersSnapshot): string {
+  if (total === null) return String(orders.length);
+  return hasMore && orders.length < total ? `${orders.length} / ${total}` : String(total);
 }
 
 function FilterChip({
@@ -90,18 +104,28 @@ function ChipRow({
   current,
   onChoose,
   scrolls,
+  unset,
 }: {
   caption: string;
   options: readonly OrderStatusOption[];
   current: string;
   onChoose: (value: string) => void;
   scrolls: boolean;
+  /** A chip for the entries without a value, with the value that asks for them. */
+  unset?: { label: string; value: string };
 }) {
   return (
     <div role="group" aria-label={caption} className="filter-panel__group">
       <div className="filter-panel__caption">{caption}</div>
       <div className={`filter-panel__chips ${scrolls ? 'filter-panel__chips--scroll' : ''}`}>
         <FilterChip label="الكل" selected={current === ''} onTap={() => onChoose('')} />
+        {unset && (
+          <FilterChip
+            label={unset.label}
+            selected={current === unset.value}
+            onTap={() => onChoose(unset.value)}
+          />
+        )}
         {options.map((option) => (
           <FilterChip
             key={option.value}
@@ -212,6 +236,7 @@ function FilterPanel({
         current={snapshot.confirmateurStatusFilter}
         onChoose={(value) => screen._setConfirmateurStatusFilter(value)}
         scrolls
+        unset={{ label: UNSET_CONFIRMATEUR_STATUS, value: NO_CONFIRMATEUR_STATUS }}
       />
       <ChipRow
         caption="نوع التوصيل"

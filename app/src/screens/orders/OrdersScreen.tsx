@@ -62,6 +62,18 @@ function MoreSpinner() {
   );
 }
 
+/** A next page that failed: why, and a retry (scrolling to the end again retries too). */
+function PageFailure({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div className="orders-list__more orders-list__failure" role="alert">
+      <p dir="auto">{message}</p>
+      <IonButton fill="outline" data-testid="page-retry" onClick={onRetry}>
+        إعادة المحاولة
+      </IonButton>
+    </div>
+  );
+}
+
 function OrderList({
   screen,
   snapshot,
@@ -72,7 +84,7 @@ function OrderList({
   scrollParent: HTMLElement;
 }) {
   const { platform } = useServices();
-  const { orders, selectedIds, selectionMode, targetOrder, hasMore } = snapshot;
+  const { orders, selectedIds, selectionMode, targetOrder, hasMore, pageError } = snapshot;
   const list = useRef<VirtuosoHandle>(null);
   const selected = useMemo(() => new Set(selectedIds), [selectedIds]);
   // One reading of the clock per list, so every tile ages from the same moment; read again
@@ -119,7 +131,15 @@ function OrderList({
     [selected, targetId, selectionMode, now, onTap, onLongPress],
   );
   // A new component type would mount the footer afresh on every change of the screen.
-  const components = useMemo(() => ({ Footer: hasMore ? MoreSpinner : undefined }), [hasMore]);
+  const components = useMemo(() => {
+    if (pageError !== null) {
+      const Footer = () => (
+        <PageFailure message={pageError} onRetry={() => void screen._loadMore()} />
+      );
+      return { Footer };
+    }
+    return { Footer: hasMore ? MoreSpinner : undefined };
+  }, [hasMore, pageError, screen]);
 
   return (
     <Virtuoso
@@ -178,10 +198,13 @@ export function OrdersScreen({
   storeId,
   storeName,
   initialOrderId,
+  orderRequest = 0,
 }: {
   storeId: number;
   storeName: string;
   initialOrderId: number | null;
+  /** Grows each time a notification asks this open tab to show `initialOrderId`. */
+  orderRequest?: number;
 }) {
   const { api, navigator, platform, snacks } = useServices();
   const pageKey = usePageKey();
@@ -195,7 +218,10 @@ export function OrdersScreen({
       }),
     (state) => void state._bootstrap(),
   );
-  const [exporter, { exporting, optionsOpen }] = useOrdersExport(screen);
+  const [exporter, { exporting, optionsOpen, rowCount }] = useOrdersExport(screen);
+  useEffect(() => {
+    if (orderRequest > 0 && initialOrderId !== null) void screen._openOrder(initialOrderId);
+  }, [orderRequest, initialOrderId, screen]);
   useEffect(
     () => navigator.onBack(pageKey, () => screen._dismissQuestions()),
     [navigator, pageKey, screen],
@@ -318,7 +344,7 @@ export function OrdersScreen({
         storeName={storeName}
         details={snapshot.details}
         queue={queueControls}
-        onClosed={() => screen._onDetailsClosed()}
+        onClosed={(settled) => screen._onDetailsClosed(settled)}
       />
       <MessageTemplatesSheet
         storeId={storeId}
@@ -328,7 +354,7 @@ export function OrdersScreen({
       <ExportOptionsSheet
         exporter={exporter}
         isOpen={optionsOpen}
-        loadedCount={orders.length}
+        rowCount={rowCount}
         selectedCount={snapshot.selectedIds.length}
       />
       {exporting && <ExportBusyLayer />}

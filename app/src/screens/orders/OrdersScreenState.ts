@@ -261,6 +261,10 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     });
   }
 
+  get shownFilters(): OrderFilters {
+    return this.appliedFilters;
+  }
+
   /** The status options, then the first page; also the error view's retry. */
   async _bootstrap(): Promise<void> {
     if (this.isDisposed) return;
@@ -325,11 +329,13 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     const settled = await this.detailsClosed.ask();
     const lastShown = queue.current;
     if (!this.isDisposed) this.setState({ queue: null });
-    const saved = await queue._settled();
+    const { copies, statuses } = await queue._settled();
     queue.dispose();
     if (this.isDisposed) return;
-    for (const [orderId, status] of saved) this.setConfirmateurStatus(new Set([orderId]), status);
+    for (const copy of copies) this.applySettled(Number(copy.id), copy);
     if (lastShown !== null) this.applySettled(lastShown, settled);
+    for (const [orderId, status] of statuses)
+      this.setConfirmateurStatus(new Set([orderId]), status);
     void this._countQueue();
   }
 

@@ -14,7 +14,7 @@ import {
   cubeOutline,
   receiptOutline,
 } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import type { Store } from '../../models/Store';
 import { ToolbarBackButton } from '../../ui/ToolbarBackButton';
 import { OrdersScreen } from '../orders/OrdersScreen';
@@ -41,15 +41,21 @@ const DESTINATIONS: readonly { tab: StoreTab; label: string; icon: string; id: s
 export function StoreScreen({
   store,
   initialOrderId,
+  orderRequest,
 }: {
   store: Store;
   initialOrderId: number | null;
+  /** Grows each time a notification brings this screen back for `initialOrderId`. */
+  orderRequest: number;
 }) {
   const { navigator } = useServices();
   const [state, { selectedIndex, productsReload }] = useScreenState(
     () => new StoreScreenState(store, initialOrderId, { navigator }),
   );
   const openNewProduct = () => void state._openNewProduct();
+  useEffect(() => {
+    if (orderRequest > 0) state.selectTab(ORDERS_TAB);
+  }, [orderRequest, state]);
 
   // All three bodies are built at once and stay mounted, so each loads at once and keeps its
   // data, filters and scroll position while another is shown.
@@ -60,6 +66,7 @@ export function StoreScreen({
         storeId={store.id}
         storeName={store.storeName}
         initialOrderId={initialOrderId}
+        orderRequest={orderRequest}
       />
     ),
     [STATS_TAB]: <StatsScreen storeId={store.id} />,

@@ -91,13 +91,13 @@ function SheetEntry({
 export function ExportOptionsSheet({
   exporter,
   isOpen,
-  loadedCount,
+  rowCount,
   selectedCount,
 }: {
   exporter: OrdersExportState;
   isOpen: boolean;
-  /** The orders listed so far, not the number a full export will write. */
-  loadedCount: number;
+  /** The rows a full export writes; none while they are counted. */
+  rowCount: number | null;
   selectedCount: number;
 }) {
   const choose = (kind: ExportKind | null) => (event: MouseEvent<HTMLButtonElement>) =>
@@ -121,7 +121,7 @@ export function ExportOptionsSheet({
         <SheetEntry
           icon={listOutline}
           title="تصدير كل الطلبات المفلترة"
-          subtitle={`${loadedCount} طلب`}
+          subtitle={rowCount === null ? 'جاري العد...' : `${rowCount} طلب`}
           testId="export-all"
           onChoose={choose('all')}
         />

@@ -1,4 +1,4 @@
-import { isJsonMap, readObjectList, readText, type JsonMap } from '../../../models/json';
+import { readObjectList, readText } from '../../../models/json';
 import { Order } from '../../../models/Order';
 import type { Clock, DocumentFiles, Logger } from '../../../platform/types';
 import type { Api } from '../../../services/contracts';
@@ -6,7 +6,14 @@ import type { SnackQueue } from '../../../ui/snack';
 import { errorText } from '../../errorText';
 import { Question } from '../../Question';
 import { ScreenState } from '../../ScreenState';
-import { ordersQuery, type OrdersSnapshot } from '../OrdersScreenState';
+import {
+  filtersOf,
+  ordersQuery,
+  readPagination,
+  sameFilters,
+  type OrderFilters,
+  type OrdersSnapshot,
+} from '../OrdersScreenState';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 /** One request asks for this many orders; a store with more is fetched page by page. */
@@ -38,6 +45,8 @@ export function exportFileName(kind: ExportKind, now: Date): string {
 export interface ExportHost {
   readonly storeId: number;
   readonly state: OrdersSnapshot;
+  /** The filters of the orders listed, which the snapshot's total counts. */
+  readonly shownFilters: OrderFilters;
   readonly isDisposed: boolean;
   _clearSelection(): void;
   _showError(text: string): void;
@@ -57,6 +66,8 @@ export interface OrdersExportDeps {
 export interface OrdersExportSnapshot {
   readonly exporting: boolean;
   readonly optionsOpen: boolean;
+  /** The rows a full export writes; none while they are being counted or could not be. */
+  readonly rowCount: number | null;
 }
 
 class ExportStopped extends Error {}
@@ -69,7 +80,7 @@ export class OrdersExportState extends ScreenState<OrdersExportSnapshot> {
     private readonly host: ExportHost,
     private readonly deps: OrdersExportDeps,
   ) {
-    super({ exporting: false, optionsOpen: false });
+    super({ exporting: false, optionsOpen: false, rowCount: null });
   }
 
   override get isDisposed(): boolean {
@@ -78,10 +89,34 @@ export class OrdersExportState extends ScreenState<OrdersExportSnapshot> {
 
   async _showExportOptions(): Promise<void> {
     if (this.state.exporting) return;
-    this.setState({ optionsOpen: true });
+    this.setState({ optionsOpen: true, rowCount: null });
+    void this.countRows();
     const kind = await this.choice.ask();
     if (kind === 'all') await this._exportExcel(false);
     else if (kind === 'selected') await this._exportExcel(true);
+  }
+
+  /**
+   * How many rows a full export writes: the list's total when its filters are the current ones,
+   * else a count of the current filters (chips chosen without applying them count too).
+   */
+  private async countRows(): Promise<void> {
+    const filters = filtersOf(this.host.state);
+    if (this.host.state.total !== null && sameFilters(filters, this.host.shownFilters)) {
+      this.setState({ rowCount: this.host.state.total });
+      return;
+    }
+    try {
+      const reply = await this.deps.api.get(
+        'orders_list',
+        ordersQuery(this.host.storeId, filters, 1, 1),
+      );
+      if (reply.success === true && this.state.optionsOpen) {
+        this.setState({ rowCount: readPagination(reply).total });
+      }
+    } catch (error) {
+      this.deps.log(`⚠️ Export rows not counted: ${errorText(error)}`);
+    }
   }
 
   /** The sheet's answer; none for cancel or a tap outside. */
@@ -151,21 +186,24 @@ export class OrdersExportState extends ScreenState<OrdersExportSnapshot> {
     const filters = this.host.state;
     const orders: Order[] = [];
     const seen = new Set<number>();
+    let cursor: string | null = null;
     for (let page = 1; ; page++) {
       const reply = await this.deps.api.get(
         'orders_list',
-        ordersQuery(this.host.storeId, filters, page, EXPORT_PAGE_SIZE),
+        ordersQuery(this.host.storeId, filters, page, EXPORT_PAGE_SIZE, cursor),
       );
       if (reply.success !== true) this.stop(readText(reply, 'error', FETCH_FAILED));
       const received = readObjectList(reply, 'orders').map((json) => Order.fromJson(json));
-      // Orders placed meanwhile shift the pages: an order met twice is written once.
+      // A backend paging by number shifts under new orders: an order met twice is written once.
       for (const order of received) {
         if (!seen.has(order.id)) {
           seen.add(order.id);
           orders.push(order);
         }
       }
-      if (received.length === 0 || !hasMore(reply)) break;
+      const pagination = readPagination(reply);
+      if (received.length === 0 || !pagination.hasMore) break;
+      cursor = pagination.nextCursor;
     }
     if (orders.length === 0) this.stop(NO_ORDERS);
     return orders;
@@ -174,9 +212,4 @@ export class OrdersExportState extends ScreenState<OrdersExportSnapshot> {
   protected override onDispose(): void {
     this.choice.cancel();
   }
-}
-
-function hasMore(reply: JsonMap): boolean {
-  const pagination = reply.pagination;
-  return isJsonMap(pagination) && pagination.has_more === true;
 }
