@@ -642,7 +642,8 @@ function OrderDetailsSheet({
       <IonContent className="order-sheet__content">
         <SheetBody sheet={sheet} snapshot={snapshot} onClose={close} onStatus={onStatus} />
       </IonContent>
-      <IonFooter className="order-sheet__footer">
+      {/* The bar names itself a toolbar; the page keeps its one footer landmark. */}
+      <IonFooter className="order-sheet__footer" role="none">
         <SheetActionBar
           statuses={mainStatuses(inputs.confirmateurStatuses)}
           current={snapshot.confirmateurStatus}

@@ -30,6 +30,7 @@ import { MessageTemplatesSheet } from './templates/MessageTemplatesSheet';
 import { OrdersHeader } from './OrdersHeader';
 import { hasActiveFilters, OrdersScreenState, type OrdersSnapshot } from './OrdersScreenState';
 import { OrderTile } from './OrderTile';
+import { StatusSegments } from './StatusSegments';
 import './OrdersScreen.css';
 
 const BRAND = '#0F6CBD';
@@ -298,6 +299,7 @@ export function OrdersScreen({
           actions={<ExportButton exporter={exporter} busy={exporting} />}
         />
         <WorkRow screen={screen} snapshot={snapshot} />
+        <StatusSegments screen={screen} snapshot={snapshot} />
         {selectionMode && (
           <BulkActionsBar
             count={snapshot.selectedIds.length}

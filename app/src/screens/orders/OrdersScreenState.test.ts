@@ -89,6 +89,7 @@ describe('OrdersScreenState loading', () => {
       'orders_status_options',
       'message_templates_list',
       'orders_queue',
+      'orders_status_counts',
       'orders_list',
     ]);
     expect(api.requests[0]?.fields).toEqual({ store_id: '7' });
@@ -627,5 +628,102 @@ describe('OrdersScreenState order details', () => {
     closed.screen.dispose();
     await vi.advanceTimersByTimeAsync(AUTO_OPEN_DELAY_MS);
     expect(closed.screen.state.details).toBeNull();
+  });
+});
+
+describe('OrdersScreenState status segments', () => {
+  const COUNTS: JsonMap = {
+    success: true,
+    data: {
+      statuses: [
+        { value: 'Confirmé', label: 'مؤكد', count: 4 },
+        { value: 'annulé', label: 'ملغي', count: 0 },
+      ],
+      none: 3,
+      total: 7,
+    },
+  };
+
+  it('counts every status under the other filters, and a tap filters by one', async () => {
+    const { api, screen } = setUp();
+    api
+      .reply('orders_status_options', STATUS_OPTIONS)
+      .reply('orders_status_counts', COUNTS)
+      .reply('orders_list', pageOf([1, 2]));
+    await screen._bootstrap();
+    expect(screen.state.statusCounts?.segments).toEqual([
+      { value: '', label: 'الكل', count: 7 },
+      { value: '__', label: 'لم يحدد', count: 3 },
+      { value: 'Confirmé', label: 'مؤكد', count: 4 },
+      { value: 'annulé', label: 'ملغي', count: 0 },
+    ]);
+
+    screen._setSearchField('0550');
+    screen._applyFilters();
+    screen._applyStatusSegment('Confirmé');
+    await flushReplies();
+    const counted = api.requests.filter((r) => r.action === 'orders_status_counts').at(-1);
+    expect(counted?.fields).toEqual({ store_id: '7', search: '0550' });
+    const listed = api.requests.filter((r) => r.action === 'orders_list').at(-1);
+    expect(listed?.fields).toMatchObject({ confirmateur_status: 'Confirmé', search: '0550' });
+  });
+
+  it('keeps the counts shown when a later count fails, and drops a stale one', async () => {
+    const { api, screen } = setUp();
+    api.reply('orders_status_counts', COUNTS).reply('orders_list', pageOf([1]));
+    await screen._bootstrap();
+    const stale = deferredReply();
+    api.replyAnew('orders_status_counts', stale.reply, { success: false, error: 'x' });
+    void screen._refresh();
+    void screen._refresh();
+    await flushReplies();
+    stale.release({ success: true, data: { statuses: [], none: 0, total: 0 } });
+    await flushReplies();
+    expect(screen.state.statusCounts?.total).toBe(7);
+  });
+});
+
+describe('OrdersScreenState confirmation queue', () => {
+  it('opens the first queued order, moves on at a status tap, and updates the tiles in place', async () => {
+    const { api, screen } = setUp();
+    api
+      .reply('orders_status_options', STATUS_OPTIONS)
+      .reply('orders_list', pageOf([1, 2, 3]))
+      .reply('orders_queue', {
+        success: true,
+        data: { order_ids: [3, 1], total: 2, call_back_statuses: ['rappel'] },
+      })
+      .reply('orders_get', () => {
+        const id = Number(api.requests.at(-1)!.fields.id);
+        return { success: true, data: { ...orderJson(id), confirmateur_status: null } };
+      })
+      .reply('orders_update_order_field', { success: true, data: {} });
+    await screen._bootstrap();
+    const listsBefore = api.actions().filter((action) => action === 'orders_list').length;
+
+    const working = screen._openQueue();
+    await flushReplies();
+    expect(screen.state.details?.orderId).toBe(3);
+    await screen._queueStatus(3, '1003', 'Confirmé');
+    expect(screen.state.details?.orderId).toBe(1);
+    screen._onDetailsClosed(Promise.resolve(null));
+    await working;
+
+    expect(screen.state.orders.find((order) => order.id === 3)?.confirmateurStatus).toBe(
+      'Confirmé',
+    );
+    expect(screen.state.queue).toBeNull();
+    expect(api.actions().filter((action) => action === 'orders_list')).toHaveLength(listsBefore);
+  });
+
+  it('says the queue is empty instead of opening a sheet', async () => {
+    const { api, screen, snack } = setUp();
+    api.reply('orders_queue', {
+      success: true,
+      data: { order_ids: [], total: 0, call_back_statuses: [] },
+    });
+    await screen._openQueue();
+    expect(screen.state).toMatchObject({ details: null, queue: null, queueTotal: 0 });
+    expect(snack()).toBe('لا توجد طلبات للتأكيد');
   });
 });

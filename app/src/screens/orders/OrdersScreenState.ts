@@ -1,6 +1,6 @@
 import { isJsonMap, readObjectList, readText, type JsonMap } from '../../models/json';
 import { MessageTemplate } from '../../models/MessageTemplate';
-import { Order } from '../../models/Order';
+import { Order, UNSET_CONFIRMATEUR_STATUS } from '../../models/Order';
 import { StatusOptionsResponse, type OrderStatusOption } from '../../models/OrderStatusOption';
 import type { Clock, Logger } from '../../platform/types';
 import type { Api } from '../../services/contracts';
@@ -86,6 +86,48 @@ export interface OrdersSnapshot extends OrderFilters {
   /** The queue being worked, while its sheet is open. */
   readonly queue: ConfirmationQueue | null;
   readonly templatesOpen: boolean;
+  /** Each confirmation status with its count under the other filters; none until loaded. */
+  readonly statusCounts: StatusCounts | null;
+}
+
+export interface StatusSegment {
+  /** The filter value a tap applies: a status, `NO_CONFIRMATEUR_STATUS`, or '' for all. */
+  readonly value: string;
+  readonly label: string;
+  readonly count: number;
+}
+
+export interface StatusCounts {
+  readonly total: number;
+  readonly segments: readonly StatusSegment[];
+}
+
+const NOT_COUNTED = new Set(['page', 'per_page', 'cursor', 'confirmateur_status']);
+
+/** The segments of an `orders_status_counts` answer: all, none set, then each status. */
+export function readStatusCounts(data: JsonMap): StatusCounts {
+  const count = (json: JsonMap, key: string) => {
+    const value = json[key];
+    return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0;
+  };
+  const statuses = readObjectList(data, 'statuses').map((json) => ({
+    value: readText(json, 'value', ''),
+    label: readText(json, 'label', ''),
+    count: count(json, 'count'),
+  }));
+  const total = count(data, 'total');
+  return {
+    total,
+    segments: [
+      { value: '', label: 'الكل', count: total },
+      {
+        value: NO_CONFIRMATEUR_STATUS,
+        label: UNSET_CONFIRMATEUR_STATUS,
+        count: count(data, 'none'),
+      },
+      ...statuses.filter((status) => status.value !== ''),
+    ],
+  };
 }
 
 export interface OrdersScreenDeps {
@@ -258,6 +300,7 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
       queueTotal: null,
       queue: null,
       templatesOpen: false,
+      statusCounts: null,
     });
   }
 
@@ -413,6 +456,7 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
           PAGE_SIZE,
           this.state.nextCursor,
         );
+    if (reset) void this.loadStatusCounts(query, isCurrent);
     try {
       const reply = await this.deps.api.get('orders_list', query);
       if (!isCurrent()) return;
@@ -425,6 +469,30 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     } catch (error) {
       if (isCurrent()) this.failLoad(reset, `${LOAD_FAILED}: ${errorText(error)}`);
     }
+  }
+
+  /** The segments follow every reset load; a failure keeps the counts shown. */
+  private async loadStatusCounts(
+    listQuery: Record<string, string>,
+    isCurrent: () => boolean,
+  ): Promise<void> {
+    // Counted across every status, and not paged.
+    const filters = Object.fromEntries(
+      Object.entries(listQuery).filter(([key]) => !NOT_COUNTED.has(key)),
+    );
+    try {
+      const reply = await this.deps.api.get('orders_status_counts', filters);
+      if (!isCurrent() || reply.success !== true || !isJsonMap(reply.data)) return;
+      this.setState({ statusCounts: readStatusCounts(reply.data) });
+    } catch (error) {
+      this.deps.log(`⚠️ Failed to count the statuses: ${errorText(error)}`);
+    }
+  }
+
+  /** A segment tapped: the list shows that status alone, or everything for "الكل". */
+  _applyStatusSegment(value: string): void {
+    this.setState({ confirmateurStatusFilter: value });
+    void this._loadOrders(true);
   }
 
   private applyPage(reset: boolean, received: readonly Order[], pagination: Pagination): void {

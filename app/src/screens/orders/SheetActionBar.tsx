@@ -48,7 +48,7 @@ export function SheetActionBar({
   return (
     <div className="sheet-bar" role="toolbar" aria-label="إجراءات الطلب" data-testid="sheet-bar">
       {queue && (
-        <div className="sheet-bar__queue" data-testid="queue-nav">
+        <div className="sheet-bar__row sheet-bar__queue" data-testid="queue-nav">
           <button
             type="button"
             className="sheet-bar__button"
@@ -85,7 +85,7 @@ export function SheetActionBar({
           </button>
         </div>
       )}
-      <div className="sheet-bar__actions">
+      <div className="sheet-bar__row">
         <button
           type="button"
           className="sheet-bar__button sheet-bar__call"
@@ -108,6 +108,8 @@ export function SheetActionBar({
           <IonIcon icon={logoWhatsapp} aria-hidden="true" />
           واتساب
         </button>
+      </div>
+      <div className="sheet-bar__row" role="group" aria-label="حالة التأكيد">
         {statuses.map((option, index) => {
           const on = selected[index] ?? false;
           const color = darkShade(option.displayColor);
