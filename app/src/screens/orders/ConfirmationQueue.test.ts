@@ -36,11 +36,11 @@ function setUp(statuses: Record<number, string | null> = {}) {
 }
 
 describe('ConfirmationQueue', () => {
-  it('starts at the first order and fetches the next one ahead', async () => {
+  it('starts at the first order and fetches the next two ahead', async () => {
     const { queue, fetched } = setUp();
     expect(await queue._start()).toBe(1);
     expect(queue.state).toMatchObject({ ids: [1, 2, 3, 4], position: 0, total: 44, loaded: true });
-    expect(fetched()).toEqual([2]);
+    expect(fetched()).toEqual([2, 3]);
   });
 
   it('hands the sheet the order fetched ahead once, then reads it afresh', async () => {
@@ -49,9 +49,9 @@ describe('ConfirmationQueue', () => {
     expect(await queue._next()).toBe(2);
     const shown = await queue.api.get('orders_get', { store_id: '7', id: '2' });
     expect(shown).toMatchObject({ data: { id: 2 } });
-    expect(fetched()).toEqual([2, 3]);
+    expect(fetched()).toEqual([2, 3, 4]);
     await queue.api.get('orders_get', { store_id: '7', id: '2' });
-    expect(fetched()).toEqual([2, 3, 2]);
+    expect(fetched()).toEqual([2, 3, 4, 2]);
     // Anything else goes straight to the backend.
     api.reply('message_templates_list', { success: true, data: { templates: [] } });
     await queue.api.get('message_templates_list', { store_id: '7' });

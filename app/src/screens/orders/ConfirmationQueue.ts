@@ -12,6 +12,9 @@ export const QUEUE_EMPTY = 'لا توجد طلبات للتأكيد';
 export const statusNotSaved = (number: string, reason: string) =>
   `لم تُحفظ حالة الطلب #${number}: ${reason}`;
 
+/** Orders loaded ahead of the one on screen, so a quick run of taps does not wait for them. */
+const FETCHED_AHEAD = 2;
+
 export interface QueueSnapshot {
   /** The queued orders in the order to work them. */
   readonly ids: readonly number[];
@@ -90,7 +93,7 @@ export class ConfirmationQueue extends ScreenState<QueueSnapshot> {
         loaded: true,
         total: typeof data.total === 'number' ? data.total : ids.length,
       });
-      this.fetchAhead(1);
+      this.fetchAheadOf(0);
       return this.current;
     } catch (error) {
       this.showError(`${QUEUE_LOAD_FAILED}: ${errorText(error)}`);
@@ -103,6 +106,10 @@ export class ConfirmationQueue extends ScreenState<QueueSnapshot> {
     if (answer.success !== true || !isJsonMap(answer.data)) return true;
     const status = _safeString(answer.data.confirmateur_status);
     return status === '' || this.callBacks.has(status);
+  }
+
+  private fetchAheadOf(position: number): void {
+    for (let ahead = 1; ahead <= FETCHED_AHEAD; ahead++) this.fetchAhead(position + ahead);
   }
 
   private fetchAhead(position: number): void {
@@ -130,7 +137,7 @@ export class ConfirmationQueue extends ScreenState<QueueSnapshot> {
       this.ahead.delete(id);
     }
     this.setState({ position: Math.min(position, this.state.ids.length) });
-    this.fetchAhead(position + 1);
+    this.fetchAheadOf(position);
     return this.current;
   }
 
