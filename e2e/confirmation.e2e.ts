@@ -177,3 +177,94 @@ describe('WhatsApp with a template', () => {
     await post('message_templates_delete', { id: template.id });
   });
 });
+
+describe('the desk on a computer', () => {
+  it('works the list and the open order side by side with keys alone', async () => {
+    const context = await app.browser.newContext({
+      viewport: { width: 1440, height: 900 },
+      locale: 'ar-DZ',
+      timezoneId: 'Africa/Algiers',
+    });
+    const desk = await context.newPage();
+    await desk.addInitScript(() => {
+      const opened: string[] = [];
+      Object.assign(window, { openedLinks: opened });
+      window.open = ((url: string) => {
+        opened.push(url);
+        return {} as Window;
+      }) as typeof window.open;
+    });
+    try {
+      await desk.goto(app.baseUrl);
+      await signInThroughChooser(desk, DEMO.email, DEMO.name);
+      await desk.getByRole('button', { name: STORE }).click();
+      await desk.getByTestId('store-tab-orders').click();
+      const tab = desk.locator('.stack-page:not([hidden])').getByTestId('orders-tab');
+      await visible(tab.getByTestId('order-tile'));
+      const pane = tab.getByTestId('order-pane');
+      await visible(pane);
+      const listBox = (await tab.locator('.orders-main').boundingBox())!;
+      const paneBox = (await pane.boundingBox())!;
+      expect(paneBox.x).toBeGreaterThanOrEqual(listBox.x + listBox.width - 1);
+
+      await desk.keyboard.press('?');
+      await visible(desk.getByTestId('desk-keys'));
+      await desk.screenshot({ path: `${process.cwd()}/e2e/output/desk-keys.png` });
+      await desk.keyboard.press('Escape');
+      await desk.getByTestId('desk-keys').waitFor({ state: 'detached' });
+
+      const ids = await tab
+        .getByTestId('order-tile')
+        .evaluateAll((tiles) =>
+          tiles.slice(0, 2).map((tile) => tile.getAttribute('data-order-id')),
+        );
+      await desk.keyboard.press('j');
+      await visible(pane.getByTestId('order-sheet'));
+      await desk.keyboard.press('j');
+      const second = await api<{ order_number: string }>('orders_get', { id: ids[1]! });
+      await expect
+        .poll(() => pane.locator('.sheet-header__title').innerText())
+        .toContain(second.order_number);
+      await desk.screenshot({ path: `${process.cwd()}/e2e/output/desk.png` });
+
+      // 1 is "none set", 2 the first status of the list.
+      await desk.keyboard.press('2');
+      await expect
+        .poll(
+          async () =>
+            (await api<{ confirmateur_status: string }>('orders_get', { id: ids[1]! }))
+              .confirmateur_status,
+        )
+        .toBe('Confirmé');
+      await desk.keyboard.press('c');
+      await expect
+        .poll(() =>
+          desk.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks),
+        )
+        .toHaveLength(1);
+      await visible(pane.getByTestId('sheet-attempts'));
+
+      await desk.keyboard.press('Escape');
+      await pane.getByTestId('order-sheet').waitFor({ state: 'detached' });
+      await expect
+        .poll(() => desk.evaluate(() => document.activeElement?.getAttribute('data-order-id')))
+        .toBe(ids[1]);
+      await expect
+        .poll(() =>
+          tab.locator(`[data-order-id="${ids[1]}"] .order-tile__chip`).first().innerText(),
+        )
+        .toBe('مؤكد');
+
+      await desk.keyboard.press('/');
+      await expect
+        .poll(() =>
+          desk.evaluate(
+            () => document.activeElement?.closest('[data-testid=search-field]') !== null,
+          ),
+        )
+        .toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -26,6 +26,7 @@ import {
   bicycleOutline,
 } from 'ionicons/icons';
 import {
+  useCallback,
   useEffect,
   useRef,
   useState,
@@ -44,6 +45,7 @@ import { usePageKey, useServices } from '../services';
 import { useScreenState } from '../useScreenState';
 import type { ConfirmationQueue } from './ConfirmationQueue';
 import { attemptsLine } from './contactAttempts';
+import { useDeskKeys } from './deskKeys';
 import {
   _resolveOptionValue,
   MAX_PHONE_DIGITS,
@@ -569,12 +571,16 @@ export interface QueueControls {
 /** One order's sheet content with its own state, mounted while the sheet is open. */
 function OrderDetailsSheet({
   inputs,
-  modal,
+  dismiss,
+  onNeighbour,
   closing,
   queue,
 }: {
   inputs: OrderDetailsInputs;
-  modal: RefObject<HTMLIonModalElement | null>;
+  /** Closes the sheet (or the desk's pane) the way its own close button does. */
+  dismiss: () => void;
+  /** The list's order before or after this one, outside queue mode; keys move with it. */
+  onNeighbour: (delta: 1 | -1) => void;
   /** Where the sheet leaves what it must do as it closes. */
   closing: RefObject<(() => Promise<JsonMap | null>) | null>;
   queue: QueueControls | null;
@@ -593,7 +599,7 @@ function OrderDetailsSheet({
       }),
     (state) => void state._load(),
   );
-  const close = () => void modal.current?.dismiss(sheet.state.changed, 'close');
+  const close = dismiss;
   const queueState = useSyncExternalStore(
     queue?.queue.subscribe ?? noSubscription,
     queue?.queue.getSnapshot ?? noSnapshot,
@@ -602,14 +608,14 @@ function OrderDetailsSheet({
   useEffect(() => {
     closing.current = () => sheet._onClosing();
     const stopBack = navigator.onBack(pageKey, () => {
-      void modal.current?.dismiss(undefined, 'back');
+      dismiss();
       return true;
     });
     return () => {
       closing.current = null;
       stopBack();
     };
-  }, [closing, modal, navigator, pageKey, sheet]);
+  }, [closing, dismiss, navigator, pageKey, sheet]);
 
   /** Leaving this order for another in the queue: its saves and a typed remark go on. */
   const leaving = (move: () => void) => () => {
@@ -636,6 +642,26 @@ function OrderDetailsSheet({
         }
       : null;
   const phone = _safeString(snapshot.order?.phone);
+  const choices = sheet.confirmationChoices;
+  const onKey = (key: string): boolean => {
+    const digit = /^[1-9]$/.test(key) ? Number(key) : 0;
+    if (digit > 0 && digit <= choices.length && snapshot.order !== null) {
+      onStatus(choices[digit - 1]!.value.trim());
+      return true;
+    }
+    const move = { ArrowDown: 1, j: 1, ArrowUp: -1, k: -1 }[key] as 1 | -1 | undefined;
+    if (move !== undefined) {
+      if (navigation) (move > 0 ? navigation.onNext : navigation.onPrevious)();
+      else onNeighbour(move);
+      return true;
+    }
+    if (key === 'c') void sheet._call();
+    else if (key === 'w') void sheet._openWhatsApp();
+    else if (key === 'Escape') close();
+    else return false;
+    return true;
+  };
+  useDeskKeys(true, onKey);
 
   return (
     <>
@@ -646,6 +672,7 @@ function OrderDetailsSheet({
       <IonFooter className="order-sheet__footer" role="none">
         <SheetActionBar
           statuses={mainStatuses(inputs.confirmateurStatuses)}
+          keyOf={(value) => choices.findIndex((choice) => choice.value.trim() === value) + 1}
           current={snapshot.confirmateurStatus}
           disabled={snapshot.updating || snapshot.order === null}
           canCall={telLink(phone) !== null}
@@ -687,20 +714,24 @@ const noSnapshot = () => null;
  * moves an open modal in the document, so it must not be unmounted while shown); its content,
  * and the state behind it, live exactly while it is open.
  */
+interface OrderDetailsProps {
+  storeId: number;
+  storeName: string;
+  details: OpenOrderDetails | null;
+  queue: QueueControls | null;
+  onNeighbour: (delta: 1 | -1) => void;
+  /** The sheet has gone; `settled` gives its order once its saves have ended. */
+  onClosed: (settled: Promise<JsonMap | null> | null) => void;
+}
+
 export function OrderDetailsModal({
   storeId,
   storeName,
   details,
   queue,
+  onNeighbour,
   onClosed,
-}: {
-  storeId: number;
-  storeName: string;
-  details: OpenOrderDetails | null;
-  queue: QueueControls | null;
-  /** The sheet has gone; `settled` gives its order once its saves have ended. */
-  onClosed: (settled: Promise<JsonMap | null> | null) => void;
-}) {
+}: OrderDetailsProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   const closing = useRef<(() => Promise<JsonMap | null>) | null>(null);
   const settled = useRef<Promise<JsonMap | null> | null>(null);
@@ -730,11 +761,57 @@ export function OrderDetailsModal({
         <OrderDetailsSheet
           key={drawn.orderId}
           inputs={{ storeId, storeName, ...drawn }}
-          modal={modal}
+          dismiss={() => void modal.current?.dismiss(undefined, 'close')}
+          onNeighbour={onNeighbour}
           closing={closing}
           queue={queue}
         />
       )}
     </IonModal>
+  );
+}
+
+/**
+ * The desk's right pane: the open order beside the list, closed the way a sheet closes. An
+ * order the list lets go of (another opened, a push) closes at once; there is no slide to wait.
+ */
+export function OrderDetailsPane({
+  storeId,
+  storeName,
+  details,
+  queue,
+  onNeighbour,
+  onClosed,
+}: OrderDetailsProps) {
+  const closing = useRef<(() => Promise<JsonMap | null>) | null>(null);
+  const [drawn, setDrawn] = useState(details);
+  if (details !== null && details !== drawn) setDrawn(details);
+  const closePane = useCallback(() => {
+    const settled = closing.current?.() ?? null;
+    setDrawn(null);
+    onClosed(settled);
+  }, [onClosed]);
+  useEffect(() => {
+    if (details === null && drawn !== null) closePane();
+  }, [details, drawn, closePane]);
+  return (
+    <aside className="orders-desk__pane" aria-label="تفاصيل الطلب" data-testid="order-pane">
+      {drawn ? (
+        <div className="ion-page orders-desk__sheet">
+          <OrderDetailsSheet
+            key={drawn.orderId}
+            inputs={{ storeId, storeName, ...drawn }}
+            dismiss={closePane}
+            onNeighbour={onNeighbour}
+            closing={closing}
+            queue={queue}
+          />
+        </div>
+      ) : (
+        <p className="orders-desk__hint">
+          اختر طلباً من القائمة، أو اضغط <kbd>j</kbd> لفتح الأول. <kbd>?</kbd> يعرض المفاتيح.
+        </p>
+      )}
+    </aside>
   );
 }

@@ -4,10 +4,11 @@ import {
   createOutline,
   download,
   flashOutline,
+  keypadOutline,
   receiptOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { Order } from '../../models/Order';
 import { ConfirmDialog } from '../../ui/ConfirmDialog';
@@ -25,7 +26,9 @@ import {
   ExportOptionsSheet,
   useOrdersExport,
 } from './export/OrdersExport';
-import { OrderDetailsModal, type QueueControls } from './OrderDetailsSheet';
+import { DESK_KEYS, useDeskKeys, useDeskLayout } from './deskKeys';
+import { OrderDetailsModal, OrderDetailsPane, type QueueControls } from './OrderDetailsSheet';
+import { Dialog } from '../../ui/Dialog';
 import { MessageTemplatesSheet } from './templates/MessageTemplatesSheet';
 import { OrdersHeader } from './OrdersHeader';
 import { hasActiveFilters, OrdersScreenState, type OrdersSnapshot } from './OrdersScreenState';
@@ -194,6 +197,64 @@ function WorkRow({ screen, snapshot }: { screen: OrdersScreenState; snapshot: Or
   );
 }
 
+/** Opens the filter panel if needed and puts the caret in its search field. */
+function focusSearch(screen: OrdersScreenState): void {
+  if (!screen.state.showFilters) screen._toggleFilters();
+  requestAnimationFrame(() => {
+    const field = document.querySelector<HTMLIonInputElement>(
+      '.stack-page:not([hidden]) [data-testid=search-field]',
+    );
+    void field?.setFocus();
+  });
+}
+
+/** When an order's sheet or pane closes, the keyboard goes back to that order's tile. */
+function useReturnFocus(root: RefObject<HTMLDivElement | null>, openOrderId: number | null) {
+  const last = useRef<number | null>(null);
+  useEffect(() => {
+    if (openOrderId !== null) {
+      last.current = openOrderId;
+      return;
+    }
+    const closed = last.current;
+    last.current = null;
+    if (closed === null) return;
+    // After the sheet has let go of the focus it held.
+    const frame = requestAnimationFrame(() =>
+      root.current?.querySelector<HTMLElement>(`[data-order-id="${closed}"]`)?.focus(),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [root, openOrderId]);
+}
+
+function DeskKeysDialog({ onClose }: { onClose: () => void }) {
+  return (
+    <Dialog
+      title="مفاتيح لوحة المفاتيح"
+      icon={keypadOutline}
+      dismissible
+      onDismiss={onClose}
+      testId="desk-keys"
+      actions={
+        <IonButton fill="clear" onClick={onClose}>
+          إغلاق
+        </IonButton>
+      }
+    >
+      <dl className="desk-keys">
+        {DESK_KEYS.map(({ keys, action }) => (
+          <div key={keys} className="desk-keys__row">
+            <dt>
+              <kbd>{keys}</kbd>
+            </dt>
+            <dd>{action}</dd>
+          </div>
+        ))}
+      </dl>
+    </Dialog>
+  );
+}
+
 /** A store's orders tab. */
 export function OrdersScreen({
   storeId,
@@ -239,6 +300,23 @@ export function OrdersScreen({
     });
   }, []);
   const { loading, error, orders, selectionMode } = snapshot;
+  const desk = useDeskLayout();
+  const root = useRef<HTMLDivElement>(null);
+  const [keysShown, setKeysShown] = useState(false);
+  const onNeighbour = useCallback((delta: 1 | -1) => void screen._openNeighbour(delta), [screen]);
+  const openOrderId = snapshot.details?.orderId ?? null;
+  useReturnFocus(root, openOrderId);
+  // Keys of the tab itself; those of an open order are the sheet's.
+  const onKey = (key: string): boolean => {
+    const shown = root.current?.offsetParent !== null;
+    if (!shown) return false;
+    if (key === '?') setKeysShown(true);
+    else if (key === '/') focusSearch(screen);
+    else if (openOrderId === null && (key === 'j' || key === 'ArrowDown')) onNeighbour(1);
+    else return false;
+    return true;
+  };
+  useDeskKeys(!keysShown, onKey);
   const queueControls: QueueControls | null = useMemo(
     () =>
       snapshot.queue && {
@@ -324,9 +402,35 @@ export function OrdersScreen({
     );
   }
 
+  const details = desk ? (
+    <OrderDetailsPane
+      storeId={storeId}
+      storeName={storeName}
+      details={snapshot.details}
+      queue={queueControls}
+      onNeighbour={onNeighbour}
+      onClosed={(settled) => screen._onDetailsClosed(settled)}
+    />
+  ) : (
+    <OrderDetailsModal
+      storeId={storeId}
+      storeName={storeName}
+      details={snapshot.details}
+      queue={queueControls}
+      onNeighbour={onNeighbour}
+      onClosed={(settled) => screen._onDetailsClosed(settled)}
+    />
+  );
+
   return (
-    <div className="orders-screen" data-testid="orders-tab">
-      {body}
+    <div
+      ref={root}
+      className={`orders-screen ${desk ? 'orders-screen--desk' : ''}`}
+      data-testid="orders-tab"
+    >
+      <div className="orders-main">{body}</div>
+      {details}
+      {keysShown && <DeskKeysDialog onClose={() => setKeysShown(false)} />}
       <ConfirmDialog
         request={snapshot.confirmDialog}
         confirmLabel="تأكيد"
@@ -340,13 +444,6 @@ export function OrdersScreen({
       <DatePickerModal
         request={snapshot.datePicker}
         onAnswer={(date) => screen._answerDatePicker(date)}
-      />
-      <OrderDetailsModal
-        storeId={storeId}
-        storeName={storeName}
-        details={snapshot.details}
-        queue={queueControls}
-        onClosed={(settled) => screen._onDetailsClosed(settled)}
       />
       <MessageTemplatesSheet
         storeId={storeId}

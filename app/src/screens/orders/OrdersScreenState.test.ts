@@ -3,6 +3,7 @@ import type { JsonMap } from '../../models/json';
 import { deferredReply, flushReplies, screenFakes } from '../testing/screenFakes';
 import {
   AUTO_OPEN_DELAY_MS,
+  neighbourOf,
   NO_FILTERS,
   ordersQuery,
   OrdersScreenState,
@@ -725,5 +726,19 @@ describe('OrdersScreenState confirmation queue', () => {
     await screen._openQueue();
     expect(screen.state).toMatchObject({ details: null, queue: null, queueTotal: 0 });
     expect(snack()).toBe('لا توجد طلبات للتأكيد');
+  });
+});
+
+describe('neighbourOf', () => {
+  it.each<[number | null, 1 | -1, number | null]>([
+    [null, 1, 10],
+    [null, -1, null],
+    [10, 1, 20],
+    [20, -1, 10],
+    [30, 1, null],
+    [10, -1, null],
+    [99, 1, 10],
+  ])('moves from %s by %i to %s', (current, delta, expected) => {
+    expect(neighbourOf([10, 20, 30], current, delta)).toBe(expected);
   });
 });

@@ -102,6 +102,18 @@ export interface StatusCounts {
   readonly segments: readonly StatusSegment[];
 }
 
+/** The order a key moves to: `delta` places from `current` in `ids`, the first when none is open. */
+export function neighbourOf(
+  ids: readonly number[],
+  current: number | null,
+  delta: 1 | -1,
+): number | null {
+  if (ids.length === 0) return null;
+  const index = current === null ? -1 : ids.indexOf(current);
+  if (index < 0) return delta > 0 ? ids[0]! : null;
+  return ids[index + delta] ?? null;
+}
+
 const NOT_COUNTED = new Set(['page', 'per_page', 'cursor', 'confirmateur_status']);
 
 /** The segments of an `orders_status_counts` answer: all, none set, then each status. */
@@ -487,6 +499,23 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     } catch (error) {
       this.deps.log(`⚠️ Failed to count the statuses: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * The order before or after the open one in the list (the first when none is open), as the
+   * desk's keys ask; the open one closes first, as for a push.
+   */
+  async _openNeighbour(delta: 1 | -1): Promise<void> {
+    if (this.state.queue !== null) return;
+    const ids = this.state.orders.map((order) => order.id);
+    const next = neighbourOf(ids, this.state.details?.orderId ?? null, delta);
+    if (next === null) return;
+    if (this.state.details !== null) {
+      const open = this.openSheet;
+      this.setState({ details: null });
+      await open;
+    }
+    if (!this.isDisposed) void this.showDetails(next);
   }
 
   /** A segment tapped: the list shows that status alone, or everything for "الكل". */

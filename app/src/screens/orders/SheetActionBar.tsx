@@ -33,8 +33,11 @@ export function SheetActionBar({
   onWhatsApp,
   onStatus,
   queue,
+  keyOf,
 }: {
   statuses: readonly OrderStatusOption[];
+  /** The number key of a status on the desk; 0 for none. */
+  keyOf: (value: string) => number;
   current: string | null;
   disabled: boolean;
   canCall: boolean;
@@ -122,6 +125,9 @@ export function SheetActionBar({
               aria-pressed={on}
               disabled={disabled}
               dir="auto"
+              title={
+                keyOf(option.value) > 0 ? `${option.label} (${keyOf(option.value)})` : undefined
+              }
               data-testid="bar-status"
               data-value={option.value}
               onClick={() => onStatus(option.value)}
