@@ -329,7 +329,20 @@ export function OrdersScreen({
     [screen, snapshot.queue],
   );
 
+  const exportOffer: BulkAction[] =
+    snapshot.exportOffer === null
+      ? []
+      : [
+          {
+            id: 'export-changed',
+            label: `تصدير هذه الطلبات (${snapshot.exportOffer})`,
+            icon: download,
+            color: EXCEL_GREEN,
+            run: () => void exporter._exportExcel(true).then(() => screen._clearSelection()),
+          },
+        ];
   const bulkActions: BulkAction[] = [
+    ...exportOffer,
     {
       id: 'status',
       label: 'تغيير الحالة',

@@ -431,7 +431,7 @@ describe('OrdersScreenState selection and bulk actions', () => {
     expect(screen.state).toMatchObject({ selectedIds: [], selectionMode: false });
   });
 
-  it('confirms with the option label, sends numbers, then updates the touched tiles in place', async () => {
+  it('confirms in the brand colour with the option label, updates the tiles in place, and offers their export', async () => {
     const { api, screen, snack, snacks, listQueries } = await selecting();
     api.reply('orders_bulk_update_confirmateur_status', { success: true, data: { updated: 2 } });
     const picking = screen._showBulkStatusPicker();
@@ -441,6 +441,7 @@ describe('OrdersScreenState selection and bulk actions', () => {
     expect(screen.state.confirmDialog).toEqual({
       title: 'تحديث 2 طلب',
       message: 'هل تريد تحديث حالة التأكيد لـ 2 طلب إلى "مؤكد"؟',
+      tone: 'brand',
     });
     screen._answerConfirm(true);
     await picking;
@@ -448,8 +449,11 @@ describe('OrdersScreenState selection and bulk actions', () => {
     expect(post?.fields).toEqual({ store_id: 7, order_ids: [2, 1], status: 'Confirmé' });
     expect(snack()).toBe('تم تحديث 2 طلب');
     expect(snacks.getSnapshot()?.color).toBe('#388E3C');
+    // The changed orders stay selected, offered for export, until the selection changes.
     expect(screen.state).toMatchObject({
-      selectionMode: false,
+      selectionMode: true,
+      selectedIds: [2, 1],
+      exportOffer: 2,
       loading: false,
       bulkRunning: false,
     });
@@ -459,6 +463,8 @@ describe('OrdersScreenState selection and bulk actions', () => {
       'مؤكد',
       'لم يحدد',
     ]);
+    screen._toggleSelection(3);
+    expect(screen.state.exportOffer).toBeNull();
   });
 
   it('takes deleted orders out of the list and its total, keeping the rest in place', async () => {

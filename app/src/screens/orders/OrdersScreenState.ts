@@ -42,6 +42,8 @@ export interface DatePickerRequest {
 export interface ConfirmRequest {
   readonly title: string;
   readonly message: string;
+  /** A change that destroys nothing asks in the brand colour, not in the red of deleting. */
+  readonly tone?: 'brand' | 'danger';
 }
 
 /** The details sheet on screen, with what it was opened with. */
@@ -88,6 +90,8 @@ export interface OrdersSnapshot extends OrderFilters {
   readonly templatesOpen: boolean;
   /** Each confirmation status with its count under the other filters; none until loaded. */
   readonly statusCounts: StatusCounts | null;
+  /** After a bulk status change, the changed orders stay selected to export them at once. */
+  readonly exportOffer: number | null;
 }
 
 export interface StatusSegment {
@@ -313,6 +317,7 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
       queue: null,
       templatesOpen: false,
       statusCounts: null,
+      exportOffer: null,
     });
   }
 
@@ -682,17 +687,21 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     const next = selectedIds.includes(id)
       ? selectedIds.filter((selected) => selected !== id)
       : [...selectedIds, id];
-    this.setState({ selectedIds: next, selectionMode: next.length > 0 });
+    this.setState({ selectedIds: next, selectionMode: next.length > 0, exportOffer: null });
   }
 
   _selectAll(): void {
     const selected = new Set(this.state.selectedIds);
     const added = this.state.orders.map((order) => order.id).filter((id) => !selected.has(id));
-    this.setState({ selectedIds: [...this.state.selectedIds, ...added], selectionMode: true });
+    this.setState({
+      selectedIds: [...this.state.selectedIds, ...added],
+      selectionMode: true,
+      exportOffer: null,
+    });
   }
 
   _clearSelection(): void {
-    this.setState({ selectedIds: [], selectionMode: false });
+    this.setState({ selectedIds: [], selectionMode: false, exportOffer: null });
   }
 
   _getStatusLabel(value: string): string {
@@ -722,6 +731,8 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
       done: (reply) => `تم تحديث ${readText(reply, 'updated', String(n))} طلب`,
       failed: 'فشل التحديث',
       apply: (ids) => this.setConfirmateurStatus(ids, value),
+      tone: 'brand',
+      keepSelection: true,
     });
   }
 
@@ -775,11 +786,14 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     failed: string;
     /** Brings the listed orders in line with what the backend did to them. */
     apply: (ids: ReadonlySet<number>, reply: JsonMap) => void;
+    tone?: 'brand' | 'danger';
+    /** The orders stay selected afterwards, offered for export. */
+    keepSelection?: boolean;
   }): Promise<void> {
     if (this.state.selectedIds.length === 0 || this.state.bulkRunning) return;
     this.setState({ bulkRunning: true });
     try {
-      const yes = await this._confirm(bulk.title, bulk.message);
+      const yes = await this._confirm(bulk.title, bulk.message, bulk.tone);
       if (!yes || this.isDisposed) return;
       this.setState({ loading: true });
       try {
@@ -792,7 +806,8 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
         if (this.isDisposed) return;
         if (reply.success === true) {
           this._showSuccess(bulk.done(reply));
-          this._clearSelection();
+          if (bulk.keepSelection) this.setState({ exportOffer: ids.length });
+          else this._clearSelection();
           bulk.apply(new Set(ids), reply);
         } else {
           this._showError(readText(reply, 'error', bulk.failed));
@@ -808,8 +823,8 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
   }
 
   /** A yes-or-no dialog; dismissing it counts as no. */
-  async _confirm(title: string, message: string): Promise<boolean> {
-    this.setState({ confirmDialog: { title, message } });
+  async _confirm(title: string, message: string, tone?: 'brand' | 'danger'): Promise<boolean> {
+    this.setState({ confirmDialog: { title, message, tone } });
     return this.confirmQuestion.ask();
   }
 
