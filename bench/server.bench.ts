@@ -90,6 +90,7 @@ async function measure(dataDir: string, logLevel: string, label: string): Promis
     const cases: [string, string][] = [['me', 'action=me']];
     if (ACTIONS.has('orders_list')) {
       cases.push(['orders_list', `action=orders_list&store_id=${store!.id}&page=1&per_page=20`]);
+      cases.push(['dashboard_stats', `action=dashboard_stats&store_id=${store!.id}`]);
     } else {
       console.log('[bench] no orders_list action yet, measuring me only');
     }

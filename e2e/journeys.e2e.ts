@@ -69,9 +69,11 @@ describe('a merchant with the app in a phone-sized browser', () => {
   });
 
   it('starts on the splash, then sign-in; cancelling the chooser changes nothing', async () => {
-    await page.goto(app.baseUrl);
+    // The page itself draws the splash, which leaves 700 ms after the app starts: it is looked
+    // for as soon as the page arrives, not once it has loaded.
+    await page.goto(app.baseUrl, { waitUntil: 'commit' });
     await visible(page.getByTestId('splash'));
-    // The splash leaves 700 ms after it appears: no time to let anything settle.
+    // No time to let anything settle.
     await app.screenshot('01-splash', { settle: false });
     await app.checkA11y('splash');
     await visible(page.getByTestId('google-sign-in'));

@@ -26,37 +26,46 @@ const UnknownRouteScreen = lazyScreen(() =>
   import('./screens/UnknownRouteScreen').then((m) => m.UnknownRouteScreen),
 );
 
-/** How long an idle moment may be waited for before the prefetch starts all the same. */
-const PREFETCH_IDLE_TIMEOUT_MS = 3000;
+/** Without any touch or key, the prefetch starts this long after the page has loaded. */
+const PREFETCH_UNTOUCHED_AFTER_MS = 5000;
+const FIRST_TOUCH = ['pointerdown', 'keydown'] as const;
 
 /**
- * Runs `work` once the page has loaded and the main thread is idle, so evaluating a prefetched
- * screen's code is no long task in the way of the first tap. Answers the cancel.
+ * Runs `work` once: at the merchant's first touch or key on the page, or, untouched, a while
+ * after it loaded and when the main thread is idle. Evaluating a prefetched screen's code is a
+ * long task; this way it neither holds up the page becoming interactive nor lands at a random
+ * moment in the way of the first tap. Answers the cancel.
  */
-function whenIdle(work: () => void): () => void {
-  let idle: number | undefined;
+function whenWanted(work: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const schedule = () => {
-    if (typeof requestIdleCallback === 'function') {
-      idle = requestIdleCallback(work, { timeout: PREFETCH_IDLE_TIMEOUT_MS });
-    } else {
-      timer = setTimeout(work, 0);
-    }
-  };
-  if (document.readyState === 'complete') schedule();
-  else window.addEventListener('load', schedule, { once: true });
-  return () => {
-    window.removeEventListener('load', schedule);
-    if (idle !== undefined) cancelIdleCallback(idle);
+  let idle: number | undefined;
+  const cancel = () => {
+    for (const event of FIRST_TOUCH) window.removeEventListener(event, run, true);
+    window.removeEventListener('load', wait);
     if (timer !== undefined) clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
   };
+  function run() {
+    cancel();
+    work();
+  }
+  function wait() {
+    timer = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(run);
+      else run();
+    }, PREFETCH_UNTOUCHED_AFTER_MS);
+  }
+  for (const event of FIRST_TOUCH) window.addEventListener(event, run, { capture: true });
+  if (document.readyState === 'complete') wait();
+  else window.addEventListener('load', wait, { once: true });
+  return cancel;
 }
 
-/** Fetches the screens that usually come next once this one is shown and the page is idle. */
+/** Fetches the screens that usually come next once this one is shown and they are wanted. */
 function Prefetch({ screens }: { screens: readonly Pick<LazyScreen<never>, 'prefetch'>[] }) {
   useEffect(
     () =>
-      whenIdle(() => {
+      whenWanted(() => {
         for (const screen of screens) void screen.prefetch().catch(() => {});
       }),
     [screens],

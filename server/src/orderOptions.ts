@@ -22,10 +22,13 @@ export const ORDER_STATUSES: readonly StatusOption[] = [
   option('canceled', 'ملغي', 'danger'),
 ];
 
+export const CONFIRMED = 'Confirmé';
+export const CANCELLED = 'annulé';
+
 export const CONFIRMATEUR_STATUSES: readonly StatusOption[] = [
-  option('Confirmé', 'مؤكد', 'success'),
+  option(CONFIRMED, 'مؤكد', 'success'),
   option('numéro incorrect', 'رقم خاطئ', 'danger'),
-  option('annulé', 'ملغي', 'secondary'),
+  option(CANCELLED, 'ملغي', 'secondary'),
   option('rappel', 'إعادة اتصال', 'warning'),
   option('boîte en vocal', 'بريد صوتي', 'info'),
   option('ne réponds pas', 'لا يرد', 'secondary'),

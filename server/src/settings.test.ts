@@ -25,6 +25,9 @@ describe('loadSettings', () => {
       appApiOrigins: [],
       development: true,
       seedDemo: true,
+      databasePoolMax: 10,
+      databasePoolWaitMs: 5000,
+      imageStore: null,
     });
     expect(settings.appDistDir).toBe(path.resolve(import.meta.dirname, '../../app/dist'));
   });
@@ -45,6 +48,10 @@ describe('loadSettings', () => {
         SESSION_LIFETIME_DAYS: '30',
         LOG_LEVEL: 'WARN',
         APP_API_ORIGINS: 'https://api.example.com https://cdn.example.com',
+        DATABASE_POOL_MAX: '4',
+        DATABASE_POOL_WAIT_MS: '250',
+        IMAGE_STORE_URL: 's3://tavorin-pictures/shop/products/',
+        IMAGE_STORE_ENDPOINT: 'http://127.0.0.1:9000',
       },
       '/srv',
     );
@@ -62,8 +69,21 @@ describe('loadSettings', () => {
       sessionLifetimeDays: 30,
       logLevel: 'warn',
       appApiOrigins: ['https://api.example.com', 'https://cdn.example.com'],
+      databasePoolMax: 4,
+      databasePoolWaitMs: 250,
+      imageStore: {
+        bucket: 'tavorin-pictures',
+        prefix: 'shop/products/',
+        endpoint: 'http://127.0.0.1:9000',
+        region: 'us-east-1',
+      },
     });
     expect(loadSettings({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
+    expect(loadSettings({ IMAGE_STORE_URL: 's3://pictures' }).imageStore).toMatchObject({
+      bucket: 'pictures',
+      prefix: '',
+      endpoint: null,
+    });
   });
 
   it.each([
@@ -87,6 +107,9 @@ describe('loadSettings', () => {
     [{ FCM_SEND_URL: 'fcm.example.com/send' }, /FCM_SEND_URL/],
     [{ CORS_ORIGINS: '*' }, /CORS_ORIGINS/],
     [{ CORS_ORIGINS: 'https://shop.example.com/app' }, /CORS_ORIGINS/],
+    [{ DATABASE_POOL_MAX: '0' }, /DATABASE_POOL_MAX/],
+    [{ IMAGE_STORE_URL: 'https://bucket.example.com' }, /IMAGE_STORE_URL/],
+    [{ IMAGE_STORE_URL: 's3:///prefix' }, /IMAGE_STORE_URL/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

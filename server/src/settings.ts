@@ -2,6 +2,7 @@
 
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import type { ObjectStoreLocation } from './catalogue/imageStore.js';
 
 export interface Settings {
   /** HOST: the address to listen on. Default "127.0.0.1". */
@@ -58,6 +59,24 @@ export interface Settings {
   appApiOrigins: string[];
   /** SEED_DEMO: "0" skips the demo data on a first start. Default on. */
   seedDemo: boolean;
+  /**
+   * DATABASE_POOL_MAX: PostgreSQL connections each process opens at most. Default 10. Every
+   * process opens its own pool, so processes times this must stay below the server's
+   * max_connections (or a pooler's).
+   */
+  databasePoolMax: number;
+  /**
+   * DATABASE_POOL_WAIT_MS: how long a request waits for a free connection before it is answered
+   * 503 with Retry-After. Default 5000.
+   */
+  databasePoolWaitMs: number;
+  /**
+   * IMAGE_STORE_URL: "s3://bucket" or "s3://bucket/prefix" keeps product pictures in an
+   * S3-compatible bucket; IMAGE_STORE_ENDPOINT names a service other than AWS (http(s) URL), and
+   * IMAGE_STORE_REGION its region (default "us-east-1"). Credentials are the AWS SDK's own
+   * (AWS_ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY, ...). Default unset: files under DATA_DIR.
+   */
+  imageStore: ObjectStoreLocation | null;
 }
 
 export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
@@ -126,6 +145,22 @@ function logLevel(value: string | null): LogLevel {
   return level as LogLevel;
 }
 
+function objectStore(env: Env): ObjectStoreLocation | null {
+  const value = text(env, 'IMAGE_STORE_URL');
+  if (value === null) return null;
+  const url = URL.canParse(value) ? new URL(value) : null;
+  if (url?.protocol !== 's3:' || !url.hostname || url.search || url.hash) {
+    throw new Error(`IMAGE_STORE_URL must be s3://bucket or s3://bucket/prefix, got "${value}"`);
+  }
+  const prefix = decodeURIComponent(url.pathname).replace(/^\/+|\/+$/g, '');
+  return {
+    bucket: url.hostname,
+    prefix: prefix ? `${prefix}/` : '',
+    endpoint: httpUrl(env, 'IMAGE_STORE_ENDPOINT'),
+    region: text(env, 'IMAGE_STORE_REGION') ?? 'us-east-1',
+  };
+}
+
 /** Reads the settings; throws on a value that cannot be used, so a bad start fails loudly. */
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const environment = (env.NODE_ENV ?? '').trim().toLowerCase();
@@ -164,6 +199,9 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     logLevel: logLevel(text(env, 'LOG_LEVEL')),
     appApiOrigins: list(text(env, 'APP_API_ORIGINS')),
     seedDemo: text(env, 'SEED_DEMO') !== '0',
+    databasePoolMax: positiveInteger(env, 'DATABASE_POOL_MAX', 10),
+    databasePoolWaitMs: positiveInteger(env, 'DATABASE_POOL_WAIT_MS', 5000),
+    imageStore: objectStore(env),
   };
 }
 

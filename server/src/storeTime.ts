@@ -61,8 +61,27 @@ export function isCalendarDay(text: string): boolean {
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1;
 }
 
+/**
+ * Day starts already worked out, by zone, day and shift. The dashboard asks for the same few
+ * days on every request, and each costs two passes through the zone's rules; the bound only keeps
+ * a long-running server's memory flat.
+ */
+const dayStarts = new Map<string, string>();
+const DAY_STARTS_KEPT = 4096;
+
 /** The UTC timestamp at which the day "yyyy-MM-dd" begins in the zone (`days` later, if given). */
 export function dayStart(day: string, timeZone: string, days = 0): string {
+  const key = `${timeZone} ${day} ${days}`;
+  let start = dayStarts.get(key);
+  if (start === undefined) {
+    if (dayStarts.size >= DAY_STARTS_KEPT) dayStarts.clear();
+    start = computeDayStart(day, timeZone, days);
+    dayStarts.set(key, start);
+  }
+  return start;
+}
+
+function computeDayStart(day: string, timeZone: string, days: number): string {
   const [year, month, date] = day.split('-').map(Number) as [number, number, number];
   const wallMidnight = Date.UTC(year, month - 1, date + days);
   // The offset at the guess can differ from the offset at the result across a clock change.

@@ -10,7 +10,9 @@ import type {
   SecretStore,
 } from '../platform/types';
 import { isJsonMap, textOf, type JsonMap, type JsonValue } from '../models/json';
+import type { ActionName } from '@tavorin/common/api';
 import type { Api, PreparedPost } from './contracts';
+import { typedCall, type CallArgs, type CallResult } from './typedCall';
 
 export interface ApiServiceOptions {
   endpointUrl: string;
@@ -140,6 +142,10 @@ export class ApiService implements Api {
   }
 
   // ---- Requests ----
+
+  call<A extends ActionName>(action: A, ...args: CallArgs<A>): Promise<CallResult<A>> {
+    return typedCall(this, action, ...args);
+  }
 
   async get(action: string, params: Record<string, string> = {}): Promise<JsonMap> {
     const token = this.attachedToken();

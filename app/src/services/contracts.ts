@@ -1,6 +1,8 @@
 // What screens and services rely on from each other, so each can be handed a fake in tests.
 import type { JsonMap } from '../models/json';
 import type { UpdateInfo } from '../models/UpdateInfo';
+import type { ActionName } from '@tavorin/common/api';
+import type { CallArgs, CallResult } from './typedCall';
 
 export interface PreparedPost {
   url: string;
@@ -10,6 +12,8 @@ export interface PreparedPost {
 
 /** Every backend call answers a result map and never throws; only `success === true` is success. */
 export interface Api {
+  /** The action, typed by the shared contract; built on `get` and `post`. */
+  call<A extends ActionName>(action: A, ...args: CallArgs<A>): Promise<CallResult<A>>;
   get(action: string, params?: Record<string, string>): Promise<JsonMap>;
   post(
     action: string,

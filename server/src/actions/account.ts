@@ -1,9 +1,46 @@
 import { Type } from '@sinclair/typebox';
 import type { Account, Notification, Store } from '../db/schema.js';
 import { parseTimestamp, type Clock } from '../time.js';
+import { flag, orNull } from './fields.js';
 import { defineAction } from './registry.js';
 
 const SECONDS_PER_DAY = 86_400;
+
+const USER = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  email: Type.String(),
+  referral_code: orNull(Type.String()),
+  trial_used: flag(),
+  account_status: Type.String(),
+  avatar_url: orNull(Type.String()),
+  phone: orNull(Type.String()),
+});
+
+const STORE = Type.Object({
+  id: Type.Integer(),
+  store_name: Type.String(),
+  store_url: Type.String(),
+  store_url_full: Type.String(),
+  active: flag(),
+  is_trial_store: flag(),
+  remaining_seconds: Type.Integer({ minimum: 0 }),
+  remaining_days: Type.Integer({ minimum: 0 }),
+  custom_domain: orNull(Type.String()),
+  domain_verified: flag(),
+  created_at: Type.String(),
+});
+
+const NOTIFICATION = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  message: Type.String(),
+  created_at: Type.String(),
+  type: orNull(Type.String()),
+  store_id: orNull(Type.Integer()),
+  order_id: orNull(Type.Integer()),
+  is_read: flag(),
+});
 
 function userJson(account: Account) {
   return {
@@ -59,6 +96,7 @@ export const me = defineAction({
   method: 'GET',
   auth: 'required',
   input: Type.Object({}),
+  answer: Type.Object({ user: USER, stores: Type.Array(STORE) }),
   async run(_input, { account, services }) {
     const stores = await services.repos.stores.listForAccount(account.id);
     return {
@@ -73,6 +111,10 @@ export const notifications = defineAction({
   method: 'GET',
   auth: 'required',
   input: Type.Object({}),
+  answer: Type.Object({
+    notifications: Type.Array(NOTIFICATION),
+    unread: Type.Integer({ minimum: 0 }),
+  }),
   async run(_input, { account, services }) {
     const [list, unread] = await Promise.all([
       services.repos.notifications.listForAccount(account.id),

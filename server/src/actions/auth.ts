@@ -18,8 +18,15 @@ export const loginGoogle = defineAction({
   method: 'POST',
   auth: 'none',
   input: Type.Object({ id_token: Type.String({ minLength: 1, maxLength: ID_TOKEN_MAX_LENGTH }) }),
+  answer: Type.Object({
+    token: Type.String(),
+    user: Type.Object({ id: Type.Integer(), name: Type.String(), email: Type.String() }),
+  }),
   async run({ id_token }, { ip, services, log }) {
-    if (!services.loginLimiter.attempt(ip) || services.loginFailures.exhausted(ALL_CLIENTS)) {
+    if (
+      !(await services.loginLimiter.attempt(ip)) ||
+      (await services.loginFailures.exhausted(ALL_CLIENTS))
+    ) {
       throw new ApiError(429, MESSAGES.tooManyRequests);
     }
     let identity;
@@ -27,7 +34,7 @@ export const loginGoogle = defineAction({
       identity = await services.identity.verify(id_token);
     } catch (error) {
       if (error instanceof IdTokenRejected) {
-        services.loginFailures.attempt(ALL_CLIENTS);
+        await services.loginFailures.attempt(ALL_CLIENTS);
         log.info({ reason: error.message }, '[Auth] ID token refused');
         throw new ApiError(401, LOGIN_MESSAGES.refused);
       }

@@ -1,9 +1,9 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type TNumber } from '@sinclair/typebox';
 import type { StatsPeriods, TimeRange } from '../db/dashboard.js';
 import type { Store } from '../db/schema.js';
 import { dayStart, localDay, timeAgo } from '../storeTime.js';
-import { orderJson } from './orders.js';
-import { productJson } from './products.js';
+import { ORDER, orderJson } from './orders.js';
+import { PRODUCT, productJson } from './products.js';
 import { defineAction } from './registry.js';
 
 const CURRENCY = 'DZD';
@@ -20,6 +20,49 @@ const listInput = Type.Object({
 });
 const listLimit = (limit: number | undefined) =>
   Math.min(limit ?? LIST_LIMIT_DEFAULT, LIST_LIMIT_MAX);
+
+const count = () => Type.Integer({ minimum: 0 });
+const counts = <K extends string>(keys: readonly K[]) =>
+  Object.fromEntries(keys.map((key) => [key, count()])) as Record<K, ReturnType<typeof count>>;
+const amounts = <K extends string>(keys: readonly K[]) =>
+  Object.fromEntries(keys.map((key) => [key, Type.Number()])) as Record<K, TNumber>;
+
+const STATS = Type.Object({
+  ...counts([
+    'total_products',
+    'out_of_stock_products',
+    'total_views',
+    'total_categories',
+    'total_orders',
+    'pending_orders',
+    'confirmed_orders',
+    'cancelled_orders',
+    'delivered_orders',
+    'returned_orders',
+    'today_orders',
+    'yesterday_orders',
+    'week_orders',
+    'month_orders',
+    'total_users',
+    'new_users_today',
+    'new_users_week',
+    'new_users_month',
+    'duplicate_ips_count',
+    'blocked_ips_count',
+    'total_confirmateurs',
+  ]),
+  ...amounts([
+    'total_revenue',
+    'today_revenue',
+    'yesterday_revenue',
+    'week_revenue',
+    'month_revenue',
+    'return_rate',
+    'average_order_value',
+  ]),
+  currency: Type.String(),
+  store_name: Type.String(),
+});
 
 const range = (from: string, to: string): TimeRange => ({ from, to });
 
@@ -46,6 +89,7 @@ export const dashboardStats = defineAction({
   method: 'GET',
   auth: 'store',
   input: Type.Object(storeInput),
+  answer: STATS,
   async run(_input, { store, services }) {
     const { dashboard } = services.repos;
     const periods = statsPeriods(services.clock(), store.time_zone);
@@ -86,13 +130,20 @@ export function chartDays(now: Date, store: Pick<Store, 'time_zone'>, days: numb
   return { labels, bounds };
 }
 
+const chartLength = Type.Union([Type.Literal(7), Type.Literal(30)]);
+
 export const dashboardOrdersChart = defineAction({
   name: 'dashboard_orders_chart',
   method: 'GET',
   auth: 'store',
   input: Type.Object({
     ...storeInput,
-    days: Type.Union([Type.Literal(7), Type.Literal(30)]),
+    days: chartLength,
+  }),
+  answer: Type.Object({
+    labels: Type.Array(Type.String()),
+    data: Type.Array(count()),
+    days: chartLength,
   }),
   async run({ days }, { store, services }) {
     const { labels, bounds } = chartDays(services.clock(), store, days);
@@ -106,6 +157,9 @@ export const dashboardTopProducts = defineAction({
   method: 'GET',
   auth: 'store',
   input: listInput,
+  answer: Type.Object({
+    top_products: Type.Array(Type.Composite([PRODUCT, Type.Object({ sold_quantity: count() })])),
+  }),
   async run({ limit }, { store, services, origin }) {
     const { dashboard, catalogue } = services.repos;
     const ranked = await dashboard.topProducts(store.id, listLimit(limit));
@@ -131,6 +185,7 @@ export const dashboardRecentOrders = defineAction({
   method: 'GET',
   auth: 'store',
   input: listInput,
+  answer: Type.Object({ orders: Type.Array(ORDER) }),
   async run({ limit }, { store, services }) {
     const { orders } = await services.repos.orders.list(
       store.id,
@@ -148,6 +203,20 @@ export const dashboardDuplicateIps = defineAction({
   method: 'GET',
   auth: 'store',
   input: listInput,
+  answer: Type.Object({
+    duplicate_ips: Type.Array(
+      Type.Object({
+        ip_address: Type.String(),
+        order_count: count(),
+        delivered: count(),
+        returned: count(),
+        total_amount: Type.Number(),
+        last_order: Type.String(),
+        is_blocked: Type.Boolean(),
+        time_ago: Type.String(),
+      }),
+    ),
+  }),
   async run({ limit }, { store, services }) {
     const rows = await services.repos.dashboard.duplicateIps(store.id, listLimit(limit));
     const now = services.clock();

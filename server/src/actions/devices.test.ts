@@ -1,4 +1,7 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ADVISORY_LOCKS } from '../db/advisoryLocks.js';
+import { sweepOnce } from '../http/sessionSweep.js';
 import { DEMO_EMAIL, OTHER_EMAIL } from '../seed/demo.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
 import { DEVICE_MESSAGES } from './devices.js';
@@ -322,7 +325,7 @@ describe('usage sessions of a silent app', () => {
       .select(['ended_at', 'duration_seconds'])
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
-  const sweep = () => server.app.repos.devices.closeSilentSessions();
+  const sweep = () => sweepOnce(server.app.db, server.app.clock);
 
   it('closes a session at its last heartbeat once it has been silent for 600 s', async () => {
     at(0);
@@ -339,6 +342,32 @@ describe('usage sessions of a silent app', () => {
     const end = { session_id: id, duration_seconds: 5000 };
     expect((await server.post('app_session_end', end, token)).statusCode).toBe(200);
     expect((await session(id)).duration_seconds).toBe(300);
+  });
+
+  it('keeps open a session whose heartbeat lands while the sweep runs', async () => {
+    at(5_000);
+    const { session_id: id } = (await start()).json().data;
+    at(5_700);
+    // The heartbeat's transaction holds the row; the sweep, judging the old beat, must wait.
+    const heartbeat = await server.app.db.startTransaction().execute();
+    await heartbeat
+      .updateTable('app_sessions')
+      .set({ last_heartbeat_at: '2026-03-01 11:35:00' })
+      .where('id', '=', id)
+      .execute();
+    const swept = sweep();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await heartbeat.commit().execute();
+    expect((await swept)?.closedSessions).toBe(0);
+    expect((await session(id)).ended_at).toBeNull();
+  });
+
+  it.runIf(process.env.TEST_DATABASE_URL)('lets one process sweep at a time', async () => {
+    const other = await server.app.db.startTransaction().execute();
+    await sql`SELECT pg_advisory_xact_lock(${ADVISORY_LOCKS.maintenanceSweep})`.execute(other);
+    expect(await sweep()).toBeNull();
+    await other.commit().execute();
+    expect(await sweep()).not.toBeNull();
   });
 
   it('closes a session that never beat at its start', async () => {

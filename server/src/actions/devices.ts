@@ -1,4 +1,4 @@
-import { Type, type TSchema } from '@sinclair/typebox';
+import { Type, type TObject, type TSchema } from '@sinclair/typebox';
 import { ApiError } from '../http/errors.js';
 import {
   cutToLimits,
@@ -40,9 +40,12 @@ export const REPORT_LIMITS = {
 } as const;
 
 /** A device report: its over-long texts are cut to their documented lengths, never refused. */
-function deviceReport<S extends TSchema, M extends AuthMode>(
-  definition: ActionDefinition<S, M>,
-): Action {
+function deviceReport<
+  const N extends string,
+  S extends TSchema,
+  A extends TObject,
+  M extends AuthMode,
+>(definition: ActionDefinition<N, S, A, M>): Action<N> {
   return defineAction({
     ...definition,
     run: (input, context) => definition.run(cutToLimits(definition.input, input), context),
@@ -81,6 +84,12 @@ export const registerDeviceInfo = deviceReport({
     device_timezone: optionalKeptText(REPORT_LIMITS.short),
     is_physical_device: optionalInteger(),
   }),
+  answer: Type.Object({
+    device_id: Type.Integer(),
+    is_new: Type.Boolean(),
+    device_reuse_detected: Type.Boolean(),
+    accounts_count: Type.Integer({ minimum: 0 }),
+  }),
   async run(input, { account, services }) {
     const { deviceId, isNew } = await services.repos.devices.register(account.id, input);
     const accountsCount = await services.repos.devices.accountsUsing(input.imei);
@@ -98,6 +107,7 @@ export const checkDeviceReuse = deviceReport({
   method: 'POST',
   auth: 'required',
   input: Type.Object({ imei: reportedImei() }),
+  answer: Type.Object({ accounts_count: Type.Integer({ minimum: 0 }) }),
   async run(input, { services }) {
     return { accounts_count: await services.repos.devices.accountsUsing(input.imei) };
   },
@@ -113,6 +123,7 @@ export const appSessionStart = deviceReport({
     public_ip: publicIp(),
     android_id: androidId(),
   }),
+  answer: Type.Object({ session_id: Type.Integer() }),
   async run(input, { account, services }) {
     const sessionId = await services.repos.devices.startSession(account.id, {
       imei: input.imei,
@@ -137,6 +148,7 @@ export const appSessionEnd = deviceReport({
     avg_response_time_ms: optionalInteger(),
     slow_requests_count: optionalInteger(),
   }),
+  answer: Type.Object({ session_id: Type.Integer() }),
   async run(input, { account, services }) {
     // Another account's session is "not found", so ids of others' sessions cannot be probed.
     const ended = await services.repos.devices.endSession(account.id, input.session_id, {
@@ -161,6 +173,7 @@ export const heartbeat = deviceReport({
     public_ip: publicIp(),
     android_id: androidId(),
   }),
+  answer: Type.Object({}),
   async run(input, { account, ip, services }) {
     const seen = await services.repos.devices.heartbeat(account.id, {
       imei: input.imei,
@@ -182,6 +195,7 @@ export const updateDeviceFcm = deviceReport({
     fcm_token: pushToken(),
     notifications_enabled: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
   }),
+  answer: Type.Object({}),
   async run(input, { account, services }) {
     await services.repos.pushTokens.registerForDevice(
       account.id,
@@ -202,6 +216,7 @@ export const registerDevice = defineAction({
     device_model: nullableText(),
     platform: nullableText(SHORT_TEXT),
   }),
+  answer: Type.Object({}),
   async run(input, { account, services }) {
     await services.repos.pushTokens.registerForAccount(account.id, input.fcm_token, {
       device_model: input.device_model ?? null,
@@ -216,6 +231,7 @@ export const unregisterDevice = defineAction({
   method: 'POST',
   auth: 'required',
   input: Type.Object({ fcm_token: pushToken() }),
+  answer: Type.Object({}),
   async run(input, { account, services }) {
     const removed = await services.repos.pushTokens.unregister(account.id, input.fcm_token);
     if (!removed) throw new ApiError(404, DEVICE_MESSAGES.pushTokenNotFound);
@@ -237,6 +253,7 @@ export const reportCrash = deviceReport({
     app_version: nullableKeptText(REPORT_LIMITS.short),
     os_version: nullableKeptText(REPORT_LIMITS.name),
   }),
+  answer: Type.Object({ report_id: Type.Integer() }),
   async run(input, { account, ip, services }) {
     const reportId = await services.repos.devices.reportCrash({
       account_id: account?.id ?? null,

@@ -17,6 +17,11 @@ export const integer = (options: IntegerOptions = {}) =>
   Type.Integer({ minimum: -INTEGER_MAX - 1, maximum: INTEGER_MAX, ...options });
 export const optionalInteger = () => Type.Optional(integer());
 
+/** A value of `schema`, or null: for answers' nullable columns. */
+export const orNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+/** A 0/1 flag column, as answers carry it. */
+export const flag = () => Type.Integer({ minimum: 0, maximum: 1 });
+
 export const imei = () => Type.String({ minLength: 1, maxLength: TEXT });
 export const pushToken = () => Type.String({ minLength: 1, maxLength: PUSH_TOKEN_MAX_LENGTH });
 

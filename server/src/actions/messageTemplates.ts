@@ -17,6 +17,13 @@ export const TEMPLATE_BODY_MAX_LENGTH = 1000;
 /** Templates one store keeps; a choice list longer than this helps nobody. */
 export const MAX_TEMPLATES_PER_STORE = 50;
 
+const TEMPLATE = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  body: Type.String(),
+  updated_at: Type.String(),
+});
+
 const templateJson = (template: MessageTemplate) => ({
   id: template.id,
   name: template.name,
@@ -45,6 +52,7 @@ export const messageTemplatesList = defineAction({
   method: 'GET',
   auth: 'store',
   input: Type.Object({ store_id: integer() }),
+  answer: Type.Object({ templates: Type.Array(TEMPLATE) }),
   async run(_input, { store, services }) {
     const templates = await services.repos.messageTemplates.list(store.id);
     return { templates: templates.map(templateJson) };
@@ -56,6 +64,7 @@ export const messageTemplatesCreate = defineAction({
   method: 'POST',
   auth: 'store',
   input: Type.Object({ store_id: integer(), ...TEXT_FIELDS }),
+  answer: Type.Object({ template: TEMPLATE }),
   async run(input, { store, services }) {
     const fields = templateText(input);
     const templates = services.repos.messageTemplates;
@@ -72,6 +81,7 @@ export const messageTemplatesUpdate = defineAction({
   method: 'POST',
   auth: 'store',
   input: Type.Object({ store_id: integer(), id: integer(), ...TEXT_FIELDS }),
+  answer: Type.Object({ template: TEMPLATE }),
   async run(input, { store, services }) {
     const updated = await services.repos.messageTemplates.update(
       store.id,
@@ -89,6 +99,7 @@ export const messageTemplatesDelete = defineAction({
   method: 'POST',
   auth: 'store',
   input: Type.Object({ store_id: integer(), id: integer() }),
+  answer: Type.Object({ deleted: Type.Integer() }),
   async run(input, { store, services }) {
     if (!(await services.repos.messageTemplates.delete(store.id, input.id))) throw notFound();
     return { deleted: input.id };

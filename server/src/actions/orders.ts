@@ -15,7 +15,7 @@ import {
 } from '../orderOptions.js';
 import { dayStart, isCalendarDay, timeAgo } from '../storeTime.js';
 import { formatTimestamp } from '../time.js';
-import { integer, optionalText, text, TEXT } from './fields.js';
+import { integer, optionalText, orNull, text, TEXT } from './fields.js';
 import { defineAction } from './registry.js';
 
 export const ORDER_MESSAGES = {
@@ -74,6 +74,62 @@ export const PHONE = /^\d{1,15}$/;
 const storeId = () => integer();
 const orderIds = () => Type.Array(integer(), { maxItems: MAX_ORDERS_PER_REQUEST });
 
+const nullableText = () => orNull(Type.String());
+const count = () => Type.Integer({ minimum: 0 });
+
+const STATUS_OPTION = Type.Object({
+  value: Type.String(),
+  label: Type.String(),
+  color: nullableText(),
+});
+
+export const ORDER = Type.Object({
+  id: Type.Integer(),
+  order_number: Type.String(),
+  customer_name: Type.String(),
+  original_customer_name: nullableText(),
+  phone: Type.String(),
+  original_phone: nullableText(),
+  total: Type.Number(),
+  status: Type.String(),
+  confirmateur_status: nullableText(),
+  confirmateur_status_label: nullableText(),
+  confirmateur_remark: nullableText(),
+  delivery_type: nullableText(),
+  delivery_status: nullableText(),
+  final_delivery: nullableText(),
+  wilaya_id: orNull(Type.Integer()),
+  wilaya_name: nullableText(),
+  commune: nullableText(),
+  address: nullableText(),
+  user_ip: nullableText(),
+  is_ip_blocked: Type.Boolean(),
+  is_duplicate_ip: Type.Boolean(),
+  ip_order_count: count(),
+  created_at: Type.String(),
+  time_ago: Type.String(),
+  contact_attempt_count: count(),
+  last_contact_at: orNull(Type.String()),
+});
+
+const CONTACT_ATTEMPT = Type.Object({
+  id: Type.Integer(),
+  channel: Type.String(),
+  created_at: Type.String(),
+  account_name: Type.String(),
+});
+
+const ORDER_LINE = Type.Object({
+  id: Type.Integer(),
+  product_id: orNull(Type.Integer()),
+  product_name: Type.String(),
+  quantity: Type.Integer(),
+  price: Type.Number(),
+  total: Type.Number(),
+  options_display: nullableText(),
+  options: Type.Object({ color: nullableText(), size: nullableText() }),
+});
+
 export function orderJson(order: ListedOrder, store: Store, now: Date) {
   return {
     id: order.id,
@@ -127,13 +183,20 @@ export const ordersStatusOptions = defineAction({
   method: 'GET',
   auth: 'store',
   input: Type.Object({ store_id: storeId() }),
+  answer: Type.Object({
+    order_statuses: Type.Array(STATUS_OPTION),
+    confirmateur_statuses: Type.Array(STATUS_OPTION),
+    delivery_types: Type.Array(STATUS_OPTION),
+    delivery_statuses: Type.Array(STATUS_OPTION),
+    final_delivery_options: Type.Array(STATUS_OPTION),
+  }),
   async run() {
     return {
-      order_statuses: ORDER_STATUSES,
-      confirmateur_statuses: CONFIRMATEUR_STATUSES,
-      delivery_types: DELIVERY_TYPES,
-      delivery_statuses: DELIVERY_STATUSES,
-      final_delivery_options: FINAL_DELIVERY_OPTIONS,
+      order_statuses: [...ORDER_STATUSES],
+      confirmateur_statuses: [...CONFIRMATEUR_STATUSES],
+      delivery_types: [...DELIVERY_TYPES],
+      delivery_statuses: [...DELIVERY_STATUSES],
+      final_delivery_options: [...FINAL_DELIVERY_OPTIONS],
     };
   },
 });
@@ -194,6 +257,15 @@ export const ordersList = defineAction({
     cursor: optionalText(),
     ...FILTER_FIELDS,
   }),
+  answer: Type.Object({
+    orders: Type.Array(ORDER),
+    pagination: Type.Object({
+      page: Type.Integer({ minimum: 1 }),
+      per_page: Type.Integer({ minimum: 1 }),
+      total: count(),
+      has_more: Type.Boolean(),
+    }),
+  }),
   async run(input, { store, services }) {
     const cursor = present(input.cursor);
     const page = cursor === undefined ? (input.page ?? 1) : 1;
@@ -227,6 +299,12 @@ export const ordersStatusCounts = defineAction({
   method: 'GET',
   auth: 'store',
   input: Type.Object({ store_id: storeId(), ...FILTER_FIELDS }),
+  answer: Type.Object({
+    statuses: Type.Array(Type.Composite([STATUS_OPTION, Type.Object({ count: count() })])),
+    /** Orders without a status, or with one outside the list. */
+    none: count(),
+    total: count(),
+  }),
   async run(input, { store, services }) {
     const counts = await services.repos.orders.statusCounts(store.id, filterOf(input, store));
     const known = new Set(CONFIRMATEUR_STATUSES.map((option) => option.value));
@@ -249,6 +327,14 @@ export const ordersGet = defineAction({
   method: 'GET',
   auth: 'store',
   input: Type.Object({ store_id: storeId(), id: integer() }),
+  answer: Type.Composite([
+    ORDER,
+    Type.Object({
+      items: Type.Array(ORDER_LINE),
+      /** Newest first. */
+      contact_attempts: Type.Array(CONTACT_ATTEMPT),
+    }),
+  ]),
   async run(input, { store, services }) {
     const order = await services.repos.orders.find(store.id, input.id);
     if (!order) throw orderNotFound();
@@ -265,6 +351,7 @@ export const ordersGet = defineAction({
 });
 
 const EDITABLE_FIELDS = [...Object.keys(CHOICE_FIELDS), 'confirmateur_remark'] as const;
+const editableField = Type.Union(EDITABLE_FIELDS.map((field) => Type.Literal(field)));
 
 const isChoiceField = (field: string): field is ChoiceField => field in CHOICE_FIELDS;
 
@@ -275,9 +362,10 @@ export const ordersUpdateOrderField = defineAction({
   input: Type.Object({
     store_id: storeId(),
     order_id: integer(),
-    field: Type.Union(EDITABLE_FIELDS.map((field) => Type.Literal(field))),
+    field: editableField,
     value: text(REMARK_MAX_LENGTH),
   }),
+  answer: Type.Object({ field: editableField, value: nullableText() }),
   async run(input, { store, services }) {
     const value = input.value.trim();
     if (isChoiceField(input.field)) {
@@ -321,6 +409,8 @@ function customerValue(column: CustomerField, value: string): string | null {
   return value === '' ? null : value;
 }
 
+const clientField = Type.Union(Object.keys(CLIENT_FIELDS).map((field) => Type.Literal(field)));
+
 export const ordersUpdateClientData = defineAction({
   name: 'orders_update_client_data',
   method: 'POST',
@@ -328,9 +418,10 @@ export const ordersUpdateClientData = defineAction({
   input: Type.Object({
     store_id: storeId(),
     order_id: integer(),
-    field: Type.Union(Object.keys(CLIENT_FIELDS).map((field) => Type.Literal(field))),
+    field: clientField,
     value: text(ADDRESS_MAX_LENGTH),
   }),
+  answer: Type.Object({ field: clientField, value: nullableText(), changed: Type.Boolean() }),
   async run(input, { store, services }) {
     const column = CLIENT_FIELDS[input.field]!;
     const value = customerValue(column, input.value.trim());
@@ -351,6 +442,7 @@ export const ordersBulkUpdateConfirmateurStatus = defineAction({
   method: 'POST',
   auth: 'store',
   input: Type.Object({ store_id: storeId(), order_ids: orderIds(), status: text() }),
+  answer: Type.Object({ updated: count() }),
   async run(input, { store, services }) {
     if (!CONFIRMATEUR_STATUSES.some((option) => option.value === input.status)) {
       throw new ApiError(422, ORDER_MESSAGES.notInList, { field: 'status' });
@@ -370,6 +462,7 @@ export const ordersBulkDelete = defineAction({
   method: 'POST',
   auth: 'store',
   input: Type.Object({ store_id: storeId(), order_ids: orderIds() }),
+  answer: Type.Object({ deleted: count() }),
   async run(input, { store, services }) {
     return { deleted: await services.repos.orders.deleteMany(store.id, input.order_ids) };
   },
@@ -380,6 +473,11 @@ export const ipBlockFromOrder = defineAction({
   method: 'POST',
   auth: 'store',
   input: Type.Object({ store_id: storeId(), order_id: integer(), reason: optionalText() }),
+  answer: Type.Object({
+    ip: Type.String(),
+    is_ip_blocked: Type.Literal(true),
+    already_blocked: Type.Boolean(),
+  }),
   async run(input, { store, services }) {
     const order = await services.repos.orders.find(store.id, input.order_id);
     if (!order) throw orderNotFound();
@@ -391,7 +489,7 @@ export const ipBlockFromOrder = defineAction({
       input.reason?.trim() || null,
       formatTimestamp(services.clock()),
     );
-    return { ip, is_ip_blocked: true, already_blocked: !added };
+    return { ip, is_ip_blocked: true as const, already_blocked: !added };
   },
 });
 
@@ -405,13 +503,18 @@ export const ordersQueue = defineAction({
   method: 'GET',
   auth: 'store',
   input: Type.Object({ store_id: storeId() }),
+  answer: Type.Object({
+    order_ids: Type.Array(Type.Integer()),
+    total: count(),
+    call_back_statuses: Type.Array(Type.String()),
+  }),
   async run(_input, { store, services }) {
     const { ids, total } = await services.repos.orders.queue(
       store.id,
       CALL_BACK_STATUSES,
       MAX_QUEUE_IDS,
     );
-    return { order_ids: ids, total, call_back_statuses: CALL_BACK_STATUSES };
+    return { order_ids: ids, total, call_back_statuses: [...CALL_BACK_STATUSES] };
   },
 });
 
@@ -425,6 +528,12 @@ export const ordersRecordContactAttempt = defineAction({
     store_id: storeId(),
     order_id: integer(),
     channel: Type.Union(CONTACT_CHANNELS.map((channel) => Type.Literal(channel))),
+  }),
+  answer: Type.Object({
+    channel: Type.String(),
+    created_at: Type.String(),
+    contact_attempt_count: count(),
+    last_contact_at: orNull(Type.String()),
   }),
   async run(input, { account, store, services }) {
     const now = formatTimestamp(services.clock());

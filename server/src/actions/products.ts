@@ -11,7 +11,16 @@ import type {
 import type { ProductImage, Store } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
 import { MEDIA_PATH } from '../http/media.js';
-import { integer, optionalInteger, optionalText, SHORT_TEXT, text, TEXT } from './fields.js';
+import {
+  flag,
+  integer,
+  optionalInteger,
+  optionalText,
+  orNull,
+  SHORT_TEXT,
+  text,
+  TEXT,
+} from './fields.js';
 import { defineAction, type ActionContext } from './registry.js';
 
 export const MAX_IMAGE_BYTES = 800 * 1024;
@@ -89,6 +98,66 @@ const refuse = (message: string, field: string) => new ApiError(422, message, { 
 const productNotFound = () => new ApiError(404, PRODUCT_MESSAGES.productNotFound);
 
 // ---- Answers ----
+
+const nullableText = () => orNull(Type.String());
+
+export const PRODUCT = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  description: Type.String(),
+  price: Type.Number(),
+  original_price: Type.Number(),
+  stock: Type.Integer(),
+  views: Type.Integer(),
+  sort_order: Type.Integer(),
+  /** 0 for a product without a category. */
+  category_id: Type.Integer(),
+  category_name: nullableText(),
+  slug: nullableText(),
+  main_image_url: nullableText(),
+  created_at: Type.String(),
+});
+
+const FULL_PRODUCT = Type.Composite([
+  PRODUCT,
+  Type.Object({
+    images: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        url: Type.String(),
+        image_path: Type.String(),
+        is_main: flag(),
+        sort_order: Type.Integer(),
+      }),
+    ),
+    colors: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        value: Type.String(),
+        color_code: Type.String(),
+        price: Type.Number(),
+      }),
+    ),
+    sizes: Type.Array(
+      Type.Object({ id: Type.Integer(), value: Type.String(), price: Type.Number() }),
+    ),
+    quantity_discounts: Type.Array(
+      Type.Object({ qty: Type.Integer(), total: Type.Number(), per_unit: Type.Number() }),
+    ),
+    quantity_discounts_text: Type.String(),
+  }),
+]);
+
+const CATEGORY = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  slug: nullableText(),
+  description: nullableText(),
+  sort_order: Type.Integer(),
+  is_active: flag(),
+  product_count: Type.Integer({ minimum: 0 }),
+  created_at: Type.String(),
+});
 
 function imageUrls(fileName: string, origin: string) {
   return { url: `${origin}${MEDIA_PATH}/${fileName}`, image_path: `products/${fileName}` };
@@ -254,6 +323,7 @@ export const storeProducts = defineAction({
   method: 'GET',
   auth: 'store',
   input: Type.Object({ store_id: storeId() }),
+  answer: Type.Object({ products: Type.Array(PRODUCT) }),
   async run(_input, { store, services, origin }) {
     const products = await services.repos.catalogue.listProducts(store.id);
     return { products: products.map((product) => productJson(product, origin)) };
@@ -268,6 +338,7 @@ export const categoriesList = defineAction({
     store_id: storeId(),
     only_active: Type.Optional(integer({ minimum: 0, maximum: 1 })),
   }),
+  answer: Type.Object({ categories: Type.Array(CATEGORY) }),
   async run(input, { store, services }) {
     const categories = await services.repos.catalogue.listCategories(
       store.id,
@@ -293,6 +364,7 @@ export const productGet = defineAction({
   method: 'GET',
   auth: 'store',
   input: Type.Object({ store_id: storeId(), id: integer() }),
+  answer: FULL_PRODUCT,
   async run(input, { store, services, origin }) {
     const product = await services.repos.catalogue.findProduct(store.id, input.id);
     if (!product) throw productNotFound();
@@ -306,6 +378,7 @@ export const productCreate = defineAction({
   auth: 'store',
   input: createInput,
   bodyLimit: PRODUCT_SAVE_BODY_LIMIT,
+  answer: FULL_PRODUCT,
   async run(input, context) {
     const { store, services, origin } = context;
     const { catalogue } = services.repos;
@@ -338,6 +411,7 @@ export const productUpdate = defineAction({
   auth: 'store',
   input: updateInput,
   bodyLimit: PRODUCT_SAVE_BODY_LIMIT,
+  answer: FULL_PRODUCT,
   async run(input, context) {
     const { store, services, origin, log } = context;
     const { catalogue } = services.repos;

@@ -1,4 +1,4 @@
-import type { Static, TSchema } from '@sinclair/typebox';
+import type { Static, TObject, TSchema } from '@sinclair/typebox';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Repositories } from '../db/repositories.js';
 import type { Account, Store } from '../db/schema.js';
@@ -57,8 +57,6 @@ export interface ActionContext<
   log: FastifyBaseLogger;
 }
 
-export type ActionData = Record<string, unknown>;
-
 /** A store-scoped action's input must carry the integer `store_id` the endpoint resolves. */
 type InputFor<S extends TSchema, M extends AuthMode> = M extends 'store'
   ? Static<S> extends { store_id: number }
@@ -66,28 +64,42 @@ type InputFor<S extends TSchema, M extends AuthMode> = M extends 'store'
     : never
   : S;
 
-export interface ActionDefinition<S extends TSchema, M extends AuthMode> {
-  name: string;
+/**
+ * `answer` is the `data` of a successful reply: the endpoint serializes with it, so a field it
+ * does not name never leaves the server, and the app's types are generated from it.
+ */
+export interface ActionDefinition<
+  N extends string,
+  S extends TSchema,
+  A extends TObject,
+  M extends AuthMode,
+> {
+  name: N;
   method: ActionMethod;
   auth: M;
   input: InputFor<S, M>;
+  answer: A;
   /** The largest request body, in bytes, when the action takes more than the endpoint's default. */
   bodyLimit?: number;
-  run(input: Static<S>, context: ActionContext<AccountFor<M>, StoreFor<M>>): Promise<ActionData>;
+  run(input: Static<S>, context: ActionContext<AccountFor<M>, StoreFor<M>>): Promise<Static<A>>;
 }
 
 /** An action with its types erased, as the endpoint holds it. */
-export interface Action {
-  name: string;
+export interface Action<N extends string = string> {
+  name: N;
   method: ActionMethod;
   auth: AuthMode;
   input: TSchema;
+  answer: TObject;
   bodyLimit?: number;
-  run(input: unknown, context: ActionContext): Promise<ActionData>;
+  run(input: unknown, context: ActionContext): Promise<Record<string, unknown>>;
 }
 
-export function defineAction<S extends TSchema, M extends AuthMode>(
-  definition: ActionDefinition<S, M>,
-): Action {
-  return definition as unknown as Action;
+export function defineAction<
+  const N extends string,
+  S extends TSchema,
+  A extends TObject,
+  M extends AuthMode,
+>(definition: ActionDefinition<N, S, A, M>): Action<N> {
+  return definition as unknown as Action<N>;
 }

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { imei, integer } from './fields.js';
+import { imei, integer, orNull } from './fields.js';
 import { defineAction } from './registry.js';
 
 /** The only platform the app is published for. */
@@ -10,6 +10,20 @@ export const checkAppUpdate = defineAction({
   method: 'POST',
   auth: 'required',
   input: Type.Object({ current_version_code: integer(), imei: Type.Optional(imei()) }),
+  answer: Type.Object({
+    update_available: Type.Boolean(),
+    force_update: Type.Boolean(),
+    latest: orNull(
+      Type.Object({
+        version_name: Type.String(),
+        version_code: Type.Integer(),
+        apk_url: Type.String(),
+        file_size_bytes: Type.Integer({ minimum: 0 }),
+        release_notes: Type.String(),
+        is_mandatory: Type.Boolean(),
+      }),
+    ),
+  }),
   async run(input, { services }) {
     const latest = await services.repos.appVersions.latest(APP_PLATFORM);
     const updateAvailable =

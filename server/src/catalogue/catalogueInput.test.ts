@@ -1,9 +1,5 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { decodeBase64Strict, sniffImageKind } from './imageBytes.js';
-import { ImageStore, isStoredImageName } from './imageStore.js';
 import { parseQuantityOffers } from './quantityOffers.js';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]);
@@ -95,34 +91,4 @@ describe('parseQuantityOffers', () => {
   ])('names the bad entry of %j', (text, badEntry) => {
     expect(parseQuantityOffers(text)).toEqual({ badEntry });
   });
-});
-
-describe('ImageStore', () => {
-  const dirs: string[] = [];
-  afterEach(() =>
-    dirs.splice(0).forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })),
-  );
-
-  function store() {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavorin-images-'));
-    dirs.push(dir);
-    return new ImageStore(dir);
-  }
-
-  it('writes under a name of its own choosing with the kind extension, and removes it', async () => {
-    const images = store();
-    const name = await images.write(PNG, 'png');
-    expect(name).toMatch(/^[0-9a-f]{32}\.png$/);
-    expect(fs.readFileSync(images.pathOf(name))).toEqual(PNG);
-    await images.remove([name, name]);
-    await expect(images.exists(name)).resolves.toBe(false);
-  });
-
-  it.each(['../tavorin.sqlite', 'a.jpg', `${'a'.repeat(32)}.svg`, `${'0'.repeat(32)}.jpg/../x`])(
-    'refuses the name %j',
-    (name) => {
-      expect(isStoredImageName(name)).toBe(false);
-      expect(() => store().pathOf(name)).toThrow();
-    },
-  );
 });

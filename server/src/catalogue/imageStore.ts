@@ -1,22 +1,58 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { IMAGE_EXTENSIONS, type ImageKind } from './imageBytes.js';
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  NoSuchKey,
+  PutObjectCommand,
+  S3Client,
+} from '@aws-sdk/client-s3';
+import { IMAGE_CONTENT_TYPES, IMAGE_EXTENSIONS, type ImageKind } from './imageBytes.js';
 
 /** The only names the store writes or reads: 128 random bits in hex and the kind's extension. */
 const FILE_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
+
+const KIND_OF_EXTENSION: Readonly<Record<string, ImageKind>> = {
+  jpg: 'jpeg',
+  png: 'png',
+  webp: 'webp',
+};
 
 export function isStoredImageName(name: string): boolean {
   return FILE_NAME.test(name);
 }
 
+/** The kind a stored name was written for; null for a name the store never writes. */
+export function storedImageKind(name: string): ImageKind | null {
+  return isStoredImageName(name) ? KIND_OF_EXTENSION[name.slice(name.lastIndexOf('.') + 1)]! : null;
+}
+
+function checkedName(name: string): string {
+  if (!isStoredImageName(name)) throw new Error(`not a stored image name: ${name}`);
+  return name;
+}
+
+const newImageName = (kind: ImageKind) =>
+  `${randomBytes(16).toString('hex')}.${IMAGE_EXTENSIONS[kind]}`;
+
 /**
- * Product pictures as files under DATA_DIR. Names are chosen here, never taken from a request.
- * A save writes its files first and records them in its transaction; when the transaction fails
- * the caller discards the files it wrote, so no row points at a missing file and no file is left
- * without its row.
+ * Product pictures, shared by every server process. Names are chosen here, never taken from a
+ * request. A save writes its pictures first and records them in its transaction; when the
+ * transaction fails the caller removes the pictures it wrote, so no row points at a missing
+ * picture and no picture is left without its row.
  */
-export class ImageStore {
+export interface ImageStore {
+  /** Keeps the bytes under a new name and answers it. */
+  write(bytes: Uint8Array, kind: ImageKind): Promise<string>;
+  /** The bytes kept under the name; null when there are none. */
+  read(name: string): Promise<Buffer | null>;
+  /** Removes pictures; one already gone is not an error. */
+  remove(names: readonly string[]): Promise<void>;
+}
+
+/** Pictures as files under DATA_DIR: one volume that every process mounts. */
+export class FileImageStore implements ImageStore {
   readonly directory: string;
 
   constructor(dataDir: string) {
@@ -25,28 +61,111 @@ export class ImageStore {
 
   async write(bytes: Uint8Array, kind: ImageKind): Promise<string> {
     await fs.mkdir(this.directory, { recursive: true });
-    const name = `${randomBytes(16).toString('hex')}.${IMAGE_EXTENSIONS[kind]}`;
+    const name = newImageName(kind);
     // "wx": never overwrite, even on the astronomically unlikely repeat of a name.
     await fs.writeFile(this.pathOf(name), bytes, { flag: 'wx' });
     return name;
   }
 
   pathOf(name: string): string {
-    if (!isStoredImageName(name)) throw new Error(`not a stored image name: ${name}`);
-    return path.join(this.directory, name);
+    return path.join(this.directory, checkedName(name));
   }
 
-  /** Removes files; one already gone is not an error. */
+  async read(name: string): Promise<Buffer | null> {
+    try {
+      return await fs.readFile(this.pathOf(name));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+
   async remove(names: readonly string[]): Promise<void> {
     await Promise.all(names.map((name) => fs.rm(this.pathOf(name), { force: true })));
   }
+}
 
-  async exists(name: string): Promise<boolean> {
+export interface ObjectStoreLocation {
+  bucket: string;
+  /** Key prefix inside the bucket, empty or ending in "/". */
+  prefix: string;
+  /** An S3-compatible service's URL; null for AWS itself. */
+  endpoint: string | null;
+  region: string;
+}
+
+/**
+ * Pictures as objects in an S3-compatible bucket. Credentials come from the AWS SDK's usual
+ * sources (AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY, a profile, an instance role), never from
+ * this server's own settings.
+ */
+export class ObjectImageStore implements ImageStore {
+  private readonly client: S3Client;
+
+  constructor(
+    private readonly location: ObjectStoreLocation,
+    client?: S3Client,
+  ) {
+    this.client =
+      client ??
+      new S3Client({
+        region: location.region,
+        // S3-compatible services (MinIO, Ceph, a local test server) address buckets by path.
+        ...(location.endpoint && { endpoint: location.endpoint, forcePathStyle: true }),
+      });
+  }
+
+  private key(name: string): string {
+    return `${this.location.prefix}${checkedName(name)}`;
+  }
+
+  async write(bytes: Uint8Array, kind: ImageKind): Promise<string> {
+    const name = newImageName(kind);
+    await this.client.send(
+      new PutObjectCommand({
+        Bucket: this.location.bucket,
+        Key: this.key(name),
+        Body: bytes,
+        ContentType: IMAGE_CONTENT_TYPES[kind],
+      }),
+    );
+    return name;
+  }
+
+  async read(name: string): Promise<Buffer | null> {
     try {
-      await fs.access(this.pathOf(name));
-      return true;
-    } catch {
-      return false;
+      const object = await this.client.send(
+        new GetObjectCommand({ Bucket: this.location.bucket, Key: this.key(name) }),
+      );
+      return object.Body ? Buffer.from(await object.Body.transformToByteArray()) : null;
+    } catch (error) {
+      if (error instanceof NoSuchKey) return null;
+      throw error;
     }
   }
+
+  async remove(names: readonly string[]): Promise<void> {
+    // Deleting a missing key succeeds, as removing a missing file does.
+    await Promise.all(
+      names.map((name) =>
+        this.client.send(
+          new DeleteObjectCommand({ Bucket: this.location.bucket, Key: this.key(name) }),
+        ),
+      ),
+    );
+  }
+
+  close(): void {
+    this.client.destroy();
+  }
+}
+
+/** The store the settings name: the bucket of IMAGE_STORE_URL, else files under DATA_DIR. */
+export function openImageStore(settings: {
+  dataDir: string;
+  imageStore: ObjectStoreLocation | null;
+}): ImageStore & { close?(): void } {
+  return settings.imageStore
+    ? new ObjectImageStore(settings.imageStore)
+    : new FileImageStore(settings.dataDir);
 }

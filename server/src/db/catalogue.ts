@@ -11,6 +11,7 @@ import type {
   ProductQuantityTier,
   ProductSize,
 } from './schema.js';
+import { inTransaction } from './transaction.js';
 
 /** What a save writes over a product's own columns. */
 export interface ProductFields {
@@ -188,7 +189,7 @@ export class CatalogueRepository {
     imageFiles: readonly string[],
     extra: { clientRequestId?: string | null; views?: number } = {},
   ): Promise<number> {
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       const { id } = await trx
         .insertInto('products')
         .values({
@@ -224,7 +225,7 @@ export class CatalogueRepository {
     imageFiles: readonly string[],
     deleteImageIds: readonly number[],
   ): Promise<{ removedFiles: string[] } | null> {
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       const updated = await trx
         .updateTable('products')
         .set(fields)

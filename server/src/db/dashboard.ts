@@ -1,11 +1,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { DELIVERED, RETURNED } from '../orderOptions.js';
+import { prepareNamedQuery, prepareQuery } from './preparedQuery.js';
 import type { Database } from './schema.js';
-
-// Wire values of the delivery workflow the counters look for.
-export const CONFIRMED = 'Confirmé';
-export const CANCELLED = 'annulé';
-export const DELIVERED = 'livret';
-export const RETURNED = 'Retour';
 
 /** Half-open ranges of UTC timestamps ("YYYY-MM-DD HH:MM:SS"): from is included, to is not. */
 export interface TimeRange {
@@ -104,50 +100,153 @@ function dayAmong(bounds: readonly string[], first: number, last: number): RawBu
   return sql`case when created_at < ${bounds[middle]} then ${dayAmong(bounds, first, middle - 1)} else ${dayAmong(bounds, middle, last)} end`;
 }
 
-/** An IP counts once it has at least this many orders. */
+/** An IP counts once it has at least this many orders; the kept counters count from 2 too. */
 export const DUPLICATE_IP_MIN_ORDERS = 2;
 
 /**
  * The dashboard's aggregates over one store's orders and catalogue. Every query is plain SQL
  * that SQLite and PostgreSQL read alike; day bounds come in as UTC timestamps.
  */
+const PERIOD_SLOTS = [
+  'storeId',
+  'todayFrom',
+  'todayTo',
+  'yesterdayFrom',
+  'yesterdayTo',
+  'weekFrom',
+  'weekTo',
+  'monthFrom',
+  'monthTo',
+  'spanFrom',
+  'spanTo',
+] as const;
+type PeriodSlot = (typeof PERIOD_SLOTS)[number];
+
+/** The values of the period queries' arguments. */
+function periodArguments(storeId: number, periods: StatsPeriods): Record<PeriodSlot, unknown> {
+  const span = spanOf(periods);
+  return {
+    storeId,
+    todayFrom: periods.today.from,
+    todayTo: periods.today.to,
+    yesterdayFrom: periods.yesterday.from,
+    yesterdayTo: periods.yesterday.to,
+    weekFrom: periods.week.from,
+    weekTo: periods.week.to,
+    monthFrom: periods.month.from,
+    monthTo: periods.month.to,
+    spanFrom: span.from,
+    spanTo: span.to,
+  };
+}
+
+/** The periods and their span as the stand-ins of a query being compiled. */
+function periodsOf(slots: Readonly<Record<PeriodSlot, never>>) {
+  const range = (from: never, to: never): TimeRange => ({ from, to });
+  return {
+    today: range(slots.todayFrom, slots.todayTo),
+    yesterday: range(slots.yesterdayFrom, slots.yesterdayTo),
+    week: range(slots.weekFrom, slots.weekTo),
+    month: range(slots.monthFrom, slots.monthTo),
+    span: range(slots.spanFrom, slots.spanTo),
+  };
+}
+
+/**
+ * The dashboard's aggregates over one store's orders and catalogue. Every query is plain SQL
+ * that SQLite and PostgreSQL read alike; day bounds come in as UTC timestamps. The counters are
+ * read on every dashboard load, so their queries are compiled once.
+ */
 export class DashboardRepository {
-  constructor(private readonly db: Kysely<Database>) {}
-
   /** The store's maintained counts; a store without orders has no row yet. */
-  private storeCounters(storeId: number) {
-    return this.db
-      .selectFrom('store_order_counters')
-      .where('store_id', '=', storeId)
-      .selectAll()
-      .executeTakeFirst();
-  }
+  private readonly storeCounters;
+  /** The revenue summed over the delivered orders, by index. */
+  private readonly deliveredRevenue;
+  /** The orders of the recent window, for the period figures. */
+  private readonly periodOrders;
+  /** Customers whose first order falls in the recent window, from the kept first orders. */
+  private readonly newCustomers;
+  private readonly products;
+  private readonly categories;
+  private readonly blockedIps;
 
-  /**
-   * The whole-store counts from the maintained row, the revenue summed over the delivered orders
-   * by index, and the orders of the recent window for the period figures.
-   */
-  async orderCounters(storeId: number, periods: StatsPeriods): Promise<OrderCounters> {
-    const [counters, revenue, recent] = await Promise.all([
-      this.storeCounters(storeId),
-      this.db
+  constructor(private readonly db: Kysely<Database>) {
+    this.storeCounters = prepareQuery(db, (storeId: number) =>
+      db.selectFrom('store_order_counters').where('store_id', '=', storeId).selectAll(),
+    );
+    this.deliveredRevenue = prepareQuery(db, (storeId: number) =>
+      db
         .selectFrom('orders')
         .where('store_id', '=', storeId)
         .where('final_delivery', '=', DELIVERED)
-        .select(sql<number>`sum(total)`.as('total_revenue'))
-        .executeTakeFirst(),
-      this.inWindow(storeId, periods)
+        .select(sql<number>`sum(total)`.as('total_revenue')),
+    );
+    this.periodOrders = prepareNamedQuery(db, PERIOD_SLOTS, (slots) => {
+      const { today, yesterday, week, month, span } = periodsOf(slots);
+      return db
+        .selectFrom('orders')
+        .where('store_id', '=', slots.storeId)
+        .where('created_at', '>=', span.from)
+        .where('created_at', '<', span.to)
         .select([
-          countWhere(within(periods.today)).as('today_orders'),
-          countWhere(within(periods.yesterday)).as('yesterday_orders'),
-          countWhere(within(periods.week)).as('week_orders'),
-          countWhere(within(periods.month)).as('month_orders'),
-          deliveredTotal(within(periods.today)).as('today_revenue'),
-          deliveredTotal(within(periods.yesterday)).as('yesterday_revenue'),
-          deliveredTotal(within(periods.week)).as('week_revenue'),
-          deliveredTotal(within(periods.month)).as('month_revenue'),
-        ])
-        .executeTakeFirst(),
+          countWhere(within(today)).as('today_orders'),
+          countWhere(within(yesterday)).as('yesterday_orders'),
+          countWhere(within(week)).as('week_orders'),
+          countWhere(within(month)).as('month_orders'),
+          deliveredTotal(within(today)).as('today_revenue'),
+          deliveredTotal(within(yesterday)).as('yesterday_revenue'),
+          deliveredTotal(within(week)).as('week_revenue'),
+          deliveredTotal(within(month)).as('month_revenue'),
+        ]);
+    });
+    this.newCustomers = prepareNamedQuery(db, PERIOD_SLOTS, (slots) => {
+      const { today, week, month, span } = periodsOf(slots);
+      const firstWithin = (range: TimeRange) =>
+        countWhere(sql`first_order_at >= ${range.from} and first_order_at < ${range.to}`);
+      return db
+        .selectFrom('store_customers')
+        .where('store_id', '=', slots.storeId)
+        .where('first_order_at', '>=', span.from)
+        .where('first_order_at', '<', span.to)
+        .select([
+          firstWithin(today).as('new_users_today'),
+          firstWithin(week).as('new_users_week'),
+          firstWithin(month).as('new_users_month'),
+        ]);
+    });
+    this.products = prepareQuery(db, (storeId: number) =>
+      db
+        .selectFrom('products')
+        .where('store_id', '=', storeId)
+        .select([
+          sql<number>`count(*)`.as('total_products'),
+          countWhere(sql`stock < 1`).as('out_of_stock_products'),
+          sql<number>`sum(views)`.as('total_views'),
+        ]),
+    );
+    this.categories = prepareQuery(db, (storeId: number) =>
+      db
+        .selectFrom('categories')
+        .where('store_id', '=', storeId)
+        .select(sql<number>`count(*)`.as('total_categories')),
+    );
+    this.blockedIps = prepareQuery(db, (storeId: number) =>
+      db
+        .selectFrom('blocked_ips')
+        .where('store_id', '=', storeId)
+        .select(sql<number>`count(*)`.as('count')),
+    );
+  }
+
+  /**
+   * The whole-store counts from the maintained row, the revenue of the delivered orders and the
+   * orders of the recent window for the period figures.
+   */
+  async orderCounters(storeId: number, periods: StatsPeriods): Promise<OrderCounters> {
+    const [[counters], [revenue], [recent]] = await Promise.all([
+      this.storeCounters(storeId),
+      this.deliveredRevenue(storeId),
+      this.periodOrders(periodArguments(storeId, periods)),
     ]);
     return {
       total_orders: num(counters?.orders),
@@ -170,37 +269,14 @@ export class DashboardRepository {
     };
   }
 
-  /** The store's orders from the earliest period start to the latest period end. */
-  private inWindow(storeId: number, periods: StatsPeriods) {
-    const { from, to } = spanOf(periods);
-    return this.db
-      .selectFrom('orders')
-      .where('store_id', '=', storeId)
-      .where('created_at', '>=', from)
-      .where('created_at', '<', to);
-  }
-
   /**
    * Customers are told apart by phone number. A new customer is one whose first order falls in
    * the period, read from the kept first orders.
    */
   async customerCounters(storeId: number, periods: StatsPeriods): Promise<CustomerCounters> {
-    const { from, to } = spanOf(periods);
-    const firstWithin = (range: TimeRange) =>
-      countWhere(sql`first_order_at >= ${range.from} and first_order_at < ${range.to}`);
-    const [counters, newCustomers] = await Promise.all([
+    const [[counters], [newCustomers]] = await Promise.all([
       this.storeCounters(storeId),
-      this.db
-        .selectFrom('store_customers')
-        .where('store_id', '=', storeId)
-        .where('first_order_at', '>=', from)
-        .where('first_order_at', '<', to)
-        .select([
-          firstWithin(periods.today).as('new_users_today'),
-          firstWithin(periods.week).as('new_users_week'),
-          firstWithin(periods.month).as('new_users_month'),
-        ])
-        .executeTakeFirst(),
+      this.newCustomers(periodArguments(storeId, periods)),
     ]);
     return {
       total_users: num(counters?.customers),
@@ -210,21 +286,9 @@ export class DashboardRepository {
   }
 
   async catalogueCounters(storeId: number): Promise<CatalogueCounters> {
-    const [products, categories] = await Promise.all([
-      this.db
-        .selectFrom('products')
-        .where('store_id', '=', storeId)
-        .select([
-          sql<number>`count(*)`.as('total_products'),
-          countWhere(sql`stock < 1`).as('out_of_stock_products'),
-          sql<number>`sum(views)`.as('total_views'),
-        ])
-        .executeTakeFirst(),
-      this.db
-        .selectFrom('categories')
-        .where('store_id', '=', storeId)
-        .select(sql<number>`count(*)`.as('total_categories'))
-        .executeTakeFirst(),
+    const [[products], [categories]] = await Promise.all([
+      this.products(storeId),
+      this.categories(storeId),
     ]);
     return {
       ...numbers(products, ['total_products', 'out_of_stock_products', 'total_views']),
@@ -233,11 +297,7 @@ export class DashboardRepository {
   }
 
   async blockedIpCount(storeId: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('blocked_ips')
-      .where('store_id', '=', storeId)
-      .select(sql<number>`count(*)`.as('count'))
-      .executeTakeFirst();
+    const [row] = await this.blockedIps(storeId);
     return num(row?.count);
   }
 

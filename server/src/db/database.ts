@@ -20,6 +20,7 @@ import { dashboardMigration } from './migrations/0006_dashboard.js';
 import { orderCountersMigration } from './migrations/0007_order_counters.js';
 import { dashboardCustomersMigration } from './migrations/0008_dashboard_customers.js';
 import { orderSearchMigration } from './migrations/0009_order_search.js';
+import { sharedStateMigration } from './migrations/0011_shared_state.js';
 import { contactAttemptsAndTemplatesMigration } from './migrations/0013_contact_attempts_and_templates.js';
 import type { Database, Dialect } from './schema.js';
 import { QueuedSqliteDialect, SqliteKysely, withStatementCache } from './sqlite.js';
@@ -31,12 +32,38 @@ export interface OpenedDatabase {
   dialect: Dialect;
 }
 
+/** PostgreSQL's own refusals of a connection for lack of room. */
+const NO_ROOM_CODES = new Set(['53300', '57P03']);
+
+/**
+ * True when the database had no connection free for the query: the pool stayed full for its
+ * whole wait, or PostgreSQL refused another connection. The request may succeed a moment later.
+ */
+export function isDatabaseBusy(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  return (
+    (typeof code === 'string' && NO_ROOM_CODES.has(code)) ||
+    // node-postgres' pool says so in its message alone.
+    error.message === 'timeout exceeded when trying to connect'
+  );
+}
+
 export function openDatabase(
-  options: { databaseUrl: string | null; dataDir: string },
+  options: {
+    databaseUrl: string | null;
+    dataDir: string;
+    databasePoolMax: number;
+    databasePoolWaitMs: number;
+  },
   plugins: KyselyPlugin[] = [],
 ): OpenedDatabase {
   if (isPostgresUrl(options.databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl });
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: options.databasePoolMax,
+      connectionTimeoutMillis: options.databasePoolWaitMs,
+    });
     // An idle connection that the server ends (a restart, an administrator, a dropped network)
     // is reported here; unheard, it would end the process. The pool replaces it on the next use.
     pool.on('error', (error) =>
@@ -57,7 +84,8 @@ export function openDatabase(
   };
 }
 
-function migrations(dialect: Dialect): MigrationProvider {
+/** Every migration of the schema by name, in the order they run. */
+export function migrations(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: async () => ({
       '0001_initial': initialMigration(dialect),
@@ -69,6 +97,7 @@ function migrations(dialect: Dialect): MigrationProvider {
       '0007_order_counters': orderCountersMigration(dialect),
       '0008_dashboard_customers': dashboardCustomersMigration(dialect),
       '0009_order_search': orderSearchMigration,
+      '0011_shared_state': sharedStateMigration(dialect),
       '0013_contact_attempts_and_templates': contactAttemptsAndTemplatesMigration(dialect),
     }),
   };

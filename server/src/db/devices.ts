@@ -1,6 +1,15 @@
-import type { Expression, ExpressionBuilder, Insertable, Kysely, SqlBool } from 'kysely';
-import { formatTimestamp, parseTimestamp, type Clock } from '../time.js';
+import {
+  sql,
+  type Expression,
+  type ExpressionBuilder,
+  type Insertable,
+  type Kysely,
+  type SqlBool,
+} from 'kysely';
+import { isPostgres } from './advisoryLocks.js';
+import { formatTimestamp, type Clock } from '../time.js';
 import type { CrashReportsTable, Database, DevicesTable } from './schema.js';
+import { inTransaction } from './transaction.js';
 
 /** What the app reports about a device; every member but the identifier may be missing. */
 export type DeviceDescription = { imei: string } & Partial<
@@ -68,7 +77,7 @@ export class DevicesRepository {
     description: DeviceDescription,
   ): Promise<{ deviceId: number; isNew: boolean }> {
     const now = formatTimestamp(this.clock());
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       const existing = await trx
         .selectFrom('devices')
         .select('id')
@@ -115,7 +124,7 @@ export class DevicesRepository {
     beat: { imei: string; public_ip: string | null; android_id: string | null; ip: string },
   ): Promise<boolean> {
     const now = formatTimestamp(this.clock());
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       const result = await trx
         .updateTable('devices')
         .set({
@@ -139,7 +148,7 @@ export class DevicesRepository {
 
   /** Opens a session; one install runs one session at a time, so its earlier open ones are over. */
   async startSession(accountId: number, start: SessionStart): Promise<number> {
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       await this.closeAtLastHeartbeat(trx, openSessionsOf(accountId, start.imei, start.android_id));
       const row = await trx
         .insertInto('app_sessions')
@@ -157,37 +166,28 @@ export class DevicesRepository {
    */
   async closeSilentSessions(): Promise<number> {
     const cutoff = formatTimestamp(new Date(this.clock().getTime() - SESSION_SILENCE_LIMIT_MS));
-    return this.db
-      .transaction()
-      .execute((trx) =>
-        this.closeAtLastHeartbeat(trx, (eb) =>
-          eb.and([
-            eb('ended_at', 'is', null),
-            eb(eb.fn.coalesce('last_heartbeat_at', 'started_at'), '<', cutoff),
-          ]),
-        ),
-      );
+    return this.closeAtLastHeartbeat(this.db, (eb) =>
+      eb(eb.fn.coalesce('last_heartbeat_at', 'started_at'), '<', cutoff),
+    );
   }
 
-  private async closeAtLastHeartbeat(trx: Kysely<Database>, which: SessionFilter): Promise<number> {
-    const sessions = await trx
-      .selectFrom('app_sessions')
-      .select(['id', 'started_at', 'last_heartbeat_at'])
+  /**
+   * One conditional UPDATE, so a heartbeat that lands first keeps its session open: PostgreSQL
+   * checks the condition again on the row as the heartbeat left it.
+   */
+  private async closeAtLastHeartbeat(db: Kysely<Database>, which: SessionFilter): Promise<number> {
+    // Without a heartbeat the start is the last sign of life.
+    const lastSeen = sql<string>`coalesce(last_heartbeat_at, started_at)`;
+    const seconds = isPostgres(db)
+      ? sql<number>`greatest(0, CAST(EXTRACT(EPOCH FROM CAST(${lastSeen} AS timestamp) - CAST(started_at AS timestamp)) AS integer))`
+      : sql<number>`max(0, CAST(strftime('%s', ${lastSeen}) AS integer) - CAST(strftime('%s', started_at) AS integer))`;
+    const result = await db
+      .updateTable('app_sessions')
+      .set({ ended_at: lastSeen, duration_seconds: seconds })
       .where(which)
-      .execute();
-    for (const session of sessions) {
-      // Without a heartbeat the start is the last sign of life.
-      const lastSeen = session.last_heartbeat_at ?? session.started_at;
-      const seconds =
-        (parseTimestamp(lastSeen).getTime() - parseTimestamp(session.started_at).getTime()) / 1000;
-      await trx
-        .updateTable('app_sessions')
-        .set({ ended_at: lastSeen, duration_seconds: Math.max(0, Math.trunc(seconds)) })
-        .where('id', '=', session.id)
-        .where('ended_at', 'is', null)
-        .execute();
-    }
-    return sessions.length;
+      .where('ended_at', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows);
   }
 
   /**

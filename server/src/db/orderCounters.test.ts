@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness.js';
 import { createMerchant, orderOf, type TestMerchant } from '../testing/merchants.js';
-import { CONFIRMED, DELIVERED, RETURNED } from './dashboard.js';
+import { CONFIRMED, DELIVERED, RETURNED } from '../orderOptions.js';
 import { countersFromOrders } from './migrations/0007_order_counters.js';
 import { customersFromOrders } from './migrations/0008_dashboard_customers.js';
 

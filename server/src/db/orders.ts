@@ -4,6 +4,7 @@ import { phoneKey } from '@tavorin/common/phone';
 import type { OrderSearch } from '../domain/orderSearch.js';
 import { foldText } from '../domain/textFolding.js';
 import type { Database, NewOrder, NewOrderLine, OrderLine, OrderRow } from './schema.js';
+import { inTransaction } from './transaction.js';
 
 /** Filters of the orders list; empty texts are left out by the caller. */
 export interface OrderFilter {
@@ -459,7 +460,7 @@ export class OrdersRepository {
     value: string | null,
     now: string,
   ): Promise<Correction> {
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       const current = await trx
         .selectFrom('orders')
         .select(field)
@@ -500,7 +501,7 @@ export class OrdersRepository {
   ): Promise<number> {
     const ids = [...new Set(orderIds)];
     if (ids.length === 0) return 0;
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       const result = await trx
         .updateTable('orders')
         .set({ confirmateur_status: status, updated_at: now })
@@ -518,7 +519,7 @@ export class OrdersRepository {
   async deleteMany(storeId: number, orderIds: readonly number[]): Promise<number> {
     const ids = [...new Set(orderIds)];
     if (ids.length === 0) return 0;
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       const owned = (eb: ExpressionBuilder<Database, 'order_lines'>) =>
         eb(
           'order_id',
@@ -568,7 +569,7 @@ export class OrdersRepository {
     orders: readonly OrderToPlace[],
   ): Promise<{ id: number; order_number: string }[]> {
     if (orders.length === 0) return Promise.resolve([]);
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       // One update both reserves the numbers and locks the store's counter against a parallel
       // checkout until this transaction ends.
       const { last_order_number: last } = await trx

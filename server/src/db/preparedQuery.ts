@@ -24,14 +24,14 @@ function compileOnce<Q extends Compilable<unknown>>(db: Kysely<Database>, query:
  * A query built and compiled once, run with new values each time. Building and compiling a
  * Kysely query costs more than running it on SQLite, so the queries on every request's path
  * (the session lookup) are kept compiled. `build` receives stand-ins for the arguments and must
- * use them only as values.
+ * use them only as values; the prepared query takes arguments of the types `build` declares.
  */
-export function prepareQuery<Q extends Compilable<unknown>>(
+export function prepareQuery<P extends unknown[], Q extends Compilable<unknown>>(
   db: Kysely<Database>,
-  build: (...slots: never[]) => Q,
-): (...args: unknown[]) => Promise<Row<Q>[]> {
+  build: (...slots: P) => Q,
+): (...args: P) => Promise<Row<Q>[]> {
   const slots = Array.from({ length: build.length }, (_, index) => new Slot(index));
-  const run = compileOnce(db, build(...(slots as never[])));
+  const run = compileOnce(db, build(...(slots as P)));
   return (...args) => run(args);
 }
 

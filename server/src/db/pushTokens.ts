@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import { formatTimestamp, type Clock } from '../time.js';
 import type { Database } from './schema.js';
+import { inTransaction } from './transaction.js';
 
 /**
  * Push tokens reach an account two ways: the account-level registration and the token a device
@@ -33,7 +34,7 @@ export class PushTokensRepository {
     device: { device_model: string | null; platform: string | null },
   ): Promise<void> {
     const now = formatTimestamp(this.clock());
-    await this.db.transaction().execute(async (trx) => {
+    await inTransaction(this.db, async (trx) => {
       await this.releaseFromOthers(trx, accountId, token);
       await trx
         .insertInto('push_tokens')
@@ -54,7 +55,7 @@ export class PushTokensRepository {
   ): Promise<void> {
     const now = formatTimestamp(this.clock());
     const values = { fcm_token: token, notifications_enabled: notificationsEnabled ? 1 : 0 };
-    await this.db.transaction().execute(async (trx) => {
+    await inTransaction(this.db, async (trx) => {
       await this.releaseFromOthers(trx, accountId, token);
       await trx
         .insertInto('devices')
@@ -68,7 +69,7 @@ export class PushTokensRepository {
 
   /** Removes this account's hold on the token; false when the account did not hold it. */
   async unregister(accountId: number, token: string): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       const removed = await trx
         .deleteFrom('push_tokens')
         .where('account_id', '=', accountId)
@@ -105,7 +106,7 @@ export class PushTokensRepository {
 
   /** Drops a token the push service reports as no longer valid. */
   async forget(token: string): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+    await inTransaction(this.db, async (trx) => {
       await trx.deleteFrom('push_tokens').where('fcm_token', '=', token).execute();
       await trx
         .updateTable('devices')

@@ -302,6 +302,36 @@ export interface AppVersionsTable {
   published_at: string;
 }
 
+/** One fixed window of a sign-in limit: the counter names the limit and the client. */
+export interface LoginAttemptsTable {
+  counter: string;
+  /** Milliseconds since the epoch; PostgreSQL answers a bigint as text. */
+  window_started_ms: number | string;
+  attempts: number;
+}
+
+/** A browser push stream's token listened to on the server process behind a PostgreSQL backend. */
+export interface PushStreamListenersTable {
+  token: string;
+  listener_pid: number;
+}
+
+/** A push event too large for a notification's payload, read by id by every process. */
+export interface PushMessagesTable {
+  id: Generated<number>;
+  body: string;
+  created_at: string;
+}
+
+/** The development identity provider's one key pair (id 1), shared by every process. */
+export interface DevIdentityKeysTable {
+  id: number;
+  issuer: string;
+  kid: string;
+  private_jwk: string;
+  public_jwk: string;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -323,6 +353,10 @@ export interface Database {
   blocked_ips: BlockedIpsTable;
   store_order_counters: StoreOrderCountersTable;
   store_customers: StoreCustomersTable;
+  login_attempts: LoginAttemptsTable;
+  push_stream_listeners: PushStreamListenersTable;
+  push_messages: PushMessagesTable;
+  dev_identity_keys: DevIdentityKeysTable;
   contact_attempts: ContactAttemptsTable;
   message_templates: MessageTemplatesTable;
 }

@@ -1,6 +1,14 @@
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteDialect,
+  type KyselyPlugin,
+  type PluginTransformResultArgs,
+} from 'kysely';
+import { describe, expect, it, vi } from 'vitest';
+import { prepareQuery } from './preparedQuery.js';
+import type { Database } from './schema.js';
 import { QueuedSqliteDialect, SqliteKysely, withStatementCache } from './sqlite.js';
 
 interface Tables {
@@ -74,6 +82,45 @@ describe('SqliteKysely', () => {
       running = db.executeQuery(CompiledQuery.raw('select missing from items'));
     }).not.toThrow();
     await expect(running).rejects.toThrow(/no such column/);
+    await db.destroy();
+  });
+
+  it('runs a prepared read on the fast path with plugins installed, and each plugin sees it', async () => {
+    const database = new SQLite(':memory:');
+    database.exec(
+      'create table stores (id integer primary key, account_id integer, store_name text);' +
+        "insert into stores values (1, 7, 'Atlas'), (2, 8, 'Other')",
+    );
+    const seen: string[] = [];
+    const watcher = (name: string): KyselyPlugin => ({
+      transformQuery: ({ node }) => node,
+      async transformResult({ result }: PluginTransformResultArgs) {
+        seen.push(`${name}:${result.rows.length}`);
+        return result;
+      },
+    });
+    const dialect = new QueuedSqliteDialect(withStatementCache(database));
+    const db = new SqliteKysely<Database>(dialect, [watcher('first'), watcher('second')]);
+    const owned = prepareQuery(db, (accountId: number, storeId: number) =>
+      db
+        .selectFrom('stores')
+        .select('store_name')
+        .where('account_id', '=', accountId)
+        .where('id', '=', storeId),
+    );
+    expect(await owned(7, 1)).toEqual([{ store_name: 'Atlas' }]);
+    const acquire = vi.spyOn(dialect.driver!, 'acquireConnection');
+    expect(await owned(7, 2)).toEqual([]);
+    expect(acquire).not.toHaveBeenCalled();
+    expect(seen).toEqual(['first:1', 'second:1', 'first:0', 'second:0']);
+
+    const typeCheckOnly = () => {
+      // @ts-expect-error the arguments take the types the query was built with
+      void owned('not-a-number', { x: 1 });
+      // @ts-expect-error and their number
+      void owned(7, 1, 3, 4);
+    };
+    expect(typeCheckOnly).toBeTypeOf('function');
     await db.destroy();
   });
 });

@@ -10,10 +10,12 @@ import {
   type Driver,
   type KyselyPlugin,
   type QueryCompiler,
+  type QueryId,
   type QueryResult,
   type SqliteDatabase,
   type SqliteStatement,
   type TransactionSettings,
+  type UnknownRow,
 } from 'kysely';
 
 /** Distinct statements kept prepared; the app's queries are a few dozen shapes. */
@@ -148,7 +150,7 @@ export class QueuedSqliteDialect extends SqliteDialect {
  * Kysely on the queued SQLite dialect. A query compiled ahead (the ones on every request's path)
  * is run synchronously when the connection is free: better-sqlite3 is synchronous, and Kysely's
  * dozen awaits around each statement cost half as much again as the session lookup's own run.
- * Plugins see every result, so with any the queries all take Kysely's path.
+ * Plugins still see each result, in Kysely's order, so a test that installs one runs this path too.
  */
 export class SqliteKysely<DB> extends Kysely<DB> {
   constructor(
@@ -159,13 +161,25 @@ export class SqliteKysely<DB> extends Kysely<DB> {
   }
 
   override executeQuery<R>(query: CompiledQuery<R> | Compilable<R>): Promise<QueryResult<R>> {
-    if ('compile' in query || this.kyselyPlugins.length > 0) return super.executeQuery(query);
+    if ('compile' in query) return super.executeQuery(query);
+    let result: QueryResult<R> | null | undefined;
     try {
-      const result = this.dialect.driver?.readIfFree(query);
-      return result ? Promise.resolve(result) : super.executeQuery(query);
+      result = this.dialect.driver?.readIfFree(query);
     } catch (error) {
       // A caller that has not awaited yet still gets a rejected promise, as from Kysely's path.
       return Promise.reject(error);
     }
+    if (!result) return super.executeQuery(query);
+    return this.kyselyPlugins.length === 0
+      ? Promise.resolve(result)
+      : this.pluginsSee(result, query.queryId);
+  }
+
+  private async pluginsSee<R>(result: QueryResult<R>, queryId: QueryId): Promise<QueryResult<R>> {
+    let seen = result as QueryResult<UnknownRow>;
+    for (const plugin of this.kyselyPlugins) {
+      seen = await plugin.transformResult({ result: seen, queryId });
+    }
+    return seen as QueryResult<R>;
   }
 }

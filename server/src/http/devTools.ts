@@ -129,12 +129,19 @@ export async function devToolsPlugin(app: FastifyInstance) {
         'cache-control': 'no-cache',
         connection: 'keep-alive',
       });
-      stream.write(': connected\n\n');
-      const unsubscribe = broker.subscribe(token, {
+      let unsubscribe: (() => void) | null = null;
+      let gone = false;
+      request.raw.on('close', () => {
+        gone = true;
+        unsubscribe?.();
+      });
+      unsubscribe = await broker.subscribe(token, {
         write: (chunk) => stream.write(chunk),
         end: () => stream.end(),
       });
-      request.raw.on('close', unsubscribe);
+      if (gone) unsubscribe();
+      // Said once every process can reach the stream, so a push sent from then on arrives.
+      else stream.write(': connected\n\n');
     });
   }
 }

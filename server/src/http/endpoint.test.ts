@@ -12,6 +12,7 @@ const exploding = defineAction({
   method: 'POST',
   auth: 'none',
   input: Type.Object({}),
+  answer: Type.Object({}),
   async run() {
     throw new Error('database is on fire at /srv/secret/path');
   },
@@ -22,6 +23,7 @@ const counting = defineAction({
   method: 'GET',
   auth: 'none',
   input: Type.Object({ count: Type.Integer() }),
+  answer: Type.Object({ count: Type.Integer() }),
   async run({ count }) {
     return { count };
   },
@@ -32,9 +34,49 @@ const storeEcho = defineAction({
   method: 'GET',
   auth: 'store',
   input: Type.Object({ store_id: Type.Integer() }),
+  answer: Type.Object({ store_name: Type.String() }),
   async run(_input, { store }) {
     return { store_name: store.store_name };
   },
+});
+
+/** Answers a member its schema does not name, as a handler might after a field is added. */
+const oversharing = defineAction({
+  name: 'overshare',
+  method: 'GET',
+  auth: 'none',
+  input: Type.Object({}),
+  answer: Type.Object({ kept: Type.Object({ id: Type.Integer() }) }),
+  async run() {
+    return { kept: { id: 1, secret: 'x' } } as { kept: { id: number } };
+  },
+});
+
+describe('answers and their schemas', () => {
+  const actions = new Map([['overshare', oversharing]]);
+
+  it('serializes with the schema, so a member it does not name never leaves the server', async () => {
+    const server = await startTestServer({}, { actions, strictAnswers: false });
+    try {
+      const reply = await server.get('overshare');
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(reply.json()).toEqual({ success: true, data: { kept: { id: 1 } } });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('fails the test that meets such an answer, naming the member', async () => {
+    const server = await startTestServer({}, { actions });
+    try {
+      const reply = await server.get('overshare');
+      expect(reply.statusCode).toBe(500);
+      expect(reply.json().answer_mismatch).toMatch(/^overshare: \/kept.*/);
+    } finally {
+      await server.close();
+    }
+  });
 });
 
 describe('the endpoint', () => {

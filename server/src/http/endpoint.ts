@@ -12,6 +12,7 @@ import {
   MAX_JSON_DEPTH,
 } from './validation.js';
 import { sendEnvelopeError, toApiError } from './replies.js';
+import { answerChecker, envelopeOf } from './answers.js';
 
 export const ENDPOINT_PATH = '/api_mobile.php';
 const DAY_MS = 86_400_000;
@@ -44,22 +45,39 @@ async function ownedStore(app: FastifyInstance, account: Account, input: unknown
 /** The one endpoint: it finds the action, checks the session and the input, and wraps the answer. */
 export async function endpointPlugin(
   app: FastifyInstance,
-  options: { actions?: ReadonlyMap<string, Action> },
+  options: {
+    actions?: ReadonlyMap<string, Action>;
+    /** Check every answer against its schema, members it does not name included (tests). */
+    strictAnswers?: boolean;
+  },
 ) {
   const actions = options.actions ?? ACTIONS;
   const validators = new Map(
     [...actions.values()].map((action) => [action.name, compileValidator(action.input)]),
   );
+  const envelopes = new Map(
+    [...actions.values()].map((action) => [action.name, envelopeOf(action)]),
+  );
+  const checkAnswer = options.strictAnswers ? answerChecker(actions.values()) : null;
   const sessionLifetimeMs = app.settings.sessionLifetimeDays * DAY_MS;
+  const now = () => app.clock().getTime();
   const services: Services = {
     repos: app.repos,
     clock: app.clock,
     identity: app.identity,
-    loginLimiter: new RateLimiter(app.settings.loginRateLimit, LOGIN_RATE_WINDOW_MS, () =>
-      app.clock().getTime(),
+    loginLimiter: new RateLimiter(
+      app.db,
+      'login',
+      app.settings.loginRateLimit,
+      LOGIN_RATE_WINDOW_MS,
+      now,
     ),
-    loginFailures: new RateLimiter(app.settings.loginFailureLimit, LOGIN_FAILURE_WINDOW_MS, () =>
-      app.clock().getTime(),
+    loginFailures: new RateLimiter(
+      app.db,
+      'login_failures',
+      app.settings.loginFailureLimit,
+      LOGIN_FAILURE_WINDOW_MS,
+      now,
     ),
     push: app.push,
     images: app.images,
@@ -128,7 +146,11 @@ export async function endpointPlugin(
         services,
         log: request.log,
       });
-      return { success: true, data };
+      checkAnswer?.(action, data);
+      // Fastify compiles the envelope's serializer once and keeps it by the schema.
+      const serialize = reply.compileSerializationSchema(envelopes.get(action.name)!);
+      reply.type('application/json; charset=utf-8');
+      return serialize({ success: true, data });
     },
   });
 }

@@ -4,6 +4,7 @@ export const MESSAGES = {
   sessionExpired: 'انتهت الجلسة، يرجى تسجيل الدخول مجدداً',
   tooManyRequests: 'طلبات كثيرة، انتظر قليلاً',
   internal: 'خطأ داخلي في الخادم',
+  busy: 'الخادم مشغول حالياً، حاول بعد لحظات',
   malformedJson: 'الطلب ليس JSON صالحاً',
   badRequest: 'طلب غير صالح',
   bodyTooLarge: 'حجم الطلب أكبر من المسموح',
@@ -23,6 +24,8 @@ export class ApiError extends Error {
     message: string,
     /** Extra members of the error answer, e.g. the field that failed validation. */
     readonly extra: Record<string, unknown> = {},
+    /** Headers of the error answer, e.g. Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }

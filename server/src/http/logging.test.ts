@@ -17,6 +17,7 @@ const testActions = new Map([
       method: 'POST',
       auth: 'none',
       input: Type.Object({}),
+      answer: Type.Object({}),
       async run() {
         throw new Error(`push refused for {"fcm_token":"${SECRET}"} and ?token=${SECRET}`);
       },
@@ -29,6 +30,7 @@ const testActions = new Map([
       method: 'GET',
       auth: 'none',
       input: Type.Object({}),
+      answer: Type.Object({}),
       async run() {
         await new Promise((resolve) => setTimeout(resolve, SLOW_REQUEST_MS + 50));
         return {};

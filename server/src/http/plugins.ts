@@ -6,17 +6,17 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { createRemoteJWKSet } from 'jose';
 import type { Kysely, KyselyPlugin } from 'kysely';
 import { migrateToLatest, openDatabase } from '../db/database.js';
-import { ImageStore } from '../catalogue/imageStore.js';
+import { openImageStore, type ImageStore } from '../catalogue/imageStore.js';
 import { createRepositories, type Repositories } from '../db/repositories.js';
 import type { Database } from '../db/schema.js';
 import { DevIdentityProvider } from '../identity/devIdentityProvider.js';
 import { createIdTokenVerifier, type IdTokenVerifier } from '../identity/verifier.js';
-import { DevPushBroker } from '../push/broker.js';
+import { DevPushBroker, InProcessRelay, PostgresRelay } from '../push/broker.js';
 import { PushDispatcher } from '../push/dispatcher.js';
 import { FcmSender, parseServiceAccount } from '../push/fcm.js';
 import type { PushSender } from '../push/types.js';
-import { seedDemo } from '../seed/demo.js';
-import type { Settings } from '../settings.js';
+import { seedDemoOnce } from '../seed/demo.js';
+import { isPostgresUrl, type Settings } from '../settings.js';
 import type { Clock } from '../time.js';
 
 declare module 'fastify' {
@@ -47,9 +47,9 @@ export const databasePlugin = shared<{ plugins?: KyselyPlugin[] }>(async (app, o
   app.addHook('onClose', () => opened.db.destroy());
   await migrateToLatest(opened);
   const repos = createRepositories(opened.db, app.clock);
-  const images = new ImageStore(app.settings.dataDir);
-  if (app.settings.seedDemo && (await repos.accounts.count()) === 0) {
-    await seedDemo(repos, app.clock, images);
+  const images = openImageStore(app.settings);
+  app.addHook('onClose', async () => images.close?.());
+  if (app.settings.seedDemo && (await seedDemoOnce(opened.db, app.clock, images))) {
     app.log.info('[DB] demo data seeded');
   }
   app.decorate('db', opened.db);
@@ -57,7 +57,7 @@ export const databasePlugin = shared<{ plugins?: KyselyPlugin[] }>(async (app, o
   app.decorate('images', images);
 });
 
-/** The issuer of the development identity provider, named after where it is served. */
+/** The development identity provider's issuer, named after where its first process serves it. */
 export function devIssuer(settings: Settings): string {
   return `http://${settings.host}:${settings.port}/dev/idp`;
 }
@@ -66,7 +66,7 @@ export const identityPlugin = shared(async (app: FastifyInstance) => {
   const { settings } = app;
   // In development the local provider replaces Google; the same verifier checks its tokens.
   const devIdentity = settings.devTools
-    ? await DevIdentityProvider.create({
+    ? await DevIdentityProvider.forDeployment(app.db, {
         issuer: devIssuer(settings),
         audience: settings.googleClientId,
       })
@@ -99,7 +99,12 @@ export const pushPlugin = shared(async (app: FastifyInstance) => {
     sender = new FcmSender({ serviceAccount: account, sendUrl: settings.fcmSendUrl });
     app.log.info({ project: account.project_id }, '[Push] sending through FCM');
   } else if (settings.devTools) {
-    broker = new DevPushBroker();
+    // Several processes over one PostgreSQL: a tab's stream may be held by any of them.
+    broker = await DevPushBroker.start(
+      isPostgresUrl(settings.databaseUrl)
+        ? new PostgresRelay(settings.databaseUrl, app.db, app.log, app.clock)
+        : new InProcessRelay(),
+    );
     sender = broker;
     // Open streams would hold the server's close up until each tab hangs up.
     app.addHook('preClose', async () => broker?.close());

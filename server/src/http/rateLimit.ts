@@ -1,44 +1,65 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
 export const LOGIN_RATE_WINDOW_MS = 10 * 60 * 1000;
 export const LOGIN_FAILURE_WINDOW_MS = 60 * 1000;
-/** Above this many tracked clients, expired windows are swept so the map cannot grow without end. */
-const SWEEP_THRESHOLD = 10_000;
+/** Rows of windows this old are over for every limiter, so the sweep may drop them. */
+export const LONGEST_WINDOW_MS = LOGIN_RATE_WINDOW_MS;
 
-/** Counts attempts per client in fixed windows. */
+/**
+ * Counts attempts per client in fixed windows, in the database, so a limit holds across every
+ * server process: one upsert counts an attempt and answers the window's total atomically.
+ */
 export class RateLimiter {
-  private readonly windows = new Map<string, { startedAt: number; count: number }>();
-
   constructor(
+    private readonly db: Kysely<Database>,
+    /** Tells this limiter's rows from another's. */
+    private readonly name: string,
     private readonly limit: number,
     private readonly windowMs: number,
     private readonly now: () => number = Date.now,
   ) {}
 
+  private counter(client: string): string {
+    return `${this.name}:${client}`;
+  }
+
   /** Records an attempt; false when the client is over its limit for the current window. */
-  attempt(client: string): boolean {
+  async attempt(client: string): Promise<boolean> {
     const now = this.now();
-    if (this.windows.size > SWEEP_THRESHOLD) this.sweep(now);
-    let window = this.windows.get(client);
-    if (!window || now - window.startedAt >= this.windowMs) {
-      window = { startedAt: now, count: 0 };
-      this.windows.set(client, window);
-    }
-    window.count += 1;
-    return window.count <= this.limit;
+    const ended = sql<boolean>`login_attempts.window_started_ms <= ${now - this.windowMs}`;
+    const row = await this.db
+      .insertInto('login_attempts')
+      .values({ counter: this.counter(client), window_started_ms: now, attempts: 1 })
+      .onConflict((conflict) =>
+        conflict.column('counter').doUpdateSet({
+          // Both terms read the row as it was, so an ended window restarts at this attempt.
+          attempts: sql`CASE WHEN ${ended} THEN 1 ELSE login_attempts.attempts + 1 END`,
+          window_started_ms: sql`CASE WHEN ${ended} THEN CAST(${now} AS bigint) ELSE login_attempts.window_started_ms END`,
+        }),
+      )
+      .returning('attempts')
+      .executeTakeFirstOrThrow();
+    return row.attempts <= this.limit;
   }
 
   /** True when the client has used up its current window, without counting an attempt. */
-  exhausted(client: string): boolean {
-    const window = this.windows.get(client);
-    return (
-      window !== undefined &&
-      this.now() - window.startedAt < this.windowMs &&
-      window.count >= this.limit
-    );
+  async exhausted(client: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('login_attempts')
+      .select('attempts')
+      .where('counter', '=', this.counter(client))
+      .where('window_started_ms', '>', this.now() - this.windowMs)
+      .executeTakeFirst();
+    return row !== undefined && row.attempts >= this.limit;
   }
+}
 
-  private sweep(now: number): void {
-    for (const [client, window] of this.windows) {
-      if (now - window.startedAt >= this.windowMs) this.windows.delete(client);
-    }
-  }
+/** Drops the windows every limiter is done with; answers how many. */
+export async function sweepLoginAttempts(db: Kysely<Database>, now: number): Promise<number> {
+  const result = await db
+    .deleteFrom('login_attempts')
+    .where('window_started_ms', '<=', now - LONGEST_WINDOW_MS)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

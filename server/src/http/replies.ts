@@ -1,11 +1,24 @@
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
+import { isDatabaseBusy } from '../db/database.js';
 import { ApiError, frameworkError, MESSAGES } from './errors.js';
+
+/** Seconds a client is told to wait when the database had no connection free. */
+export const BUSY_RETRY_AFTER_SECONDS = 2;
 
 /** Any thrown value as the ApiError to answer with; unexpected ones are logged and hidden. */
 export function toApiError(error: unknown, log: FastifyBaseLogger): ApiError {
   if (error instanceof ApiError) return error;
   const known = frameworkError(error as { statusCode?: number; code?: string });
   if (known) return known;
+  if (isDatabaseBusy(error)) {
+    log.warn({ err: error }, '[DB] no connection free, answered busy');
+    return new ApiError(
+      503,
+      MESSAGES.busy,
+      {},
+      { 'Retry-After': String(BUSY_RETRY_AFTER_SECONDS) },
+    );
+  }
   log.error({ err: error }, '[HTTP] unexpected error');
   return new ApiError(500, MESSAGES.internal);
 }
@@ -13,5 +26,6 @@ export function toApiError(error: unknown, log: FastifyBaseLogger): ApiError {
 export function sendEnvelopeError(reply: FastifyReply, error: ApiError) {
   return reply
     .status(error.status)
+    .headers(error.headers)
     .send({ success: false, error: error.message, code: error.status, ...error.extra });
 }

@@ -19,6 +19,9 @@ import {
 } from './security.js';
 import { staticAppPlugin } from './staticApp.js';
 
+/** How long one plugin may take to start before the start is given up as hung. */
+const PLUGIN_START_LIMIT_MS = 5 * 60 * 1000;
+
 export interface ServerOptions {
   clock?: Clock;
   /** Where the log goes; standard output by default. */
@@ -29,6 +32,8 @@ export interface ServerOptions {
   databasePlugins?: KyselyPlugin[];
   /** Replaces the time limits and connection cap, for tests that wait them out. */
   httpLimits?: HttpLimits;
+  /** Check every answer against its action's schema; the test harness turns it on. */
+  strictAnswers?: boolean;
 }
 
 function trustedProxies(setting: Settings['trustProxy']) {
@@ -46,6 +51,9 @@ export async function buildServer(
     logger: loggerOptions(settings, options.logStream),
     logController: new RequestLog(),
     trustProxy: trustedProxies(settings.trustProxy),
+    // Migrating a large database, or waiting for another process's seed, takes as long as it
+    // takes; Fastify's 10 s default for a plugin would stop such a start half-way.
+    pluginTimeout: PLUGIN_START_LIMIT_MS,
     ...hardenedServerOptions(limits),
   });
   app.server.maxConnections = limits.maxConnections;
@@ -64,7 +72,10 @@ export async function buildServer(
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
   }
-  await app.register(endpointPlugin, { actions: options.actions });
+  await app.register(endpointPlugin, {
+    actions: options.actions,
+    strictAnswers: options.strictAnswers,
+  });
   await app.register(mediaPlugin, { images: app.images });
   if (settings.devTools) {
     await app.register(devToolsPlugin, { prefix: '/dev' });

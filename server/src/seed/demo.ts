@@ -1,4 +1,7 @@
-import type { Repositories } from '../db/repositories.js';
+import type { Kysely } from 'kysely';
+import { ADVISORY_LOCKS, lockForTransaction } from '../db/advisoryLocks.js';
+import { createRepositories, type Repositories } from '../db/repositories.js';
+import type { Database } from '../db/schema.js';
 import { formatTimestamp, type Clock } from '../time.js';
 import type { ImageStore } from '../catalogue/imageStore.js';
 import { DEMO_CATALOGUES, DEMO_CATEGORIES, seedCatalogue } from './catalogue.js';
@@ -142,4 +145,39 @@ export async function seedDemo(
     created_at: at(-30 * DAY_MS),
   });
   await seedStore(seeding, oran, 'Oran Electronics');
+}
+
+/**
+ * Seeds an empty database, once however many processes start on it together: the first to take
+ * the lock seeds in one transaction, and the others wait for it, find the accounts and go on, so
+ * none serves a part-seeded database. Answers whether this process seeded.
+ */
+export async function seedDemoOnce(
+  db: Kysely<Database>,
+  clock: Clock,
+  images: ImageStore,
+): Promise<boolean> {
+  const written: string[] = [];
+  const recording: ImageStore = {
+    read: (name) => images.read(name),
+    remove: (names) => images.remove(names),
+    write: async (bytes, kind) => {
+      const name = await images.write(bytes, kind);
+      written.push(name);
+      return name;
+    },
+  };
+  try {
+    return await db.transaction().execute(async (trx) => {
+      await lockForTransaction(trx, ADVISORY_LOCKS.demoSeed);
+      const repos = createRepositories(trx, clock);
+      if ((await repos.accounts.count()) > 0) return false;
+      await seedDemo(repos, clock, recording);
+      return true;
+    });
+  } catch (error) {
+    // The rows went with the transaction; the pictures written for them go too.
+    await images.remove(written);
+    throw error;
+  }
 }

@@ -48,6 +48,7 @@ async function onAdminConnection(adminUrl: string, statement: string): Promise<v
   }
 }
 
+/** A fresh database on the PostgreSQL server at `adminUrl`, or SQLite's stand-in without one. */
 export async function createTestDatabase(adminUrl: string | undefined): Promise<TestDatabase> {
   if (!adminUrl) return { url: null, drop: async () => {} };
   // Only letters, digits and underscores, so the name is safe to write into the statement.
@@ -102,7 +103,7 @@ export async function startTestServer(
       done();
     },
   });
-  const app = await buildServer(settings, { logStream, ...options });
+  const app = await buildServer(settings, { logStream, strictAnswers: true, ...options });
 
   const server: TestServer = {
     app,

@@ -1,7 +1,9 @@
 // Stand-ins for the services, for tests of screens and of services that call them.
 import type { JsonMap } from '../../models/json';
 import type { UpdateInfo } from '../../models/UpdateInfo';
+import type { ActionName } from '@tavorin/common/api';
 import type { Api, DeviceTracking, PreparedPost, PushNotifications } from '../contracts';
+import { typedCall, type CallArgs, type CallResult } from '../typedCall';
 
 export const FAKE_ENDPOINT = 'https://backend.test/api_mobile.php';
 
@@ -46,6 +48,10 @@ export class FakeApi implements Api {
     const next = queue && queue.length > 1 ? queue.shift() : queue?.[0];
     if (next === undefined) return { success: false, error: 'no reply', code: 404 };
     return typeof next === 'function' ? next() : next;
+  }
+
+  call<A extends ActionName>(action: A, ...args: CallArgs<A>): Promise<CallResult<A>> {
+    return typedCall(this, action, ...args);
   }
 
   get(action: string, params: Record<string, string> = {}): Promise<JsonMap> {

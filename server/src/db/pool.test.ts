@@ -1,0 +1,43 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_EMAIL } from '../seed/demo.js';
+import { startTestServer, type TestServer } from '../testing/harness.js';
+import { isDatabaseBusy } from './database.js';
+
+describe('isDatabaseBusy', () => {
+  it.each([
+    ['a full pool after its wait', new Error('timeout exceeded when trying to connect'), true],
+    ['too many connections', Object.assign(new Error('sorry'), { code: '53300' }), true],
+    ['a server starting up', Object.assign(new Error('starting'), { code: '57P03' }), true],
+    ['a unique violation', Object.assign(new Error('duplicate'), { code: '23505' }), false],
+    ['a plain failure', new Error('boom'), false],
+    ['a thrown text', 'timeout exceeded when trying to connect', false],
+  ])('%s: %s', (_case, error, busy) => {
+    expect(isDatabaseBusy(error)).toBe(busy);
+  });
+});
+
+describe.runIf(process.env.TEST_DATABASE_URL)('a full connection pool', () => {
+  let server: TestServer;
+  let token: string;
+
+  beforeAll(async () => {
+    // The wait also bounds opening a connection, which takes a while on a busy machine: long
+    // enough for that, short enough for the test.
+    server = await startTestServer({ DATABASE_POOL_MAX: '1', DATABASE_POOL_WAIT_MS: '2000' });
+    token = await server.signIn(DEMO_EMAIL);
+  });
+  afterAll(() => server.close());
+
+  it('answers 503 in the envelope with Retry-After once its wait is over, never 500', async () => {
+    const holder = await server.app.db.startTransaction().execute();
+    try {
+      const reply = await server.get('me', {}, token);
+      expect(reply.statusCode).toBe(503);
+      expect(reply.headers['retry-after']).toBe('2');
+      expect(reply.json()).toEqual({ success: false, error: expect.any(String), code: 503 });
+    } finally {
+      await holder.commit().execute();
+    }
+    expect((await server.get('me', {}, token)).statusCode).toBe(200);
+  });
+});

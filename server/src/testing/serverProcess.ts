@@ -1,0 +1,65 @@
+// The server as a deployment runs it: a process of its own, started from its TypeScript source,
+// on the port it picks, until it is stopped.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+
+const SERVER_DIR = path.resolve(import.meta.dirname, '../..');
+const START_LIMIT_MS = 60_000;
+
+export interface ServerProcess {
+  url: string;
+  port: number;
+  /** Everything it wrote, both streams. */
+  output(): string;
+  /** The exit code once it has exited on its own; null while it runs. */
+  exitCode(): number | null;
+  stop(): Promise<void>;
+}
+
+/** Starts `server/src/main.ts` with the environment given (PORT 0 unless set) and waits for it to listen. */
+export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  let exitCode: number | null = null;
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', (code, signal) => {
+      exitCode = code ?? (signal ? 128 : 1);
+      resolve();
+    }),
+  );
+  return new Promise((resolve, reject) => {
+    const limit = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the server did not start in time:\n${output}`));
+    }, START_LIMIT_MS);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const listening = /Tavorin is running at (http:\/\/[^\s]+:(\d+))/.exec(output);
+      if (!listening) return;
+      child.stdout!.off('data', read);
+      child.stdout!.on('data', (more: Buffer) => (output += more.toString()));
+      clearTimeout(limit);
+      resolve({
+        url: listening[1]!,
+        port: Number(listening[2]),
+        output: () => output,
+        exitCode: () => exitCode,
+        async stop() {
+          if (exitCode === null) child.kill('SIGTERM');
+          await exited;
+        },
+      });
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    void exited.then(() => {
+      clearTimeout(limit);
+      reject(new Error(`the server exited with ${exitCode} before it listened:\n${output}`));
+    });
+  });
+}
