@@ -1,6 +1,7 @@
 // The orders tab in Chromium with 2,000 orders loaded: how many tiles stand in the DOM, and how
 // long frames take while the list is scrolled from end to end, also on a CPU four times slower.
 // The baseline scrolls a plain page of the same height with no list on it, in the same browser.
+// Its synthetic orders serve the sheet-close benchmark too.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -16,7 +17,7 @@ const THROTTLED_RATE = 4;
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-function syntheticOrders(count: number) {
+export function syntheticOrders(count: number) {
   const statuses = ['Confirmé', 'rappel', 'annulé', 'ne réponds pas', 'double', null];
   return Array.from({ length: count }, (_, index) => {
     const id = count - index;

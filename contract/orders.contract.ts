@@ -156,10 +156,15 @@ describe('the orders tab', () => {
     await confirmBulk(tab, () => tab._bulkDelete());
 
     expect(install.snacks.getSnapshot()?.message).toBe('تم حذف 3 طلب');
+    // The deleted tiles leave the list in place; the rest keep their order, with no reload.
+    const before = tab.state.total;
     const listed = tab.state.orders.map((order) => order.id);
     expect(listed.filter((id) => doomed.includes(id))).toEqual([]);
-    expect(listed).toHaveLength(PAGE_SIZE);
+    expect(listed).toHaveLength(PAGE_SIZE - doomed.length);
     install.expectAccepted('orders_bulk_delete');
+    await tab._refresh();
+    expect(tab.state.orders.map((order) => order.id)).not.toContain(doomed[0]);
+    expect(tab.state.total).toBe(before);
   });
 
   it('exports every order of the store into the courier workbook', async () => {

@@ -137,6 +137,23 @@ export async function signInThroughChooser(page: Page, email: string, name: stri
   await chooser.getByRole('button', { name: 'Continue' }).click();
 }
 
+/** Signs the demo merchant in from the start and opens the Orders tab of one of their stores. */
+export async function openOrdersTab(app: RunningApp, storeName: string): Promise<void> {
+  const { page } = app;
+  await page.goto(app.baseUrl);
+  await signInThroughChooser(page, DEMO.email, DEMO.name);
+  await page.getByRole('button', { name: storeName }).click();
+  await page.getByTestId('store-tab-orders').click();
+  await visible(currentPage(page).getByTestId('order-tile'));
+}
+
+/** Closes the open order sheet with its close button and waits until it has gone. */
+export async function closeOrderSheet(page: Page): Promise<void> {
+  const sheet = page.getByTestId('order-sheet');
+  await sheet.getByTestId('sheet-close').click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
 async function waitForServer(url: string, server: ChildProcess): Promise<void> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {

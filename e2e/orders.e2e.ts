@@ -3,7 +3,14 @@
 // order that reaches the open app as a push. The journeys run in order and share one session.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
-import { DEMO, signInThroughChooser, startApp, visible, type RunningApp } from './harness.js';
+import {
+  closeOrderSheet,
+  DEMO,
+  openOrdersTab,
+  startApp,
+  visible,
+  type RunningApp,
+} from './harness.js';
 
 const STORE = 'Atlas Shoes';
 
@@ -45,6 +52,11 @@ async function snackGone(): Promise<void> {
 
 async function countShown(): Promise<string> {
   return ordersTab().getByTestId('orders-count').innerText();
+}
+
+/** How many orders the header says are listed: "20 / 153 طلب" while more are to come. */
+async function listedShown(): Promise<number> {
+  return Number(/^\d+/.exec(await countShown())?.[0]);
 }
 
 /** The next `orders_list` request the app sends. */
@@ -117,10 +129,7 @@ async function openOrder(orderId: number): Promise<void> {
   await visible(sheet());
 }
 
-async function closeSheet(): Promise<void> {
-  await sheet().getByTestId('sheet-close').click();
-  await sheet().waitFor({ state: 'detached' });
-}
+const closeSheet = () => closeOrderSheet(page);
 
 beforeAll(async () => {
   app = await startApp();
@@ -128,11 +137,7 @@ beforeAll(async () => {
   token = await app.backendSession(DEMO.email, DEMO.name);
   storeId = await app.storeIdNamed(token, STORE);
 
-  await page.goto(app.baseUrl);
-  await signInThroughChooser(page, DEMO.email, DEMO.name);
-  await page.getByRole('button', { name: STORE }).click();
-  await page.getByTestId('store-tab-orders').click();
-  await visible(tiles());
+  await openOrdersTab(app, STORE);
 });
 
 afterAll(async () => {
@@ -141,7 +146,10 @@ afterAll(async () => {
 
 describe('the orders desk of a merchant', () => {
   it('lists twenty orders, newest first, and the next twenty on scrolling to the end', async () => {
-    await expect(countShown()).resolves.toBe('20 طلب');
+    const total = (await app.api('orders_list', token, { store_id: String(storeId) })).data as {
+      pagination: { total: number };
+    };
+    await expect(countShown()).resolves.toBe(`20 / ${total.pagination.total} طلب`);
     const newest = (await wireOrders())[0]!;
     await expect(tiles().first().getAttribute('data-order-id')).resolves.toBe(String(newest.id));
     // The list is virtual: it draws the tiles on screen and a margin, not every loaded one.
@@ -151,8 +159,10 @@ describe('the orders desk of a merchant', () => {
 
     const second = nextListRequest();
     await scrollToEnd();
-    expect(queryOf(await second).get('page')).toBe('2');
-    await expect.poll(countShown).toBe('40 طلب');
+    const query = queryOf(await second);
+    expect(query.get('page')).toBe('2');
+    expect(query.get('cursor')).toBeTruthy();
+    await expect.poll(listedShown).toBe(40);
   });
 
   it('applies a confirmation chip only at the next load, here a pull to refresh', async () => {
@@ -166,7 +176,7 @@ describe('the orders desk of a merchant', () => {
     await app.screenshot('orders-02-filter-panel');
     await app.checkA11y('filter panel');
     await ordersTab().getByTestId('filters-button').click();
-    await expect(countShown()).resolves.toBe('40 طلب');
+    await expect(listedShown()).resolves.toBe(40);
 
     await ordersTab()
       .locator('ion-content')
@@ -184,7 +194,7 @@ describe('the orders desk of a merchant', () => {
     expect(query.get('confirmateur_status')).toBe('Confirmé');
     expect(query.get('page')).toBe('1');
     const confirmed = await wireOrders({ confirmateur_status: 'Confirmé', per_page: '100' });
-    await expect.poll(countShown).toBe(`${Math.min(20, confirmed.length)} طلب`);
+    await expect.poll(listedShown).toBe(Math.min(20, confirmed.length));
     for (const text of await tiles().locator('.order-tile__chip').first().allInnerTexts()) {
       expect(text).toBe('مؤكد');
     }
@@ -205,7 +215,7 @@ describe('the orders desk of a merchant', () => {
     await ordersTab().getByTestId('reset-filters').click();
     expect(queryOf(await reset).has('search')).toBe(false);
     await ordersTab().getByTestId('filters-button').click();
-    await expect.poll(countShown).toBe('20 طلب');
+    await expect.poll(listedShown).toBe(20);
   });
 
   it('selects two orders by long press and gives them a status in one go', async () => {
@@ -231,14 +241,18 @@ describe('the orders desk of a merchant', () => {
     await visible(page.getByText(question));
     await app.screenshot('orders-04-bulk-confirmation');
     await app.checkA11y('bulk confirmation');
-    const reload = nextListRequest();
     await confirmYes(question);
     await visible(snack().getByText('تم تحديث 2 طلب'));
-    await reload;
     // The changed orders stay selected a moment longer, for their export.
     await visible(bar.getByText('تصدير هذه الطلبات (2)'));
     await bar.getByRole('button', { name: 'إلغاء' }).click();
     await bar.waitFor({ state: 'detached' });
+    // The two tiles show their new status in place, without a reload.
+    for (const id of [first, second]) {
+      await expect(
+        ordersTab().locator(`[data-order-id="${id}"] .order-tile__chip`).first().innerText(),
+      ).resolves.toBe('ملغي');
+    }
     for (const id of [first, second]) {
       await expect(wireOrder(Number(id)).then((o) => o.confirmateur_status)).resolves.toBe(
         'annulé',

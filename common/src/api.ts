@@ -218,7 +218,13 @@ export interface ApiActions {
         contact_attempt_count: number;
         last_contact_at: string | null;
       }[];
-      pagination: { page: number; per_page: number; total: number; has_more: boolean };
+      pagination: {
+        page: number;
+        per_page: number;
+        total: number;
+        has_more: boolean;
+        next_cursor: string | null;
+      };
     };
   };
   orders_get: {

@@ -45,14 +45,17 @@ function national(digits: string): PhoneReading {
 /** The national number after Algeria's calling code, which some write with its leading 0 too. */
 const afterCallingCode = (rest: string) => national(rest.startsWith('0') ? rest.slice(1) : rest);
 
+/** The digits after the international prefix (`+` or `00`) of a compact number; none without one. */
+export function afterInternationalPrefix(compact: string): string | null {
+  if (compact.startsWith('+')) return compact.slice(1);
+  if (compact.startsWith('00')) return compact.slice(2);
+  return null;
+}
+
 export function readPhone(text: string): PhoneReading {
   const compact = compactPhone(text);
   if (compact === null) return UNREADABLE;
-  const international = compact.startsWith('+')
-    ? compact.slice(1)
-    : compact.startsWith('00')
-      ? compact.slice(2)
-      : null;
+  const international = afterInternationalPrefix(compact);
   if (international !== null) {
     if (international.startsWith(ALGERIA_CALLING_CODE)) {
       return afterCallingCode(international.slice(ALGERIA_CALLING_CODE.length));

@@ -264,6 +264,8 @@ export const ordersList = defineAction({
       per_page: Type.Integer({ minimum: 1 }),
       total: count(),
       has_more: Type.Boolean(),
+      /** Where the next page starts; none on the last page. */
+      next_cursor: Type.Union([Type.String(), Type.Null()]),
     }),
   }),
   async run(input, { store, services }) {

@@ -14,7 +14,12 @@ describe('the order search migration', () => {
   beforeAll(async () => {
     database = await createTestDatabase(process.env.TEST_DATABASE_URL || undefined);
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavorin-migration-'));
-    opened = openDatabase({ databaseUrl: database.url, dataDir });
+    opened = openDatabase({
+      databaseUrl: database.url,
+      dataDir,
+      databasePoolMax: 2,
+      databasePoolWaitMs: 5000,
+    });
   });
   afterAll(async () => {
     await opened.db.destroy();

@@ -1,7 +1,13 @@
 // What an agent's search text asks for: an order number after `#`, one whole phone number in any
 // of its writings, or a part of a name, an order number or a phone.
 
-import { ALGERIA_CALLING_CODE, compactPhone, phoneKey, readPhone } from '@tavorin/common/phone';
+import {
+  afterInternationalPrefix,
+  ALGERIA_CALLING_CODE,
+  compactPhone,
+  phoneKey,
+  readPhone,
+} from '@tavorin/common/phone';
 import { foldText } from './textFolding.js';
 
 export type OrderSearch =
@@ -26,11 +32,7 @@ const ORDER_NUMBER_MARK = '#';
 function phonePart(text: string): { digits: string; contained: boolean } | null {
   const compact = compactPhone(text);
   if (compact === null) return null;
-  const international = compact.startsWith('+')
-    ? compact.slice(1)
-    : compact.startsWith('00')
-      ? compact.slice(2)
-      : null;
+  const international = afterInternationalPrefix(compact);
   if (international !== null) {
     const algerian = international.startsWith(ALGERIA_CALLING_CODE);
     const rest = algerian ? international.slice(ALGERIA_CALLING_CODE.length) : international;

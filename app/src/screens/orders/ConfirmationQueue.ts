@@ -5,6 +5,7 @@ import type { Api } from '../../services/contracts';
 import { ERROR_RED, type SnackQueue } from '../../ui/snack';
 import { errorText } from '../errorText';
 import { ScreenState } from '../ScreenState';
+import type { ClosedSheet } from './OrderDetailsSheetState';
 
 export const QUEUE_LOAD_FAILED = 'تعذّر تحميل طابور التأكيد';
 export const QUEUE_DONE = 'انتهى طابور التأكيد';
@@ -174,9 +175,9 @@ export class ConfirmationQueue extends ScreenState<QueueSnapshot> {
     return saving;
   }
 
-  /** The order on screen is left for another; `settled` gives its sheet's copy once saved. */
-  _leave(settled: Promise<JsonMap | null>): void {
-    this.left.push(settled);
+  /** The order on screen is left for another; its sheet gives its copy once its saves ended. */
+  _leave(closed: ClosedSheet): void {
+    this.left.push(closed.settled);
   }
 
   /**

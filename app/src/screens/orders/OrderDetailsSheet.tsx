@@ -53,6 +53,7 @@ import {
   selectedChips,
   telLink,
   whatsAppLink,
+  type ClosedSheet,
   type OrderDetailsInputs,
   type OrderDetailsSnapshot,
   type OrderField,
@@ -94,11 +95,14 @@ function InfoRow({
   label,
   value,
   highlight = false,
+  whole = false,
   children,
 }: {
   label: string;
   value: string;
   highlight?: boolean;
+  /** Never wrapped (phones, amounts): the row's actions move below it instead. */
+  whole?: boolean;
   /** Actions at the row's end (copy, call). */
   children?: ReactNode;
 }) {
@@ -107,7 +111,7 @@ function InfoRow({
     <div className="info-row">
       <span className="info-row__label">{label}</span>
       <span
-        className={`info-row__value ${highlight ? 'info-row__value--highlight' : ''}`}
+        className={`info-row__value ${highlight ? 'info-row__value--highlight' : ''} ${whole ? 'info-row__value--whole' : ''}`}
         dir="auto"
       >
         {value}
@@ -375,7 +379,7 @@ function SheetContent({
           <>
             <InfoRow label="الاسم" value={name === '' ? 'زائر' : name} />
             {originalName !== '' && originalName !== name && <OriginalRow value={originalName} />}
-            <InfoRow label="الهاتف" value={phone}>
+            <InfoRow label="الهاتف" value={phone} whole>
               <RowAction
                 icon={copyOutline}
                 label="نسخ الهاتف"
@@ -421,6 +425,7 @@ function SheetContent({
           label="الإجمالي"
           value={`${_formatNumber(_safeDouble(order.total))} دج`}
           highlight
+          whole
         />
         {ip !== '' && <InfoRow label="IP" value={ip} />}
       </Section>
@@ -582,7 +587,7 @@ function OrderDetailsSheet({
   /** The list's order before or after this one, outside queue mode; keys move with it. */
   onNeighbour: (delta: 1 | -1) => void;
   /** Where the sheet leaves what it must do as it closes. */
-  closing: RefObject<(() => Promise<JsonMap | null>) | null>;
+  closing: RefObject<(() => ClosedSheet) | null>;
   queue: QueueControls | null;
 }) {
   const { api, navigator, platform, snacks } = useServices();
@@ -720,8 +725,10 @@ interface OrderDetailsProps {
   details: OpenOrderDetails | null;
   queue: QueueControls | null;
   onNeighbour: (delta: 1 | -1) => void;
-  /** The sheet has gone; `settled` gives its order once its saves have ended. */
-  onClosed: (settled: Promise<JsonMap | null> | null) => void;
+  /** The sheet starts to close, leaving its order now and once its saves have ended. */
+  onClosing: (closed: ClosedSheet | null) => void;
+  /** The sheet has gone. */
+  onClosed: () => void;
 }
 
 export function OrderDetailsModal({
@@ -730,11 +737,11 @@ export function OrderDetailsModal({
   details,
   queue,
   onNeighbour,
+  onClosing,
   onClosed,
 }: OrderDetailsProps) {
   const modal = useRef<HTMLIonModalElement>(null);
-  const closing = useRef<(() => Promise<JsonMap | null>) | null>(null);
-  const settled = useRef<Promise<JsonMap | null> | null>(null);
+  const closing = useRef<(() => ClosedSheet) | null>(null);
   // The content stays drawn while a sheet the list let go of slides away, so its closing
   // hook still runs.
   const [drawn, setDrawn] = useState(details);
@@ -749,12 +756,10 @@ export function OrderDetailsModal({
       // The content scrolls at every height, so a mouse wheel reaches the end of the sheet too.
       expandToScroll={false}
       aria-label="تفاصيل الطلب"
-      onWillDismiss={() => (settled.current = closing.current?.() ?? null)}
+      onWillDismiss={() => onClosing(closing.current?.() ?? null)}
       onDidDismiss={() => {
-        const outcome = settled.current;
-        settled.current = null;
         setDrawn(null);
-        onClosed(outcome);
+        onClosed();
       }}
     >
       {drawn && (
@@ -781,16 +786,17 @@ export function OrderDetailsPane({
   details,
   queue,
   onNeighbour,
+  onClosing,
   onClosed,
 }: OrderDetailsProps) {
-  const closing = useRef<(() => Promise<JsonMap | null>) | null>(null);
+  const closing = useRef<(() => ClosedSheet) | null>(null);
   const [drawn, setDrawn] = useState(details);
   if (details !== null && details !== drawn) setDrawn(details);
   const closePane = useCallback(() => {
-    const settled = closing.current?.() ?? null;
+    onClosing(closing.current?.() ?? null);
     setDrawn(null);
-    onClosed(settled);
-  }, [onClosed]);
+    onClosed();
+  }, [onClosing, onClosed]);
   useEffect(() => {
     if (details === null && drawn !== null) closePane();
   }, [details, drawn, closePane]);

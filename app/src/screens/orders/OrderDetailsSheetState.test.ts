@@ -256,7 +256,8 @@ describe('OrderDetailsSheetState._updateField', () => {
     api.reply('orders_update_order_field', running.reply, { success: false, error: 'مرفوض' });
     void sheet._updateField('confirmateur_status', 'Confirmé');
     void sheet._updateField('delivery_type', 'stopdesk');
-    const settled = sheet._onClosing();
+    const { shown, settled } = sheet._onClosing();
+    expect(shown).toMatchObject({ confirmateur_status: 'Confirmé', delivery_type: 'stopdesk' });
     sheet.dispose();
     running.release({ success: true });
     const order = await settled;

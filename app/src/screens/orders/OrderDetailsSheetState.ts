@@ -134,6 +134,12 @@ function rawLines(order: JsonMap, reply: JsonMap): JsonValue[] {
 
 const orNone = (text: string) => (text === '' ? null : text);
 
+/** What a closing sheet leaves the list: its order now, and once its saves have ended. */
+export interface ClosedSheet {
+  readonly shown: JsonMap | null;
+  readonly settled: Promise<JsonMap | null>;
+}
+
 export interface OrderDetailsInputs {
   readonly storeId: number;
   readonly orderId: number;
@@ -436,14 +442,16 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
 
   /**
    * The sheet is closing: a remark typed but not yet sent goes out anyway, so closing never
-   * loses it. Answers the order as the saves leave it, once they have all ended (none when it
-   * never loaded).
+   * loses it. Answers the order as shown now and as the saves leave it once they have all ended
+   * (none when it never loaded).
    */
-  _onClosing(): Promise<JsonMap | null> {
+  _onClosing(): ClosedSheet {
     if (this.state.order !== null && this.remarkChanged()) {
       void this._updateField('confirmateur_remark', this.state.remarkField);
     }
-    return Promise.all([this.saves, this.attemptsRecorded]).then(() => this.latest);
+    // The attempts count in the list's copy too; they run beside the saves, not behind them.
+    const settled = Promise.all([this.saves, this.attemptsRecorded]).then(() => this.latest);
+    return { shown: this.latest, settled };
   }
 
   _toggleEditClient(): void {

@@ -62,7 +62,9 @@ export function OrdersHeader({
           {(snapshot.loading || snapshot.reloading) && (
             <IonSpinner name="circular" aria-label="جاري التحميل" />
           )}
-          <bdi dir="ltr">{orderCount(snapshot)}</bdi> طلب
+          <span>
+            <bdi dir="ltr">{orderCount(snapshot)}</bdi> طلب
+          </span>
         </span>
       </div>
       {snapshot.showFilters && <FilterPanel screen={screen} snapshot={snapshot} />}

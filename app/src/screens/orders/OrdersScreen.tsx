@@ -28,6 +28,7 @@ import {
 } from './export/OrdersExport';
 import { DESK_KEYS, useDeskKeys, useDeskLayout } from './deskKeys';
 import { OrderDetailsModal, OrderDetailsPane, type QueueControls } from './OrderDetailsSheet';
+import type { ClosedSheet } from './OrderDetailsSheetState';
 import { Dialog } from '../../ui/Dialog';
 import { MessageTemplatesSheet } from './templates/MessageTemplatesSheet';
 import { OrdersHeader } from './OrdersHeader';
@@ -303,6 +304,11 @@ export function OrdersScreen({
   const desk = useDeskLayout();
   const root = useRef<HTMLDivElement>(null);
   const [keysShown, setKeysShown] = useState(false);
+  const onDetailsClosing = useCallback(
+    (closed: ClosedSheet | null) => screen._onDetailsClosing(closed),
+    [screen],
+  );
+  const onDetailsClosed = useCallback(() => screen._onDetailsClosed(), [screen]);
   const onNeighbour = useCallback((delta: 1 | -1) => void screen._openNeighbour(delta), [screen]);
   const openOrderId = snapshot.details?.orderId ?? null;
   useReturnFocus(root, openOrderId);
@@ -422,7 +428,8 @@ export function OrdersScreen({
       details={snapshot.details}
       queue={queueControls}
       onNeighbour={onNeighbour}
-      onClosed={(settled) => screen._onDetailsClosed(settled)}
+      onClosing={onDetailsClosing}
+      onClosed={onDetailsClosed}
     />
   ) : (
     <OrderDetailsModal
@@ -431,7 +438,8 @@ export function OrdersScreen({
       details={snapshot.details}
       queue={queueControls}
       onNeighbour={onNeighbour}
-      onClosed={(settled) => screen._onDetailsClosed(settled)}
+      onClosing={onDetailsClosing}
+      onClosed={onDetailsClosed}
     />
   );
 

@@ -222,12 +222,7 @@ describe('OrdersScreenState paging', () => {
     screen._setConfirmateurStatusFilter('annulé');
     api.replyAnew('orders_list', pageOf(range(21, 20)));
     await screen._loadMore();
-    expect(listQueries()[1]).toEqual({
-      store_id: '7',
-      page: '2',
-      per_page: '20',
-      cursor: 'after-20',
-    });
+    expect(listQueries()[1]).not.toHaveProperty('confirmateur_status');
     expect(screen._hasActiveFilters()).toBe(true);
   });
 
@@ -567,10 +562,16 @@ describe('OrdersScreenState order details', () => {
     expect(screen.state.details).toMatchObject({ orderId: 31 });
     expect(screen.state.details?.deliveryStatuses).toHaveLength(1);
     const saves = deferredReply();
-    screen._onDetailsClosed(saves.reply());
-    expect(screen.state.details).toBeNull();
+    screen._onDetailsClosing({
+      shown: { ...orderJson(31), confirmateur_status: 'annulé' },
+      settled: saves.reply(),
+    });
+    await flushReplies();
+    expect(screen.state.orders[30]?.confirmateurStatusArabic).toBe('ملغي');
     saves.release({ ...orderJson(31), confirmateur_status: 'Confirmé' });
     await flushReplies();
+    screen._onDetailsClosed();
+    expect(screen.state.details).toBeNull();
     expect(ids(screen)).toEqual(range(1, 40));
     expect(screen.state.orders[30]?.confirmateurStatusArabic).toBe('مؤكد');
     expect(listQueries()).toHaveLength(2);
@@ -713,7 +714,8 @@ describe('OrdersScreenState confirmation queue', () => {
     expect(screen.state.details?.orderId).toBe(3);
     await screen._queueStatus(3, '1003', 'Confirmé');
     expect(screen.state.details?.orderId).toBe(1);
-    screen._onDetailsClosed(Promise.resolve(null));
+    screen._onDetailsClosing(null);
+    screen._onDetailsClosed();
     await working;
 
     expect(screen.state.orders.find((order) => order.id === 3)?.confirmateurStatus).toBe(

@@ -6,7 +6,7 @@ import type { Clock, Logger } from '../../platform/types';
 import type { Api } from '../../services/contracts';
 import { ERROR_RED, SUCCESS_GREEN, type SnackQueue } from '../../ui/snack';
 import { errorText } from '../errorText';
-import type { OrderDetailsInputs } from './OrderDetailsSheetState';
+import type { ClosedSheet, OrderDetailsInputs } from './OrderDetailsSheetState';
 import { Question } from '../Question';
 import { ScreenState } from '../ScreenState';
 import { ConfirmationQueue, QUEUE_DONE, QUEUE_EMPTY } from './ConfirmationQueue';
@@ -274,8 +274,8 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
   private readonly confirmQuestion = new Question(false);
   private readonly statusQuestion = new Question<string | null>(null);
   private readonly dateQuestion = new Question<Date | null>(null);
-  /** The closed sheet's order once its saves have ended, or none when it never loaded one. */
-  private readonly detailsClosed = new Question<Promise<JsonMap | null> | null>(null);
+  /** What the closing sheet leaves, or none when it never loaded its order. */
+  private readonly detailsClosed = new Question<ClosedSheet | null>(null);
   /** Settles once the sheet on screen has closed and its order is back in the list. */
   private openSheet: Promise<void> | null = null;
 
@@ -386,14 +386,19 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
   }
 
   private async untilQueueClosed(queue: ConfirmationQueue): Promise<void> {
-    const settled = await this.detailsClosed.ask();
+    const closed = await this.detailsClosed.ask();
     const lastShown = queue.current;
     if (!this.isDisposed) this.setState({ queue: null });
-    const { copies, statuses } = await queue._settled();
+    if (lastShown !== null && closed !== null) this.replaceFromSheet(lastShown, closed.shown);
+    const [{ copies, statuses }, last] = await Promise.all([
+      queue._settled(),
+      closed?.settled ?? null,
+    ]);
     queue.dispose();
     if (this.isDisposed) return;
-    for (const copy of copies) this.applySettled(Number(copy.id), copy);
-    if (lastShown !== null) this.applySettled(lastShown, settled);
+    for (const copy of copies) this.replaceFromSheet(Number(copy.id), copy);
+    if (lastShown !== null) this.replaceFromSheet(lastShown, last);
+    // The queue saved these statuses itself, so the sheets' copies predate them.
     for (const [orderId, status] of statuses)
       this.setConfirmateurStatus(new Set([orderId]), status);
     void this._countQueue();
@@ -856,15 +861,18 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     return this.openSheet;
   }
 
+  /** The tile takes the sheet's order as it closes, and again once its saves have ended. */
   private async untilDetailsClosed(orderId: number): Promise<void> {
-    this.applySettled(orderId, await this.detailsClosed.ask());
+    const closed = await this.detailsClosed.ask();
+    if (closed === null) return;
+    this.replaceFromSheet(orderId, closed.shown);
+    this.replaceFromSheet(orderId, await closed.settled);
   }
 
-  /** The closed sheet's copy of its order, once its saves ended, takes the order's tile. */
-  private applySettled(orderId: number, latest: JsonMap | null): void {
-    if (latest === null || this.isDisposed) return;
+  private replaceFromSheet(orderId: number, json: JsonMap | null): void {
+    if (json === null || this.isDisposed) return;
     try {
-      this.replaceOrder(Order.fromJson(latest));
+      this.replaceOrder(Order.fromJson(json));
     } catch (error) {
       this.deps.log(`⚠️ Order ${orderId} not updated in the list: ${errorText(error)}`);
     }
@@ -912,10 +920,18 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     return true;
   }
 
-  /** The sheet closed, however it was closed; `settled` gives its order once its saves ended. */
-  _onDetailsClosed(settled: Promise<JsonMap | null> | null = null): void {
+  /**
+   * The sheet is closing, however it was closed. Its tile is brought up to date at once, without
+   * waiting for the sheet to slide away, and again once its saves have ended.
+   */
+  _onDetailsClosing(closed: ClosedSheet | null): void {
+    this.detailsClosed.answer(closed);
+  }
+
+  /** The sheet has gone; another may open. */
+  _onDetailsClosed(): void {
     this.setState({ details: null });
-    this.detailsClosed.answer(settled);
+    this.detailsClosed.answer(null);
   }
 
   /** A tile tapped: a selection toggle in selection mode, else the order's details. */

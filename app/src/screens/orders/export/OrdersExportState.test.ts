@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../models/json';
 import type { Order } from '../../../models/Order';
 import { FakeDocumentFiles } from '../../../platform/testing/fakes';
-import { screenFakes } from '../../testing/screenFakes';
+import { flushReplies, screenFakes } from '../../testing/screenFakes';
 import { OrdersScreenState } from '../OrdersScreenState';
 import {
   ENCODING_FAILED,
@@ -222,5 +222,28 @@ describe('OrdersExportState choice sheet', () => {
     await shown;
     expect(exporter.state.optionsOpen).toBe(false);
     expect(written).toHaveLength(exports);
+  });
+});
+
+describe('the rows a full export says it writes', () => {
+  it("is the list's filtered total, or a count of chips chosen since the list loaded", async () => {
+    const { api, tab, exporter, exportQueries } = await setUp();
+    api.replyAnew('orders_list', {
+      success: true,
+      orders: [orderJson(1)],
+      pagination: { has_more: true, total: 153 },
+    });
+    await tab._refresh();
+    void exporter._showExportOptions();
+    expect(exporter.state.rowCount).toBe(153);
+    exporter._answerExportOptions(null);
+
+    tab._setConfirmateurStatusFilter('__');
+    api.replyAnew('orders_list', { success: true, orders: [], pagination: { total: 41 } });
+    void exporter._showExportOptions();
+    expect(exporter.state.rowCount).toBeNull();
+    await flushReplies();
+    expect(exporter.state.rowCount).toBe(41);
+    expect(exportQueries().at(-1)).toMatchObject({ confirmateur_status: '__', per_page: '1' });
   });
 });

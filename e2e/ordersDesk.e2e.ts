@@ -1,0 +1,196 @@
+// The loop a call-centre agent runs all day, on a slow network: every backend reply comes 300 ms
+// late. Taps made while a save runs, the place in a long list, notification taps while the store
+// is open and pasted phone numbers must all hold.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import {
+  currentPage,
+  DEMO,
+  closeOrderSheet,
+  openOrdersTab,
+  startApp,
+  visible,
+  type RunningApp,
+} from './harness.js';
+
+const STORE = 'Atlas Shoes';
+const REPLY_DELAY_MS = 300;
+
+let app: RunningApp;
+let page: Page;
+let token: string;
+let storeId: number;
+/** Every `orders_list` query the app sent, in order. */
+const listQueries: URLSearchParams[] = [];
+
+interface WireOrder {
+  id: number;
+  order_number: string;
+  phone: string;
+  confirmateur_status: string | null;
+  confirmateur_remark: string | null;
+}
+
+const ordersTab = (): Locator => currentPage(page).getByTestId('orders-tab');
+const tiles = (): Locator => ordersTab().getByTestId('order-tile');
+const sheet = (): Locator => page.getByTestId('order-sheet');
+
+async function wireOrders(params: Record<string, string> = {}): Promise<WireOrder[]> {
+  const reply = await app.api('orders_list', token, { store_id: String(storeId), ...params });
+  return (reply.data as { orders: WireOrder[] }).orders;
+}
+
+async function wireOrder(id: number): Promise<WireOrder> {
+  const reply = await app.api('orders_get', token, { store_id: String(storeId), id: String(id) });
+  return reply.data as WireOrder;
+}
+
+type Scroller = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+
+function scrollTo(top: 'end' | number): Promise<number> {
+  return ordersTab()
+    .locator('ion-content')
+    .evaluate(async (content: Scroller, to) => {
+      const scroller = await content.getScrollElement();
+      scroller.scrollTop = to === 'end' ? scroller.scrollHeight : to;
+      return scroller.scrollTop;
+    }, top);
+}
+
+function scrollTop(): Promise<number> {
+  return ordersTab()
+    .locator('ion-content')
+    .evaluate(async (content: Scroller) => (await content.getScrollElement()).scrollTop);
+}
+
+const shownIds = () => tiles().evaluateAll((all) => all.map((tile) => tile.dataset.orderId));
+
+async function search(text: string): Promise<void> {
+  await ordersTab().getByTestId('filters-button').click();
+  const field = ordersTab().getByTestId('search-field').locator('input');
+  await field.fill(text);
+  await field.press('Enter');
+  await ordersTab().getByTestId('filters-button').click();
+}
+
+const closeSheet = () => closeOrderSheet(page);
+
+beforeAll(async () => {
+  app = await startApp();
+  page = app.page;
+  token = await app.backendSession(DEMO.email, DEMO.name);
+  storeId = await app.storeIdNamed(token, STORE);
+  await page.route(
+    (url) => url.pathname.endsWith('/api_mobile.php'),
+    async (route) => {
+      const url = new URL(route.request().url());
+      if (url.searchParams.get('action') === 'orders_list') listQueries.push(url.searchParams);
+      await new Promise((resolve) => setTimeout(resolve, REPLY_DELAY_MS));
+      await route.continue();
+    },
+  );
+  await openOrdersTab(app, STORE);
+});
+
+afterAll(async () => {
+  await app?.stop();
+});
+
+describe('the orders desk with 300 ms added to every reply', () => {
+  it('keeps the place far down the list when a sheet closes: same scroll, same tiles, no page 1', async () => {
+    for (const loaded of ['40', '60']) {
+      await scrollTo('end');
+      await expect
+        .poll(() => ordersTab().getByTestId('orders-count').innerText())
+        .toMatch(new RegExp(`^${loaded} / \\d+ طلب$`));
+    }
+    await scrollTo(4200);
+    // The list measures the rows it draws there and may nudge the offset once.
+    await page.waitForTimeout(300);
+    const far = await scrollTop();
+    const before = await shownIds();
+    // A tile wholly on screen, so the tap itself scrolls nothing.
+    const orderId = await tiles().evaluateAll((all) => {
+      const shown = all.find((tile) => {
+        const { top, bottom } = tile.getBoundingClientRect();
+        return top > 150 && bottom < window.innerHeight - 100;
+      });
+      return Number(shown?.dataset.orderId);
+    });
+    const tile = ordersTab().locator(`[data-order-id="${orderId}"]`);
+    const asked = listQueries.length;
+    await tile.click();
+    await visible(sheet().getByRole('group', { name: 'حالة التأكيد' }));
+    await sheet()
+      .getByRole('group', { name: 'حالة التأكيد' })
+      .getByRole('button', { name: 'لا يرد', exact: true })
+      .click();
+    await closeSheet();
+    await expect
+      .poll(() => tile.locator('.order-tile__chip').first().innerText(), { timeout: 5000 })
+      .toBe('لا يرد');
+    expect(Math.abs((await scrollTop()) - far)).toBeLessThanOrEqual(1);
+    await expect(shownIds()).resolves.toEqual(before);
+    expect(listQueries.slice(asked)).toEqual([]);
+    await expect(wireOrder(orderId).then((o) => o.confirmateur_status)).resolves.toBe(
+      'ne réponds pas',
+    );
+    await app.screenshot('desk-01-place-kept');
+  });
+
+  it('saves a status tapped right after typing a remark, and closes at the first tap', async () => {
+    await scrollTo(0);
+    const orderId = (await wireOrders({ confirmateur_status: '__' }))[0]!.id;
+    const tile = ordersTab().locator(`[data-order-id="${orderId}"]`);
+    await tile.click();
+    const statuses = sheet().getByRole('group', { name: 'حالة التأكيد' });
+    await visible(statuses);
+    await sheet().getByTestId('remark-field').locator('textarea').fill('يتصل بعد العصر');
+    // The tap moves focus out of the remark, whose save then runs while the chip's is queued.
+    await statuses.getByRole('button', { name: 'مؤكد', exact: true }).click();
+    await visible(sheet().getByTestId('sheet-updating'));
+    await closeSheet();
+    await expect
+      .poll(() => wireOrder(orderId), { timeout: 5000 })
+      .toMatchObject({ confirmateur_status: 'Confirmé', confirmateur_remark: 'يتصل بعد العصر' });
+    await expect.poll(() => tile.locator('.order-tile__chip').first().innerText()).toBe('مؤكد');
+  });
+
+  it('finds an order by the phone forms agents paste, and by its number after #', async () => {
+    const wanted = (await wireOrders())[4]!;
+    const national = wanted.phone.slice(1);
+    const spaced = `${wanted.phone.slice(0, 4)} ${national.slice(3, 5)} ${national.slice(5, 7)} ${national.slice(7)}`;
+    for (const form of [`+213${national}`, spaced, national, `#${wanted.order_number}`]) {
+      await search(form);
+      await expect
+        .poll(() => tiles().first().getAttribute('data-order-id'), { timeout: 5000 })
+        .toBe(String(wanted.id));
+      expect(listQueries.at(-1)?.get('search')).toBe(form);
+    }
+    await app.screenshot('desk-02-pasted-phone');
+    await ordersTab().getByTestId('filters-button').click();
+    await ordersTab().getByTestId('reset-filters').click();
+    await ordersTab().getByTestId('filters-button').click();
+  });
+
+  it('returns a notification tap to the open store, with at most one screen of it', async () => {
+    const orders = await wireOrders();
+    for (const order of [orders[6]!, orders[7]!, orders[6]!]) {
+      await app.pushToDemo({
+        notification: { title: 'طلب جديد', body: `طلب جديد رقم #${order.order_number}` },
+        data: { type: 'new_order', store_id: String(storeId), order_id: String(order.id) },
+      });
+      await page.getByTestId('local-notification').last().click();
+      await visible(sheet().getByText(`طلب #${order.order_number}`));
+      const stack = await page
+        .locator('.stack-page')
+        .evaluateAll((pages) => pages.map((shown) => shown.getAttribute('data-page')));
+      expect(stack).toEqual(['home', 'store']);
+      await expect(page.getByTestId('orders-tab').count()).resolves.toBe(1);
+      await closeSheet();
+    }
+    await app.screenshot('desk-03-one-store-screen');
+    await page.goBack();
+    await visible(page.getByText('My Stores', { exact: true }));
+  });
+});
