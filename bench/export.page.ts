@@ -24,7 +24,9 @@ window.exportOrders = async (orders) => {
     get: async () => ({ success: true, orders, pagination: { has_more: false } }),
     post: async () => ({ success: false }),
   };
-  const deps = { api, clock, snacks: new SnackQueue(), log: () => {} };
+  // No pushes reach a page that only exports.
+  const push = { onForegroundMessage: () => () => {} };
+  const deps = { api, clock, snacks: new SnackQueue(), log: () => {}, push };
   const tab = new OrdersScreenState(1, null, deps);
   const exporter = new OrdersExportState(tab, {
     ...deps,

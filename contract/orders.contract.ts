@@ -37,11 +37,13 @@ function openSheet(tab: OrdersScreenState, orderId: number): OrderDetailsSheetSt
   return new OrderDetailsSheetState(
     {
       storeId: store.id,
+      storeName: store.storeName,
       orderId,
       confirmateurStatuses,
       deliveryTypes,
       deliveryStatuses,
       finalDeliveryOptions,
+      templates: tab.state.templates,
     },
     deps,
   );

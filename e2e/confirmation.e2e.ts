@@ -268,3 +268,63 @@ describe('the desk on a computer', () => {
     }
   });
 });
+
+describe('the live list', () => {
+  it('shows a pill for a storefront order, and a tap puts it on top while the list keeps its place', async () => {
+    // The browser registers its push token a moment after sign-in.
+    await app.pushToDemo({
+      notification: { title: 'Tavorin', body: 'مرحباً' },
+      data: { type: 'admin' },
+    });
+    const tab = ordersTab();
+    const scroller = tab.locator('ion-content');
+    await scroller.evaluate(
+      async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+        (await content.getScrollElement()).scrollTop = 900;
+      },
+    );
+    await page.waitForTimeout(300);
+    const topTile = async () =>
+      tab.getByTestId('order-tile').evaluateAll((tiles) => {
+        const scrollerTop = tiles[0]!.closest('ion-content')!.getBoundingClientRect().top;
+        const first = tiles.find((tile) => tile.getBoundingClientRect().bottom > scrollerTop + 1)!;
+        return {
+          id: first.getAttribute('data-order-id'),
+          top: Math.round(first.getBoundingClientRect().top),
+        };
+      });
+    const before = await topTile();
+
+    const productId = (
+      await api<{ items: { product_id: number }[] }>('orders_get', { id: before.id! })
+    ).items[0]!.product_id;
+    const placed = (await app.devTool('/dev/orders', {
+      store_id: storeId,
+      customer_name: 'ياسمين بن يوسف',
+      phone: '0771234567',
+      wilaya_id: 16,
+      commune: 'Kouba',
+      address: 'حي النصر',
+      delivery_type: 'A domicil',
+      ip: '105.98.1.78',
+      items: [{ product_id: productId, quantity: 1 }],
+    })) as { data: { order_id: number } };
+    const pill = tab.getByTestId('new-orders-pill');
+    await visible(pill);
+    expect(await pill.innerText()).toContain('طلب جديد');
+    await app.screenshot('new-orders-pill');
+    await app.checkA11y('new orders pill');
+    await pill.click();
+    await pill.waitFor({ state: 'detached' });
+    await expect.poll(topTile).toEqual(before);
+    await scroller.evaluate(
+      async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+        (await content.getScrollElement()).scrollTop = 0;
+      },
+    );
+    // Above the kept place, at the very top: the new order, listed once.
+    const added = tab.locator(`[data-order-id="${placed.data.order_id}"]`);
+    await visible(added);
+    expect(await added.count()).toBe(1);
+  });
+});

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { prepareQuery } from './preparedQuery.js';
 import { STARTING_TEMPLATES } from '../messageTemplates.js';
 import type { Database, NewStore, Store } from './schema.js';
+import { inTransaction } from './transaction.js';
 
 export class StoresRepository {
   // The store list answers every start of the app and the ownership check every store-scoped
@@ -37,7 +38,7 @@ export class StoresRepository {
 
   /** Creates the store with its starting message templates. */
   create(store: NewStore): Promise<number> {
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       const { id } = await trx
         .insertInto('stores')
         .values(store)

@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
+  arrowUp,
   chatbubblesOutline,
   createOutline,
   download,
@@ -8,7 +9,15 @@ import {
   receiptOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { Order } from '../../models/Order';
 import { ConfirmDialog } from '../../ui/ConfirmDialog';
@@ -32,7 +41,12 @@ import type { ClosedSheet } from './OrderDetailsSheetState';
 import { Dialog } from '../../ui/Dialog';
 import { MessageTemplatesSheet } from './templates/MessageTemplatesSheet';
 import { OrdersHeader } from './OrdersHeader';
-import { hasActiveFilters, OrdersScreenState, type OrdersSnapshot } from './OrdersScreenState';
+import {
+  hasActiveFilters,
+  newOrdersLabel,
+  OrdersScreenState,
+  type OrdersSnapshot,
+} from './OrdersScreenState';
 import { OrderTile } from './OrderTile';
 import { StatusSegments } from './StatusSegments';
 import './OrdersScreen.css';
@@ -163,6 +177,82 @@ function OrderList({
   );
 }
 
+/**
+ * Orders put on top of the list leave the tiles on screen where they were: the first tile in
+ * view is found again after they came, and the list scrolls by how far it moved. At the very
+ * top the new orders simply show.
+ */
+const KEEP_PLACE_FRAMES = 30;
+
+function useKeptPlace(
+  scrollParent: HTMLElement | null,
+  prepended: number,
+  tab: RefObject<HTMLElement | null>,
+): () => void {
+  const anchor = useRef<{ id: string; top: number } | null>(null);
+  // The scroller is the content's shadow part; the tiles are the tab's own elements.
+  const remember = useCallback(() => {
+    anchor.current = null;
+    if (scrollParent === null || scrollParent.scrollTop === 0) return;
+    const top = scrollParent.getBoundingClientRect().top;
+    const tiles = tab.current?.querySelectorAll<HTMLElement>('[data-testid=order-tile]') ?? [];
+    const first = [...tiles].find((tile) => tile.getBoundingClientRect().bottom > top);
+    if (first)
+      anchor.current = { id: first.dataset.orderId ?? '', top: first.getBoundingClientRect().top };
+  }, [scrollParent, tab]);
+  useLayoutEffect(() => {
+    const kept = anchor.current;
+    anchor.current = null;
+    if (prepended === 0 || kept === null || scrollParent === null) return;
+    // The list draws the new rows over the next frames: the tile is put back once they are
+    // drawn, and left alone after that (the merchant may scroll at once).
+    let frames = KEEP_PLACE_FRAMES;
+    let frame = 0;
+    const putBack = () => {
+      const tile = tab.current?.querySelector<HTMLElement>(`[data-order-id="${kept.id}"]`);
+      const moved = tile ? tile.getBoundingClientRect().top - kept.top : 0;
+      if (moved !== 0) {
+        scrollParent.scrollTop += moved;
+        return;
+      }
+      if (--frames > 0) frame = requestAnimationFrame(putBack);
+    };
+    putBack();
+    return () => cancelAnimationFrame(frame);
+  }, [scrollParent, prepended, tab]);
+  return remember;
+}
+
+/** The pill over the list's top: "3 طلبات جديدة"; a tap puts them on top. */
+function NewOrdersPill({
+  screen,
+  count,
+  onTap,
+}: {
+  screen: OrdersScreenState;
+  count: number;
+  /** Notes the place to keep, before the orders come. */
+  onTap: () => void;
+}) {
+  if (count === 0) return null;
+  return (
+    <div slot="fixed" className="new-orders">
+      <button
+        type="button"
+        className="new-orders__pill"
+        data-testid="new-orders-pill"
+        onClick={() => {
+          onTap();
+          void screen._showNewOrders();
+        }}
+      >
+        <IonIcon icon={arrowUp} aria-hidden="true" />
+        {newOrdersLabel(count)}
+      </button>
+    </div>
+  );
+}
+
 /** The confirmation queue's entry with its count, and the message templates beside it. */
 function WorkRow({ screen, snapshot }: { screen: OrdersScreenState; snapshot: OrdersSnapshot }) {
   const { queueTotal } = snapshot;
@@ -278,6 +368,7 @@ export function OrdersScreen({
         clock: platform.clock,
         snacks,
         log: platform.log,
+        push: platform.push,
       }),
     (state) => void state._bootstrap(),
   );
@@ -303,6 +394,7 @@ export function OrdersScreen({
   const { loading, error, orders, selectionMode } = snapshot;
   const desk = useDeskLayout();
   const root = useRef<HTMLDivElement>(null);
+  const keepPlace = useKeptPlace(scrollParent, snapshot.prepended, root);
   const [keysShown, setKeysShown] = useState(false);
   const onDetailsClosing = useCallback(
     (closed: ClosedSheet | null) => screen._onDetailsClosing(closed),
@@ -407,6 +499,7 @@ export function OrdersScreen({
         )}
         <IonContent ref={attachContent} className="orders-content">
           <PullToRefresh onRefresh={() => screen._refresh()} />
+          <NewOrdersPill screen={screen} count={snapshot.newOrders} onTap={keepPlace} />
           <div className="orders-column">
             {orders.length > 0 && scrollParent ? (
               <OrderList screen={screen} snapshot={snapshot} scrollParent={scrollParent} />

@@ -4,6 +4,7 @@ import { deferredReply, flushReplies, screenFakes } from '../testing/screenFakes
 import {
   AUTO_OPEN_DELAY_MS,
   neighbourOf,
+  newOrdersLabel,
   NO_FILTERS,
   ordersQuery,
   OrdersScreenState,
@@ -748,5 +749,56 @@ describe('neighbourOf', () => {
     [99, 1, 10],
   ])('moves from %s by %i to %s', (current, delta, expected) => {
     expect(neighbourOf([10, 20, 30], current, delta)).toBe(expected);
+  });
+});
+
+describe('OrdersScreenState live list', () => {
+  const newOrderPush = (storeId: number) => ({
+    notification: { title: 'طلب جديد', body: '' },
+    data: { type: 'new_order', store_id: String(storeId), order_id: '99' },
+  });
+
+  it('counts this store’s new orders and puts them on top at a tap, the rest kept', async () => {
+    const { api, push, screen } = setUp();
+    api.reply('orders_list', {
+      success: true,
+      orders: [2, 1].map((id) => ({ ...orderJson(id), created_at: `2025-03-0${id} 10:00:00` })),
+      pagination: { has_more: false, total: 2 },
+    });
+    await screen._bootstrap();
+    push.receive(newOrderPush(STORE_ID));
+    push.receive(newOrderPush(STORE_ID + 1));
+    push.receive({ data: { type: 'app_notification' } });
+    push.receive(newOrderPush(STORE_ID));
+    expect(screen.state.newOrders).toBe(2);
+    expect(newOrdersLabel(2)).toBe('طلبان جديدان');
+    expect(newOrdersLabel(3)).toBe('3 طلبات جديدة');
+
+    api.replyAnew('orders_list', {
+      success: true,
+      orders: [4, 3, 2, 1].map((id) => ({
+        ...orderJson(id),
+        created_at: `2025-03-0${id} 10:00:00`,
+      })),
+      pagination: { has_more: false, total: 4 },
+    });
+    const kept = screen.state.orders;
+    await screen._showNewOrders();
+    expect(ids(screen)).toEqual([4, 3, 2, 1]);
+    expect(screen.state.orders.slice(2)).toEqual(kept);
+    expect(screen.state).toMatchObject({ newOrders: 0, prepended: 2, total: 4 });
+  });
+
+  it('keeps the pill when the new orders cannot be read, and stops hearing pushes once closed', async () => {
+    const { api, push, screen, snack } = setUp();
+    api.reply('orders_list', pageOf([1]));
+    await screen._bootstrap();
+    push.receive(newOrderPush(STORE_ID));
+    api.replyAnew('orders_list', () => Promise.reject(new Error('offline')));
+    await screen._showNewOrders();
+    expect(screen.state.newOrders).toBe(1);
+    expect(snack()).toBe('فشل التحميل: offline');
+    screen.dispose();
+    expect(push.listenerCounts.foreground).toBe(0);
   });
 });

@@ -2,7 +2,7 @@ import { isJsonMap, readObjectList, readText, type JsonMap } from '../../models/
 import { MessageTemplate } from '../../models/MessageTemplate';
 import { Order, UNSET_CONFIRMATEUR_STATUS } from '../../models/Order';
 import { StatusOptionsResponse, type OrderStatusOption } from '../../models/OrderStatusOption';
-import type { Clock, Logger } from '../../platform/types';
+import type { Clock, Logger, PushMessaging } from '../../platform/types';
 import type { Api } from '../../services/contracts';
 import { ERROR_RED, SUCCESS_GREEN, type SnackQueue } from '../../ui/snack';
 import { errorText } from '../errorText';
@@ -92,6 +92,10 @@ export interface OrdersSnapshot extends OrderFilters {
   readonly statusCounts: StatusCounts | null;
   /** After a bulk status change, the changed orders stay selected to export them at once. */
   readonly exportOffer: number | null;
+  /** Orders placed on the storefront since the list was read, waiting for the pill's tap. */
+  readonly newOrders: number;
+  /** Orders put at the top since the screen opened; the list keeps its place by it. */
+  readonly prepended: number;
 }
 
 export interface StatusSegment {
@@ -116,6 +120,12 @@ export function neighbourOf(
   const index = current === null ? -1 : ids.indexOf(current);
   if (index < 0) return delta > 0 ? ids[0]! : null;
   return ids[index + delta] ?? null;
+}
+
+/** Newest first, as the list orders them: by creation, the id breaking ties. */
+function isNewer(order: Order, than: Order): boolean {
+  const [a, b] = [order.createdAt ?? '', than.createdAt ?? ''];
+  return a > b || (a === b && order.id > than.id);
 }
 
 const NOT_COUNTED = new Set(['page', 'per_page', 'cursor', 'confirmateur_status']);
@@ -151,6 +161,23 @@ export interface OrdersScreenDeps {
   clock: Pick<Clock, 'now' | 'delay'>;
   snacks: SnackQueue;
   log: Logger;
+  /** Pushes while the app is in front (FCM on Android, the server's stream in the browser). */
+  push: Pick<PushMessaging, 'onForegroundMessage'>;
+}
+
+/** How the pill counts new orders: "3 طلبات جديدة". */
+const NEW_ORDERS = {
+  zero: '{n} طلب جديد',
+  one: 'طلب جديد',
+  two: 'طلبان جديدان',
+  few: '{n} طلبات جديدة',
+  many: '{n} طلبًا جديدًا',
+  other: '{n} طلب جديد',
+} as const;
+const arabicPlurals = new Intl.PluralRules('ar');
+
+export function newOrdersLabel(count: number): string {
+  return NEW_ORDERS[arabicPlurals.select(count)].replace('{n}', String(count));
 }
 
 export const NO_FILTERS: OrderFilters = {
@@ -275,6 +302,7 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
   private readonly statusQuestion = new Question<string | null>(null);
   private readonly dateQuestion = new Question<Date | null>(null);
   /** What the closing sheet leaves, or none when it never loaded its order. */
+  private readonly stopPushes: () => void;
   private readonly detailsClosed = new Question<ClosedSheet | null>(null);
   /** Settles once the sheet on screen has closed and its order is back in the list. */
   private openSheet: Promise<void> | null = null;
@@ -318,6 +346,12 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
       templatesOpen: false,
       statusCounts: null,
       exportOffer: null,
+      newOrders: 0,
+      prepended: 0,
+    });
+    this.stopPushes = deps.push.onForegroundMessage((message) => {
+      const { type, store_id: store } = message.data;
+      if (type === 'new_order' && Number(store) === storeId) this._onNewOrder();
     });
   }
 
@@ -528,6 +562,46 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     if (!this.isDisposed) void this.showDetails(next);
   }
 
+  /** A push told of a new storefront order of this store: the pill counts it. */
+  _onNewOrder(): void {
+    this.setState({ newOrders: this.state.newOrders + 1 });
+  }
+
+  /**
+   * The pill tapped: the newest orders of the list's filters that are not listed yet go on top,
+   * and nothing else moves. A failure keeps the pill, so a second tap tries again.
+   */
+  async _showNewOrders(): Promise<void> {
+    const waiting = this.state.newOrders;
+    if (waiting === 0) return;
+    const generation = this.generation;
+    try {
+      const reply = await this.deps.api.get(
+        'orders_list',
+        ordersQuery(this.storeId, this.appliedFilters, 1, Math.max(PAGE_SIZE, waiting)),
+      );
+      if (this.isDisposed || generation !== this.generation) return;
+      if (reply.success !== true) {
+        this._showError(readText(reply, 'error', LOAD_FAILED));
+        return;
+      }
+      const listed = new Set(this.state.orders.map((order) => order.id));
+      const newest = this.state.orders[0];
+      const fresh = readObjectList(reply, 'orders')
+        .map((json) => Order.fromJson(json))
+        .filter((order) => !listed.has(order.id) && (!newest || isNewer(order, newest)));
+      const { total } = readPagination(reply);
+      this.setState({
+        orders: [...fresh, ...this.state.orders],
+        prepended: this.state.prepended + fresh.length,
+        newOrders: Math.max(0, this.state.newOrders - waiting),
+        total: total ?? this.state.total,
+      });
+    } catch (error) {
+      if (!this.isDisposed) this._showError(`${LOAD_FAILED}: ${errorText(error)}`);
+    }
+  }
+
   /** A segment tapped: the list shows that status alone, or everything for "الكل". */
   _applyStatusSegment(value: string): void {
     this.setState({ confirmateurStatusFilter: value });
@@ -553,7 +627,10 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
       error: null,
       pageError: null,
       targetOrder: target,
-      ...(reset ? { page: 1, reloading: false, ...this.selectionWithin(orders) } : {}),
+      // A fresh first page holds the new orders the pill was counting.
+      ...(reset
+        ? { page: 1, reloading: false, newOrders: 0, ...this.selectionWithin(orders) }
+        : {}),
     });
     if (reset && target !== null && !this.state.autoOpened) {
       this.setState({ autoOpened: true });
@@ -941,6 +1018,7 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
   }
 
   protected override onDispose(): void {
+    this.stopPushes();
     for (const question of [
       this.confirmQuestion,
       this.statusQuestion,
