@@ -93,10 +93,12 @@ describe('the product form', () => {
     const category = form.state.categories.find((entry) => entry.isActive)!;
     form.setField('name', '  Espadrille tressée ');
     form.setField('description', 'نعل من الحبل');
-    form.setField('price', '3500.50');
-    form.setField('originalPrice', '4000');
+    form.setField('price', '3500,50');
+    form.setField('originalPrice', '4 000');
     form.setField('stock', '12');
-    form.setField('quantityDiscounts', '2:6500');
+    form.addOffer();
+    form.setOffer(0, 'quantity', '2');
+    form.setOffer(0, 'total', '6,500');
     form.selectCategory(category.id);
     form.addVariant('colors');
     form.setVariantValue('colors', 0, 'Beige');
@@ -120,9 +122,14 @@ describe('the product form', () => {
     expect((await fetchImage(created.mainImageUrl)).toString('base64')).toBe(red);
 
     const { form: edit, picker: editPicker } = await openForm(created.id);
-    expect(edit.state.fields.quantityDiscounts).toBe('2:6500');
-    expect(edit.state.colors.map((row) => row.value)).toEqual(['Beige']);
-    expect(edit.state.sizes.map((row) => [row.value, row.price])).toEqual([['42', 250]]);
+    expect(edit.state.offers.map((row) => [row.quantityText, row.totalText])).toEqual([
+      ['2', '6500'],
+    ]);
+    // A palette name took the palette's code.
+    expect(edit.state.colors.map((row) => [row.value, row.colorCode])).toEqual([
+      ['Beige', '#E8DCC4'],
+    ]);
+    expect(edit.state.sizes.map((row) => [row.value, row.priceText])).toEqual([['42', '250']]);
     const [oldPicture] = edit.state.images;
     edit.setField('price', '3200');
     edit.removeVariant('colors', 0);

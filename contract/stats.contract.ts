@@ -46,7 +46,11 @@ describe('the statistics tab', () => {
     const names = DEMO_CATALOGUES[STORE]!.map((item) => item.name);
     expect(topProducts.length).toBeGreaterThan(0);
     expect(topProducts.length).toBeLessThanOrEqual(Number(LIST_LIMIT));
-    for (const product of topProducts) expect(names).toContain(product.name);
+    for (const { product } of topProducts) expect(names).toContain(product.name);
+    // Ranked by the units sold, which the card shows.
+    const sold = topProducts.map((top) => top.soldQuantity);
+    expect(sold).toEqual([...sold].sort((a, b) => b - a));
+    expect(sold[0]).toBeGreaterThan(0);
 
     expect(duplicateIps.length).toBeGreaterThan(0);
     expect(duplicateIps.length).toBeLessThanOrEqual(stats!.duplicateIpsCount);

@@ -30,6 +30,18 @@ async function picturesLoaded(images: Locator): Promise<boolean> {
   );
 }
 
+/** The product of that name in Atlas Shoes, as the backend answers it. */
+async function savedProduct<T>(name: string): Promise<T> {
+  const token = await app.backendSession(DEMO.email, DEMO.name);
+  const atlasId = String(await app.storeIdNamed(token, 'Atlas Shoes'));
+  const listed = (await app.api('store_products', token, { store_id: atlasId })) as {
+    data: { products: { id: number; name: string }[] };
+  };
+  const id = listed.data.products.find((product) => product.name === name)!.id;
+  const saved = await app.api('product_get', token, { store_id: atlasId, id: String(id) });
+  return saved.data as T;
+}
+
 async function expectSnack(text: string): Promise<void> {
   const snack = page.getByTestId('snack');
   await visible(snack.filter({ hasText: text }));
@@ -69,16 +81,29 @@ describe('the catalogue of a store', () => {
     await snapBoth('20-products-tab');
   });
 
-  it('refuses an empty name and a price of 0 with their messages and sends nothing', async () => {
+  it('refuses an empty name and a price of 0 on their fields and sends nothing, nor on Enter', async () => {
     await currentPage(page).getByTestId('new-product-fab').click();
     const form = currentPage(page).getByTestId('product-form');
-    await visible(form.getByLabel('اسم المنتج *', { exact: true }));
+    const name = form.getByLabel('اسم المنتج *', { exact: true });
+    await visible(name);
     await form.getByTestId('save-product').click();
     await expectSnack('اسم المنتج مطلوب');
-    await form.getByLabel('اسم المنتج *', { exact: true }).fill(NEW_NAME);
-    await form.getByLabel('السعر *', { exact: true }).fill('0');
+    await expect(name.getAttribute('aria-invalid')).resolves.toBe('true');
+    await visible(form.getByTestId('field-error').filter({ hasText: 'اسم المنتج مطلوب' }));
+    await name.fill(NEW_NAME);
+    await expect(name.getAttribute('aria-invalid')).resolves.toBe('false');
+    const price = form.getByLabel('السعر *', { exact: true });
+    await price.fill('0');
     await form.getByTestId('save-product').click();
     await expectSnack('السعر يجب أن يكون أكبر من صفر');
+    // The keyboard's action key moves on to the next field; it never saves.
+    await price.fill('2500');
+    await price.press('Enter');
+    await expect(
+      form
+        .getByLabel('السعر قبل الخصم', { exact: true })
+        .evaluate((node) => node === document.activeElement),
+    ).resolves.toBe(true);
     expect(saves).toEqual([]);
   });
 
@@ -86,7 +111,16 @@ describe('the catalogue of a store', () => {
     const form = currentPage(page).getByTestId('product-form');
     await form.getByLabel('السعر *', { exact: true }).fill('٤٥٠٠');
     await form.getByLabel('السعر قبل الخصم', { exact: true }).fill('5200');
-    await form.getByLabel('عروض الكمية', { exact: true }).fill('2:8500, 3:12000');
+    for (const [quantity, total] of [
+      ['2', '8500'],
+      ['3', '12,000'],
+    ]) {
+      await form.getByRole('button', { name: 'إضافة عرض' }).click();
+      const offer = form.getByTestId('offer-row').last();
+      await offer.getByLabel('الكمية', { exact: true }).fill(quantity!);
+      await offer.getByLabel('السعر الإجمالي', { exact: true }).fill(total!);
+    }
+    await visible(form.getByTestId('offer-unit-price').filter({ hasText: '4,000 DZD' }));
     await form.getByTestId('category-selector').click();
     await form.getByRole('button', { name: 'إكسسوارات' }).click();
     await form.getByRole('button', { name: 'إضافة لون' }).click();
@@ -105,6 +139,21 @@ describe('the catalogue of a store', () => {
     await expect
       .poll(() => picturesLoaded(form.getByTestId('image-tile').locator('img')))
       .toBe(true);
+    // The back picture becomes the main one and is dragged before the front one.
+    const tiles = form.getByTestId('image-tile');
+    const sources = () =>
+      tiles.locator('img').evaluateAll((nodes) => nodes.map((n) => (n as HTMLImageElement).src));
+    const [front, back] = await sources();
+    await tiles.nth(1).getByTestId('make-main').click();
+    await visible(tiles.nth(1).getByText('رئيسية'));
+    const handle = (await tiles.nth(1).getByTestId('drag-image').boundingBox())!;
+    const target = (await tiles.nth(0).boundingBox())!;
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(target.x + target.width / 2, target.y + target.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(sources).toEqual([back, front]);
+    await visible(tiles.nth(0).getByText('رئيسية'));
     await snapBoth('21-product-form-new');
 
     await form.getByTestId('save-product').click();
@@ -144,28 +193,91 @@ describe('the catalogue of a store', () => {
     await expectSnack('تم تحديث المنتج بنجاح');
     await visible(currentPage(page).getByTestId('products-tab'));
 
-    const token = await app.backendSession(DEMO.email, DEMO.name);
-    const atlasId = String(await app.storeIdNamed(token, 'Atlas Shoes'));
-    const listed = (await app.api('store_products', token, { store_id: atlasId })) as {
-      data: { products: { id: number; name: string }[] };
-    };
-    const id = listed.data.products.find((product) => product.name === NEW_NAME)!.id;
-    const saved = (await app.api('product_get', token, {
-      store_id: atlasId,
-      id: String(id),
-    })) as {
-      data: {
-        images: { is_main: number }[];
-        sizes: { value: string; price: number }[];
-        colors: { value: string }[];
-        quantity_discounts: unknown[];
-      };
-    };
-    expect(saved.data.images).toEqual([expect.objectContaining({ is_main: 1 })]);
-    expect(saved.data.sizes).toEqual([expect.objectContaining({ value: 'XL', price: 4700 })]);
-    expect(saved.data.colors).toEqual([expect.objectContaining({ value: 'أحمر' })]);
-    expect(saved.data.quantity_discounts).toHaveLength(2);
+    const saved = await savedProduct<{
+      images: { is_main: number }[];
+      sizes: { value: string; price: number }[];
+      colors: { value: string }[];
+      quantity_discounts: unknown[];
+    }>(NEW_NAME);
+    expect(saved.images).toEqual([expect.objectContaining({ is_main: 1 })]);
+    expect(saved.sizes).toEqual([expect.objectContaining({ value: 'XL', price: 4700 })]);
+    expect(saved.colors).toEqual([expect.objectContaining({ value: 'أحمر' })]);
+    expect(saved.quantity_discounts).toHaveLength(2);
     expect(saves).toEqual(['product_create', 'product_update']);
+  });
+
+  it('keeps a cut-out PNG white and saves a white colour from the palette as #FFFFFF', async () => {
+    await currentPage(page).getByTestId('new-product-fab').click();
+    const form = currentPage(page).getByTestId('product-form');
+    await form.getByLabel('اسم المنتج *', { exact: true }).fill('قميص قطني');
+    await form.getByLabel('السعر *', { exact: true }).fill('1500,50');
+    await form.getByRole('button', { name: 'إضافة لون' }).click();
+    const colour = form.getByTestId('color-row');
+    await colour.getByTestId('color-swatch').click();
+    await colour.getByTestId('palette-#FFFFFF').click();
+    await expect(colour.getByLabel('اللون', { exact: true }).inputValue()).resolves.toBe('أبيض');
+    await colour.getByLabel('السعر', { exact: true }).fill('-100');
+
+    // A red disc on a transparent ground, as a product cut out of its photo.
+    const cutOut = await page.evaluate(() => {
+      const canvas = Object.assign(document.createElement('canvas'), { width: 200, height: 200 });
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#D32F2F';
+      context.beginPath();
+      context.arc(100, 100, 60, 0, 2 * Math.PI);
+      context.fill();
+      return canvas.toDataURL('image/png').split(',')[1]!;
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByTestId('pick-gallery').click();
+    await (
+      await chooser
+    ).setFiles([
+      { name: 'cut-out.png', mimeType: 'image/png', buffer: Buffer.from(cutOut, 'base64') },
+    ]);
+    await expect.poll(() => form.getByTestId('image-tile').count()).toBe(1);
+    await snapBoth('24-product-form-palette');
+    await app.checkA11y('product form with its palette');
+
+    // Leaving with changes asks first; staying keeps everything.
+    await page.goBack();
+    const dialog = page.getByTestId('confirm-dialog');
+    await visible(dialog.getByText('تجاهل التغييرات؟'));
+    await app.screenshot('25-product-form-discard');
+    await app.checkA11y('discard changes question');
+    await dialog.getByTestId('confirm-cancel').click();
+    await visible(form.getByText('صور المنتج (1)'));
+
+    await form.getByTestId('save-product').click();
+    await expectSnack('سعر هذا الخيار لا يمكن أن يكون سالباً');
+    await colour.getByLabel('السعر', { exact: true }).fill('');
+    await form.getByTestId('save-product').click();
+    await expectSnack('تم إضافة المنتج بنجاح');
+    await visible(currentPage(page).getByTestId('products-tab'));
+
+    const saved = await savedProduct<{
+      price: number;
+      colors: { value: string; color_code: string }[];
+      images: { url: string }[];
+    }>('قميص قطني');
+    expect(saved.price).toBe(1500.5);
+    expect(saved.colors).toEqual([
+      expect.objectContaining({ value: 'أبيض', color_code: '#FFFFFF' }),
+    ]);
+    const corner = await page.evaluate(async (url) => {
+      const picture = new Image();
+      picture.src = url;
+      await picture.decode();
+      const canvas = Object.assign(document.createElement('canvas'), {
+        width: picture.naturalWidth,
+        height: picture.naturalHeight,
+      });
+      const context = canvas.getContext('2d')!;
+      context.drawImage(picture, 0, 0);
+      return Array.from(context.getImageData(2, 2, 1, 1).data);
+    }, saved.images[0]!.url);
+    // White, give or take what JPEG does to it; a black square reads 0.
+    for (const channel of corner.slice(0, 3)) expect(channel).toBeGreaterThan(245);
   });
 
   it('shows the empty state for a store without products', async () => {

@@ -139,6 +139,43 @@ describe('the stats tab', () => {
   });
 });
 
+describe('the rows that lead to the orders', () => {
+  it("opens a recent order's sheet, and the orders of a repeated IP with the blocked ones marked", async () => {
+    await page.getByTestId('store-tab-stats').click();
+    await scrollStats('bottom');
+    const recent = statsTab().getByTestId('recent-order').first();
+    const number = (await recent.locator('.stats-row__main').innerText()).replace('#', '');
+    await recent.getByRole('button').click();
+    const sheet = page.getByTestId('order-sheet');
+    await visible(sheet.getByText(number, { exact: false }));
+    await sheet.getByTestId('sheet-close').click();
+    await expect(ordersTab().isVisible()).resolves.toBe(true);
+
+    const ips = (await app.api('dashboard_duplicate_ips', token, { store_id: String(storeId) }))
+      .data as {
+      duplicate_ips: { ip_address: string; order_count: number; is_blocked: boolean }[];
+    };
+    await page.getByTestId('store-tab-stats').click();
+    await scrollStats('bottom');
+    const rows = statsTab().getByTestId('duplicate-ip');
+    await expect(rows.getByTestId('ip-blocked').count()).resolves.toBe(
+      ips.duplicate_ips.filter((ip) => ip.is_blocked).length,
+    );
+    await app.screenshot('stats-rows-that-lead');
+    await app.checkA11y('stats rows that lead to the orders');
+    const [first] = ips.duplicate_ips;
+    await rows.first().getByRole('button').click();
+    const tab = ordersTab();
+    await expect
+      .poll(() => tab.getByTestId('orders-count').innerText())
+      .toBe(`${first!.order_count} طلب`);
+    // Back to every order for the journeys that follow.
+    await tab.getByTestId('filters-button').click();
+    await tab.getByTestId('reset-filters').click();
+    await tab.getByTestId('filters-button').click();
+  });
+});
+
 describe('the orders export', () => {
   it('downloads every order of the applied filter, beyond the loaded page', async () => {
     await page.getByTestId('store-tab-orders').click();

@@ -465,6 +465,8 @@ export interface ApiActions {
       colors?: { value: string; color_code?: string; price?: number }[];
       sizes?: { value: string; price?: number }[];
       images_base64?: string[];
+      image_order?: ({ id: number } | { new: number })[];
+      main_image?: { id: number } | { new: number };
       client_request_id?: string;
     };
     answer: {
@@ -509,6 +511,8 @@ export interface ApiActions {
       colors?: { value: string; color_code?: string; price?: number }[];
       sizes?: { value: string; price?: number }[];
       images_base64?: string[];
+      image_order?: ({ id: number } | { new: number })[];
+      main_image?: { id: number } | { new: number };
       id: number;
       new_images_base64?: string[];
       delete_image_ids?: number[];

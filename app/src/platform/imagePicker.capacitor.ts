@@ -1,5 +1,5 @@
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
-import { bytesToBase64 } from './imageScaling';
+import { BrowserImagePicker } from './imagePicker.browser';
 import type { ImagePickOptions, ImagePicker, PickedImage } from './types';
 
 // The plugin rejects instead of answering nothing when the user backs out.
@@ -14,19 +14,18 @@ async function unlessCancelled<T>(pick: () => Promise<T>, cancelled: T): Promise
   }
 }
 
-/** Pictures through the Camera plugin, which scales and compresses them natively. */
+let gallery: BrowserImagePicker | null = null;
+
+/**
+ * Gallery pictures through the WebView's file chooser, scaled and flattened onto white like the
+ * browser build's: the Camera plugin re-encodes picked files as JPEG without a background, which
+ * turns a transparent PNG black. Camera photos have no transparency, so the plugin takes them
+ * and scales and compresses them natively.
+ */
 export const capacitorImagePicker = {
-  async pickFromGallery({ maxWidth, quality }: ImagePickOptions): Promise<PickedImage[]> {
-    const { photos } = await unlessCancelled(
-      () => Camera.pickImages({ width: maxWidth, quality }),
-      { photos: [] },
-    );
-    return photos.map((photo) => ({
-      async readBase64() {
-        const reply = await fetch(photo.webPath);
-        return bytesToBase64(new Uint8Array(await reply.arrayBuffer()));
-      },
-    }));
+  pickFromGallery(options: ImagePickOptions): Promise<PickedImage[]> {
+    gallery ??= new BrowserImagePicker(document);
+    return gallery.pickFromGallery(options);
   },
 
   async takePhoto({ maxWidth, quality }: ImagePickOptions): Promise<PickedImage | null> {

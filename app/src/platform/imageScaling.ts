@@ -1,4 +1,6 @@
 // Scaling a picked picture down and re-encoding it as JPEG, shared by the page and its worker.
+// JPEG has no transparency: a cut-out PNG is flattened onto white, as a shop shows it, instead of
+// the black that transparent pixels become when their colour is kept and their alpha dropped.
 
 export interface ScaleRequest {
   maxWidth: number;
@@ -27,8 +29,12 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+export const BACKGROUND = '#FFFFFF';
+
 type Canvas2D = {
   drawImage(image: ImageBitmap, x: number, y: number, width: number, height: number): void;
+  fillRect(x: number, y: number, width: number, height: number): void;
+  fillStyle: string | CanvasGradient | CanvasPattern;
   imageSmoothingQuality: ImageSmoothingQuality;
 };
 
@@ -45,6 +51,8 @@ export async function scaleToJpegBase64(
   try {
     const size = scaledSize(bitmap.width, bitmap.height, request.maxWidth);
     const canvas = makeCanvas(size.width, size.height);
+    canvas.context.fillStyle = BACKGROUND;
+    canvas.context.fillRect(0, 0, size.width, size.height);
     canvas.context.imageSmoothingQuality = 'high';
     canvas.context.drawImage(bitmap, 0, 0, size.width, size.height);
     const jpeg = await canvas.toJpeg(request.quality);

@@ -6,8 +6,18 @@ export const SHORT_TEXT = 64;
 export const TEXT = 255;
 export const PUSH_TOKEN_MAX_LENGTH = 512;
 
-export const text = (maxLength = TEXT) => Type.String({ maxLength });
+// A control character shows as a box in tiles and splits words in the export. One-line texts
+// (names, values, filters) refuse every C0 and C1 one; texts of lines (descriptions, remarks)
+// keep their line breaks and tabs and refuse the rest.
+const ONE_LINE = '^[^\\u0000-\\u001F\\u007F-\\u009F]*$';
+const LINES = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F]*$';
+
+/** A one-line text: what every name, value and filter of an action is. */
+export const text = (maxLength = TEXT) => Type.String({ maxLength, pattern: ONE_LINE });
 export const optionalText = (maxLength = TEXT) => Type.Optional(text(maxLength));
+/** A text of several lines, such as a description or a remark. */
+export const linesText = (maxLength: number) => Type.String({ maxLength, pattern: LINES });
+export const optionalLinesText = (maxLength: number) => Type.Optional(linesText(maxLength));
 export const nullableText = (maxLength = TEXT) =>
   Type.Optional(Type.Union([text(maxLength), Type.Null()]));
 /** The largest value of an integer column; PostgreSQL refuses anything beyond it. */
@@ -22,8 +32,9 @@ export const orNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type
 /** A 0/1 flag column, as answers carry it. */
 export const flag = () => Type.Integer({ minimum: 0, maximum: 1 });
 
-export const imei = () => Type.String({ minLength: 1, maxLength: TEXT });
-export const pushToken = () => Type.String({ minLength: 1, maxLength: PUSH_TOKEN_MAX_LENGTH });
+export const imei = () => Type.String({ minLength: 1, maxLength: TEXT, pattern: ONE_LINE });
+export const pushToken = () =>
+  Type.String({ minLength: 1, maxLength: PUSH_TOKEN_MAX_LENGTH, pattern: ONE_LINE });
 
 // Device reports are telemetry: a text or list longer than its documented length is cut to it
 // and kept, so only a value of the wrong kind is refused.

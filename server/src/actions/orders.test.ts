@@ -314,6 +314,7 @@ describe('the orders desk', () => {
       ['delivery_status', 'Retour', 'Retour'],
       ['final_delivery', 'livret', 'livret'],
       ['confirmateur_remark', '  يتصل مساءً  ', 'يتصل مساءً'],
+      ['confirmateur_remark', 'سطر أول\nسطر ثانٍ', 'سطر أول\nسطر ثانٍ'],
       ['confirmateur_status', '', null],
       ['delivery_status', '', null],
     ])('sets %s to %j', async (field, value, expected) => {
@@ -329,6 +330,7 @@ describe('the orders desk', () => {
       ['a status outside the list', 'confirmateur_status', 'confirmé', 'value'],
       ['a delivery type outside the list', 'delivery_type', 'StopDesk', 'value'],
       ['an overlong remark', 'confirmateur_remark', 'x'.repeat(1001), 'value'],
+      ['a remark with a vertical tab', 'confirmateur_remark', 'a\vb', 'value'],
     ])('refuses %s and writes nothing', async (_case, field, value, refused) => {
       const before = await stored();
       const reply = await update(field, value);
@@ -387,6 +389,21 @@ describe('the orders desk', () => {
         original_phone: null,
       });
     });
+
+    it.each(['Amina\vBenali', 'Amina\u0085', 'Amina\nBenali'])(
+      'refuses the control characters of %j in a one-line name and changes nothing',
+      async (value) => {
+        const before = (await getOrder(ids.A!)).json().data;
+        const reply = await correct('confirmateur_edited_name', value);
+        expect(reply.statusCode).toBe(422);
+        expect(reply.json()).toMatchObject({
+          success: false,
+          field: 'value',
+          error: 'الحقل "value" يحتوي على رموز تحكم غير مسموح بها',
+        });
+        expect((await getOrder(ids.A!)).json().data).toEqual(before);
+      },
+    );
 
     it('clears the address and commune with an empty text', async () => {
       await correct('confirmateur_edited_address', '');

@@ -15,7 +15,7 @@ import {
 } from '../orderOptions.js';
 import { dayStart, isCalendarDay, timeAgo } from '../storeTime.js';
 import { formatTimestamp } from '../time.js';
-import { integer, optionalText, orNull, text, TEXT } from './fields.js';
+import { integer, linesText, optionalText, orNull, text, TEXT } from './fields.js';
 import { defineAction } from './registry.js';
 
 export const ORDER_MESSAGES = {
@@ -365,7 +365,7 @@ export const ordersUpdateOrderField = defineAction({
     store_id: storeId(),
     order_id: integer(),
     field: editableField,
-    value: text(REMARK_MAX_LENGTH),
+    value: linesText(REMARK_MAX_LENGTH),
   }),
   answer: Type.Object({ field: editableField, value: nullableText() }),
   async run(input, { store, services }) {

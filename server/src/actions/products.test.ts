@@ -221,12 +221,43 @@ describe('the catalogue', () => {
       { name: 'x'.repeat(256) },
       'الحقل "name" أطول من المسموح (255 حرفاً على الأكثر)',
     ],
+    ...(
+      [
+        ['a vertical tab', 'Sac\vrouge', 'name'],
+        ['a line break', 'Sac\nrouge', 'name'],
+        ['a C1 control', 'Sac\u0085rouge', 'name'],
+        ['an escape', '\u001b[31m', 'name'],
+      ] as const
+    ).map(([what, value, field]): [string, Record<string, unknown>, string] => [
+      `${what} in the name`,
+      { [field]: value },
+      `الحقل "${field}" يحتوي على رموز تحكم غير مسموح بها`,
+    ]),
+    [
+      'a control character in a colour',
+      { colors: [{ value: 'Red\u0007' }] },
+      'الحقل "colors.0.value" يحتوي على رموز تحكم غير مسموح بها',
+    ],
+    [
+      'a vertical tab in the description',
+      { description: 'one\vtwo' },
+      'الحقل "description" يحتوي على رموز تحكم غير مسموح بها',
+    ],
   ])('refuses %s with an Arabic 422 and saves nothing', async (_case, fields, message) => {
     const before = await rows();
     const reply = await save('product_create', { ...fields, images_base64: [b64(PNG)] });
     expect(reply.statusCode).toBe(422);
     expect(reply.json().error).toBe(message);
     expect(await rows()).toEqual(before);
+  });
+
+  it('keeps line breaks and tabs in a description, and expands a colour code of three digits', async () => {
+    const product = await create({
+      description: 'سطر أول\r\nسطر ثانٍ\n\tبند',
+      colors: [{ value: 'أبيض', color_code: '#fff' }],
+    });
+    expect(product.description).toBe('سطر أول\r\nسطر ثانٍ\n\tبند');
+    expect(product.colors[0]!.color_code).toBe('#ffffff');
   });
 
   it('answers the product already made for a repeated request id, once', async () => {
@@ -237,6 +268,117 @@ describe('the catalogue', () => {
     expect(await rows()).toEqual(before);
     const rivalCopy = await create({ client_request_id: 'req-1' }, rival);
     expect(rivalCopy.id).not.toBe(first.id);
+  });
+
+  it('applies the fields of a retried create that the form changed after the first attempt', async () => {
+    const first = await create({
+      name: 'Draft',
+      client_request_id: 'req-edited',
+      colors: [{ value: 'Red', color_code: '#FF0000' }],
+      images_base64: [b64(PNG), b64(JPEG)],
+    });
+    const before = await rows();
+    const retried = await create({
+      name: 'Final',
+      price: 2900,
+      client_request_id: 'req-edited',
+      colors: [{ value: 'أبيض', color_code: '#FFFFFF' }],
+      // The JPEG was taken out of the form and a WebP added before the retry.
+      images_base64: [b64(PNG), b64(WEBP)],
+    });
+    expect(retried.id).toBe(first.id);
+    expect(retried).toMatchObject({
+      name: 'Final',
+      price: 2900,
+      colors: [{ value: 'أبيض', color_code: '#FFFFFF' }],
+    });
+    // The PNG already stored is kept as it was; only the WebP is new.
+    expect(retried.images.map((image) => image.id)).toEqual([
+      first.images[0]!.id,
+      expect.any(Number),
+    ]);
+    expect(retried.images.map((image) => path.extname(image.url))).toEqual(['.png', '.webp']);
+    const after = await rows();
+    expect(after.products).toHaveLength(before.products.length);
+    expect(after.files).toHaveLength(before.files.length);
+    expect(after.files).not.toContain(path.basename(first.images[1]!.url));
+    // Sent a third time unchanged, it is a plain repeat again.
+    const third = await create({
+      name: 'Final',
+      price: 2900,
+      client_request_id: 'req-edited',
+      colors: [{ value: 'أبيض', color_code: '#FFFFFF' }],
+      images_base64: [b64(PNG), b64(WEBP)],
+    });
+    expect(third).toEqual(retried);
+    expect(await rows()).toEqual(after);
+  });
+
+  it('stores a picture once per product, by the hash of its bytes', async () => {
+    const before = storedFiles();
+    const product = await create({ images_base64: [b64(PNG), b64(JPEG), b64(PNG)] });
+    expect(product.images).toHaveLength(2);
+    expect(storedFiles()).toHaveLength(before.length + 2);
+    const reply = await save('product_update', {
+      id: product.id,
+      new_images_base64: [b64(JPEG), b64(WEBP), b64(WEBP)],
+    });
+    const updated = reply.json().data as WireProduct;
+    expect(updated.images.map((image) => image.id)).toEqual([
+      ...product.images.map((image) => image.id),
+      expect.any(Number),
+    ]);
+    expect(storedFiles()).toHaveLength(before.length + 3);
+    // Another product may hold the same picture, as its own copy.
+    const other = await create({ name: 'Other', images_base64: [b64(PNG)] });
+    expect(other.images).toHaveLength(1);
+    // A picture removed and sent again in one save is stored anew.
+    const again = await save('product_update', {
+      id: product.id,
+      delete_image_ids: [product.images[0]!.id],
+      new_images_base64: [b64(PNG)],
+    });
+    expect((again.json().data as WireProduct).images.map((i) => path.extname(i.url))).toEqual([
+      '.jpg',
+      '.webp',
+      '.png',
+    ]);
+  });
+
+  it('keeps the order and the main picture the merchant arranged, on create and on edit', async () => {
+    const product = await create({
+      images_base64: [b64(PNG), b64(JPEG), b64(WEBP)],
+      image_order: [{ new: 2 }, { new: 0 }, { new: 1 }],
+      main_image: { new: 0 },
+    });
+    const kinds = (images: WireImage[]) => images.map((image) => path.extname(image.url));
+    expect(kinds(product.images)).toEqual(['.webp', '.png', '.jpg']);
+    expect(product.images.map((image) => image.is_main)).toEqual([0, 1, 0]);
+    expect(product.main_image_url).toBe(product.images[1]!.url);
+
+    const [webp, png, jpeg] = product.images;
+    const other = await create({ name: 'Other', images_base64: [b64(PNG)] });
+    const reply = await save('product_update', {
+      id: product.id,
+      new_images_base64: [b64(drawProductPicture(40, 2))],
+      delete_image_ids: [png!.id],
+      // A picture of another product, and the one deleted, are passed over.
+      image_order: [{ id: jpeg!.id }, { new: 0 }, { id: other.images[0]!.id }, { id: png!.id }],
+      main_image: { new: 0 },
+    });
+    expect(reply.statusCode, reply.body).toBe(200);
+    const updated = reply.json().data as WireProduct;
+    expect(updated.images.map((image) => image.id)).toEqual([
+      jpeg!.id,
+      expect.any(Number),
+      webp!.id,
+    ]);
+    expect(updated.images.map((image) => image.is_main)).toEqual([0, 1, 0]);
+    expect((await getProduct(other.id)).json().data.images[0].is_main).toBe(1);
+
+    const refused = await save('product_update', { id: product.id, main_image: { new: 0 } });
+    expect(refused.statusCode).toBe(422);
+    expect(refused.json().error).toBe(PRODUCT_MESSAGES.imageRef(1));
   });
 
   it('makes one product of two creates with one request id sent at once', async () => {
@@ -373,8 +515,8 @@ describe('the catalogue', () => {
     const padded = (bytes: number) => ({ filler: 'x'.repeat(bytes) });
 
     it('takes large saves but keeps other actions at the default limit', async () => {
-      const big = Array.from({ length: 4 }, () =>
-        b64(Buffer.concat([JPEG, Buffer.alloc(700 * 1024)])),
+      const big = Array.from({ length: 4 }, (_, i) =>
+        b64(Buffer.concat([JPEG, Buffer.alloc(700 * 1024, i)])),
       );
       const product = await create({ images_base64: big });
       expect(product.images).toHaveLength(4);

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { contentHash } from '../catalogue/contentHash.js';
 import { decodeBase64Strict, sniffImageKind, type ImageKind } from '../catalogue/imageBytes.js';
 import type { ImageStore } from '../catalogue/imageStore.js';
 import { parseQuantityOffers } from '../catalogue/quantityOffers.js';
@@ -6,15 +7,19 @@ import type {
   FullProduct,
   ListedProduct,
   ProductFields,
+  ImageArrangement,
+  ImageRef,
   ProductVariants,
+  StoredImage,
 } from '../db/catalogue.js';
-import type { ProductImage, Store } from '../db/schema.js';
+import type { Account, ProductImage, Store } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
 import { MEDIA_PATH } from '../http/media.js';
 import {
   flag,
   integer,
   optionalInteger,
+  optionalLinesText,
   optionalText,
   orNull,
   SHORT_TEXT,
@@ -50,18 +55,25 @@ export const PRODUCT_MESSAGES = {
   imageTooLarge: (n: number) =>
     `الصورة رقم ${n} أكبر من المسموح (${MAX_IMAGE_BYTES / 1024} كيلوبايت على الأكثر)`,
   imageKind: (n: number) => `الصورة رقم ${n} ليست صورة JPEG أو PNG أو WebP`,
+  imageRef: (n: number) => `لا توجد صورة جديدة رقم ${n} في هذا الحفظ`,
   badOffer: (entry: string) =>
     `عرض الكمية غير صالح: "${entry}" — الصيغة: كمية:السعر_الإجمالي، مثال: 2:7000`,
 } as const;
 
 const storeId = () => integer();
+/** A picture the product has, or the n-th of the pictures sent with this save. */
+const imageRef = () =>
+  Type.Union([
+    Type.Object({ id: integer() }),
+    Type.Object({ new: integer({ minimum: 0, maximum: MAX_IMAGES_PER_REQUEST - 1 }) }),
+  ]);
 const price = () => Type.Optional(Type.Number());
 const base64List = () => Type.Optional(Type.Array(Type.String()));
 
 const saveFields = {
   store_id: storeId(),
   name: text(TEXT),
-  description: optionalText(DESCRIPTION_MAX_LENGTH),
+  description: optionalLinesText(DESCRIPTION_MAX_LENGTH),
   price: Type.Number(),
   original_price: price(),
   stock: optionalInteger(),
@@ -80,6 +92,8 @@ const saveFields = {
     }),
   ),
   images_base64: base64List(),
+  image_order: Type.Optional(Type.Array(imageRef(), { maxItems: MAX_DELETED_IMAGES })),
+  main_image: Type.Optional(imageRef()),
 };
 
 const createInput = Type.Object({
@@ -243,6 +257,17 @@ async function readFields(
   };
 }
 
+/** "#RGB" as "#RRGGBB", which is what the storefront's swatches read. */
+function longColorCode(code: string): string {
+  const short = /^#([0-9a-fA-F])([0-9a-fA-F])([0-9a-fA-F])$/.exec(code);
+  return short
+    ? `#${short
+        .slice(1)
+        .map((digit) => digit + digit)
+        .join('')}`
+    : code;
+}
+
 function readVariants(input: SaveInput, offersText: string): ProductVariants {
   const offers = parseQuantityOffers(offersText);
   if ('badEntry' in offers)
@@ -254,7 +279,7 @@ function readVariants(input: SaveInput, offersText: string): ProductVariants {
   const colors = (input.colors ?? [])
     .filter((color) => color.value.trim() !== '')
     .map((color) => {
-      const code = color.color_code?.trim() || DEFAULT_COLOR_CODE;
+      const code = longColorCode(color.color_code?.trim() || DEFAULT_COLOR_CODE);
       if (!COLOR_CODE.test(code)) throw refuse(PRODUCT_MESSAGES.colorCode(code), 'colors');
       return {
         value: color.value.trim(),
@@ -271,12 +296,13 @@ function readVariants(input: SaveInput, offersText: string): ProductVariants {
 interface IncomingImage {
   bytes: Buffer;
   kind: ImageKind;
+  hash: string;
 }
 
 /** Every picture is checked before any file is written, so a refusal writes nothing. */
 function readImages(texts: readonly string[], field: string): IncomingImage[] {
   if (texts.length > MAX_IMAGES_PER_REQUEST) throw refuse(PRODUCT_MESSAGES.tooManyImages, field);
-  return texts.map((text, index) => {
+  const images = texts.map((text, index): IncomingImage => {
     const n = index + 1;
     // A size check on the text first: no need to decode what is too large anyway.
     if (text.length > Math.ceil(MAX_IMAGE_BYTES / 3) * 4) {
@@ -287,8 +313,33 @@ function readImages(texts: readonly string[], field: string): IncomingImage[] {
     if (bytes.length > MAX_IMAGE_BYTES) throw refuse(PRODUCT_MESSAGES.imageTooLarge(n), field);
     const kind = sniffImageKind(bytes);
     if (!kind) throw refuse(PRODUCT_MESSAGES.imageKind(n), field);
-    return { bytes, kind };
+    return { bytes, kind, hash: contentHash(bytes) };
   });
+  return images;
+}
+
+/** The pictures as they are stored: a picture sent twice is kept once. */
+function distinct(images: readonly IncomingImage[]): IncomingImage[] {
+  const seen = new Set<string>();
+  return images.filter(({ hash }) => !seen.has(hash) && seen.add(hash));
+}
+
+/** The order and main picture the save asks for, its new pictures named by their hashes. */
+function readArrangement(
+  input: SaveInput,
+  images: readonly IncomingImage[],
+): ImageArrangement | undefined {
+  if (input.image_order === undefined && input.main_image === undefined) return undefined;
+  const ref = (wire: { id: number } | { new: number }): ImageRef => {
+    if ('id' in wire) return { id: wire.id };
+    const image = images[wire.new];
+    if (!image) throw refuse(PRODUCT_MESSAGES.imageRef(wire.new + 1), 'image_order');
+    return { hash: image.hash };
+  };
+  return {
+    order: (input.image_order ?? []).map(ref),
+    main: input.main_image ? ref(input.main_image) : null,
+  };
 }
 
 /**
@@ -298,14 +349,17 @@ function readImages(texts: readonly string[], field: string): IncomingImage[] {
 async function withImageFiles<T>(
   store: ImageStore,
   images: readonly IncomingImage[],
-  record: (files: string[]) => Promise<T>,
+  record: (files: StoredImage[]) => Promise<T>,
 ): Promise<T> {
-  const files: string[] = [];
+  const files: StoredImage[] = [];
   try {
-    for (const image of images) files.push(await store.write(image.bytes, image.kind));
+    for (const image of distinct(images)) {
+      const file_name = await store.write(image.bytes, image.kind);
+      files.push({ file_name, content_hash: image.hash });
+    }
     return await record(files);
   } catch (error) {
-    await store.remove(files);
+    await store.remove(files.map((file) => file.file_name));
     throw error;
   }
 }
@@ -372,6 +426,43 @@ export const productGet = defineAction({
   },
 });
 
+/**
+ * Writes a save over an existing product: its fields, its variants, its new pictures (those it
+ * has already are not stored again) and the removal of `deleteImageIds`.
+ */
+async function overwriteProduct(
+  context: ActionContext<Account, Store>,
+  id: number,
+  save: Awaited<ReturnType<typeof readSave>>,
+  images: readonly IncomingImage[],
+  deleteImageIds: readonly number[],
+  options: { requestHash?: string; arrangement?: ImageArrangement | undefined },
+) {
+  const { store, services, origin, log } = context;
+  const { catalogue } = services.repos;
+  const outcome = await withImageFiles(services.images, images, async (files) => {
+    const updated = await catalogue.updateProduct(
+      store.id,
+      id,
+      save.fields,
+      save.variants,
+      files,
+      deleteImageIds,
+      options,
+    );
+    if (!updated) throw productNotFound();
+    return updated;
+  });
+  // Only after the commit: a failed removal leaves a stray file, never a row without its file.
+  await services.images
+    .remove(outcome.removedFiles)
+    .catch((error: unknown) =>
+      log.warn({ err: error }, '[Catalogue] could not remove replaced image files'),
+    );
+  const updated = await catalogue.findProduct(store.id, id);
+  return fullProductJson(updated!, origin);
+}
+
 export const productCreate = defineAction({
   name: 'product_create',
   method: 'POST',
@@ -383,16 +474,38 @@ export const productCreate = defineAction({
     const { store, services, origin } = context;
     const { catalogue } = services.repos;
     const requestId = input.client_request_id?.trim() || null;
-    // A create repeated after a time-out gets the product the first one made.
+    // The checked input names its members in the schema's order, so one form gives one text.
+    const requestHash = contentHash(JSON.stringify(input));
     const earlier = requestId && (await catalogue.findByClientRequest(store.id, requestId));
-    if (earlier) return fullProductJson(earlier, origin);
+    if (earlier) {
+      // A create repeated after a time-out gets the product the first one made. When the form
+      // changed in between, the product takes what the form showed at the last tap.
+      if (earlier.client_request_hash === null || earlier.client_request_hash === requestHash) {
+        return fullProductJson(earlier, origin);
+      }
+      const save = await readSave(input, store, context);
+      const images = readImages(input.images_base64 ?? [], 'images_base64');
+      const kept = new Set(images.map((image) => image.hash));
+      const dropped = earlier.images
+        .filter((image) => image.content_hash !== null && !kept.has(image.content_hash))
+        .map((image) => image.id);
+      return overwriteProduct(context, earlier.id, save, images, dropped, {
+        requestHash,
+        arrangement: readArrangement(input, images),
+      });
+    }
 
     const { fields, variants } = await readSave(input, store, context);
     const images = readImages(input.images_base64 ?? [], 'images_base64');
+    const arrangement = readArrangement(input, images);
     let id: number;
     try {
       id = await withImageFiles(services.images, images, (files) =>
-        catalogue.createProduct(store.id, fields, variants, files, { clientRequestId: requestId }),
+        catalogue.createProduct(store.id, fields, variants, files, {
+          clientRequestId: requestId,
+          requestHash: requestId && requestHash,
+          ...(arrangement && { arrangement }),
+        }),
       );
     } catch (error) {
       // Two creates with one request id at once: the unique index lets one through.
@@ -413,32 +526,16 @@ export const productUpdate = defineAction({
   bodyLimit: PRODUCT_SAVE_BODY_LIMIT,
   answer: FULL_PRODUCT,
   async run(input, context) {
-    const { store, services, origin, log } = context;
-    const { catalogue } = services.repos;
-    if (!(await catalogue.findProduct(store.id, input.id))) throw productNotFound();
-    const { fields, variants } = await readSave(input, store, context);
+    const { store, services } = context;
+    if (!(await services.repos.catalogue.findProduct(store.id, input.id))) {
+      throw productNotFound();
+    }
+    const save = await readSave(input, store, context);
     // The app sends its new pictures under both names; they are one list, added once.
     const field = input.new_images_base64 ? 'new_images_base64' : 'images_base64';
     const images = readImages(input.new_images_base64 ?? input.images_base64 ?? [], field);
-    const outcome = await withImageFiles(services.images, images, async (files) => {
-      const updated = await catalogue.updateProduct(
-        store.id,
-        input.id,
-        fields,
-        variants,
-        files,
-        input.delete_image_ids ?? [],
-      );
-      if (!updated) throw productNotFound();
-      return updated;
+    return overwriteProduct(context, input.id, save, images, input.delete_image_ids ?? [], {
+      arrangement: readArrangement(input, images),
     });
-    // Only after the commit: a failed removal leaves a stray file, never a row without its file.
-    await services.images
-      .remove(outcome.removedFiles)
-      .catch((error: unknown) =>
-        log.warn({ err: error }, '[Catalogue] could not remove replaced image files'),
-      );
-    const updated = await catalogue.findProduct(store.id, input.id);
-    return fullProductJson(updated!, origin);
   },
 });

@@ -32,6 +32,21 @@ export interface ProductVariants {
   tiers: readonly QuantityTier[];
 }
 
+/** A picture already written to the image store, and the hash of its bytes. */
+export interface StoredImage {
+  file_name: string;
+  content_hash: string | null;
+}
+
+/** A picture of a product named by its row, or by the hash of a picture sent with the save. */
+export type ImageRef = { id: number } | { hash: string };
+
+/** The pictures' order as the merchant arranged it, and the one they chose as main. */
+export interface ImageArrangement {
+  order: readonly ImageRef[];
+  main: ImageRef | null;
+}
+
 export interface ListedProduct extends Product {
   category_name: string | null;
   /** The main image's file, else the first image's; none without images. */
@@ -181,13 +196,21 @@ export class CatalogueRepository {
     return row.id;
   }
 
-  /** One transaction: the product, its variants and the rows of its already written image files. */
+  /**
+   * One transaction: the product, its variants and the rows of its already written image files,
+   * which must not repeat a hash.
+   */
   createProduct(
     storeId: number,
     fields: ProductFields,
     variants: ProductVariants,
-    imageFiles: readonly string[],
-    extra: { clientRequestId?: string | null; views?: number } = {},
+    images: readonly StoredImage[],
+    extra: {
+      clientRequestId?: string | null;
+      requestHash?: string | null;
+      views?: number;
+      arrangement?: ImageArrangement;
+    } = {},
   ): Promise<number> {
     return inTransaction(this.db, async (trx) => {
       const { id } = await trx
@@ -196,6 +219,7 @@ export class CatalogueRepository {
           ...fields,
           store_id: storeId,
           client_request_id: extra.clientRequestId ?? null,
+          client_request_hash: extra.requestHash ?? null,
           views: extra.views ?? 0,
           created_at: formatTimestamp(this.clock()),
         })
@@ -207,28 +231,32 @@ export class CatalogueRepository {
         .where('id', '=', id)
         .execute();
       await this.writeVariants(trx, id, variants);
-      await this.addImages(trx, id, imageFiles);
+      await this.addImages(trx, id, images);
+      if (extra.arrangement) await this.arrangeImages(trx, id, extra.arrangement);
       return id;
     });
   }
 
   /**
    * One transaction: the product's columns, its variants, its new images, and the removal of
-   * those of `deleteImageIds` that are its own. Answers the files no longer recorded, for the
-   * caller to remove once the change is committed, or none when the product is not the store's.
+   * those of `deleteImageIds` that are its own. A new image whose hash the product already has is
+   * not recorded. Answers the files no recorded row names (removed, or not taken), for the caller
+   * to remove once the change is committed, or none when the product is not the store's.
    */
   updateProduct(
     storeId: number,
     id: number,
     fields: ProductFields,
     variants: ProductVariants,
-    imageFiles: readonly string[],
+    images: readonly StoredImage[],
     deleteImageIds: readonly number[],
+    options: { requestHash?: string; arrangement?: ImageArrangement } = {},
   ): Promise<{ removedFiles: string[] } | null> {
+    const { requestHash, arrangement } = options;
     return inTransaction(this.db, async (trx) => {
       const updated = await trx
         .updateTable('products')
-        .set(fields)
+        .set(requestHash === undefined ? fields : { ...fields, client_request_hash: requestHash })
         .where('store_id', '=', storeId)
         .where('id', '=', id)
         .executeTakeFirst();
@@ -247,8 +275,9 @@ export class CatalogueRepository {
         await trx.deleteFrom(table).where('product_id', '=', id).execute();
       }
       await this.writeVariants(trx, id, variants);
-      await this.addImages(trx, id, imageFiles);
-      return { removedFiles };
+      const notTaken = await this.addImages(trx, id, images);
+      if (arrangement) await this.arrangeImages(trx, id, arrangement);
+      return { removedFiles: [...removedFiles, ...notTaken] };
     });
   }
 
@@ -289,8 +318,30 @@ export class CatalogueRepository {
     }
   }
 
-  /** Appends images after the existing ones; the first image becomes main when none is. */
-  private async addImages(trx: Transaction<Database>, productId: number, files: readonly string[]) {
+  /**
+   * Appends the images whose hash the product does not have yet after the existing ones, and
+   * answers the files of those it left out; the first image becomes main when none is.
+   */
+  private async addImages(
+    trx: Transaction<Database>,
+    productId: number,
+    images: readonly StoredImage[],
+  ): Promise<string[]> {
+    const hashes = images.flatMap((image) => image.content_hash ?? []);
+    const known = new Set<string | null>();
+    if (hashes.length > 0) {
+      const rows = await trx
+        .selectFrom('product_images')
+        .select('content_hash')
+        .where('product_id', '=', productId)
+        .where('content_hash', 'in', hashes)
+        .execute();
+      for (const row of rows) known.add(row.content_hash);
+    }
+    const files = images.filter((image) => !known.has(image.content_hash));
+    const notTaken = images
+      .filter((image) => known.has(image.content_hash))
+      .map((image) => image.file_name);
     if (files.length > 0) {
       const last = await trx
         .selectFrom('product_images')
@@ -302,9 +353,10 @@ export class CatalogueRepository {
       await trx
         .insertInto('product_images')
         .values(
-          files.map((file_name, index) => ({
+          files.map(({ file_name, content_hash }, index) => ({
             product_id: productId,
             file_name,
+            content_hash,
             sort_order: start + index,
             created_at: created,
           })),
@@ -317,7 +369,7 @@ export class CatalogueRepository {
       .where('product_id', '=', productId)
       .where('is_main', '=', 1)
       .executeTakeFirst();
-    if (main) return;
+    if (main) return notTaken;
     const first = await trx
       .selectFrom('product_images')
       .select('id')
@@ -332,5 +384,39 @@ export class CatalogueRepository {
         .set({ is_main: 1 })
         .where('id', '=', first.id)
         .execute();
+    return notTaken;
+  }
+
+  /**
+   * Puts the product's pictures in the arranged order, those it does not name after them as they
+   * were, and makes the chosen one main. A reference to a picture the product does not have is
+   * passed over, so a picture deleted meanwhile on another phone is no error.
+   */
+  private async arrangeImages(
+    trx: Transaction<Database>,
+    productId: number,
+    { order, main }: ImageArrangement,
+  ) {
+    const rows = await trx
+      .selectFrom('product_images')
+      .select(['id', 'content_hash', 'sort_order', 'is_main'])
+      .where('product_id', '=', productId)
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute();
+    const rowOf = (ref: ImageRef) =>
+      rows.find((row) => ('id' in ref ? row.id === ref.id : row.content_hash === ref.hash));
+    const arranged = new Set(order.flatMap((ref) => rowOf(ref) ?? []));
+    const sequence = [...arranged, ...rows.filter((row) => !arranged.has(row))];
+    const mainRow = main ? rowOf(main) : undefined;
+    for (const [index, row] of sequence.entries()) {
+      const isMain = mainRow === undefined ? row.is_main : Number(row === mainRow);
+      if (row.sort_order === index && row.is_main === isMain) continue;
+      await trx
+        .updateTable('product_images')
+        .set({ sort_order: index, is_main: isMain })
+        .where('id', '=', row.id)
+        .execute();
+    }
   }
 }

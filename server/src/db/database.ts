@@ -21,6 +21,7 @@ import { orderCountersMigration } from './migrations/0007_order_counters.js';
 import { dashboardCustomersMigration } from './migrations/0008_dashboard_customers.js';
 import { orderSearchMigration } from './migrations/0009_order_search.js';
 import { sharedStateMigration } from './migrations/0011_shared_state.js';
+import { contentHashesMigration } from './migrations/0012_content_hashes.js';
 import { contactAttemptsAndTemplatesMigration } from './migrations/0013_contact_attempts_and_templates.js';
 import type { Database, Dialect } from './schema.js';
 import { QueuedSqliteDialect, SqliteKysely, withStatementCache } from './sqlite.js';
@@ -98,6 +99,7 @@ export function migrations(dialect: Dialect): MigrationProvider {
       '0008_dashboard_customers': dashboardCustomersMigration(dialect),
       '0009_order_search': orderSearchMigration,
       '0011_shared_state': sharedStateMigration(dialect),
+      '0012_content_hashes': contentHashesMigration,
       '0013_contact_attempts_and_templates': contactAttemptsAndTemplatesMigration(dialect),
     }),
   };

@@ -61,6 +61,8 @@ export interface ProductsTable {
   /** The offers as the merchant typed them; the tiers read from them live in their own table. */
   quantity_discounts_text: Generated<string>;
   client_request_id: string | null;
+  /** The SHA-256 of the create request that made the product, beside its `client_request_id`. */
+  client_request_hash: string | null;
 }
 
 export interface CategoriesTable {
@@ -79,6 +81,8 @@ export interface ProductImagesTable {
   product_id: number;
   /** The file's name in the image store; the kind is its extension. */
   file_name: string;
+  /** The SHA-256 of the picture's bytes, unique per product; none for pictures kept before. */
+  content_hash: string | null;
   is_main: Generated<number>;
   sort_order: Generated<number>;
   created_at: string;

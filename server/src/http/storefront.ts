@@ -3,7 +3,7 @@
 
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { integer } from '../actions/fields.js';
+import { integer, optionalText } from '../actions/fields.js';
 import { ORDER_MESSAGES, PHONE } from '../actions/orders.js';
 import { DELIVERY_TYPES, HOME_DELIVERY } from '../orderOptions.js';
 import { formatTimestamp } from '../time.js';
@@ -30,19 +30,19 @@ const MAX_QUANTITY = 1000;
 
 const checkoutBody = Type.Object({
   store_id: integer(),
-  customer_name: Type.Optional(Type.String({ maxLength: 255 })),
-  phone: Type.Optional(Type.String({ maxLength: 32 })),
+  customer_name: optionalText(255),
+  phone: optionalText(32),
   wilaya_id: integer(),
-  commune: Type.Optional(Type.String({ maxLength: 255 })),
-  address: Type.Optional(Type.String({ maxLength: 500 })),
-  delivery_type: Type.Optional(Type.String({ maxLength: 32 })),
-  ip: Type.Optional(Type.String({ maxLength: 64 })),
+  commune: optionalText(255),
+  address: optionalText(500),
+  delivery_type: optionalText(32),
+  ip: optionalText(64),
   items: Type.Array(
     Type.Object({
       product_id: integer(),
       quantity: Type.Integer({ maximum: MAX_QUANTITY }),
-      color: Type.Optional(Type.String({ maxLength: 64 })),
-      size: Type.Optional(Type.String({ maxLength: 64 })),
+      color: optionalText(64),
+      size: optionalText(64),
     }),
     { maxItems: MAX_CART_LINES },
   ),

@@ -136,6 +136,10 @@ function describe(error: ValueError): string {
   if (error.type === ValueErrorType.StringMaxLength) {
     return `الحقل "${field}" أطول من المسموح (${String(error.schema.maxLength)} حرفاً على الأكثر)`;
   }
+  // The only pattern a text field has is the one that keeps control characters out.
+  if (error.type === ValueErrorType.StringPattern) {
+    return `الحقل "${field}" يحتوي على رموز تحكم غير مسموح بها`;
+  }
   const kind = KIND_NAMES[expectedKind(error.schema as JsonSchema) ?? ''];
   const kindError = [
     ValueErrorType.Union,

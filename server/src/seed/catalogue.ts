@@ -1,5 +1,7 @@
+import { contentHash } from '../catalogue/contentHash.js';
 import type { ImageStore } from '../catalogue/imageStore.js';
 import { formatQuantityOffers, type QuantityTier } from '../catalogue/quantityOffers.js';
+import type { StoredImage } from '../db/catalogue.js';
 import type { Repositories } from '../db/repositories.js';
 import type { Product } from '../db/schema.js';
 import { formatTimestamp, type Clock } from '../time.js';
@@ -461,9 +463,10 @@ export async function seedCatalogue(
 
   const products: SeededProduct[] = [];
   for (const item of items) {
-    const files: string[] = [];
+    const files: StoredImage[] = [];
     for (let view = 0; view < (item.pictures ?? 1); view++) {
-      files.push(await images.write(drawProductPicture(hueOf(item.name), view), 'png'));
+      const bytes = drawProductPicture(hueOf(item.name), view);
+      files.push({ file_name: await images.write(bytes, 'png'), content_hash: contentHash(bytes) });
     }
     const id = await repos.catalogue.createProduct(
       storeId,

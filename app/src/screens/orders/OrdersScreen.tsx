@@ -45,6 +45,7 @@ import {
   hasActiveFilters,
   newOrdersLabel,
   OrdersScreenState,
+  type OrdersRequest,
   type OrdersSnapshot,
 } from './OrdersScreenState';
 import { OrderTile } from './OrderTile';
@@ -346,18 +347,21 @@ function DeskKeysDialog({ onClose }: { onClose: () => void }) {
   );
 }
 
-/** A store's orders tab. */
+/** A store's orders tab; `request` is what another tab asked it to show. */
 export function OrdersScreen({
   storeId,
   storeName,
   initialOrderId,
   orderRequest = 0,
+  request = null,
 }: {
   storeId: number;
   storeName: string;
   initialOrderId: number | null;
   /** Grows each time a notification asks this open tab to show `initialOrderId`. */
   orderRequest?: number;
+  /** What another tab asked this one to show. */
+  request?: OrdersRequest | null;
 }) {
   const { api, navigator, platform, snacks } = useServices();
   const pageKey = usePageKey();
@@ -376,6 +380,11 @@ export function OrdersScreen({
   useEffect(() => {
     if (orderRequest > 0 && initialOrderId !== null) void screen._openOrder(initialOrderId);
   }, [orderRequest, initialOrderId, screen]);
+  useEffect(() => {
+    if (request === null) return;
+    if ('order' in request) void screen._showOrderDetails(request.order);
+    else screen._filterByIp(request.ip);
+  }, [request, screen]);
   useEffect(
     () => navigator.onBack(pageKey, () => screen._dismissQuestions()),
     [navigator, pageKey, screen],

@@ -11,6 +11,10 @@ import { Question } from '../Question';
 import { ScreenState } from '../ScreenState';
 import { ConfirmationQueue, QUEUE_DONE, QUEUE_EMPTY } from './ConfirmationQueue';
 
+/** What another tab asks the orders tab to show: one order's sheet, or the orders of an IP. */
+export type OrdersRequest =
+  { readonly seq: number; readonly order: Order } | { readonly seq: number; readonly ip: string };
+
 export const PAGE_SIZE = 20;
 /** A next page is asked for when the list is scrolled this close to its end. */
 export const PAGING_DISTANCE_PX = 200;
@@ -728,6 +732,12 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
       ipSearch: this.state.ipField.trim(),
     });
     void this._loadOrders(true);
+  }
+
+  /** The orders from one IP only, as the dashboard's repeated IPs lead to. */
+  _filterByIp(ip: string): void {
+    this.setState({ ipField: ip });
+    this._applyFilters();
   }
 
   /** The panel's "تطبيق": closes the panel, then applies. */

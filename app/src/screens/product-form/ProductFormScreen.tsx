@@ -23,21 +23,26 @@ import {
   imagesOutline,
   informationCircleOutline,
   layersOutline,
+  moveOutline,
   pricetagOutline,
   pricetagsOutline,
   resizeOutline,
   saveOutline,
+  starOutline,
   swapVerticalOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useId, useState, type ReactNode } from 'react';
+import { useId, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { ErrorView } from '../../ui/ErrorView';
 import { NetworkImage } from '../../ui/NetworkImage';
 import { ToolbarBackButton } from '../../ui/ToolbarBackButton';
 import { usePageKey, useServices } from '../services';
 import { useScreenState } from '../useScreenState';
-import { cssColor, parseColor } from './formNumbers';
+import { ConfirmDialog } from '../../ui/ConfirmDialog';
+import { colorCodeOf, PALETTE } from './colorPalette';
+import { cssColor, parseColor, readNumber, readWhole } from './formNumbers';
 import {
+  MESSAGES,
   ProductFormState,
   type FieldName,
   type ImageItem,
@@ -63,6 +68,22 @@ function Section({ icon, title, children }: { icon: string; title: string; child
 
 type Keyboard = 'text' | 'decimal' | 'numeric';
 
+/**
+ * The keyboard's action key on a one-line field moves to the next field of the form, as on
+ * Android; only the save buttons save.
+ */
+function focusNextField(event: KeyboardEvent<HTMLInputElement>) {
+  if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+  event.preventDefault();
+  const form = event.currentTarget.closest('.product-form__column');
+  const fields = Array.from(
+    form?.querySelectorAll<HTMLElement>('input:not([readonly]), textarea:not([readonly])') ?? [],
+  );
+  const next = fields[fields.indexOf(event.currentTarget) + 1];
+  if (next) next.focus();
+  else event.currentTarget.blur();
+}
+
 function TextField({
   label,
   hint,
@@ -72,6 +93,8 @@ function TextField({
   keyboard = 'text',
   lines = 1,
   readOnly,
+  error,
+  suffix,
   testId,
 }: {
   label: string;
@@ -82,9 +105,14 @@ function TextField({
   keyboard?: Keyboard;
   lines?: number;
   readOnly: boolean;
+  /** The message of the last refused save about this field. */
+  error?: string | undefined;
+  /** A unit after the value, such as the currency. */
+  suffix?: string;
   testId?: string;
 }) {
   const id = useId();
+  const errorId = `${id}-error`;
   const common = {
     id,
     value,
@@ -93,13 +121,22 @@ function TextField({
     dir: 'auto' as const,
     'data-testid': testId,
     className: 'product-form__input',
+    'aria-invalid': error !== undefined,
+    'aria-describedby': error !== undefined ? errorId : undefined,
   };
+  const controlClass = [
+    'product-form__control',
+    lines > 1 && 'product-form__control--lines',
+    error !== undefined && 'product-form__control--invalid',
+  ]
+    .filter(Boolean)
+    .join(' ');
   return (
     <div className="product-form__field">
       <label htmlFor={id} className="product-form__label" dir="auto">
         {label}
       </label>
-      <div className={`product-form__control${lines > 1 ? ' product-form__control--lines' : ''}`}>
+      <div className={controlClass}>
         {icon && <IonIcon icon={icon} aria-hidden="true" className="product-form__field-icon" />}
         {lines > 1 ? (
           <textarea {...common} rows={lines} onChange={(event) => onChange(event.target.value)} />
@@ -109,21 +146,46 @@ function TextField({
             type="text"
             inputMode={keyboard}
             enterKeyHint="next"
+            onKeyDown={focusNextField}
             onChange={(event) => onChange(event.target.value)}
           />
         )}
+        {suffix && (
+          <span className="product-form__suffix" aria-hidden="true">
+            {suffix}
+          </span>
+        )}
       </div>
+      {error !== undefined && (
+        <p className="product-form__field-error" id={errorId} dir="auto" data-testid="field-error">
+          {error}
+        </p>
+      )}
     </div>
   );
 }
 
+/** Where a drag of one picture would drop it, while the drag lasts. */
+interface ImageDrag {
+  key: number;
+  over: number;
+}
+
 function ImageTile({
   item,
-  onRemove,
+  index,
+  count,
+  state,
+  drag,
+  onDrag,
   disabled,
 }: {
   item: ImageItem;
-  onRemove(): void;
+  index: number;
+  count: number;
+  state: ProductFormState;
+  drag: ImageDrag | null;
+  onDrag(drag: ImageDrag | null): void;
   disabled: boolean;
 }) {
   const [broken, setBroken] = useState(false);
@@ -147,20 +209,154 @@ function ImageTile({
       </span>
     );
   }
+  const dropAt = (x: number, y: number) => {
+    const tile = document.elementFromPoint(x, y)?.closest<HTMLElement>('[data-image-index]');
+    return tile ? Number(tile.dataset.imageIndex) : null;
+  };
+  const className = [
+    'product-form__tile',
+    drag?.key === item.key && 'product-form__tile--dragged',
+    drag !== null && drag.key !== item.key && drag.over === index && 'product-form__tile--drop',
+  ]
+    .filter(Boolean)
+    .join(' ');
   return (
-    <li className="product-form__tile" data-testid="image-tile">
+    <li className={className} data-testid="image-tile" data-image-index={index}>
       {picture}
-      {item.main && <span className="product-form__main-badge">رئيسية</span>}
+      {item.main ? (
+        <span className="product-form__main-badge">رئيسية</span>
+      ) : (
+        <button
+          type="button"
+          className="product-form__make-main"
+          aria-label={`جعل الصورة ${index + 1} رئيسية`}
+          title="جعلها رئيسية"
+          onClick={() => state.setMainImage(item.key)}
+          disabled={disabled}
+          data-testid="make-main"
+        >
+          <IonIcon icon={starOutline} aria-hidden="true" />
+        </button>
+      )}
       <button
         type="button"
         className="product-form__remove"
         aria-label="حذف الصورة"
-        onClick={onRemove}
+        onClick={() => state.removeImage(item.key)}
         disabled={disabled}
       >
         <IonIcon icon={close} aria-hidden="true" />
       </button>
+      {count > 1 && (
+        // Dragged by a finger or a mouse, or moved with the arrow keys.
+        <button
+          type="button"
+          className="product-form__drag"
+          aria-label={`نقل الصورة ${index + 1} من ${count}، بالسحب أو بالأسهم`}
+          title="اسحب لتغيير الترتيب"
+          disabled={disabled}
+          data-testid="drag-image"
+          onPointerDown={(event) => {
+            event.currentTarget.setPointerCapture(event.pointerId);
+            onDrag({ key: item.key, over: index });
+          }}
+          onPointerMove={(event) => {
+            if (drag?.key !== item.key) return;
+            const over = dropAt(event.clientX, event.clientY);
+            if (over !== null && over !== drag.over) onDrag({ key: item.key, over });
+          }}
+          onPointerUp={() => {
+            if (drag?.key === item.key) state.moveImage(item.key, drag.over);
+            onDrag(null);
+          }}
+          onPointerCancel={() => onDrag(null)}
+          onKeyDown={(event) => {
+            const step = { ArrowLeft: -1, ArrowRight: 1 }[event.key];
+            if (step === undefined) return;
+            event.preventDefault();
+            state.moveImage(item.key, index + step);
+          }}
+        >
+          <IonIcon icon={moveOutline} aria-hidden="true" />
+        </button>
+      )}
     </li>
+  );
+}
+
+function ImagesGrid({ state }: { state: ProductFormState }) {
+  const { images, saving } = state.state;
+  const [drag, setDrag] = useState<ImageDrag | null>(null);
+  return (
+    <ul className="product-form__grid" aria-label="صور المنتج">
+      {images.map((item, index) => (
+        <ImageTile
+          key={item.key}
+          item={item}
+          index={index}
+          count={images.length}
+          state={state}
+          drag={drag}
+          onDrag={setDrag}
+          disabled={saving}
+        />
+      ))}
+    </ul>
+  );
+}
+
+const CURRENCY = 'DZD';
+
+function ColorPalette({
+  index,
+  row,
+  state,
+  readOnly,
+  error,
+}: {
+  index: number;
+  row: VariantRow;
+  state: ProductFormState;
+  readOnly: boolean;
+  error: string | undefined;
+}) {
+  const chosen = colorCodeOf(row.colorCode);
+  return (
+    <div className="product-form__palette" data-testid="color-palette">
+      <ul className="product-form__palette-list" aria-label="ألوان جاهزة">
+        {PALETTE.map((color) => (
+          <li key={color.code}>
+            <button
+              type="button"
+              className="product-form__palette-color"
+              aria-pressed={chosen === color.code}
+              disabled={readOnly}
+              onClick={() => state.choosePaletteColor(index, color)}
+              data-testid={`palette-${color.code}`}
+            >
+              <span
+                className="product-form__palette-swatch"
+                style={{ background: color.code }}
+                aria-hidden="true"
+              />
+              <span className="product-form__palette-name">
+                <bdi>{color.arabic}</bdi>
+                <bdi className="product-form__palette-french">{color.french}</bdi>
+              </span>
+            </button>
+          </li>
+        ))}
+      </ul>
+      <TextField
+        label="رمز لون آخر"
+        hint="#FF8800"
+        value={row.colorCode}
+        onChange={(code) => state.setColorCode(index, code)}
+        readOnly={readOnly}
+        error={error}
+        testId="color-code"
+      />
+    </div>
   );
 }
 
@@ -178,46 +374,147 @@ function VariantRowView({
   readOnly: boolean;
 }) {
   const isColor = list === 'colors';
+  const [paletteOpen, setPaletteOpen] = useState(false);
+  const { fieldErrors } = state.state;
+  const codeError = fieldErrors[`colors.${row.key}.code`];
+  const paletteId = useId();
   return (
-    <li className="product-form__variant" data-testid={isColor ? 'color-row' : 'size-row'}>
-      {isColor && (
-        <span
-          className="product-form__swatch"
-          style={{ background: cssColor(parseColor(row.colorCode)) }}
-          aria-hidden="true"
-        />
+    <li className="product-form__variant-item" data-testid={isColor ? 'color-row' : 'size-row'}>
+      <div className={`product-form__variant${isColor ? '' : ' product-form__variant--size'}`}>
+        {isColor && (
+          <button
+            type="button"
+            className="product-form__swatch-button"
+            aria-label={`اختيار اللون: ${row.value || row.colorCode}`}
+            aria-expanded={paletteOpen || codeError !== undefined}
+            aria-controls={paletteId}
+            onClick={() => setPaletteOpen(!paletteOpen)}
+            data-testid="color-swatch"
+          >
+            <span
+              className="product-form__swatch"
+              style={{ background: cssColor(parseColor(row.colorCode)) }}
+              aria-hidden="true"
+            />
+          </button>
+        )}
+        <div className="product-form__variant-value">
+          <TextField
+            label={isColor ? 'اللون' : 'المقاس'}
+            hint={isColor ? 'مثال: أسود' : 'مثال: XL'}
+            value={row.value}
+            onChange={(value) => state.setVariantValue(list, index, value)}
+            readOnly={readOnly}
+          />
+        </div>
+        <div className="product-form__variant-price">
+          <TextField
+            label="السعر"
+            hint="0"
+            keyboard="decimal"
+            suffix={CURRENCY}
+            value={row.priceText}
+            onChange={(value) => state.setVariantPrice(list, index, value)}
+            readOnly={readOnly}
+            error={fieldErrors[`${list}.${row.key}.price`]}
+          />
+        </div>
+        <IonButton
+          fill="clear"
+          color="danger"
+          className="product-form__delete"
+          aria-label="حذف"
+          title="حذف"
+          disabled={readOnly}
+          onClick={() => state.removeVariant(list, index)}
+        >
+          <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
+        </IonButton>
+      </div>
+      {isColor && (paletteOpen || codeError !== undefined) && (
+        <div id={paletteId}>
+          <ColorPalette
+            index={index}
+            row={row}
+            state={state}
+            readOnly={readOnly}
+            error={codeError}
+          />
+        </div>
       )}
-      <div className="product-form__variant-value">
-        <TextField
-          label={isColor ? 'اللون' : 'المقاس'}
-          hint={isColor ? 'مثال: أسود' : 'مثال: XL'}
-          value={row.value}
-          onChange={(value) => state.setVariantValue(list, index, value)}
-          readOnly={readOnly}
-        />
-      </div>
-      <div className={isColor ? 'product-form__color-price' : 'product-form__size-price'}>
-        <TextField
-          label="السعر"
-          hint="0"
-          keyboard="decimal"
-          value={row.priceText}
-          onChange={(value) => state.setVariantPrice(list, index, value)}
-          readOnly={readOnly}
-        />
-      </div>
-      <IonButton
-        fill="clear"
-        color="danger"
-        className="product-form__delete"
-        aria-label="حذف"
-        title="حذف"
-        disabled={readOnly}
-        onClick={() => state.removeVariant(list, index)}
-      >
-        <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
-      </IonButton>
     </li>
+  );
+}
+
+const unitPrice = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
+
+/** Each offer as a row: how many pieces, their total, and what one piece then costs. */
+function QuantityOffers({ state, readOnly }: { state: ProductFormState; readOnly: boolean }) {
+  const { offers, fieldErrors } = state.state;
+  return (
+    <Section icon={pricetagsOutline} title="عروض الكمية (السعر الإجمالي)">
+      {offers.length > 0 && (
+        <ul className="product-form__variants">
+          {offers.map((row, index) => {
+            const quantity = readWhole(row.quantityText);
+            const total = readNumber(row.totalText);
+            const each =
+              quantity !== null && quantity > 0 && total !== null && total > 0
+                ? `${unitPrice.format(total / quantity)} ${CURRENCY}`
+                : '—';
+            return (
+              <li key={row.key} className="product-form__offer" data-testid="offer-row">
+                <div className="product-form__offer-quantity">
+                  <TextField
+                    label="الكمية"
+                    hint="2"
+                    keyboard="numeric"
+                    value={row.quantityText}
+                    onChange={(text) => state.setOffer(index, 'quantity', text)}
+                    readOnly={readOnly}
+                    error={fieldErrors[`offers.${row.key}.quantity`]}
+                  />
+                </div>
+                <div className="product-form__offer-total">
+                  <TextField
+                    label="السعر الإجمالي"
+                    hint="7000"
+                    keyboard="decimal"
+                    suffix={CURRENCY}
+                    value={row.totalText}
+                    onChange={(text) => state.setOffer(index, 'total', text)}
+                    readOnly={readOnly}
+                    error={fieldErrors[`offers.${row.key}.total`]}
+                  />
+                </div>
+                <p className="product-form__unit-price" data-testid="offer-unit-price">
+                  <span>سعر القطعة:</span>
+                  <bdi className="product-form__unit-value">{each}</bdi>
+                </p>
+                <IonButton
+                  fill="clear"
+                  color="danger"
+                  className="product-form__delete"
+                  aria-label="حذف العرض"
+                  title="حذف"
+                  disabled={readOnly}
+                  onClick={() => state.removeOffer(index)}
+                >
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
+                </IonButton>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+      <p className="product-form__note" dir="auto">
+        مثال: الكمية 2 بسعر إجمالي 7000 دج يعني قطعتان بـ 7000 دج
+      </p>
+      <IonButton fill="outline" expand="block" disabled={readOnly} onClick={() => state.addOffer()}>
+        <IonIcon aria-hidden="true" slot="start" icon={addCircleOutline} />
+        إضافة عرض
+      </IonButton>
+    </Section>
   );
 }
 
@@ -316,20 +613,16 @@ function Variants({
 }
 
 function ProductForm({ state }: { state: ProductFormState }) {
-  const { fields, images, saving } = state.state;
+  const { fields, images, saving, fieldErrors } = state.state;
   const field = (name: FieldName) => ({
     value: fields[name],
     onChange: (value: string) => state.setField(name, value),
     readOnly: saving,
+    error: fieldErrors[name],
   });
   return (
-    <form
-      className="product-form__column"
-      onSubmit={(event) => {
-        event.preventDefault();
-        void state._save();
-      }}
-    >
+    // No <form>: the action key of a field must not save a half-filled product.
+    <div className="product-form__column">
       <Section icon={informationCircleOutline} title="المعلومات الأساسية">
         <TextField
           label="اسم المنتج *"
@@ -383,16 +676,7 @@ function ProductForm({ state }: { state: ProductFormState }) {
             <p className="product-form__small">أضف صوراً من الزر أدناه</p>
           </div>
         ) : (
-          <ul className="product-form__grid" aria-label="صور المنتج">
-            {images.map((item) => (
-              <ImageTile
-                key={item.key}
-                item={item}
-                disabled={saving}
-                onRemove={() => state.removeImage(item.key)}
-              />
-            ))}
-          </ul>
+          <ImagesGrid state={state} />
         )}
         <div className="product-form__pair">
           <IonButton
@@ -415,23 +699,14 @@ function ProductForm({ state }: { state: ProductFormState }) {
           </IonButton>
         </div>
       </Section>
-      <Section icon={pricetagsOutline} title="عروض الكمية (السعر الإجمالي)">
-        <TextField
-          label="عروض الكمية"
-          hint="مثال: 2:7000, 3:21000, 5:35000"
-          {...field('quantityDiscounts')}
-        />
-        <p className="product-form__note" dir="auto">
-          الصيغة: كمية:السعر_الإجمالي — مثال: 2:7000 يعني قطعتان بـ 7000 دج
-        </p>
-      </Section>
+      <QuantityOffers state={state} readOnly={saving} />
       <Variants list="colors" state={state} readOnly={saving} />
       <Variants list="sizes" state={state} readOnly={saving} />
       <IonButton
-        type="submit"
         expand="block"
         className="product-form__save"
         disabled={saving}
+        onClick={() => void state._save()}
         data-testid="save-product"
       >
         {saving ? (
@@ -441,7 +716,7 @@ function ProductForm({ state }: { state: ProductFormState }) {
         )}
         {saving ? 'جاري الحفظ...' : state._isEdit ? 'تحديث المنتج' : 'إضافة المنتج'}
       </IonButton>
-    </form>
+    </div>
   );
 }
 
@@ -468,7 +743,7 @@ export function ProductFormScreen({
       }),
     (form) => void form._bootstrap(),
   );
-  const { loading, error, saving } = snapshot;
+  const { loading, error, saving, askingDiscard } = snapshot;
 
   let body: ReactNode;
   if (loading) {
@@ -513,6 +788,13 @@ export function ProductFormScreen({
         </IonToolbar>
       </IonHeader>
       <IonContent className="product-form">{body}</IonContent>
+      <ConfirmDialog
+        request={
+          askingDiscard ? { title: MESSAGES.discardTitle, message: MESSAGES.discardMessage } : null
+        }
+        confirmLabel="تجاهل"
+        onAnswer={(discard) => state.answerDiscard(discard)}
+      />
     </div>
   );
 }

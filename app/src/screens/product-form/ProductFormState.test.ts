@@ -9,6 +9,7 @@ import {
   ProductFormState,
   type FieldName,
 } from './ProductFormState';
+import { PALETTE } from './colorPalette';
 
 const CATEGORIES: JsonMap = {
   success: true,
@@ -29,7 +30,7 @@ const PRODUCT: JsonMap = {
   stock: 8,
   sort_order: 2,
   category_id: 4,
-  quantity_discounts_text: '2:4800',
+  quantity_discounts_text: '2:4800, 3:6900',
   images: [
     { id: 8, image_path: 'p/8.jpg', url: 'http://x/8.jpg', is_main: 1 },
     { id: 9, image_path: 'p/9.jpg', url: null, is_main: 0 },
@@ -116,8 +117,11 @@ describe('ProductFormState loading', () => {
       originalPrice: '0',
       stock: '8',
       sortOrder: '2',
-      quantityDiscounts: '2:4800',
     });
+    expect(form.state.offers.map((row) => [row.quantityText, row.totalText])).toEqual([
+      ['2', '4800'],
+      ['3', '6900'],
+    ]);
     expect(form.state.images.map(({ id, url, main }) => ({ id, url, main }))).toEqual([
       { id: 8, url: 'http://x/8.jpg', main: true },
       { id: 9, url: null, main: false },
@@ -126,9 +130,9 @@ describe('ProductFormState loading', () => {
       form.state.colors.map(({ value, colorCode, priceText }) => [value, colorCode, priceText]),
     ).toEqual([
       ['Black', '#000000', ''],
-      ['Red', '#FF0000', '750.0'],
+      ['Red', '#FF0000', '750'],
     ]);
-    expect(form.state.sizes.map((row) => row.priceText)).toEqual(['2600.5']);
+    expect(form.state.sizes.map((row) => row.priceText)).toEqual(['2,600.5']);
     expect(form.selectedCategoryName).toBe('أحذية');
   });
 
@@ -146,13 +150,20 @@ describe('ProductFormState loading', () => {
       { success: false, error: 'المنتج غير موجود' },
       'فشل التحميل: المنتج غير موجود',
     ],
-    ['a price in text', { success: true, price: '2500' }, 'فشل التحميل: "price" must be a number'],
+    // The type check's English goes to the log; the merchant reads an Arabic sentence.
+    [
+      'a price in text',
+      { success: true, price: '2500' },
+      'فشل التحميل: وصل رد غير متوقع من الخادم',
+    ],
   ])(
     'shows %s as a failed load, and retry asks again without duplicating rows',
     async (_case, reply, text) => {
-      const { api, form } = setUp(17, { product: [reply, PRODUCT] });
+      const { api, form, log } = setUp(17, { product: [reply, PRODUCT] });
       await form._bootstrap();
-      expect(form.state.error).toContain(text);
+      expect(form.state.error).toBe(text);
+      expect(log.lines.at(-1)).toMatch(/^❌ \[Form\] Load error: /);
+      if (reply.price) expect(log.lines.at(-1)).toContain('"price" must be a number');
       await form._bootstrap();
       expect(form.state.error).toBeNull();
       await form._bootstrap();
@@ -231,48 +242,187 @@ describe('ProductFormState pictures', () => {
     expect(snack()).toBeNull();
   });
 
-  it('keeps what was added before a file that cannot be read, and says why', async () => {
-    const { form, imagePicker, snack } = setUp();
+  it('keeps what was added before a file that cannot be read, and says why in Arabic', async () => {
+    const { form, imagePicker, snack, log } = setUp();
     imagePicker.gallery = [pickedImage('b2s='), pickedImage(new Error('unreadable'))];
     await form._pickImages();
     expect(form.state.images).toHaveLength(1);
-    expect(snack()).toBe('فشل اختيار الصور: unreadable');
+    expect(snack()).toBe('فشل اختيار الصور: حدث خطأ غير متوقع');
+    expect(log.lines).toContain('❌ [Picker] Gallery error: unreadable');
   });
 
-  it('reports a camera that fails', async () => {
-    const { form, imagePicker, snack } = setUp();
+  it('reports a camera that fails, its own text kept for the log', async () => {
+    const { form, imagePicker, snack, log } = setUp();
     imagePicker.camera = new Error('no camera');
     await form._pickImageFromCamera();
-    expect(snack()).toBe('فشل التقاط الصورة: no camera');
+    expect(snack()).toBe('فشل التقاط الصورة: حدث خطأ غير متوقع');
+    expect(log.lines).toContain('❌ [Camera] Error: no camera');
   });
 });
 
 describe('ProductFormState saving', () => {
-  it.each<[string, Partial<Record<FieldName, string>>, string]>([
-    ['a name of blanks', { name: '   ', price: '10' }, MESSAGES.nameRequired],
-    ['a price in letters', { name: 'A', price: 'abc' }, MESSAGES.pricePositive],
-    ['a price of 0', { name: 'A', price: '0' }, MESSAGES.pricePositive],
-    ['a negative price', { name: 'A', price: '-5' }, MESSAGES.pricePositive],
-    ['a stock in letters', { name: 'A', price: '10', stock: 'ten' }, MESSAGES.stockWhole],
-    ['a fractional stock', { name: 'A', price: '10', stock: '2.5' }, MESSAGES.stockWhole],
+  it.each<[string, Partial<Record<FieldName, string>>, FieldName, string]>([
+    ['a name of blanks', { name: '   ', price: '10' }, 'name', MESSAGES.nameRequired],
+    ['no price', { name: 'A', price: ' ' }, 'price', MESSAGES.pricePositive],
+    ['a price in letters', { name: 'A', price: 'abc' }, 'price', MESSAGES.priceNumber],
+    ['an uncertain price', { name: 'A', price: '1,50,0' }, 'price', MESSAGES.priceNumber],
+    ['a price of 0', { name: 'A', price: '0' }, 'price', MESSAGES.pricePositive],
+    ['a negative price', { name: 'A', price: '-5' }, 'price', MESSAGES.pricePositive],
+    ['a stock in letters', { name: 'A', price: '10', stock: 'ten' }, 'stock', MESSAGES.stockWhole],
+    ['a fractional stock', { name: 'A', price: '10', stock: '2.5' }, 'stock', MESSAGES.stockWhole],
     [
       'an original price in letters',
       { name: 'A', price: '10', originalPrice: 'x' },
+      'originalPrice',
       MESSAGES.originalPriceNumber,
     ],
     [
       'a sort order in letters',
       { name: 'A', price: '10', sortOrder: 'top' },
+      'sortOrder',
       MESSAGES.sortOrderWhole,
     ],
-  ])('refuses %s with a red bar and sends nothing', async (_case, fields, message) => {
+  ])(
+    'refuses %s on its field and in a red bar, and sends nothing',
+    async (_case, fields, field, message) => {
+      const { api, form, snack } = setUp();
+      await form._bootstrap();
+      fill(form, fields);
+      await form._save();
+      expect(snack()).toBe(message);
+      expect(form.state.fieldErrors).toEqual({ [field]: message });
+      expect(api.actions()).not.toContain('product_create');
+      expect(form.state.saving).toBe(false);
+      // Correcting the field takes its mark away.
+      form.setField(field, 'x');
+      expect(form.state.fieldErrors).toEqual({});
+    },
+  );
+
+  it('marks every wrong row on its own field, the first message in the bar, never a silent 0', async () => {
     const { api, form, snack } = setUp();
     await form._bootstrap();
-    fill(form, fields);
+    fill(form, { name: 'A', price: '10' });
+    const rows: [list: 'colors' | 'sizes', value: string, price: string][] = [
+      ['colors', 'Red', 'abc'],
+      ['colors', 'Blue', '-5'],
+      ['colors', '', 'junk'],
+      ['sizes', 'XL', '0'],
+    ];
+    for (const [list, value, price] of rows) {
+      form.addVariant(list);
+      const index = form.state[list].length - 1;
+      form.setVariantValue(list, index, value);
+      form.setVariantPrice(list, index, price);
+    }
+    form.setColorCode(1, '#12');
+    form.addOffer();
+    form.setOffer(0, 'quantity', '2.5');
+    form.setOffer(0, 'total', '7000');
+    form.addOffer();
+    form.setOffer(1, 'quantity', '3');
+    form.addOffer();
     await form._save();
-    expect(snack()).toBe(message);
+    const [red, blue] = form.state.colors;
+    const [fractional, noTotal] = form.state.offers;
+    expect(form.state.fieldErrors).toEqual({
+      [`colors.${red!.key}.price`]: MESSAGES.variantPriceNumber,
+      [`colors.${blue!.key}.price`]: MESSAGES.variantPriceNegative,
+      [`colors.${blue!.key}.code`]: MESSAGES.colorCode,
+      [`offers.${fractional!.key}.quantity`]: MESSAGES.offerQuantity,
+      [`offers.${noTotal!.key}.total`]: MESSAGES.offerTotal,
+    });
+    expect(snack()).toBe(MESSAGES.variantPriceNumber);
     expect(api.actions()).not.toContain('product_create');
-    expect(form.state.saving).toBe(false);
+    form.setVariantPrice('colors', 0, '1,200');
+    expect(form.state.fieldErrors).not.toHaveProperty(`colors.${red!.key}.price`);
+  });
+
+  it('gives a colour named like one of the palette its code, and a palette choice its name', async () => {
+    const { api, form } = setUp();
+    api.reply('product_create', { success: true });
+    await form._bootstrap();
+    fill(form, { name: 'T-shirt', price: '1500' });
+    const named: [string, string][] = [
+      ['أبيض', '#FFFFFF'],
+      ['  الأحمر ', '#DC2626'],
+      ['bleu marine', '#1E2A4A'],
+      ['Argenté', '#C0C0C0'],
+      ['Fuchsia', '#000000'],
+    ];
+    for (const [value] of named) {
+      form.addVariant('colors');
+      form.setVariantValue('colors', form.state.colors.length - 1, value);
+    }
+    form.addVariant('colors');
+    form.choosePaletteColor(
+      5,
+      PALETTE.find((color) => color.french === 'Beige')!,
+    );
+    form.addVariant('colors');
+    form.setVariantValue('colors', 6, 'Corail');
+    form.setColorCode(6, ' f80 ');
+    void form._save();
+    await settle();
+    expect((sent(api).colors as JsonMap[]).map((color) => [color.value, color.color_code])).toEqual(
+      [
+        ...named.map(([value, code]) => [value.trim(), code]),
+        ['بيج', '#E8DCC4'],
+        ['Corail', '#FF8800'],
+      ],
+    );
+  });
+
+  it('sends the offer rows as the offers text, dropping empty ones', async () => {
+    const { api, form } = setUp(17);
+    api.reply('product_update', { success: true });
+    await form._bootstrap();
+    form.setOffer(1, 'total', '٦٬٩٠٠');
+    form.addOffer();
+    form.addOffer();
+    form.setOffer(3, 'quantity', '5');
+    form.setOffer(3, 'total', '10 000,50');
+    form.removeOffer(0);
+    void form._save();
+    await settle();
+    expect(sent(api).quantity_discounts).toBe('3:6900, 5:10000.5');
+  });
+
+  it('asks before leaving with changes, and leaves without a result on yes', async () => {
+    const { form, navigator, pageKey, result } = setUp(17);
+    await form._bootstrap();
+    // Unchanged, back leaves at once.
+    expect(form.hasChanges).toBe(false);
+    form.setField('name', 'Sneaker 2');
+    navigator.handleBack();
+    expect(form.state.askingDiscard).toBe(true);
+    form.answerDiscard(false);
+    await settle();
+    expect(form.state.askingDiscard).toBe(false);
+    expect(navigator.contains(pageKey)).toBe(true);
+    // Typing it back as it was is no change.
+    form.setField('name', 'Sneaker');
+    expect(form.hasChanges).toBe(false);
+    form.setField('description', 'Heavy');
+    navigator.handleBack();
+    form.answerDiscard(true);
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it('counts a picked or removed picture and a new row as changes', async () => {
+    const { form } = setUp(17);
+    await form._bootstrap();
+    form.removeImage(form.state.images[0]!.key);
+    expect(form.hasChanges).toBe(true);
+    const other = setUp();
+    await other.form._bootstrap();
+    other.imagePicker.camera = pickedImage('bmV3');
+    await other.form._pickImageFromCamera();
+    expect(other.form.hasChanges).toBe(true);
+    const rows = setUp();
+    await rows.form._bootstrap();
+    rows.form.addVariant('sizes');
+    expect(rows.form.hasChanges).toBe(true);
   });
 
   it('creates with the complete body in order, Arabic-Indic digits read as numbers', async () => {
@@ -286,8 +436,15 @@ describe('ProductFormState saving', () => {
       originalPrice: '',
       stock: '٢٠',
       sortOrder: '',
-      quantityDiscounts: ' 2:7000, 3:21000 ',
     });
+    for (const [quantity, total] of [
+      ['2', ' 7000 '],
+      ['٣', '21,000'],
+    ] as const) {
+      form.addOffer();
+      form.setOffer(form.state.offers.length - 1, 'quantity', quantity);
+      form.setOffer(form.state.offers.length - 1, 'total', total);
+    }
     form.selectCategory(4);
     for (const [value, price] of [
       [' Red ', '500'],
@@ -300,7 +457,7 @@ describe('ProductFormState saving', () => {
     }
     form.addVariant('sizes');
     form.setVariantValue('sizes', 0, 'XL');
-    form.setVariantPrice('sizes', 0, 'n/a');
+    form.setVariantPrice('sizes', 0, '');
     imagePicker.gallery = [pickedImage('aW1nMQ=='), pickedImage('aW1nMg==')];
     await form._pickImages();
     void form._save();
@@ -316,7 +473,8 @@ describe('ProductFormState saving', () => {
       sort_order: 0,
       category_id: 4,
       quantity_discounts: '2:7000, 3:21000',
-      colors: [{ value: 'Red', color_code: '#000000', price: 500 }],
+      // "Red" is a palette colour, so it took its code.
+      colors: [{ value: 'Red', color_code: '#DC2626', price: 500 }],
       sizes: [{ value: 'XL', price: 0 }],
       images_base64: ['aW1nMQ==', 'aW1nMg=='],
       client_request_id: form.clientRequestId,
@@ -349,6 +507,9 @@ describe('ProductFormState saving', () => {
     expect(body).not.toHaveProperty('new_images_base64');
     expect(body).not.toHaveProperty('delete_image_ids');
     expect(body).not.toHaveProperty('client_request_id');
+    // Nothing was arranged, so the backend keeps its own order.
+    expect(body).not.toHaveProperty('image_order');
+    expect(body).not.toHaveProperty('main_image');
   });
 
   it('edits after removing two pictures and adding one', async () => {
@@ -365,6 +526,33 @@ describe('ProductFormState saving', () => {
       images_base64: ['bmV3'],
       new_images_base64: ['bmV3'],
       delete_image_ids: [8, 9],
+    });
+  });
+
+  it('sends the arranged order and main picture, naming picked pictures by their place', async () => {
+    const { api, form, imagePicker } = setUp(17);
+    api.reply('product_update', { success: true });
+    await form._bootstrap();
+    imagePicker.gallery = [pickedImage('bmV3MQ=='), pickedImage('bmV3Mg==')];
+    await form._pickImages();
+    const [eight, nine, first, second] = form.state.images;
+    form.moveImage(second!.key, 0);
+    form.moveImage(eight!.key, 99);
+    form.setMainImage(first!.key);
+    expect(form.state.images.map((image) => [image.id ?? image.base64, image.main])).toEqual([
+      ['bmV3Mg==', false],
+      [9, false],
+      ['bmV3MQ==', true],
+      [8, false],
+    ]);
+    form.removeImage(nine!.key);
+    void form._save();
+    await settle();
+    expect(sent(api)).toMatchObject({
+      new_images_base64: ['bmV3Mg==', 'bmV3MQ=='],
+      delete_image_ids: [9],
+      image_order: [{ new: 0 }, { new: 1 }, { id: 8 }],
+      main_image: { new: 1 },
     });
   });
 

@@ -16,9 +16,11 @@ import type { AppNavigator } from '../../navigation';
 import type { Clock, ImagePicker, Logger, SecureRandom } from '../../platform/types';
 import type { Api } from '../../services/contracts';
 import { ERROR_RED, SUCCESS_GREEN, type SnackQueue } from '../../ui/snack';
-import { errorText } from '../errorText';
+import { errorSentence, errorText } from '../errorText';
 import { ScreenState } from '../ScreenState';
-import { priceFieldText, readDecimal, readWhole } from './formNumbers';
+import { colorCodeOf, paletteColorNamed, type PaletteColor } from './colorPalette';
+import { priceFieldText, readNumber, readWhole } from './formNumbers';
+import { Question } from '../Question';
 
 /** A base64 text longer than this (about 768 KiB of picture) is refused. */
 export const MAX_IMAGE_BASE64_CHARS = 1_048_576;
@@ -32,9 +34,18 @@ const REQUEST_ID_HEX_DIGITS = 32;
 export const MESSAGES = {
   nameRequired: 'اسم المنتج مطلوب',
   pricePositive: 'السعر يجب أن يكون أكبر من صفر',
+  priceNumber: 'السعر يجب أن يكون رقماً، مثال: 1500 أو 1500,50',
   originalPriceNumber: 'السعر قبل الخصم يجب أن يكون رقماً',
   stockWhole: 'المخزون يجب أن يكون عدداً صحيحاً',
   sortOrderWhole: 'ترتيب العرض يجب أن يكون عدداً صحيحاً',
+  variantPriceNumber: 'سعر هذا الخيار يجب أن يكون رقماً',
+  variantPriceNegative: 'سعر هذا الخيار لا يمكن أن يكون سالباً',
+  colorCode: 'رمز اللون غير صالح، مثال: #FF8800',
+  offerQuantity: 'الكمية يجب أن تكون عدداً صحيحاً أكبر من 1',
+  offerQuantityRepeated: 'هذه الكمية مذكورة في عرض آخر',
+  offerTotal: 'السعر الإجمالي يجب أن يكون رقماً أكبر من صفر',
+  discardTitle: 'تجاهل التغييرات؟',
+  discardMessage: 'لم تحفظ التغييرات التي أجريتها على هذا المنتج.',
   productLoadFailed: 'فشل تحميل المنتج',
   saveFailed: 'فشل الحفظ',
   created: 'تم إضافة المنتج بنجاح',
@@ -42,8 +53,7 @@ export const MESSAGES = {
   cameraTooLarge: 'الصورة كبيرة جداً، حاول مرة أخرى',
 } as const;
 
-export type FieldName =
-  'name' | 'description' | 'price' | 'originalPrice' | 'stock' | 'sortOrder' | 'quantityDiscounts';
+export type FieldName = 'name' | 'description' | 'price' | 'originalPrice' | 'stock' | 'sortOrder';
 
 export type ProductFields = Readonly<Record<FieldName, string>>;
 
@@ -58,17 +68,32 @@ export interface ImageItem {
   readonly main: boolean;
 }
 
-/** One colour or size row. Only a loaded colour carries a code other than black. */
+/** One colour or size row; a size row keeps the default code and sends none. */
 export interface VariantRow {
   readonly key: number;
   readonly value: string;
+  /** The colour's code as chosen or typed. */
   readonly colorCode: string;
-  readonly price: number;
   /** The price field as typed. */
   readonly priceText: string;
 }
 
 export type VariantList = 'colors' | 'sizes';
+
+/** One quantity offer: this many pieces for this total. */
+export interface OfferRow {
+  readonly key: number;
+  readonly quantityText: string;
+  readonly totalText: string;
+}
+
+/** Where a message of the save stands: a main field, or a field of one row. */
+export type FieldKey =
+  | FieldName
+  | `${VariantList}.${number}.price`
+  | `colors.${number}.code`
+  | `offers.${number}.quantity`
+  | `offers.${number}.total`;
 
 export interface ProductFormSnapshot {
   readonly loading: boolean;
@@ -80,8 +105,15 @@ export interface ProductFormSnapshot {
   readonly categoryListOpen: boolean;
   readonly images: readonly ImageItem[];
   readonly removedImageIds: readonly number[];
+  /** The merchant moved a picture or chose the main one, so the save sends the arrangement. */
+  readonly imagesArranged: boolean;
   readonly colors: readonly VariantRow[];
   readonly sizes: readonly VariantRow[];
+  readonly offers: readonly OfferRow[];
+  /** The messages of the last refused save, on the fields they are about. */
+  readonly fieldErrors: Readonly<Partial<Record<FieldKey, string>>>;
+  /** "Discard the changes?" is being asked. */
+  readonly askingDiscard: boolean;
 }
 
 export interface ProductFormDeps {
@@ -102,7 +134,6 @@ const EMPTY_FIELDS: ProductFields = {
   originalPrice: '',
   stock: '1',
   sortOrder: '0',
-  quantityDiscounts: '',
 };
 
 const kilobytes = (base64: string) => (base64.length / 1024).toFixed(1);
@@ -114,12 +145,27 @@ function numberText(json: JsonMap, key: string, whenAbsent: string): string {
   return String(readReal(json, key, 0));
 }
 
+interface SaveValues {
+  name: string;
+  price: number;
+  originalPrice: number;
+  stock: number;
+  sortOrder: number;
+  colors: { value: string; color_code: string; price: number }[];
+  sizes: { value: string; price: number }[];
+  offers: string;
+}
+
 /** Creates or edits one product of a store: its fields, pictures, variants and offers. */
 export class ProductFormState extends ScreenState<ProductFormSnapshot> {
   /** Sent with every create of this form, so a repeated create after a time-out is recognised. */
   readonly clientRequestId: string;
   private nextKey = 1;
   private releaseBack: (() => void) | null = null;
+  private readonly releaseDiscardCheck: () => void;
+  private readonly discardQuestion = new Question<boolean>(false);
+  /** What the form held once loaded, to tell whether leaving loses anything. */
+  private loaded: string | null = null;
 
   constructor(
     readonly storeId: number,
@@ -136,8 +182,17 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       categoryListOpen: false,
       images: [],
       removedImageIds: [],
+      imagesArranged: false,
       colors: [],
       sizes: [],
+      offers: [],
+      fieldErrors: {},
+      askingDiscard: false,
+    });
+    this.releaseDiscardCheck = deps.navigator.onBack(deps.pageKey, () => {
+      if (!this.hasChanges) return false;
+      void this.confirmDiscard();
+      return true;
     });
     this.clientRequestId = Array.from({ length: REQUEST_ID_HEX_DIGITS }, () =>
       deps.random.nextInt(16).toString(16),
@@ -150,6 +205,45 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
 
   protected override onDispose(): void {
     this.releaseBack?.();
+    this.releaseDiscardCheck();
+    this.discardQuestion.cancel();
+  }
+
+  /** What the merchant can change, in a form that compares as text. */
+  private editable(): string {
+    const { fields, selectedCategoryId, images, removedImageIds, colors, sizes, offers } =
+      this.state;
+    const rows = (list: readonly object[]) =>
+      list.map((row) => Object.values({ ...row, key: 0 }).join('\u0000'));
+    return JSON.stringify([
+      fields,
+      selectedCategoryId,
+      images.map((image) => [image.key, image.main]),
+      removedImageIds,
+      rows(colors),
+      rows(sizes),
+      rows(offers),
+    ]);
+  }
+
+  /** Whether leaving now would lose something typed or picked. */
+  get hasChanges(): boolean {
+    const { loading, error, saving } = this.state;
+    if (loading || error !== null || saving) return false;
+    return this.loaded !== null && this.editable() !== this.loaded;
+  }
+
+  /** Asks before the form is left with changes; closes it without a result on yes. */
+  private async confirmDiscard(): Promise<void> {
+    this.setState({ askingDiscard: true });
+    const discard = await this.discardQuestion.ask();
+    if (this.isDisposed) return;
+    this.setState({ askingDiscard: false });
+    if (discard) this.deps.navigator.close(this.deps.pageKey);
+  }
+
+  answerDiscard(discard: boolean): void {
+    this.discardQuestion.answer(discard);
   }
 
   private close(): void {
@@ -168,9 +262,12 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       await this._loadCategories();
       if (this.productId !== null) await this._loadProduct(this.productId);
     } catch (error) {
-      this.setState({ error: `فشل التحميل: ${errorText(error)}` });
+      this.deps.log(`❌ [Form] Load error: ${errorText(error)}`);
+      this.setState({ error: `فشل التحميل: ${errorSentence(error)}` });
     }
-    if (!this.isDisposed) this.setState({ loading: false });
+    if (this.isDisposed) return;
+    this.setState({ loading: false });
+    if (this.state.error === null) this.loaded = this.editable();
   }
 
   async _loadCategories(): Promise<void> {
@@ -209,8 +306,8 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
         originalPrice: numberText(reply, 'original_price', '0'),
         stock: numberText(reply, 'stock', '0'),
         sortOrder: numberText(reply, 'sort_order', '0'),
-        quantityDiscounts: readText(reply, 'quantity_discounts_text', ''),
       },
+      offers: this.offerRows(readText(reply, 'quantity_discounts_text', '')),
       selectedCategoryId: readInt(reply, 'category_id', 0),
       images,
       colors: readRecordList(reply, 'colors').map((json) =>
@@ -224,21 +321,40 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
     readIntOrNull(json, 'id');
     readTextOrNull(json, 'image_path');
     readTextOrNull(json, 'image_url');
-    const price = readReal(json, 'price', 0);
     return {
       key: this.key(),
       value: readText(json, 'value', ''),
       colorCode,
-      price,
-      priceText: priceFieldText(price),
+      priceText: priceFieldText(readReal(json, 'price', 0)),
     };
+  }
+
+  /** The offers text as rows; an entry that is not "quantity:total" stays whole in its row. */
+  private offerRows(text: string): OfferRow[] {
+    return text
+      .split(/[,،]/)
+      .map((entry) => entry.trim())
+      .filter((entry) => entry !== '')
+      .map((entry) => {
+        const [quantityText = entry, totalText = ''] = entry.split(':').map((part) => part.trim());
+        return { key: this.key(), quantityText, totalText };
+      });
   }
 
   // ---- Editing (refused while a save runs, so nothing typed then is lost on close) ----
 
   setField(name: FieldName, value: string): void {
     if (this.state.saving) return;
-    this.setState({ fields: { ...this.state.fields, [name]: value } });
+    this.setState({
+      fields: { ...this.state.fields, [name]: value },
+      fieldErrors: this.without(name),
+    });
+  }
+
+  /** The field messages but the one of this field, which the merchant is correcting. */
+  private without(key: FieldKey): ProductFormSnapshot['fieldErrors'] {
+    const { [key]: _corrected, ...rest } = this.state.fieldErrors;
+    return rest;
   }
 
   toggleCategoryList(): void {
@@ -264,18 +380,31 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       key: this.key(),
       value: '',
       colorCode: DEFAULT_COLOR_CODE,
-      price: 0,
       priceText: '',
     };
     this.setState({ [list]: [...this.state[list], row] });
   }
 
+  /** A colour named like one of the palette takes its code. */
   setVariantValue(list: VariantList, index: number, value: string): void {
-    this.updateVariant(list, index, { value });
+    const named = list === 'colors' ? paletteColorNamed(value) : null;
+    this.updateVariant(list, index, named ? { value, colorCode: named.code } : { value });
   }
 
   setVariantPrice(list: VariantList, index: number, priceText: string): void {
-    this.updateVariant(list, index, { priceText, price: readDecimal(priceText) ?? 0 });
+    this.updateVariant(list, index, { priceText }, 'price');
+  }
+
+  setColorCode(index: number, colorCode: string): void {
+    this.updateVariant('colors', index, { colorCode }, 'code');
+  }
+
+  /** A colour of the palette; a row without a name takes the Arabic one. */
+  choosePaletteColor(index: number, color: PaletteColor): void {
+    const row = this.state.colors[index];
+    if (!row) return;
+    const value = row.value.trim() === '' ? color.arabic : row.value;
+    this.updateVariant('colors', index, { value, colorCode: color.code }, 'code');
   }
 
   removeVariant(list: VariantList, index: number): void {
@@ -283,11 +412,41 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
     this.setState({ [list]: this.state[list].filter((_, at) => at !== index) });
   }
 
-  private updateVariant(list: VariantList, index: number, patch: Partial<VariantRow>): void {
-    if (this.state.saving) return;
+  private updateVariant(
+    list: VariantList,
+    index: number,
+    patch: Partial<VariantRow>,
+    corrected?: 'price' | 'code',
+  ): void {
+    const row = this.state[list][index];
+    if (this.state.saving || !row) return;
     this.setState({
-      [list]: this.state[list].map((row, at) => (at === index ? { ...row, ...patch } : row)),
+      [list]: this.state[list].map((each) => (each === row ? { ...row, ...patch } : each)),
+      fieldErrors: corrected
+        ? this.without(`${list}.${row.key}.${corrected}` as FieldKey)
+        : this.state.fieldErrors,
     });
+  }
+
+  addOffer(): void {
+    if (this.state.saving) return;
+    const row: OfferRow = { key: this.key(), quantityText: '', totalText: '' };
+    this.setState({ offers: [...this.state.offers, row] });
+  }
+
+  setOffer(index: number, part: 'quantity' | 'total', text: string): void {
+    const row = this.state.offers[index];
+    if (this.state.saving || !row) return;
+    const patch = part === 'quantity' ? { quantityText: text } : { totalText: text };
+    this.setState({
+      offers: this.state.offers.map((each) => (each === row ? { ...row, ...patch } : each)),
+      fieldErrors: this.without(`offers.${row.key}.${part}`),
+    });
+  }
+
+  removeOffer(index: number): void {
+    if (this.state.saving) return;
+    this.setState({ offers: this.state.offers.filter((_, at) => at !== index) });
   }
 
   /** Drops a picture from the grid; an existing one is deleted on the backend at the next save. */
@@ -301,6 +460,29 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
         item.existing && item.id !== null
           ? [...this.state.removedImageIds, item.id]
           : this.state.removedImageIds,
+    });
+  }
+
+  /** Moves a picture to another place of the grid, as a drag drops it. */
+  moveImage(key: number, toIndex: number): void {
+    const { images, saving } = this.state;
+    const item = images.find((image) => image.key === key);
+    if (saving || !item) return;
+    const rest = images.filter((image) => image !== item);
+    const at = Math.max(0, Math.min(toIndex, rest.length));
+    if (images.indexOf(item) === at) return;
+    this.setState({
+      images: [...rest.slice(0, at), item, ...rest.slice(at)],
+      imagesArranged: true,
+    });
+  }
+
+  /** The picture the shop shows first. */
+  setMainImage(key: number): void {
+    if (this.state.saving) return;
+    this.setState({
+      images: this.state.images.map((image) => ({ ...image, main: image.key === key })),
+      imagesArranged: true,
     });
   }
 
@@ -340,7 +522,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       if (!this.isDisposed) log(`✅ [Picker] Total images now: ${this.state.images.length}`);
     } catch (error) {
       log(`❌ [Picker] Gallery error: ${errorText(error)}`);
-      this._showError(`فشل اختيار الصور: ${errorText(error)}`);
+      this._showError(`فشل اختيار الصور: ${errorSentence(error)}`);
     }
   }
 
@@ -359,7 +541,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       log(`📸 [Camera] Added image: ${kilobytes(base64)} KB`);
     } catch (error) {
       log(`❌ [Camera] Error: ${errorText(error)}`);
-      this._showError(`فشل التقاط الصورة: ${errorText(error)}`);
+      this._showError(`فشل التقاط الصورة: ${errorSentence(error)}`);
     }
   }
 
@@ -375,62 +557,109 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
 
   // ---- Saving ----
 
-  /** The numbers of the form, or the first message that says which one is wrong. */
-  private readNumbers():
-    | { price: number; originalPrice: number; stock: number; sortOrder: number }
-    | { refusal: string } {
-    const { fields } = this.state;
+  /** What the save sends, or the messages of the fields that are wrong, in the form's order. */
+  private readForm(): SaveValues | { errors: Partial<Record<FieldKey, string>> } {
+    const { fields, colors, sizes, offers } = this.state;
+    const errors: Partial<Record<FieldKey, string>> = {};
+    const name = fields.name.trim();
+    if (name === '') errors.name = MESSAGES.nameRequired;
     const orZero = (text: string, read: (text: string) => number | null) =>
       text.trim() === '' ? 0 : read(text);
-    const price = readDecimal(fields.price) ?? 0;
-    if (price <= 0) return { refusal: MESSAGES.pricePositive };
-    const originalPrice = orZero(fields.originalPrice, readDecimal);
-    if (originalPrice === null) return { refusal: MESSAGES.originalPriceNumber };
+
+    const price = readNumber(fields.price);
+    if (fields.price.trim() !== '' && price === null) errors.price = MESSAGES.priceNumber;
+    else if (price === null || price <= 0) errors.price = MESSAGES.pricePositive;
+    const originalPrice = orZero(fields.originalPrice, readNumber);
+    if (originalPrice === null) errors.originalPrice = MESSAGES.originalPriceNumber;
     const stock = orZero(fields.stock, readWhole);
-    if (stock === null) return { refusal: MESSAGES.stockWhole };
+    if (stock === null) errors.stock = MESSAGES.stockWhole;
     const sortOrder = orZero(fields.sortOrder, readWhole);
-    if (sortOrder === null) return { refusal: MESSAGES.sortOrderWhole };
-    return { price, originalPrice, stock, sortOrder };
+    if (sortOrder === null) errors.sortOrder = MESSAGES.sortOrderWhole;
+
+    // Rows without a name are dropped whatever they hold, as they always were.
+    const variantPrices = (list: VariantList, rows: readonly VariantRow[]) =>
+      rows
+        .filter((row) => row.value.trim() !== '')
+        .map((row) => {
+          const rowPrice = orZero(row.priceText, readNumber);
+          const key: FieldKey = `${list}.${row.key}.price`;
+          if (rowPrice === null) errors[key] = MESSAGES.variantPriceNumber;
+          else if (rowPrice < 0) errors[key] = MESSAGES.variantPriceNegative;
+          return { row, price: rowPrice ?? 0 };
+        });
+    const colorValues = variantPrices('colors', colors).map(({ row, price: rowPrice }) => {
+      const code = colorCodeOf(row.colorCode);
+      if (code === null) errors[`colors.${row.key}.code`] = MESSAGES.colorCode;
+      return { value: row.value.trim(), color_code: code ?? row.colorCode, price: rowPrice };
+    });
+    const sizeValues = variantPrices('sizes', sizes).map(({ row, price: rowPrice }) => ({
+      value: row.value.trim(),
+      price: rowPrice,
+    }));
+
+    const quantities = new Set<number>();
+    const offerEntries = offers
+      .filter((row) => row.quantityText.trim() !== '' || row.totalText.trim() !== '')
+      .map((row) => {
+        const quantity = readWhole(row.quantityText);
+        const total = readNumber(row.totalText);
+        if (quantity === null || quantity < 1) {
+          errors[`offers.${row.key}.quantity`] = MESSAGES.offerQuantity;
+        } else if (quantities.has(quantity)) {
+          errors[`offers.${row.key}.quantity`] = MESSAGES.offerQuantityRepeated;
+        }
+        if (quantity !== null) quantities.add(quantity);
+        if (total === null || total <= 0) errors[`offers.${row.key}.total`] = MESSAGES.offerTotal;
+        return `${quantity}:${total}`;
+      });
+
+    if (Object.keys(errors).length > 0) return { errors };
+    return {
+      name,
+      price: price!,
+      originalPrice: originalPrice!,
+      stock: stock!,
+      sortOrder: sortOrder!,
+      colors: colorValues,
+      sizes: sizeValues,
+      // The backend keeps the offers as the text "quantity:total, …".
+      offers: offerEntries.join(', '),
+    };
   }
 
   async _save(): Promise<void> {
     if (this.state.saving) return;
-    const name = this.state.fields.name.trim();
-    if (name === '') return this._showError(MESSAGES.nameRequired);
-    const numbers = this.readNumbers();
-    if ('refusal' in numbers) return this._showError(numbers.refusal);
+    const values = this.readForm();
+    if ('errors' in values) {
+      this.setState({ fieldErrors: values.errors });
+      return this._showError(Object.values(values.errors)[0]!);
+    }
+    const { name } = values;
 
-    this.setState({ saving: true });
+    this.setState({ saving: true, fieldErrors: {} });
     const { log } = this.deps;
     try {
-      const { fields, images, colors, sizes, removedImageIds } = this.state;
+      const { fields, images, removedImageIds } = this.state;
       const newImages = images
         .filter((image) => !image.existing && image.base64 !== null && image.base64 !== '')
         .map((image) => image.base64 as string);
-      this.logSaveStart(name, numbers.price, numbers.stock, images.length, newImages);
+      this.logSaveStart(name, values.price, values.stock, images.length, newImages);
 
-      const variants = (rows: readonly VariantRow[], withCode: boolean): JsonValue[] =>
-        rows
-          .filter((row) => row.value.trim() !== '')
-          .map((row) => ({
-            value: row.value.trim(),
-            ...(withCode ? { color_code: row.colorCode } : {}),
-            price: row.price,
-          }));
       const body: JsonMap = {
         store_id: this.storeId,
         name,
         description: fields.description.trim(),
-        price: numbers.price,
-        original_price: numbers.originalPrice,
-        stock: numbers.stock,
-        sort_order: numbers.sortOrder,
+        price: values.price,
+        original_price: values.originalPrice,
+        stock: values.stock,
+        sort_order: values.sortOrder,
         category_id: this.state.selectedCategoryId,
-        quantity_discounts: fields.quantityDiscounts.trim(),
-        colors: variants(colors, true),
-        sizes: variants(sizes, false),
+        quantity_discounts: values.offers,
+        colors: values.colors,
+        sizes: values.sizes,
         images_base64: newImages,
       };
+      const arrangement = this.state.imagesArranged ? imageArrangement(images) : {};
       log(`📤 [Save] Body keys: ${Object.keys(body).join(', ')}`);
       log(`📤 [Save] images_base64 type: ${Array.isArray(body.images_base64) ? 'array' : 'other'}`);
       log(`📤 [Save] images_base64 count: ${newImages.length}`);
@@ -445,6 +674,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
         if (removedImageIds.length > 0) body.delete_image_ids = [...removedImageIds];
         action = 'product_update';
       }
+      Object.assign(body, arrangement);
       log(`📤 [Save] Calling ${action}...`);
       const result = await this.deps.api.postUpload(action, body);
       if (this.isDisposed) return;
@@ -467,7 +697,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
     } catch (error) {
       log(`❌ [Save] Exception: ${errorText(error)}`);
       if (this.isDisposed) return;
-      this._showError(`خطأ: ${errorText(error)}`);
+      this._showError(`خطأ: ${errorSentence(error)}`);
       this.setState({ saving: false });
     }
   }
@@ -494,6 +724,24 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
     log(rule);
     log('');
   }
+}
+
+/**
+ * The grid's order and its main picture as the save names them: a loaded picture by its id, a
+ * picked one by its place among the pictures the save sends.
+ */
+function imageArrangement(images: readonly ImageItem[]): JsonMap {
+  let picked = 0;
+  const refs = new Map<ImageItem, JsonMap>();
+  for (const image of images) {
+    if (image.existing && image.id !== null) refs.set(image, { id: image.id });
+    else if (!image.existing && image.base64) refs.set(image, { new: picked++ });
+  }
+  const main = images.find((image) => image.main);
+  return {
+    image_order: [...refs.values()],
+    ...(main && refs.has(main) ? { main_image: refs.get(main)! } : {}),
+  };
 }
 
 function shown(value: JsonValue | undefined): string {

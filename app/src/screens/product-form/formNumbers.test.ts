@@ -1,28 +1,58 @@
 import { describe, expect, it } from 'vitest';
-import { cssColor, parseColor, priceFieldText, readDecimal, readWhole } from './formNumbers';
+import { cssColor, parseColor, priceFieldText, readNumber, readWhole } from './formNumbers';
 
-describe('reading typed numbers', () => {
+describe('reading numbers as people type them', () => {
   it.each<[string, number | null, number | null]>([
+    // text, as a number, as a whole number
     [' 1500 ', 1500, 1500],
     ['١٥٠٠', 1500, 1500],
     ['۲۰', 20, 20],
+    ['1500,50', 1500.5, null],
+    ['1500.50', 1500.5, null],
+    ['١٬٥٠٠', 1500, 1500],
     ['١٢٫٥', 12.5, null],
-    ['2.5', 2.5, null],
+    ['١٬٥٠٠٫٧٥', 1500.75, null],
+    ['1,500', 1500, 1500],
+    ['1,500,000', 1_500_000, 1_500_000],
+    ['1 500', 1500, 1500],
+    ['1\u00a0500\u202f000', 1_500_000, 1_500_000],
+    ['1.500.000', 1_500_000, 1_500_000],
+    ['1,500.25', 1500.25, null],
+    ['1.500,25', 1500.25, null],
+    ['1 500,25', 1500.25, null],
+    ['2,5', 2.5, null],
+    ['.5', 0.5, null],
+    ['12.0', 12, 12],
     ['-5', -5, -5],
-    ['abc', null, null],
+    ['−5', -5, -5],
+    ['+7', 7, 7],
+    // Not certain, or not a number at all: refused, never 0.
     ['', null, null],
-    ['1,500', null, null],
-  ])('%j reads as the decimal %j and the whole number %j', (text, decimal, whole) => {
-    expect(readDecimal(text)).toBe(decimal);
+    ['abc', null, null],
+    ['12a', null, null],
+    ['1e3', null, null],
+    ['1x500', null, null],
+    ['1,50,0', null, null],
+    ['15,00,000', null, null],
+    ['1.2.3', null, null],
+    ['1,500,50', null, null],
+    ['1,5.000,2', null, null],
+    ['5.', null, null],
+    ['--5', null, null],
+    ['1 50', null, null],
+  ])('%j reads as %j, and as a whole number %j', (text, value, whole) => {
+    expect(readNumber(text)).toBe(value);
     expect(readWhole(text)).toBe(whole);
   });
 
   it.each([
     [0, ''],
-    [500, '500.0'],
+    [500, '500'],
+    [9900, '9,900'],
     [750.5, '750.5'],
-  ])('shows the price %d as %j in its field', (price, text) => {
+  ])('shows the price %d as money, %j, in its field', (price, text) => {
     expect(priceFieldText(price)).toBe(text);
+    if (text !== '') expect(readNumber(text)).toBe(price);
   });
 });
 
@@ -31,8 +61,8 @@ describe('parseColor', () => {
     ['#FF0000', 'rgba(255, 0, 0, 1)'],
     ['#80112233', 'rgba(17, 34, 51, 0.502)'],
     [' ##00ff00 ', 'rgba(0, 255, 0, 1)'],
-    // Three digits are a number without alpha bits: fully transparent.
-    ['#FFF', 'rgba(0, 15, 255, 0)'],
+    ['#FFF', 'rgba(255, 255, 255, 1)'],
+    ['#0a8', 'rgba(0, 170, 136, 1)'],
     ['red', 'rgba(0, 0, 0, 1)'],
     ['', 'rgba(0, 0, 0, 1)'],
   ])('reads %j as %s', (code, css) => {

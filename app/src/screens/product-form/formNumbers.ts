@@ -2,12 +2,10 @@
 
 const ARABIC_INDIC_ZERO = 0x0660;
 const EXTENDED_ARABIC_INDIC_ZERO = 0x06f0;
-const ARABIC_DECIMAL_SEPARATOR = '٫';
 
-/** Arabic-Indic digits (both forms) and the Arabic decimal separator in their Latin forms. */
+/** Arabic-Indic digits of both forms in their Latin forms. */
 export function latinDigits(text: string): string {
-  return text.replace(/[\u0660-\u0669\u06f0-\u06f9٫]/g, (char) => {
-    if (char === ARABIC_DECIMAL_SEPARATOR) return '.';
+  return text.replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (char) => {
     const code = char.charCodeAt(0);
     const zero =
       code >= EXTENDED_ARABIC_INDIC_ZERO ? EXTENDED_ARABIC_INDIC_ZERO : ARABIC_INDIC_ZERO;
@@ -15,29 +13,76 @@ export function latinDigits(text: string): string {
   });
 }
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-const WHOLE = /^[+-]?\d+$/;
+// Spaces of every width (a keyboard's, a no-break one, a thin one) and "٬" group thousands.
+const GROUPING = /[\s\u00a0\u2009\u202f٬]+/g;
+const GROUP = '_';
+const MINUS = /^[-\u2212]/;
+const ARABIC_DECIMAL = '٫';
+const SEPARATORS = new Set([',', '.', GROUP]);
+/** A first group of one to three digits, then groups of three after one kind of separator. */
+const GROUPED = /^\d{1,3}(?:[,._]\d{3})+$/;
 
-/** A decimal number, trimmed; none when the text is not one. */
-export function readDecimal(text: string): number | null {
-  const latin = latinDigits(text.trim());
-  if (!DECIMAL.test(latin)) return null;
-  const value = Number(latin);
+const count = (text: string, char: string) => text.split(char).length - 1;
+
+/** Which character of the text is its decimal mark, if any. */
+function decimalMark(text: string): string | null {
+  if (text.includes(ARABIC_DECIMAL)) return ARABIC_DECIMAL;
+  const lastDot = text.lastIndexOf('.');
+  const lastComma = text.lastIndexOf(',');
+  if (lastDot >= 0 && lastComma >= 0) return lastDot > lastComma ? '.' : ',';
+  if (count(text, '.') === 1) return '.';
+  // "1,500" groups thousands; "1500,50" and "2,5" have a decimal comma.
+  if (count(text, ',') === 1 && !/,\d{3}$/.test(text)) return ',';
+  return null;
+}
+
+/**
+ * A number as people type it, or none when its reading is not certain. With both "," and ".",
+ * the last one is the decimal mark; "." alone is one when it comes once, "," when it comes once
+ * and is not followed by exactly three digits; "٫" always is. Everything before the mark may be
+ * grouped by thousands with one kind of separator: ",", ".", "٬" or spaces.
+ */
+export function readNumber(input: string): number | null {
+  let text = latinDigits(input.trim()).replace(GROUPING, GROUP);
+  let sign = 1;
+  if (MINUS.test(text)) {
+    sign = -1;
+    text = text.slice(1);
+  } else if (text.startsWith('+')) {
+    text = text.slice(1);
+  }
+  let whole = text;
+  let fraction = '';
+  const mark = decimalMark(text);
+  if (mark !== null) {
+    const at = text.indexOf(mark);
+    if (at !== text.lastIndexOf(mark)) return null;
+    whole = text.slice(0, at);
+    fraction = text.slice(at + 1);
+    if (!/^\d+$/.test(fraction)) return null;
+  }
+  const separators = new Set(whole.replace(/\d/g, ''));
+  if (separators.size > 1 || [...separators].some((char) => !SEPARATORS.has(char))) return null;
+  if (separators.size === 1) {
+    if (!GROUPED.test(whole)) return null;
+    whole = whole.replace(/\D/g, '');
+  }
+  if (whole === '' && fraction === '') return null;
+  const value = sign * Number(`${whole || '0'}.${fraction || '0'}`);
   return Number.isFinite(value) ? value : null;
 }
 
-/** A whole number, trimmed; none for a fraction or anything else. */
+/** A whole number as people type it; none for a fraction or anything else. */
 export function readWhole(text: string): number | null {
-  const latin = latinDigits(text.trim());
-  if (!WHOLE.test(latin)) return null;
-  const value = Number(latin);
-  return Number.isSafeInteger(value) ? value : null;
+  const value = readNumber(text);
+  return value !== null && Number.isSafeInteger(value) ? value : null;
 }
 
-/** A real number as a price field first shows it: 500 reads "500.0", 0 leaves the field empty. */
+const moneyDigits = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
+
+/** A price as its field first shows it, grouped like money ("9,900"); 0 leaves it empty. */
 export function priceFieldText(price: number): string {
-  if (price === 0) return '';
-  return Number.isInteger(price) ? `${price}.0` : String(price);
+  return price === 0 ? '' : moneyDigits.format(price);
 }
 
 export interface Argb {
@@ -49,9 +94,13 @@ export interface Argb {
 
 const OPAQUE_BLACK: Argb = { alpha: 255, red: 0, green: 0, blue: 0 };
 
-/** "#RRGGBB" or "#AARRGGBB"; other hexadecimal texts keep the bits they have; anything else is black. */
+/**
+ * "#RGB", "#RRGGBB" or "#AARRGGBB"; other hexadecimal texts keep the bits they have; anything
+ * else is black.
+ */
 export function parseColor(code: string): Argb {
   let hex = code.replaceAll('#', '').trim();
+  if (hex.length === 3) hex = [...hex].map((digit) => digit + digit).join('');
   if (hex.length === 6) hex = `FF${hex}`;
   if (!/^[0-9a-fA-F]+$/.test(hex)) return OPAQUE_BLACK;
   const value = Number(BigInt(`0x${hex}`) & 0xffffffffn);

@@ -68,9 +68,9 @@ export function ProductsTab({
   storeId: number;
   reloadSignal?: number;
 }) {
-  const { api, navigator } = useServices();
+  const { api, navigator, platform } = useServices();
   const [state, { loading, error, products }] = useScreenState(
-    () => new ProductsTabState(storeId, { api, navigator }),
+    () => new ProductsTabState(storeId, { api, navigator, log: platform.log }),
     (tab) => void tab._load(),
   );
   useEffect(() => {

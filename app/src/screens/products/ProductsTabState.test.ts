@@ -36,15 +36,26 @@ describe('ProductsTabState', () => {
       'انتهت مهلة الاتصال',
     ],
     ['a refusal without a text', { success: false }, FAILED_TO_LOAD_PRODUCTS],
-    ['a product that cannot be read', { success: true, products: [{ price: '1500' }] }, '"price"'],
-    ['a products value that is no list', { success: true, products: 'none' }, '"products"'],
   ])('shows %s as a failed load instead of spinning', async (_case, reply, text) => {
     const { api, tab } = setUp();
     api.reply('store_products', reply);
     await tab._load();
-    expect(tab.state.loading).toBe(false);
-    expect(tab.state.error).toContain(text);
+    expect(tab.state).toMatchObject({ loading: false, error: text });
   });
+
+  it.each<[string, JsonMap, string]>([
+    ['a product that cannot be read', { success: true, products: [{ price: '1500' }] }, '"price"'],
+    ['a products value that is no list', { success: true, products: 'none' }, '"products"'],
+  ])(
+    'shows %s as a failed load in Arabic instead of spinning, the detail in the log',
+    async (_case, reply, detail) => {
+      const { api, tab, log } = setUp();
+      api.reply('store_products', reply);
+      await tab._load();
+      expect(tab.state).toMatchObject({ loading: false, error: 'وصل رد غير متوقع من الخادم' });
+      expect(log.lines.at(-1)).toContain(detail);
+    },
+  );
 
   it('shows an empty list for a successful reply without products', async () => {
     const { api, tab } = setUp();

@@ -1,8 +1,9 @@
 import { Product } from '../../models/Product';
 import { readObjectList, readText } from '../../models/json';
 import { Routes, type AppNavigator } from '../../navigation';
+import type { Logger } from '../../platform/types';
 import type { Api } from '../../services/contracts';
-import { errorText } from '../errorText';
+import { errorSentence, errorText } from '../errorText';
 import { ScreenState } from '../ScreenState';
 
 export const FAILED_TO_LOAD_PRODUCTS = 'Failed to load products';
@@ -16,6 +17,7 @@ export interface ProductsTabSnapshot {
 export interface ProductsTabDeps {
   api: Pick<Api, 'get'>;
   navigator: Pick<AppNavigator, 'pushNamed'>;
+  log: Logger;
 }
 
 /** One store's products, loaded when the tab is created, on refresh and after a save. */
@@ -45,7 +47,8 @@ export class ProductsTabState extends ScreenState<ProductsTabSnapshot> {
       const products = readObjectList(reply, 'products').map((json) => Product.fromJson(json));
       this.setState({ loading: false, products });
     } catch (error) {
-      this.setState({ loading: false, error: errorText(error) });
+      this.deps.log(`❌ [Products] Load error: ${errorText(error)}`);
+      this.setState({ loading: false, error: errorSentence(error) });
     }
   }
 

@@ -9,7 +9,7 @@ import {
 } from 'chart.js';
 import { Bar } from 'react-chartjs-2';
 import type { ChartData } from '../../models/ChartData';
-import { chartModel, tooltipText } from './chartRules';
+import { chartModel, tickValues, tooltipText } from './chartRules';
 
 ChartJS.register(CategoryScale, LinearScale, BarElement, Tooltip);
 
@@ -71,9 +71,10 @@ export default function OrdersBarChart({ chart, title }: { chart: ChartData; tit
           font: AXIS_FONT,
           callback: (value) => String(Math.trunc(Number(value))),
         },
-        // Chart.js adds the top of the scale as a tick of its own; the scale shows steps only.
+        // Chart.js moves the last step to the top of the scale (10 becomes 10.8); the axis shows
+        // the steps themselves, the last one included.
         afterBuildTicks: (axis) => {
-          axis.ticks = axis.ticks.filter((tick) => tick.value % step === 0);
+          axis.ticks = tickValues(model).map((value) => ({ value }));
         },
         afterFit: (axis) => {
           axis.width = AXIS_STRIP;

@@ -1,7 +1,10 @@
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import {
   analytics,
+  bagCheck,
+  ban,
   barChart,
+  chevronForward,
   cube,
   eye,
   image,
@@ -14,10 +17,10 @@ import {
   trendingUp,
   warning,
 } from 'ionicons/icons';
-import { lazy, Suspense, useState, type CSSProperties, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import type { DuplicateIP } from '../../models/DuplicateIP';
 import type { Order } from '../../models/Order';
-import type { Product } from '../../models/Product';
+import type { TopProduct } from '../../models/TopProduct';
 import { readableOnWhite, textOn } from '../../ui/colors';
 import { ErrorView } from '../../ui/ErrorView';
 import { useServices } from '../services';
@@ -114,6 +117,7 @@ function Grid({ rows }: { rows: CardSpec[][] }) {
 }
 
 const DINARS = 'دج';
+export const TODAY_DELIVERED_SALES = 'مبيعات اليوم (المسلّمة)';
 const plain = (n: number) => String(n);
 
 function Grids({ stats }: { stats: NonNullable<StatsSnapshot['stats']> }) {
@@ -137,7 +141,8 @@ function Grids({ stats }: { stats: NonNullable<StatsSnapshot['stats']> }) {
       <Grid
         rows={[
           [
-            money('#10B981', 'اليوم', stats.todayRevenue),
+            // Revenue counts delivered orders only, which the label says beside today's orders.
+            money('#10B981', TODAY_DELIVERED_SALES, stats.todayRevenue),
             money('#059669', 'الأمس', stats.yesterdayRevenue),
           ],
           [
@@ -277,7 +282,7 @@ function ProductImage({ url }: { url: string | null }) {
   );
 }
 
-function TopProductsCard({ products }: { products: readonly Product[] }) {
+function TopProductsCard({ products }: { products: readonly TopProduct[] }) {
   return (
     <ListCard
       colour={TOP_AMBER}
@@ -289,7 +294,7 @@ function TopProductsCard({ products }: { products: readonly Product[] }) {
         </span>
       }
     >
-      {products.map((product, i) => (
+      {products.map(({ product, soldQuantity }, i) => (
         <li key={`${product.id}-${i}`} className="stats-row" data-testid="top-product">
           <span
             className="stats-rank"
@@ -307,9 +312,15 @@ function TopProductsCard({ products }: { products: readonly Product[] }) {
               {_formatNumber(product.price)} {DINARS}
             </span>
           </span>
-          <span className="stats-views" aria-label={`${product.views} مشاهدة`}>
-            <IonIcon icon={eye} aria-hidden="true" />
-            {product.views}
+          <span className="stats-figures">
+            <span className="stats-sold" data-testid="top-product-sold">
+              <IonIcon icon={bagCheck} aria-hidden="true" />
+              <bdi>{soldQuantity}</bdi> مبيعة
+            </span>
+            <span className="stats-views" aria-label={`${product.views} مشاهدة`}>
+              <IonIcon icon={eye} aria-hidden="true" />
+              {product.views}
+            </span>
           </span>
         </li>
       ))}
@@ -317,36 +328,55 @@ function TopProductsCard({ products }: { products: readonly Product[] }) {
   );
 }
 
-function RecentOrdersCard({ orders }: { orders: readonly Order[] }) {
+function RecentOrdersCard({
+  orders,
+  onOpen,
+}: {
+  orders: readonly Order[];
+  onOpen(order: Order): void;
+}) {
   return (
     <ListCard colour="#6366F1" icon={time} title="آخر الطلبات">
       {orders.map((order, i) => (
-        <li key={`${order.id}-${i}`} className="stats-row" data-testid="recent-order">
-          <span
-            className="stats-status"
-            style={{ color: order.statusColor, background: tint(order.statusColor, 0.12) }}
+        <li key={`${order.id}-${i}`} data-testid="recent-order">
+          <button
+            type="button"
+            className="stats-row stats-row--action"
+            onClick={() => onOpen(order)}
           >
-            <IonIcon icon={receipt} aria-hidden="true" />
-          </span>
-          <span className="stats-row__text">
-            <span className="stats-row__line">
-              <span className="stats-row__main">#{order.orderNumber}</span>
-              <span className="stats-amount">
-                {_formatNumber(order.total)} {DINARS}
+            <span
+              className="stats-status"
+              style={{ color: order.statusColor, background: tint(order.statusColor, 0.12) }}
+            >
+              <IonIcon icon={receipt} aria-hidden="true" />
+            </span>
+            <span className="stats-row__text">
+              <span className="stats-row__line">
+                <span className="stats-row__main">#{order.orderNumber}</span>
+                <span className="stats-amount">
+                  {_formatNumber(order.total)} {DINARS}
+                </span>
+              </span>
+              {/* Each part keeps its own direction; the line runs left to right like the layout. */}
+              <span className="stats-row__sub">
+                <bdi>{order.customerName}</bdi> • <bdi>{order.timeAgo ?? ''}</bdi>
               </span>
             </span>
-            {/* Each part keeps its own direction; the line runs left to right like the layout. */}
-            <span className="stats-row__sub">
-              <bdi>{order.customerName}</bdi> • <bdi>{order.timeAgo ?? ''}</bdi>
-            </span>
-          </span>
+            <IonIcon icon={chevronForward} aria-hidden="true" className="stats-row__chevron" />
+          </button>
         </li>
       ))}
     </ListCard>
   );
 }
 
-function DuplicateIpsCard({ ips }: { ips: readonly DuplicateIP[] }) {
+function DuplicateIpsCard({
+  ips,
+  onShow,
+}: {
+  ips: readonly DuplicateIP[];
+  onShow(ip: string): void;
+}) {
   return (
     <ListCard
       colour="#EF4444"
@@ -356,24 +386,50 @@ function DuplicateIpsCard({ ips }: { ips: readonly DuplicateIP[] }) {
       badge={<span className="stats-badge stats-badge--red">{ips.length}</span>}
     >
       {ips.map((ip, i) => (
-        <li key={`${ip.ipAddress}-${i}`} className="stats-row" data-testid="duplicate-ip">
-          <span className="stats-ip-icon">
-            <IonIcon icon={server} aria-hidden="true" />
-          </span>
-          <span className="stats-row__text">
-            <span className="stats-row__main stats-ip">{ip.ipAddress}</span>
-            <span className="stats-row__sub">
-              <bdi>{ip.orderCount} طلبات</bdi> • <bdi>آخر: {ip.timeAgo ?? ''}</bdi>
+        <li key={`${ip.ipAddress}-${i}`} data-testid="duplicate-ip">
+          <button
+            type="button"
+            className="stats-row stats-row--action"
+            onClick={() => onShow(ip.ipAddress)}
+          >
+            <span className="stats-ip-icon">
+              <IonIcon icon={ip.isBlocked ? ban : server} aria-hidden="true" />
             </span>
-          </span>
-          <span className="stats-badge stats-badge--red">{ip.orderCount}×</span>
+            <span className="stats-row__text">
+              <span className="stats-row__line">
+                <span className="stats-row__main stats-ip">{ip.ipAddress}</span>
+                {ip.isBlocked && (
+                  <span className="stats-blocked" data-testid="ip-blocked">
+                    محظور
+                  </span>
+                )}
+              </span>
+              <span className="stats-row__sub">
+                <bdi>{ip.orderCount} طلبات</bdi> • <bdi>آخر: {ip.timeAgo ?? ''}</bdi>
+              </span>
+            </span>
+            <span className="stats-badge stats-badge--red">{ip.orderCount}×</span>
+          </button>
         </li>
       ))}
     </ListCard>
   );
 }
 
-function Dashboard({ screen, snapshot }: { screen: StatsScreenState; snapshot: StatsSnapshot }) {
+interface DashboardLinks {
+  onOpenOrder(order: Order): void;
+  onShowOrdersFromIp(ip: string): void;
+}
+
+function Dashboard({
+  screen,
+  snapshot,
+  links,
+}: {
+  screen: StatsScreenState;
+  snapshot: StatsSnapshot;
+  links: DashboardLinks;
+}) {
   const { stats, topProducts, recentOrders, duplicateIps } = snapshot;
   return (
     <div className="stats-list">
@@ -401,8 +457,12 @@ function Dashboard({ screen, snapshot }: { screen: StatsScreenState; snapshot: S
       {stats && <Grids stats={stats} />}
       <ChartCard screen={screen} snapshot={snapshot} />
       {topProducts.length > 0 && <TopProductsCard products={topProducts} />}
-      {recentOrders.length > 0 && <RecentOrdersCard orders={recentOrders} />}
-      {duplicateIps.length > 0 && <DuplicateIpsCard ips={duplicateIps} />}
+      {recentOrders.length > 0 && (
+        <RecentOrdersCard orders={recentOrders} onOpen={links.onOpenOrder} />
+      )}
+      {duplicateIps.length > 0 && (
+        <DuplicateIpsCard ips={duplicateIps} onShow={links.onShowOrdersFromIp} />
+      )}
       <p className="stats-updated" dir="auto">
         آخر تحديث: {clockText(new Date())}
       </p>
@@ -410,12 +470,26 @@ function Dashboard({ screen, snapshot }: { screen: StatsScreenState; snapshot: S
   );
 }
 
-export function StatsScreen({ storeId }: { storeId: number }) {
+/**
+ * One store's dashboard; `reloadSignal` changes when its tab is shown again. A recent order and
+ * a repeated IP lead to the orders tab.
+ */
+export function StatsScreen({
+  storeId,
+  reloadSignal = 0,
+  ...links
+}: {
+  storeId: number;
+  reloadSignal?: number;
+} & DashboardLinks) {
   const { api, platform } = useServices();
   const [screen, snapshot] = useScreenState(
     () => new StatsScreenState(storeId, { api, log: platform.log }),
     (state) => void state._load(),
   );
+  useEffect(() => {
+    if (reloadSignal > 0) void screen._reloadQuietly();
+  }, [reloadSignal, screen]);
   let body: ReactNode;
   if (snapshot.loading) {
     body = (
@@ -440,7 +514,7 @@ export function StatsScreen({ storeId }: { storeId: number }) {
         >
           <IonRefresherContent />
         </IonRefresher>
-        <Dashboard screen={screen} snapshot={snapshot} />
+        <Dashboard screen={screen} snapshot={snapshot} links={links} />
       </>
     );
   }

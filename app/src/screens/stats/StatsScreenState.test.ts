@@ -52,9 +52,39 @@ describe('StatsScreenState._load', () => {
     expect({ loading, error }).toEqual({ loading: false, error: null });
     expect(stats).toMatchObject({ totalOrders: 9, storeName: 'Atlas' });
     expect(recentOrders.map((order) => order.orderNumber)).toEqual(['A1']);
-    expect(topProducts.map((product) => product.name)).toEqual(['Boots']);
+    expect(topProducts.map(({ product }) => product.name)).toEqual(['Boots']);
     expect(duplicateIps.map((ip) => ip.ipAddress)).toEqual(['1.2.3.4']);
     expect(chart?.labels).toHaveLength(7);
+  });
+
+  it('reloads quietly when shown again: the figures change in place, a failure keeps them', async () => {
+    const { api, screen, log } = setUp();
+    api
+      .reply(
+        'dashboard_stats',
+        { success: true, total_orders: 9, store_name: 'Atlas' },
+        { success: true, total_orders: 10 },
+        () => Promise.reject(new Error('offline')),
+      )
+      .reply('dashboard_recent_orders', { success: true, orders: [] })
+      .reply('dashboard_duplicate_ips', { success: true, duplicate_ips: [] })
+      .reply('dashboard_orders_chart', chartOf(7))
+      .reply(
+        'dashboard_top_products',
+        { success: true, top_products: [{ id: 3, name: 'Boots', sold_quantity: 2 }] },
+        { success: true, top_products: [{ id: 3, name: 'Boots', sold_quantity: 3 }] },
+      );
+    await screen._load();
+    const states: boolean[] = [];
+    screen.subscribe(() => states.push(screen.state.loading));
+    await screen._reloadQuietly();
+    expect(states.every((loading) => !loading)).toBe(true);
+    expect(screen.state.stats?.totalOrders).toBe(10);
+    expect(screen.state.topProducts.map((top) => top.soldQuantity)).toEqual([3]);
+    await screen._reloadQuietly();
+    expect(screen.state).toMatchObject({ loading: false, refreshing: false, error: null });
+    expect(screen.state.stats?.totalOrders).toBe(10);
+    expect(log.lines).toContain('❌ dashboard_stats error: offline');
   });
 
   it('keeps the loading view until the last request has ended', async () => {
@@ -77,7 +107,7 @@ describe('StatsScreenState._load', () => {
     [
       'the type failure of a counter given as text',
       { success: true, total_orders: '12' },
-      `${LOAD_FAILED_PREFIX}"total_orders" must be a number or null, got string`,
+      `${LOAD_FAILED_PREFIX}وصل رد غير متوقع من الخادم`,
     ],
   ])('shows %s and loads nothing more', async (_case, reply, error) => {
     const { api, screen } = setUp();
@@ -87,12 +117,19 @@ describe('StatsScreenState._load', () => {
     expect(api.actions()).toEqual(['dashboard_stats']);
   });
 
-  it('shows the text of a request that throws', async () => {
-    const { api, screen } = setUp();
-    api.reply('dashboard_stats', () => Promise.reject(new Error('socket closed')));
-    await screen._load();
-    expect(screen.state.error).toBe(`${LOAD_FAILED_PREFIX}socket closed`);
-  });
+  it.each([
+    ['an Arabic text as it is', 'انقطع الاتصال', 'انقطع الاتصال'],
+    ["a developer's English as an Arabic sentence", 'socket closed', 'حدث خطأ غير متوقع'],
+  ])(
+    'shows a request that throws with %s, its own text in the log',
+    async (_case, thrown, shown) => {
+      const { api, screen, log } = setUp();
+      api.reply('dashboard_stats', () => Promise.reject(new Error(thrown)));
+      await screen._load();
+      expect(screen.state.error).toBe(`${LOAD_FAILED_PREFIX}${shown}`);
+      expect(log.lines).toContain(`❌ dashboard_stats error: ${thrown}`);
+    },
+  );
 
   it.each<[string, JsonMap, string[]]>([
     ['orders', { orders: [{ order_number: 'A' }], recent_orders: [{ order_number: 'B' }] }, ['A']],
@@ -122,7 +159,7 @@ describe('StatsScreenState._load', () => {
       .replyAnew('dashboard_duplicate_ips', () => Promise.reject(new Error('offline')));
     await screen._load();
     expect(screen.state.recentOrders.map((order) => order.orderNumber)).toEqual(['A1']);
-    expect(screen.state.topProducts.map((product) => product.name)).toEqual(['Boots']);
+    expect(screen.state.topProducts.map(({ product }) => product.name)).toEqual(['Boots']);
     expect(screen.state.duplicateIps).toHaveLength(1);
     expect(log.lines).toEqual([
       expect.stringMatching(/^⚠️ top_products error: /),

@@ -3,10 +3,10 @@ import { DashboardStats } from '../../models/DashboardStats';
 import { DuplicateIP } from '../../models/DuplicateIP';
 import { isJsonMap, readText, type JsonMap, type JsonValue } from '../../models/json';
 import { Order } from '../../models/Order';
-import { Product } from '../../models/Product';
+import { TopProduct } from '../../models/TopProduct';
 import type { Logger } from '../../platform/types';
 import type { Api } from '../../services/contracts';
-import { errorText } from '../errorText';
+import { errorSentence, errorText } from '../errorText';
 import { ScreenState } from '../ScreenState';
 
 export const STATS_FAILED = 'فشل تحميل الإحصائيات';
@@ -24,7 +24,7 @@ export interface StatsSnapshot {
   readonly error: string | null;
   readonly stats: DashboardStats | null;
   readonly recentOrders: readonly Order[];
-  readonly topProducts: readonly Product[];
+  readonly topProducts: readonly TopProduct[];
   readonly duplicateIps: readonly DuplicateIP[];
   readonly chart: ChartData | null;
   readonly chartDays: ChartDays;
@@ -43,7 +43,7 @@ interface ListSource {
   /** The keys the list is looked for under, before any other list-valued entry. */
   preferred: readonly [string, string];
   logName: string;
-  read(json: JsonMap): Order | Product | DuplicateIP;
+  read(json: JsonMap): Order | TopProduct | DuplicateIP;
 }
 
 // Loaded in this order, one after another.
@@ -60,7 +60,7 @@ const LISTS: readonly ListSource[] = [
     action: 'dashboard_top_products',
     preferred: ['top_products', 'products'],
     logName: 'top_products',
-    read: (json) => Product.fromJson(json),
+    read: (json) => TopProduct.fromJson(json),
   },
   {
     key: 'duplicateIps',
@@ -103,14 +103,20 @@ export class StatsScreenState extends ScreenState<StatsSnapshot> {
     return { store_id: String(this.storeId) };
   }
 
-  async _load(): Promise<void> {
+  /**
+   * Loads everything. A quiet load keeps the dashboard on screen while it runs, and when it fails
+   * keeps what is shown, the failure only logged.
+   */
+  async _load(quiet = false): Promise<void> {
     if (this.isDisposed) return;
-    this.setState({ loading: true, error: null });
+    if (!quiet) this.setState({ loading: true, error: null });
     try {
       const reply = await this.deps.api.get('dashboard_stats', this.storeParam);
       if (this.isDisposed) return;
       if (reply.success !== true) {
-        this.setState({ loading: false, error: readText(reply, 'error', STATS_FAILED) });
+        const error = readText(reply, 'error', STATS_FAILED);
+        if (quiet) this.deps.log(`⚠️ dashboard_stats refused: ${error}`);
+        else this.setState({ loading: false, error });
         return;
       }
       this.setState({ stats: DashboardStats.fromJson(reply) });
@@ -119,8 +125,9 @@ export class StatsScreenState extends ScreenState<StatsSnapshot> {
       if (this.isDisposed) return;
       this.setState({ loading: false });
     } catch (error) {
-      if (!this.isDisposed) {
-        this.setState({ loading: false, error: `${LOAD_FAILED_PREFIX}${errorText(error)}` });
+      this.deps.log(`❌ dashboard_stats error: ${errorText(error)}`);
+      if (!this.isDisposed && !quiet) {
+        this.setState({ loading: false, error: `${LOAD_FAILED_PREFIX}${errorSentence(error)}` });
       }
     }
   }
@@ -140,6 +147,18 @@ export class StatsScreenState extends ScreenState<StatsSnapshot> {
     } catch (error) {
       this.deps.log(`⚠️ ${list.logName} error: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * The tab is shown again: orders may have changed meanwhile, so the figures are loaded anew
+   * behind the ones shown. Skipped while another load runs, or while nothing is shown yet.
+   */
+  async _reloadQuietly(): Promise<void> {
+    const { loading, refreshing, error } = this.state;
+    if (loading || refreshing || error !== null) return;
+    this.setState({ refreshing: true });
+    await this._load(true);
+    if (!this.isDisposed) this.setState({ refreshing: false });
   }
 
   async _refresh(): Promise<void> {

@@ -6,6 +6,7 @@ import {
   chartModel,
   chartScale,
   shortenLabel,
+  tickValues,
   tooltipText,
 } from './chartRules';
 
@@ -30,6 +31,19 @@ describe('chartScale', () => {
     const scale = chartScale(data);
     expect(scale.maxY).toBeCloseTo(maxY, 9);
     expect(scale.step).toBe(step);
+  });
+});
+
+describe('tickValues', () => {
+  it.each<[string, number[], number[]]>([
+    ['a busiest day of 9: the 10 under a top of 10.8', [9], [0, 5, 10]],
+    ['all zeros', [0], [0, 1, 2, 3, 4, 5]],
+    ['largest 5: the 6 at the top itself', [5], [0, 2, 4, 6]],
+    ['largest 80', [80], [0, 20, 40, 60, 80]],
+    ['largest 84', [84], [0, 21, 42, 63, 84]],
+    ['largest 1000', [1000], [0, 240, 480, 720, 960, 1200]],
+  ])('%s', (_case, data, ticks) => {
+    expect(tickValues(chartScale(data))).toEqual(ticks);
   });
 });
 

@@ -33,6 +33,16 @@ export function chartScale(data: readonly number[]): ChartScale {
   return { maxY, step };
 }
 
+/**
+ * The values the vertical axis labels and draws grid lines at: every step from 0 up to the
+ * scale's top, the last step included even when the top lies above it (9 orders: 0, 5 and 10
+ * under a top of 10.8).
+ */
+export function tickValues({ maxY, step }: ChartScale): number[] {
+  const count = Math.floor(maxY / step + 1e-9);
+  return Array.from({ length: count + 1 }, (_, i) => i * step);
+}
+
 export interface ChartBar {
   readonly value: number;
   readonly color: string;

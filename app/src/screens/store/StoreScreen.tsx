@@ -49,7 +49,7 @@ export function StoreScreen({
   orderRequest: number;
 }) {
   const { navigator } = useServices();
-  const [state, { selectedIndex, productsReload }] = useScreenState(
+  const [state, { selectedIndex, productsReload, statsReload, ordersRequest }] = useScreenState(
     () => new StoreScreenState(store, initialOrderId, { navigator }),
   );
   const openNewProduct = () => void state._openNewProduct();
@@ -67,9 +67,17 @@ export function StoreScreen({
         storeName={store.storeName}
         initialOrderId={initialOrderId}
         orderRequest={orderRequest}
+        request={ordersRequest}
       />
     ),
-    [STATS_TAB]: <StatsScreen storeId={store.id} />,
+    [STATS_TAB]: (
+      <StatsScreen
+        storeId={store.id}
+        reloadSignal={statsReload}
+        onOpenOrder={(order) => state._openOrder(order)}
+        onShowOrdersFromIp={(ip) => state._showOrdersFromIp(ip)}
+      />
+    ),
   };
 
   return (

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Order } from '../../models/Order';
 import { Store } from '../../models/Store';
 import { AppNavigator } from '../../navigation';
 import { ORDERS_TAB, PRODUCTS_TAB, STATS_TAB, StoreScreenState } from './StoreScreenState';
@@ -39,6 +40,34 @@ describe('StoreScreenState', () => {
     navigator.close(navigator.top!.key, result);
     await opened;
     expect(screen.state.selectedIndex).toBe(tab);
+  });
+
+  it('asks the dashboard to reload each time its tab is shown again, not when it stays shown', () => {
+    const { screen } = setUp();
+    screen.selectTab(STATS_TAB);
+    screen.selectTab(STATS_TAB);
+    expect(screen.state.statsReload).toBe(1);
+    screen.selectTab(ORDERS_TAB);
+    expect(screen.state.statsReload).toBe(1);
+    screen.selectTab(STATS_TAB);
+    expect(screen.state).toMatchObject({ selectedIndex: STATS_TAB, statsReload: 2 });
+  });
+
+  it('leads a tapped order and a tapped IP of the dashboard to the orders tab, each as a new request', () => {
+    const { screen } = setUp();
+    screen.selectTab(STATS_TAB);
+    const order = Order.fromJson({ id: 41, order_number: 'A41' });
+    screen._openOrder(order);
+    expect(screen.state).toMatchObject({
+      selectedIndex: ORDERS_TAB,
+      ordersRequest: { seq: 1, order },
+    });
+    screen.selectTab(STATS_TAB);
+    screen._showOrdersFromIp('10.0.0.7');
+    expect(screen.state).toMatchObject({
+      selectedIndex: ORDERS_TAB,
+      ordersRequest: { seq: 2, ip: '10.0.0.7' },
+    });
   });
 
   it('asks the products tab to reload after each saved product, and not after a cancel', async () => {
