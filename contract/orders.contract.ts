@@ -144,7 +144,8 @@ describe('the orders tab', () => {
     await confirmBulk(tab, () => tab._bulkUpdateStatus(status));
 
     expect(install.snacks.getSnapshot()?.message).toBe('تم تحديث 2 طلب');
-    expect(tab.state.selectedIds).toEqual([]);
+    // The changed orders stay selected, offered for export.
+    expect(tab.state).toMatchObject({ selectedIds: [first!.id, second!.id], exportOffer: 2 });
     const changed = tab.state.orders.filter((order) => [first!.id, second!.id].includes(order.id));
     expect(changed.map((order) => order.confirmateurStatus)).toEqual([status, status]);
     install.expectAccepted('orders_bulk_update_confirmateur_status');

@@ -199,10 +199,12 @@ describe('the orders export', () => {
     await tab.getByTestId('export-button').click();
     const sheet = page.getByTestId('export-sheet');
     await visible(sheet);
-    // The sheet counts what the list has loaded; the file holds every matching order.
+    // The list has loaded one page; the sheet says how many rows the file holds: every match.
     const loaded = Number.parseInt(await tab.getByTestId('orders-count').innerText(), 10);
     expect(loaded).toBeLessThan(expected.length);
-    await expect(sheet.getByTestId('export-all').innerText()).resolves.toContain(`${loaded} طلب`);
+    await expect
+      .poll(() => sheet.getByTestId('export-all').innerText())
+      .toContain(`${expected.length} طلب`);
     await expect(sheet.getByTestId('export-selected').isDisabled()).resolves.toBe(true);
     await app.screenshot('export-sheet');
     await app.checkA11y('export sheet');

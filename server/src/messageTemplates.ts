@@ -1,16 +1,5 @@
-// The WhatsApp message templates every new store starts with, and the placeholders the app fills
-// from the order. A merchant edits or deletes them like any of their own.
-
-export const TEMPLATE_PLACEHOLDERS = [
-  'name',
-  'order_number',
-  'total',
-  'items',
-  'wilaya',
-  'commune',
-  'delivery',
-  'store',
-] as const;
+// The WhatsApp message templates every new store starts with, written with the placeholders of
+// @tavorin/common/messageTemplates. A merchant edits or deletes them like any of their own.
 
 export const STARTING_TEMPLATES: readonly { name: string; body: string }[] = [
   {

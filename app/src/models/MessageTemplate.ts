@@ -1,18 +1,6 @@
+import { TEMPLATE_PLACEHOLDERS, type TemplatePlaceholder } from '@tavorin/common/messageTemplates';
 import { readInt, readText, type JsonMap } from './json';
 
-/** The placeholders a template may hold, each filled from the order or the store. */
-export const TEMPLATE_PLACEHOLDERS = [
-  'name',
-  'order_number',
-  'total',
-  'items',
-  'wilaya',
-  'commune',
-  'delivery',
-  'store',
-] as const;
-
-export type TemplatePlaceholder = (typeof TEMPLATE_PLACEHOLDERS)[number];
 export type TemplateValues = Partial<Record<TemplatePlaceholder, string | null>>;
 
 /** One of the store's WhatsApp messages, as the merchant wrote it. */

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { TEMPLATE_PLACEHOLDERS } from '@tavorin/common/messageTemplates';
 import { STARTING_TEMPLATES } from '../messageTemplates.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
 import { createMerchant, orderOf, type TestMerchant } from '../testing/merchants.js';
@@ -168,9 +169,15 @@ describe('the confirmation queue, contact attempts and message templates', () =>
         body: string;
       }[];
 
-    it('starts every new store with the starting set', async () => {
+    it('starts every new store with the starting set, written with known placeholders only', async () => {
       const templates = await list(rival);
       expect(templates.map(({ name, body }) => ({ name, body }))).toEqual(STARTING_TEMPLATES);
+      const used = STARTING_TEMPLATES.flatMap(({ body }) =>
+        [...body.matchAll(/\{(\w+)\}/g)].map((match) => match[1]),
+      );
+      expect(
+        used.filter((name) => !(TEMPLATE_PLACEHOLDERS as readonly string[]).includes(name!)),
+      ).toEqual([]);
     });
 
     it('creates, edits and deletes a template of the store, trimming its texts', async () => {
@@ -197,10 +204,20 @@ describe('the confirmation queue, contact attempts and message templates', () =>
     it.each([
       ['an empty name', { name: '  ', body: 'x' }, TEMPLATE_MESSAGES.nameRequired],
       ['an empty body', { name: 'x', body: ' \n ' }, TEMPLATE_MESSAGES.bodyRequired],
+      [
+        'a name of two lines',
+        { name: 'a\nb', body: 'x' },
+        'الحقل "name" يحتوي على رموز تحكم غير مسموح بها',
+      ],
     ])('refuses %s', async (_case, fields, message) => {
       const reply = await post('message_templates_create', fields);
       expect(reply.statusCode).toBe(422);
       expect(reply.json().error).toBe(message);
+    });
+
+    it('keeps a body of several lines', async () => {
+      const reply = await post('message_templates_create', { name: 'x', body: 'سطر 1\nسطر 2' });
+      expect(reply.json().data.template.body).toBe('سطر 1\nسطر 2');
     });
 
     it('leaves another store’s template alone', async () => {

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { MessageTemplate } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
 import { formatTimestamp } from '../time.js';
-import { integer, text } from './fields.js';
+import { integer, linesText, text } from './fields.js';
 import { defineAction } from './registry.js';
 
 export const TEMPLATE_MESSAGES = {
@@ -33,7 +33,8 @@ const templateJson = (template: MessageTemplate) => ({
 
 const TEXT_FIELDS = {
   name: text(TEMPLATE_NAME_MAX_LENGTH),
-  body: text(TEMPLATE_BODY_MAX_LENGTH),
+  // A message of several lines, as WhatsApp shows it.
+  body: linesText(TEMPLATE_BODY_MAX_LENGTH),
 };
 
 /** The trimmed texts; neither may be empty. */

@@ -313,7 +313,10 @@ function useReturnFocus(root: RefObject<HTMLDivElement | null>, openOrderId: num
     if (closed === null) return;
     // After the sheet has let go of the focus it held.
     const frame = requestAnimationFrame(() =>
-      root.current?.querySelector<HTMLElement>(`[data-order-id="${closed}"]`)?.focus(),
+      // Without scrolling: the list keeps the place the agent left it at.
+      root.current
+        ?.querySelector<HTMLElement>(`[data-order-id="${closed}"]`)
+        ?.focus({ preventScroll: true }),
     );
     return () => cancelAnimationFrame(frame);
   }, [root, openOrderId]);
@@ -523,18 +526,10 @@ export function OrdersScreen({
     );
   }
 
-  const details = desk ? (
-    <OrderDetailsPane
-      storeId={storeId}
-      storeName={storeName}
-      details={snapshot.details}
-      queue={queueControls}
-      onNeighbour={onNeighbour}
-      onClosing={onDetailsClosing}
-      onClosed={onDetailsClosed}
-    />
-  ) : (
-    <OrderDetailsModal
+  // The same order, beside the list on a desk or in a sheet over it on a phone.
+  const Details = desk ? OrderDetailsPane : OrderDetailsModal;
+  const details = (
+    <Details
       storeId={storeId}
       storeName={storeName}
       details={snapshot.details}

@@ -9,7 +9,7 @@ import {
 } from '@ionic/react';
 import { addOutline, close, createOutline, trashOutline } from 'ionicons/icons';
 import { useRef } from 'react';
-import { TEMPLATE_PLACEHOLDERS } from '../../../models/MessageTemplate';
+import { TEMPLATE_PLACEHOLDERS, type TemplatePlaceholder } from '@tavorin/common/messageTemplates';
 import { ConfirmDialog } from '../../../ui/ConfirmDialog';
 import { ErrorView } from '../../../ui/ErrorView';
 import { useServices } from '../../services';
@@ -23,7 +23,7 @@ import {
 import './MessageTemplatesSheet.css';
 
 /** What each placeholder stands for, as the merchant reads it. */
-const PLACEHOLDER_LABELS: Record<(typeof TEMPLATE_PLACEHOLDERS)[number], string> = {
+const PLACEHOLDER_LABELS: Record<TemplatePlaceholder, string> = {
   name: 'الاسم',
   order_number: 'رقم الطلب',
   total: 'المبلغ',
@@ -43,7 +43,7 @@ function DraftForm({
 }) {
   const draft = snapshot.draft!;
   const body = useRef<HTMLIonTextareaElement>(null);
-  const insert = async (placeholder: (typeof TEMPLATE_PLACEHOLDERS)[number]) => {
+  const insert = async (placeholder: TemplatePlaceholder) => {
     const input = await body.current?.getInputElement();
     const caret = templates._insertPlaceholder(placeholder, input?.selectionStart ?? null);
     // Back to the text, the caret after what was put in.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../models/json';
-import type { TemplatePlaceholder } from '../../../models/MessageTemplate';
+import type { TemplatePlaceholder } from '@tavorin/common/messageTemplates';
 import { deferredReply, screenFakes } from '../../testing/screenFakes';
 import { MessageTemplatesState, TEMPLATES_LOAD_FAILED } from './MessageTemplatesState';
 

@@ -1,5 +1,6 @@
 import { isJsonMap, readObjectList, readText } from '../../../models/json';
-import { MessageTemplate, type TemplatePlaceholder } from '../../../models/MessageTemplate';
+import type { TemplatePlaceholder } from '@tavorin/common/messageTemplates';
+import { MessageTemplate } from '../../../models/MessageTemplate';
 import type { Logger } from '../../../platform/types';
 import type { Api } from '../../../services/contracts';
 import { ERROR_RED, SUCCESS_GREEN, type SnackQueue } from '../../../ui/snack';
