@@ -17,10 +17,8 @@ import type { AddressInfo } from 'node:net';
 import SQLite from 'better-sqlite3';
 import { SQLITE_FILE } from '../server/src/db/database.js';
 import { buildServer } from '../server/src/http/server.js';
-import { DEMO_CATALOGUES, seedCatalogue } from '../server/src/seed/catalogue.js';
-import { DEMO_EMAIL } from '../server/src/seed/demo.js';
-import { generateOrders, seededRandom } from '../server/src/seed/orders.js';
-import { loadSettings, type Settings } from '../server/src/settings.js';
+import { loadSettings } from '../server/src/settings.js';
+import { seedBenchStore } from './benchStore.js';
 import { recordStatements } from './recordStatements.js';
 import { withBaseline, type BenchResult } from './types.js';
 
@@ -72,38 +70,6 @@ function getJson(agent: http.Agent, url: string, headers: Record<string, string>
   });
 }
 
-/** A store of ORDERS orders for the demo account, written by a server that is then closed. */
-async function seedBenchStore(settings: Settings, quiet: Writable) {
-  const app = await buildServer(settings, { clock: () => NOW, logStream: quiet });
-  try {
-    const { repos } = app;
-    const account = (await repos.accounts.findByEmail(DEMO_EMAIL))!;
-    const storeId = await repos.stores.create({
-      account_id: account.id,
-      store_name: 'Bench Store',
-      store_url: 'bench.tavorin.test',
-      store_url_full: 'https://bench.tavorin.test',
-      active: 1,
-      is_trial_store: 0,
-      ends_at: null,
-      custom_domain: null,
-      domain_verified: 0,
-      created_at: '2024-01-01 00:00:00',
-    });
-    const catalogue = DEMO_CATALOGUES['Atlas Shoes']!;
-    const products = await seedCatalogue(repos, app.clock, app.images, storeId, catalogue);
-    const seeding = performance.now();
-    await repos.orders.place(
-      storeId,
-      generateOrders({ count: ORDERS, products, now: NOW, days: DAYS, random: seededRandom(7) }),
-    );
-    console.log(`[bench] seeded ${ORDERS} orders in ${Math.round(performance.now() - seeding)} ms`);
-    return { storeId, token: await repos.accounts.createSession(account.id) };
-  } finally {
-    await app.close();
-  }
-}
-
 export default async function ordersListBench(): Promise<BenchResult[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavorin-bench-'));
   const settings = loadSettings({
@@ -111,7 +77,11 @@ export default async function ordersListBench(): Promise<BenchResult[]> {
     APP_DIST_DIR: path.join(dataDir, 'no-app'),
   });
   const quiet = new Writable({ write: (_chunk, _encoding, done) => done() });
-  const { storeId, token } = await seedBenchStore(settings, quiet);
+  const { storeId, token } = await seedBenchStore(settings, quiet, {
+    orders: ORDERS,
+    days: DAYS,
+    now: NOW,
+  });
   const recorder = recordStatements();
   // Measured on a freshly started server, as a store's data is served day to day.
   const app = await buildServer(settings, { clock: () => NOW, logStream: quiet });

@@ -8,17 +8,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { ACTIONS } from '../server/src/actions/index.js';
 import { buildServer } from '../server/src/http/server.js';
 import { DEMO_EMAIL } from '../server/src/seed/demo.js';
 import { loadSettings } from '../server/src/settings.js';
+import { load, median, type LoadResult } from './load.js';
 import { recordStatements, type RecordedStatement } from './recordStatements.js';
 import { withBaseline, type BenchResult } from './types.js';
 
-const CONNECTIONS = 50;
 const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARM_UP_SECONDS = 1;
 
@@ -43,30 +42,8 @@ function bareServer(file: string, statements: RecordedStatement[]): FastifyInsta
   return app;
 }
 
-async function load(url: string, headers: Record<string, string>, seconds: number) {
-  const result = await autocannon({
-    url,
-    headers,
-    connections: CONNECTIONS,
-    duration: seconds,
-    // The load runs in its own thread, so it does not take the servers' event loop.
-    workers: 1,
-  });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-  }
-  return result;
-}
-
-type LoadResult = Awaited<ReturnType<typeof load>>;
 /** The two servers take the load in turns of this long, and each figure is the turns' median. */
 const TURN_SECONDS = 1;
-
-function median(results: LoadResult[], figure: (result: LoadResult) => number): number {
-  const sorted = results.map(figure).sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 async function listen(app: FastifyInstance): Promise<string> {
   return app.listen({ host: '127.0.0.1', port: 0 });
@@ -119,7 +96,12 @@ async function measure(dataDir: string, logLevel: string, label: string): Promis
 
       const figure = `server.${name}${label}`;
       const both = (metric: string, unit: string, pick: (result: LoadResult) => number) =>
-        withBaseline(`${figure} ${metric}`, median(endpoint, pick), median(baseline, pick), unit);
+        withBaseline(
+          `${figure} ${metric}`,
+          median(endpoint.map(pick)),
+          median(baseline.map(pick)),
+          unit,
+        );
       results.push(
         both('req/s', 'req/s', (result) => result.requests.average),
         both('p50', 'ms', (result) => result.latency.p50),

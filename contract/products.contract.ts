@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Product } from '../app/src/models/Product';
 import type { Store } from '../app/src/models/Store';
@@ -37,11 +38,17 @@ async function save(form: ProductFormState, done: string): Promise<void> {
   expect(install.navigator.top?.page.name).not.toBe('/product_form');
 }
 
-/** The picture behind a URL the backend gave, as the image view would fetch it. */
+/** The pixels of a picture sent as base64: the backend keeps them, re-encoded, not the bytes. */
+const pixelsOf = (picture: Buffer | string) =>
+  sharp(typeof picture === 'string' ? Buffer.from(picture, 'base64') : picture)
+    .raw()
+    .toBuffer();
+
+/** The pixels of the picture behind a URL the backend gave, as the image view would show it. */
 async function fetchImage(url: string | null): Promise<Buffer> {
   const reply = await fetch(url!);
   expect(reply.status).toBe(200);
-  return Buffer.from(await reply.arrayBuffer());
+  return pixelsOf(Buffer.from(await reply.arrayBuffer()));
 }
 
 describe('the products tab', () => {
@@ -119,7 +126,7 @@ describe('the product form', () => {
       stock: 12,
       categoryId: category.id,
     });
-    expect((await fetchImage(created.mainImageUrl)).toString('base64')).toBe(red);
+    expect(await fetchImage(created.mainImageUrl)).toEqual(await pixelsOf(red));
 
     const { form: edit, picker: editPicker } = await openForm(created.id);
     expect(edit.state.offers.map((row) => [row.quantityText, row.totalText])).toEqual([
@@ -144,7 +151,7 @@ describe('the product form', () => {
     expect(again.state.colors).toEqual([]);
     expect(again.state.images).toHaveLength(1);
     expect(again.state.images[0]!.id).not.toBe(oldPicture!.id);
-    expect((await fetchImage(again.state.images[0]!.url)).toString('base64')).toBe(blue);
+    expect(await fetchImage(again.state.images[0]!.url)).toEqual(await pixelsOf(blue));
     install.expectAccepted('product_create', 'product_update');
   });
 });

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { FCM_TOKEN_KEY } from '../app/src/services/NotificationService';
+import {
+  FCM_TOKEN_KEY,
+  channelFor as appChannelFor,
+} from '../app/src/services/NotificationService';
+import { channelFor as serverChannelFor } from '../server/src/push/fcm';
 import { eventually, useBackend } from './harness';
 
 const backend = useBackend();
@@ -56,5 +60,21 @@ describe('push tokens', () => {
     );
     expect(await install.prefs.getString(FCM_TOKEN_KEY)).toBe('fcm-after-0123456789abcdef');
     install.expectAccepted('register_device');
+  });
+});
+
+describe('notification channels', () => {
+  // The server names the channel Android uses while the app is in the background; the app
+  // picks one for a message it shows itself. The same message must ring the same way.
+  it.each<Record<string, string>>([
+    { type: 'new_order', store_id: '1', order_id: '2' },
+    { type: 'new_order', priority: 'normal' },
+    { type: 'admin_notification', priority: 'urgent' },
+    { type: 'app_notification', priority: 'high' },
+    { type: 'app_notification', priority: 'low' },
+    { type: 'app_update' },
+  ])('%o goes to one channel on both sides', (data) => {
+    const shown = { notification: { title: 'إشعار', body: '…' }, data };
+    expect(serverChannelFor(shown)).toBe(appChannelFor(data.priority).id);
   });
 });

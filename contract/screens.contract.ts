@@ -63,12 +63,15 @@ describe('screens', () => {
     const leaving = backend().install();
     await leaving.signIn();
     const screen = new HomeScreenState(leaving.screenDeps({ name: 'home' }));
+    const sessions = () => backend().server.app.db.selectFrom('sessions').select('id').execute();
+    const before = await sessions();
 
     await screen._logout();
 
     expect(leaving.navigator.top?.page.name).toBe('login');
     expect(leaving.api.isLoggedIn()).toBe(false);
-    leaving.expectAccepted('unregister_device', 'app_session_end');
+    leaving.expectAccepted('unregister_device', 'app_session_end', 'logout');
+    expect(await sessions()).toHaveLength(before.length - 1);
   });
 });
 

@@ -4,6 +4,7 @@ import type { ActionMethod, ActionName } from './api';
 /** The method each action is sent with: POST for changes and secrets, GET for reads. */
 export const ACTION_METHODS: { readonly [A in ActionName]: ActionMethod<A> } = {
   login_google: 'POST',
+  logout: 'POST',
   me: 'GET',
   notifications: 'GET',
   register_device_info: 'POST',

@@ -7,6 +7,7 @@ export interface ApiActions {
     input: { id_token: string };
     answer: { token: string; user: { id: number; name: string; email: string } };
   };
+  logout: { method: 'POST'; input: Record<string, never>; answer: Record<string, never> };
   me: {
     method: 'GET';
     input: Record<string, never>;

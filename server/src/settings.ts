@@ -47,6 +47,11 @@ export interface Settings {
    * address is the client's).
    */
   trustProxy: number | string[] | false;
+  /**
+   * MAX_CONNECTIONS_PER_ADDRESS: open connections one client address may hold; behind TRUST_PROXY,
+   * requests in flight per forwarded client address. Default 64.
+   */
+  maxConnectionsPerAddress: number;
   /** SESSION_LIFETIME_DAYS: a session token expires after this many days without use. Default 90. */
   sessionLifetimeDays: number;
   /** LOG_LEVEL: "info" logs every request; "warn" keeps slow and failed ones only. Default "info". */
@@ -195,6 +200,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     loginRateLimit: positiveInteger(env, 'LOGIN_RATE_LIMIT', 30),
     loginFailureLimit: positiveInteger(env, 'LOGIN_FAILURE_LIMIT', 120),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
+    maxConnectionsPerAddress: positiveInteger(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64),
     sessionLifetimeDays: positiveInteger(env, 'SESSION_LIFETIME_DAYS', 90),
     logLevel: logLevel(text(env, 'LOG_LEVEL')),
     appApiOrigins: list(text(env, 'APP_API_ORIGINS')),

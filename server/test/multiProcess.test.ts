@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL } from '../src/seed/demo.js';
 import { drawProductPicture } from '../src/seed/pictures.js';
@@ -163,7 +164,9 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two server processes over one dat
     const picturePath = new URL(image.url).pathname;
     const served = await fetch(`${b.url}${picturePath}`);
     expect(served.status).toBe(200);
-    expect(Buffer.from(await served.arrayBuffer())).toEqual(PICTURE);
+    // What is kept is the picture decoded and encoded again: the same pixels.
+    const pixels = (bytes: Buffer) => sharp(bytes).raw().toBuffer();
+    expect(await pixels(Buffer.from(await served.arrayBuffer()))).toEqual(await pixels(PICTURE));
 
     const update = { store_id: storeId, id: created.body.data.id, name: 'Sac', price: 2500 };
     const updated = await call(

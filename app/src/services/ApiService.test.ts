@@ -20,13 +20,12 @@ function header(request: ReceivedRequest, name: string): string | undefined {
   return request.headers.find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1];
 }
 
-/** The token's places in a request: the `auth_token` field and the two headers. */
+/** The token's places in a request: the URL, the body's `auth_token` field and the two headers. */
 function tokenPlaces(request: ReceivedRequest) {
   const field =
-    request.method === 'GET'
-      ? request.url.searchParams.get('auth_token')
-      : ((JSON.parse(request.body) as JsonMap).auth_token ?? null);
+    request.method === 'GET' ? null : ((JSON.parse(request.body) as JsonMap).auth_token ?? null);
   return {
+    query: request.url.searchParams.get('auth_token'),
     field,
     authorization: header(request, 'Authorization') ?? null,
     xAuthToken: header(request, 'X-Auth-Token') ?? null,
@@ -102,10 +101,11 @@ describe('ApiService requests', () => {
       if (token !== null) await api.saveToken(token, 'amina@example.com', 'Amina');
       await send(api);
       const request = lastRequest();
+      const inBody = request.method === 'POST' ? TOKEN : null;
       expect(tokenPlaces(request)).toEqual(
         attached
-          ? { field: TOKEN, authorization: `Bearer ${TOKEN}`, xAuthToken: TOKEN }
-          : { field: null, authorization: null, xAuthToken: null },
+          ? { query: null, field: inBody, authorization: `Bearer ${TOKEN}`, xAuthToken: TOKEN }
+          : { query: null, field: null, authorization: null, xAuthToken: null },
       );
       if (!attached && token) {
         expect(request.body + request.url.search).not.toContain(token);
@@ -117,11 +117,18 @@ describe('ApiService requests', () => {
       const clearing = api.clearToken();
       await api.get('me');
       await clearing;
-      expect(tokenPlaces(lastRequest()).field).toBeNull();
+      expect(tokenPlaces(lastRequest()).authorization).toBeNull();
     });
   });
 
   describe('request shape', () => {
+    it('names an upload action in the URL as well as the body', async () => {
+      await api.postUpload('product_create', { name: 'Sac' });
+      const request = lastRequest();
+      expect(request.url.search).toBe('?action=product_create');
+      expect(JSON.parse(request.body)).toMatchObject({ action: 'product_create', name: 'Sac' });
+    });
+
     it('sends its headers in order, with the user agent and a JSON type only on POST', async () => {
       await api.saveToken(TOKEN, 'amina@example.com');
       const own = (request: ReceivedRequest) =>
@@ -172,7 +179,7 @@ describe('ApiService requests', () => {
       expect(JSON.parse(lastRequest().body)).toEqual({ auth_token: 'own', action: 'login_google' });
     });
 
-    it('lets a GET parameter name the action and replaces its auth_token by the session token', async () => {
+    it('lets a GET parameter name the action and keeps every token out of the URL', async () => {
       await api.saveToken(TOKEN, 'amina@example.com');
       await api.get('orders_list', {
         action: 'orders_get',
@@ -181,12 +188,8 @@ describe('ApiService requests', () => {
         per_page: '20',
       });
       const query = Object.fromEntries(lastRequest().url.searchParams);
-      expect(query).toEqual({
-        action: 'orders_get',
-        auth_token: TOKEN,
-        search: 'a&b=c é',
-        per_page: '20',
-      });
+      expect(query).toEqual({ action: 'orders_get', search: 'a&b=c é', per_page: '20' });
+      expect(header(lastRequest(), 'Authorization')).toBe(`Bearer ${TOKEN}`);
     });
   });
 
@@ -403,7 +406,7 @@ describe('ApiService requests', () => {
         '',
         HEAVY_RULE,
         '📤 [GET] me',
-        `   URL: ${server.url}?action=me&store_id=4&auth_token=***`,
+        `   URL: ${server.url}?action=me&store_id=4`,
         LIGHT_RULE,
         '📥 [GET] me → 200 (16 bytes)',
         '   Body: {"success":true}',
@@ -474,7 +477,7 @@ describe('ApiService requests', () => {
       await leaking.saveToken(TOKEN, 'amina@example.com');
       const refused = await leaking.get('me');
 
-      expect(refused.error).toContain('auth_token=***');
+      expect(refused.error).toContain('refused');
       for (const text of [...log.lines, failed.error, refused.error]) {
         expect(text).not.toContain(TOKEN);
         expect(text).not.toContain(issued);

@@ -149,8 +149,9 @@ export class ApiService implements Api {
 
   async get(action: string, params: Record<string, string> = {}): Promise<JsonMap> {
     const token = this.attachedToken();
-    const query: Record<string, string> = { action, ...params };
-    if (token !== null) query.auth_token = token;
+    // The token travels in the Authorization header only: a URL lands in every proxy's log.
+    const { auth_token: _dropped, ...rest } = params;
+    const query: Record<string, string> = { action, ...rest };
     return this.send('GET', action, GET_TIMEOUT_SECONDS, token, () => {
       const url = this.urlWith(query);
       this._logRequest('GET', action, url);
@@ -158,18 +159,29 @@ export class ApiService implements Api {
     });
   }
 
-  async post(
+  post(
     action: string,
     body: JsonMap = {},
     timeoutSeconds = DEFAULT_POST_TIMEOUT_SECONDS,
     withAuth = true,
   ): Promise<JsonMap> {
+    return this.postTo(() => this.endpointUrl, action, body, timeoutSeconds, withAuth);
+  }
+
+  private postTo(
+    url: () => string,
+    action: string,
+    body: JsonMap,
+    timeoutSeconds: number,
+    withAuth: boolean,
+  ): Promise<JsonMap> {
     const token = withAuth ? this.attachedToken() : null;
     const fields = this.postFields(action, body, token);
     return this.send('POST', action, timeoutSeconds, token, () => {
-      this._logRequest('POST', action, this.endpointUrl, fields);
+      const target = url();
+      this._logRequest('POST', action, target, fields);
       const body = JSON.stringify(fields);
-      return { url: this.endpointUrl, headers: this._buildHeaders(withAuth), body };
+      return { url: target, headers: this._buildHeaders(withAuth), body };
     });
   }
 
@@ -187,8 +199,9 @@ export class ApiService implements Api {
     return fields;
   }
 
+  /** The action is named in the URL too, so the server knows the body's limit before reading it. */
   postUpload(action: string, body: JsonMap): Promise<JsonMap> {
-    return this.post(action, body, UPLOAD_TIMEOUT_SECONDS, true);
+    return this.postTo(() => this.urlWith({ action }), action, body, UPLOAD_TIMEOUT_SECONDS, true);
   }
 
   _buildHeaders(withAuth: boolean, jsonContent = true): Record<string, string> {

@@ -55,6 +55,15 @@ export const SILENT_CHANNEL: NotificationChannel = {
   showBadge: true,
 };
 
+/**
+ * The channel a message is shown on: `priority` "high" or "urgent", or none, rings on the high
+ * channel; any other goes to the silent one. The server names the same channel in its FCM
+ * messages, for the ones Android shows while the app is in the background.
+ */
+export function channelFor(priority: string | undefined): NotificationChannel {
+  return priority === undefined || HIGH_PRIORITIES.has(priority) ? HIGH_CHANNEL : SILENT_CHANNEL;
+}
+
 /** A tap payload: the data of the push message the notification came from. */
 export type NotificationPayload = JsonMap;
 
@@ -270,8 +279,8 @@ export class NotificationService implements PushNotifications {
     payload: string,
     priority: string,
   ): Promise<void> {
-    const high = HIGH_PRIORITIES.has(priority);
-    const channel = high ? HIGH_CHANNEL : SILENT_CHANNEL;
+    const channel = channelFor(priority);
+    const high = channel === HIGH_CHANNEL;
     const notification: LocalNotification = {
       // Whole seconds: a second notification within the same second replaces the first.
       id: Math.floor(this.platform.clock.now().getTime() / 1000),

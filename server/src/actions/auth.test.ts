@@ -130,3 +130,54 @@ describe('login_google', () => {
     expect((await server.get('me', {}, busy)).statusCode).toBe(401);
   });
 });
+
+describe('the end of a session', () => {
+  let server: TestServer;
+  afterEach(() => server.close());
+
+  it('logout revokes the session it came with, and only that one', async () => {
+    server = await startTestServer();
+    const phone = await server.signIn(DEMO_EMAIL);
+    const tablet = await server.signIn(DEMO_EMAIL);
+    expect((await server.post('logout', {}, phone)).statusCode).toBe(200);
+    for (const reply of [
+      await server.get('me', {}, phone),
+      await server.post('logout', {}, phone),
+      await server.post('heartbeat', { imei: 'IMEI-1' }, phone),
+    ]) {
+      expect(reply.statusCode).toBe(401);
+      expect(reply.json()).toMatchObject({ success: false, error: MESSAGES.sessionExpired });
+    }
+    expect((await server.get('me', {}, tablet)).statusCode).toBe(200);
+  });
+
+  it.each(['suspended', 'closed', 'pending'])(
+    'refuses a %s account in Arabic, at sign-in and on a token it already holds',
+    async (status) => {
+      server = await startTestServer();
+      const token = await server.signIn(DEMO_EMAIL);
+      await server.app.db
+        .updateTable('accounts')
+        .set({ account_status: status })
+        .where('email', '=', DEMO_EMAIL)
+        .execute();
+      const refusal = { success: false, error: MESSAGES.accountInactive, code: 403 };
+      const me = await server.get('me', {}, token);
+      expect(me.statusCode).toBe(403);
+      expect(me.json()).toEqual(refusal);
+      await expect(server.signIn(DEMO_EMAIL)).rejects.toThrow(MESSAGES.accountInactive);
+      // A crash report still goes through, as an anonymous one.
+      const crash = await server.post(
+        'report_crash',
+        { error_type: 'E', error_message: 'boom' },
+        token,
+      );
+      expect(crash.statusCode).toBe(200);
+      const [report] = await server.app.db
+        .selectFrom('crash_reports')
+        .select('account_id')
+        .execute();
+      expect(report?.account_id).toBeNull();
+    },
+  );
+});

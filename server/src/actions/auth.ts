@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { ApiError, MESSAGES } from '../http/errors.js';
 import { IdTokenRejected } from '../identity/verifier.js';
+import { isActive } from '../db/accounts.js';
 import { defineAction } from './registry.js';
 
 /** Google ID tokens are a few kilobytes at most. */
@@ -42,7 +43,21 @@ export const loginGoogle = defineAction({
       throw new ApiError(503, LOGIN_MESSAGES.uncheckable);
     }
     const account = await services.repos.accounts.signIn(identity);
+    if (!isActive(account)) throw new ApiError(403, MESSAGES.accountInactive);
     const token = await services.repos.accounts.createSession(account.id);
     return { token, user: { id: account.id, name: account.name, email: account.email } };
+  },
+});
+
+/** Ends the session the request came with, so its token is refused from then on. */
+export const logout = defineAction({
+  name: 'logout',
+  method: 'POST',
+  auth: 'required',
+  input: Type.Object({}),
+  answer: Type.Object({}),
+  async run(_input, { sessionId, services }) {
+    await services.repos.accounts.revokeSession(sessionId!);
+    return {};
   },
 });

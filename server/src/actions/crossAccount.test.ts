@@ -34,6 +34,8 @@ interface Case {
 
 const ACCOUNT_CASES: Record<string, Case> = {
   me: { expect: 'own', fields: () => ({}) },
+  // Ends the session it is sent with, and no other.
+  logout: { expect: 'own', fields: () => ({}) },
   notifications: { expect: 'own', fields: () => ({}) },
   check_app_update: { expect: 'own', fields: () => ({ current_version_code: 1 }) },
   // The same phone may serve two accounts; each keeps its own record of it.

@@ -2,6 +2,7 @@ import { Type, type TNumber } from '@sinclair/typebox';
 import type { StatsPeriods, TimeRange } from '../db/dashboard.js';
 import type { Store } from '../db/schema.js';
 import { dayStart, localDay, timeAgo } from '../storeTime.js';
+import { integer } from './fields.js';
 import { ORDER, orderJson } from './orders.js';
 import { PRODUCT, productJson } from './products.js';
 import { defineAction } from './registry.js';
@@ -13,10 +14,10 @@ const LIST_LIMIT_DEFAULT = 5;
 const WEEK_DAYS = 7;
 const PERCENT = 100;
 
-const storeInput = { store_id: Type.Integer() };
+const storeInput = { store_id: integer() };
 const listInput = Type.Object({
   ...storeInput,
-  limit: Type.Optional(Type.Integer({ minimum: 1 })),
+  limit: Type.Optional(integer({ minimum: 1 })),
 });
 const listLimit = (limit: number | undefined) =>
   Math.min(limit ?? LIST_LIMIT_DEFAULT, LIST_LIMIT_MAX);

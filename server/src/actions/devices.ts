@@ -10,7 +10,6 @@ import {
   optionalInteger,
   optionalKeptText,
   pushToken,
-  SHORT_TEXT,
 } from './fields.js';
 import { defineAction, type Action, type ActionDefinition, type AuthMode } from './registry.js';
 
@@ -214,7 +213,7 @@ export const registerDevice = defineAction({
   input: Type.Object({
     fcm_token: pushToken(),
     device_model: nullableText(),
-    platform: nullableText(SHORT_TEXT),
+    platform: nullableText(REPORT_LIMITS.kind),
   }),
   answer: Type.Object({}),
   async run(input, { account, services }) {

@@ -1,5 +1,5 @@
 import { me, notifications } from './account.js';
-import { loginGoogle } from './auth.js';
+import { loginGoogle, logout } from './auth.js';
 import {
   dashboardDuplicateIps,
   dashboardOrdersChart,
@@ -51,6 +51,7 @@ import { checkAppUpdate } from './updates.js';
 export const ACTIONS: ReadonlyMap<string, Action> = new Map(
   [
     loginGoogle,
+    logout,
     me,
     notifications,
     registerDeviceInfo,

@@ -1,17 +1,25 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import sharp from 'sharp';
 import { drawProductPicture } from '../seed/pictures.js';
 import { DEMO_EMAIL } from '../seed/demo.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
 import { addStore, createMerchant, type TestMerchant } from '../testing/merchants.js';
+import {
+  CAMERA_JPEG,
+  distinctJpegs,
+  JPEG,
+  pngClaiming,
+  TRANSPARENT_PNG,
+  WEBP,
+} from '../testing/pictures.js';
 import { MAX_IMAGE_BYTES, PRODUCT_MESSAGES } from './products.js';
 
 const NOW = new Date('2025-03-10T12:00:00Z');
 
 const PNG = drawProductPicture(200, 0);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(600, 7)]);
-const WEBP = Buffer.concat([Buffer.from('RIFF\0\0\0\0WEBPVP8L'), Buffer.alloc(64, 1)]);
+const HTML = Buffer.from('<html><script>alert(document.cookie)</script></html>');
 const b64 = (bytes: Buffer) => bytes.toString('base64');
 
 interface WireImage {
@@ -111,7 +119,9 @@ describe('the catalogue', () => {
       'x-content-type-options': 'nosniff',
       'cache-control': 'public, max-age=31536000, immutable',
     });
-    expect(reply.rawPayload).toEqual(PNG);
+    // The kept picture is the one sent, decoded and encoded again.
+    const pixels = (bytes: Buffer) => sharp(bytes).raw().toBuffer();
+    expect(await pixels(reply.rawPayload)).toEqual(await pixels(PNG));
     // A path that climbs out of the folder is refused before routing; an unknown name is missing.
     for (const [url, status] of [
       ['/media/products/..%2F..%2Ftavorin.sqlite', 400],
@@ -186,12 +196,89 @@ describe('the catalogue', () => {
       PRODUCT_MESSAGES.imageTooLarge(1),
     ],
     ['21 pictures', Array.from({ length: 21 }, () => b64(JPEG)), PRODUCT_MESSAGES.tooManyImages],
+    // Right first bytes, no picture behind them.
+    ...(
+      [
+        ['a JPEG signature before HTML', Buffer.concat([JPEG.subarray(0, 4), HTML])],
+        ['a PNG signature before HTML', Buffer.concat([PNG.subarray(0, 16), HTML])],
+        ['a fake WebP', Buffer.concat([Buffer.from('RIFF\0\0\0\0WEBPVP8L'), Buffer.alloc(64, 1)])],
+        ['a 4-byte JPEG', JPEG.subarray(0, 4)],
+        ['a truncated JPEG', JPEG.subarray(0, JPEG.length - 60)],
+      ] as const
+    ).map(([name, bytes]): [string, string[], string] => [
+      name,
+      [b64(bytes)],
+      PRODUCT_MESSAGES.imageKind(1),
+    ]),
+    [
+      'a PNG whose header claims 30000×30000 pixels',
+      [b64(PNG), b64(pngClaiming(30_000, 30_000))],
+      PRODUCT_MESSAGES.imageTooManyPixels(2),
+    ],
   ])('refuses %s with 422, writing no row and no file', async (_case, images, message) => {
     const before = await rows();
     const reply = await save('product_create', { images_base64: images });
     expect(reply.statusCode).toBe(422);
     expect(reply.json()).toMatchObject({ success: false, error: message, code: 422 });
     expect(await rows()).toEqual(before);
+  });
+
+  describe('kept pictures', () => {
+    /** The bytes of the product's first picture as the server serves them. */
+    const keptPicture = async (sent: Buffer) => {
+      const { images } = await create({ images_base64: [b64(sent)] });
+      return (await server.app.inject({ method: 'GET', url: new URL(images[0]!.url).pathname }))
+        .rawPayload;
+    };
+
+    it('drops whatever follows the picture', async () => {
+      const kept = await keptPicture(Buffer.concat([PNG, HTML]));
+      expect(kept.includes('<html>')).toBe(false);
+      expect((await sharp(kept).metadata()).format).toBe('png');
+    });
+
+    it("turns a camera's picture upright and drops its metadata and GPS position", async () => {
+      expect(CAMERA_JPEG.includes('PhoneMaker')).toBe(true);
+      const kept = await keptPicture(CAMERA_JPEG);
+      const metadata = await sharp(kept).metadata();
+      expect([metadata.width, metadata.height, metadata.exif, metadata.orientation]).toEqual([
+        12,
+        16,
+        undefined,
+        undefined,
+      ]);
+      expect(kept.includes('PhoneMaker')).toBe(false);
+    });
+
+    it('keeps the transparency of a PNG', async () => {
+      const kept = await keptPicture(TRANSPARENT_PNG);
+      const { data, info } = await sharp(kept).raw().toBuffer({ resolveWithObject: true });
+      expect(info.channels).toBe(4);
+      expect([...data.subarray(0, 4)]).toEqual([
+        ...(await sharp(TRANSPARENT_PNG).raw().toBuffer()).subarray(0, 4),
+      ]);
+    });
+  });
+
+  it('holds at most 20 pictures a product, across saves, and says so without changing it', async () => {
+    const sent = await distinctJpegs(18);
+    const product = await create({ images_base64: sent.map(b64) });
+    expect(product.images).toHaveLength(18);
+    const update = async (added: number) =>
+      save('product_update', {
+        id: product.id,
+        delete_image_ids: [product.images[0]!.id],
+        new_images_base64: (await distinctJpegs(added, 100)).map(b64),
+      });
+    const [before, filesBefore] = [await rows(), storedFiles()];
+    const over = await update(4);
+    expect(over.statusCode).toBe(422);
+    expect(over.json()).toMatchObject({ error: PRODUCT_MESSAGES.productImageLimit });
+    expect([await rows(), storedFiles()]).toEqual([before, filesBefore]);
+
+    const full = await update(3);
+    expect(full.statusCode, full.body).toBe(200);
+    expect(full.json().data.images).toHaveLength(20);
   });
 
   it('takes a picture of exactly the size limit', async () => {

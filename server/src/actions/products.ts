@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { contentHash } from '../catalogue/contentHash.js';
 import { decodeBase64Strict, sniffImageKind, type ImageKind } from '../catalogue/imageBytes.js';
+import { MAX_IMAGE_PIXELS, reencodeImage } from '../catalogue/imageDecoding.js';
 import type { ImageStore } from '../catalogue/imageStore.js';
 import { parseQuantityOffers } from '../catalogue/quantityOffers.js';
 import type {
@@ -30,6 +31,8 @@ import { defineAction, type ActionContext } from './registry.js';
 
 export const MAX_IMAGE_BYTES = 800 * 1024;
 export const MAX_IMAGES_PER_REQUEST = 20;
+/** A product's pictures in total, whatever number of saves added them. */
+export const MAX_IMAGES_PER_PRODUCT = 20;
 const MAX_VARIANTS = 50;
 const DESCRIPTION_MAX_LENGTH = 5000;
 const OFFERS_MAX_LENGTH = 1000;
@@ -55,6 +58,9 @@ export const PRODUCT_MESSAGES = {
   imageTooLarge: (n: number) =>
     `الصورة رقم ${n} أكبر من المسموح (${MAX_IMAGE_BYTES / 1024} كيلوبايت على الأكثر)`,
   imageKind: (n: number) => `الصورة رقم ${n} ليست صورة JPEG أو PNG أو WebP`,
+  imageTooManyPixels: (n: number) =>
+    `أبعاد الصورة رقم ${n} أكبر من المسموح (${MAX_IMAGE_PIXELS / 1_000_000} ميغابكسل على الأكثر)`,
+  productImageLimit: `لا يمكن أن يحمل المنتج أكثر من ${MAX_IMAGES_PER_PRODUCT} صورة`,
   imageRef: (n: number) => `لا توجد صورة جديدة رقم ${n} في هذا الحفظ`,
   badOffer: (entry: string) =>
     `عرض الكمية غير صالح: "${entry}" — الصيغة: كمية:السعر_الإجمالي، مثال: 2:7000`,
@@ -299,10 +305,13 @@ interface IncomingImage {
   hash: string;
 }
 
-/** Every picture is checked before any file is written, so a refusal writes nothing. */
-function readImages(texts: readonly string[], field: string): IncomingImage[] {
+/**
+ * Every picture is checked, decoded and encoded again before any file is written, so a refusal
+ * writes nothing. What is kept is the re-encoded picture.
+ */
+async function readImages(texts: readonly string[], field: string): Promise<IncomingImage[]> {
   if (texts.length > MAX_IMAGES_PER_REQUEST) throw refuse(PRODUCT_MESSAGES.tooManyImages, field);
-  const images = texts.map((text, index): IncomingImage => {
+  const sent = texts.map((text, index): IncomingImage => {
     const n = index + 1;
     // A size check on the text first: no need to decode what is too large anyway.
     if (text.length > Math.ceil(MAX_IMAGE_BYTES / 3) * 4) {
@@ -315,7 +324,23 @@ function readImages(texts: readonly string[], field: string): IncomingImage[] {
     if (!kind) throw refuse(PRODUCT_MESSAGES.imageKind(n), field);
     return { bytes, kind, hash: contentHash(bytes) };
   });
-  return images;
+  const kept: IncomingImage[] = [];
+  // One at a time: each decode holds a whole picture's pixels. The hash stays the one of the
+  // bytes sent, so a picture sent again is known again.
+  for (const [index, image] of sent.entries()) {
+    const outcome = await reencodeImage(image.bytes, image.kind);
+    if (!outcome.ok) {
+      const n = index + 1;
+      throw refuse(
+        outcome.reason === 'too_many_pixels'
+          ? PRODUCT_MESSAGES.imageTooManyPixels(n)
+          : PRODUCT_MESSAGES.imageKind(n),
+        field,
+      );
+    }
+    kept.push({ bytes: outcome.bytes, kind: outcome.kind, hash: image.hash });
+  }
+  return kept;
 }
 
 /** The pictures as they are stored: a picture sent twice is kept once. */
@@ -436,10 +461,15 @@ async function overwriteProduct(
   save: Awaited<ReturnType<typeof readSave>>,
   images: readonly IncomingImage[],
   deleteImageIds: readonly number[],
-  options: { requestHash?: string; arrangement?: ImageArrangement | undefined },
+  options: {
+    requestHash?: string;
+    arrangement?: ImageArrangement | undefined;
+    imagesField: string;
+  },
 ) {
   const { store, services, origin, log } = context;
   const { catalogue } = services.repos;
+  const { imagesField, ...change } = options;
   const outcome = await withImageFiles(services.images, images, async (files) => {
     const updated = await catalogue.updateProduct(
       store.id,
@@ -448,9 +478,12 @@ async function overwriteProduct(
       save.variants,
       files,
       deleteImageIds,
-      options,
+      { ...change, maxImages: MAX_IMAGES_PER_PRODUCT },
     );
     if (!updated) throw productNotFound();
+    if (updated === 'too_many_images') {
+      throw refuse(PRODUCT_MESSAGES.productImageLimit, imagesField);
+    }
     return updated;
   });
   // Only after the commit: a failed removal leaves a stray file, never a row without its file.
@@ -484,7 +517,7 @@ export const productCreate = defineAction({
         return fullProductJson(earlier, origin);
       }
       const save = await readSave(input, store, context);
-      const images = readImages(input.images_base64 ?? [], 'images_base64');
+      const images = await readImages(input.images_base64 ?? [], 'images_base64');
       const kept = new Set(images.map((image) => image.hash));
       const dropped = earlier.images
         .filter((image) => image.content_hash !== null && !kept.has(image.content_hash))
@@ -492,11 +525,12 @@ export const productCreate = defineAction({
       return overwriteProduct(context, earlier.id, save, images, dropped, {
         requestHash,
         arrangement: readArrangement(input, images),
+        imagesField: 'images_base64',
       });
     }
 
     const { fields, variants } = await readSave(input, store, context);
-    const images = readImages(input.images_base64 ?? [], 'images_base64');
+    const images = await readImages(input.images_base64 ?? [], 'images_base64');
     const arrangement = readArrangement(input, images);
     let id: number;
     try {
@@ -533,9 +567,10 @@ export const productUpdate = defineAction({
     const save = await readSave(input, store, context);
     // The app sends its new pictures under both names; they are one list, added once.
     const field = input.new_images_base64 ? 'new_images_base64' : 'images_base64';
-    const images = readImages(input.new_images_base64 ?? input.images_base64 ?? [], field);
+    const images = await readImages(input.new_images_base64 ?? input.images_base64 ?? [], field);
     return overwriteProduct(context, input.id, save, images, input.delete_image_ids ?? [], {
       arrangement: readArrangement(input, images),
+      imagesField: field,
     });
   },
 });

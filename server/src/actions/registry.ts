@@ -50,6 +50,8 @@ export interface ActionContext<
   account: A;
   /** The signed-in account's store named by `store_id`, for store-scoped actions. */
   store: S;
+  /** The session the request's token opened; null without one. */
+  sessionId: number | null;
   ip: string;
   /** Scheme, host and port this request reached the server at, for links in answers. */
   origin: string;

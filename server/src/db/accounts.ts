@@ -15,6 +15,20 @@ export function hashToken(token: string): string {
   return hash('sha256', token, 'hex');
 }
 
+/** A session token as the endpoint finds it: whose it is, and which session it opened. */
+export interface SignedIn {
+  account: Account;
+  sessionId: number;
+}
+
+/**
+ * The account statuses: only an "active" account signs in and uses its sessions; "suspended"
+ * (stopped for a while) and "closed" ones are refused, as is any status not listed here.
+ */
+export const ACCOUNT_STATUSES = ['active', 'suspended', 'closed'] as const;
+export const isActive = (account: Pick<Account, 'account_status'>) =>
+  account.account_status === 'active';
+
 const SESSION_TOKEN_BYTES = 32;
 /** A session's last use is written at most this often, so a busy session costs no write per request. */
 const SESSION_TOUCH_INTERVAL_MS = 60 * 60 * 1000;
@@ -119,8 +133,8 @@ export class AccountsRepository {
     return token;
   }
 
-  /** The account of a session used within the last `lifetimeMs`; the use moves its expiry on. */
-  async findBySessionToken(token: string, lifetimeMs: number): Promise<Account | undefined> {
+  /** The session used within the last `lifetimeMs`, with its account; the use moves its expiry on. */
+  async findBySessionToken(token: string, lifetimeMs: number): Promise<SignedIn | undefined> {
     const now = this.clock().getTime();
     const [row] = await this.liveSession(hashToken(token), this.usedAfter(now - lifetimeMs));
     if (!row) return undefined;
@@ -132,6 +146,11 @@ export class AccountsRepository {
         .where('id', '=', sessionId)
         .execute();
     }
-    return account;
+    return { account, sessionId: sessionId! };
+  }
+
+  /** Ends a session: its token answers 401 from then on. */
+  async revokeSession(sessionId: number): Promise<void> {
+    await this.db.deleteFrom('sessions').where('id', '=', sessionId).execute();
   }
 }

@@ -76,6 +76,8 @@ function slugOf(name: string, id: number): string {
   return `${base || 'product'}-${id}`;
 }
 
+class TooManyImages extends Error {}
+
 export class CatalogueRepository {
   constructor(
     private readonly db: Kysely<Database>,
@@ -241,7 +243,8 @@ export class CatalogueRepository {
    * One transaction: the product's columns, its variants, its new images, and the removal of
    * those of `deleteImageIds` that are its own. A new image whose hash the product already has is
    * not recorded. Answers the files no recorded row names (removed, or not taken), for the caller
-   * to remove once the change is committed, or none when the product is not the store's.
+   * to remove once the change is committed; none when the product is not the store's, and
+   * "too_many_images", changing nothing, when it would hold more than `maxImages` pictures.
    */
   updateProduct(
     storeId: number,
@@ -250,10 +253,10 @@ export class CatalogueRepository {
     variants: ProductVariants,
     images: readonly StoredImage[],
     deleteImageIds: readonly number[],
-    options: { requestHash?: string; arrangement?: ImageArrangement } = {},
-  ): Promise<{ removedFiles: string[] } | null> {
-    const { requestHash, arrangement } = options;
-    return inTransaction(this.db, async (trx) => {
+    options: { requestHash?: string; arrangement?: ImageArrangement; maxImages?: number } = {},
+  ): Promise<{ removedFiles: string[] } | 'too_many_images' | null> {
+    const { requestHash, arrangement, maxImages = Infinity } = options;
+    const change = inTransaction(this.db, async (trx) => {
       const updated = await trx
         .updateTable('products')
         .set(requestHash === undefined ? fields : { ...fields, client_request_hash: requestHash })
@@ -276,8 +279,23 @@ export class CatalogueRepository {
       }
       await this.writeVariants(trx, id, variants);
       const notTaken = await this.addImages(trx, id, images);
+      // Counted after the product's row is updated: that row's lock queues a parallel save of
+      // the same product until this one is committed, so two saves cannot both pass the count.
+      if (images.length > 0) {
+        const { kept } = await trx
+          .selectFrom('product_images')
+          .select((eb) => eb.fn.countAll().as('kept'))
+          .where('product_id', '=', id)
+          .executeTakeFirstOrThrow();
+        if (Number(kept) > maxImages) throw new TooManyImages();
+      }
       if (arrangement) await this.arrangeImages(trx, id, arrangement);
       return { removedFiles: [...removedFiles, ...notTaken] };
+    });
+    // Thrown inside, so the whole change rolls back.
+    return change.catch((error: unknown) => {
+      if (error instanceof TooManyImages) return 'too_many_images' as const;
+      throw error;
     });
   }
 

@@ -23,6 +23,7 @@ import { orderSearchMigration } from './migrations/0009_order_search.js';
 import { sharedStateMigration } from './migrations/0011_shared_state.js';
 import { contentHashesMigration } from './migrations/0012_content_hashes.js';
 import { contactAttemptsAndTemplatesMigration } from './migrations/0013_contact_attempts_and_templates.js';
+import { COMPILED_AHEAD } from './preparedQuery.js';
 import type { Database, Dialect } from './schema.js';
 import { QueuedSqliteDialect, SqliteKysely, withStatementCache } from './sqlite.js';
 
@@ -50,6 +51,22 @@ export function isDatabaseBusy(error: unknown): boolean {
   );
 }
 
+/**
+ * Sends the queries compiled ahead as named prepared statements on each new connection of the
+ * pool: Kysely's driver calls `query(text, values)`, and node-postgres prepares a named one once
+ * per connection and only binds and executes it afterwards.
+ */
+function prepareCompiledReads(pool: pg.Pool): void {
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    client.query = ((...args: unknown[]) => {
+      const [text, values] = args;
+      const name = args.length <= 2 && typeof text === 'string' && COMPILED_AHEAD.get(text);
+      return name ? query({ name, text, values }) : query(...args);
+    }) as typeof client.query;
+  });
+}
+
 export function openDatabase(
   options: {
     databaseUrl: string | null;
@@ -70,6 +87,7 @@ export function openDatabase(
     pool.on('error', (error) =>
       console.warn(`[db] idle PostgreSQL connection lost: ${error.message}`),
     );
+    prepareCompiledReads(pool);
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins }),
       dialect: 'postgres',

@@ -2,45 +2,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness.js';
 import { createMerchant, orderOf, type TestMerchant } from '../testing/merchants.js';
 import { CONFIRMED, DELIVERED, RETURNED } from '../orderOptions.js';
-import { countersFromOrders } from './migrations/0007_order_counters.js';
-import { customersFromOrders } from './migrations/0008_dashboard_customers.js';
+import { expectCountsToMatchOrders } from '../testing/orderCounts.js';
 
-const COLUMNS = [
-  'orders',
-  'pending',
-  'confirmed',
-  'cancelled',
-  'delivered',
-  'returned',
-  'customers',
-  'repeated_ips',
-] as const;
 const NOW = '2025-03-10 12:00:00';
 
 describe('store order counters', () => {
   let server: TestServer;
   let merchants: TestMerchant[];
 
-  const asNumbers = (row: Record<string, unknown> | undefined) =>
-    Object.fromEntries(COLUMNS.map((column) => [column, Number(row?.[column] ?? 0)]));
-
-  const customerKey = (row: { store_id: number; phone: string; first_order_at: string }) =>
-    `${row.store_id} ${row.phone} ${row.first_order_at}`;
-
-  /** The kept counters and customers of each store beside the same computed from its orders. */
-  async function expectCountersToMatchOrders() {
-    const { db } = server.app;
-    const kept = await db.selectFrom('store_order_counters').selectAll().execute();
-    const fresh = (await countersFromOrders.execute(db)).rows;
-    for (const { storeId } of merchants) {
-      expect(asNumbers(kept.find((row) => row.store_id === storeId))).toEqual(
-        asNumbers(fresh.find((row) => Number(row.store_id) === storeId)),
-      );
-    }
-    const keptCustomers = await db.selectFrom('store_customers').selectAll().execute();
-    const freshCustomers = (await customersFromOrders.execute(db)).rows;
-    expect(keptCustomers.map(customerKey).sort()).toEqual(freshCustomers.map(customerKey).sort());
-  }
+  const expectCountersToMatchOrders = () =>
+    expectCountsToMatchOrders(
+      server.app.db,
+      merchants.map((merchant) => merchant.storeId),
+    );
 
   const repos = () => server.app.repos;
 

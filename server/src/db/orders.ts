@@ -1,9 +1,17 @@
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
+import {
+  sql,
+  type Expression,
+  type ExpressionBuilder,
+  type Kysely,
+  type SqlBool,
+  type Transaction,
+} from 'kysely';
 import { prepareNamedQuery, prepareQuery } from './preparedQuery.js';
 import { phoneKey } from '@tavorin/common/phone';
 import type { OrderSearch } from '../domain/orderSearch.js';
 import { foldText } from '../domain/textFolding.js';
 import type { Database, NewOrder, NewOrderLine, OrderLine, OrderRow } from './schema.js';
+import { isPostgres } from './advisoryLocks.js';
 import { inTransaction } from './transaction.js';
 
 /** Filters of the orders list; empty texts are left out by the caller. */
@@ -492,6 +500,24 @@ export class OrdersRepository {
     });
   }
 
+  /**
+   * Locks the listed orders of the store in id order before a change of several of them. An
+   * UPDATE or DELETE over `id IN (…)` locks rows in whatever order its plan visits them, so two
+   * of them over the same orders could each wait for the other; in id order, the later one
+   * queues. SQLite has one writer at a time and nothing to lock.
+   */
+  private async lockInIdOrder(trx: Transaction<Database>, storeId: number, ids: number[]) {
+    if (!isPostgres(trx)) return;
+    await trx
+      .selectFrom('orders')
+      .select('id')
+      .where('store_id', '=', storeId)
+      .where('id', 'in', ids)
+      .orderBy('id')
+      .forUpdate()
+      .execute();
+  }
+
   /** Answers how many of the listed orders of the store took the new status. */
   async setConfirmateurStatus(
     storeId: number,
@@ -502,6 +528,7 @@ export class OrdersRepository {
     const ids = [...new Set(orderIds)];
     if (ids.length === 0) return 0;
     return inTransaction(this.db, async (trx) => {
+      await this.lockInIdOrder(trx, storeId, ids);
       const result = await trx
         .updateTable('orders')
         .set({ confirmateur_status: status, updated_at: now })
@@ -520,6 +547,7 @@ export class OrdersRepository {
     const ids = [...new Set(orderIds)];
     if (ids.length === 0) return 0;
     return inTransaction(this.db, async (trx) => {
+      await this.lockInIdOrder(trx, storeId, ids);
       const owned = (eb: ExpressionBuilder<Database, 'order_lines'>) =>
         eb(
           'order_id',

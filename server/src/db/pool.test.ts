@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL } from '../seed/demo.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
@@ -27,6 +28,20 @@ describe.runIf(process.env.TEST_DATABASE_URL)('a full connection pool', () => {
     token = await server.signIn(DEMO_EMAIL);
   });
   afterAll(() => server.close());
+
+  it('sends the compiled reads as named prepared statements, once per connection', async () => {
+    const demo = (await server.app.repos.accounts.findByEmail(DEMO_EMAIL))!;
+    for (let run = 0; run < 3; run++) await server.app.repos.stores.listForAccount(demo.id);
+    // The pool has one connection: this query runs on the one that ran the reads.
+    const { rows } = await sql<{
+      statement: string;
+    }>`SELECT statement FROM pg_prepared_statements WHERE name LIKE 'tavorin_%'`.execute(
+      server.app.db,
+    );
+    expect(rows.map((row) => row.statement)).toContainEqual(
+      expect.stringMatching(/^select \* from "stores" where "account_id" = \$1/),
+    );
+  });
 
   it('answers 503 in the envelope with Retry-After once its wait is over, never 500', async () => {
     const holder = await server.app.db.startTransaction().execute();

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
 import type { Database } from './schema.js';
 
@@ -8,8 +9,19 @@ class Slot {
 
 type Row<Q> = Q extends Compilable<infer R> ? R : never;
 
+/**
+ * The SQL of every query compiled ahead, with the name PostgreSQL connections prepare it under:
+ * parsed and planned once per connection instead of on every request. The map holds the few
+ * queries compiled ahead, each once.
+ */
+export const COMPILED_AHEAD = new Map<string, string>();
+
 function compileOnce<Q extends Compilable<unknown>>(db: Kysely<Database>, query: Q) {
   const compiled = query.compile();
+  if (!COMPILED_AHEAD.has(compiled.sql)) {
+    const name = createHash('sha1').update(compiled.sql).digest('hex').slice(0, 20);
+    COMPILED_AHEAD.set(compiled.sql, `tavorin_${name}`);
+  }
   return async (args: readonly unknown[] | Readonly<Partial<Record<string, unknown>>>) => {
     const values = args as Readonly<Record<string | number, unknown>>;
     const parameters = compiled.parameters.map((value) =>

@@ -135,10 +135,17 @@ export async function devToolsPlugin(app: FastifyInstance) {
         gone = true;
         unsubscribe?.();
       });
-      unsubscribe = await broker.subscribe(token, {
-        write: (chunk) => stream.write(chunk),
-        end: () => stream.end(),
-      });
+      try {
+        unsubscribe = await broker.subscribe(token, {
+          write: (chunk) => stream.write(chunk),
+          end: () => stream.end(),
+        });
+      } catch (error) {
+        // The answer has begun, so the tab learns of the failure by the stream's end.
+        request.log.warn({ err: error }, '[Push] stream could not be listed');
+        stream.end();
+        return;
+      }
       if (gone) unsubscribe();
       // Said once every process can reach the stream, so a push sent from then on arrives.
       else stream.write(': connected\n\n');

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACTIONS } from '../actions/index.js';
@@ -328,6 +329,49 @@ describe('the endpoint', () => {
       expect(anonymous.statusCode).toBe(401);
       const missing = await server.post('store_echo', {}, token);
       expect(missing.json()).toMatchObject({ code: 422, field: 'store_id' });
+    });
+  });
+
+  describe('compression', () => {
+    const ordersList = (encoding?: string) =>
+      server.app.inject({
+        method: 'GET',
+        url: '/api_mobile.php',
+        query: {
+          action: 'orders_list',
+          store_id: String(storeId),
+          per_page: '100',
+        },
+        headers: {
+          authorization: `Bearer ${token}`,
+          ...(encoding && { 'accept-encoding': encoding }),
+        },
+      });
+    let storeId: number;
+    beforeAll(async () => {
+      storeId = (await server.get('me', {}, token)).json().data.stores[0].id;
+    });
+
+    it.each([
+      ['br, gzip', 'br', brotliDecompressSync],
+      ['gzip, deflate', 'gzip', gunzipSync],
+    ])('compresses a large answer for a client that accepts %s', async (accepted, used, unpack) => {
+      const plain = await ordersList();
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      const packed = await ordersList(accepted);
+      expect(packed.headers['content-encoding']).toBe(used);
+      expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+      expect(JSON.parse(unpack(packed.rawPayload).toString())).toEqual(plain.json());
+    });
+
+    it('leaves small answers and refusals as they are', async () => {
+      const small = await server.app.inject({
+        method: 'GET',
+        url: '/api_mobile.php?action=count_echo&count=3',
+        headers: { 'accept-encoding': 'br, gzip' },
+      });
+      expect(small.headers['content-encoding']).toBeUndefined();
+      expect(small.json()).toEqual({ success: true, data: { count: 3 } });
     });
   });
 });

@@ -1,6 +1,9 @@
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ACTIONS } from '../actions/index.js';
 import type { Action, Services } from '../actions/registry.js';
+import { isActive } from '../db/accounts.js';
 import type { Account, Store } from '../db/schema.js';
 import { LOGIN_FAILURE_WINDOW_MS, LOGIN_RATE_WINDOW_MS, RateLimiter } from './rateLimit.js';
 import { sessionTokenOf } from './sessionToken.js';
@@ -12,10 +15,18 @@ import {
   MAX_JSON_DEPTH,
 } from './validation.js';
 import { sendEnvelopeError, toApiError } from './replies.js';
+import { guardedBody, type BodyPace } from './bodyLimits.js';
 import { answerChecker, envelopeOf } from './answers.js';
 
 export const ENDPOINT_PATH = '/api_mobile.php';
 const DAY_MS = 86_400_000;
+/** Smaller answers cost more to compress than they save. */
+export const COMPRESS_THRESHOLD = 1024;
+/**
+ * Brotli's default quality (11) takes tens of milliseconds on a long order list; this one takes
+ * about a millisecond and still shrinks it several times over.
+ */
+const BROTLI_QUALITY = 4;
 /** Fastify's own default, for every action that does not declare a larger one. */
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
@@ -47,6 +58,7 @@ export async function endpointPlugin(
   app: FastifyInstance,
   options: {
     actions?: ReadonlyMap<string, Action>;
+    bodyPace: BodyPace;
     /** Check every answer against its schema, members it does not name included (tests). */
     strictAnswers?: boolean;
   },
@@ -87,9 +99,40 @@ export async function endpointPlugin(
     ...[...actions.values()].map((action) => action.bodyLimit ?? 0),
   );
 
-  // The action is named inside the body, so the body is read up to the largest limit any action
-  // has, and the named action's own limit is checked once it is known. Nesting is measured on the
-  // text, before the parser recurses into it.
+  const signedIn = async (request: FastifyRequest) => {
+    const token = sessionTokenOf(request);
+    const session =
+      token && (await app.repos.accounts.findBySessionToken(token, sessionLifetimeMs));
+    return session ? isActive(session.account) : false;
+  };
+
+  /**
+   * The most a request's body may hold, known before it is read: a body over the default only
+   * from a signed-in client (its token in a header or the query), and only for an action that
+   * takes images, named in the query, else up to the largest such limit. The named action's own
+   * limit is checked again once the body names it.
+   */
+  async function bodyLimitOf(request: FastifyRequest): Promise<number> {
+    // A body declared within the default needs no session looked up for it.
+    if (Number(request.headers['content-length']) <= DEFAULT_BODY_LIMIT) return DEFAULT_BODY_LIMIT;
+    const named = (request.query as Record<string, unknown>).action;
+    const action = typeof named === 'string' ? actions.get(named) : undefined;
+    const wanted = action ? (action.bodyLimit ?? DEFAULT_BODY_LIMIT) : bodyLimit;
+    if (wanted <= DEFAULT_BODY_LIMIT || !(await signedIn(request))) return DEFAULT_BODY_LIMIT;
+    return wanted;
+  }
+
+  app.addHook('preParsing', async (request, reply, payload) =>
+    guardedBody(
+      payload,
+      request.headers['content-length'],
+      await bodyLimitOf(request),
+      options.bodyPace,
+      reply,
+    ),
+  );
+
+  // Nesting is measured on the text, before the parser recurses into it.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser(
@@ -109,6 +152,15 @@ export async function endpointPlugin(
     sendEnvelopeError(reply, toApiError(error, request.log)),
   );
 
+  // Requests are never compressed by the app, so bodies are not decompressed: a small gzip would
+  // otherwise unpack past every limit above.
+  await app.register(compress, {
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+    globalDecompression: false,
+  });
+
   app.route({
     method: ['GET', 'POST'],
     url: ENDPOINT_PATH,
@@ -126,12 +178,16 @@ export async function endpointPlugin(
       }
 
       const token = action.auth === 'none' ? null : sessionTokenOf(request);
-      const account = token
-        ? ((await app.repos.accounts.findBySessionToken(token, sessionLifetimeMs)) ?? null)
-        : null;
-      if ((action.auth === 'required' || action.auth === 'store') && !account) {
-        throw new ApiError(401, MESSAGES.sessionExpired);
+      const session = token
+        ? await app.repos.accounts.findBySessionToken(token, sessionLifetimeMs)
+        : undefined;
+      const signedIn = action.auth === 'required' || action.auth === 'store';
+      if (signedIn && !session) throw new ApiError(401, MESSAGES.sessionExpired);
+      // A suspended or closed account keeps its sessions, but may use none of them.
+      if (signedIn && !isActive(session!.account)) {
+        throw new ApiError(403, MESSAGES.accountInactive);
       }
+      const account = session && isActive(session.account) ? session.account : null;
 
       const validate = validators.get(action.name)!;
       const input = validate(
@@ -141,6 +197,7 @@ export async function endpointPlugin(
       const data = await action.run(input, {
         account,
         store,
+        sessionId: account ? session!.sessionId : null,
         ip: request.ip,
         origin: `${request.protocol}://${request.host}`,
         services,

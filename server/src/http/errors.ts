@@ -3,11 +3,13 @@
 export const MESSAGES = {
   sessionExpired: 'انتهت الجلسة، يرجى تسجيل الدخول مجدداً',
   tooManyRequests: 'طلبات كثيرة، انتظر قليلاً',
+  accountInactive: 'هذا الحساب موقوف، تواصل مع الدعم',
   internal: 'خطأ داخلي في الخادم',
   busy: 'الخادم مشغول حالياً، حاول بعد لحظات',
   malformedJson: 'الطلب ليس JSON صالحاً',
   badRequest: 'طلب غير صالح',
   bodyTooLarge: 'حجم الطلب أكبر من المسموح',
+  bodyTooSlow: 'وصل الطلب ببطء شديد، حاول مجدداً',
   headersTooLarge: 'ترويسات الطلب أكبر من المسموح',
   invalidData: 'بيانات غير صالحة',
   nestedTooDeep: 'الطلب متداخل أكثر من المسموح',

@@ -1,5 +1,7 @@
 // Hostile requests for every action, generated from its own input schema. Whatever arrives, the
-// endpoint answers in the envelope, never with a 5xx, and a refused request writes nothing.
+// endpoint answers in the envelope, never with a 5xx, a refused request writes nothing, and no
+// secret sent under any spelling of its key reaches the log. Then hostile HTTP itself: requests
+// no client library would send, oversize and trickled bodies.
 // FUZZ_RUNS and FUZZ_SEED run it longer or differently.
 
 import fc from 'fast-check';
@@ -7,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACTIONS } from '../actions/index.js';
 import { DEMO_EMAIL, OTHER_EMAIL } from '../seed/demo.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
+import { bodyOf, rawExchange, statusOf, useRawServer } from '../testing/rawHttp.js';
 import { requestFor, type KnownIds } from '../testing/schemaRequests.js';
 import { WriteWatch } from '../testing/writeWatch.js';
 
@@ -17,11 +20,19 @@ describe('the endpoint under hostile requests', () => {
   const watch = new WriteWatch();
   let server: TestServer;
   let tokens: string[];
+  /** Credentials the requests carry somewhere: the session tokens and a valid ID token. */
+  let secrets: string[];
   let known: KnownIds;
 
   beforeAll(async () => {
     server = await startTestServer({}, { databasePlugins: [watch] });
     tokens = [await server.signIn(DEMO_EMAIL), await server.signIn(OTHER_EMAIL)];
+    const issued = await server.app.inject({
+      method: 'POST',
+      url: '/dev/id-token',
+      payload: { email: DEMO_EMAIL },
+    });
+    secrets = [...tokens, issued.json().id_token];
     const db = server.app.db;
     const idsOf = async (table: 'stores' | 'orders' | 'app_sessions') =>
       (await db.selectFrom(table).select('id').limit(20).execute()).map((row) => row.id);
@@ -49,7 +60,7 @@ describe('the endpoint under hostile requests', () => {
   it('answers every request in the envelope, never 5xx, and writes nothing it refuses', async () => {
     const request = fc
       .constantFrom(...ACTIONS.values())
-      .chain((action) => requestFor(action, known, tokens));
+      .chain((action) => requestFor(action, known, tokens, secrets));
     await fc.assert(
       fc.asyncProperty(request, async (options) => {
         const writesBefore = watch.writes;
@@ -68,5 +79,52 @@ describe('the endpoint under hostile requests', () => {
       }),
       { numRuns: RUNS, seed: SEED, endOnFailure: true },
     );
+    const log = server.logs.join('');
+    for (const secret of secrets) expect(log).not.toContain(secret);
   }, 120_000);
+});
+
+describe('the server under hostile connections', () => {
+  const raw = useRawServer();
+
+  const MiB = 1024 * 1024;
+  const post = (head: string, query = '') =>
+    `POST /api_mobile.php${query} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${head}\r\n`;
+
+  it.each<[string, () => string, number]>([
+    ['a request without Host', () => 'GET /api_mobile.php?action=me HTTP/1.1\r\n\r\n', 400],
+    [
+      'a header over 16 KiB',
+      () => `GET / HTTP/1.1\r\nHost: x\r\nX: ${'a'.repeat(17_000)}\r\n\r\n`,
+      431,
+    ],
+    ['malformed HTTP', () => 'GET\x00 / HTTP/9\r\n\r\n', 400],
+    ['20 MiB announced without a session', () => post(`Content-Length: ${20 * MiB}\r\n`), 413],
+    [
+      '20 MiB announced to an action without images',
+      () =>
+        post(
+          `Authorization: Bearer ${raw.token}\r\nContent-Length: ${20 * MiB}\r\n`,
+          '?action=report_crash',
+        ),
+      413,
+    ],
+    [
+      'a body without a length past the limit',
+      () =>
+        post('Transfer-Encoding: chunked\r\n') + `100000\r\n${'x'.repeat(0x100000)}\r\n`.repeat(2),
+      413,
+    ],
+    ['a body that trickles', () => post('Content-Length: 400\r\n') + '{"action":', 408],
+  ])('answers %s in the envelope, and goes on serving', async (_case, bytes, status) => {
+    const answer = await rawExchange(raw.port, bytes()).answer;
+    expect(statusOf(answer)).toBe(status);
+    expect(bodyOf(answer)).toMatchObject({ success: false, code: status });
+    expect(answer.toLowerCase()).toContain('x-content-type-options: nosniff');
+    const me = await rawExchange(
+      raw.port,
+      `GET /api_mobile.php?action=me HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${raw.token}\r\nConnection: close\r\n\r\n`,
+    ).answer;
+    expect(statusOf(me)).toBe(200);
+  });
 });

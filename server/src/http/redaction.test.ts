@@ -11,10 +11,39 @@ describe('redactUrl', () => {
       '/api_mobile.php?id_token=a&fcm_token=b&token=c',
       '/api_mobile.php?id_token=***&fcm_token=***&token=***',
     ],
-    ['/api_mobile.php?my_auth_token=abc&tokens=x', '/api_mobile.php?my_auth_token=abc&tokens=x'],
+    ['/api_mobile.php?my_auth_token=abc&tokens=x', '/api_mobile.php?my_auth_token=***&tokens=***'],
+    ['/api_mobile.php?action=me&page=2', '/api_mobile.php?action=me&page=2'],
     ['/api_mobile.php?action=%E0%A4%A', '/api_mobile.php?action=%E0%A4%A'],
     ['/api_mobile.php', '/api_mobile.php'],
   ])('%s is logged as %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
+  });
+});
+
+describe('redactUrl with variant spellings of a secret key', () => {
+  it.each([
+    'auth_token[]',
+    'auth_token%5B%5D',
+    'AUTH_TOKEN',
+    'id_token[]',
+    'ID_TOKEN',
+    'fcm_token[]',
+    'token[]',
+    'auth_token.',
+    'auth_token%00',
+    'auth%255Ftoken',
+    'Auth-Token',
+    'auth%ZZtoken',
+  ])('masks %s', (key) => {
+    expect(redactUrl(`/api_mobile.php?action=me&${key}=s3cret&x=1`)).toBe(
+      `/api_mobile.php?action=me&${key}=***&x=1`,
+    );
+  });
+
+  it.each([
+    ['/api_mobile.php?x=1;auth_token=s3cret', '/api_mobile.php?x=1;auth_token=***'],
+    ['/api_mobile.php?x=1%3BAuth-Token%3Ds3cret&a=b', '/api_mobile.php?x=***&a=b'],
+  ])('masks a field hidden behind a semicolon: %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });
 });
@@ -42,9 +71,18 @@ describe('redactSecrets', () => {
     expect(JSON.stringify(redactSecrets(deep))).not.toContain('"x"');
   });
 
-  it('leaves texts without secrets alone', () => {
-    expect(redactText('tokens are fine, so is token_count=3')).toBe(
-      'tokens are fine, so is token_count=3',
+  it('masks members and quoted fields under variant names', () => {
+    expect(redactSecrets({ 'AUTH_TOKEN[]': 'a', Id_Token: 'b', push: { FcmToken: 'c' } })).toEqual({
+      'AUTH_TOKEN[]': '***',
+      Id_Token: '***',
+      push: { FcmToken: '***' },
+    });
+    expect(redactText('GET ?AUTH_TOKEN[]=abc&x=1 {"ID_TOKEN":"eyJ"}')).toBe(
+      'GET ?AUTH_TOKEN[]=***&x=1 {"ID_TOKEN":"***"}',
     );
+  });
+
+  it('leaves texts without secrets alone', () => {
+    expect(redactText('tokens are fine, so is count=3')).toBe('tokens are fine, so is count=3');
   });
 });

@@ -1,54 +1,80 @@
 const REDACTED = '***';
-/** Fields that carry a credential: the session token, a Google ID token, a push token. */
-export const SECRET_FIELDS: ReadonlySet<string> = new Set([
-  'auth_token',
-  'id_token',
-  'fcm_token',
-  'token',
-]);
 /** Logged objects are masked this deep; anything below is dropped rather than walked. */
 const MAX_MASK_DEPTH = 8;
+/** A key escaped more often than this is masked without looking further. */
+const MAX_KEY_DECODINGS = 3;
 
-function decodedKey(rawKey: string): string {
+function decodedOnce(rawKey: string): string | null {
   try {
     return decodeURIComponent(rawKey.replace(/\+/g, ' '));
   } catch {
-    // An undecodable key is logged as sent; it cannot be a secret field.
-    return rawKey;
+    return null;
   }
 }
 
-/**
- * Whether a query can hold a secret field: every secret's name has "token" in it, so a query
- * without that word and without percent escapes (which could spell it) holds none, and is logged
- * as it is without being taken apart.
- */
-function mayNameSecret(url: string, queryStart: number): boolean {
-  return url.includes('token', queryStart) || url.includes('%', queryStart);
+/** A key with its percent escapes undone, repeatedly for a proxy that decodes once more. */
+function decodedKey(rawKey: string): string {
+  let key = rawKey;
+  for (let round = 0; round < MAX_KEY_DECODINGS && key.includes('%'); round++) {
+    const decoded = decodedOnce(key);
+    if (decoded === null || decoded === key) break;
+    key = decoded;
+  }
+  return key;
 }
+
+/**
+ * Whether a field carries a credential. Every credential a client sends (the session token, a
+ * Google ID token, a push token) is named "…token…", and a variant spelling may still reach a
+ * parser that accepts it, so the key is read as a parser might: decoded, in lower case, without
+ * brackets, punctuation or control characters (`AUTH_TOKEN`, `auth_token[]`, `auth_token%00`
+ * all read "authtoken"), and any key with that word is secret. So is one still escaped after
+ * several decodings: what it spells is unknown.
+ */
+export function isSecretKey(rawKey: string): boolean {
+  const key = decodedKey(rawKey);
+  if (/%[0-9a-f]{2}/i.test(key)) return true;
+  return key
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]/gu, '')
+    .includes('token');
+}
+
+/**
+ * Whether a query can hold a secret field: a query without "token" in any case and without
+ * percent escapes (which could spell it) holds none, and is logged as it is.
+ */
+function mayNameSecret(query: string): boolean {
+  return /token|%/i.test(query);
+}
+
+const NESTED_SECRET = /token[^=&;]*=/i;
 
 /** The URL with the value of every secret query field replaced, for the request log. */
 export function redactUrl(url: string): string {
   const queryStart = url.indexOf('?');
-  if (queryStart < 0 || !mayNameSecret(url, queryStart)) return url;
-  const query = url
-    .slice(queryStart + 1)
-    .split('&')
-    .map((pair) => {
-      const separator = pair.indexOf('=');
-      const rawKey = separator < 0 ? pair : pair.slice(0, separator);
-      return SECRET_FIELDS.has(decodedKey(rawKey)) ? `${rawKey}=${REDACTED}` : pair;
-    })
-    .join('&');
-  return `${url.slice(0, queryStart)}?${query}`;
+  if (queryStart < 0) return url;
+  const query = url.slice(queryStart + 1);
+  if (!mayNameSecret(query)) return url;
+  // `;` separates fields for some parsers and proxies, so it splits here too; a value that, once
+  // decoded, holds a secret field of its own (`x=1%3Bauth_token%3D…`) is masked whole.
+  const masked = query.replace(/[^&;]+/g, (pair) => {
+    const separator = pair.indexOf('=');
+    const rawKey = separator < 0 ? pair : pair.slice(0, separator);
+    const rawValue = separator < 0 ? '' : pair.slice(separator + 1);
+    return isSecretKey(rawKey) || NESTED_SECRET.test(decodedKey(rawValue))
+      ? `${rawKey}=${REDACTED}`
+      : pair;
+  });
+  return `${url.slice(0, queryStart)}?${masked}`;
 }
 
-// `token=…` in a query and `"token":"…"` in JSON, as error texts quote them.
-const SECRET_IN_TEXT = /\b(auth_token|id_token|fcm_token|token)(=|"\s*:\s*")([^&\s"']*)/g;
+// `…token…=…` in a query and `"…token…":"…"` in JSON, as error texts quote them.
+const SECRET_IN_TEXT = /([\w%.[\]-]*token[\w%.[\]-]*)(=|"\s*:\s*")([^&;\s"']*)/gi;
 
 /** A text (an error message, a stack) with the values of secret fields it quotes replaced. */
 export function redactText(text: string): string {
-  return text.includes('token') ? text.replace(SECRET_IN_TEXT, `$1$2${REDACTED}`) : text;
+  return /token/i.test(text) ? text.replace(SECRET_IN_TEXT, `$1$2${REDACTED}`) : text;
 }
 
 /** A copy of a logged value with every secret field masked, at any depth it is walked to. */
@@ -61,7 +87,7 @@ export function redactSecrets(value: unknown, depth = 0): unknown {
   const masked: Record<string, unknown> = {};
   const fields = value as Record<string, unknown>;
   for (const key of Object.keys(fields)) {
-    masked[key] = SECRET_FIELDS.has(key) ? REDACTED : redactSecrets(fields[key], depth + 1);
+    masked[key] = isSecretKey(key) ? REDACTED : redactSecrets(fields[key], depth + 1);
   }
   return masked;
 }

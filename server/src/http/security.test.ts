@@ -4,22 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness.js';
+import { rawExchange } from '../testing/rawHttp.js';
 import { HTTP_LIMITS } from './security.js';
 
 /** Sends raw bytes and answers everything the server writes back until it closes the socket. */
-function exchange(port: number, bytes: string, waitMs = 3000): Promise<string> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1', () => socket.write(bytes));
-    let received = '';
-    socket.on('data', (chunk) => (received += chunk.toString()));
-    socket.on('close', () => resolve(received));
-    socket.on('error', () => {});
-    setTimeout(() => {
-      socket.destroy();
-      resolve(`${received}<still open>`);
-    }, waitMs);
-  });
-}
+const exchange = (port: number, bytes: string, waitMs?: number) =>
+  rawExchange(port, bytes, waitMs).answer;
 
 function builtApp(): string {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tavorin-dist-'));
@@ -78,10 +68,26 @@ describe('requests too broken to route', () => {
       431,
     ],
     ['malformed HTTP', 'HELLO THERE\r\n\r\n', 400],
-  ])('answers %s with the envelope on the wire', async (_case, bytes, status) => {
-    const answer = await exchange(port, bytes);
-    expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
-    expectEnvelope(answer.slice(answer.indexOf('\r\n\r\n') + 4), status);
+    [
+      'an HTTP/1.1 request without Host',
+      'GET /api_mobile.php?action=me HTTP/1.1\r\nConnection: close\r\n\r\n',
+      400,
+    ],
+  ])(
+    'answers %s with the envelope and the security headers on the wire',
+    async (_case, bytes, status) => {
+      const answer = await exchange(port, bytes);
+      expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+      const head = answer.slice(0, answer.indexOf('\r\n\r\n')).toLowerCase();
+      expect(head).toContain('x-content-type-options: nosniff');
+      expect(head).toContain("frame-ancestors 'none'");
+      expectEnvelope(answer.slice(answer.indexOf('\r\n\r\n') + 4), status);
+    },
+  );
+
+  it('still answers an HTTP/1.0 request without Host', async () => {
+    const answer = await exchange(port, 'GET /api_mobile.php?action=me HTTP/1.0\r\n\r\n');
+    expect(answer).toMatch(/^HTTP\/1.1 401 /);
   });
 });
 
@@ -98,6 +104,52 @@ describe('connection limits', () => {
       await exchange(port, 'GET /api_mobile.php?action=me HTTP/1.1\r\nHost: x\r\n'),
     ).not.toContain('<still open>');
     expect(Date.now() - started).toBeLessThan(2000);
+    await server.close();
+  });
+
+  /** Opens a socket, sends `bytes` and resolves once the server has taken the connection. */
+  const held = (port: number, bytes = '') =>
+    new Promise<net.Socket>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1', () => {
+        socket.write(bytes);
+        setTimeout(() => resolve(socket), 50);
+      });
+      socket.on('error', () => {});
+    });
+
+  it('lets one address hold only so many connections', async () => {
+    const server = await startTestServer({ MAX_CONNECTIONS_PER_ADDRESS: '3' });
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = server.app.server.address() as AddressInfo;
+    const idle = await Promise.all([held(port), held(port), held(port)]);
+    const me = 'GET /api_mobile.php?action=me HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n';
+    const refused = await exchange(port, me);
+    expect(refused).toMatch(/^HTTP\/1.1 429 /);
+    expect(refused.toLowerCase()).toContain('x-content-type-options: nosniff');
+    expectEnvelope(refused.slice(refused.indexOf('\r\n\r\n') + 4), 429);
+    idle[0]!.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await exchange(port, me)).toMatch(/^HTTP\/1.1 401 /);
+    idle.forEach((socket) => socket.destroy());
+    await server.close();
+  });
+
+  it('behind a proxy, counts the requests in flight of each forwarded address', async () => {
+    const server = await startTestServer({ MAX_CONNECTIONS_PER_ADDRESS: '2', TRUST_PROXY: '1' });
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = server.app.server.address() as AddressInfo;
+    const from = (client: string, head: string) =>
+      `${head}Host: x\r\nX-Forwarded-For: ${client}\r\nConnection: close\r\n`;
+    // Bodies never sent: each request stays in flight.
+    const pending =
+      from('203.0.113.9', 'POST /api_mobile.php HTTP/1.1\r\n') +
+      'Content-Type: application/json\r\nContent-Length: 50\r\n\r\n';
+    const slow = await Promise.all([held(port, pending), held(port, pending)]);
+    const me = (client: string) =>
+      from(client, 'GET /api_mobile.php?action=me HTTP/1.1\r\n') + '\r\n';
+    expect(await exchange(port, me('203.0.113.9'))).toMatch(/^HTTP\/1.1 429 /);
+    expect(await exchange(port, me('198.51.100.4'))).toMatch(/^HTTP\/1.1 401 /);
+    slow.forEach((socket) => socket.destroy());
     await server.close();
   });
 

@@ -2,9 +2,9 @@
 // too broken to route, and the security headers of every answer.
 
 import type { Socket } from 'node:net';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerOptions, ServerResponse } from 'node:http';
 import helmet from 'helmet';
-import type { FastifyReply, FastifyServerOptions } from 'fastify';
+import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { shared } from './plugins.js';
 import { ApiError, MESSAGES } from './errors.js';
 import { sendEnvelopeError } from './replies.js';
@@ -17,6 +17,12 @@ export interface HttpLimits {
   requestTimeout: number;
   keepAliveTimeout: number;
   maxConnections: number;
+  /**
+   * The slowest body accepted, in bytes a second on average; measured once the grace has passed,
+   * so a body trickled a byte at a time cannot hold its socket for the whole request time.
+   */
+  bodyMinBytesPerSecond: number;
+  bodyRateGraceMs: number;
 }
 
 export const HTTP_LIMITS: HttpLimits = {
@@ -24,6 +30,10 @@ export const HTTP_LIMITS: HttpLimits = {
   requestTimeout: 120_000,
   keepAliveTimeout: 5_000,
   maxConnections: 1024,
+  // A 20 MiB save at this rate would take far longer than the app waits; a phone on 2G sends
+  // several times faster.
+  bodyMinBytesPerSecond: 2048,
+  bodyRateGraceMs: 10_000,
 };
 
 function envelope(status: number, error: string): string {
@@ -31,28 +41,47 @@ function envelope(status: number, error: string): string {
 }
 
 /**
+ * An answer written straight to a socket, for requests that never reach a route: the envelope
+ * with the security headers, then the connection is closed.
+ */
+export function writeRawRefusal(
+  socket: Socket,
+  headers: Record<string, string>,
+  [status, reason, text]: readonly [number, string, string],
+) {
+  const body = envelope(status, text);
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\n${lines.join('')}` +
+      `Content-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+/**
  * Requests Node's parser refuses (headers or URL over 16 KiB, malformed HTTP) never reach a
  * route; they get the envelope too, then the connection is closed.
  */
-function answerClientError(error: Error & { code?: string }, socket: Socket) {
-  if (error.code === 'ECONNRESET' || !socket.writable) {
-    socket.destroy();
-    return;
-  }
-  const [status, reason, text] =
-    error.code === 'HPE_HEADER_OVERFLOW'
-      ? [431, 'Request Header Fields Too Large', MESSAGES.headersTooLarge]
-      : [400, 'Bad Request', MESSAGES.badRequest];
-  const body = envelope(status, text);
-  socket.end(
-    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-  );
+function clientErrorAnswer(headers: Record<string, string>) {
+  return (error: Error & { code?: string }, socket: Socket) => {
+    if (error.code === 'ECONNRESET' || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    writeRawRefusal(
+      socket,
+      headers,
+      error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', MESSAGES.headersTooLarge]
+        : [400, 'Bad Request', MESSAGES.badRequest],
+    );
+  };
 }
 
 /** The Fastify options that harden the HTTP server itself. */
 export function hardenedServerOptions(
   limits: HttpLimits,
+  headers: Record<string, string>,
 ): Pick<
   FastifyServerOptions,
   | 'connectionTimeout'
@@ -60,12 +89,15 @@ export function hardenedServerOptions(
   | 'keepAliveTimeout'
   | 'clientErrorHandler'
   | 'frameworkErrors'
-> {
+> & { http: ServerOptions } {
   return {
     connectionTimeout: limits.connectionTimeout,
     requestTimeout: limits.requestTimeout,
     keepAliveTimeout: limits.keepAliveTimeout,
-    clientErrorHandler: answerClientError,
+    clientErrorHandler: clientErrorAnswer(headers),
+    // Node answers a request without Host with a bare 400 of its own; the hook below answers it
+    // with the envelope instead.
+    http: { requireHostHeader: false },
     // A path the router cannot decode (a bad percent escape): the envelope, not the echoed URL.
     frameworkErrors: (_error, _request, reply) =>
       sendEnvelopeError(reply as FastifyReply, new ApiError(400, MESSAGES.badRequest)),
@@ -92,13 +124,12 @@ function headersOf(policy: ReturnType<typeof helmet>): Record<string, string> {
 }
 
 /**
- * Security headers on every answer, and a refusal of paths that try to climb out of the app.
- * The policy fits the built app: Ionic sets inline styles, images come from this server and from
- * data:/blob: previews, the export downloads a blob: URL, and a build pointed at another backend
- * calls that origin.
+ * The security headers of every answer. The policy fits the built app: Ionic sets inline styles,
+ * images come from this server and from data:/blob: previews, the export downloads a blob: URL,
+ * and a build pointed at another backend calls that origin.
  */
-export const securityHeadersPlugin = shared<{ apiOrigins: string[] }>(async (app, options) => {
-  const headers = headersOf(
+export function securityHeaders(apiOrigins: string[]): Record<string, string> {
+  return headersOf(
     helmet({
       contentSecurityPolicy: {
         useDefaults: false,
@@ -106,9 +137,9 @@ export const securityHeadersPlugin = shared<{ apiOrigins: string[] }>(async (app
           defaultSrc: ["'self'"],
           scriptSrc: ["'self'"],
           styleSrc: ["'self'", "'unsafe-inline'"],
-          imgSrc: ["'self'", 'data:', 'blob:', ...options.apiOrigins],
+          imgSrc: ["'self'", 'data:', 'blob:', ...apiOrigins],
           fontSrc: ["'self'", 'data:'],
-          connectSrc: ["'self'", ...options.apiOrigins],
+          connectSrc: ["'self'", ...apiOrigins],
           workerSrc: ["'self'", 'blob:'],
           objectSrc: ["'none'"],
           baseUri: ["'self'"],
@@ -123,12 +154,90 @@ export const securityHeadersPlugin = shared<{ apiOrigins: string[] }>(async (app
       referrerPolicy: { policy: 'no-referrer' },
     }),
   );
+}
+
+const TOO_MANY: readonly [number, string, string] = [
+  429,
+  'Too Many Requests',
+  MESSAGES.tooManyRequests,
+];
+
+/** Counts of something held per client address, forgotten at zero. */
+class PerAddress {
+  private readonly held = new Map<string, number>();
+  constructor(private readonly limit: number) {}
+
+  /** Answers false, counting nothing, when the address already holds its limit. */
+  take(address: string): boolean {
+    const count = this.held.get(address) ?? 0;
+    if (count >= this.limit) return false;
+    this.held.set(address, count + 1);
+    return true;
+  }
+
+  release(address: string) {
+    const left = (this.held.get(address) ?? 1) - 1;
+    if (left > 0) this.held.set(address, left);
+    else this.held.delete(address);
+  }
+}
+
+/**
+ * One client cannot take every connection: each address holds at most `limit` sockets, and the
+ * next one is answered 429 and closed. Behind a trusted proxy every socket comes from the proxy,
+ * so there the forwarded client address may have at most `limit` requests in flight instead.
+ */
+export const perAddressLimitPlugin = shared<{
+  limit: number;
+  behindProxy: boolean;
+  headers: Record<string, string>;
+}>(async (app, { limit, behindProxy, headers }) => {
+  const counts = new PerAddress(limit);
+  if (!behindProxy) {
+    app.server.on('connection', (socket: Socket) => {
+      const address = socket.remoteAddress ?? '';
+      if (!counts.take(address)) {
+        writeRawRefusal(socket, headers, TOO_MANY);
+        return;
+      }
+      socket.once('close', () => counts.release(address));
+    });
+    return;
+  }
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(headers);
-    if (hasOddSegment(request.url)) {
-      sendEnvelopeError(reply, new ApiError(400, MESSAGES.badRequest));
+    const address = request.ip;
+    if (!counts.take(address)) {
+      reply.header('connection', 'close');
+      sendEnvelopeError(reply, new ApiError(429, MESSAGES.tooManyRequests));
       return;
     }
+    reply.raw.once('close', () => counts.release(address));
     done();
   });
 });
+
+/** An HTTP/1.1 request must name its host; an HTTP/1.0 one may leave it out. */
+function lacksHost(request: FastifyRequest): boolean {
+  const { raw } = request;
+  return raw.headers.host === undefined && raw.httpVersion !== '1.0';
+}
+
+/**
+ * Security headers on every answer, and a refusal of requests without a host and of paths that
+ * try to climb out of the app.
+ */
+export const securityHeadersPlugin = shared<{ headers: Record<string, string> }>(
+  async (app, options) => {
+    const { headers } = options;
+    app.addHook('onRequest', (request, reply, done) => {
+      reply.headers(headers);
+      if (lacksHost(request) || hasOddSegment(request.url)) {
+        // Whatever else such a client sends on this connection is not worth reading.
+        reply.header('connection', 'close');
+        sendEnvelopeError(reply, new ApiError(400, MESSAGES.badRequest));
+        return;
+      }
+      done();
+    });
+  },
+);

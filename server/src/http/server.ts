@@ -14,6 +14,8 @@ import { sendEnvelopeError, toApiError } from './replies.js';
 import {
   HTTP_LIMITS,
   hardenedServerOptions,
+  perAddressLimitPlugin,
+  securityHeaders,
   securityHeadersPlugin,
   type HttpLimits,
 } from './security.js';
@@ -47,6 +49,7 @@ export async function buildServer(
   options: ServerOptions = {},
 ): Promise<FastifyInstance> {
   const limits = options.httpLimits ?? HTTP_LIMITS;
+  const headers = securityHeaders(settings.appApiOrigins);
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
     logController: new RequestLog(),
@@ -54,7 +57,7 @@ export async function buildServer(
     // Migrating a large database, or waiting for another process's seed, takes as long as it
     // takes; Fastify's 10 s default for a plugin would stop such a start half-way.
     pluginTimeout: PLUGIN_START_LIMIT_MS,
-    ...hardenedServerOptions(limits),
+    ...hardenedServerOptions(limits, headers),
   });
   app.server.maxConnections = limits.maxConnections;
   app.setErrorHandler((error, request, reply) =>
@@ -66,7 +69,12 @@ export async function buildServer(
   await app.register(sessionSweepPlugin);
   await app.register(identityPlugin);
   await app.register(pushPlugin);
-  await app.register(securityHeadersPlugin, { apiOrigins: settings.appApiOrigins });
+  await app.register(securityHeadersPlugin, { headers });
+  await app.register(perAddressLimitPlugin, {
+    limit: settings.maxConnectionsPerAddress,
+    behindProxy: settings.trustProxy !== false,
+    headers,
+  });
   // Off unless origins are listed: the Android build sends natively, so only a browser build
   // served from another origin than the backend needs it.
   if (settings.corsOrigins.length > 0) {
@@ -74,6 +82,7 @@ export async function buildServer(
   }
   await app.register(endpointPlugin, {
     actions: options.actions,
+    bodyPace: { minBytesPerSecond: limits.bodyMinBytesPerSecond, graceMs: limits.bodyRateGraceMs },
     strictAnswers: options.strictAnswers,
   });
   await app.register(mediaPlugin, { images: app.images });

@@ -89,7 +89,7 @@ export async function storefrontPlugin(app: FastifyInstance) {
     sendEnvelopeError(reply, toApiError(error, request.log)),
   );
 
-  app.post('/orders', async (request) => {
+  app.post('/orders', async (request, reply) => {
     const body = validCheckout(request.body);
     const store = await app.repos.stores.findById(body.store_id);
     if (!store) throw new ApiError(404, MESSAGES.storeNotFound);
@@ -148,10 +148,21 @@ export async function storefrontPlugin(app: FastifyInstance) {
       is_read: 0,
       created_at: now,
     });
-    await app.push?.sendToAccount(store.account_id, {
-      notification: { title, body: message },
-      data: { type: 'new_order', store_id: String(store.id), order_id: String(orderId) },
-    });
+    // The buyer's answer does not wait for FCM: the push goes out once the answer is sent (or
+    // the buyer has gone), and a failure of it only reaches the log.
+    const push = app.push;
+    if (push) {
+      reply.raw.once('close', () => {
+        push
+          .sendToAccount(store.account_id, {
+            notification: { title, body: message },
+            data: { type: 'new_order', store_id: String(store.id), order_id: String(orderId) },
+          })
+          .catch((error: unknown) =>
+            request.log.warn({ err: error }, '[Push] new order push failed'),
+          );
+      });
+    }
     return { success: true, data: { order_id: orderId, order_number: orderNumber } };
   });
 }

@@ -1,6 +1,12 @@
+import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness.js';
-import { DevPushBroker, NOTIFY_PAYLOAD_MAX_BYTES, PostgresRelay } from './broker.js';
+import {
+  DevPushBroker,
+  InProcessRelay,
+  NOTIFY_PAYLOAD_MAX_BYTES,
+  PostgresRelay,
+} from './broker.js';
 
 function client() {
   const chunks: string[] = [];
@@ -27,6 +33,15 @@ describe('DevPushBroker', () => {
       /^id: (\S+)\ndata: \{"messageId":"\1","data":\{"a":"1"\}\}\n\n$/,
     );
     leave();
+    expect(await broker.send('t1', { data: {} })).toBe('not_delivered');
+    await broker.close();
+  });
+
+  it('keeps no listener whose listing failed', async () => {
+    const relay = new InProcessRelay();
+    relay.listening = vi.fn().mockRejectedValueOnce(new Error('database gone'));
+    const broker = await DevPushBroker.start(relay);
+    await expect(broker.subscribe('t1', client())).rejects.toThrow('database gone');
     expect(await broker.send('t1', { data: {} })).toBe('not_delivered');
     await broker.close();
   });
@@ -80,6 +95,30 @@ describe.runIf(process.env.TEST_DATABASE_URL)('DevPushBroker across processes', 
       server.app.db.selectFrom('push_stream_listeners').where('token', '=', 'across-token');
     await waitFor(async () => (await listed().select('token').execute()).length === 0);
     expect(await sender.send('across-token', { data: {} })).toBe('not_delivered');
+  });
+
+  it('listens again, and lists its streams again, once its connection is cut', async () => {
+    const [sender, holder] = [await process(), await process()];
+    const tab = client();
+    await holder.subscribe('reconnect-token', tab);
+    const listeners = () =>
+      server.app.db
+        .selectFrom('push_stream_listeners')
+        .select('listener_pid')
+        .where('token', '=', 'reconnect-token')
+        .execute();
+    const [before] = await listeners();
+    // As an administrator or a database restart would end it.
+    await sql`SELECT pg_terminate_backend(${before!.listener_pid})`.execute(server.app.db);
+    let after: number | undefined;
+    await waitFor(async () => {
+      after = (await listeners())[0]?.listener_pid;
+      return after !== undefined && after !== before!.listener_pid;
+    });
+    expect(after).not.toBe(before!.listener_pid);
+    expect(await sender.send('reconnect-token', { data: { n: '2' } })).toBe('delivered');
+    await waitFor(() => tab.chunks.length === 1);
+    expect(tab.chunks).toHaveLength(1);
   });
 
   it('counts nobody for a token only a process that has gone listened to', async () => {

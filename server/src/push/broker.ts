@@ -91,11 +91,18 @@ export class PostgresRelay implements StreamRelay {
     client.on('notification', (message) => {
       if (message.channel === PUSH_CHANNEL && message.payload) void this.received(message.payload);
     });
-    await client.connect();
-    await client.query(`LISTEN ${PUSH_CHANNEL}`);
-    const { rows } = await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+    let pid: number;
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${PUSH_CHANNEL}`);
+      const { rows } = await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+      pid = rows[0]!.pid;
+    } catch (error) {
+      await client.end().catch(() => {});
+      throw error;
+    }
     this.client = client;
-    this.pid = rows[0]!.pid;
+    this.pid = pid;
     await this.db
       .deleteFrom('push_stream_listeners')
       .where(sql<boolean>`listener_pid NOT IN (SELECT pid FROM pg_stat_activity)`)
@@ -244,14 +251,22 @@ export class DevPushBroker implements PushSender {
       this.clients.set(token, listeners);
     }
     listeners.add(client);
-    if (listeners.size === 1) await this.tellRelay(token, true);
-    return () => {
+    const leave = () => {
       listeners.delete(client);
       if (listeners.size > 0 || this.clients.get(token) !== listeners) return;
       this.clients.delete(token);
       // A listing left behind only costs a notification that nobody takes.
       this.tellRelay(token, false).catch(() => {});
     };
+    if (listeners.size === 1) {
+      try {
+        await this.tellRelay(token, true);
+      } catch (error) {
+        leave();
+        throw error;
+      }
+    }
+    return leave;
   }
 
   private tellRelay(token: string, listening: boolean): Promise<void> {

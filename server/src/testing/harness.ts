@@ -15,7 +15,10 @@ export interface TestServer {
   app: Awaited<ReturnType<typeof buildServer>>;
   settings: Settings;
   logs: string[];
-  /** POSTs the action with a JSON body; the token goes in the auth_token field when given. */
+  /**
+   * POSTs the action with a JSON body; the token, when given, goes in the auth_token field and
+   * the Authorization header, as older app builds send it.
+   */
   post(
     action: string,
     fields?: Record<string, unknown>,
@@ -114,6 +117,7 @@ export async function startTestServer(
         method: 'POST',
         url: '/api_mobile.php',
         payload: { ...fields, action, ...(token !== undefined && { auth_token: token }) },
+        ...(token && { headers: { authorization: `Bearer ${token}` } }),
       }),
     get: (action, fields = {}, token) =>
       app.inject({

@@ -208,17 +208,50 @@ function queryText(value: unknown): string {
   return typeof value === 'string' ? value : encode(value);
 }
 
-/** How the fields travel: the method, the body's encoding and content type, and the token. */
+/**
+ * Spellings of a secret's key as they appear in a URL: the one the endpoint takes (deprecated),
+ * and variants that some parser or proxy reads as the key itself. The log must mask every one.
+ */
+export const SECRET_KEY_VARIANTS = [
+  'auth_token',
+  'auth_token[]',
+  'auth_token%5B%5D',
+  'AUTH_TOKEN',
+  'auth_token.',
+  'auth_token%00',
+  'Auth-Token',
+  'id_token[]',
+  'ID_TOKEN',
+  'fcm_token[]',
+  'token[]',
+] as const;
+
+/** A query carrying `secret` under a variant key, after another field or, as some parsers split fields, a semicolon. */
+function variantQuery(key: string, secret: string, semicolon: boolean): string {
+  return `x=1${semicolon ? ';' : '&'}${key}=${secret}`;
+}
+
+/**
+ * How the fields travel: the method, the body's encoding and content type, and the token, or a
+ * secret (`secrets`, the tokens by default) in a query field under a variant of a secret's key.
+ */
 export function requestFor(
   action: Action,
   known: KnownIds,
   tokens: string[],
+  secrets: string[] = tokens,
 ): fc.Arbitrary<InjectOptions> {
   const token = fc.oneof(
     { weight: 8, arbitrary: fc.constantFrom(...tokens) },
     { weight: 1, arbitrary: fc.constantFrom(undefined, 'not-a-session', '') },
   );
   const tokenPlace = fc.constantFrom('field', 'bearer', 'header');
+  const variant = fc.option(
+    fc
+      .tuple(fc.constantFrom(...SECRET_KEY_VARIANTS), fc.constantFrom(...secrets), fc.boolean())
+      .map(([key, secret, semicolon]) => variantQuery(key, secret, semicolon)),
+    { freq: 4 },
+  );
   const encoding = fc.oneof(
     { weight: 12, arbitrary: fc.constant('json') },
     {
@@ -237,19 +270,21 @@ export function requestFor(
       token,
       tokenPlace,
       encoding,
+      variant,
     })
-    .map(({ fields, method, token, tokenPlace, encoding }) => {
+    .map(({ fields, method, token, tokenPlace, encoding, variant }) => {
       const headers: Record<string, string> = {};
       if (token !== undefined) {
         if (tokenPlace === 'field') fields.auth_token = token;
         else if (tokenPlace === 'bearer') headers.authorization = `Bearer ${token}`;
         else headers['x-auth-token'] = token;
       }
+      const url = variant ? `/api_mobile.php?${variant}` : '/api_mobile.php';
       if (method === 'GET') {
         const query = Object.fromEntries(
           Object.entries(fields).map(([key, value]) => [key, queryText(value)]),
         );
-        return { method: 'GET', url: '/api_mobile.php', query, headers };
+        return { method: 'GET', url, query, headers };
       }
       const json = encode(fields);
       const bodies: Record<string, [string, string | Buffer]> = {
@@ -266,6 +301,6 @@ export function requestFor(
       };
       const [contentType, payload] = bodies[encoding]!;
       if (contentType) headers['content-type'] = contentType;
-      return { method: method as 'POST' | 'PUT', url: '/api_mobile.php', headers, payload };
+      return { method: method as 'POST' | 'PUT', url, headers, payload };
     });
 }

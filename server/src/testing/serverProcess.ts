@@ -10,6 +10,7 @@ const START_LIMIT_MS = 60_000;
 export interface ServerProcess {
   url: string;
   port: number;
+  pid: number;
   /** Everything it wrote, both streams. */
   output(): string;
   /** The exit code once it has exited on its own; null while it runs. */
@@ -47,6 +48,7 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
       resolve({
         url: listening[1]!,
         port: Number(listening[2]),
+        pid: child.pid!,
         output: () => output,
         exitCode: () => exitCode,
         async stop() {

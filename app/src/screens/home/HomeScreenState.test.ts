@@ -171,7 +171,7 @@ describe('HomeScreenState._loadAll', () => {
     const order = spies.map((spy) => spy.mock.invocationCallOrder[0]);
     expect(order.every((n) => n !== undefined)).toBe(true);
     expect(order).toEqual([...order].sort((a, b) => a! - b!));
-    expect(t.api.actions()).toEqual(['me']);
+    expect(t.api.actions()).toEqual(['me', 'logout']);
     expect(t.api.token).toBeNull();
     expect(t.navigator.stack.map((entry) => entry.page.name)).toEqual(['login']);
     expect(t.screen.state.error).toBeNull();
@@ -333,6 +333,25 @@ describe('HomeScreenState navigation and logout', () => {
     expect(t.api.token).toBeNull();
     expect(t.googleSignIn.calls).toEqual(['signOut']);
     expect(t.navigator.stack.map((entry) => entry.page.name)).toEqual(['login']);
+  });
+
+  it('revokes the session on the server after the steps that need it, then clears it', async () => {
+    const t = setUp();
+    t.api.token = 'session-1';
+    const order: string[] = [];
+    vi.spyOn(t.notifications, 'unregisterToken').mockImplementation(async () => {
+      order.push('unregister');
+      return true;
+    });
+    vi.spyOn(t.device, 'shutdown').mockImplementation(async () => void order.push('shutdown'));
+    const post = t.api.post.bind(t.api);
+    vi.spyOn(t.api, 'post').mockImplementation(async (action, ...rest) => {
+      order.push(`${action} with ${t.api.token}`);
+      return post(action, ...rest);
+    });
+    await t.screen._logout();
+    expect(order).toEqual(['unregister', 'shutdown', 'logout with session-1']);
+    expect(t.api.token).toBeNull();
   });
 
   it('clears the session but does not navigate when the screen is gone', async () => {

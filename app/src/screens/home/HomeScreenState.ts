@@ -259,6 +259,8 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     const steps: [string, () => Promise<unknown>][] = [
       ['unregister push token', () => notifications.unregisterToken()],
       ['end device session', () => device.shutdown()],
+      // After the steps that still need the token: the server refuses it from then on.
+      ['revoke session', () => api.post('logout')],
       ['clear session', () => api.clearToken()],
       ['Google sign-out', () => googleSignIn.signOut()],
     ];

@@ -5,6 +5,7 @@ import { screenFakes } from '../testing/screenFakes';
 import {
   CLOSE_AFTER_SAVE_MS,
   MAX_IMAGE_BASE64_CHARS,
+  MAX_PRODUCT_IMAGES,
   MESSAGES,
   ProductFormState,
   type FieldName,
@@ -231,6 +232,25 @@ describe('ProductFormState pictures', () => {
     await form._pickImageFromCamera();
     expect(form.state.images).toHaveLength(added);
     expect(snack()).toBe(message);
+  });
+
+  it('stops at 20 pictures in all, existing ones counted, and says so before sending', async () => {
+    const { form, imagePicker, snack } = setUp(17);
+    await form._bootstrap();
+    const existing = form.state.images.length;
+    imagePicker.gallery = Array.from({ length: 25 }, (_, i) => pickedImage(base64Of(8 + i)));
+    await form._pickImages();
+    expect(form.state.images).toHaveLength(MAX_PRODUCT_IMAGES);
+    expect(form.state.images.filter((image) => !image.existing)).toHaveLength(
+      MAX_PRODUCT_IMAGES - existing,
+    );
+    expect(snack()).toBe(MESSAGES.tooManyImages);
+
+    imagePicker.camera = pickedImage(base64Of(8));
+    const calls = imagePicker.calls.length;
+    await form._pickImageFromCamera();
+    expect(imagePicker.calls).toHaveLength(calls);
+    expect(form.state.images).toHaveLength(MAX_PRODUCT_IMAGES);
   });
 
   it('changes nothing when the merchant cancels either picker', async () => {

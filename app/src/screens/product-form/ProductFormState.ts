@@ -25,6 +25,8 @@ import { Question } from '../Question';
 /** A base64 text longer than this (about 768 KiB of picture) is refused. */
 export const MAX_IMAGE_BASE64_CHARS = 1_048_576;
 export const PICK_OPTIONS = { maxWidth: 700, quality: 50 };
+/** The backend keeps at most this many pictures of a product, across every save. */
+export const MAX_PRODUCT_IMAGES = 20;
 /** How long the green bar shows before the form closes. */
 export const CLOSE_AFTER_SAVE_MS = 800;
 const SUCCESS_BAR_MS = 2000;
@@ -51,6 +53,7 @@ export const MESSAGES = {
   created: 'تم إضافة المنتج بنجاح',
   updated: 'تم تحديث المنتج بنجاح',
   cameraTooLarge: 'الصورة كبيرة جداً، حاول مرة أخرى',
+  tooManyImages: `لا يمكن أن يحمل المنتج أكثر من ${MAX_PRODUCT_IMAGES} صورة`,
 } as const;
 
 export type FieldName = 'name' | 'description' | 'price' | 'originalPrice' | 'stock' | 'sortOrder';
@@ -501,6 +504,11 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
     this.setState({ images: [...this.state.images, item] });
   }
 
+  /** Kept and newly picked pictures together, as the backend counts them after the save. */
+  private isFull(): boolean {
+    return this.state.images.length >= MAX_PRODUCT_IMAGES;
+  }
+
   async _pickImages(): Promise<void> {
     if (this.state.saving) return;
     const { log } = this.deps;
@@ -510,6 +518,10 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       log(`📸 [Picker] Picked ${picked.length} images from gallery`);
       let added = 0;
       for (const file of picked) {
+        if (this.isFull()) {
+          this._showError(MESSAGES.tooManyImages);
+          break;
+        }
         const base64 = await file.readBase64();
         if (base64.length > MAX_IMAGE_BASE64_CHARS) {
           log(`⚠️ [Picker] Image too large, skipping: ${base64.length} chars`);
@@ -528,6 +540,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
 
   async _pickImageFromCamera(): Promise<void> {
     if (this.state.saving) return;
+    if (this.isFull()) return this._showError(MESSAGES.tooManyImages);
     const { log } = this.deps;
     try {
       const photo = await this.deps.imagePicker.takePhoto(PICK_OPTIONS);

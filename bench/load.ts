@@ -1,0 +1,30 @@
+// Load as the HTTP benchmarks apply it: 50 connections, as many phones at once, from autocannon
+// in its own thread so it does not take the servers' event loop.
+import autocannon from 'autocannon';
+
+export const CONNECTIONS = 50;
+
+/** Loads the URL for `seconds`; throws on any answer but 2xx, so a figure is never of failures. */
+export async function load(url: string, headers: Record<string, string>, seconds: number) {
+  const result = await autocannon({
+    url,
+    headers,
+    connections: CONNECTIONS,
+    duration: seconds,
+    workers: 1,
+  });
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(
+      `${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors (${result.timeouts} time-outs, ${result.resets} resets)`,
+    );
+  }
+  return result;
+}
+
+export type LoadResult = Awaited<ReturnType<typeof load>>;
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}

@@ -1,0 +1,39 @@
+// The counts kept beside the orders (by triggers on PostgreSQL, by the repository on SQLite),
+// compared with the same counts computed afresh from the orders.
+
+import type { Kysely } from 'kysely';
+import { expect } from 'vitest';
+import type { Database } from '../db/schema.js';
+import { countersFromOrders } from '../db/migrations/0007_order_counters.js';
+import { customersFromOrders } from '../db/migrations/0008_dashboard_customers.js';
+
+const COLUMNS = [
+  'orders',
+  'pending',
+  'confirmed',
+  'cancelled',
+  'delivered',
+  'returned',
+  'customers',
+  'repeated_ips',
+] as const;
+
+const asNumbers = (row: Record<string, unknown> | undefined) =>
+  Object.fromEntries(COLUMNS.map((column) => [column, Number(row?.[column] ?? 0)]));
+
+const customerKey = (row: { store_id: number; phone: string; first_order_at: string }) =>
+  `${row.store_id} ${row.phone} ${row.first_order_at}`;
+
+/** Expects the kept counters of each store, and the kept customers, to equal a fresh count. */
+export async function expectCountsToMatchOrders(db: Kysely<Database>, storeIds: number[]) {
+  const kept = await db.selectFrom('store_order_counters').selectAll().execute();
+  const fresh = (await countersFromOrders.execute(db)).rows;
+  for (const storeId of storeIds) {
+    expect(asNumbers(kept.find((row) => row.store_id === storeId))).toEqual(
+      asNumbers(fresh.find((row) => Number(row.store_id) === storeId)),
+    );
+  }
+  const keptCustomers = await db.selectFrom('store_customers').selectAll().execute();
+  const freshCustomers = (await customersFromOrders.execute(db)).rows;
+  expect(keptCustomers.map(customerKey).sort()).toEqual(freshCustomers.map(customerKey).sort());
+}
