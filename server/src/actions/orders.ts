@@ -521,6 +521,7 @@ export const ordersQueue = defineAction({
 });
 
 export const CONTACT_CHANNELS = ['call', 'whatsapp'] as const;
+const CONTACT_CHANNEL_MAX_LENGTH = 16;
 
 export const ordersRecordContactAttempt = defineAction({
   name: 'orders_record_contact_attempt',
@@ -529,7 +530,12 @@ export const ordersRecordContactAttempt = defineAction({
   input: Type.Object({
     store_id: storeId(),
     order_id: integer(),
-    channel: Type.Union(CONTACT_CHANNELS.map((channel) => Type.Literal(channel))),
+    // Each within the column's width, which the schema says beside the listed values.
+    channel: Type.Union(
+      CONTACT_CHANNELS.map((channel) =>
+        Type.Literal(channel, { maxLength: CONTACT_CHANNEL_MAX_LENGTH }),
+      ),
+    ),
   }),
   answer: Type.Object({
     channel: Type.String(),

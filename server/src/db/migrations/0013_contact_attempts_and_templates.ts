@@ -67,7 +67,7 @@ export function contactAttemptsAndTemplatesMigration(dialect: Dialect): Migratio
         .addColumn('store_id', 'integer', (col) =>
           col.notNull().references('stores.id').onDelete('cascade'),
         )
-        .addColumn('name', 'varchar(64)', (col) => col.notNull())
+        .addColumn('name', 'varchar(255)', (col) => col.notNull())
         .addColumn('body', 'text', (col) => col.notNull())
         .addColumn('created_at', 'varchar(19)', (col) => col.notNull())
         .addColumn('updated_at', 'varchar(19)', (col) => col.notNull())
