@@ -22,6 +22,8 @@ let token: string;
 let storeId: number;
 /** Every `orders_list` query the app sent, in order. */
 const listQueries: URLSearchParams[] = [];
+/** The backend's refusal the next page asked for gets, when set. */
+let nextPageRefusal: string | null = null;
 
 interface WireOrder {
   id: number;
@@ -84,8 +86,14 @@ beforeAll(async () => {
     (url) => url.pathname.endsWith('/api_mobile.php'),
     async (route) => {
       const url = new URL(route.request().url());
-      if (url.searchParams.get('action') === 'orders_list') listQueries.push(url.searchParams);
+      const listing = url.searchParams.get('action') === 'orders_list';
+      if (listing) listQueries.push(url.searchParams);
       await new Promise((resolve) => setTimeout(resolve, REPLY_DELAY_MS));
+      if (listing && url.searchParams.has('cursor') && nextPageRefusal !== null) {
+        const error = nextPageRefusal;
+        nextPageRefusal = null;
+        return route.fulfill({ json: { success: false, error, code: 503 }, status: 503 });
+      }
       await route.continue();
     },
   );
@@ -97,8 +105,24 @@ afterAll(async () => {
 });
 
 describe('the orders desk with 300 ms added to every reply', () => {
+  it('says why a next page failed under the list, and its retry loads it', async () => {
+    nextPageRefusal = 'الخادم مشغول، حاول لاحقاً';
+    await scrollTo('end');
+    const failure = ordersTab().getByRole('alert').filter({ hasText: 'الخادم مشغول' });
+    await visible(failure);
+    await app.screenshot('desk-00-page-failed');
+    await app.checkA11y('failed next page');
+    // Dispatched, not clicked: a click would scroll the list to the button first, and a scroll
+    // near the end retries by itself.
+    await failure.getByTestId('page-retry').dispatchEvent('click');
+    await expect
+      .poll(() => ordersTab().getByTestId('orders-count').innerText())
+      .toMatch(/^40 \/ \d+ طلب$/);
+    await expect(failure.count()).resolves.toBe(0);
+  });
+
   it('keeps the place far down the list when a sheet closes: same scroll, same tiles, no page 1', async () => {
-    for (const loaded of ['40', '60']) {
+    for (const loaded of ['60']) {
       await scrollTo('end');
       await expect
         .poll(() => ordersTab().getByTestId('orders-count').innerText())

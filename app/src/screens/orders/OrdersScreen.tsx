@@ -355,14 +355,11 @@ export function OrdersScreen({
   storeId,
   storeName,
   initialOrderId,
-  orderRequest = 0,
   request = null,
 }: {
   storeId: number;
   storeName: string;
   initialOrderId: number | null;
-  /** Grows each time a notification asks this open tab to show `initialOrderId`. */
-  orderRequest?: number;
   /** What another tab asked this one to show. */
   request?: OrdersRequest | null;
 }) {
@@ -381,12 +378,10 @@ export function OrdersScreen({
   );
   const [exporter, { exporting, optionsOpen, rowCount }] = useOrdersExport(screen);
   useEffect(() => {
-    if (orderRequest > 0 && initialOrderId !== null) void screen._openOrder(initialOrderId);
-  }, [orderRequest, initialOrderId, screen]);
-  useEffect(() => {
     if (request === null) return;
     if ('order' in request) void screen._showOrderDetails(request.order);
-    else screen._filterByIp(request.ip);
+    else if ('ip' in request) screen._filterByIp(request.ip);
+    else void screen._openOrder(request.notifiedOrderId);
   }, [request, screen]);
   useEffect(
     () => navigator.onBack(pageKey, () => screen._dismissQuestions()),

@@ -11,9 +11,14 @@ import { Question } from '../Question';
 import { ScreenState } from '../ScreenState';
 import { ConfirmationQueue, QUEUE_DONE, QUEUE_EMPTY } from './ConfirmationQueue';
 
-/** What another tab asks the orders tab to show: one order's sheet, or the orders of an IP. */
+/**
+ * What another part of the store screen asks the orders tab for: an order's sheet (from the
+ * dashboard), the orders of an IP, or an order a notification names while the tab is open.
+ */
 export type OrdersRequest =
-  { readonly seq: number; readonly order: Order } | { readonly seq: number; readonly ip: string };
+  | { readonly seq: number; readonly order: Order }
+  | { readonly seq: number; readonly ip: string }
+  | { readonly seq: number; readonly notifiedOrderId: number };
 
 export const PAGE_SIZE = 20;
 /** A next page is asked for when the list is scrolled this close to its end. */
@@ -255,6 +260,7 @@ export function filtersOf(snapshot: OrderFilters): OrderFilters {
   };
 }
 
+/** Whether two filter sets ask for the same orders (dates by their calendar day). */
 export function sameFilters(a: OrderFilters, b: OrderFilters): boolean {
   const day = (date: Date | null) => (date === null ? null : wireDate(date));
   return (

@@ -54,8 +54,8 @@ export function StoreScreen({
   );
   const openNewProduct = () => void state._openNewProduct();
   useEffect(() => {
-    if (orderRequest > 0) state.selectTab(ORDERS_TAB);
-  }, [orderRequest, state]);
+    if (orderRequest > 0 && initialOrderId !== null) state._openNotifiedOrder(initialOrderId);
+  }, [orderRequest, initialOrderId, state]);
 
   // All three bodies are built at once and stay mounted, so each loads at once and keeps its
   // data, filters and scroll position while another is shown.
@@ -66,7 +66,6 @@ export function StoreScreen({
         storeId={store.id}
         storeName={store.storeName}
         initialOrderId={initialOrderId}
-        orderRequest={orderRequest}
         request={ordersRequest}
       />
     ),

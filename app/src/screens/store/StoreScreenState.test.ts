@@ -68,6 +68,12 @@ describe('StoreScreenState', () => {
       selectedIndex: ORDERS_TAB,
       ordersRequest: { seq: 2, ip: '10.0.0.7' },
     });
+    screen.selectTab(STATS_TAB);
+    screen._openNotifiedOrder(1203);
+    expect(screen.state).toMatchObject({
+      selectedIndex: ORDERS_TAB,
+      ordersRequest: { seq: 3, notifiedOrderId: 1203 },
+    });
   });
 
   it('asks the products tab to reload after each saved product, and not after a cancel', async () => {

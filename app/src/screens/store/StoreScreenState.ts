@@ -56,6 +56,11 @@ export class StoreScreenState extends ScreenState<StoreScreenSnapshot> {
     this.showOrders({ seq: (this.state.ordersRequest?.seq ?? 0) + 1, order });
   }
 
+  /** A notification tapped while this screen is in the stack: the order, in the orders tab. */
+  _openNotifiedOrder(orderId: number): void {
+    this.showOrders({ seq: (this.state.ordersRequest?.seq ?? 0) + 1, notifiedOrderId: orderId });
+  }
+
   /** A repeated IP tapped on the dashboard: the orders from it. */
   _showOrdersFromIp(ip: string): void {
     this.showOrders({ seq: (this.state.ordersRequest?.seq ?? 0) + 1, ip });
