@@ -20,6 +20,7 @@ import {
   FakeGoogleSignIn,
   FakeImagePicker,
   FakeLifecycle,
+  FakeNetworkEvents,
   FakeLocalNotifications,
   FakePackageInformation,
   FakePushMessaging,
@@ -32,6 +33,7 @@ import {
 import type { Clock, Http, HttpReply, HttpRequest } from '../app/src/platform/types';
 import { LoginScreenState } from '../app/src/screens/login/LoginScreenState';
 import { ApiService } from '../app/src/services/ApiService';
+import { Connectivity } from '../app/src/services/Connectivity';
 import { DeviceService } from '../app/src/services/DeviceService';
 import { NotificationService } from '../app/src/services/NotificationService';
 import { SnackQueue } from '../app/src/ui/snack';
@@ -175,6 +177,12 @@ export class AppInstall {
   readonly googleSignIn = new FakeGoogleSignIn();
   readonly navigator = new AppNavigator();
   readonly snacks = new SnackQueue();
+  readonly network = new FakeNetworkEvents();
+  readonly connectivity = new Connectivity({
+    clock: contractClock,
+    network: this.network,
+    log: this.log,
+  });
   readonly api: ApiService;
   readonly device: DeviceService;
   readonly notifications: NotificationService;
@@ -192,6 +200,7 @@ export class AppInstall {
       prefs: this.prefs,
       secrets: this.secrets,
       http: this.recordingHttp(),
+      reachability: this.connectivity,
       log: this.log,
     });
     this.device = new DeviceService({
@@ -262,6 +271,7 @@ export class AppInstall {
     this.navigator.resetTo(page);
     return {
       api: this.api,
+      connectivity: this.connectivity,
       device: this.device,
       notifications: this.notifications,
       navigator: this.navigator,

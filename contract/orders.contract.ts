@@ -143,7 +143,7 @@ describe('the orders tab', () => {
 
     await confirmBulk(tab, () => tab._bulkUpdateStatus(status));
 
-    expect(install.snacks.getSnapshot()?.message).toBe('تم تحديث 2 طلب');
+    expect(install.snacks.getSnapshot()?.message).toBe('تم تحديث طلبين');
     // The changed orders stay selected, offered for export.
     expect(tab.state).toMatchObject({ selectedIds: [first!.id, second!.id], exportOffer: 2 });
     const changed = tab.state.orders.filter((order) => [first!.id, second!.id].includes(order.id));
@@ -158,7 +158,7 @@ describe('the orders tab', () => {
 
     await confirmBulk(tab, () => tab._bulkDelete());
 
-    expect(install.snacks.getSnapshot()?.message).toBe('تم حذف 3 طلب');
+    expect(install.snacks.getSnapshot()?.message).toBe('تم حذف 3 طلبات');
     // The deleted tiles leave the list in place; the rest keep their order, with no reload.
     const before = tab.state.total;
     const listed = tab.state.orders.map((order) => order.id);

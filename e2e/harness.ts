@@ -19,8 +19,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const outputDir = join(root, 'e2e', 'output');
 /** Longer than the toolkit's dialog and banner animations. */
 const SETTLE_MS = 450;
-/** Violations of these impacts fail a journey; minor and moderate ones are printed only. */
-const FAILING_IMPACTS = new Set(['serious', 'critical']);
+/** Violations of these impacts fail a journey; minor ones are printed only. */
+const FAILING_IMPACTS = new Set(['moderate', 'serious', 'critical']);
+/** The smallest target a thumb hits reliably, padding included. */
+export const MIN_TARGET_PX = 48;
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
   'utf8',
@@ -49,6 +51,69 @@ async function axeViolations(page: Page): Promise<AxeViolation[]> {
       nodes: nodes.map(({ target, failureSummary }) => ({ target, failureSummary })),
     }));
   });
+}
+
+/** What a person can tap: native controls, the toolkit's controls, and anything given a role. */
+const TARGETS = [
+  'button',
+  'a[href]',
+  'input:not([type="hidden"])',
+  'select',
+  'textarea',
+  '[role="button"]',
+  '[role="checkbox"]',
+  '[role="switch"]',
+  '[role="tab"]',
+  '[role="radio"]',
+  '[role="menuitem"]',
+  'ion-button',
+  'ion-back-button',
+  'ion-checkbox',
+  'ion-toggle',
+  'ion-radio',
+  'ion-segment-button',
+  'ion-fab-button',
+  'ion-chip',
+  'ion-card[button]',
+  'ion-item[button]',
+].join(',');
+
+/**
+ * Every target shown now that is smaller than 48×48 px. A control inside a larger one that
+ * answers the same tap (a field inside its item, a button's own inner button) is measured by
+ * the larger box.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ({ selector, min }) => {
+      const visible = (element: Element) => {
+        const style = getComputedStyle(element);
+        if (style.visibility === 'hidden' || style.display === 'none') return false;
+        const box = element.getBoundingClientRect();
+        return (
+          box.width > 0 &&
+          box.height > 0 &&
+          element.closest('[hidden],[aria-hidden="true"]') === null
+        );
+      };
+      const found: string[] = [];
+      for (const element of document.querySelectorAll(selector)) {
+        if (!visible(element)) continue;
+        const host = element.closest('ion-item, label') ?? element;
+        const box = host.getBoundingClientRect();
+        if (Math.round(box.width) >= min && Math.round(box.height) >= min) continue;
+        const name =
+          element.getAttribute('aria-label') ??
+          element.getAttribute('data-testid') ??
+          (element.textContent ?? '').trim().slice(0, 30);
+        found.push(
+          `${element.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+        );
+      }
+      return found;
+    },
+    { selector: TARGETS, min: MIN_TARGET_PX },
+  );
 }
 
 function describeViolation({ id, impact, help, nodes }: AxeViolation): string {
@@ -107,9 +172,9 @@ export interface RunningApp {
   /** Writes e2e/output/NAME.png, by default once animations have settled. */
   screenshot(name: string, options?: { settle?: boolean }): Promise<void>;
   /**
-   * Checks what the page shows with axe-core; fails on a serious or critical violation and
-   * prints the lesser ones under the screen's name. It does not wait for animations: call it
-   * after `screenshot`, which does.
+   * Checks what the page shows with axe-core and measures its targets; fails on a moderate,
+   * serious or critical violation or a target under 48×48 px, and prints minor violations under
+   * the screen's name. It does not wait for animations: call it after `screenshot`, which does.
    */
   checkA11y(name: string): Promise<void>;
   stop(): Promise<void>;
@@ -122,6 +187,13 @@ export const DEMO = { email: 'demo@tavorin.test', name: 'Demo Merchant' } as con
 /** Waits until the first element the locator finds is shown. */
 export async function visible(locator: Locator, timeout = 10_000): Promise<void> {
   await locator.first().waitFor({ state: 'visible', timeout });
+}
+
+/** The test id of the control that has the focus (a toolkit control's host, for its inner one). */
+export function focusedTestId(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
+  );
 }
 
 /** The page on top of the navigation stack (the others stay mounted, hidden). */
@@ -287,6 +359,10 @@ export async function startApp(): Promise<RunningApp> {
       }
       if (failing.length > 0) {
         throw new Error(`axe found on ${name}:\n${failing.map(describeViolation).join('\n')}`);
+      }
+      const small = await smallTargets(page);
+      if (small.length > 0) {
+        throw new Error(`targets under ${MIN_TARGET_PX} px on ${name}:\n  ${small.join('\n  ')}`);
       }
     },
     async stop() {

@@ -1,10 +1,11 @@
 // A merchant's journeys through the built app, in Chromium at a phone's size, against a real
 // server with a fresh database. The journeys run in order and share one browser session.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import {
   DEMO,
   currentPage,
+  focusedTestId,
   signInThroughChooser,
   startApp,
   visible,
@@ -156,6 +157,7 @@ describe('a merchant with the app in a phone-sized browser', () => {
       .click();
     await visible(currentPage(page).getByTestId('store-screen'));
     await expectOrdersTabOf('Atlas Shoes');
+    await expect(currentPage(page).getByTestId('store-disabled').count()).resolves.toBe(0);
     // The notified order opens in its sheet; back closes the sheet first.
     const sheet = page.getByTestId('order-sheet');
     await visible(sheet);
@@ -200,9 +202,31 @@ describe('a merchant with the app in a phone-sized browser', () => {
       .toBe(String(data.unread));
     await app.screenshot('09-push-banner');
     await app.checkA11y('push-banner');
+    // It sits under the app bar, whose buttons stay in reach.
+    const bar = await currentPage(page).locator('ion-header').boundingBox();
+    const shown = await banner.boundingBox();
+    expect(shown!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height);
+    await currentPage(page).getByTestId('notifications-button').click();
+    await visible(currentPage(page).getByTestId('notifications-screen'));
+    await visible(banner);
+    await page.goBack();
     await banner.click();
     await expectOrdersTabOf('Sahara Home');
     await page.goBack();
+    await visible(currentPage(page).getByText('My Stores', { exact: true }));
+
+    // A swipe sideways sends a banner away without opening anything.
+    await app.pushToDemo({
+      notification: { title: 'طلب جديد', body: 'طلب جديد رقم #2003' },
+      data: { type: 'new_order', store_id: String(saharaId), order_id: '2003' },
+    });
+    await visible(banner);
+    const from = (await banner.boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from.x + from.width / 2 + 120, from.y + from.height / 2, { steps: 6 });
+    await page.mouse.up();
+    await banner.waitFor({ state: 'detached' });
     await visible(currentPage(page).getByText('My Stores', { exact: true }));
   });
 
@@ -222,6 +246,8 @@ describe('a merchant with the app in a phone-sized browser', () => {
     await app.checkA11y('store-picker');
     await picker.getByTestId('store-card').filter({ hasText: 'Casbah Crafts' }).click();
     await visible(currentPage(page).getByTestId('store-screen'));
+    // A disabled store says so when it opens.
+    await visible(currentPage(page).getByTestId('store-disabled').getByText('هذا المتجر معطّل.'));
     await page.goBack();
     await visible(currentPage(page).getByTestId('orders-overview'));
     await page.goBack();
@@ -263,6 +289,43 @@ describe('a merchant with the app in a phone-sized browser', () => {
     }
   });
 
+  it('keeps what is shown while the server cannot be reached, says so in Arabic, and recovers by itself', async () => {
+    const home = currentPage(page);
+    const banner = page.getByTestId('offline-banner');
+    const stores = home.getByTestId('store-card');
+    await visible(stores);
+    // The server stops answering: every request fails on the way, as with the server stopped.
+    const unreachable = (route: Route) => route.abort('connectionrefused');
+    await page.route('**/api_mobile.php**', unreachable);
+    await home.getByTestId('notifications-button').click();
+    const failed = currentPage(page).getByTestId('error-view');
+    await visible(failed);
+    await visible(banner.getByText('غير متصل — آخر تحديث الآن'));
+    await expect(failed.innerText()).resolves.toContain('تعذّر الاتصال بالسيرفر');
+    await expect(page.locator('body').innerText()).resolves.not.toMatch(/fetch|Failed/i);
+    await app.screenshot('15-offline-error');
+    await app.checkA11y('offline error');
+    // Back on the store list, its reload fails too: the stores stay.
+    await page.goBack();
+    await visible(banner);
+    await expect(stores.count()).resolves.toBe(3);
+    await app.screenshot('16-offline-home');
+    await app.checkA11y('offline home');
+    // The server answers again: the waiting reload runs after its pause, with no tap.
+    await page.unroute('**/api_mobile.php**', unreachable);
+    await banner.waitFor({ state: 'hidden', timeout: 20_000 });
+    await expect(stores.count()).resolves.toBe(3);
+
+    // The device drops its network, then gets it back: the online event retries at once.
+    await app.context.setOffline(true);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await visible(banner);
+    await expect(stores.count()).resolves.toBe(3);
+    await app.context.setOffline(false);
+    await banner.waitFor({ state: 'hidden', timeout: 10_000 });
+    await expect(stores.count()).resolves.toBe(3);
+  });
+
   it('offers an optional update in a dialog that can be dismissed', async () => {
     await publishVersion({
       code: 2,
@@ -282,39 +345,61 @@ describe('a merchant with the app in a phone-sized browser', () => {
     await visible(currentPage(page).getByText('My Stores', { exact: true }));
   });
 
-  it('turns home into the mandatory-update screen that back cannot leave', async () => {
+  it('turns home into the mandatory-update screen that back cannot leave, whose re-check stays in reach', async () => {
     await publishVersion({ code: 3, name: '2.0.0', mandatory: true });
     await page.reload();
-    await visible(page.getByTestId('update-dialog').getByText('تحديث مطلوب'));
-    await expect(page.getByTestId('update-later').count()).resolves.toBe(0);
-    await app.screenshot('12-required-update-dialog');
-    await app.checkA11y('required-update-dialog');
-
-    await page.goBack();
-    await visible(page.getByTestId('snack').getByText('⚠️ يجب تحديث التطبيق للمتابعة'));
-    await visible(page.getByTestId('update-dialog'));
     const mandatory = currentPage(page).getByTestId('mandatory-update');
     await visible(mandatory);
+    // No dialog over the screen hides its buttons.
+    await expect(page.getByTestId('update-dialog').count()).resolves.toBe(0);
     // The version the merchant has, then the one they must install.
     await expect(mandatory.locator('.mandatory-update-version').allInnerTexts()).resolves.toEqual([
       'الإصدار الحالي: 1.1.0',
       'الإصدار الجديد: 2.0.0',
     ]);
-    await app.screenshot('13-mandatory-update');
+    await app.screenshot('12-mandatory-update');
     await app.checkA11y('mandatory-update');
+
+    await page.goBack();
+    await visible(page.getByTestId('snack').getByText('⚠️ يجب تحديث التطبيق للمتابعة'));
+    await visible(mandatory);
+
+    // A newer required version appears; "إعادة الفحص" finds it, from the keyboard too.
+    await publishVersion({ code: 4, name: '2.1.0', mandatory: true });
+    await mandatory.getByTestId('update-recheck').locator('button').focus();
+    await page.keyboard.press('Enter');
+    await visible(mandatory.getByText('الإصدار الجديد: 2.1.0'));
+    await app.screenshot('13-mandatory-update-rechecked');
   });
 
   it('signs out to an empty stack and stays signed out after a reload', async () => {
     // Withdraw the mandatory version so home is usable again for this journey.
-    await publishVersion({ code: 4, name: '2.0.1' });
+    await publishVersion({ code: 5, name: '2.1.1' });
     await page.reload();
     const dialog = page.getByTestId('update-dialog');
     await visible(dialog);
     await dialog.getByTestId('update-later').click();
     await dialog.waitFor({ state: 'hidden' });
 
-    await currentPage(page).getByTestId('logout-button').click();
-    await visible(page.getByText('Are you sure you want to sign out?'));
+    // From the keyboard: the dialog opens from its button, and focus goes back to it when
+    // Escape or "Cancel" closes it; the page stays as it was.
+    const logout = currentPage(page).getByTestId('logout-button');
+    const question = page.getByText('Are you sure you want to sign out?');
+    for (const close of [
+      () => page.keyboard.press('Escape'),
+      () => page.getByTestId('logout-cancel').click(),
+    ]) {
+      await logout.locator('button').focus();
+      await page.keyboard.press('Enter');
+      await visible(question);
+      await close();
+      await question.waitFor({ state: 'hidden' });
+      await expect.poll(() => focusedTestId(page)).toBe('logout-button');
+      await visible(currentPage(page).getByTestId('store-card'));
+    }
+
+    await logout.click();
+    await visible(question);
     await app.screenshot('14-sign-out-dialog');
     await app.checkA11y('sign-out-dialog');
     await page.getByTestId('logout-confirm').click();

@@ -149,7 +149,7 @@ describe('the orders desk of a merchant', () => {
     const total = (await app.api('orders_list', token, { store_id: String(storeId) })).data as {
       pagination: { total: number };
     };
-    await expect(countShown()).resolves.toBe(`20 / ${total.pagination.total} طلب`);
+    await expect(countShown()).resolves.toMatch(new RegExp(`^20 / ${total.pagination.total} طلب`));
     const newest = (await wireOrders())[0]!;
     await expect(tiles().first().getAttribute('data-order-id')).resolves.toBe(String(newest.id));
     // The list is virtual: it draws the tiles on screen and a margin, not every loaded one.
@@ -237,12 +237,12 @@ describe('the orders desk of a merchant', () => {
     await app.screenshot('orders-04-status-picker');
     await app.checkA11y('status picker');
     await picker.getByText('ملغي', { exact: true }).click();
-    const question = 'هل تريد تحديث حالة التأكيد لـ 2 طلب إلى "ملغي"؟';
+    const question = 'هل تريد تحديث حالة التأكيد لـ طلبين إلى "ملغي"؟';
     await visible(page.getByText(question));
     await app.screenshot('orders-04-bulk-confirmation');
     await app.checkA11y('bulk confirmation');
     await confirmYes(question);
-    await visible(snack().getByText('تم تحديث 2 طلب'));
+    await visible(snack().getByText('تم تحديث طلبين'));
     // The changed orders stay selected a moment longer, for their export.
     await visible(bar.getByText('تصدير هذه الطلبات (2)'));
     await bar.getByRole('button', { name: 'إلغاء' }).click();

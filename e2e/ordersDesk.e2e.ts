@@ -117,7 +117,7 @@ describe('the orders desk with 300 ms added to every reply', () => {
     await failure.getByTestId('page-retry').dispatchEvent('click');
     await expect
       .poll(() => ordersTab().getByTestId('orders-count').innerText())
-      .toMatch(/^40 \/ \d+ طلب$/);
+      .toMatch(/^40 \/ \d+ طلب/);
     await expect(failure.count()).resolves.toBe(0);
   });
 
@@ -126,7 +126,7 @@ describe('the orders desk with 300 ms added to every reply', () => {
       await scrollTo('end');
       await expect
         .poll(() => ordersTab().getByTestId('orders-count').innerText())
-        .toMatch(new RegExp(`^${loaded} / \\d+ طلب$`));
+        .toMatch(new RegExp(`^${loaded} / \\d+ طلب`));
     }
     await scrollTo(4200);
     // The list measures the rows it draws there and may nudge the offset once.

@@ -98,6 +98,10 @@ describe('the stats tab', () => {
     );
     const chart = statsTab().getByTestId('orders-chart');
     await expect(chart.getAttribute('data-bars')).resolves.toBe('7');
+    // Its text alternative says the span, the orders and the busiest day in one sentence.
+    await expect(chart.locator('canvas').getAttribute('aria-label')).resolves.toMatch(
+      /7 أيام: (لا طلبات|.+، أعلى يوم .+)/,
+    );
     // A drawn canvas has pixels that are not transparent.
     await expect(
       chart.locator('canvas').evaluate((canvas: HTMLCanvasElement) => {
@@ -167,8 +171,8 @@ describe('the rows that lead to the orders', () => {
     await rows.first().getByRole('button').click();
     const tab = ordersTab();
     await expect
-      .poll(() => tab.getByTestId('orders-count').innerText())
-      .toBe(`${first!.order_count} طلب`);
+      .poll(async () => Number.parseInt(await tab.getByTestId('orders-count').innerText(), 10))
+      .toBe(first!.order_count);
     // Back to every order for the journeys that follow.
     await tab.getByTestId('filters-button').click();
     await tab.getByTestId('reset-filters').click();

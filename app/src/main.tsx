@@ -10,6 +10,7 @@ import { renderPage } from './pages';
 import { consoleLogger, createPlatform } from './platform';
 import type { AppServices } from './screens/services';
 import { ApiService } from './services/ApiService';
+import { Connectivity } from './services/Connectivity';
 import { reportAsyncError, reportToolkitError } from './services/crashReports';
 import { DeviceService } from './services/DeviceService';
 import {
@@ -25,12 +26,14 @@ const platform = await createPlatform({
   googleServerClientId: config.googleServerClientId,
   log,
 });
+const connectivity = new Connectivity({ clock: platform.clock, network: platform.network, log });
 const api = new ApiService({
   endpointUrl: config.endpointUrl,
   clientTag: config.clientTag,
   prefs: platform.prefs,
   secrets: platform.secrets,
   http: platform.http,
+  reachability: connectivity,
   log,
 });
 const device = new DeviceService({ api, platform, ipEchoUrls: config.ipEchoUrls });
@@ -38,6 +41,7 @@ const navigator = new AppNavigator();
 const notifications = new NotificationService({ api, device, platform, navigator });
 const services: AppServices = {
   api,
+  connectivity,
   device,
   notifications,
   navigator,

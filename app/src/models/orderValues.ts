@@ -1,5 +1,6 @@
 // Value functions shared by the order tiles and the order details sheet.
 import { formatLocalDate, formatLocalDateTime, parseIsoDateTime } from '../ui/format';
+import { DAYS, HOURS, MINUTES, plural } from '../ui/plural';
 import { textOf, type JsonValue } from './json';
 
 // "#,##0.##": grouped thousands, at most two decimals, none when whole.
@@ -30,10 +31,10 @@ export function _timeAgo(timestamp: string | null | undefined, now: Date = new D
   if (!time) return timestamp;
   const seconds = Math.trunc((now.getTime() - time.getTime()) / SECOND_MS);
   if (seconds < MINUTE_S) return 'الآن';
-  if (seconds < HOUR_S) return `منذ ${Math.trunc(seconds / MINUTE_S)} دقيقة`;
-  if (seconds < DAY_S) return `منذ ${Math.trunc(seconds / HOUR_S)} ساعة`;
+  if (seconds < HOUR_S) return `منذ ${plural(Math.trunc(seconds / MINUTE_S), MINUTES)}`;
+  if (seconds < DAY_S) return `منذ ${plural(Math.trunc(seconds / HOUR_S), HOURS)}`;
   const days = Math.trunc(seconds / DAY_S);
-  if (days < DAYS_SHOWN_AS_AGE) return `منذ ${days} يوم`;
+  if (days < DAYS_SHOWN_AS_AGE) return `منذ ${plural(days, DAYS)}`;
   return formatLocalDate(time);
 }
 

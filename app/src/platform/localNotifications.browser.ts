@@ -7,13 +7,18 @@ import type {
 } from './types';
 
 export const BANNER_VISIBLE_MS = 6000;
+/** How far a finger moves the banner, sideways or up, to send it away. */
+const SWIPE_AWAY_PX = 48;
+const GAP_PX = 8;
 
 const BELL_PATH =
   'M12 22a2.5 2.5 0 0 0 2.5-2.5h-5A2.5 2.5 0 0 0 12 22zm7-6V11a7 7 0 0 0-5.5-6.84V3.5a1.5 1.5 0 0 0-3 0v.66A7 7 0 0 0 5 11v5l-2 2v1h18v-1z';
 
 /**
  * Notifications as an in-app banner at the top of the page: the browser build shows what the
- * Android build would post to the system tray. A newer banner replaces the one shown.
+ * Android build would post to the system tray. A newer banner replaces the one shown. It sits
+ * under the app bar, so Back and Save stay in reach, takes nothing but its own taps, and a swipe
+ * sends it away.
  */
 export class BrowserLocalNotifications implements LocalNotifications {
   private onTap: (payload: string | null) => void = () => undefined;
@@ -31,12 +36,50 @@ export class BrowserLocalNotifications implements LocalNotifications {
   async show(notification: LocalNotification): Promise<void> {
     this.hide();
     const banner = this.banner(notification);
+    banner.style.top = `${this.belowAppBars() + GAP_PX}px`;
+    const swiped = this.swipeAway(banner);
     banner.addEventListener('click', () => {
+      if (swiped()) return;
       this.hide();
       this.onTap(notification.payload);
     });
     this.document.body.append(banner);
     this.shown = { banner, timer: setTimeout(() => this.hide(), BANNER_VISIBLE_MS) };
+  }
+
+  /** The lowest edge of the app bars shown at the top, where the banner may start. */
+  private belowAppBars(): number {
+    let bottom = 0;
+    for (const bar of this.document.querySelectorAll('ion-header, [role="banner"]')) {
+      const box = bar.getBoundingClientRect();
+      if (box.height > 0 && box.top < 1 + bottom) bottom = Math.max(bottom, box.bottom);
+    }
+    return bottom;
+  }
+
+  /** Follows a finger on the banner; far enough sideways or up, the banner goes. */
+  private swipeAway(banner: HTMLElement): () => boolean {
+    let start: { x: number; y: number } | null = null;
+    let away = false;
+    banner.addEventListener('pointerdown', (event) => {
+      start = { x: event.clientX, y: event.clientY };
+      away = false;
+    });
+    banner.addEventListener('pointermove', (event) => {
+      if (!start) return;
+      const dx = event.clientX - start.x;
+      const dy = Math.min(0, event.clientY - start.y);
+      banner.style.transform = `translate(calc(-50% + ${dx}px), ${dy}px)`;
+      away = Math.abs(dx) > SWIPE_AWAY_PX || dy < -SWIPE_AWAY_PX;
+    });
+    const release = () => {
+      start = null;
+      if (away) this.hide();
+      else banner.style.transform = 'translateX(-50%)';
+    };
+    banner.addEventListener('pointerup', release);
+    banner.addEventListener('pointercancel', release);
+    return () => away;
   }
 
   private hide(): void {
@@ -93,7 +136,7 @@ export class BrowserLocalNotifications implements LocalNotifications {
         type: 'button',
         style: {
           position: 'fixed',
-          top: '12px',
+          touchAction: 'none',
           left: '50%',
           transform: 'translateX(-50%)',
           width: 'min(420px, calc(100vw - 24px))',

@@ -1,6 +1,7 @@
 import { browserAppExit } from './appExit.browser';
 import { BrowserClipboard } from './clipboard.browser';
 import { systemClock } from './clock';
+import { BrowserNetworkEvents } from './network.browser';
 import { BrowserDeviceInformation } from './device.browser';
 import { BrowserGoogleSignIn } from './googleSignIn.browser';
 import { BrowserDocumentFiles } from './files.browser';
@@ -37,6 +38,7 @@ export function createBrowserPlatform(options: PlatformOptions): Platform {
     imagePicker: new BrowserImagePicker(document),
     clipboard: new BrowserClipboard(navigator),
     http: fetchHttp,
+    network: new BrowserNetworkEvents(window),
     clock: systemClock,
     log: options.log,
   };

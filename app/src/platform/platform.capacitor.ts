@@ -1,6 +1,7 @@
 import { capacitorAppExit } from './appExit.capacitor';
 import { capacitorClipboard } from './clipboard.capacitor';
 import { systemClock } from './clock';
+import { BrowserNetworkEvents } from './network.browser';
 import { capacitorDeviceInformation } from './device.capacitor';
 import { CapacitorGoogleSignIn } from './googleSignIn.capacitor';
 import { capacitorDocumentFiles } from './files.capacitor';
@@ -38,6 +39,7 @@ export function createCapacitorPlatform(options: PlatformOptions): Platform {
     imagePicker: capacitorImagePicker,
     clipboard: capacitorClipboard,
     http: capacitorHttp,
+    network: new BrowserNetworkEvents(window),
     clock: systemClock,
     log: options.log,
   };

@@ -241,6 +241,12 @@ export interface Http {
   get(url: string, timeoutMs: number): Promise<PlainTextReply>;
 }
 
+/** What the device says of its network. */
+export interface NetworkEvents {
+  /** The device has a network again; whether the backend answers is for a request to find out. */
+  onOnline(listener: () => void): Unsubscribe;
+}
+
 export type TimerHandle = unknown;
 
 /** Time and timers, replaced by fakes in tests. */
@@ -267,6 +273,7 @@ export interface Platform {
   imagePicker: ImagePicker;
   clipboard: Clipboard;
   http: Http;
+  network: NetworkEvents;
   clock: Clock;
   log: Logger;
 }

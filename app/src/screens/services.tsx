@@ -1,12 +1,14 @@
 import { createContext, useContext } from 'react';
 import type { AppNavigator } from '../navigation';
 import type { Platform } from '../platform/types';
+import type { Connectivity } from '../services/Connectivity';
 import type { Api, DeviceTracking, PushNotifications } from '../services/contracts';
 import type { SnackQueue } from '../ui/snack';
 
 /** What the screens talk to; the root provides the real ones, tests hand in fakes. */
 export interface AppServices {
   api: Api;
+  connectivity: Connectivity;
   device: DeviceTracking;
   notifications: PushNotifications;
   navigator: AppNavigator;

@@ -3,6 +3,7 @@ import type { JsonMap } from '../models/json';
 import { fetchHttp } from '../platform/http.browser';
 import { MemoryPreferences, MemorySecretStore, recordingLogger } from '../platform/testing/fakes';
 import { ApiService, type ApiServiceOptions } from './ApiService';
+import { CONNECTION_FAILED, NOT_AN_OBJECT, TIMED_OUT, UNREADABLE_REPLY } from './failures';
 import {
   replyWith,
   startLocalServer,
@@ -243,7 +244,7 @@ describe('ApiService requests', () => {
         server.respond(replyWith(200, 'application/json', body));
         expect(await api.get('me')).toEqual({
           success: false,
-          error: 'استجابة غير صالحة (ليست JSON object)',
+          error: NOT_AN_OBJECT,
           code: -3,
         });
         expect(log.lines).toContain('⚠️ Response not a Map for me');
@@ -279,7 +280,7 @@ describe('ApiService requests', () => {
       server.respond(replyWith(200, type, body));
       const result = await api.get('me');
       expect(result).toMatchObject({ success: false, code: -2 });
-      expect(result.error).toMatch(/^فشل الاتصال: ./);
+      expect(result.error).toBe(UNREADABLE_REPLY);
     });
   });
 
@@ -340,7 +341,7 @@ describe('ApiService requests', () => {
       const started = Date.now();
       expect(await api.post('slow', {}, 1)).toEqual({
         success: false,
-        error: 'انتهت مهلة الاتصال بالسيرفر',
+        error: TIMED_OUT,
         code: -1,
       });
       expect(Date.now() - started).toBeGreaterThanOrEqual(900);
@@ -367,29 +368,44 @@ describe('ApiService requests', () => {
       expect(log.lines.at(-1)).toBe(line);
     });
 
-    it('answers -2 with the cause when nothing listens on the port', async () => {
+    it('answers -2 in Arabic when nothing listens on the port, the cause going to the log', async () => {
       const closedServer = await startLocalServer();
       await closedServer.close();
-      const offline = newApi({ endpointUrl: closedServer.url, log });
+      const heard: string[] = [];
+      const reachability = {
+        replied: () => heard.push('replied'),
+        unreachable: () => heard.push('unreachable'),
+      };
+      const offline = newApi({ endpointUrl: closedServer.url, log, reachability });
       const result = await offline.get('me');
-      expect(result).toMatchObject({ success: false, code: -2 });
-      expect(result.error).toMatch(/^فشل الاتصال: fetch failed: .*ECONNREFUSED/);
+      expect(result).toEqual({ success: false, error: CONNECTION_FAILED, code: -2 });
+      expect(heard).toEqual(['unreachable']);
+      expect(log.lines).toContainEqual(expect.stringMatching(/ECONNREFUSED/));
       const failure = log.lines.findIndex((line) => line.startsWith('❌ GET me → fetch failed'));
       expect(failure).toBeGreaterThan(-1);
       expect(log.lines[failure + 1]).toMatch(/^ {3}StackTrace: \S/);
     });
 
-    it('answers -2 when the endpoint setting is not a URL', async () => {
-      const misconfigured = newApi({ endpointUrl: 'api_mobile.php', log });
+    it('answers -2 when the endpoint setting is not a URL, which says nothing of the network', async () => {
+      const heard: string[] = [];
+      const reachability = {
+        replied: () => heard.push('replied'),
+        unreachable: () => heard.push('unreachable'),
+      };
+      const misconfigured = newApi({ endpointUrl: 'api_mobile.php', log, reachability });
       expect(await misconfigured.get('me')).toMatchObject({ success: false, code: -2 });
       expect(await misconfigured.post('x')).toMatchObject({ success: false, code: -2 });
+      expect(heard).toEqual([]);
+      server.respond(replyWith(500, 'text/html', 'down for maintenance'));
+      const answering = newApi({ endpointUrl: server.url, log, reachability });
+      expect(await answering.get('me')).toMatchObject({ success: false, code: 500 });
+      expect(heard).toEqual(['replied']);
     });
 
     it('answers -2 for a body that cannot be encoded, after logging it, without sending', async () => {
       const body = { big: 10n } as unknown as JsonMap;
       const result = await api.post('x', body);
-      expect(result).toMatchObject({ success: false, code: -2 });
-      expect(result.error).toMatch(/^فشل الاتصال: .*BigInt/);
+      expect(result).toEqual({ success: false, error: CONNECTION_FAILED, code: -2 });
       expect(log.lines).toContainEqual(
         expect.stringMatching(/^ {3}Body: <unable to encode: .*BigInt/),
       );
@@ -477,7 +493,8 @@ describe('ApiService requests', () => {
       await leaking.saveToken(TOKEN, 'amina@example.com');
       const refused = await leaking.get('me');
 
-      expect(refused.error).toContain('refused');
+      expect(refused.error).toBe(CONNECTION_FAILED);
+      expect(log.lines).toContainEqual(expect.stringContaining('❌ GET me → refused http'));
       for (const text of [...log.lines, failed.error, refused.error]) {
         expect(text).not.toContain(TOKEN);
         expect(text).not.toContain(issued);

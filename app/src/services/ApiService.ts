@@ -12,6 +12,15 @@ import type {
 import { isJsonMap, textOf, type JsonMap, type JsonValue } from '../models/json';
 import type { ActionName } from '@tavorin/common/api';
 import type { Api, PreparedPost } from './contracts';
+import {
+  CONNECTION_FAILED,
+  NOT_AN_OBJECT,
+  TIMED_OUT,
+  UNREADABLE_REPLY,
+  failureReason,
+  STATUS_FAILURES,
+  statusFailure,
+} from './failures';
 import { typedCall, type CallArgs, type CallResult } from './typedCall';
 
 export interface ApiServiceOptions {
@@ -23,6 +32,14 @@ export interface ApiServiceOptions {
   log: Logger;
   /** The platform's HTTP client: native on Android, fetch in the browser. */
   http: Pick<Http, 'send'>;
+  /** Told whether each request reached the backend. */
+  reachability?: Reachability;
+}
+
+/** Hears whether requests reach the backend: any reply does, a transport failure does not. */
+export interface Reachability {
+  replied(): void;
+  unreachable(): void;
 }
 
 type Method = 'GET' | 'POST';
@@ -42,26 +59,6 @@ const USER_EMAIL_KEY = 'user_email';
 const USER_ID_KEY = 'user_id';
 const FCM_TOKEN_KEY = 'fcm_token';
 
-const TIMEOUT_RESULT: JsonMap = {
-  success: false,
-  error: 'انتهت مهلة الاتصال بالسيرفر',
-  code: -1,
-};
-const NOT_AN_OBJECT_RESULT: JsonMap = {
-  success: false,
-  error: 'استجابة غير صالحة (ليست JSON object)',
-  code: -3,
-};
-
-/** Replies whose body could not be read get a fixed text for these statuses. */
-const STATUS_ERRORS: Record<number, (action: string) => string> = {
-  401: () => 'انتهت الجلسة، يرجى تسجيل الدخول مجدداً',
-  403: () => 'ليس لديك صلاحية للوصول',
-  404: (action) => `العملية "${action}" غير موجودة في السيرفر`,
-  422: () => 'بيانات غير صالحة',
-  429: () => 'طلبات كثيرة، انتظر قليلاً',
-};
-
 /** The string value of an `auth_token` or `token` field in JSON text. */
 const SECRET_FIELD = /"(auth_token|token)"(\s*:\s*)"(?:[^"\\]|\\.)*"/g;
 
@@ -69,15 +66,6 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 function cut(text: string, limit: number): string {
   return text.length > limit ? `${text.slice(0, limit)}... (total: ${text.length} chars)` : text;
-}
-
-/** An error's text; fetch's generic "fetch failed" says what went wrong only in its cause. */
-function describe(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const { cause } = error;
-  return cause instanceof Error && cause.message !== ''
-    ? `${error.message}: ${cause.message}`
-    : error.message;
 }
 
 function typeName(value: JsonValue | undefined): string {
@@ -115,6 +103,7 @@ export class ApiService implements Api {
   private readonly secrets: SecretStore;
   private readonly log: Logger;
   private readonly http: Pick<Http, 'send'>;
+  private readonly reachability: Reachability | undefined;
 
   private token: string | null = null;
   private _userName: string | null = null;
@@ -127,6 +116,7 @@ export class ApiService implements Api {
     this.secrets = options.secrets;
     this.log = options.log;
     this.http = options.http;
+    this.reachability = options.reachability;
   }
 
   get userName(): string | null {
@@ -230,7 +220,7 @@ export class ApiService implements Api {
       try {
         encoded = `   Body: ${cut(this.hideSecretFields(JSON.stringify(body)), LOGGED_REQUEST_BODY_CHARS)}`;
       } catch (error) {
-        encoded = `   Body: <unable to encode: ${describe(error)}>`;
+        encoded = `   Body: <unable to encode: ${failureReason(error)}>`;
       }
       this.write(encoded);
     }
@@ -243,7 +233,7 @@ export class ApiService implements Api {
     try {
       text = cut(this.hideSecretFields(utf8.decode(reply.body)), LOGGED_REPLY_BODY_CHARS);
     } catch (error) {
-      text = `<unable to decode: ${describe(error)}>`;
+      text = `<unable to decode: ${failureReason(error)}>`;
     }
     this.write(`   Body: ${text}`);
     this.write('═'.repeat(50));
@@ -260,7 +250,7 @@ export class ApiService implements Api {
     }
     if (!isJsonMap(decoded)) {
       this.write(`⚠️ Response not a Map for ${action}`);
-      return { ...NOT_AN_OBJECT_RESULT };
+      return { success: false, error: NOT_AN_OBJECT, code: -3 };
     }
     const success = decoded.success;
     this.write(`🔍 [${action}] success field: ${shown(success)} (type: ${typeName(success)})`);
@@ -277,11 +267,10 @@ export class ApiService implements Api {
     const { status } = reply;
     this.write(`❌ API parse error [${action}]: ${status}`);
     this.write(`   Body: ${this.hideSecretFields(rawBody)}`);
-    this.write(`   Error: ${describe(error)}`);
-    const fixed = STATUS_ERRORS[status];
-    if (fixed !== undefined) return { success: false, error: fixed(action), code: status };
-    const generic = status >= 500 ? `خطأ في السيرفر (${status})` : `خطأ في الاتصال (${status})`;
-    return { success: false, error: generic, code: status, raw_body: rawBody };
+    this.write(`   Error: ${failureReason(error)}`);
+    const shown = statusFailure(status, action);
+    if (status in STATUS_FAILURES) return { success: false, error: shown, code: status };
+    return { success: false, error: shown, code: status, raw_body: rawBody };
   }
 
   /**
@@ -299,25 +288,35 @@ export class ApiService implements Api {
     // Aborting frees fetch's socket (the native client cannot be stopped); a reply arriving later
     // is dropped either way.
     const timer = setTimeout(() => controller.abort(), timeoutSeconds * 1000);
+    // Where it failed decides the text: before sending (a bad setting or body), on the way (no
+    // network, no server), or reading what came back.
+    let phase: 'prepare' | 'send' | 'read' = 'prepare';
     try {
+      const request = prepare();
+      phase = 'send';
       const reply = await this.http.send({
-        ...prepare(),
+        ...request,
         method,
         timeoutMs: timeoutSeconds * 1000,
         signal: controller.signal,
       });
+      phase = 'read';
+      this.reachability?.replied();
       this._logResponse(method, action, reply);
       return this._parseResponse(reply, action);
     } catch (error) {
       if (controller.signal.aborted) {
         this.write(`⏰ ${method} ${action} → timeout (${timeoutSeconds}s)`);
-        return { ...TIMEOUT_RESULT };
+        this.reachability?.unreachable();
+        return { success: false, error: TIMED_OUT, code: -1 };
       }
-      const text = this.hideToken(describe(error), token);
+      const text = this.hideToken(failureReason(error), token);
       this.write(`❌ ${method} ${action} → ${text}`);
       const stack = error instanceof Error ? (error.stack ?? '') : '';
       this.write(`   StackTrace: ${this.hideToken(stack, token)}`);
-      return { success: false, error: `فشل الاتصال: ${text}`, code: -2 };
+      if (phase === 'send') this.reachability?.unreachable();
+      const shown = phase === 'read' ? UNREADABLE_REPLY : CONNECTION_FAILED;
+      return { success: false, error: shown, code: -2 };
     } finally {
       clearTimeout(timer);
     }
@@ -359,7 +358,7 @@ export class ApiService implements Api {
       const state = this.token === null ? 'NO' : `YES (len=${this.token.length})`;
       this.write(`🔑 [JWT] Token loaded: ${state}`);
     } catch (error) {
-      this.write(`❌ [JWT] Load error: ${describe(error)}`);
+      this.write(`❌ [JWT] Load error: ${failureReason(error)}`);
     }
   }
 
@@ -373,7 +372,7 @@ export class ApiService implements Api {
       if (hasName) await this.prefs.setString(USER_NAME_KEY, name);
       await this.prefs.setString(USER_EMAIL_KEY, email);
     } catch (error) {
-      this.write(`❌ [JWT] Save error: ${describe(error)}`);
+      this.write(`❌ [JWT] Save error: ${failureReason(error)}`);
     }
   }
 
@@ -388,7 +387,7 @@ export class ApiService implements Api {
       }
       this.write('🔑 [JWT] Token cleared');
     } catch (error) {
-      this.write(`❌ [JWT] Clear error: ${describe(error)}`);
+      this.write(`❌ [JWT] Clear error: ${failureReason(error)}`);
     }
   }
 

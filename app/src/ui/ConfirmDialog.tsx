@@ -1,9 +1,10 @@
 import { IonButton } from '@ionic/react';
+import { useState } from 'react';
 import { Dialog } from './Dialog';
 
 /**
  * A yes-or-no question; dismissing it any other way answers no. Its confirming button is red
- * unless the request is not a destructive one (`tone: 'brand'`). Shown while `request` is set.
+ * unless the request is not a destructive one (`tone: 'brand'`). Open while `request` is set.
  */
 export function ConfirmDialog({
   request,
@@ -14,14 +15,19 @@ export function ConfirmDialog({
   confirmLabel: string;
   onAnswer: (yes: boolean) => void;
 }) {
-  if (request === null) return null;
-  const tone = request.tone ?? 'danger';
+  // The question stays drawn while the dialog slides out, and the dialog stays mounted.
+  const [shown, setShown] = useState(request);
+  if (request !== null && request !== shown) setShown(request);
+  if (shown === null) return null;
+  const tone = shown.tone ?? 'danger';
   return (
     <Dialog
-      title={request.title}
+      isOpen={request !== null}
+      title={shown.title}
       tone={tone}
       dismissible
-      onDismiss={() => onAnswer(false)}
+      // Closed by an answer, the dialog has nothing more to say when it has slid out.
+      onDismiss={() => request !== null && onAnswer(false)}
       testId="confirm-dialog"
       actions={
         <>
@@ -39,7 +45,7 @@ export function ConfirmDialog({
       }
     >
       <p className="confirm-dialog__message" dir="auto">
-        {request.message}
+        {shown.message}
       </p>
     </Dialog>
   );

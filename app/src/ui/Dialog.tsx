@@ -2,12 +2,15 @@ import { IonModal } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { Icon } from './Icon';
 import './Dialog.css';
+import { useOverlayLabel } from './overlayLabel';
 
 /**
  * A Material 3 dialog: a title with an optional icon, content that scrolls, and the actions at
- * the end. `onDismiss` runs however it closes (an action, a tap outside when allowed).
+ * the end. `onDismiss` runs however it closes (an action, a tap outside when allowed). A dialog
+ * that closes and opens again had best stay mounted and set `isOpen`, so it slides out.
  */
 export function Dialog({
+  isOpen = true,
   title,
   icon,
   tone = 'brand',
@@ -17,6 +20,7 @@ export function Dialog({
   testId,
   children,
 }: {
+  isOpen?: boolean;
   title: string;
   icon?: string;
   tone?: 'brand' | 'danger';
@@ -27,13 +31,16 @@ export function Dialog({
   testId?: string;
   children: ReactNode;
 }) {
+  const overlayLabel = useOverlayLabel(title);
   return (
     <IonModal
-      isOpen
+      isOpen={isOpen}
       className="m3-dialog"
-      aria-label={title}
+      htmlAttributes={overlayLabel}
       backdropDismiss={dismissible}
-      onDidDismiss={onDismiss}
+      // The toolkit is still putting the overlay away in this turn; a screen that drops the
+      // dialog at once would pull it from under the toolkit and break the page.
+      onDidDismiss={() => setTimeout(onDismiss)}
       data-testid={testId}
     >
       <div className="m3-dialog__box">
@@ -46,4 +53,12 @@ export function Dialog({
       </div>
     </IonModal>
   );
+}
+
+/**
+ * Closes the dialog a button sits in the way a tap outside does: it slides out first, and its
+ * `onDismiss` then lets the screen drop it.
+ */
+export function slideOut(button: Element): void {
+  void (button.closest('ion-modal') as HTMLIonModalElement | null)?.dismiss();
 }

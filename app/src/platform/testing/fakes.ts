@@ -16,6 +16,7 @@ import type {
   LocalNotificationTapHandlers,
   LocalNotifications,
   Logger,
+  NetworkEvents,
   NotificationChannel,
   PickedImage,
   PackageInformation,
@@ -33,6 +34,7 @@ import type {
   Unsubscribe,
   UrlLauncher,
 } from '../types';
+import { ListenerSet } from '../listeners';
 
 export class MemoryPreferences implements Preferences {
   readonly values = new Map<string, string | number>();
@@ -169,6 +171,19 @@ export class FakeLifecycle implements AppLifecycle {
 
   async minimize(): Promise<void> {
     this.minimized += 1;
+  }
+}
+
+/** The device's network coming back, when the test says so. */
+export class FakeNetworkEvents implements NetworkEvents {
+  private readonly listeners = new ListenerSet<void>();
+
+  onOnline(listener: () => void): () => void {
+    return this.listeners.add(listener);
+  }
+
+  goOnline(): void {
+    this.listeners.emit();
   }
 }
 

@@ -139,12 +139,13 @@ function Body({ screen, snapshot }: { screen: HomeScreenState; snapshot: HomeSna
 }
 
 export function HomeScreen() {
-  const { api, device, notifications, navigator, platform, snacks } = useServices();
+  const { api, connectivity, device, notifications, navigator, platform, snacks } = useServices();
   const pageKey = usePageKey();
   const [screen, snapshot] = useScreenState(
     () =>
       new HomeScreenState({
         api,
+        connectivity,
         device,
         notifications,
         navigator,
@@ -210,34 +211,33 @@ export function HomeScreen() {
       }
       overlays={
         <>
-          {snapshot.logoutDialogOpen && (
-            <Dialog
-              title="Sign out"
-              icon={logOutOutline}
-              dismissible
-              onDismiss={() => void screen._answerLogoutDialog(false)}
-              testId="logout-dialog"
-              actions={
-                <>
-                  <IonButton
-                    fill="clear"
-                    data-testid="logout-cancel"
-                    onClick={() => void screen._answerLogoutDialog(false)}
-                  >
-                    Cancel
-                  </IonButton>
-                  <IonButton
-                    data-testid="logout-confirm"
-                    onClick={() => void screen._answerLogoutDialog(true)}
-                  >
-                    Sign out
-                  </IonButton>
-                </>
-              }
-            >
-              <p>Are you sure you want to sign out?</p>
-            </Dialog>
-          )}
+          <Dialog
+            isOpen={snapshot.logoutDialogOpen}
+            title="Sign out"
+            icon={logOutOutline}
+            dismissible
+            onDismiss={() => void screen._answerLogoutDialog(false)}
+            testId="logout-dialog"
+            actions={
+              <>
+                <IonButton
+                  fill="clear"
+                  data-testid="logout-cancel"
+                  onClick={() => void screen._answerLogoutDialog(false)}
+                >
+                  Cancel
+                </IonButton>
+                <IonButton
+                  data-testid="logout-confirm"
+                  onClick={() => void screen._answerLogoutDialog(true)}
+                >
+                  Sign out
+                </IonButton>
+              </>
+            }
+          >
+            <p>Are you sure you want to sign out?</p>
+          </Dialog>
           {dialogs}
         </>
       }

@@ -287,6 +287,21 @@ describe('HomeScreenState navigation and logout', () => {
     t.navigator.pop();
     await opening;
     expect(t.api.actions()).toEqual(['me', 'notifications']);
+    // The store list is shown again: the update check runs too.
+    t.device.update = update({ mandatory: true });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.screen.state.requiredUpdate).toBe(t.device.update);
+  });
+
+  it('keeps the stores shown when a reload fails on the network, and reloads when it is back', async () => {
+    const t = setUp({ me: [meReply(), { success: false, error: 'تعذّر', code: -2 }, meReply()] });
+    await t.screen._loadAll();
+    await t.screen._loadAll();
+    expect(t.screen.state).toMatchObject({ loading: false, error: null });
+    expect(t.screen.state.stores).toHaveLength(2);
+    t.network.goOnline();
+    await settle();
+    expect(t.api.actions()).toEqual(['me', 'notifications', 'me', 'me', 'notifications']);
   });
 
   it('opens the notification list and reloads when it returns', async () => {
@@ -433,13 +448,22 @@ describe('HomeScreenState._checkForUpdate', () => {
     expect(t.screen.state.requiredUpdate).toBe(t.device.update);
     // Shown beside the update's version, so the merchant sees which one they have.
     expect(t.screen.state.installedVersion).toBe('1.1.0');
-    expect(t.screen.state.updateDialogs).toHaveLength(1);
+    // No dialog over the screen, which would hide its "إعادة الفحص".
+    expect(t.screen.state.updateDialogs).toHaveLength(0);
     // A later check that finds nothing leaves the page as it is.
+    const required = t.device.update;
     t.device.update = null;
     const recheck = t.screen._checkForUpdate();
     await vi.advanceTimersByTimeAsync(2000);
     await recheck;
-    expect(t.screen.state.requiredUpdate).not.toBeNull();
+    expect(t.screen.state.requiredUpdate).toBe(required);
+    // One that finds a newer required version shows that one.
+    t.device.update = update(fields);
+    const another = t.screen._checkForUpdate();
+    await vi.advanceTimersByTimeAsync(2000);
+    await another;
+    expect(t.screen.state.requiredUpdate).toBe(t.device.update);
+    expect(t.screen.state.updateDialogs).toHaveLength(0);
   });
 
   it('opens a second dialog above the first on a second check', async () => {
@@ -489,17 +513,12 @@ describe('HomeScreenState._checkForUpdate', () => {
     expect(t.screen.state.updateDialogs).toEqual([]);
   });
 
-  it('refuses to leave the mandatory-update screen, also once its dialog is gone', async () => {
+  it('refuses to leave the mandatory-update screen', async () => {
     const t = setUp();
     t.device.update = update({ mandatory: true });
     const check = t.screen._checkForUpdate();
     await vi.advanceTimersByTimeAsync(2000);
     await check;
-    const [dialog] = t.screen.state.updateDialogs;
-    dialog!.dismiss();
-    expect(t.screen.state.updateDialogs).toEqual([dialog]);
-    dialog!.dispose();
-    expect(t.screen.state.updateDialogs).toEqual([]);
     t.navigator.handleBack();
     expect(t.snack()).toBe(UPDATE_REQUIRED_NOTICE);
     expect(t.topPage()).toBe('home');
@@ -513,10 +532,12 @@ describe('HomeScreenState._checkForUpdate', () => {
 
   it('closes its dialogs and releases its back handlers when it closes', async () => {
     const t = setUp();
-    t.device.update = update({ force: true });
-    const check = t.screen._checkForUpdate();
-    await vi.advanceTimersByTimeAsync(2000);
-    await check;
+    for (const found of [update(), update({ force: true })]) {
+      t.device.update = found;
+      const check = t.screen._checkForUpdate();
+      await vi.advanceTimersByTimeAsync(2000);
+      await check;
+    }
     const [dialog] = t.screen.state.updateDialogs;
     t.navigator.push({ name: '/notifications' });
     t.navigator.pop();

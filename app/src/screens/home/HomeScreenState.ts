@@ -13,9 +13,10 @@ import type {
   Unsubscribe,
   UrlLauncher,
 } from '../../platform/types';
+import type { Connectivity } from '../../services/Connectivity';
 import type { Api, DeviceTracking, PushNotifications } from '../../services/contracts';
 import { showSnack, type SnackQueue } from '../../ui/snack';
-import { errorText } from '../errorText';
+import { failureReason } from '../../services/failures';
 import { ScreenState } from '../ScreenState';
 import { openUpdateLink } from '../update/openUpdateLink';
 import { UPDATE_REQUIRED_NOTICE, UpdateDialogState } from '../update/UpdateDialogState';
@@ -43,6 +44,7 @@ export interface HomeSnapshot {
 
 export interface HomeScreenDeps {
   api: Api;
+  connectivity: Pick<Connectivity, 'retryWhenBack' | 'forget'>;
   device: DeviceTracking;
   notifications: PushNotifications;
   navigator: AppNavigator;
@@ -153,6 +155,9 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
         await this._logout();
         return;
       }
+      // A network failure keeps the stores shown; the load runs again once the backend is back.
+      const offline = this.deps.connectivity.retryWhenBack(this, me, () => void this._loadAll());
+      if (offline && this.showsData) return this.setState({ loading: false });
       const error = textOf(me.error);
       this.showsData = false;
       this.setState({ loading: false, error: error === '' ? LOAD_FAILED : error });
@@ -162,7 +167,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     try {
       account = readAccount(me);
     } catch (error) {
-      this.deps.log(`❌ Home load error: ${errorText(error)}`);
+      this.deps.log(`❌ Home load error: ${failureReason(error)}`);
       this.endWithUnreadableReply();
       return;
     }
@@ -213,7 +218,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     try {
       await this.deps.notifications.checkAndRefreshToken();
     } catch (error) {
-      this.deps.log(`FCM check error: ${errorText(error)}`);
+      this.deps.log(`FCM check error: ${failureReason(error)}`);
     }
   }
 
@@ -232,6 +237,8 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     } finally {
       this.coveredByOwnPage = false;
     }
+    // The store list is shown again: what it shows, and whether the app may still be used.
+    void this._checkForUpdate();
     await this._loadAll();
   }
 
@@ -268,7 +275,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       try {
         await step();
       } catch (error) {
-        this.deps.log(`⚠️ Logout ${name} failed: ${errorText(error)}`);
+        this.deps.log(`⚠️ Logout ${name} failed: ${failureReason(error)}`);
       }
     }
     if (!this.isDisposed) navigator.resetTo({ name: 'login' });
@@ -280,14 +287,15 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       if (this.isDisposed) return;
       const update = await this.deps.device.checkForUpdate();
       if (!update || this.isDisposed) return;
-      if (update.isRequired) await this.requireUpdate(update);
-      if (this.isDisposed) return;
+      // The mandatory-update screen says all a required update's dialog would, and a dialog
+      // over it would hide its "إعادة الفحص".
+      if (update.isRequired) return await this.requireUpdate(update);
       const dialog = new UpdateDialogState(update, this.deps, (closed) => {
         this.setState({ updateDialogs: this.state.updateDialogs.filter((d) => d !== closed) });
       });
       this.setState({ updateDialogs: [...this.state.updateDialogs, dialog] });
     } catch (error) {
-      this.deps.log(`❌ Update check error: ${errorText(error)}`);
+      this.deps.log(`❌ Update check error: ${failureReason(error)}`);
     }
   }
 
@@ -302,7 +310,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       const { versionName } = await this.deps.packageInfo.read();
       this.setState({ installedVersion: versionName });
     } catch (error) {
-      this.deps.log(`❌ Package info error: ${errorText(error)}`);
+      this.deps.log(`❌ Package info error: ${failureReason(error)}`);
     }
   }
 
@@ -312,6 +320,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
   }
 
   protected override onDispose(): void {
+    this.deps.connectivity.forget(this);
     this.releaseLifecycle?.();
     for (const release of this.releaseBadgeTriggers) release();
     this.releaseMandatoryBack?.();

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { UNEXPECTED_FAILURE } from '../../services/failures';
 import type { JsonMap } from '../../models/json';
 import { screenFakes } from '../testing/screenFakes';
 import { LOGIN_FAILED, LoginScreenState, NO_ID_TOKEN, NO_SESSION_TOKEN } from './LoginScreenState';
@@ -114,7 +115,7 @@ describe('LoginScreenState._signInWithGoogle', () => {
     [
       'the Google client fails',
       (t) => (t.googleSignIn.account = new Error('network_error')),
-      'خطأ: network_error',
+      `خطأ: ${UNEXPECTED_FAILURE}`,
     ],
     [
       'Google gives no ID token',

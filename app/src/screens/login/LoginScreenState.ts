@@ -3,7 +3,7 @@ import type { AppNavigator } from '../../navigation';
 import type { GoogleSignIn, Logger } from '../../platform/types';
 import type { Api, DeviceTracking, PushNotifications } from '../../services/contracts';
 import { showSnack, type SnackQueue } from '../../ui/snack';
-import { errorText } from '../errorText';
+import { failureReason, failureText } from '../../services/failures';
 import { ScreenState } from '../ScreenState';
 
 export const NO_ID_TOKEN = 'لم يتم استلام idToken من Google';
@@ -45,7 +45,7 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
         if (!this.isDisposed) void this.deps.navigator.replace({ name: 'home' }, this.deps.pageKey);
       }
     } catch (error) {
-      showSnack(this, this.deps.snacks, `خطأ: ${errorText(error)}`);
+      showSnack(this, this.deps.snacks, `خطأ: ${failureText(error, this.deps.log, 'Login')}`);
     } finally {
       this.setState({ busy: false });
     }
@@ -78,14 +78,14 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     try {
       await notifications.registerToken();
     } catch (error) {
-      log(`⚠️ Notification register error: ${errorText(error)}`);
+      log(`⚠️ Notification register error: ${failureReason(error)}`);
     }
     try {
       await device.initialize();
       const pushToken = await notifications.getToken();
       if (pushToken) await device.updateFcmToken(pushToken);
     } catch (error) {
-      log(`⚠️ Device init error: ${errorText(error)}`);
+      log(`⚠️ Device init error: ${failureReason(error)}`);
     }
   }
 }

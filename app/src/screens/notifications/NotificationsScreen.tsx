@@ -10,15 +10,15 @@ import { Icon } from '../../ui/Icon';
 import './NotificationsScreen.css';
 
 export function NotificationsScreen() {
-  const { api, navigator } = useServices();
+  const { api, connectivity, navigator, platform } = useServices();
   const [state, { loading, error, items }] = useScreenState(
-    () => new NotificationsScreenState({ api, navigator }),
+    () => new NotificationsScreenState({ api, connectivity, navigator, log: platform.log }),
     (screen) => void screen._load(),
   );
   const reload = () => void state._load();
 
   let body;
-  if (loading) {
+  if (loading && items.length === 0) {
     body = <ProgressRing label="Loading notifications" className="notifications__spinner" />;
   } else if (error !== null) {
     body = <ErrorView message={error} actionLabel="Retry" onAction={reload} />;
@@ -27,11 +27,12 @@ export function NotificationsScreen() {
       <ul className="notifications__list">
         {items.map((item, index) => {
           const date = state._date(item);
+          const unread = state._isUnread(item);
           return (
             <li key={index}>
               <IonCard
                 button
-                className="notifications__card"
+                className={`notifications__card${unread ? ' notifications__card--unread' : ''}`}
                 data-testid="notification-card"
                 onClick={() => void state._openNotification(item)}
               >
@@ -41,6 +42,7 @@ export function NotificationsScreen() {
                   </span>
                   <span className="notifications__texts">
                     <strong className="notifications__title" dir="auto">
+                      {unread && <span className="notifications__unread">غير مقروء: </span>}
                       {state._title(item)}
                     </strong>
                     <span className="notifications__body" dir="auto">

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { UNEXPECTED_FAILURE } from '../../services/failures';
 import type { JsonMap, JsonValue } from '../../models/json';
-import { AppNavigator } from '../../navigation';
-import { FakeApi } from '../../services/testing/fakes';
+import { screenFakes } from '../testing/screenFakes';
 import { formatDateTime } from '../../ui/format';
 import {
   FAILED_TO_LOAD_NOTIFICATIONS,
@@ -10,11 +10,9 @@ import {
 } from './NotificationsScreenState';
 
 function setUp() {
-  const api = new FakeApi();
-  const navigator = new AppNavigator();
-  navigator.resetTo({ name: '/notifications' });
-  const screen = new NotificationsScreenState({ api, navigator });
-  return { api, navigator, screen };
+  const fakes = screenFakes({ name: '/notifications' });
+  const screen = new NotificationsScreenState(fakes);
+  return { ...fakes, screen };
 }
 
 const a = { id: 1, title: 'A' };
@@ -67,11 +65,12 @@ describe('NotificationsScreenState._load', () => {
     expect(screen.state).toEqual({ loading: false, error, items: [] });
   });
 
-  it('shows the text of an exception met while loading', async () => {
-    const { api, screen } = setUp();
+  it('shows an exception met while loading in Arabic, its reason in the log', async () => {
+    const { api, screen, log } = setUp();
     api.reply('notifications', () => Promise.reject(new Error('socket closed')));
     await screen._load();
-    expect(screen.state).toMatchObject({ loading: false, error: 'socket closed' });
+    expect(screen.state).toMatchObject({ loading: false, error: UNEXPECTED_FAILURE });
+    expect(log.lines).toContain('❌ [Notifications] socket closed');
   });
 
   it('a reload clears the error, and an answer after closing is dropped', async () => {
@@ -105,6 +104,17 @@ describe('NotificationsScreenState fields', () => {
   ])('%j has the title %j and the text %j', (item, title, body) => {
     expect(screen._title(item)).toBe(title);
     expect(screen._body(item)).toBe(body);
+  });
+
+  it.each<[JsonMap, boolean]>([
+    [{ is_read: 0 }, true],
+    [{ is_read: false }, true],
+    [{}, true],
+    [{ is_read: 1 }, false],
+    [{ is_read: true }, false],
+    [{ is_read: '1' }, false],
+  ])('%j is unread: %s', (item, unread) => {
+    expect(screen._isUnread(item)).toBe(unread);
   });
 
   it.each<[JsonMap, string]>([

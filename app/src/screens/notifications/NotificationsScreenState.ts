@@ -7,12 +7,14 @@ import {
   type JsonValue,
 } from '../../models/json';
 import { Routes, type AppNavigator } from '../../navigation';
+import type { Logger } from '../../platform/types';
+import type { Connectivity } from '../../services/Connectivity';
 import type { Api } from '../../services/contracts';
 import { formatDateTime } from '../../ui/format';
-import { errorText } from '../errorText';
+import { failureText } from '../../services/failures';
 import { ScreenState } from '../ScreenState';
 
-export const FAILED_TO_LOAD_NOTIFICATIONS = 'Failed to load notifications';
+export const FAILED_TO_LOAD_NOTIFICATIONS = 'تعذّر تحميل الإشعارات';
 export const UNTITLED_NOTIFICATION = 'Notification';
 
 // The backend has answered in more than one shape; each field accepts these keys, first wins.
@@ -32,6 +34,8 @@ export interface NotificationsSnapshot {
 
 export interface NotificationsDeps {
   api: Pick<Api, 'get'>;
+  connectivity: Pick<Connectivity, 'retryWhenBack' | 'forget'>;
+  log: Logger;
   navigator: Pick<AppNavigator, 'pushNamed'>;
 }
 
@@ -63,6 +67,9 @@ export class NotificationsScreenState extends ScreenState<NotificationsSnapshot>
       const reply = await this.deps.api.get('notifications');
       if (this.isDisposed) return;
       if (reply.success !== true) {
+        // A network failure keeps what is shown; the load runs again once the backend is back.
+        const offline = this.deps.connectivity.retryWhenBack(this, reply, () => void this._load());
+        if (offline && this.state.items.length > 0) return this.setState({ loading: false });
         this.setState({
           loading: false,
           error: readText(reply, 'error', FAILED_TO_LOAD_NOTIFICATIONS),
@@ -74,8 +81,22 @@ export class NotificationsScreenState extends ScreenState<NotificationsSnapshot>
       const items = Array.isArray(list) ? list.filter(isJsonMap).map((item) => ({ ...item })) : [];
       this.setState({ loading: false, items });
     } catch (error) {
-      if (!this.isDisposed) this.setState({ loading: false, error: errorText(error) });
+      if (!this.isDisposed)
+        this.setState({
+          loading: false,
+          error: failureText(error, this.deps.log, 'Notifications'),
+        });
     }
+  }
+
+  protected override onDispose(): void {
+    this.deps.connectivity.forget(this);
+  }
+
+  /** Unread until the backend says `is_read` is 1 (or true). */
+  _isUnread(item: JsonMap): boolean {
+    const read = item.is_read;
+    return !(read === true || read === 1 || read === '1');
   }
 
   _title(item: JsonMap): string {

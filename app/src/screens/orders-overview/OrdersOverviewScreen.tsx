@@ -10,14 +10,14 @@ import { Icon } from '../../ui/Icon';
 import './OrdersOverviewScreen.css';
 
 export function OrdersOverviewScreen() {
-  const { api, navigator } = useServices();
+  const { api, connectivity, navigator, platform } = useServices();
   const [state, { loading, error, stores }] = useScreenState(
-    () => new OrdersOverviewScreenState({ api, navigator }),
+    () => new OrdersOverviewScreenState({ api, connectivity, navigator, log: platform.log }),
     (screen) => void screen._loadStores(),
   );
 
   let body;
-  if (loading) {
+  if (loading && stores.length === 0) {
     body = <ProgressRing label="Loading your stores" className="orders-overview__spinner" />;
   } else if (error !== null) {
     body = (

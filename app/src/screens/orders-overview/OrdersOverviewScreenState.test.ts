@@ -1,15 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { UNEXPECTED_REPLY } from '../../services/failures';
 import type { JsonMap } from '../../models/json';
-import { AppNavigator } from '../../navigation';
-import { FakeApi } from '../../services/testing/fakes';
+import { screenFakes } from '../testing/screenFakes';
 import { FAILED_TO_LOAD_STORES, OrdersOverviewScreenState } from './OrdersOverviewScreenState';
 
 function setUp() {
-  const api = new FakeApi();
-  const navigator = new AppNavigator();
-  navigator.resetTo({ name: '/orders' });
-  const screen = new OrdersOverviewScreenState({ api, navigator });
-  return { api, navigator, screen };
+  const fakes = screenFakes({ name: '/orders' });
+  const screen = new OrdersOverviewScreenState(fakes);
+  return { ...fakes, screen };
 }
 
 function stalled() {
@@ -53,8 +51,16 @@ describe('OrdersOverviewScreenState._loadStores', () => {
       { success: 'true', stores: [] },
       FAILED_TO_LOAD_STORES,
     ],
-    ['the exception for a store it cannot read', { success: true, stores: [{ id: '7' }] }, '"id"'],
-    ['the exception for stores that are no list', { success: true, stores: { id: 7 } }, '"stores"'],
+    [
+      'the exception for a store it cannot read',
+      { success: true, stores: [{ id: '7' }] },
+      UNEXPECTED_REPLY,
+    ],
+    [
+      'the exception for stores that are no list',
+      { success: true, stores: { id: 7 } },
+      UNEXPECTED_REPLY,
+    ],
   ])('a failed load shows %s', async (_case, reply, text) => {
     const { api, screen } = setUp();
     api.reply('me', reply);

@@ -1,11 +1,13 @@
 import { readObjectList, readText } from '../../models/json';
 import { Store } from '../../models/Store';
 import type { AppNavigator } from '../../navigation';
+import type { Logger } from '../../platform/types';
+import type { Connectivity } from '../../services/Connectivity';
 import type { Api } from '../../services/contracts';
-import { errorText } from '../errorText';
+import { failureText } from '../../services/failures';
 import { ScreenState } from '../ScreenState';
 
-export const FAILED_TO_LOAD_STORES = 'Failed to load stores';
+export const FAILED_TO_LOAD_STORES = 'تعذّر تحميل المتاجر';
 
 export interface OrdersOverviewSnapshot {
   loading: boolean;
@@ -15,6 +17,8 @@ export interface OrdersOverviewSnapshot {
 
 export interface OrdersOverviewDeps {
   api: Pick<Api, 'get'>;
+  connectivity: Pick<Connectivity, 'retryWhenBack' | 'forget'>;
+  log: Logger;
   navigator: Pick<AppNavigator, 'push'>;
 }
 
@@ -31,14 +35,26 @@ export class OrdersOverviewScreenState extends ScreenState<OrdersOverviewSnapsho
       const reply = await this.deps.api.get('me');
       if (this.isDisposed) return;
       if (reply.success !== true) {
+        // A network failure keeps what is shown; the load runs again once the backend is back.
+        const offline = this.deps.connectivity.retryWhenBack(
+          this,
+          reply,
+          () => void this._loadStores(),
+        );
+        if (offline && this.state.stores.length > 0) return this.setState({ loading: false });
         this.setState({ loading: false, error: readText(reply, 'error', FAILED_TO_LOAD_STORES) });
         return;
       }
       const stores = readObjectList(reply, 'stores').map((json) => Store.fromJson(json));
       this.setState({ loading: false, stores });
     } catch (error) {
-      if (!this.isDisposed) this.setState({ loading: false, error: errorText(error) });
+      if (!this.isDisposed)
+        this.setState({ loading: false, error: failureText(error, this.deps.log, 'Stores') });
     }
+  }
+
+  protected override onDispose(): void {
+    this.deps.connectivity.forget(this);
   }
 
   /** Opens the store's screen and reloads once it returns, since its stores may have changed. */

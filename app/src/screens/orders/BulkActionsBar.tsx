@@ -25,7 +25,7 @@ export function BulkActionsBar({
   onClear: () => void;
 }) {
   return (
-    <div className="bulk-bar" role="toolbar" aria-label="الطلبات المحددة" data-testid="bulk-bar">
+    <section className="bulk-bar" aria-label="الطلبات المحددة" data-testid="bulk-bar">
       <div className="bulk-bar__row">
         <span className="bulk-bar__count" data-testid="selected-count">
           {count} محدد
@@ -51,6 +51,6 @@ export function BulkActionsBar({
           </button>
         ))}
       </div>
-    </div>
+    </section>
   );
 }

@@ -1,5 +1,6 @@
 import { IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
 import type { OrderStatusOption } from '../../models/OrderStatusOption';
+import { useOverlayLabel } from '../../ui/overlayLabel';
 
 /** The sheet that picks one confirmation status for every selected order. */
 export function BulkStatusPicker({
@@ -11,13 +12,14 @@ export function BulkStatusPicker({
   options: readonly OrderStatusOption[];
   onAnswer: (value: string | null) => void;
 }) {
+  const overlayLabel = useOverlayLabel('اختر الحالة الجديدة');
   return (
     <IonModal
       isOpen={isOpen}
       className="status-picker"
       initialBreakpoint={1}
       breakpoints={[0, 1]}
-      aria-label="اختر الحالة الجديدة"
+      htmlAttributes={overlayLabel}
       onDidDismiss={(event) =>
         onAnswer(typeof event.detail.data === 'string' ? event.detail.data : null)
       }

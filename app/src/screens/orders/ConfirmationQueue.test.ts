@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { UNEXPECTED_FAILURE } from '../../services/failures';
 import type { JsonMap } from '../../models/json';
 import { deferredReply, flushReplies, screenFakes } from '../testing/screenFakes';
 import { ConfirmationQueue, QUEUE_LOAD_FAILED, statusNotSaved } from './ConfirmationQueue';
@@ -103,7 +104,7 @@ describe('ConfirmationQueue', () => {
     [
       'a network failure',
       () => Promise.reject(new Error('offline')),
-      `${QUEUE_LOAD_FAILED}: offline`,
+      `${QUEUE_LOAD_FAILED}: ${UNEXPECTED_FAILURE}`,
     ],
   ])('says so on %s', async (_case, reply, message) => {
     const { api, queue, snack } = setUp();

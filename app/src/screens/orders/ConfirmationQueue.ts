@@ -3,7 +3,7 @@ import { _safeString } from '../../models/orderValues';
 import type { Logger } from '../../platform/types';
 import type { Api } from '../../services/contracts';
 import { ERROR_RED, type SnackQueue } from '../../ui/snack';
-import { errorText } from '../errorText';
+import { failureText } from '../../services/failures';
 import { ScreenState } from '../ScreenState';
 import type { ClosedSheet } from './OrderDetailsSheetState';
 
@@ -97,7 +97,7 @@ export class ConfirmationQueue extends ScreenState<QueueSnapshot> {
       this.fetchAheadOf(0);
       return this.current;
     } catch (error) {
-      this.showError(`${QUEUE_LOAD_FAILED}: ${errorText(error)}`);
+      this.showError(`${QUEUE_LOAD_FAILED}: ${failureText(error, this.deps.log, 'Queue')}`);
       return null;
     }
   }
@@ -119,7 +119,10 @@ export class ConfirmationQueue extends ScreenState<QueueSnapshot> {
     const answer = this.deps.api
       .get('orders_get', { store_id: String(this.storeId), id: String(id) })
       // A failed fetch ahead is no answer to keep: the sheet loads and shows its own error.
-      .catch((error: unknown) => ({ success: false, error: errorText(error) }) as JsonMap);
+      .catch(
+        (error: unknown) =>
+          ({ success: false, error: failureText(error, this.deps.log, 'Queue') }) as JsonMap,
+      );
     this.ahead.set(id, answer);
   }
 
@@ -167,7 +170,7 @@ export class ConfirmationQueue extends ScreenState<QueueSnapshot> {
           return false;
         },
         (error: unknown) => {
-          this.showError(statusNotSaved(orderNumber, errorText(error)));
+          this.showError(statusNotSaved(orderNumber, failureText(error, this.deps.log, 'Queue')));
           return false;
         },
       );

@@ -1,5 +1,6 @@
 import { IonDatetime, IonModal } from '@ionic/react';
 import { wireDate, type DatePickerRequest } from './OrdersScreenState';
+import { useOverlayLabel } from '../../ui/overlayLabel';
 
 /** A local date from the picker's "yyyy-MM-dd…" value. */
 function localDate(value: string): Date | null {
@@ -15,11 +16,12 @@ export function DatePickerModal({
   request: DatePickerRequest | null;
   onAnswer: (date: Date | null) => void;
 }) {
+  const overlayLabel = useOverlayLabel(request?.isFrom ? 'من تاريخ' : 'إلى تاريخ');
   return (
     <IonModal
       isOpen={request !== null}
       className="date-picker"
-      aria-label={request?.isFrom ? 'من تاريخ' : 'إلى تاريخ'}
+      htmlAttributes={overlayLabel}
       onDidDismiss={() => onAnswer(null)}
     >
       {request && (

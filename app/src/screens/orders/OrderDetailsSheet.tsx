@@ -22,6 +22,7 @@ import {
   logoWhatsapp,
   personOutline,
   receiptOutline,
+  banOutline,
   shieldOutline,
   bicycleOutline,
 } from 'ionicons/icons';
@@ -62,6 +63,7 @@ import type { OpenOrderDetails } from './OrdersScreenState';
 import { mainStatuses, SheetActionBar, type QueueNavigation } from './SheetActionBar';
 import { TemplateChoiceDialog } from './TemplateChoiceDialog';
 import './OrderDetailsSheet.css';
+import { useOverlayLabel } from '../../ui/overlayLabel';
 
 /** Opens at 90% of the screen and can be dragged between half and nearly all of it. */
 const BREAKPOINTS = [0, 0.5, 0.9, 0.95];
@@ -516,8 +518,8 @@ function SheetContent({
           data-testid="block-ip"
           onClick={() => void sheet._blockIp()}
         >
-          <IonIcon slot="start" icon={shieldOutline} aria-hidden="true" />
-          🚫 حظر IP: {ip}
+          <IonIcon slot="start" icon={banOutline} aria-hidden="true" />
+          حظر IP: {ip}
         </IonButton>
       )}
       <div className="sheet-gap" />
@@ -700,7 +702,7 @@ function OrderDetailsSheet({
           snapshot.blockDialogIp === null
             ? null
             : {
-                title: '🚫 حظر IP',
+                title: 'حظر IP',
                 message: `هل تريد حظر IP "${snapshot.blockDialogIp}"؟\n\nلن يتمكن أي شخص من هذا IP من تقديم طلبات جديدة.`,
               }
         }
@@ -746,6 +748,7 @@ export function OrderDetailsModal({
   // hook still runs.
   const [drawn, setDrawn] = useState(details);
   if (details !== null && details !== drawn) setDrawn(details);
+  const overlayLabel = useOverlayLabel('تفاصيل الطلب');
   return (
     <IonModal
       ref={modal}
@@ -755,7 +758,7 @@ export function OrderDetailsModal({
       initialBreakpoint={INITIAL_BREAKPOINT}
       // The content scrolls at every height, so a mouse wheel reaches the end of the sheet too.
       expandToScroll={false}
-      aria-label="تفاصيل الطلب"
+      htmlAttributes={overlayLabel}
       onWillDismiss={() => onClosing(closing.current?.() ?? null)}
       onDidDismiss={() => {
         setDrawn(null);

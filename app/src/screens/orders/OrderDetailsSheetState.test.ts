@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { UNEXPECTED_FAILURE, UNEXPECTED_REPLY } from '../../services/failures';
 import type { JsonMap } from '../../models/json';
 import { MessageTemplate } from '../../models/MessageTemplate';
 import { OrderStatusOption } from '../../models/OrderStatusOption';
@@ -106,17 +107,9 @@ describe('OrderDetailsSheetState._load', () => {
   it.each<[string, JsonMap | (() => Promise<JsonMap>), string]>([
     ['the backend text', { success: false, error: 'الطلب غير موجود' }, 'الطلب غير موجود'],
     ['the fixed text', { success: 'true' }, 'فشل التحميل'],
-    [
-      'lines that are no list',
-      { success: true, data: { items: 'x' } },
-      'خطأ: "items" must be a list',
-    ],
-    [
-      'a malformed line',
-      { success: true, items: [{ price: '1' }] },
-      'خطأ: "price" must be a number or null, got string',
-    ],
-    ['an exception', () => Promise.reject(new Error('offline')), 'خطأ: offline'],
+    ['lines that are no list', { success: true, data: { items: 'x' } }, `خطأ: ${UNEXPECTED_REPLY}`],
+    ['a malformed line', { success: true, items: [{ price: '1' }] }, `خطأ: ${UNEXPECTED_REPLY}`],
+    ['an exception', () => Promise.reject(new Error('offline')), `خطأ: ${UNEXPECTED_FAILURE}`],
   ])('shows %s when the load fails', async (_case, reply, error) => {
     const { api, sheet } = setUp();
     api.replyAnew('orders_get', reply);
@@ -201,7 +194,7 @@ describe('OrderDetailsSheetState._updateField', () => {
   it.each<[string, JsonMap | (() => Promise<JsonMap>), string]>([
     ['a refusal with its text', { success: false, error: 'قيمة غير مسموحة' }, 'قيمة غير مسموحة'],
     ['a refusal without text', { success: false }, 'فشل التحديث'],
-    ['an exception', () => Promise.reject(new Error('offline')), 'خطأ: offline'],
+    ['an exception', () => Promise.reject(new Error('offline')), `خطأ: ${UNEXPECTED_FAILURE}`],
   ])('rolls back after %s', async (_case, reply, message) => {
     const { api, sheet, snack, snacks } = await loaded();
     api.reply('orders_update_order_field', reply);
@@ -346,7 +339,7 @@ describe('the customer form', () => {
     sheet._toggleEditClient();
     await sheet._saveClientChanges();
     expect(snack()).toBe(
-      'تم حفظ 2 حقول، فشل:\nconfirmateur_edited_phone: رقم غير صالح\nconfirmateur_edited_commune: offline',
+      `تم حفظ 2 حقول، فشل:\nconfirmateur_edited_phone: رقم غير صالح\nconfirmateur_edited_commune: ${UNEXPECTED_FAILURE}`,
     );
     expect(api.actions().filter((action) => action === 'orders_get')).toHaveLength(1);
     expect(sheet.state).toMatchObject({ editingClient: true, changed: false, updating: false });
@@ -394,7 +387,7 @@ describe('OrderDetailsSheetState._blockIp', () => {
   it.each<[string, JsonMap | (() => Promise<JsonMap>), string]>([
     ['the refusal text', { success: false, error: 'محظور مسبقاً' }, 'محظور مسبقاً'],
     ['the fixed text', { success: false }, 'فشل الحظر'],
-    ['an exception', () => Promise.reject(new Error('offline')), 'خطأ: offline'],
+    ['an exception', () => Promise.reject(new Error('offline')), `خطأ: ${UNEXPECTED_FAILURE}`],
   ])('shows %s when the block fails', async (_case, reply, message) => {
     const { api, sheet, snack } = await loaded();
     api.reply('ip_block_from_order', reply);

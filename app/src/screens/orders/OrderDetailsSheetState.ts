@@ -19,7 +19,7 @@ import { _formatNumber, _safeDouble, _safeString } from '../../models/orderValue
 import type { Clipboard, Logger, UrlLauncher } from '../../platform/types';
 import type { Api } from '../../services/contracts';
 import { ERROR_RED, SUCCESS_GREEN, type SnackQueue } from '../../ui/snack';
-import { errorText } from '../errorText';
+import { failureReason, failureText } from '../../services/failures';
 import { Question } from '../Question';
 import { ScreenState } from '../ScreenState';
 
@@ -340,7 +340,11 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
         loading: false,
       });
     } catch (error) {
-      if (isCurrent()) this.setState({ loading: false, error: `خطأ: ${errorText(error)}` });
+      if (isCurrent())
+        this.setState({
+          loading: false,
+          error: `خطأ: ${failureText(error, this.deps.log, 'Order')}`,
+        });
     }
   }
 
@@ -379,7 +383,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
       if (--this.pendingSaves === 0) this.setState({ updating: false });
     });
     this.saves = run.catch((error: unknown) =>
-      this.deps.log(`❌ Save failed: ${errorText(error)}`),
+      this.deps.log(`❌ Save failed: ${failureReason(error)}`),
     );
     return this.saves;
   }
@@ -408,7 +412,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
           failure = readText(reply, 'error', 'فشل التحديث');
         }
       } catch (error) {
-        failure = `خطأ: ${errorText(error)}`;
+        failure = `خطأ: ${failureText(error, this.deps.log, 'Order')}`;
       }
       if (failure !== null) {
         if (isNewest()) this.showValue(field, this.confirmed[field] ?? '');
@@ -487,7 +491,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
           if (reply.success === true) saved++;
           else failures.push(`${field}: ${readText(reply, 'error', '')}`);
         } catch (error) {
-          failures.push(`${field}: ${errorText(error)}`);
+          failures.push(`${field}: ${failureText(error, this.deps.log, 'Order')}`);
         }
       }
       if (this.isDisposed) return;
@@ -529,7 +533,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
           this.showError(readText(reply, 'error', 'فشل الحظر'));
         }
       } catch (error) {
-        this.showError(`خطأ: ${errorText(error)}`);
+        this.showError(`خطأ: ${failureText(error, this.deps.log, 'Order')}`);
       }
     });
   }
@@ -619,7 +623,8 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
           }
           this.setState({ changed: true, attemptCount: count, lastAttemptAt: lastAt });
         },
-        (error: unknown) => this.deps.log(`❌ Contact attempt not recorded: ${errorText(error)}`),
+        (error: unknown) =>
+          this.deps.log(`❌ Contact attempt not recorded: ${failureReason(error)}`),
       );
     this.attemptsRecorded = Promise.all([this.attemptsRecorded, recording]).then(() => {});
   }

@@ -18,6 +18,7 @@ import {
   type OrdersScreenState,
   type OrdersSnapshot,
 } from './OrdersScreenState';
+import { ORDERS, plural } from '../../ui/plural';
 
 /** The white band above the list: filters, the tab's own actions, the count. */
 export function OrdersHeader({
@@ -32,7 +33,7 @@ export function OrdersHeader({
 }) {
   const active = hasActiveFilters(snapshot);
   return (
-    <div className="orders-header">
+    <div className="orders-header" role="search" aria-label="بحث وتصفية الطلبات">
       <div className="orders-header__row">
         <button
           type="button"
@@ -62,9 +63,7 @@ export function OrdersHeader({
           {(snapshot.loading || snapshot.reloading) && (
             <IonSpinner name="circular" aria-label="جاري التحميل" />
           )}
-          <span>
-            <bdi dir="ltr">{orderCount(snapshot)}</bdi> طلب
-          </span>
+          <OrderCount snapshot={snapshot} />
         </span>
       </div>
       {snapshot.showFilters && <FilterPanel screen={screen} snapshot={snapshot} />}
@@ -73,9 +72,15 @@ export function OrdersHeader({
 }
 
 /** The filtered total, with how many are listed while not all of them are. */
-function orderCount({ orders, total, hasMore }: OrdersSnapshot): string {
-  if (total === null) return String(orders.length);
-  return hasMore && orders.length < total ? `${orders.length} / ${total}` : String(total);
+/** "153 طلبًا", or "20 / 153 طلبًا" while more are to come: the noun follows the total. */
+function OrderCount({ snapshot: { orders, total, hasMore } }: { snapshot: OrdersSnapshot }) {
+  const partial = total !== null && hasMore && orders.length < total;
+  return (
+    <span>
+      {partial && <bdi dir="ltr">{orders.length} / </bdi>}
+      {plural(total ?? orders.length, ORDERS)}
+    </span>
+  );
 }
 
 function FilterChip({

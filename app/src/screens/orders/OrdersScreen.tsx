@@ -363,12 +363,13 @@ export function OrdersScreen({
   /** What another tab asked this one to show. */
   request?: OrdersRequest | null;
 }) {
-  const { api, navigator, platform, snacks } = useServices();
+  const { api, connectivity, navigator, platform, snacks } = useServices();
   const pageKey = usePageKey();
   const [screen, snapshot] = useScreenState(
     () =>
       new OrdersScreenState(storeId, initialOrderId, {
         api,
+        connectivity,
         clock: platform.clock,
         snacks,
         log: platform.log,
@@ -384,7 +385,7 @@ export function OrdersScreen({
     else void screen._openOrder(request.notifiedOrderId);
   }, [request, screen]);
   useEffect(
-    () => navigator.onBack(pageKey, () => screen._dismissQuestions()),
+    () => navigator.onBack(pageKey, () => screen._dismissQuestions() || screen._closeFilters()),
     [navigator, pageKey, screen],
   );
   const content = useRef<HTMLIonContentElement | null>(null);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UNEXPECTED_FAILURE, UNEXPECTED_REPLY } from '../../services/failures';
 import type { JsonMap } from '../../models/json';
 import { deferredReply, flushReplies, screenFakes } from '../testing/screenFakes';
 import {
@@ -138,19 +139,23 @@ describe('OrdersScreenState loading', () => {
     [
       'a pagination of the wrong kind',
       { success: true, orders: [], pagination: 'yes' },
-      'فشل التحميل: "pagination" must be an object or null',
+      `فشل التحميل: ${UNEXPECTED_REPLY}`,
     ],
     [
       'orders that are no list',
       { success: true, orders: 'none' },
-      'فشل التحميل: "orders" must be a list or null, got string',
+      `فشل التحميل: ${UNEXPECTED_REPLY}`,
     ],
     [
       'a malformed order',
       { success: true, orders: [orderJson(1), { id: '2' }] },
-      'فشل التحميل: "id" must be a number or null, got string',
+      `فشل التحميل: ${UNEXPECTED_REPLY}`,
     ],
-    ['a transport failure', () => Promise.reject(new Error('offline')), 'فشل التحميل: offline'],
+    [
+      'a transport failure',
+      () => Promise.reject(new Error('offline')),
+      `فشل التحميل: ${UNEXPECTED_FAILURE}`,
+    ],
   ])('shows %s when the first load fails', async (_case, reply, error) => {
     const { api, screen } = setUp();
     api.replyAnew('orders_list', reply);
@@ -259,6 +264,17 @@ describe('OrdersScreenState paging', () => {
     expect(listQueries()[2]?.cursor).toBe('after-20');
     expect(ids(screen)).toEqual(range(1, 40));
     expect(screen.state.pageError).toBeNull();
+  });
+
+  it('keeps the listed orders when a refresh fails on the network, and refreshes once it is back', async () => {
+    const { api, network, screen } = await firstPage();
+    api.replyAnew('orders_list', { success: false, error: 'x', code: -2 }, pageOf(range(5, 20)));
+    await screen._loadOrders(true);
+    expect(screen.state).toMatchObject({ page: 1, hasMore: true, error: null });
+    expect(ids(screen)).toEqual(range(1, 20));
+    network.goOnline();
+    await flushReplies();
+    expect(ids(screen)).toEqual(range(5, 20));
   });
 
   it('lists an order only once when new orders shift the pages', async () => {
@@ -435,15 +451,15 @@ describe('OrdersScreenState selection and bulk actions', () => {
     screen._answerStatusPicker('Confirmé');
     await flushReplies();
     expect(screen.state.confirmDialog).toEqual({
-      title: 'تحديث 2 طلب',
-      message: 'هل تريد تحديث حالة التأكيد لـ 2 طلب إلى "مؤكد"؟',
+      title: 'تحديث طلبين',
+      message: 'هل تريد تحديث حالة التأكيد لـ طلبين إلى "مؤكد"؟',
       tone: 'brand',
     });
     screen._answerConfirm(true);
     await picking;
     const post = api.requests.find((r) => r.action === 'orders_bulk_update_confirmateur_status');
     expect(post?.fields).toEqual({ store_id: 7, order_ids: [2, 1], status: 'Confirmé' });
-    expect(snack()).toBe('تم تحديث 2 طلب');
+    expect(snack()).toBe('تم تحديث طلبين');
     expect(snacks.getSnapshot()?.color).toBe('#388E3C');
     // The changed orders stay selected, offered for export, until the selection changes.
     expect(screen.state).toMatchObject({
@@ -477,12 +493,12 @@ describe('OrdersScreenState selection and bulk actions', () => {
   it.each<[string, JsonMap | (() => Promise<JsonMap>), string]>([
     ['the backend refusal', { success: false, error: 'ممنوع' }, 'ممنوع'],
     ['the fixed text', { success: false }, 'فشل الحذف'],
-    ['an exception', () => Promise.reject(new Error('offline')), 'خطأ: offline'],
+    ['an exception', () => Promise.reject(new Error('offline')), `خطأ: ${UNEXPECTED_FAILURE}`],
   ])('a failed delete shows %s in red and keeps the selection', async (_case, reply, text) => {
     const { api, screen, snack, snacks, listQueries } = await selecting();
     api.reply('orders_bulk_delete', reply);
     const deleting = screen._bulkDelete();
-    expect(screen.state.confirmDialog?.title).toBe('⚠️ حذف 2 طلب');
+    expect(screen.state.confirmDialog?.title).toBe('⚠️ حذف طلبين');
     screen._answerConfirm(true);
     await deleting;
     expect(snack()).toBe(text);
@@ -797,7 +813,7 @@ describe('OrdersScreenState live list', () => {
     api.replyAnew('orders_list', () => Promise.reject(new Error('offline')));
     await screen._showNewOrders();
     expect(screen.state.newOrders).toBe(1);
-    expect(snack()).toBe('فشل التحميل: offline');
+    expect(snack()).toBe(`فشل التحميل: ${UNEXPECTED_FAILURE}`);
     screen.dispose();
     expect(push.listenerCounts.foreground).toBe(0);
   });

@@ -3,13 +3,15 @@ import { MessageTemplate } from '../../models/MessageTemplate';
 import { Order, UNSET_CONFIRMATEUR_STATUS } from '../../models/Order';
 import { StatusOptionsResponse, type OrderStatusOption } from '../../models/OrderStatusOption';
 import type { Clock, Logger, PushMessaging } from '../../platform/types';
+import type { Connectivity } from '../../services/Connectivity';
 import type { Api } from '../../services/contracts';
 import { ERROR_RED, SUCCESS_GREEN, type SnackQueue } from '../../ui/snack';
-import { errorText } from '../errorText';
+import { failureReason, failureText } from '../../services/failures';
 import type { ClosedSheet, OrderDetailsInputs } from './OrderDetailsSheetState';
 import { Question } from '../Question';
 import { ScreenState } from '../ScreenState';
 import { ConfirmationQueue, QUEUE_DONE, QUEUE_EMPTY } from './ConfirmationQueue';
+import { ORDERS_OBJECT, plural, type PluralForms } from '../../ui/plural';
 
 /**
  * What another part of the store screen asks the orders tab for: an order's sheet (from the
@@ -167,6 +169,7 @@ export function readStatusCounts(data: JsonMap): StatusCounts {
 
 export interface OrdersScreenDeps {
   api: Pick<Api, 'get' | 'post'>;
+  connectivity: Pick<Connectivity, 'retryWhenBack' | 'forget'>;
   clock: Pick<Clock, 'now' | 'delay'>;
   snacks: SnackQueue;
   log: Logger;
@@ -175,18 +178,16 @@ export interface OrdersScreenDeps {
 }
 
 /** How the pill counts new orders: "3 طلبات جديدة". */
-const NEW_ORDERS = {
-  zero: '{n} طلب جديد',
+const NEW_ORDERS: PluralForms = {
   one: 'طلب جديد',
   two: 'طلبان جديدان',
   few: '{n} طلبات جديدة',
   many: '{n} طلبًا جديدًا',
   other: '{n} طلب جديد',
-} as const;
-const arabicPlurals = new Intl.PluralRules('ar');
+};
 
 export function newOrdersLabel(count: number): string {
-  return NEW_ORDERS[arabicPlurals.select(count)].replace('{n}', String(count));
+  return plural(count, NEW_ORDERS);
 }
 
 export const NO_FILTERS: OrderFilters = {
@@ -278,6 +279,12 @@ export interface Pagination {
   readonly hasMore: boolean;
   readonly nextCursor: string | null;
   readonly total: number | null;
+}
+
+/** How many orders a bulk reply says it changed; the number asked for when it does not say. */
+function countIn(reply: JsonMap, key: string, asked: number): number {
+  const count = Number(readText(reply, key, String(asked)));
+  return Number.isFinite(count) ? count : asked;
 }
 
 /**
@@ -393,7 +400,7 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
         finalDeliveryOptions: options.finalDeliveryOptions,
       });
     } catch (error) {
-      this.deps.log(`⚠️ Failed to load status options: ${errorText(error)}`);
+      this.deps.log(`⚠️ Failed to load status options: ${failureReason(error)}`);
     }
   }
 
@@ -405,7 +412,7 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
       const total = reply.data.total;
       if (typeof total === 'number') this.setState({ queueTotal: total });
     } catch (error) {
-      this.deps.log(`⚠️ Failed to count the queue: ${errorText(error)}`);
+      this.deps.log(`⚠️ Failed to count the queue: ${failureReason(error)}`);
     }
   }
 
@@ -497,7 +504,7 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
       );
       this.setState({ templates });
     } catch (error) {
-      this.deps.log(`⚠️ Failed to load message templates: ${errorText(error)}`);
+      this.deps.log(`⚠️ Failed to load message templates: ${failureReason(error)}`);
     }
   }
 
@@ -527,13 +534,19 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
       const reply = await this.deps.api.get('orders_list', query);
       if (!isCurrent()) return;
       if (reply.success !== true) {
+        // A refresh that fails on the network keeps what was listed, and runs again once the
+        // backend is back; a next page is asked for again on the next scroll.
+        const retry = () => void this._loadOrders(true);
+        const offline = reset && this.deps.connectivity.retryWhenBack(this, reply, retry);
+        if (offline && this.state.orders.length > 0) return this.setState({ reloading: false });
         this.failLoad(reset, readText(reply, 'error', LOAD_FAILED));
         return;
       }
       const received = readObjectList(reply, 'orders').map((json) => Order.fromJson(json));
       this.applyPage(reset, received, readPagination(reply));
     } catch (error) {
-      if (isCurrent()) this.failLoad(reset, `${LOAD_FAILED}: ${errorText(error)}`);
+      if (isCurrent())
+        this.failLoad(reset, `${LOAD_FAILED}: ${failureText(error, this.deps.log, 'Orders')}`);
     }
   }
 
@@ -551,7 +564,7 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
       if (!isCurrent() || reply.success !== true || !isJsonMap(reply.data)) return;
       this.setState({ statusCounts: readStatusCounts(reply.data) });
     } catch (error) {
-      this.deps.log(`⚠️ Failed to count the statuses: ${errorText(error)}`);
+      this.deps.log(`⚠️ Failed to count the statuses: ${failureReason(error)}`);
     }
   }
 
@@ -608,7 +621,8 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
         total: total ?? this.state.total,
       });
     } catch (error) {
-      if (!this.isDisposed) this._showError(`${LOAD_FAILED}: ${errorText(error)}`);
+      if (!this.isDisposed)
+        this._showError(`${LOAD_FAILED}: ${failureText(error, this.deps.log, 'Orders')}`);
     }
   }
 
@@ -822,11 +836,11 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
   _bulkUpdateStatus(value: string): Promise<void> {
     const n = this.state.selectedIds.length;
     return this.runBulk({
-      title: `تحديث ${n} طلب`,
-      message: `هل تريد تحديث حالة التأكيد لـ ${n} طلب إلى "${this._getStatusLabel(value)}"؟`,
+      title: `تحديث ${plural(n, ORDERS_OBJECT)}`,
+      message: `هل تريد تحديث حالة التأكيد لـ ${plural(n, ORDERS_OBJECT)} إلى "${this._getStatusLabel(value)}"؟`,
       action: 'orders_bulk_update_confirmateur_status',
       extra: { status: value },
-      done: (reply) => `تم تحديث ${readText(reply, 'updated', String(n))} طلب`,
+      done: (reply) => `تم تحديث ${plural(countIn(reply, 'updated', n), ORDERS_OBJECT)}`,
       failed: 'فشل التحديث',
       apply: (ids) => this.setConfirmateurStatus(ids, value),
       tone: 'brand',
@@ -837,11 +851,11 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
   _bulkDelete(): Promise<void> {
     const n = this.state.selectedIds.length;
     return this.runBulk({
-      title: `⚠️ حذف ${n} طلب`,
-      message: `هل أنت متأكد من حذف ${n} طلب؟ لا يمكن التراجع!`,
+      title: `⚠️ حذف ${plural(n, ORDERS_OBJECT)}`,
+      message: `هل أنت متأكد من حذف ${plural(n, ORDERS_OBJECT)}؟ لا يمكن التراجع!`,
       action: 'orders_bulk_delete',
       extra: {},
-      done: (reply) => `تم حذف ${readText(reply, 'deleted', String(n))} طلب`,
+      done: (reply) => `تم حذف ${plural(countIn(reply, 'deleted', n), ORDERS_OBJECT)}`,
       failed: 'فشل الحذف',
       apply: (ids, reply) => this.removeOrders(ids, reply),
     });
@@ -912,7 +926,7 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
         }
       } catch (error) {
         if (this.isDisposed) return;
-        this._showError(`خطأ: ${errorText(error)}`);
+        this._showError(`خطأ: ${failureText(error, this.deps.log, 'Orders')}`);
       }
       this.setState({ loading: false });
     } finally {
@@ -967,7 +981,7 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     try {
       this.replaceOrder(Order.fromJson(json));
     } catch (error) {
-      this.deps.log(`⚠️ Order ${orderId} not updated in the list: ${errorText(error)}`);
+      this.deps.log(`⚠️ Order ${orderId} not updated in the list: ${failureReason(error)}`);
     }
   }
 
@@ -1003,6 +1017,13 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
   }
 
   /** The back gesture while a dialog or picker of the tab is open: it closes that, unanswered. */
+  /** Back, or Escape, while the filter panel is open closes the panel. */
+  _closeFilters(): boolean {
+    if (!this.state.showFilters) return false;
+    this.setState({ showFilters: false });
+    return true;
+  }
+
   _dismissQuestions(): boolean {
     const { confirmDialog, statusPickerOpen, datePicker } = this.state;
     if (confirmDialog === null && !statusPickerOpen && datePicker === null) return false;
@@ -1035,6 +1056,7 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
 
   protected override onDispose(): void {
     this.stopPushes();
+    this.deps.connectivity.forget(this);
     for (const question of [
       this.confirmQuestion,
       this.statusQuestion,

@@ -1,19 +1,16 @@
 import { _timeAgo } from '../../models/orderValues';
+import { plural, type PluralForms } from '../../ui/plural';
 
-/** How a number of attempts reads in each Arabic plural category; "{n}" is the number. */
-const ATTEMPTS = {
-  zero: 'لا محاولات',
+const ATTEMPTS: PluralForms = {
   one: 'محاولة واحدة',
   two: 'محاولتان',
   few: '{n} محاولات',
   many: '{n} محاولة',
   other: '{n} محاولة',
-} as const;
-
-const arabicPlurals = new Intl.PluralRules('ar');
+};
 
 export function attemptsCount(count: number): string {
-  return ATTEMPTS[arabicPlurals.select(count)].replace('{n}', String(count));
+  return plural(count, ATTEMPTS);
 }
 
 /** "3 محاولات • آخر: منذ 2 ساعة"; nothing before the first attempt. */

@@ -39,7 +39,8 @@ function isForSomethingElse(event: KeyboardEvent): boolean {
     return true;
   }
   // A dialog over the sheet (a confirmation, the template choice) takes its own keys.
-  return document.querySelector('ion-modal.m3-dialog') !== null;
+  // Dialogs stay mounted once shown; a hidden one takes nothing.
+  return document.querySelector('ion-modal.m3-dialog:not(.overlay-hidden)') !== null;
 }
 
 /** The desk's keys by `event.key`; `handle` answers whether it used the key. */

@@ -17,7 +17,7 @@ describe('the tile', () => {
 
   it.each<[JsonMap, string]>([
     [{ time_ago: 'منذ ساعة', created_at: '2024-01-15 10:00:00' }, 'منذ ساعة'],
-    [{ created_at: '2024-01-15 10:00:00' }, 'منذ 5 دقيقة'],
+    [{ created_at: '2024-01-15 10:00:00' }, 'منذ 5 دقائق'],
     [{}, ''],
   ])('%j is aged %j', (json, age) => {
     expect(tileAge(Order.fromJson(json), new Date('2024-01-15T10:05:00Z'))).toBe(age);

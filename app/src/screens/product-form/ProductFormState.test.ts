@@ -163,7 +163,7 @@ describe('ProductFormState loading', () => {
       const { api, form, log } = setUp(17, { product: [reply, PRODUCT] });
       await form._bootstrap();
       expect(form.state.error).toBe(text);
-      expect(log.lines.at(-1)).toMatch(/^❌ \[Form\] Load error: /);
+      expect(log.lines.at(-1)).toMatch(/^❌ \[Form\] /);
       if (reply.price) expect(log.lines.at(-1)).toContain('"price" must be a number');
       await form._bootstrap();
       expect(form.state.error).toBeNull();
@@ -268,7 +268,7 @@ describe('ProductFormState pictures', () => {
     await form._pickImages();
     expect(form.state.images).toHaveLength(1);
     expect(snack()).toBe('فشل اختيار الصور: حدث خطأ غير متوقع');
-    expect(log.lines).toContain('❌ [Picker] Gallery error: unreadable');
+    expect(log.lines).toContain('❌ [Form] unreadable');
   });
 
   it('reports a camera that fails, its own text kept for the log', async () => {
@@ -276,7 +276,7 @@ describe('ProductFormState pictures', () => {
     imagePicker.camera = new Error('no camera');
     await form._pickImageFromCamera();
     expect(snack()).toBe('فشل التقاط الصورة: حدث خطأ غير متوقع');
-    expect(log.lines).toContain('❌ [Camera] Error: no camera');
+    expect(log.lines).toContain('❌ [Form] no camera');
   });
 });
 

@@ -16,7 +16,7 @@ import type { AppNavigator } from '../../navigation';
 import type { Clock, ImagePicker, Logger, SecureRandom } from '../../platform/types';
 import type { Api } from '../../services/contracts';
 import { ERROR_RED, SUCCESS_GREEN, type SnackQueue } from '../../ui/snack';
-import { errorSentence, errorText } from '../errorText';
+import { failureText } from '../../services/failures';
 import { ScreenState } from '../ScreenState';
 import { colorCodeOf, paletteColorNamed, type PaletteColor } from './colorPalette';
 import { priceFieldText, readNumber, readWhole } from './formNumbers';
@@ -265,8 +265,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       await this._loadCategories();
       if (this.productId !== null) await this._loadProduct(this.productId);
     } catch (error) {
-      this.deps.log(`❌ [Form] Load error: ${errorText(error)}`);
-      this.setState({ error: `فشل التحميل: ${errorSentence(error)}` });
+      this.setState({ error: `فشل التحميل: ${failureText(error, this.deps.log, 'Form')}` });
     }
     if (this.isDisposed) return;
     this.setState({ loading: false });
@@ -533,8 +532,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       }
       if (!this.isDisposed) log(`✅ [Picker] Total images now: ${this.state.images.length}`);
     } catch (error) {
-      log(`❌ [Picker] Gallery error: ${errorText(error)}`);
-      this._showError(`فشل اختيار الصور: ${errorSentence(error)}`);
+      this._showError(`فشل اختيار الصور: ${failureText(error, this.deps.log, 'Form')}`);
     }
   }
 
@@ -553,8 +551,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       this.addPicked(base64);
       log(`📸 [Camera] Added image: ${kilobytes(base64)} KB`);
     } catch (error) {
-      log(`❌ [Camera] Error: ${errorText(error)}`);
-      this._showError(`فشل التقاط الصورة: ${errorSentence(error)}`);
+      this._showError(`فشل التقاط الصورة: ${failureText(error, this.deps.log, 'Form')}`);
     }
   }
 
@@ -708,9 +705,8 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       this._showError(readText(result, 'error', MESSAGES.saveFailed));
       this.setState({ saving: false });
     } catch (error) {
-      log(`❌ [Save] Exception: ${errorText(error)}`);
       if (this.isDisposed) return;
-      this._showError(`خطأ: ${errorSentence(error)}`);
+      this._showError(`خطأ: ${failureText(error, this.deps.log, 'Form')}`);
       this.setState({ saving: false });
     }
   }

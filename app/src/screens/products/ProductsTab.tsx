@@ -68,16 +68,16 @@ export function ProductsTab({
   storeId: number;
   reloadSignal?: number;
 }) {
-  const { api, navigator, platform } = useServices();
+  const { api, connectivity, navigator, platform } = useServices();
   const [state, { loading, error, products }] = useScreenState(
-    () => new ProductsTabState(storeId, { api, navigator, log: platform.log }),
+    () => new ProductsTabState(storeId, { api, connectivity, navigator, log: platform.log }),
     (tab) => void tab._load(),
   );
   useEffect(() => {
     if (reloadSignal > 0) void state._load();
   }, [reloadSignal, state]);
 
-  if (loading) {
+  if (loading && products.length === 0) {
     return (
       <IonContent className="products-tab" data-testid="products-tab">
         <div className="products-tab__centred">

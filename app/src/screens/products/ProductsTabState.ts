@@ -2,11 +2,12 @@ import { Product } from '../../models/Product';
 import { readObjectList, readText } from '../../models/json';
 import { Routes, type AppNavigator } from '../../navigation';
 import type { Logger } from '../../platform/types';
+import type { Connectivity } from '../../services/Connectivity';
 import type { Api } from '../../services/contracts';
-import { errorSentence, errorText } from '../errorText';
+import { failureText } from '../../services/failures';
 import { ScreenState } from '../ScreenState';
 
-export const FAILED_TO_LOAD_PRODUCTS = 'Failed to load products';
+export const FAILED_TO_LOAD_PRODUCTS = 'تعذّر تحميل المنتجات';
 
 export interface ProductsTabSnapshot {
   products: readonly Product[];
@@ -16,8 +17,9 @@ export interface ProductsTabSnapshot {
 
 export interface ProductsTabDeps {
   api: Pick<Api, 'get'>;
-  navigator: Pick<AppNavigator, 'pushNamed'>;
+  connectivity: Pick<Connectivity, 'retryWhenBack' | 'forget'>;
   log: Logger;
+  navigator: Pick<AppNavigator, 'pushNamed'>;
 }
 
 /** One store's products, loaded when the tab is created, on refresh and after a save. */
@@ -39,6 +41,9 @@ export class ProductsTabState extends ScreenState<ProductsTabSnapshot> {
     const reply = await this.deps.api.get('store_products', { store_id: String(this.storeId) });
     if (this.isDisposed || generation !== this.generation) return;
     if (reply.success !== true) {
+      // A network failure keeps what is shown; the load runs again once the backend is back.
+      const offline = this.deps.connectivity.retryWhenBack(this, reply, () => void this._load());
+      if (offline && this.state.products.length > 0) return this.setState({ loading: false });
       this.setState({ loading: false, error: readText(reply, 'error', FAILED_TO_LOAD_PRODUCTS) });
       return;
     }
@@ -47,9 +52,12 @@ export class ProductsTabState extends ScreenState<ProductsTabSnapshot> {
       const products = readObjectList(reply, 'products').map((json) => Product.fromJson(json));
       this.setState({ loading: false, products });
     } catch (error) {
-      this.deps.log(`❌ [Products] Load error: ${errorText(error)}`);
-      this.setState({ loading: false, error: errorSentence(error) });
+      this.setState({ loading: false, error: failureText(error, this.deps.log, 'Products') });
     }
+  }
+
+  protected override onDispose(): void {
+    this.deps.connectivity.forget(this);
   }
 
   /** Opens the form on a product; the list is loaded again only when the form saved. */

@@ -9,7 +9,7 @@ import {
 } from 'chart.js';
 import { Bar } from 'react-chartjs-2';
 import type { ChartData } from '../../models/ChartData';
-import { chartModel, tickValues, tooltipText } from './chartRules';
+import { chartModel, chartSummary, tickValues, tooltipText } from './chartRules';
 
 ChartJS.register(CategoryScale, LinearScale, BarElement, Tooltip);
 
@@ -82,7 +82,7 @@ export default function OrdersBarChart({ chart, title }: { chart: ChartData; tit
       },
     },
   };
-  const summary = `${title}: ${bars.map((bar) => `${bar.label} ${bar.value}`).join('، ')}`;
+  const summary = `${title}، ${chartSummary(bars)}`;
   return (
     <div className="stats-chart" data-testid="orders-chart" data-bars={bars.length}>
       <Bar

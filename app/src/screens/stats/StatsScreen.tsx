@@ -28,6 +28,7 @@ import { useScreenState } from '../useScreenState';
 import { _formatNumber } from './formatNumber';
 import { CHART_PERIODS, StatsScreenState, type StatsSnapshot } from './StatsScreenState';
 import './StatsScreen.css';
+import { ORDERS, plural } from '../../ui/plural';
 
 // Chart.js comes with this chunk, fetched the first time a chart is drawn.
 const OrdersBarChart = lazy(() => import('./OrdersBarChart'));
@@ -405,7 +406,7 @@ function DuplicateIpsCard({
                 )}
               </span>
               <span className="stats-row__sub">
-                <bdi>{ip.orderCount} طلبات</bdi> • <bdi>آخر: {ip.timeAgo ?? ''}</bdi>
+                <bdi>{plural(ip.orderCount, ORDERS)}</bdi> • <bdi>آخر: {ip.timeAgo ?? ''}</bdi>
               </span>
             </span>
             <span className="stats-badge stats-badge--red">{ip.orderCount}×</span>

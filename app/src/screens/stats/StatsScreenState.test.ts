@@ -84,7 +84,7 @@ describe('StatsScreenState._load', () => {
     await screen._reloadQuietly();
     expect(screen.state).toMatchObject({ loading: false, refreshing: false, error: null });
     expect(screen.state.stats?.totalOrders).toBe(10);
-    expect(log.lines).toContain('❌ dashboard_stats error: offline');
+    expect(log.lines).toContain('❌ [Stats] offline');
   });
 
   it('keeps the loading view until the last request has ended', async () => {
@@ -127,7 +127,7 @@ describe('StatsScreenState._load', () => {
       api.reply('dashboard_stats', () => Promise.reject(new Error(thrown)));
       await screen._load();
       expect(screen.state.error).toBe(`${LOAD_FAILED_PREFIX}${shown}`);
-      expect(log.lines).toContain(`❌ dashboard_stats error: ${thrown}`);
+      expect(log.lines).toContain(`❌ [Stats] ${thrown}`);
     },
   );
 

@@ -6,7 +6,7 @@ import { Order } from '../../models/Order';
 import { TopProduct } from '../../models/TopProduct';
 import type { Logger } from '../../platform/types';
 import type { Api } from '../../services/contracts';
-import { errorSentence, errorText } from '../errorText';
+import { failureReason, failureText } from '../../services/failures';
 import { ScreenState } from '../ScreenState';
 
 export const STATS_FAILED = 'فشل تحميل الإحصائيات';
@@ -125,9 +125,9 @@ export class StatsScreenState extends ScreenState<StatsSnapshot> {
       if (this.isDisposed) return;
       this.setState({ loading: false });
     } catch (error) {
-      this.deps.log(`❌ dashboard_stats error: ${errorText(error)}`);
+      const sentence = failureText(error, this.deps.log, 'Stats');
       if (!this.isDisposed && !quiet) {
-        this.setState({ loading: false, error: `${LOAD_FAILED_PREFIX}${errorSentence(error)}` });
+        this.setState({ loading: false, error: `${LOAD_FAILED_PREFIX}${sentence}` });
       }
     }
   }
@@ -145,7 +145,7 @@ export class StatsScreenState extends ScreenState<StatsSnapshot> {
         .map((json) => list.read({ ...json }));
       this.setState({ [list.key]: records });
     } catch (error) {
-      this.deps.log(`⚠️ ${list.logName} error: ${errorText(error)}`);
+      this.deps.log(`⚠️ ${list.logName} error: ${failureReason(error)}`);
     }
   }
 
@@ -182,7 +182,7 @@ export class StatsScreenState extends ScreenState<StatsSnapshot> {
       if (days !== this.state.chartDays) return;
       this.setState({ chart });
     } catch (error) {
-      this.deps.log(`⚠️ orders_chart error: ${errorText(error)}`);
+      this.deps.log(`⚠️ orders_chart error: ${failureReason(error)}`);
     }
   }
 

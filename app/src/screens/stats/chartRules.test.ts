@@ -5,6 +5,7 @@ import {
   BAR_GREEN,
   chartModel,
   chartScale,
+  chartSummary,
   shortenLabel,
   tickValues,
   tooltipText,
@@ -87,7 +88,7 @@ describe('chartModel', () => {
   it('shows the full label and the count in the tooltip, the short one under the bar', () => {
     const [bar] = chartModel(chart(['2024-05-17'], [3])).bars;
     expect(bar!.axisLabel).toBe('17/05');
-    expect(tooltipText(bar!)).toBe('2024-05-17\n3 طلب');
+    expect(tooltipText(bar!)).toBe('2024-05-17\n3 طلبات');
   });
 });
 
@@ -101,5 +102,29 @@ describe('shortenLabel', () => {
     ['', ''],
   ])('%s reads %s', (label, short) => {
     expect(shortenLabel(label)).toBe(short);
+  });
+});
+
+describe('chartSummary', () => {
+  const day = (label: string, value: number) => ({ label, value });
+
+  it.each([
+    [
+      'a week with its busiest day',
+      [day('05/11', 3), day('05/12', 9), day('05/13', 0), day('05/14', 30)].concat([
+        day('05/15', 0),
+        day('05/16', 0),
+        day('05/17', 0),
+      ]),
+      '7 أيام: 42 طلبًا، أعلى يوم 05/14 (30 طلبًا)',
+    ],
+    [
+      'the first of equal days',
+      [day('05/16', 2), day('05/17', 2)],
+      'يومان: 4 طلبات، أعلى يوم 05/16 (طلبان)',
+    ],
+    ['a span without orders', [day('05/17', 0)], 'يوم واحد: لا طلبات'],
+  ])('reads %s', (_, bars, text) => {
+    expect(chartSummary(bars)).toBe(text);
   });
 });

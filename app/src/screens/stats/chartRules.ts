@@ -1,6 +1,7 @@
 // What the orders chart draws from a `ChartData`: scale, bars, axis labels and tooltip texts.
 // Kept apart from the chart library so the rules can be tested without a canvas.
 import type { ChartData } from '../../models/ChartData';
+import { ORDERS, plural, type PluralForms } from '../../ui/plural';
 
 export const BAR_BLUE = '#0F6CBD';
 export const BAR_GREEN = '#10B981';
@@ -67,7 +68,28 @@ export function shortenLabel(label: string): string {
 }
 
 export function tooltipText(bar: Pick<ChartBar, 'label' | 'value'>): string {
-  return `${bar.label}\n${bar.value} طلب`;
+  return `${bar.label}\n${plural(bar.value, ORDERS)}`;
+}
+
+/** Days as the chart's span: "7 أيام", "30 يومًا". */
+const SPAN_DAYS: PluralForms = {
+  one: 'يوم واحد',
+  two: 'يومان',
+  few: '{n} أيام',
+  many: '{n} يومًا',
+  other: '{n} يوم',
+};
+
+/**
+ * The chart in one sentence, its text alternative: "7 أيام: 42 طلبًا، أعلى يوم 2024-05-17 (9
+ * طلبات)". A span without orders says so.
+ */
+export function chartSummary(bars: readonly Pick<ChartBar, 'label' | 'value'>[]): string {
+  const span = plural(bars.length, SPAN_DAYS);
+  const total = bars.reduce((sum, bar) => sum + bar.value, 0);
+  if (total === 0) return `${span}: لا طلبات`;
+  const busiest = bars.reduce((best, bar) => (bar.value > best.value ? bar : best));
+  return `${span}: ${plural(total, ORDERS)}، أعلى يوم ${busiest.label} (${plural(busiest.value, ORDERS)})`;
 }
 
 /** One bar per label; counts past the last label draw nothing but still set the scale and the busiest day. */

@@ -9,6 +9,7 @@ import {
 } from '@ionic/react';
 import {
   add,
+  pauseCircle,
   addCircleOutline,
   barChartOutline,
   cubeOutline,
@@ -92,13 +93,18 @@ export function StoreScreen({
           </IonButtons>
         </IonToolbar>
       </IonHeader>
+      {!store.active && (
+        <p className="store-screen__disabled" role="status" data-testid="store-disabled">
+          <Icon icon={pauseCircle} />
+          <span dir="auto">هذا المتجر معطّل. طلباته ومنتجاته تبقى هنا كما هي.</span>
+        </p>
+      )}
       <div className="store-screen__tabs">
         {DESTINATIONS.map(({ tab, id }) => (
           <section
             key={id}
             id={`store-tab-panel-${id}`}
             role="tabpanel"
-            aria-labelledby={`store-tab-${id}`}
             className={
               tab === selectedIndex
                 ? 'store-screen__tab'

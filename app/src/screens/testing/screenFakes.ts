@@ -6,11 +6,13 @@ import {
   FakeClipboard,
   FakeGoogleSignIn,
   FakeLifecycle,
+  FakeNetworkEvents,
   FakePackageInformation,
   FakePushMessaging,
   FakeUrlLauncher,
   recordingLogger,
 } from '../../platform/testing/fakes';
+import { Connectivity } from '../../services/Connectivity';
 import { FakeApi, FakeDeviceTracking, FakePushNotifications } from '../../services/testing/fakes';
 import { SnackQueue } from '../../ui/snack';
 
@@ -19,8 +21,12 @@ export function screenFakes(firstPage: Page) {
   const navigator = new AppNavigator();
   navigator.resetTo(firstPage);
   const snacks = new SnackQueue();
+  const log = recordingLogger();
+  const network = new FakeNetworkEvents();
   return {
     api: new FakeApi(),
+    network,
+    connectivity: new Connectivity({ clock: systemClock, network, log }),
     device: new FakeDeviceTracking(),
     notifications: new FakePushNotifications(),
     navigator,
@@ -32,7 +38,7 @@ export function screenFakes(firstPage: Page) {
     urlLauncher: new FakeUrlLauncher(),
     clipboard: new FakeClipboard(),
     clock: systemClock,
-    log: recordingLogger(),
+    log,
     snacks,
     /** The message bar's text, or none. */
     snack: () => snacks.getSnapshot()?.message ?? null,

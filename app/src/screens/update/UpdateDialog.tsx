@@ -1,6 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { cloudDownloadOutline, download, warning } from 'ionicons/icons';
-import { Dialog } from '../../ui/Dialog';
+import { Dialog, slideOut } from '../../ui/Dialog';
 import { Icon } from '../../ui/Icon';
 import type { UpdateDialogState } from './UpdateDialogState';
 import './update.css';
@@ -56,7 +56,11 @@ export function UpdateDialog({ dialog }: { dialog: UpdateDialogState }) {
       actions={
         <>
           {!required && (
-            <IonButton fill="clear" data-testid="update-later" onClick={() => dialog.dismiss()}>
+            <IonButton
+              fill="clear"
+              data-testid="update-later"
+              onClick={(event) => slideOut(event.currentTarget)}
+            >
               لاحقاً
             </IonButton>
           )}

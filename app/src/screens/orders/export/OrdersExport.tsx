@@ -8,6 +8,8 @@ import { useScreenState } from '../../useScreenState';
 import type { OrdersScreenState } from '../OrdersScreenState';
 import { OrdersExportState, PREPARING, type ExportKind } from './OrdersExportState';
 import './OrdersExport.css';
+import { useOverlayLabel } from '../../../ui/overlayLabel';
+import { ORDERS, plural } from '../../../ui/plural';
 
 /** The design's Excel green, darkened where white text or a white ground needs it. */
 export const EXCEL_GREEN = readableOnWhite('#10B981');
@@ -102,13 +104,14 @@ export function ExportOptionsSheet({
 }) {
   const choose = (kind: ExportKind | null) => (event: MouseEvent<HTMLButtonElement>) =>
     void (event.currentTarget.closest('ion-modal') as HTMLIonModalElement | null)?.dismiss(kind);
+  const overlayLabel = useOverlayLabel('تصدير الطلبات إلى Excel');
   return (
     <IonModal
       isOpen={isOpen}
       className="export-sheet"
       initialBreakpoint={1}
       breakpoints={[0, 1]}
-      aria-label="تصدير الطلبات إلى Excel"
+      htmlAttributes={overlayLabel}
       onDidDismiss={(event) => {
         const kind = event.detail.data;
         exporter._answerExportOptions(kind === 'all' || kind === 'selected' ? kind : null);
@@ -121,14 +124,14 @@ export function ExportOptionsSheet({
         <SheetEntry
           icon={listOutline}
           title="تصدير كل الطلبات المفلترة"
-          subtitle={rowCount === null ? 'جاري العد...' : `${rowCount} طلب`}
+          subtitle={rowCount === null ? 'جاري العد...' : plural(rowCount, ORDERS)}
           testId="export-all"
           onChoose={choose('all')}
         />
         <SheetEntry
           icon={checkboxOutline}
           title="تصدير الطلبات المحددة فقط"
-          subtitle={`${selectedCount} طلب محدد`}
+          subtitle={`المحددة: ${plural(selectedCount, ORDERS)}`}
           disabled={selectedCount === 0}
           testId="export-selected"
           onChoose={choose('selected')}

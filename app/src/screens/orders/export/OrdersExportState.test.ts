@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { UNEXPECTED_FAILURE } from '../../../services/failures';
 import type { JsonMap } from '../../../models/json';
 import type { Order } from '../../../models/Order';
 import { FakeDocumentFiles } from '../../../platform/testing/fakes';
@@ -165,13 +166,13 @@ describe('OrdersExportState failures', () => {
     expect(files.saved.size).toBe(0);
   });
 
-  it('reports an exception with its text and logs it with the stack', async () => {
+  it('reports an exception in Arabic and logs its reason with the stack', async () => {
     const { api, exporter, files, messages, log } = await setUp();
     api.replyAnew('orders_list', page([1], false));
     files.saveError = new Error('disk full');
     await exporter._exportExcel(false);
-    expect(messages.at(-1)).toBe('خطأ في التصدير: disk full');
-    expect(log.lines.slice(-2)[0]).toBe('❌ Export error: disk full');
+    expect(messages.at(-1)).toBe(`خطأ في التصدير: ${UNEXPECTED_FAILURE}`);
+    expect(log.lines.slice(-2)[0]).toBe('❌ [Export] disk full');
     expect(log.lines.at(-1)).toContain('disk full');
     expect(exporter.state.exporting).toBe(false);
   });

@@ -3,7 +3,7 @@ import { Order } from '../../../models/Order';
 import type { Clock, DocumentFiles, Logger } from '../../../platform/types';
 import type { Api } from '../../../services/contracts';
 import type { SnackQueue } from '../../../ui/snack';
-import { errorText } from '../../errorText';
+import { failureReason, failureText } from '../../../services/failures';
 import { Question } from '../../Question';
 import { ScreenState } from '../../ScreenState';
 import {
@@ -115,7 +115,7 @@ export class OrdersExportState extends ScreenState<OrdersExportSnapshot> {
         this.setState({ rowCount: readPagination(reply).total });
       }
     } catch (error) {
-      this.deps.log(`⚠️ Export rows not counted: ${errorText(error)}`);
+      this.deps.log(`⚠️ Export rows not counted: ${failureReason(error)}`);
     }
   }
 
@@ -157,9 +157,8 @@ export class OrdersExportState extends ScreenState<OrdersExportSnapshot> {
       if (error instanceof ExportStopped) {
         this.host._showError(error.message);
       } else {
-        this.deps.log(`❌ Export error: ${errorText(error)}`);
+        this.host._showError(`خطأ في التصدير: ${failureText(error, this.deps.log, 'Export')}`);
         this.deps.log(error instanceof Error ? (error.stack ?? '') : '');
-        this.host._showError(`خطأ في التصدير: ${errorText(error)}`);
       }
       if (!this.isDisposed) this.setState({ exporting: false });
     }

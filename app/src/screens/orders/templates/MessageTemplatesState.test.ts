@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { UNEXPECTED_FAILURE } from '../../../services/failures';
 import type { JsonMap } from '../../../models/json';
 import type { TemplatePlaceholder } from '@tavorin/common/messageTemplates';
 import { deferredReply, screenFakes } from '../../testing/screenFakes';
@@ -76,7 +77,7 @@ describe('MessageTemplatesState', () => {
     api.replyAnew('message_templates_list', () => Promise.reject(new Error('offline')));
     await templates._load();
     expect(names()).toEqual(['تأكيد', 'شحن']);
-    expect(templates.state.error).toBe(`${TEMPLATES_LOAD_FAILED}: offline`);
+    expect(templates.state.error).toBe(`${TEMPLATES_LOAD_FAILED}: ${UNEXPECTED_FAILURE}`);
   });
 
   it.each<[string, number | null, string]>([

@@ -4,7 +4,7 @@ import { MessageTemplate } from '../../../models/MessageTemplate';
 import type { Logger } from '../../../platform/types';
 import type { Api } from '../../../services/contracts';
 import { ERROR_RED, SUCCESS_GREEN, type SnackQueue } from '../../../ui/snack';
-import { errorText } from '../../errorText';
+import { failureText } from '../../../services/failures';
 import { Question } from '../../Question';
 import { ScreenState } from '../../ScreenState';
 
@@ -71,7 +71,10 @@ export class MessageTemplatesState extends ScreenState<MessageTemplatesSnapshot>
       this.setState({ loading: false, templates });
     } catch (error) {
       if (!this.isDisposed) {
-        this.setState({ loading: false, error: `${TEMPLATES_LOAD_FAILED}: ${errorText(error)}` });
+        this.setState({
+          loading: false,
+          error: `${TEMPLATES_LOAD_FAILED}: ${failureText(error, this.deps.log, 'Templates')}`,
+        });
       }
     }
   }
@@ -150,7 +153,7 @@ export class MessageTemplatesState extends ScreenState<MessageTemplatesSnapshot>
       this.setState({ templates, draft: null });
       this.deps.snacks.show('تم حفظ القالب', { color: SUCCESS_GREEN, durationMs: 2000 });
     } catch (error) {
-      this.showError(`خطأ: ${errorText(error)}`);
+      this.showError(`خطأ: ${failureText(error, this.deps.log, 'Templates')}`);
     } finally {
       this.setState({ saving: false });
     }
@@ -176,7 +179,7 @@ export class MessageTemplatesState extends ScreenState<MessageTemplatesSnapshot>
         this.showError(readText(reply, 'error', 'فشل الحذف'));
       }
     } catch (error) {
-      this.showError(`خطأ: ${errorText(error)}`);
+      this.showError(`خطأ: ${failureText(error, this.deps.log, 'Templates')}`);
     } finally {
       this.setState({ saving: false });
     }

@@ -1,0 +1,179 @@
+// The app on a small phone (320 px wide) with the system's text at 200 %: every screen reflows
+// instead of scrolling sideways, and no phone number or amount is cut off or broken over lines.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  DEMO,
+  currentPage,
+  signInThroughChooser,
+  startApp,
+  visible,
+  type RunningApp,
+} from './harness.js';
+
+const SMALL_PHONE = { width: 320, height: 640 };
+
+/** Phone numbers and amounts, wherever a screen shows them. */
+const WHOLE_VALUES = [
+  '.order-tile__customer bdi:last-child',
+  '.order-tile__total',
+  '.info-row__value--whole',
+  '.order-line__total',
+  '.stats-card__digits',
+  '.products-tab__price',
+].join(',');
+
+let app: RunningApp;
+let page: Page;
+
+/**
+ * What is wrong with the page as drawn: anything sticking out of the screen sideways (where no
+ * scroller of its own holds it), and each phone number or amount whose text is cut by a box
+ * around it or broken over lines.
+ */
+async function layoutFaults(): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const faults: string[] = [];
+    const width = document.documentElement.clientWidth;
+    const shown = (element: Element) =>
+      element.closest('[hidden], [aria-hidden="true"], .overlay-hidden') === null &&
+      element.getClientRects().length > 0;
+    const clippers = (element: Element) => {
+      const boxes: DOMRect[] = [];
+      for (let at = element.parentElement; at; at = at.parentElement) {
+        const { overflowX } = getComputedStyle(at);
+        if (overflowX !== 'visible') boxes.push(at.getBoundingClientRect());
+      }
+      return boxes;
+    };
+    const name = (element: Element) =>
+      `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${(element.textContent ?? '').trim().slice(0, 24)}"`;
+    if (document.documentElement.scrollWidth > width + 1) {
+      faults.push(`the page scrolls sideways: ${document.documentElement.scrollWidth} px`);
+    }
+    for (const element of document.querySelectorAll(
+      '.stack-page:not([hidden]) *, ion-modal:not(.overlay-hidden) *',
+    )) {
+      if (!shown(element) || element.children.length > 0) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || (box.right <= width + 1 && box.left >= -1)) continue;
+      const scrolled = clippers(element).some(
+        (clip) => clip.width < box.width || clip.right <= width + 1,
+      );
+      if (!scrolled)
+        faults.push(
+          `${name(element)} sticks out: ${Math.round(box.left)}..${Math.round(box.right)}`,
+        );
+    }
+    for (const element of document.querySelectorAll(selector)) {
+      if (!shown(element)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const text = range.getBoundingClientRect();
+      // Boxes on one line overlap vertically, whatever their font sizes; a next line starts below.
+      let lines = 0;
+      let lineBottom = -Infinity;
+      const boxes = [...range.getClientRects()].filter((rect) => rect.width > 0);
+      for (const rect of boxes.sort((a, b) => a.top - b.top)) {
+        if (rect.top >= lineBottom - 1) {
+          lines++;
+          lineBottom = rect.bottom;
+        } else lineBottom = Math.max(lineBottom, rect.bottom);
+      }
+      if (lines > 1) faults.push(`${name(element)} wraps over ${lines} lines`);
+      for (const clip of clippers(element)) {
+        if (text.left < clip.left - 1 || text.right > clip.right + 1) {
+          faults.push(
+            `${name(element)} is cut: text ${Math.round(text.left)}..${Math.round(text.right)}, box ${Math.round(clip.left)}..${Math.round(clip.right)}`,
+          );
+          break;
+        }
+      }
+    }
+    return faults;
+  }, WHOLE_VALUES);
+}
+
+async function expectReadable(name: string): Promise<void> {
+  await app.screenshot(`large-text-${name}`);
+  await expect(layoutFaults(), name).resolves.toEqual([]);
+  await app.checkA11y(`large text ${name}`);
+}
+
+beforeAll(async () => {
+  app = await startApp();
+  page = app.page;
+  await page.setViewportSize(SMALL_PHONE);
+  // Android's font scale reaches the web view as its text zoom, which scales every font size as
+  // a text size adjustment does; the toolkit's own `none` on the body gives way to it.
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      for (const name of ['text-size-adjust', '-webkit-text-size-adjust']) {
+        document.body.style.setProperty(name, '200%', 'important');
+      }
+    });
+  });
+  await page.goto(app.baseUrl);
+});
+
+afterAll(async () => {
+  await app?.stop();
+});
+
+describe('a merchant with large text on a small phone', () => {
+  it('reads every screen whole', async () => {
+    await visible(page.getByTestId('google-sign-in'));
+    // Text really is drawn at twice its size.
+    const probe = () => {
+      const span = document.body.appendChild(document.createElement('span'));
+      span.style.fontSize = '10px';
+      const size = getComputedStyle(span).fontSize;
+      span.remove();
+      return size;
+    };
+    await expect(page.evaluate(probe)).resolves.toBe('20px');
+    await expectReadable('sign-in');
+
+    await signInThroughChooser(page, DEMO.email, DEMO.name);
+    const home = currentPage(page);
+    await visible(home.getByTestId('store-card'));
+    await expectReadable('home');
+
+    await home.getByTestId('notifications-button').click();
+    await visible(currentPage(page).getByTestId('notification-card'));
+    await expectReadable('notifications');
+    await page.goBack();
+
+    await currentPage(page).getByRole('button', { name: 'Atlas Shoes' }).click();
+    const store = currentPage(page).getByTestId('store-screen');
+    await visible(store.getByTestId('products-tab'));
+    await visible(store.locator('.products-tab__tile'));
+    await expectReadable('products');
+    // Scrolled to the end, the floating button leaves the last tile uncovered.
+    const lastTile = store.locator('.products-tab__tile').last();
+    await lastTile.scrollIntoViewIfNeeded();
+    await store
+      .locator('.products-tab')
+      .evaluate((content) =>
+        (content as HTMLElement & { scrollToBottom(): Promise<void> }).scrollToBottom(),
+      );
+    await page.waitForTimeout(300);
+    const tileBox = await lastTile.boundingBox();
+    const fabBox = await store.getByTestId('new-product-fab').boundingBox();
+    expect(tileBox!.y + tileBox!.height).toBeLessThanOrEqual(fabBox!.y);
+
+    await store.getByTestId('store-tab-orders').click();
+    await visible(store.getByTestId('order-tile'));
+    await expectReadable('orders');
+
+    await store.getByTestId('order-tile').first().click();
+    await visible(page.getByTestId('order-sheet').locator('.info-row__value'));
+    await expectReadable('order-sheet');
+    await page.getByTestId('sheet-close').click();
+    await page.getByTestId('order-sheet').waitFor({ state: 'detached' });
+
+    await store.getByTestId('store-tab-stats').click();
+    await visible(store.locator('.stats-card__value'));
+    await expectReadable('stats');
+  });
+});
