@@ -18,10 +18,10 @@ export function StatusSegments({
     (segment) => segment.value === '' || segment.count > 0 || segment.value === applied,
   );
   return (
-    <div
+    // A named region: the row stands between the tab's header and its list.
+    <section
       className="status-segments"
-      role="group"
-      aria-label="حالة التأكيد"
+      aria-label="عدد الطلبات حسب حالة التأكيد"
       data-testid="status-segments"
     >
       {shown.map((segment) => {
@@ -41,6 +41,6 @@ export function StatusSegments({
           </button>
         );
       })}
-    </div>
+    </section>
   );
 }

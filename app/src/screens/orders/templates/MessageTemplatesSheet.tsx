@@ -12,6 +12,7 @@ import { useRef } from 'react';
 import { TEMPLATE_PLACEHOLDERS, type TemplatePlaceholder } from '@tavorin/common/messageTemplates';
 import { ConfirmDialog } from '../../../ui/ConfirmDialog';
 import { ErrorView } from '../../../ui/ErrorView';
+import { useOverlayLabel } from '../../../ui/overlayLabel';
 import { useServices } from '../../services';
 import { useScreenState } from '../../useScreenState';
 import {
@@ -232,12 +233,13 @@ export function MessageTemplatesSheet({
   onClosed: () => void;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
+  const overlayLabel = useOverlayLabel('قوالب رسائل واتساب');
   return (
     <IonModal
       ref={modal}
       isOpen={isOpen}
       className="templates-modal"
-      aria-label="قوالب رسائل واتساب"
+      htmlAttributes={overlayLabel}
       onDidDismiss={onClosed}
     >
       {isOpen && (
