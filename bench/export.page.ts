@@ -24,9 +24,11 @@ window.exportOrders = async (orders) => {
     get: async () => ({ success: true, orders, pagination: { has_more: false } }),
     post: async () => ({ success: false }),
   };
-  // Every request succeeds here, so nothing is ever retried.
+  // Every request succeeds here, so nothing is ever retried; no pushes reach a page that only
+  // exports.
   const connectivity = { retryWhenBack: () => false, forget: () => {} };
-  const deps = { api, connectivity, clock, snacks: new SnackQueue(), log: () => {} };
+  const push = { onForegroundMessage: () => () => {} };
+  const deps = { api, connectivity, clock, snacks: new SnackQueue(), log: () => {}, push };
   const tab = new OrdersScreenState(1, null, deps);
   const exporter = new OrdersExportState(tab, {
     ...deps,

@@ -37,11 +37,13 @@ function openSheet(tab: OrdersScreenState, orderId: number): OrderDetailsSheetSt
   return new OrderDetailsSheetState(
     {
       storeId: store.id,
+      storeName: store.storeName,
       orderId,
       confirmateurStatuses,
       deliveryTypes,
       deliveryStatuses,
       finalDeliveryOptions,
+      templates: tab.state.templates,
     },
     deps,
   );
@@ -142,7 +144,8 @@ describe('the orders tab', () => {
     await confirmBulk(tab, () => tab._bulkUpdateStatus(status));
 
     expect(install.snacks.getSnapshot()?.message).toBe('تم تحديث طلبين');
-    expect(tab.state.selectedIds).toEqual([]);
+    // The changed orders stay selected, offered for export.
+    expect(tab.state).toMatchObject({ selectedIds: [first!.id, second!.id], exportOffer: 2 });
     const changed = tab.state.orders.filter((order) => [first!.id, second!.id].includes(order.id));
     expect(changed.map((order) => order.confirmateurStatus)).toEqual([status, status]);
     install.expectAccepted('orders_bulk_update_confirmateur_status');

@@ -235,6 +235,9 @@ describe('the orders desk of a merchant', () => {
     await app.checkA11y('bulk confirmation');
     await confirmYes(question);
     await visible(snack().getByText('تم تحديث طلبين'));
+    // The changed orders stay selected a moment longer, for their export.
+    await visible(bar.getByText('تصدير هذه الطلبات (2)'));
+    await bar.getByRole('button', { name: 'إلغاء' }).click();
     await bar.waitFor({ state: 'detached' });
     // The two tiles show their new status in place, without a reload.
     for (const id of [first, second]) {
@@ -327,8 +330,9 @@ describe('the orders desk of a merchant', () => {
     await ordersTab().getByTestId('filters-button').click();
   });
 
-  it('keeps the list, the filter panel and the sheet in a phone-width column on a desktop', async () => {
-    const desktop = { width: 1280, height: 800 };
+  it('keeps the list, the filter panel and the sheet in a phone-width column on a desktop narrower than the desk', async () => {
+    // From 1024 px the tab is a two-pane desk instead (its own journey).
+    const desktop = { width: 960, height: 800 };
     const centredColumn = async (locator: Locator) => {
       const box = await locator.boundingBox();
       if (!box) throw new Error('nothing shown');

@@ -135,9 +135,10 @@ describe('the orders desk with 300 ms added to every reply', () => {
     const before = await shownIds();
     // A tile wholly on screen, so the tap itself scrolls nothing.
     const orderId = await tiles().evaluateAll((all) => {
+      const list = all[0]!.closest('ion-content')!.getBoundingClientRect();
       const shown = all.find((tile) => {
         const { top, bottom } = tile.getBoundingClientRect();
-        return top > 150 && bottom < window.innerHeight - 100;
+        return top > list.top + 20 && bottom < list.bottom - 20;
       });
       return Number(shown?.dataset.orderId);
     });

@@ -216,6 +216,8 @@ export interface ApiActions {
         ip_order_count: number;
         created_at: string;
         time_ago: string;
+        contact_attempt_count: number;
+        last_contact_at: string | null;
       }[];
       pagination: {
         page: number;
@@ -254,6 +256,8 @@ export interface ApiActions {
       ip_order_count: number;
       created_at: string;
       time_ago: string;
+      contact_attempt_count: number;
+      last_contact_at: string | null;
       items: {
         id: number;
         product_id: number | null;
@@ -264,6 +268,7 @@ export interface ApiActions {
         options_display: string | null;
         options: { color: string | null; size: string | null };
       }[];
+      contact_attempts: { id: number; channel: string; created_at: string; account_name: string }[];
     };
   };
   orders_update_order_field: {
@@ -325,6 +330,59 @@ export interface ApiActions {
     method: 'POST';
     input: { store_id: number; order_id: number; reason?: string };
     answer: { ip: string; is_ip_blocked: true; already_blocked: boolean };
+  };
+  orders_status_counts: {
+    method: 'GET';
+    input: {
+      store_id: number;
+      confirmateur_status?: string;
+      delivery_type?: string;
+      search?: string;
+      ip_search?: string;
+      duplicates_only?: number;
+      from_date?: string;
+      to_date?: string;
+    };
+    answer: {
+      statuses: { value: string; label: string; color: string | null; count: number }[];
+      none: number;
+      total: number;
+    };
+  };
+  orders_queue: {
+    method: 'GET';
+    input: { store_id: number };
+    answer: { order_ids: number[]; total: number; call_back_statuses: string[] };
+  };
+  orders_record_contact_attempt: {
+    method: 'POST';
+    input: { store_id: number; order_id: number; channel: 'call' | 'whatsapp' };
+    answer: {
+      channel: string;
+      created_at: string;
+      contact_attempt_count: number;
+      last_contact_at: string | null;
+    };
+  };
+  message_templates_list: {
+    method: 'GET';
+    input: { store_id: number };
+    answer: { templates: { id: number; name: string; body: string; updated_at: string }[] };
+  };
+  message_templates_create: {
+    method: 'POST';
+    input: { store_id: number; name: string; body: string };
+    answer: { template: { id: number; name: string; body: string; updated_at: string } };
+  };
+  message_templates_update: {
+    method: 'POST';
+    input: { store_id: number; id: number; name: string; body: string };
+    answer: { template: { id: number; name: string; body: string; updated_at: string } };
+  };
+  message_templates_delete: {
+    method: 'POST';
+    input: { store_id: number; id: number };
+    answer: { deleted: number };
   };
   store_products: {
     method: 'GET';
@@ -579,6 +637,8 @@ export interface ApiActions {
         ip_order_count: number;
         created_at: string;
         time_ago: string;
+        contact_attempt_count: number;
+        last_contact_at: string | null;
       }[];
     };
   };

@@ -26,6 +26,8 @@ describe('Order', () => {
       ip_order_count: 0,
       created_at: null,
       time_ago: null,
+      contact_attempt_count: 0,
+      last_contact_at: null,
     });
     expect([order.confirmateurStatusArabic, order.confirmateurColor, order.statusColor]).toEqual([
       'لم يحدد',

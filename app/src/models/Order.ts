@@ -84,6 +84,9 @@ export class Order {
     readonly ipOrderCount: number,
     readonly createdAt: string | null,
     readonly timeAgo: string | null,
+    /** Calls and WhatsApp messages started from the order, and when the latest was. */
+    readonly contactAttemptCount: number,
+    readonly lastContactAt: string | null,
   ) {}
 
   /** Throws a TypeError naming the key when `id`, `total`, `wilaya_id` or `ip_order_count` is not a number. */
@@ -109,6 +112,8 @@ export class Order {
       readInt(json, 'ip_order_count', 0),
       readTextOrNull(json, 'created_at'),
       readTextOrNull(json, 'time_ago'),
+      readInt(json, 'contact_attempt_count', 0),
+      readTextOrNull(json, 'last_contact_at'),
     );
   }
 
@@ -132,6 +137,8 @@ export class Order {
       ip_order_count: this.ipOrderCount,
       created_at: this.createdAt,
       time_ago: this.timeAgo,
+      contact_attempt_count: this.contactAttemptCount,
+      last_contact_at: this.lastContactAt,
     };
   }
 

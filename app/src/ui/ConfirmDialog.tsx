@@ -3,15 +3,15 @@ import { useState } from 'react';
 import { Dialog } from './Dialog';
 
 /**
- * A yes-or-no question with a red confirming button; dismissing it any other way answers no.
- * Open while `request` is set.
+ * A yes-or-no question; dismissing it any other way answers no. Its confirming button is red
+ * unless the request is not a destructive one (`tone: 'brand'`). Open while `request` is set.
  */
 export function ConfirmDialog({
   request,
   confirmLabel,
   onAnswer,
 }: {
-  request: { title: string; message: string } | null;
+  request: { title: string; message: string; tone?: 'brand' | 'danger' } | null;
   confirmLabel: string;
   onAnswer: (yes: boolean) => void;
 }) {
@@ -19,11 +19,12 @@ export function ConfirmDialog({
   const [shown, setShown] = useState(request);
   if (request !== null && request !== shown) setShown(request);
   if (shown === null) return null;
+  const tone = shown.tone ?? 'danger';
   return (
     <Dialog
       isOpen={request !== null}
       title={shown.title}
-      tone="danger"
+      tone={tone}
       dismissible
       // Closed by an answer, the dialog has nothing more to say when it has slid out.
       onDismiss={() => request !== null && onAnswer(false)}
@@ -33,7 +34,11 @@ export function ConfirmDialog({
           <IonButton fill="clear" data-testid="confirm-cancel" onClick={() => onAnswer(false)}>
             إلغاء
           </IonButton>
-          <IonButton color="danger" data-testid="confirm-yes" onClick={() => onAnswer(true)}>
+          <IonButton
+            color={tone === 'danger' ? 'danger' : 'primary'}
+            data-testid="confirm-yes"
+            onClick={() => onAnswer(true)}
+          >
             {confirmLabel}
           </IonButton>
         </>

@@ -24,10 +24,19 @@ import {
   ordersBulkUpdateConfirmateurStatus,
   ordersGet,
   ordersList,
+  ordersQueue,
+  ordersRecordContactAttempt,
+  ordersStatusCounts,
   ordersStatusOptions,
   ordersUpdateClientData,
   ordersUpdateOrderField,
 } from './orders.js';
+import {
+  messageTemplatesCreate,
+  messageTemplatesDelete,
+  messageTemplatesList,
+  messageTemplatesUpdate,
+} from './messageTemplates.js';
 import {
   categoriesList,
   productCreate,
@@ -63,6 +72,13 @@ export const ACTIONS: ReadonlyMap<string, Action> = new Map(
     ordersBulkUpdateConfirmateurStatus,
     ordersBulkDelete,
     ipBlockFromOrder,
+    ordersStatusCounts,
+    ordersQueue,
+    ordersRecordContactAttempt,
+    messageTemplatesList,
+    messageTemplatesCreate,
+    messageTemplatesUpdate,
+    messageTemplatesDelete,
     storeProducts,
     categoriesList,
     productGet,

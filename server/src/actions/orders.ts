@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import type { CustomerField, ListCursor, ListedOrder, OrderFilter } from '../db/orders.js';
 import { readOrderSearch } from '../domain/orderSearch.js';
 import type { OrderLine, Store } from '../db/schema.js';
@@ -108,6 +108,15 @@ export const ORDER = Type.Object({
   ip_order_count: count(),
   created_at: Type.String(),
   time_ago: Type.String(),
+  contact_attempt_count: count(),
+  last_contact_at: orNull(Type.String()),
+});
+
+const CONTACT_ATTEMPT = Type.Object({
+  id: Type.Integer(),
+  channel: Type.String(),
+  created_at: Type.String(),
+  account_name: Type.String(),
 });
 
 const ORDER_LINE = Type.Object({
@@ -147,6 +156,8 @@ export function orderJson(order: ListedOrder, store: Store, now: Date) {
     ip_order_count: order.ip_order_count,
     created_at: order.created_at,
     time_ago: timeAgo(order.created_at, now, store.time_zone),
+    contact_attempt_count: order.contact_attempt_count,
+    last_contact_at: order.last_contact_at,
   };
 }
 
@@ -203,6 +214,37 @@ const present = (value: string | undefined) => {
   return trimmed ? trimmed : undefined;
 };
 
+/** The list's filters, shared by the list and its status counts. */
+const FILTER_FIELDS = {
+  confirmateur_status: optionalText(),
+  delivery_type: optionalText(),
+  search: optionalText(),
+  ip_search: optionalText(),
+  duplicates_only: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+  from_date: optionalText(10),
+  to_date: optionalText(10),
+};
+
+type FilterInput = { [K in keyof typeof FILTER_FIELDS]?: Static<(typeof FILTER_FIELDS)[K]> };
+
+function filterOf(input: FilterInput, store: Store): OrderFilter {
+  const from = calendarDay('from_date', input.from_date);
+  const to = calendarDay('to_date', input.to_date);
+  const status = present(input.confirmateur_status);
+  const search = present(input.search);
+  return {
+    confirmateurStatus: status === NO_CONFIRMATEUR_STATUS ? undefined : status,
+    withoutConfirmateurStatus: status === NO_CONFIRMATEUR_STATUS,
+    deliveryType: present(input.delivery_type),
+    search: search === undefined ? undefined : readOrderSearch(search),
+    ipSearch: present(input.ip_search),
+    duplicatesOnly: input.duplicates_only === 1,
+    // Whole days of the store's calendar, both ends included.
+    createdFrom: from && dayStart(from, store.time_zone),
+    createdBefore: to && dayStart(to, store.time_zone, 1),
+  };
+}
+
 export const ordersList = defineAction({
   name: 'orders_list',
   method: 'GET',
@@ -213,13 +255,7 @@ export const ordersList = defineAction({
     per_page: Type.Optional(integer({ minimum: 1 })),
     /** The `next_cursor` of the previous page; it wins over `page`. */
     cursor: optionalText(),
-    confirmateur_status: optionalText(),
-    delivery_type: optionalText(),
-    search: optionalText(),
-    ip_search: optionalText(),
-    duplicates_only: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
-    from_date: optionalText(10),
-    to_date: optionalText(10),
+    ...FILTER_FIELDS,
   }),
   answer: Type.Object({
     orders: Type.Array(ORDER),
@@ -236,26 +272,11 @@ export const ordersList = defineAction({
     const cursor = present(input.cursor);
     const page = cursor === undefined ? (input.page ?? 1) : 1;
     const perPage = Math.min(input.per_page ?? DEFAULT_PER_PAGE, MAX_ORDERS_PER_REQUEST);
-    const from = calendarDay('from_date', input.from_date);
-    const to = calendarDay('to_date', input.to_date);
-    const status = present(input.confirmateur_status);
-    const search = present(input.search);
-    const filter: OrderFilter = {
-      confirmateurStatus: status === NO_CONFIRMATEUR_STATUS ? undefined : status,
-      withoutConfirmateurStatus: status === NO_CONFIRMATEUR_STATUS,
-      deliveryType: present(input.delivery_type),
-      search: search === undefined ? undefined : readOrderSearch(search),
-      ipSearch: present(input.ip_search),
-      duplicatesOnly: input.duplicates_only === 1,
-      // Whole days of the store's calendar, both ends included.
-      createdFrom: from && dayStart(from, store.time_zone),
-      createdBefore: to && dayStart(to, store.time_zone, 1),
-    };
     const position =
       cursor === undefined ? { offset: (page - 1) * perPage } : { after: decodeCursor(cursor) };
     const { orders, total, hasMore } = await services.repos.orders.list(
       store.id,
-      filter,
+      filterOf(input, store),
       position,
       perPage,
     );
@@ -274,17 +295,60 @@ export const ordersList = defineAction({
   },
 });
 
+/** Each confirmation status with its count among the orders the other filters list. */
+export const ordersStatusCounts = defineAction({
+  name: 'orders_status_counts',
+  method: 'GET',
+  auth: 'store',
+  input: Type.Object({ store_id: storeId(), ...FILTER_FIELDS }),
+  answer: Type.Object({
+    statuses: Type.Array(Type.Composite([STATUS_OPTION, Type.Object({ count: count() })])),
+    /** Orders without a status, or with one outside the list. */
+    none: count(),
+    total: count(),
+  }),
+  async run(input, { store, services }) {
+    const counts = await services.repos.orders.statusCounts(store.id, filterOf(input, store));
+    const known = new Set(CONFIRMATEUR_STATUSES.map((option) => option.value));
+    return {
+      statuses: CONFIRMATEUR_STATUSES.map((option) => ({
+        value: option.value,
+        label: option.label,
+        color: option.color,
+        count: counts.get(option.value) ?? 0,
+      })),
+      // Stored values outside the list (older data) count with the orders still to confirm.
+      none: [...counts].reduce((sum, [value, n]) => (known.has(value) ? sum : sum + n), 0),
+      total: [...counts.values()].reduce((sum, n) => sum + n, 0),
+    };
+  },
+});
+
 export const ordersGet = defineAction({
   name: 'orders_get',
   method: 'GET',
   auth: 'store',
   input: Type.Object({ store_id: storeId(), id: integer() }),
-  answer: Type.Composite([ORDER, Type.Object({ items: Type.Array(ORDER_LINE) })]),
+  answer: Type.Composite([
+    ORDER,
+    Type.Object({
+      items: Type.Array(ORDER_LINE),
+      /** Newest first. */
+      contact_attempts: Type.Array(CONTACT_ATTEMPT),
+    }),
+  ]),
   async run(input, { store, services }) {
     const order = await services.repos.orders.find(store.id, input.id);
     if (!order) throw orderNotFound();
-    const lines = await services.repos.orders.linesOf(order.id);
-    return { ...orderJson(order, store, services.clock()), items: lines.map(lineJson) };
+    const [lines, attempts] = await Promise.all([
+      services.repos.orders.linesOf(order.id),
+      services.repos.contactAttempts.ofOrder(store.id, order.id),
+    ]);
+    return {
+      ...orderJson(order, store, services.clock()),
+      items: lines.map(lineJson),
+      contact_attempts: attempts,
+    };
   },
 });
 
@@ -428,5 +492,73 @@ export const ipBlockFromOrder = defineAction({
       formatTimestamp(services.clock()),
     );
     return { ip, is_ip_blocked: true as const, already_blocked: !added };
+  },
+});
+
+/** The statuses of orders to call back, worked after the ones never confirmed. */
+export const CALL_BACK_STATUSES = ['rappel', 'ne réponds pas', 'boîte en vocal'] as const;
+/** The most order ids one queue answer carries; the queue is fetched again as it is worked. */
+export const MAX_QUEUE_IDS = 500;
+
+export const ordersQueue = defineAction({
+  name: 'orders_queue',
+  method: 'GET',
+  auth: 'store',
+  input: Type.Object({ store_id: storeId() }),
+  answer: Type.Object({
+    order_ids: Type.Array(Type.Integer()),
+    total: count(),
+    call_back_statuses: Type.Array(Type.String()),
+  }),
+  async run(_input, { store, services }) {
+    const { ids, total } = await services.repos.orders.queue(
+      store.id,
+      CALL_BACK_STATUSES,
+      MAX_QUEUE_IDS,
+    );
+    return { order_ids: ids, total, call_back_statuses: [...CALL_BACK_STATUSES] };
+  },
+});
+
+export const CONTACT_CHANNELS = ['call', 'whatsapp'] as const;
+const CONTACT_CHANNEL_MAX_LENGTH = 16;
+
+export const ordersRecordContactAttempt = defineAction({
+  name: 'orders_record_contact_attempt',
+  method: 'POST',
+  auth: 'store',
+  input: Type.Object({
+    store_id: storeId(),
+    order_id: integer(),
+    // Each within the column's width, which the schema says beside the listed values.
+    channel: Type.Union(
+      CONTACT_CHANNELS.map((channel) =>
+        Type.Literal(channel, { maxLength: CONTACT_CHANNEL_MAX_LENGTH }),
+      ),
+    ),
+  }),
+  answer: Type.Object({
+    channel: Type.String(),
+    created_at: Type.String(),
+    contact_attempt_count: count(),
+    last_contact_at: orNull(Type.String()),
+  }),
+  async run(input, { account, store, services }) {
+    const now = formatTimestamp(services.clock());
+    const recorded = await services.repos.contactAttempts.record(
+      store.id,
+      input.order_id,
+      account.id,
+      input.channel,
+      now,
+    );
+    const order = recorded && (await services.repos.orders.find(store.id, input.order_id));
+    if (!order) throw orderNotFound();
+    return {
+      channel: input.channel,
+      created_at: now,
+      contact_attempt_count: order.contact_attempt_count,
+      last_contact_at: order.last_contact_at,
+    };
   },
 });

@@ -35,6 +35,13 @@ const SAMPLES: Record<string, (orderId: number) => Fields> = {
   dashboard_top_products: () => ({ limit: 5 }),
   dashboard_recent_orders: () => ({ limit: 5 }),
   dashboard_duplicate_ips: () => ({ limit: 5 }),
+  orders_status_counts: () => ({}),
+  orders_queue: () => ({}),
+  orders_record_contact_attempt: (id) => ({ order_id: id, channel: 'call' }),
+  message_templates_list: () => ({}),
+  message_templates_create: () => ({ name: 'Intrus', body: 'Intrus' }),
+  message_templates_update: (id) => ({ id, name: 'Intrus', body: 'Intrus' }),
+  message_templates_delete: (id) => ({ id }),
 };
 
 /**
@@ -46,6 +53,7 @@ const OTHER_STORE_OUTCOME: Record<string, { status: number; data?: unknown }> = 
   orders_update_order_field: { status: 404 },
   orders_update_client_data: { status: 404 },
   ip_block_from_order: { status: 404 },
+  orders_record_contact_attempt: { status: 404 },
   orders_bulk_update_confirmateur_status: { status: 200, data: { updated: 0 } },
   orders_bulk_delete: { status: 200, data: { deleted: 0 } },
 };
@@ -67,6 +75,16 @@ describe('store scope across accounts and stores', () => {
     blocked: await server.app.db.selectFrom('blocked_ips').selectAll().orderBy('id').execute(),
     products: await server.app.db.selectFrom('products').selectAll().orderBy('id').execute(),
     images: await server.app.db.selectFrom('product_images').selectAll().orderBy('id').execute(),
+    attempts: await server.app.db
+      .selectFrom('contact_attempts')
+      .selectAll()
+      .orderBy('id')
+      .execute(),
+    templates: await server.app.db
+      .selectFrom('message_templates')
+      .selectAll()
+      .orderBy('id')
+      .execute(),
   });
 
   beforeAll(async () => {

@@ -22,6 +22,7 @@ import { dashboardCustomersMigration } from './migrations/0008_dashboard_custome
 import { orderSearchMigration } from './migrations/0009_order_search.js';
 import { sharedStateMigration } from './migrations/0011_shared_state.js';
 import { contentHashesMigration } from './migrations/0012_content_hashes.js';
+import { contactAttemptsAndTemplatesMigration } from './migrations/0013_contact_attempts_and_templates.js';
 import { COMPILED_AHEAD } from './preparedQuery.js';
 import type { Database, Dialect } from './schema.js';
 import { QueuedSqliteDialect, SqliteKysely, withStatementCache } from './sqlite.js';
@@ -117,6 +118,7 @@ export function migrations(dialect: Dialect): MigrationProvider {
       '0009_order_search': orderSearchMigration,
       '0011_shared_state': sharedStateMigration(dialect),
       '0012_content_hashes': contentHashesMigration,
+      '0013_contact_attempts_and_templates': contactAttemptsAndTemplatesMigration(dialect),
     }),
   };
 }

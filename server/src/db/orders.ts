@@ -43,6 +43,9 @@ export interface ListedOrder extends OrderRow {
   /** Orders of the store placed from this order's IP, this one included; 0 without an IP. */
   ip_order_count: number;
   is_ip_blocked: boolean;
+  /** Calls and WhatsApp messages started from the order, and when the latest was. */
+  contact_attempt_count: number;
+  last_contact_at: string | null;
 }
 
 /** The columns searches read, kept with the name and the phone they are made from. */
@@ -51,6 +54,9 @@ export type SearchColumns = Pick<OrderRow, 'phone_key' | 'customer_name_folded'>
 export function searchColumns(order: Pick<OrderRow, 'customer_name' | 'phone'>): SearchColumns {
   return { phone_key: phoneKey(order.phone), customer_name_folded: foldText(order.customer_name) };
 }
+
+/** How many orders of a filtered list have each confirmation status; "" counts those without. */
+export type StatusCounts = Map<string, number>;
 
 /** An order as a checkout places it; the store gives it its number. */
 export interface OrderToPlace {
@@ -67,6 +73,8 @@ export type Correction = 'changed' | 'unchanged' | 'missing';
 // Rows per multi-row insert, well under both databases' limits on bound parameters.
 const ORDER_CHUNK = 500;
 const LINE_CHUNK = 1000;
+
+const STATUS_OR_EMPTY = sql<string>`coalesce(o.confirmateur_status, '')`;
 
 type OrdersScope = ExpressionBuilder<Database & { o: Database['orders'] }, 'o'>;
 
@@ -136,8 +144,13 @@ function listValues(filter: OrderFilter, position: ListPosition): ListValues {
   return values;
 }
 
-/** An order as its queries answer it, before the IP facts take their types. */
-type OrderWithIpFacts = OrderRow & { ip_order_count: unknown; is_ip_blocked: unknown };
+/** An order as its queries answer it, before the facts about it take their types. */
+type OrderWithIpFacts = OrderRow & {
+  ip_order_count: unknown;
+  is_ip_blocked: unknown;
+  contact_attempt_count: unknown;
+  last_contact_at: string | null;
+};
 
 interface ListStatements {
   page: (args: Readonly<Partial<Record<ListArgument, unknown>>>) => Promise<OrderWithIpFacts[]>;
@@ -186,7 +199,21 @@ export class OrdersRepository {
               .whereRef('b.ip', '=', 'o.user_ip'),
           )
           .as('is_ip_blocked'),
+        eb
+          .selectFrom('contact_attempts as a')
+          .select((a) => a.fn.countAll<number | string>().as('n'))
+          .whereRef('a.order_id', '=', 'o.id')
+          .as('contact_attempt_count'),
+        OrdersRepository.lastContact(eb).as('last_contact_at'),
       ]);
+  }
+
+  private static lastContact(eb: OrdersScope) {
+    return eb
+      .selectFrom('contact_attempts as a')
+      .select((a) => a.fn.max('a.created_at').as('at'))
+      .whereRef('a.order_id', '=', 'o.id')
+      .$castTo<string | null>();
   }
 
   /** The conditions of the bound `values` (stand-ins while compiling) and the flags. */
@@ -337,6 +364,58 @@ export class OrdersRepository {
       total: Number(count!.n),
       hasMore: rows.length > perPage,
     };
+  }
+
+  /** Orders of the filtered list by confirmation status; the status filter itself is ignored. */
+  async statusCounts(storeId: number, filter: OrderFilter): Promise<StatusCounts> {
+    const values = listValues({ ...filter, confirmateurStatus: undefined }, { offset: 0 });
+    const flags = {
+      withoutConfirmateurStatus: false,
+      duplicatesOnly: filter.duplicatesOnly === true,
+    };
+    const rows = await this.inStore(storeId)
+      .where((eb) => OrdersRepository.matching(eb, values, flags))
+      .select((eb) => [STATUS_OR_EMPTY.as('status'), eb.fn.countAll<number | string>().as('n')])
+      // A literal, not a parameter: PostgreSQL matches the grouped expression by its text.
+      .groupBy(STATUS_OR_EMPTY)
+      .execute();
+    return new Map(rows.map((row) => [row.status, Number(row.n)]));
+  }
+
+  /**
+   * The orders an agent works through, in the order to work them: those without a confirmation
+   * status oldest first, then the call-backs (`callBackStatuses`) whose latest contact attempt is
+   * oldest, one never tried first. Answers at most `limit` ids and how many there are in all.
+   */
+  async queue(
+    storeId: number,
+    callBackStatuses: readonly string[],
+    limit: number,
+  ): Promise<{ ids: number[]; total: number }> {
+    const queued = (eb: OrdersScope) =>
+      eb.or([
+        eb('o.confirmateur_status', 'is', null),
+        eb('o.confirmateur_status', '=', ''),
+        eb('o.confirmateur_status', 'in', callBackStatuses),
+      ]);
+    const unset = sql<number>`case when ${STATUS_OR_EMPTY} = '' then 0 else 1 end`;
+    const [rows, count] = await Promise.all([
+      this.inStore(storeId)
+        .where(queued)
+        .select('o.id')
+        .orderBy(unset)
+        // Empty sorts before every timestamp on both databases: never tried comes first.
+        .orderBy((eb) => sql`coalesce(${OrdersRepository.lastContact(eb)}, '')`)
+        .orderBy('o.created_at')
+        .orderBy('o.id')
+        .limit(limit)
+        .execute(),
+      this.inStore(storeId)
+        .where(queued)
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .executeTakeFirstOrThrow(),
+    ]);
+    return { ids: rows.map((row) => row.id), total: Number(count.n) };
   }
 
   async find(storeId: number, orderId: number): Promise<ListedOrder | undefined> {
@@ -568,5 +647,7 @@ function listedOrder(row: OrderWithIpFacts): ListedOrder {
     ip_order_count: Number(row.ip_order_count ?? 0),
     // SQLite answers 0/1, PostgreSQL a boolean.
     is_ip_blocked: row.is_ip_blocked === true || Number(row.is_ip_blocked) === 1,
+    contact_attempt_count: Number(row.contact_attempt_count ?? 0),
+    last_contact_at: row.last_contact_at ?? null,
   };
 }

@@ -3,8 +3,10 @@ import type { Clock } from '../time.js';
 import { AccountsRepository } from './accounts.js';
 import { AppVersionsRepository } from './appVersions.js';
 import { CatalogueRepository } from './catalogue.js';
+import { ContactAttemptsRepository } from './contactAttempts.js';
 import { DashboardRepository } from './dashboard.js';
 import { DevicesRepository } from './devices.js';
+import { MessageTemplatesRepository } from './messageTemplates.js';
 import { NotificationsRepository } from './notifications.js';
 import { OrdersRepository } from './orders.js';
 import { ProductsRepository } from './products.js';
@@ -24,6 +26,8 @@ export interface Repositories {
   catalogue: CatalogueRepository;
   orders: OrdersRepository;
   dashboard: DashboardRepository;
+  contactAttempts: ContactAttemptsRepository;
+  messageTemplates: MessageTemplatesRepository;
 }
 
 export function createRepositories(db: Kysely<Database>, clock: Clock): Repositories {
@@ -38,5 +42,7 @@ export function createRepositories(db: Kysely<Database>, clock: Clock): Reposito
     catalogue: new CatalogueRepository(db, clock),
     orders: new OrdersRepository(db),
     dashboard: new DashboardRepository(db),
+    contactAttempts: new ContactAttemptsRepository(db),
+    messageTemplates: new MessageTemplatesRepository(db),
   };
 }

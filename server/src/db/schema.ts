@@ -185,6 +185,26 @@ export interface StoreCustomersTable {
   first_order_at: string;
 }
 
+/** A call or WhatsApp message an agent started from an order. */
+export interface ContactAttemptsTable {
+  id: Generated<number>;
+  store_id: number;
+  order_id: number;
+  account_id: number;
+  channel: string;
+  created_at: string;
+}
+
+/** A store's WhatsApp message, with `{placeholders}` the app fills from the order. */
+export interface MessageTemplatesTable {
+  id: Generated<number>;
+  store_id: number;
+  name: string;
+  body: string;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface NotificationsTable {
   id: Generated<number>;
   account_id: number;
@@ -341,6 +361,8 @@ export interface Database {
   push_stream_listeners: PushStreamListenersTable;
   push_messages: PushMessagesTable;
   dev_identity_keys: DevIdentityKeysTable;
+  contact_attempts: ContactAttemptsTable;
+  message_templates: MessageTemplatesTable;
 }
 
 export type Account = Selectable<AccountsTable>;
@@ -361,4 +383,6 @@ export type OrderRow = Selectable<OrdersTable>;
 export type NewOrder = Insertable<OrdersTable>;
 export type OrderLine = Selectable<OrderLinesTable>;
 export type NewOrderLine = Insertable<OrderLinesTable>;
+export type ContactAttempt = Selectable<ContactAttemptsTable>;
+export type MessageTemplate = Selectable<MessageTemplatesTable>;
 export type Dialect = 'sqlite' | 'postgres';

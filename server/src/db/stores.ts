@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import { prepareQuery } from './preparedQuery.js';
+import { STARTING_TEMPLATES } from '../messageTemplates.js';
 import type { Database, NewStore, Store } from './schema.js';
+import { inTransaction } from './transaction.js';
 
 export class StoresRepository {
   // The store list answers every start of the app and the ownership check every store-scoped
@@ -34,12 +36,26 @@ export class StoresRepository {
     return this.db.selectFrom('stores').selectAll().where('id', '=', storeId).executeTakeFirst();
   }
 
-  async create(store: NewStore): Promise<number> {
-    const row = await this.db
-      .insertInto('stores')
-      .values(store)
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+  /** Creates the store with its starting message templates. */
+  create(store: NewStore): Promise<number> {
+    return inTransaction(this.db, async (trx) => {
+      const { id } = await trx
+        .insertInto('stores')
+        .values(store)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('message_templates')
+        .values(
+          STARTING_TEMPLATES.map((template) => ({
+            ...template,
+            store_id: id,
+            created_at: store.created_at,
+            updated_at: store.created_at,
+          })),
+        )
+        .execute();
+      return id;
+    });
   }
 }

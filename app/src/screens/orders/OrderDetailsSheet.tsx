@@ -1,6 +1,7 @@
 import {
   IonButton,
   IonContent,
+  IonFooter,
   IonIcon,
   IonInput,
   IonModal,
@@ -25,7 +26,15 @@ import {
   shieldOutline,
   bicycleOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import type { JsonMap } from '../../models/json';
 import { orderStatusArabic } from '../../models/Order';
 import type { OrderStatusOption } from '../../models/OrderStatusOption';
@@ -35,11 +44,15 @@ import { ConfirmDialog } from '../../ui/ConfirmDialog';
 import { ErrorView } from '../../ui/ErrorView';
 import { usePageKey, useServices } from '../../services/appContext';
 import { useScreenState } from '../useScreenState';
+import type { ConfirmationQueue } from './ConfirmationQueue';
+import { attemptsLine } from './contactAttempts';
+import { useDeskKeys } from './deskKeys';
 import {
   _resolveOptionValue,
   MAX_PHONE_DIGITS,
   OrderDetailsSheetState,
   selectedChips,
+  telLink,
   whatsAppLink,
   type ClosedSheet,
   type OrderDetailsInputs,
@@ -47,6 +60,8 @@ import {
   type OrderField,
 } from './OrderDetailsSheetState';
 import type { OpenOrderDetails } from './OrdersScreenState';
+import { mainStatuses, SheetActionBar, type QueueNavigation } from './SheetActionBar';
+import { TemplateChoiceDialog } from './TemplateChoiceDialog';
 import './OrderDetailsSheet.css';
 import { useOverlayLabel } from '../../ui/overlayLabel';
 
@@ -286,12 +301,16 @@ function SheetContent({
   snapshot,
   order,
   onClose,
+  onStatus,
 }: {
   sheet: OrderDetailsSheetState;
   snapshot: OrderDetailsSnapshot;
   order: JsonMap;
   onClose: () => void;
+  onStatus: (value: string) => void;
 }) {
+  const { platform } = useServices();
+  const now = platform.clock.now();
   const { inputs } = sheet;
   const { updating } = snapshot;
   const text = (key: string) => _safeString(order[key]);
@@ -390,6 +409,11 @@ function SheetContent({
             {originalPhone !== '' && originalPhone !== phone && (
               <OriginalRow value={originalPhone} />
             )}
+            {snapshot.attemptCount > 0 && (
+              <div className="sheet-attempts" data-testid="sheet-attempts" dir="auto">
+                {attemptsLine(snapshot.attemptCount, snapshot.lastAttemptAt, now)}
+              </div>
+            )}
             <InfoRow label="العنوان" value={text('address')} />
             <InfoRow label="البلدية" value={text('commune')} />
             <InfoRow label="الولاية" value={text('wilaya_name')} />
@@ -413,7 +437,7 @@ function SheetContent({
           label="حالة التأكيد"
           options={sheet.confirmationChoices}
           current={snapshot.confirmateurStatus}
-          onSelect={update('confirmateur_status')}
+          onSelect={onStatus}
         />
         <IonTextarea
           className="remark-field"
@@ -507,10 +531,12 @@ function SheetBody({
   sheet,
   snapshot,
   onClose,
+  onStatus,
 }: {
   sheet: OrderDetailsSheetState;
   snapshot: OrderDetailsSnapshot;
   onClose: () => void;
+  onStatus: (value: string) => void;
 }) {
   if (snapshot.loading) {
     return (
@@ -530,27 +556,49 @@ function SheetBody({
   }
   if (snapshot.order === null) return <p className="sheet-centred">لا توجد بيانات</p>;
   return (
-    <SheetContent sheet={sheet} snapshot={snapshot} order={snapshot.order} onClose={onClose} />
+    <SheetContent
+      sheet={sheet}
+      snapshot={snapshot}
+      order={snapshot.order}
+      onClose={onClose}
+      onStatus={onStatus}
+    />
   );
+}
+
+/** The queue's moves around a sheet in queue mode. */
+export interface QueueControls {
+  queue: ConfirmationQueue;
+  /** A status tapped on the order on screen: saved while the next order shows. */
+  onStatus: (orderId: number, orderNumber: string, value: string) => void;
+  onNext: () => void;
+  onPrevious: () => void;
 }
 
 /** One order's sheet content with its own state, mounted while the sheet is open. */
 function OrderDetailsSheet({
   inputs,
-  modal,
+  dismiss,
+  onNeighbour,
   closing,
+  queue,
 }: {
   inputs: OrderDetailsInputs;
-  modal: RefObject<HTMLIonModalElement | null>;
+  /** Closes the sheet (or the desk's pane) the way its own close button does. */
+  dismiss: () => void;
+  /** The list's order before or after this one, outside queue mode; keys move with it. */
+  onNeighbour: (delta: 1 | -1) => void;
   /** Where the sheet leaves what it must do as it closes. */
   closing: RefObject<(() => ClosedSheet) | null>;
+  queue: QueueControls | null;
 }) {
   const { api, navigator, platform, snacks } = useServices();
   const pageKey = usePageKey();
   const [sheet, snapshot] = useScreenState(
     () =>
       new OrderDetailsSheetState(inputs, {
-        api,
+        // In queue mode the order may already be loaded ahead.
+        api: queue?.queue.api ?? api,
         urlLauncher: platform.urlLauncher,
         clipboard: platform.clipboard,
         snacks,
@@ -558,25 +606,97 @@ function OrderDetailsSheet({
       }),
     (state) => void state._load(),
   );
-  const close = () => void modal.current?.dismiss(sheet.state.changed, 'close');
+  const close = dismiss;
+  const queueState = useSyncExternalStore(
+    queue?.queue.subscribe ?? noSubscription,
+    queue?.queue.getSnapshot ?? noSnapshot,
+  );
 
   useEffect(() => {
     closing.current = () => sheet._onClosing();
     const stopBack = navigator.onBack(pageKey, () => {
-      void modal.current?.dismiss(undefined, 'back');
+      dismiss();
       return true;
     });
     return () => {
       closing.current = null;
       stopBack();
     };
-  }, [closing, modal, navigator, pageKey, sheet]);
+  }, [closing, dismiss, navigator, pageKey, sheet]);
+
+  /** Leaving this order for another in the queue: its saves and a typed remark go on. */
+  const leaving = (move: () => void) => () => {
+    queue?.queue._leave(sheet._onClosing());
+    move();
+  };
+  const onStatus = (value: string) => {
+    if (queue === null) {
+      void sheet._updateField('confirmateur_status', value);
+      return;
+    }
+    const number = _safeString(sheet.state.order?.order_number);
+    leaving(() => queue.onStatus(inputs.orderId, number, value))();
+  };
+  const navigation: QueueNavigation | null =
+    queue && queueState
+      ? {
+          position: queueState.position + 1,
+          count: queueState.ids.length,
+          hasPrevious: queueState.position > 0,
+          onPrevious: leaving(queue.onPrevious),
+          onNext: leaving(queue.onNext),
+          onExit: close,
+        }
+      : null;
+  const phone = _safeString(snapshot.order?.phone);
+  const choices = sheet.confirmationChoices;
+  const onKey = (key: string): boolean => {
+    const digit = /^[1-9]$/.test(key) ? Number(key) : 0;
+    if (digit > 0 && digit <= choices.length && snapshot.order !== null) {
+      onStatus(choices[digit - 1]!.value.trim());
+      return true;
+    }
+    const move = { ArrowDown: 1, j: 1, ArrowUp: -1, k: -1 }[key] as 1 | -1 | undefined;
+    if (move !== undefined) {
+      if (navigation) (move > 0 ? navigation.onNext : navigation.onPrevious)();
+      else onNeighbour(move);
+      return true;
+    }
+    if (key === 'c') void sheet._call();
+    else if (key === 'w') void sheet._openWhatsApp();
+    else if (key === 'Escape') close();
+    else return false;
+    return true;
+  };
+  useDeskKeys(true, onKey);
 
   return (
     <>
       <IonContent className="order-sheet__content">
-        <SheetBody sheet={sheet} snapshot={snapshot} onClose={close} />
+        <SheetBody sheet={sheet} snapshot={snapshot} onClose={close} onStatus={onStatus} />
       </IonContent>
+      {/* The bar names itself a toolbar; the page keeps its one footer landmark. */}
+      <IonFooter className="order-sheet__footer" role="none">
+        <SheetActionBar
+          statuses={mainStatuses(inputs.confirmateurStatuses)}
+          keyOf={(value) => choices.findIndex((choice) => choice.value.trim() === value) + 1}
+          current={snapshot.confirmateurStatus}
+          disabled={snapshot.updating || snapshot.order === null}
+          canCall={telLink(phone) !== null}
+          canWhatsApp={whatsAppLink(phone) !== null}
+          onCall={() => void sheet._call()}
+          onWhatsApp={() => void sheet._openWhatsApp()}
+          onStatus={onStatus}
+          queue={navigation}
+        />
+      </IonFooter>
+      {snapshot.choosingTemplate && (
+        <TemplateChoiceDialog
+          templates={inputs.templates}
+          preview={(template) => sheet._preview(template)}
+          onAnswer={(choice) => sheet._answerTemplateChoice(choice)}
+        />
+      )}
       <ConfirmDialog
         request={
           snapshot.blockDialogIp === null
@@ -593,24 +713,35 @@ function OrderDetailsSheet({
   );
 }
 
+const noSubscription = () => () => {};
+const noSnapshot = () => null;
+
 /**
  * The draggable sheet of the order the list opened. The modal itself stays mounted (the toolkit
  * moves an open modal in the document, so it must not be unmounted while shown); its content,
  * and the state behind it, live exactly while it is open.
  */
-export function OrderDetailsModal({
-  storeId,
-  details,
-  onClosing,
-  onClosed,
-}: {
+interface OrderDetailsProps {
   storeId: number;
+  storeName: string;
   details: OpenOrderDetails | null;
+  queue: QueueControls | null;
+  onNeighbour: (delta: 1 | -1) => void;
   /** The sheet starts to close, leaving its order now and once its saves have ended. */
   onClosing: (closed: ClosedSheet | null) => void;
   /** The sheet has gone. */
   onClosed: () => void;
-}) {
+}
+
+export function OrderDetailsModal({
+  storeId,
+  storeName,
+  details,
+  queue,
+  onNeighbour,
+  onClosing,
+  onClosed,
+}: OrderDetailsProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   const closing = useRef<(() => ClosedSheet) | null>(null);
   // The content stays drawn while a sheet the list let go of slides away, so its closing
@@ -637,11 +768,59 @@ export function OrderDetailsModal({
       {drawn && (
         <OrderDetailsSheet
           key={drawn.orderId}
-          inputs={{ storeId, ...drawn }}
-          modal={modal}
+          inputs={{ storeId, storeName, ...drawn }}
+          dismiss={() => void modal.current?.dismiss(undefined, 'close')}
+          onNeighbour={onNeighbour}
           closing={closing}
+          queue={queue}
         />
       )}
     </IonModal>
+  );
+}
+
+/**
+ * The desk's right pane: the open order beside the list, closed the way a sheet closes. An
+ * order the list lets go of (another opened, a push) closes at once; there is no slide to wait.
+ */
+export function OrderDetailsPane({
+  storeId,
+  storeName,
+  details,
+  queue,
+  onNeighbour,
+  onClosing,
+  onClosed,
+}: OrderDetailsProps) {
+  const closing = useRef<(() => ClosedSheet) | null>(null);
+  const [drawn, setDrawn] = useState(details);
+  if (details !== null && details !== drawn) setDrawn(details);
+  const closePane = useCallback(() => {
+    onClosing(closing.current?.() ?? null);
+    setDrawn(null);
+    onClosed();
+  }, [onClosing, onClosed]);
+  useEffect(() => {
+    if (details === null && drawn !== null) closePane();
+  }, [details, drawn, closePane]);
+  return (
+    <aside className="orders-desk__pane" aria-label="تفاصيل الطلب" data-testid="order-pane">
+      {drawn ? (
+        <div className="ion-page orders-desk__sheet">
+          <OrderDetailsSheet
+            key={drawn.orderId}
+            inputs={{ storeId, storeName, ...drawn }}
+            dismiss={closePane}
+            onNeighbour={onNeighbour}
+            closing={closing}
+            queue={queue}
+          />
+        </div>
+      ) : (
+        <p className="orders-desk__hint">
+          اختر طلباً من القائمة، أو اضغط <kbd>j</kbd> لفتح الأول. <kbd>?</kbd> يعرض المفاتيح.
+        </p>
+      )}
+    </aside>
   );
 }

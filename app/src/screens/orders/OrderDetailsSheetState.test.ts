@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { UNEXPECTED_FAILURE, UNEXPECTED_REPLY } from '../../services/failures';
 import type { JsonMap } from '../../models/json';
+import { MessageTemplate } from '../../models/MessageTemplate';
 import { OrderStatusOption } from '../../models/OrderStatusOption';
 import { deferredReply, flushReplies, screenFakes } from '../testing/screenFakes';
 import {
@@ -39,16 +40,18 @@ const ORDER: JsonMap = {
 const options = (...values: [string, string][]) =>
   values.map(([value, label]) => new OrderStatusOption(value, label, null));
 
-function setUp(order: JsonMap = ORDER) {
+function setUp(order: JsonMap = ORDER, templates: readonly MessageTemplate[] = []) {
   const fakes = screenFakes({ name: '/orders' });
   const sheet = new OrderDetailsSheetState(
     {
       storeId: 7,
       orderId: 12,
       confirmateurStatuses: options(['Confirmé', 'مؤكد'], ['rappel', 'إعادة اتصال']),
-      deliveryTypes: [],
       deliveryStatuses: [],
       finalDeliveryOptions: [],
+      deliveryTypes: options(['A domicil', 'للمنزل'], ['stopdesk', 'مكتب التوصيل']),
+      templates,
+      storeName: 'Atlas Shoes',
     },
     fakes,
   );
@@ -58,8 +61,8 @@ function setUp(order: JsonMap = ORDER) {
   return { ...fakes, sheet, posts };
 }
 
-async function loaded(order: JsonMap = ORDER) {
-  const context = setUp(order);
+async function loaded(order: JsonMap = ORDER, templates: readonly MessageTemplate[] = []) {
+  const context = setUp(order, templates);
   await context.sheet._load();
   return context;
 }
@@ -436,7 +439,8 @@ describe('call, WhatsApp and copy', () => {
   });
 
   it('opens both links through the URL launcher, and says when it could not', async () => {
-    const { sheet, urlLauncher, snack } = await loaded();
+    const { api, sheet, urlLauncher, snack } = await loaded();
+    api.reply('orders_record_contact_attempt', { success: true, data: {} });
     await sheet._call();
     await sheet._openWhatsApp();
     expect(urlLauncher.opened).toEqual(['tel:0550123456', 'https://wa.me/213550123456']);
@@ -454,5 +458,91 @@ describe('call, WhatsApp and copy', () => {
     clipboard.result = false;
     await sheet._copy('0550123456');
     expect(snack()).toBe('تعذّر النسخ');
+  });
+});
+
+describe('contact attempts and WhatsApp templates', () => {
+  const CONFIRM = new MessageTemplate(
+    1,
+    'تأكيد',
+    'مرحباً {name}، طلبك {order_number} ({total}) إلى {commune} {wilaya}؟',
+  );
+  const SHIPPED = new MessageTemplate(2, 'شحن', 'Bonjour {name}, {items} — {delivery}, {store}');
+  const recorded = (count: number, at: string) => ({
+    success: true,
+    data: { channel: 'call', created_at: at, contact_attempt_count: count, last_contact_at: at },
+  });
+
+  it('reads the attempts of the details answer, newest first', async () => {
+    const { sheet } = await loaded({
+      ...ORDER,
+      contact_attempts: [
+        { id: 9, channel: 'whatsapp', created_at: '2025-03-10 10:00:00', account_name: 'A' },
+        { id: 8, channel: 'call', created_at: '2025-03-10 08:00:00', account_name: 'A' },
+      ],
+    });
+    expect(sheet.state).toMatchObject({ attemptCount: 2, lastAttemptAt: '2025-03-10 10:00:00' });
+  });
+
+  it('records a call once the dialler opened, and shows the count the server keeps', async () => {
+    const { api, sheet, posts, urlLauncher } = await loaded();
+    api.reply('orders_record_contact_attempt', recorded(3, '2025-03-10 12:00:00'));
+    await sheet._call();
+    await flushReplies();
+    expect(posts('orders_record_contact_attempt')).toEqual([
+      { store_id: 7, order_id: 12, channel: 'call' },
+    ]);
+    expect(sheet.state).toMatchObject({
+      attemptCount: 3,
+      lastAttemptAt: '2025-03-10 12:00:00',
+      changed: true,
+    });
+
+    urlLauncher.result = false;
+    await sheet._call();
+    await flushReplies();
+    expect(posts('orders_record_contact_attempt')).toHaveLength(1);
+  });
+
+  it('says so when an attempt could not be recorded', async () => {
+    const { api, sheet, snack } = await loaded();
+    api.reply('orders_record_contact_attempt', { success: false, error: 'الطلب غير موجود' });
+    await sheet._call();
+    await flushReplies();
+    expect(snack()).toBe('الطلب غير موجود');
+    expect(sheet.state.attemptCount).toBe(0);
+  });
+
+  it('opens WhatsApp with the chosen template filled in and encoded', async () => {
+    const { api, sheet, urlLauncher, posts } = await loaded(ORDER, [CONFIRM, SHIPPED]);
+    api.reply('orders_record_contact_attempt', recorded(1, '2025-03-10 12:00:00'));
+    const opening = sheet._openWhatsApp();
+    expect(sheet.state.choosingTemplate).toBe(true);
+    sheet._answerTemplateChoice(CONFIRM);
+    await opening;
+    const message = 'مرحباً Amina، طلبك 1012 (3,000 دج) إلى Bab Ezzouar Alger؟';
+    expect(urlLauncher.opened).toEqual([
+      `https://wa.me/213550123456?text=${encodeURIComponent(message)}`,
+    ]);
+    expect(posts('orders_record_contact_attempt')).toEqual([
+      { store_id: 7, order_id: 12, channel: 'whatsapp' },
+    ]);
+  });
+
+  it('fills items, delivery and store, and leaves out what the order lacks', async () => {
+    const { sheet } = await loaded({ ...ORDER, customer_name: '', delivery_type: 'stopdesk' });
+    expect(sheet._preview(SHIPPED)).toBe('Bonjour, Sac × 2 — مكتب التوصيل, Atlas Shoes');
+  });
+
+  it('opens a bare chat for "none", and nothing when the choice is dismissed', async () => {
+    const { sheet, urlLauncher, posts } = await loaded(ORDER, [CONFIRM]);
+    const bare = sheet._openWhatsApp();
+    sheet._answerTemplateChoice('none');
+    await bare;
+    const dismissed = sheet._openWhatsApp();
+    sheet._answerTemplateChoice(null);
+    await dismissed;
+    expect(urlLauncher.opened).toEqual(['https://wa.me/213550123456']);
+    expect(posts('orders_record_contact_attempt')).toHaveLength(1);
   });
 });

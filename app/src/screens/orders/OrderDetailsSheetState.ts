@@ -1,9 +1,21 @@
 import { readPhone, whatsAppUrl } from '@tavorin/common/phone';
-import { isJsonMap, readText, type JsonMap, type JsonValue } from '../../models/json';
+import {
+  isJsonMap,
+  readInt,
+  readText,
+  readTextOrNull,
+  type JsonMap,
+  type JsonValue,
+} from '../../models/json';
+import {
+  fillTemplate,
+  type MessageTemplate,
+  type TemplateValues,
+} from '../../models/MessageTemplate';
 import { UNSET_CONFIRMATEUR_STATUS } from '../../models/Order';
 import { OrderItem } from '../../models/OrderItem';
 import { OrderStatusOption } from '../../models/OrderStatusOption';
-import { _safeString } from '../../models/orderValues';
+import { _formatNumber, _safeDouble, _safeString } from '../../models/orderValues';
 import type { Clipboard, Logger, UrlLauncher } from '../../platform/types';
 import type { Api } from '../../services/contracts';
 import { ERROR_RED, SUCCESS_GREEN, type SnackQueue } from '../../ui/snack';
@@ -135,7 +147,12 @@ export interface OrderDetailsInputs {
   readonly deliveryTypes: readonly OrderStatusOption[];
   readonly deliveryStatuses: readonly OrderStatusOption[];
   readonly finalDeliveryOptions: readonly OrderStatusOption[];
+  /** The store's WhatsApp messages, offered before WhatsApp opens. */
+  readonly templates: readonly MessageTemplate[];
+  readonly storeName: string;
 }
+
+export type ContactChannel = 'call' | 'whatsapp';
 
 export interface OrderDetailsSnapshot {
   readonly loading: boolean;
@@ -159,6 +176,11 @@ export interface OrderDetailsSnapshot {
   readonly confirmateurRemark: string | null;
   /** The IP shown in the block confirmation while it is open. */
   readonly blockDialogIp: string | null;
+  /** Calls and WhatsApp messages started from the order, and when the latest was. */
+  readonly attemptCount: number;
+  readonly lastAttemptAt: string | null;
+  /** The template choice before WhatsApp opens is shown. */
+  readonly choosingTemplate: boolean;
 }
 
 export interface OrderDetailsDeps {
@@ -172,6 +194,7 @@ export interface OrderDetailsDeps {
 export const COPIED = 'تم النسخ';
 export const NOT_COPIED = 'تعذّر النسخ';
 export const LINK_NOT_OPENED = 'تعذّر فتح الرابط';
+export const ATTEMPT_NOT_RECORDED = 'تعذّر تسجيل محاولة الاتصال';
 
 /** A dialler link; only digits and a leading plus reach it. */
 export function telLink(phone: string): string | null {
@@ -193,14 +216,25 @@ export function whatsAppLink(phone: string): { url: string } | { reason: string 
   return { reason: reading.kind === 'landline' ? WHATSAPP_LANDLINE : WHATSAPP_UNREADABLE };
 }
 
+/** The chat link with a message typed in for the merchant to send. */
+export function withMessage(link: string, message: string): string {
+  return message === '' ? link : `${link}?text=${encodeURIComponent(message)}`;
+}
+
+/** The template choice's answer: a template, "none" for a chat without a message, or null. */
+export type TemplateChoice = MessageTemplate | 'none' | null;
+
 /** One order of one store in the details sheet: its load, its field edits, the customer, the IP block. */
 export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
   /** Only the newest load's answer is applied. */
   private loadGeneration = 0;
   private readonly blockQuestion = new Question(false);
+  private readonly templateQuestion = new Question<TemplateChoice>(null);
   /** The saves, one after another in the order they were asked for. */
   private saves: Promise<void> = Promise.resolve();
   private pendingSaves = 0;
+  /** The contact attempts being recorded; they run beside the saves, not behind them. */
+  private attemptsRecorded: Promise<void> = Promise.resolve();
   /** The order as the saves leave it; kept up after the sheet closed, for the list. */
   private latest: JsonMap | null = null;
   /** Each field's value as the backend last accepted it. */
@@ -232,6 +266,9 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
       finalDelivery: null,
       confirmateurRemark: null,
       blockDialogIp: null,
+      attemptCount: 0,
+      lastAttemptAt: null,
+      choosingTemplate: false,
     });
   }
 
@@ -278,11 +315,16 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
         .map((line) => OrderItem.fromJson(line));
       const text = (key: string) => _safeString(order[key]);
       const remark = text('confirmateur_remark');
+      const attempts = Array.isArray(order.contact_attempts)
+        ? order.contact_attempts.filter(isJsonMap)
+        : [];
       this.latest = order;
       this.confirmed = Object.fromEntries(
         Object.keys(CURRENT_VALUE_OF).map((field) => [field, text(field)]),
       );
       this.setState({
+        attemptCount: attempts.length,
+        lastAttemptAt: attempts[0] ? readTextOrNull(attempts[0], 'created_at') : null,
         order,
         items,
         nameField: text('customer_name'),
@@ -411,7 +453,9 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
     if (this.state.order !== null && this.remarkChanged()) {
       void this._updateField('confirmateur_remark', this.state.remarkField);
     }
-    return { shown: this.latest, settled: this.saves.then(() => this.latest) };
+    // The attempts count in the list's copy too; they run beside the saves, not behind them.
+    const settled = Promise.all([this.saves, this.attemptsRecorded]).then(() => this.latest);
+    return { shown: this.latest, settled };
   }
 
   _toggleEditClient(): void {
@@ -504,17 +548,90 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
     return _safeString(this.state.order?.phone);
   }
 
-  _call(): Promise<void> {
-    return this.openLink(telLink(this.phone));
+  async _call(): Promise<void> {
+    if (await this.openLink(telLink(this.phone))) this.recordAttempt('call');
   }
 
-  _openWhatsApp(): Promise<void> {
+  /** WhatsApp, with the message the merchant picks when the store has templates. */
+  async _openWhatsApp(): Promise<void> {
     const link = whatsAppLink(this.phone);
-    return this.openLink('url' in link ? link.url : null);
+    if (!('url' in link) || this.isDisposed) return;
+    let message = '';
+    if (this.inputs.templates.length > 0) {
+      this.setState({ choosingTemplate: true });
+      const choice = await this.templateQuestion.ask();
+      if (choice === null || this.isDisposed) return;
+      if (choice !== 'none') message = this._preview(choice);
+    }
+    if (await this.openLink(withMessage(link.url, message))) this.recordAttempt('whatsapp');
   }
 
-  private async openLink(link: string | null): Promise<void> {
-    if (link === null) return;
+  _answerTemplateChoice(choice: TemplateChoice): void {
+    this.setState({ choosingTemplate: false });
+    this.templateQuestion.answer(choice);
+  }
+
+  /** The message a template makes for this order. */
+  _preview(template: MessageTemplate): string {
+    return fillTemplate(template.body, this._templateValues());
+  }
+
+  /** What the placeholders of a template read for this order. */
+  _templateValues(): TemplateValues {
+    const order = this.state.order ?? {};
+    const text = (key: string) => _safeString(order[key]);
+    const deliveryType = text('delivery_type');
+    const total = _safeDouble(order.total);
+    return {
+      name: text('customer_name'),
+      order_number: text('order_number'),
+      total: total > 0 ? `${_formatNumber(total)} دج` : '',
+      items: this.state.items
+        .map((item) =>
+          item.quantity > 1 ? `${item.productName} × ${item.quantity}` : item.productName,
+        )
+        .join('، '),
+      wilaya: text('wilaya_name'),
+      commune: text('commune'),
+      delivery:
+        this.inputs.deliveryTypes.find((option) => option.value === deliveryType)?.label ?? '',
+      store: this.inputs.storeName,
+    };
+  }
+
+  /** Keeps the attempt on the server; the count shown follows the server's. */
+  private recordAttempt(channel: ContactChannel): void {
+    const recording = this.deps.api
+      .post('orders_record_contact_attempt', {
+        store_id: this.inputs.storeId,
+        order_id: this.inputs.orderId,
+        channel,
+      })
+      .then(
+        (reply) => {
+          if (reply.success !== true || !isJsonMap(reply.data)) {
+            this.deps.snacks.show(readText(reply, 'error', ATTEMPT_NOT_RECORDED), {
+              color: ERROR_RED,
+            });
+            return;
+          }
+          const count = readInt(reply.data, 'contact_attempt_count', this.state.attemptCount + 1);
+          const lastAt = readTextOrNull(reply.data, 'last_contact_at');
+          // The list's copy counts it too, also when the sheet closed meanwhile.
+          if (this.latest !== null) {
+            this.latest = { ...this.latest, contact_attempt_count: count, last_contact_at: lastAt };
+          }
+          this.setState({ changed: true, attemptCount: count, lastAttemptAt: lastAt });
+        },
+        (error: unknown) =>
+          this.deps.log(`❌ Contact attempt not recorded: ${failureReason(error)}`),
+      );
+    this.attemptsRecorded = Promise.all([this.attemptsRecorded, recording]).then(() => {});
+  }
+
+  /** Answers whether the link opened. */
+  private async openLink(link: string | null): Promise<boolean> {
+    if (link === null) return false;
     let opened: boolean;
     try {
       opened = await this.deps.urlLauncher.open(link);
@@ -522,6 +639,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
       opened = false;
     }
     if (!opened) this.showError(LINK_NOT_OPENED);
+    return opened;
   }
 
   /** Copies a shown value (the phone, the order number) for pasting elsewhere. */
@@ -549,6 +667,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
 
   protected override onDispose(): void {
     this.blockQuestion.cancel();
+    this.templateQuestion.cancel();
   }
 }
 

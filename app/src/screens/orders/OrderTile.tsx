@@ -14,6 +14,7 @@ import type { Order } from '../../models/Order';
 import { _formatNumber } from '../../models/orderValues';
 import { darkShade, tintOf } from '../../ui/colors';
 import { InlineIcon } from '../../ui/InlineIcon';
+import { attemptsLine } from './contactAttempts';
 import { finalDeliveryChip, tileAge, type FinalDeliveryKind } from './orderTile';
 import { useLongPress } from './useLongPress';
 
@@ -113,6 +114,11 @@ export const OrderTile = memo(function OrderTile({
           )}
           {order.isStopdesk && (
             <span className="order-tile__chip order-tile__stopdesk">StopDesk</span>
+          )}
+          {order.contactAttemptCount > 0 && (
+            <span className="order-tile__chip order-tile__attempts" dir="auto">
+              {attemptsLine(order.contactAttemptCount, order.lastContactAt, now)}
+            </span>
           )}
         </span>
         <span className="order-tile__footer">

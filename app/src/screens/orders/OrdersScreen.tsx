@@ -1,6 +1,23 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { createOutline, download, receiptOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  arrowUp,
+  chatbubblesOutline,
+  createOutline,
+  download,
+  flashOutline,
+  keypadOutline,
+  receiptOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { Order } from '../../models/Order';
 import { ConfirmDialog } from '../../ui/ConfirmDialog';
@@ -19,15 +36,21 @@ import {
   ExportReadyBar,
   useOrdersExport,
 } from './export/OrdersExport';
-import { OrderDetailsModal } from './OrderDetailsSheet';
+import { DESK_KEYS, useDeskKeys, useDeskLayout } from './deskKeys';
+import { OrderDetailsModal, OrderDetailsPane, type QueueControls } from './OrderDetailsSheet';
+import type { ClosedSheet } from './OrderDetailsSheetState';
+import { Dialog } from '../../ui/Dialog';
+import { MessageTemplatesSheet } from './templates/MessageTemplatesSheet';
 import { OrdersHeader } from './OrdersHeader';
 import {
   hasActiveFilters,
+  newOrdersLabel,
   OrdersScreenState,
   type OrdersRequest,
   type OrdersSnapshot,
 } from './OrdersScreenState';
 import { OrderTile } from './OrderTile';
+import { StatusSegments } from './StatusSegments';
 import './OrdersScreen.css';
 
 const BRAND = '#0F6CBD';
@@ -156,14 +179,189 @@ function OrderList({
   );
 }
 
+/**
+ * Orders put on top of the list leave the tiles on screen where they were: the first tile in
+ * view is found again after they came, and the list scrolls by how far it moved. At the very
+ * top the new orders simply show.
+ */
+const KEEP_PLACE_FRAMES = 30;
+
+function useKeptPlace(
+  scrollParent: HTMLElement | null,
+  prepended: number,
+  tab: RefObject<HTMLElement | null>,
+): () => void {
+  const anchor = useRef<{ id: string; top: number } | null>(null);
+  // The scroller is the content's shadow part; the tiles are the tab's own elements.
+  const remember = useCallback(() => {
+    anchor.current = null;
+    if (scrollParent === null || scrollParent.scrollTop === 0) return;
+    const top = scrollParent.getBoundingClientRect().top;
+    const tiles = tab.current?.querySelectorAll<HTMLElement>('[data-testid=order-tile]') ?? [];
+    const first = [...tiles].find((tile) => tile.getBoundingClientRect().bottom > top);
+    if (first)
+      anchor.current = { id: first.dataset.orderId ?? '', top: first.getBoundingClientRect().top };
+  }, [scrollParent, tab]);
+  useLayoutEffect(() => {
+    const kept = anchor.current;
+    anchor.current = null;
+    if (prepended === 0 || kept === null || scrollParent === null) return;
+    // The list draws the new rows over the next frames: the tile is put back once they are
+    // drawn, and left alone after that (the merchant may scroll at once).
+    let frames = KEEP_PLACE_FRAMES;
+    let frame = 0;
+    const putBack = () => {
+      const tile = tab.current?.querySelector<HTMLElement>(`[data-order-id="${kept.id}"]`);
+      const moved = tile ? tile.getBoundingClientRect().top - kept.top : 0;
+      if (moved !== 0) {
+        scrollParent.scrollTop += moved;
+        return;
+      }
+      if (--frames > 0) frame = requestAnimationFrame(putBack);
+    };
+    putBack();
+    return () => cancelAnimationFrame(frame);
+  }, [scrollParent, prepended, tab]);
+  return remember;
+}
+
+/** The pill over the list's top: "3 طلبات جديدة"; a tap puts them on top. */
+function NewOrdersPill({
+  screen,
+  count,
+  onTap,
+}: {
+  screen: OrdersScreenState;
+  count: number;
+  /** Notes the place to keep, before the orders come. */
+  onTap: () => void;
+}) {
+  if (count === 0) return null;
+  return (
+    <div slot="fixed" className="new-orders">
+      <button
+        type="button"
+        className="new-orders__pill"
+        data-testid="new-orders-pill"
+        onClick={() => {
+          onTap();
+          void screen._showNewOrders();
+        }}
+      >
+        <IonIcon icon={arrowUp} aria-hidden="true" />
+        {newOrdersLabel(count)}
+      </button>
+    </div>
+  );
+}
+
+/** The confirmation queue's entry with its count, and the message templates beside it. */
+function WorkRow({ screen, snapshot }: { screen: OrdersScreenState; snapshot: OrdersSnapshot }) {
+  const { queueTotal } = snapshot;
+  return (
+    <div className="orders-work">
+      <button
+        type="button"
+        className="orders-work__queue"
+        disabled={snapshot.queue !== null || queueTotal === 0}
+        data-testid="queue-entry"
+        onClick={() => void screen._openQueue()}
+      >
+        <IonIcon icon={flashOutline} aria-hidden="true" />
+        طابور التأكيد
+        {queueTotal !== null && (
+          <span className="orders-work__count" data-testid="queue-count">
+            {queueTotal}
+          </span>
+        )}
+      </button>
+      <button
+        type="button"
+        className="orders-work__templates"
+        title="قوالب رسائل واتساب"
+        aria-label="قوالب رسائل واتساب"
+        data-testid="templates-entry"
+        onClick={() => screen._openTemplates()}
+      >
+        <IonIcon icon={chatbubblesOutline} aria-hidden="true" />
+        القوالب
+      </button>
+    </div>
+  );
+}
+
+/** Opens the filter panel if needed and puts the caret in its search field. */
+function focusSearch(screen: OrdersScreenState): void {
+  if (!screen.state.showFilters) screen._toggleFilters();
+  requestAnimationFrame(() => {
+    const field = document.querySelector<HTMLIonInputElement>(
+      '.stack-page:not([hidden]) [data-testid=search-field]',
+    );
+    void field?.setFocus();
+  });
+}
+
+/** When an order's sheet or pane closes, the keyboard goes back to that order's tile. */
+function useReturnFocus(root: RefObject<HTMLDivElement | null>, openOrderId: number | null) {
+  const last = useRef<number | null>(null);
+  useEffect(() => {
+    if (openOrderId !== null) {
+      last.current = openOrderId;
+      return;
+    }
+    const closed = last.current;
+    last.current = null;
+    if (closed === null) return;
+    // After the sheet has let go of the focus it held.
+    const frame = requestAnimationFrame(() =>
+      // Without scrolling: the list keeps the place the agent left it at.
+      root.current
+        ?.querySelector<HTMLElement>(`[data-order-id="${closed}"]`)
+        ?.focus({ preventScroll: true }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [root, openOrderId]);
+}
+
+function DeskKeysDialog({ onClose }: { onClose: () => void }) {
+  return (
+    <Dialog
+      title="مفاتيح لوحة المفاتيح"
+      icon={keypadOutline}
+      dismissible
+      onDismiss={onClose}
+      testId="desk-keys"
+      actions={
+        <IonButton fill="clear" onClick={onClose}>
+          إغلاق
+        </IonButton>
+      }
+    >
+      <dl className="desk-keys">
+        {DESK_KEYS.map(({ keys, action }) => (
+          <div key={keys} className="desk-keys__row">
+            <dt>
+              <kbd>{keys}</kbd>
+            </dt>
+            <dd>{action}</dd>
+          </div>
+        ))}
+      </dl>
+    </Dialog>
+  );
+}
+
 /** A store's orders tab; `request` is what another tab asked it to show. */
 export function OrdersScreen({
   storeId,
+  storeName,
   initialOrderId,
   request = null,
 }: {
   storeId: number;
+  storeName: string;
   initialOrderId: number | null;
+  /** What another tab asked this one to show. */
   request?: OrdersRequest | null;
 }) {
   const { api, connectivity, navigator, platform, snacks } = useServices();
@@ -176,6 +374,7 @@ export function OrdersScreen({
         clock: platform.clock,
         snacks,
         log: platform.log,
+        push: platform.push,
       }),
     (state) => void state._bootstrap(),
   );
@@ -202,8 +401,55 @@ export function OrdersScreen({
     });
   }, []);
   const { loading, error, orders, selectionMode } = snapshot;
+  const desk = useDeskLayout();
+  const root = useRef<HTMLDivElement>(null);
+  const keepPlace = useKeptPlace(scrollParent, snapshot.prepended, root);
+  const [keysShown, setKeysShown] = useState(false);
+  const onDetailsClosing = useCallback(
+    (closed: ClosedSheet | null) => screen._onDetailsClosing(closed),
+    [screen],
+  );
+  const onDetailsClosed = useCallback(() => screen._onDetailsClosed(), [screen]);
+  const onNeighbour = useCallback((delta: 1 | -1) => void screen._openNeighbour(delta), [screen]);
+  const openOrderId = snapshot.details?.orderId ?? null;
+  useReturnFocus(root, openOrderId);
+  // Keys of the tab itself; those of an open order are the sheet's.
+  const onKey = (key: string): boolean => {
+    const shown = root.current?.offsetParent !== null;
+    if (!shown) return false;
+    if (key === '?') setKeysShown(true);
+    else if (key === '/') focusSearch(screen);
+    else if (openOrderId === null && (key === 'j' || key === 'ArrowDown')) onNeighbour(1);
+    else return false;
+    return true;
+  };
+  useDeskKeys(!keysShown, onKey);
+  const queueControls: QueueControls | null = useMemo(
+    () =>
+      snapshot.queue && {
+        queue: snapshot.queue,
+        onStatus: (orderId, orderNumber, value) =>
+          void screen._queueStatus(orderId, orderNumber, value),
+        onNext: () => void screen._queueNext(),
+        onPrevious: () => screen._queuePrevious(),
+      },
+    [screen, snapshot.queue],
+  );
 
+  const exportOffer: BulkAction[] =
+    snapshot.exportOffer === null
+      ? []
+      : [
+          {
+            id: 'export-changed',
+            label: `تصدير هذه الطلبات (${snapshot.exportOffer})`,
+            icon: download,
+            color: EXCEL_GREEN,
+            run: () => void exporter._exportExcel(true).then(() => screen._clearSelection()),
+          },
+        ];
   const bulkActions: BulkAction[] = [
+    ...exportOffer,
     {
       id: 'status',
       label: 'تغيير الحالة',
@@ -250,6 +496,8 @@ export function OrdersScreen({
           snapshot={snapshot}
           actions={<ExportButton exporter={exporter} busy={exporting} />}
         />
+        <WorkRow screen={screen} snapshot={snapshot} />
+        <StatusSegments screen={screen} snapshot={snapshot} />
         {selectionMode && (
           <BulkActionsBar
             count={snapshot.selectedIds.length}
@@ -260,6 +508,7 @@ export function OrdersScreen({
         )}
         <IonContent ref={attachContent} className="orders-content">
           <PullToRefresh onRefresh={() => screen._refresh()} />
+          <NewOrdersPill screen={screen} count={snapshot.newOrders} onTap={keepPlace} />
           <div className="orders-column">
             {orders.length > 0 && scrollParent ? (
               <OrderList screen={screen} snapshot={snapshot} scrollParent={scrollParent} />
@@ -275,9 +524,29 @@ export function OrdersScreen({
     );
   }
 
+  // The same order, beside the list on a desk or in a sheet over it on a phone.
+  const Details = desk ? OrderDetailsPane : OrderDetailsModal;
+  const details = (
+    <Details
+      storeId={storeId}
+      storeName={storeName}
+      details={snapshot.details}
+      queue={queueControls}
+      onNeighbour={onNeighbour}
+      onClosing={onDetailsClosing}
+      onClosed={onDetailsClosed}
+    />
+  );
+
   return (
-    <div className="orders-screen" data-testid="orders-tab">
-      {body}
+    <div
+      ref={root}
+      className={`orders-screen ${desk ? 'orders-screen--desk' : ''}`}
+      data-testid="orders-tab"
+    >
+      <div className="orders-main">{body}</div>
+      {details}
+      {keysShown && <DeskKeysDialog onClose={() => setKeysShown(false)} />}
       <ConfirmDialog
         request={snapshot.confirmDialog}
         confirmLabel="تأكيد"
@@ -292,11 +561,10 @@ export function OrdersScreen({
         request={snapshot.datePicker}
         onAnswer={(date) => screen._answerDatePicker(date)}
       />
-      <OrderDetailsModal
+      <MessageTemplatesSheet
         storeId={storeId}
-        details={snapshot.details}
-        onClosing={(closed) => screen._onDetailsClosing(closed)}
-        onClosed={() => screen._onDetailsClosed()}
+        isOpen={snapshot.templatesOpen}
+        onClosed={() => screen._onTemplatesClosed()}
       />
       <ExportOptionsSheet
         exporter={exporter}

@@ -4,6 +4,8 @@ import type { JsonMap } from '../../models/json';
 import { deferredReply, flushReplies, screenFakes } from '../testing/screenFakes';
 import {
   AUTO_OPEN_DELAY_MS,
+  neighbourOf,
+  newOrdersLabel,
   NO_FILTERS,
   ordersQuery,
   OrdersScreenState,
@@ -86,7 +88,13 @@ describe('OrdersScreenState loading', () => {
     const { api, screen, listQueries } = setUp();
     api.reply('orders_status_options', STATUS_OPTIONS).reply('orders_list', pageOf(range(1, 20)));
     await screen._bootstrap();
-    expect(api.actions()).toEqual(['orders_status_options', 'orders_list']);
+    expect(api.actions()).toEqual([
+      'orders_status_options',
+      'message_templates_list',
+      'orders_queue',
+      'orders_status_counts',
+      'orders_list',
+    ]);
     expect(api.requests[0]?.fields).toEqual({ store_id: '7' });
     expect(listQueries()).toEqual([{ store_id: '7', page: '1', per_page: String(PAGE_SIZE) }]);
     expect(screen.state).toMatchObject({ loading: false, error: null, hasMore: true, page: 1 });
@@ -435,7 +443,7 @@ describe('OrdersScreenState selection and bulk actions', () => {
     expect(screen.state).toMatchObject({ selectedIds: [], selectionMode: false });
   });
 
-  it('confirms with the option label, sends numbers, then updates the touched tiles in place', async () => {
+  it('confirms in the brand colour with the option label, updates the tiles in place, and offers their export', async () => {
     const { api, screen, snack, snacks, listQueries } = await selecting();
     api.reply('orders_bulk_update_confirmateur_status', { success: true, data: { updated: 2 } });
     const picking = screen._showBulkStatusPicker();
@@ -445,6 +453,7 @@ describe('OrdersScreenState selection and bulk actions', () => {
     expect(screen.state.confirmDialog).toEqual({
       title: 'تحديث طلبين',
       message: 'هل تريد تحديث حالة التأكيد لـ طلبين إلى "مؤكد"؟',
+      tone: 'brand',
     });
     screen._answerConfirm(true);
     await picking;
@@ -452,8 +461,11 @@ describe('OrdersScreenState selection and bulk actions', () => {
     expect(post?.fields).toEqual({ store_id: 7, order_ids: [2, 1], status: 'Confirmé' });
     expect(snack()).toBe('تم تحديث طلبين');
     expect(snacks.getSnapshot()?.color).toBe('#388E3C');
+    // The changed orders stay selected, offered for export, until the selection changes.
     expect(screen.state).toMatchObject({
-      selectionMode: false,
+      selectionMode: true,
+      selectedIds: [2, 1],
+      exportOffer: 2,
       loading: false,
       bulkRunning: false,
     });
@@ -463,6 +475,8 @@ describe('OrdersScreenState selection and bulk actions', () => {
       'مؤكد',
       'لم يحدد',
     ]);
+    screen._toggleSelection(3);
+    expect(screen.state.exportOffer).toBeNull();
   });
 
   it('takes deleted orders out of the list and its total, keeping the rest in place', async () => {
@@ -501,7 +515,7 @@ describe('OrdersScreenState selection and bulk actions', () => {
     const picking = screen._showBulkStatusPicker();
     screen._answerStatusPicker(null);
     await picking;
-    expect(api.actions()).toEqual(['orders_status_options', 'orders_list']);
+    expect(api.actions().filter((action) => action.startsWith('orders_bulk'))).toEqual([]);
     expect(screen.state.selectedIds).toEqual([2, 1]);
   });
 
@@ -639,5 +653,168 @@ describe('OrdersScreenState order details', () => {
     closed.screen.dispose();
     await vi.advanceTimersByTimeAsync(AUTO_OPEN_DELAY_MS);
     expect(closed.screen.state.details).toBeNull();
+  });
+});
+
+describe('OrdersScreenState status segments', () => {
+  const COUNTS: JsonMap = {
+    success: true,
+    data: {
+      statuses: [
+        { value: 'Confirmé', label: 'مؤكد', count: 4 },
+        { value: 'annulé', label: 'ملغي', count: 0 },
+      ],
+      none: 3,
+      total: 7,
+    },
+  };
+
+  it('counts every status under the other filters, and a tap filters by one', async () => {
+    const { api, screen } = setUp();
+    api
+      .reply('orders_status_options', STATUS_OPTIONS)
+      .reply('orders_status_counts', COUNTS)
+      .reply('orders_list', pageOf([1, 2]));
+    await screen._bootstrap();
+    expect(screen.state.statusCounts?.segments).toEqual([
+      { value: '', label: 'الكل', count: 7 },
+      { value: '__', label: 'لم يحدد', count: 3 },
+      { value: 'Confirmé', label: 'مؤكد', count: 4 },
+      { value: 'annulé', label: 'ملغي', count: 0 },
+    ]);
+
+    screen._setSearchField('0550');
+    screen._applyFilters();
+    screen._applyStatusSegment('Confirmé');
+    await flushReplies();
+    const counted = api.requests.filter((r) => r.action === 'orders_status_counts').at(-1);
+    expect(counted?.fields).toEqual({ store_id: '7', search: '0550' });
+    const listed = api.requests.filter((r) => r.action === 'orders_list').at(-1);
+    expect(listed?.fields).toMatchObject({ confirmateur_status: 'Confirmé', search: '0550' });
+  });
+
+  it('keeps the counts shown when a later count fails, and drops a stale one', async () => {
+    const { api, screen } = setUp();
+    api.reply('orders_status_counts', COUNTS).reply('orders_list', pageOf([1]));
+    await screen._bootstrap();
+    const stale = deferredReply();
+    api.replyAnew('orders_status_counts', stale.reply, { success: false, error: 'x' });
+    void screen._refresh();
+    void screen._refresh();
+    await flushReplies();
+    stale.release({ success: true, data: { statuses: [], none: 0, total: 0 } });
+    await flushReplies();
+    expect(screen.state.statusCounts?.total).toBe(7);
+  });
+});
+
+describe('OrdersScreenState confirmation queue', () => {
+  it('opens the first queued order, moves on at a status tap, and updates the tiles in place', async () => {
+    const { api, screen } = setUp();
+    api
+      .reply('orders_status_options', STATUS_OPTIONS)
+      .reply('orders_list', pageOf([1, 2, 3]))
+      .reply('orders_queue', {
+        success: true,
+        data: { order_ids: [3, 1], total: 2, call_back_statuses: ['rappel'] },
+      })
+      .reply('orders_get', () => {
+        const id = Number(api.requests.at(-1)!.fields.id);
+        return { success: true, data: { ...orderJson(id), confirmateur_status: null } };
+      })
+      .reply('orders_update_order_field', { success: true, data: {} });
+    await screen._bootstrap();
+    const listsBefore = api.actions().filter((action) => action === 'orders_list').length;
+
+    const working = screen._openQueue();
+    await flushReplies();
+    expect(screen.state.details?.orderId).toBe(3);
+    await screen._queueStatus(3, '1003', 'Confirmé');
+    expect(screen.state.details?.orderId).toBe(1);
+    screen._onDetailsClosing(null);
+    screen._onDetailsClosed();
+    await working;
+
+    expect(screen.state.orders.find((order) => order.id === 3)?.confirmateurStatus).toBe(
+      'Confirmé',
+    );
+    expect(screen.state.queue).toBeNull();
+    expect(api.actions().filter((action) => action === 'orders_list')).toHaveLength(listsBefore);
+  });
+
+  it('says the queue is empty instead of opening a sheet', async () => {
+    const { api, screen, snack } = setUp();
+    api.reply('orders_queue', {
+      success: true,
+      data: { order_ids: [], total: 0, call_back_statuses: [] },
+    });
+    await screen._openQueue();
+    expect(screen.state).toMatchObject({ details: null, queue: null, queueTotal: 0 });
+    expect(snack()).toBe('لا توجد طلبات للتأكيد');
+  });
+});
+
+describe('neighbourOf', () => {
+  it.each<[number | null, 1 | -1, number | null]>([
+    [null, 1, 10],
+    [null, -1, null],
+    [10, 1, 20],
+    [20, -1, 10],
+    [30, 1, null],
+    [10, -1, null],
+    [99, 1, 10],
+  ])('moves from %s by %i to %s', (current, delta, expected) => {
+    expect(neighbourOf([10, 20, 30], current, delta)).toBe(expected);
+  });
+});
+
+describe('OrdersScreenState live list', () => {
+  const newOrderPush = (storeId: number) => ({
+    notification: { title: 'طلب جديد', body: '' },
+    data: { type: 'new_order', store_id: String(storeId), order_id: '99' },
+  });
+
+  it('counts this store’s new orders and puts them on top at a tap, the rest kept', async () => {
+    const { api, push, screen } = setUp();
+    api.reply('orders_list', {
+      success: true,
+      orders: [2, 1].map((id) => ({ ...orderJson(id), created_at: `2025-03-0${id} 10:00:00` })),
+      pagination: { has_more: false, total: 2 },
+    });
+    await screen._bootstrap();
+    push.receive(newOrderPush(STORE_ID));
+    push.receive(newOrderPush(STORE_ID + 1));
+    push.receive({ data: { type: 'app_notification' } });
+    push.receive(newOrderPush(STORE_ID));
+    expect(screen.state.newOrders).toBe(2);
+    expect(newOrdersLabel(2)).toBe('طلبان جديدان');
+    expect(newOrdersLabel(3)).toBe('3 طلبات جديدة');
+
+    api.replyAnew('orders_list', {
+      success: true,
+      orders: [4, 3, 2, 1].map((id) => ({
+        ...orderJson(id),
+        created_at: `2025-03-0${id} 10:00:00`,
+      })),
+      pagination: { has_more: false, total: 4 },
+    });
+    const kept = screen.state.orders;
+    await screen._showNewOrders();
+    expect(ids(screen)).toEqual([4, 3, 2, 1]);
+    expect(screen.state.orders.slice(2)).toEqual(kept);
+    expect(screen.state).toMatchObject({ newOrders: 0, prepended: 2, total: 4 });
+  });
+
+  it('keeps the pill when the new orders cannot be read, and stops hearing pushes once closed', async () => {
+    const { api, push, screen, snack } = setUp();
+    api.reply('orders_list', pageOf([1]));
+    await screen._bootstrap();
+    push.receive(newOrderPush(STORE_ID));
+    api.replyAnew('orders_list', () => Promise.reject(new Error('offline')));
+    await screen._showNewOrders();
+    expect(screen.state.newOrders).toBe(1);
+    expect(snack()).toBe(`فشل التحميل: ${UNEXPECTED_FAILURE}`);
+    screen.dispose();
+    expect(push.listenerCounts.foreground).toBe(0);
   });
 });

@@ -1,7 +1,8 @@
 import { isJsonMap, readObjectList, readText, type JsonMap } from '../../models/json';
-import { Order } from '../../models/Order';
+import { MessageTemplate } from '../../models/MessageTemplate';
+import { Order, UNSET_CONFIRMATEUR_STATUS } from '../../models/Order';
 import { StatusOptionsResponse, type OrderStatusOption } from '../../models/OrderStatusOption';
-import type { Clock, Logger } from '../../platform/types';
+import type { Clock, Logger, PushMessaging } from '../../platform/types';
 import type { Connectivity } from '../../services/Connectivity';
 import type { Api } from '../../services/contracts';
 import { ERROR_RED, SUCCESS_GREEN, type SnackQueue } from '../../ui/snack';
@@ -9,7 +10,8 @@ import { failureReason, failureText } from '../../services/failures';
 import type { ClosedSheet, OrderDetailsInputs } from './OrderDetailsSheetState';
 import { Question } from '../Question';
 import { ScreenState } from '../ScreenState';
-import { ORDERS_OBJECT, plural } from '../../ui/plural';
+import { ConfirmationQueue, QUEUE_DONE, QUEUE_EMPTY } from './ConfirmationQueue';
+import { ORDERS_OBJECT, plural, type PluralForms } from '../../ui/plural';
 
 /**
  * What another part of the store screen asks the orders tab for: an order's sheet (from the
@@ -51,10 +53,12 @@ export interface DatePickerRequest {
 export interface ConfirmRequest {
   readonly title: string;
   readonly message: string;
+  /** A change that destroys nothing asks in the brand colour, not in the red of deleting. */
+  readonly tone?: 'brand' | 'danger';
 }
 
 /** The details sheet on screen, with what it was opened with. */
-export type OpenOrderDetails = Omit<OrderDetailsInputs, 'storeId'>;
+export type OpenOrderDetails = Omit<OrderDetailsInputs, 'storeId' | 'storeName'>;
 
 export interface OrdersSnapshot extends OrderFilters {
   readonly loading: boolean;
@@ -81,6 +85,7 @@ export interface OrdersSnapshot extends OrderFilters {
   readonly deliveryTypes: readonly OrderStatusOption[];
   readonly deliveryStatuses: readonly OrderStatusOption[];
   readonly finalDeliveryOptions: readonly OrderStatusOption[];
+  readonly templates: readonly MessageTemplate[];
   readonly searchField: string;
   readonly ipField: string;
   /** A bulk action runs, from its confirmation to its end; the bulk bar ignores taps meanwhile. */
@@ -89,6 +94,77 @@ export interface OrdersSnapshot extends OrderFilters {
   readonly confirmDialog: ConfirmRequest | null;
   readonly statusPickerOpen: boolean;
   readonly details: OpenOrderDetails | null;
+  /** Orders in the confirmation queue, for its entry; none until counted. */
+  readonly queueTotal: number | null;
+  /** The queue being worked, while its sheet is open. */
+  readonly queue: ConfirmationQueue | null;
+  readonly templatesOpen: boolean;
+  /** Each confirmation status with its count under the other filters; none until loaded. */
+  readonly statusCounts: StatusCounts | null;
+  /** After a bulk status change, the changed orders stay selected to export them at once. */
+  readonly exportOffer: number | null;
+  /** Orders placed on the storefront since the list was read, waiting for the pill's tap. */
+  readonly newOrders: number;
+  /** Orders put at the top since the screen opened; the list keeps its place by it. */
+  readonly prepended: number;
+}
+
+export interface StatusSegment {
+  /** The filter value a tap applies: a status, `NO_CONFIRMATEUR_STATUS`, or '' for all. */
+  readonly value: string;
+  readonly label: string;
+  readonly count: number;
+}
+
+export interface StatusCounts {
+  readonly total: number;
+  readonly segments: readonly StatusSegment[];
+}
+
+/** The order a key moves to: `delta` places from `current` in `ids`, the first when none is open. */
+export function neighbourOf(
+  ids: readonly number[],
+  current: number | null,
+  delta: 1 | -1,
+): number | null {
+  if (ids.length === 0) return null;
+  const index = current === null ? -1 : ids.indexOf(current);
+  if (index < 0) return delta > 0 ? ids[0]! : null;
+  return ids[index + delta] ?? null;
+}
+
+/** Newest first, as the list orders them: by creation, the id breaking ties. */
+function isNewer(order: Order, than: Order): boolean {
+  const [a, b] = [order.createdAt ?? '', than.createdAt ?? ''];
+  return a > b || (a === b && order.id > than.id);
+}
+
+const NOT_COUNTED = new Set(['page', 'per_page', 'cursor', 'confirmateur_status']);
+
+/** The segments of an `orders_status_counts` answer: all, none set, then each status. */
+export function readStatusCounts(data: JsonMap): StatusCounts {
+  const count = (json: JsonMap, key: string) => {
+    const value = json[key];
+    return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0;
+  };
+  const statuses = readObjectList(data, 'statuses').map((json) => ({
+    value: readText(json, 'value', ''),
+    label: readText(json, 'label', ''),
+    count: count(json, 'count'),
+  }));
+  const total = count(data, 'total');
+  return {
+    total,
+    segments: [
+      { value: '', label: 'الكل', count: total },
+      {
+        value: NO_CONFIRMATEUR_STATUS,
+        label: UNSET_CONFIRMATEUR_STATUS,
+        count: count(data, 'none'),
+      },
+      ...statuses.filter((status) => status.value !== ''),
+    ],
+  };
 }
 
 export interface OrdersScreenDeps {
@@ -97,6 +173,21 @@ export interface OrdersScreenDeps {
   clock: Pick<Clock, 'now' | 'delay'>;
   snacks: SnackQueue;
   log: Logger;
+  /** Pushes while the app is in front (FCM on Android, the server's stream in the browser). */
+  push: Pick<PushMessaging, 'onForegroundMessage'>;
+}
+
+/** How the pill counts new orders: "3 طلبات جديدة". */
+const NEW_ORDERS: PluralForms = {
+  one: 'طلب جديد',
+  two: 'طلبان جديدان',
+  few: '{n} طلبات جديدة',
+  many: '{n} طلبًا جديدًا',
+  other: '{n} طلب جديد',
+};
+
+export function newOrdersLabel(count: number): string {
+  return plural(count, NEW_ORDERS);
 }
 
 export const NO_FILTERS: OrderFilters = {
@@ -228,6 +319,7 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
   private readonly statusQuestion = new Question<string | null>(null);
   private readonly dateQuestion = new Question<Date | null>(null);
   /** What the closing sheet leaves, or none when it never loaded its order. */
+  private readonly stopPushes: () => void;
   private readonly detailsClosed = new Question<ClosedSheet | null>(null);
   /** Settles once the sheet on screen has closed and its order is back in the list. */
   private openSheet: Promise<void> | null = null;
@@ -258,6 +350,7 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
       deliveryTypes: [],
       deliveryStatuses: [],
       finalDeliveryOptions: [],
+      templates: [],
       searchField: '',
       ipField: '',
       bulkRunning: false,
@@ -265,6 +358,17 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
       confirmDialog: null,
       statusPickerOpen: false,
       details: null,
+      queueTotal: null,
+      queue: null,
+      templatesOpen: false,
+      statusCounts: null,
+      exportOffer: null,
+      newOrders: 0,
+      prepended: 0,
+    });
+    this.stopPushes = deps.push.onForegroundMessage((message) => {
+      const { type, store_id: store } = message.data;
+      if (type === 'new_order' && Number(store) === storeId) this._onNewOrder();
     });
   }
 
@@ -276,7 +380,8 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
   async _bootstrap(): Promise<void> {
     if (this.isDisposed) return;
     this.setState({ loading: true, error: null });
-    await this._loadStatusOptions();
+    await Promise.all([this._loadStatusOptions(), this._loadTemplates()]);
+    void this._countQueue();
     await this._loadOrders(true);
     if (!this.isDisposed) this.setState({ loading: false });
   }
@@ -296,6 +401,110 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
       });
     } catch (error) {
       this.deps.log(`⚠️ Failed to load status options: ${failureReason(error)}`);
+    }
+  }
+
+  /** How many orders wait in the confirmation queue; the entry keeps its count on a failure. */
+  async _countQueue(): Promise<void> {
+    try {
+      const reply = await this.deps.api.get('orders_queue', { store_id: String(this.storeId) });
+      if (this.isDisposed || reply.success !== true || !isJsonMap(reply.data)) return;
+      const total = reply.data.total;
+      if (typeof total === 'number') this.setState({ queueTotal: total });
+    } catch (error) {
+      this.deps.log(`⚠️ Failed to count the queue: ${failureReason(error)}`);
+    }
+  }
+
+  /**
+   * Opens the first order of the confirmation queue in queue mode and waits until the agent
+   * leaves it; then the worked orders' tiles take their new statuses in place.
+   */
+  async _openQueue(): Promise<void> {
+    if (this.state.details !== null || this.state.queue !== null) return;
+    const queue = new ConfirmationQueue(this.storeId, this.deps);
+    this.setState({ queue });
+    const first = await queue._start();
+    if (first === null) {
+      queue.dispose();
+      this.setState({ queue: null, ...(queue.state.loaded && { queueTotal: 0 }) });
+      if (queue.state.loaded) this._showSuccess(QUEUE_EMPTY);
+      return;
+    }
+    this.setState({ details: this.detailsOf(first), queueTotal: queue.state.total });
+    this.openSheet = this.untilQueueClosed(queue);
+    return this.openSheet;
+  }
+
+  private async untilQueueClosed(queue: ConfirmationQueue): Promise<void> {
+    const closed = await this.detailsClosed.ask();
+    const lastShown = queue.current;
+    if (!this.isDisposed) this.setState({ queue: null });
+    if (lastShown !== null && closed !== null) this.replaceFromSheet(lastShown, closed.shown);
+    const [{ copies, statuses }, last] = await Promise.all([
+      queue._settled(),
+      closed?.settled ?? null,
+    ]);
+    queue.dispose();
+    if (this.isDisposed) return;
+    for (const copy of copies) this.replaceFromSheet(Number(copy.id), copy);
+    if (lastShown !== null) this.replaceFromSheet(lastShown, last);
+    // The queue saved these statuses itself, so the sheets' copies predate them.
+    for (const [orderId, status] of statuses)
+      this.setConfirmateurStatus(new Set([orderId]), status);
+    void this._countQueue();
+  }
+
+  /** A status tapped in queue mode: saved in the background while the next order shows. */
+  _queueStatus(orderId: number, orderNumber: string, status: string): Promise<void> {
+    const queue = this.state.queue;
+    if (queue === null) return Promise.resolve();
+    void queue._saveStatus(orderId, orderNumber, status);
+    return this._queueNext();
+  }
+
+  async _queueNext(): Promise<void> {
+    const queue = this.state.queue;
+    if (queue === null) return;
+    const next = await queue._next();
+    if (this.isDisposed || this.state.queue !== queue) return;
+    if (next === null) {
+      this._showSuccess(QUEUE_DONE);
+      this.setState({ details: null });
+      return;
+    }
+    this.setState({ details: this.detailsOf(next) });
+  }
+
+  _queuePrevious(): void {
+    const queue = this.state.queue;
+    const previous = queue?._previous() ?? null;
+    if (previous !== null) this.setState({ details: this.detailsOf(previous) });
+  }
+
+  _openTemplates(): void {
+    this.setState({ templatesOpen: true });
+  }
+
+  /** The templates sheet closed: the sheets opened next offer the templates as they now are. */
+  _onTemplatesClosed(): void {
+    this.setState({ templatesOpen: false });
+    void this._loadTemplates();
+  }
+
+  /** The store's WhatsApp messages; without them WhatsApp opens with no message. */
+  async _loadTemplates(): Promise<void> {
+    try {
+      const reply = await this.deps.api.get('message_templates_list', {
+        store_id: String(this.storeId),
+      });
+      if (this.isDisposed || reply.success !== true || !isJsonMap(reply.data)) return;
+      const templates = readObjectList(reply.data, 'templates').map((json) =>
+        MessageTemplate.fromJson(json),
+      );
+      this.setState({ templates });
+    } catch (error) {
+      this.deps.log(`⚠️ Failed to load message templates: ${failureReason(error)}`);
     }
   }
 
@@ -320,6 +529,7 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
           PAGE_SIZE,
           this.state.nextCursor,
         );
+    if (reset) void this.loadStatusCounts(query, isCurrent);
     try {
       const reply = await this.deps.api.get('orders_list', query);
       if (!isCurrent()) return;
@@ -338,6 +548,88 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
       if (isCurrent())
         this.failLoad(reset, `${LOAD_FAILED}: ${failureText(error, this.deps.log, 'Orders')}`);
     }
+  }
+
+  /** The segments follow every reset load; a failure keeps the counts shown. */
+  private async loadStatusCounts(
+    listQuery: Record<string, string>,
+    isCurrent: () => boolean,
+  ): Promise<void> {
+    // Counted across every status, and not paged.
+    const filters = Object.fromEntries(
+      Object.entries(listQuery).filter(([key]) => !NOT_COUNTED.has(key)),
+    );
+    try {
+      const reply = await this.deps.api.get('orders_status_counts', filters);
+      if (!isCurrent() || reply.success !== true || !isJsonMap(reply.data)) return;
+      this.setState({ statusCounts: readStatusCounts(reply.data) });
+    } catch (error) {
+      this.deps.log(`⚠️ Failed to count the statuses: ${failureReason(error)}`);
+    }
+  }
+
+  /**
+   * The order before or after the open one in the list (the first when none is open), as the
+   * desk's keys ask; the open one closes first, as for a push.
+   */
+  async _openNeighbour(delta: 1 | -1): Promise<void> {
+    if (this.state.queue !== null) return;
+    const ids = this.state.orders.map((order) => order.id);
+    const next = neighbourOf(ids, this.state.details?.orderId ?? null, delta);
+    if (next === null) return;
+    if (this.state.details !== null) {
+      const open = this.openSheet;
+      this.setState({ details: null });
+      await open;
+    }
+    if (!this.isDisposed) void this.showDetails(next);
+  }
+
+  /** A push told of a new storefront order of this store: the pill counts it. */
+  _onNewOrder(): void {
+    this.setState({ newOrders: this.state.newOrders + 1 });
+  }
+
+  /**
+   * The pill tapped: the newest orders of the list's filters that are not listed yet go on top,
+   * and nothing else moves. A failure keeps the pill, so a second tap tries again.
+   */
+  async _showNewOrders(): Promise<void> {
+    const waiting = this.state.newOrders;
+    if (waiting === 0) return;
+    const generation = this.generation;
+    try {
+      const reply = await this.deps.api.get(
+        'orders_list',
+        ordersQuery(this.storeId, this.appliedFilters, 1, Math.max(PAGE_SIZE, waiting)),
+      );
+      if (this.isDisposed || generation !== this.generation) return;
+      if (reply.success !== true) {
+        this._showError(readText(reply, 'error', LOAD_FAILED));
+        return;
+      }
+      const listed = new Set(this.state.orders.map((order) => order.id));
+      const newest = this.state.orders[0];
+      const fresh = readObjectList(reply, 'orders')
+        .map((json) => Order.fromJson(json))
+        .filter((order) => !listed.has(order.id) && (!newest || isNewer(order, newest)));
+      const { total } = readPagination(reply);
+      this.setState({
+        orders: [...fresh, ...this.state.orders],
+        prepended: this.state.prepended + fresh.length,
+        newOrders: Math.max(0, this.state.newOrders - waiting),
+        total: total ?? this.state.total,
+      });
+    } catch (error) {
+      if (!this.isDisposed)
+        this._showError(`${LOAD_FAILED}: ${failureText(error, this.deps.log, 'Orders')}`);
+    }
+  }
+
+  /** A segment tapped: the list shows that status alone, or everything for "الكل". */
+  _applyStatusSegment(value: string): void {
+    this.setState({ confirmateurStatusFilter: value });
+    void this._loadOrders(true);
   }
 
   private applyPage(reset: boolean, received: readonly Order[], pagination: Pagination): void {
@@ -359,7 +651,10 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
       error: null,
       pageError: null,
       targetOrder: target,
-      ...(reset ? { page: 1, reloading: false, ...this.selectionWithin(orders) } : {}),
+      // A fresh first page holds the new orders the pill was counting.
+      ...(reset
+        ? { page: 1, reloading: false, newOrders: 0, ...this.selectionWithin(orders) }
+        : {}),
     });
     if (reset && target !== null && !this.state.autoOpened) {
       this.setState({ autoOpened: true });
@@ -504,17 +799,21 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     const next = selectedIds.includes(id)
       ? selectedIds.filter((selected) => selected !== id)
       : [...selectedIds, id];
-    this.setState({ selectedIds: next, selectionMode: next.length > 0 });
+    this.setState({ selectedIds: next, selectionMode: next.length > 0, exportOffer: null });
   }
 
   _selectAll(): void {
     const selected = new Set(this.state.selectedIds);
     const added = this.state.orders.map((order) => order.id).filter((id) => !selected.has(id));
-    this.setState({ selectedIds: [...this.state.selectedIds, ...added], selectionMode: true });
+    this.setState({
+      selectedIds: [...this.state.selectedIds, ...added],
+      selectionMode: true,
+      exportOffer: null,
+    });
   }
 
   _clearSelection(): void {
-    this.setState({ selectedIds: [], selectionMode: false });
+    this.setState({ selectedIds: [], selectionMode: false, exportOffer: null });
   }
 
   _getStatusLabel(value: string): string {
@@ -544,6 +843,8 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
       done: (reply) => `تم تحديث ${plural(countIn(reply, 'updated', n), ORDERS_OBJECT)}`,
       failed: 'فشل التحديث',
       apply: (ids) => this.setConfirmateurStatus(ids, value),
+      tone: 'brand',
+      keepSelection: true,
     });
   }
 
@@ -597,11 +898,14 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     failed: string;
     /** Brings the listed orders in line with what the backend did to them. */
     apply: (ids: ReadonlySet<number>, reply: JsonMap) => void;
+    tone?: 'brand' | 'danger';
+    /** The orders stay selected afterwards, offered for export. */
+    keepSelection?: boolean;
   }): Promise<void> {
     if (this.state.selectedIds.length === 0 || this.state.bulkRunning) return;
     this.setState({ bulkRunning: true });
     try {
-      const yes = await this._confirm(bulk.title, bulk.message);
+      const yes = await this._confirm(bulk.title, bulk.message, bulk.tone);
       if (!yes || this.isDisposed) return;
       this.setState({ loading: true });
       try {
@@ -614,7 +918,8 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
         if (this.isDisposed) return;
         if (reply.success === true) {
           this._showSuccess(bulk.done(reply));
-          this._clearSelection();
+          if (bulk.keepSelection) this.setState({ exportOffer: ids.length });
+          else this._clearSelection();
           bulk.apply(new Set(ids), reply);
         } else {
           this._showError(readText(reply, 'error', bulk.failed));
@@ -630,8 +935,8 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
   }
 
   /** A yes-or-no dialog; dismissing it counts as no. */
-  async _confirm(title: string, message: string): Promise<boolean> {
-    this.setState({ confirmDialog: { title, message } });
+  async _confirm(title: string, message: string, tone?: 'brand' | 'danger'): Promise<boolean> {
+    this.setState({ confirmDialog: { title, message, tone } });
     return this.confirmQuestion.ask();
   }
 
@@ -658,17 +963,7 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
 
   private showDetails(orderId: number): Promise<void> {
     if (this.state.details !== null) return Promise.resolve();
-    const { confirmateurStatuses, deliveryTypes, deliveryStatuses, finalDeliveryOptions } =
-      this.state;
-    this.setState({
-      details: {
-        orderId,
-        confirmateurStatuses,
-        deliveryTypes,
-        deliveryStatuses,
-        finalDeliveryOptions,
-      },
-    });
+    this.setState({ details: this.detailsOf(orderId) });
     this.openSheet = this.untilDetailsClosed(orderId);
     return this.openSheet;
   }
@@ -706,6 +1001,19 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     this.setState({ targetOrder: listed });
     await this.deps.clock.delay(AUTO_OPEN_DELAY_MS);
     if (!this.isDisposed) void this.showDetails(orderId);
+  }
+
+  private detailsOf(orderId: number): OpenOrderDetails {
+    const { confirmateurStatuses, deliveryTypes, deliveryStatuses, finalDeliveryOptions } =
+      this.state;
+    return {
+      orderId,
+      confirmateurStatuses,
+      deliveryTypes,
+      deliveryStatuses,
+      finalDeliveryOptions,
+      templates: this.state.templates,
+    };
   }
 
   /** The back gesture while a dialog or picker of the tab is open: it closes that, unanswered. */
@@ -747,6 +1055,7 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
   }
 
   protected override onDispose(): void {
+    this.stopPushes();
     this.deps.connectivity.forget(this);
     for (const question of [
       this.confirmQuestion,

@@ -35,6 +35,7 @@ export const STORE_TABS = {
     body: ({ store, initialOrderId, snapshot }) => (
       <OrdersScreen
         storeId={store.id}
+        storeName={store.storeName}
         initialOrderId={initialOrderId}
         request={snapshot.ordersRequest}
       />

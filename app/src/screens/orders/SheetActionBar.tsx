@@ -1,0 +1,142 @@
+import { IonIcon } from '@ionic/react';
+import { call, chevronBack, chevronForward, exitOutline, logoWhatsapp } from 'ionicons/icons';
+import type { OrderStatusOption } from '../../models/OrderStatusOption';
+import { darkShade } from '../../ui/colors';
+import { selectedChips } from './OrderDetailsSheetState';
+import './SheetActionBar.css';
+
+/** The statuses an agent sets most, in the bar's order; the rest stay in the sheet's chips. */
+const MAIN_STATUSES = ['Confirmé', 'ne réponds pas', 'rappel', 'annulé'];
+
+export function mainStatuses(options: readonly OrderStatusOption[]): OrderStatusOption[] {
+  return MAIN_STATUSES.flatMap((value) => options.filter((option) => option.value === value));
+}
+
+/** Where the queue stands, with its moves; absent outside queue mode. */
+export interface QueueNavigation {
+  position: number;
+  count: number;
+  hasPrevious: boolean;
+  onPrevious: () => void;
+  onNext: () => void;
+  onExit: () => void;
+}
+
+/** The bar fixed at the sheet's bottom: call, WhatsApp and the main statuses, one tap each. */
+export function SheetActionBar({
+  statuses,
+  current,
+  disabled,
+  canCall,
+  canWhatsApp,
+  onCall,
+  onWhatsApp,
+  onStatus,
+  queue,
+  keyOf,
+}: {
+  statuses: readonly OrderStatusOption[];
+  /** The number key of a status on the desk; 0 for none. */
+  keyOf: (value: string) => number;
+  current: string | null;
+  disabled: boolean;
+  canCall: boolean;
+  canWhatsApp: boolean;
+  onCall: () => void;
+  onWhatsApp: () => void;
+  onStatus: (value: string) => void;
+  queue: QueueNavigation | null;
+}) {
+  const selected = selectedChips(current, statuses);
+  return (
+    <div className="sheet-bar" role="toolbar" aria-label="إجراءات الطلب" data-testid="sheet-bar">
+      {queue && (
+        <div className="sheet-bar__row sheet-bar__queue" data-testid="queue-nav">
+          <button
+            type="button"
+            className="sheet-bar__button"
+            disabled={!queue.hasPrevious}
+            title="السابق (k)"
+            data-testid="queue-previous"
+            onClick={queue.onPrevious}
+          >
+            <IonIcon icon={chevronBack} aria-hidden="true" />
+            السابق
+          </button>
+          <span className="sheet-bar__position" aria-live="polite" data-testid="queue-position">
+            <bdi>{queue.position}</bdi> / <bdi>{queue.count}</bdi>
+          </span>
+          <button
+            type="button"
+            className="sheet-bar__button"
+            title="التالي (j)"
+            data-testid="queue-next"
+            onClick={queue.onNext}
+          >
+            التالي
+            <IonIcon icon={chevronForward} aria-hidden="true" />
+          </button>
+          <button
+            type="button"
+            className="sheet-bar__button sheet-bar__exit"
+            title="خروج من الطابور (Esc)"
+            data-testid="queue-exit"
+            onClick={queue.onExit}
+          >
+            <IonIcon icon={exitOutline} aria-hidden="true" />
+            خروج
+          </button>
+        </div>
+      )}
+      <div className="sheet-bar__row">
+        <button
+          type="button"
+          className="sheet-bar__button sheet-bar__call"
+          disabled={!canCall}
+          title="اتصال (c)"
+          data-testid="bar-call"
+          onClick={onCall}
+        >
+          <IonIcon icon={call} aria-hidden="true" />
+          اتصال
+        </button>
+        <button
+          type="button"
+          className="sheet-bar__button sheet-bar__whatsapp"
+          disabled={!canWhatsApp}
+          title="واتساب (w)"
+          data-testid="bar-whatsapp"
+          onClick={onWhatsApp}
+        >
+          <IonIcon icon={logoWhatsapp} aria-hidden="true" />
+          واتساب
+        </button>
+      </div>
+      <div className="sheet-bar__row" role="group" aria-label="حالة التأكيد">
+        {statuses.map((option, index) => {
+          const on = selected[index] ?? false;
+          const color = darkShade(option.displayColor);
+          return (
+            <button
+              key={option.value}
+              type="button"
+              className={`sheet-bar__button sheet-bar__status ${on ? 'sheet-bar__status--on' : ''}`}
+              style={on ? { background: color, borderColor: color } : { color, borderColor: color }}
+              aria-pressed={on}
+              disabled={disabled}
+              dir="auto"
+              title={
+                keyOf(option.value) > 0 ? `${option.label} (${keyOf(option.value)})` : undefined
+              }
+              data-testid="bar-status"
+              data-value={option.value}
+              onClick={() => onStatus(option.value)}
+            >
+              {option.label}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

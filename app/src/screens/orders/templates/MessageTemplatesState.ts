@@ -1,0 +1,200 @@
+import { isJsonMap, readObjectList, readText } from '../../../models/json';
+import type { TemplatePlaceholder } from '@tavorin/common/messageTemplates';
+import { MessageTemplate } from '../../../models/MessageTemplate';
+import type { Logger } from '../../../platform/types';
+import type { Api } from '../../../services/contracts';
+import { ERROR_RED, SUCCESS_GREEN, type SnackQueue } from '../../../ui/snack';
+import { failureText } from '../../../services/failures';
+import { Question } from '../../Question';
+import { ScreenState } from '../../ScreenState';
+
+export const TEMPLATES_LOAD_FAILED = 'تعذّر تحميل القوالب';
+export const TEMPLATE_NAME_MAX = 64;
+export const TEMPLATE_BODY_MAX = 1000;
+
+/** The template being written: a new one (no id) or an edit of a kept one. */
+export interface TemplateDraft {
+  readonly id: number | null;
+  readonly name: string;
+  readonly body: string;
+}
+
+export interface MessageTemplatesSnapshot {
+  readonly loading: boolean;
+  /** The last load failed; the templates shown, if any, are the ones loaded before. */
+  readonly error: string | null;
+  readonly templates: readonly MessageTemplate[];
+  readonly draft: TemplateDraft | null;
+  readonly saving: boolean;
+  /** The template whose deletion waits for the merchant's yes. */
+  readonly deleting: MessageTemplate | null;
+}
+
+export interface MessageTemplatesDeps {
+  api: Pick<Api, 'get' | 'post'>;
+  snacks: SnackQueue;
+  log: Logger;
+}
+
+/** A store's WhatsApp message templates: listed, written, edited and deleted on the server. */
+export class MessageTemplatesState extends ScreenState<MessageTemplatesSnapshot> {
+  private readonly deleteQuestion = new Question(false);
+
+  constructor(
+    readonly storeId: number,
+    private readonly deps: MessageTemplatesDeps,
+  ) {
+    super({
+      loading: true,
+      error: null,
+      templates: [],
+      draft: null,
+      saving: false,
+      deleting: null,
+    });
+  }
+
+  async _load(): Promise<void> {
+    this.setState({ loading: true, error: null });
+    try {
+      const reply = await this.deps.api.get('message_templates_list', {
+        store_id: String(this.storeId),
+      });
+      if (this.isDisposed) return;
+      if (reply.success !== true || !isJsonMap(reply.data)) {
+        this.setState({ loading: false, error: readText(reply, 'error', TEMPLATES_LOAD_FAILED) });
+        return;
+      }
+      const templates = readObjectList(reply.data, 'templates').map((json) =>
+        MessageTemplate.fromJson(json),
+      );
+      this.setState({ loading: false, templates });
+    } catch (error) {
+      if (!this.isDisposed) {
+        this.setState({
+          loading: false,
+          error: `${TEMPLATES_LOAD_FAILED}: ${failureText(error, this.deps.log, 'Templates')}`,
+        });
+      }
+    }
+  }
+
+  _startNew(): void {
+    this.setState({ draft: { id: null, name: '', body: '' } });
+  }
+
+  _edit(template: MessageTemplate): void {
+    this.setState({ draft: { id: template.id, name: template.name, body: template.body } });
+  }
+
+  _cancelDraft(): void {
+    if (!this.state.saving) this.setState({ draft: null });
+  }
+
+  _setDraft(patch: Partial<Pick<TemplateDraft, 'name' | 'body'>>): void {
+    const draft = this.state.draft;
+    if (draft !== null && !this.state.saving) this.setState({ draft: { ...draft, ...patch } });
+  }
+
+  /**
+   * Puts a placeholder at `at` in the body (the caret; the end when unknown), with a space on
+   * each side where a word touches it; answers where the caret goes after it.
+   */
+  _insertPlaceholder(placeholder: TemplatePlaceholder, at: number | null): number {
+    const body = this.state.draft?.body ?? '';
+    const cut = at === null ? body.length : Math.max(0, Math.min(at, body.length));
+    const before = body.slice(0, cut);
+    const after = body.slice(cut);
+    const token =
+      (before === '' || /\s$/.test(before) ? '' : ' ') +
+      `{${placeholder}}` +
+      (after === '' || /^\s/.test(after) ? '' : ' ');
+    this._setDraft({ body: before + token + after });
+    return cut + token.length;
+  }
+
+  get canSave(): boolean {
+    const draft = this.state.draft;
+    if (draft === null || this.state.saving) return false;
+    const name = draft.name.trim();
+    const body = draft.body.trim();
+    return (
+      name !== '' &&
+      body !== '' &&
+      name.length <= TEMPLATE_NAME_MAX &&
+      body.length <= TEMPLATE_BODY_MAX
+    );
+  }
+
+  /** Saves the draft; the list shows the template as the server kept it. */
+  async _save(): Promise<void> {
+    const draft = this.state.draft;
+    if (draft === null || !this.canSave) return;
+    this.setState({ saving: true });
+    const fields = { store_id: this.storeId, name: draft.name.trim(), body: draft.body.trim() };
+    try {
+      const reply =
+        draft.id === null
+          ? await this.deps.api.post('message_templates_create', fields)
+          : await this.deps.api.post('message_templates_update', { ...fields, id: draft.id });
+      if (this.isDisposed) return;
+      const saved =
+        reply.success === true && isJsonMap(reply.data) && isJsonMap(reply.data.template)
+          ? MessageTemplate.fromJson(reply.data.template)
+          : null;
+      if (saved === null) {
+        this.showError(readText(reply, 'error', 'فشل الحفظ'));
+        return;
+      }
+      const templates =
+        draft.id === null
+          ? [...this.state.templates, saved]
+          : this.state.templates.map((template) => (template.id === saved.id ? saved : template));
+      this.setState({ templates, draft: null });
+      this.deps.snacks.show('تم حفظ القالب', { color: SUCCESS_GREEN, durationMs: 2000 });
+    } catch (error) {
+      this.showError(`خطأ: ${failureText(error, this.deps.log, 'Templates')}`);
+    } finally {
+      this.setState({ saving: false });
+    }
+  }
+
+  /** Deletes a template after the merchant confirms. */
+  async _delete(template: MessageTemplate): Promise<void> {
+    if (this.state.saving) return;
+    this.setState({ deleting: template });
+    const yes = await this.deleteQuestion.ask();
+    if (!yes || this.isDisposed) return;
+    this.setState({ saving: true });
+    try {
+      const reply = await this.deps.api.post('message_templates_delete', {
+        store_id: this.storeId,
+        id: template.id,
+      });
+      if (this.isDisposed) return;
+      // Gone already is gone: another device deleted it first.
+      if (reply.success === true || reply.code === 404) {
+        this.setState({ templates: this.state.templates.filter((t) => t.id !== template.id) });
+      } else {
+        this.showError(readText(reply, 'error', 'فشل الحذف'));
+      }
+    } catch (error) {
+      this.showError(`خطأ: ${failureText(error, this.deps.log, 'Templates')}`);
+    } finally {
+      this.setState({ saving: false });
+    }
+  }
+
+  _answerDelete(yes: boolean): void {
+    this.setState({ deleting: null });
+    this.deleteQuestion.answer(yes);
+  }
+
+  private showError(message: string): void {
+    if (!this.isDisposed) this.deps.snacks.show(message, { color: ERROR_RED });
+  }
+
+  protected override onDispose(): void {
+    this.deleteQuestion.cancel();
+  }
+}
