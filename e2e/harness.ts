@@ -377,6 +377,20 @@ export async function startApp(): Promise<RunningApp> {
 }
 
 /** Holds a press for longer than the long-press delay of the list's tiles. */
+/** One store's orders as the backend answers them, for journeys that check what was saved. */
+export function backendOrders<Order>(app: RunningApp, token: string, storeId: number) {
+  const store_id = String(storeId);
+  return {
+    async list(params: Record<string, string> = {}): Promise<Order[]> {
+      const reply = await app.api('orders_list', token, { store_id, ...params });
+      return (reply.data as { orders: Order[] }).orders;
+    },
+    async get(id: number): Promise<Order> {
+      return (await app.api('orders_get', token, { store_id, id: String(id) })).data as Order;
+    },
+  };
+}
+
 export async function longPress(page: Page, locator: Locator): Promise<void> {
   const box = await locator.boundingBox();
   if (!box) throw new Error('nothing to press');

@@ -11,6 +11,7 @@ import {
   startApp,
   visible,
   type RunningApp,
+  backendOrders,
 } from './harness.js';
 
 const STORE = 'Atlas Shoes';
@@ -69,15 +70,9 @@ function queryOf(request: Request): URLSearchParams {
   return new URL(request.url()).searchParams;
 }
 
-async function wireOrders(params: Record<string, string> = {}): Promise<WireOrder[]> {
-  const reply = await app.api('orders_list', token, { store_id: String(storeId), ...params });
-  return (reply.data as { orders: WireOrder[] }).orders;
-}
-
-async function wireOrder(id: number): Promise<WireOrder> {
-  const reply = await app.api('orders_get', token, { store_id: String(storeId), id: String(id) });
-  return reply.data as WireOrder;
-}
+const wireOrders = (params?: Record<string, string>) =>
+  backendOrders<WireOrder>(app, token, storeId).list(params);
+const wireOrder = (id: number) => backendOrders<WireOrder>(app, token, storeId).get(id);
 
 /** Scrolls the orders list to its end, as a finger would. */
 async function scrollToEnd(): Promise<void> {
