@@ -137,6 +137,25 @@ describe('the orders desk of a merchant', () => {
       pagination: { total: number };
     };
     await expect(countShown()).resolves.toMatch(new RegExp(`^20 / ${total.pagination.total} طلب`));
+    // Read right to left it says "20 / 150 طلبًا": the numbers run left to right as one part,
+    // with the noun on their left, so the line cannot run "20" and "150" together.
+    const places = await ordersTab()
+      .getByTestId('orders-count')
+      .evaluate((count) => {
+        const numbers = count.querySelector('bdi')!;
+        const left = (node: Node) => {
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          return range.getBoundingClientRect().left;
+        };
+        return {
+          noun: left(numbers.nextSibling!),
+          loaded: left(numbers.firstChild!),
+          total: left(numbers.lastChild!),
+        };
+      });
+    expect(places.noun).toBeLessThan(places.loaded);
+    expect(places.loaded).toBeLessThan(places.total);
     const newest = (await wireOrders())[0]!;
     await expect(tiles().first().getAttribute('data-order-id')).resolves.toBe(String(newest.id));
     // The list is virtual: it draws the tiles on screen and a margin, not every loaded one.

@@ -11,7 +11,7 @@ import {
 import type { KeyboardEvent, ReactNode } from 'react';
 import { UNSET_CONFIRMATEUR_STATUS } from '../../models/Order';
 import type { OrderStatusOption } from '../../models/OrderStatusOption';
-import { formatLocalDate } from '../../ui/format';
+import { formatLocalDate, formatNumber } from '../../ui/format';
 import {
   hasActiveFilters,
   NO_CONFIRMATEUR_STATUS,
@@ -71,14 +71,24 @@ export function OrdersHeader({
   );
 }
 
-/** The filtered total, with how many are listed while not all of them are. */
-/** "153 طلبًا", or "20 / 153 طلبًا" while more are to come: the noun follows the total. */
+/**
+ * The filtered total in its plural form ("153 طلبًا"), and while more are to come how many are
+ * listed before it ("20 / 153 طلبًا"). The two numbers are one left-to-right part, so the right
+ * to left line cannot run them together.
+ */
 function OrderCount({ snapshot: { orders, total, hasMore } }: { snapshot: OrdersSnapshot }) {
-  const partial = total !== null && hasMore && orders.length < total;
+  const count = total ?? orders.length;
+  const text = plural(count, ORDERS);
+  const number = formatNumber(count);
+  const at = text.indexOf(number);
+  if (total === null || !hasMore || orders.length >= total || at < 0) return <span>{text}</span>;
   return (
     <span>
-      {partial && <bdi dir="ltr">{orders.length} / </bdi>}
-      {plural(total ?? orders.length, ORDERS)}
+      {text.slice(0, at)}
+      <bdi dir="ltr">
+        {formatNumber(orders.length)} / {number}
+      </bdi>
+      {text.slice(at + number.length)}
     </span>
   );
 }
