@@ -129,6 +129,14 @@ describe('a merchant with the app in a phone-sized browser', () => {
     await visible(sahara.getByText('3 days left'));
     await visible(sahara.getByText('Trial'));
     await visible(casbah.getByText('Disabled'));
+    // The active stores' figures arrive after the list; a disabled store shows none.
+    const today = atlas.getByTestId('store-figure-today');
+    await visible(today);
+    await expect(today.innerText()).resolves.toMatch(
+      /^(لا طلبات|طلب واحد|طلبان|[\d,]+ طلبًا?|[\d,]+ طلبات) اليوم$/,
+    );
+    await visible(sahara.getByTestId('store-figure-pending'));
+    await expect(casbah.getByTestId('store-figures').count()).resolves.toBe(0);
     await visible(home.getByTestId('user-card').getByText(DEMO.email));
     await app.screenshot('05-home');
     await app.checkA11y('home');

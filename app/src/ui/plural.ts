@@ -1,60 +1,18 @@
-// Counted nouns in Arabic. Arabic has six plural categories, and the noun after a number changes
-// with them: "طلب واحد", "طلبان", "3 طلبات", "11 طلبًا", "100 طلب". Intl knows which category a
-// number falls in; the forms say how each one reads.
+// The app's counted nouns: the shared Arabic plural choice, with the app's own digits (Latin and
+// grouped).
+import { plural as pluralWith, type PluralForms } from '@tavorin/common/plural';
 import { formatNumber } from './format';
 
-/** How a count reads in each category; "{n}" stands for the number. `zero` falls back to `other`. */
-export interface PluralForms {
-  readonly zero?: string;
-  readonly one: string;
-  readonly two: string;
-  readonly few: string;
-  readonly many: string;
-  readonly other: string;
-}
-
-const arabicRules = new Intl.PluralRules('ar');
+export {
+  DAYS,
+  HOURS,
+  MINUTES,
+  ORDERS,
+  ORDERS_OBJECT,
+  type PluralForms,
+} from '@tavorin/common/plural';
 
 /** The count with its noun in the Arabic plural form its number takes, digits Latin and grouped. */
 export function plural(count: number, forms: PluralForms): string {
-  const category = arabicRules.select(count);
-  const form = category === 'zero' ? (forms.zero ?? forms.other) : forms[category];
-  return form.replaceAll('{n}', formatNumber(count));
+  return pluralWith(count, forms, formatNumber);
 }
-
-/** Orders as a subject or on their own: "طلبان". */
-export const ORDERS: PluralForms = {
-  one: 'طلب واحد',
-  two: 'طلبان',
-  few: '{n} طلبات',
-  many: '{n} طلبًا',
-  other: '{n} طلب',
-};
-
-/** Orders after a verb or a preposition ("حذف طلبين"). */
-export const ORDERS_OBJECT: PluralForms = { ...ORDERS, two: 'طلبين' };
-
-// Durations after "منذ", where the dual takes its genitive form.
-export const MINUTES: PluralForms = {
-  one: 'دقيقة',
-  two: 'دقيقتين',
-  few: '{n} دقائق',
-  many: '{n} دقيقة',
-  other: '{n} دقيقة',
-};
-
-export const HOURS: PluralForms = {
-  one: 'ساعة',
-  two: 'ساعتين',
-  few: '{n} ساعات',
-  many: '{n} ساعة',
-  other: '{n} ساعة',
-};
-
-export const DAYS: PluralForms = {
-  one: 'يوم',
-  two: 'يومين',
-  few: '{n} أيام',
-  many: '{n} يومًا',
-  other: '{n} يوم',
-};

@@ -308,7 +308,7 @@ describe('dashboard actions', () => {
       status: 'pending',
       ip_order_count: 3,
       is_duplicate_ip: true,
-      time_ago: 'منذ 1 ساعة',
+      time_ago: 'منذ ساعة',
     });
   });
 
@@ -322,7 +322,7 @@ describe('dashboard actions', () => {
           returned: 0,
           total_amount: 1800.4,
           last_order: '2025-01-15 09:00:00',
-          time_ago: 'منذ 1 ساعة',
+          time_ago: 'منذ ساعة',
           is_blocked: false,
         },
         {

@@ -173,7 +173,7 @@ describe('the orders desk', () => {
         ip_order_count: 3,
         is_ip_blocked: false,
         created_at: '2025-03-04 22:59:59',
-        time_ago: 'منذ 5 يوم',
+        time_ago: 'منذ 5 أيام',
       });
       const f = body.data.orders.find((o: WireOrder) => o.id === ids.F);
       expect(f).toMatchObject({ user_ip: null, is_duplicate_ip: false, ip_order_count: 0 });

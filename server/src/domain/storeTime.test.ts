@@ -30,12 +30,38 @@ describe('store days', () => {
 
   it.each<[string, string, string]>([
     ['2025-03-10 11:59:30', 'Africa/Algiers', 'الآن'],
-    ['2025-03-04 12:00:00', 'Africa/Algiers', 'منذ 6 يوم'],
+    ['2025-03-04 12:00:00', 'Africa/Algiers', 'منذ 6 أيام'],
     // A week or more shows the store's own date, which may differ from the UTC one.
     ['2025-03-03 12:00:00', 'Africa/Algiers', '2025/03/03'],
     ['2025-01-09 23:30:00', 'Africa/Algiers', '2025/01/10'],
     ['2025-01-10 03:00:00', 'America/New_York', '2025/01/09'],
   ])('an order placed at %s UTC in %s is shown as %s', (timestamp, zone, shown) => {
     expect(timeAgo(timestamp, new Date('2025-03-10T12:00:00Z'), zone)).toBe(shown);
+  });
+
+  // The noun after the number takes the Arabic plural form of that number.
+  const NOW = new Date('2025-03-10T12:00:00Z');
+  const MINUTE = 60_000;
+  const HOUR = 60 * MINUTE;
+  const DAY = 24 * HOUR;
+  it.each<[number, string]>([
+    [1 * MINUTE, 'منذ دقيقة'],
+    [2 * MINUTE, 'منذ دقيقتين'],
+    [3 * MINUTE, 'منذ 3 دقائق'],
+    [10 * MINUTE, 'منذ 10 دقائق'],
+    [11 * MINUTE, 'منذ 11 دقيقة'],
+    [59 * MINUTE + 59_000, 'منذ 59 دقيقة'],
+    [1 * HOUR, 'منذ ساعة'],
+    [2 * HOUR, 'منذ ساعتين'],
+    [3 * HOUR, 'منذ 3 ساعات'],
+    [11 * HOUR, 'منذ 11 ساعة'],
+    [23 * HOUR, 'منذ 23 ساعة'],
+    [1 * DAY, 'منذ يوم'],
+    [2 * DAY, 'منذ يومين'],
+    [3 * DAY, 'منذ 3 أيام'],
+    [6 * DAY + 23 * HOUR, 'منذ 6 أيام'],
+  ])('an age of %i ms reads %s', (elapsed, shown) => {
+    const placed = new Date(NOW.getTime() - elapsed).toISOString().replace('T', ' ').slice(0, 19);
+    expect(timeAgo(placed, NOW, 'UTC')).toBe(shown);
   });
 });

@@ -2,6 +2,7 @@
 // bounds are computed here and passed to SQL as UTC timestamps, so no query depends on a
 // database's date functions.
 
+import { DAYS, HOURS, MINUTES, plural } from '@tavorin/common/plural';
 import { formatTimestamp, parseTimestamp } from '../time.js';
 
 const MINUTE_MS = 60_000;
@@ -109,14 +110,14 @@ function localDate(instant: number, timeZone: string): string {
   return `${year}/${month}/${day}`;
 }
 
-/** "الآن", "منذ 5 دقيقة", … then the store's local date for a week or more. */
+/** "الآن", "منذ 5 دقائق", … then the store's local date for a week or more. */
 export function timeAgo(timestamp: string, now: Date, timeZone: string): string {
   const instant = parseTimestamp(timestamp).getTime();
   const elapsed = now.getTime() - instant;
   if (elapsed < MINUTE_MS) return 'الآن';
-  if (elapsed < HOUR_MS) return `منذ ${Math.floor(elapsed / MINUTE_MS)} دقيقة`;
-  if (elapsed < DAY_MS) return `منذ ${Math.floor(elapsed / HOUR_MS)} ساعة`;
+  if (elapsed < HOUR_MS) return `منذ ${plural(Math.floor(elapsed / MINUTE_MS), MINUTES)}`;
+  if (elapsed < DAY_MS) return `منذ ${plural(Math.floor(elapsed / HOUR_MS), HOURS)}`;
   const days = Math.floor(elapsed / DAY_MS);
-  if (days < AGE_AS_DATE_AFTER_DAYS) return `منذ ${days} يوم`;
+  if (days < AGE_AS_DATE_AFTER_DAYS) return `منذ ${plural(days, DAYS)}`;
   return localDate(instant, timeZone);
 }

@@ -11,6 +11,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import type { Store } from '../../models/Store';
+import type { StoreFigures } from '../../queries/storeFigures';
 import type { User } from '../../models/User';
 import { Dialog } from '../../ui/Dialog';
 import { ErrorView } from '../../ui/ErrorView';
@@ -22,6 +23,7 @@ import { usePageKey, useServices } from '../../services/appContext';
 import { useScreenState } from '../useScreenState';
 import {
   badgeText,
+  figureTexts,
   HomeScreenState,
   storeChips,
   type HomeSnapshot,
@@ -68,7 +70,34 @@ function UserCard({ user }: { user: User }) {
   );
 }
 
-function StoreCard({ store, onOpen }: { store: Store; onOpen: () => void }) {
+/** Each figure is its own right-to-left phrase, so its number stays with its words. */
+function Figures({ figures }: { figures: StoreFigures }) {
+  return (
+    <div className="home-figures" data-testid="store-figures">
+      {figureTexts(figures).map(({ kind, count, label }) => (
+        <span
+          key={kind}
+          className={`home-figure ${kind === 'pending' && figures.pendingOrders > 0 ? 'home-figure-pending' : ''}`}
+          dir="rtl"
+          lang="ar"
+          data-testid={`store-figure-${kind}`}
+        >
+          <span className="home-figure-count">{count}</span> {label}
+        </span>
+      ))}
+    </div>
+  );
+}
+
+function StoreCard({
+  store,
+  figures,
+  onOpen,
+}: {
+  store: Store;
+  figures: StoreFigures | undefined;
+  onOpen: () => void;
+}) {
   return (
     <button type="button" className="home-store-card" data-testid="store-card" onClick={onOpen}>
       <div className="home-store-row">
@@ -91,6 +120,7 @@ function StoreCard({ store, onOpen }: { store: Store; onOpen: () => void }) {
           icon={store.active ? checkmarkCircle : pauseCircle}
         />
       </div>
+      {figures && <Figures figures={figures} />}
       <div className="home-chips">
         {storeChips(store).map((chip) => (
           <Chip key={chip.kind} chip={chip} />
@@ -111,7 +141,7 @@ function EmptyStores() {
 }
 
 function Body({ screen, snapshot }: { screen: HomeScreenState; snapshot: HomeSnapshot }) {
-  const { loading, user, error, stores } = snapshot;
+  const { loading, user, error, stores, figures } = snapshot;
   if (loading && !user) {
     return (
       <div className="home-centred">
@@ -132,7 +162,12 @@ function Body({ screen, snapshot }: { screen: HomeScreenState; snapshot: HomeSna
         <EmptyStores />
       ) : (
         stores.map((store) => (
-          <StoreCard key={store.id} store={store} onOpen={() => void screen._openStore(store)} />
+          <StoreCard
+            key={store.id}
+            store={store}
+            figures={figures.get(store.id)}
+            onOpen={() => void screen._openStore(store)}
+          />
         ))
       )}
     </div>

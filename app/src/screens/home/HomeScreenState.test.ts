@@ -6,7 +6,13 @@ import type { FakeApi } from '../../services/testing/fakes';
 import { screenFakes } from '../testing/screenFakes';
 import { UPDATE_REQUIRED_NOTICE } from '../update/UpdateDialogState';
 import { PRODUCT_FORM_DRAFT_KEY } from '../product-form/productFormDraft';
-import { badgeText, HomeScreenState, LOAD_FAILED, storeChips } from './HomeScreenState';
+import {
+  badgeText,
+  figureTexts,
+  HomeScreenState,
+  LOAD_FAILED,
+  storeChips,
+} from './HomeScreenState';
 
 const storeJson = (id: number, extra: JsonMap = {}): JsonMap => ({
   id,
@@ -44,6 +50,10 @@ function setUp(replies: { me?: Reply[]; notifications?: Reply } = {}) {
   return { ...fakes, screen: new HomeScreenState(fakes) };
 }
 
+/** The requests of the list and the badge; the cards' figures are tested on their own. */
+const listActions = (api: FakeApi) =>
+  api.actions().filter((action) => action !== 'dashboard_stats');
+
 /** Lets every settled promise run its continuations. */
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
@@ -60,7 +70,7 @@ describe('HomeScreenState on creation', () => {
     t.screen.start();
     expect(t.lifecycle.listenerCount).toBe(1);
     expect(t.notifications.calls).toEqual(['handlePendingNotification', 'checkAndRefreshToken']);
-    expect(t.api.actions()).toEqual(['me']);
+    expect(listActions(t.api)).toEqual(['me']);
     await vi.advanceTimersByTimeAsync(1999);
     expect(t.device.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -74,7 +84,7 @@ describe('HomeScreenState on creation', () => {
     t.lifecycle.emit('paused');
     t.lifecycle.emit('resumed');
     await vi.advanceTimersByTimeAsync(2000);
-    expect(t.api.actions()).toEqual(['me', 'notifications', 'me', 'notifications']);
+    expect(listActions(t.api)).toEqual(['me', 'notifications', 'me', 'notifications']);
     expect(t.device.calls).toEqual(['checkForUpdate', 'checkForUpdate']);
     t.screen.dispose();
     expect(t.lifecycle.listenerCount).toBe(0);
@@ -154,7 +164,7 @@ describe('HomeScreenState._loadAll', () => {
     const t = setUp({ me: [reply] });
     await t.screen._loadAll();
     expect(t.screen.state).toMatchObject({ loading: false, error });
-    expect(t.api.actions()).toEqual(['me']);
+    expect(listActions(t.api)).toEqual(['me']);
     expect(t.topPage()).toBe('home');
   });
 
@@ -172,7 +182,7 @@ describe('HomeScreenState._loadAll', () => {
     const order = spies.map((spy) => spy.mock.invocationCallOrder[0]);
     expect(order.every((n) => n !== undefined)).toBe(true);
     expect(order).toEqual([...order].sort((a, b) => a! - b!));
-    expect(t.api.actions()).toEqual(['me', 'logout']);
+    expect(listActions(t.api)).toEqual(['me', 'logout']);
     expect(t.api.token).toBeNull();
     expect(t.navigator.stack.map((entry) => entry.page.name)).toEqual(['login']);
     expect(t.screen.state.error).toBeNull();
@@ -229,7 +239,7 @@ describe('HomeScreenState._loadAll', () => {
     answer({ success: false, code: 401 });
     await load;
     expect(t.screen.state).toBe(before);
-    expect(t.api.actions().filter((action) => action === 'notifications')).toEqual([]);
+    expect(listActions(t.api).filter((action) => action === 'notifications')).toEqual([]);
     expect(t.topPage()).toBe('home');
     expect(t.notifications.calls).toEqual([]);
   });
@@ -284,10 +294,10 @@ describe('HomeScreenState navigation and logout', () => {
     const store = Store.fromJson(storeJson(9, { active: 0 }));
     const opening = t.screen._openStore(store);
     expect(t.navigator.top?.page).toEqual({ name: 'store', store, initialOrderId: null });
-    expect(t.api.actions()).toEqual([]);
+    expect(listActions(t.api)).toEqual([]);
     t.navigator.pop();
     await opening;
-    expect(t.api.actions()).toEqual(['me', 'notifications']);
+    expect(listActions(t.api)).toEqual(['me', 'notifications']);
     // The store list is shown again: the update check runs too.
     t.device.update = update({ mandatory: true });
     await vi.advanceTimersByTimeAsync(2000);
@@ -302,7 +312,7 @@ describe('HomeScreenState navigation and logout', () => {
     expect(t.screen.state.stores).toHaveLength(2);
     t.network.goOnline();
     await settle();
-    expect(t.api.actions()).toEqual(['me', 'notifications', 'me', 'me', 'notifications']);
+    expect(listActions(t.api)).toEqual(['me', 'notifications', 'me', 'me', 'notifications']);
   });
 
   it('opens the notification list and reloads when it returns', async () => {
@@ -311,7 +321,7 @@ describe('HomeScreenState navigation and logout', () => {
     expect(t.topPage()).toBe('/notifications');
     t.navigator.pop();
     await opening;
-    expect(t.api.actions()).toEqual(['me', 'notifications']);
+    expect(listActions(t.api)).toEqual(['me', 'notifications']);
   });
 
   it('reloads the badge once, with everything else, when a page it opened returns', async () => {
@@ -321,7 +331,7 @@ describe('HomeScreenState navigation and logout', () => {
     const opening = t.screen._openNotifications();
     t.navigator.pop();
     await opening;
-    expect(t.api.actions()).toEqual(['me', 'notifications', 'me', 'notifications']);
+    expect(listActions(t.api)).toEqual(['me', 'notifications', 'me', 'notifications']);
   });
 
   it.each<[string, (t: ReturnType<typeof setUp>) => Promise<void>, boolean]>([
@@ -399,7 +409,7 @@ describe('HomeScreenState badge', () => {
     t.push.receive(push);
     await settle();
     expect(t.screen.state.unread).toBe(6);
-    expect(t.api.actions()).toEqual(['me', 'notifications', 'notifications']);
+    expect(listActions(t.api)).toEqual(['me', 'notifications', 'notifications']);
   });
 
   it('recounts when home is back on top after a page it did not open, not while covered', async () => {
@@ -411,12 +421,12 @@ describe('HomeScreenState badge', () => {
     void t.navigator.pushNamed('/order', { store_id: 1, order_id: 2 });
     void t.navigator.replace({ name: '/orders' });
     await settle();
-    expect(t.api.actions()).toEqual(['me', 'notifications']);
+    expect(listActions(t.api)).toEqual(['me', 'notifications']);
     unread = 0;
     t.navigator.pop();
     await settle();
     expect(t.screen.state.unread).toBe(0);
-    expect(t.api.actions()).toEqual(['me', 'notifications', 'notifications']);
+    expect(listActions(t.api)).toEqual(['me', 'notifications', 'notifications']);
   });
 
   it('stops listening once closed', async () => {
@@ -428,7 +438,7 @@ describe('HomeScreenState badge', () => {
     void t.navigator.pushNamed('/notifications');
     t.navigator.pop();
     await settle();
-    expect(t.api.actions()).toEqual(['me', 'notifications']);
+    expect(listActions(t.api)).toEqual(['me', 'notifications']);
     expect(t.push.listenerCounts.foreground).toBe(0);
   });
 });
@@ -553,5 +563,96 @@ describe('HomeScreenState._checkForUpdate', () => {
     expect(dialog!.isDisposed).toBe(true);
     t.navigator.handleBack();
     expect(t.snack()).toBeNull();
+  });
+});
+
+describe('HomeScreenState store figures', () => {
+  const stats = (today: number, pending: number): JsonMap => ({
+    success: true,
+    today_orders: today,
+    pending_orders: pending,
+    total_orders: 99,
+  });
+  /** Replies that wait until the test lets them answer. */
+  function held() {
+    const releases: (() => void)[] = [];
+    const reply = (answer: JsonMap) => () =>
+      new Promise<JsonMap>((resolve) => releases.push(() => resolve(answer)));
+    return { reply, releaseAll: () => releases.splice(0).forEach((release) => release()) };
+  }
+  const figuresOf = (t: ReturnType<typeof setUp>) =>
+    Object.fromEntries([...t.screen.state.figures].map(([id, f]) => [id, { ...f }]));
+
+  it("shows the list first, then each active store's figures, asked by store id", async () => {
+    const t = setUp({
+      me: [meReply({ stores: [storeJson(1), storeJson(2, { active: 0 }), storeJson(3)] })],
+    });
+    const answers = held();
+    t.api.reply('dashboard_stats', answers.reply(stats(4, 2)), answers.reply(stats(0, 1)));
+    await t.screen._loadAll();
+    // The list is shown while no figure has arrived.
+    expect(t.screen.state.stores).toHaveLength(3);
+    expect(t.screen.state.loading).toBe(false);
+    expect(t.screen.state.figures.size).toBe(0);
+    const asked = t.api.requests.filter((request) => request.action === 'dashboard_stats');
+    expect(asked.map((request) => request.fields)).toEqual([{ store_id: '1' }, { store_id: '3' }]);
+    answers.releaseAll();
+    await settle();
+    expect(figuresOf(t)).toEqual({
+      1: { todayOrders: 4, pendingOrders: 2 },
+      3: { todayOrders: 0, pendingOrders: 1 },
+    });
+  });
+
+  it.each<[string, Reply]>([
+    ['a refusal', { success: false, error: 'forbidden', code: 403 }],
+    ['a dropped connection', { success: false, error: 'تعذّر الاتصال', code: -1 }],
+    ['a thrown request', () => Promise.reject(new Error('boom'))],
+    ['a counter of the wrong kind', { success: true, today_orders: '3', pending_orders: 1 }],
+    ['a missing counter', { success: true, pending_orders: 1 }],
+  ])('leaves out only the store whose figures fail on %s, without an error', async (_, failure) => {
+    const t = setUp({ me: [meReply({ stores: [storeJson(1), storeJson(2), storeJson(3)] })] });
+    t.api.reply('dashboard_stats', stats(1, 0), failure, stats(12, 3));
+    await t.screen._loadAll();
+    await settle();
+    expect(figuresOf(t)).toEqual({
+      1: { todayOrders: 1, pendingOrders: 0 },
+      3: { todayOrders: 12, pendingOrders: 3 },
+    });
+    expect(t.screen.state.error).toBeNull();
+    expect(t.log.lines.filter((line) => line.includes('Store 2 figures'))).toHaveLength(1);
+  });
+
+  it('keeps shown figures through a reload, drops a store no longer active, and ignores a late answer', async () => {
+    const t = setUp({
+      me: [
+        meReply({ stores: [storeJson(1), storeJson(2)] }),
+        meReply({ stores: [storeJson(1), storeJson(2, { active: 0 })] }),
+      ],
+    });
+    t.api.reply('dashboard_stats', stats(5, 1), stats(6, 2));
+    await t.screen._loadAll();
+    await settle();
+    const late = held();
+    t.api.replyAnew('dashboard_stats', late.reply(stats(50, 50)), stats(7, 0));
+    await t.screen._loadAll();
+    expect(figuresOf(t)).toEqual({ 1: { todayOrders: 5, pendingOrders: 1 } });
+    // A newer load of the list answers first; the older one's figure must not replace it.
+    await t.screen._loadAll();
+    await settle();
+    expect(figuresOf(t)).toEqual({ 1: { todayOrders: 7, pendingOrders: 0 } });
+    late.releaseAll();
+    await settle();
+    expect(figuresOf(t)).toEqual({ 1: { todayOrders: 7, pendingOrders: 0 } });
+  });
+
+  it.each<[number, number, string, string]>([
+    [0, 0, 'لا طلبات اليوم', 'لا طلبات قيد الانتظار'],
+    [1, 2, 'طلب واحد اليوم', 'طلبان قيد الانتظار'],
+    [3, 11, '3 طلبات اليوم', '11 طلبًا قيد الانتظار'],
+    [100, 1203, '100 طلب اليوم', '1,203 طلبات قيد الانتظار'],
+  ])('reads %i today and %i pending as "%s" and "%s"', (today, pending, todayText, pendingText) => {
+    const texts = figureTexts({ todayOrders: today, pendingOrders: pending });
+    expect(texts.map(({ count, label }) => `${count} ${label}`)).toEqual([todayText, pendingText]);
   });
 });

@@ -14,9 +14,11 @@ import type {
 } from '../../platform/types';
 import type { Loaded } from '../../queries/load';
 import { loadUnread } from '../../queries/notifications';
+import { loadStoreFigures, type StoreFigures } from '../../queries/storeFigures';
 import { loadAccount } from '../../queries/stores';
 import type { Connectivity } from '../../services/Connectivity';
 import type { Api, DeviceTracking, PushNotifications } from '../../services/contracts';
+import { ORDERS, plural, type PluralForms } from '../../ui/plural';
 import { showSnack, type SnackQueue } from '../../ui/snack';
 import { failureReason } from '../../services/failures';
 import { ScreenState } from '../ScreenState';
@@ -33,6 +35,8 @@ const BADGE_MAX = 99;
 export interface HomeSnapshot {
   readonly user: User | null;
   readonly stores: readonly Store[];
+  /** Active stores' figures by store id, each added when its load arrives. */
+  readonly figures: ReadonlyMap<number, StoreFigures>;
   readonly unread: number;
   readonly loading: boolean;
   readonly error: string | null;
@@ -95,6 +99,27 @@ export function storeChips(store: Store): StoreChip[] {
   return chips;
 }
 
+const COUNTED_ORDERS: PluralForms = { ...ORDERS, zero: 'لا طلبات' };
+
+export interface FigureText {
+  readonly kind: 'today' | 'pending';
+  /** The number with its noun, never broken: "3 طلبات". */
+  readonly count: string;
+  readonly label: string;
+}
+
+/** A store card's figures, each its own phrase: "3 طلبات اليوم", "طلبان قيد الانتظار". */
+export function figureTexts(figures: StoreFigures): FigureText[] {
+  return [
+    { kind: 'today', count: plural(figures.todayOrders, COUNTED_ORDERS), label: 'اليوم' },
+    {
+      kind: 'pending',
+      count: plural(figures.pendingOrders, COUNTED_ORDERS),
+      label: 'قيد الانتظار',
+    },
+  ];
+}
+
 /** The badge's count: none when the count could not be loaded. */
 const unreadOf = (unread: Loaded<number>) => (unread.outcome === 'loaded' ? unread.value : 0);
 
@@ -106,11 +131,14 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
   private releaseLogoutBack: Unsubscribe | null = null;
   /** Whether the account and stores on the page come from a load that succeeded. */
   private showsData = false;
+  /** Counts store list loads, so figures asked for by an older list are dropped. */
+  private listGeneration = 0;
 
   constructor(private readonly deps: HomeScreenDeps) {
     super({
       user: null,
       stores: [],
+      figures: new Map(),
       unread: 0,
       loading: true,
       error: null,
@@ -163,7 +191,40 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     const unread = await loadUnread(api);
     if (this.isDisposed) return;
     this.showsData = true;
-    this.setState({ ...account.value, unread: unreadOf(unread), loading: false });
+    const { stores } = account.value;
+    // Figures of stores no longer listed or no longer active go; the others stay until theirs
+    // arrive again, so a reload does not blank the cards.
+    const figures = new Map<number, StoreFigures>();
+    for (const store of stores) {
+      const shown = this.state.figures.get(store.id);
+      if (store.active && shown) figures.set(store.id, shown);
+    }
+    this.setState({ ...account.value, figures, unread: unreadOf(unread), loading: false });
+    void this.loadFigures(stores);
+  }
+
+  /**
+   * Each active store's figures, after the list is shown and never holding it up. A store whose
+   * figures fail to load shows none (or the ones it showed), and the failure is only logged.
+   */
+  private async loadFigures(stores: readonly Store[]): Promise<void> {
+    const generation = ++this.listGeneration;
+    const loads = stores
+      .filter((store) => store.active)
+      .map(async (store) => {
+        const loaded = await loadStoreFigures(this.deps.api, store.id);
+        if (this.isDisposed || generation !== this.listGeneration) return;
+        if (loaded.outcome !== 'loaded') {
+          const reason =
+            loaded.outcome === 'refused'
+              ? (loaded.error ?? `status ${loaded.code}`)
+              : failureReason(loaded.cause);
+          this.deps.log(`⚠️ Store ${store.id} figures not loaded: ${reason}`);
+          return;
+        }
+        this.setState({ figures: new Map(this.state.figures).set(store.id, loaded.value) });
+      });
+    await Promise.all(loads);
   }
 
   /**

@@ -13,7 +13,7 @@ export function attemptsCount(count: number): string {
   return plural(count, ATTEMPTS);
 }
 
-/** "3 محاولات • آخر: منذ 2 ساعة"; nothing before the first attempt. */
+/** "3 محاولات • آخر: منذ ساعتين"; nothing before the first attempt. */
 export function attemptsLine(count: number, lastAt: string | null, now: Date): string {
   if (count <= 0) return '';
   const last = _timeAgo(lastAt, now);
