@@ -2,11 +2,11 @@
 // schema the released migrations build must never change: an edit to one of them would leave
 // installs that already ran it behind. Runs on SQLite, and on PostgreSQL with TEST_DATABASE_URL.
 
-import { randomBytes } from 'node:crypto';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
+import { createTestDatabase } from '../testing/harness.js';
 import { migrations } from './database.js';
 import type { Dialect } from './schema.js';
 
@@ -20,27 +20,13 @@ afterAll(async () => {
   for (const cleanup of cleanups) await cleanup();
 });
 
-async function onAdmin(statement: string) {
-  const client = new pg.Client({ connectionString: adminUrl });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
 async function emptyDatabase(): Promise<Kysely<unknown>> {
   if (!adminUrl)
     return new Kysely({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
-  // Only letters, digits and underscores, so the name is safe to write into the statement.
-  const name = `tavorin_schema_${process.pid}_${randomBytes(6).toString('hex')}`;
-  await onAdmin(`CREATE DATABASE ${name}`);
-  cleanups.push(() => onAdmin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
+  const database = await createTestDatabase(adminUrl);
+  cleanups.push(database.drop);
   return new Kysely({
-    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url.toString() }) }),
+    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: database.url! }) }),
   });
 }
 
