@@ -13,7 +13,7 @@ import {
 
 const SMALL_PHONE = { width: 320, height: 640 };
 
-/** Phone numbers and amounts, wherever a screen shows them. */
+/** Phone numbers, amounts and counts, wherever a screen shows them. */
 const WHOLE_VALUES = [
   '.order-tile__customer bdi:last-child',
   '.order-tile__total',
@@ -21,6 +21,7 @@ const WHOLE_VALUES = [
   '.order-line__total',
   '.stats-card__digits',
   '.products-tab__price',
+  '.orders-work__count',
 ].join(',');
 
 let app: RunningApp;
