@@ -15,7 +15,7 @@ import {
   MAX_JSON_DEPTH,
 } from './validation.js';
 import { sendEnvelopeError, toApiError } from './replies.js';
-import { guardedBody, type BodyPace } from './bodyLimits.js';
+import { guardedBody, hasBody, type BodyPace } from './bodyLimits.js';
 import { answerChecker, envelopeOf } from './answers.js';
 
 export const ENDPOINT_PATH = '/api_mobile.php';
@@ -122,14 +122,17 @@ export async function endpointPlugin(
     return wanted;
   }
 
+  // A request without a body (most GETs) has nothing to limit or pace.
   app.addHook('preParsing', async (request, reply, payload) =>
-    guardedBody(
-      payload,
-      request.headers['content-length'],
-      await bodyLimitOf(request),
-      options.bodyPace,
-      reply,
-    ),
+    hasBody(request.headers)
+      ? guardedBody(
+          payload,
+          request.headers['content-length'],
+          await bodyLimitOf(request),
+          options.bodyPace,
+          reply,
+        )
+      : payload,
   );
 
   // Nesting is measured on the text, before the parser recurses into it.
