@@ -124,7 +124,10 @@ const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 /** V8 gives back what a load grew after about ten quiet seconds, not at once. */
 const SETTLE_MS = 15_000;
 
-/** Answers each action with the rows of the statements it ran when recorded, as the server runs them. */
+/**
+ * Answers each action with the rows of the statements it ran when recorded, sent in the same
+ * waves.
+ */
 const BARE_POSTGRES_SERVER = `
 import fs from 'node:fs';
 import Fastify from 'fastify';
@@ -133,10 +136,12 @@ const statements = JSON.parse(fs.readFileSync(process.env.STATEMENTS, 'utf8'));
 const pool = new pg.Pool({ connectionString: process.env.DATABASE_URL, max: Number(process.env.POOL_MAX) });
 const app = Fastify();
 app.get('/api_mobile.php', async (request) => {
-  const results = await Promise.all(
-    statements[request.query.action].map(({ sql, parameters }) => pool.query(sql, parameters)),
-  );
-  return { success: true, data: results.map((result) => result.rows) };
+  const rows = [];
+  for (const wave of Map.groupBy(statements[request.query.action], (s) => s.wave).values()) {
+    const results = await Promise.all(wave.map(({ sql, parameters }) => pool.query(sql, parameters)));
+    rows.push(...results.map((result) => result.rows));
+  }
+  return { success: true, data: rows };
 });
 const address = await app.listen({ host: '127.0.0.1', port: 0 });
 console.log('listening ' + new URL(address).port);

@@ -67,17 +67,24 @@ const STATS = Type.Object({
 
 const range = (from: string, to: string): TimeRange => ({ from, to });
 
+/** By zone, the periods of the day they were last worked out for: they change at its midnight. */
+const periodsByZone = new Map<string, { today: string; periods: Readonly<StatsPeriods> }>();
+
 /** Today, yesterday, the last seven days with today, and this calendar month, in the store's days. */
-export function statsPeriods(now: Date, timeZone: string): StatsPeriods {
+export function statsPeriods(now: Date, timeZone: string): Readonly<StatsPeriods> {
   const today = localDay(now, timeZone);
+  const kept = periodsByZone.get(timeZone);
+  if (kept?.today === today) return kept.periods;
   const tomorrowStart = dayStart(today, timeZone, 1);
   const todayStart = dayStart(today, timeZone);
-  return {
+  const periods = Object.freeze({
     today: range(todayStart, tomorrowStart),
     yesterday: range(dayStart(today, timeZone, -1), todayStart),
     week: range(dayStart(today, timeZone, 1 - WEEK_DAYS), tomorrowStart),
     month: range(dayStart(`${today.slice(0, 8)}01`, timeZone), tomorrowStart),
-  };
+  });
+  periodsByZone.set(timeZone, { today, periods });
+  return periods;
 }
 
 const round = (value: number, decimals: number) => {
