@@ -14,7 +14,7 @@ import {
 } from '../models/json';
 import { Category, Product } from '../models/Product';
 import type { Api } from '../services/contracts';
-import { load } from './load';
+import { load, taken } from './load';
 
 type Caller = Pick<Api, 'call'>;
 
@@ -109,11 +109,10 @@ export type ProductSave =
   | { action: 'product_update'; input: ActionInput<'product_update'> };
 
 const UPLOAD = { upload: true };
-const unread = () => undefined;
 
 /** Sent as an upload: the body carries the new pictures. */
 export function saveProduct(api: Caller, save: ProductSave) {
   return save.action === 'product_create'
-    ? load(api.call('product_create', save.input, UPLOAD), unread)
-    : load(api.call('product_update', save.input, UPLOAD), unread);
+    ? taken(api.call('product_create', save.input, UPLOAD))
+    : taken(api.call('product_update', save.input, UPLOAD));
 }
