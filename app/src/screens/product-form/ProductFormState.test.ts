@@ -695,7 +695,7 @@ describe('ProductFormState on a dropped network', () => {
   });
 
   it('says a save failed on the network, keeps the form as typed and sends nothing by itself', async () => {
-    const { api, form, network, snack } = setUp();
+    const { api, form, network, snack } = setUp(null, { categories: [CATEGORIES, CATEGORIES] });
     api.reply('product_create', UNREACHABLE, { success: true });
     await form._bootstrap();
     fill(form, { name: 'Sandal', price: '1500', description: 'Summer' });
@@ -709,7 +709,9 @@ describe('ProductFormState on a dropped network', () => {
     });
     network.goOnline();
     await settle();
-    expect(api.actions().filter((action) => action === 'product_create')).toHaveLength(1);
+    // Only the categories are read again, which tells the banner the backend is back.
+    expect(api.actions()).toEqual(['categories_list', 'product_create', 'categories_list']);
+    expect(form.state.fields.name).toBe('Sandal');
   });
 
   it('waits for nothing once the form is closed', async () => {

@@ -1,4 +1,5 @@
 import type { ActionInput } from '@tavorin/common/api';
+import type { JsonMap } from '../../models/json';
 import type { Category } from '../../models/Product';
 import type { AppNavigator } from '../../navigation';
 import type { Clock, ImagePicker, Logger, PickedImage, SecureRandom } from '../../platform/types';
@@ -10,7 +11,7 @@ import {
   type ProductSave,
   type ProductVariant,
 } from '../../queries/products';
-import { isNetworkFailure, type Connectivity } from '../../services/Connectivity';
+import type { Connectivity } from '../../services/Connectivity';
 import type { Api } from '../../services/contracts';
 import { ERROR_RED, SUCCESS_GREEN, type SnackQueue } from '../../ui/snack';
 import { failureReason, failureText } from '../../services/failures';
@@ -294,14 +295,16 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
     if (this.isDisposed) return null;
     if (categories.outcome === 'failed') return { cause: categories.cause };
     if (categories.outcome === 'loaded') this.setState({ categories: categories.value });
-    else {
-      this.deps.connectivity.retryWhenBack(
-        this.categoriesRetry,
-        categories.reply,
-        () => void this.reloadCategories(),
-      );
-    }
+    else this.retryCategoriesWhenBack(categories.reply);
     return null;
+  }
+
+  /** After a request failed on the network: true, and the categories load again once it is back. */
+  private retryCategoriesWhenBack(reply: JsonMap): boolean {
+    const { connectivity } = this.deps;
+    return connectivity.retryWhenBack(this.categoriesRetry, reply, () => {
+      void this.reloadCategories();
+    });
   }
 
   /** Once the network is back, under the form the merchant may be filling. */
@@ -750,8 +753,11 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
     } else {
       const error = saved.error ?? MESSAGES.saveFailed;
       log(`📥 [Save] Refused: ${error}`);
-      // Nothing is sent again by itself: the merchant saves again, with the same request id.
-      this._showError(isNetworkFailure(saved.reply) ? `${error}. ${MESSAGES.keptAsTyped}` : error);
+      // Nothing is sent again by itself: the merchant saves again, with the same request id. The
+      // categories are read again instead, and their answer ends the offline banner, so the
+      // merchant sees when saving can work.
+      const offline = this.retryCategoriesWhenBack(saved.reply);
+      this._showError(offline ? `${error}. ${MESSAGES.keptAsTyped}` : error);
     }
     this.setState({ saving: false });
   }
