@@ -277,7 +277,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
     connectivity.forget(this);
     connectivity.forget(this.categoriesRetry);
     this.setState({ loading: true, error: null });
-    const failure = (await this.loadCategories()) ?? (await this.loadEditedProduct());
+    const failure = (await this.loadCategoryChoices()) ?? (await this.loadEditedProduct());
     if (this.isDisposed) return;
     if (failure !== null) {
       this.setState({ error: `فشل التحميل: ${failureText(failure.cause, log, 'Form')}` });
@@ -290,7 +290,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
   }
 
   /** Without categories the form still opens: the product keeps its category id. */
-  private async loadCategories(): Promise<LoadFailure | null> {
+  private async loadCategoryChoices(): Promise<LoadFailure | null> {
     const categories = await loadCategories(this.deps.api, this.storeId);
     if (this.isDisposed) return null;
     if (categories.outcome === 'failed') return { cause: categories.cause };
@@ -303,13 +303,13 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
   private retryCategoriesWhenBack(reply: JsonMap): boolean {
     const { connectivity } = this.deps;
     return connectivity.retryWhenBack(this.categoriesRetry, reply, () => {
-      void this.reloadCategories();
+      void this.reloadCategoryChoices();
     });
   }
 
   /** Once the network is back, under the form the merchant may be filling. */
-  private async reloadCategories(): Promise<void> {
-    const failure = await this.loadCategories();
+  private async reloadCategoryChoices(): Promise<void> {
+    const failure = await this.loadCategoryChoices();
     if (failure !== null) {
       this.deps.log(`⚠️ [Form] Categories not loaded: ${failureReason(failure.cause)}`);
     }

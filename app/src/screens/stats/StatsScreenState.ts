@@ -11,6 +11,7 @@ import {
   loadOrdersChart,
   loadRecentOrders,
   loadTopProducts,
+  LIST_LIMIT,
   type ChartDays,
 } from '../../queries/dashboard';
 import type { Loaded } from '../../queries/load';
@@ -21,7 +22,7 @@ import { ScreenState } from '../ScreenState';
 
 export const STATS_FAILED = 'فشل تحميل الإحصائيات';
 export const LOAD_FAILED_PREFIX = 'فشل التحميل: ';
-export type { ChartDays };
+export { LIST_LIMIT, type ChartDays };
 export const CHART_PERIODS: readonly { days: ChartDays; label: string }[] = [
   { days: 7, label: '7 أيام' },
   { days: 30, label: '30 يوم' },
