@@ -64,14 +64,14 @@ export interface ProductVariant {
 const numberOrNull = (json: JsonMap, key: string) =>
   json[key] === undefined || json[key] === null ? null : readReal(json, key, 0);
 
-function readVariant(json: JsonMap): ProductVariant {
+function readVariant(json: JsonMap, coloured: boolean): ProductVariant {
   // Read only so that a value of the wrong kind fails the product, as every other key does.
   readIntOrNull(json, 'id');
   readTextOrNull(json, 'image_path');
   readTextOrNull(json, 'image_url');
   return {
     value: readText(json, 'value', ''),
-    colorCode: readTextOrNull(json, 'color_code'),
+    colorCode: coloured ? readTextOrNull(json, 'color_code') : null,
     price: readReal(json, 'price', 0),
   };
 }
@@ -94,8 +94,8 @@ function readDetails(answer: JsonMap): ProductDetails {
     offersText: readText(answer, 'quantity_discounts_text', ''),
     categoryId: readInt(answer, 'category_id', 0),
     images,
-    colors: readRecordList(answer, 'colors').map(readVariant),
-    sizes: readRecordList(answer, 'sizes').map(readVariant),
+    colors: readRecordList(answer, 'colors').map((json) => readVariant(json, true)),
+    sizes: readRecordList(answer, 'sizes').map((json) => readVariant(json, false)),
   };
 }
 

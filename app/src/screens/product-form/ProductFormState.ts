@@ -358,7 +358,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       })),
       colors: product.colors.map(variantRow),
       // A size keeps the default code and sends none.
-      sizes: product.sizes.map((size) => variantRow({ ...size, colorCode: null })),
+      sizes: product.sizes.map(variantRow),
     });
   }
 
