@@ -185,14 +185,15 @@ async function postgresMemory(adminUrl: string): Promise<BenchResult[]> {
   const settings = loadSettings(env);
   const cleanUp: (() => unknown)[] = [];
   try {
-    // The server process migrates and seeds; the statements are recorded beside it, in this one.
-    const server = await startServerProcess(env, { built: true });
-    cleanUp.push(() => server.stop());
+    // This process migrates and seeds, and records the statements; the one measured is like
+    // every process of a deployment but the first, which never seeds.
     const recorder = recordPostgresStatements();
     cleanUp.push(() => recorder.restore());
     const sink = new Writable({ write: (_chunk, _encoding, done) => done() });
     const app = await buildServer(settings, { logStream: sink });
     cleanUp.push(() => app.close());
+    const server = await startServerProcess(env, { built: true });
+    cleanUp.push(() => server.stop());
     const demo = (await app.repos.accounts.findByEmail(DEMO_EMAIL))!;
     const headers = { 'x-auth-token': await app.repos.accounts.createSession(demo.id) };
     const [store] = await app.repos.stores.listForAccount(demo.id);
