@@ -484,6 +484,25 @@ describe('HomeScreenState._checkForUpdate', () => {
     expect(t.screen.state.updateDialogs).toHaveLength(0);
   });
 
+  it('re-checks at once when asked, one check at a time, saying so meanwhile', async () => {
+    const t = setUp();
+    let answer: (info: UpdateInfo | null) => void = () => {};
+    vi.spyOn(t.device, 'checkForUpdate').mockReturnValue(
+      new Promise((resolve) => (answer = resolve)),
+    );
+    const recheck = t.screen._recheckUpdate();
+    await t.screen._recheckUpdate();
+    await settle();
+    expect(t.screen.state.recheckingUpdate).toBe(true);
+    expect(t.device.checkForUpdate).toHaveBeenCalledTimes(1);
+    answer(update({ mandatory: true }));
+    await recheck;
+    expect(t.screen.state).toMatchObject({
+      recheckingUpdate: false,
+      requiredUpdate: { isRequired: true },
+    });
+  });
+
   it('opens a second dialog above the first on a second check', async () => {
     const t = setUp();
     t.device.update = update();

@@ -45,6 +45,8 @@ export interface HomeSnapshot {
   readonly requiredUpdate: UpdateInfo | null;
   /** The version installed now, shown beside a required update's; none until it is read. */
   readonly installedVersion: string | null;
+  /** The mandatory-update screen's re-check is under way. */
+  readonly recheckingUpdate: boolean;
   /** One per check that found an update, oldest first. */
   readonly updateDialogs: readonly UpdateDialogState[];
   readonly logoutDialogOpen: boolean;
@@ -145,6 +147,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       error: null,
       requiredUpdate: null,
       installedVersion: null,
+      recheckingUpdate: false,
       updateDialogs: [],
       logoutDialogOpen: false,
     });
@@ -335,8 +338,23 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
   }
 
   async _checkForUpdate(): Promise<void> {
+    await this.deps.clock.delay(UPDATE_CHECK_DELAY_MS);
+    await this.checkForUpdateNow();
+  }
+
+  /**
+   * "إعادة الفحص" of the mandatory-update screen: the merchant is waiting, so the check runs at
+   * once, one at a time, and the button says so meanwhile.
+   */
+  async _recheckUpdate(): Promise<void> {
+    if (this.state.recheckingUpdate) return;
+    this.setState({ recheckingUpdate: true });
+    await this.checkForUpdateNow();
+    this.setState({ recheckingUpdate: false });
+  }
+
+  private async checkForUpdateNow(): Promise<void> {
     try {
-      await this.deps.clock.delay(UPDATE_CHECK_DELAY_MS);
       if (this.isDisposed) return;
       const update = await this.deps.device.checkForUpdate();
       if (!update || this.isDisposed) return;
