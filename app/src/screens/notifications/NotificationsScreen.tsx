@@ -77,7 +77,13 @@ export function NotificationsScreen() {
       contentClassName="notifications__content"
       onRefresh={() => state._load()}
       actions={
-        <IonButton aria-label="Refresh" aria-busy={loading} onClick={reload}>
+        <IonButton
+          aria-label="Refresh"
+          aria-busy={loading}
+          className={loading ? 'refresh-busy' : ''}
+          data-testid="notifications-refresh"
+          onClick={reload}
+        >
           <Icon slot="icon-only" icon={refreshOutline} className="refresh-icon" />
         </IonButton>
       }

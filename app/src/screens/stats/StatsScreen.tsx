@@ -447,7 +447,7 @@ function Dashboard({
         {/* A reload runs behind the figures; the turning icon says a tap was taken. */}
         <button
           type="button"
-          className="stats-header__refresh"
+          className={`stats-header__refresh ${refreshing ? 'refresh-busy' : ''}`}
           aria-label="تحديث"
           aria-busy={refreshing}
           title="تحديث"

@@ -325,6 +325,21 @@ describe('StatsScreenState._refresh', () => {
     expect(api.actions().filter((action) => action === 'dashboard_stats')).toHaveLength(1);
     expect(screen.state).toMatchObject({ refreshing: false, loading: false });
   });
+
+  it('joins the first load when the tab is shown again while its lists still load', async () => {
+    const { api, screen } = setUp();
+    answerEverything(api);
+    const chart = deferredReply();
+    api.replyAnew('dashboard_orders_chart', chart.reply);
+    const first = screen._load();
+    await flushReplies();
+    expect(screen.state.stats).not.toBeNull();
+    const again = screen._reloadQuietly();
+    chart.release(chartOf(7));
+    await Promise.all([first, again]);
+    expect(api.actions().filter((action) => action === 'dashboard_stats')).toHaveLength(1);
+    expect(screen.state).toMatchObject({ refreshing: false, loading: false });
+  });
 });
 
 describe('StatsScreenState chart', () => {

@@ -88,6 +88,8 @@ const LISTS: readonly ListSource<ListKey>[] = [
  * loaded again once the backend is back.
  */
 export class StatsScreenState extends ScreenState<StatsSnapshot> {
+  private running: Promise<void> | null = null;
+
   constructor(
     readonly storeId: number,
     private readonly deps: StatsScreenDeps,
@@ -99,8 +101,16 @@ export class StatsScreenState extends ScreenState<StatsSnapshot> {
     this.deps.connectivity.forget(this);
   }
 
-  /** Loads everything: in place of the error view, or behind the dashboard shown. */
-  async _load(): Promise<void> {
+  /**
+   * Loads everything: in place of the error view, or behind the dashboard shown. One load at a
+   * time: asked for while one runs, it joins that one.
+   */
+  _load(): Promise<void> {
+    this.running ??= this.loadAll().finally(() => (this.running = null));
+    return this.running;
+  }
+
+  private async loadAll(): Promise<void> {
     if (this.isDisposed) return;
     const shown = this.state.stats !== null;
     if (!shown) this.setState({ loading: true, error: null });
@@ -154,9 +164,8 @@ export class StatsScreenState extends ScreenState<StatsSnapshot> {
     if (this.state.stats !== null) await this._refresh();
   }
 
-  /** Pull to refresh and the refresh button: one reload at a time, behind the dashboard. */
+  /** Pull to refresh and the refresh button, behind the dashboard. */
   async _refresh(): Promise<void> {
-    if (this.state.refreshing) return;
     this.setState({ refreshing: true });
     await this._load();
     if (!this.isDisposed) this.setState({ refreshing: false });
