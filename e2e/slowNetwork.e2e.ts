@@ -95,8 +95,21 @@ async function framesWithout(selector: string): Promise<() => Promise<number>> {
   return () => page.evaluate((key) => (window as unknown as Record<string, number>)[key]!, key);
 }
 
+/** Answers `action` with a refusal in the backend's envelope until the route is removed. */
+function refusing(action: string, error: string) {
+  return async (route: Route) => {
+    if (actionOf(route.request()) !== action) return route.fallback();
+    await route.fulfill({
+      status: 503,
+      contentType: 'application/json',
+      body: JSON.stringify({ success: false, error, code: 503 }),
+    });
+  };
+}
+
 /** A tap on a control scrolled out of view, as a key press would give it, without scrolling. */
-const tapInPlace = (control: Locator) => control.evaluate((element: HTMLElement) => element.click());
+const tapInPlace = (control: Locator) =>
+  control.evaluate((element: HTMLElement) => element.click());
 
 beforeAll(async () => {
   app = await startApp();
@@ -104,11 +117,11 @@ beforeAll(async () => {
   page.on('request', (request) => {
     if (isApi(request)) inFlight++;
   });
-  for (const ended of ['requestfinished', 'requestfailed'] as const) {
-    page.on(ended, (request) => {
-      if (isApi(request)) inFlight--;
-    });
-  }
+  const ended = (request: Request) => {
+    if (isApi(request)) inFlight--;
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
   await page.route(API, slowly);
 });
 
@@ -148,14 +161,7 @@ describe('at 300 ms per request', () => {
 
   it('keeps them through a refusal during a refresh, and says so in Arabic', async () => {
     const refusal = 'الخدمة غير متاحة مؤقتاً';
-    const refuse = async (route: Route) => {
-      if (actionOf(route.request()) !== 'dashboard_stats') return route.fallback();
-      await route.fulfill({
-        status: 503,
-        contentType: 'application/json',
-        body: JSON.stringify({ success: false, error: refusal, code: 503 }),
-      });
-    };
+    const refuse = refusing('dashboard_stats', refusal);
     await page.route(API, refuse);
     const missing = await framesWithout(FIGURES);
     const refresh = statsTab().getByTestId('stats-refresh');
@@ -183,14 +189,7 @@ describe('at 300 ms per request', () => {
 
   it('keeps the products and their place when the reload after a save is refused', async () => {
     const refusal = 'تعذّر تحميل المنتجات، حاول لاحقاً';
-    const refuse = async (route: Route) => {
-      if (actionOf(route.request()) !== 'store_products') return route.fallback();
-      await route.fulfill({
-        status: 503,
-        contentType: 'application/json',
-        body: JSON.stringify({ success: false, error: refusal, code: 503 }),
-      });
-    };
+    const refuse = refusing('store_products', refusal);
     const tab = currentPage(page).getByTestId('products-tab');
     await currentPage(page).getByTestId('store-tab-products').click();
     await visible(tab.getByTestId('product-tile'));
@@ -228,8 +227,20 @@ describe('at 300 ms per request', () => {
     expect(sentSince(from, 'notifications')).toBe(1);
     await expect(refresh.getAttribute('class')).resolves.not.toContain('refresh-busy');
     await expect(missing()).resolves.toBe(0);
+  });
+
+  it('keeps the store list when its reload on the way back is refused, and says so', async () => {
+    const refusal = 'طلبات كثيرة، انتظر قليلاً';
+    const refuse = refusing('me', refusal);
+    await page.route(API, refuse);
     await page.goBack();
-    await visible(currentPage(page).getByText('My Stores', { exact: true }));
+    await visible(page.getByTestId('snack').getByText(refusal));
+    await page.unroute(API, refuse);
+    const home = currentPage(page);
+    await visible(home.getByText('My Stores', { exact: true }));
+    await expect(home.getByRole('button', { name: STORE }).count()).resolves.toBe(1);
+    await expect(home.getByTestId('error-view').count()).resolves.toBe(0);
+    await quiet();
   });
 
   it('says the mandatory update is being checked again, and checks once for a double tap', async () => {

@@ -168,6 +168,15 @@ describe('HomeScreenState._loadAll', () => {
     expect(t.topPage()).toBe('home');
   });
 
+  it('keeps the stores shown through a refused reload and says why in the message bar', async () => {
+    const t = setUp({ me: [meReply(), { success: false, error: 'طلبات كثيرة', code: 429 }] });
+    await t.screen._loadAll();
+    const shown = t.screen.state.stores;
+    await t.screen._loadAll();
+    expect(t.screen.state).toMatchObject({ loading: false, error: null, stores: shown });
+    expect(t.snack()).toBe('طلبات كثيرة');
+  });
+
   it('logs out without asking when the session is gone (401)', async () => {
     const t = setUp({ me: [{ success: false, error: 'انتهت الجلسة', code: 401 }] });
     t.api.token = 'session-1';

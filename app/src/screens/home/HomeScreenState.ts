@@ -22,6 +22,7 @@ import type { Api, DeviceTracking, PushNotifications } from '../../services/cont
 import { ORDERS, plural, type PluralForms } from '../../ui/plural';
 import { showSnack, type SnackQueue } from '../../ui/snack';
 import { failureReason } from '../../services/failures';
+import { keptThroughFailure } from '../keptThroughFailure';
 import { ScreenState } from '../ScreenState';
 import { openUpdateLink } from '../update/openUpdateLink';
 import type { ProductFormDrafts } from '../product-form/productFormDraft';
@@ -179,12 +180,15 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
         await this._logout();
         return;
       }
-      // A network failure keeps the stores shown; the load runs again once the backend is back.
-      const { connectivity } = this.deps;
-      const offline = connectivity.retryWhenBack(this, account.reply, () => void this._loadAll());
-      if (offline && this.showsData) return this.setState({ loading: false });
+      // The stores shown stay; after a network failure the load runs again once it is back.
+      const text = account.error || LOAD_FAILED;
+      const retry = () => void this._loadAll();
+      const shown = this.showsData;
+      if (keptThroughFailure(this, account, { text, shown, retry }, this.deps)) {
+        return this.setState({ loading: false });
+      }
       this.showsData = false;
-      this.setState({ loading: false, error: account.error || LOAD_FAILED });
+      this.setState({ loading: false, error: text });
       return;
     }
     if (account.outcome === 'failed') {

@@ -49,9 +49,10 @@ export function MandatoryUpdateScreen({
             data-testid="update-recheck"
             // Not disabled, which would drop the keyboard focus; a tap meanwhile changes nothing.
             aria-busy={rechecking}
+            className={rechecking ? 'refresh-busy' : ''}
             onClick={onRecheck}
           >
-            <Icon slot="start" icon={refresh} />
+            <Icon slot="start" icon={refresh} className="refresh-icon" />
             {rechecking ? 'جاري الفحص…' : 'إعادة الفحص'}
           </IonButton>
         </div>
