@@ -1,6 +1,8 @@
 // What a screen does with a load that got no answer: what it shows stays whenever it may.
+import type { Logger } from '../platform/types';
 import type { Loaded } from '../queries/load';
 import type { Connectivity } from '../services/Connectivity';
+import { failureText } from '../services/failures';
 import { showSnack, type SnackQueue } from '../ui/snack';
 
 /**
@@ -34,4 +36,27 @@ export function keptThroughFailure(
   if (!shown || (refused && SHOWN_IS_GONE.has(failure.code))) return false;
   if (!offline) showSnack(screen, deps.snacks, text);
   return true;
+}
+
+/**
+ * `keptThroughFailure` for a list read by one load, said in its usual words: the refusal's own
+ * text or `fallback`, an unreadable answer in Arabic with its reason logged under `tag`. Answers
+ * null when what is shown stays, else the text for the error view in its place.
+ */
+export function failedLoad(
+  screen: { readonly isDisposed: boolean },
+  failure: NotLoaded,
+  {
+    fallback,
+    tag,
+    shown,
+    retry,
+  }: { fallback: string; tag: string; shown: boolean; retry: () => void },
+  deps: FailureDeps & { log: Logger },
+): string | null {
+  const text =
+    failure.outcome === 'refused'
+      ? (failure.error ?? fallback)
+      : failureText(failure.cause, deps.log, tag);
+  return keptThroughFailure(screen, failure, { text, shown, retry }, deps) ? null : text;
 }

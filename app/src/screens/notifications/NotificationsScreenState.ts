@@ -4,10 +4,9 @@ import type { Logger } from '../../platform/types';
 import type { Connectivity } from '../../services/Connectivity';
 import { firstPresent, loadNotifications } from '../../queries/notifications';
 import type { Api } from '../../services/contracts';
-import { failureText } from '../../services/failures';
 import { formatDateTime } from '../../ui/format';
 import type { SnackQueue } from '../../ui/snack';
-import { keptThroughFailure } from '../keptThroughFailure';
+import { failedLoad } from '../keptThroughFailure';
 import { ScreenState } from '../ScreenState';
 
 export const FAILED_TO_LOAD_NOTIFICATIONS = 'تعذّر تحميل الإشعارات';
@@ -57,17 +56,18 @@ export class NotificationsScreenState extends ScreenState<NotificationsSnapshot>
       this.setState({ loading: false, items: items.value });
       return;
     }
-    const text =
-      items.outcome === 'refused'
-        ? (items.error ?? FAILED_TO_LOAD_NOTIFICATIONS)
-        : failureText(items.cause, this.deps.log, 'Notifications');
-    const shown = this.state.items.length > 0;
-    const retry = () => void this._load();
-    if (keptThroughFailure(this, items, { text, shown, retry }, this.deps)) {
-      this.setState({ loading: false });
-    } else {
-      this.setState({ loading: false, items: [], error: text });
-    }
+    const error = failedLoad(
+      this,
+      items,
+      {
+        fallback: FAILED_TO_LOAD_NOTIFICATIONS,
+        tag: 'Notifications',
+        shown: this.state.items.length > 0,
+        retry: () => void this._load(),
+      },
+      this.deps,
+    );
+    this.setState(error === null ? { loading: false } : { loading: false, items: [], error });
   }
 
   protected override onDispose(): void {

@@ -4,9 +4,8 @@ import type { Logger } from '../../platform/types';
 import { loadProducts } from '../../queries/products';
 import type { Connectivity } from '../../services/Connectivity';
 import type { Api } from '../../services/contracts';
-import { failureText } from '../../services/failures';
 import type { SnackQueue } from '../../ui/snack';
-import { keptThroughFailure } from '../keptThroughFailure';
+import { failedLoad } from '../keptThroughFailure';
 import { ScreenState } from '../ScreenState';
 
 export const FAILED_TO_LOAD_PRODUCTS = 'تعذّر تحميل المنتجات';
@@ -49,17 +48,18 @@ export class ProductsTabState extends ScreenState<ProductsTabSnapshot> {
       return;
     }
     // A product the records cannot read fails the load like a refused request, not silently.
-    const text =
-      products.outcome === 'refused'
-        ? (products.error ?? FAILED_TO_LOAD_PRODUCTS)
-        : failureText(products.cause, this.deps.log, 'Products');
-    const shown = this.state.products.length > 0;
-    const retry = () => void this._load();
-    if (keptThroughFailure(this, products, { text, shown, retry }, this.deps)) {
-      this.setState({ loading: false });
-    } else {
-      this.setState({ loading: false, products: [], error: text });
-    }
+    const error = failedLoad(
+      this,
+      products,
+      {
+        fallback: FAILED_TO_LOAD_PRODUCTS,
+        tag: 'Products',
+        shown: this.state.products.length > 0,
+        retry: () => void this._load(),
+      },
+      this.deps,
+    );
+    this.setState(error === null ? { loading: false } : { loading: false, products: [], error });
   }
 
   protected override onDispose(): void {
