@@ -224,6 +224,24 @@ describe('the orders desk of a merchant', () => {
     await expect.poll(listedShown).toBe(20);
   });
 
+  it('names the date picker after the end of the range it sets', async () => {
+    await ordersTab().getByTestId('filters-button').click();
+    for (const [box, name] of [
+      ['from-date', 'من تاريخ'],
+      ['to-date', 'إلى تاريخ'],
+      ['from-date', 'من تاريخ'],
+    ] as const) {
+      await ordersTab().getByTestId(box).click();
+      // The dialog element sits in the overlay's shadow root; the picker is slotted into it.
+      const dialog = page.getByRole('dialog', { name, exact: true });
+      await visible(dialog);
+      await page.getByTestId('date-picker').getByRole('button', { name: 'إلغاء' }).click();
+      await dialog.waitFor({ state: 'hidden' });
+    }
+    await expect(ordersTab().getByTestId('from-date').innerText()).resolves.toBe('من تاريخ');
+    await ordersTab().getByTestId('filters-button').click();
+  });
+
   it('selects two orders by long press and gives them a status in one go', async () => {
     const [first, second] = await Promise.all([
       tiles().nth(0).getAttribute('data-order-id'),
