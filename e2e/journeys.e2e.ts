@@ -254,8 +254,19 @@ describe('a merchant with the app in a phone-sized browser', () => {
     await app.checkA11y('store-picker');
     await picker.getByTestId('store-card').filter({ hasText: 'Casbah Crafts' }).click();
     await visible(currentPage(page).getByTestId('store-screen'));
-    // A disabled store says so when it opens.
-    await visible(currentPage(page).getByTestId('store-disabled').getByText('هذا المتجر معطّل.'));
+    // A disabled store says so when it opens, and why, in the platform's words.
+    const notice = currentPage(page).getByTestId('store-disabled');
+    await visible(notice.getByText('هذا المتجر معطّل.'));
+    const me = await app.api('me', await app.backendSession(DEMO.email, DEMO.name));
+    const { disabled_reason: reason } = (
+      me.data as { stores: { store_name: string; disabled_reason: string | null }[] }
+    ).stores.find((store) => store.store_name === 'Casbah Crafts')!;
+    expect(reason).toBeTruthy();
+    await expect(notice.getByTestId('store-disabled-reason').innerText()).resolves.toBe(
+      `السبب: ${reason}`,
+    );
+    await expect(notice.locator('bdi').innerText()).resolves.toBe(reason);
+    await app.screenshot('10-disabled-store');
     await page.goBack();
     await visible(currentPage(page).getByTestId('orders-overview'));
     await page.goBack();
