@@ -39,7 +39,7 @@ async function publishVersion(version: {
 async function expectOrdersTabOf(storeName: string): Promise<void> {
   const store = currentPage(page).getByTestId('store-screen');
   await visible(store);
-  await expect(store.locator('ion-title').innerText()).resolves.toContain(storeName);
+  await expect(store.locator('.app-bar__title').innerText()).resolves.toContain(storeName);
   await expect(store.getByTestId('store-tab-orders').getAttribute('aria-selected')).resolves.toBe(
     'true',
   );
@@ -294,7 +294,7 @@ describe('a merchant with the app in a phone-sized browser', () => {
         ],
       ] as const) {
         await open();
-        await visible(currentPage(page).locator('ion-title'));
+        await visible(currentPage(page).locator('.app-bar__title'));
         const box = await column();
         expect(box.width).toBeLessThanOrEqual(480);
         expect(Math.abs(box.x + box.width / 2 - desktop.width / 2)).toBeLessThanOrEqual(1);

@@ -1,15 +1,8 @@
-import {
-  IonButton,
-  IonButtons,
-  IonFab,
-  IonFooter,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonFab, IonFooter, IonHeader, IonToolbar } from '@ionic/react';
 import { add, addCircleOutline, pauseCircle } from 'ionicons/icons';
 import { useEffect } from 'react';
 import type { Store } from '../../models/Store';
+import { AppBarTitle } from '../../ui/AppBarTitle';
 import { ToolbarBackButton } from '../../ui/ToolbarBackButton';
 import { useServices } from '../../services/appContext';
 import { useScreenState } from '../useScreenState';
@@ -47,13 +40,13 @@ export function StoreScreen({
       <IonHeader>
         <IonToolbar>
           <ToolbarBackButton />
-          <IonTitle dir="auto">{store.storeName}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="منتج جديد" title="منتج جديد" onClick={openNewProduct}>
               <Icon slot="icon-only" icon={addCircleOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        <AppBarTitle>{store.storeName}</AppBarTitle>
       </IonHeader>
       {!store.active && <DisabledNotice reason={store.disabledReason} />}
       <div className="store-screen__tabs">
