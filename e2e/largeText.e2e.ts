@@ -1,6 +1,7 @@
-// The app on a small phone (320 px wide) with the system's text at 200 %: every screen reflows
-// instead of scrolling sideways, no phone number or amount is cut off or broken over lines, every
-// app bar title reads whole and clear of the bar's buttons, and no word breaks inside.
+// The app on a small phone (320 px wide) and a common one (390 px) with the system's text at
+// 200 %: every screen reflows instead of scrolling sideways, no phone number or amount is cut off
+// or broken over lines, every app bar title reads whole and clear of the bar's buttons, and no
+// word breaks inside.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
@@ -12,7 +13,11 @@ import {
   type RunningApp,
 } from './harness.js';
 
-const SMALL_PHONE = { width: 320, height: 640 };
+/** A small phone and a common one. */
+const PHONES = [
+  { width: 320, height: 640 },
+  { width: 390, height: 844 },
+];
 
 /** Phone numbers, amounts and counts, wherever a screen shows them. */
 const WHOLE_VALUES = [
@@ -158,33 +163,36 @@ async function layoutFaults(): Promise<string[]> {
   );
 }
 
+let shotPrefix = '';
+
 async function expectReadable(name: string): Promise<void> {
-  await app.screenshot(`large-text-${name}`);
+  await app.screenshot(`${shotPrefix}${name}`);
   await expect(layoutFaults(), name).resolves.toEqual([]);
   await app.checkA11y(`large text ${name}`);
 }
 
-beforeAll(async () => {
-  app = await startApp();
-  page = app.page;
-  await page.setViewportSize(SMALL_PHONE);
-  // Android's font scale reaches the web view as its text zoom, which scales every font size as
-  // a text size adjustment does; the toolkit's own `none` on the body gives way to it.
-  await page.addInitScript(() => {
-    document.addEventListener('DOMContentLoaded', () => {
-      for (const name of ['text-size-adjust', '-webkit-text-size-adjust']) {
-        document.body.style.setProperty(name, '200%', 'important');
-      }
+describe.each(PHONES)('a merchant with large text on a $width px phone', (phone) => {
+  beforeAll(async () => {
+    app = await startApp();
+    page = app.page;
+    shotPrefix = `large-text-${phone.width}-`;
+    await page.setViewportSize(phone);
+    // Android's font scale reaches the web view as its text zoom, which scales every font size as
+    // a text size adjustment does; the toolkit's own `none` on the body gives way to it.
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        for (const name of ['text-size-adjust', '-webkit-text-size-adjust']) {
+          document.body.style.setProperty(name, '200%', 'important');
+        }
+      });
     });
+    await page.goto(app.baseUrl);
   });
-  await page.goto(app.baseUrl);
-});
 
-afterAll(async () => {
-  await app?.stop();
-});
+  afterAll(async () => {
+    await app?.stop();
+  });
 
-describe('a merchant with large text on a small phone', () => {
   it('reads every screen whole', async () => {
     await visible(page.getByTestId('google-sign-in'));
     // Text really is drawn at twice its size.
@@ -236,6 +244,17 @@ describe('a merchant with large text on a small phone', () => {
     await store.getByTestId('store-tab-orders').click();
     await visible(store.getByTestId('order-tile'));
     await expectReadable('orders');
+
+    // An open filter panel taller than the tab scrolls: its last controls stay in reach.
+    await store.getByTestId('filters-button').click();
+    await visible(store.getByTestId('filter-panel'));
+    await expectReadable('filter-panel');
+    await store.getByTestId('to-date').click();
+    await page.getByTestId('date-picker').getByRole('button', { name: 'إلغاء' }).click();
+    await page.getByRole('dialog', { name: 'إلى تاريخ' }).waitFor({ state: 'hidden' });
+    await store.getByTestId('reset-filters').click();
+    await store.getByTestId('filters-button').click();
+    await store.getByTestId('filter-panel').waitFor({ state: 'detached' });
 
     await store.getByTestId('order-tile').first().click();
     await visible(page.getByTestId('order-sheet').locator('.info-row__value'));
