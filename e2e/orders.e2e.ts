@@ -255,6 +255,13 @@ describe('the orders desk of a merchant', () => {
     await app.screenshot('orders-03-bulk-bar');
     await app.checkA11y('bulk bar');
 
+    // The one confirmation dialog is named after each question it asks in turn.
+    await bar.getByTestId('bulk-delete').click();
+    const deleteQuestion = page.getByRole('dialog', { name: '⚠️ حذف طلبين', exact: true });
+    await visible(deleteQuestion);
+    await page.getByTestId('confirm-cancel').click();
+    await deleteQuestion.waitFor({ state: 'hidden' });
+
     await bar.getByTestId('bulk-status').click();
     const picker = page.getByTestId('status-picker');
     await visible(picker);
@@ -262,6 +269,7 @@ describe('the orders desk of a merchant', () => {
     await app.checkA11y('status picker');
     await picker.getByText('ملغي', { exact: true }).click();
     const question = 'هل تريد تحديث حالة التأكيد لـ طلبين إلى "ملغي"؟';
+    await visible(page.getByRole('dialog', { name: 'تحديث طلبين', exact: true }));
     await visible(page.getByText(question));
     await app.screenshot('orders-04-bulk-confirmation');
     await app.checkA11y('bulk confirmation');
