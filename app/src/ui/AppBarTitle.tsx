@@ -32,8 +32,11 @@ export function AppBarTitle({ children }: { children: string }) {
     const title = ref.current;
     const bar = title?.parentElement;
     if (!title || !bar) return;
-    let shown = true;
-    const measure = () => shown && setOwnRow(!fitsOverBar(title));
+    let current = true;
+    // A page hidden under another has no bar to measure; it keeps its answer until shown.
+    const measure = () => {
+      if (current && title.getClientRects().length > 0) setOwnRow(!fitsOverBar(title));
+    };
     measure();
     // The bar's width, the text's size (a larger system font) and the font's arrival all change
     // the answer.
@@ -42,7 +45,7 @@ export function AppBarTitle({ children }: { children: string }) {
     observer.observe(title);
     void document.fonts.ready.then(measure);
     return () => {
-      shown = false;
+      current = false;
       observer.disconnect();
     };
   }, [children]);
