@@ -57,8 +57,8 @@ import {
   type ClosedSheet,
   type OrderDetailsInputs,
   type OrderDetailsSnapshot,
-  type OrderField,
 } from './OrderDetailsSheetState';
+import type { OrderField } from '../../queries/orders';
 import type { OpenOrderDetails } from './OrdersScreenState';
 import { mainStatuses, SheetActionBar, type QueueNavigation } from './SheetActionBar';
 import { TemplateChoiceDialog } from './TemplateChoiceDialog';
@@ -592,13 +592,15 @@ function OrderDetailsSheet({
   closing: RefObject<(() => ClosedSheet) | null>;
   queue: QueueControls | null;
 }) {
-  const { api, navigator, platform, snacks } = useServices();
+  const { api, connectivity, navigator, platform, snacks } = useServices();
   const pageKey = usePageKey();
   const [sheet, snapshot] = useScreenState(
     () =>
       new OrderDetailsSheetState(inputs, {
+        api,
+        connectivity,
         // In queue mode the order may already be loaded ahead.
-        api: queue?.queue.api ?? api,
+        loadOrder: queue?.queue.loadOrder,
         urlLauncher: platform.urlLauncher,
         clipboard: platform.clipboard,
         snacks,

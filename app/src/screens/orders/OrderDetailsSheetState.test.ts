@@ -93,7 +93,11 @@ describe('OrderDetailsSheetState._load', () => {
 
   it.each<[string, JsonMap, string[]]>([
     ['the order map first', { data: { items: [{ id: 1 }] }, items: [{ id: 2 }] }, ['1']],
-    ['the answer items next', { data: {}, items: [{ id: 2 }], order_items: [{ id: 3 }] }, ['2']],
+    [
+      'the answer items next',
+      { data: { order: { id: 5 }, items: [{ id: 2 }], order_items: [{ id: 3 }] } },
+      ['2'],
+    ],
     ['order_items last', { order: { id: 5 }, order_items: [{ id: 3 }] }, ['3']],
     ['no order map at all', { data: [1, 2] }, []],
   ])('takes the lines from %s', async (_case, answer, lineIds) => {
