@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UNEXPECTED_FAILURE, UNEXPECTED_REPLY } from '../../services/failures';
+import { CONNECTION_FAILED, UNEXPECTED_FAILURE, UNEXPECTED_REPLY } from '../../services/failures';
 import type { JsonMap } from '../../models/json';
 import { MessageTemplate } from '../../models/MessageTemplate';
 import { OrderStatusOption } from '../../models/OrderStatusOption';
@@ -141,6 +141,64 @@ describe('OrderDetailsSheetState._load', () => {
     third.release({ success: false, error: 'x' });
     await late;
     expect(sheet.state).toMatchObject({ loading: true, error: null, nameField: 'new' });
+  });
+});
+
+describe('a dropped network', () => {
+  const DROPPED: JsonMap = { success: false, error: CONNECTION_FAILED, code: -2 };
+
+  it('keeps the order shown when a reload fails, and reloads by itself once the network is back', async () => {
+    const { api, network, sheet } = await loaded();
+    sheet._setRemarkField('يتصل مساء');
+    api.replyAnew('orders_get', DROPPED, {
+      success: true,
+      data: { ...ORDER, customer_name: 'Nadia' },
+    });
+    await sheet._load();
+    expect(sheet.state).toMatchObject({ loading: false, error: null, nameField: 'Amina' });
+    expect(sheet.state.order).toMatchObject({ id: 12 });
+    network.goOnline();
+    await flushReplies();
+    expect(api.actions().filter((action) => action === 'orders_get')).toHaveLength(3);
+    // The backend's order is shown; the remark typed meanwhile is not thrown away.
+    expect(sheet.state).toMatchObject({ nameField: 'Nadia', remarkField: 'يتصل مساء' });
+  });
+
+  it('says so in Arabic when nothing is shown yet, and loads by itself once the network is back', async () => {
+    const { api, network, sheet } = setUp();
+    api.replyAnew('orders_get', DROPPED, { success: true, data: ORDER });
+    await sheet._load();
+    expect(sheet.state).toMatchObject({ loading: false, error: CONNECTION_FAILED, order: null });
+    network.goOnline();
+    await flushReplies();
+    expect(sheet.state).toMatchObject({ error: null, nameField: 'Amina' });
+  });
+
+  it('does not reload a sheet that has closed, nor on a refusal', async () => {
+    const refused = setUp();
+    refused.api.replyAnew('orders_get', { success: false, error: 'الطلب غير موجود', code: 404 });
+    await refused.sheet._load();
+    const closed = setUp();
+    closed.api.replyAnew('orders_get', DROPPED);
+    await closed.sheet._load();
+    closed.sheet.dispose();
+    refused.network.goOnline();
+    closed.network.goOnline();
+    await flushReplies();
+    expect(refused.api.actions()).toEqual(['orders_get']);
+    expect(closed.api.actions()).toEqual(['orders_get']);
+    expect(refused.sheet.state.error).toBe('الطلب غير موجود');
+  });
+
+  it('reports a save the network dropped at once, rolls it back, and does not resend it', async () => {
+    const { api, network, sheet, posts, snack } = await loaded();
+    api.reply('orders_update_order_field', DROPPED, { success: true });
+    await sheet._updateField('delivery_type', 'stopdesk');
+    expect(snack()).toBe(CONNECTION_FAILED);
+    expect(sheet.state.deliveryType).toBe('A domicil');
+    network.goOnline();
+    await flushReplies();
+    expect(posts('orders_update_order_field')).toHaveLength(1);
   });
 });
 
