@@ -25,6 +25,7 @@ window.exportOrders = async (orders) => {
   const replies = {
     get: async () => ({ success: true, orders, pagination: { has_more: false } }),
     post: async () => ({ success: false }),
+    postUpload: async () => ({ success: false }),
   };
   const api = {
     call: <A extends ActionName>(action: A, ...args: CallArgs<A>) =>

@@ -2,7 +2,7 @@
 import { isJsonMap, readObjectList } from '../models/json';
 import { MessageTemplate } from '../models/MessageTemplate';
 import type { Api } from '../services/contracts';
-import { load } from './load';
+import { load, taken } from './load';
 
 type Calls = Pick<Api, 'call'>;
 
@@ -36,5 +36,5 @@ export function saveTemplate(
 }
 
 export function deleteTemplate(api: Calls, storeId: number, id: number) {
-  return load(api.call('message_templates_delete', { store_id: storeId, id }), () => undefined);
+  return taken(api.call('message_templates_delete', { store_id: storeId, id }));
 }

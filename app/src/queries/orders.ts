@@ -15,7 +15,7 @@ import { NO_CONFIRMATEUR_STATUS, Order, UNSET_CONFIRMATEUR_STATUS } from '../mod
 import { OrderItem } from '../models/OrderItem';
 import { StatusOptionsResponse } from '../models/OrderStatusOption';
 import type { Api } from '../services/contracts';
-import { load } from './load';
+import { load, taken } from './load';
 
 type Calls = Pick<Api, 'call'>;
 
@@ -186,7 +186,7 @@ export function saveOrderField(
   value: string,
 ) {
   const input = { store_id: storeId, order_id: orderId, field, value };
-  return load(api.call('orders_update_order_field', input), () => undefined);
+  return taken(api.call('orders_update_order_field', input));
 }
 
 /** The customer's fields the merchant corrects, by their wire names. */
@@ -200,13 +200,13 @@ export function saveClientField(
   value: string,
 ) {
   const input = { store_id: storeId, order_id: orderId, field, value };
-  return load(api.call('orders_update_client_data', input), () => undefined);
+  return taken(api.call('orders_update_client_data', input));
 }
 
 /** Blocks the IP the order came from, for the whole store. */
 export function blockOrderIp(api: Calls, storeId: number, orderId: number, reason: string) {
   const input = { store_id: storeId, order_id: orderId, reason };
-  return load(api.call('ip_block_from_order', input), () => undefined);
+  return taken(api.call('ip_block_from_order', input));
 }
 
 export type ContactChannel = ActionInput<'orders_record_contact_attempt'>['channel'];
