@@ -174,6 +174,18 @@ describe('a dropped network', () => {
     expect(sheet.state).toMatchObject({ error: null, nameField: 'Amina' });
   });
 
+  it('leaves the customer texts being typed as they are when it reloads by itself', async () => {
+    const { api, network, sheet } = await loaded();
+    api.replyAnew('orders_get', DROPPED, { success: true, data: { ...ORDER, commune: 'Kouba' } });
+    await sheet._cancelEditClient();
+    sheet._toggleEditClient();
+    sheet._setClientField('nameField', 'Amina B');
+    network.goOnline();
+    await flushReplies();
+    expect(sheet.state).toMatchObject({ editingClient: true, nameField: 'Amina B' });
+    expect(sheet.state.order).toMatchObject({ commune: 'Kouba' });
+  });
+
   it('does not reload a sheet that has closed, nor on a refusal', async () => {
     const refused = setUp();
     refused.api.replyAnew('orders_get', { success: false, error: 'الطلب غير موجود', code: 404 });
@@ -387,6 +399,16 @@ describe('the customer form', () => {
     expect(snack()).toBe('تم حفظ بيانات العميل (4 حقول)');
     expect(api.actions().filter((action) => action === 'orders_get')).toHaveLength(2);
     expect(sheet.state).toMatchObject({ editingClient: false, changed: true, updating: false });
+  });
+
+  it('closes the form on the texts as the backend holds them after the save', async () => {
+    const { api, sheet } = await loaded();
+    api.reply('orders_update_client_data', { success: true });
+    api.replyAnew('orders_get', { success: true, data: { ...ORDER, address: 'Cité 5, Alger' } });
+    sheet._toggleEditClient();
+    sheet._setClientField('addressField', '  Cité 5 ');
+    await sheet._saveClientChanges();
+    expect(sheet.state).toMatchObject({ editingClient: false, addressField: 'Cité 5, Alger' });
   });
 
   it('reports the fields that failed and keeps the form open without a reload', async () => {

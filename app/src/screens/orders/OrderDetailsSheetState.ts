@@ -117,6 +117,17 @@ export function selectedChips(
 
 const orNone = (text: string) => (text === '' ? null : text);
 
+/** The customer form's texts as an order holds them. */
+function clientTexts(order: JsonMap): Record<ClientTextKey, string> {
+  const text = (key: string) => _safeString(order[key]);
+  return {
+    nameField: text('customer_name'),
+    phoneField: text('phone'),
+    addressField: text('address'),
+    communeField: text('commune'),
+  };
+}
+
 /** What a closing sheet leaves the list: its order now, and once its saves have ended. */
 export interface ClosedSheet {
   readonly shown: JsonMap | null;
@@ -301,7 +312,10 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
     }
   }
 
-  /** The order as loaded; a remark typed and not yet sent stays as typed. */
+  /**
+   * The order as loaded. What the merchant is typing stays as typed: a remark not yet sent, and
+   * the customer's texts while their form is open.
+   */
   private show({ order, items }: OrderDetails): void {
     const text = (key: string) => _safeString(order[key]);
     const remark = text('confirmateur_remark');
@@ -318,10 +332,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
       lastAttemptAt: attempts[0] ? readTextOrNull(attempts[0], 'created_at') : null,
       order,
       items,
-      nameField: text('customer_name'),
-      phoneField: text('phone'),
-      addressField: text('address'),
-      communeField: text('commune'),
+      ...(this.state.editingClient ? {} : clientTexts(order)),
       remarkField: typedRemark ? this.state.remarkField : remark,
       confirmateurStatus: orNone(text('confirmateur_status')),
       deliveryType: orNone(text('delivery_type')),
@@ -467,7 +478,8 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
         this._showSuccess(`تم حفظ بيانات العميل (${saved} حقول)`);
         this.setState({ changed: true });
         await this._load();
-        this.setState({ editingClient: false });
+        // The form closes on the texts as the backend now holds them.
+        this.setState({ editingClient: false, ...clientTexts(this.latest ?? {}) });
       }
     });
   }
