@@ -5,7 +5,6 @@ import {
   IonHeader,
   IonIcon,
   IonSpinner,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import {
@@ -33,6 +32,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useId, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { AppBarTitle } from '../../ui/AppBarTitle';
 import { ErrorView } from '../../ui/ErrorView';
 import { NetworkImage } from '../../ui/NetworkImage';
 import { Section } from '../../ui/Section';
@@ -762,7 +762,6 @@ export function ProductFormScreen({
       <IonHeader>
         <IonToolbar>
           <ToolbarBackButton />
-          <IonTitle>{state._isEdit ? 'تعديل المنتج' : 'منتج جديد'}</IonTitle>
           {!loading && error === null && (
             <IonButtons slot="end">
               {saving ? (
@@ -779,6 +778,7 @@ export function ProductFormScreen({
             </IonButtons>
           )}
         </IonToolbar>
+        <AppBarTitle>{state._isEdit ? 'تعديل المنتج' : 'منتج جديد'}</AppBarTitle>
       </IonHeader>
       <IonContent className="product-form">{body}</IonContent>
       <ConfirmDialog
