@@ -208,7 +208,8 @@ export function HomeScreen() {
         update={required}
         installedVersion={snapshot.installedVersion}
         onUpdate={() => void screen._openUpdate(required)}
-        onRecheck={() => void screen._checkForUpdate()}
+        rechecking={snapshot.recheckingUpdate}
+        onRecheck={() => void screen._recheckUpdate()}
       >
         {dialogs}
       </MandatoryUpdateScreen>

@@ -168,6 +168,15 @@ describe('HomeScreenState._loadAll', () => {
     expect(t.topPage()).toBe('home');
   });
 
+  it('keeps the stores shown through a refused reload and says why in the message bar', async () => {
+    const t = setUp({ me: [meReply(), { success: false, error: 'طلبات كثيرة', code: 429 }] });
+    await t.screen._loadAll();
+    const shown = t.screen.state.stores;
+    await t.screen._loadAll();
+    expect(t.screen.state).toMatchObject({ loading: false, error: null, stores: shown });
+    expect(t.snack()).toBe('طلبات كثيرة');
+  });
+
   it('logs out without asking when the session is gone (401)', async () => {
     const t = setUp({ me: [{ success: false, error: 'انتهت الجلسة', code: 401 }] });
     t.api.token = 'session-1';
@@ -482,6 +491,25 @@ describe('HomeScreenState._checkForUpdate', () => {
     await another;
     expect(t.screen.state.requiredUpdate).toBe(t.device.update);
     expect(t.screen.state.updateDialogs).toHaveLength(0);
+  });
+
+  it('re-checks at once when asked, one check at a time, saying so meanwhile', async () => {
+    const t = setUp();
+    let answer: (info: UpdateInfo | null) => void = () => {};
+    vi.spyOn(t.device, 'checkForUpdate').mockReturnValue(
+      new Promise((resolve) => (answer = resolve)),
+    );
+    const recheck = t.screen._recheckUpdate();
+    await t.screen._recheckUpdate();
+    await settle();
+    expect(t.screen.state.recheckingUpdate).toBe(true);
+    expect(t.device.checkForUpdate).toHaveBeenCalledTimes(1);
+    answer(update({ mandatory: true }));
+    await recheck;
+    expect(t.screen.state).toMatchObject({
+      recheckingUpdate: false,
+      requiredUpdate: { isRequired: true },
+    });
   });
 
   it('opens a second dialog above the first on a second check', async () => {
