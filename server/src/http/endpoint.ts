@@ -10,7 +10,7 @@ import { sessionTokenOf } from './sessionToken.js';
 import { ApiError, MESSAGES } from './errors.js';
 import {
   compileValidator,
-  coerceQueryNumbers,
+  queryNumberCoercion,
   jsonNestsDeeperThan,
   MAX_JSON_DEPTH,
 } from './validation.js';
@@ -66,6 +66,9 @@ export async function endpointPlugin(
   const actions = options.actions ?? ACTIONS;
   const validators = new Map(
     [...actions.values()].map((action) => [action.name, compileValidator(action.input)]),
+  );
+  const queryCoercions = new Map(
+    [...actions.values()].map((action) => [action.name, queryNumberCoercion(action.input)]),
   );
   const envelopes = new Map(
     [...actions.values()].map((action) => [action.name, envelopeOf(action)]),
@@ -194,7 +197,7 @@ export async function endpointPlugin(
 
       const validate = validators.get(action.name)!;
       const input = validate(
-        request.method === 'GET' ? coerceQueryNumbers(action.input, fields) : fields,
+        request.method === 'GET' ? queryCoercions.get(action.name)!(fields) : fields,
       );
       const store = action.auth === 'store' ? await ownedStore(app, account!, input) : null;
       const data = await action.run(input, {
