@@ -42,6 +42,17 @@ interface Timings {
   interactiveAfterLcp: number;
 }
 
+/** Adds a run's timings, unless Lighthouse could not work one out (a busy machine's timeout). */
+function keepTimings(
+  kept: Timings[],
+  audits: Record<string, { numericValue?: number }>,
+  run: number,
+): void {
+  const timings = timingsOf(audits);
+  if (Object.values(timings).every(Number.isFinite)) kept.push(timings);
+  else console.log(`[lighthouse] run ${run + 1}: timings incomplete, left out`);
+}
+
 function timingsOf(audits: Record<string, { numericValue?: number }>): Timings {
   const fcp = audits['first-contentful-paint']?.numericValue ?? NaN;
   const lcp = audits['largest-contentful-paint']?.numericValue ?? NaN;
@@ -73,14 +84,14 @@ export default async function lighthouseMobile(): Promise<BenchResult[]> {
       return result.lhr;
     };
     for (let run = 0; run < RUNS; run++) {
-      bareTimings.push(timingsOf((await audit(bare.url, ['performance'])).audits));
+      keepTimings(bareTimings, (await audit(bare.url, ['performance'])).audits, run);
       const { categories, audits } = await audit(app.baseUrl, [...CATEGORIES]);
       for (const category of CATEGORIES) {
         const name = `lighthouse.mobile.${category}`;
         const score = Math.round((categories[category]?.score ?? 0) * 100);
         scores.set(name, [...(scores.get(name) ?? []), score]);
       }
-      timings.push(timingsOf(audits));
+      keepTimings(timings, audits, run);
       for (const [id, audit] of Object.entries(audits)) {
         if (audit.score !== null && audit.score < 1 && audit.scoreDisplayMode !== 'informative') {
           console.log(
