@@ -2,7 +2,7 @@ import { IonModal } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import { Icon } from './Icon';
 import './Dialog.css';
-import { useOverlayLabel } from './overlayLabel';
+import { useOverlayName } from './overlayLabel';
 
 /**
  * A Material 3 dialog: a title with an optional icon, content that scrolls, and the actions at
@@ -31,7 +31,7 @@ export function Dialog({
   testId?: string;
   children: ReactNode;
 }) {
-  const overlayLabel = useOverlayLabel(title);
+  const overlayName = useOverlayName(title);
   // Drawn from its first opening on: a dialog never opened costs the page no toolkit element.
   const [opened, setOpened] = useState(isOpen);
   if (isOpen && !opened) setOpened(true);
@@ -40,7 +40,7 @@ export function Dialog({
     <IonModal
       isOpen={isOpen}
       className="m3-dialog"
-      htmlAttributes={overlayLabel}
+      {...overlayName}
       backdropDismiss={dismissible}
       // The toolkit is still putting the overlay away in this turn; a screen that drops the
       // dialog at once would pull it from under the toolkit and break the page.
