@@ -108,6 +108,18 @@ describe('HomeScreenState._loadAll', () => {
     expect({ unread, loading, error }).toEqual({ unread: 5, loading: false, error: null });
   });
 
+  it('shows the stores without waiting for the unread count, which follows', async () => {
+    let answer: (reply: JsonMap) => void = () => {};
+    const t = setUp({ notifications: () => new Promise<JsonMap>((resolve) => (answer = resolve)) });
+    const loading = t.screen._loadAll();
+    await settle();
+    expect(t.screen.state).toMatchObject({ loading: false, unread: 0 });
+    expect(t.screen.state.stores).toHaveLength(2);
+    answer({ success: true, unread: 3 });
+    await loading;
+    expect(t.screen.state.unread).toBe(3);
+  });
+
   it.each<[string, JsonMap, JsonMap, { user: boolean; stores: number; unread: number }]>([
     [
       'skips store entries that are not objects',

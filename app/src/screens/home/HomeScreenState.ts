@@ -196,8 +196,8 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       this.endWithUnreadableReply();
       return;
     }
-    const unread = await loadUnread(api);
-    if (this.isDisposed) return;
+    // The badge follows the list instead of holding it up by a request.
+    const unread = loadUnread(api);
     this.showsData = true;
     const { stores } = account.value;
     // Figures of stores no longer listed or no longer active go; the others stay until theirs
@@ -207,8 +207,11 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       const shown = this.state.figures.get(store.id);
       if (store.active && shown) figures.set(store.id, shown);
     }
-    this.setState({ ...account.value, figures, unread: unreadOf(unread), loading: false });
+    this.setState({ ...account.value, figures, loading: false });
     void this.loadFigures(stores);
+    const counted = await unread;
+    if (this.isDisposed) return;
+    this.setState({ unread: unreadOf(counted) });
   }
 
   /**
