@@ -1,4 +1,4 @@
-import { Category } from '../../models/Product';
+import { Category, NO_COLOR_CODE } from '../../models/Product';
 import {
   readFlag,
   readInt,
@@ -31,7 +31,6 @@ export const MAX_PRODUCT_IMAGES = 20;
 /** How long the green bar shows before the form closes. */
 export const CLOSE_AFTER_SAVE_MS = 800;
 const SUCCESS_BAR_MS = 2000;
-const DEFAULT_COLOR_CODE = '#000000';
 const REQUEST_ID_HEX_DIGITS = 32;
 
 export const MESSAGES = {
@@ -322,9 +321,9 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       selectedCategoryId: readInt(reply, 'category_id', 0),
       images,
       colors: readRecordList(reply, 'colors').map((json) =>
-        this.variant(json, readText(json, 'color_code', DEFAULT_COLOR_CODE)),
+        this.variant(json, readText(json, 'color_code', NO_COLOR_CODE)),
       ),
-      sizes: readRecordList(reply, 'sizes').map((json) => this.variant(json, DEFAULT_COLOR_CODE)),
+      sizes: readRecordList(reply, 'sizes').map((json) => this.variant(json, NO_COLOR_CODE)),
     });
   }
 
@@ -390,7 +389,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
     const row: VariantRow = {
       key: this.key(),
       value: '',
-      colorCode: DEFAULT_COLOR_CODE,
+      colorCode: NO_COLOR_CODE,
       priceText: '',
     };
     this.setState({ [list]: [...this.state[list], row] });
