@@ -1,8 +1,9 @@
-// The app's design tokens: every colour the screens draw with, written once. Style sheets read
-// them as custom properties (`colors.slate500` is `var(--tavorin-slate-500)`), written onto the
-// root at build time with the Ionic theme (see theme.ts); code that paints outside CSS (the
-// chart, the status chips, the browser build's overlays, Android's notification icon) imports
-// them.
+// The app's design tokens: every colour the screens draw with, and the spacing and corner steps
+// they share, written once. Style sheets read them as custom properties (`colors.slate500` is
+// `var(--tavorin-slate-500)`, `space[3]` is `var(--tavorin-space-3)`, `radius.lg` is
+// `var(--tavorin-radius-lg)`), written onto the root at build time with the Ionic theme (see
+// theme.ts); code that paints outside CSS (the chart, the status chips, the browser build's
+// overlays, Android's notification icon) imports them.
 
 /** rgba() of a `#RRGGBB` colour at an opacity, so a translucent shade names the hue it comes from. */
 function translucent(hex: string, alpha: number): string {
@@ -137,6 +138,12 @@ export const colors = {
 
 export type ColorToken = keyof typeof colors;
 
+/** The 4 px grid: `space[n]` is n × 4 px. Off-grid gaps (2, 6, 10 px) stay where they are used. */
+export const space = { 1: '4px', 2: '8px', 3: '12px', 4: '16px', 6: '24px' } as const;
+
+/** Corners: chips and small tiles, buttons and fields, cards and panels, bigger tiles. */
+export const radius = { sm: '8px', md: '10px', lg: '12px', xl: '14px' } as const;
+
 const kebab = (name: string) =>
   name.replace(/([a-z0-9])(?=[A-Z])|([a-z])(?=[0-9])/g, '$1$2-').toLowerCase();
 
@@ -151,5 +158,7 @@ export function tokenVariables(): Record<string, string> {
   for (const [name, value] of Object.entries(colors)) {
     variables[colorProperty(name as ColorToken)] = value;
   }
+  for (const [step, value] of Object.entries(space)) variables[`--tavorin-space-${step}`] = value;
+  for (const [size, value] of Object.entries(radius)) variables[`--tavorin-radius-${size}`] = value;
   return variables;
 }
