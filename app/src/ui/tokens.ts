@@ -73,7 +73,6 @@ export const colors = {
   red300: '#FCA5A5',
   red500: '#EF4444',
   red600: '#DC2626',
-  red700: '#B91C1C',
   amber100: '#FEF3C7',
   amber500: '#F59E0B',
   amber700: '#B45309',
