@@ -21,6 +21,8 @@ export const rawColourRule = [
   'error',
   { selector: `Literal[value=/${RAW_COLOUR}/i]`, message: RAW_COLOUR_MESSAGE },
   { selector: `TemplateElement[value.raw=/${RAW_COLOUR}/i]`, message: RAW_COLOUR_MESSAGE },
+  // An ARGB number, as Android's notification accent takes a colour.
+  { selector: 'Literal[raw=/^0x[0-9a-f]{8}$/i]', message: RAW_COLOUR_MESSAGE },
   {
     selector: `Property[key.name=/${COLOUR_PROPERTY}/] > Literal[value=/${NAMED_COLOUR}/i]:not([value=/${COLOUR_KEYWORD}/i])`,
     message: RAW_COLOUR_MESSAGE,

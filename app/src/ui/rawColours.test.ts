@@ -33,12 +33,14 @@ describe('raw colours in code', () => {
     ["const style = { color: 'white' };", 'a named colour in a style'],
     ["const style = { backgroundColor: 'Red' };", 'a named background'],
     ['const mark = <circle fill="red" />;', 'a named fill on an SVG element'],
+    ['const accent = 0xff0f6cbd;', 'an ARGB number'],
   ])('refuses %s (%s)', async (code) => {
     await expect(refusedColours(code)).resolves.toBeGreaterThan(0);
   });
 
   it.each([
     "const title = 'طلب #1203';",
+    'const mask = 0xffff;',
     "const style = { color: 'transparent', background: 'none', fill: 'currentColor' };",
     "import { colors } from '../../ui/tokens';\nconst border = `1px solid ${colors.slate300}`;",
     'const button = <IonButton fill="clear" color="danger" />;',
