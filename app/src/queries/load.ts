@@ -33,3 +33,22 @@ export async function load<A extends ActionName, T>(
     return { outcome: 'failed', cause: error };
   }
 }
+
+/** A call whose answer is not read: it only says whether the backend took it. */
+export function taken<A extends ActionName>(call: Promise<CallResult<A>>): Promise<Loaded<void>> {
+  return load(call, () => undefined);
+}
+
+/**
+ * For callers that only log what went wrong: whether the call gave its answer. A refusal is
+ * handed to `refused`, with its text; an answer that cannot be read is thrown, for the caller's
+ * own catch.
+ */
+export function answered<T>(
+  loaded: Loaded<T>,
+  refused: (error: string | null) => void = () => {},
+): loaded is Extract<Loaded<T>, { outcome: 'loaded' }> {
+  if (loaded.outcome === 'failed') throw loaded.cause;
+  if (loaded.outcome === 'refused') refused(loaded.error);
+  return loaded.outcome === 'loaded';
+}

@@ -16,6 +16,7 @@ import type { Loaded } from '../../queries/load';
 import { loadUnread } from '../../queries/notifications';
 import { loadStoreFigures, type StoreFigures } from '../../queries/storeFigures';
 import { loadAccount } from '../../queries/stores';
+import { revokeSession } from '../../queries/session';
 import type { Connectivity } from '../../services/Connectivity';
 import type { Api, DeviceTracking, PushNotifications } from '../../services/contracts';
 import { ORDERS, plural, type PluralForms } from '../../ui/plural';
@@ -317,7 +318,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       ['unregister push token', () => notifications.unregisterToken()],
       ['end device session', () => device.shutdown()],
       // After the steps that still need the token: the server refuses it from then on.
-      ['revoke session', () => api.post('logout')],
+      ['revoke session', () => revokeSession(api)],
       ['clear session', () => api.clearToken()],
       ['Google sign-out', () => googleSignIn.signOut()],
       // A form left behind the camera belongs to this account's store, not to the next one's.

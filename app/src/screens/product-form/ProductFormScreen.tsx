@@ -729,12 +729,13 @@ export function ProductFormScreen({
   storeId: number;
   productId: number | null;
 }) {
-  const { api, navigator, platform, snacks } = useServices();
+  const { api, connectivity, navigator, platform, snacks } = useServices();
   const pageKey = usePageKey();
   const [state, snapshot] = useScreenState(
     () =>
       new ProductFormState(storeId, productId, {
         api,
+        connectivity,
         navigator,
         pageKey,
         imagePicker: platform.imagePicker,

@@ -484,9 +484,9 @@ export function StatsScreen({
   storeId: number;
   reloadSignal?: number;
 } & DashboardLinks) {
-  const { api, platform } = useServices();
+  const { api, connectivity, platform } = useServices();
   const [screen, snapshot] = useScreenState(
-    () => new StatsScreenState(storeId, { api, log: platform.log }),
+    () => new StatsScreenState(storeId, { api, connectivity, log: platform.log }),
     (state) => void state._load(),
   );
   useEffect(() => {
