@@ -39,7 +39,7 @@ async function publishVersion(version: {
 async function expectOrdersTabOf(storeName: string): Promise<void> {
   const store = currentPage(page).getByTestId('store-screen');
   await visible(store);
-  await expect(store.locator('ion-title').innerText()).resolves.toContain(storeName);
+  await expect(store.locator('.app-bar__title').innerText()).resolves.toContain(storeName);
   await expect(store.getByTestId('store-tab-orders').getAttribute('aria-selected')).resolves.toBe(
     'true',
   );
@@ -254,8 +254,19 @@ describe('a merchant with the app in a phone-sized browser', () => {
     await app.checkA11y('store-picker');
     await picker.getByTestId('store-card').filter({ hasText: 'Casbah Crafts' }).click();
     await visible(currentPage(page).getByTestId('store-screen'));
-    // A disabled store says so when it opens.
-    await visible(currentPage(page).getByTestId('store-disabled').getByText('هذا المتجر معطّل.'));
+    // A disabled store says so when it opens, and why, in the platform's words.
+    const notice = currentPage(page).getByTestId('store-disabled');
+    await visible(notice.getByText('هذا المتجر معطّل.'));
+    const me = await app.api('me', await app.backendSession(DEMO.email, DEMO.name));
+    const { disabled_reason: reason } = (
+      me.data as { stores: { store_name: string; disabled_reason: string | null }[] }
+    ).stores.find((store) => store.store_name === 'Casbah Crafts')!;
+    expect(reason).toBeTruthy();
+    await expect(notice.getByTestId('store-disabled-reason').innerText()).resolves.toBe(
+      `السبب: ${reason}`,
+    );
+    await expect(notice.locator('bdi').innerText()).resolves.toBe(reason);
+    await app.screenshot('10-disabled-store');
     await page.goBack();
     await visible(currentPage(page).getByTestId('orders-overview'));
     await page.goBack();
@@ -283,7 +294,7 @@ describe('a merchant with the app in a phone-sized browser', () => {
         ],
       ] as const) {
         await open();
-        await visible(currentPage(page).locator('ion-title'));
+        await visible(currentPage(page).locator('.app-bar__title'));
         const box = await column();
         expect(box.width).toBeLessThanOrEqual(480);
         expect(Math.abs(box.x + box.width / 2 - desktop.width / 2)).toBeLessThanOrEqual(1);

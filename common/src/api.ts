@@ -34,6 +34,7 @@ export interface ApiActions {
         custom_domain: string | null;
         domain_verified: number;
         created_at: string;
+        disabled_reason: string | null;
       }[];
     };
   };

@@ -19,6 +19,7 @@ import {
   type OrdersSnapshot,
 } from './OrdersScreenState';
 import { ORDERS, plural } from '../../ui/plural';
+import { dateEndLabel } from './DatePickerModal';
 
 /** The white band above the list: filters, the tab's own actions, the count. */
 export function OrdersHeader({
@@ -265,13 +266,13 @@ function FilterPanel({
       <div className="filter-panel__dates">
         <DateBox
           date={snapshot.fromDate}
-          placeholder="من تاريخ"
+          placeholder={dateEndLabel(true)}
           testId="from-date"
           onPick={() => void screen._pickDate(true)}
         />
         <DateBox
           date={snapshot.toDate}
-          placeholder="إلى تاريخ"
+          placeholder={dateEndLabel(false)}
           testId="to-date"
           onPick={() => void screen._pickDate(false)}
         />

@@ -5,7 +5,6 @@ import {
   IonHeader,
   IonIcon,
   IonSpinner,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import {
@@ -33,6 +32,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useId, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { AppBarTitle } from '../../ui/AppBarTitle';
 import { ErrorView } from '../../ui/ErrorView';
 import { NetworkImage } from '../../ui/NetworkImage';
 import { ToolbarBackButton } from '../../ui/ToolbarBackButton';
@@ -773,7 +773,6 @@ export function ProductFormScreen({
       <IonHeader>
         <IonToolbar>
           <ToolbarBackButton />
-          <IonTitle>{state._isEdit ? 'تعديل المنتج' : 'منتج جديد'}</IonTitle>
           {!loading && error === null && (
             <IonButtons slot="end">
               {saving ? (
@@ -790,6 +789,7 @@ export function ProductFormScreen({
             </IonButtons>
           )}
         </IonToolbar>
+        <AppBarTitle>{state._isEdit ? 'تعديل المنتج' : 'منتج جديد'}</AppBarTitle>
       </IonHeader>
       <IonContent className="product-form">{body}</IonContent>
       <ConfirmDialog
