@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import { ESLint } from 'eslint';
 import stylelint from 'stylelint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 const root = join(import.meta.dirname, '..', '..', '..');
 const eslint = new ESLint({ cwd: root });
@@ -21,6 +21,13 @@ async function refusedCss(code: string, file = 'app/src/screens/fixture/Fixture.
   });
   return results[0]!.warnings.map((warning) => warning.rule);
 }
+
+// Each linter loads its configuration, parser and plugins on its first run: seconds on a busy
+// machine, so that happens once, before the cases.
+const FIRST_RUN_MS = 60_000;
+beforeAll(async () => {
+  await Promise.all([refusedColours(''), refusedCss('')]);
+}, FIRST_RUN_MS);
 
 describe('raw colours in code', () => {
   it.each([
