@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request, Route } from 'playwright-core';
 import {
   DEMO,
+  closeOrderSheet,
   currentPage,
   focusedTestId,
   signInThroughChooser,
@@ -342,6 +343,54 @@ describe('a merchant with the app in a phone-sized browser', () => {
     await expect(stores.count()).resolves.toBe(3);
     await app.context.setOffline(false);
     await banner.waitFor({ state: 'hidden', timeout: 10_000 });
+    await expect(stores.count()).resolves.toBe(3);
+
+    // An order opened while the server cannot be reached says why in Arabic, and shows itself
+    // once the server answers again, with no tap.
+    await home.getByRole('button', { name: 'Atlas Shoes' }).click();
+    const store = currentPage(page).getByTestId('store-screen');
+    await visible(store);
+    await store.getByTestId('store-tab-orders').click();
+    const tile = store.getByTestId('order-tile').first();
+    await visible(tile);
+    await page.route('**/api_mobile.php**', unreachable);
+    await tile.click();
+    const sheet = page.getByTestId('order-sheet');
+    const sheetFailed = page.locator('ion-modal.order-sheet').getByTestId('error-view');
+    await visible(sheetFailed);
+    await expect(sheetFailed.innerText()).resolves.toContain('تعذّر الاتصال بالسيرفر');
+    await visible(banner);
+    await app.screenshot('16b-offline-order-sheet');
+    await app.checkA11y('offline order sheet');
+    await page.unroute('**/api_mobile.php**', unreachable);
+    await visible(sheet, 20_000);
+    await banner.waitFor({ state: 'hidden', timeout: 10_000 });
+
+    // With the order shown, a reload that fails keeps it, a save the network drops is said at
+    // once and taken back, and the reload runs by itself once the server is back.
+    await page.route('**/api_mobile.php**', unreachable);
+    await sheet.getByTestId('edit-client').click();
+    await sheet.getByTestId('client-form').getByRole('button', { name: 'إلغاء' }).click();
+    await visible(banner);
+    await visible(sheet);
+    await expect(sheet.getByTestId('error-view').count()).resolves.toBe(0);
+    const deliveryTypes = sheet.getByRole('group', { name: 'نوع التوصيل' });
+    const chosen = deliveryTypes.getByRole('button', { pressed: true });
+    const chosenText = await chosen.innerText();
+    await deliveryTypes.getByRole('button', { pressed: false }).first().click();
+    await visible(page.getByTestId('snack').getByText('تعذّر الاتصال بالسيرفر', { exact: false }));
+    await expect(chosen.innerText()).resolves.toBe(chosenText);
+    await expect(page.locator('body').innerText()).resolves.not.toMatch(/fetch|Failed/i);
+    await app.screenshot('16c-offline-order-shown');
+    const reloaded = page.waitForRequest((request) => request.url().includes('action=orders_get'), {
+      timeout: 20_000,
+    });
+    await page.unroute('**/api_mobile.php**', unreachable);
+    await reloaded;
+    await banner.waitFor({ state: 'hidden', timeout: 10_000 });
+    await visible(sheet);
+    await closeOrderSheet(page);
+    await page.goBack();
     await expect(stores.count()).resolves.toBe(3);
   });
 

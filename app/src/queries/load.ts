@@ -14,6 +14,9 @@ export type Loaded<T> =
   /** The answer broke a reading rule; `cause` is what was thrown. */
   | { outcome: 'failed'; cause: unknown };
 
+/** A load that brought nothing to show: refused or failed. */
+export type NotLoaded = Exclude<Loaded<unknown>, { outcome: 'loaded' }>;
+
 /** The call's result read by `read`, which throws on an answer of the wrong shape. */
 export async function load<A extends ActionName, T>(
   call: Promise<CallResult<A>>,

@@ -9,15 +9,10 @@ import {
   searchOutline,
 } from 'ionicons/icons';
 import type { KeyboardEvent, ReactNode } from 'react';
-import { UNSET_CONFIRMATEUR_STATUS } from '../../models/Order';
+import { NO_CONFIRMATEUR_STATUS, UNSET_CONFIRMATEUR_STATUS } from '../../models/Order';
 import type { OrderStatusOption } from '../../models/OrderStatusOption';
 import { formatLocalDate, formatNumber } from '../../ui/format';
-import {
-  hasActiveFilters,
-  NO_CONFIRMATEUR_STATUS,
-  type OrdersScreenState,
-  type OrdersSnapshot,
-} from './OrdersScreenState';
+import { hasActiveFilters, type OrdersScreenState, type OrdersSnapshot } from './OrdersScreenState';
 import { ORDERS, plural } from '../../ui/plural';
 import { dateEndLabel } from './DatePickerModal';
 

@@ -35,6 +35,7 @@ import { useId, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { AppBarTitle } from '../../ui/AppBarTitle';
 import { ErrorView } from '../../ui/ErrorView';
 import { NetworkImage } from '../../ui/NetworkImage';
+import { Section } from '../../ui/Section';
 import { ToolbarBackButton } from '../../ui/ToolbarBackButton';
 import { usePageKey, useServices } from '../../services/appContext';
 import { useScreenState } from '../useScreenState';
@@ -53,19 +54,7 @@ import { ProductFormDrafts } from './productFormDraft';
 import './ProductFormScreen.css';
 
 const NO_CATEGORY = 'بدون تصنيف';
-
-function Section({ icon, title, children }: { icon: string; title: string; children: ReactNode }) {
-  const id = useId();
-  return (
-    <section className="product-form__section" aria-labelledby={id}>
-      <h2 className="product-form__section-title" id={id}>
-        <IonIcon icon={icon} aria-hidden="true" />
-        <span dir="auto">{title}</span>
-      </h2>
-      {children}
-    </section>
-  );
-}
+const SECTION = 'product-form__section';
 
 type Keyboard = 'text' | 'decimal' | 'numeric';
 
@@ -454,7 +443,7 @@ const unitPrice = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
 function QuantityOffers({ state, readOnly }: { state: ProductFormState; readOnly: boolean }) {
   const { offers, fieldErrors } = state.state;
   return (
-    <Section icon={pricetagsOutline} title="عروض الكمية (السعر الإجمالي)">
+    <Section className={SECTION} icon={pricetagsOutline} title="عروض الكمية (السعر الإجمالي)">
       {offers.length > 0 && (
         <ul className="product-form__variants">
           {offers.map((row, index) => {
@@ -584,6 +573,7 @@ function Variants({
   const isColor = list === 'colors';
   return (
     <Section
+      className={SECTION}
       icon={isColor ? colorPaletteOutline : resizeOutline}
       title={`${isColor ? 'الألوان' : 'المقاسات'} (${rows.length})`}
     >
@@ -625,7 +615,7 @@ function ProductForm({ state }: { state: ProductFormState }) {
   return (
     // No <form>: the action key of a field must not save a half-filled product.
     <div className="product-form__column">
-      <Section icon={informationCircleOutline} title="المعلومات الأساسية">
+      <Section className={SECTION} icon={informationCircleOutline} title="المعلومات الأساسية">
         <TextField
           label="اسم المنتج *"
           hint="مثال: هاتف ذكي X100"
@@ -640,7 +630,7 @@ function ProductForm({ state }: { state: ProductFormState }) {
           {...field('description')}
         />
       </Section>
-      <Section icon={pricetagOutline} title="الأسعار والمخزون">
+      <Section className={SECTION} icon={pricetagOutline} title="الأسعار والمخزون">
         <div className="product-form__pair">
           <TextField label="السعر *" hint="0" keyboard="decimal" {...field('price')} />
           <TextField
@@ -667,10 +657,10 @@ function ProductForm({ state }: { state: ProductFormState }) {
           />
         </div>
       </Section>
-      <Section icon={folderOutline} title="التصنيف">
+      <Section className={SECTION} icon={folderOutline} title="التصنيف">
         <CategorySelector state={state} readOnly={saving} />
       </Section>
-      <Section icon={imagesOutline} title={`صور المنتج (${images.length})`}>
+      <Section className={SECTION} icon={imagesOutline} title={`صور المنتج (${images.length})`}>
         {images.length === 0 ? (
           <div className="product-form__no-images">
             <IonIcon icon={imageOutline} aria-hidden="true" />
