@@ -33,6 +33,9 @@ const WHOLE_VALUES = [
 /** App bar titles, the toolkit's own among them should one come back. */
 const TITLES = '.app-bar__title, ion-title';
 
+/** The toolkit's fields, each drawing its label inside its own box. */
+const FIELDS = 'ion-input, ion-textarea, ion-select, ion-checkbox, ion-toggle';
+
 let app: RunningApp;
 let page: Page;
 
@@ -43,7 +46,7 @@ let page: Page;
  */
 async function layoutFaults(): Promise<string[]> {
   return page.evaluate(
-    ({ wholeValues, titles }) => {
+    ({ wholeValues, titles, fields }) => {
       const faults: string[] = [];
       const width = document.documentElement.clientWidth;
       const shown = (element: Element) =>
@@ -55,10 +58,19 @@ async function layoutFaults(): Promise<string[]> {
         (node as Element | Text).assignedSlot ??
         node.parentElement ??
         (node.parentNode instanceof ShadowRoot ? node.parentNode.host : null);
-      const clippers = (node: Node, axis: 'overflowX' | 'overflowY' = 'overflowX') => {
+      // The boxes around a node that clip it on an axis; `scrollers` false stops at the first box
+      // a person can scroll, since what it and the boxes around it hide is only out of view.
+      const clippers = (
+        node: Node,
+        axis: 'overflowX' | 'overflowY' = 'overflowX',
+        scrollers = true,
+      ) => {
         const boxes: DOMRect[] = [];
         for (let at = drawnParent(node); at; at = drawnParent(at)) {
-          if (getComputedStyle(at)[axis] !== 'visible') boxes.push(at.getBoundingClientRect());
+          const overflow = getComputedStyle(at)[axis];
+          if (overflow === 'visible') continue;
+          if (!scrollers && overflow !== 'hidden' && overflow !== 'clip') break;
+          boxes.push(at.getBoundingClientRect());
         }
         return boxes;
       };
@@ -141,6 +153,42 @@ async function layoutFaults(): Promise<string[]> {
             faults.push(`title ${name(title)} covers ${name(button)}`);
         }
       }
+      // A field's label reads whole inside the field: not cut or ellipsised by a box around it
+      // (the toolkit's own, in its shadow root or scoped markup, among them), not pushed past the
+      // field's edge by the toolkit's transforms. A checkbox's label is the text slotted into it.
+      // A label raised onto an outline's top edge may stand up to its height above the field.
+      for (const field of document.querySelectorAll(fields)) {
+        if (!shown(field)) continue;
+        const label = (field.shadowRoot ?? field).querySelector('.label-text') ?? field;
+        const text = textOf(label).getBoundingClientRect();
+        if (text.width === 0) continue;
+        const start = firstText(label);
+        const own = field.getBoundingClientRect();
+        const onEdge = field.matches('[class*="-fill-outline"].label-floating');
+        const boxes = [
+          onEdge
+            ? new DOMRect(own.x, own.y - text.height, own.width, own.height + text.height)
+            : own,
+          // A box clipping one axis only bounds the label on that axis.
+          ...clippers(start, 'overflowX', false).map(
+            (clip) => new DOMRect(clip.x, -1e6, clip.width, 2e6),
+          ),
+          ...clippers(start, 'overflowY', false).map(
+            (clip) => new DOMRect(-1e6, clip.y, 2e6, clip.height),
+          ),
+        ];
+        const cut = boxes.find(
+          (box) =>
+            text.left < box.left - 1 ||
+            text.right > box.right + 1 ||
+            text.top < box.top - 1 ||
+            text.bottom > box.bottom + 1,
+        );
+        if (cut)
+          faults.push(
+            `${name(field)} cuts its label "${(label.textContent ?? '').trim().slice(0, 24)}": text ${Math.round(text.left)},${Math.round(text.top)}..${Math.round(text.right)},${Math.round(text.bottom)}, box ${Math.round(cut.left)},${Math.round(cut.top)}..${Math.round(cut.right)},${Math.round(cut.bottom)}`,
+          );
+      }
       // No word, anywhere, is broken over two lines (a hyphen may end a line).
       for (const root of document.querySelectorAll(
         '.stack-page:not([hidden]), ion-modal:not(.overlay-hidden)',
@@ -159,7 +207,7 @@ async function layoutFaults(): Promise<string[]> {
       }
       return faults;
     },
-    { wholeValues: WHOLE_VALUES, titles: TITLES },
+    { wholeValues: WHOLE_VALUES, titles: TITLES, fields: FIELDS },
   );
 }
 
