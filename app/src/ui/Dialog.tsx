@@ -1,5 +1,5 @@
 import { IonModal } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Icon } from './Icon';
 import './Dialog.css';
 import { useOverlayName } from './overlayLabel';
@@ -32,6 +32,10 @@ export function Dialog({
   children: ReactNode;
 }) {
   const overlayName = useOverlayName(title);
+  // Drawn from its first opening on: a dialog never opened costs the page no toolkit element.
+  const [opened, setOpened] = useState(isOpen);
+  if (isOpen && !opened) setOpened(true);
+  if (!opened) return null;
   return (
     <IonModal
       isOpen={isOpen}

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../models/json';
 import { CONNECTION_FAILED } from '../../services/failures';
 import { deferredReply, flushReplies, screenFakes } from '../testing/screenFakes';
-import { LOAD_FAILED_PREFIX, STATS_FAILED, StatsScreenState } from './StatsScreenState';
+import {
+  LOAD_FAILED_PREFIX,
+  STATS_FAILED,
+  StatsScreenState,
+  type StatsSnapshot,
+} from './StatsScreenState';
 
 const STORE_ID = 12;
 
@@ -250,6 +255,66 @@ describe('StatsScreenState on a dropped network', () => {
 });
 
 describe('StatsScreenState._refresh', () => {
+  it('keeps the dashboard shown while it reloads, then shows the new answer', async () => {
+    const { api, screen } = setUp();
+    answerEverything(api);
+    await screen._load();
+    const firstUpdate = screen.state.updatedAt;
+    const stats = deferredReply();
+    api.replyAnew('dashboard_stats', stats.reply);
+    const shown: StatsSnapshot[] = [];
+    screen.subscribe(() => shown.push(screen.state));
+    const refreshing = screen._refresh();
+    await flushReplies();
+    expect(screen.state).toMatchObject({ refreshing: true, loading: false });
+    stats.release({ success: true, total_orders: 12, store_name: 'Atlas' });
+    await refreshing;
+    expect(shown.every((s) => !s.loading && s.error === null && s.stats !== null)).toBe(true);
+    expect(shown.every((s) => s.chart !== null && s.recentOrders.length === 1)).toBe(true);
+    expect(screen.state).toMatchObject({ refreshing: false, loading: false });
+    expect(screen.state.stats?.totalOrders).toBe(12);
+    expect(screen.state.updatedAt).not.toBe(firstUpdate);
+  });
+
+  it.each<[string, JsonMap | (() => Promise<JsonMap>), string | null]>([
+    ['a refusal, in its own words', { success: false, error: 'غير مسموح', code: 403 }, 'غير مسموح'],
+    ['a refusal without words', { success: false, code: 500 }, STATS_FAILED],
+    [
+      'an unreadable answer',
+      { success: true, total_orders: '12' },
+      `${LOAD_FAILED_PREFIX}وصل رد غير متوقع من الخادم`,
+    ],
+    // The offline banner says this one.
+    ['a network failure', UNREACHABLE, null],
+  ])('keeps the dashboard through %s, said in the message bar', async (_case, reply, said) => {
+    const { api, screen, snack } = setUp();
+    answerEverything(api);
+    await screen._load();
+    api.replyAnew('dashboard_stats', reply);
+    await screen._refresh();
+    expect(screen.state).toMatchObject({ loading: false, refreshing: false, error: null });
+    expect(screen.state.stats?.totalOrders).toBe(9);
+    expect(screen.state.chart?.labels).toHaveLength(7);
+    expect(snack()).toBe(said);
+  });
+
+  it.each([
+    ['the store is no longer the account’s', 404, 'المتجر غير موجود'],
+    ['the session has ended', 401, 'انتهت الجلسة'],
+  ])('shows the error view instead of the dashboard when %s', async (_case, code, error) => {
+    const { api, screen, snack } = setUp();
+    answerEverything(api);
+    await screen._load();
+    api.replyAnew('dashboard_stats', { success: false, error, code });
+    await screen._refresh();
+    expect(screen.state).toMatchObject({ error, stats: null, chart: null, recentOrders: [] });
+    expect(snack()).toBeNull();
+    // The error view's retry shows the loading view, not a dashboard that is gone.
+    api.replyAnew('dashboard_stats', deferredReply().reply);
+    void screen._load();
+    expect(screen.state).toMatchObject({ loading: true, error: null });
+  });
+
   it('runs one reload at a time', async () => {
     const { api, screen } = setUp();
     answerEverything(api);
@@ -257,6 +322,21 @@ describe('StatsScreenState._refresh', () => {
     expect(screen.state.refreshing).toBe(true);
     await screen._refresh();
     await first;
+    expect(api.actions().filter((action) => action === 'dashboard_stats')).toHaveLength(1);
+    expect(screen.state).toMatchObject({ refreshing: false, loading: false });
+  });
+
+  it('joins the first load when the tab is shown again while its lists still load', async () => {
+    const { api, screen } = setUp();
+    answerEverything(api);
+    const chart = deferredReply();
+    api.replyAnew('dashboard_orders_chart', chart.reply);
+    const first = screen._load();
+    await flushReplies();
+    expect(screen.state.stats).not.toBeNull();
+    const again = screen._reloadQuietly();
+    chart.release(chartOf(7));
+    await Promise.all([first, again]);
     expect(api.actions().filter((action) => action === 'dashboard_stats')).toHaveLength(1);
     expect(screen.state).toMatchObject({ refreshing: false, loading: false });
   });

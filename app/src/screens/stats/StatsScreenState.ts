@@ -4,7 +4,7 @@ import type { DuplicateIP } from '../../models/DuplicateIP';
 import type { JsonMap } from '../../models/json';
 import type { Order } from '../../models/Order';
 import type { TopProduct } from '../../models/TopProduct';
-import type { Logger } from '../../platform/types';
+import type { Clock, Logger } from '../../platform/types';
 import {
   loadDashboardStats,
   loadDuplicateIps,
@@ -18,6 +18,8 @@ import type { Loaded } from '../../queries/load';
 import type { Connectivity } from '../../services/Connectivity';
 import type { Api } from '../../services/contracts';
 import { failureReason, failureText } from '../../services/failures';
+import type { SnackQueue } from '../../ui/snack';
+import { keptThroughFailure, type NotLoaded } from '../keptThroughFailure';
 import { ScreenState } from '../ScreenState';
 
 export const STATS_FAILED = 'فشل تحميل الإحصائيات';
@@ -28,21 +30,39 @@ export const CHART_PERIODS: readonly { days: ChartDays; label: string }[] = [
   { days: 30, label: '30 يوم' },
 ];
 
-export interface StatsSnapshot {
-  readonly loading: boolean;
-  readonly refreshing: boolean;
-  readonly error: string | null;
+interface Dashboard {
   readonly stats: DashboardStats | null;
   readonly recentOrders: readonly Order[];
   readonly topProducts: readonly TopProduct[];
   readonly duplicateIps: readonly DuplicateIP[];
   readonly chart: ChartData | null;
+  /** When the counters shown were answered. */
+  readonly updatedAt: Date | null;
+}
+
+const NO_DASHBOARD: Dashboard = {
+  stats: null,
+  recentOrders: [],
+  topProducts: [],
+  duplicateIps: [],
+  chart: null,
+  updatedAt: null,
+};
+
+export interface StatsSnapshot extends Dashboard {
+  /** Nothing is shown yet and the first answer is awaited. */
+  readonly loading: boolean;
+  readonly refreshing: boolean;
+  /** Shown in place of the dashboard; never beside one. */
+  readonly error: string | null;
   readonly chartDays: ChartDays;
 }
 
 export interface StatsScreenDeps {
   api: Pick<Api, 'call'>;
   connectivity: Pick<Connectivity, 'retryWhenBack' | 'forget'>;
+  snacks: SnackQueue;
+  clock: Pick<Clock, 'now'>;
   log: Logger;
 }
 
@@ -62,26 +82,19 @@ const LISTS: readonly ListSource<ListKey>[] = [
 ];
 
 /**
- * The statistics tab of one store: counters, the orders chart and three short lists. What failed
- * to load on the network keeps what it showed, and everything is loaded again once the backend
- * is back.
+ * The statistics tab of one store: counters, the orders chart and three short lists. A reload
+ * keeps the dashboard on screen until its answer replaces it, and a failed one keeps it too: a
+ * refusal is said in the message bar, a network failure by the offline banner, and everything is
+ * loaded again once the backend is back.
  */
 export class StatsScreenState extends ScreenState<StatsSnapshot> {
+  private running: Promise<void> | null = null;
+
   constructor(
     readonly storeId: number,
     private readonly deps: StatsScreenDeps,
   ) {
-    super({
-      loading: true,
-      refreshing: false,
-      error: null,
-      stats: null,
-      recentOrders: [],
-      topProducts: [],
-      duplicateIps: [],
-      chart: null,
-      chartDays: 7,
-    });
+    super({ ...NO_DASHBOARD, loading: true, refreshing: false, error: null, chartDays: 7 });
   }
 
   protected override onDispose(): void {
@@ -89,43 +102,49 @@ export class StatsScreenState extends ScreenState<StatsSnapshot> {
   }
 
   /**
-   * Loads everything. A quiet load keeps the dashboard on screen while it runs, and when it fails
-   * keeps what is shown, the failure only logged; so does any load that fails on the network
-   * while figures are shown.
+   * Loads everything: in place of the error view, or behind the dashboard shown. One load at a
+   * time: asked for while one runs, it joins that one.
    */
-  async _load(quiet = false): Promise<void> {
+  _load(): Promise<void> {
+    this.running ??= this.loadAll().finally(() => (this.running = null));
+    return this.running;
+  }
+
+  private async loadAll(): Promise<void> {
     if (this.isDisposed) return;
-    if (!quiet) this.setState({ loading: true, error: null });
+    const shown = this.state.stats !== null;
+    if (!shown) this.setState({ loading: true, error: null });
     const stats = await loadDashboardStats(this.deps.api, this.storeId);
     if (this.isDisposed) return;
-    if (stats.outcome === 'refused') {
-      const error = stats.error ?? STATS_FAILED;
-      const kept = this.reloadWhenBack(stats.reply) && this.state.stats !== null;
-      if (quiet || kept) this.deps.log(`⚠️ dashboard_stats refused: ${error}`);
-      if (!quiet) this.setState(kept ? { loading: false } : { loading: false, error });
-      return;
-    }
-    if (stats.outcome === 'failed') {
-      const sentence = failureText(stats.cause, this.deps.log, 'Stats');
-      if (!quiet) this.setState({ loading: false, error: `${LOAD_FAILED_PREFIX}${sentence}` });
-      return;
-    }
-    this.setState({ stats: stats.value });
+    if (stats.outcome !== 'loaded') return this.failStats(stats, shown);
+    this.setState({ stats: stats.value, updatedAt: this.deps.clock.now() });
     for (const list of LISTS) await this.loadList(list);
     await this._loadChart();
     if (this.isDisposed) return;
     this.setState({ loading: false });
   }
 
-  /**
-   * After a request failed on the network: true, and the dashboard is loaded again once the
-   * backend is back, behind the figures shown or, with none shown, in place of the error.
-   */
-  private reloadWhenBack(reply: JsonMap): boolean {
-    return this.deps.connectivity.retryWhenBack(this, reply, () => {
-      const { stats, error } = this.state;
-      void (stats !== null && error === null ? this._reloadQuietly() : this._load());
-    });
+  /** The counters were not answered: the dashboard stays unless it is gone or there is none. */
+  private failStats(stats: NotLoaded, shown: boolean): void {
+    let text: string;
+    if (stats.outcome === 'refused') {
+      text = stats.error ?? STATS_FAILED;
+      if (shown) this.deps.log(`⚠️ dashboard_stats refused: ${text}`);
+    } else {
+      text = `${LOAD_FAILED_PREFIX}${failureText(stats.cause, this.deps.log, 'Stats')}`;
+    }
+    const retry = this.reloadDashboard;
+    if (keptThroughFailure(this, stats, { text, shown, retry }, this.deps)) return;
+    this.setState({ ...NO_DASHBOARD, loading: false, error: text });
+  }
+
+  /** Once the backend is back: behind the dashboard shown, or in place of the error. */
+  private readonly reloadDashboard = (): void =>
+    void (this.state.stats !== null ? this._reloadQuietly() : this._load());
+
+  /** After a request failed on the network, the dashboard is loaded again once it is back. */
+  private reloadWhenBack(reply: JsonMap): void {
+    this.deps.connectivity.retryWhenBack(this, reply, this.reloadDashboard);
   }
 
   // A list that fails keeps what it held, and the load goes on with the next one.
@@ -139,18 +158,14 @@ export class StatsScreenState extends ScreenState<StatsSnapshot> {
 
   /**
    * The tab is shown again: orders may have changed meanwhile, so the figures are loaded anew
-   * behind the ones shown. Skipped while another load runs, or while nothing is shown yet.
+   * behind the ones shown. Skipped while nothing is shown yet.
    */
   async _reloadQuietly(): Promise<void> {
-    const { loading, refreshing, error } = this.state;
-    if (loading || refreshing || error !== null) return;
-    this.setState({ refreshing: true });
-    await this._load(true);
-    if (!this.isDisposed) this.setState({ refreshing: false });
+    if (this.state.stats !== null) await this._refresh();
   }
 
+  /** Pull to refresh and the refresh button, behind the dashboard. */
   async _refresh(): Promise<void> {
-    if (this.state.refreshing) return;
     this.setState({ refreshing: true });
     await this._load();
     if (!this.isDisposed) this.setState({ refreshing: false });
