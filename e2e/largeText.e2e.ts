@@ -1,7 +1,7 @@
 // The app on a small phone (320 px wide) and a common one (390 px) with the system's text at
 // 200 %: every screen reflows instead of scrolling sideways, no phone number or amount is cut off
-// or broken over lines, every app bar title reads whole and clear of the bar's buttons, and no
-// word breaks inside.
+// or broken over lines, every app bar title reads whole and clear of the bar's buttons, every
+// field's label reads whole inside the field, and no word breaks inside.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
@@ -304,11 +304,29 @@ describe.each(PHONES)('a merchant with large text on a $width px phone', (phone)
     await store.getByTestId('filters-button').click();
     await store.getByTestId('filter-panel').waitFor({ state: 'detached' });
 
+    await store.getByTestId('export-button').click();
+    await visible(page.getByTestId('export-sheet'));
+    await expectReadable('export-sheet');
+    await page.getByTestId('export-cancel').click();
+    await page.getByTestId('export-sheet').waitFor({ state: 'detached' });
+
+    await store.getByTestId('templates-entry').click();
+    await page.getByTestId('template-new').click();
+    await visible(page.getByTestId('template-form'));
+    await expectReadable('template-form');
+    await page.getByTestId('templates-sheet').getByRole('button', { name: 'إغلاق' }).click();
+    await page.getByTestId('templates-sheet').waitFor({ state: 'detached' });
+
     await store.getByTestId('order-tile').first().click();
-    await visible(page.getByTestId('order-sheet').locator('.info-row__value'));
+    const sheet = page.getByTestId('order-sheet');
+    await visible(sheet.locator('.info-row__value'));
     await expectReadable('order-sheet');
+    await sheet.getByTestId('edit-client').click();
+    await visible(sheet.getByTestId('client-form'));
+    await expectReadable('client-form');
+    await sheet.getByTestId('client-form').getByRole('button', { name: 'إلغاء' }).click();
     await page.getByTestId('sheet-close').click();
-    await page.getByTestId('order-sheet').waitFor({ state: 'detached' });
+    await sheet.waitFor({ state: 'detached' });
 
     await store.getByTestId('store-tab-stats').click();
     await visible(store.locator('.stats-card__value'));
