@@ -4,11 +4,14 @@ import { idleConsoleLog } from './consoleLog';
 function setUp() {
   const written: string[] = [];
   const scheduled: (() => void)[] = [];
-  const log = idleConsoleLog({ log: (line: string) => written.push(line) }, (write) =>
-    scheduled.push(write),
+  let leave = () => {};
+  const log = idleConsoleLog(
+    { log: (line: string) => written.push(line) },
+    (write) => scheduled.push(write),
+    (writeNow) => (leave = writeNow),
   );
   const idle = () => scheduled.splice(0).forEach((write) => write());
-  return { log, written, scheduled, idle };
+  return { log, written, scheduled, idle, leave: () => leave() };
 }
 
 describe('idleConsoleLog', () => {
@@ -30,5 +33,14 @@ describe('idleConsoleLog', () => {
     expect(t.scheduled).toHaveLength(1);
     t.idle();
     expect(t.written).toEqual(['first', 'second']);
+  });
+
+  it('writes what waits when the page is left, once', () => {
+    const t = setUp();
+    t.log('📤 [POST] app_session_end');
+    t.leave();
+    expect(t.written).toEqual(['📤 [POST] app_session_end']);
+    t.idle();
+    expect(t.written).toEqual(['📤 [POST] app_session_end']);
   });
 });

@@ -4,6 +4,7 @@ import type { Logger } from './types';
 const WRITTEN_WITHIN_MS = 1000;
 
 type Schedule = (write: () => void) => void;
+type OnLeave = (writeNow: () => void) => void;
 
 const whenIdle: Schedule = (write) => {
   if (typeof requestIdleCallback === 'function') {
@@ -11,6 +12,11 @@ const whenIdle: Schedule = (write) => {
   } else {
     setTimeout(write);
   }
+};
+
+// A page being closed gets no idle moment: what waits is written as it goes.
+const whenLeaving: OnLeave = (writeNow) => {
+  if (typeof addEventListener === 'function') addEventListener('pagehide', writeNow);
 };
 
 /**
@@ -21,6 +27,7 @@ const whenIdle: Schedule = (write) => {
 export function idleConsoleLog(
   console: Pick<Console, 'log'>,
   schedule: Schedule = whenIdle,
+  onLeave: OnLeave = whenLeaving,
 ): Logger {
   let waiting: string[] = [];
   const write = () => {
@@ -28,6 +35,7 @@ export function idleConsoleLog(
     waiting = [];
     for (const line of lines) console.log(line);
   };
+  onLeave(write);
   return (line) => {
     if (waiting.length === 0) schedule(write);
     waiting.push(line);
