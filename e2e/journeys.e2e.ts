@@ -560,4 +560,18 @@ describe('a merchant with the app in a phone-sized browser', () => {
     await visible(page.getByTestId('google-sign-in'));
     await expect(page.locator('.stack-page').count()).resolves.toBe(1);
   });
+
+  it('tells a new merchant that they have no stores and no notifications yet', async () => {
+    await signInThroughChooser(page, 'newcomer@tavorin.test', 'Newcomer');
+    const empty = currentPage(page).getByTestId('no-stores');
+    await visible(empty.getByText('No stores yet'));
+    await visible(empty.getByText('Create your first store on Tavorin'));
+    await app.screenshot('empty-no-stores');
+    await app.checkA11y('no-stores');
+
+    await currentPage(page).getByTestId('notifications-button').click();
+    await visible(currentPage(page).getByText('No notifications'));
+    await app.screenshot('empty-no-notifications');
+    await app.checkA11y('no-notifications');
+  });
 });

@@ -224,6 +224,25 @@ describe('the orders desk of a merchant', () => {
     await expect.poll(listedShown).toBe(20);
   });
 
+  it('says when a search matches nothing, and its own button removes the filters', async () => {
+    await ordersTab().getByTestId('filters-button').click();
+    const search = ordersTab().getByTestId('search-field').locator('input');
+    await search.fill('no-such-order');
+    await search.press('Enter');
+    const empty = ordersTab().getByTestId('orders-empty');
+    await visible(empty.getByText('لا توجد نتائج'));
+    await visible(empty.getByText('جرب تغيير الفلاتر'));
+    await ordersTab().getByTestId('filters-button').click();
+    await app.screenshot('orders-02b-no-results');
+    await app.checkA11y('orders-no-results');
+
+    const reset = nextListRequest();
+    await empty.getByRole('button', { name: 'إزالة الفلاتر' }).click();
+    expect(queryOf(await reset).has('search')).toBe(false);
+    await expect.poll(listedShown).toBe(20);
+    await expect(ordersTab().getByTestId('orders-empty').count()).resolves.toBe(0);
+  });
+
   it('names the date picker after the end of the range it sets', async () => {
     await ordersTab().getByTestId('filters-button').click();
     for (const [box, name] of [

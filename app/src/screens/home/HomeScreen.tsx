@@ -14,6 +14,7 @@ import type { Store } from '../../models/Store';
 import type { StoreFigures } from '../../queries/storeFigures';
 import type { User } from '../../models/User';
 import { Dialog } from '../../ui/Dialog';
+import { EmptyView } from '../../ui/EmptyView';
 import { ErrorView } from '../../ui/ErrorView';
 import { ProgressRing } from '../../ui/ProgressRing';
 import { RefreshablePage } from '../../ui/RefreshablePage';
@@ -133,11 +134,13 @@ function StoreCard({
 
 function EmptyStores() {
   return (
-    <div className="home-empty" data-testid="no-stores">
-      <InlineIcon className="home-empty-icon" icon={storefrontOutline} />
-      <div className="home-empty-title">No stores yet</div>
-      <div className="home-empty-text">Create your first store on Tavorin</div>
-    </div>
+    <EmptyView
+      icon={storefrontOutline}
+      title="No stores yet"
+      hint="Create your first store on Tavorin"
+      testId="no-stores"
+      className="home-empty"
+    />
   );
 }
 

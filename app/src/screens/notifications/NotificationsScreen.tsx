@@ -1,5 +1,6 @@
 import { IonButton, IonCard } from '@ionic/react';
 import { notificationsOutline, refreshOutline } from 'ionicons/icons';
+import { EmptyView } from '../../ui/EmptyView';
 import { ErrorView } from '../../ui/ErrorView';
 import { ProgressRing } from '../../ui/ProgressRing';
 import { RefreshablePage } from '../../ui/RefreshablePage';
@@ -63,10 +64,11 @@ export function NotificationsScreen() {
     );
   } else {
     body = (
-      <div className="notifications__empty">
-        <Icon icon={notificationsOutline} />
-        <p>No notifications</p>
-      </div>
+      <EmptyView
+        icon={notificationsOutline}
+        title="No notifications"
+        className="notifications__empty"
+      />
     );
   }
 

@@ -52,6 +52,7 @@ import {
 import { OrderTile } from './OrderTile';
 import { StatusSegments } from './StatusSegments';
 import './OrdersScreen.css';
+import { EmptyView } from '../../ui/EmptyView';
 import { colors } from '../../ui/tokens';
 
 const BRAND = colors.brand;
@@ -59,16 +60,19 @@ const RED = colors.materialRed700;
 
 function EmptyOrders({ screen, filtered }: { screen: OrdersScreenState; filtered: boolean }) {
   return (
-    <div className="orders-empty" data-testid="orders-empty">
-      <IonIcon icon={receiptOutline} aria-hidden="true" />
-      <h2>{filtered ? 'لا توجد نتائج' : 'لا توجد طلبات'}</h2>
-      <p>{filtered ? 'جرب تغيير الفلاتر' : 'الطلبات الجديدة ستظهر هنا'}</p>
+    <EmptyView
+      icon={receiptOutline}
+      title={filtered ? 'لا توجد نتائج' : 'لا توجد طلبات'}
+      hint={filtered ? 'جرب تغيير الفلاتر' : 'الطلبات الجديدة ستظهر هنا'}
+      testId="orders-empty"
+      className="orders-empty"
+    >
       {filtered && (
         <IonButton fill="outline" onClick={() => screen._resetFilters()}>
           إزالة الفلاتر
         </IonButton>
       )}
-    </div>
+    </EmptyView>
   );
 }
 

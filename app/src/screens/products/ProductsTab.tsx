@@ -9,6 +9,7 @@ import {
 import { chevronForward, cubeOutline, imageOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import type { Product } from '../../models/Product';
+import { EmptyView } from '../../ui/EmptyView';
 import { ErrorView } from '../../ui/ErrorView';
 import { formatNumber } from '../../ui/format';
 import { NetworkImage } from '../../ui/NetworkImage';
@@ -104,11 +105,12 @@ export function ProductsTab({
         <IonRefresherContent />
       </IonRefresher>
       {products.length === 0 ? (
-        <div className="products-tab__empty">
-          <IonIcon icon={cubeOutline} aria-hidden="true" />
-          <p className="products-tab__empty-title">No products yet</p>
-          <p className="products-tab__empty-hint">Tap the + button to add your first product</p>
-        </div>
+        <EmptyView
+          icon={cubeOutline}
+          title="No products yet"
+          hint="Tap the + button to add your first product"
+          className="products-tab__empty"
+        />
       ) : (
         <ul className="products-tab__list" aria-label="Products">
           {products.map((product, index) => (

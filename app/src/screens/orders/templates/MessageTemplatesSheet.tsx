@@ -7,10 +7,11 @@ import {
   IonSpinner,
   IonTextarea,
 } from '@ionic/react';
-import { addOutline, close, createOutline, trashOutline } from 'ionicons/icons';
+import { addOutline, chatbubblesOutline, close, createOutline, trashOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { TEMPLATE_PLACEHOLDERS, type TemplatePlaceholder } from '@tavorin/common/messageTemplates';
 import { ConfirmDialog } from '../../../ui/ConfirmDialog';
+import { EmptyView } from '../../../ui/EmptyView';
 import { ErrorView } from '../../../ui/ErrorView';
 import { useOverlayLabel } from '../../../ui/overlayLabel';
 import { useServices } from '../../../services/appContext';
@@ -149,7 +150,11 @@ function TemplatesBody({
         </IonButton>
       )}
       {snapshot.templates.length === 0 ? (
-        <p className="templates-empty">لا توجد قوالب بعد</p>
+        <EmptyView
+          icon={chatbubblesOutline}
+          title="لا توجد قوالب بعد"
+          className="templates-empty"
+        />
       ) : (
         <ul className="templates-list">
           {snapshot.templates.map((template) => (
