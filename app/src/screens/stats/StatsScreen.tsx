@@ -82,7 +82,7 @@ function StatCard({ colour, icon, title, value, unit, highlighted = false }: Car
         <span className="stats-card__digits">{value}</span>
         {unit && <span className="stats-card__unit">{unit}</span>}
       </div>
-      <div className="stats-card__title" dir="auto">
+      <div className="stats-card__title" dir="rtl">
         {title}
       </div>
     </div>
@@ -317,7 +317,9 @@ function TopProductsCard({ products }: { products: readonly TopProduct[] }) {
           <span className="stats-figures">
             <span className="stats-sold" data-testid="top-product-sold">
               <IonIcon icon={bagCheck} aria-hidden="true" />
-              <bdi>{soldQuantity}</bdi> مبيعة
+              <span dir="rtl">
+                <bdi>{soldQuantity}</bdi> مبيعة
+              </span>
             </span>
             <span className="stats-views" aria-label={`${product.views} مشاهدة`}>
               <IonIcon icon={eye} aria-hidden="true" />
