@@ -1,6 +1,5 @@
 import {
   useCallback,
-  useEffect,
   useImperativeHandle,
   useLayoutEffect,
   useMemo,
@@ -82,7 +81,7 @@ export function VirtualList<Item>({
   }, [scrollParent, listTop, overscan.above, overscan.below]);
 
   // The band changes the page only when it takes in or lets go of a row.
-  const follow = useCallback(() => {
+  const moveBand = useCallback(() => {
     // A hidden list has no view to follow.
     if (scrollParent.clientHeight === 0) return;
     const next = bandNow();
@@ -94,7 +93,9 @@ export function VirtualList<Item>({
   }, [scrollParent, bandNow, geometry]);
 
   useLayoutEffect(() => {
-    follow();
+    moveBand();
+    // A row scrolled to is drawn at once, in the frame that scrolled, not in a task after it.
+    const follow = () => flushSync(moveBand);
     scrollParent.addEventListener('scroll', follow, { passive: true });
     const resized = new ResizeObserver(follow);
     resized.observe(scrollParent);
@@ -102,7 +103,7 @@ export function VirtualList<Item>({
       scrollParent.removeEventListener('scroll', follow);
       resized.disconnect();
     };
-  }, [scrollParent, follow]);
+  }, [scrollParent, moveBand]);
 
   // One observer for every row drawn. A row that changed height moves the rows below it at
   // once, before the frame is painted; when it stands above the view, the view moves with it.
@@ -124,11 +125,11 @@ export function VirtualList<Item>({
   useLayoutEffect(() => {
     rowsResized.current = onRowsResized;
   });
-  // Made before the first rows are, which are observed as they are attached.
+  // Made before the first rows are, which are observed as they are attached and let go of as
+  // they leave.
   const [rowObserver] = useState(
     () => new ResizeObserver((entries) => rowsResized.current(entries)),
   );
-  useEffect(() => () => rowObserver.disconnect(), [rowObserver]);
   const observeRow = useCallback(
     (row: HTMLDivElement) => {
       rowObserver.observe(row);
