@@ -1,5 +1,6 @@
 // Runs inside Chromium: the orders tab's full export of the orders it is handed, and a bare
 // exceljs write of the same rows, each timed on the page.
+import type { ActionName } from '@tavorin/common/api';
 import ExcelJS from 'exceljs';
 import type { JsonMap } from '../app/src/models/json';
 import { Order } from '../app/src/models/Order';
@@ -7,6 +8,7 @@ import { courierRow, COURIER_COLUMNS } from '../app/src/screens/orders/export/co
 import { ordersWorkbook } from '../app/src/screens/orders/export/ordersWorkbook';
 import { OrdersExportState } from '../app/src/screens/orders/export/OrdersExportState';
 import { OrdersScreenState } from '../app/src/screens/orders/OrdersScreenState';
+import { typedCall, type CallArgs } from '../app/src/services/typedCall';
 import { SnackQueue } from '../app/src/ui/snack';
 
 declare global {
@@ -20,9 +22,14 @@ const clock = { now: () => new Date(), delay: async () => {} };
 
 window.exportOrders = async (orders) => {
   let written = 0;
-  const api = {
+  const replies = {
     get: async () => ({ success: true, orders, pagination: { has_more: false } }),
     post: async () => ({ success: false }),
+    postUpload: async () => ({ success: false }),
+  };
+  const api = {
+    call: <A extends ActionName>(action: A, ...args: CallArgs<A>) =>
+      typedCall(replies, action, ...args),
   };
   // Every request succeeds here, so nothing is ever retried; no pushes reach a page that only
   // exports.

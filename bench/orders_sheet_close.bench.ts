@@ -59,7 +59,7 @@ const TAP_AND_CLOSE = `async ({ labels, reload, pageSize, total }) => {
       new CustomEvent('ionRefresh', { detail: { complete() {} } }),
     );
     const count = tab.querySelector('[data-testid=orders-count]');
-    await whenChanged(() => count.textContent.startsWith(pageSize + ' / ' + total));
+    await whenChanged(() => count.textContent.startsWith(pageSize + ' / ' + total.toLocaleString('en-US')));
   } else {
     await whenChanged(() => chipOf()?.textContent === label);
   }

@@ -109,8 +109,7 @@ async function measure(adminUrl: string): Promise<BenchResult[]> {
     const statsSql = await median(() => {
       const periods = statsPeriods(NOW, store.time_zone);
       return Promise.all([
-        dashboard.orderCounters(storeId, periods),
-        dashboard.customerCounters(storeId, periods),
+        dashboard.counters(storeId, periods),
         dashboard.catalogueCounters(storeId),
         dashboard.blockedIpCount(storeId),
       ]);

@@ -43,7 +43,7 @@ async function underTheBars(): Promise<string[]> {
       ...document.querySelectorAll(
         // Ionic's buttons draw their native button inside their shadow root.
         'button, a[href], input, textarea, select, [role="tab"], [role="button"], ion-button, ' +
-          'ion-item[button], ion-fab-button, ion-back-button, ion-title, [data-testid="snack"]',
+          'ion-item[button], ion-fab-button, ion-back-button, .app-bar__title, [data-testid="snack"]',
       ),
     ].filter((element) =>
       element.checkVisibility({ visibilityProperty: true, opacityProperty: true }),

@@ -1,9 +1,10 @@
 // A merchant's journeys through the built app, in Chromium at a phone's size, against a real
 // server with a fresh database. The journeys run in order and share one browser session.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, Route } from 'playwright-core';
+import type { Page, Request, Route } from 'playwright-core';
 import {
   DEMO,
+  closeOrderSheet,
   currentPage,
   focusedTestId,
   signInThroughChooser,
@@ -39,7 +40,7 @@ async function publishVersion(version: {
 async function expectOrdersTabOf(storeName: string): Promise<void> {
   const store = currentPage(page).getByTestId('store-screen');
   await visible(store);
-  await expect(store.locator('ion-title').innerText()).resolves.toContain(storeName);
+  await expect(store.locator('.app-bar__title').innerText()).resolves.toContain(storeName);
   await expect(store.getByTestId('store-tab-orders').getAttribute('aria-selected')).resolves.toBe(
     'true',
   );
@@ -254,8 +255,19 @@ describe('a merchant with the app in a phone-sized browser', () => {
     await app.checkA11y('store-picker');
     await picker.getByTestId('store-card').filter({ hasText: 'Casbah Crafts' }).click();
     await visible(currentPage(page).getByTestId('store-screen'));
-    // A disabled store says so when it opens.
-    await visible(currentPage(page).getByTestId('store-disabled').getByText('هذا المتجر معطّل.'));
+    // A disabled store says so when it opens, and why, in the platform's words.
+    const notice = currentPage(page).getByTestId('store-disabled');
+    await visible(notice.getByText('هذا المتجر معطّل.'));
+    const me = await app.api('me', await app.backendSession(DEMO.email, DEMO.name));
+    const { disabled_reason: reason } = (
+      me.data as { stores: { store_name: string; disabled_reason: string | null }[] }
+    ).stores.find((store) => store.store_name === 'Casbah Crafts')!;
+    expect(reason).toBeTruthy();
+    await expect(notice.getByTestId('store-disabled-reason').innerText()).resolves.toBe(
+      `السبب: ${reason}`,
+    );
+    await expect(notice.locator('bdi').innerText()).resolves.toBe(reason);
+    await app.screenshot('10-disabled-store');
     await page.goBack();
     await visible(currentPage(page).getByTestId('orders-overview'));
     await page.goBack();
@@ -283,7 +295,7 @@ describe('a merchant with the app in a phone-sized browser', () => {
         ],
       ] as const) {
         await open();
-        await visible(currentPage(page).locator('ion-title'));
+        await visible(currentPage(page).locator('.app-bar__title'));
         const box = await column();
         expect(box.width).toBeLessThanOrEqual(480);
         expect(Math.abs(box.x + box.width / 2 - desktop.width / 2)).toBeLessThanOrEqual(1);
@@ -332,6 +344,135 @@ describe('a merchant with the app in a phone-sized browser', () => {
     await app.context.setOffline(false);
     await banner.waitFor({ state: 'hidden', timeout: 10_000 });
     await expect(stores.count()).resolves.toBe(3);
+
+    // An order opened while the server cannot be reached says why in Arabic, and shows itself
+    // once the server answers again, with no tap.
+    await home.getByRole('button', { name: 'Atlas Shoes' }).click();
+    const store = currentPage(page).getByTestId('store-screen');
+    await visible(store);
+    await store.getByTestId('store-tab-orders').click();
+    const tile = store.getByTestId('order-tile').first();
+    await visible(tile);
+    await page.route('**/api_mobile.php**', unreachable);
+    await tile.click();
+    const sheet = page.getByTestId('order-sheet');
+    const sheetFailed = page.locator('ion-modal.order-sheet').getByTestId('error-view');
+    await visible(sheetFailed);
+    await expect(sheetFailed.innerText()).resolves.toContain('تعذّر الاتصال بالسيرفر');
+    await visible(banner);
+    await app.screenshot('16b-offline-order-sheet');
+    await app.checkA11y('offline order sheet');
+    await page.unroute('**/api_mobile.php**', unreachable);
+    await visible(sheet, 20_000);
+    await banner.waitFor({ state: 'hidden', timeout: 10_000 });
+
+    // With the order shown, a reload that fails keeps it, a save the network drops is said at
+    // once and taken back, and the reload runs by itself once the server is back.
+    await page.route('**/api_mobile.php**', unreachable);
+    await sheet.getByTestId('edit-client').click();
+    await sheet.getByTestId('client-form').getByRole('button', { name: 'إلغاء' }).click();
+    await visible(banner);
+    await visible(sheet);
+    await expect(sheet.getByTestId('error-view').count()).resolves.toBe(0);
+    const deliveryTypes = sheet.getByRole('group', { name: 'نوع التوصيل' });
+    const chosen = deliveryTypes.getByRole('button', { pressed: true });
+    const chosenText = await chosen.innerText();
+    await deliveryTypes.getByRole('button', { pressed: false }).first().click();
+    await visible(page.getByTestId('snack').getByText('تعذّر الاتصال بالسيرفر', { exact: false }));
+    await expect(chosen.innerText()).resolves.toBe(chosenText);
+    await expect(page.locator('body').innerText()).resolves.not.toMatch(/fetch|Failed/i);
+    await app.screenshot('16c-offline-order-shown');
+    const reloaded = page.waitForRequest((request) => request.url().includes('action=orders_get'), {
+      timeout: 20_000,
+    });
+    await page.unroute('**/api_mobile.php**', unreachable);
+    await reloaded;
+    await banner.waitFor({ state: 'hidden', timeout: 10_000 });
+    await visible(sheet);
+    await closeOrderSheet(page);
+    await page.goBack();
+    await expect(stores.count()).resolves.toBe(3);
+  });
+
+  it('keeps the figures and what the merchant typed while the server cannot be reached, and recovers by itself', async () => {
+    const banner = page.getByTestId('offline-banner');
+    const unreachable = (route: Route) => route.abort('connectionrefused');
+    const answered = (action: string) =>
+      page.waitForResponse(
+        (reply) => reply.url().includes(`action=${action}`) && reply.status() === 200,
+        { timeout: 20_000 },
+      );
+    await currentPage(page).getByRole('button', { name: 'Atlas Shoes' }).click();
+    const store = currentPage(page).getByTestId('store-screen');
+    await store.getByTestId('store-tab-stats').click();
+    const stats = store.getByTestId('stats-tab');
+    await visible(stats.getByTestId('orders-chart'));
+    const figures = () => stats.locator('.stats-card__digits').allInnerTexts();
+    const shown = await figures();
+    expect(shown.length).toBeGreaterThan(0);
+
+    // A refresh while the server cannot be reached keeps the figures and says why.
+    await page.route('**/api_mobile.php**', unreachable);
+    await stats.getByTestId('stats-refresh').click();
+    await visible(banner);
+    await visible(stats.getByTestId('orders-chart'));
+    await expect(figures()).resolves.toEqual(shown);
+    await expect(stats.getByTestId('error-view').count()).resolves.toBe(0);
+    await app.screenshot('17-offline-stats');
+    await app.checkA11y('offline stats');
+    // Back again, the dashboard reloads by itself behind the figures.
+    const reloaded = answered('dashboard_stats');
+    await page.unroute('**/api_mobile.php**', unreachable);
+    await reloaded;
+    await banner.waitFor({ state: 'hidden', timeout: 20_000 });
+    await expect(figures()).resolves.toEqual(shown);
+
+    // A product opened while the server cannot be reached loads by itself once it is back.
+    await store.getByTestId('store-tab-products').click();
+    const tile = store.getByTestId('product-tile').first();
+    await visible(tile);
+    await page.route('**/api_mobile.php**', unreachable);
+    await tile.click();
+    const form = currentPage(page).getByTestId('product-form');
+    await visible(form.getByTestId('error-view'));
+    await expect(form.getByTestId('error-view').innerText()).resolves.toContain(
+      'تعذّر الاتصال بالسيرفر',
+    );
+    await visible(banner);
+    await app.screenshot('18-offline-product-form');
+    await app.checkA11y('offline product form');
+    await page.unroute('**/api_mobile.php**', unreachable);
+    const name = form.getByLabel('اسم المنتج *', { exact: true });
+    await visible(name, 20_000);
+    const loadedName = await name.inputValue();
+    expect(loadedName).not.toBe('');
+
+    // A save that cannot reach the server says so and keeps what was typed; nothing is resent.
+    const saves: string[] = [];
+    const countSaves = (request: Request) => {
+      const action = (request.postDataJSON() as { action?: string } | null)?.action;
+      if (request.method() === 'POST' && action === 'product_update') saves.push(action);
+    };
+    page.on('request', countSaves);
+    await name.fill(`${loadedName} 2`);
+    await page.route('**/api_mobile.php**', unreachable);
+    await form.getByTestId('save-product').click();
+    await visible(page.getByTestId('snack').filter({ hasText: 'ما كتبته باقٍ كما هو' }));
+    await expect(page.locator('body').innerText()).resolves.not.toMatch(/fetch|Failed/i);
+    await app.screenshot('19-offline-product-save');
+    await app.checkA11y('offline product save');
+    await page.unroute('**/api_mobile.php**', unreachable);
+    await banner.waitFor({ state: 'hidden', timeout: 20_000 });
+    await expect(name.inputValue()).resolves.toBe(`${loadedName} 2`);
+    page.off('request', countSaves);
+    expect(saves).toEqual(['product_update']);
+
+    // The typed change is the merchant's to drop.
+    await page.goBack();
+    await page.getByRole('button', { name: 'تجاهل' }).click();
+    await visible(store.getByTestId('product-tile'));
+    await page.goBack();
+    await visible(currentPage(page).getByText('My Stores', { exact: true }));
   });
 
   it('offers an optional update in a dialog that can be dismissed', async () => {

@@ -1,5 +1,7 @@
-// The app on a small phone (320 px wide) with the system's text at 200 %: every screen reflows
-// instead of scrolling sideways, and no phone number or amount is cut off or broken over lines.
+// The app on a small phone (320 px wide) and a common one (390 px) with the system's text at
+// 200 %: every screen reflows instead of scrolling sideways, no phone number or amount is cut off
+// or broken over lines, every app bar title reads whole and clear of the bar's buttons, and no
+// word breaks inside.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
@@ -11,7 +13,11 @@ import {
   type RunningApp,
 } from './harness.js';
 
-const SMALL_PHONE = { width: 320, height: 640 };
+/** A small phone and a common one. */
+const PHONES = [
+  { width: 320, height: 640 },
+  { width: 390, height: 844 },
+];
 
 /** Phone numbers, amounts and counts, wherever a screen shows them. */
 const WHOLE_VALUES = [
@@ -24,6 +30,9 @@ const WHOLE_VALUES = [
   '.orders-work__count',
 ].join(',');
 
+/** App bar titles, the toolkit's own among them should one come back. */
+const TITLES = '.app-bar__title, ion-title';
+
 let app: RunningApp;
 let page: Page;
 
@@ -33,66 +42,125 @@ let page: Page;
  * around it or broken over lines.
  */
 async function layoutFaults(): Promise<string[]> {
-  return page.evaluate((selector) => {
-    const faults: string[] = [];
-    const width = document.documentElement.clientWidth;
-    const shown = (element: Element) =>
-      element.closest('[hidden], [aria-hidden="true"], .overlay-hidden') === null &&
-      element.getClientRects().length > 0;
-    const clippers = (element: Element) => {
-      const boxes: DOMRect[] = [];
-      for (let at = element.parentElement; at; at = at.parentElement) {
-        const { overflowX } = getComputedStyle(at);
-        if (overflowX !== 'visible') boxes.push(at.getBoundingClientRect());
-      }
-      return boxes;
-    };
-    const name = (element: Element) =>
-      `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${(element.textContent ?? '').trim().slice(0, 24)}"`;
-    if (document.documentElement.scrollWidth > width + 1) {
-      faults.push(`the page scrolls sideways: ${document.documentElement.scrollWidth} px`);
-    }
-    for (const element of document.querySelectorAll(
-      '.stack-page:not([hidden]) *, ion-modal:not(.overlay-hidden) *',
-    )) {
-      if (!shown(element) || element.children.length > 0) continue;
-      const box = element.getBoundingClientRect();
-      if (box.width === 0 || (box.right <= width + 1 && box.left >= -1)) continue;
-      const scrolled = clippers(element).some(
-        (clip) => clip.width < box.width || clip.right <= width + 1,
-      );
-      if (!scrolled)
-        faults.push(
-          `${name(element)} sticks out: ${Math.round(box.left)}..${Math.round(box.right)}`,
-        );
-    }
-    for (const element of document.querySelectorAll(selector)) {
-      if (!shown(element)) continue;
-      const range = document.createRange();
-      range.selectNodeContents(element);
-      const text = range.getBoundingClientRect();
+  return page.evaluate(
+    ({ wholeValues, titles }) => {
+      const faults: string[] = [];
+      const width = document.documentElement.clientWidth;
+      const shown = (element: Element) =>
+        element.closest('[hidden], [aria-hidden="true"], .overlay-hidden') === null &&
+        element.getClientRects().length > 0;
+      // Up the tree as it is drawn: through the slot a node is shown in, and out of shadow roots,
+      // since a toolkit component clips inside its own.
+      const drawnParent = (node: Node): Element | null =>
+        (node as Element | Text).assignedSlot ??
+        node.parentElement ??
+        (node.parentNode instanceof ShadowRoot ? node.parentNode.host : null);
+      const clippers = (node: Node, axis: 'overflowX' | 'overflowY' = 'overflowX') => {
+        const boxes: DOMRect[] = [];
+        for (let at = drawnParent(node); at; at = drawnParent(at)) {
+          if (getComputedStyle(at)[axis] !== 'visible') boxes.push(at.getBoundingClientRect());
+        }
+        return boxes;
+      };
+      const textOf = (element: Element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        return range;
+      };
+      const firstText = (element: Element) =>
+        document.createTreeWalker(element, NodeFilter.SHOW_TEXT).nextNode() ?? element;
       // Boxes on one line overlap vertically, whatever their font sizes; a next line starts below.
-      let lines = 0;
-      let lineBottom = -Infinity;
-      const boxes = [...range.getClientRects()].filter((rect) => rect.width > 0);
-      for (const rect of boxes.sort((a, b) => a.top - b.top)) {
-        if (rect.top >= lineBottom - 1) {
-          lines++;
-          lineBottom = rect.bottom;
-        } else lineBottom = Math.max(lineBottom, rect.bottom);
+      const lineCount = (range: Range) => {
+        let lines = 0;
+        let lineBottom = -Infinity;
+        const boxes = [...range.getClientRects()].filter((rect) => rect.width > 0);
+        for (const rect of boxes.sort((a, b) => a.top - b.top)) {
+          if (rect.top >= lineBottom - 1) {
+            lines++;
+            lineBottom = rect.bottom;
+          } else lineBottom = Math.max(lineBottom, rect.bottom);
+        }
+        return lines;
+      };
+      const overlaps = (a: DOMRect, b: DOMRect) =>
+        a.left < b.right - 1 &&
+        b.left < a.right - 1 &&
+        a.top < b.bottom - 1 &&
+        b.top < a.bottom - 1;
+      const name = (element: Element) =>
+        `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${(element.textContent ?? '').trim().slice(0, 24)}"`;
+      if (document.documentElement.scrollWidth > width + 1) {
+        faults.push(`the page scrolls sideways: ${document.documentElement.scrollWidth} px`);
       }
-      if (lines > 1) faults.push(`${name(element)} wraps over ${lines} lines`);
-      for (const clip of clippers(element)) {
-        if (text.left < clip.left - 1 || text.right > clip.right + 1) {
+      for (const element of document.querySelectorAll(
+        '.stack-page:not([hidden]) *, ion-modal:not(.overlay-hidden) *',
+      )) {
+        if (!shown(element) || element.children.length > 0) continue;
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || (box.right <= width + 1 && box.left >= -1)) continue;
+        const scrolled = clippers(element).some(
+          (clip) => clip.width < box.width || clip.right <= width + 1,
+        );
+        if (!scrolled)
           faults.push(
-            `${name(element)} is cut: text ${Math.round(text.left)}..${Math.round(text.right)}, box ${Math.round(clip.left)}..${Math.round(clip.right)}`,
+            `${name(element)} sticks out: ${Math.round(box.left)}..${Math.round(box.right)}`,
           );
-          break;
+      }
+      for (const element of document.querySelectorAll(wholeValues)) {
+        if (!shown(element)) continue;
+        const range = textOf(element);
+        const text = range.getBoundingClientRect();
+        const lines = lineCount(range);
+        if (lines > 1) faults.push(`${name(element)} wraps over ${lines} lines`);
+        for (const clip of clippers(firstText(element))) {
+          if (text.left < clip.left - 1 || text.right > clip.right + 1) {
+            faults.push(
+              `${name(element)} is cut: text ${Math.round(text.left)}..${Math.round(text.right)}, box ${Math.round(clip.left)}..${Math.round(clip.right)}`,
+            );
+            break;
+          }
         }
       }
-    }
-    return faults;
-  }, WHOLE_VALUES);
+      for (const title of document.querySelectorAll(titles)) {
+        if (!shown(title)) continue;
+        const text = textOf(title).getBoundingClientRect();
+        const within = (clip: DOMRect) =>
+          text.left >= clip.left - 1 &&
+          text.right <= clip.right + 1 &&
+          text.top >= clip.top - 1 &&
+          text.bottom <= clip.bottom + 1;
+        const start = firstText(title);
+        const clip = [...clippers(start), ...clippers(start, 'overflowY')].find(
+          (box) => !within(box),
+        );
+        if (clip || !within(title.getBoundingClientRect()))
+          faults.push(`title ${name(title)} is cut`);
+        const bar = title.closest('ion-header') ?? title.parentElement!;
+        for (const button of bar.querySelectorAll('ion-button, ion-back-button, button')) {
+          if (shown(button) && overlaps(text, button.getBoundingClientRect()))
+            faults.push(`title ${name(title)} covers ${name(button)}`);
+        }
+      }
+      // No word, anywhere, is broken over two lines (a hyphen may end a line).
+      for (const root of document.querySelectorAll(
+        '.stack-page:not([hidden]), ion-modal:not(.overlay-hidden)',
+      )) {
+        const texts = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+          const at = node.parentElement;
+          if (!at || !shown(at)) continue;
+          for (const match of (node.textContent ?? '').matchAll(/[^\s-]+/g)) {
+            const word = document.createRange();
+            word.setStart(node, match.index);
+            word.setEnd(node, match.index + match[0].length);
+            if (lineCount(word) > 1) faults.push(`${name(at)} breaks "${match[0]}"`);
+          }
+        }
+      }
+      return faults;
+    },
+    { wholeValues: WHOLE_VALUES, titles: TITLES },
+  );
 }
 
 /**
@@ -122,33 +190,36 @@ async function tileStackFaults(page: Page, by: number): Promise<string[]> {
   }, by);
 }
 
+let shotPrefix = '';
+
 async function expectReadable(name: string): Promise<void> {
-  await app.screenshot(`large-text-${name}`);
+  await app.screenshot(`${shotPrefix}${name}`);
   await expect(layoutFaults(), name).resolves.toEqual([]);
   await app.checkA11y(`large text ${name}`);
 }
 
-beforeAll(async () => {
-  app = await startApp();
-  page = app.page;
-  await page.setViewportSize(SMALL_PHONE);
-  // Android's font scale reaches the web view as its text zoom, which scales every font size as
-  // a text size adjustment does; the toolkit's own `none` on the body gives way to it.
-  await page.addInitScript(() => {
-    document.addEventListener('DOMContentLoaded', () => {
-      for (const name of ['text-size-adjust', '-webkit-text-size-adjust']) {
-        document.body.style.setProperty(name, '200%', 'important');
-      }
+describe.each(PHONES)('a merchant with large text on a $width px phone', (phone) => {
+  beforeAll(async () => {
+    app = await startApp();
+    page = app.page;
+    shotPrefix = `large-text-${phone.width}-`;
+    await page.setViewportSize(phone);
+    // Android's font scale reaches the web view as its text zoom, which scales every font size as
+    // a text size adjustment does; the toolkit's own `none` on the body gives way to it.
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        for (const name of ['text-size-adjust', '-webkit-text-size-adjust']) {
+          document.body.style.setProperty(name, '200%', 'important');
+        }
+      });
     });
+    await page.goto(app.baseUrl);
   });
-  await page.goto(app.baseUrl);
-});
 
-afterAll(async () => {
-  await app?.stop();
-});
+  afterAll(async () => {
+    await app?.stop();
+  });
 
-describe('a merchant with large text on a small phone', () => {
   it('reads every screen whole', async () => {
     await visible(page.getByTestId('google-sign-in'));
     // Text really is drawn at twice its size.
@@ -190,11 +261,29 @@ describe('a merchant with large text on a small phone', () => {
     const fabBox = await store.getByTestId('new-product-fab').boundingBox();
     expect(tileBox!.y + tileBox!.height).toBeLessThanOrEqual(fabBox!.y);
 
+    await store.getByTestId('product-tile').first().click();
+    const form = currentPage(page).getByTestId('product-form');
+    await visible(form.getByTestId('save-product'));
+    await expectReadable('product-form');
+    await page.goBack();
+    await visible(store.getByTestId('products-tab'));
+
     await store.getByTestId('store-tab-orders').click();
     await visible(store.getByTestId('order-tile'));
     await expectReadable('orders');
     for (const by of [0, 1500, 3000, -2000])
       await expect(tileStackFaults(page, by)).resolves.toEqual([]);
+
+    // An open filter panel taller than the tab scrolls: its last controls stay in reach.
+    await store.getByTestId('filters-button').click();
+    await visible(store.getByTestId('filter-panel'));
+    await expectReadable('filter-panel');
+    await store.getByTestId('to-date').click();
+    await page.getByTestId('date-picker').getByRole('button', { name: 'إلغاء' }).click();
+    await page.getByRole('dialog', { name: 'إلى تاريخ' }).waitFor({ state: 'hidden' });
+    await store.getByTestId('reset-filters').click();
+    await store.getByTestId('filters-button').click();
+    await store.getByTestId('filter-panel').waitFor({ state: 'detached' });
 
     await store.getByTestId('order-tile').first().click();
     await visible(page.getByTestId('order-sheet').locator('.info-row__value'));

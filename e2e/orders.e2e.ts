@@ -224,6 +224,24 @@ describe('the orders desk of a merchant', () => {
     await expect.poll(listedShown).toBe(20);
   });
 
+  it('names the date picker after the end of the range it sets', async () => {
+    await ordersTab().getByTestId('filters-button').click();
+    for (const [box, name] of [
+      ['from-date', 'من تاريخ'],
+      ['to-date', 'إلى تاريخ'],
+      ['from-date', 'من تاريخ'],
+    ] as const) {
+      await ordersTab().getByTestId(box).click();
+      // The dialog element sits in the overlay's shadow root; the picker is slotted into it.
+      const dialog = page.getByRole('dialog', { name, exact: true });
+      await visible(dialog);
+      await page.getByTestId('date-picker').getByRole('button', { name: 'إلغاء' }).click();
+      await dialog.waitFor({ state: 'hidden' });
+    }
+    await expect(ordersTab().getByTestId('from-date').innerText()).resolves.toBe('من تاريخ');
+    await ordersTab().getByTestId('filters-button').click();
+  });
+
   it('selects two orders by long press and gives them a status in one go', async () => {
     const [first, second] = await Promise.all([
       tiles().nth(0).getAttribute('data-order-id'),
@@ -237,6 +255,13 @@ describe('the orders desk of a merchant', () => {
     await app.screenshot('orders-03-bulk-bar');
     await app.checkA11y('bulk bar');
 
+    // The one confirmation dialog is named after each question it asks in turn.
+    await bar.getByTestId('bulk-delete').click();
+    const deleteQuestion = page.getByRole('dialog', { name: '⚠️ حذف طلبين', exact: true });
+    await visible(deleteQuestion);
+    await page.getByTestId('confirm-cancel').click();
+    await deleteQuestion.waitFor({ state: 'hidden' });
+
     await bar.getByTestId('bulk-status').click();
     const picker = page.getByTestId('status-picker');
     await visible(picker);
@@ -244,6 +269,7 @@ describe('the orders desk of a merchant', () => {
     await app.checkA11y('status picker');
     await picker.getByText('ملغي', { exact: true }).click();
     const question = 'هل تريد تحديث حالة التأكيد لـ طلبين إلى "ملغي"؟';
+    await visible(page.getByRole('dialog', { name: 'تحديث طلبين', exact: true }));
     await visible(page.getByText(question));
     await app.screenshot('orders-04-bulk-confirmation');
     await app.checkA11y('bulk confirmation');

@@ -2,6 +2,7 @@
 // The base styles come first, so every screen's own style sheet overrides them.
 import './ui/global.css';
 import 'virtual:theme.css';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TavorinApp } from './App';
 import { config } from './config';
@@ -20,12 +21,16 @@ import {
 import { main } from './startup';
 import { SnackQueue } from './ui/snack';
 
+/** Settles once the browser has had a turn: what waits (input, painting) runs first. */
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve));
+
 const log = consoleLogger;
 const platform = await createPlatform({
   endpointUrl: config.endpointUrl,
   googleServerClientId: config.googleServerClientId,
   log,
 });
+await nextTurn();
 const connectivity = new Connectivity({ clock: platform.clock, network: platform.network, log });
 const api = new ApiService({
   endpointUrl: config.endpointUrl,
@@ -57,6 +62,7 @@ await main({
   reportAsyncError: (error, stack) => reportAsyncError(device, error, stack, log),
   backgroundMessageHandler: (message) => firebaseMessagingBackgroundHandler(message, platform),
   uncaughtErrors: window,
+  nextTurn,
   runRoot: (onToolkitError) => {
     const container = document.getElementById('root');
     if (!container) throw new Error('no #root element');
@@ -67,8 +73,9 @@ await main({
         context: info.componentStack ?? null,
       });
     navigator.resetTo({ name: 'splash' });
-    createRoot(container, { onCaughtError: report, onUncaughtError: report }).render(
-      <TavorinApp services={services} renderPage={renderPage} />,
-    );
+    const root = createRoot(container, { onCaughtError: report, onUncaughtError: report });
+    // As a transition, the first draw is done in slices between which the page stays responsive;
+    // the splash shows from the page's own markup meanwhile.
+    startTransition(() => root.render(<TavorinApp services={services} renderPage={renderPage} />));
   },
 });

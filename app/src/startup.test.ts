@@ -41,6 +41,7 @@ function setUp(
       },
     } as unknown as UncaughtErrorSource,
     runRoot: () => void steps.push('root'),
+    nextTurn: async () => void steps.push('turn'),
   };
   return { deps, steps, listeners, log, reports };
 }
@@ -49,7 +50,16 @@ describe('main', () => {
   it('runs the start-up steps in order', async () => {
     const { deps, steps } = setUp();
     await main(deps);
-    expect(steps).toEqual(['firebase', 'background handler', 'loadToken', 'notifications', 'root']);
+    expect(steps).toEqual([
+      'firebase',
+      'background handler',
+      'turn',
+      'loadToken',
+      'turn',
+      'notifications',
+      'turn',
+      'root',
+    ]);
   });
 
   it('goes on when Firebase or the notification service fail, and logs both', async () => {
@@ -58,7 +68,7 @@ describe('main', () => {
       notificationsInit: () => Promise.reject(new Error('channels')),
     });
     await main(deps);
-    expect(steps).toEqual(['background handler', 'loadToken', 'root']);
+    expect(steps).toEqual(['background handler', 'turn', 'loadToken', 'turn', 'turn', 'root']);
     expect(log.lines).toEqual([
       '❌ Firebase init error: Error: no google-services',
       '❌ NotificationService init error: Error: channels',

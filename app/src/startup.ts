@@ -23,6 +23,11 @@ export interface StartupDeps {
   uncaughtErrors: UncaughtErrorSource;
   /** Draws the root; it receives the toolkit error hook to install. */
   runRoot(onToolkitError: ToolkitErrorHook): void;
+  /**
+   * Settles once the browser has had a turn (input, painting). Start-up waits for it between its
+   * steps, so it holds the main thread in short turns and the page answers a tap throughout.
+   */
+  nextTurn(): Promise<void>;
 }
 
 function stackOf(error: unknown): string | null {
@@ -64,19 +69,25 @@ async function initializePush(push: Platform['push'], log: Logger): Promise<void
   }
 }
 
-/** The start-up sequence: each step completes before the next; it never ends with an error. */
+/**
+ * The start-up sequence: each step completes before the next, in a turn of its own; it never
+ * ends with an error.
+ */
 export async function main(deps: StartupDeps): Promise<void> {
-  const { platform } = deps;
+  const { platform, nextTurn } = deps;
   const log = platform.log;
   await initializePush(platform.push, log);
   const onToolkitError = toolkitErrorHook(deps);
   installAsyncErrorHook(deps);
   platform.push.setBackgroundMessageHandler(deps.backgroundMessageHandler);
+  await nextTurn();
   await deps.api.loadToken();
+  await nextTurn();
   try {
     await deps.notifications.initialize();
   } catch (error) {
     log(`❌ NotificationService init error: ${String(error)}`);
   }
+  await nextTurn();
   deps.runRoot(onToolkitError);
 }

@@ -2,6 +2,189 @@
 
 /** Every action of the endpoint: its method, the fields it takes, and the `data` it answers. */
 export interface ApiActions {
+  app_session_end: {
+    method: 'POST';
+    input: {
+      session_id: number;
+      duration_seconds?: number;
+      screens_opened?: unknown[];
+      features_used?: unknown[];
+      actions_count?: number;
+      avg_response_time_ms?: number;
+      slow_requests_count?: number;
+    };
+    answer: { session_id: number };
+  };
+  app_session_start: {
+    method: 'POST';
+    input: {
+      imei: string;
+      connection_type?: string | null;
+      public_ip?: string | null;
+      android_id?: string | null;
+    };
+    answer: { session_id: number };
+  };
+  categories_list: {
+    method: 'GET';
+    input: { store_id: number; only_active?: number };
+    answer: {
+      categories: {
+        id: number;
+        name: string;
+        slug: string | null;
+        description: string | null;
+        sort_order: number;
+        is_active: number;
+        product_count: number;
+        created_at: string;
+      }[];
+    };
+  };
+  check_app_update: {
+    method: 'POST';
+    input: { current_version_code: number; imei?: string };
+    answer: {
+      update_available: boolean;
+      force_update: boolean;
+      latest: {
+        version_name: string;
+        version_code: number;
+        apk_url: string;
+        file_size_bytes: number;
+        release_notes: string;
+        is_mandatory: boolean;
+      } | null;
+    };
+  };
+  check_device_reuse: {
+    method: 'POST';
+    input: { imei: string };
+    answer: { accounts_count: number };
+  };
+  dashboard_duplicate_ips: {
+    method: 'GET';
+    input: { store_id: number; limit?: number };
+    answer: {
+      duplicate_ips: {
+        ip_address: string;
+        order_count: number;
+        delivered: number;
+        returned: number;
+        total_amount: number;
+        last_order: string;
+        is_blocked: boolean;
+        time_ago: string;
+      }[];
+    };
+  };
+  dashboard_orders_chart: {
+    method: 'GET';
+    input: { store_id: number; days: 7 | 30 };
+    answer: { labels: string[]; data: number[]; days: 7 | 30 };
+  };
+  dashboard_recent_orders: {
+    method: 'GET';
+    input: { store_id: number; limit?: number };
+    answer: {
+      orders: {
+        id: number;
+        order_number: string;
+        customer_name: string;
+        original_customer_name: string | null;
+        phone: string;
+        original_phone: string | null;
+        total: number;
+        status: string;
+        confirmateur_status: string | null;
+        confirmateur_status_label: string | null;
+        confirmateur_remark: string | null;
+        delivery_type: string | null;
+        delivery_status: string | null;
+        final_delivery: string | null;
+        wilaya_id: number | null;
+        wilaya_name: string | null;
+        commune: string | null;
+        address: string | null;
+        user_ip: string | null;
+        is_ip_blocked: boolean;
+        is_duplicate_ip: boolean;
+        ip_order_count: number;
+        created_at: string;
+        time_ago: string;
+        contact_attempt_count: number;
+        last_contact_at: string | null;
+      }[];
+    };
+  };
+  dashboard_stats: {
+    method: 'GET';
+    input: { store_id: number };
+    answer: {
+      total_products: number;
+      out_of_stock_products: number;
+      total_views: number;
+      total_categories: number;
+      total_orders: number;
+      pending_orders: number;
+      confirmed_orders: number;
+      cancelled_orders: number;
+      delivered_orders: number;
+      returned_orders: number;
+      today_orders: number;
+      yesterday_orders: number;
+      week_orders: number;
+      month_orders: number;
+      total_users: number;
+      new_users_today: number;
+      new_users_week: number;
+      new_users_month: number;
+      duplicate_ips_count: number;
+      blocked_ips_count: number;
+      total_confirmateurs: number;
+      total_revenue: number;
+      today_revenue: number;
+      yesterday_revenue: number;
+      week_revenue: number;
+      month_revenue: number;
+      return_rate: number;
+      average_order_value: number;
+      currency: string;
+      store_name: string;
+    };
+  };
+  dashboard_top_products: {
+    method: 'GET';
+    input: { store_id: number; limit?: number };
+    answer: {
+      top_products: {
+        id: number;
+        name: string;
+        description: string;
+        price: number;
+        original_price: number;
+        stock: number;
+        views: number;
+        sort_order: number;
+        category_id: number;
+        category_name: string | null;
+        slug: string | null;
+        main_image_url: string | null;
+        created_at: string;
+        sold_quantity: number;
+      }[];
+    };
+  };
+  heartbeat: {
+    method: 'POST';
+    input: { imei: string; public_ip?: string | null; android_id?: string | null };
+    answer: Record<string, never>;
+  };
+  ip_block_from_order: {
+    method: 'POST';
+    input: { store_id: number; order_id: number; reason?: string };
+    answer: { ip: string; is_ip_blocked: true; already_blocked: boolean };
+  };
   login_google: {
     method: 'POST';
     input: { id_token: string };
@@ -34,8 +217,29 @@ export interface ApiActions {
         custom_domain: string | null;
         domain_verified: number;
         created_at: string;
+        disabled_reason: string | null;
       }[];
     };
+  };
+  message_templates_create: {
+    method: 'POST';
+    input: { store_id: number; name: string; body: string };
+    answer: { template: { id: number; name: string; body: string; updated_at: string } };
+  };
+  message_templates_delete: {
+    method: 'POST';
+    input: { store_id: number; id: number };
+    answer: { deleted: number };
+  };
+  message_templates_list: {
+    method: 'GET';
+    input: { store_id: number };
+    answer: { templates: { id: number; name: string; body: string; updated_at: string }[] };
+  };
+  message_templates_update: {
+    method: 'POST';
+    input: { store_id: number; id: number; name: string; body: string };
+    answer: { template: { id: number; name: string; body: string; updated_at: string } };
   };
   notifications: {
     method: 'GET';
@@ -54,125 +258,57 @@ export interface ApiActions {
       unread: number;
     };
   };
-  register_device_info: {
+  orders_bulk_delete: {
     method: 'POST';
-    input: {
-      imei: string;
-      public_ip?: string | null;
-      android_id?: string | null;
-      app_version?: string;
-      app_build_number?: string;
-      install_date?: string;
-      platform?: string;
-      connection_type?: string;
-      device_model?: string;
-      device_brand?: string;
-      device_type?: string;
-      os_name?: string;
-      os_version?: string;
-      api_level?: number;
-      screen_width?: number;
-      screen_height?: number;
-      screen_density?: number;
-      device_language?: string;
-      device_country?: string;
-      device_timezone?: string;
-      is_physical_device?: number;
-    };
-    answer: {
-      device_id: number;
-      is_new: boolean;
-      device_reuse_detected: boolean;
-      accounts_count: number;
-    };
+    input: { store_id: number; order_ids: number[] };
+    answer: { deleted: number };
   };
-  app_session_start: {
+  orders_bulk_update_confirmateur_status: {
     method: 'POST';
-    input: {
-      imei: string;
-      connection_type?: string | null;
-      public_ip?: string | null;
-      android_id?: string | null;
-    };
-    answer: { session_id: number };
+    input: { store_id: number; order_ids: number[]; status: string };
+    answer: { updated: number };
   };
-  app_session_end: {
-    method: 'POST';
-    input: {
-      session_id: number;
-      duration_seconds?: number;
-      screens_opened?: unknown[];
-      features_used?: unknown[];
-      actions_count?: number;
-      avg_response_time_ms?: number;
-      slow_requests_count?: number;
-    };
-    answer: { session_id: number };
-  };
-  check_device_reuse: {
-    method: 'POST';
-    input: { imei: string };
-    answer: { accounts_count: number };
-  };
-  heartbeat: {
-    method: 'POST';
-    input: { imei: string; public_ip?: string | null; android_id?: string | null };
-    answer: Record<string, never>;
-  };
-  update_device_fcm: {
-    method: 'POST';
-    input: { imei: string; fcm_token: string; notifications_enabled?: 0 | 1 };
-    answer: Record<string, never>;
-  };
-  register_device: {
-    method: 'POST';
-    input: { fcm_token: string; device_model?: string | null; platform?: string | null };
-    answer: Record<string, never>;
-  };
-  unregister_device: {
-    method: 'POST';
-    input: { fcm_token: string };
-    answer: Record<string, never>;
-  };
-  report_crash: {
-    method: 'POST';
-    input: {
-      imei?: string | null;
-      error_type: string;
-      error_message: string;
-      stack_trace?: string | null;
-      screen_name?: string | null;
-      action_name?: string;
-      app_version?: string | null;
-      os_version?: string | null;
-    };
-    answer: { report_id: number };
-  };
-  check_app_update: {
-    method: 'POST';
-    input: { current_version_code: number; imei?: string };
-    answer: {
-      update_available: boolean;
-      force_update: boolean;
-      latest: {
-        version_name: string;
-        version_code: number;
-        apk_url: string;
-        file_size_bytes: number;
-        release_notes: string;
-        is_mandatory: boolean;
-      } | null;
-    };
-  };
-  orders_status_options: {
+  orders_get: {
     method: 'GET';
-    input: { store_id: number };
+    input: { store_id: number; id: number };
     answer: {
-      order_statuses: { value: string; label: string; color: string | null }[];
-      confirmateur_statuses: { value: string; label: string; color: string | null }[];
-      delivery_types: { value: string; label: string; color: string | null }[];
-      delivery_statuses: { value: string; label: string; color: string | null }[];
-      final_delivery_options: { value: string; label: string; color: string | null }[];
+      id: number;
+      order_number: string;
+      customer_name: string;
+      original_customer_name: string | null;
+      phone: string;
+      original_phone: string | null;
+      total: number;
+      status: string;
+      confirmateur_status: string | null;
+      confirmateur_status_label: string | null;
+      confirmateur_remark: string | null;
+      delivery_type: string | null;
+      delivery_status: string | null;
+      final_delivery: string | null;
+      wilaya_id: number | null;
+      wilaya_name: string | null;
+      commune: string | null;
+      address: string | null;
+      user_ip: string | null;
+      is_ip_blocked: boolean;
+      is_duplicate_ip: boolean;
+      ip_order_count: number;
+      created_at: string;
+      time_ago: string;
+      contact_attempt_count: number;
+      last_contact_at: string | null;
+      items: {
+        id: number;
+        product_id: number | null;
+        product_name: string;
+        quantity: number;
+        price: number;
+        total: number;
+        options_display: string | null;
+        options: { color: string | null; size: string | null };
+      }[];
+      contact_attempts: { id: number; channel: string; created_at: string; account_name: string }[];
     };
   };
   orders_list: {
@@ -228,47 +364,70 @@ export interface ApiActions {
       };
     };
   };
-  orders_get: {
+  orders_queue: {
     method: 'GET';
-    input: { store_id: number; id: number };
+    input: { store_id: number };
+    answer: { order_ids: number[]; total: number; call_back_statuses: string[] };
+  };
+  orders_record_contact_attempt: {
+    method: 'POST';
+    input: { store_id: number; order_id: number; channel: 'call' | 'whatsapp' };
     answer: {
-      id: number;
-      order_number: string;
-      customer_name: string;
-      original_customer_name: string | null;
-      phone: string;
-      original_phone: string | null;
-      total: number;
-      status: string;
-      confirmateur_status: string | null;
-      confirmateur_status_label: string | null;
-      confirmateur_remark: string | null;
-      delivery_type: string | null;
-      delivery_status: string | null;
-      final_delivery: string | null;
-      wilaya_id: number | null;
-      wilaya_name: string | null;
-      commune: string | null;
-      address: string | null;
-      user_ip: string | null;
-      is_ip_blocked: boolean;
-      is_duplicate_ip: boolean;
-      ip_order_count: number;
+      channel: string;
       created_at: string;
-      time_ago: string;
       contact_attempt_count: number;
       last_contact_at: string | null;
-      items: {
-        id: number;
-        product_id: number | null;
-        product_name: string;
-        quantity: number;
-        price: number;
-        total: number;
-        options_display: string | null;
-        options: { color: string | null; size: string | null };
-      }[];
-      contact_attempts: { id: number; channel: string; created_at: string; account_name: string }[];
+    };
+  };
+  orders_status_counts: {
+    method: 'GET';
+    input: {
+      store_id: number;
+      confirmateur_status?: string;
+      delivery_type?: string;
+      search?: string;
+      ip_search?: string;
+      duplicates_only?: number;
+      from_date?: string;
+      to_date?: string;
+    };
+    answer: {
+      statuses: { value: string; label: string; color: string | null; count: number }[];
+      none: number;
+      total: number;
+    };
+  };
+  orders_status_options: {
+    method: 'GET';
+    input: { store_id: number };
+    answer: {
+      order_statuses: { value: string; label: string; color: string | null }[];
+      confirmateur_statuses: { value: string; label: string; color: string | null }[];
+      delivery_types: { value: string; label: string; color: string | null }[];
+      delivery_statuses: { value: string; label: string; color: string | null }[];
+      final_delivery_options: { value: string; label: string; color: string | null }[];
+    };
+  };
+  orders_update_client_data: {
+    method: 'POST';
+    input: {
+      store_id: number;
+      order_id: number;
+      field:
+        | 'confirmateur_edited_name'
+        | 'confirmateur_edited_phone'
+        | 'confirmateur_edited_address'
+        | 'confirmateur_edited_commune';
+      value: string;
+    };
+    answer: {
+      field:
+        | 'confirmateur_edited_name'
+        | 'confirmateur_edited_phone'
+        | 'confirmateur_edited_address'
+        | 'confirmateur_edited_commune';
+      value: string | null;
+      changed: boolean;
     };
   };
   orders_update_order_field: {
@@ -294,136 +453,25 @@ export interface ApiActions {
       value: string | null;
     };
   };
-  orders_update_client_data: {
+  product_create: {
     method: 'POST';
     input: {
       store_id: number;
-      order_id: number;
-      field:
-        | 'confirmateur_edited_name'
-        | 'confirmateur_edited_phone'
-        | 'confirmateur_edited_address'
-        | 'confirmateur_edited_commune';
-      value: string;
+      name: string;
+      description?: string;
+      price: number;
+      original_price?: number;
+      stock?: number;
+      sort_order?: number;
+      category_id?: number;
+      quantity_discounts?: string;
+      colors?: { value: string; color_code?: string; price?: number }[];
+      sizes?: { value: string; price?: number }[];
+      images_base64?: string[];
+      image_order?: ({ id: number } | { new: number })[];
+      main_image?: { id: number } | { new: number };
+      client_request_id?: string;
     };
-    answer: {
-      field:
-        | 'confirmateur_edited_name'
-        | 'confirmateur_edited_phone'
-        | 'confirmateur_edited_address'
-        | 'confirmateur_edited_commune';
-      value: string | null;
-      changed: boolean;
-    };
-  };
-  orders_bulk_update_confirmateur_status: {
-    method: 'POST';
-    input: { store_id: number; order_ids: number[]; status: string };
-    answer: { updated: number };
-  };
-  orders_bulk_delete: {
-    method: 'POST';
-    input: { store_id: number; order_ids: number[] };
-    answer: { deleted: number };
-  };
-  ip_block_from_order: {
-    method: 'POST';
-    input: { store_id: number; order_id: number; reason?: string };
-    answer: { ip: string; is_ip_blocked: true; already_blocked: boolean };
-  };
-  orders_status_counts: {
-    method: 'GET';
-    input: {
-      store_id: number;
-      confirmateur_status?: string;
-      delivery_type?: string;
-      search?: string;
-      ip_search?: string;
-      duplicates_only?: number;
-      from_date?: string;
-      to_date?: string;
-    };
-    answer: {
-      statuses: { value: string; label: string; color: string | null; count: number }[];
-      none: number;
-      total: number;
-    };
-  };
-  orders_queue: {
-    method: 'GET';
-    input: { store_id: number };
-    answer: { order_ids: number[]; total: number; call_back_statuses: string[] };
-  };
-  orders_record_contact_attempt: {
-    method: 'POST';
-    input: { store_id: number; order_id: number; channel: 'call' | 'whatsapp' };
-    answer: {
-      channel: string;
-      created_at: string;
-      contact_attempt_count: number;
-      last_contact_at: string | null;
-    };
-  };
-  message_templates_list: {
-    method: 'GET';
-    input: { store_id: number };
-    answer: { templates: { id: number; name: string; body: string; updated_at: string }[] };
-  };
-  message_templates_create: {
-    method: 'POST';
-    input: { store_id: number; name: string; body: string };
-    answer: { template: { id: number; name: string; body: string; updated_at: string } };
-  };
-  message_templates_update: {
-    method: 'POST';
-    input: { store_id: number; id: number; name: string; body: string };
-    answer: { template: { id: number; name: string; body: string; updated_at: string } };
-  };
-  message_templates_delete: {
-    method: 'POST';
-    input: { store_id: number; id: number };
-    answer: { deleted: number };
-  };
-  store_products: {
-    method: 'GET';
-    input: { store_id: number };
-    answer: {
-      products: {
-        id: number;
-        name: string;
-        description: string;
-        price: number;
-        original_price: number;
-        stock: number;
-        views: number;
-        sort_order: number;
-        category_id: number;
-        category_name: string | null;
-        slug: string | null;
-        main_image_url: string | null;
-        created_at: string;
-      }[];
-    };
-  };
-  categories_list: {
-    method: 'GET';
-    input: { store_id: number; only_active?: number };
-    answer: {
-      categories: {
-        id: number;
-        name: string;
-        slug: string | null;
-        description: string | null;
-        sort_order: number;
-        is_active: number;
-        product_count: number;
-        created_at: string;
-      }[];
-    };
-  };
-  product_get: {
-    method: 'GET';
-    input: { store_id: number; id: number };
     answer: {
       id: number;
       name: string;
@@ -451,25 +499,9 @@ export interface ApiActions {
       quantity_discounts_text: string;
     };
   };
-  product_create: {
-    method: 'POST';
-    input: {
-      store_id: number;
-      name: string;
-      description?: string;
-      price: number;
-      original_price?: number;
-      stock?: number;
-      sort_order?: number;
-      category_id?: number;
-      quantity_discounts?: string;
-      colors?: { value: string; color_code?: string; price?: number }[];
-      sizes?: { value: string; price?: number }[];
-      images_base64?: string[];
-      image_order?: ({ id: number } | { new: number })[];
-      main_image?: { id: number } | { new: number };
-      client_request_id?: string;
-    };
+  product_get: {
+    method: 'GET';
+    input: { store_id: number; id: number };
     answer: {
       id: number;
       name: string;
@@ -545,52 +577,62 @@ export interface ApiActions {
       quantity_discounts_text: string;
     };
   };
-  dashboard_stats: {
+  register_device: {
+    method: 'POST';
+    input: { fcm_token: string; device_model?: string | null; platform?: string | null };
+    answer: Record<string, never>;
+  };
+  register_device_info: {
+    method: 'POST';
+    input: {
+      imei: string;
+      public_ip?: string | null;
+      android_id?: string | null;
+      app_version?: string;
+      app_build_number?: string;
+      install_date?: string;
+      platform?: string;
+      connection_type?: string;
+      device_model?: string;
+      device_brand?: string;
+      device_type?: string;
+      os_name?: string;
+      os_version?: string;
+      api_level?: number;
+      screen_width?: number;
+      screen_height?: number;
+      screen_density?: number;
+      device_language?: string;
+      device_country?: string;
+      device_timezone?: string;
+      is_physical_device?: number;
+    };
+    answer: {
+      device_id: number;
+      is_new: boolean;
+      device_reuse_detected: boolean;
+      accounts_count: number;
+    };
+  };
+  report_crash: {
+    method: 'POST';
+    input: {
+      imei?: string | null;
+      error_type: string;
+      error_message: string;
+      stack_trace?: string | null;
+      screen_name?: string | null;
+      action_name?: string;
+      app_version?: string | null;
+      os_version?: string | null;
+    };
+    answer: { report_id: number };
+  };
+  store_products: {
     method: 'GET';
     input: { store_id: number };
     answer: {
-      total_products: number;
-      out_of_stock_products: number;
-      total_views: number;
-      total_categories: number;
-      total_orders: number;
-      pending_orders: number;
-      confirmed_orders: number;
-      cancelled_orders: number;
-      delivered_orders: number;
-      returned_orders: number;
-      today_orders: number;
-      yesterday_orders: number;
-      week_orders: number;
-      month_orders: number;
-      total_users: number;
-      new_users_today: number;
-      new_users_week: number;
-      new_users_month: number;
-      duplicate_ips_count: number;
-      blocked_ips_count: number;
-      total_confirmateurs: number;
-      total_revenue: number;
-      today_revenue: number;
-      yesterday_revenue: number;
-      week_revenue: number;
-      month_revenue: number;
-      return_rate: number;
-      average_order_value: number;
-      currency: string;
-      store_name: string;
-    };
-  };
-  dashboard_orders_chart: {
-    method: 'GET';
-    input: { store_id: number; days: 7 | 30 };
-    answer: { labels: string[]; data: number[]; days: 7 | 30 };
-  };
-  dashboard_top_products: {
-    method: 'GET';
-    input: { store_id: number; limit?: number };
-    answer: {
-      top_products: {
+      products: {
         id: number;
         name: string;
         description: string;
@@ -604,59 +646,18 @@ export interface ApiActions {
         slug: string | null;
         main_image_url: string | null;
         created_at: string;
-        sold_quantity: number;
       }[];
     };
   };
-  dashboard_recent_orders: {
-    method: 'GET';
-    input: { store_id: number; limit?: number };
-    answer: {
-      orders: {
-        id: number;
-        order_number: string;
-        customer_name: string;
-        original_customer_name: string | null;
-        phone: string;
-        original_phone: string | null;
-        total: number;
-        status: string;
-        confirmateur_status: string | null;
-        confirmateur_status_label: string | null;
-        confirmateur_remark: string | null;
-        delivery_type: string | null;
-        delivery_status: string | null;
-        final_delivery: string | null;
-        wilaya_id: number | null;
-        wilaya_name: string | null;
-        commune: string | null;
-        address: string | null;
-        user_ip: string | null;
-        is_ip_blocked: boolean;
-        is_duplicate_ip: boolean;
-        ip_order_count: number;
-        created_at: string;
-        time_ago: string;
-        contact_attempt_count: number;
-        last_contact_at: string | null;
-      }[];
-    };
+  unregister_device: {
+    method: 'POST';
+    input: { fcm_token: string };
+    answer: Record<string, never>;
   };
-  dashboard_duplicate_ips: {
-    method: 'GET';
-    input: { store_id: number; limit?: number };
-    answer: {
-      duplicate_ips: {
-        ip_address: string;
-        order_count: number;
-        delivered: number;
-        returned: number;
-        total_amount: number;
-        last_order: string;
-        is_blocked: boolean;
-        time_ago: string;
-      }[];
-    };
+  update_device_fcm: {
+    method: 'POST';
+    input: { imei: string; fcm_token: string; notifications_enabled?: 0 | 1 };
+    answer: Record<string, never>;
   };
 }
 

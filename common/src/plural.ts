@@ -13,7 +13,9 @@ export interface PluralForms {
   readonly other: string;
 }
 
-const arabicRules = new Intl.PluralRules('ar');
+// Made at its first use: a page's first Intl object costs a long task, which its first screen
+// need not carry.
+let arabicRules: Intl.PluralRules | undefined;
 
 /**
  * The count with its noun in the Arabic plural form its number takes. `format` writes the number
@@ -24,6 +26,7 @@ export function plural(
   forms: PluralForms,
   format: (count: number) => string = String,
 ): string {
+  arabicRules ??= new Intl.PluralRules('ar');
   const category = arabicRules.select(count);
   const form = category === 'zero' ? (forms.zero ?? forms.other) : forms[category];
   return form.replaceAll('{n}', format(count));

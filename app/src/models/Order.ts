@@ -27,6 +27,8 @@ const CONFIRMATEUR_STATUSES: Record<string, { arabic: string; color: string }> =
   double: { arabic: 'مكرر', color: RED },
 };
 export const UNSET_CONFIRMATEUR_STATUS = 'لم يحدد';
+/** The confirmation status filter of orders that have none yet ("لم يحدد"). */
+export const NO_CONFIRMATEUR_STATUS = '__';
 
 /** The order statuses in the words the backend's status options give them. */
 const STATUS_LABELS: Record<string, string> = {

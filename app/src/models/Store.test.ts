@@ -16,6 +16,7 @@ describe('Store', () => {
       custom_domain: null,
       domain_verified: false,
       created_at: null,
+      disabled_reason: null,
     });
   });
 
@@ -32,6 +33,7 @@ describe('Store', () => {
       custom_domain: 'myshop.dz',
       domain_verified: 0,
       created_at: '2024-05-01 13:45:00',
+      disabled_reason: 'Abonnement expiré',
       unknown: [1, 2],
     }).toJson();
     expect(written).toEqual({
@@ -46,6 +48,7 @@ describe('Store', () => {
       custom_domain: 'myshop.dz',
       domain_verified: false,
       created_at: '2024-05-01 13:45:00',
+      disabled_reason: 'Abonnement expiré',
     });
     expect(Object.keys(written)).toEqual([
       'id',
@@ -59,6 +62,7 @@ describe('Store', () => {
       'custom_domain',
       'domain_verified',
       'created_at',
+      'disabled_reason',
     ]);
   });
 

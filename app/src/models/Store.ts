@@ -15,6 +15,8 @@ export class Store {
     readonly domainVerified: boolean,
     /** Kept as the backend's text; never parsed as a date. */
     readonly createdAt: string | null,
+    /** Why the platform disabled the store, in its own words, when it says. */
+    readonly disabledReason: string | null,
   ) {}
 
   static fromJson(json: JsonMap): Store {
@@ -30,6 +32,7 @@ export class Store {
       readTextOrNull(json, 'custom_domain'),
       readFlag(json, 'domain_verified'),
       readTextOrNull(json, 'created_at'),
+      readTextOrNull(json, 'disabled_reason'),
     );
   }
 
@@ -46,6 +49,7 @@ export class Store {
       custom_domain: this.customDomain,
       domain_verified: this.domainVerified,
       created_at: this.createdAt,
+      disabled_reason: this.disabledReason,
     };
   }
 }

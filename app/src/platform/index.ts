@@ -1,3 +1,4 @@
+import { idleConsoleLog } from './consoleLog';
 import { isNativePlatform } from './native';
 import type { Logger, Platform } from './types';
 
@@ -9,8 +10,8 @@ export interface PlatformOptions {
   log: Logger;
 }
 
-/** The debug log: one console line each. */
-export const consoleLogger: Logger = (line) => console.log(line);
+/** The debug log: one console line each, written when the main thread is idle. */
+export const consoleLogger: Logger = idleConsoleLog(console);
 
 /**
  * The capabilities of the platform the app runs on: the Capacitor plugins inside the Android

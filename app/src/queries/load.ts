@@ -14,6 +14,9 @@ export type Loaded<T> =
   /** The answer broke a reading rule; `cause` is what was thrown. */
   | { outcome: 'failed'; cause: unknown };
 
+/** A load that brought nothing to show: refused or failed. */
+export type NotLoaded = Exclude<Loaded<unknown>, { outcome: 'loaded' }>;
+
 /** The call's result read by `read`, which throws on an answer of the wrong shape. */
 export async function load<A extends ActionName, T>(
   call: Promise<CallResult<A>>,
@@ -32,4 +35,23 @@ export async function load<A extends ActionName, T>(
   } catch (error) {
     return { outcome: 'failed', cause: error };
   }
+}
+
+/** A call whose answer is not read: it only says whether the backend took it. */
+export function taken<A extends ActionName>(call: Promise<CallResult<A>>): Promise<Loaded<void>> {
+  return load(call, () => undefined);
+}
+
+/**
+ * For callers that only log what went wrong: whether the call gave its answer. A refusal is
+ * handed to `refused`, with its text; an answer that cannot be read is thrown, for the caller's
+ * own catch.
+ */
+export function answered<T>(
+  loaded: Loaded<T>,
+  refused: (error: string | null) => void = () => {},
+): loaded is Extract<Loaded<T>, { outcome: 'loaded' }> {
+  if (loaded.outcome === 'failed') throw loaded.cause;
+  if (loaded.outcome === 'refused') refused(loaded.error);
+  return loaded.outcome === 'loaded';
 }

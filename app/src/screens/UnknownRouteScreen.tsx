@@ -1,5 +1,6 @@
-import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonToolbar } from '@ionic/react';
 import { compassOutline } from 'ionicons/icons';
+import { AppBarTitle } from '../ui/AppBarTitle';
 import { Icon } from '../ui/Icon';
 import { ToolbarBackButton } from '../ui/ToolbarBackButton';
 import { useServices } from '../services/appContext';
@@ -13,8 +14,8 @@ export function UnknownRouteScreen({ routeName }: { routeName: string }) {
       <IonHeader>
         <IonToolbar>
           <ToolbarBackButton />
-          <IonTitle>Page not found</IonTitle>
         </IonToolbar>
+        <AppBarTitle>Page not found</AppBarTitle>
       </IonHeader>
       <IonContent className="unknown-route__content">
         <div className="unknown-route">

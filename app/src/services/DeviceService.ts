@@ -1,22 +1,27 @@
 // Reports this device to the backend: who it is, which usage session is open, that the app is
 // alive, crashes and update checks. Everything here runs in the background of the app, so every
 // operation logs its failures and answers false, none or 0 instead of throwing.
+import { parseIntText, textOf, type JsonMap, type JsonValue } from '../models/json';
+import type { UpdateInfo } from '../models/UpdateInfo';
+import type { ActionInput } from '@tavorin/common/api';
 import {
-  parseIntText,
-  readInt,
-  readIntOrNull,
-  readText,
-  readTrue,
-  textOf,
-  type JsonMap,
-  type JsonValue,
-} from '../models/json';
-import { UpdateInfo } from '../models/UpdateInfo';
+  checkAppUpdate,
+  checkDeviceReuse,
+  endSession,
+  registerDeviceInfo,
+  reportCrash,
+  sendHeartbeat,
+  startSession,
+  updateDeviceFcm,
+} from '../queries/device';
+import { answered } from '../queries/load';
 import type { Platform, SessionEndRequest, TimerHandle } from '../platform/types';
 import type { Api, DeviceTracking } from './contracts';
 
+type DeviceInfo = ActionInput<'register_device_info'>;
+
 export interface DeviceServiceDeps {
-  api: Api;
+  api: Pick<Api, 'call' | 'preparePost'>;
   platform: Pick<
     Platform,
     'prefs' | 'device' | 'packageInfo' | 'random' | 'http' | 'appExit' | 'clock' | 'log'
@@ -68,7 +73,7 @@ function shown(value: JsonValue | undefined): string {
 }
 
 export class DeviceService implements DeviceTracking {
-  private readonly api: Api;
+  private readonly api: DeviceServiceDeps['api'];
   private readonly platform: DeviceServiceDeps['platform'];
   private readonly ipEchoUrls: readonly string[];
 
@@ -96,6 +101,11 @@ export class DeviceService implements DeviceTracking {
 
   private log(mark: string, text: string): void {
     this.platform.log(`${mark} ${TAG} ${text}`);
+  }
+
+  /** Logs a refusal of the backend as the failure of `operation`. */
+  private refusal(operation: string): (error: string | null) => void {
+    return (error) => this.log('❌', `${operation} failed: ${error ?? 'unknown'}`);
   }
 
   private nowIso(): string {
@@ -273,20 +283,16 @@ export class DeviceService implements DeviceTracking {
       this.log('📱', `Device ID: ${shown(info.imei)}`);
       this.log('📱', `Public IP: ${shown(info.public_ip)}`);
       this.log('📱', `Android ID: ${shown(info.android_id)}`);
-      const result = await this.api.post('register_device_info', info);
-      if (result.success !== true) {
-        this.log('❌', `Register failed: ${readText(result, 'error', 'unknown')}`);
-        return false;
-      }
-      const deviceId = readIntOrNull(result, 'device_id');
+      const registration = await registerDeviceInfo(this.api, info);
+      if (!answered(registration, this.refusal('Register'))) return false;
+      const { deviceId, isNew, reusedBy } = registration.value;
       this.backendDeviceId = deviceId;
       this.registered = true;
       await this.platform.prefs.setInt(DevicePrefs.deviceId, deviceId ?? 0);
-      if (readTrue(result, 'device_reuse_detected')) {
-        const accounts = readInt(result, 'accounts_count', 0);
-        this.log('⚠️', `DEVICE REUSE DETECTED: ${accounts} accounts from same device`);
+      if (reusedBy !== null) {
+        this.log('⚠️', `DEVICE REUSE DETECTED: ${reusedBy} accounts from same device`);
       }
-      this.log('✅', `Registered: device_id=${deviceId} (new=${shown(result.is_new)})`);
+      this.log('✅', `Registered: device_id=${deviceId} (new=${isNew})`);
       return true;
     } catch (error) {
       this.log('❌', `registerDevice error: ${error}`);
@@ -294,12 +300,12 @@ export class DeviceService implements DeviceTracking {
     }
   }
 
-  async collectDeviceInfo(): Promise<JsonMap> {
+  async collectDeviceInfo(): Promise<DeviceInfo> {
     const { device, packageInfo } = this.platform;
     const app = await packageInfo.read();
     const imei = await this.getIMEI();
     const installDate = await this.getInstallDate();
-    const info: JsonMap = {
+    const info: DeviceInfo = {
       imei,
       public_ip: this.publicIp,
       android_id: this.androidId,
@@ -336,9 +342,9 @@ export class DeviceService implements DeviceTracking {
 
   async checkDeviceReuse(): Promise<number> {
     try {
-      const result = await this.api.post('check_device_reuse', { imei: await this.getIMEI() });
-      if (result.success !== true) return 0;
-      const accounts = readInt(result, 'accounts_count', 0);
+      const reuse = await checkDeviceReuse(this.api, await this.getIMEI());
+      if (!answered(reuse)) return 0;
+      const accounts = reuse.value;
       if (accounts > 1) this.log('⚠️', `DEVICE REUSE: ${accounts} accounts from same device`);
       return accounts;
     } catch (error) {
@@ -350,17 +356,14 @@ export class DeviceService implements DeviceTracking {
   async startSession(): Promise<number | null> {
     try {
       this.log('▶️', 'Starting session...');
-      const result = await this.api.post('app_session_start', {
+      const session = await startSession(this.api, {
         imei: await this.getIMEI(),
         connection_type: this.connectionType,
         public_ip: this.publicIp,
         android_id: this.androidId,
       });
-      if (result.success !== true) {
-        this.log('❌', `startSession failed: ${readText(result, 'error', 'unknown')}`);
-        return null;
-      }
-      const sessionId = readIntOrNull(result, 'session_id');
+      if (!answered(session, this.refusal('startSession'))) return null;
+      const sessionId = session.value;
       const startedAt = this.platform.clock.now();
       this.sessionId = sessionId;
       this.sessionStart = startedAt;
@@ -396,15 +399,12 @@ export class DeviceService implements DeviceTracking {
       const duration = this.sessionStart
         ? Math.trunc((this.platform.clock.now().getTime() - this.sessionStart.getTime()) / 1000)
         : 0;
-      const result = await this.api.post('app_session_end', {
+      const ended = await endSession(this.api, {
         session_id: sessionId,
         duration_seconds: duration,
         ...sessionUsage(),
       });
-      if (result.success !== true) {
-        this.log('❌', `endSession failed: ${readText(result, 'error', 'unknown')}`);
-        return false;
-      }
+      if (!answered(ended, this.refusal('endSession'))) return false;
       this.log('✅', `Session ended (duration: ${duration}s)`);
       await this.platform.prefs.remove(DevicePrefs.sessionId);
       this.sessionId = null;
@@ -452,12 +452,12 @@ export class DeviceService implements DeviceTracking {
 
   async sendHeartbeat(): Promise<boolean> {
     try {
-      const result = await this.api.post('heartbeat', {
+      const beat = await sendHeartbeat(this.api, {
         imei: await this.getIMEI(),
         public_ip: this.publicIp,
         android_id: this.androidId,
       });
-      if (result.success !== true) return false;
+      if (!answered(beat)) return false;
       await this.platform.prefs.setString(DevicePrefs.lastHeartbeat, this.nowIso());
       return true;
     } catch (error) {
@@ -498,15 +498,12 @@ export class DeviceService implements DeviceTracking {
       return false;
     }
     try {
-      const result = await this.api.post('update_device_fcm', {
+      const updated = await updateDeviceFcm(this.api, {
         imei: await this.getIMEI(),
         fcm_token: token,
         notifications_enabled: 1,
       });
-      if (result.success !== true) {
-        this.log('❌', `updateFcmToken failed: ${readText(result, 'error', 'unknown')}`);
-        return false;
-      }
+      if (!answered(updated, this.refusal('updateFcmToken'))) return false;
       this.log('✅', 'FCM token updated');
       return true;
     } catch (error) {
@@ -527,20 +524,17 @@ export class DeviceService implements DeviceTracking {
     try {
       const imei = await this.getIMEI();
       const info = await this.collectDeviceInfo();
-      const result = await this.api.post('report_crash', {
+      const reported = await reportCrash(this.api, {
         imei,
         error_type: errorType,
         error_message: errorMessage.slice(0, CRASH_MESSAGE_MAX_CHARS),
         stack_trace: (stackTrace ?? '').slice(0, CRASH_STACK_MAX_CHARS),
         screen_name: screenName ?? '',
         action_name: actionName,
-        app_version: readText(info, 'app_version', ''),
-        os_version: readText(info, 'os_version', ''),
+        app_version: info.app_version ?? '',
+        os_version: info.os_version ?? '',
       });
-      if (result.success !== true) {
-        this.log('❌', `reportCrash failed: ${readText(result, 'error', 'unknown')}`);
-        return false;
-      }
+      if (!answered(reported, this.refusal('reportCrash'))) return false;
       this.log('✅', `Crash reported: ${errorType}`);
       return true;
     } catch (error) {
@@ -555,23 +549,20 @@ export class DeviceService implements DeviceTracking {
       const app = await this.platform.packageInfo.read();
       const versionCode = parseIntText(app.buildNumber) ?? 0;
       this.log('🔍', `Checking update (current: ${app.versionName} build ${versionCode})...`);
-      const result = await this.api.post('check_app_update', {
+      const check = await checkAppUpdate(this.api, {
         current_version_code: versionCode,
         imei: await this.getIMEI(),
       });
-      if (result.success !== true) {
-        this.log('❌', `checkForUpdate failed: ${readText(result, 'error', 'unknown')}`);
-        return null;
-      }
-      if (result.update_available !== true) {
+      if (!answered(check, this.refusal('checkForUpdate'))) return null;
+      if (!check.value.available) {
         this.log('✅', 'No update available');
         return null;
       }
-      if (result.latest === undefined || result.latest === null) {
+      const { update } = check.value;
+      if (update === null) {
         this.log('⚠️', 'No latest version info');
         return null;
       }
-      const update = UpdateInfo.fromReply(result);
       this.log(
         '🆕',
         `Update available: v${update.versionName} (mandatory=${update.isMandatory}, force=${update.forceUpdate})`,

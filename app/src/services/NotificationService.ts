@@ -11,10 +11,12 @@ import type {
   PushMessage,
   Unsubscribe,
 } from '../platform/types';
+import { registerPushToken, unregisterPushToken } from '../queries/device';
+import { answered } from '../queries/load';
 import type { Api, DeviceTracking, PushNotifications } from './contracts';
 
 export interface NotificationServiceDeps {
-  api: Api;
+  api: Pick<Api, 'call'>;
   device: DeviceTracking;
   platform: Pick<Platform, 'push' | 'localNotifications' | 'prefs' | 'clock' | 'log'>;
   navigator: AppNavigator;
@@ -68,7 +70,7 @@ export function channelFor(priority: string | undefined): NotificationChannel {
 export type NotificationPayload = JsonMap;
 
 export class NotificationService implements PushNotifications {
-  private readonly api: Api;
+  private readonly api: Pick<Api, 'call'>;
   private readonly device: DeviceTracking;
   private readonly platform: NotificationServiceDeps['platform'];
   private readonly navigator: AppNavigator;
@@ -144,15 +146,13 @@ export class NotificationService implements PushNotifications {
         this.log('❌', 'Token is null/empty');
         return false;
       }
-      const result = await this.api.post('register_device', {
+      const legacy = await registerPushToken(this.api, {
         fcm_token: value,
         device_model: 'Android Device',
         platform: 'android',
       });
       // The device-identity path below carries the token too, so this refusal alone is not fatal.
-      if (result.success !== true) {
-        this.log('❌', `Legacy register failed: ${readText(result, 'error', 'unknown')}`);
-      }
+      answered(legacy, (error) => this.log('❌', `Legacy register failed: ${error ?? 'unknown'}`));
       try {
         await this.device.updateFcmToken(value);
       } catch (error) {
@@ -178,17 +178,12 @@ export class NotificationService implements PushNotifications {
       const stored = await prefs.getString(FCM_TOKEN_KEY);
       const current = await this.getToken();
       if (current && current !== stored) {
-        const result = await this.api.post('unregister_device', { fcm_token: current });
-        if (result.success !== true) {
-          this.log(
-            '⚠️',
-            `Current token unregister failed: ${readText(result, 'error', 'unknown')}`,
-          );
-        }
+        answered(await unregisterPushToken(this.api, current), (error) =>
+          this.log('⚠️', `Current token unregister failed: ${error ?? 'unknown'}`),
+        );
       }
       if (!stored) return true;
-      const result = await this.api.post('unregister_device', { fcm_token: stored });
-      if (result.success !== true) return false;
+      if (!answered(await unregisterPushToken(this.api, stored))) return false;
       await prefs.remove(FCM_TOKEN_KEY);
       return true;
     } catch (error) {

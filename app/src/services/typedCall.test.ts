@@ -34,6 +34,19 @@ describe('the typed call', () => {
     expect(result).toEqual({ success: true, data: { token: 't', user: {} } });
   });
 
+  it('sends a change with pictures as an upload', async () => {
+    const api = new FakeApi().reply('product_update', { success: true });
+    const input = {
+      store_id: 3,
+      id: 17,
+      name: 'Sneaker',
+      price: 2500,
+      new_images_base64: ['QQ=='],
+    };
+    await api.call('product_update', input, { upload: true });
+    expect(api.requests).toEqual([{ method: 'UPLOAD', action: 'product_update', fields: input }]);
+  });
+
   it.each([
     ['a refusal', { success: false, error: 'الطلب غير موجود', code: 404, field: 'id' }, 404],
     ['a timeout', { success: false, error: 'انتهت مهلة الاتصال بالسيرفر', code: -1 }, -1],

@@ -15,6 +15,8 @@ export interface CallOptions {
   timeoutSeconds?: number;
   /** False sends no session token (sign-in). */
   withAuth?: boolean;
+  /** Sent as an upload: pictures in the body, a longer time-out, the action named in the URL. */
+  upload?: boolean;
 }
 
 /** An action whose every input field is optional may be called without input. */
@@ -50,15 +52,15 @@ export function callResult<A extends ActionName>(reply: JsonMap): CallResult<A> 
 const SEND_FAILED = -2;
 
 export async function typedCall<A extends ActionName>(
-  api: Pick<Api, 'get' | 'post'>,
+  api: Pick<Api, 'get' | 'post' | 'postUpload'>,
   action: A,
   ...[input = {} as ActionInput<A>, options = {}]: CallArgs<A>
 ): Promise<CallResult<A>> {
   try {
-    const reply =
-      ACTION_METHODS[action] === 'GET'
-        ? await api.get(action, queryOf(input))
-        : await api.post(action, input as JsonMap, options.timeoutSeconds, options.withAuth);
+    let reply: JsonMap;
+    if (ACTION_METHODS[action] === 'GET') reply = await api.get(action, queryOf(input));
+    else if (options.upload) reply = await api.postUpload(action, input as JsonMap);
+    else reply = await api.post(action, input as JsonMap, options.timeoutSeconds, options.withAuth);
     return callResult<A>(reply);
   } catch (error) {
     // The request layer answers every outcome as a map; a transport that throws anyway fails

@@ -1,8 +1,8 @@
 import { IonModal } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Icon } from './Icon';
 import './Dialog.css';
-import { useOverlayLabel } from './overlayLabel';
+import { useOverlayName } from './overlayLabel';
 
 /**
  * A Material 3 dialog: a title with an optional icon, content that scrolls, and the actions at
@@ -31,12 +31,16 @@ export function Dialog({
   testId?: string;
   children: ReactNode;
 }) {
-  const overlayLabel = useOverlayLabel(title);
+  const overlayName = useOverlayName(title);
+  // Drawn from its first opening on: a dialog never opened costs the page no toolkit element.
+  const [opened, setOpened] = useState(isOpen);
+  if (isOpen && !opened) setOpened(true);
+  if (!opened) return null;
   return (
     <IonModal
       isOpen={isOpen}
       className="m3-dialog"
-      htmlAttributes={overlayLabel}
+      {...overlayName}
       backdropDismiss={dismissible}
       // The toolkit is still putting the overlay away in this turn; a screen that drops the
       // dialog at once would pull it from under the toolkit and break the page.

@@ -1,7 +1,30 @@
 import { IonRefresher, IonRefresherContent } from '@ionic/react';
+import { useEffect, useState } from 'react';
 
-/** Pull to refresh for the content it stands in; the indicator stays until the reload has finished. */
+/** The longest the refresher waits for an idle moment before it is set up anyway. */
+const SET_UP_WITHIN_MS = 1000;
+
+/** True from the first moment the main thread is idle after the first draw. */
+function useIdleOnce(): boolean {
+  const [idle, setIdle] = useState(false);
+  useEffect(() => {
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(() => setIdle(true));
+      return () => clearTimeout(timer);
+    }
+    const handle = requestIdleCallback(() => setIdle(true), { timeout: SET_UP_WITHIN_MS });
+    return () => cancelIdleCallback(handle);
+  }, []);
+  return idle;
+}
+
+/**
+ * Pull to refresh for the content it stands in; the indicator stays until the reload has finished.
+ * The refresher is set up once the page is idle: its set-up is among the page's longest work, and
+ * would otherwise hold up the page's first content, when nobody is pulling yet.
+ */
 export function PullToRefresh({ onRefresh }: { onRefresh(): Promise<void> }) {
+  if (!useIdleOnce()) return null;
   return (
     <IonRefresher
       slot="fixed"

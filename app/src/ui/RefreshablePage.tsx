@@ -1,5 +1,6 @@
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { AppBarTitle } from './AppBarTitle';
 import { PullToRefresh } from './PullToRefresh';
 import { ToolbarBackButton } from './ToolbarBackButton';
 
@@ -35,9 +36,9 @@ export function RefreshablePage({
       <IonHeader>
         <IonToolbar>
           {withBack && <ToolbarBackButton />}
-          <IonTitle>{title}</IonTitle>
           {actions && <IonButtons slot="end">{actions}</IonButtons>}
         </IonToolbar>
+        <AppBarTitle>{title}</AppBarTitle>
       </IonHeader>
       <IonContent className={contentClassName}>
         <PullToRefresh onRefresh={onRefresh} />

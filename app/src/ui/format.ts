@@ -1,9 +1,12 @@
 // Display helpers of the main screens: whole numbers and backend timestamps.
 
-// "#,##0" with Intl's default rounding, which takes halves away from zero; Latin digits.
-const wholeNumber = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+// "#,##0" with Intl's default rounding, which takes halves away from zero; Latin digits. Made at
+// its first use: the page's first Intl object costs a long task, which the first screen need not
+// carry.
+let wholeNumber: Intl.NumberFormat | undefined;
 
 export function formatNumber(value: number): string {
+  wholeNumber ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
   const text = wholeNumber.format(value);
   // Only a number that stays negative after rounding gets a sign: -0.4 reads "0".
   return text === '-0' ? '0' : text;

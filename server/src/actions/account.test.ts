@@ -38,6 +38,7 @@ describe('me and notifications', () => {
       domain_verified: 1,
       remaining_days: 300,
       created_at: '2024-10-12 12:00:00',
+      disabled_reason: null,
     });
     expect(trial).toMatchObject({
       active: 1,
@@ -46,6 +47,8 @@ describe('me and notifications', () => {
       remaining_days: 3,
     });
     expect(inactive).toMatchObject({ active: 0, remaining_seconds: 0, remaining_days: 0 });
+    // The platform's own words, Latin names and all.
+    expect(inactive.disabled_reason).toContain('Tavorin Pro');
   });
 
   it('answers only the signed-in account stores', async () => {

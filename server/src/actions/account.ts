@@ -29,6 +29,7 @@ const STORE = Type.Object({
   custom_domain: orNull(Type.String()),
   domain_verified: flag(),
   created_at: Type.String(),
+  disabled_reason: orNull(Type.String()),
 });
 
 const NOTIFICATION = Type.Object({
@@ -75,6 +76,7 @@ function storeJson(store: Store, clock: Clock) {
     custom_domain: store.custom_domain,
     domain_verified: store.domain_verified,
     created_at: store.created_at,
+    disabled_reason: store.disabled_reason,
   };
 }
 

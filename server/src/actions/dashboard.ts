@@ -67,17 +67,24 @@ const STATS = Type.Object({
 
 const range = (from: string, to: string): TimeRange => ({ from, to });
 
+/** By zone, the periods of the day they were last worked out for: they change at its midnight. */
+const periodsByZone = new Map<string, { today: string; periods: Readonly<StatsPeriods> }>();
+
 /** Today, yesterday, the last seven days with today, and this calendar month, in the store's days. */
-export function statsPeriods(now: Date, timeZone: string): StatsPeriods {
+export function statsPeriods(now: Date, timeZone: string): Readonly<StatsPeriods> {
   const today = localDay(now, timeZone);
+  const kept = periodsByZone.get(timeZone);
+  if (kept?.today === today) return kept.periods;
   const tomorrowStart = dayStart(today, timeZone, 1);
   const todayStart = dayStart(today, timeZone);
-  return {
+  const periods = Object.freeze({
     today: range(todayStart, tomorrowStart),
     yesterday: range(dayStart(today, timeZone, -1), todayStart),
     week: range(dayStart(today, timeZone, 1 - WEEK_DAYS), tomorrowStart),
     month: range(dayStart(`${today.slice(0, 8)}01`, timeZone), tomorrowStart),
-  };
+  });
+  periodsByZone.set(timeZone, { today, periods });
+  return periods;
 }
 
 const round = (value: number, decimals: number) => {
@@ -94,23 +101,21 @@ export const dashboardStats = defineAction({
   async run(_input, { store, services }) {
     const { dashboard } = services.repos;
     const periods = statsPeriods(services.clock(), store.time_zone);
-    const [orders, customers, catalogue, blocked] = await Promise.all([
-      dashboard.orderCounters(store.id, periods),
-      dashboard.customerCounters(store.id, periods),
+    const [counters, catalogue, blocked] = await Promise.all([
+      dashboard.counters(store.id, periods),
       dashboard.catalogueCounters(store.id),
       dashboard.blockedIpCount(store.id),
     ]);
-    const settled = orders.delivered_orders + orders.returned_orders;
+    const settled = counters.delivered_orders + counters.returned_orders;
     return {
       ...catalogue,
-      ...orders,
-      ...customers,
+      ...counters,
       // Of the orders whose delivery ended, the share that came back.
-      return_rate: settled === 0 ? 0 : round((orders.returned_orders * PERCENT) / settled, 1),
+      return_rate: settled === 0 ? 0 : round((counters.returned_orders * PERCENT) / settled, 1),
       average_order_value:
-        orders.delivered_orders === 0
+        counters.delivered_orders === 0
           ? 0
-          : round(orders.total_revenue / orders.delivered_orders, 2),
+          : round(counters.total_revenue / counters.delivered_orders, 2),
       blocked_ips_count: blocked,
       // Orders are confirmed by the merchant's own account: no store has confirmateur accounts.
       total_confirmateurs: 0,

@@ -97,11 +97,35 @@ export interface Action<N extends string = string> {
   run(input: unknown, context: ActionContext): Promise<Record<string, unknown>>;
 }
 
+const DEFINED = new WeakSet<object>();
+
 export function defineAction<
   const N extends string,
   S extends TSchema,
   A extends TObject,
   M extends AuthMode,
 >(definition: ActionDefinition<N, S, A, M>): Action<N> {
+  DEFINED.add(definition);
   return definition as unknown as Action<N>;
+}
+
+/**
+ * The actions a family module exports, by name. A new action only has to be exported from its
+ * family's module; a name two actions share is refused rather than one answering for both.
+ */
+export function collectActions(families: readonly object[]): ReadonlyMap<string, Action> {
+  const actions = new Map<string, Action>();
+  for (const family of families) {
+    for (const value of Object.values(family)) {
+      if (typeof value !== 'object' || value === null || !DEFINED.has(value)) continue;
+      const action = value as Action;
+      const known = actions.get(action.name);
+      if (known !== undefined && known !== action) {
+        throw new Error(`two actions are named ${action.name}`);
+      }
+      actions.set(action.name, action);
+    }
+  }
+  // Sorted, since the order a namespace lists its exports in differs between loaders.
+  return new Map([...actions].sort(([a], [b]) => (a < b ? -1 : 1)));
 }

@@ -2,7 +2,7 @@
 // library wrote, never the bytes a client sent (trailing HTML, camera metadata with its GPS
 // position, a header that lies about its size).
 
-import sharp, { type Metadata } from 'sharp';
+import type { Metadata, Sharp, SharpOptions } from 'sharp';
 import type { ImageKind } from './imageBytes.js';
 
 /** A picture over this many pixels is refused from its header, before it is decoded. */
@@ -10,8 +10,21 @@ export const MAX_IMAGE_PIXELS = 40_000_000;
 const JPEG_QUALITY = 85;
 const WEBP_QUALITY = 85;
 
-// Each picture is decoded once; a cache would only hold memory between requests.
-sharp.cache(false);
+type SharpFactory = (input: Buffer, options?: SharpOptions) => Sharp;
+let loading: Promise<SharpFactory> | undefined;
+
+/**
+ * The image library, loaded at the first picture: its native part takes memory in every process,
+ * and a process that only answers reads never needs it.
+ */
+function imageLibrary(): Promise<SharpFactory> {
+  loading ??= import('sharp').then(({ default: sharp }) => {
+    // Each picture is decoded once; a cache would only hold memory between requests.
+    sharp.cache(false);
+    return sharp;
+  });
+  return loading;
+}
 
 export type Reencoded =
   | { ok: true; bytes: Buffer; kind: ImageKind }
@@ -25,6 +38,7 @@ const FORMATS: Readonly<Record<string, ImageKind>> = { jpeg: 'jpeg', png: 'png',
  * has none to keep.
  */
 export async function reencodeImage(bytes: Buffer, announced: ImageKind): Promise<Reencoded> {
+  const sharp = await imageLibrary();
   let header: Metadata;
   try {
     // The header alone: its size is judged here, not by the library's own, larger limit.

@@ -7,10 +7,10 @@ import { startTestObjectStore, TEST_BUCKET, type TestObjectStore } from '../test
 import {
   FileImageStore,
   isStoredImageName,
-  ObjectImageStore,
   storedImageKind,
   type ImageStore,
 } from './imageStore.js';
+import { ObjectImageStore } from './objectImageStore.js';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]);

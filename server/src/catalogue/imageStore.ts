@@ -1,14 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  NoSuchKey,
-  PutObjectCommand,
-  S3Client,
-} from '@aws-sdk/client-s3';
-import { IMAGE_CONTENT_TYPES, IMAGE_EXTENSIONS, type ImageKind } from './imageBytes.js';
+import { IMAGE_EXTENSIONS, type ImageKind } from './imageBytes.js';
 
 /** The only names the store writes or reads: 128 random bits in hex and the kind's extension. */
 const FILE_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
@@ -28,12 +21,12 @@ export function storedImageKind(name: string): ImageKind | null {
   return isStoredImageName(name) ? KIND_OF_EXTENSION[name.slice(name.lastIndexOf('.') + 1)]! : null;
 }
 
-function checkedName(name: string): string {
+export function checkedName(name: string): string {
   if (!isStoredImageName(name)) throw new Error(`not a stored image name: ${name}`);
   return name;
 }
 
-const newImageName = (kind: ImageKind) =>
+export const newImageName = (kind: ImageKind) =>
   `${randomBytes(16).toString('hex')}.${IMAGE_EXTENSIONS[kind]}`;
 
 /**
@@ -95,77 +88,14 @@ export interface ObjectStoreLocation {
 }
 
 /**
- * Pictures as objects in an S3-compatible bucket. Credentials come from the AWS SDK's usual
- * sources (AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY, a profile, an instance role), never from
- * this server's own settings.
+ * The store the settings name: the bucket of IMAGE_STORE_URL, else files under DATA_DIR. The
+ * bucket's SDK is loaded only for a bucket: it holds some 14 MB in every process that loads it.
  */
-export class ObjectImageStore implements ImageStore {
-  private readonly client: S3Client;
-
-  constructor(
-    private readonly location: ObjectStoreLocation,
-    client?: S3Client,
-  ) {
-    this.client =
-      client ??
-      new S3Client({
-        region: location.region,
-        // S3-compatible services (MinIO, Ceph, a local test server) address buckets by path.
-        ...(location.endpoint && { endpoint: location.endpoint, forcePathStyle: true }),
-      });
-  }
-
-  private key(name: string): string {
-    return `${this.location.prefix}${checkedName(name)}`;
-  }
-
-  async write(bytes: Uint8Array, kind: ImageKind): Promise<string> {
-    const name = newImageName(kind);
-    await this.client.send(
-      new PutObjectCommand({
-        Bucket: this.location.bucket,
-        Key: this.key(name),
-        Body: bytes,
-        ContentType: IMAGE_CONTENT_TYPES[kind],
-      }),
-    );
-    return name;
-  }
-
-  async read(name: string): Promise<Buffer | null> {
-    try {
-      const object = await this.client.send(
-        new GetObjectCommand({ Bucket: this.location.bucket, Key: this.key(name) }),
-      );
-      return object.Body ? Buffer.from(await object.Body.transformToByteArray()) : null;
-    } catch (error) {
-      if (error instanceof NoSuchKey) return null;
-      throw error;
-    }
-  }
-
-  async remove(names: readonly string[]): Promise<void> {
-    // Deleting a missing key succeeds, as removing a missing file does.
-    await Promise.all(
-      names.map((name) =>
-        this.client.send(
-          new DeleteObjectCommand({ Bucket: this.location.bucket, Key: this.key(name) }),
-        ),
-      ),
-    );
-  }
-
-  close(): void {
-    this.client.destroy();
-  }
-}
-
-/** The store the settings name: the bucket of IMAGE_STORE_URL, else files under DATA_DIR. */
-export function openImageStore(settings: {
+export async function openImageStore(settings: {
   dataDir: string;
   imageStore: ObjectStoreLocation | null;
-}): ImageStore & { close?(): void } {
-  return settings.imageStore
-    ? new ObjectImageStore(settings.imageStore)
-    : new FileImageStore(settings.dataDir);
+}): Promise<ImageStore & { close?(): void }> {
+  if (!settings.imageStore) return new FileImageStore(settings.dataDir);
+  const { ObjectImageStore } = await import('./objectImageStore.js');
+  return new ObjectImageStore(settings.imageStore);
 }

@@ -138,7 +138,10 @@ export class AccountsRepository {
     const now = this.clock().getTime();
     const [row] = await this.liveSession(hashToken(token), this.usedAfter(now - lifetimeMs));
     if (!row) return undefined;
-    const { session_id: sessionId, last_used_at: lastUsedAt, ...account } = row;
+    // The row is the account with the session's two columns beside it; copying the account out
+    // of it cost as much as the rest of the lookup, and no answer shows an account whole.
+    const { session_id: sessionId, last_used_at: lastUsedAt } = row;
+    const account: Account = row;
     if (lastUsedAt! <= this.touchedBefore(now - SESSION_TOUCH_INTERVAL_MS)) {
       await this.db
         .updateTable('sessions')

@@ -159,7 +159,7 @@ function periodsOf(slots: Readonly<Record<PeriodSlot, never>>) {
  */
 export class DashboardRepository {
   /** The store's maintained counts; a store without orders has no row yet. */
-  private readonly storeCounters;
+  private readonly keptCounters;
   /** The revenue summed over the delivered orders, by index. */
   private readonly deliveredRevenue;
   /** The orders of the recent window, for the period figures. */
@@ -171,7 +171,7 @@ export class DashboardRepository {
   private readonly blockedIps;
 
   constructor(private readonly db: Kysely<Database>) {
-    this.storeCounters = prepareQuery(db, (storeId: number) =>
+    this.keptCounters = prepareQuery(db, (storeId: number) =>
       db.selectFrom('store_order_counters').where('store_id', '=', storeId).selectAll(),
     );
     this.deliveredRevenue = prepareQuery(db, (storeId: number) =>
@@ -239,14 +239,20 @@ export class DashboardRepository {
   }
 
   /**
-   * The whole-store counts from the maintained row, the revenue of the delivered orders and the
-   * orders of the recent window for the period figures.
+   * The whole-store counts from the maintained row (read once for both), the revenue of the
+   * delivered orders, the orders of the recent window for the period figures, and the customers
+   * told apart by phone number: a new customer is one whose first order falls in the period.
    */
-  async orderCounters(storeId: number, periods: StatsPeriods): Promise<OrderCounters> {
-    const [[counters], [revenue], [recent]] = await Promise.all([
-      this.storeCounters(storeId),
+  async counters(
+    storeId: number,
+    periods: StatsPeriods,
+  ): Promise<OrderCounters & CustomerCounters> {
+    const periodValues = periodArguments(storeId, periods);
+    const [[counters], [revenue], [recent], [newCustomers]] = await Promise.all([
+      this.keptCounters(storeId),
       this.deliveredRevenue(storeId),
-      this.periodOrders(periodArguments(storeId, periods)),
+      this.periodOrders(periodValues),
+      this.newCustomers(periodValues),
     ]);
     return {
       total_orders: num(counters?.orders),
@@ -255,32 +261,19 @@ export class DashboardRepository {
       cancelled_orders: num(counters?.cancelled),
       delivered_orders: num(counters?.delivered),
       returned_orders: num(counters?.returned),
-      ...numbers(revenue, ['total_revenue']),
-      ...numbers(recent, [
-        'today_orders',
-        'yesterday_orders',
-        'week_orders',
-        'month_orders',
-        'today_revenue',
-        'yesterday_revenue',
-        'week_revenue',
-        'month_revenue',
-      ]),
-    };
-  }
-
-  /**
-   * Customers are told apart by phone number. A new customer is one whose first order falls in
-   * the period, read from the kept first orders.
-   */
-  async customerCounters(storeId: number, periods: StatsPeriods): Promise<CustomerCounters> {
-    const [[counters], [newCustomers]] = await Promise.all([
-      this.storeCounters(storeId),
-      this.newCustomers(periodArguments(storeId, periods)),
-    ]);
-    return {
+      total_revenue: num(revenue?.total_revenue),
+      today_orders: num(recent?.today_orders),
+      yesterday_orders: num(recent?.yesterday_orders),
+      week_orders: num(recent?.week_orders),
+      month_orders: num(recent?.month_orders),
+      today_revenue: num(recent?.today_revenue),
+      yesterday_revenue: num(recent?.yesterday_revenue),
+      week_revenue: num(recent?.week_revenue),
+      month_revenue: num(recent?.month_revenue),
       total_users: num(counters?.customers),
-      ...numbers(newCustomers, ['new_users_today', 'new_users_week', 'new_users_month']),
+      new_users_today: num(newCustomers?.new_users_today),
+      new_users_week: num(newCustomers?.new_users_week),
+      new_users_month: num(newCustomers?.new_users_month),
       duplicate_ips_count: num(counters?.repeated_ips),
     };
   }

@@ -23,6 +23,7 @@ import { orderSearchMigration } from './migrations/0009_order_search.js';
 import { sharedStateMigration } from './migrations/0011_shared_state.js';
 import { contentHashesMigration } from './migrations/0012_content_hashes.js';
 import { contactAttemptsAndTemplatesMigration } from './migrations/0013_contact_attempts_and_templates.js';
+import { storeDisabledReasonMigration } from './migrations/0014_store_disabled_reason.js';
 import { COMPILED_AHEAD } from './preparedQuery.js';
 import type { Database, Dialect } from './schema.js';
 import { QueuedSqliteDialect, SqliteKysely, withStatementCache } from './sqlite.js';
@@ -119,6 +120,7 @@ export function migrations(dialect: Dialect): MigrationProvider {
       '0011_shared_state': sharedStateMigration(dialect),
       '0012_content_hashes': contentHashesMigration,
       '0013_contact_attempts_and_templates': contactAttemptsAndTemplatesMigration(dialect),
+      '0014_store_disabled_reason': storeDisabledReasonMigration,
     }),
   };
 }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import { createQueryId, RawNode, type Compilable, type CompiledQuery, type Kysely } from 'kysely';
 import type { Database } from './schema.js';
 
 /** Stands for one argument while a query is compiled; replaced by the value on each run. */
@@ -22,13 +22,19 @@ function compileOnce<Q extends Compilable<unknown>>(db: Kysely<Database>, query:
     const name = createHash('sha1').update(compiled.sql).digest('hex').slice(0, 20);
     COMPILED_AHEAD.set(compiled.sql, `tavorin_${name}`);
   }
+  // Built once: `CompiledQuery.raw` would build and freeze the node again on every run.
+  const node = RawNode.createWithSql(compiled.sql);
   return async (args: readonly unknown[] | Readonly<Partial<Record<string, unknown>>>) => {
     const values = args as Readonly<Record<string | number, unknown>>;
-    const parameters = compiled.parameters.map((value) =>
-      value instanceof Slot ? values[value.key] : value,
-    );
-    const result = await db.executeQuery<Row<Q>>(CompiledQuery.raw(compiled.sql, parameters));
-    return result.rows;
+    const run: CompiledQuery<Row<Q>> = {
+      sql: compiled.sql,
+      query: node,
+      parameters: compiled.parameters.map((value) =>
+        value instanceof Slot ? values[value.key] : value,
+      ),
+      queryId: createQueryId(),
+    };
+    return (await db.executeQuery(run)).rows;
   };
 }
 

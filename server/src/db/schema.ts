@@ -43,6 +43,8 @@ export interface StoresTable {
   last_order_number: Generated<number>;
   /** IANA zone the store's days are counted in (date filters, statistics). */
   time_zone: Generated<string>;
+  /** Why the platform disabled the store, when it says; shown to the merchant as it is. */
+  disabled_reason: string | null;
 }
 
 export interface ProductsTable {

@@ -45,6 +45,18 @@ describe('withStatementCache', () => {
     expect(prepares).toBe(3);
     await db.insertInto('items').values({ id: 4, name: 'n4' }).execute();
     expect(prepares).toBe(4);
+
+    // A query compiled ahead stays prepared however many others pass through.
+    const named = prepareQuery(db as unknown as Kysely<Database>, (id: number) =>
+      (db as unknown as Kysely<Database>).selectFrom('stores').select('id').where('id', '=', id),
+    );
+    database.exec('create table stores (id integer primary key)');
+    await named(1);
+    for (let id = 1; id <= 3; id++) await byId(id);
+    await db.selectFrom('items').selectAll().execute();
+    const before = prepares;
+    await named(2);
+    expect(prepares).toBe(before);
     await db.destroy();
   });
 });

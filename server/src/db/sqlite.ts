@@ -17,6 +17,7 @@ import {
   type TransactionSettings,
   type UnknownRow,
 } from 'kysely';
+import { COMPILED_AHEAD } from './preparedQuery.js';
 
 /** Distinct statements kept prepared; the app's queries are a few dozen shapes. */
 export const STATEMENT_CACHE_SIZE = 256;
@@ -25,14 +26,18 @@ export const STATEMENT_CACHE_SIZE = 256;
  * The SQLite database as Kysely's dialect sees it, keeping each statement prepared by its SQL
  * text: preparing again on every query was a sixth of the server's time. A statement is run to
  * completion before the next query starts (one connection, queries in turn), so sharing is safe.
+ * The queries compiled ahead are a fixed few on every request's path: they are kept for good,
+ * outside the least-recently-used order the others are evicted in.
  */
 export function withStatementCache(
   database: SQLite.Database,
   size = STATEMENT_CACHE_SIZE,
 ): SqliteDatabase {
+  const kept = new Map<string, SqliteStatement>();
   const prepared = new Map<string, SqliteStatement>();
   return {
     close: () => {
+      kept.clear();
       prepared.clear();
       database.close();
     },
@@ -40,7 +45,14 @@ export function withStatementCache(
       return database.inTransaction;
     },
     prepare(sql) {
-      let statement = prepared.get(sql);
+      let statement = kept.get(sql);
+      if (statement) return statement;
+      if (COMPILED_AHEAD.has(sql)) {
+        statement = database.prepare(sql);
+        kept.set(sql, statement);
+        return statement;
+      }
+      statement = prepared.get(sql);
       if (statement) {
         // Re-inserting keeps the map in least-recently-used order.
         prepared.delete(sql);

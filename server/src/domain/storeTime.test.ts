@@ -12,6 +12,31 @@ describe('store days', () => {
     expect(localDay(new Date(instant), zone)).toBe(day);
   });
 
+  // Looked up in this order, a day kept for its zone must end exactly at the next local midnight:
+  // New York's 9 March 2025 lasts 23 hours.
+  it.each<[string, [string, string][]]>([
+    [
+      'Africa/Algiers',
+      [
+        ['2025-01-10T22:59:59Z', '2025-01-10'],
+        ['2025-01-10T23:00:00Z', '2025-01-11'],
+        ['2025-01-10T22:59:59Z', '2025-01-10'],
+        ['2025-01-09T22:59:59Z', '2025-01-09'],
+      ],
+    ],
+    [
+      'America/New_York',
+      [
+        ['2025-03-09T05:00:00Z', '2025-03-09'],
+        ['2025-03-10T03:59:59Z', '2025-03-09'],
+        ['2025-03-10T04:00:00Z', '2025-03-10'],
+        ['2025-03-09T04:59:59Z', '2025-03-08'],
+      ],
+    ],
+  ])('in %s, successive instants fall on their own local days', (zone, lookups) => {
+    for (const [instant, day] of lookups) expect(localDay(new Date(instant), zone)).toBe(day);
+  });
+
   it('counts days across month and year ends', () => {
     expect(localDay(new Date('2024-12-31T12:00:00Z'), 'UTC', 1)).toBe('2025-01-01');
     expect(localDay(new Date('2024-03-01T12:00:00Z'), 'UTC', -1)).toBe('2024-02-29');

@@ -93,11 +93,33 @@ function computeDayStart(day: string, timeZone: string, days: number): string {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
+/**
+ * By zone, the last calendar day looked up and the UTC instants it runs between: nearly every
+ * lookup falls in today, and taking the wall clock apart costs more than the rest of a dashboard
+ * request's own work.
+ */
+const lastDays = new Map<string, { day: string; from: number; to: number }>();
+
+function dayHolding(instant: number, timeZone: string): string {
+  const last = lastDays.get(timeZone);
+  if (last && instant >= last.from && instant < last.to) return last.day;
+  const p = partsIn(timeZone, instant);
+  const day = `${p.year!}-${pad(p.month!)}-${pad(p.day!)}`;
+  lastDays.set(timeZone, {
+    day,
+    from: parseTimestamp(dayStart(day, timeZone)).getTime(),
+    to: parseTimestamp(dayStart(day, timeZone, 1)).getTime(),
+  });
+  return day;
+}
+
 /** The zone's calendar day at that instant, "yyyy-MM-dd" (`days` later, if given). */
 export function localDay(instant: Date, timeZone: string, days = 0): string {
-  const p = partsIn(timeZone, instant.getTime());
-  const date = new Date(Date.UTC(p.year!, p.month! - 1, p.day! + days));
-  return `${date.getUTCFullYear()}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
+  const day = dayHolding(instant.getTime(), timeZone);
+  if (days === 0) return day;
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  const shifted = new Date(Date.UTC(year, month - 1, date + days));
+  return `${shifted.getUTCFullYear()}-${pad(shifted.getUTCMonth() + 1)}-${pad(shifted.getUTCDate())}`;
 }
 
 /**

@@ -1,5 +1,6 @@
 // How much of a request body the endpoint reads, and how slowly, decided before any of it is read.
 
+import type { IncomingHttpHeaders } from 'node:http';
 import { Transform, type TransformCallback } from 'node:stream';
 import type { FastifyReply } from 'fastify';
 import { ApiError, MESSAGES } from './errors.js';
@@ -60,6 +61,11 @@ class GuardedBody extends Transform {
     clearInterval(this.paceCheck);
     done(error);
   }
+}
+
+/** Without a length or a transfer coding a request has no body (RFC 9112, 6.3). */
+export function hasBody(headers: IncomingHttpHeaders): boolean {
+  return headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined;
 }
 
 /**

@@ -10,12 +10,12 @@ import { sessionTokenOf } from './sessionToken.js';
 import { ApiError, MESSAGES } from './errors.js';
 import {
   compileValidator,
-  coerceQueryNumbers,
+  queryNumberCoercion,
   jsonNestsDeeperThan,
   MAX_JSON_DEPTH,
 } from './validation.js';
 import { sendEnvelopeError, toApiError } from './replies.js';
-import { guardedBody, type BodyPace } from './bodyLimits.js';
+import { guardedBody, hasBody, type BodyPace } from './bodyLimits.js';
 import { answerChecker, envelopeOf } from './answers.js';
 
 export const ENDPOINT_PATH = '/api_mobile.php';
@@ -66,6 +66,9 @@ export async function endpointPlugin(
   const actions = options.actions ?? ACTIONS;
   const validators = new Map(
     [...actions.values()].map((action) => [action.name, compileValidator(action.input)]),
+  );
+  const queryCoercions = new Map(
+    [...actions.values()].map((action) => [action.name, queryNumberCoercion(action.input)]),
   );
   const envelopes = new Map(
     [...actions.values()].map((action) => [action.name, envelopeOf(action)]),
@@ -122,14 +125,17 @@ export async function endpointPlugin(
     return wanted;
   }
 
+  // A request without a body (most GETs) has nothing to limit or pace.
   app.addHook('preParsing', async (request, reply, payload) =>
-    guardedBody(
-      payload,
-      request.headers['content-length'],
-      await bodyLimitOf(request),
-      options.bodyPace,
-      reply,
-    ),
+    hasBody(request.headers)
+      ? guardedBody(
+          payload,
+          request.headers['content-length'],
+          await bodyLimitOf(request),
+          options.bodyPace,
+          reply,
+        )
+      : payload,
   );
 
   // Nesting is measured on the text, before the parser recurses into it.
@@ -191,7 +197,7 @@ export async function endpointPlugin(
 
       const validate = validators.get(action.name)!;
       const input = validate(
-        request.method === 'GET' ? coerceQueryNumbers(action.input, fields) : fields,
+        request.method === 'GET' ? queryCoercions.get(action.name)!(fields) : fields,
       );
       const store = action.auth === 'store' ? await ownedStore(app, account!, input) : null;
       const data = await action.run(input, {

@@ -89,25 +89,29 @@ function accepts(schema: JsonSchema, type: string): boolean {
   return schema.type === type || (schema.anyOf ?? []).some((option) => accepts(option, type));
 }
 
-/** Query values are all texts; a number field takes a text of digits as its number. */
-export function coerceQueryNumbers(
+/**
+ * Query values are all texts; a number field takes a text of digits as its number. Worked out
+ * once per schema, since every GET runs it.
+ */
+export function queryNumberCoercion(
   schema: TSchema,
-  fields: Record<string, unknown>,
-): Record<string, unknown> {
-  const properties = (schema as JsonSchema).properties ?? {};
-  const coerced = { ...fields };
-  for (const [key, property] of Object.entries(properties)) {
-    const value = coerced[key];
-    if (typeof value !== 'string') continue;
-    if (
+): (fields: Record<string, unknown>) => Record<string, unknown> {
+  const numeric = Object.entries((schema as JsonSchema).properties ?? {}).flatMap(
+    ([key, property]): [string, RegExp][] =>
       accepts(property, 'integer')
-        ? INTEGER_TEXT.test(value)
-        : accepts(property, 'number') && NUMBER_TEXT.test(value)
-    ) {
-      coerced[key] = Number(value);
+        ? [[key, INTEGER_TEXT]]
+        : accepts(property, 'number')
+          ? [[key, NUMBER_TEXT]]
+          : [],
+  );
+  return (fields) => {
+    const coerced = { ...fields };
+    for (const [key, text] of numeric) {
+      const value = coerced[key];
+      if (typeof value === 'string' && text.test(value)) coerced[key] = Number(value);
     }
-  }
-  return coerced;
+    return coerced;
+  };
 }
 
 const KIND_NAMES: Record<string, string> = {

@@ -21,7 +21,7 @@ export const databasePlugin = namedPlugin<{ plugins?: KyselyPlugin[] }>(
     app.addHook('onClose', () => opened.db.destroy());
     await migrateToLatest(opened);
     const repos = createRepositories(opened.db, app.clock);
-    const images = openImageStore(app.settings);
+    const images = await openImageStore(app.settings);
     app.addHook('onClose', async () => images.close?.());
     app.decorate('db', opened.db);
     app.decorate('repos', repos);

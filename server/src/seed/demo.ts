@@ -89,6 +89,7 @@ export async function seedDemo(
     custom_domain: 'casbah-crafts.com',
     domain_verified: 0,
     created_at: at(-200 * DAY_MS),
+    disabled_reason: 'انتهى اشتراك باقة Tavorin Pro. جدّد الاشتراك لإعادة فتح المتجر.',
   });
 
   const newest = await seedStore(seeding, atlas, 'Atlas Shoes');

@@ -18,9 +18,22 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** Starts `server/src/main.ts` with the environment given (PORT 0 unless set) and waits for it to listen. */
-export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+/**
+ * The Node flags `npm start` gives the built server (package.json): a young generation of at most
+ * twice 16 MiB. Left to itself, Node 24 lets it grow to 128 MiB under load.
+ */
+export const SERVER_NODE_FLAGS = ['--max-semi-space-size=16'];
+
+/**
+ * Starts `server/src/main.ts` with the environment given (PORT 0 unless set) and waits for it to
+ * listen; with `built`, the compiled `server/dist/main.js` as `npm start` runs it.
+ */
+export function startServerProcess(
+  env: Record<string, string>,
+  { built = false } = {},
+): Promise<ServerProcess> {
+  const args = built ? [...SERVER_NODE_FLAGS, 'dist/main.js'] : ['--import', 'tsx', 'src/main.ts'];
+  const child: ChildProcess = spawn(process.execPath, args, {
     cwd: SERVER_DIR,
     env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

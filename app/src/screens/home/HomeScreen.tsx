@@ -30,6 +30,7 @@ import {
   type StoreChip,
 } from './HomeScreenState';
 import { Icon } from '../../ui/Icon';
+import { InlineIcon } from '../../ui/InlineIcon';
 import { ProductFormDrafts } from '../product-form/productFormDraft';
 import './HomeScreen.css';
 
@@ -41,7 +42,7 @@ const CHIP_ICONS: Record<StoreChip['kind'], (chip: StoreChip) => string> = {
 function Chip({ chip }: { chip: StoreChip }) {
   return (
     <span className={`home-chip home-chip-${chip.tone}`}>
-      <Icon icon={CHIP_ICONS[chip.kind](chip)} />
+      <InlineIcon icon={CHIP_ICONS[chip.kind](chip)} />
       {chip.label}
     </span>
   );
@@ -102,7 +103,7 @@ function StoreCard({
     <button type="button" className="home-store-card" data-testid="store-card" onClick={onOpen}>
       <div className="home-store-row">
         <div className={`home-store-tile ${store.active ? 'active' : ''}`}>
-          <Icon icon={storefront} />
+          <InlineIcon icon={storefront} />
         </div>
         <div className="home-store-text">
           <div className="home-store-name-row">
@@ -115,7 +116,7 @@ function StoreCard({
             {store.storeUrl}
           </div>
         </div>
-        <Icon
+        <InlineIcon
           className={`home-store-status ${store.active ? 'active' : ''}`}
           icon={store.active ? checkmarkCircle : pauseCircle}
         />
@@ -133,7 +134,7 @@ function StoreCard({
 function EmptyStores() {
   return (
     <div className="home-empty" data-testid="no-stores">
-      <Icon icon={storefrontOutline} />
+      <InlineIcon className="home-empty-icon" icon={storefrontOutline} />
       <div className="home-empty-title">No stores yet</div>
       <div className="home-empty-text">Create your first store on Tavorin</div>
     </div>
@@ -208,7 +209,8 @@ export function HomeScreen() {
         update={required}
         installedVersion={snapshot.installedVersion}
         onUpdate={() => void screen._openUpdate(required)}
-        onRecheck={() => void screen._checkForUpdate()}
+        rechecking={snapshot.recheckingUpdate}
+        onRecheck={() => void screen._recheckUpdate()}
       >
         {dialogs}
       </MandatoryUpdateScreen>

@@ -108,6 +108,18 @@ describe('HomeScreenState._loadAll', () => {
     expect({ unread, loading, error }).toEqual({ unread: 5, loading: false, error: null });
   });
 
+  it('shows the stores without waiting for the unread count, which follows', async () => {
+    let answer: (reply: JsonMap) => void = () => {};
+    const t = setUp({ notifications: () => new Promise<JsonMap>((resolve) => (answer = resolve)) });
+    const loading = t.screen._loadAll();
+    await settle();
+    expect(t.screen.state).toMatchObject({ loading: false, unread: 0 });
+    expect(t.screen.state.stores).toHaveLength(2);
+    answer({ success: true, unread: 3 });
+    await loading;
+    expect(t.screen.state.unread).toBe(3);
+  });
+
   it.each<[string, JsonMap, JsonMap, { user: boolean; stores: number; unread: number }]>([
     [
       'skips store entries that are not objects',
@@ -166,6 +178,15 @@ describe('HomeScreenState._loadAll', () => {
     expect(t.screen.state).toMatchObject({ loading: false, error });
     expect(listActions(t.api)).toEqual(['me']);
     expect(t.topPage()).toBe('home');
+  });
+
+  it('keeps the stores shown through a refused reload and says why in the message bar', async () => {
+    const t = setUp({ me: [meReply(), { success: false, error: 'طلبات كثيرة', code: 429 }] });
+    await t.screen._loadAll();
+    const shown = t.screen.state.stores;
+    await t.screen._loadAll();
+    expect(t.screen.state).toMatchObject({ loading: false, error: null, stores: shown });
+    expect(t.snack()).toBe('طلبات كثيرة');
   });
 
   it('logs out without asking when the session is gone (401)', async () => {
@@ -482,6 +503,25 @@ describe('HomeScreenState._checkForUpdate', () => {
     await another;
     expect(t.screen.state.requiredUpdate).toBe(t.device.update);
     expect(t.screen.state.updateDialogs).toHaveLength(0);
+  });
+
+  it('re-checks at once when asked, one check at a time, saying so meanwhile', async () => {
+    const t = setUp();
+    let answer: (info: UpdateInfo | null) => void = () => {};
+    vi.spyOn(t.device, 'checkForUpdate').mockReturnValue(
+      new Promise((resolve) => (answer = resolve)),
+    );
+    const recheck = t.screen._recheckUpdate();
+    await t.screen._recheckUpdate();
+    await settle();
+    expect(t.screen.state.recheckingUpdate).toBe(true);
+    expect(t.device.checkForUpdate).toHaveBeenCalledTimes(1);
+    answer(update({ mandatory: true }));
+    await recheck;
+    expect(t.screen.state).toMatchObject({
+      recheckingUpdate: false,
+      requiredUpdate: { isRequired: true },
+    });
   });
 
   it('opens a second dialog above the first on a second check', async () => {

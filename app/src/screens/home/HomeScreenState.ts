@@ -16,11 +16,13 @@ import type { Loaded } from '../../queries/load';
 import { loadUnread } from '../../queries/notifications';
 import { loadStoreFigures, type StoreFigures } from '../../queries/storeFigures';
 import { loadAccount } from '../../queries/stores';
+import { revokeSession } from '../../queries/session';
 import type { Connectivity } from '../../services/Connectivity';
 import type { Api, DeviceTracking, PushNotifications } from '../../services/contracts';
 import { ORDERS, plural, type PluralForms } from '../../ui/plural';
 import { showSnack, type SnackQueue } from '../../ui/snack';
 import { failureReason } from '../../services/failures';
+import { keptThroughFailure } from '../keptThroughFailure';
 import { ScreenState } from '../ScreenState';
 import { openUpdateLink } from '../update/openUpdateLink';
 import type { ProductFormDrafts } from '../product-form/productFormDraft';
@@ -44,6 +46,8 @@ export interface HomeSnapshot {
   readonly requiredUpdate: UpdateInfo | null;
   /** The version installed now, shown beside a required update's; none until it is read. */
   readonly installedVersion: string | null;
+  /** The mandatory-update screen's re-check is under way. */
+  readonly recheckingUpdate: boolean;
   /** One per check that found an update, oldest first. */
   readonly updateDialogs: readonly UpdateDialogState[];
   readonly logoutDialogOpen: boolean;
@@ -144,6 +148,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       error: null,
       requiredUpdate: null,
       installedVersion: null,
+      recheckingUpdate: false,
       updateDialogs: [],
       logoutDialogOpen: false,
     });
@@ -175,12 +180,15 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
         await this._logout();
         return;
       }
-      // A network failure keeps the stores shown; the load runs again once the backend is back.
-      const { connectivity } = this.deps;
-      const offline = connectivity.retryWhenBack(this, account.reply, () => void this._loadAll());
-      if (offline && this.showsData) return this.setState({ loading: false });
+      // The stores shown stay; after a network failure the load runs again once it is back.
+      const text = account.error || LOAD_FAILED;
+      const retry = () => void this._loadAll();
+      const shown = this.showsData;
+      if (keptThroughFailure(this, account, { text, shown, retry }, this.deps)) {
+        return this.setState({ loading: false });
+      }
       this.showsData = false;
-      this.setState({ loading: false, error: account.error || LOAD_FAILED });
+      this.setState({ loading: false, error: text });
       return;
     }
     if (account.outcome === 'failed') {
@@ -188,8 +196,8 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       this.endWithUnreadableReply();
       return;
     }
-    const unread = await loadUnread(api);
-    if (this.isDisposed) return;
+    // The badge follows the list instead of holding it up by a request.
+    const unread = loadUnread(api);
     this.showsData = true;
     const { stores } = account.value;
     // Figures of stores no longer listed or no longer active go; the others stay until theirs
@@ -199,8 +207,11 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       const shown = this.state.figures.get(store.id);
       if (store.active && shown) figures.set(store.id, shown);
     }
-    this.setState({ ...account.value, figures, unread: unreadOf(unread), loading: false });
+    this.setState({ ...account.value, figures, loading: false });
     void this.loadFigures(stores);
+    const counted = await unread;
+    if (this.isDisposed) return;
+    this.setState({ unread: unreadOf(counted) });
   }
 
   /**
@@ -317,7 +328,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       ['unregister push token', () => notifications.unregisterToken()],
       ['end device session', () => device.shutdown()],
       // After the steps that still need the token: the server refuses it from then on.
-      ['revoke session', () => api.post('logout')],
+      ['revoke session', () => revokeSession(api)],
       ['clear session', () => api.clearToken()],
       ['Google sign-out', () => googleSignIn.signOut()],
       // A form left behind the camera belongs to this account's store, not to the next one's.
@@ -334,8 +345,23 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
   }
 
   async _checkForUpdate(): Promise<void> {
+    await this.deps.clock.delay(UPDATE_CHECK_DELAY_MS);
+    await this.checkForUpdateNow();
+  }
+
+  /**
+   * "إعادة الفحص" of the mandatory-update screen: the merchant is waiting, so the check runs at
+   * once, one at a time, and the button says so meanwhile.
+   */
+  async _recheckUpdate(): Promise<void> {
+    if (this.state.recheckingUpdate) return;
+    this.setState({ recheckingUpdate: true });
+    await this.checkForUpdateNow();
+    this.setState({ recheckingUpdate: false });
+  }
+
+  private async checkForUpdateNow(): Promise<void> {
     try {
-      await this.deps.clock.delay(UPDATE_CHECK_DELAY_MS);
       if (this.isDisposed) return;
       const update = await this.deps.device.checkForUpdate();
       if (!update || this.isDisposed) return;

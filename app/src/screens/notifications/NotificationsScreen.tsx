@@ -10,9 +10,9 @@ import { Icon } from '../../ui/Icon';
 import './NotificationsScreen.css';
 
 export function NotificationsScreen() {
-  const { api, connectivity, navigator, platform } = useServices();
+  const { api, connectivity, navigator, platform, snacks } = useServices();
   const [state, { loading, error, items }] = useScreenState(
-    () => new NotificationsScreenState({ api, connectivity, navigator, log: platform.log }),
+    () => new NotificationsScreenState({ api, connectivity, navigator, snacks, log: platform.log }),
     (screen) => void screen._load(),
   );
   const reload = () => void state._load();
@@ -77,8 +77,14 @@ export function NotificationsScreen() {
       contentClassName="notifications__content"
       onRefresh={() => state._load()}
       actions={
-        <IonButton aria-label="Refresh" onClick={reload}>
-          <Icon slot="icon-only" icon={refreshOutline} />
+        <IonButton
+          aria-label="Refresh"
+          aria-busy={loading}
+          className={loading ? 'refresh-busy' : ''}
+          data-testid="notifications-refresh"
+          onClick={reload}
+        >
+          <Icon slot="icon-only" icon={refreshOutline} className="refresh-icon" />
         </IonButton>
       }
     >

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { UNEXPECTED_FAILURE } from '../../services/failures';
 import type { JsonMap, JsonValue } from '../../models/json';
-import { screenFakes } from '../testing/screenFakes';
+import { deferredReply, screenFakes } from '../testing/screenFakes';
 import { formatDateTime } from '../../ui/format';
 import {
   FAILED_TO_LOAD_NOTIFICATIONS,
@@ -71,6 +71,32 @@ describe('NotificationsScreenState._load', () => {
     await screen._load();
     expect(screen.state).toMatchObject({ loading: false, error: UNEXPECTED_FAILURE });
     expect(log.lines).toContain('❌ [Notifications] socket closed');
+  });
+
+  it('sends one request for a refresh tapped while a load runs', async () => {
+    const { api, screen } = setUp();
+    const answer = deferredReply();
+    api.reply('notifications', answer.reply, { success: true, notifications: [b] });
+    const first = screen._load();
+    const second = screen._load();
+    answer.release({ success: true, notifications: [a] });
+    await Promise.all([first, second]);
+    expect(api.actions()).toEqual(['notifications']);
+    expect(screen.state.items).toEqual([a]);
+    await screen._load();
+    expect(screen.state.items).toEqual([b]);
+  });
+
+  it.each<[string, JsonMap, string | null]>([
+    ['a refusal, said in the message bar', { success: false, error: 'خطأ', code: 500 }, 'خطأ'],
+    ['a network failure, left to the offline banner', { success: false, code: -2 }, null],
+  ])('keeps the notifications shown through %s', async (_case, reply, said) => {
+    const { api, screen, snack } = setUp();
+    api.reply('notifications', { success: true, notifications: [a] }, reply);
+    await screen._load();
+    await screen._load();
+    expect(screen.state).toEqual({ loading: false, error: null, items: [a] });
+    expect(snack()).toBe(said);
   });
 
   it('a reload clears the error, and an answer after closing is dropped', async () => {

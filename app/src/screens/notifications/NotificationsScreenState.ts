@@ -4,8 +4,9 @@ import type { Logger } from '../../platform/types';
 import type { Connectivity } from '../../services/Connectivity';
 import { firstPresent, loadNotifications } from '../../queries/notifications';
 import type { Api } from '../../services/contracts';
-import { failureText } from '../../services/failures';
 import { formatDateTime } from '../../ui/format';
+import type { SnackQueue } from '../../ui/snack';
+import { failedLoad } from '../keptThroughFailure';
 import { ScreenState } from '../ScreenState';
 
 export const FAILED_TO_LOAD_NOTIFICATIONS = 'تعذّر تحميل الإشعارات';
@@ -27,6 +28,7 @@ export interface NotificationsSnapshot {
 export interface NotificationsDeps {
   api: Pick<Api, 'call'>;
   connectivity: Pick<Connectivity, 'retryWhenBack' | 'forget'>;
+  snacks: SnackQueue;
   log: Logger;
   navigator: Pick<AppNavigator, 'pushNamed'>;
 }
@@ -37,28 +39,35 @@ export class NotificationsScreenState extends ScreenState<NotificationsSnapshot>
     super({ loading: true, error: null, items: [] });
   }
 
-  /** Not serialised: a refresh during a load sends a second request, and each answer applies. */
-  async _load(): Promise<void> {
+  /** The load under way, which a refresh meanwhile joins instead of asking again. */
+  private running: Promise<void> | null = null;
+
+  /** One load at a time, behind the notifications shown: a failure keeps them unless they are gone. */
+  _load(): Promise<void> {
+    this.running ??= this.load().finally(() => (this.running = null));
+    return this.running;
+  }
+
+  private async load(): Promise<void> {
     this.setState({ loading: true, error: null });
     const items = await loadNotifications(this.deps.api);
     if (this.isDisposed) return;
     if (items.outcome === 'loaded') {
       this.setState({ loading: false, items: items.value });
-    } else if (items.outcome === 'refused') {
-      // A network failure keeps what is shown; the load runs again once the backend is back.
-      const offline = this.deps.connectivity.retryWhenBack(
-        this,
-        items.reply,
-        () => void this._load(),
-      );
-      if (offline && this.state.items.length > 0) return this.setState({ loading: false });
-      this.setState({ loading: false, error: items.error ?? FAILED_TO_LOAD_NOTIFICATIONS });
-    } else {
-      this.setState({
-        loading: false,
-        error: failureText(items.cause, this.deps.log, 'Notifications'),
-      });
+      return;
     }
+    const error = failedLoad(
+      this,
+      items,
+      {
+        fallback: FAILED_TO_LOAD_NOTIFICATIONS,
+        tag: 'Notifications',
+        shown: this.state.items.length > 0,
+        retry: () => void this._load(),
+      },
+      this.deps,
+    );
+    this.setState(error === null ? { loading: false } : { loading: false, items: [], error });
   }
 
   protected override onDispose(): void {

@@ -1,4 +1,5 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
+import { AppBarTitle } from '../../ui/AppBarTitle';
 import { ErrorView } from '../../ui/ErrorView';
 import { ProgressRing } from '../../ui/ProgressRing';
 import { ToolbarBackButton } from '../../ui/ToolbarBackButton';
@@ -44,9 +45,9 @@ export function OrderNotificationLoader({
       <IonHeader>
         <IonToolbar>
           <ToolbarBackButton />
-          {/* Once it failed, the loader no longer claims to be opening the order. */}
-          {error === null && <IonTitle dir="auto">جاري فتح الطلب...</IonTitle>}
         </IonToolbar>
+        {/* Once it failed, the loader no longer claims to be opening the order. */}
+        {error === null && <AppBarTitle>جاري فتح الطلب...</AppBarTitle>}
       </IonHeader>
       <IonContent className="order-loader__content">{body}</IonContent>
     </div>

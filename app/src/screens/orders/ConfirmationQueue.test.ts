@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UNEXPECTED_FAILURE } from '../../services/failures';
+import { UNEXPECTED_FAILURE, UNEXPECTED_REPLY } from '../../services/failures';
 import type { JsonMap } from '../../models/json';
 import { deferredReply, flushReplies, screenFakes } from '../testing/screenFakes';
 import { ConfirmationQueue, QUEUE_LOAD_FAILED, statusNotSaved } from './ConfirmationQueue';
@@ -45,18 +45,17 @@ describe('ConfirmationQueue', () => {
   });
 
   it('hands the sheet the order fetched ahead once, then reads it afresh', async () => {
-    const { api, queue, fetched } = setUp();
+    const { queue, fetched } = setUp();
     await queue._start();
     expect(await queue._next()).toBe(2);
-    const shown = await queue.api.get('orders_get', { store_id: '7', id: '2' });
-    expect(shown).toMatchObject({ data: { id: 2 } });
+    const shown = await queue.loadOrder(2);
+    expect(shown).toMatchObject({ outcome: 'loaded', value: { order: { id: 2 } } });
     expect(fetched()).toEqual([2, 3, 4]);
-    await queue.api.get('orders_get', { store_id: '7', id: '2' });
+    await queue.loadOrder(2);
     expect(fetched()).toEqual([2, 3, 4, 2]);
-    // Anything else goes straight to the backend.
-    api.reply('message_templates_list', { success: true, data: { templates: [] } });
-    await queue.api.get('message_templates_list', { store_id: '7' });
-    expect(api.actions().at(-1)).toBe('message_templates_list');
+    // An order not fetched ahead is read from the backend.
+    await queue.loadOrder(9);
+    expect(fetched()).toEqual([2, 3, 4, 2, 9]);
   });
 
   it('passes over orders settled elsewhere while queued, and keeps the call-backs', async () => {
@@ -100,7 +99,11 @@ describe('ConfirmationQueue', () => {
 
   it.each<[string, JsonMap | (() => Promise<JsonMap>), string]>([
     ['a refusal', { success: false, error: 'غير مصرح' }, 'غير مصرح'],
-    ['a malformed answer', { success: true, data: { order_ids: 'x' } }, QUEUE_LOAD_FAILED],
+    [
+      'a malformed answer',
+      { success: true, data: { order_ids: 'x' } },
+      `${QUEUE_LOAD_FAILED}: ${UNEXPECTED_REPLY}`,
+    ],
     [
       'a network failure',
       () => Promise.reject(new Error('offline')),

@@ -1,6 +1,8 @@
-import { isJsonMap, readText, type JsonMap } from '../../models/json';
+import type { JsonMap } from '../../models/json';
 import { _safeString } from '../../models/orderValues';
 import type { Logger } from '../../platform/types';
+import type { Loaded } from '../../queries/load';
+import { loadOrder, loadQueue, saveOrderField, type OrderDetails } from '../../queries/orders';
 import type { Api } from '../../services/contracts';
 import { ERROR_RED, type SnackQueue } from '../../ui/snack';
 import { failureText } from '../../services/failures';
@@ -28,7 +30,7 @@ export interface QueueSnapshot {
 }
 
 export interface QueueDeps {
-  api: Pick<Api, 'get' | 'post'>;
+  api: Pick<Api, 'call'>;
   snacks: SnackQueue;
   log: Logger;
 }
@@ -40,32 +42,27 @@ export interface QueueDeps {
  */
 export class ConfirmationQueue extends ScreenState<QueueSnapshot> {
   /** Statuses that keep an order in the queue, besides having none. */
-  private callBacks = new Set<string>();
+  private callBacks: ReadonlySet<string> = new Set();
   /** The status saves sent, each answering the status it saved or none. */
   private readonly saves: Promise<[number, string] | null>[] = [];
   private readonly left: Promise<JsonMap | null>[] = [];
-  /** Details answers fetched ahead, each handed out once so a revisit reads afresh. */
-  private readonly ahead = new Map<number, Promise<JsonMap>>();
-
-  /** The api for the sheets the queue shows: their load of a fetched-ahead order is instant. */
-  readonly api: Pick<Api, 'get' | 'post'>;
+  /** Orders fetched ahead, each handed out once so a revisit reads afresh. */
+  private readonly ahead = new Map<number, Promise<Loaded<OrderDetails>>>();
 
   constructor(
     readonly storeId: number,
     private readonly deps: QueueDeps,
   ) {
     super({ ids: [], position: 0, total: 0, loaded: false });
-    this.api = {
-      get: (action, params = {}) => {
-        const id = Number(params.id);
-        const fetched = action === 'orders_get' ? this.ahead.get(id) : undefined;
-        if (fetched === undefined) return deps.api.get(action, params);
-        this.ahead.delete(id);
-        return fetched;
-      },
-      post: (...args) => deps.api.post(...args),
-    };
   }
+
+  /** The load of the sheets the queue shows: an order fetched ahead is there at once. */
+  readonly loadOrder = (orderId: number): Promise<Loaded<OrderDetails>> => {
+    const fetched = this.ahead.get(orderId);
+    if (fetched === undefined) return loadOrder(this.deps.api, this.storeId, orderId);
+    this.ahead.delete(orderId);
+    return fetched;
+  };
 
   get current(): number | null {
     return this.state.ids[this.state.position] ?? null;
@@ -77,35 +74,27 @@ export class ConfirmationQueue extends ScreenState<QueueSnapshot> {
 
   /** Fetches the queue; answers its first order, or none when it is empty or failed. */
   async _start(): Promise<number | null> {
-    try {
-      const reply = await this.deps.api.get('orders_queue', { store_id: String(this.storeId) });
-      if (this.isDisposed) return null;
-      const data = isJsonMap(reply.data) ? reply.data : null;
-      if (reply.success !== true || data === null || !Array.isArray(data.order_ids)) {
-        this.showError(readText(reply, 'error', QUEUE_LOAD_FAILED));
-        return null;
-      }
-      const ids = data.order_ids.filter((id): id is number => Number.isInteger(id));
-      const callBacks = Array.isArray(data.call_back_statuses) ? data.call_back_statuses : [];
-      this.callBacks = new Set(callBacks.filter((s): s is string => typeof s === 'string'));
-      this.setState({
-        ids,
-        position: 0,
-        loaded: true,
-        total: typeof data.total === 'number' ? data.total : ids.length,
-      });
-      this.fetchAheadOf(0);
-      return this.current;
-    } catch (error) {
-      this.showError(`${QUEUE_LOAD_FAILED}: ${failureText(error, this.deps.log, 'Queue')}`);
+    const queue = await loadQueue(this.deps.api, this.storeId);
+    if (this.isDisposed) return null;
+    if (queue.outcome === 'refused') {
+      this.showError(queue.error ?? QUEUE_LOAD_FAILED);
       return null;
     }
+    if (queue.outcome === 'failed') {
+      this.showError(`${QUEUE_LOAD_FAILED}: ${failureText(queue.cause, this.deps.log, 'Queue')}`);
+      return null;
+    }
+    const { ids, total, callBacks } = queue.value;
+    this.callBacks = callBacks;
+    this.setState({ ids, position: 0, loaded: true, total: total ?? ids.length });
+    this.fetchAheadOf(0);
+    return this.current;
   }
 
-  /** Whether an order as answered still needs working. */
-  private stillQueued(answer: JsonMap): boolean {
-    if (answer.success !== true || !isJsonMap(answer.data)) return true;
-    const status = _safeString(answer.data.confirmateur_status);
+  /** Whether an order as loaded still needs working; one that failed to load is kept. */
+  private stillQueued(loaded: Loaded<OrderDetails>): boolean {
+    if (loaded.outcome !== 'loaded') return true;
+    const status = _safeString(loaded.value.order.confirmateur_status);
     return status === '' || this.callBacks.has(status);
   }
 
@@ -116,14 +105,7 @@ export class ConfirmationQueue extends ScreenState<QueueSnapshot> {
   private fetchAhead(position: number): void {
     const id = this.state.ids[position];
     if (id === undefined || this.ahead.has(id)) return;
-    const answer = this.deps.api
-      .get('orders_get', { store_id: String(this.storeId), id: String(id) })
-      // A failed fetch ahead is no answer to keep: the sheet loads and shows its own error.
-      .catch(
-        (error: unknown) =>
-          ({ success: false, error: failureText(error, this.deps.log, 'Queue') }) as JsonMap,
-      );
-    this.ahead.set(id, answer);
+    this.ahead.set(id, loadOrder(this.deps.api, this.storeId, id));
   }
 
   /**
@@ -156,24 +138,21 @@ export class ConfirmationQueue extends ScreenState<QueueSnapshot> {
    * number, since another order is on screen by then.
    */
   _saveStatus(orderId: number, orderNumber: string, status: string): Promise<boolean> {
-    const saving = this.deps.api
-      .post('orders_update_order_field', {
-        store_id: this.storeId,
-        order_id: orderId,
-        field: 'confirmateur_status',
-        value: status,
-      })
-      .then(
-        (reply) => {
-          if (reply.success === true) return true;
-          this.showError(statusNotSaved(orderNumber, readText(reply, 'error', 'فشل التحديث')));
-          return false;
-        },
-        (error: unknown) => {
-          this.showError(statusNotSaved(orderNumber, failureText(error, this.deps.log, 'Queue')));
-          return false;
-        },
-      );
+    const saving = saveOrderField(
+      this.deps.api,
+      this.storeId,
+      orderId,
+      'confirmateur_status',
+      status,
+    ).then((saved) => {
+      if (saved.outcome === 'loaded') return true;
+      const reason =
+        saved.outcome === 'refused'
+          ? (saved.error ?? 'فشل التحديث')
+          : failureText(saved.cause, this.deps.log, 'Queue');
+      this.showError(statusNotSaved(orderNumber, reason));
+      return false;
+    });
     this.saves.push(saving.then((saved) => (saved ? [orderId, status] : null)));
     return saving;
   }

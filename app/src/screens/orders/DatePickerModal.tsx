@@ -1,6 +1,11 @@
 import { IonDatetime, IonModal } from '@ionic/react';
 import { wireDate, type DatePickerRequest } from './OrdersScreenState';
-import { useOverlayLabel } from '../../ui/overlayLabel';
+import { useOverlayName } from '../../ui/overlayLabel';
+
+/** The name of one end of a date range, on its box and on the picker that sets it. */
+export function dateEndLabel(isFrom: boolean): string {
+  return isFrom ? 'من تاريخ' : 'إلى تاريخ';
+}
 
 /** A local date from the picker's "yyyy-MM-dd…" value. */
 function localDate(value: string): Date | null {
@@ -16,12 +21,12 @@ export function DatePickerModal({
   request: DatePickerRequest | null;
   onAnswer: (date: Date | null) => void;
 }) {
-  const overlayLabel = useOverlayLabel(request?.isFrom ? 'من تاريخ' : 'إلى تاريخ');
+  const overlayName = useOverlayName(dateEndLabel(request?.isFrom ?? true));
   return (
     <IonModal
       isOpen={request !== null}
       className="date-picker"
-      htmlAttributes={overlayLabel}
+      {...overlayName}
       onDidDismiss={() => onAnswer(null)}
     >
       {request && (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UNEXPECTED_FAILURE, UNEXPECTED_REPLY } from '../../services/failures';
+import { CONNECTION_FAILED, UNEXPECTED_FAILURE, UNEXPECTED_REPLY } from '../../services/failures';
 import type { JsonMap } from '../../models/json';
 import { MessageTemplate } from '../../models/MessageTemplate';
 import { OrderStatusOption } from '../../models/OrderStatusOption';
@@ -93,7 +93,11 @@ describe('OrderDetailsSheetState._load', () => {
 
   it.each<[string, JsonMap, string[]]>([
     ['the order map first', { data: { items: [{ id: 1 }] }, items: [{ id: 2 }] }, ['1']],
-    ['the answer items next', { data: {}, items: [{ id: 2 }], order_items: [{ id: 3 }] }, ['2']],
+    [
+      'the answer items next',
+      { data: { order: { id: 5 }, items: [{ id: 2 }], order_items: [{ id: 3 }] } },
+      ['2'],
+    ],
     ['order_items last', { order: { id: 5 }, order_items: [{ id: 3 }] }, ['3']],
     ['no order map at all', { data: [1, 2] }, []],
   ])('takes the lines from %s', async (_case, answer, lineIds) => {
@@ -137,6 +141,76 @@ describe('OrderDetailsSheetState._load', () => {
     third.release({ success: false, error: 'x' });
     await late;
     expect(sheet.state).toMatchObject({ loading: true, error: null, nameField: 'new' });
+  });
+});
+
+describe('a dropped network', () => {
+  const DROPPED: JsonMap = { success: false, error: CONNECTION_FAILED, code: -2 };
+
+  it('keeps the order shown when a reload fails, and reloads by itself once the network is back', async () => {
+    const { api, network, sheet } = await loaded();
+    sheet._setRemarkField('يتصل مساء');
+    api.replyAnew('orders_get', DROPPED, {
+      success: true,
+      data: { ...ORDER, customer_name: 'Nadia' },
+    });
+    await sheet._load();
+    expect(sheet.state).toMatchObject({ loading: false, error: null, nameField: 'Amina' });
+    expect(sheet.state.order).toMatchObject({ id: 12 });
+    network.goOnline();
+    await flushReplies();
+    expect(api.actions().filter((action) => action === 'orders_get')).toHaveLength(3);
+    // The backend's order is shown; the remark typed meanwhile is not thrown away.
+    expect(sheet.state).toMatchObject({ nameField: 'Nadia', remarkField: 'يتصل مساء' });
+  });
+
+  it('says so in Arabic when nothing is shown yet, and loads by itself once the network is back', async () => {
+    const { api, network, sheet } = setUp();
+    api.replyAnew('orders_get', DROPPED, { success: true, data: ORDER });
+    await sheet._load();
+    expect(sheet.state).toMatchObject({ loading: false, error: CONNECTION_FAILED, order: null });
+    network.goOnline();
+    await flushReplies();
+    expect(sheet.state).toMatchObject({ error: null, nameField: 'Amina' });
+  });
+
+  it('leaves the customer texts being typed as they are when it reloads by itself', async () => {
+    const { api, network, sheet } = await loaded();
+    api.replyAnew('orders_get', DROPPED, { success: true, data: { ...ORDER, commune: 'Kouba' } });
+    await sheet._cancelEditClient();
+    sheet._toggleEditClient();
+    sheet._setClientField('nameField', 'Amina B');
+    network.goOnline();
+    await flushReplies();
+    expect(sheet.state).toMatchObject({ editingClient: true, nameField: 'Amina B' });
+    expect(sheet.state.order).toMatchObject({ commune: 'Kouba' });
+  });
+
+  it('does not reload a sheet that has closed, nor on a refusal', async () => {
+    const refused = setUp();
+    refused.api.replyAnew('orders_get', { success: false, error: 'الطلب غير موجود', code: 404 });
+    await refused.sheet._load();
+    const closed = setUp();
+    closed.api.replyAnew('orders_get', DROPPED);
+    await closed.sheet._load();
+    closed.sheet.dispose();
+    refused.network.goOnline();
+    closed.network.goOnline();
+    await flushReplies();
+    expect(refused.api.actions()).toEqual(['orders_get']);
+    expect(closed.api.actions()).toEqual(['orders_get']);
+    expect(refused.sheet.state.error).toBe('الطلب غير موجود');
+  });
+
+  it('reports a save the network dropped at once, rolls it back, and does not resend it', async () => {
+    const { api, network, sheet, posts, snack } = await loaded();
+    api.reply('orders_update_order_field', DROPPED, { success: true });
+    await sheet._updateField('delivery_type', 'stopdesk');
+    expect(snack()).toBe(CONNECTION_FAILED);
+    expect(sheet.state.deliveryType).toBe('A domicil');
+    network.goOnline();
+    await flushReplies();
+    expect(posts('orders_update_order_field')).toHaveLength(1);
   });
 });
 
@@ -325,6 +399,16 @@ describe('the customer form', () => {
     expect(snack()).toBe('تم حفظ بيانات العميل (4 حقول)');
     expect(api.actions().filter((action) => action === 'orders_get')).toHaveLength(2);
     expect(sheet.state).toMatchObject({ editingClient: false, changed: true, updating: false });
+  });
+
+  it('closes the form on the texts as the backend holds them after the save', async () => {
+    const { api, sheet } = await loaded();
+    api.reply('orders_update_client_data', { success: true });
+    api.replyAnew('orders_get', { success: true, data: { ...ORDER, address: 'Cité 5, Alger' } });
+    sheet._toggleEditClient();
+    sheet._setClientField('addressField', '  Cité 5 ');
+    await sheet._saveClientChanges();
+    expect(sheet.state).toMatchObject({ editingClient: false, addressField: 'Cité 5, Alger' });
   });
 
   it('reports the fields that failed and keeps the form open without a reload', async () => {

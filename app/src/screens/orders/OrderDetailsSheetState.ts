@@ -1,22 +1,28 @@
 import { readPhone, whatsAppUrl } from '@tavorin/common/phone';
-import {
-  isJsonMap,
-  readInt,
-  readText,
-  readTextOrNull,
-  type JsonMap,
-  type JsonValue,
-} from '../../models/json';
+import { isJsonMap, readTextOrNull, type JsonMap } from '../../models/json';
 import {
   fillTemplate,
   type MessageTemplate,
   type TemplateValues,
 } from '../../models/MessageTemplate';
 import { UNSET_CONFIRMATEUR_STATUS } from '../../models/Order';
-import { OrderItem } from '../../models/OrderItem';
+import type { OrderItem } from '../../models/OrderItem';
 import { OrderStatusOption } from '../../models/OrderStatusOption';
 import { _formatNumber, _safeDouble, _safeString } from '../../models/orderValues';
 import type { Clipboard, Logger, UrlLauncher } from '../../platform/types';
+import type { Loaded, NotLoaded } from '../../queries/load';
+import {
+  blockOrderIp,
+  loadOrder,
+  recordContactAttempt,
+  saveClientField,
+  saveOrderField,
+  type ClientField,
+  type ContactChannel,
+  type OrderDetails,
+  type OrderField,
+} from '../../queries/orders';
+import type { Connectivity } from '../../services/Connectivity';
 import type { Api } from '../../services/contracts';
 import { ERROR_RED, SUCCESS_GREEN, type SnackQueue } from '../../ui/snack';
 import { failureReason, failureText } from '../../services/failures';
@@ -27,14 +33,6 @@ export const LOAD_FAILED = 'فشل التحميل';
 const SUCCESS_DURATION_MS = 2000;
 export const MAX_PHONE_DIGITS = 15;
 const BLOCK_REASON = 'حظر من التطبيق';
-
-/** The order fields edited one at a time, by their wire names. */
-export type OrderField =
-  | 'confirmateur_status'
-  | 'delivery_type'
-  | 'delivery_status'
-  | 'final_delivery'
-  | 'confirmateur_remark';
 
 type CurrentValueKey =
   'confirmateurStatus' | 'deliveryType' | 'deliveryStatus' | 'finalDelivery' | 'confirmateurRemark';
@@ -50,7 +48,7 @@ const CURRENT_VALUE_OF: Record<OrderField, CurrentValueKey> = {
 type ClientTextKey = 'nameField' | 'phoneField' | 'addressField' | 'communeField';
 
 /** The customer's fields, in the order they are saved. */
-const CLIENT_FIELDS: readonly [string, ClientTextKey][] = [
+const CLIENT_FIELDS: readonly [ClientField, ClientTextKey][] = [
   ['confirmateur_edited_name', 'nameField'],
   ['confirmateur_edited_phone', 'phoneField'],
   ['confirmateur_edited_address', 'addressField'],
@@ -117,22 +115,18 @@ export function selectedChips(
   return options.map((entry) => chipKey(entry.value) === selectedKey);
 }
 
-/** The order's lines: from the order itself, else from the answer; a value that is no list fails. */
-function rawLines(order: JsonMap, reply: JsonMap): JsonValue[] {
-  for (const [source, key] of [
-    [order, 'items'],
-    [reply, 'items'],
-    [reply, 'order_items'],
-  ] as const) {
-    const value = source[key];
-    if (value === undefined || value === null) continue;
-    if (!Array.isArray(value)) throw new TypeError(`"${key}" must be a list`);
-    return value;
-  }
-  return [];
-}
-
 const orNone = (text: string) => (text === '' ? null : text);
+
+/** The customer form's texts as an order holds them. */
+function clientTexts(order: JsonMap): Record<ClientTextKey, string> {
+  const text = (key: string) => _safeString(order[key]);
+  return {
+    nameField: text('customer_name'),
+    phoneField: text('phone'),
+    addressField: text('address'),
+    communeField: text('commune'),
+  };
+}
 
 /** What a closing sheet leaves the list: its order now, and once its saves have ended. */
 export interface ClosedSheet {
@@ -151,8 +145,6 @@ export interface OrderDetailsInputs {
   readonly templates: readonly MessageTemplate[];
   readonly storeName: string;
 }
-
-export type ContactChannel = 'call' | 'whatsapp';
 
 export interface OrderDetailsSnapshot {
   readonly loading: boolean;
@@ -184,7 +176,10 @@ export interface OrderDetailsSnapshot {
 }
 
 export interface OrderDetailsDeps {
-  api: Pick<Api, 'get' | 'post'>;
+  api: Pick<Api, 'call'>;
+  connectivity: Pick<Connectivity, 'retryWhenBack' | 'forget'>;
+  /** The order's load, where it may come from elsewhere (a queue fetching ahead). */
+  loadOrder?: (orderId: number) => Promise<Loaded<OrderDetails>>;
   urlLauncher: UrlLauncher;
   clipboard: Clipboard;
   snacks: SnackQueue;
@@ -298,54 +293,54 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
     const generation = ++this.loadGeneration;
     const isCurrent = () => !this.isDisposed && generation === this.loadGeneration;
     this.setState({ loading: true, error: null });
-    try {
-      const reply = await this.deps.api.get('orders_get', {
-        store_id: String(this.inputs.storeId),
-        id: String(this.inputs.orderId),
-      });
-      if (!isCurrent()) return;
-      if (reply.success !== true) {
-        this.setState({ loading: false, error: readText(reply, 'error', LOAD_FAILED) });
-        return;
-      }
-      const source = isJsonMap(reply.data) ? reply.data : isJsonMap(reply.order) ? reply.order : {};
-      const order: JsonMap = { ...source };
-      const items = rawLines(order, reply)
-        .filter(isJsonMap)
-        .map((line) => OrderItem.fromJson(line));
-      const text = (key: string) => _safeString(order[key]);
-      const remark = text('confirmateur_remark');
-      const attempts = Array.isArray(order.contact_attempts)
-        ? order.contact_attempts.filter(isJsonMap)
-        : [];
-      this.latest = order;
-      this.confirmed = Object.fromEntries(
-        Object.keys(CURRENT_VALUE_OF).map((field) => [field, text(field)]),
-      );
-      this.setState({
-        attemptCount: attempts.length,
-        lastAttemptAt: attempts[0] ? readTextOrNull(attempts[0], 'created_at') : null,
-        order,
-        items,
-        nameField: text('customer_name'),
-        phoneField: text('phone'),
-        addressField: text('address'),
-        communeField: text('commune'),
-        remarkField: remark,
-        confirmateurStatus: orNone(text('confirmateur_status')),
-        deliveryType: orNone(text('delivery_type')),
-        deliveryStatus: orNone(text('delivery_status')),
-        finalDelivery: orNone(text('final_delivery')),
-        confirmateurRemark: orNone(remark),
-        loading: false,
-      });
-    } catch (error) {
-      if (isCurrent())
-        this.setState({
-          loading: false,
-          error: `خطأ: ${failureText(error, this.deps.log, 'Order')}`,
-        });
+    const { storeId, orderId } = this.inputs;
+    const loaded = await (this.deps.loadOrder?.(orderId) ??
+      loadOrder(this.deps.api, storeId, orderId));
+    if (!isCurrent()) return;
+    if (loaded.outcome === 'loaded') {
+      this.deps.connectivity.forget(this);
+      this.show(loaded.value);
+    } else if (loaded.outcome === 'refused') {
+      // A network failure keeps the order shown; the load runs again once the backend is back.
+      const retry = () => void this._load();
+      const offline = this.deps.connectivity.retryWhenBack(this, loaded.reply, retry);
+      if (offline && this.state.order !== null) return this.setState({ loading: false });
+      this.setState({ loading: false, error: loaded.error ?? LOAD_FAILED });
+    } else {
+      const reason = failureText(loaded.cause, this.deps.log, 'Order');
+      this.setState({ loading: false, error: `خطأ: ${reason}` });
     }
+  }
+
+  /**
+   * The order as loaded. What the merchant is typing stays as typed: a remark not yet sent, and
+   * the customer's texts while their form is open.
+   */
+  private show({ order, items }: OrderDetails): void {
+    const text = (key: string) => _safeString(order[key]);
+    const remark = text('confirmateur_remark');
+    const attempts = Array.isArray(order.contact_attempts)
+      ? order.contact_attempts.filter(isJsonMap)
+      : [];
+    const typedRemark = this.remarkChanged();
+    this.latest = order;
+    this.confirmed = Object.fromEntries(
+      Object.keys(CURRENT_VALUE_OF).map((field) => [field, text(field)]),
+    );
+    this.setState({
+      attemptCount: attempts.length,
+      lastAttemptAt: attempts[0] ? readTextOrNull(attempts[0], 'created_at') : null,
+      order,
+      items,
+      ...(this.state.editingClient ? {} : clientTexts(order)),
+      remarkField: typedRemark ? this.state.remarkField : remark,
+      confirmateurStatus: orNone(text('confirmateur_status')),
+      deliveryType: orNone(text('delivery_type')),
+      deliveryStatus: orNone(text('delivery_status')),
+      finalDelivery: orNone(text('final_delivery')),
+      confirmateurRemark: orNone(remark),
+      loading: false,
+    });
   }
 
   _getCurrentFieldValue(field: OrderField): string {
@@ -401,34 +396,24 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
     return this.enqueue(async () => {
       // A reload before this save may have shown the backend's older value.
       if (isNewest()) this.showValue(field, value);
-      let failure: string | null = null;
-      try {
-        const reply = await this.postField(field, value);
-        if (reply.success === true) {
-          this.confirmed[field] = value;
-          this._showSuccess('تم التحديث');
-          this.setState({ changed: true });
-        } else {
-          failure = readText(reply, 'error', 'فشل التحديث');
-        }
-      } catch (error) {
-        failure = `خطأ: ${failureText(error, this.deps.log, 'Order')}`;
+      const { storeId, orderId } = this.inputs;
+      const saved = await saveOrderField(this.deps.api, storeId, orderId, field, value);
+      if (saved.outcome === 'loaded') {
+        this.confirmed[field] = value;
+        this._showSuccess('تم التحديث');
+        this.setState({ changed: true });
+        return;
       }
-      if (failure !== null) {
-        if (isNewest()) this.showValue(field, this.confirmed[field] ?? '');
-        // Also over the list once the sheet has closed.
-        this.deps.snacks.show(failure, { color: ERROR_RED });
-      }
+      if (isNewest()) this.showValue(field, this.confirmed[field] ?? '');
+      // Also over the list once the sheet has closed.
+      this.deps.snacks.show(this.whyNot(saved, 'فشل التحديث'), { color: ERROR_RED });
     });
   }
 
-  private postField(field: OrderField, value: string): Promise<JsonMap> {
-    return this.deps.api.post('orders_update_order_field', {
-      store_id: this.inputs.storeId,
-      order_id: this.inputs.orderId,
-      field,
-      value,
-    });
+  /** What the merchant reads for a change that did not go through. */
+  private whyNot(result: NotLoaded, refused: string, failedPrefix = 'خطأ: '): string {
+    if (result.outcome === 'refused') return result.error ?? refused;
+    return `${failedPrefix}${failureText(result.cause, this.deps.log, 'Order')}`;
   }
 
   _setRemarkField(text: string): void {
@@ -480,19 +465,11 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
       let saved = 0;
       const failures: string[] = [];
       // Every field is sent, also when the sheet closes meanwhile: the merchant pressed "حفظ".
+      const { storeId, orderId } = this.inputs;
       for (const [field, value] of pairs) {
-        try {
-          const reply = await this.deps.api.post('orders_update_client_data', {
-            store_id: this.inputs.storeId,
-            order_id: this.inputs.orderId,
-            field,
-            value,
-          });
-          if (reply.success === true) saved++;
-          else failures.push(`${field}: ${readText(reply, 'error', '')}`);
-        } catch (error) {
-          failures.push(`${field}: ${failureText(error, this.deps.log, 'Order')}`);
-        }
+        const sent = await saveClientField(this.deps.api, storeId, orderId, field, value);
+        if (sent.outcome === 'loaded') saved++;
+        else failures.push(`${field}: ${this.whyNot(sent, '', '')}`);
       }
       if (this.isDisposed) return;
       if (failures.length > 0) {
@@ -501,7 +478,8 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
         this._showSuccess(`تم حفظ بيانات العميل (${saved} حقول)`);
         this.setState({ changed: true });
         await this._load();
-        this.setState({ editingClient: false });
+        // The form closes on the texts as the backend now holds them.
+        this.setState({ editingClient: false, ...clientTexts(this.latest ?? {}) });
       }
     });
   }
@@ -518,23 +496,13 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
     const yes = await this.blockQuestion.ask();
     if (!yes || this.isDisposed) return;
     await this.enqueue(async () => {
-      try {
-        const reply = await this.deps.api.post('ip_block_from_order', {
-          store_id: this.inputs.storeId,
-          order_id: this.inputs.orderId,
-          reason: BLOCK_REASON,
-        });
-        if (this.isDisposed) return;
-        if (reply.success === true) {
-          this._showSuccess('تم حظر IP');
-          this.setState({ changed: true });
-          await this._load();
-        } else {
-          this.showError(readText(reply, 'error', 'فشل الحظر'));
-        }
-      } catch (error) {
-        this.showError(`خطأ: ${failureText(error, this.deps.log, 'Order')}`);
-      }
+      const { storeId, orderId } = this.inputs;
+      const blocked = await blockOrderIp(this.deps.api, storeId, orderId, BLOCK_REASON);
+      if (this.isDisposed) return;
+      if (blocked.outcome !== 'loaded') return this.showError(this.whyNot(blocked, 'فشل الحظر'));
+      this._showSuccess('تم حظر IP');
+      this.setState({ changed: true });
+      await this._load();
     });
   }
 
@@ -601,31 +569,25 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
 
   /** Keeps the attempt on the server; the count shown follows the server's. */
   private recordAttempt(channel: ContactChannel): void {
-    const recording = this.deps.api
-      .post('orders_record_contact_attempt', {
-        store_id: this.inputs.storeId,
-        order_id: this.inputs.orderId,
-        channel,
-      })
-      .then(
-        (reply) => {
-          if (reply.success !== true || !isJsonMap(reply.data)) {
-            this.deps.snacks.show(readText(reply, 'error', ATTEMPT_NOT_RECORDED), {
-              color: ERROR_RED,
-            });
-            return;
-          }
-          const count = readInt(reply.data, 'contact_attempt_count', this.state.attemptCount + 1);
-          const lastAt = readTextOrNull(reply.data, 'last_contact_at');
-          // The list's copy counts it too, also when the sheet closed meanwhile.
-          if (this.latest !== null) {
-            this.latest = { ...this.latest, contact_attempt_count: count, last_contact_at: lastAt };
-          }
-          this.setState({ changed: true, attemptCount: count, lastAttemptAt: lastAt });
-        },
-        (error: unknown) =>
-          this.deps.log(`❌ Contact attempt not recorded: ${failureReason(error)}`),
-      );
+    const { storeId, orderId } = this.inputs;
+    const recording = recordContactAttempt(this.deps.api, storeId, orderId, channel).then(
+      (recorded) => {
+        if (recorded.outcome === 'failed') {
+          return this.deps.log(`❌ Contact attempt not recorded: ${failureReason(recorded.cause)}`);
+        }
+        if (recorded.outcome === 'refused') {
+          const error = recorded.error ?? ATTEMPT_NOT_RECORDED;
+          return this.deps.snacks.show(error, { color: ERROR_RED });
+        }
+        const count = recorded.value.count ?? this.state.attemptCount + 1;
+        const lastAt = recorded.value.lastAt;
+        // The list's copy counts it too, also when the sheet closed meanwhile.
+        if (this.latest !== null) {
+          this.latest = { ...this.latest, contact_attempt_count: count, last_contact_at: lastAt };
+        }
+        this.setState({ changed: true, attemptCount: count, lastAttemptAt: lastAt });
+      },
+    );
     this.attemptsRecorded = Promise.all([this.attemptsRecorded, recording]).then(() => {});
   }
 
@@ -666,6 +628,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
   }
 
   protected override onDispose(): void {
+    this.deps.connectivity.forget(this);
     this.blockQuestion.cancel();
     this.templateQuestion.cancel();
   }

@@ -9,16 +9,12 @@ import {
   searchOutline,
 } from 'ionicons/icons';
 import type { KeyboardEvent, ReactNode } from 'react';
-import { UNSET_CONFIRMATEUR_STATUS } from '../../models/Order';
+import { NO_CONFIRMATEUR_STATUS, UNSET_CONFIRMATEUR_STATUS } from '../../models/Order';
 import type { OrderStatusOption } from '../../models/OrderStatusOption';
 import { formatLocalDate, formatNumber } from '../../ui/format';
-import {
-  hasActiveFilters,
-  NO_CONFIRMATEUR_STATUS,
-  type OrdersScreenState,
-  type OrdersSnapshot,
-} from './OrdersScreenState';
+import { hasActiveFilters, type OrdersScreenState, type OrdersSnapshot } from './OrdersScreenState';
 import { ORDERS, plural } from '../../ui/plural';
+import { dateEndLabel } from './DatePickerModal';
 
 /** The white band above the list: filters, the tab's own actions, the count. */
 export function OrdersHeader({
@@ -265,13 +261,13 @@ function FilterPanel({
       <div className="filter-panel__dates">
         <DateBox
           date={snapshot.fromDate}
-          placeholder="من تاريخ"
+          placeholder={dateEndLabel(true)}
           testId="from-date"
           onPick={() => void screen._pickDate(true)}
         />
         <DateBox
           date={snapshot.toDate}
-          placeholder="إلى تاريخ"
+          placeholder={dateEndLabel(false)}
           testId="to-date"
           onPick={() => void screen._pickDate(false)}
         />

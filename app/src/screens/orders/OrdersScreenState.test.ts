@@ -1,3 +1,4 @@
+import type { ActionInput } from '@tavorin/common/api';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UNEXPECTED_FAILURE, UNEXPECTED_REPLY } from '../../services/failures';
 import type { JsonMap } from '../../models/json';
@@ -54,7 +55,7 @@ function setUp(initialOrderId: number | null = null) {
 const ids = (screen: OrdersScreenState) => screen.state.orders.map((order) => order.id);
 
 describe('ordersQuery', () => {
-  it.each<[string, Partial<OrderFilters>, Record<string, string>]>([
+  it.each<[string, Partial<OrderFilters>, Partial<ActionInput<'orders_list'>>]>([
     ['no filter', {}, {}],
     [
       'a confirmation status',
@@ -67,7 +68,7 @@ describe('ordersQuery', () => {
       { search: '0550', ipSearch: '41.1' },
       { search: '0550', ip_search: '41.1' },
     ],
-    ['the same-IP switch', { duplicatesOnly: true }, { duplicates_only: '1' }],
+    ['the same-IP switch', { duplicatesOnly: true }, { duplicates_only: 1 }],
     [
       'a date range',
       { fromDate: new Date(2025, 2, 5), toDate: new Date(2025, 11, 31) },
@@ -75,9 +76,9 @@ describe('ordersQuery', () => {
     ],
   ])('sends %s', (_case, filters, extra) => {
     expect(ordersQuery(STORE_ID, { ...NO_FILTERS, ...filters }, 3)).toEqual({
-      store_id: '7',
-      page: '3',
-      per_page: '20',
+      store_id: 7,
+      page: 3,
+      per_page: 20,
       ...extra,
     });
   });

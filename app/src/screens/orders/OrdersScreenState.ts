@@ -1,7 +1,8 @@
-import { isJsonMap, readObjectList, readText, type JsonMap } from '../../models/json';
-import { MessageTemplate } from '../../models/MessageTemplate';
-import { Order, UNSET_CONFIRMATEUR_STATUS } from '../../models/Order';
-import { StatusOptionsResponse, type OrderStatusOption } from '../../models/OrderStatusOption';
+import type { ActionInput } from '@tavorin/common/api';
+import type { JsonMap } from '../../models/json';
+import type { MessageTemplate } from '../../models/MessageTemplate';
+import { Order } from '../../models/Order';
+import type { OrderStatusOption } from '../../models/OrderStatusOption';
 import type { Clock, Logger, PushMessaging } from '../../platform/types';
 import type { Connectivity } from '../../services/Connectivity';
 import type { Api } from '../../services/contracts';
@@ -12,6 +13,18 @@ import { Question } from '../Question';
 import { ScreenState } from '../ScreenState';
 import { ConfirmationQueue, QUEUE_DONE, QUEUE_EMPTY } from './ConfirmationQueue';
 import { ORDERS_OBJECT, plural, type PluralForms } from '../../ui/plural';
+import { loadTemplates } from '../../queries/messageTemplates';
+import {
+  bulkDelete,
+  bulkUpdateStatus,
+  loadOrdersPage,
+  loadQueue,
+  loadStatusCounts,
+  loadStatusOptions,
+  type Pagination,
+  type StatusCounts,
+} from '../../queries/orders';
+import type { Loaded, NotLoaded } from '../../queries/load';
 
 /**
  * What another part of the store screen asks the orders tab for: an order's sheet (from the
@@ -29,8 +42,6 @@ export const PAGING_DISTANCE_PX = 200;
 export const AUTO_OPEN_DELAY_MS = 500;
 export const LOAD_FAILED = 'فشل التحميل';
 const FIRST_PICKABLE_YEAR = 2020;
-/** The confirmation status filter of orders that have none yet ("لم يحدد"). */
-export const NO_CONFIRMATEUR_STATUS = '__';
 
 /** What narrows the list, as the query of a load is built from it. */
 export interface OrderFilters {
@@ -109,18 +120,6 @@ export interface OrdersSnapshot extends OrderFilters {
   readonly prepended: number;
 }
 
-export interface StatusSegment {
-  /** The filter value a tap applies: a status, `NO_CONFIRMATEUR_STATUS`, or '' for all. */
-  readonly value: string;
-  readonly label: string;
-  readonly count: number;
-}
-
-export interface StatusCounts {
-  readonly total: number;
-  readonly segments: readonly StatusSegment[];
-}
-
 /** The order a key moves to: `delta` places from `current` in `ids`, the first when none is open. */
 export function neighbourOf(
   ids: readonly number[],
@@ -139,36 +138,8 @@ function isNewer(order: Order, than: Order): boolean {
   return a > b || (a === b && order.id > than.id);
 }
 
-const NOT_COUNTED = new Set(['page', 'per_page', 'cursor', 'confirmateur_status']);
-
-/** The segments of an `orders_status_counts` answer: all, none set, then each status. */
-export function readStatusCounts(data: JsonMap): StatusCounts {
-  const count = (json: JsonMap, key: string) => {
-    const value = json[key];
-    return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0;
-  };
-  const statuses = readObjectList(data, 'statuses').map((json) => ({
-    value: readText(json, 'value', ''),
-    label: readText(json, 'label', ''),
-    count: count(json, 'count'),
-  }));
-  const total = count(data, 'total');
-  return {
-    total,
-    segments: [
-      { value: '', label: 'الكل', count: total },
-      {
-        value: NO_CONFIRMATEUR_STATUS,
-        label: UNSET_CONFIRMATEUR_STATUS,
-        count: count(data, 'none'),
-      },
-      ...statuses.filter((status) => status.value !== ''),
-    ],
-  };
-}
-
 export interface OrdersScreenDeps {
-  api: Pick<Api, 'get' | 'post'>;
+  api: Pick<Api, 'call'>;
   connectivity: Pick<Connectivity, 'retryWhenBack' | 'forget'>;
   clock: Pick<Clock, 'now' | 'delay'>;
   snacks: SnackQueue;
@@ -207,19 +178,15 @@ export function wireDate(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-/** The `orders_list` query: every value text, an empty filter left out. */
+/** The `orders_list` query: an empty filter left out. */
 export function ordersQuery(
   storeId: number,
   filters: OrderFilters,
   page: number,
   perPage = PAGE_SIZE,
   cursor: string | null = null,
-): Record<string, string> {
-  const query: Record<string, string> = {
-    store_id: String(storeId),
-    page: String(page),
-    per_page: String(perPage),
-  };
+): ActionInput<'orders_list'> {
+  const query: ActionInput<'orders_list'> = { store_id: storeId, page, per_page: perPage };
   // The cursor continues after the last listed order, so orders that come or go meanwhile
   // shift nothing; the page number stays for a backend that pages by number only.
   if (cursor !== null) query.cursor = cursor;
@@ -229,7 +196,7 @@ export function ordersQuery(
   if (filters.deliveryTypeFilter !== '') query.delivery_type = filters.deliveryTypeFilter;
   if (filters.search !== '') query.search = filters.search;
   if (filters.ipSearch !== '') query.ip_search = filters.ipSearch;
-  if (filters.duplicatesOnly) query.duplicates_only = '1';
+  if (filters.duplicatesOnly) query.duplicates_only = 1;
   if (filters.fromDate) query.from_date = wireDate(filters.fromDate);
   if (filters.toDate) query.to_date = wireDate(filters.toDate);
   return query;
@@ -273,38 +240,6 @@ export function sameFilters(a: OrderFilters, b: OrderFilters): boolean {
     day(a.fromDate) === day(b.fromDate) &&
     day(a.toDate) === day(b.toDate)
   );
-}
-
-export interface Pagination {
-  readonly hasMore: boolean;
-  readonly nextCursor: string | null;
-  readonly total: number | null;
-}
-
-/** How many orders a bulk reply says it changed; the number asked for when it does not say. */
-function countIn(reply: JsonMap, key: string, asked: number): number {
-  const count = Number(readText(reply, key, String(asked)));
-  return Number.isFinite(count) ? count : asked;
-}
-
-/**
- * The answer's pagination: only `has_more` true means more pages; a cursor and a total are used
- * when they are a text and a number. A pagination of the wrong kind fails the load.
- */
-export function readPagination(reply: JsonMap): Pagination {
-  const pagination = reply.pagination;
-  if (pagination === undefined || pagination === null) {
-    return { hasMore: false, nextCursor: null, total: null };
-  }
-  if (!isJsonMap(pagination)) throw new TypeError('"pagination" must be an object or null');
-  const hasMore = pagination.has_more === true;
-  const cursor = pagination.next_cursor;
-  const total = pagination.total;
-  return {
-    hasMore,
-    nextCursor: hasMore && typeof cursor === 'string' && cursor !== '' ? cursor : null,
-    total: typeof total === 'number' && Number.isInteger(total) && total >= 0 ? total : null,
-  };
 }
 
 /** One store's orders tab: the filtered, paged list, its selection and its bulk actions. */
@@ -387,33 +322,36 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
   }
 
   async _loadStatusOptions(): Promise<void> {
-    try {
-      const reply = await this.deps.api.get('orders_status_options', {
-        store_id: String(this.storeId),
-      });
-      if (this.isDisposed || reply.success !== true) return;
-      const options = StatusOptionsResponse.fromJson(reply);
+    const options = await loadStatusOptions(this.deps.api, this.storeId);
+    if (this.isDisposed) return;
+    if (options.outcome === 'loaded') {
+      const { confirmateurStatuses, deliveryTypes, deliveryStatuses, finalDeliveryOptions } =
+        options.value;
       this.setState({
-        confirmateurStatuses: options.confirmateurStatuses,
-        deliveryTypes: options.deliveryTypes,
-        deliveryStatuses: options.deliveryStatuses,
-        finalDeliveryOptions: options.finalDeliveryOptions,
+        confirmateurStatuses,
+        deliveryTypes,
+        deliveryStatuses,
+        finalDeliveryOptions,
       });
-    } catch (error) {
-      this.deps.log(`⚠️ Failed to load status options: ${failureReason(error)}`);
+    } else {
+      this.logFailure('Failed to load status options', options);
     }
   }
 
   /** How many orders wait in the confirmation queue; the entry keeps its count on a failure. */
   async _countQueue(): Promise<void> {
-    try {
-      const reply = await this.deps.api.get('orders_queue', { store_id: String(this.storeId) });
-      if (this.isDisposed || reply.success !== true || !isJsonMap(reply.data)) return;
-      const total = reply.data.total;
-      if (typeof total === 'number') this.setState({ queueTotal: total });
-    } catch (error) {
-      this.deps.log(`⚠️ Failed to count the queue: ${failureReason(error)}`);
+    const queue = await loadQueue(this.deps.api, this.storeId);
+    if (this.isDisposed) return;
+    if (queue.outcome === 'loaded') {
+      if (queue.value.total !== null) this.setState({ queueTotal: queue.value.total });
+    } else {
+      this.logFailure('Failed to count the queue', queue);
     }
+  }
+
+  /** A side load that failed leaves what it would show as it was; the reason goes to the log. */
+  private logFailure(what: string, failure: NotLoaded): void {
+    if (failure.outcome === 'failed') this.deps.log(`⚠️ ${what}: ${failureReason(failure.cause)}`);
   }
 
   /**
@@ -494,18 +432,10 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
 
   /** The store's WhatsApp messages; without them WhatsApp opens with no message. */
   async _loadTemplates(): Promise<void> {
-    try {
-      const reply = await this.deps.api.get('message_templates_list', {
-        store_id: String(this.storeId),
-      });
-      if (this.isDisposed || reply.success !== true || !isJsonMap(reply.data)) return;
-      const templates = readObjectList(reply.data, 'templates').map((json) =>
-        MessageTemplate.fromJson(json),
-      );
-      this.setState({ templates });
-    } catch (error) {
-      this.deps.log(`⚠️ Failed to load message templates: ${failureReason(error)}`);
-    }
+    const templates = await loadTemplates(this.deps.api, this.storeId);
+    if (this.isDisposed) return;
+    if (templates.outcome === 'loaded') this.setState({ templates: templates.value });
+    else this.logFailure('Failed to load message templates', templates);
   }
 
   /**
@@ -530,42 +460,34 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
           this.state.nextCursor,
         );
     if (reset) void this.loadStatusCounts(query, isCurrent);
-    try {
-      const reply = await this.deps.api.get('orders_list', query);
-      if (!isCurrent()) return;
-      if (reply.success !== true) {
-        // A refresh that fails on the network keeps what was listed, and runs again once the
-        // backend is back; a next page is asked for again on the next scroll.
-        const retry = () => void this._loadOrders(true);
-        const offline = reset && this.deps.connectivity.retryWhenBack(this, reply, retry);
-        if (offline && this.state.orders.length > 0) return this.setState({ reloading: false });
-        this.failLoad(reset, readText(reply, 'error', LOAD_FAILED));
-        return;
-      }
-      const received = readObjectList(reply, 'orders').map((json) => Order.fromJson(json));
-      this.applyPage(reset, received, readPagination(reply));
-    } catch (error) {
-      if (isCurrent())
-        this.failLoad(reset, `${LOAD_FAILED}: ${failureText(error, this.deps.log, 'Orders')}`);
+    const page = await loadOrdersPage(this.deps.api, query);
+    if (!isCurrent()) return;
+    if (page.outcome === 'loaded') {
+      this.applyPage(reset, page.value.orders, page.value.pagination);
+    } else if (page.outcome === 'refused') {
+      // A refresh that fails on the network keeps what was listed, and runs again once the
+      // backend is back; a next page is asked for again on the next scroll.
+      const retry = () => void this._loadOrders(true);
+      const offline = reset && this.deps.connectivity.retryWhenBack(this, page.reply, retry);
+      if (offline && this.state.orders.length > 0) return this.setState({ reloading: false });
+      this.failLoad(reset, page.error ?? LOAD_FAILED);
+    } else {
+      this.failLoad(reset, `${LOAD_FAILED}: ${failureText(page.cause, this.deps.log, 'Orders')}`);
     }
   }
 
   /** The segments follow every reset load; a failure keeps the counts shown. */
   private async loadStatusCounts(
-    listQuery: Record<string, string>,
+    listQuery: ActionInput<'orders_list'>,
     isCurrent: () => boolean,
   ): Promise<void> {
     // Counted across every status, and not paged.
-    const filters = Object.fromEntries(
-      Object.entries(listQuery).filter(([key]) => !NOT_COUNTED.has(key)),
-    );
-    try {
-      const reply = await this.deps.api.get('orders_status_counts', filters);
-      if (!isCurrent() || reply.success !== true || !isJsonMap(reply.data)) return;
-      this.setState({ statusCounts: readStatusCounts(reply.data) });
-    } catch (error) {
-      this.deps.log(`⚠️ Failed to count the statuses: ${failureReason(error)}`);
-    }
+    const { page: _page, per_page: _perPage, cursor: _cursor, ...filters } = listQuery;
+    const { confirmateur_status: _status, ...counted } = filters;
+    const counts = await loadStatusCounts(this.deps.api, counted);
+    if (!isCurrent()) return;
+    if (counts.outcome === 'loaded') this.setState({ statusCounts: counts.value });
+    else this.logFailure('Failed to count the statuses', counts);
   }
 
   /**
@@ -598,32 +520,26 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     const waiting = this.state.newOrders;
     if (waiting === 0) return;
     const generation = this.generation;
-    try {
-      const reply = await this.deps.api.get(
-        'orders_list',
-        ordersQuery(this.storeId, this.appliedFilters, 1, Math.max(PAGE_SIZE, waiting)),
-      );
-      if (this.isDisposed || generation !== this.generation) return;
-      if (reply.success !== true) {
-        this._showError(readText(reply, 'error', LOAD_FAILED));
-        return;
-      }
-      const listed = new Set(this.state.orders.map((order) => order.id));
-      const newest = this.state.orders[0];
-      const fresh = readObjectList(reply, 'orders')
-        .map((json) => Order.fromJson(json))
-        .filter((order) => !listed.has(order.id) && (!newest || isNewer(order, newest)));
-      const { total } = readPagination(reply);
-      this.setState({
-        orders: [...fresh, ...this.state.orders],
-        prepended: this.state.prepended + fresh.length,
-        newOrders: Math.max(0, this.state.newOrders - waiting),
-        total: total ?? this.state.total,
-      });
-    } catch (error) {
-      if (!this.isDisposed)
-        this._showError(`${LOAD_FAILED}: ${failureText(error, this.deps.log, 'Orders')}`);
+    const page = await loadOrdersPage(
+      this.deps.api,
+      ordersQuery(this.storeId, this.appliedFilters, 1, Math.max(PAGE_SIZE, waiting)),
+    );
+    if (this.isDisposed || generation !== this.generation) return;
+    if (page.outcome === 'refused') return this._showError(page.error ?? LOAD_FAILED);
+    if (page.outcome === 'failed') {
+      return this._showError(`${LOAD_FAILED}: ${failureText(page.cause, this.deps.log, 'Orders')}`);
     }
+    const listed = new Set(this.state.orders.map((order) => order.id));
+    const newest = this.state.orders[0];
+    const fresh = page.value.orders.filter(
+      (order) => !listed.has(order.id) && (!newest || isNewer(order, newest)),
+    );
+    this.setState({
+      orders: [...fresh, ...this.state.orders],
+      prepended: this.state.prepended + fresh.length,
+      newOrders: Math.max(0, this.state.newOrders - waiting),
+      total: page.value.pagination.total ?? this.state.total,
+    });
   }
 
   /** A segment tapped: the list shows that status alone, or everything for "الكل". */
@@ -838,9 +754,8 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     return this.runBulk({
       title: `تحديث ${plural(n, ORDERS_OBJECT)}`,
       message: `هل تريد تحديث حالة التأكيد لـ ${plural(n, ORDERS_OBJECT)} إلى "${this._getStatusLabel(value)}"؟`,
-      action: 'orders_bulk_update_confirmateur_status',
-      extra: { status: value },
-      done: (reply) => `تم تحديث ${plural(countIn(reply, 'updated', n), ORDERS_OBJECT)}`,
+      send: (ids) => bulkUpdateStatus(this.deps.api, this.storeId, ids, value),
+      done: (updated) => `تم تحديث ${plural(updated ?? n, ORDERS_OBJECT)}`,
       failed: 'فشل التحديث',
       apply: (ids) => this.setConfirmateurStatus(ids, value),
       tone: 'brand',
@@ -853,11 +768,10 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     return this.runBulk({
       title: `⚠️ حذف ${plural(n, ORDERS_OBJECT)}`,
       message: `هل أنت متأكد من حذف ${plural(n, ORDERS_OBJECT)}؟ لا يمكن التراجع!`,
-      action: 'orders_bulk_delete',
-      extra: {},
-      done: (reply) => `تم حذف ${plural(countIn(reply, 'deleted', n), ORDERS_OBJECT)}`,
+      send: (ids) => bulkDelete(this.deps.api, this.storeId, ids),
+      done: (deleted) => `تم حذف ${plural(deleted ?? n, ORDERS_OBJECT)}`,
       failed: 'فشل الحذف',
-      apply: (ids, reply) => this.removeOrders(ids, reply),
+      apply: (ids, deleted) => this.removeOrders(ids, deleted),
     });
   }
 
@@ -877,10 +791,9 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
   }
 
   /** The deleted orders leave the list; the rest keep their place. */
-  private removeOrders(ids: ReadonlySet<number>, reply: JsonMap): void {
+  private removeOrders(ids: ReadonlySet<number>, deleted: number | null): void {
     const orders = this.state.orders.filter((order) => !ids.has(order.id));
-    const deleted = Number(reply.deleted);
-    const gone = Number.isInteger(deleted) ? deleted : this.state.orders.length - orders.length;
+    const gone = Number.isInteger(deleted) ? deleted! : this.state.orders.length - orders.length;
     const { total, targetOrder } = this.state;
     this.setState({
       orders,
@@ -892,12 +805,12 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
   private async runBulk(bulk: {
     title: string;
     message: string;
-    action: string;
-    extra: JsonMap;
-    done: (reply: JsonMap) => string;
+    /** Sends the change; answers how many orders it changed, when the backend says. */
+    send: (ids: number[]) => Promise<Loaded<number | null>>;
+    done: (count: number | null) => string;
     failed: string;
     /** Brings the listed orders in line with what the backend did to them. */
-    apply: (ids: ReadonlySet<number>, reply: JsonMap) => void;
+    apply: (ids: ReadonlySet<number>, count: number | null) => void;
     tone?: 'brand' | 'danger';
     /** The orders stay selected afterwards, offered for export. */
     keepSelection?: boolean;
@@ -908,25 +821,18 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
       const yes = await this._confirm(bulk.title, bulk.message, bulk.tone);
       if (!yes || this.isDisposed) return;
       this.setState({ loading: true });
-      try {
-        const ids = [...this.state.selectedIds];
-        const reply = await this.deps.api.post(bulk.action, {
-          store_id: this.storeId,
-          order_ids: ids,
-          ...bulk.extra,
-        });
-        if (this.isDisposed) return;
-        if (reply.success === true) {
-          this._showSuccess(bulk.done(reply));
-          if (bulk.keepSelection) this.setState({ exportOffer: ids.length });
-          else this._clearSelection();
-          bulk.apply(new Set(ids), reply);
-        } else {
-          this._showError(readText(reply, 'error', bulk.failed));
-        }
-      } catch (error) {
-        if (this.isDisposed) return;
-        this._showError(`خطأ: ${failureText(error, this.deps.log, 'Orders')}`);
+      const ids = [...this.state.selectedIds];
+      const sent = await bulk.send(ids);
+      if (this.isDisposed) return;
+      if (sent.outcome === 'loaded') {
+        this._showSuccess(bulk.done(sent.value));
+        if (bulk.keepSelection) this.setState({ exportOffer: ids.length });
+        else this._clearSelection();
+        bulk.apply(new Set(ids), sent.value);
+      } else if (sent.outcome === 'refused') {
+        this._showError(sent.error ?? bulk.failed);
+      } else {
+        this._showError(`خطأ: ${failureText(sent.cause, this.deps.log, 'Orders')}`);
       }
       this.setState({ loading: false });
     } finally {

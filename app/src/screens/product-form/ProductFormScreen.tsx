@@ -5,7 +5,6 @@ import {
   IonHeader,
   IonIcon,
   IonSpinner,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import {
@@ -33,8 +32,10 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useId, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { AppBarTitle } from '../../ui/AppBarTitle';
 import { ErrorView } from '../../ui/ErrorView';
 import { NetworkImage } from '../../ui/NetworkImage';
+import { Section } from '../../ui/Section';
 import { ToolbarBackButton } from '../../ui/ToolbarBackButton';
 import { usePageKey, useServices } from '../../services/appContext';
 import { useScreenState } from '../useScreenState';
@@ -53,19 +54,7 @@ import { ProductFormDrafts } from './productFormDraft';
 import './ProductFormScreen.css';
 
 const NO_CATEGORY = 'بدون تصنيف';
-
-function Section({ icon, title, children }: { icon: string; title: string; children: ReactNode }) {
-  const id = useId();
-  return (
-    <section className="product-form__section" aria-labelledby={id}>
-      <h2 className="product-form__section-title" id={id}>
-        <IonIcon icon={icon} aria-hidden="true" />
-        <span dir="auto">{title}</span>
-      </h2>
-      {children}
-    </section>
-  );
-}
+const SECTION = 'product-form__section';
 
 type Keyboard = 'text' | 'decimal' | 'numeric';
 
@@ -453,7 +442,7 @@ const unitPrice = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
 function QuantityOffers({ state, readOnly }: { state: ProductFormState; readOnly: boolean }) {
   const { offers, fieldErrors } = state.state;
   return (
-    <Section icon={pricetagsOutline} title="عروض الكمية (السعر الإجمالي)">
+    <Section className={SECTION} icon={pricetagsOutline} title="عروض الكمية (السعر الإجمالي)">
       {offers.length > 0 && (
         <ul className="product-form__variants">
           {offers.map((row, index) => {
@@ -583,6 +572,7 @@ function Variants({
   const isColor = list === 'colors';
   return (
     <Section
+      className={SECTION}
       icon={isColor ? colorPaletteOutline : resizeOutline}
       title={`${isColor ? 'الألوان' : 'المقاسات'} (${rows.length})`}
     >
@@ -624,7 +614,7 @@ function ProductForm({ state }: { state: ProductFormState }) {
   return (
     // No <form>: the action key of a field must not save a half-filled product.
     <div className="product-form__column">
-      <Section icon={informationCircleOutline} title="المعلومات الأساسية">
+      <Section className={SECTION} icon={informationCircleOutline} title="المعلومات الأساسية">
         <TextField
           label="اسم المنتج *"
           hint="مثال: هاتف ذكي X100"
@@ -639,7 +629,7 @@ function ProductForm({ state }: { state: ProductFormState }) {
           {...field('description')}
         />
       </Section>
-      <Section icon={pricetagOutline} title="الأسعار والمخزون">
+      <Section className={SECTION} icon={pricetagOutline} title="الأسعار والمخزون">
         <div className="product-form__pair">
           <TextField label="السعر *" hint="0" keyboard="decimal" {...field('price')} />
           <TextField
@@ -666,10 +656,10 @@ function ProductForm({ state }: { state: ProductFormState }) {
           />
         </div>
       </Section>
-      <Section icon={folderOutline} title="التصنيف">
+      <Section className={SECTION} icon={folderOutline} title="التصنيف">
         <CategorySelector state={state} readOnly={saving} />
       </Section>
-      <Section icon={imagesOutline} title={`صور المنتج (${images.length})`}>
+      <Section className={SECTION} icon={imagesOutline} title={`صور المنتج (${images.length})`}>
         {images.length === 0 ? (
           <div className="product-form__no-images">
             <IonIcon icon={imageOutline} aria-hidden="true" />
@@ -728,12 +718,13 @@ export function ProductFormScreen({
   storeId: number;
   productId: number | null;
 }) {
-  const { api, navigator, platform, snacks } = useServices();
+  const { api, connectivity, navigator, platform, snacks } = useServices();
   const pageKey = usePageKey();
   const [state, snapshot] = useScreenState(
     () =>
       new ProductFormState(storeId, productId, {
         api,
+        connectivity,
         navigator,
         pageKey,
         imagePicker: platform.imagePicker,
@@ -771,7 +762,6 @@ export function ProductFormScreen({
       <IonHeader>
         <IonToolbar>
           <ToolbarBackButton />
-          <IonTitle>{state._isEdit ? 'تعديل المنتج' : 'منتج جديد'}</IonTitle>
           {!loading && error === null && (
             <IonButtons slot="end">
               {saving ? (
@@ -788,6 +778,7 @@ export function ProductFormScreen({
             </IonButtons>
           )}
         </IonToolbar>
+        <AppBarTitle>{state._isEdit ? 'تعديل المنتج' : 'منتج جديد'}</AppBarTitle>
       </IonHeader>
       <IonContent className="product-form">{body}</IonContent>
       <ConfirmDialog

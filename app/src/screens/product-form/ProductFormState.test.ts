@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../models/json';
 import { FakeImagePicker, pickedImage } from '../../platform/testing/fakes';
+import { CONNECTION_FAILED } from '../../services/failures';
 import { screenFakes } from '../testing/screenFakes';
 import {
   CLOSE_AFTER_SAVE_MS,
@@ -652,5 +653,76 @@ describe('ProductFormState saving', () => {
     answer({ success: true });
     await saving;
     expect(snack()).toBeNull();
+  });
+});
+
+describe('ProductFormState on a dropped network', () => {
+  /** A request that never reached the backend, as the request layer answers it. */
+  const UNREACHABLE: JsonMap = { success: false, error: CONNECTION_FAILED, code: -2 };
+
+  it('shows an edited product that failed on the network as a failed load, and loads it once the network is back', async () => {
+    const { api, form, network } = setUp(17, { product: [UNREACHABLE, PRODUCT] });
+    await form._bootstrap();
+    expect(form.state).toMatchObject({
+      loading: false,
+      error: `فشل التحميل: ${CONNECTION_FAILED}`,
+    });
+    network.goOnline();
+    await settle();
+    expect(form.state).toMatchObject({ loading: false, error: null });
+    expect(form.state.fields.name).toBe('Sneaker');
+    expect(form.hasChanges).toBe(false);
+    expect(api.actions()).toEqual([
+      'categories_list',
+      'product_get',
+      'categories_list',
+      'product_get',
+    ]);
+  });
+
+  it('loads the categories once the network is back, under what the merchant typed meanwhile', async () => {
+    const { form, network } = setUp(17, { categories: [UNREACHABLE, CATEGORIES] });
+    await form._bootstrap();
+    expect(form.state).toMatchObject({ loading: false, error: null, categories: [] });
+    fill(form, { name: 'Sneaker Pro', price: '2700' });
+    form.selectCategory(5);
+    network.goOnline();
+    await settle();
+    expect(form.state.categories.map((category) => category.id)).toEqual([4, 5]);
+    expect(form.state.fields).toMatchObject({ name: 'Sneaker Pro', price: '2700' });
+    expect(form.selectedCategoryName).toBe('Archive');
+    expect(form.hasChanges).toBe(true);
+  });
+
+  it('says a save failed on the network, keeps the form as typed and sends nothing by itself', async () => {
+    const { api, form, network, snack } = setUp(null, { categories: [CATEGORIES, CATEGORIES] });
+    api.reply('product_create', UNREACHABLE, { success: true });
+    await form._bootstrap();
+    fill(form, { name: 'Sandal', price: '1500', description: 'Summer' });
+    await form._save();
+    expect(snack()).toBe(`${CONNECTION_FAILED}. ${MESSAGES.keptAsTyped}`);
+    expect(form.state).toMatchObject({ saving: false, error: null });
+    expect(form.state.fields).toMatchObject({
+      name: 'Sandal',
+      price: '1500',
+      description: 'Summer',
+    });
+    network.goOnline();
+    await settle();
+    // Only the categories are read again, which tells the banner the backend is back.
+    expect(api.actions()).toEqual(['categories_list', 'product_create', 'categories_list']);
+    expect(form.state.fields.name).toBe('Sandal');
+  });
+
+  it('waits for nothing once the form is closed', async () => {
+    const { api, form, network } = setUp(17, {
+      categories: [UNREACHABLE, CATEGORIES],
+      product: [UNREACHABLE, PRODUCT],
+    });
+    await form._bootstrap();
+    form.dispose();
+    network.goOnline();
+    await settle();
+    expect(api.actions()).toEqual(['categories_list', 'product_get']);
   });
 });

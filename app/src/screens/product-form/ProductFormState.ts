@@ -1,22 +1,20 @@
-import { Category } from '../../models/Product';
-import {
-  readFlag,
-  readInt,
-  readIntOrNull,
-  readObjectList,
-  readRecordList,
-  readReal,
-  readText,
-  readTextOrNull,
-  textOf,
-  type JsonMap,
-  type JsonValue,
-} from '../../models/json';
+import type { ActionInput } from '@tavorin/common/api';
+import type { JsonMap } from '../../models/json';
+import type { Category } from '../../models/Product';
 import type { AppNavigator } from '../../navigation';
 import type { Clock, ImagePicker, Logger, PickedImage, SecureRandom } from '../../platform/types';
+import {
+  loadCategories,
+  loadProduct,
+  saveProduct,
+  type ProductDetails,
+  type ProductSave,
+  type ProductVariant,
+} from '../../queries/products';
+import type { Connectivity } from '../../services/Connectivity';
 import type { Api } from '../../services/contracts';
 import { ERROR_RED, SUCCESS_GREEN, type SnackQueue } from '../../ui/snack';
-import { failureText } from '../../services/failures';
+import { failureReason, failureText } from '../../services/failures';
 import { ScreenState } from '../ScreenState';
 import { colorCodeOf, paletteColorNamed, type PaletteColor } from './colorPalette';
 import { priceFieldText, readNumber, readWhole } from './formNumbers';
@@ -53,6 +51,7 @@ export const MESSAGES = {
   saveFailed: 'فشل الحفظ',
   created: 'تم إضافة المنتج بنجاح',
   updated: 'تم تحديث المنتج بنجاح',
+  keptAsTyped: 'ما كتبته باقٍ كما هو: احفظ مرة أخرى عند عودة الاتصال',
   cameraTooLarge: 'الصورة كبيرة جداً، حاول مرة أخرى',
   tooManyImages: `لا يمكن أن يحمل المنتج أكثر من ${MAX_PRODUCT_IMAGES} صورة`,
 } as const;
@@ -121,7 +120,8 @@ export interface ProductFormSnapshot {
 }
 
 export interface ProductFormDeps {
-  api: Pick<Api, 'get' | 'postUpload'>;
+  api: Pick<Api, 'call'>;
+  connectivity: Pick<Connectivity, 'retryWhenBack' | 'forget'>;
   navigator: Pick<AppNavigator, 'close' | 'onBack'>;
   pageKey: number;
   imagePicker: ImagePicker;
@@ -143,11 +143,9 @@ const EMPTY_FIELDS: ProductFields = {
 
 const kilobytes = (base64: string) => (base64.length / 1024).toFixed(1);
 
-/** A number key's text form; a key of another kind fails the load like any record would. */
-function numberText(json: JsonMap, key: string, whenAbsent: string): string {
-  const value = json[key];
-  if (value === undefined || value === null) return whenAbsent;
-  return String(readReal(json, key, 0));
+/** Why a load failed: a refusal's text, or what was thrown reading the answer. */
+interface LoadFailure {
+  cause: unknown;
 }
 
 interface SaveValues {
@@ -170,6 +168,8 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
   private readonly discardQuestion = new Question<boolean>(false);
   /** What the form held once loaded, to tell whether leaving loses anything. */
   private loaded: string | null = null;
+  /** Owns the categories' reload after a network failure, apart from the whole form's. */
+  private readonly categoriesRetry = {};
 
   constructor(
     readonly storeId: number,
@@ -213,6 +213,8 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
   }
 
   protected override onDispose(): void {
+    this.deps.connectivity.forget(this);
+    this.deps.connectivity.forget(this.categoriesRetry);
     this.releaseBack?.();
     this.releaseDiscardCheck();
     this.discardQuestion.cancel();
@@ -265,15 +267,21 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
 
   // ---- Loading ----
 
+  /**
+   * The categories, then the product being edited. A product that fails to load on the network is
+   * loaded again by itself once the backend is back; so are the categories, without touching what
+   * the merchant typed meanwhile.
+   */
   async _bootstrap(): Promise<void> {
+    const { connectivity, log } = this.deps;
+    connectivity.forget(this);
+    connectivity.forget(this.categoriesRetry);
     this.setState({ loading: true, error: null });
-    try {
-      await this._loadCategories();
-      if (this.productId !== null) await this._loadProduct(this.productId);
-    } catch (error) {
-      this.setState({ error: `فشل التحميل: ${failureText(error, this.deps.log, 'Form')}` });
-    }
+    const failure = (await this.loadCategoryChoices()) ?? (await this.loadEditedProduct());
     if (this.isDisposed) return;
+    if (failure !== null) {
+      this.setState({ error: `فشل التحميل: ${failureText(failure.cause, log, 'Form')}` });
+    }
     this.setState({ loading: false });
     if (this.state.error !== null) return;
     this.loaded = this.editable();
@@ -281,63 +289,77 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
     await this.restoreDraft();
   }
 
-  async _loadCategories(): Promise<void> {
-    const reply = await this.deps.api.get('categories_list', {
-      store_id: String(this.storeId),
-      only_active: '0',
-    });
-    if (reply.success !== true) return;
-    this.setState({
-      categories: readObjectList(reply, 'categories').map((json) => Category.fromJson(json)),
+  /** Without categories the form still opens: the product keeps its category id. */
+  private async loadCategoryChoices(): Promise<LoadFailure | null> {
+    const categories = await loadCategories(this.deps.api, this.storeId);
+    if (this.isDisposed) return null;
+    if (categories.outcome === 'failed') return { cause: categories.cause };
+    if (categories.outcome === 'loaded') this.setState({ categories: categories.value });
+    else this.retryCategoriesWhenBack(categories.reply);
+    return null;
+  }
+
+  /** After a request failed on the network: true, and the categories load again once it is back. */
+  private retryCategoriesWhenBack(reply: JsonMap): boolean {
+    const { connectivity } = this.deps;
+    return connectivity.retryWhenBack(this.categoriesRetry, reply, () => {
+      void this.reloadCategoryChoices();
     });
   }
 
-  async _loadProduct(productId: number): Promise<void> {
-    const reply = await this.deps.api.get('product_get', {
-      store_id: String(this.storeId),
-      id: String(productId),
-    });
-    if (reply.success !== true)
-      throw new Error(readText(reply, 'error', MESSAGES.productLoadFailed));
-    const images: ImageItem[] = [];
-    for (const json of readRecordList(reply, 'images')) {
-      const path = readTextOrNull(json, 'image_path');
-      const url = readTextOrNull(json, 'url');
-      const id = readIntOrNull(json, 'id');
-      const main = readFlag(json, 'is_main');
-      if (path === null || path === '') continue;
-      images.push({ key: this.key(), id, path, url, base64: null, existing: true, main });
+  /** Once the network is back, under the form the merchant may be filling. */
+  private async reloadCategoryChoices(): Promise<void> {
+    const failure = await this.loadCategoryChoices();
+    if (failure !== null) {
+      this.deps.log(`⚠️ [Form] Categories not loaded: ${failureReason(failure.cause)}`);
     }
+  }
+
+  /** Nothing to load for a new product. */
+  private async loadEditedProduct(): Promise<LoadFailure | null> {
+    if (this.productId === null || this.isDisposed) return null;
+    const product = await loadProduct(this.deps.api, this.storeId, this.productId);
+    if (this.isDisposed) return null;
+    if (product.outcome === 'loaded') {
+      this.fill(product.value);
+      return null;
+    }
+    if (product.outcome === 'failed') return { cause: product.cause };
+    this.deps.connectivity.retryWhenBack(this, product.reply, () => void this._bootstrap());
+    return { cause: product.error ?? MESSAGES.productLoadFailed };
+  }
+
+  private fill(product: ProductDetails): void {
+    const numberText = (value: number | null, whenAbsent: string) =>
+      value === null ? whenAbsent : String(value);
+    const variantRow = (variant: ProductVariant): VariantRow => ({
+      key: this.key(),
+      value: variant.value,
+      colorCode: variant.colorCode ?? DEFAULT_COLOR_CODE,
+      priceText: priceFieldText(variant.price),
+    });
     this.setState({
       fields: {
         ...this.state.fields,
-        name: readText(reply, 'name', ''),
-        description: readText(reply, 'description', ''),
-        price: numberText(reply, 'price', ''),
-        originalPrice: numberText(reply, 'original_price', '0'),
-        stock: numberText(reply, 'stock', '0'),
-        sortOrder: numberText(reply, 'sort_order', '0'),
+        name: product.name,
+        description: product.description,
+        price: numberText(product.price, ''),
+        originalPrice: numberText(product.originalPrice, '0'),
+        stock: numberText(product.stock, '0'),
+        sortOrder: numberText(product.sortOrder, '0'),
       },
-      offers: this.offerRows(readText(reply, 'quantity_discounts_text', '')),
-      selectedCategoryId: readInt(reply, 'category_id', 0),
-      images,
-      colors: readRecordList(reply, 'colors').map((json) =>
-        this.variant(json, readText(json, 'color_code', DEFAULT_COLOR_CODE)),
-      ),
-      sizes: readRecordList(reply, 'sizes').map((json) => this.variant(json, DEFAULT_COLOR_CODE)),
+      offers: this.offerRows(product.offersText),
+      selectedCategoryId: product.categoryId,
+      images: product.images.map((image) => ({
+        ...image,
+        key: this.key(),
+        base64: null,
+        existing: true,
+      })),
+      colors: product.colors.map(variantRow),
+      // A size keeps the default code and sends none.
+      sizes: product.sizes.map(variantRow),
     });
-  }
-
-  private variant(json: JsonMap, colorCode: string): VariantRow {
-    readIntOrNull(json, 'id');
-    readTextOrNull(json, 'image_path');
-    readTextOrNull(json, 'image_url');
-    return {
-      key: this.key(),
-      value: readText(json, 'value', ''),
-      colorCode,
-      priceText: priceFieldText(readReal(json, 'price', 0)),
-    };
   }
 
   /** The offers text as rows; an entry that is not "quantity:total" stays whole in its row. */
@@ -708,71 +730,74 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       this.setState({ fieldErrors: values.errors });
       return this._showError(Object.values(values.errors)[0]!);
     }
-    const { name } = values;
-
     this.setState({ saving: true, fieldErrors: {} });
     const { log } = this.deps;
-    try {
-      const { fields, images, removedImageIds } = this.state;
-      const newImages = images
-        .filter((image) => !image.existing && image.base64 !== null && image.base64 !== '')
-        .map((image) => image.base64 as string);
-      this.logSaveStart(name, values.price, values.stock, images.length, newImages);
-
-      const body: JsonMap = {
-        store_id: this.storeId,
-        name,
-        description: fields.description.trim(),
-        price: values.price,
-        original_price: values.originalPrice,
-        stock: values.stock,
-        sort_order: values.sortOrder,
-        category_id: this.state.selectedCategoryId,
-        quantity_discounts: values.offers,
-        colors: values.colors,
-        sizes: values.sizes,
-        images_base64: newImages,
-      };
-      const arrangement = this.state.imagesArranged ? imageArrangement(images) : {};
-      log(`📤 [Save] Body keys: ${Object.keys(body).join(', ')}`);
-      log(`📤 [Save] images_base64 type: ${Array.isArray(body.images_base64) ? 'array' : 'other'}`);
-      log(`📤 [Save] images_base64 count: ${newImages.length}`);
-
-      let action: string;
-      if (this.productId === null) {
-        body.client_request_id = this.clientRequestId;
-        action = 'product_create';
-      } else {
-        body.id = this.productId;
-        if (newImages.length > 0) body.new_images_base64 = newImages;
-        if (removedImageIds.length > 0) body.delete_image_ids = [...removedImageIds];
-        action = 'product_update';
-      }
-      Object.assign(body, arrangement);
-      log(`📤 [Save] Calling ${action}...`);
-      const result = await this.deps.api.postUpload(action, body);
-      if (this.isDisposed) return;
-
-      log(`📥 [Save] Result success: ${shown(result.success)}`);
-      log(`📥 [Save] Result error: ${shown(result.error)}`);
-      if (result.success === true) {
-        // The opener must reload even when the merchant leaves before the form closes itself.
-        this.releaseBack = this.deps.navigator.onBack(this.deps.pageKey, () => {
-          this.close();
-          return true;
-        });
-        this._showSuccess(this._isEdit ? MESSAGES.updated : MESSAGES.created);
-        await this.deps.clock.delay(CLOSE_AFTER_SAVE_MS);
-        if (!this.isDisposed) this.close();
-        return;
-      }
-      this._showError(readText(result, 'error', MESSAGES.saveFailed));
-      this.setState({ saving: false });
-    } catch (error) {
-      if (this.isDisposed) return;
-      this._showError(`خطأ: ${failureText(error, this.deps.log, 'Form')}`);
-      this.setState({ saving: false });
+    const save = this.saveRequest(values);
+    log(`📤 [Save] Calling ${save.action}...`);
+    const saved = await saveProduct(this.deps.api, save);
+    if (this.isDisposed) return;
+    log(`📥 [Save] Result: ${saved.outcome}`);
+    if (saved.outcome === 'loaded') {
+      // The opener must reload even when the merchant leaves before the form closes itself.
+      this.releaseBack = this.deps.navigator.onBack(this.deps.pageKey, () => {
+        this.close();
+        return true;
+      });
+      this._showSuccess(this._isEdit ? MESSAGES.updated : MESSAGES.created);
+      await this.deps.clock.delay(CLOSE_AFTER_SAVE_MS);
+      if (!this.isDisposed) this.close();
+      return;
     }
+    if (saved.outcome === 'failed') {
+      this._showError(`خطأ: ${failureText(saved.cause, log, 'Form')}`);
+    } else {
+      const error = saved.error ?? MESSAGES.saveFailed;
+      log(`📥 [Save] Refused: ${error}`);
+      // Nothing is sent again by itself: the merchant saves again, with the same request id. The
+      // categories are read again instead, and their answer ends the offline banner, so the
+      // merchant sees when saving can work.
+      const offline = this.retryCategoriesWhenBack(saved.reply);
+      this._showError(offline ? `${error}. ${MESSAGES.keptAsTyped}` : error);
+    }
+    this.setState({ saving: false });
+  }
+
+  /** A create carries its request id; an update the pictures it adds and the ones it drops. */
+  private saveRequest(values: SaveValues): ProductSave {
+    const { fields, images, removedImageIds, imagesArranged, selectedCategoryId } = this.state;
+    const newImages = images
+      .filter((image) => !image.existing && image.base64 !== null && image.base64 !== '')
+      .map((image) => image.base64 as string);
+    this.logSaveStart(values.name, values.price, values.stock, images.length, newImages);
+    const common = {
+      store_id: this.storeId,
+      name: values.name,
+      description: fields.description.trim(),
+      price: values.price,
+      original_price: values.originalPrice,
+      stock: values.stock,
+      sort_order: values.sortOrder,
+      category_id: selectedCategoryId,
+      quantity_discounts: values.offers,
+      colors: values.colors,
+      sizes: values.sizes,
+      images_base64: newImages,
+    };
+    this.deps.log(`📤 [Save] Body keys: ${Object.keys(common).join(', ')}`);
+    this.deps.log(`📤 [Save] images_base64 count: ${newImages.length}`);
+    const arrangement = imagesArranged ? imageArrangement(images) : {};
+    if (this.productId === null) {
+      const input = { ...common, client_request_id: this.clientRequestId, ...arrangement };
+      return { action: 'product_create', input };
+    }
+    const input = {
+      ...common,
+      id: this.productId,
+      ...(newImages.length > 0 ? { new_images_base64: newImages } : {}),
+      ...(removedImageIds.length > 0 ? { delete_image_ids: [...removedImageIds] } : {}),
+      ...arrangement,
+    };
+    return { action: 'product_update', input };
   }
 
   private logSaveStart(
@@ -803,9 +828,11 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
  * The grid's order and its main picture as the save names them: a loaded picture by its id, a
  * picked one by its place among the pictures the save sends.
  */
-function imageArrangement(images: readonly ImageItem[]): JsonMap {
+function imageArrangement(
+  images: readonly ImageItem[],
+): Pick<ActionInput<'product_create'>, 'image_order' | 'main_image'> {
   let picked = 0;
-  const refs = new Map<ImageItem, JsonMap>();
+  const refs = new Map<ImageItem, { id: number } | { new: number }>();
   for (const image of images) {
     if (image.existing && image.id !== null) refs.set(image, { id: image.id });
     else if (!image.existing && image.base64) refs.set(image, { new: picked++ });
@@ -815,8 +842,4 @@ function imageArrangement(images: readonly ImageItem[]): JsonMap {
     image_order: [...refs.values()],
     ...(main && refs.has(main) ? { main_image: refs.get(main)! } : {}),
   };
-}
-
-function shown(value: JsonValue | undefined): string {
-  return value === undefined || value === null ? 'null' : textOf(value);
 }

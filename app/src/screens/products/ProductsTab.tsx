@@ -68,9 +68,10 @@ export function ProductsTab({
   storeId: number;
   reloadSignal?: number;
 }) {
-  const { api, connectivity, navigator, platform } = useServices();
+  const { api, connectivity, navigator, platform, snacks } = useServices();
   const [state, { loading, error, products }] = useScreenState(
-    () => new ProductsTabState(storeId, { api, connectivity, navigator, log: platform.log }),
+    () =>
+      new ProductsTabState(storeId, { api, connectivity, navigator, snacks, log: platform.log }),
     (tab) => void tab._load(),
   );
   useEffect(() => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../models/json';
+import { CONNECTION_FAILED } from '../../services/failures';
 import { screenFakes } from '../testing/screenFakes';
 import { FAILED_TO_LOAD_PRODUCTS, ProductsTabState } from './ProductsTabState';
 
@@ -62,6 +63,41 @@ describe('ProductsTabState', () => {
     api.reply('store_products', { success: true });
     await tab._load();
     expect(tab.state).toMatchObject({ loading: false, error: null, products: [] });
+  });
+
+  it.each<[string, JsonMap, string | null]>([
+    ['a refusal, said in the message bar', { success: false, code: 500 }, FAILED_TO_LOAD_PRODUCTS],
+    [
+      'an unreadable answer, said in Arabic',
+      { success: true, products: 'none' },
+      'وصل رد غير متوقع من الخادم',
+    ],
+    [
+      'a network failure, left to the offline banner',
+      { success: false, error: CONNECTION_FAILED, code: -2 },
+      null,
+    ],
+  ])('keeps the products shown through a reload that fails with %s', async (_case, reply, said) => {
+    const { api, tab, snack } = setUp();
+    api.reply('store_products', { success: true, products: [{ id: 1, name: 'A' }] }, reply);
+    await tab._load();
+    await tab._load();
+    expect(tab.state).toMatchObject({ loading: false, error: null });
+    expect(tab.state.products.map((product) => product.name)).toEqual(['A']);
+    expect(snack()).toBe(said);
+  });
+
+  it('shows the error view in place of the products when the store is no longer the account’s', async () => {
+    const { api, tab, snack } = setUp();
+    api.reply(
+      'store_products',
+      { success: true, products: [{ id: 1, name: 'A' }] },
+      { success: false, error: 'المتجر غير موجود', code: 404 },
+    );
+    await tab._load();
+    await tab._load();
+    expect(tab.state).toMatchObject({ products: [], error: 'المتجر غير موجود' });
+    expect(snack()).toBeNull();
   });
 
   it('applies only the newest of two overlapping loads', async () => {

@@ -4,7 +4,8 @@ import type { Logger } from '../../platform/types';
 import { loadProducts } from '../../queries/products';
 import type { Connectivity } from '../../services/Connectivity';
 import type { Api } from '../../services/contracts';
-import { failureText } from '../../services/failures';
+import type { SnackQueue } from '../../ui/snack';
+import { failedLoad } from '../keptThroughFailure';
 import { ScreenState } from '../ScreenState';
 
 export const FAILED_TO_LOAD_PRODUCTS = 'تعذّر تحميل المنتجات';
@@ -18,6 +19,7 @@ export interface ProductsTabSnapshot {
 export interface ProductsTabDeps {
   api: Pick<Api, 'call'>;
   connectivity: Pick<Connectivity, 'retryWhenBack' | 'forget'>;
+  snacks: SnackQueue;
   log: Logger;
   navigator: Pick<AppNavigator, 'pushNamed'>;
 }
@@ -34,6 +36,7 @@ export class ProductsTabState extends ScreenState<ProductsTabSnapshot> {
     super({ products: [], loading: true, error: null });
   }
 
+  /** Behind the products shown, when there are any: a failure keeps them unless they are gone. */
   async _load(): Promise<void> {
     if (this.isDisposed) return;
     const generation = ++this.generation;
@@ -42,19 +45,21 @@ export class ProductsTabState extends ScreenState<ProductsTabSnapshot> {
     if (this.isDisposed || generation !== this.generation) return;
     if (products.outcome === 'loaded') {
       this.setState({ loading: false, products: products.value });
-    } else if (products.outcome === 'refused') {
-      // A network failure keeps what is shown; the load runs again once the backend is back.
-      const { connectivity } = this.deps;
-      const offline = connectivity.retryWhenBack(this, products.reply, () => void this._load());
-      if (offline && this.state.products.length > 0) return this.setState({ loading: false });
-      this.setState({ loading: false, error: products.error ?? FAILED_TO_LOAD_PRODUCTS });
-    } else {
-      // A product the records cannot read fails the load like a refused request, not silently.
-      this.setState({
-        loading: false,
-        error: failureText(products.cause, this.deps.log, 'Products'),
-      });
+      return;
     }
+    // A product the records cannot read fails the load like a refused request, not silently.
+    const error = failedLoad(
+      this,
+      products,
+      {
+        fallback: FAILED_TO_LOAD_PRODUCTS,
+        tag: 'Products',
+        shown: this.state.products.length > 0,
+        retry: () => void this._load(),
+      },
+      this.deps,
+    );
+    this.setState(error === null ? { loading: false } : { loading: false, products: [], error });
   }
 
   protected override onDispose(): void {

@@ -431,7 +431,7 @@ function Dashboard({
   snapshot: StatsSnapshot;
   links: DashboardLinks;
 }) {
-  const { stats, topProducts, recentOrders, duplicateIps } = snapshot;
+  const { stats, topProducts, recentOrders, duplicateIps, updatedAt, refreshing } = snapshot;
   return (
     <div className="stats-list">
       <header className="stats-header">
@@ -444,15 +444,17 @@ function Dashboard({
             {stats?.storeName ?? 'متجري'}
           </div>
         </div>
+        {/* A reload runs behind the figures; the turning icon says a tap was taken. */}
         <button
           type="button"
-          className="stats-header__refresh"
+          className={`stats-header__refresh ${refreshing ? 'refresh-busy' : ''}`}
           aria-label="تحديث"
+          aria-busy={refreshing}
           title="تحديث"
           data-testid="stats-refresh"
           onClick={() => void screen._refresh()}
         >
-          <IonIcon icon={refresh} aria-hidden="true" />
+          <IonIcon icon={refresh} aria-hidden="true" className="refresh-icon" />
         </button>
       </header>
       {stats && <Grids stats={stats} />}
@@ -464,9 +466,11 @@ function Dashboard({
       {duplicateIps.length > 0 && (
         <DuplicateIpsCard ips={duplicateIps} onShow={links.onShowOrdersFromIp} />
       )}
-      <p className="stats-updated" dir="auto">
-        آخر تحديث: {clockText(new Date())}
-      </p>
+      {updatedAt && (
+        <p className="stats-updated" dir="auto" data-testid="stats-updated">
+          آخر تحديث: <bdi>{clockText(updatedAt)}</bdi>
+        </p>
+      )}
     </div>
   );
 }
@@ -483,9 +487,16 @@ export function StatsScreen({
   storeId: number;
   reloadSignal?: number;
 } & DashboardLinks) {
-  const { api, platform } = useServices();
+  const { api, connectivity, platform, snacks } = useServices();
   const [screen, snapshot] = useScreenState(
-    () => new StatsScreenState(storeId, { api, log: platform.log }),
+    () =>
+      new StatsScreenState(storeId, {
+        api,
+        connectivity,
+        snacks,
+        clock: platform.clock,
+        log: platform.log,
+      }),
     (state) => void state._load(),
   );
   useEffect(() => {

@@ -1,17 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../models/json';
-import { recordingLogger } from '../../platform/testing/fakes';
-import { FakeApi } from '../../services/testing/fakes';
-import { LOAD_FAILED_PREFIX, STATS_FAILED, StatsScreenState } from './StatsScreenState';
+import { CONNECTION_FAILED } from '../../services/failures';
+import { deferredReply, flushReplies, screenFakes } from '../testing/screenFakes';
+import {
+  LOAD_FAILED_PREFIX,
+  STATS_FAILED,
+  StatsScreenState,
+  type StatsSnapshot,
+} from './StatsScreenState';
 
 const STORE_ID = 12;
 
 function setUp() {
-  const api = new FakeApi();
-  const log = recordingLogger();
-  const screen = new StatsScreenState(STORE_ID, { api, log });
-  return { api, log, screen };
+  const fakes = screenFakes({ name: 'home' });
+  const screen = new StatsScreenState(STORE_ID, fakes);
+  return { ...fakes, screen };
 }
+
+/** A request that never reached the backend, as the request layer answers it. */
+const UNREACHABLE: JsonMap = { success: false, error: CONNECTION_FAILED, code: -2 };
 
 const chartOf = (days: number): JsonMap => ({
   success: true,
@@ -20,14 +27,7 @@ const chartOf = (days: number): JsonMap => ({
   days,
 });
 
-/** A reply the test releases when it wants, to order answers by hand. */
-function deferred() {
-  let release: (reply: JsonMap) => void = () => {};
-  const promise = new Promise<JsonMap>((resolve) => (release = resolve));
-  return { reply: () => promise, release };
-}
-
-function answerEverything(api: FakeApi) {
+function answerEverything(api: ReturnType<typeof setUp>['api']) {
   api
     .reply('dashboard_stats', { success: true, total_orders: 9, store_name: 'Atlas' })
     .reply('dashboard_recent_orders', { success: true, orders: [{ id: 1, order_number: 'A1' }] })
@@ -90,10 +90,10 @@ describe('StatsScreenState._load', () => {
   it('keeps the loading view until the last request has ended', async () => {
     const { api, screen } = setUp();
     answerEverything(api);
-    const chart = deferred();
+    const chart = deferredReply();
     api.replyAnew('dashboard_orders_chart', chart.reply);
     const loading = screen._load();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flushReplies();
     expect(screen.state.loading).toBe(true);
     chart.release(chartOf(7));
     await loading;
@@ -170,7 +170,7 @@ describe('StatsScreenState._load', () => {
 
   it('drops every answer that arrives after the tab closed', async () => {
     const { api, screen } = setUp();
-    const stats = deferred();
+    const stats = deferredReply();
     api.reply('dashboard_stats', stats.reply);
     const loading = screen._load();
     screen.dispose();
@@ -181,7 +181,140 @@ describe('StatsScreenState._load', () => {
   });
 });
 
+describe('StatsScreenState on a dropped network', () => {
+  it('keeps the figures and lists shown when a reload fails on the network, and reloads quietly once it is back', async () => {
+    const { api, network, screen, log } = setUp();
+    answerEverything(api);
+    await screen._load();
+    api
+      .replyAnew('dashboard_stats', UNREACHABLE, { success: true, total_orders: 11 })
+      .replyAnew('dashboard_top_products', {
+        success: true,
+        top_products: [{ id: 4, name: 'Sandals' }],
+      });
+    await screen._refresh();
+    expect(screen.state).toMatchObject({ loading: false, refreshing: false, error: null });
+    expect(screen.state.stats?.totalOrders).toBe(9);
+    expect(log.lines).toContain(`⚠️ dashboard_stats refused: ${CONNECTION_FAILED}`);
+
+    const states: boolean[] = [];
+    screen.subscribe(() => states.push(screen.state.loading));
+    network.goOnline();
+    await flushReplies();
+    expect(states).not.toContain(true);
+    expect(screen.state.stats?.totalOrders).toBe(11);
+    expect(screen.state.topProducts.map(({ product }) => product.name)).toEqual(['Sandals']);
+  });
+
+  it('reloads a list or the chart that failed on the network while the figures came', async () => {
+    const { api, network, screen } = setUp();
+    answerEverything(api);
+    api
+      .replyAnew('dashboard_recent_orders', UNREACHABLE, {
+        success: true,
+        orders: [{ id: 2, order_number: 'A2' }],
+      })
+      .replyAnew('dashboard_orders_chart', UNREACHABLE, chartOf(7));
+    await screen._load();
+    expect(screen.state).toMatchObject({
+      loading: false,
+      error: null,
+      recentOrders: [],
+      chart: null,
+    });
+    network.goOnline();
+    await flushReplies();
+    expect(screen.state.recentOrders.map((order) => order.orderNumber)).toEqual(['A2']);
+    expect(screen.state.chart?.labels).toHaveLength(7);
+  });
+
+  it('shows the failure when nothing is shown yet, and loads in its place once the network is back', async () => {
+    const { api, network, screen } = setUp();
+    answerEverything(api);
+    api.replyAnew('dashboard_stats', UNREACHABLE, { success: true, total_orders: 9 });
+    await screen._load();
+    expect(screen.state).toMatchObject({ loading: false, error: CONNECTION_FAILED, stats: null });
+    network.goOnline();
+    await flushReplies();
+    expect(screen.state).toMatchObject({ loading: false, error: null });
+    expect(screen.state.stats?.totalOrders).toBe(9);
+  });
+
+  it.each<[string, JsonMap]>([
+    ['a refusal of the backend', { success: false, error: 'غير مسموح', code: 403 }],
+    ['a request that never left', UNREACHABLE],
+  ])('waits for nothing after %s once the tab is closed', async (_case, reply) => {
+    const { api, network, screen } = setUp();
+    api.reply('dashboard_stats', reply);
+    await screen._load();
+    screen.dispose();
+    network.goOnline();
+    await flushReplies();
+    expect(api.actions()).toEqual(['dashboard_stats']);
+  });
+});
+
 describe('StatsScreenState._refresh', () => {
+  it('keeps the dashboard shown while it reloads, then shows the new answer', async () => {
+    const { api, screen } = setUp();
+    answerEverything(api);
+    await screen._load();
+    const firstUpdate = screen.state.updatedAt;
+    const stats = deferredReply();
+    api.replyAnew('dashboard_stats', stats.reply);
+    const shown: StatsSnapshot[] = [];
+    screen.subscribe(() => shown.push(screen.state));
+    const refreshing = screen._refresh();
+    await flushReplies();
+    expect(screen.state).toMatchObject({ refreshing: true, loading: false });
+    stats.release({ success: true, total_orders: 12, store_name: 'Atlas' });
+    await refreshing;
+    expect(shown.every((s) => !s.loading && s.error === null && s.stats !== null)).toBe(true);
+    expect(shown.every((s) => s.chart !== null && s.recentOrders.length === 1)).toBe(true);
+    expect(screen.state).toMatchObject({ refreshing: false, loading: false });
+    expect(screen.state.stats?.totalOrders).toBe(12);
+    expect(screen.state.updatedAt).not.toBe(firstUpdate);
+  });
+
+  it.each<[string, JsonMap | (() => Promise<JsonMap>), string | null]>([
+    ['a refusal, in its own words', { success: false, error: 'غير مسموح', code: 403 }, 'غير مسموح'],
+    ['a refusal without words', { success: false, code: 500 }, STATS_FAILED],
+    [
+      'an unreadable answer',
+      { success: true, total_orders: '12' },
+      `${LOAD_FAILED_PREFIX}وصل رد غير متوقع من الخادم`,
+    ],
+    // The offline banner says this one.
+    ['a network failure', UNREACHABLE, null],
+  ])('keeps the dashboard through %s, said in the message bar', async (_case, reply, said) => {
+    const { api, screen, snack } = setUp();
+    answerEverything(api);
+    await screen._load();
+    api.replyAnew('dashboard_stats', reply);
+    await screen._refresh();
+    expect(screen.state).toMatchObject({ loading: false, refreshing: false, error: null });
+    expect(screen.state.stats?.totalOrders).toBe(9);
+    expect(screen.state.chart?.labels).toHaveLength(7);
+    expect(snack()).toBe(said);
+  });
+
+  it.each([
+    ['the store is no longer the account’s', 404, 'المتجر غير موجود'],
+    ['the session has ended', 401, 'انتهت الجلسة'],
+  ])('shows the error view instead of the dashboard when %s', async (_case, code, error) => {
+    const { api, screen, snack } = setUp();
+    answerEverything(api);
+    await screen._load();
+    api.replyAnew('dashboard_stats', { success: false, error, code });
+    await screen._refresh();
+    expect(screen.state).toMatchObject({ error, stats: null, chart: null, recentOrders: [] });
+    expect(snack()).toBeNull();
+    // The error view's retry shows the loading view, not a dashboard that is gone.
+    api.replyAnew('dashboard_stats', deferredReply().reply);
+    void screen._load();
+    expect(screen.state).toMatchObject({ loading: true, error: null });
+  });
+
   it('runs one reload at a time', async () => {
     const { api, screen } = setUp();
     answerEverything(api);
@@ -189,6 +322,21 @@ describe('StatsScreenState._refresh', () => {
     expect(screen.state.refreshing).toBe(true);
     await screen._refresh();
     await first;
+    expect(api.actions().filter((action) => action === 'dashboard_stats')).toHaveLength(1);
+    expect(screen.state).toMatchObject({ refreshing: false, loading: false });
+  });
+
+  it('joins the first load when the tab is shown again while its lists still load', async () => {
+    const { api, screen } = setUp();
+    answerEverything(api);
+    const chart = deferredReply();
+    api.replyAnew('dashboard_orders_chart', chart.reply);
+    const first = screen._load();
+    await flushReplies();
+    expect(screen.state.stats).not.toBeNull();
+    const again = screen._reloadQuietly();
+    chart.release(chartOf(7));
+    await Promise.all([first, again]);
     expect(api.actions().filter((action) => action === 'dashboard_stats')).toHaveLength(1);
     expect(screen.state).toMatchObject({ refreshing: false, loading: false });
   });
@@ -215,7 +363,7 @@ describe('StatsScreenState chart', () => {
 
   it('draws no 30-day answer that arrives after the switch back to 7 days', async () => {
     const { api, screen } = setUp();
-    const thirty = deferred();
+    const thirty = deferredReply();
     api.reply('dashboard_orders_chart', thirty.reply, chartOf(7));
     const toThirty = screen._changeChartDays(30);
     const backToSeven = screen._changeChartDays(7);

@@ -1,168 +1,171 @@
-import { ChartData } from '../../models/ChartData';
-import { DashboardStats } from '../../models/DashboardStats';
-import { DuplicateIP } from '../../models/DuplicateIP';
-import { isJsonMap, readText, type JsonMap, type JsonValue } from '../../models/json';
-import { Order } from '../../models/Order';
-import { TopProduct } from '../../models/TopProduct';
-import type { Logger } from '../../platform/types';
+import type { ChartData } from '../../models/ChartData';
+import type { DashboardStats } from '../../models/DashboardStats';
+import type { DuplicateIP } from '../../models/DuplicateIP';
+import type { JsonMap } from '../../models/json';
+import type { Order } from '../../models/Order';
+import type { TopProduct } from '../../models/TopProduct';
+import type { Clock, Logger } from '../../platform/types';
+import {
+  loadDashboardStats,
+  loadDuplicateIps,
+  loadOrdersChart,
+  loadRecentOrders,
+  loadTopProducts,
+  LIST_LIMIT,
+  type ChartDays,
+} from '../../queries/dashboard';
+import type { Loaded } from '../../queries/load';
+import type { Connectivity } from '../../services/Connectivity';
 import type { Api } from '../../services/contracts';
 import { failureReason, failureText } from '../../services/failures';
+import type { SnackQueue } from '../../ui/snack';
+import { keptThroughFailure, type NotLoaded } from '../keptThroughFailure';
 import { ScreenState } from '../ScreenState';
 
 export const STATS_FAILED = 'فشل تحميل الإحصائيات';
 export const LOAD_FAILED_PREFIX = 'فشل التحميل: ';
-export const LIST_LIMIT = '5';
-export type ChartDays = 7 | 30;
+export { LIST_LIMIT, type ChartDays };
 export const CHART_PERIODS: readonly { days: ChartDays; label: string }[] = [
   { days: 7, label: '7 أيام' },
   { days: 30, label: '30 يوم' },
 ];
 
-export interface StatsSnapshot {
-  readonly loading: boolean;
-  readonly refreshing: boolean;
-  readonly error: string | null;
+interface Dashboard {
   readonly stats: DashboardStats | null;
   readonly recentOrders: readonly Order[];
   readonly topProducts: readonly TopProduct[];
   readonly duplicateIps: readonly DuplicateIP[];
   readonly chart: ChartData | null;
+  /** When the counters shown were answered. */
+  readonly updatedAt: Date | null;
+}
+
+const NO_DASHBOARD: Dashboard = {
+  stats: null,
+  recentOrders: [],
+  topProducts: [],
+  duplicateIps: [],
+  chart: null,
+  updatedAt: null,
+};
+
+export interface StatsSnapshot extends Dashboard {
+  /** Nothing is shown yet and the first answer is awaited. */
+  readonly loading: boolean;
+  readonly refreshing: boolean;
+  /** Shown in place of the dashboard; never beside one. */
+  readonly error: string | null;
   readonly chartDays: ChartDays;
 }
 
 export interface StatsScreenDeps {
-  api: Pick<Api, 'get'>;
+  api: Pick<Api, 'call'>;
+  connectivity: Pick<Connectivity, 'retryWhenBack' | 'forget'>;
+  snacks: SnackQueue;
+  clock: Pick<Clock, 'now'>;
   log: Logger;
 }
 
 type ListKey = 'recentOrders' | 'topProducts' | 'duplicateIps';
 
-interface ListSource {
-  key: ListKey;
-  action: string;
-  /** The keys the list is looked for under, before any other list-valued entry. */
-  preferred: readonly [string, string];
+interface ListSource<K extends ListKey> {
+  key: K;
   logName: string;
-  read(json: JsonMap): Order | TopProduct | DuplicateIP;
+  load(api: StatsScreenDeps['api'], storeId: number): Promise<Loaded<StatsSnapshot[K]>>;
 }
 
 // Loaded in this order, one after another.
-const LISTS: readonly ListSource[] = [
-  {
-    key: 'recentOrders',
-    action: 'dashboard_recent_orders',
-    preferred: ['orders', 'recent_orders'],
-    logName: 'recent_orders',
-    read: (json) => Order.fromJson(json),
-  },
-  {
-    key: 'topProducts',
-    action: 'dashboard_top_products',
-    preferred: ['top_products', 'products'],
-    logName: 'top_products',
-    read: (json) => TopProduct.fromJson(json),
-  },
-  {
-    key: 'duplicateIps',
-    action: 'dashboard_duplicate_ips',
-    preferred: ['duplicate_ips', 'ips'],
-    logName: 'duplicate_ips',
-    read: (json) => DuplicateIP.fromJson(json),
-  },
+const LISTS: readonly ListSource<ListKey>[] = [
+  { key: 'recentOrders', logName: 'recent_orders', load: loadRecentOrders },
+  { key: 'topProducts', logName: 'top_products', load: loadTopProducts },
+  { key: 'duplicateIps', logName: 'duplicate_ips', load: loadDuplicateIps },
 ];
 
-/** The list under the first preferred key that holds one, else the first list in the answer. */
-function findList(reply: JsonMap, preferred: readonly string[]): JsonValue[] {
-  for (const key of preferred) {
-    const value = reply[key];
-    if (Array.isArray(value)) return value;
-  }
-  return Object.values(reply).find((value) => Array.isArray(value)) ?? [];
-}
-
-/** The statistics tab of one store: counters, the orders chart and three short lists. */
+/**
+ * The statistics tab of one store: counters, the orders chart and three short lists. A reload
+ * keeps the dashboard on screen until its answer replaces it, and a failed one keeps it too: a
+ * refusal is said in the message bar, a network failure by the offline banner, and everything is
+ * loaded again once the backend is back.
+ */
 export class StatsScreenState extends ScreenState<StatsSnapshot> {
+  private running: Promise<void> | null = null;
+
   constructor(
     readonly storeId: number,
     private readonly deps: StatsScreenDeps,
   ) {
-    super({
-      loading: true,
-      refreshing: false,
-      error: null,
-      stats: null,
-      recentOrders: [],
-      topProducts: [],
-      duplicateIps: [],
-      chart: null,
-      chartDays: 7,
-    });
+    super({ ...NO_DASHBOARD, loading: true, refreshing: false, error: null, chartDays: 7 });
   }
 
-  private get storeParam(): Record<string, string> {
-    return { store_id: String(this.storeId) };
+  protected override onDispose(): void {
+    this.deps.connectivity.forget(this);
   }
 
   /**
-   * Loads everything. A quiet load keeps the dashboard on screen while it runs, and when it fails
-   * keeps what is shown, the failure only logged.
+   * Loads everything: in place of the error view, or behind the dashboard shown. One load at a
+   * time: asked for while one runs, it joins that one.
    */
-  async _load(quiet = false): Promise<void> {
+  _load(): Promise<void> {
+    this.running ??= this.loadAll().finally(() => (this.running = null));
+    return this.running;
+  }
+
+  private async loadAll(): Promise<void> {
     if (this.isDisposed) return;
-    if (!quiet) this.setState({ loading: true, error: null });
-    try {
-      const reply = await this.deps.api.get('dashboard_stats', this.storeParam);
-      if (this.isDisposed) return;
-      if (reply.success !== true) {
-        const error = readText(reply, 'error', STATS_FAILED);
-        if (quiet) this.deps.log(`⚠️ dashboard_stats refused: ${error}`);
-        else this.setState({ loading: false, error });
-        return;
-      }
-      this.setState({ stats: DashboardStats.fromJson(reply) });
-      for (const list of LISTS) await this.loadList(list);
-      await this._loadChart();
-      if (this.isDisposed) return;
-      this.setState({ loading: false });
-    } catch (error) {
-      const sentence = failureText(error, this.deps.log, 'Stats');
-      if (!this.isDisposed && !quiet) {
-        this.setState({ loading: false, error: `${LOAD_FAILED_PREFIX}${sentence}` });
-      }
+    const shown = this.state.stats !== null;
+    if (!shown) this.setState({ loading: true, error: null });
+    const stats = await loadDashboardStats(this.deps.api, this.storeId);
+    if (this.isDisposed) return;
+    if (stats.outcome !== 'loaded') return this.failStats(stats, shown);
+    this.setState({ stats: stats.value, updatedAt: this.deps.clock.now() });
+    for (const list of LISTS) await this.loadList(list);
+    await this._loadChart();
+    if (this.isDisposed) return;
+    this.setState({ loading: false });
+  }
+
+  /** The counters were not answered: the dashboard stays unless it is gone or there is none. */
+  private failStats(stats: NotLoaded, shown: boolean): void {
+    let text: string;
+    if (stats.outcome === 'refused') {
+      text = stats.error ?? STATS_FAILED;
+      if (shown) this.deps.log(`⚠️ dashboard_stats refused: ${text}`);
+    } else {
+      text = `${LOAD_FAILED_PREFIX}${failureText(stats.cause, this.deps.log, 'Stats')}`;
     }
+    const retry = this.reloadDashboard;
+    if (keptThroughFailure(this, stats, { text, shown, retry }, this.deps)) return;
+    this.setState({ ...NO_DASHBOARD, loading: false, error: text });
+  }
+
+  /** Once the backend is back: behind the dashboard shown, or in place of the error. */
+  private readonly reloadDashboard = (): void =>
+    void (this.state.stats !== null ? this._reloadQuietly() : this._load());
+
+  /** After a request failed on the network, the dashboard is loaded again once it is back. */
+  private reloadWhenBack(reply: JsonMap): void {
+    this.deps.connectivity.retryWhenBack(this, reply, this.reloadDashboard);
   }
 
   // A list that fails keeps what it held, and the load goes on with the next one.
-  private async loadList(list: ListSource): Promise<void> {
-    try {
-      const reply = await this.deps.api.get(list.action, {
-        ...this.storeParam,
-        limit: LIST_LIMIT,
-      });
-      if (reply.success !== true || this.isDisposed) return;
-      const records = findList(reply, list.preferred)
-        .filter(isJsonMap)
-        .map((json) => list.read({ ...json }));
-      this.setState({ [list.key]: records });
-    } catch (error) {
-      this.deps.log(`⚠️ ${list.logName} error: ${failureReason(error)}`);
-    }
+  private async loadList(list: ListSource<ListKey>): Promise<void> {
+    const records = await list.load(this.deps.api, this.storeId);
+    if (this.isDisposed) return;
+    if (records.outcome === 'loaded') this.setState({ [list.key]: records.value });
+    else if (records.outcome === 'refused') this.reloadWhenBack(records.reply);
+    else this.deps.log(`⚠️ ${list.logName} error: ${failureReason(records.cause)}`);
   }
 
   /**
    * The tab is shown again: orders may have changed meanwhile, so the figures are loaded anew
-   * behind the ones shown. Skipped while another load runs, or while nothing is shown yet.
+   * behind the ones shown. Skipped while nothing is shown yet.
    */
   async _reloadQuietly(): Promise<void> {
-    const { loading, refreshing, error } = this.state;
-    if (loading || refreshing || error !== null) return;
-    this.setState({ refreshing: true });
-    await this._load(true);
-    if (!this.isDisposed) this.setState({ refreshing: false });
+    if (this.state.stats !== null) await this._refresh();
   }
 
+  /** Pull to refresh and the refresh button, behind the dashboard. */
   async _refresh(): Promise<void> {
-    if (this.state.refreshing) return;
     this.setState({ refreshing: true });
     await this._load();
     if (!this.isDisposed) this.setState({ refreshing: false });
@@ -171,19 +174,13 @@ export class StatsScreenState extends ScreenState<StatsSnapshot> {
   /** Never fails; an answer for a period that is no longer chosen is dropped. */
   async _loadChart(): Promise<void> {
     const days = this.state.chartDays;
-    try {
-      const reply = await this.deps.api.get('dashboard_orders_chart', {
-        ...this.storeParam,
-        days: String(days),
-      });
-      if (reply.success !== true || this.isDisposed) return;
-      const chart = ChartData.fromJson(reply);
-      // Overlapping loads: only the answer for the period shown may draw.
-      if (days !== this.state.chartDays) return;
-      this.setState({ chart });
-    } catch (error) {
-      this.deps.log(`⚠️ orders_chart error: ${failureReason(error)}`);
-    }
+    const chart = await loadOrdersChart(this.deps.api, this.storeId, days);
+    if (this.isDisposed) return;
+    if (chart.outcome === 'refused') this.reloadWhenBack(chart.reply);
+    else if (chart.outcome === 'failed')
+      this.deps.log(`⚠️ orders_chart error: ${failureReason(chart.cause)}`);
+    // Overlapping loads: only the answer for the period shown may draw.
+    else if (days === this.state.chartDays) this.setState({ chart: chart.value });
   }
 
   async _changeChartDays(days: ChartDays): Promise<void> {

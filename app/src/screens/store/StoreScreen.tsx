@@ -1,15 +1,8 @@
-import {
-  IonButton,
-  IonButtons,
-  IonFab,
-  IonFooter,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonFab, IonFooter, IonHeader, IonToolbar } from '@ionic/react';
 import { add, addCircleOutline, pauseCircle } from 'ionicons/icons';
 import { useEffect } from 'react';
 import type { Store } from '../../models/Store';
+import { AppBarTitle } from '../../ui/AppBarTitle';
 import { ToolbarBackButton } from '../../ui/ToolbarBackButton';
 import { useServices } from '../../services/appContext';
 import { useScreenState } from '../useScreenState';
@@ -47,20 +40,15 @@ export function StoreScreen({
       <IonHeader>
         <IonToolbar>
           <ToolbarBackButton />
-          <IonTitle dir="auto">{store.storeName}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="منتج جديد" title="منتج جديد" onClick={openNewProduct}>
               <Icon slot="icon-only" icon={addCircleOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        <AppBarTitle>{store.storeName}</AppBarTitle>
       </IonHeader>
-      {!store.active && (
-        <p className="store-screen__disabled" role="status" data-testid="store-disabled">
-          <Icon icon={pauseCircle} />
-          <span dir="auto">هذا المتجر معطّل. طلباته ومنتجاته تبقى هنا كما هي.</span>
-        </p>
-      )}
+      {!store.active && <DisabledNotice reason={store.disabledReason} />}
       <div className="store-screen__tabs">
         {/* Every body is built at once and stays mounted, so each loads at once and keeps its
             data, filters and scroll position while another is shown. */}
@@ -113,6 +101,25 @@ export function StoreScreen({
           ))}
         </nav>
       </IonFooter>
+    </div>
+  );
+}
+
+/** What a disabled store says when it opens, with the platform's reason when it gives one. */
+function DisabledNotice({ reason }: { reason: string | null }) {
+  const shownReason = reason?.trim();
+  return (
+    <div className="store-screen__disabled" role="status" data-testid="store-disabled">
+      <Icon icon={pauseCircle} />
+      <div className="store-screen__disabled-text">
+        <p dir="auto">هذا المتجر معطّل. طلباته ومنتجاته تبقى هنا كما هي.</p>
+        {shownReason && (
+          // The platform's words may mix Arabic with Latin names and figures.
+          <p dir="auto" data-testid="store-disabled-reason">
+            السبب: <bdi>{shownReason}</bdi>
+          </p>
+        )}
+      </div>
     </div>
   );
 }

@@ -14,6 +14,7 @@ export function MandatoryUpdateScreen({
   update,
   installedVersion,
   onUpdate,
+  rechecking,
   onRecheck,
   children,
 }: {
@@ -21,6 +22,8 @@ export function MandatoryUpdateScreen({
   /** None while it is being read. */
   installedVersion: string | null;
   onUpdate: () => void;
+  /** A re-check is under way: its button says so. */
+  rechecking: boolean;
   onRecheck: () => void;
   /** Dialogs drawn over the page. */
   children?: ReactNode;
@@ -41,9 +44,16 @@ export function MandatoryUpdateScreen({
           </p>
           <RequiredUpdateNotice />
           <UpdateNowButton expand="block" onClick={onUpdate} />
-          <IonButton fill="clear" data-testid="update-recheck" onClick={onRecheck}>
-            <Icon slot="start" icon={refresh} />
-            إعادة الفحص
+          <IonButton
+            fill="clear"
+            data-testid="update-recheck"
+            // Not disabled, which would drop the keyboard focus; a tap meanwhile changes nothing.
+            aria-busy={rechecking}
+            className={rechecking ? 'refresh-busy' : ''}
+            onClick={onRecheck}
+          >
+            <Icon slot="start" icon={refresh} className="refresh-icon" />
+            {rechecking ? 'جاري الفحص…' : 'إعادة الفحص'}
           </IonButton>
         </div>
       </IonContent>

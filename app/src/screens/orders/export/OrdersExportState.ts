@@ -1,15 +1,14 @@
-import { readObjectList, readText } from '../../../models/json';
-import { Order } from '../../../models/Order';
+import type { Order } from '../../../models/Order';
 import type { Clock, DocumentFiles, Logger } from '../../../platform/types';
 import type { Api } from '../../../services/contracts';
 import type { SnackQueue } from '../../../ui/snack';
 import { failureReason, failureText } from '../../../services/failures';
+import { countOrders, loadOrdersPage } from '../../../queries/orders';
 import { Question } from '../../Question';
 import { ScreenState } from '../../ScreenState';
 import {
   filtersOf,
   ordersQuery,
-  readPagination,
   sameFilters,
   type OrderFilters,
   type OrdersSnapshot,
@@ -55,7 +54,7 @@ export interface ExportHost {
 }
 
 export interface OrdersExportDeps {
-  api: Pick<Api, 'get'>;
+  api: Pick<Api, 'call'>;
   clock: Pick<Clock, 'now' | 'delay'>;
   snacks: SnackQueue;
   files: DocumentFiles;
@@ -115,16 +114,11 @@ export class OrdersExportState extends ScreenState<OrdersExportSnapshot> {
       this.setState({ rowCount: this.host.state.total });
       return;
     }
-    try {
-      const reply = await this.deps.api.get(
-        'orders_list',
-        ordersQuery(this.host.storeId, filters, 1, 1),
-      );
-      if (reply.success === true && this.state.optionsOpen) {
-        this.setState({ rowCount: readPagination(reply).total });
-      }
-    } catch (error) {
-      this.deps.log(`⚠️ Export rows not counted: ${failureReason(error)}`);
+    const rows = await countOrders(this.deps.api, ordersQuery(this.host.storeId, filters, 1));
+    if (rows.outcome === 'loaded' && this.state.optionsOpen) {
+      this.setState({ rowCount: rows.value });
+    } else if (rows.outcome === 'failed') {
+      this.deps.log(`⚠️ Export rows not counted: ${failureReason(rows.cause)}`);
     }
   }
 
@@ -214,12 +208,13 @@ export class OrdersExportState extends ScreenState<OrdersExportSnapshot> {
     const seen = new Set<number>();
     let cursor: string | null = null;
     for (let page = 1; ; page++) {
-      const reply = await this.deps.api.get(
-        'orders_list',
+      const loaded = await loadOrdersPage(
+        this.deps.api,
         ordersQuery(this.host.storeId, filters, page, EXPORT_PAGE_SIZE, cursor),
       );
-      if (reply.success !== true) this.stop(readText(reply, 'error', FETCH_FAILED));
-      const received = readObjectList(reply, 'orders').map((json) => Order.fromJson(json));
+      if (loaded.outcome === 'refused') this.stop(loaded.error ?? FETCH_FAILED);
+      if (loaded.outcome === 'failed') throw loaded.cause;
+      const { orders: received, pagination } = loaded.value;
       // A backend paging by number shifts under new orders: an order met twice is written once.
       const before = orders.length;
       for (const order of received) {
@@ -228,7 +223,6 @@ export class OrdersExportState extends ScreenState<OrdersExportSnapshot> {
           orders.push(order);
         }
       }
-      const pagination = readPagination(reply);
       // A page of nothing new ends it too: a backend that ignores the page would never stop.
       if (orders.length === before || !pagination.hasMore) break;
       cursor = pagination.nextCursor;

@@ -1,14 +1,15 @@
-import { isJsonMap, readObjectList, readText } from '../../../models/json';
 import type { TemplatePlaceholder } from '@tavorin/common/messageTemplates';
-import { MessageTemplate } from '../../../models/MessageTemplate';
+import type { MessageTemplate } from '../../../models/MessageTemplate';
 import type { Logger } from '../../../platform/types';
 import type { Api } from '../../../services/contracts';
 import { ERROR_RED, SUCCESS_GREEN, type SnackQueue } from '../../../ui/snack';
 import { failureText } from '../../../services/failures';
+import { deleteTemplate, loadTemplates, saveTemplate } from '../../../queries/messageTemplates';
 import { Question } from '../../Question';
 import { ScreenState } from '../../ScreenState';
 
 export const TEMPLATES_LOAD_FAILED = 'تعذّر تحميل القوالب';
+const SAVE_FAILED = 'فشل الحفظ';
 export const TEMPLATE_NAME_MAX = 64;
 export const TEMPLATE_BODY_MAX = 1000;
 
@@ -31,7 +32,7 @@ export interface MessageTemplatesSnapshot {
 }
 
 export interface MessageTemplatesDeps {
-  api: Pick<Api, 'get' | 'post'>;
+  api: Pick<Api, 'call'>;
   snacks: SnackQueue;
   log: Logger;
 }
@@ -56,26 +57,15 @@ export class MessageTemplatesState extends ScreenState<MessageTemplatesSnapshot>
 
   async _load(): Promise<void> {
     this.setState({ loading: true, error: null });
-    try {
-      const reply = await this.deps.api.get('message_templates_list', {
-        store_id: String(this.storeId),
-      });
-      if (this.isDisposed) return;
-      if (reply.success !== true || !isJsonMap(reply.data)) {
-        this.setState({ loading: false, error: readText(reply, 'error', TEMPLATES_LOAD_FAILED) });
-        return;
-      }
-      const templates = readObjectList(reply.data, 'templates').map((json) =>
-        MessageTemplate.fromJson(json),
-      );
-      this.setState({ loading: false, templates });
-    } catch (error) {
-      if (!this.isDisposed) {
-        this.setState({
-          loading: false,
-          error: `${TEMPLATES_LOAD_FAILED}: ${failureText(error, this.deps.log, 'Templates')}`,
-        });
-      }
+    const templates = await loadTemplates(this.deps.api, this.storeId);
+    if (this.isDisposed) return;
+    if (templates.outcome === 'loaded') {
+      this.setState({ loading: false, templates: templates.value });
+    } else if (templates.outcome === 'refused') {
+      this.setState({ loading: false, error: templates.error ?? TEMPLATES_LOAD_FAILED });
+    } else {
+      const reason = failureText(templates.cause, this.deps.log, 'Templates');
+      this.setState({ loading: false, error: `${TEMPLATES_LOAD_FAILED}: ${reason}` });
     }
   }
 
@@ -131,32 +121,23 @@ export class MessageTemplatesState extends ScreenState<MessageTemplatesSnapshot>
     const draft = this.state.draft;
     if (draft === null || !this.canSave) return;
     this.setState({ saving: true });
-    const fields = { store_id: this.storeId, name: draft.name.trim(), body: draft.body.trim() };
-    try {
-      const reply =
-        draft.id === null
-          ? await this.deps.api.post('message_templates_create', fields)
-          : await this.deps.api.post('message_templates_update', { ...fields, id: draft.id });
-      if (this.isDisposed) return;
-      const saved =
-        reply.success === true && isJsonMap(reply.data) && isJsonMap(reply.data.template)
-          ? MessageTemplate.fromJson(reply.data.template)
-          : null;
-      if (saved === null) {
-        this.showError(readText(reply, 'error', 'فشل الحفظ'));
-        return;
-      }
-      const templates =
-        draft.id === null
-          ? [...this.state.templates, saved]
-          : this.state.templates.map((template) => (template.id === saved.id ? saved : template));
-      this.setState({ templates, draft: null });
-      this.deps.snacks.show('تم حفظ القالب', { color: SUCCESS_GREEN, durationMs: 2000 });
-    } catch (error) {
-      this.showError(`خطأ: ${failureText(error, this.deps.log, 'Templates')}`);
-    } finally {
-      this.setState({ saving: false });
+    const fields = { name: draft.name.trim(), body: draft.body.trim() };
+    const kept = await saveTemplate(this.deps.api, this.storeId, draft.id, fields);
+    this.setState({ saving: false });
+    if (this.isDisposed) return;
+    if (kept.outcome === 'refused') return this.showError(kept.error ?? SAVE_FAILED);
+    if (kept.outcome === 'failed') {
+      return this.showError(`خطأ: ${failureText(kept.cause, this.deps.log, 'Templates')}`);
     }
+    const saved = kept.value;
+    // An answer without the template kept is no save to show.
+    if (saved === null) return this.showError(SAVE_FAILED);
+    const templates =
+      draft.id === null
+        ? [...this.state.templates, saved]
+        : this.state.templates.map((template) => (template.id === saved.id ? saved : template));
+    this.setState({ templates, draft: null });
+    this.deps.snacks.show('تم حفظ القالب', { color: SUCCESS_GREEN, durationMs: 2000 });
   }
 
   /** Deletes a template after the merchant confirms. */
@@ -166,22 +147,15 @@ export class MessageTemplatesState extends ScreenState<MessageTemplatesSnapshot>
     const yes = await this.deleteQuestion.ask();
     if (!yes || this.isDisposed) return;
     this.setState({ saving: true });
-    try {
-      const reply = await this.deps.api.post('message_templates_delete', {
-        store_id: this.storeId,
-        id: template.id,
-      });
-      if (this.isDisposed) return;
-      // Gone already is gone: another device deleted it first.
-      if (reply.success === true || reply.code === 404) {
-        this.setState({ templates: this.state.templates.filter((t) => t.id !== template.id) });
-      } else {
-        this.showError(readText(reply, 'error', 'فشل الحذف'));
-      }
-    } catch (error) {
-      this.showError(`خطأ: ${failureText(error, this.deps.log, 'Templates')}`);
-    } finally {
-      this.setState({ saving: false });
+    const deleted = await deleteTemplate(this.deps.api, this.storeId, template.id);
+    this.setState({ saving: false });
+    // Gone already is gone: another device deleted it first.
+    if (deleted.outcome === 'loaded' || (deleted.outcome === 'refused' && deleted.code === 404)) {
+      this.setState({ templates: this.state.templates.filter((t) => t.id !== template.id) });
+    } else if (deleted.outcome === 'refused') {
+      this.showError(deleted.error ?? 'فشل الحذف');
+    } else {
+      this.showError(`خطأ: ${failureText(deleted.cause, this.deps.log, 'Templates')}`);
     }
   }
 

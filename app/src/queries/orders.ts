@@ -1,0 +1,255 @@
+// A store's orders as the orders tab, the order sheet, the confirmation queue and the export
+// read and change them.
+import type { ActionInput } from '@tavorin/common/api';
+import {
+  isJsonMap,
+  readIntOrNull,
+  readObjectList,
+  readText,
+  readTextOrNull,
+  textOf,
+  type JsonMap,
+  type JsonValue,
+} from '../models/json';
+import { NO_CONFIRMATEUR_STATUS, Order, UNSET_CONFIRMATEUR_STATUS } from '../models/Order';
+import { OrderItem } from '../models/OrderItem';
+import { StatusOptionsResponse } from '../models/OrderStatusOption';
+import type { Api } from '../services/contracts';
+import { load, taken } from './load';
+
+type Calls = Pick<Api, 'call'>;
+
+export interface Pagination {
+  readonly hasMore: boolean;
+  readonly nextCursor: string | null;
+  readonly total: number | null;
+}
+
+/**
+ * The answer's pagination: only `has_more` true means more pages; a cursor and a total are used
+ * when they are a text and a number. A pagination of the wrong kind fails the load.
+ */
+function readPagination(answer: JsonMap): Pagination {
+  const pagination = answer.pagination;
+  if (pagination === undefined || pagination === null) {
+    return { hasMore: false, nextCursor: null, total: null };
+  }
+  if (!isJsonMap(pagination)) throw new TypeError('"pagination" must be an object or null');
+  const hasMore = pagination.has_more === true;
+  const cursor = pagination.next_cursor;
+  const total = pagination.total;
+  return {
+    hasMore,
+    nextCursor: hasMore && typeof cursor === 'string' && cursor !== '' ? cursor : null,
+    total: typeof total === 'number' && Number.isInteger(total) && total >= 0 ? total : null,
+  };
+}
+
+export interface OrdersPage {
+  readonly orders: Order[];
+  readonly pagination: Pagination;
+}
+
+/** One page of the list; an order the records cannot read fails the whole page. */
+export function loadOrdersPage(api: Calls, query: ActionInput<'orders_list'>) {
+  return load(api.call('orders_list', query), (answer): OrdersPage => ({
+    orders: readObjectList(answer, 'orders').map((json) => Order.fromJson(json)),
+    pagination: readPagination(answer),
+  }));
+}
+
+/** How many orders a query matches, without reading any of them. */
+export function countOrders(api: Calls, query: ActionInput<'orders_list'>) {
+  return load(
+    api.call('orders_list', { ...query, page: 1, per_page: 1 }),
+    (answer) => readPagination(answer).total,
+  );
+}
+
+/** The store's status lists; a list of another shape is an empty list. */
+export function loadStatusOptions(api: Calls, storeId: number) {
+  return load(api.call('orders_status_options', { store_id: storeId }), (answer) =>
+    StatusOptionsResponse.fromJson(answer),
+  );
+}
+
+export interface StatusSegment {
+  /** The filter value a tap applies: a status, `NO_CONFIRMATEUR_STATUS`, or '' for all. */
+  readonly value: string;
+  readonly label: string;
+  readonly count: number;
+}
+
+export interface StatusCounts {
+  readonly total: number;
+  readonly segments: readonly StatusSegment[];
+}
+
+/** The segments of a count: all, none set, then each status. */
+function readStatusCounts(answer: JsonMap): StatusCounts {
+  const count = (json: JsonMap, key: string) => {
+    const value = json[key];
+    return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0;
+  };
+  const statuses = readObjectList(answer, 'statuses').map((json) => ({
+    value: readText(json, 'value', ''),
+    label: readText(json, 'label', ''),
+    count: count(json, 'count'),
+  }));
+  const total = count(answer, 'total');
+  return {
+    total,
+    segments: [
+      { value: '', label: 'الكل', count: total },
+      {
+        value: NO_CONFIRMATEUR_STATUS,
+        label: UNSET_CONFIRMATEUR_STATUS,
+        count: count(answer, 'none'),
+      },
+      ...statuses.filter((status) => status.value !== ''),
+    ],
+  };
+}
+
+/** Each confirmation status with its count under the other filters. */
+export function loadStatusCounts(api: Calls, query: ActionInput<'orders_status_counts'>) {
+  return load(api.call('orders_status_counts', query), readStatusCounts);
+}
+
+export interface Queue {
+  /** The queued orders in the order to work them. */
+  readonly ids: number[];
+  /** Orders in the queue on the server, also beyond the ids sent; none when it did not say. */
+  readonly total: number | null;
+  /** Statuses that keep an order in the queue, besides having none. */
+  readonly callBacks: ReadonlySet<string>;
+}
+
+/** The confirmation queue; an answer without its list of ids cannot be worked. */
+export function loadQueue(api: Calls, storeId: number) {
+  return load(api.call('orders_queue', { store_id: storeId }), (answer): Queue => {
+    const { order_ids: ids, total, call_back_statuses: callBacks }: JsonMap = answer;
+    if (!Array.isArray(ids)) throw new TypeError('"order_ids" must be a list');
+    return {
+      ids: ids.filter((id): id is number => Number.isInteger(id)),
+      total: typeof total === 'number' ? total : null,
+      callBacks: new Set(
+        Array.isArray(callBacks) ? callBacks.filter((s): s is string => typeof s === 'string') : [],
+      ),
+    };
+  });
+}
+
+export interface OrderDetails {
+  /** The order as the backend sent it. */
+  readonly order: JsonMap;
+  readonly items: OrderItem[];
+}
+
+/** The order's lines: from the order itself, else from the answer; a value that is no list fails. */
+function rawLines(order: JsonMap, answer: JsonMap): JsonValue[] {
+  for (const [source, key] of [
+    [order, 'items'],
+    [answer, 'items'],
+    [answer, 'order_items'],
+  ] as const) {
+    const value = source[key];
+    if (value === undefined || value === null) continue;
+    if (!Array.isArray(value)) throw new TypeError(`"${key}" must be a list`);
+    return value;
+  }
+  return [];
+}
+
+function readOrderDetails(answer: JsonMap): OrderDetails {
+  // An older backend sent the order under `order`.
+  const order: JsonMap = { ...(isJsonMap(answer.order) ? answer.order : answer) };
+  const items = rawLines(order, answer)
+    .filter(isJsonMap)
+    .map((line) => OrderItem.fromJson(line));
+  return { order, items };
+}
+
+/** One order with its lines, as the sheet shows it. */
+export function loadOrder(api: Calls, storeId: number, orderId: number) {
+  return load(api.call('orders_get', { store_id: storeId, id: orderId }), readOrderDetails);
+}
+
+/** The order fields edited one at a time, by their wire names. */
+export type OrderField = ActionInput<'orders_update_order_field'>['field'];
+
+export function saveOrderField(
+  api: Calls,
+  storeId: number,
+  orderId: number,
+  field: OrderField,
+  value: string,
+) {
+  const input = { store_id: storeId, order_id: orderId, field, value };
+  return taken(api.call('orders_update_order_field', input));
+}
+
+/** The customer's fields the merchant corrects, by their wire names. */
+export type ClientField = ActionInput<'orders_update_client_data'>['field'];
+
+export function saveClientField(
+  api: Calls,
+  storeId: number,
+  orderId: number,
+  field: ClientField,
+  value: string,
+) {
+  const input = { store_id: storeId, order_id: orderId, field, value };
+  return taken(api.call('orders_update_client_data', input));
+}
+
+/** Blocks the IP the order came from, for the whole store. */
+export function blockOrderIp(api: Calls, storeId: number, orderId: number, reason: string) {
+  const input = { store_id: storeId, order_id: orderId, reason };
+  return taken(api.call('ip_block_from_order', input));
+}
+
+export type ContactChannel = ActionInput<'orders_record_contact_attempt'>['channel'];
+
+export interface ContactAttempts {
+  /** None when the answer did not count them. */
+  readonly count: number | null;
+  readonly lastAt: string | null;
+}
+
+/** Keeps a call or WhatsApp message started from the order; answers the order's attempts. */
+export function recordContactAttempt(
+  api: Calls,
+  storeId: number,
+  orderId: number,
+  channel: ContactChannel,
+) {
+  const input = { store_id: storeId, order_id: orderId, channel };
+  return load(api.call('orders_record_contact_attempt', input), (answer): ContactAttempts => ({
+    count: readIntOrNull(answer, 'contact_attempt_count'),
+    lastAt: readTextOrNull(answer, 'last_contact_at'),
+  }));
+}
+
+/** The count a bulk answer gives under `key`, in any writing of a number; none otherwise. */
+function bulkCount(answer: JsonMap, key: string): number | null {
+  const value = answer[key];
+  const count = value === undefined || value === null ? Number.NaN : Number(textOf(value));
+  return Number.isFinite(count) ? count : null;
+}
+
+/** Sets the confirmation status of several orders; answers how many changed, when it says. */
+export function bulkUpdateStatus(api: Calls, storeId: number, orderIds: number[], status: string) {
+  const input = { store_id: storeId, order_ids: orderIds, status };
+  return load(api.call('orders_bulk_update_confirmateur_status', input), (answer) =>
+    bulkCount(answer, 'updated'),
+  );
+}
+
+/** Deletes several orders; answers how many went, when it says. */
+export function bulkDelete(api: Calls, storeId: number, orderIds: number[]) {
+  return load(
+    api.call('orders_bulk_delete', { store_id: storeId, order_ids: orderIds }),
+    (answer) => bulkCount(answer, 'deleted'),
+  );
+}

@@ -1,0 +1,41 @@
+import { useDeskKeys } from '../deskKeys';
+import type { QueueNavigation } from '../SheetActionBar';
+import type { SheetPartProps } from './SheetSection';
+
+/**
+ * The desk's keys on an open sheet: 1 to 9 set a confirmation status, j and k (or the arrows)
+ * move to the next or previous order, c calls, w opens WhatsApp, Escape closes.
+ */
+export function useSheetKeys({
+  sheet,
+  snapshot,
+  onStatus,
+  navigation,
+  onNeighbour,
+  onClose,
+}: SheetPartProps & {
+  onStatus: (value: string) => void;
+  navigation: QueueNavigation | null;
+  onNeighbour: (delta: 1 | -1) => void;
+  onClose: () => void;
+}): void {
+  const choices = sheet.confirmationChoices;
+  useDeskKeys(true, (key: string): boolean => {
+    const digit = /^[1-9]$/.test(key) ? Number(key) : 0;
+    if (digit > 0 && digit <= choices.length && snapshot.order !== null) {
+      onStatus(choices[digit - 1]!.value.trim());
+      return true;
+    }
+    const move = { ArrowDown: 1, j: 1, ArrowUp: -1, k: -1 }[key] as 1 | -1 | undefined;
+    if (move !== undefined) {
+      if (navigation) (move > 0 ? navigation.onNext : navigation.onPrevious)();
+      else onNeighbour(move);
+      return true;
+    }
+    if (key === 'c') void sheet._call();
+    else if (key === 'w') void sheet._openWhatsApp();
+    else if (key === 'Escape') onClose();
+    else return false;
+    return true;
+  });
+}
