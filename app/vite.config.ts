@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, runnerImport, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { androidBuildProblem } from './src/androidBuild.ts';
+import { colors } from './src/ui/tokens.ts';
 
 // `npm run dev` serves the app here and forwards the backend's paths to the server.
 const backend = process.env.TAVORIN_BACKEND ?? 'http://127.0.0.1:8787';
@@ -29,6 +30,10 @@ function buildTimeTheme(): Plugin {
       );
       return module.themeCss();
     },
+    // The browser's and the task switcher's bar take the brand colour from the same token.
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { name: 'theme-color', content: colors.brand }, injectTo: 'head' },
+    ],
   };
 }
 

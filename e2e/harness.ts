@@ -1,12 +1,11 @@
 // Runs the built app against a real server with a fresh database, in Debian's Chromium.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startServerProcess } from '../server/src/testing/serverProcess.js';
 import {
   chromium,
   type Browser,
@@ -134,17 +133,6 @@ function findChromium(): string {
   throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
 export interface RunningApp {
   baseUrl: string;
   browser: Browser;
@@ -226,45 +214,14 @@ export async function closeOrderSheet(page: Page): Promise<void> {
   await sheet.waitFor({ state: 'detached' });
 }
 
-async function waitForServer(url: string, server: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`server exited with ${server.exitCode}`);
-    try {
-      const reply = await fetch(url);
-      if (reply.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 150));
-  }
-  throw new Error(`server did not answer at ${url}`);
-}
-
 export async function startApp(): Promise<RunningApp> {
-  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tavorin-e2e-'));
-  const baseUrl = `http://127.0.0.1:${port}`;
-  const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      DEV_TOOLS: '1',
-      NODE_ENV: 'test',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let serverLog = '';
-  server.stdout?.on('data', (chunk) => (serverLog += chunk));
-  server.stderr?.on('data', (chunk) => (serverLog += chunk));
-  try {
-    await waitForServer(`${baseUrl}/`, server);
-  } catch (error) {
-    server.kill();
-    throw new Error(`${String(error)}\n${serverLog}`);
-  }
+  // The server picks its own port: a port probed as free can be taken before the server binds it.
+  const server = await startServerProcess(
+    { DATA_DIR: dataDir, DEV_TOOLS: '1', NODE_ENV: 'test' },
+    { built: true },
+  );
+  const baseUrl = server.url;
 
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -367,7 +324,7 @@ export async function startApp(): Promise<RunningApp> {
     },
     async stop() {
       await browser.close();
-      server.kill();
+      await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
       if (policyViolations.length > 0) {
         throw new Error(`content security policy refusals:\n${policyViolations.join('\n')}`);

@@ -268,6 +268,7 @@ describe('a merchant with the app in a phone-sized browser', () => {
     );
     await expect(notice.locator('bdi').innerText()).resolves.toBe(reason);
     await app.screenshot('10-disabled-store');
+    await app.checkA11y('disabled-store');
     await page.goBack();
     await visible(currentPage(page).getByTestId('orders-overview'));
     await page.goBack();

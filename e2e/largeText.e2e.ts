@@ -1,7 +1,7 @@
 // The app on a small phone (320 px wide) and a common one (390 px) with the system's text at
 // 200 %: every screen reflows instead of scrolling sideways, no phone number or amount is cut off
-// or broken over lines, every app bar title reads whole and clear of the bar's buttons, and no
-// word breaks inside.
+// or broken over lines, every app bar title reads whole and clear of the bar's buttons, every
+// field's label reads whole inside the field, and no word breaks inside.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
@@ -33,6 +33,9 @@ const WHOLE_VALUES = [
 /** App bar titles, the toolkit's own among them should one come back. */
 const TITLES = '.app-bar__title, ion-title';
 
+/** The toolkit's fields, each drawing its label inside its own box. */
+const FIELDS = 'ion-input, ion-textarea, ion-select, ion-checkbox, ion-toggle';
+
 let app: RunningApp;
 let page: Page;
 
@@ -43,7 +46,7 @@ let page: Page;
  */
 async function layoutFaults(): Promise<string[]> {
   return page.evaluate(
-    ({ wholeValues, titles }) => {
+    ({ wholeValues, titles, fields }) => {
       const faults: string[] = [];
       const width = document.documentElement.clientWidth;
       const shown = (element: Element) =>
@@ -55,10 +58,19 @@ async function layoutFaults(): Promise<string[]> {
         (node as Element | Text).assignedSlot ??
         node.parentElement ??
         (node.parentNode instanceof ShadowRoot ? node.parentNode.host : null);
-      const clippers = (node: Node, axis: 'overflowX' | 'overflowY' = 'overflowX') => {
+      // The boxes around a node that clip it on an axis; `scrollers` false stops at the first box
+      // a person can scroll, since what it and the boxes around it hide is only out of view.
+      const clippers = (
+        node: Node,
+        axis: 'overflowX' | 'overflowY' = 'overflowX',
+        scrollers = true,
+      ) => {
         const boxes: DOMRect[] = [];
         for (let at = drawnParent(node); at; at = drawnParent(at)) {
-          if (getComputedStyle(at)[axis] !== 'visible') boxes.push(at.getBoundingClientRect());
+          const overflow = getComputedStyle(at)[axis];
+          if (overflow === 'visible') continue;
+          if (!scrollers && overflow !== 'hidden' && overflow !== 'clip') break;
+          boxes.push(at.getBoundingClientRect());
         }
         return boxes;
       };
@@ -141,6 +153,42 @@ async function layoutFaults(): Promise<string[]> {
             faults.push(`title ${name(title)} covers ${name(button)}`);
         }
       }
+      // A field's label reads whole inside the field: not cut or ellipsised by a box around it
+      // (the toolkit's own, in its shadow root or scoped markup, among them), not pushed past the
+      // field's edge by the toolkit's transforms. A checkbox's label is the text slotted into it.
+      // A label raised onto an outline's top edge may stand up to its height above the field.
+      for (const field of document.querySelectorAll(fields)) {
+        if (!shown(field)) continue;
+        const label = (field.shadowRoot ?? field).querySelector('.label-text') ?? field;
+        const text = textOf(label).getBoundingClientRect();
+        if (text.width === 0) continue;
+        const start = firstText(label);
+        const own = field.getBoundingClientRect();
+        const onEdge = field.matches('[class*="-fill-outline"].label-floating');
+        const boxes = [
+          onEdge
+            ? new DOMRect(own.x, own.y - text.height, own.width, own.height + text.height)
+            : own,
+          // A box clipping one axis only bounds the label on that axis.
+          ...clippers(start, 'overflowX', false).map(
+            (clip) => new DOMRect(clip.x, -1e6, clip.width, 2e6),
+          ),
+          ...clippers(start, 'overflowY', false).map(
+            (clip) => new DOMRect(-1e6, clip.y, 2e6, clip.height),
+          ),
+        ];
+        const cut = boxes.find(
+          (box) =>
+            text.left < box.left - 1 ||
+            text.right > box.right + 1 ||
+            text.top < box.top - 1 ||
+            text.bottom > box.bottom + 1,
+        );
+        if (cut)
+          faults.push(
+            `${name(field)} cuts its label "${(label.textContent ?? '').trim().slice(0, 24)}": text ${Math.round(text.left)},${Math.round(text.top)}..${Math.round(text.right)},${Math.round(text.bottom)}, box ${Math.round(cut.left)},${Math.round(cut.top)}..${Math.round(cut.right)},${Math.round(cut.bottom)}`,
+          );
+      }
       // No word, anywhere, is broken over two lines (a hyphen may end a line).
       for (const root of document.querySelectorAll(
         '.stack-page:not([hidden]), ion-modal:not(.overlay-hidden)',
@@ -159,7 +207,7 @@ async function layoutFaults(): Promise<string[]> {
       }
       return faults;
     },
-    { wholeValues: WHOLE_VALUES, titles: TITLES },
+    { wholeValues: WHOLE_VALUES, titles: TITLES, fields: FIELDS },
   );
 }
 
@@ -285,11 +333,29 @@ describe.each(PHONES)('a merchant with large text on a $width px phone', (phone)
     await store.getByTestId('filters-button').click();
     await store.getByTestId('filter-panel').waitFor({ state: 'detached' });
 
+    await store.getByTestId('export-button').click();
+    await visible(page.getByTestId('export-sheet'));
+    await expectReadable('export-sheet');
+    await page.getByTestId('export-cancel').click();
+    await page.getByTestId('export-sheet').waitFor({ state: 'detached' });
+
+    await store.getByTestId('templates-entry').click();
+    await page.getByTestId('template-new').click();
+    await visible(page.getByTestId('template-form'));
+    await expectReadable('template-form');
+    await page.getByTestId('templates-sheet').getByRole('button', { name: 'إغلاق' }).click();
+    await page.getByTestId('templates-sheet').waitFor({ state: 'detached' });
+
     await store.getByTestId('order-tile').first().click();
-    await visible(page.getByTestId('order-sheet').locator('.info-row__value'));
+    const sheet = page.getByTestId('order-sheet');
+    await visible(sheet.locator('.info-row__value'));
     await expectReadable('order-sheet');
+    await sheet.getByTestId('edit-client').click();
+    await visible(sheet.getByTestId('client-form'));
+    await expectReadable('client-form');
+    await sheet.getByTestId('client-form').getByRole('button', { name: 'إلغاء' }).click();
     await page.getByTestId('sheet-close').click();
-    await page.getByTestId('order-sheet').waitFor({ state: 'detached' });
+    await sheet.waitFor({ state: 'detached' });
 
     await store.getByTestId('store-tab-stats').click();
     await visible(store.locator('.stats-card__value'));

@@ -7,13 +7,14 @@ import {
   readTrue,
   type JsonMap,
 } from './json';
+import { colors } from '../ui/tokens';
 
-export const GREY = '#9E9E9E';
-const GREEN = '#4CAF50';
-const RED = '#F44336';
-const ORANGE = '#FF9800';
-const BLUE = '#2196F3';
-const PURPLE = '#9C27B0';
+export const GREY = colors.materialGrey500;
+const GREEN = colors.materialGreen500;
+const RED = colors.materialRed500;
+const ORANGE = colors.materialOrange500;
+const BLUE = colors.materialBlue500;
+const PURPLE = colors.materialPurple500;
 
 /** The call-centre confirmation statuses the app knows, as the backend spells them. */
 export const CONFIRMED = 'Confirmé';

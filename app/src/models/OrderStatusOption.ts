@@ -1,15 +1,16 @@
 import { GREY } from './Order';
+import { colors } from '../ui/tokens';
 import { isJsonMap, readText, readTextOrNull, type JsonMap, type JsonValue } from './json';
 
 const OPTION_COLORS: Record<string, string> = {
-  success: '#4CAF50',
-  warning: '#FF9800',
-  danger: '#F44336',
-  info: '#2196F3',
-  primary: '#2196F3',
+  success: colors.materialGreen500,
+  warning: colors.materialOrange500,
+  danger: colors.materialRed500,
+  info: colors.materialBlue500,
+  primary: colors.materialBlue500,
   secondary: GREY,
-  dark: '#000000DD',
-  light: '#E0E0E0',
+  dark: colors.materialDark,
+  light: colors.materialGrey300,
 };
 
 /** One choice of a status list: the wire value, what the merchant reads, a colour name. */

@@ -10,7 +10,8 @@ import {
   type JsonValue,
 } from './json';
 
-const NO_COLOR_CODE = '#000000';
+// eslint-disable-next-line no-restricted-syntax -- a variant's colour is merchandise data
+export const NO_COLOR_CODE = '#000000';
 
 /** Not-zero rule: false only for a number that truncates to 0; absent and null read true. */
 function readNotZero(json: JsonMap, key: string): boolean {

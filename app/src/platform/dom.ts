@@ -20,8 +20,6 @@ export function element<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-export const BRAND_COLOR = '#0F6CBD';
-export const TEXT_COLOR = '#1E293B';
 export const FONT_FAMILY = "'Tajawal', system-ui, sans-serif";
 /** Above the app's own overlays (Ionic's go up to the tens of thousands). */
 export const TOP_LAYER = '2147483000';

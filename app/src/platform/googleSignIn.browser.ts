@@ -1,4 +1,5 @@
-import { BRAND_COLOR, element, FONT_FAMILY, TEXT_COLOR, TOP_LAYER } from './dom';
+import { colors } from '../ui/tokens';
+import { element, FONT_FAMILY, TOP_LAYER } from './dom';
 import type { GoogleAccount, GoogleSignIn } from './types';
 
 /**
@@ -93,7 +94,7 @@ export class BrowserGoogleSignIn implements GoogleSignIn {
       );
     const inputStyle = {
       padding: '10px 12px',
-      border: '1px solid #CBD5E1',
+      border: `1px solid ${colors.slate300}`,
       borderRadius: '8px',
       fontSize: '15px',
       fontFamily: 'inherit',
@@ -123,15 +124,15 @@ export class BrowserGoogleSignIn implements GoogleSignIn {
       textContent: 'Cancel',
       style: {
         ...buttonStyle,
-        border: '1px solid #CBD5E1',
-        background: '#FFFFFF',
-        color: TEXT_COLOR,
+        border: `1px solid ${colors.slate300}`,
+        background: colors.white,
+        color: colors.dark,
       },
     });
     const submit = element(doc, 'button', {
       type: 'submit',
       textContent: 'Continue',
-      style: { ...buttonStyle, border: 'none', background: BRAND_COLOR, color: '#FFFFFF' },
+      style: { ...buttonStyle, border: 'none', background: colors.brand, color: colors.white },
     });
     const form = element(
       doc,
@@ -144,9 +145,9 @@ export class BrowserGoogleSignIn implements GoogleSignIn {
           gap: '14px',
           padding: '24px',
           borderRadius: '16px',
-          background: '#FFFFFF',
-          color: TEXT_COLOR,
-          boxShadow: '0 12px 32px rgba(15, 23, 42, 0.25)',
+          background: colors.white,
+          color: colors.dark,
+          boxShadow: `0 12px 32px ${colors.slate900Alpha25}`,
           fontFamily: FONT_FAMILY,
         },
       },
@@ -178,7 +179,7 @@ export class BrowserGoogleSignIn implements GoogleSignIn {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          background: 'rgba(15, 23, 42, 0.45)',
+          background: colors.slate900Alpha45,
         },
       },
       [form],

@@ -1,6 +1,7 @@
 // Scaling a picked picture down and re-encoding it as JPEG, shared by the page and its worker.
 // JPEG has no transparency: a cut-out PNG is flattened onto white, as a shop shows it, instead of
 // the black that transparent pixels become when their colour is kept and their alpha dropped.
+import { colors } from '../ui/tokens';
 
 export interface ScaleRequest {
   maxWidth: number;
@@ -29,7 +30,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-export const BACKGROUND = '#FFFFFF';
+export const BACKGROUND = colors.white;
 
 type Canvas2D = {
   drawImage(image: ImageBitmap, x: number, y: number, width: number, height: number): void;

@@ -1,4 +1,5 @@
-import { BRAND_COLOR, element, FONT_FAMILY, TEXT_COLOR, TOP_LAYER } from './dom';
+import { colors } from '../ui/tokens';
+import { element, FONT_FAMILY, TOP_LAYER } from './dom';
 import type {
   LocalNotification,
   LocalNotificationTapHandlers,
@@ -103,7 +104,7 @@ export class BrowserLocalNotifications implements LocalNotifications {
     svg.setAttribute('aria-hidden', 'true');
     const path = doc.createElementNS('http://www.w3.org/2000/svg', 'path');
     path.setAttribute('d', BELL_PATH);
-    path.setAttribute('fill', BRAND_COLOR);
+    path.setAttribute('fill', colors.brand);
     svg.append(path);
 
     const icon = element(
@@ -115,7 +116,7 @@ export class BrowserLocalNotifications implements LocalNotifications {
           display: 'flex',
           padding: '8px',
           borderRadius: '50%',
-          background: '#E8F1FA',
+          background: colors.brandTint,
         },
       },
       [svg],
@@ -130,7 +131,7 @@ export class BrowserLocalNotifications implements LocalNotifications {
         element(doc, 'span', {
           textContent: body,
           dir: 'auto',
-          style: { fontSize: '14px', color: '#475569' },
+          style: { fontSize: '14px', color: colors.slate600 },
         }),
       ],
     );
@@ -153,9 +154,9 @@ export class BrowserLocalNotifications implements LocalNotifications {
           padding: '12px 14px',
           border: 'none',
           borderRadius: '14px',
-          background: '#FFFFFF',
-          color: TEXT_COLOR,
-          boxShadow: '0 8px 24px rgba(15, 23, 42, 0.18)',
+          background: colors.white,
+          color: colors.dark,
+          boxShadow: `0 8px 24px ${colors.slate900Alpha18}`,
           fontFamily: FONT_FAMILY,
           textAlign: 'left',
           cursor: 'pointer',

@@ -14,6 +14,8 @@ import type {
 import { registerPushToken, unregisterPushToken } from '../queries/device';
 import { answered } from '../queries/load';
 import type { Api, DeviceTracking, PushNotifications } from './contracts';
+import { argbOf } from '../ui/colors';
+import { colors } from '../ui/tokens';
 
 export interface NotificationServiceDeps {
   api: Pick<Api, 'call'>;
@@ -31,7 +33,7 @@ export const TAP_ROUTING_DELAY_MS = 300;
 export const PENDING_ROUTING_DELAY_MS = 1_200;
 const LOGGED_TOKEN_CHARS = 20;
 const APP_ICON = '@mipmap/ic_launcher';
-const ACCENT_COLOR = 0xff0f6cbd;
+const ACCENT_COLOR = argbOf(colors.brand);
 const DEFAULT_TITLE = 'إشعار';
 const HIGH_PRIORITIES = new Set(['urgent', 'high']);
 

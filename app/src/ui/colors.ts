@@ -1,13 +1,14 @@
 // Darker shades and pale tints of the Material primaries the records name, so coloured small
 // text stays readable on its tint (and white text on a filled chip) at a 4.5:1 contrast.
+import { colors } from './tokens';
 
 const DARK_SHADES: Record<string, string> = {
-  '#4CAF50': '#1B5E20',
-  '#F44336': '#B71C1C',
-  '#9E9E9E': '#616161',
-  '#FF9800': '#BF360C',
-  '#2196F3': '#0D47A1',
-  '#9C27B0': '#6A1B9A',
+  [colors.materialGreen500]: colors.materialGreen900,
+  [colors.materialRed500]: colors.materialRed900,
+  [colors.materialGrey500]: colors.materialGrey700,
+  [colors.materialOrange500]: colors.materialDeepOrange900,
+  [colors.materialBlue500]: colors.materialBlue900,
+  [colors.materialPurple500]: colors.materialPurple800,
 };
 
 const TINT_OPACITY = 0.12;
@@ -29,8 +30,8 @@ export function tintOf(color: string): string {
 
 // Any colour, not only the palette above: the first darker shade of it that reads at 4.5:1.
 const AA_RATIO = 4.5;
-const WHITE = '#FFFFFF';
-const DARK_TEXT = '#1E293B';
+const WHITE = colors.white;
+const DARK_TEXT = colors.dark;
 const DARKEN_STEP = 0.92;
 
 type Rgb = [number, number, number];
@@ -69,4 +70,9 @@ export function readableOnWhite(colour: string): string {
 /** White text where it reads on the background, dark text where it does not. */
 export function textOn(background: string): string {
   return contrastRatio(WHITE, background) >= AA_RATIO ? WHITE : DARK_TEXT;
+}
+
+/** A `#RRGGBB` colour as the opaque ARGB number Android's notification accent takes. */
+export function argbOf(hex: string): number {
+  return (0xff000000 | Number.parseInt(hex.slice(1, 7), 16)) >>> 0;
 }

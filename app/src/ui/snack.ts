@@ -1,7 +1,8 @@
 // Floating message bars: one queue for the whole app, drawn by the snack host of the root.
+import { colors } from './tokens';
 
-export const ERROR_RED = '#D32F2F';
-export const SUCCESS_GREEN = '#388E3C';
+export const ERROR_RED = colors.materialRed700;
+export const SUCCESS_GREEN = colors.materialGreen700;
 const DEFAULT_DURATION_MS = 3000;
 
 export interface Snack {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { lightScheme, themeCss, themeVariables } from './theme';
+import { tokenVariables } from './tokens';
 
 const hex = /^#[0-9a-f]{6}$/;
 
@@ -33,12 +34,12 @@ describe('theme', () => {
     }
   });
 
-  it("writes the scheme as one html:root rule, which outranks the defaults of Ionic's :root", () => {
+  it("writes the tokens and the scheme as one html:root rule, which outranks Ionic's :root", () => {
     const css = themeCss();
     expect(css).toMatch(/^html:root \{\n[\s\S]*\n\}\n$/);
     const declared = Object.fromEntries(
       [...css.matchAll(/^ {2}(--[\w-]+): ([^;]+);$/gm)].map(([, name, value]) => [name, value]),
     );
-    expect(declared).toEqual(themeVariables());
+    expect(declared).toEqual({ ...tokenVariables(), ...themeVariables() });
   });
 });

@@ -1,15 +1,18 @@
-// The app's colours: a Material 3 light scheme generated from the brand seed, written onto the
-// CSS variables Ionic's components read. Used at build time only (see vite.config.ts).
+// The app's colours: a Material 3 light scheme generated from the brand colour, written onto the
+// CSS variables Ionic's components read, beside the design tokens. Used at build time only (see
+// vite.config.ts).
 import {
   DynamicColor,
   Hct,
   MaterialDynamicColors,
   SchemeTonalSpot,
+  argbFromHex,
   hexFromArgb,
   type DynamicScheme,
 } from '@material/material-color-utilities';
+import { colors, tokenVariables } from './tokens';
 
-export const BRAND_SEED = 0xff0f6cbd;
+export const BRAND_SEED = argbFromHex(colors.brand);
 
 /** Ionic colour slot → scheme role of the colour and of the text on it. */
 const IONIC_COLOR_ROLES: Record<string, [DynamicColor, DynamicColor]> = {
@@ -68,10 +71,12 @@ export function themeVariables(seed: number = BRAND_SEED): Record<string, string
   return variables;
 }
 
-/** The theme as a style sheet; `html:root` outranks the defaults of Ionic's own `:root`. */
+/**
+ * The design tokens and the theme as a style sheet; `html:root` outranks the defaults of Ionic's
+ * own `:root`.
+ */
 export function themeCss(seed: number = BRAND_SEED): string {
-  const declarations = Object.entries(themeVariables(seed)).map(
-    ([name, value]) => `  ${name}: ${value};`,
-  );
+  const variables = { ...tokenVariables(), ...themeVariables(seed) };
+  const declarations = Object.entries(variables).map(([name, value]) => `  ${name}: ${value};`);
   return `html:root {\n${declarations.join('\n')}\n}\n`;
 }

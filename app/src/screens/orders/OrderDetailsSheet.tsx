@@ -121,7 +121,7 @@ export function OrderDetailsPane({
           />
         </div>
       ) : (
-        <p className="orders-desk__hint">
+        <p className="orders-desk__hint" dir="rtl">
           اختر طلباً من القائمة، أو اضغط <kbd>j</kbd> لفتح الأول. <kbd>?</kbd> يعرض المفاتيح.
         </p>
       )}

@@ -8,7 +8,7 @@ import {
   refresh,
   searchOutline,
 } from 'ionicons/icons';
-import type { KeyboardEvent, ReactNode } from 'react';
+import { useId, type KeyboardEvent, type ReactNode } from 'react';
 import { NO_CONFIRMATEUR_STATUS, UNSET_CONFIRMATEUR_STATUS } from '../../models/Order';
 import type { OrderStatusOption } from '../../models/OrderStatusOption';
 import { formatLocalDate, formatNumber } from '../../ui/format';
@@ -177,7 +177,11 @@ function DateBox({
   );
 }
 
-/** A text field of the panel; submitting it from the keyboard applies the filters. */
+/**
+ * A text field of the panel under its caption; submitting it from the keyboard applies the
+ * filters. The caption sits above the field rather than inside it: the toolkit lays its own
+ * label out on one line at a fixed offset in a fixed height, which cuts it at large text.
+ */
 function FilterField({
   label,
   icon,
@@ -195,23 +199,28 @@ function FilterField({
   onInput: (text: string) => void;
   onSubmit: () => void;
 }) {
+  const captionId = useId();
   return (
-    <IonInput
-      className="filter-panel__field"
-      fill="outline"
-      label={label}
-      labelPlacement="floating"
-      enterkeyhint="search"
-      inputmode={inputMode}
-      value={value}
-      data-testid={testId}
-      onIonInput={(event) => onInput(String(event.detail.value ?? ''))}
-      onKeyDown={(event: KeyboardEvent) => {
-        if (event.key === 'Enter') onSubmit();
-      }}
-    >
-      <IonIcon slot="start" icon={icon} aria-hidden="true" />
-    </IonInput>
+    <div className="filter-panel__field">
+      <div id={captionId} className="filter-panel__caption" dir="auto">
+        {label}
+      </div>
+      <IonInput
+        className="filter-panel__input"
+        fill="outline"
+        aria-labelledby={captionId}
+        enterkeyhint="search"
+        inputmode={inputMode}
+        value={value}
+        data-testid={testId}
+        onIonInput={(event) => onInput(String(event.detail.value ?? ''))}
+        onKeyDown={(event: KeyboardEvent) => {
+          if (event.key === 'Enter') onSubmit();
+        }}
+      >
+        <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      </IonInput>
+    </div>
   );
 }
 

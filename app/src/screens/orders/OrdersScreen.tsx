@@ -52,9 +52,10 @@ import {
 import { OrderTile } from './OrderTile';
 import { StatusSegments } from './StatusSegments';
 import './OrdersScreen.css';
+import { colors } from '../../ui/tokens';
 
-const BRAND = '#0F6CBD';
-const RED = '#D32F2F';
+const BRAND = colors.brand;
+const RED = colors.materialRed700;
 
 function EmptyOrders({ screen, filtered }: { screen: OrdersScreenState; filtered: boolean }) {
   return (

@@ -339,6 +339,7 @@ function ColorPalette({
       </ul>
       <TextField
         label="رمز لون آخر"
+        // eslint-disable-next-line no-restricted-syntax -- an example the merchant reads
         hint="#FF8800"
         value={row.colorCode}
         onChange={(code) => state.setColorCode(index, code)}

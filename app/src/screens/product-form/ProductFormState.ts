@@ -1,6 +1,6 @@
 import type { ActionInput } from '@tavorin/common/api';
 import type { JsonMap } from '../../models/json';
-import type { Category } from '../../models/Product';
+import { NO_COLOR_CODE, type Category } from '../../models/Product';
 import type { AppNavigator } from '../../navigation';
 import type { Clock, ImagePicker, Logger, PickedImage, SecureRandom } from '../../platform/types';
 import {
@@ -29,7 +29,6 @@ export const MAX_PRODUCT_IMAGES = 20;
 /** How long the green bar shows before the form closes. */
 export const CLOSE_AFTER_SAVE_MS = 800;
 const SUCCESS_BAR_MS = 2000;
-const DEFAULT_COLOR_CODE = '#000000';
 const REQUEST_ID_HEX_DIGITS = 32;
 
 export const MESSAGES = {
@@ -335,7 +334,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
     const variantRow = (variant: ProductVariant): VariantRow => ({
       key: this.key(),
       value: variant.value,
-      colorCode: variant.colorCode ?? DEFAULT_COLOR_CODE,
+      colorCode: variant.colorCode ?? NO_COLOR_CODE,
       priceText: priceFieldText(variant.price),
     });
     this.setState({
@@ -412,7 +411,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
     const row: VariantRow = {
       key: this.key(),
       value: '',
-      colorCode: DEFAULT_COLOR_CODE,
+      colorCode: NO_COLOR_CODE,
       priceText: '',
     };
     this.setState({ [list]: [...this.state[list], row] });

@@ -113,5 +113,6 @@ export function parseColor(code: string): Argb {
 }
 
 export function cssColor({ alpha, red, green, blue }: Argb): string {
+  // eslint-disable-next-line no-restricted-syntax -- draws the merchant's own colour code
   return `rgba(${red}, ${green}, ${blue}, ${Number((alpha / 255).toFixed(3))})`;
 }

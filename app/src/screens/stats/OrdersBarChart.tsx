@@ -11,11 +11,12 @@ import { useCallback, useState } from 'react';
 import { Bar } from 'react-chartjs-2';
 import type { ChartData } from '../../models/ChartData';
 import { chartModel, chartSummary, tickValues, tooltipText } from './chartRules';
+import { colors } from '../../ui/tokens';
 
 ChartJS.register(CategoryScale, LinearScale, BarElement, Tooltip);
 
-const AXIS_GREY = '#64748B';
-const GRID_GREY = '#E2E8F0';
+const AXIS_GREY = colors.slate500;
+const GRID_GREY = colors.slate200;
 const AXIS_FONT = { family: 'Tajawal, sans-serif', size: 11 };
 const ANIMATION_MS = 150;
 const AXIS_STRIP = 30;
@@ -58,8 +59,8 @@ export default function OrdersBarChart({ chart, title }: { chart: ChartData; tit
         rtl: false,
         titleAlign: 'center',
         bodyAlign: 'center',
-        titleColor: '#fff',
-        bodyColor: '#fff',
+        titleColor: colors.white,
+        bodyColor: colors.white,
         titleFont: { weight: 'bold' },
         bodyFont: { weight: 'bold' },
         displayColors: false,

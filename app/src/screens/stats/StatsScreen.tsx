@@ -29,15 +29,16 @@ import { _formatNumber } from './formatNumber';
 import { CHART_PERIODS, StatsScreenState, type StatsSnapshot } from './StatsScreenState';
 import './StatsScreen.css';
 import { ORDERS, plural } from '../../ui/plural';
+import { colors } from '../../ui/tokens';
 
 // Chart.js comes with this chunk, fetched the first time a chart is drawn.
 const OrdersBarChart = lazy(() => import('./OrdersBarChart'));
 
 const NO_DATA = 'لا توجد بيانات';
 const CHART_TITLE = 'الطلبات';
-const RANK_COLOURS = ['#F59E0B', '#94A3B8', '#B45309'];
-const RANK_SLATE = '#64748B';
-const TOP_AMBER = '#F59E0B';
+const RANK_COLOURS = [colors.amber500, colors.slate400, colors.amber700];
+const RANK_SLATE = colors.slate500;
+const TOP_AMBER = colors.amber500;
 
 const rankStyle = (colour: string) => ({ background: colour, color: textOn(colour) });
 
@@ -81,7 +82,7 @@ function StatCard({ colour, icon, title, value, unit, highlighted = false }: Car
         <span className="stats-card__digits">{value}</span>
         {unit && <span className="stats-card__unit">{unit}</span>}
       </div>
-      <div className="stats-card__title" dir="auto">
+      <div className="stats-card__title" dir="rtl">
         {title}
       </div>
     </div>
@@ -138,53 +139,53 @@ function Grids({ stats }: { stats: NonNullable<StatsSnapshot['stats']> }) {
   });
   return (
     <>
-      <SectionTitle colour="#10B981" icon={trendingUp} title="المبيعات" />
+      <SectionTitle colour={colors.emerald500} icon={trendingUp} title="المبيعات" />
       <Grid
         rows={[
           [
             // Revenue counts delivered orders only, which the label says beside today's orders.
-            money('#10B981', TODAY_DELIVERED_SALES, stats.todayRevenue),
-            money('#059669', 'الأمس', stats.yesterdayRevenue),
+            money(colors.emerald500, TODAY_DELIVERED_SALES, stats.todayRevenue),
+            money(colors.emerald600, 'الأمس', stats.yesterdayRevenue),
           ],
           [
-            money('#3B82F6', 'هذا الأسبوع', stats.weekRevenue),
-            money('#6366F1', 'هذا الشهر', stats.monthRevenue),
+            money(colors.blue500, 'هذا الأسبوع', stats.weekRevenue),
+            money(colors.indigo500, 'هذا الشهر', stats.monthRevenue),
           ],
-          [money('#0F6CBD', 'إجمالي المبيعات', stats.totalRevenue, true)],
+          [money(colors.brand, 'إجمالي المبيعات', stats.totalRevenue, true)],
         ]}
       />
-      <SectionTitle colour="#F59E0B" icon={receipt} title="الطلبات" />
+      <SectionTitle colour={colors.amber500} icon={receipt} title="الطلبات" />
       <Grid
         rows={[
           [
-            count('#6366F1', receipt, 'الإجمالي', plain(stats.totalOrders)),
-            count('#F59E0B', time, 'قيد الانتظار', plain(stats.pendingOrders)),
-            count('#10B981', receipt, 'مؤكدة', plain(stats.confirmedOrders)),
+            count(colors.indigo500, receipt, 'الإجمالي', plain(stats.totalOrders)),
+            count(colors.amber500, time, 'قيد الانتظار', plain(stats.pendingOrders)),
+            count(colors.emerald500, receipt, 'مؤكدة', plain(stats.confirmedOrders)),
           ],
           [
-            count('#EF4444', receipt, 'ملغاة', plain(stats.cancelledOrders)),
-            count('#059669', receipt, 'تم التوصيل', plain(stats.deliveredOrders)),
-            count('#DC2626', receipt, 'مرتجعة', plain(stats.returnedOrders)),
-          ],
-        ]}
-      />
-      <SectionTitle colour="#8B5CF6" icon={cube} title="المنتجات" />
-      <Grid
-        rows={[
-          [
-            count('#8B5CF6', cube, 'إجمالي المنتجات', plain(stats.totalProducts)),
-            count('#EF4444', cube, 'نفدت', plain(stats.outOfStockProducts)),
-            count('#3B82F6', eye, 'المشاهدات', _formatNumber(stats.totalViews)),
+            count(colors.red500, receipt, 'ملغاة', plain(stats.cancelledOrders)),
+            count(colors.emerald600, receipt, 'تم التوصيل', plain(stats.deliveredOrders)),
+            count(colors.red600, receipt, 'مرتجعة', plain(stats.returnedOrders)),
           ],
         ]}
       />
-      <SectionTitle colour="#06B6D4" icon={people} title="العملاء" />
+      <SectionTitle colour={colors.violet500} icon={cube} title="المنتجات" />
       <Grid
         rows={[
           [
-            count('#06B6D4', people, 'إجمالي العملاء', plain(stats.totalUsers)),
-            count('#0891B2', people, 'اليوم', plain(stats.newUsersToday)),
-            count('#F59E0B', warning, 'IP مكررة', plain(stats.duplicateIpsCount)),
+            count(colors.violet500, cube, 'إجمالي المنتجات', plain(stats.totalProducts)),
+            count(colors.red500, cube, 'نفدت', plain(stats.outOfStockProducts)),
+            count(colors.blue500, eye, 'المشاهدات', _formatNumber(stats.totalViews)),
+          ],
+        ]}
+      />
+      <SectionTitle colour={colors.cyan500} icon={people} title="العملاء" />
+      <Grid
+        rows={[
+          [
+            count(colors.cyan500, people, 'إجمالي العملاء', plain(stats.totalUsers)),
+            count(colors.cyan600, people, 'اليوم', plain(stats.newUsersToday)),
+            count(colors.amber500, warning, 'IP مكررة', plain(stats.duplicateIpsCount)),
           ],
         ]}
       />
@@ -316,7 +317,9 @@ function TopProductsCard({ products }: { products: readonly TopProduct[] }) {
           <span className="stats-figures">
             <span className="stats-sold" data-testid="top-product-sold">
               <IonIcon icon={bagCheck} aria-hidden="true" />
-              <bdi>{soldQuantity}</bdi> مبيعة
+              <span dir="rtl">
+                <bdi>{soldQuantity}</bdi> مبيعة
+              </span>
             </span>
             <span className="stats-views" aria-label={`${product.views} مشاهدة`}>
               <IonIcon icon={eye} aria-hidden="true" />
@@ -337,7 +340,7 @@ function RecentOrdersCard({
   onOpen(order: Order): void;
 }) {
   return (
-    <ListCard colour="#6366F1" icon={time} title="آخر الطلبات">
+    <ListCard colour={colors.indigo500} icon={time} title="آخر الطلبات">
       {orders.map((order, i) => (
         <li key={`${order.id}-${i}`} data-testid="recent-order">
           <button
@@ -380,7 +383,7 @@ function DuplicateIpsCard({
 }) {
   return (
     <ListCard
-      colour="#EF4444"
+      colour={colors.red500}
       icon={warning}
       title="طلبات من نفس IP"
       className="stats-panel--red"

@@ -2,9 +2,10 @@
 // Kept apart from the chart library so the rules can be tested without a canvas.
 import type { ChartData } from '../../models/ChartData';
 import { ORDERS, plural, type PluralForms } from '../../ui/plural';
+import { colors } from '../../ui/tokens';
 
-export const BAR_BLUE = '#0F6CBD';
-export const BAR_GREEN = '#10B981';
+export const BAR_BLUE = colors.brand;
+export const BAR_GREEN = colors.emerald500;
 const EMPTY_MAX_Y = 10;
 const MIN_MAX_Y = 5;
 const HEADROOM = 1.2;

@@ -22,9 +22,10 @@ import {
 import './OrdersExport.css';
 import { useOverlayLabel } from '../../../ui/overlayLabel';
 import { ORDERS, plural } from '../../../ui/plural';
+import { colors } from '../../../ui/tokens';
 
 /** The design's Excel green, darkened where white text or a white ground needs it. */
-export const EXCEL_GREEN = readableOnWhite('#10B981');
+export const EXCEL_GREEN = readableOnWhite(colors.emerald500);
 
 // exceljs comes with this chunk, fetched when the first export runs.
 const writeWorkbook = async (orders: readonly Order[]) =>

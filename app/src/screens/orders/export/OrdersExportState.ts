@@ -13,6 +13,7 @@ import {
   type OrderFilters,
   type OrdersSnapshot,
 } from '../OrdersScreenState';
+import { colors } from '../../../ui/tokens';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 /** One request asks for this many orders; a store with more is fetched page by page. */
@@ -20,7 +21,7 @@ export const EXPORT_PAGE_SIZE = 5000;
 /** The success message shows before the viewer covers the app. */
 export const OPEN_DELAY_MS = 300;
 const INFO_DURATION_MS = 2000;
-const INFO_BLUE = '#0F6CBD';
+const INFO_BLUE = colors.brand;
 
 export const PREPARING = 'جاري تجهيز ملف Excel...';
 export const NOTHING_SELECTED = 'الرجاء تحديد طلبات أولاً';

@@ -1,5 +1,6 @@
 // The courier's upload template: fifteen text columns under fixed French headers.
 import type { Order } from '../../../models/Order';
+import { colors } from '../../../ui/tokens';
 
 export interface CourierColumn {
   readonly header: string;
@@ -40,8 +41,10 @@ export const COURIER_COLUMNS: readonly CourierColumn[] = [
 ];
 
 export const SHEET_NAME = 'Orders';
-export const HEADER_FILL = 'FF0F6CBD';
-export const HEADER_FONT = 'FFFFFFFF';
+// The workbook writes colours as opaque ARGB hex: the brand's header row with white text.
+const excelArgb = (hex: string) => `FF${hex.slice(1, 7).toUpperCase()}`;
+export const HEADER_FILL = excelArgb(colors.brand);
+export const HEADER_FONT = excelArgb(colors.white);
 
 export function courierRow(order: Order): string[] {
   return COURIER_COLUMNS.map((column) => column.cell(order));

@@ -12,8 +12,8 @@ import {
   type ClosedSheet,
   type OrderDetailsInputs,
 } from '../OrderDetailsSheetState';
-import { mainStatuses, SheetActionBar } from '../SheetActionBar';
-import { TemplateChoiceDialog } from '../TemplateChoiceDialog';
+import { mainStatuses, SheetActionBar } from './SheetActionBar';
+import { TemplateChoiceDialog } from './TemplateChoiceDialog';
 import { SheetBody } from './SheetContent';
 import { useQueueMoves } from './useQueueMoves';
 import { useSheetKeys } from './useSheetKeys';

@@ -67,7 +67,9 @@ function SheetContent({ sheet, snapshot, onClose, onStatus }: SheetBodyProps) {
           onClick={() => void sheet._blockIp()}
         >
           <IonIcon slot="start" icon={banOutline} aria-hidden="true" />
-          حظر IP: {ip}
+          <span dir="rtl">
+            حظر IP: <bdi>{ip}</bdi>
+          </span>
         </IonButton>
       )}
       <div className="sheet-gap" />

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { _safeString } from '../../../models/orderValues';
 import type { QueueControls } from '../OrderDetailsSheet';
 import type { OrderDetailsSheetState } from '../OrderDetailsSheetState';
-import type { QueueNavigation } from '../SheetActionBar';
+import type { QueueNavigation } from './SheetActionBar';
 
 const noSubscription = () => () => {};
 const noSnapshot = () => null;

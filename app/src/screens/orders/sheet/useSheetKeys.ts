@@ -1,5 +1,5 @@
 import { useDeskKeys } from '../deskKeys';
-import type { QueueNavigation } from '../SheetActionBar';
+import type { QueueNavigation } from './SheetActionBar';
 import type { SheetPartProps } from './SheetSection';
 
 /**

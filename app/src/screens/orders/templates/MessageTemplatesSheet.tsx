@@ -158,26 +158,28 @@ function TemplatesBody({
                 <strong dir="auto">{template.name}</strong>
                 <p dir="auto">{template.body}</p>
               </div>
-              <button
-                type="button"
-                className="templates-list__action"
-                aria-label={`تعديل ${template.name}`}
-                title="تعديل"
-                disabled={snapshot.saving}
-                onClick={() => templates._edit(template)}
-              >
-                <IonIcon icon={createOutline} aria-hidden="true" />
-              </button>
-              <button
-                type="button"
-                className="templates-list__action templates-list__delete"
-                aria-label={`حذف ${template.name}`}
-                title="حذف"
-                disabled={snapshot.saving}
-                onClick={() => void templates._delete(template)}
-              >
-                <IonIcon icon={trashOutline} aria-hidden="true" />
-              </button>
+              <div className="templates-list__actions">
+                <button
+                  type="button"
+                  className="templates-list__action"
+                  aria-label={`تعديل ${template.name}`}
+                  title="تعديل"
+                  disabled={snapshot.saving}
+                  onClick={() => templates._edit(template)}
+                >
+                  <IonIcon icon={createOutline} aria-hidden="true" />
+                </button>
+                <button
+                  type="button"
+                  className="templates-list__action templates-list__delete"
+                  aria-label={`حذف ${template.name}`}
+                  title="حذف"
+                  disabled={snapshot.saving}
+                  onClick={() => void templates._delete(template)}
+                >
+                  <IonIcon icon={trashOutline} aria-hidden="true" />
+                </button>
+              </div>
             </li>
           ))}
         </ul>

@@ -1,8 +1,8 @@
 import { IonButton } from '@ionic/react';
 import { logoWhatsapp } from 'ionicons/icons';
-import type { MessageTemplate } from '../../models/MessageTemplate';
-import { Dialog } from '../../ui/Dialog';
-import type { TemplateChoice } from './OrderDetailsSheetState';
+import type { MessageTemplate } from '../../../models/MessageTemplate';
+import { Dialog } from '../../../ui/Dialog';
+import type { TemplateChoice } from '../OrderDetailsSheetState';
 
 /** One tap picks the message WhatsApp opens with; a tap outside opens nothing. */
 export function TemplateChoiceDialog({

@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { call, chevronBack, chevronForward, exitOutline, logoWhatsapp } from 'ionicons/icons';
-import type { OrderStatusOption } from '../../models/OrderStatusOption';
-import { darkShade } from '../../ui/colors';
-import { selectedChips } from './OrderDetailsSheetState';
+import type { OrderStatusOption } from '../../../models/OrderStatusOption';
+import { darkShade } from '../../../ui/colors';
+import { selectedChips } from '../OrderDetailsSheetState';
 import './SheetActionBar.css';
 
 /** The statuses an agent sets most, in the bar's order; the rest stay in the sheet's chips. */
