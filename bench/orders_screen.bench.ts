@@ -1,9 +1,13 @@
 // The orders tab in Chromium with 2,000 orders loaded: how many tiles stand in the DOM, and how
 // long frames take while the list is scrolled from end to end, also on a CPU four times slower.
-// The baseline scrolls a plain page of the same height with no list on it, in the same browser.
+// The baseline scrolls a plain page of the same height with no list on it, in the same browser,
+// pass by pass beside the list. Frames land on whole vsyncs and the machine may be shared, so
+// each speed takes several passes: the figures pool their frames, the worst and best passes
+// show the spread, and the mean interval shows a change smaller than a vsync.
 // Its synthetic orders serve the sheet-close benchmark too.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -14,6 +18,8 @@ const ORDERS = 2000;
 /** A quick fling: this many pixels per frame. */
 const SCROLL_STEP_PX = 120;
 const THROTTLED_RATE = 4;
+/** Travels from end to end at each speed, each beside a travel over the plain page. */
+const PASSES = { normal: 2, throttled: 4 };
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -40,9 +46,9 @@ export function syntheticOrders(count: number) {
 }
 
 // Runs in the page as written (a string, so the bench's own compiler adds nothing to it): scrolls
-// the scroller from its top to its end by `step` pixels a frame, and answers the p95 interval and
-// the most tiles that stood in the page at once on the way (the end of the list holds fewer than
-// its middle, where the overscan reaches both ways).
+// the scroller from its top to its end by `step` pixels a frame, and answers the frame intervals
+// and the most tiles that stood in the page at once on the way (the end of the list holds fewer
+// than its middle, where the overscan reaches both ways).
 const SCROLL_FRAMES = `async (findScroller, step) => {
   const scroller = await findScroller();
   scroller.scrollTop = 0;
@@ -63,16 +69,15 @@ const SCROLL_FRAMES = `async (findScroller, step) => {
     requestAnimationFrame(frame);
   });
   intervals.shift();
-  intervals.sort((a, b) => a - b);
-  return { p95: intervals[Math.floor(intervals.length * 0.95)] ?? 0, tiles };
+  return { intervals, tiles };
 }`;
 
 interface Travel {
-  p95: number;
+  intervals: number[];
   tiles: number;
 }
 
-/** The scroller's travel from its top to its end: p95 frame interval, most tiles at once. */
+/** The scroller's travel from its top to its end: frame intervals, most tiles at once. */
 function scrollFrames(page: Page, findScroller: string, step: number): Promise<Travel> {
   return page.evaluate(`(${SCROLL_FRAMES})(${findScroller}, ${step})`) as Promise<Travel>;
 }
@@ -112,9 +117,8 @@ export default async function ordersScreenBench(): Promise<BenchResult[]> {
     const scrollHeight = (await page.evaluate(
       `(${ORDERS_SCROLLER})().then((scroller) => scroller.scrollHeight)`,
     )) as number;
-    const measure = async () => {
-      const { p95: list, tiles } = await scrollFrames(page, ORDERS_SCROLLER, SCROLL_STEP_PX);
-      // The same travel over a page of the same height with nothing to draw but a gradient.
+    // The same travel over a page of the same height with nothing to draw but a gradient.
+    const plainTravel = async () => {
       await page.evaluate(`{
         const plain = document.createElement('div');
         plain.id = 'plain-scroller';
@@ -122,17 +126,30 @@ export default async function ordersScreenBench(): Promise<BenchResult[]> {
         plain.innerHTML = '<div style="height:${scrollHeight}px;background:linear-gradient(#fff,#ccc)"></div>';
         document.body.append(plain);
       }`);
-      const { p95: plain } = await scrollFrames(page, PLAIN_SCROLLER, SCROLL_STEP_PX);
+      const travel = await scrollFrames(page, PLAIN_SCROLLER, SCROLL_STEP_PX);
       await page.evaluate(`document.getElementById('plain-scroller').remove()`);
+      return travel;
+    };
+    const measure = async (passes: number) => {
+      const list: number[][] = [];
+      const plain: number[][] = [];
+      let tiles = 0;
+      for (let pass = 0; pass < passes; pass++) {
+        const travel = await scrollFrames(page, ORDERS_SCROLLER, SCROLL_STEP_PX);
+        list.push(travel.intervals);
+        tiles = Math.max(tiles, travel.tiles);
+        plain.push((await plainTravel()).intervals);
+      }
       return { list, plain, tiles };
     };
 
-    const normal = await measure();
-
+    const load = [oneMinuteLoad()];
+    const normal = await measure(PASSES.normal);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLED_RATE });
-    const throttled = await measure();
+    const throttled = await measure(PASSES.throttled);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    load.push(oneMinuteLoad());
 
     return [
       {
@@ -140,15 +157,54 @@ export default async function ordersScreenBench(): Promise<BenchResult[]> {
         value: Math.max(normal.tiles, throttled.tiles),
         unit: 'elements',
       },
-      withBaseline('orders_screen.2000.scroll_frame_p95', normal.list, normal.plain, 'ms'),
-      withBaseline(
-        'orders_screen.2000.scroll_frame_p95.cpu4x',
-        throttled.list,
-        throttled.plain,
-        'ms',
-      ),
+      ...frameFigures('orders_screen.2000.scroll_frame', '', normal),
+      ...frameFigures('orders_screen.2000.scroll_frame', '.cpu4x', throttled),
+      // The machine's load around the travels: figures from a busy machine spread wider.
+      { name: 'orders_screen.load_average', value: Math.max(...load), unit: 'load' },
     ];
   } finally {
     await app.stop();
   }
+}
+
+const oneMinuteLoad = () => loadavg()[0] ?? 0;
+
+function percentile(sorted: readonly number[], fraction: number): number {
+  return sorted[Math.floor(sorted.length * fraction)] ?? 0;
+}
+
+const p95 = (intervals: readonly number[]) =>
+  percentile(
+    [...intervals].sort((a, b) => a - b),
+    0.95,
+  );
+const mean = (intervals: readonly number[]) =>
+  intervals.reduce((sum, interval) => sum + interval, 0) / Math.max(1, intervals.length);
+
+/**
+ * The p95 frame over every pass's frames, the worst and best pass's p95 and the mean interval,
+ * each beside the plain page's.
+ */
+function frameFigures(
+  prefix: string,
+  suffix: string,
+  { list, plain }: { list: number[][]; plain: number[][] },
+): BenchResult[] {
+  const passP95 = (passes: number[][]) => passes.map(p95);
+  return [
+    withBaseline(`${prefix}_p95${suffix}`, p95(list.flat()), p95(plain.flat()), 'ms'),
+    withBaseline(
+      `${prefix}_p95${suffix}.worst_pass`,
+      Math.max(...passP95(list)),
+      Math.max(...passP95(plain)),
+      'ms',
+    ),
+    withBaseline(
+      `${prefix}_p95${suffix}.best_pass`,
+      Math.min(...passP95(list)),
+      Math.min(...passP95(plain)),
+      'ms',
+    ),
+    withBaseline(`${prefix}_mean${suffix}`, mean(list.flat()), mean(plain.flat()), 'ms'),
+  ];
 }

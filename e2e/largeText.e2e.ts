@@ -211,6 +211,33 @@ async function layoutFaults(): Promise<string[]> {
   );
 }
 
+/**
+ * Where the drawn order tiles overlap or stand out of order, after scrolling the list by `by`:
+ * tiles as large as these are taller than a plain one, and each must push the next down.
+ */
+async function tileStackFaults(page: Page, by: number): Promise<string[]> {
+  return page.getByTestId('orders-tab').evaluate(async (tab, by) => {
+    const content = tab.querySelector('ion-content') as HTMLElement & {
+      getScrollElement(): Promise<HTMLElement>;
+    };
+    const scroller = await content.getScrollElement();
+    scroller.scrollTop += by;
+    // The list draws the rows it reaches, then places them by their measured heights.
+    for (let frame = 0; frame < 3; frame++) await new Promise(requestAnimationFrame);
+    const faults: string[] = [];
+    const tiles = [...tab.querySelectorAll<HTMLElement>('[data-testid=order-tile]')];
+    for (let index = 1; index < tiles.length; index++) {
+      const above = tiles[index - 1]!.getBoundingClientRect();
+      const below = tiles[index]!.getBoundingClientRect();
+      if (below.top < above.bottom)
+        faults.push(
+          `tile ${tiles[index]!.dataset.orderId} starts ${above.bottom - below.top} px inside the one before`,
+        );
+    }
+    return faults;
+  }, by);
+}
+
 let shotPrefix = '';
 
 async function expectReadable(name: string): Promise<void> {
@@ -292,6 +319,8 @@ describe.each(PHONES)('a merchant with large text on a $width px phone', (phone)
     await store.getByTestId('store-tab-orders').click();
     await visible(store.getByTestId('order-tile'));
     await expectReadable('orders');
+    for (const by of [0, 1500, 3000, -2000])
+      await expect(tileStackFaults(page, by)).resolves.toEqual([]);
 
     // An open filter panel taller than the tab scrolls: its last controls stay in reach.
     await store.getByTestId('filters-button').click();

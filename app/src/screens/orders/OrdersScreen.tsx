@@ -18,11 +18,11 @@ import {
   useState,
   type RefObject,
 } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { Order } from '../../models/Order';
 import { ConfirmDialog } from '../../ui/ConfirmDialog';
 import { ErrorView } from '../../ui/ErrorView';
 import { PullToRefresh } from '../../ui/PullToRefresh';
+import { VirtualList, type VirtualListHandle } from '../../ui/VirtualList';
 import { usePageKey, useServices } from '../../services/appContext';
 import { useScreenState } from '../useScreenState';
 import { BulkActionsBar, type BulkAction } from './BulkActionsBar';
@@ -76,9 +76,11 @@ function EmptyOrders({ screen, filtered }: { screen: OrdersScreenState; filtered
   );
 }
 
-const TILE_HEIGHT_PX = 120;
+/** A plain tile and its gap, for the tiles not drawn yet. */
+const TILE_HEIGHT_PX = 130;
+const OVERSCAN_PX = { above: 300, below: 600 };
 
-const orderKey = (_index: number, order: Order) => order.id;
+const orderKey = (order: Order) => order.id;
 
 function MoreSpinner() {
   return (
@@ -111,7 +113,7 @@ function OrderList({
 }) {
   const { platform } = useServices();
   const { orders, selectedIds, selectionMode, targetOrder, hasMore, pageError } = snapshot;
-  const list = useRef<VirtuosoHandle>(null);
+  const list = useRef<VirtualListHandle>(null);
   const selected = useMemo(() => new Set(selectedIds), [selectedIds]);
   // One reading of the clock per list, so every tile ages from the same moment; read again
   // whenever the orders change.
@@ -135,13 +137,13 @@ function OrderList({
   useEffect(() => {
     if (targetId === undefined) return;
     const index = orders.findIndex((order) => order.id === targetId);
-    if (index >= 0) list.current?.scrollToIndex({ index, align: 'center' });
+    if (index >= 0) list.current?.scrollToIndex(index);
     // Only when the target is found, not on every later page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [targetId]);
 
-  const itemContent = useCallback(
-    (_index: number, order: Order) => (
+  const renderTile = useCallback(
+    (order: Order) => (
       <div className="orders-list__item">
         <OrderTile
           order={order}
@@ -156,30 +158,22 @@ function OrderList({
     ),
     [selected, targetId, selectionMode, now, onTap, onLongPress],
   );
-  // A new component type would mount the footer afresh on every change of the screen.
-  const components = useMemo(() => {
-    if (pageError !== null) {
-      const Footer = () => (
-        <PageFailure message={pageError} onRetry={() => void screen._loadMore()} />
-      );
-      return { Footer };
-    }
-    return { Footer: hasMore ? MoreSpinner : undefined };
-  }, [hasMore, pageError, screen]);
+  let footer = null;
+  if (pageError !== null)
+    footer = <PageFailure message={pageError} onRetry={() => void screen._loadMore()} />;
+  else if (hasMore) footer = <MoreSpinner />;
 
   return (
-    <Virtuoso
+    <VirtualList
       ref={list}
       className="orders-list"
-      customScrollParent={scrollParent}
-      data={orders}
-      computeItemKey={orderKey}
-      increaseViewportBy={{ top: 300, bottom: 600 }}
-      // A plain tile and its gap: while the estimate for rows not yet drawn matches, the list's
-      // height holds still as it scrolls and rows need no measuring again.
-      defaultItemHeight={TILE_HEIGHT_PX}
-      itemContent={itemContent}
-      components={components}
+      scrollParent={scrollParent}
+      items={orders}
+      itemKey={orderKey}
+      estimatedRowHeight={TILE_HEIGHT_PX}
+      overscan={OVERSCAN_PX}
+      renderItem={renderTile}
+      footer={footer}
     />
   );
 }

@@ -7,6 +7,7 @@ import {
   Tooltip,
   type ChartOptions,
 } from 'chart.js';
+import { useCallback, useState } from 'react';
 import { Bar } from 'react-chartjs-2';
 import type { ChartData } from '../../models/ChartData';
 import { chartModel, chartSummary, tickValues, tooltipText } from './chartRules';
@@ -20,13 +21,38 @@ const AXIS_FONT = { family: 'Tajawal, sans-serif', size: 11 };
 const ANIMATION_MS = 150;
 const AXIS_STRIP = 30;
 
+type Showing = 'shown' | 'hidden' | 'shownAgain';
+
+/**
+ * Whether the element has a box. A hidden tab keeps its body mounted; its chart is let go of
+ * meanwhile, since the library's observers would otherwise handle every change of the page.
+ */
+function useShowing(): [(element: HTMLElement | null) => (() => void) | undefined, Showing] {
+  const [showing, setShowing] = useState<Showing>('shown');
+  const observe = useCallback((element: HTMLElement | null) => {
+    if (element === null) return undefined;
+    const observer = new ResizeObserver(([entry]) => {
+      const hasBox = (entry?.contentRect.height ?? 0) > 0;
+      setShowing((was) => {
+        if (!hasBox) return 'hidden';
+        return was === 'shown' ? 'shown' : 'shownAgain';
+      });
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [observe, showing];
+}
+
 export default function OrdersBarChart({ chart, title }: { chart: ChartData; title: string }) {
+  const [box, showing] = useShowing();
   const model = chartModel(chart);
   const { bars, maxY, step } = model;
   const options: ChartOptions<'bar'> = {
     responsive: true,
     maintainAspectRatio: false,
-    animation: { duration: ANIMATION_MS, easing: 'linear' },
+    // Drawn again on coming back to its tab, the chart stands as it was left.
+    animation: showing === 'shownAgain' ? false : { duration: ANIMATION_MS, easing: 'linear' },
     plugins: {
       legend: { display: false },
       tooltip: {
@@ -85,24 +111,26 @@ export default function OrdersBarChart({ chart, title }: { chart: ChartData; tit
   };
   const summary = `${title}، ${chartSummary(bars)}`;
   return (
-    <div className="stats-chart" data-testid="orders-chart" data-bars={bars.length}>
-      <Bar
-        role="img"
-        aria-label={summary}
-        options={options}
-        data={{
-          labels: bars.map((bar) => bar.label),
-          datasets: [
-            {
-              data: bars.map((bar) => bar.value),
-              backgroundColor: bars.map((bar) => bar.color),
-              barThickness: model.barWidth,
-              borderRadius: { topLeft: 4, topRight: 4, bottomLeft: 0, bottomRight: 0 },
-              borderSkipped: false,
-            },
-          ],
-        }}
-      />
+    <div ref={box} className="stats-chart" data-testid="orders-chart" data-bars={bars.length}>
+      {showing !== 'hidden' && (
+        <Bar
+          role="img"
+          aria-label={summary}
+          options={options}
+          data={{
+            labels: bars.map((bar) => bar.label),
+            datasets: [
+              {
+                data: bars.map((bar) => bar.value),
+                backgroundColor: bars.map((bar) => bar.color),
+                barThickness: model.barWidth,
+                borderRadius: { topLeft: 4, topRight: 4, bottomLeft: 0, bottomRight: 0 },
+                borderSkipped: false,
+              },
+            ],
+          }}
+        />
+      )}
     </div>
   );
 }
