@@ -3,7 +3,7 @@ import compress from '@fastify/compress';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ACTIONS } from '../actions/index.js';
 import type { Action, Services } from '../actions/registry.js';
-import { isActive } from '../db/accounts.js';
+import { isActive, type SignedIn } from '../db/accounts.js';
 import type { Account, Store } from '../db/schema.js';
 import { LOGIN_FAILURE_WINDOW_MS, LOGIN_RATE_WINDOW_MS, RateLimiter } from './rateLimit.js';
 import { sessionTokenOf } from './sessionToken.js';
@@ -102,10 +102,23 @@ export async function endpointPlugin(
     ...[...actions.values()].map((action) => action.bodyLimit ?? 0),
   );
 
+  // A large body's limit and then its action both ask for the session: one lookup serves both
+  // while the token is the same (a token in the body, read later, wins over the query's).
+  const sessions = new WeakMap<
+    FastifyRequest,
+    { token: string; session: Promise<SignedIn | undefined> }
+  >();
+  const sessionOf = (request: FastifyRequest, token: string) => {
+    const known = sessions.get(request);
+    if (known?.token === token) return known.session;
+    const session = app.repos.accounts.findBySessionToken(token, sessionLifetimeMs);
+    sessions.set(request, { token, session });
+    return session;
+  };
+
   const signedIn = async (request: FastifyRequest) => {
     const token = sessionTokenOf(request);
-    const session =
-      token && (await app.repos.accounts.findBySessionToken(token, sessionLifetimeMs));
+    const session = token ? await sessionOf(request, token) : undefined;
     return session ? isActive(session.account) : false;
   };
 
@@ -184,16 +197,13 @@ export async function endpointPlugin(
       }
 
       const token = action.auth === 'none' ? null : sessionTokenOf(request);
-      const session = token
-        ? await app.repos.accounts.findBySessionToken(token, sessionLifetimeMs)
-        : undefined;
-      const signedIn = action.auth === 'required' || action.auth === 'store';
-      if (signedIn && !session) throw new ApiError(401, MESSAGES.sessionExpired);
+      const session = token ? await sessionOf(request, token) : undefined;
+      const needsAccount = action.auth === 'required' || action.auth === 'store';
+      if (needsAccount && !session) throw new ApiError(401, MESSAGES.sessionExpired);
       // A suspended or closed account keeps its sessions, but may use none of them.
-      if (signedIn && !isActive(session!.account)) {
-        throw new ApiError(403, MESSAGES.accountInactive);
-      }
-      const account = session && isActive(session.account) ? session.account : null;
+      const active = session !== undefined && isActive(session.account);
+      if (needsAccount && !active) throw new ApiError(403, MESSAGES.accountInactive);
+      const account = active ? session.account : null;
 
       const validate = validators.get(action.name)!;
       const input = validate(
