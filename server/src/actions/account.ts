@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Account, Notification, Store } from '../db/schema.js';
 import { parseTimestamp, type Clock } from '../time.js';
-import { flag, orNull } from './fields.js';
+import { count, flag, orNull, textOrNull } from './fields.js';
 import { defineAction } from './registry.js';
 
 const SECONDS_PER_DAY = 86_400;
@@ -10,11 +10,11 @@ const USER = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   email: Type.String(),
-  referral_code: orNull(Type.String()),
+  referral_code: textOrNull(),
   trial_used: flag(),
   account_status: Type.String(),
-  avatar_url: orNull(Type.String()),
-  phone: orNull(Type.String()),
+  avatar_url: textOrNull(),
+  phone: textOrNull(),
 });
 
 const STORE = Type.Object({
@@ -24,12 +24,12 @@ const STORE = Type.Object({
   store_url_full: Type.String(),
   active: flag(),
   is_trial_store: flag(),
-  remaining_seconds: Type.Integer({ minimum: 0 }),
-  remaining_days: Type.Integer({ minimum: 0 }),
-  custom_domain: orNull(Type.String()),
+  remaining_seconds: count(),
+  remaining_days: count(),
+  custom_domain: textOrNull(),
   domain_verified: flag(),
   created_at: Type.String(),
-  disabled_reason: orNull(Type.String()),
+  disabled_reason: textOrNull(),
 });
 
 const NOTIFICATION = Type.Object({
@@ -37,7 +37,7 @@ const NOTIFICATION = Type.Object({
   title: Type.String(),
   message: Type.String(),
   created_at: Type.String(),
-  type: orNull(Type.String()),
+  type: textOrNull(),
   store_id: orNull(Type.Integer()),
   order_id: orNull(Type.Integer()),
   is_read: flag(),
@@ -115,7 +115,7 @@ export const notifications = defineAction({
   input: Type.Object({}),
   answer: Type.Object({
     notifications: Type.Array(NOTIFICATION),
-    unread: Type.Integer({ minimum: 0 }),
+    unread: count(),
   }),
   async run(_input, { account, services }) {
     const [list, unread] = await Promise.all([

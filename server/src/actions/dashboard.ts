@@ -2,7 +2,7 @@ import { Type, type TNumber } from '@sinclair/typebox';
 import type { StatsPeriods, TimeRange } from '../db/dashboard.js';
 import type { Store } from '../db/schema.js';
 import { dayStart, localDay, timeAgo } from '../domain/storeTime.js';
-import { integer } from './fields.js';
+import { count, integer } from './fields.js';
 import { ORDER, orderJson } from './orders.js';
 import { PRODUCT, productJson } from './products.js';
 import { defineAction } from './registry.js';
@@ -22,7 +22,6 @@ const listInput = Type.Object({
 const listLimit = (limit: number | undefined) =>
   Math.min(limit ?? LIST_LIMIT_DEFAULT, LIST_LIMIT_MAX);
 
-const count = () => Type.Integer({ minimum: 0 });
 const counts = <K extends string>(keys: readonly K[]) =>
   Object.fromEntries(keys.map((key) => [key, count()])) as Record<K, ReturnType<typeof count>>;
 const amounts = <K extends string>(keys: readonly K[]) =>

@@ -1,6 +1,7 @@
 import { Type, type TObject, type TSchema } from '@sinclair/typebox';
 import { ApiError } from '../http/errors.js';
 import {
+  count,
   cutToLimits,
   keptList,
   keptText,
@@ -87,7 +88,7 @@ export const registerDeviceInfo = deviceReport({
     device_id: Type.Integer(),
     is_new: Type.Boolean(),
     device_reuse_detected: Type.Boolean(),
-    accounts_count: Type.Integer({ minimum: 0 }),
+    accounts_count: count(),
   }),
   async run(input, { account, services }) {
     const { deviceId, isNew } = await services.repos.devices.register(account.id, input);
@@ -106,7 +107,7 @@ export const checkDeviceReuse = deviceReport({
   method: 'POST',
   auth: 'required',
   input: Type.Object({ imei: reportedImei() }),
-  answer: Type.Object({ accounts_count: Type.Integer({ minimum: 0 }) }),
+  answer: Type.Object({ accounts_count: count() }),
   async run(input, { services }) {
     return { accounts_count: await services.repos.devices.accountsUsing(input.imei) };
   },

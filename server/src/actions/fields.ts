@@ -31,6 +31,10 @@ export const optionalInteger = () => Type.Optional(integer());
 export const orNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 /** A 0/1 flag column, as answers carry it. */
 export const flag = () => Type.Integer({ minimum: 0, maximum: 1 });
+/** A text column that may be null, as answers carry it. */
+export const textOrNull = () => orNull(Type.String());
+/** A count or a size, as answers carry it. */
+export const count = () => Type.Integer({ minimum: 0 });
 
 export const imei = () => Type.String({ minLength: 1, maxLength: TEXT, pattern: ONE_LINE });
 export const pushToken = () =>

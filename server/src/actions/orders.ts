@@ -15,7 +15,16 @@ import {
 } from '../domain/orderOptions.js';
 import { dayStart, isCalendarDay, timeAgo } from '../domain/storeTime.js';
 import { formatTimestamp } from '../time.js';
-import { integer, linesText, optionalText, orNull, text, TEXT } from './fields.js';
+import {
+  count,
+  integer,
+  linesText,
+  optionalText,
+  orNull,
+  text,
+  textOrNull,
+  TEXT,
+} from './fields.js';
 import { defineAction } from './registry.js';
 
 export const ORDER_MESSAGES = {
@@ -74,42 +83,39 @@ export const PHONE = /^\d{1,15}$/;
 const storeId = () => integer();
 const orderIds = () => Type.Array(integer(), { maxItems: MAX_ORDERS_PER_REQUEST });
 
-const nullableText = () => orNull(Type.String());
-const count = () => Type.Integer({ minimum: 0 });
-
 const STATUS_OPTION = Type.Object({
   value: Type.String(),
   label: Type.String(),
-  color: nullableText(),
+  color: textOrNull(),
 });
 
 export const ORDER = Type.Object({
   id: Type.Integer(),
   order_number: Type.String(),
   customer_name: Type.String(),
-  original_customer_name: nullableText(),
+  original_customer_name: textOrNull(),
   phone: Type.String(),
-  original_phone: nullableText(),
+  original_phone: textOrNull(),
   total: Type.Number(),
   status: Type.String(),
-  confirmateur_status: nullableText(),
-  confirmateur_status_label: nullableText(),
-  confirmateur_remark: nullableText(),
-  delivery_type: nullableText(),
-  delivery_status: nullableText(),
-  final_delivery: nullableText(),
+  confirmateur_status: textOrNull(),
+  confirmateur_status_label: textOrNull(),
+  confirmateur_remark: textOrNull(),
+  delivery_type: textOrNull(),
+  delivery_status: textOrNull(),
+  final_delivery: textOrNull(),
   wilaya_id: orNull(Type.Integer()),
-  wilaya_name: nullableText(),
-  commune: nullableText(),
-  address: nullableText(),
-  user_ip: nullableText(),
+  wilaya_name: textOrNull(),
+  commune: textOrNull(),
+  address: textOrNull(),
+  user_ip: textOrNull(),
   is_ip_blocked: Type.Boolean(),
   is_duplicate_ip: Type.Boolean(),
   ip_order_count: count(),
   created_at: Type.String(),
   time_ago: Type.String(),
   contact_attempt_count: count(),
-  last_contact_at: orNull(Type.String()),
+  last_contact_at: textOrNull(),
 });
 
 const CONTACT_ATTEMPT = Type.Object({
@@ -126,8 +132,8 @@ const ORDER_LINE = Type.Object({
   quantity: Type.Integer(),
   price: Type.Number(),
   total: Type.Number(),
-  options_display: nullableText(),
-  options: Type.Object({ color: nullableText(), size: nullableText() }),
+  options_display: textOrNull(),
+  options: Type.Object({ color: textOrNull(), size: textOrNull() }),
 });
 
 export function orderJson(order: ListedOrder, store: Store, now: Date) {
@@ -367,7 +373,7 @@ export const ordersUpdateOrderField = defineAction({
     field: editableField,
     value: linesText(REMARK_MAX_LENGTH),
   }),
-  answer: Type.Object({ field: editableField, value: nullableText() }),
+  answer: Type.Object({ field: editableField, value: textOrNull() }),
   async run(input, { store, services }) {
     const value = input.value.trim();
     if (isChoiceField(input.field)) {
@@ -423,7 +429,7 @@ export const ordersUpdateClientData = defineAction({
     field: clientField,
     value: text(ADDRESS_MAX_LENGTH),
   }),
-  answer: Type.Object({ field: clientField, value: nullableText(), changed: Type.Boolean() }),
+  answer: Type.Object({ field: clientField, value: textOrNull(), changed: Type.Boolean() }),
   async run(input, { store, services }) {
     const column = CLIENT_FIELDS[input.field]!;
     const value = customerValue(column, input.value.trim());
@@ -541,7 +547,7 @@ export const ordersRecordContactAttempt = defineAction({
     channel: Type.String(),
     created_at: Type.String(),
     contact_attempt_count: count(),
-    last_contact_at: orNull(Type.String()),
+    last_contact_at: textOrNull(),
   }),
   async run(input, { account, store, services }) {
     const now = formatTimestamp(services.clock());

@@ -17,14 +17,15 @@ import type { Account, ProductImage, Store } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
 import { MEDIA_PATH } from '../http/media.js';
 import {
+  count,
   flag,
   integer,
   optionalInteger,
   optionalLinesText,
   optionalText,
-  orNull,
   SHORT_TEXT,
   text,
+  textOrNull,
   TEXT,
 } from './fields.js';
 import { defineAction, type ActionContext } from './registry.js';
@@ -119,8 +120,6 @@ const productNotFound = () => new ApiError(404, PRODUCT_MESSAGES.productNotFound
 
 // ---- Answers ----
 
-const nullableText = () => orNull(Type.String());
-
 export const PRODUCT = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
@@ -132,9 +131,9 @@ export const PRODUCT = Type.Object({
   sort_order: Type.Integer(),
   /** 0 for a product without a category. */
   category_id: Type.Integer(),
-  category_name: nullableText(),
-  slug: nullableText(),
-  main_image_url: nullableText(),
+  category_name: textOrNull(),
+  slug: textOrNull(),
+  main_image_url: textOrNull(),
   created_at: Type.String(),
 });
 
@@ -171,11 +170,11 @@ const FULL_PRODUCT = Type.Composite([
 const CATEGORY = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
-  slug: nullableText(),
-  description: nullableText(),
+  slug: textOrNull(),
+  description: textOrNull(),
   sort_order: Type.Integer(),
   is_active: flag(),
-  product_count: Type.Integer({ minimum: 0 }),
+  product_count: count(),
   created_at: Type.String(),
 });
 

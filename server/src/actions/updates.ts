@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { imei, integer, orNull } from './fields.js';
+import { count, imei, integer, orNull } from './fields.js';
 import { defineAction } from './registry.js';
 
 /** The only platform the app is published for. */
@@ -18,7 +18,7 @@ export const checkAppUpdate = defineAction({
         version_name: Type.String(),
         version_code: Type.Integer(),
         apk_url: Type.String(),
-        file_size_bytes: Type.Integer({ minimum: 0 }),
+        file_size_bytes: count(),
         release_notes: Type.String(),
         is_mandatory: Type.Boolean(),
       }),
