@@ -1,3 +1,4 @@
+import { whenIdle } from './idle';
 import type { Logger } from './types';
 
 /** The longest a line waits for an idle moment. */
@@ -6,12 +7,8 @@ const WRITTEN_WITHIN_MS = 1000;
 type Schedule = (write: () => void) => void;
 type OnLeave = (writeNow: () => void) => void;
 
-const whenIdle: Schedule = (write) => {
-  if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(write, { timeout: WRITTEN_WITHIN_MS });
-  } else {
-    setTimeout(write);
-  }
+const soonIdle: Schedule = (write) => {
+  whenIdle(write, WRITTEN_WITHIN_MS);
 };
 
 // A page being closed gets no idle moment: what waits is written as it goes.
@@ -26,7 +23,7 @@ const whenLeaving: OnLeave = (writeNow) => {
  */
 export function idleConsoleLog(
   console: Pick<Console, 'log'>,
-  schedule: Schedule = whenIdle,
+  schedule: Schedule = soonIdle,
   onLeave: OnLeave = whenLeaving,
 ): Logger {
   let waiting: string[] = [];

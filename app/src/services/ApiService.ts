@@ -15,7 +15,10 @@ import type { Api, PreparedPost } from './contracts';
 import {
   CONNECTION_FAILED,
   NOT_AN_OBJECT,
+  NOT_AN_OBJECT_CODE,
+  SEND_FAILED_CODE,
   TIMED_OUT,
+  TIMED_OUT_CODE,
   UNREADABLE_REPLY,
   failureReason,
   STATUS_FAILURES,
@@ -250,7 +253,7 @@ export class ApiService implements Api {
     }
     if (!isJsonMap(decoded)) {
       this.write(`⚠️ Response not a Map for ${action}`);
-      return { success: false, error: NOT_AN_OBJECT, code: -3 };
+      return { success: false, error: NOT_AN_OBJECT, code: NOT_AN_OBJECT_CODE };
     }
     const success = decoded.success;
     this.write(`🔍 [${action}] success field: ${shown(success)} (type: ${typeName(success)})`);
@@ -308,7 +311,7 @@ export class ApiService implements Api {
       if (controller.signal.aborted) {
         this.write(`⏰ ${method} ${action} → timeout (${timeoutSeconds}s)`);
         this.reachability?.unreachable();
-        return { success: false, error: TIMED_OUT, code: -1 };
+        return { success: false, error: TIMED_OUT, code: TIMED_OUT_CODE };
       }
       const text = this.hideToken(failureReason(error), token);
       this.write(`❌ ${method} ${action} → ${text}`);
@@ -316,7 +319,7 @@ export class ApiService implements Api {
       this.write(`   StackTrace: ${this.hideToken(stack, token)}`);
       if (phase === 'send') this.reachability?.unreachable();
       const shown = phase === 'read' ? UNREADABLE_REPLY : CONNECTION_FAILED;
-      return { success: false, error: shown, code: -2 };
+      return { success: false, error: shown, code: SEND_FAILED_CODE };
     } finally {
       clearTimeout(timer);
     }

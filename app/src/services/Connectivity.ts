@@ -5,6 +5,7 @@
 import type { JsonMap } from '../models/json';
 import type { Clock, Logger, NetworkEvents, Unsubscribe } from '../platform/types';
 import type { Reachability } from './ApiService';
+import { SEND_FAILED_CODE, TIMED_OUT_CODE } from './failures';
 
 export interface ConnectionSnapshot {
   readonly offline: boolean;
@@ -16,7 +17,7 @@ export interface ConnectionSnapshot {
 export const RETRY_DELAYS_MS = [2_000, 4_000, 8_000, 16_000, 30_000] as const;
 
 /** Request-layer codes of a request that never reached the backend: timed out, or not sent. */
-const NETWORK_FAILURE_CODES = new Set([-1, -2]);
+const NETWORK_FAILURE_CODES = new Set([TIMED_OUT_CODE, SEND_FAILED_CODE]);
 
 export function isNetworkFailure(reply: JsonMap): boolean {
   return reply.success !== true && NETWORK_FAILURE_CODES.has(Number(reply.code));

@@ -11,6 +11,14 @@ export const UNEXPECTED_REPLY = 'وصل رد غير متوقع من الخادم
 /** Any other failure whose own text is not meant for a person. */
 export const UNEXPECTED_FAILURE = 'حدث خطأ غير متوقع';
 
+// The request layer's codes for a result map without an HTTP status of the backend.
+/** The request got no answer in its time. */
+export const TIMED_OUT_CODE = -1;
+/** The request failed before it had an answer, or its answer could not be read. */
+export const SEND_FAILED_CODE = -2;
+/** The answer was JSON but not an object. */
+export const NOT_AN_OBJECT_CODE = -3;
+
 /** Replies whose body could not be read get a fixed text for these statuses. */
 export const STATUS_FAILURES: Record<number, (action: string) => string> = {
   401: () => 'انتهت الجلسة، يرجى تسجيل الدخول مجدداً',

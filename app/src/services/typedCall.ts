@@ -4,7 +4,7 @@ import { ACTION_METHODS } from '@tavorin/common/actionMethods';
 import type { ActionAnswer, ActionInput, ActionName } from '@tavorin/common/api';
 import { isJsonMap, textOf, type JsonMap } from '../models/json';
 import type { Api } from './contracts';
-import { failureReason } from './failures';
+import { failureReason, SEND_FAILED_CODE } from './failures';
 
 export type CallResult<A extends ActionName> =
   | { success: true; data: ActionAnswer<A> }
@@ -48,9 +48,6 @@ export function callResult<A extends ActionName>(reply: JsonMap): CallResult<A> 
   return { success: false, error: textOf(reply.error), code, reply };
 }
 
-/** A request that failed before it had an answer, as the request layer reports one. */
-const SEND_FAILED = -2;
-
 export async function typedCall<A extends ActionName>(
   api: Pick<Api, 'get' | 'post' | 'postUpload'>,
   action: A,
@@ -65,7 +62,7 @@ export async function typedCall<A extends ActionName>(
   } catch (error) {
     // The request layer answers every outcome as a map; a transport that throws anyway fails
     // like a request that never got an answer, so the typed call never throws.
-    const reply: JsonMap = { success: false, error: failureReason(error), code: SEND_FAILED };
+    const reply: JsonMap = { success: false, error: failureReason(error), code: SEND_FAILED_CODE };
     return {
       ...(callResult<A>(reply) as Extract<CallResult<A>, { success: false }>),
       thrown: error,

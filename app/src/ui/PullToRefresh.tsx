@@ -1,5 +1,6 @@
 import { IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { whenIdle } from '../platform/idle';
 
 /** The longest the refresher waits for an idle moment before it is set up anyway. */
 const SET_UP_WITHIN_MS = 1000;
@@ -7,14 +8,7 @@ const SET_UP_WITHIN_MS = 1000;
 /** True from the first moment the main thread is idle after the first draw. */
 function useIdleOnce(): boolean {
   const [idle, setIdle] = useState(false);
-  useEffect(() => {
-    if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(() => setIdle(true));
-      return () => clearTimeout(timer);
-    }
-    const handle = requestIdleCallback(() => setIdle(true), { timeout: SET_UP_WITHIN_MS });
-    return () => cancelIdleCallback(handle);
-  }, []);
+  useEffect(() => whenIdle(() => setIdle(true), SET_UP_WITHIN_MS), []);
   return idle;
 }
 

@@ -15,6 +15,8 @@ const BRAND = '#0F6CBD';
 const WHITE = '#FFFFFF';
 const BLACK = '#000000';
 const SLATE_900 = '#0F172A';
+const GRAY_500 = '#6B7280';
+const MATERIAL_GREEN_700 = '#388E3C';
 
 export const colors = {
   // The brand blue, its deeper shades and the pale tints it leaves on a ground.
@@ -63,8 +65,8 @@ export const colors = {
 
   // Neutral greys of disabled stores, empty states and chips.
   gray400: '#9CA3AF',
-  gray500: '#6B7280',
-  gray500Alpha10: translucent('#6B7280', 0.1),
+  gray500: GRAY_500,
+  gray500Alpha10: translucent(GRAY_500, 0.1),
   grayInk: '#656C79',
   ash: '#6B6B6B',
 
@@ -106,8 +108,8 @@ export const colors = {
   materialGreen50: '#E8F5E9',
   materialGreen200: '#A5D6A7',
   materialGreen500: '#4CAF50',
-  materialGreen700: '#388E3C',
-  materialGreen700Alpha10: translucent('#388E3C', 0.1),
+  materialGreen700: MATERIAL_GREEN_700,
+  materialGreen700Alpha10: translucent(MATERIAL_GREEN_700, 0.1),
   materialGreen800: '#2E7D32',
   materialGreen900: '#1B5E20',
   materialOrange500: '#FF9800',
