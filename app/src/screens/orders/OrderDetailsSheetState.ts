@@ -24,7 +24,7 @@ import {
 } from '../../queries/orders';
 import type { Connectivity } from '../../services/Connectivity';
 import type { Api } from '../../services/contracts';
-import { ERROR_RED, SUCCESS_GREEN, type SnackQueue } from '../../ui/snack';
+import { ERROR_RED, SUCCESS_GREEN, showSnack, type SnackQueue } from '../../ui/snack';
 import { failureReason, failureText } from '../../services/failures';
 import { Question } from '../Question';
 import { ScreenState } from '../ScreenState';
@@ -624,7 +624,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
   }
 
   private showError(message: string): void {
-    if (!this.isDisposed) this.deps.snacks.show(message, { color: ERROR_RED });
+    showSnack(this, this.deps.snacks, message);
   }
 
   protected override onDispose(): void {

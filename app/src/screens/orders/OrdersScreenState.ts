@@ -6,7 +6,7 @@ import type { OrderStatusOption } from '../../models/OrderStatusOption';
 import type { Clock, Logger, PushMessaging } from '../../platform/types';
 import type { Connectivity } from '../../services/Connectivity';
 import type { Api } from '../../services/contracts';
-import { ERROR_RED, SUCCESS_GREEN, type SnackQueue } from '../../ui/snack';
+import { SUCCESS_GREEN, showSnack, type SnackQueue } from '../../ui/snack';
 import { failureReason, failureText } from '../../services/failures';
 import type { ClosedSheet, OrderDetailsInputs } from './OrderDetailsSheetState';
 import { Question } from '../Question';
@@ -856,7 +856,7 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
   }
 
   _showError(text: string): void {
-    if (!this.isDisposed) this.deps.snacks.show(text, { color: ERROR_RED });
+    showSnack(this, this.deps.snacks, text);
   }
 
   /**

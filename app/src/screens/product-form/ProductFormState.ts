@@ -13,7 +13,7 @@ import {
 } from '../../queries/products';
 import type { Connectivity } from '../../services/Connectivity';
 import type { Api } from '../../services/contracts';
-import { ERROR_RED, SUCCESS_GREEN, type SnackQueue } from '../../ui/snack';
+import { SUCCESS_GREEN, showSnack, type SnackQueue } from '../../ui/snack';
 import { failureReason, failureText } from '../../services/failures';
 import { ScreenState } from '../ScreenState';
 import { colorCodeOf, paletteColorNamed, type PaletteColor } from './colorPalette';
@@ -641,7 +641,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
   }
 
   _showError(message: string): void {
-    if (!this.isDisposed) this.deps.snacks.show(message, { color: ERROR_RED });
+    showSnack(this, this.deps.snacks, message);
   }
 
   _showSuccess(message: string): void {

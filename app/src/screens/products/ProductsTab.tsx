@@ -1,11 +1,4 @@
-import {
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonRippleEffect,
-  IonSpinner,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { chevronForward, cubeOutline, imageOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import type { Product } from '../../models/Product';
@@ -13,6 +6,7 @@ import { EmptyView } from '../../ui/EmptyView';
 import { ErrorView } from '../../ui/ErrorView';
 import { formatNumber } from '../../ui/format';
 import { NetworkImage } from '../../ui/NetworkImage';
+import { PullToRefresh } from '../../ui/PullToRefresh';
 import { useServices } from '../../services/appContext';
 import { useScreenState } from '../useScreenState';
 import { ProductsTabState } from './ProductsTabState';
@@ -97,13 +91,7 @@ export function ProductsTab({
   }
   return (
     <IonContent className="products-tab" data-testid="products-tab">
-      <IonRefresher
-        slot="fixed"
-        className="refreshable-page__refresher"
-        onIonRefresh={(event) => void state._load().finally(() => event.detail.complete())}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={() => state._load()} />
       {products.length === 0 ? (
         <EmptyView
           icon={cubeOutline}

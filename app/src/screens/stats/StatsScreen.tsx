@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   analytics,
   bagCheck,
@@ -23,6 +23,7 @@ import type { Order } from '../../models/Order';
 import type { TopProduct } from '../../models/TopProduct';
 import { readableOnWhite, textOn } from '../../ui/colors';
 import { ErrorView } from '../../ui/ErrorView';
+import { PullToRefresh } from '../../ui/PullToRefresh';
 import { useServices } from '../../services/appContext';
 import { useScreenState } from '../useScreenState';
 import { _formatNumber } from './formatNumber';
@@ -523,12 +524,7 @@ export function StatsScreen({
   } else {
     body = (
       <>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => void screen._refresh().finally(() => event.detail.complete())}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => screen._refresh()} />
         <Dashboard screen={screen} snapshot={snapshot} links={links} />
       </>
     );

@@ -2,7 +2,7 @@ import type { TemplatePlaceholder } from '@tavorin/common/messageTemplates';
 import type { MessageTemplate } from '../../../models/MessageTemplate';
 import type { Logger } from '../../../platform/types';
 import type { Api } from '../../../services/contracts';
-import { ERROR_RED, SUCCESS_GREEN, type SnackQueue } from '../../../ui/snack';
+import { SUCCESS_GREEN, showSnack, type SnackQueue } from '../../../ui/snack';
 import { failureText } from '../../../services/failures';
 import { deleteTemplate, loadTemplates, saveTemplate } from '../../../queries/messageTemplates';
 import { Question } from '../../Question';
@@ -165,7 +165,7 @@ export class MessageTemplatesState extends ScreenState<MessageTemplatesSnapshot>
   }
 
   private showError(message: string): void {
-    if (!this.isDisposed) this.deps.snacks.show(message, { color: ERROR_RED });
+    showSnack(this, this.deps.snacks, message);
   }
 
   protected override onDispose(): void {
