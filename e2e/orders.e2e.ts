@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
 import {
   closeOrderSheet,
+  currentPage,
   DEMO,
   longPress,
   openOrdersTab,
@@ -32,7 +33,7 @@ interface WireOrder {
 }
 
 function ordersTab(): Locator {
-  return page.locator('.stack-page:not([hidden])').getByTestId('orders-tab');
+  return currentPage(page).getByTestId('orders-tab');
 }
 
 function tiles(): Locator {
