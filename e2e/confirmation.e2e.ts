@@ -7,6 +7,7 @@ import {
   closeOrderSheet,
   currentPage,
   DEMO,
+  scrollContent,
   signInThroughChooser,
   startApp,
   visible,
@@ -284,11 +285,7 @@ describe('the live list', () => {
     });
     const tab = ordersTab();
     const scroller = tab.locator('ion-content');
-    await scroller.evaluate(
-      async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
-        (await content.getScrollElement()).scrollTop = 900;
-      },
-    );
+    await scrollContent(scroller, 900);
     await page.waitForTimeout(300);
     const topTile = async () =>
       tab.getByTestId('order-tile').evaluateAll((tiles) => {
@@ -323,11 +320,7 @@ describe('the live list', () => {
     await pill.click();
     await pill.waitFor({ state: 'detached' });
     await expect.poll(topTile).toEqual(before);
-    await scroller.evaluate(
-      async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
-        (await content.getScrollElement()).scrollTop = 0;
-      },
-    );
+    await scrollContent(scroller, 0);
     // Above the kept place, at the very top: the new order, listed once.
     const added = tab.locator(`[data-order-id="${placed.data.order_id}"]`);
     await visible(added);

@@ -188,6 +188,24 @@ export function currentPage(page: Page): Locator {
   return page.locator('.stack-page:not([hidden])');
 }
 
+type IonContent = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+
+/** Scrolls a page's content (its ion-content) to `top`, or to its end; answers where it is now. */
+export function scrollContent(content: Locator, top: number | 'end'): Promise<number> {
+  return content.evaluate(async (element: IonContent, to) => {
+    const scroller = await element.getScrollElement();
+    scroller.scrollTop = to === 'end' ? scroller.scrollHeight : to;
+    return scroller.scrollTop;
+  }, top);
+}
+
+/** The scroll offset of a page's content (its ion-content). */
+export function contentScrollTop(content: Locator): Promise<number> {
+  return content.evaluate(
+    async (element: IonContent) => (await element.getScrollElement()).scrollTop,
+  );
+}
+
 /** Signs in from the sign-in screen through the local account chooser. */
 export async function signInThroughChooser(page: Page, email: string, name: string): Promise<void> {
   await page.getByTestId('google-sign-in').click();

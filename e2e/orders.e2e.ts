@@ -9,6 +9,7 @@ import {
   DEMO,
   longPress,
   openOrdersTab,
+  scrollContent,
   startApp,
   visible,
   type RunningApp,
@@ -77,19 +78,7 @@ const wireOrder = (id: number) => backendOrders<WireOrder>(app, token, storeId).
 
 /** Scrolls the orders list to its end, as a finger would. */
 async function scrollToEnd(): Promise<void> {
-  await ordersTab()
-    .locator('ion-content')
-    .evaluate(
-      async (
-        content: HTMLElement & {
-          getScrollElement(): Promise<HTMLElement>;
-          scrollToTop(): Promise<void>;
-        },
-      ) => {
-        const scroller = await content.getScrollElement();
-        scroller.scrollTop = scroller.scrollHeight;
-      },
-    );
+  await scrollContent(ordersTab().locator('ion-content'), 'end');
 }
 
 /** Pulls the list down from its top, as pull to refresh wants. */
