@@ -15,10 +15,3 @@ export async function startBuiltApp(): Promise<RunningApp> {
   }
   return startApp();
 }
-
-export function median(values: readonly number[]): number {
-  if (values.length === 0) throw new Error('no values');
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}

@@ -5,7 +5,13 @@
 // - confirm_ten.taps: taps to confirm ten pending orders from the store screen through the
 //   queue. Baseline: ten confirmed one sheet at a time (tile, status, close), counted first.
 import type { Locator, Page } from 'playwright-core';
-import { signInThroughChooser, type RunningApp } from '../e2e/harness.js';
+import {
+  closeOrderSheet,
+  currentPage,
+  DEMO,
+  signInThroughChooser,
+  type RunningApp,
+} from '../e2e/harness.js';
 import { startBuiltApp } from './builtApp.js';
 import { withBaseline, type BenchResult } from './types.js';
 
@@ -59,18 +65,13 @@ async function openStore(app: RunningApp): Promise<Page> {
     await route.continue();
   });
   await page.goto(app.baseUrl);
-  await signInThroughChooser(page, 'demo@tavorin.test', 'Demo Merchant');
+  await signInThroughChooser(page, DEMO.email, DEMO.name);
   await page.getByRole('button', { name: STORE }).click();
   await page.getByTestId('store-tab-orders').waitFor();
   return page;
 }
 
 const sheet = (page: Page) => page.getByTestId('order-sheet');
-
-async function closeSheet(page: Page): Promise<void> {
-  await sheet(page).getByTestId('sheet-close').click();
-  await sheet(page).waitFor({ state: 'detached' });
-}
 
 async function queueNext(app: RunningApp): Promise<{ queue: number; open: number }> {
   const page = await openStore(app);
@@ -87,7 +88,7 @@ async function queueNext(app: RunningApp): Promise<{ queue: number; open: number
   for (let index = 0; index < SAMPLES; index++) {
     const tile = `[data-testid=orders-tab] [data-order-id="${ids[index % ids.length]}"]`;
     opens.push(await timeToNextCustomer(page, tile, ''));
-    await closeSheet(page);
+    await closeOrderSheet(page);
   }
 
   await page.getByTestId('queue-entry').click();
@@ -116,7 +117,7 @@ async function confirmTen(app: RunningApp): Promise<{ queue: number; oneByOne: n
     taps++;
     await locator.click();
   };
-  const orders = page.locator('.stack-page:not([hidden])').getByTestId('orders-tab');
+  const orders = currentPage(page).getByTestId('orders-tab');
 
   // Ten the way the list alone allows: the segment of orders without a status, then each tile,
   // its status chip and the close button.

@@ -6,8 +6,8 @@
 import { createServer } from 'node:http';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { startBuiltApp, median } from './builtApp.js';
-import { withBaseline, type BenchResult } from './types.js';
+import { startBuiltApp } from './builtApp.js';
+import { median, withBaseline, type BenchResult } from './types.js';
 
 const RUNS = 3;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;

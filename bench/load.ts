@@ -22,9 +22,3 @@ export async function load(url: string, headers: Record<string, string>, seconds
 }
 
 export type LoadResult = Awaited<ReturnType<typeof load>>;
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}

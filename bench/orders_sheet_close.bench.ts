@@ -5,9 +5,9 @@
 // answers are served by the page's routes, so only the app is measured.
 import type { Page } from 'playwright-core';
 import { signInThroughChooser } from '../e2e/harness.js';
-import { median, startBuiltApp } from './builtApp.js';
+import { startBuiltApp } from './builtApp.js';
 import { syntheticOrders } from './orders_screen.bench.js';
-import { withBaseline, type BenchResult } from './types.js';
+import { median, withBaseline, type BenchResult } from './types.js';
 
 const ORDERS = 2000;
 const PAGE_SIZE = 20;

@@ -22,8 +22,8 @@ import { loadSettings } from '../server/src/settings.js';
 import { createTestDatabase } from '../server/src/testing/harness.js';
 import { startServerProcess, type ServerProcess } from '../server/src/testing/serverProcess.js';
 import { systemClock } from '../server/src/time.js';
-import { load, median } from './load.js';
-import { withBaseline, type BenchResult } from './types.js';
+import { load } from './load.js';
+import { median, withBaseline, type BenchResult } from './types.js';
 
 const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARM_UP_SECONDS = 2;

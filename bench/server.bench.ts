@@ -18,14 +18,14 @@ import { buildServer } from '../server/src/http/server.js';
 import { DEMO_EMAIL } from '../server/src/seed/demo.js';
 import { loadSettings, type Settings } from '../server/src/settings.js';
 import { createTestDatabase } from '../server/src/testing/harness.js';
-import { load, median, type LoadResult } from './load.js';
+import { load, type LoadResult } from './load.js';
 import {
   recordPostgresStatements,
   recordStatements,
   type RecordedPostgresStatement,
   type RecordedStatement,
 } from './recordStatements.js';
-import { withBaseline, type BenchResult } from './types.js';
+import { median, withBaseline, type BenchResult } from './types.js';
 
 const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARM_UP_SECONDS = 1;

@@ -5,8 +5,8 @@
 // same requests to the same server (the ID token, "login_google", "me") and writes the stores as
 // plain HTML.
 import type { Browser, Page } from 'playwright-core';
-import { startBuiltApp, median } from './builtApp.js';
-import { withBaseline, type BenchResult } from './types.js';
+import { startBuiltApp } from './builtApp.js';
+import { median, withBaseline, type BenchResult } from './types.js';
 
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;

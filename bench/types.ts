@@ -21,3 +21,11 @@ export function withBaseline(
 ): BenchResult {
   return { name, value, unit, baseline, ratio: baseline > 0 ? value / baseline : undefined };
 }
+
+/** The middle value, or the mean of the two middle ones for an even count. */
+export function median(values: readonly number[]): number {
+  if (values.length === 0) throw new Error('no values');
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}

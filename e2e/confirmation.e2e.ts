@@ -3,7 +3,16 @@
 // order and share one session.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO, signInThroughChooser, startApp, visible, type RunningApp } from './harness.js';
+import {
+  closeOrderSheet,
+  currentPage,
+  DEMO,
+  scrollContent,
+  signInThroughChooser,
+  startApp,
+  visible,
+  type RunningApp,
+} from './harness.js';
 
 const STORE = 'Atlas Shoes';
 
@@ -14,8 +23,7 @@ let storeId: number;
 
 const sheet = (): Locator => page.getByTestId('order-sheet');
 const bar = (): Locator => page.getByTestId('sheet-bar');
-const ordersTab = (): Locator =>
-  page.locator('.stack-page:not([hidden])').getByTestId('orders-tab');
+const ordersTab = (): Locator => currentPage(page).getByTestId('orders-tab');
 
 /** Counts each tap the journey makes, so the loop's cost is a number. */
 let taps = 0;
@@ -167,8 +175,7 @@ describe('WhatsApp with a template', () => {
     );
     await app.screenshot('sheet-action-bar');
 
-    await sheet().getByTestId('sheet-close').click();
-    await sheet().waitFor({ state: 'detached' });
+    await closeOrderSheet(page);
     await expect
       .poll(() =>
         ordersTab().locator(`[data-order-id="${orderId}"] .order-tile__attempts`).innerText(),
@@ -199,7 +206,7 @@ describe('the desk on a computer', () => {
       await signInThroughChooser(desk, DEMO.email, DEMO.name);
       await desk.getByRole('button', { name: STORE }).click();
       await desk.getByTestId('store-tab-orders').click();
-      const tab = desk.locator('.stack-page:not([hidden])').getByTestId('orders-tab');
+      const tab = currentPage(desk).getByTestId('orders-tab');
       await visible(tab.getByTestId('order-tile'));
       const pane = tab.getByTestId('order-pane');
       await visible(pane);
@@ -278,11 +285,7 @@ describe('the live list', () => {
     });
     const tab = ordersTab();
     const scroller = tab.locator('ion-content');
-    await scroller.evaluate(
-      async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
-        (await content.getScrollElement()).scrollTop = 900;
-      },
-    );
+    await scrollContent(scroller, 900);
     await page.waitForTimeout(300);
     const topTile = async () =>
       tab.getByTestId('order-tile').evaluateAll((tiles) => {
@@ -317,11 +320,7 @@ describe('the live list', () => {
     await pill.click();
     await pill.waitFor({ state: 'detached' });
     await expect.poll(topTile).toEqual(before);
-    await scroller.evaluate(
-      async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
-        (await content.getScrollElement()).scrollTop = 0;
-      },
-    );
+    await scrollContent(scroller, 0);
     // Above the kept place, at the very top: the new order, listed once.
     const added = tab.locator(`[data-order-id="${placed.data.order_id}"]`);
     await visible(added);

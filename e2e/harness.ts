@@ -168,7 +168,6 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
-/** Signs in from the sign-in screen through the local account chooser. */
 /** The seeded demo merchant the journeys sign in as. */
 export const DEMO = { email: 'demo@tavorin.test', name: 'Demo Merchant' } as const;
 
@@ -189,6 +188,25 @@ export function currentPage(page: Page): Locator {
   return page.locator('.stack-page:not([hidden])');
 }
 
+type IonContent = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+
+/** Scrolls a page's content (its ion-content) to `top`, or to its end; answers where it is now. */
+export function scrollContent(content: Locator, top: number | 'end'): Promise<number> {
+  return content.evaluate(async (element: IonContent, to) => {
+    const scroller = await element.getScrollElement();
+    scroller.scrollTop = to === 'end' ? scroller.scrollHeight : to;
+    return scroller.scrollTop;
+  }, top);
+}
+
+/** The scroll offset of a page's content (its ion-content). */
+export function contentScrollTop(content: Locator): Promise<number> {
+  return content.evaluate(
+    async (element: IonContent) => (await element.getScrollElement()).scrollTop,
+  );
+}
+
+/** Signs in from the sign-in screen through the local account chooser. */
 export async function signInThroughChooser(page: Page, email: string, name: string): Promise<void> {
   await page.getByTestId('google-sign-in').click();
   const chooser = page.getByRole('dialog');
@@ -333,7 +351,6 @@ export async function startApp(): Promise<RunningApp> {
   };
 }
 
-/** Holds a press for longer than the long-press delay of the list's tiles. */
 /** One store's orders as the backend answers them, for journeys that check what was saved. */
 export function backendOrders<Order>(app: RunningApp, token: string, storeId: number) {
   const store_id = String(storeId);
@@ -348,6 +365,7 @@ export function backendOrders<Order>(app: RunningApp, token: string, storeId: nu
   };
 }
 
+/** Holds a press for longer than the long-press delay of the list's tiles. */
 export async function longPress(page: Page, locator: Locator): Promise<void> {
   const box = await locator.boundingBox();
   if (!box) throw new Error('nothing to press');
@@ -356,5 +374,3 @@ export async function longPress(page: Page, locator: Locator): Promise<void> {
   await page.waitForTimeout(700);
   await page.mouse.up();
 }
-
-/** Signs in through the development account chooser of the sign-in screen. */

@@ -5,9 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
 import {
   closeOrderSheet,
+  currentPage,
   DEMO,
   longPress,
   openOrdersTab,
+  scrollContent,
   startApp,
   visible,
   type RunningApp,
@@ -32,7 +34,7 @@ interface WireOrder {
 }
 
 function ordersTab(): Locator {
-  return page.locator('.stack-page:not([hidden])').getByTestId('orders-tab');
+  return currentPage(page).getByTestId('orders-tab');
 }
 
 function tiles(): Locator {
@@ -76,19 +78,7 @@ const wireOrder = (id: number) => backendOrders<WireOrder>(app, token, storeId).
 
 /** Scrolls the orders list to its end, as a finger would. */
 async function scrollToEnd(): Promise<void> {
-  await ordersTab()
-    .locator('ion-content')
-    .evaluate(
-      async (
-        content: HTMLElement & {
-          getScrollElement(): Promise<HTMLElement>;
-          scrollToTop(): Promise<void>;
-        },
-      ) => {
-        const scroller = await content.getScrollElement();
-        scroller.scrollTop = scroller.scrollHeight;
-      },
-    );
+  await scrollContent(ordersTab().locator('ion-content'), 'end');
 }
 
 /** Pulls the list down from its top, as pull to refresh wants. */

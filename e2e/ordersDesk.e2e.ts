@@ -4,10 +4,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
+  contentScrollTop,
   currentPage,
   DEMO,
   closeOrderSheet,
   openOrdersTab,
+  scrollContent,
   startApp,
   visible,
   type RunningApp,
@@ -42,23 +44,8 @@ const wireOrders = (params?: Record<string, string>) =>
   backendOrders<WireOrder>(app, token, storeId).list(params);
 const wireOrder = (id: number) => backendOrders<WireOrder>(app, token, storeId).get(id);
 
-type Scroller = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
-
-function scrollTo(top: 'end' | number): Promise<number> {
-  return ordersTab()
-    .locator('ion-content')
-    .evaluate(async (content: Scroller, to) => {
-      const scroller = await content.getScrollElement();
-      scroller.scrollTop = to === 'end' ? scroller.scrollHeight : to;
-      return scroller.scrollTop;
-    }, top);
-}
-
-function scrollTop(): Promise<number> {
-  return ordersTab()
-    .locator('ion-content')
-    .evaluate(async (content: Scroller) => (await content.getScrollElement()).scrollTop);
-}
+const scrollTo = (top: 'end' | number) => scrollContent(ordersTab().locator('ion-content'), top);
+const scrollTop = () => contentScrollTop(ordersTab().locator('ion-content'));
 
 const shownIds = () => tiles().evaluateAll((all) => all.map((tile) => tile.dataset.orderId));
 

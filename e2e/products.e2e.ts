@@ -3,7 +3,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { drawProductPicture } from '../server/src/seed/pictures.js';
-import { DEMO, currentPage, startApp, visible, type RunningApp } from './harness.js';
+import {
+  DEMO,
+  currentPage,
+  signInThroughChooser,
+  startApp,
+  visible,
+  type RunningApp,
+} from './harness.js';
 
 const PHONE = { width: 412, height: 860 };
 const DESKTOP = { width: 1280, height: 800 };
@@ -56,11 +63,7 @@ beforeAll(async () => {
     if (action.startsWith('product_')) saves.push(action);
   });
   await page.goto(app.baseUrl);
-  await page.getByTestId('google-sign-in').click();
-  const chooser = page.getByRole('dialog');
-  await chooser.getByLabel('Email').fill(DEMO.email);
-  await chooser.getByLabel('Name').fill(DEMO.name);
-  await chooser.getByRole('button', { name: 'Continue' }).click();
+  await signInThroughChooser(page, DEMO.email, DEMO.name);
   await visible(page.getByRole('button', { name: 'Atlas Shoes' }));
 });
 

@@ -4,8 +4,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, Request, Route } from 'playwright-core';
 import {
+  contentScrollTop,
   DEMO,
   currentPage,
+  scrollContent,
   signInThroughChooser,
   startApp,
   visible,
@@ -54,23 +56,13 @@ async function quiet(): Promise<void> {
 const sentSince = (from: number, action: string) =>
   sent.slice(from).filter((name) => name === action).length;
 
-/** The scroll offset of a page's content. */
-function scrollTopOf(content: Locator): Promise<number> {
-  return content.evaluate(async (element) => {
-    const scroller = await (
-      element as unknown as { getScrollElement(): Promise<HTMLElement> }
-    ).getScrollElement();
-    return Math.round(scroller.scrollTop);
-  });
+/** The scroll offset of a page's content, in whole pixels. */
+async function scrollTopOf(content: Locator): Promise<number> {
+  return Math.round(await contentScrollTop(content));
 }
 
 async function scrollTo(content: Locator, top: number): Promise<void> {
-  await content.evaluate(async (element, to) => {
-    const scroller = await (
-      element as unknown as { getScrollElement(): Promise<HTMLElement> }
-    ).getScrollElement();
-    scroller.scrollTop = to;
-  }, top);
+  await scrollContent(content, top);
   await expect.poll(() => scrollTopOf(content)).toBe(top);
 }
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Download, Locator, Page } from 'playwright-core';
 import {
+  currentPage,
   DEMO,
   outputDir,
   signInThroughChooser,
@@ -35,7 +36,7 @@ async function scrollStats(end: 'top' | 'bottom'): Promise<void> {
 }
 
 function statsTab(): Locator {
-  return page.locator('.stack-page:not([hidden])').getByTestId('stats-tab');
+  return currentPage(page).getByTestId('stats-tab');
 }
 
 /** The value shown on the card with this title, in the grid under this section title. */
@@ -62,7 +63,7 @@ async function exportedOrderNumbers(
 }
 
 function ordersTab(): Locator {
-  return page.locator('.stack-page:not([hidden])').getByTestId('orders-tab');
+  return currentPage(page).getByTestId('orders-tab');
 }
 
 async function openStats(): Promise<void> {
