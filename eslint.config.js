@@ -17,7 +17,7 @@ const COLOUR_PROPERTY =
 const NAMED_COLOUR = '^[a-z]+$';
 const COLOUR_KEYWORD = '^(?:none|transparent|currentcolor|inherit|initial|unset|revert)$';
 const RAW_COLOUR_MESSAGE = 'Draw with the design tokens (ui/tokens.ts), not a raw colour.';
-export const rawColourRule = [
+const rawColourRule = [
   'error',
   { selector: `Literal[value=/${RAW_COLOUR}/i]`, message: RAW_COLOUR_MESSAGE },
   { selector: `TemplateElement[value.raw=/${RAW_COLOUR}/i]`, message: RAW_COLOUR_MESSAGE },
