@@ -9,6 +9,7 @@ import {
   _defaultFinalDeliveryOptions,
   _resolveOptionValue,
   OrderDetailsSheetState,
+  orderNotSaved,
   phoneDigits,
   selectedChips,
   telLink,
@@ -330,7 +331,7 @@ describe('OrderDetailsSheetState._updateField', () => {
     const order = await settled;
     expect(posts('orders_update_order_field')).toHaveLength(2);
     expect(order).toMatchObject({ confirmateur_status: 'Confirmé', delivery_type: 'A domicil' });
-    expect(snack()).toBe('مرفوض');
+    expect(snack()).toBe(`${orderNotSaved('1012')}: مرفوض`);
   });
 });
 
@@ -371,7 +372,7 @@ describe('the remark', () => {
     expect(posts('orders_update_order_field')).toEqual([
       { store_id: 7, order_id: 12, field: 'confirmateur_remark', value: 'اتصل غداً' },
     ]);
-    expect(snack()).toBe('طويلة جداً');
+    expect(snack()).toBe(`${orderNotSaved('1012')}: طويلة جداً`);
   });
 });
 

@@ -144,6 +144,11 @@ export interface OrderDetailsInputs {
   /** The store's WhatsApp messages, offered before WhatsApp opens. */
   readonly templates: readonly MessageTemplate[];
   readonly storeName: string;
+  /**
+   * The order took the place of another one (the queue, a key): its status taps wait until it
+   * has been seen, so a quick second tap meant for the one before cannot land on it.
+   */
+  readonly movedTo?: boolean;
 }
 
 export interface OrderDetailsSnapshot {
@@ -190,6 +195,8 @@ export const COPIED = 'تم النسخ';
 export const NOT_COPIED = 'تعذّر النسخ';
 export const LINK_NOT_OPENED = 'تعذّر فتح الرابط';
 export const ATTEMPT_NOT_RECORDED = 'تعذّر تسجيل محاولة الاتصال';
+/** A save that failed after its sheet closed: another order may be on screen by then. */
+export const orderNotSaved = (number: string) => `تعذّر حفظ الطلب #${number}`;
 
 /** A dialler link; only digits and a leading plus reach it. */
 export function telLink(phone: string): string | null {
@@ -405,8 +412,10 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
         return;
       }
       if (isNewest()) this.showValue(field, this.confirmed[field] ?? '');
-      // Also over the list once the sheet has closed.
-      this.deps.snacks.show(this.whyNot(saved, 'فشل التحديث'), { color: ERROR_RED });
+      // Also over the list once the sheet has closed, naming the order, since another may show.
+      const why = this.whyNot(saved, 'فشل التحديث');
+      const message = this.isDisposed ? `${orderNotSaved(this.orderNumber)}: ${why}` : why;
+      this.deps.snacks.show(message, { color: ERROR_RED });
     });
   }
 
@@ -509,6 +518,11 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
   _answerBlockDialog(yes: boolean): void {
     this.setState({ blockDialogIp: null });
     this.blockQuestion.answer(yes);
+  }
+
+  /** The order's number as shown, or its id before it loaded. */
+  private get orderNumber(): string {
+    return _safeString(this.latest?.order_number) || String(this.inputs.orderId);
   }
 
   /** The customer's phone as stored on the order. */

@@ -717,21 +717,27 @@ describe('OrdersScreenState confirmation queue', () => {
       .reply('orders_list', pageOf([1, 2, 3]))
       .reply('orders_queue', {
         success: true,
-        data: { order_ids: [3, 1], total: 2, call_back_statuses: ['rappel'] },
+        data: { order_ids: [3, 1, 2], total: 3, call_back_statuses: ['rappel'] },
       })
       .reply('orders_get', () => {
         const id = Number(api.requests.at(-1)!.fields.id);
         return { success: true, data: { ...orderJson(id), confirmateur_status: null } };
-      })
-      .reply('orders_update_order_field', { success: true, data: {} });
+      });
     await screen._bootstrap();
     const listsBefore = api.actions().filter((action) => action === 'orders_list').length;
 
     const working = screen._openQueue();
     await flushReplies();
-    expect(screen.state.details?.orderId).toBe(3);
-    await screen._queueStatus(3, '1003', 'Confirmé');
-    expect(screen.state.details?.orderId).toBe(1);
+    expect(screen.state).toMatchObject({ details: { orderId: 3, movedTo: true }, queueTotal: 3 });
+    // The sheet saves the status and leaves its copy of the order.
+    const copy = { ...orderJson(3), confirmateur_status: 'Confirmé' };
+    screen.state.queue!._leave({ shown: copy, settled: Promise.resolve(copy) });
+    const moving = screen._queueStatus(3, 'Confirmé');
+    // A second tap while the move runs, and one drawn for the order left, act on nothing.
+    await screen._queueStatus(1, 'Confirmé');
+    await moving;
+    await screen._queueStatus(3, 'annulé');
+    expect(screen.state).toMatchObject({ details: { orderId: 1 }, queueTotal: 2 });
     screen._onDetailsClosing(null);
     screen._onDetailsClosed();
     await working;
@@ -739,7 +745,11 @@ describe('OrdersScreenState confirmation queue', () => {
     expect(screen.state.orders.find((order) => order.id === 3)?.confirmateurStatus).toBe(
       'Confirmé',
     );
+    expect(screen.state.orders.find((order) => order.id === 1)?.confirmateurStatus).not.toBe(
+      'Confirmé',
+    );
     expect(screen.state.queue).toBeNull();
+    expect(api.actions()).not.toContain('orders_update_order_field');
     expect(api.actions().filter((action) => action === 'orders_list')).toHaveLength(listsBefore);
   });
 

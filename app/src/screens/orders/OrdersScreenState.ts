@@ -369,7 +369,7 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
       if (queue.state.loaded) this._showSuccess(QUEUE_EMPTY);
       return;
     }
-    this.setState({ details: this.detailsOf(first), queueTotal: queue.state.total });
+    this.setState({ details: this.detailsOf(first, true), queueTotal: queue.state.total });
     this.openSheet = this.untilQueueClosed(queue);
     return this.openSheet;
   }
@@ -379,45 +379,44 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     const lastShown = queue.current;
     if (!this.isDisposed) this.setState({ queue: null });
     if (lastShown !== null && closed !== null) this.replaceFromSheet(lastShown, closed.shown);
-    const [{ copies, statuses }, last] = await Promise.all([
-      queue._settled(),
-      closed?.settled ?? null,
-    ]);
+    const [copies, last] = await Promise.all([queue._settled(), closed?.settled ?? null]);
     queue.dispose();
     if (this.isDisposed) return;
     for (const copy of copies) this.replaceFromSheet(Number(copy.id), copy);
     if (lastShown !== null) this.replaceFromSheet(lastShown, last);
-    // The queue saved these statuses itself, so the sheets' copies predate them.
-    for (const [orderId, status] of statuses)
-      this.setConfirmateurStatus(new Set([orderId]), status);
     void this._countQueue();
   }
 
-  /** A status tapped in queue mode: saved in the background while the next order shows. */
-  _queueStatus(orderId: number, orderNumber: string, status: string): Promise<void> {
+  /**
+   * A status set on the queue's order on screen (its sheet saves it): the next order shows. A tap
+   * drawn for an order no longer on screen, or made while a move runs, does nothing.
+   */
+  _queueStatus(orderId: number, status: string): Promise<void> {
     const queue = this.state.queue;
-    if (queue === null) return Promise.resolve();
-    void queue._saveStatus(orderId, orderNumber, status);
+    if (queue === null || !queue.accepts(orderId)) return Promise.resolve();
+    queue._worked(orderId, status);
     return this._queueNext();
   }
 
   async _queueNext(): Promise<void> {
     const queue = this.state.queue;
-    if (queue === null) return;
+    if (queue === null || queue.moving) return;
     const next = await queue._next();
     if (this.isDisposed || this.state.queue !== queue) return;
+    this.setState({ queueTotal: queue.state.total });
     if (next === null) {
       this._showSuccess(QUEUE_DONE);
       this.setState({ details: null });
       return;
     }
-    this.setState({ details: this.detailsOf(next) });
+    this.setState({ details: this.detailsOf(next, true) });
   }
 
   _queuePrevious(): void {
     const queue = this.state.queue;
-    const previous = queue?._previous() ?? null;
-    if (previous !== null) this.setState({ details: this.detailsOf(previous) });
+    if (queue === null || queue.moving) return;
+    const previous = queue._previous();
+    if (previous !== null) this.setState({ details: this.detailsOf(previous, true) });
   }
 
   _openTemplates(): void {
@@ -504,7 +503,7 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
       this.setState({ details: null });
       await open;
     }
-    if (!this.isDisposed) void this.showDetails(next);
+    if (!this.isDisposed) void this.showDetails(next, true);
   }
 
   /** A push told of a new storefront order of this store: the pill counts it. */
@@ -867,9 +866,10 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     return this.showDetails(order.id);
   }
 
-  private showDetails(orderId: number): Promise<void> {
+  /** `movedTo`: the order took the place of another, by a key, rather than by a tap on its tile. */
+  private showDetails(orderId: number, movedTo = false): Promise<void> {
     if (this.state.details !== null) return Promise.resolve();
-    this.setState({ details: this.detailsOf(orderId) });
+    this.setState({ details: this.detailsOf(orderId, movedTo) });
     this.openSheet = this.untilDetailsClosed(orderId);
     return this.openSheet;
   }
@@ -909,11 +909,12 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     if (!this.isDisposed) void this.showDetails(orderId);
   }
 
-  private detailsOf(orderId: number): OpenOrderDetails {
+  private detailsOf(orderId: number, movedTo = false): OpenOrderDetails {
     const { confirmateurStatuses, deliveryTypes, deliveryStatuses, finalDeliveryOptions } =
       this.state;
     return {
       orderId,
+      movedTo,
       confirmateurStatuses,
       deliveryTypes,
       deliveryStatuses,
