@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import {
   backendOrders,
   closeOrderSheet,
+  longPress,
   currentPage,
   DEMO,
   openOrdersTab,
@@ -171,5 +172,74 @@ describe('the queue with 300 ms added to every reply', () => {
     await visible(page.getByText('تم تخطي طلب أكّده غيرك'));
     await leaveQueue();
     expect((await wireOrder(first)).confirmateur_status).toBe('annulé');
+  });
+});
+
+describe('the status counts with 300 ms added to every reply', () => {
+  /** Each segment's count as shown, by status value. */
+  const shownCounts = () =>
+    ordersTab()
+      .getByTestId('status-segment')
+      .evaluateAll((segments) =>
+        Object.fromEntries(
+          segments.map((segment) => [
+            segment.getAttribute('data-value'),
+            Number(segment.querySelector('.status-segment__count')?.textContent),
+          ]),
+        ),
+      );
+  /** The server's counts for the values shown. */
+  async function serverCounts(): Promise<Record<string, number>> {
+    const reply = await app.api('orders_status_counts', token, { store_id: String(storeId) });
+    const { statuses, none, total } = reply.data as {
+      statuses: { value: string; count: number }[];
+      none: number;
+      total: number;
+    };
+    const all: Record<string, number> = { '': total, __: none };
+    for (const { value, count } of statuses) all[value] = count;
+    const shown = await shownCounts();
+    return Object.fromEntries(Object.keys(shown).map((value) => [value, all[value] ?? 0]));
+  }
+  const countsMatch = async () => expect.poll(shownCounts).toEqual(await serverCounts());
+
+  it('follow a status set in a sheet', async () => {
+    const tile = ordersTab().getByTestId('order-tile').nth(2);
+    await tile.click();
+    await visible(sheet());
+    await barStatus('annulé').click();
+    await closeOrderSheet(page);
+    await countsMatch();
+  });
+
+  it('follow a bulk change', async () => {
+    const tiles = ordersTab().getByTestId('order-tile');
+    await longPress(page, tiles.nth(3));
+    const bulkBar = ordersTab().getByTestId('bulk-bar');
+    await visible(bulkBar);
+    await tiles.nth(4).click();
+    await bulkBar.getByTestId('bulk-status').click();
+    await page.getByTestId('status-picker').getByText('مؤكد', { exact: true }).click();
+    await page.getByTestId('confirm-dialog').getByTestId('confirm-yes').click();
+    await bulkBar.getByRole('button', { name: 'إلغاء' }).click();
+    await countsMatch();
+  });
+
+  it('take off the tile of an order deleted elsewhere once its edit is refused', async () => {
+    const tile = ordersTab().getByTestId('order-tile').nth(5);
+    const id = Number(await tile.getAttribute('data-order-id'));
+    await tile.click();
+    await visible(sheet());
+    await app.devTool('/api_mobile.php', {
+      action: 'orders_bulk_delete',
+      auth_token: token,
+      store_id: storeId,
+      order_ids: [id],
+    });
+    await barStatus('Confirmé').click();
+    await visible(page.getByText('الطلب غير موجود'));
+    await closeOrderSheet(page);
+    await ordersTab().locator(`[data-order-id="${id}"]`).waitFor({ state: 'detached' });
+    await countsMatch();
   });
 });

@@ -44,6 +44,16 @@ interface Fetched {
   readonly at: number;
 }
 
+/** A closed sheet once its saves have ended, with the order as they left it. */
+export interface SettledSheet {
+  readonly closed: ClosedSheet;
+  readonly copy: JsonMap | null;
+}
+
+export async function settledSheet(closed: ClosedSheet): Promise<SettledSheet> {
+  return { closed, copy: await closed.settled };
+}
+
 export interface QueueSnapshot {
   /** The queued orders in the order to work them. */
   readonly ids: readonly number[];
@@ -70,7 +80,7 @@ export interface QueueDeps {
 export class ConfirmationQueue extends ScreenState<QueueSnapshot> {
   /** Statuses that keep an order in the queue, besides having none. */
   private callBacks: ReadonlySet<string> = new Set();
-  private readonly left: Promise<JsonMap | null>[] = [];
+  private readonly left: ClosedSheet[] = [];
   /** Orders fetched ahead, each handed out once so a revisit reads afresh. */
   private readonly ahead = new Map<number, Fetched>();
   /** Orders this queue set a status on; passing over them later is no news to the agent. */
@@ -222,13 +232,12 @@ export class ConfirmationQueue extends ScreenState<QueueSnapshot> {
 
   /** The order on screen is left for another; its sheet gives its copy once its saves ended. */
   _leave(closed: ClosedSheet): void {
-    this.left.push(closed.settled);
+    this.left.push(closed);
   }
 
-  /** Once every save has ended: the copies of the orders left, in the order they were left. */
-  async _settled(): Promise<JsonMap[]> {
-    const copies = await Promise.all(this.left);
-    return copies.filter((copy) => copy !== null);
+  /** Once every save has ended: the sheets left, in the order they were left, with their copies. */
+  _settled(): Promise<SettledSheet[]> {
+    return Promise.all(this.left.map(settledSheet));
   }
 
   private showError(message: string): void {

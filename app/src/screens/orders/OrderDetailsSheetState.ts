@@ -130,9 +130,16 @@ function clientTexts(order: JsonMap): Record<ClientTextKey, string> {
 
 /** What a closing sheet leaves the list: its order now, and once its saves have ended. */
 export interface ClosedSheet {
+  readonly orderId: number;
   readonly shown: JsonMap | null;
   readonly settled: Promise<JsonMap | null>;
+  /** Once settled: the backend said the order no longer exists, on its load or a save. */
+  readonly gone: () => boolean;
+  /** Once settled: a confirmation status was sent, so the status counts may have moved. */
+  readonly statusSent: () => boolean;
 }
+
+const HTTP_NOT_FOUND = 404;
 
 export interface OrderDetailsInputs {
   readonly storeId: number;
@@ -244,6 +251,8 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
   /** The newest edit of each field; only it may roll the field back. */
   private newestEdit: Partial<Record<OrderField, number>> = {};
   private edits = 0;
+  private orderGone = false;
+  private statusSent = false;
 
   constructor(
     readonly inputs: OrderDetailsInputs,
@@ -308,6 +317,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
       this.deps.connectivity.forget(this);
       this.show(loaded.value);
     } else if (loaded.outcome === 'refused') {
+      if (loaded.code === HTTP_NOT_FOUND) this.orderGone = true;
       // A network failure keeps the order shown; the load runs again once the backend is back.
       const retry = () => void this._load();
       const offline = this.deps.connectivity.retryWhenBack(this, loaded.reply, retry);
@@ -404,7 +414,9 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
       // A reload before this save may have shown the backend's older value.
       if (isNewest()) this.showValue(field, value);
       const { storeId, orderId } = this.inputs;
+      if (field === 'confirmateur_status') this.statusSent = true;
       const saved = await saveOrderField(this.deps.api, storeId, orderId, field, value);
+      if (saved.outcome === 'refused' && saved.code === HTTP_NOT_FOUND) this.orderGone = true;
       if (saved.outcome === 'loaded') {
         this.confirmed[field] = value;
         this._showSuccess('تم التحديث');
@@ -449,7 +461,13 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
     }
     // The attempts count in the list's copy too; they run beside the saves, not behind them.
     const settled = Promise.all([this.saves, this.attemptsRecorded]).then(() => this.latest);
-    return { shown: this.latest, settled };
+    return {
+      orderId: this.inputs.orderId,
+      shown: this.latest,
+      settled,
+      gone: () => this.orderGone,
+      statusSent: () => this.statusSent,
+    };
   }
 
   _toggleEditClient(): void {
