@@ -234,6 +234,8 @@ describe('the desk on a computer', () => {
         .toContain(second.order_number);
       await desk.screenshot({ path: `${process.cwd()}/e2e/output/desk.png` });
 
+      // A key waits until the order moved to has been on screen a moment.
+      await visible(pane.locator('[data-testid=bar-status]:not([aria-disabled])').first());
       // 1 is "none set", 2 the first status of the list.
       await desk.keyboard.press('2');
       await expect

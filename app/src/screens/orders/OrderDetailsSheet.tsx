@@ -14,8 +14,8 @@ const INITIAL_BREAKPOINT = 0.9;
 /** The queue's moves around a sheet in queue mode. */
 export interface QueueControls {
   queue: ConfirmationQueue;
-  /** A status tapped on the order on screen: saved while the next order shows. */
-  onStatus: (orderId: number, orderNumber: string, value: string) => void;
+  /** A status set on the order on screen (its sheet saves it): the next order shows. */
+  onStatus: (orderId: number, value: string) => void;
   onNext: () => void;
   onPrevious: () => void;
 }

@@ -9,6 +9,7 @@ import {
   _defaultFinalDeliveryOptions,
   _resolveOptionValue,
   OrderDetailsSheetState,
+  orderNotSaved,
   phoneDigits,
   selectedChips,
   telLink,
@@ -265,6 +266,24 @@ describe('OrderDetailsSheetState._updateField', () => {
     expect(snack()).toBe('تم التحديث');
   });
 
+  it.each<[string, JsonMap, boolean]>([
+    ['taken', { success: true }, false],
+    ['refused as gone', { success: false, error: 'الطلب غير موجود', code: 404 }, true],
+    ['refused otherwise', { success: false, error: 'قيمة غير مسموحة', code: 422 }, false],
+  ])(
+    'tells the list a status was sent, and whether the order is gone, when %s',
+    async (_c, reply, gone) => {
+      const { api, sheet } = await loaded();
+      api.reply('orders_update_order_field', reply);
+      const closed = sheet._onClosing();
+      expect(closed.statusSent()).toBe(false);
+      void sheet._updateField('confirmateur_status', 'Confirmé');
+      await sheet._onClosing().settled;
+      expect(closed).toMatchObject({ orderId: 12 });
+      expect([closed.statusSent(), closed.gone()]).toEqual([true, gone]);
+    },
+  );
+
   it.each<[string, JsonMap | (() => Promise<JsonMap>), string]>([
     ['a refusal with its text', { success: false, error: 'قيمة غير مسموحة' }, 'قيمة غير مسموحة'],
     ['a refusal without text', { success: false }, 'فشل التحديث'],
@@ -330,7 +349,7 @@ describe('OrderDetailsSheetState._updateField', () => {
     const order = await settled;
     expect(posts('orders_update_order_field')).toHaveLength(2);
     expect(order).toMatchObject({ confirmateur_status: 'Confirmé', delivery_type: 'A domicil' });
-    expect(snack()).toBe('مرفوض');
+    expect(snack()).toBe(`${orderNotSaved('1012')}: مرفوض`);
   });
 });
 
@@ -371,7 +390,7 @@ describe('the remark', () => {
     expect(posts('orders_update_order_field')).toEqual([
       { store_id: 7, order_id: 12, field: 'confirmateur_remark', value: 'اتصل غداً' },
     ]);
-    expect(snack()).toBe('طويلة جداً');
+    expect(snack()).toBe(`${orderNotSaved('1012')}: طويلة جداً`);
   });
 });
 

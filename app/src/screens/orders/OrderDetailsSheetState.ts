@@ -130,9 +130,16 @@ function clientTexts(order: JsonMap): Record<ClientTextKey, string> {
 
 /** What a closing sheet leaves the list: its order now, and once its saves have ended. */
 export interface ClosedSheet {
+  readonly orderId: number;
   readonly shown: JsonMap | null;
   readonly settled: Promise<JsonMap | null>;
+  /** Once settled: the backend said the order no longer exists, on its load or a save. */
+  readonly gone: () => boolean;
+  /** Once settled: a confirmation status was sent, so the status counts may have moved. */
+  readonly statusSent: () => boolean;
 }
+
+const HTTP_NOT_FOUND = 404;
 
 export interface OrderDetailsInputs {
   readonly storeId: number;
@@ -144,6 +151,11 @@ export interface OrderDetailsInputs {
   /** The store's WhatsApp messages, offered before WhatsApp opens. */
   readonly templates: readonly MessageTemplate[];
   readonly storeName: string;
+  /**
+   * The order took the place of another one (the queue, a key): its status taps wait until it
+   * has been seen, so a quick second tap meant for the one before cannot land on it.
+   */
+  readonly movedTo?: boolean;
 }
 
 export interface OrderDetailsSnapshot {
@@ -190,6 +202,8 @@ export const COPIED = 'تم النسخ';
 export const NOT_COPIED = 'تعذّر النسخ';
 export const LINK_NOT_OPENED = 'تعذّر فتح الرابط';
 export const ATTEMPT_NOT_RECORDED = 'تعذّر تسجيل محاولة الاتصال';
+/** A save that failed after its sheet closed: another order may be on screen by then. */
+export const orderNotSaved = (number: string) => `تعذّر حفظ الطلب #${number}`;
 
 /** A dialler link; only digits and a leading plus reach it. */
 export function telLink(phone: string): string | null {
@@ -237,6 +251,8 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
   /** The newest edit of each field; only it may roll the field back. */
   private newestEdit: Partial<Record<OrderField, number>> = {};
   private edits = 0;
+  private orderGone = false;
+  private statusSent = false;
 
   constructor(
     readonly inputs: OrderDetailsInputs,
@@ -301,6 +317,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
       this.deps.connectivity.forget(this);
       this.show(loaded.value);
     } else if (loaded.outcome === 'refused') {
+      if (loaded.code === HTTP_NOT_FOUND) this.orderGone = true;
       // A network failure keeps the order shown; the load runs again once the backend is back.
       const retry = () => void this._load();
       const offline = this.deps.connectivity.retryWhenBack(this, loaded.reply, retry);
@@ -397,7 +414,9 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
       // A reload before this save may have shown the backend's older value.
       if (isNewest()) this.showValue(field, value);
       const { storeId, orderId } = this.inputs;
+      if (field === 'confirmateur_status') this.statusSent = true;
       const saved = await saveOrderField(this.deps.api, storeId, orderId, field, value);
+      if (saved.outcome === 'refused' && saved.code === HTTP_NOT_FOUND) this.orderGone = true;
       if (saved.outcome === 'loaded') {
         this.confirmed[field] = value;
         this._showSuccess('تم التحديث');
@@ -405,8 +424,10 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
         return;
       }
       if (isNewest()) this.showValue(field, this.confirmed[field] ?? '');
-      // Also over the list once the sheet has closed.
-      this.deps.snacks.show(this.whyNot(saved, 'فشل التحديث'), { color: ERROR_RED });
+      // Also over the list once the sheet has closed, naming the order, since another may show.
+      const why = this.whyNot(saved, 'فشل التحديث');
+      const message = this.isDisposed ? `${orderNotSaved(this.orderNumber)}: ${why}` : why;
+      this.deps.snacks.show(message, { color: ERROR_RED });
     });
   }
 
@@ -440,7 +461,13 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
     }
     // The attempts count in the list's copy too; they run beside the saves, not behind them.
     const settled = Promise.all([this.saves, this.attemptsRecorded]).then(() => this.latest);
-    return { shown: this.latest, settled };
+    return {
+      orderId: this.inputs.orderId,
+      shown: this.latest,
+      settled,
+      gone: () => this.orderGone,
+      statusSent: () => this.statusSent,
+    };
   }
 
   _toggleEditClient(): void {
@@ -509,6 +536,11 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
   _answerBlockDialog(yes: boolean): void {
     this.setState({ blockDialogIp: null });
     this.blockQuestion.answer(yes);
+  }
+
+  /** The order's number as shown, or its id before it loaded. */
+  private get orderNumber(): string {
+    return _safeString(this.latest?.order_number) || String(this.inputs.orderId);
   }
 
   /** The customer's phone as stored on the order. */

@@ -427,8 +427,7 @@ export function OrdersScreen({
     () =>
       snapshot.queue && {
         queue: snapshot.queue,
-        onStatus: (orderId, orderNumber, value) =>
-          void screen._queueStatus(orderId, orderNumber, value),
+        onStatus: (orderId, value) => void screen._queueStatus(orderId, value),
         onNext: () => void screen._queueNext(),
         onPrevious: () => screen._queuePrevious(),
       },

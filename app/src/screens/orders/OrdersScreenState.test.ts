@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UNEXPECTED_FAILURE, UNEXPECTED_REPLY } from '../../services/failures';
 import type { JsonMap } from '../../models/json';
 import { deferredReply, flushReplies, screenFakes } from '../testing/screenFakes';
+import type { ClosedSheet } from './OrderDetailsSheetState';
 import {
   AUTO_OPEN_DELAY_MS,
   neighbourOf,
@@ -27,6 +28,16 @@ function pageOf(ids: readonly number[], hasMore = true, total = ids.length): Jso
     next_cursor: hasMore ? `after-${ids.at(-1)}` : null,
   };
   return { success: true, orders: ids.map(orderJson), pagination };
+}
+
+/** What a closing sheet leaves, as the sheet would leave it. */
+function closedSheet(
+  orderId: number,
+  shown: JsonMap | null,
+  settled: Promise<JsonMap | null> = Promise.resolve(shown),
+  { gone = false, statusSent = false } = {},
+): ClosedSheet {
+  return { orderId, shown, settled, gone: () => gone, statusSent: () => statusSent };
 }
 
 const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
@@ -580,10 +591,9 @@ describe('OrdersScreenState order details', () => {
     expect(screen.state.details).toMatchObject({ orderId: 31 });
     expect(screen.state.details?.deliveryStatuses).toHaveLength(1);
     const saves = deferredReply();
-    screen._onDetailsClosing({
-      shown: { ...orderJson(31), confirmateur_status: 'annulé' },
-      settled: saves.reply(),
-    });
+    screen._onDetailsClosing(
+      closedSheet(31, { ...orderJson(31), confirmateur_status: 'annulé' }, saves.reply()),
+    );
     await flushReplies();
     expect(screen.state.orders[30]?.confirmateurStatusArabic).toBe('ملغي');
     saves.release({ ...orderJson(31), confirmateur_status: 'Confirmé' });
@@ -709,6 +719,87 @@ describe('OrdersScreenState status segments', () => {
   });
 });
 
+describe('OrdersScreenState counts after changes', () => {
+  const counts = (none: number, confirmed: number): JsonMap => ({
+    success: true,
+    data: {
+      statuses: [{ value: 'Confirmé', label: 'مؤكد', count: confirmed }],
+      none,
+      total: none + confirmed,
+    },
+  });
+  const countRequests = (api: ReturnType<typeof setUp>['api']) =>
+    api.requests.filter((r) => r.action === 'orders_status_counts').length;
+
+  it('reads the counts again once a sheet that sent a status has settled, not for other edits', async () => {
+    const { api, screen } = setUp();
+    api.reply('orders_status_counts', counts(25, 20)).reply('orders_list', pageOf([1, 2]));
+    await screen._bootstrap();
+    screen._onTileTap(screen.state.orders[0]!);
+    screen._onDetailsClosing(closedSheet(1, orderJson(1)));
+    screen._onDetailsClosed();
+    await flushReplies();
+    expect(countRequests(api)).toBe(1);
+
+    screen._onTileTap(screen.state.orders[0]!);
+    api.replyAnew('orders_status_counts', counts(24, 21));
+    const confirmed = { ...orderJson(1), confirmateur_status: 'Confirmé' };
+    screen._onDetailsClosing(closedSheet(1, confirmed, undefined, { statusSent: true }));
+    screen._onDetailsClosed();
+    await flushReplies();
+    expect(countRequests(api)).toBe(2);
+    expect(screen.state.statusCounts?.segments[1]?.count).toBe(24);
+  });
+
+  it('takes a gone order’s tile off the list, with the total, and recounts', async () => {
+    const { api, screen } = setUp();
+    api
+      .reply('orders_status_counts', counts(3, 0))
+      .reply('orders_list', pageOf([1, 2, 3], true, 9));
+    await screen._bootstrap();
+    screen._onTileTap(screen.state.orders[1]!);
+    api.replyAnew('orders_status_counts', counts(2, 0));
+    screen._onDetailsClosing(closedSheet(2, orderJson(2), undefined, { gone: true }));
+    screen._onDetailsClosed();
+    await flushReplies();
+    expect(ids(screen)).toEqual([1, 3]);
+    expect(screen.state).toMatchObject({ total: 8, statusCounts: { total: 2 } });
+  });
+
+  it.each<[string, JsonMap]>([
+    ['done', { success: true, data: { updated: 2 } }],
+    ['refused', { success: false, error: 'تغيّرت الطلبات' }],
+  ])('recounts after a bulk change that is %s', async (_case, answer) => {
+    const { api, screen } = setUp();
+    api
+      .reply('orders_status_options', STATUS_OPTIONS)
+      .reply('orders_status_counts', counts(3, 0))
+      .reply('orders_list', pageOf([1, 2, 3]))
+      .reply('orders_bulk_update_confirmateur_status', answer);
+    await screen._bootstrap();
+    screen._toggleSelection(1);
+    screen._toggleSelection(2);
+    api.replyAnew('orders_status_counts', counts(1, 2));
+    const bulk = screen._bulkUpdateStatus('Confirmé');
+    screen._answerConfirm(true);
+    await bulk;
+    await flushReplies();
+    expect(countRequests(api)).toBe(2);
+    expect(screen.state.statusCounts?.segments[1]?.count).toBe(1);
+  });
+
+  it('counts the listed orders once every page is in, whatever the last page said', async () => {
+    const { api, screen } = setUp();
+    api.reply('orders_list', pageOf(range(1, 20), true, 23));
+    await screen._bootstrap();
+    expect(screen.state.total).toBe(23);
+    // Orders moved between the pages: the last one lists two where three were due.
+    api.replyAnew('orders_list', pageOf([21, 22], false, 23));
+    await screen._loadMore();
+    expect(screen.state.total).toBe(22);
+  });
+});
+
 describe('OrdersScreenState confirmation queue', () => {
   it('opens the first queued order, moves on at a status tap, and updates the tiles in place', async () => {
     const { api, screen } = setUp();
@@ -717,21 +808,27 @@ describe('OrdersScreenState confirmation queue', () => {
       .reply('orders_list', pageOf([1, 2, 3]))
       .reply('orders_queue', {
         success: true,
-        data: { order_ids: [3, 1], total: 2, call_back_statuses: ['rappel'] },
+        data: { order_ids: [3, 1, 2], total: 3, call_back_statuses: ['rappel'] },
       })
       .reply('orders_get', () => {
         const id = Number(api.requests.at(-1)!.fields.id);
         return { success: true, data: { ...orderJson(id), confirmateur_status: null } };
-      })
-      .reply('orders_update_order_field', { success: true, data: {} });
+      });
     await screen._bootstrap();
     const listsBefore = api.actions().filter((action) => action === 'orders_list').length;
 
     const working = screen._openQueue();
     await flushReplies();
-    expect(screen.state.details?.orderId).toBe(3);
-    await screen._queueStatus(3, '1003', 'Confirmé');
-    expect(screen.state.details?.orderId).toBe(1);
+    expect(screen.state).toMatchObject({ details: { orderId: 3, movedTo: true }, queueTotal: 3 });
+    // The sheet saves the status and leaves its copy of the order.
+    const copy = { ...orderJson(3), confirmateur_status: 'Confirmé' };
+    screen.state.queue!._leave(closedSheet(3, copy));
+    const moving = screen._queueStatus(3, 'Confirmé');
+    // A second tap while the move runs, and one drawn for the order left, act on nothing.
+    await screen._queueStatus(1, 'Confirmé');
+    await moving;
+    await screen._queueStatus(3, 'annulé');
+    expect(screen.state).toMatchObject({ details: { orderId: 1 }, queueTotal: 2 });
     screen._onDetailsClosing(null);
     screen._onDetailsClosed();
     await working;
@@ -739,7 +836,11 @@ describe('OrdersScreenState confirmation queue', () => {
     expect(screen.state.orders.find((order) => order.id === 3)?.confirmateurStatus).toBe(
       'Confirmé',
     );
+    expect(screen.state.orders.find((order) => order.id === 1)?.confirmateurStatus).not.toBe(
+      'Confirmé',
+    );
     expect(screen.state.queue).toBeNull();
+    expect(api.actions()).not.toContain('orders_update_order_field');
     expect(api.actions().filter((action) => action === 'orders_list')).toHaveLength(listsBefore);
   });
 

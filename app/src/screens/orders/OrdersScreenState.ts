@@ -11,7 +11,13 @@ import { failureReason, failureText } from '../../services/failures';
 import type { ClosedSheet, OrderDetailsInputs } from './OrderDetailsSheetState';
 import { Question } from '../Question';
 import { ScreenState } from '../ScreenState';
-import { ConfirmationQueue, QUEUE_DONE, QUEUE_EMPTY } from './ConfirmationQueue';
+import {
+  ConfirmationQueue,
+  QUEUE_DONE,
+  QUEUE_EMPTY,
+  settledSheet,
+  type SettledSheet,
+} from './ConfirmationQueue';
 import { ORDERS_OBJECT, plural, type PluralForms } from '../../ui/plural';
 import { loadTemplates } from '../../queries/messageTemplates';
 import {
@@ -256,6 +262,7 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
   /** What the closing sheet leaves, or none when it never loaded its order. */
   private readonly stopPushes: () => void;
   private readonly detailsClosed = new Question<ClosedSheet | null>(null);
+  private countsAsked = 0;
   /** Settles once the sheet on screen has closed and its order is back in the list. */
   private openSheet: Promise<void> | null = null;
 
@@ -369,55 +376,56 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
       if (queue.state.loaded) this._showSuccess(QUEUE_EMPTY);
       return;
     }
-    this.setState({ details: this.detailsOf(first), queueTotal: queue.state.total });
+    this.setState({ details: this.detailsOf(first, true), queueTotal: queue.state.total });
     this.openSheet = this.untilQueueClosed(queue);
     return this.openSheet;
   }
 
   private async untilQueueClosed(queue: ConfirmationQueue): Promise<void> {
     const closed = await this.detailsClosed.ask();
-    const lastShown = queue.current;
     if (!this.isDisposed) this.setState({ queue: null });
-    if (lastShown !== null && closed !== null) this.replaceFromSheet(lastShown, closed.shown);
-    const [{ copies, statuses }, last] = await Promise.all([
+    if (closed !== null) this.replaceFromSheet(closed.orderId, closed.shown);
+    const [left, last] = await Promise.all([
       queue._settled(),
-      closed?.settled ?? null,
+      closed === null ? null : settledSheet(closed),
     ]);
     queue.dispose();
-    if (this.isDisposed) return;
-    for (const copy of copies) this.replaceFromSheet(Number(copy.id), copy);
-    if (lastShown !== null) this.replaceFromSheet(lastShown, last);
-    // The queue saved these statuses itself, so the sheets' copies predate them.
-    for (const [orderId, status] of statuses)
-      this.setConfirmateurStatus(new Set([orderId]), status);
+    this.settleSheets(last === null ? left : [...left, last]);
     void this._countQueue();
   }
 
-  /** A status tapped in queue mode: saved in the background while the next order shows. */
-  _queueStatus(orderId: number, orderNumber: string, status: string): Promise<void> {
+  /**
+   * A status set on the queue's order on screen (its sheet saves it): the next order shows. A tap
+   * drawn for an order no longer on screen, or made while a move runs, does nothing.
+   */
+  _queueStatus(orderId: number, status: string): Promise<void> {
     const queue = this.state.queue;
-    if (queue === null) return Promise.resolve();
-    void queue._saveStatus(orderId, orderNumber, status);
+    if (queue === null || !queue.accepts(orderId)) return Promise.resolve();
+    queue._worked(orderId, status);
+    // The tiles and counts follow each order as its save ends, not only when the queue closes.
+    void queue._settled().then((left) => this.settleSheets(left));
     return this._queueNext();
   }
 
   async _queueNext(): Promise<void> {
     const queue = this.state.queue;
-    if (queue === null) return;
+    if (queue === null || queue.moving) return;
     const next = await queue._next();
     if (this.isDisposed || this.state.queue !== queue) return;
+    this.setState({ queueTotal: queue.state.total });
     if (next === null) {
       this._showSuccess(QUEUE_DONE);
       this.setState({ details: null });
       return;
     }
-    this.setState({ details: this.detailsOf(next) });
+    this.setState({ details: this.detailsOf(next, true) });
   }
 
   _queuePrevious(): void {
     const queue = this.state.queue;
-    const previous = queue?._previous() ?? null;
-    if (previous !== null) this.setState({ details: this.detailsOf(previous) });
+    if (queue === null || queue.moving) return;
+    const previous = queue._previous();
+    if (previous !== null) this.setState({ details: this.detailsOf(previous, true) });
   }
 
   _openTemplates(): void {
@@ -484,8 +492,10 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     // Counted across every status, and not paged.
     const { page: _page, per_page: _perPage, cursor: _cursor, ...filters } = listQuery;
     const { confirmateur_status: _status, ...counted } = filters;
+    const asked = ++this.countsAsked;
     const counts = await loadStatusCounts(this.deps.api, counted);
-    if (!isCurrent()) return;
+    // Only the newest count is shown: an earlier one may predate an edit.
+    if (!isCurrent() || asked !== this.countsAsked) return;
     if (counts.outcome === 'loaded') this.setState({ statusCounts: counts.value });
     else this.logFailure('Failed to count the statuses', counts);
   }
@@ -504,7 +514,7 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
       this.setState({ details: null });
       await open;
     }
-    if (!this.isDisposed) void this.showDetails(next);
+    if (!this.isDisposed) void this.showDetails(next, true);
   }
 
   /** A push told of a new storefront order of this store: the pill counts it. */
@@ -563,7 +573,9 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
       orders,
       hasMore: pagination.hasMore,
       nextCursor: pagination.nextCursor,
-      total: pagination.total,
+      // Once every page is in, the count is what is listed: orders that came or went between
+      // the pages would otherwise leave the header and the tiles disagreeing.
+      total: pagination.hasMore || pagination.total === null ? pagination.total : orders.length,
       error: null,
       pageError: null,
       targetOrder: target,
@@ -829,8 +841,11 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
         if (bulk.keepSelection) this.setState({ exportOffer: ids.length });
         else this._clearSelection();
         bulk.apply(new Set(ids), sent.value);
+        this.recount();
       } else if (sent.outcome === 'refused') {
         this._showError(sent.error ?? bulk.failed);
+        // A refusal may come of orders changed meanwhile: the counts are read as they now are.
+        this.recount();
       } else {
         this._showError(`خطأ: ${failureText(sent.cause, this.deps.log, 'Orders')}`);
       }
@@ -867,9 +882,10 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     return this.showDetails(order.id);
   }
 
-  private showDetails(orderId: number): Promise<void> {
+  /** `movedTo`: the order took the place of another, by a key, rather than by a tap on its tile. */
+  private showDetails(orderId: number, movedTo = false): Promise<void> {
     if (this.state.details !== null) return Promise.resolve();
-    this.setState({ details: this.detailsOf(orderId) });
+    this.setState({ details: this.detailsOf(orderId, movedTo) });
     this.openSheet = this.untilDetailsClosed(orderId);
     return this.openSheet;
   }
@@ -879,7 +895,28 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     const closed = await this.detailsClosed.ask();
     if (closed === null) return;
     this.replaceFromSheet(orderId, closed.shown);
-    this.replaceFromSheet(orderId, await closed.settled);
+    this.settleSheets([await settledSheet(closed)]);
+  }
+
+  /**
+   * Brings the list in line with sheets whose saves have ended: each tile takes its sheet's copy,
+   * or leaves when the order is gone; the status counts are read again when they may have moved.
+   */
+  private settleSheets(sheets: readonly SettledSheet[]): void {
+    if (this.isDisposed) return;
+    const gone = new Set(sheets.filter(({ closed }) => closed.gone()).map((s) => s.closed.orderId));
+    for (const { closed, copy } of sheets) {
+      if (!gone.has(closed.orderId)) this.replaceFromSheet(closed.orderId, copy);
+    }
+    if (gone.size > 0) this.removeOrders(gone, null);
+    if (gone.size > 0 || sheets.some(({ closed }) => closed.statusSent())) this.recount();
+  }
+
+  /** The status counts read again under the filters shown, after the orders changed. */
+  private recount(): void {
+    const generation = this.generation;
+    const query = ordersQuery(this.storeId, this.appliedFilters, 1);
+    void this.loadStatusCounts(query, () => !this.isDisposed && generation === this.generation);
   }
 
   private replaceFromSheet(orderId: number, json: JsonMap | null): void {
@@ -909,11 +946,12 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     if (!this.isDisposed) void this.showDetails(orderId);
   }
 
-  private detailsOf(orderId: number): OpenOrderDetails {
+  private detailsOf(orderId: number, movedTo = false): OpenOrderDetails {
     const { confirmateurStatuses, deliveryTypes, deliveryStatuses, finalDeliveryOptions } =
       this.state;
     return {
       orderId,
+      movedTo,
       confirmateurStatuses,
       deliveryTypes,
       deliveryStatuses,

@@ -17,6 +17,7 @@ import { TemplateChoiceDialog } from './TemplateChoiceDialog';
 import { SheetBody } from './SheetContent';
 import { useQueueMoves } from './useQueueMoves';
 import { useSheetKeys } from './useSheetKeys';
+import { useStatusArming } from './useStatusArming';
 
 /** One order's sheet content with its own state, mounted while the sheet is open. */
 export function OrderSheet({
@@ -64,7 +65,11 @@ export function OrderSheet({
     };
   }, [closing, dismiss, navigator, pageKey, sheet]);
 
-  const { onStatus, navigation } = useQueueMoves(sheet, queue, dismiss);
+  const arming = useStatusArming(
+    queue !== null || inputs.movedTo === true,
+    snapshot.order !== null,
+  );
+  const { onStatus, navigation } = useQueueMoves(sheet, queue, dismiss, arming);
   const part = { sheet, snapshot };
   useSheetKeys({ ...part, onStatus, navigation, onNeighbour, onClose: dismiss });
   const choices = sheet.confirmationChoices;
@@ -73,15 +78,22 @@ export function OrderSheet({
   return (
     <>
       <IonContent className="order-sheet__content">
-        <SheetBody {...part} onClose={dismiss} onStatus={onStatus} />
+        <SheetBody
+          {...part}
+          onClose={dismiss}
+          onStatus={(value) => onStatus(inputs.orderId, value)}
+        />
       </IonContent>
       {/* The bar names itself a toolbar; the page keeps its one footer landmark. */}
       <IonFooter className="order-sheet__footer" role="none">
         <SheetActionBar
+          orderId={inputs.orderId}
           statuses={mainStatuses(inputs.confirmateurStatuses)}
           keyOf={(value) => choices.findIndex((choice) => choice.value.trim() === value) + 1}
           current={snapshot.confirmateurStatus}
-          disabled={snapshot.updating || snapshot.order === null}
+          disabled={snapshot.order === null}
+          armed={arming.armed}
+          held={arming.held}
           canCall={telLink(phone) !== null}
           canWhatsApp={'url' in whatsAppLink(phone)}
           onCall={() => void sheet._call()}

@@ -12,6 +12,9 @@ export function mainStatuses(options: readonly OrderStatusOption[]): OrderStatus
   return MAIN_STATUSES.flatMap((value) => options.filter((option) => option.value === value));
 }
 
+/** Said for a moment when a tap came before the order on screen could be read. */
+export const HELD_CUE = 'تمهّل: طلب جديد على الشاشة، لم يُحتسب النقر';
+
 /** Where the queue stands, with its moves; absent outside queue mode. */
 export interface QueueNavigation {
   position: number;
@@ -24,9 +27,12 @@ export interface QueueNavigation {
 
 /** The bar fixed at the sheet's bottom: call, WhatsApp and the main statuses, one tap each. */
 export function SheetActionBar({
+  orderId,
   statuses,
   current,
   disabled,
+  armed,
+  held,
   canCall,
   canWhatsApp,
   onCall,
@@ -35,27 +41,45 @@ export function SheetActionBar({
   queue,
   keyOf,
 }: {
+  /** The order the bar is drawn for; its taps act on it alone. */
+  orderId: number;
   statuses: readonly OrderStatusOption[];
   /** The number key of a status on the desk; 0 for none. */
   keyOf: (value: string) => number;
   current: string | null;
   disabled: boolean;
+  /** The order has been on screen long enough for its taps to count. */
+  armed: boolean;
+  /** A tap came before that and was dropped; the bar says so. */
+  held: boolean;
   canCall: boolean;
   canWhatsApp: boolean;
   onCall: () => void;
   onWhatsApp: () => void;
-  onStatus: (value: string) => void;
+  onStatus: (orderId: number, value: string) => void;
   queue: QueueNavigation | null;
 }) {
   const selected = selectedChips(current, statuses);
+  // Not yet armed, the buttons still take the tap: it is dropped with the cue, not lost unseen.
+  const waiting = armed ? undefined : true;
   return (
-    <div className="sheet-bar" role="toolbar" aria-label="إجراءات الطلب" data-testid="sheet-bar">
+    <div
+      className={`sheet-bar ${held ? 'sheet-bar--held' : ''}`}
+      role="toolbar"
+      aria-label="إجراءات الطلب"
+      data-testid="sheet-bar"
+      data-order-id={orderId}
+    >
+      <p className="sheet-bar__cue" role="status" data-testid="bar-held" dir="rtl">
+        {held ? HELD_CUE : ''}
+      </p>
       {queue && (
         <div className="sheet-bar__row sheet-bar__queue" data-testid="queue-nav">
           <button
             type="button"
             className="sheet-bar__button"
             disabled={!queue.hasPrevious}
+            aria-disabled={waiting}
             title="السابق (k)"
             data-testid="queue-previous"
             onClick={queue.onPrevious}
@@ -69,6 +93,7 @@ export function SheetActionBar({
           <button
             type="button"
             className="sheet-bar__button"
+            aria-disabled={waiting}
             title="التالي (j)"
             data-testid="queue-next"
             onClick={queue.onNext}
@@ -124,13 +149,14 @@ export function SheetActionBar({
               style={on ? { background: color, borderColor: color } : { color, borderColor: color }}
               aria-pressed={on}
               disabled={disabled}
+              aria-disabled={waiting}
               dir="auto"
               title={
                 keyOf(option.value) > 0 ? `${option.label} (${keyOf(option.value)})` : undefined
               }
               data-testid="bar-status"
               data-value={option.value}
-              onClick={() => onStatus(option.value)}
+              onClick={() => onStatus(orderId, option.value)}
             >
               {option.label}
             </button>

@@ -1,6 +1,7 @@
 import { useDeskKeys } from '../deskKeys';
 import type { QueueNavigation } from './SheetActionBar';
 import type { SheetPartProps } from './SheetSection';
+import type { OnStatus } from './useQueueMoves';
 
 /**
  * The desk's keys on an open sheet: 1 to 9 set a confirmation status, j and k (or the arrows)
@@ -14,7 +15,7 @@ export function useSheetKeys({
   onNeighbour,
   onClose,
 }: SheetPartProps & {
-  onStatus: (value: string) => void;
+  onStatus: OnStatus;
   navigation: QueueNavigation | null;
   onNeighbour: (delta: 1 | -1) => void;
   onClose: () => void;
@@ -23,7 +24,7 @@ export function useSheetKeys({
   useDeskKeys(true, (key: string): boolean => {
     const digit = /^[1-9]$/.test(key) ? Number(key) : 0;
     if (digit > 0 && digit <= choices.length && snapshot.order !== null) {
-      onStatus(choices[digit - 1]!.value.trim());
+      onStatus(sheet.inputs.orderId, choices[digit - 1]!.value.trim());
       return true;
     }
     const move = { ArrowDown: 1, j: 1, ArrowUp: -1, k: -1 }[key] as 1 | -1 | undefined;
