@@ -41,7 +41,7 @@ import { usePageKey, useServices } from '../../services/appContext';
 import { useScreenState } from '../useScreenState';
 import { ConfirmDialog } from '../../ui/ConfirmDialog';
 import { colorCodeOf, PALETTE } from './colorPalette';
-import { cssColor, parseColor, readNumber, readWhole } from './formNumbers';
+import { cssColor, parseColor, readMoney, readWhole } from './formNumbers';
 import {
   MESSAGES,
   ProductFormState,
@@ -448,7 +448,7 @@ function QuantityOffers({ state, readOnly }: { state: ProductFormState; readOnly
         <ul className="product-form__variants">
           {offers.map((row, index) => {
             const quantity = readWhole(row.quantityText);
-            const total = readNumber(row.totalText);
+            const total = readMoney(row.totalText)?.value ?? null;
             const each =
               quantity !== null && quantity > 0 && total !== null && total > 0
                 ? `${unitPrice.format(total / quantity)} ${CURRENCY}`
@@ -737,7 +737,7 @@ export function ProductFormScreen({
       }),
     (form) => void form._bootstrap(),
   );
-  const { loading, error, saving, askingDiscard } = snapshot;
+  const { loading, error, saving, askingDiscard, priceQuestion } = snapshot;
 
   let body: ReactNode;
   if (loading) {
@@ -788,6 +788,15 @@ export function ProductFormScreen({
         }
         confirmLabel="تجاهل"
         onAnswer={(discard) => state.answerDiscard(discard)}
+      />
+      <ConfirmDialog
+        request={
+          priceQuestion === null
+            ? null
+            : { title: MESSAGES.priceJumpTitle, message: priceQuestion, tone: 'brand' }
+        }
+        confirmLabel="حفظ بهذا السعر"
+        onAnswer={(confirmed) => state.answerPriceQuestion(confirmed)}
       />
     </div>
   );

@@ -656,6 +656,76 @@ describe('ProductFormState saving', () => {
   });
 });
 
+describe('ProductFormState reading prices', () => {
+  it('saves "2.500" as 2500 and refuses an unclear price with both its readings', async () => {
+    const { api, form, snack } = setUp();
+    api.reply('product_create', { success: true });
+    await form._bootstrap();
+    fill(form, { name: 'Sac', price: '0.500', originalPrice: '1500.250' });
+    await form._save();
+    expect(form.state.fieldErrors).toEqual({
+      price: 'هل تقصد 500 أم 0.5؟',
+      originalPrice: 'هل تقصد 1500250 أم 1500.25؟',
+    });
+    expect(snack()).toBe('هل تقصد 500 أم 0.5؟');
+    expect(api.actions()).not.toContain('product_create');
+    fill(form, { price: '2.500', originalPrice: '3,000' });
+    void form._save();
+    await settle();
+    expect(sent(api)).toMatchObject({ price: 2500, original_price: 3000 });
+  });
+
+  it('asks once about a price a hundred times the last one, with both readings of its mark', async () => {
+    const { api, form } = setUp(17, { product: [{ ...PRODUCT, price: 3 }] });
+    api.reply('product_update', { success: true }, { success: true });
+    await form._bootstrap();
+    fill(form, { price: '2.500' });
+    void form._save();
+    await settle();
+    expect(form.state.priceQuestion).toBe(
+      'السعر السابق 3 دج والجديد 2500 دج: تغيّر بمئة ضعف أو أكثر. هل تقصد 2500 أم 2.5؟',
+    );
+    form.answerPriceQuestion(false);
+    await settle();
+    expect(form.state.priceQuestion).toBeNull();
+    expect(form.state.fieldErrors).toEqual({ price: MESSAGES.priceJumpCheck });
+    expect(api.actions()).not.toContain('product_update');
+
+    void form._save();
+    await settle();
+    form.answerPriceQuestion(true);
+    await settle();
+    expect(sent(api)).toMatchObject({ price: 2500 });
+  });
+
+  it.each([
+    ['a hundredth', '25', true],
+    ['just under a hundred times', '249999', false],
+    ['a hundred times', '250000', true],
+  ])('asks about %s of the last price: %s', async (_case, price, asks) => {
+    const { api, form } = setUp(17);
+    api.reply('product_update', { success: true });
+    await form._bootstrap();
+    fill(form, { price });
+    void form._save();
+    await settle();
+    expect(form.state.priceQuestion !== null).toBe(asks);
+    expect(api.actions().includes('product_update')).toBe(!asks);
+    form.answerPriceQuestion(false);
+  });
+
+  it('asks nothing about the price of a new product', async () => {
+    const { api, form } = setUp();
+    api.reply('product_create', { success: true });
+    await form._bootstrap();
+    fill(form, { name: 'A', price: '999999' });
+    void form._save();
+    await settle();
+    expect(form.state.priceQuestion).toBeNull();
+    expect(api.actions()).toContain('product_create');
+  });
+});
+
 describe('ProductFormState on a dropped network', () => {
   /** A request that never reached the backend, as the request layer answers it. */
   const UNREACHABLE: JsonMap = { success: false, error: CONNECTION_FAILED, code: -2 };

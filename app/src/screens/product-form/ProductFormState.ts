@@ -17,7 +17,7 @@ import { SUCCESS_GREEN, showSnack, type SnackQueue } from '../../ui/snack';
 import { failureReason, failureText } from '../../services/failures';
 import { ScreenState } from '../ScreenState';
 import { colorCodeOf, paletteColorNamed, type PaletteColor } from './colorPalette';
-import { priceFieldText, readNumber, readWhole } from './formNumbers';
+import { priceFieldText, readMoney, readWhole } from './formNumbers';
 import type { ProductFormDraft, ProductFormDrafts } from './productFormDraft';
 import { Question } from '../Question';
 
@@ -53,7 +53,15 @@ export const MESSAGES = {
   keptAsTyped: 'ما كتبته باقٍ كما هو: احفظ مرة أخرى عند عودة الاتصال',
   cameraTooLarge: 'الصورة كبيرة جداً، حاول مرة أخرى',
   tooManyImages: `لا يمكن أن يحمل المنتج أكثر من ${MAX_PRODUCT_IMAGES} صورة`,
+  whichReading: (first: number, second: number) => `هل تقصد ${first} أم ${second}؟`,
+  priceJumpTitle: 'تأكيد السعر',
+  priceJump: (before: number, after: number) =>
+    `السعر السابق ${before} دج والجديد ${after} دج: تغيّر بمئة ضعف أو أكثر.`,
+  priceJumpCheck: 'تحقق من السعر قبل الحفظ',
 } as const;
+
+/** A price this many times the last one, or this fraction of it, is asked about before saving. */
+export const PRICE_JUMP_FACTOR = 100;
 
 export type FieldName = 'name' | 'description' | 'price' | 'originalPrice' | 'stock' | 'sortOrder';
 
@@ -116,6 +124,8 @@ export interface ProductFormSnapshot {
   readonly fieldErrors: Readonly<Partial<Record<FieldKey, string>>>;
   /** "Discard the changes?" is being asked. */
   readonly askingDiscard: boolean;
+  /** The question about a price far from the product's last one, while it is asked. */
+  readonly priceQuestion: string | null;
 }
 
 export interface ProductFormDeps {
@@ -165,6 +175,11 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
   private releaseBack: (() => void) | null = null;
   private readonly releaseDiscardCheck: () => void;
   private readonly discardQuestion = new Question<boolean>(false);
+  private readonly priceJumpQuestion = new Question<boolean>(false);
+  /** The price the product had when loaded, which a new one is compared with. */
+  private lastPrice: number | null = null;
+  /** A price far from the last one that the merchant confirmed, so it is asked about once. */
+  private confirmedPrice: number | null = null;
   /** What the form held once loaded, to tell whether leaving loses anything. */
   private loaded: string | null = null;
   /** Owns the categories' reload after a network failure, apart from the whole form's. */
@@ -191,6 +206,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       offers: [],
       fieldErrors: {},
       askingDiscard: false,
+      priceQuestion: null,
     });
     this.releaseDiscardCheck = deps.navigator.onBack(deps.pageKey, () => {
       if (!this.hasChanges) return false;
@@ -217,6 +233,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
     this.releaseBack?.();
     this.releaseDiscardCheck();
     this.discardQuestion.cancel();
+    this.priceJumpQuestion.cancel();
   }
 
   /** What the merchant can change, in a form that compares as text. */
@@ -331,6 +348,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
   private fill(product: ProductDetails): void {
     const numberText = (value: number | null, whenAbsent: string) =>
       value === null ? whenAbsent : String(value);
+    this.lastPrice = product.price;
     const variantRow = (variant: ProductVariant): VariantRow => ({
       key: this.key(),
       value: variant.value,
@@ -660,12 +678,24 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
     if (name === '') errors.name = MESSAGES.nameRequired;
     const orZero = (text: string, read: (text: string) => number | null) =>
       text.trim() === '' ? 0 : read(text);
+    /** A money field's value; an unclear one is refused with both its readings. */
+    const money = (text: string, key: FieldKey, notNumber: string): number | null => {
+      if (text.trim() === '') return 0;
+      const reading = readMoney(text);
+      if (reading === null) errors[key] = notNumber;
+      else if (reading.value === null) errors[key] = MESSAGES.whichReading(...reading.choices);
+      return reading?.value ?? null;
+    };
 
-    const price = readNumber(fields.price);
-    if (fields.price.trim() !== '' && price === null) errors.price = MESSAGES.priceNumber;
-    else if (price === null || price <= 0) errors.price = MESSAGES.pricePositive;
-    const originalPrice = orZero(fields.originalPrice, readNumber);
-    if (originalPrice === null) errors.originalPrice = MESSAGES.originalPriceNumber;
+    const price = money(fields.price, 'price', MESSAGES.priceNumber);
+    if (errors.price === undefined && (price === null || price <= 0)) {
+      errors.price = MESSAGES.pricePositive;
+    }
+    const originalPrice = money(
+      fields.originalPrice,
+      'originalPrice',
+      MESSAGES.originalPriceNumber,
+    );
     const stock = orZero(fields.stock, readWhole);
     if (stock === null) errors.stock = MESSAGES.stockWhole;
     const sortOrder = orZero(fields.sortOrder, readWhole);
@@ -676,10 +706,9 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       rows
         .filter((row) => row.value.trim() !== '')
         .map((row) => {
-          const rowPrice = orZero(row.priceText, readNumber);
           const key: FieldKey = `${list}.${row.key}.price`;
-          if (rowPrice === null) errors[key] = MESSAGES.variantPriceNumber;
-          else if (rowPrice < 0) errors[key] = MESSAGES.variantPriceNegative;
+          const rowPrice = money(row.priceText, key, MESSAGES.variantPriceNumber);
+          if (rowPrice !== null && rowPrice < 0) errors[key] = MESSAGES.variantPriceNegative;
           return { row, price: rowPrice ?? 0 };
         });
     const colorValues = variantPrices('colors', colors).map(({ row, price: rowPrice }) => {
@@ -697,14 +726,17 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       .filter((row) => row.quantityText.trim() !== '' || row.totalText.trim() !== '')
       .map((row) => {
         const quantity = readWhole(row.quantityText);
-        const total = readNumber(row.totalText);
+        const totalKey: FieldKey = `offers.${row.key}.total`;
+        const total = money(row.totalText, totalKey, MESSAGES.offerTotal);
         if (quantity === null || quantity < 1) {
           errors[`offers.${row.key}.quantity`] = MESSAGES.offerQuantity;
         } else if (quantities.has(quantity)) {
           errors[`offers.${row.key}.quantity`] = MESSAGES.offerQuantityRepeated;
         }
         if (quantity !== null) quantities.add(quantity);
-        if (total === null || total <= 0) errors[`offers.${row.key}.total`] = MESSAGES.offerTotal;
+        if (errors[totalKey] === undefined && (total === null || total <= 0)) {
+          errors[totalKey] = MESSAGES.offerTotal;
+        }
         return `${quantity}:${total}`;
       });
 
@@ -723,12 +755,14 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
   }
 
   async _save(): Promise<void> {
-    if (this.state.saving) return;
+    if (this.state.saving || this.state.priceQuestion !== null) return;
     const values = this.readForm();
     if ('errors' in values) {
       this.setState({ fieldErrors: values.errors });
       return this._showError(Object.values(values.errors)[0]!);
     }
+    const question = this.priceJumpQuestionFor(values.price);
+    if (question !== null && !(await this.priceJumpConfirmed(values.price, question))) return;
     this.setState({ saving: true, fieldErrors: {} });
     const { log } = this.deps;
     const save = this.saveRequest(values);
@@ -759,6 +793,39 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       this._showError(offline ? `${error}. ${MESSAGES.keptAsTyped}` : error);
     }
     this.setState({ saving: false });
+  }
+
+  /**
+   * A price a hundred times the product's last one, or a hundredth of it, is most likely a
+   * misplaced mark: the question to ask once about it, or none.
+   */
+  private priceJumpQuestionFor(price: number): string | null {
+    const last = this.lastPrice;
+    if (last === null || last <= 0 || price === this.confirmedPrice) return null;
+    const ratio = price > last ? price / last : last / price;
+    if (ratio < PRICE_JUMP_FACTOR) return null;
+    const reading = readMoney(this.state.fields.price);
+    const other = reading?.value === price ? reading.other : null;
+    const jump = MESSAGES.priceJump(last, price);
+    return other === null ? jump : `${jump} ${MESSAGES.whichReading(price, other)}`;
+  }
+
+  /** Asks; a price the merchant goes back to is marked on its field. */
+  private async priceJumpConfirmed(price: number, question: string): Promise<boolean> {
+    this.setState({ priceQuestion: question });
+    const confirmed = await this.priceJumpQuestion.ask();
+    if (this.isDisposed) return false;
+    this.setState({ priceQuestion: null });
+    if (confirmed) {
+      this.confirmedPrice = price;
+      return true;
+    }
+    this.setState({ fieldErrors: { price: MESSAGES.priceJumpCheck } });
+    return false;
+  }
+
+  answerPriceQuestion(confirmed: boolean): void {
+    this.priceJumpQuestion.answer(confirmed);
   }
 
   /** A create carries its request id; an update the pictures it adds and the ones it drops. */
