@@ -106,6 +106,7 @@ export interface ApiActions {
         wilaya_name: string | null;
         commune: string | null;
         address: string | null;
+        notes: string | null;
         user_ip: string | null;
         is_ip_blocked: boolean;
         is_duplicate_ip: boolean;
@@ -290,6 +291,7 @@ export interface ApiActions {
       wilaya_name: string | null;
       commune: string | null;
       address: string | null;
+      notes: string | null;
       user_ip: string | null;
       is_ip_blocked: boolean;
       is_duplicate_ip: boolean;
@@ -346,6 +348,7 @@ export interface ApiActions {
         wilaya_name: string | null;
         commune: string | null;
         address: string | null;
+        notes: string | null;
         user_ip: string | null;
         is_ip_blocked: boolean;
         is_duplicate_ip: boolean;

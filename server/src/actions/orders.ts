@@ -108,6 +108,8 @@ export const ORDER = Type.Object({
   wilaya_name: textOrNull(),
   commune: textOrNull(),
   address: textOrNull(),
+  /** The customer's note from the checkout. */
+  notes: textOrNull(),
   user_ip: textOrNull(),
   is_ip_blocked: Type.Boolean(),
   is_duplicate_ip: Type.Boolean(),
@@ -156,6 +158,7 @@ export function orderJson(order: ListedOrder, store: Store, now: Date) {
     wilaya_name: order.wilaya_name,
     commune: order.commune,
     address: order.address,
+    notes: order.notes,
     user_ip: order.user_ip,
     is_ip_blocked: order.is_ip_blocked,
     is_duplicate_ip: order.ip_order_count > 1,
