@@ -324,6 +324,7 @@ export interface ApiActions {
       delivery_type?: string;
       search?: string;
       ip_search?: string;
+      ip?: string;
       duplicates_only?: number;
       from_date?: string;
       to_date?: string;
@@ -390,6 +391,7 @@ export interface ApiActions {
       delivery_type?: string;
       search?: string;
       ip_search?: string;
+      ip?: string;
       duplicates_only?: number;
       from_date?: string;
       to_date?: string;

@@ -229,6 +229,8 @@ const FILTER_FIELDS = {
   delivery_type: optionalText(),
   search: optionalText(),
   ip_search: optionalText(),
+  /** Exactly this IP, as a repeated IP of the dashboard asks. */
+  ip: optionalText(64),
   duplicates_only: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
   from_date: optionalText(10),
   to_date: optionalText(10),
@@ -247,6 +249,7 @@ function filterOf(input: FilterInput, store: Store): OrderFilter {
     deliveryType: present(input.delivery_type),
     search: search === undefined ? undefined : readOrderSearch(search),
     ipSearch: present(input.ip_search),
+    ip: present(input.ip),
     duplicatesOnly: input.duplicates_only === 1,
     // Whole days of the store's calendar, both ends included.
     createdFrom: from && dayStart(from, store.time_zone),
