@@ -314,6 +314,10 @@ describe('the catalogue', () => {
         ['a line break', 'Sac\nrouge', 'name'],
         ['a C1 control', 'Sac\u0085rouge', 'name'],
         ['an escape', '\u001b[31m', 'name'],
+        // "API exe.png" on screen, a program by its name.
+        ['a right-to-left override', 'API \u202Egnp.exe', 'name'],
+        ['a left-to-right embedding', '\u202Aسعر', 'name'],
+        ['a first-strong isolate', 'Sac \u2068rouge\u2069', 'name'],
       ] as const
     ).map(([what, value, field]): [string, Record<string, unknown>, string] => [
       `${what} in the name`,
@@ -324,6 +328,11 @@ describe('the catalogue', () => {
       'a control character in a colour',
       { colors: [{ value: 'Red\u0007' }] },
       'الحقل "colors.0.value" يحتوي على رموز تحكم غير مسموح بها',
+    ],
+    [
+      'a bidi override in a size',
+      { sizes: [{ value: 'XL\u202D' }] },
+      'الحقل "sizes.0.value" يحتوي على رموز تحكم غير مسموح بها',
     ],
     [
       'a vertical tab in the description',

@@ -16,17 +16,16 @@ import type {
 import type { Account, ProductImage, Store } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
 import { MEDIA_PATH } from '../http/media.js';
+import { PRODUCT_LIMITS } from '@tavorin/common/fieldRules';
 import {
   count,
   flag,
   integer,
+  nameText,
   optionalInteger,
   optionalLinesText,
   optionalText,
-  SHORT_TEXT,
-  text,
   textOrNull,
-  TEXT,
 } from './fields.js';
 import { defineAction, type ActionContext } from './registry.js';
 
@@ -34,8 +33,6 @@ export const MAX_IMAGE_BYTES = 800 * 1024;
 export const MAX_IMAGES_PER_REQUEST = 20;
 /** A product's pictures in total, whatever number of saves added them. */
 export const MAX_IMAGES_PER_PRODUCT = 20;
-const MAX_VARIANTS = 50;
-const DESCRIPTION_MAX_LENGTH = 5000;
 const OFFERS_MAX_LENGTH = 1000;
 const REQUEST_ID_MAX_LENGTH = 64;
 const MAX_DELETED_IMAGES = 200;
@@ -79,8 +76,8 @@ const base64List = () => Type.Optional(Type.Array(Type.String()));
 
 const saveFields = {
   store_id: storeId(),
-  name: text(TEXT),
-  description: optionalLinesText(DESCRIPTION_MAX_LENGTH),
+  name: nameText(PRODUCT_LIMITS.name),
+  description: optionalLinesText(PRODUCT_LIMITS.description),
   price: Type.Number(),
   original_price: price(),
   stock: optionalInteger(),
@@ -89,13 +86,17 @@ const saveFields = {
   quantity_discounts: optionalText(OFFERS_MAX_LENGTH),
   colors: Type.Optional(
     Type.Array(
-      Type.Object({ value: text(SHORT_TEXT), color_code: optionalText(9), price: price() }),
-      { maxItems: MAX_VARIANTS },
+      Type.Object({
+        value: nameText(PRODUCT_LIMITS.variantValue),
+        color_code: optionalText(9),
+        price: price(),
+      }),
+      { maxItems: PRODUCT_LIMITS.variants },
     ),
   ),
   sizes: Type.Optional(
-    Type.Array(Type.Object({ value: text(SHORT_TEXT), price: price() }), {
-      maxItems: MAX_VARIANTS,
+    Type.Array(Type.Object({ value: nameText(PRODUCT_LIMITS.variantValue), price: price() }), {
+      maxItems: PRODUCT_LIMITS.variants,
     }),
   ),
   images_base64: base64List(),

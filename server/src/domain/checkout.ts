@@ -2,7 +2,7 @@
 // owner with a stored notification and a push.
 
 import { Type, type Static } from '@sinclair/typebox';
-import { integer, optionalLinesText, optionalText } from '../actions/fields.js';
+import { integer, optionalLinesText, optionalNameText, optionalText } from '../actions/fields.js';
 import { ORDER_MESSAGES, PHONE } from '../actions/orders.js';
 import { DELIVERY_TYPES, HOME_DELIVERY } from './orderOptions.js';
 import { formatTimestamp } from '../time.js';
@@ -32,7 +32,7 @@ export const NOTE_MAX_LENGTH = 500;
 
 export const checkoutBody = Type.Object({
   store_id: integer(),
-  customer_name: optionalText(255),
+  customer_name: optionalNameText(255),
   phone: optionalText(32),
   wilaya_id: integer(),
   commune: optionalText(255),
