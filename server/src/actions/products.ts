@@ -49,6 +49,8 @@ export const PRODUCT_MESSAGES = {
   pricePositive: 'السعر يجب أن يكون أكبر من صفر',
   originalPriceNegative: 'السعر قبل الخصم لا يمكن أن يكون سالباً',
   stockNegative: 'المخزون لا يمكن أن يكون سالباً',
+  priceTooHigh: `السعر لا يمكن أن يتجاوز ${PRODUCT_LIMITS.price.toLocaleString('en-US')} دج`,
+  stockTooHigh: `المخزون لا يمكن أن يتجاوز ${PRODUCT_LIMITS.stock.toLocaleString('en-US')}`,
   categoryNotFound: 'التصنيف غير موجود في هذا المتجر',
   colorCode: (value: string) => `رمز اللون غير صالح: "${value}"`,
   tooManyImages: `عدد الصور أكبر من المسموح (${MAX_IMAGES_PER_REQUEST} صورة على الأكثر)`,
@@ -232,6 +234,11 @@ function fullProductJson(product: FullProduct, origin: string) {
 
 // ---- Reading a save ----
 
+/** A price the columns keep exactly and the tiles show whole. */
+function boundPrice(value: number, field: string): void {
+  if (value > PRODUCT_LIMITS.price) throw refuse(PRODUCT_MESSAGES.priceTooHigh, field);
+}
+
 async function readFields(
   input: SaveInput,
   store: Store,
@@ -240,10 +247,13 @@ async function readFields(
   const name = input.name.trim();
   if (name === '') throw refuse(PRODUCT_MESSAGES.nameRequired, 'name');
   if (!(input.price > 0)) throw refuse(PRODUCT_MESSAGES.pricePositive, 'price');
+  boundPrice(input.price, 'price');
   const originalPrice = input.original_price ?? 0;
   if (originalPrice < 0) throw refuse(PRODUCT_MESSAGES.originalPriceNegative, 'original_price');
+  boundPrice(originalPrice, 'original_price');
   const stock = input.stock ?? 0;
   if (stock < 0) throw refuse(PRODUCT_MESSAGES.stockNegative, 'stock');
+  if (stock > PRODUCT_LIMITS.stock) throw refuse(PRODUCT_MESSAGES.stockTooHigh, 'stock');
   const categoryId = input.category_id ?? 0;
   if (
     categoryId !== 0 &&
@@ -280,22 +290,29 @@ function readVariants(input: SaveInput, offersText: string): ProductVariants {
     throw refuse(PRODUCT_MESSAGES.badOffer(offers.badEntry), 'quantity_discounts');
   const variantPrice = (value: number | undefined, field: string) => {
     if (value !== undefined && value < 0) throw refuse(PRODUCT_MESSAGES.pricePositive, field);
+    boundPrice(value ?? 0, field);
     return value ?? 0;
   };
-  const colors = (input.colors ?? [])
-    .filter((color) => color.value.trim() !== '')
-    .map((color) => {
-      const code = longColorCode(color.color_code?.trim() || DEFAULT_COLOR_CODE);
-      if (!COLOR_CODE.test(code)) throw refuse(PRODUCT_MESSAGES.colorCode(code), 'colors');
-      return {
+  // A refusal names the row as it was sent, rows without a value counted.
+  const colors = (input.colors ?? []).flatMap((color, index) => {
+    if (color.value.trim() === '') return [];
+    const code = longColorCode(color.color_code?.trim() || DEFAULT_COLOR_CODE);
+    if (!COLOR_CODE.test(code)) {
+      throw refuse(PRODUCT_MESSAGES.colorCode(code), `colors.${index}.color_code`);
+    }
+    return [
+      {
         value: color.value.trim(),
         color_code: code,
-        price: variantPrice(color.price, 'colors'),
-      };
-    });
-  const sizes = (input.sizes ?? [])
-    .filter((size) => size.value.trim() !== '')
-    .map((size) => ({ value: size.value.trim(), price: variantPrice(size.price, 'sizes') }));
+        price: variantPrice(color.price, `colors.${index}.price`),
+      },
+    ];
+  });
+  const sizes = (input.sizes ?? []).flatMap((size, index) =>
+    size.value.trim() === ''
+      ? []
+      : [{ value: size.value.trim(), price: variantPrice(size.price, `sizes.${index}.price`) }],
+  );
   return { colors, sizes, tiers: offers.tiers };
 }
 

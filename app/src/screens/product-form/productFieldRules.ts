@@ -21,9 +21,11 @@ export const FIELD_LABELS: Readonly<Record<FieldName, string>> = {
   sortOrder: 'ترتيب العرض',
 };
 
-export const VARIANT_LABELS: Readonly<Record<VariantList, { value: string; price: string }>> = {
-  colors: { value: 'اللون', price: 'سعر اللون' },
-  sizes: { value: 'المقاس', price: 'سعر المقاس' },
+export const VARIANT_LABELS: Readonly<
+  Record<VariantList, { value: string; price: string; code: string }>
+> = {
+  colors: { value: 'اللون', price: 'سعر اللون', code: 'رمز اللون' },
+  sizes: { value: 'المقاس', price: 'سعر المقاس', code: 'رمز اللون' },
 };
 
 const WIRE_FIELDS: Readonly<Record<string, FieldName>> = {
@@ -35,12 +37,15 @@ const WIRE_FIELDS: Readonly<Record<string, FieldName>> = {
   sort_order: 'sortOrder',
 };
 
-const WIRE_VARIANT = /^(colors|sizes)\.(\d+)\.(value|price)$/;
+const WIRE_VARIANT = /^(colors|sizes)\.(\d+)\.(value|price|color_code)$/;
+const VARIANT_PARTS = { value: 'value', price: 'price', color_code: 'code' } as const;
 
 /** A field of the backend's refusal as the form knows it: a main field, or a row's. */
 export type WireField =
   | { kind: 'field'; name: FieldName }
-  | { kind: 'variant'; list: VariantList; sentIndex: number; part: 'value' | 'price' };
+  | { kind: 'variant'; list: VariantList; sentIndex: number; part: VariantPart };
+
+type VariantPart = (typeof VARIANT_PARTS)[keyof typeof VARIANT_PARTS];
 
 export function readWireField(wire: string): WireField | null {
   const name = WIRE_FIELDS[wire];
@@ -51,7 +56,7 @@ export function readWireField(wire: string): WireField | null {
     kind: 'variant',
     list: variant[1] as VariantList,
     sentIndex: Number(variant[2]),
-    part: variant[3] as 'value' | 'price',
+    part: VARIANT_PARTS[variant[3] as keyof typeof VARIANT_PARTS],
   };
 }
 
