@@ -6,6 +6,7 @@ import { drawProductPicture } from '../server/src/seed/pictures.js';
 import {
   DEMO,
   currentPage,
+  scrollContent,
   signInThroughChooser,
   startApp,
   visible,
@@ -93,6 +94,23 @@ describe('the catalogue of a store', () => {
     await expectSnack('اسم المنتج مطلوب');
     await expect(name.getAttribute('aria-invalid')).resolves.toBe('true');
     await visible(form.getByTestId('field-error').filter({ hasText: 'اسم المنتج مطلوب' }));
+    // The save button is at the end of the form: the refused field comes back into view.
+    await expect.poll(() => name.evaluate((input) => input === document.activeElement)).toBe(true);
+    const nameBox = (await name.boundingBox())!;
+    expect(nameBox.y).toBeGreaterThanOrEqual(0);
+    expect(nameBox.y + nameBox.height).toBeLessThanOrEqual(PHONE.height);
+    // Scrolled to its end, the form still shows its save button whole above the red bar.
+    await scrollContent(currentPage(page).locator('ion-content.product-form'), 'end');
+    const saveBox = (await form.getByTestId('save-product').boundingBox())!;
+    const snackBox = (await page.getByTestId('snack').boundingBox())!;
+    expect(saveBox.y + saveBox.height).toBeLessThanOrEqual(snackBox.y);
+
+    await name.fill('API \u202Egnp.exe');
+    await form.getByTestId('save-product').click();
+    const refusal = 'الحقل "اسم المنتج" يحتوي على رموز تحكم غير مسموح بها';
+    await visible(form.getByTestId('field-error').filter({ hasText: refusal }));
+    await expect(name.getAttribute('aria-invalid')).resolves.toBe('true');
+    await expect(form.getByTestId('field-counter').innerText()).resolves.toBe('0 / 5000');
     await name.fill(NEW_NAME);
     await expect(name.getAttribute('aria-invalid')).resolves.toBe('false');
     const price = form.getByLabel('السعر *', { exact: true });

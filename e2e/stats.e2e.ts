@@ -174,6 +174,11 @@ describe('the rows that lead to the orders', () => {
     await expect
       .poll(async () => Number.parseInt(await tab.getByTestId('orders-count').innerText(), 10))
       .toBe(first!.order_count);
+    const chip = tab.getByTestId('ip-filter-chip');
+    const said = await chip.innerText();
+    expect(said).toContain('IP مطابق تماماً:');
+    expect(said).toContain(first!.ip_address);
+    await app.checkA11y('the exact IP filter');
     // Back to every order for the journeys that follow.
     await tab.getByTestId('filters-button').click();
     await tab.getByTestId('reset-filters').click();

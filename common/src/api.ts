@@ -106,6 +106,7 @@ export interface ApiActions {
         wilaya_name: string | null;
         commune: string | null;
         address: string | null;
+        notes: string | null;
         user_ip: string | null;
         is_ip_blocked: boolean;
         is_duplicate_ip: boolean;
@@ -290,6 +291,7 @@ export interface ApiActions {
       wilaya_name: string | null;
       commune: string | null;
       address: string | null;
+      notes: string | null;
       user_ip: string | null;
       is_ip_blocked: boolean;
       is_duplicate_ip: boolean;
@@ -322,6 +324,7 @@ export interface ApiActions {
       delivery_type?: string;
       search?: string;
       ip_search?: string;
+      ip?: string;
       duplicates_only?: number;
       from_date?: string;
       to_date?: string;
@@ -346,6 +349,7 @@ export interface ApiActions {
         wilaya_name: string | null;
         commune: string | null;
         address: string | null;
+        notes: string | null;
         user_ip: string | null;
         is_ip_blocked: boolean;
         is_duplicate_ip: boolean;
@@ -387,6 +391,7 @@ export interface ApiActions {
       delivery_type?: string;
       search?: string;
       ip_search?: string;
+      ip?: string;
       duplicates_only?: number;
       from_date?: string;
       to_date?: string;

@@ -1,4 +1,9 @@
 import { Type, type IntegerOptions, type TSchema } from '@sinclair/typebox';
+import {
+  BIDI_CONTROLS,
+  CONTROL_CHARACTERS,
+  CONTROL_CHARACTERS_BUT_LINES,
+} from '@tavorin/common/fieldRules';
 
 // Field shapes shared by the action schemas, with the size limits of their columns.
 
@@ -9,12 +14,17 @@ export const PUSH_TOKEN_MAX_LENGTH = 512;
 // A control character shows as a box in tiles and splits words in the export. One-line texts
 // (names, values, filters) refuse every C0 and C1 one; texts of lines (descriptions, remarks)
 // keep their line breaks and tabs and refuse the rest.
-const ONE_LINE = '^[^\\u0000-\\u001F\\u007F-\\u009F]*$';
-const LINES = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F]*$';
+const ONE_LINE = `^[^${CONTROL_CHARACTERS}]*$`;
+const LINES = `^[^${CONTROL_CHARACTERS_BUT_LINES}]*$`;
+// A name also refuses the controls that reorder what it shows.
+const NAME = `^[^${CONTROL_CHARACTERS}${BIDI_CONTROLS}]*$`;
 
 /** A one-line text: what every name, value and filter of an action is. */
 export const text = (maxLength = TEXT) => Type.String({ maxLength, pattern: ONE_LINE });
 export const optionalText = (maxLength = TEXT) => Type.Optional(text(maxLength));
+/** A name people read in lists: a product's, a variant's, a customer's. */
+export const nameText = (maxLength = TEXT) => Type.String({ maxLength, pattern: NAME });
+export const optionalNameText = (maxLength = TEXT) => Type.Optional(nameText(maxLength));
 /** A text of several lines, such as a description or a remark. */
 export const linesText = (maxLength: number) => Type.String({ maxLength, pattern: LINES });
 export const optionalLinesText = (maxLength: number) => Type.Optional(linesText(maxLength));

@@ -108,6 +108,8 @@ export const ORDER = Type.Object({
   wilaya_name: textOrNull(),
   commune: textOrNull(),
   address: textOrNull(),
+  /** The customer's note from the checkout. */
+  notes: textOrNull(),
   user_ip: textOrNull(),
   is_ip_blocked: Type.Boolean(),
   is_duplicate_ip: Type.Boolean(),
@@ -156,6 +158,7 @@ export function orderJson(order: ListedOrder, store: Store, now: Date) {
     wilaya_name: order.wilaya_name,
     commune: order.commune,
     address: order.address,
+    notes: order.notes,
     user_ip: order.user_ip,
     is_ip_blocked: order.is_ip_blocked,
     is_duplicate_ip: order.ip_order_count > 1,
@@ -226,6 +229,8 @@ const FILTER_FIELDS = {
   delivery_type: optionalText(),
   search: optionalText(),
   ip_search: optionalText(),
+  /** Exactly this IP, as a repeated IP of the dashboard asks. */
+  ip: optionalText(64),
   duplicates_only: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
   from_date: optionalText(10),
   to_date: optionalText(10),
@@ -244,6 +249,7 @@ function filterOf(input: FilterInput, store: Store): OrderFilter {
     deliveryType: present(input.delivery_type),
     search: search === undefined ? undefined : readOrderSearch(search),
     ipSearch: present(input.ip_search),
+    ip: present(input.ip),
     duplicatesOnly: input.duplicates_only === 1,
     // Whole days of the store's calendar, both ends included.
     createdFrom: from && dayStart(from, store.time_zone),

@@ -293,6 +293,14 @@ describe('the catalogue', () => {
     ['a negative stock', { stock: -1 }, PRODUCT_MESSAGES.stockNegative],
     ['a stock beyond an integer column', { stock: 2 ** 31 }, 'قيمة الحقل "stock" غير صالحة'],
     ['a negative original price', { original_price: -5 }, PRODUCT_MESSAGES.originalPriceNegative],
+    ['a price beyond what tiles show', { price: 999_999_999_999 }, PRODUCT_MESSAGES.priceTooHigh],
+    ['an original price beyond it', { original_price: 1e9 }, PRODUCT_MESSAGES.priceTooHigh],
+    ['a stock beyond its bound', { stock: 1_000_001 }, PRODUCT_MESSAGES.stockTooHigh],
+    [
+      'a size price beyond it',
+      { sizes: [{ value: 'XL', price: 100_000_001 }] },
+      PRODUCT_MESSAGES.priceTooHigh,
+    ],
     [
       'malformed offers',
       { quantity_discounts: '2:7000, 3-21000' },
@@ -314,6 +322,10 @@ describe('the catalogue', () => {
         ['a line break', 'Sac\nrouge', 'name'],
         ['a C1 control', 'Sac\u0085rouge', 'name'],
         ['an escape', '\u001b[31m', 'name'],
+        // "API exe.png" on screen, a program by its name.
+        ['a right-to-left override', 'API \u202Egnp.exe', 'name'],
+        ['a left-to-right embedding', '\u202Aسعر', 'name'],
+        ['a first-strong isolate', 'Sac \u2068rouge\u2069', 'name'],
       ] as const
     ).map(([what, value, field]): [string, Record<string, unknown>, string] => [
       `${what} in the name`,
@@ -326,6 +338,11 @@ describe('the catalogue', () => {
       'الحقل "colors.0.value" يحتوي على رموز تحكم غير مسموح بها',
     ],
     [
+      'a bidi override in a size',
+      { sizes: [{ value: 'XL\u202D' }] },
+      'الحقل "sizes.0.value" يحتوي على رموز تحكم غير مسموح بها',
+    ],
+    [
       'a vertical tab in the description',
       { description: 'one\vtwo' },
       'الحقل "description" يحتوي على رموز تحكم غير مسموح بها',
@@ -336,6 +353,16 @@ describe('the catalogue', () => {
     expect(reply.statusCode).toBe(422);
     expect(reply.json().error).toBe(message);
     expect(await rows()).toEqual(before);
+  });
+
+  it('names the refused row as it was sent, rows without a value counted', async () => {
+    const reply = await save('product_create', {
+      colors: [{ value: '' }, { value: 'Red', price: -1 }],
+      sizes: [{ value: 'XL' }],
+    });
+    expect(reply.json()).toMatchObject({ code: 422, field: 'colors.1.price' });
+    const code = await save('product_create', { colors: [{ value: 'X', color_code: 'red' }] });
+    expect(code.json()).toMatchObject({ code: 422, field: 'colors.0.color_code' });
   });
 
   it('keeps line breaks and tabs in a description, and expands a colour code of three digits', async () => {

@@ -16,17 +16,16 @@ import type {
 import type { Account, ProductImage, Store } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
 import { MEDIA_PATH } from '../http/media.js';
+import { PRODUCT_LIMITS } from '@tavorin/common/fieldRules';
 import {
   count,
   flag,
   integer,
+  nameText,
   optionalInteger,
   optionalLinesText,
   optionalText,
-  SHORT_TEXT,
-  text,
   textOrNull,
-  TEXT,
 } from './fields.js';
 import { defineAction, type ActionContext } from './registry.js';
 
@@ -34,8 +33,6 @@ export const MAX_IMAGE_BYTES = 800 * 1024;
 export const MAX_IMAGES_PER_REQUEST = 20;
 /** A product's pictures in total, whatever number of saves added them. */
 export const MAX_IMAGES_PER_PRODUCT = 20;
-const MAX_VARIANTS = 50;
-const DESCRIPTION_MAX_LENGTH = 5000;
 const OFFERS_MAX_LENGTH = 1000;
 const REQUEST_ID_MAX_LENGTH = 64;
 const MAX_DELETED_IMAGES = 200;
@@ -52,6 +49,8 @@ export const PRODUCT_MESSAGES = {
   pricePositive: 'السعر يجب أن يكون أكبر من صفر',
   originalPriceNegative: 'السعر قبل الخصم لا يمكن أن يكون سالباً',
   stockNegative: 'المخزون لا يمكن أن يكون سالباً',
+  priceTooHigh: `السعر لا يمكن أن يتجاوز ${PRODUCT_LIMITS.price.toLocaleString('en-US')} دج`,
+  stockTooHigh: `المخزون لا يمكن أن يتجاوز ${PRODUCT_LIMITS.stock.toLocaleString('en-US')}`,
   categoryNotFound: 'التصنيف غير موجود في هذا المتجر',
   colorCode: (value: string) => `رمز اللون غير صالح: "${value}"`,
   tooManyImages: `عدد الصور أكبر من المسموح (${MAX_IMAGES_PER_REQUEST} صورة على الأكثر)`,
@@ -79,8 +78,8 @@ const base64List = () => Type.Optional(Type.Array(Type.String()));
 
 const saveFields = {
   store_id: storeId(),
-  name: text(TEXT),
-  description: optionalLinesText(DESCRIPTION_MAX_LENGTH),
+  name: nameText(PRODUCT_LIMITS.name),
+  description: optionalLinesText(PRODUCT_LIMITS.description),
   price: Type.Number(),
   original_price: price(),
   stock: optionalInteger(),
@@ -89,13 +88,17 @@ const saveFields = {
   quantity_discounts: optionalText(OFFERS_MAX_LENGTH),
   colors: Type.Optional(
     Type.Array(
-      Type.Object({ value: text(SHORT_TEXT), color_code: optionalText(9), price: price() }),
-      { maxItems: MAX_VARIANTS },
+      Type.Object({
+        value: nameText(PRODUCT_LIMITS.variantValue),
+        color_code: optionalText(9),
+        price: price(),
+      }),
+      { maxItems: PRODUCT_LIMITS.variants },
     ),
   ),
   sizes: Type.Optional(
-    Type.Array(Type.Object({ value: text(SHORT_TEXT), price: price() }), {
-      maxItems: MAX_VARIANTS,
+    Type.Array(Type.Object({ value: nameText(PRODUCT_LIMITS.variantValue), price: price() }), {
+      maxItems: PRODUCT_LIMITS.variants,
     }),
   ),
   images_base64: base64List(),
@@ -231,6 +234,11 @@ function fullProductJson(product: FullProduct, origin: string) {
 
 // ---- Reading a save ----
 
+/** A price the columns keep exactly and the tiles show whole. */
+function boundPrice(value: number, field: string): void {
+  if (value > PRODUCT_LIMITS.price) throw refuse(PRODUCT_MESSAGES.priceTooHigh, field);
+}
+
 async function readFields(
   input: SaveInput,
   store: Store,
@@ -239,10 +247,13 @@ async function readFields(
   const name = input.name.trim();
   if (name === '') throw refuse(PRODUCT_MESSAGES.nameRequired, 'name');
   if (!(input.price > 0)) throw refuse(PRODUCT_MESSAGES.pricePositive, 'price');
+  boundPrice(input.price, 'price');
   const originalPrice = input.original_price ?? 0;
   if (originalPrice < 0) throw refuse(PRODUCT_MESSAGES.originalPriceNegative, 'original_price');
+  boundPrice(originalPrice, 'original_price');
   const stock = input.stock ?? 0;
   if (stock < 0) throw refuse(PRODUCT_MESSAGES.stockNegative, 'stock');
+  if (stock > PRODUCT_LIMITS.stock) throw refuse(PRODUCT_MESSAGES.stockTooHigh, 'stock');
   const categoryId = input.category_id ?? 0;
   if (
     categoryId !== 0 &&
@@ -279,22 +290,29 @@ function readVariants(input: SaveInput, offersText: string): ProductVariants {
     throw refuse(PRODUCT_MESSAGES.badOffer(offers.badEntry), 'quantity_discounts');
   const variantPrice = (value: number | undefined, field: string) => {
     if (value !== undefined && value < 0) throw refuse(PRODUCT_MESSAGES.pricePositive, field);
+    boundPrice(value ?? 0, field);
     return value ?? 0;
   };
-  const colors = (input.colors ?? [])
-    .filter((color) => color.value.trim() !== '')
-    .map((color) => {
-      const code = longColorCode(color.color_code?.trim() || DEFAULT_COLOR_CODE);
-      if (!COLOR_CODE.test(code)) throw refuse(PRODUCT_MESSAGES.colorCode(code), 'colors');
-      return {
+  // A refusal names the row as it was sent, rows without a value counted.
+  const colors = (input.colors ?? []).flatMap((color, index) => {
+    if (color.value.trim() === '') return [];
+    const code = longColorCode(color.color_code?.trim() || DEFAULT_COLOR_CODE);
+    if (!COLOR_CODE.test(code)) {
+      throw refuse(PRODUCT_MESSAGES.colorCode(code), `colors.${index}.color_code`);
+    }
+    return [
+      {
         value: color.value.trim(),
         color_code: code,
-        price: variantPrice(color.price, 'colors'),
-      };
-    });
-  const sizes = (input.sizes ?? [])
-    .filter((size) => size.value.trim() !== '')
-    .map((size) => ({ value: size.value.trim(), price: variantPrice(size.price, 'sizes') }));
+        price: variantPrice(color.price, `colors.${index}.price`),
+      },
+    ];
+  });
+  const sizes = (input.sizes ?? []).flatMap((size, index) =>
+    size.value.trim() === ''
+      ? []
+      : [{ value: size.value.trim(), price: variantPrice(size.price, `sizes.${index}.price`) }],
+  );
   return { colors, sizes, tiers: offers.tiers };
 }
 

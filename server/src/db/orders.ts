@@ -23,6 +23,8 @@ export interface OrderFilter {
   search?: OrderSearch;
   /** Contained in the IP. */
   ipSearch?: string;
+  /** The IP itself. */
+  ip?: string;
   /** Only orders whose IP placed more than one order in the store. */
   duplicatesOnly?: boolean;
   /** UTC timestamps: created at or after `createdFrom`, and before `createdBefore`. */
@@ -98,6 +100,7 @@ const VALUE_ARGUMENTS = [
   'numberPattern',
   'phonePattern',
   'ipPattern',
+  'ip',
   'createdFrom',
   'createdBefore',
   'cursorCreatedAt',
@@ -122,6 +125,7 @@ function listValues(filter: OrderFilter, position: ListPosition): ListValues {
     deliveryType: filter.deliveryType,
     ipPattern:
       filter.ipSearch === undefined ? undefined : likePattern(filter.ipSearch.toLowerCase()),
+    ip: filter.ip,
     createdFrom: filter.createdFrom,
     createdBefore: filter.createdBefore,
   };
@@ -252,6 +256,7 @@ export class OrdersRepository {
     if (bound('ipPattern')) {
       conditions.push(matchesPattern(sql<string>`lower(${eb.ref('o.user_ip')})`, values.ipPattern));
     }
+    if (bound('ip')) conditions.push(eb('o.user_ip', '=', values.ip as string));
     if (flags.duplicatesOnly) {
       conditions.push(
         eb.exists(

@@ -45,6 +45,8 @@ export interface StoresTable {
   time_zone: Generated<string>;
   /** Why the platform disabled the store, when it says; shown to the merchant as it is. */
   disabled_reason: string | null;
+  /** A product whose stock is at most this is marked low in the products tab. */
+  low_stock_threshold: Generated<number>;
 }
 
 export interface ProductsTable {
@@ -139,6 +141,8 @@ export interface OrdersTable {
   wilaya_name: string | null;
   commune: string | null;
   address: string | null;
+  /** The customer's note from the storefront's checkout. */
+  notes: string | null;
   /** Dinars, from the catalogue's prices when the order was placed. */
   total: number;
   created_at: string;
@@ -338,6 +342,15 @@ export interface DevIdentityKeysTable {
   public_jwk: string;
 }
 
+/** The stock of one colour and size combination; '' stands for a product without that variant. */
+export interface ProductVariantStockTable {
+  id: Generated<number>;
+  product_id: number;
+  color: string;
+  size: string;
+  stock: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -354,6 +367,7 @@ export interface Database {
   product_colors: ProductColorsTable;
   product_sizes: ProductSizesTable;
   product_quantity_tiers: ProductQuantityTiersTable;
+  product_variant_stock: ProductVariantStockTable;
   orders: OrdersTable;
   order_lines: OrderLinesTable;
   blocked_ips: BlockedIpsTable;
@@ -381,6 +395,7 @@ export type ProductImage = Selectable<ProductImagesTable>;
 export type ProductColor = Selectable<ProductColorsTable>;
 export type ProductSize = Selectable<ProductSizesTable>;
 export type ProductQuantityTier = Selectable<ProductQuantityTiersTable>;
+export type ProductVariantStock = Selectable<ProductVariantStockTable>;
 export type OrderRow = Selectable<OrdersTable>;
 export type NewOrder = Insertable<OrdersTable>;
 export type OrderLine = Selectable<OrderLinesTable>;

@@ -2,7 +2,7 @@
 // owner with a stored notification and a push.
 
 import { Type, type Static } from '@sinclair/typebox';
-import { integer, optionalText } from '../actions/fields.js';
+import { integer, optionalLinesText, optionalNameText, optionalText } from '../actions/fields.js';
 import { ORDER_MESSAGES, PHONE } from '../actions/orders.js';
 import { DELIVERY_TYPES, HOME_DELIVERY } from './orderOptions.js';
 import { formatTimestamp } from '../time.js';
@@ -27,16 +27,20 @@ const MAX_CART_LINES = 50;
 const FIRST_STRONG_ISOLATE = '\u2068';
 const POP_DIRECTIONAL_ISOLATE = '\u2069';
 const MAX_QUANTITY = 1000;
+/** What the orders table keeps of the customer's note. */
+export const NOTE_MAX_LENGTH = 500;
 
 export const checkoutBody = Type.Object({
   store_id: integer(),
-  customer_name: optionalText(255),
+  customer_name: optionalNameText(255),
   phone: optionalText(32),
   wilaya_id: integer(),
   commune: optionalText(255),
   address: optionalText(500),
   delivery_type: optionalText(32),
   ip: optionalText(64),
+  /** The customer's note: lines are kept, other control characters refused. */
+  notes: optionalLinesText(NOTE_MAX_LENGTH),
   items: Type.Array(
     Type.Object({
       product_id: integer(),
@@ -134,6 +138,7 @@ export async function placeCheckout(
         wilaya_name: wilayaName,
         commune: optional(body.commune),
         address: optional(body.address),
+        notes: optional(body.notes),
         total,
         created_at: now,
         updated_at: now,

@@ -101,6 +101,11 @@ describe('the storefront checkout (POST /dev/orders)', () => {
   it.each<[string, (own: number, rivals: number) => Record<string, unknown>, string]>([
     ['a missing name', () => ({ customer_name: undefined }), CHECKOUT_MESSAGES.nameRequired],
     ['a blank name', () => ({ customer_name: '  ' }), CHECKOUT_MESSAGES.nameRequired],
+    [
+      'a name with a right-to-left override',
+      () => ({ customer_name: 'Amina \u202Eilaneb' }),
+      'الحقل "customer_name" يحتوي على رموز تحكم غير مسموح بها',
+    ],
     ['a missing phone', () => ({ phone: undefined }), CHECKOUT_MESSAGES.phoneRequired],
     ['a phone with letters', () => ({ phone: '05501234ab' }), ORDER_MESSAGES.phoneDigits],
     ['a wilaya that does not exist', () => ({ wilaya_id: 59 }), CHECKOUT_MESSAGES.unknownWilaya],

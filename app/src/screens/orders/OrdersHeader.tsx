@@ -15,6 +15,7 @@ import { formatLocalDate, formatNumber } from '../../ui/format';
 import { hasActiveFilters, type OrdersScreenState, type OrdersSnapshot } from './OrdersScreenState';
 import { ORDERS, plural } from '../../ui/plural';
 import { dateEndLabel } from './DatePickerModal';
+import { IpFilterChip } from './IpFilterChip';
 
 /** The white band above the list: filters, the tab's own actions, the count. */
 export function OrdersHeader({
@@ -62,6 +63,7 @@ export function OrdersHeader({
           <OrderCount snapshot={snapshot} />
         </span>
       </div>
+      <IpFilterChip screen={screen} snapshot={snapshot} />
       {snapshot.showFilters && <FilterPanel screen={screen} snapshot={snapshot} />}
     </div>
   );

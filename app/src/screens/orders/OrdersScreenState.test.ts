@@ -80,6 +80,7 @@ describe('ordersQuery', () => {
       { search: '0550', ip_search: '41.1' },
     ],
     ['the same-IP switch', { duplicatesOnly: true }, { duplicates_only: 1 }],
+    ['one IP exactly', { ip: '10.0.0.1' }, { ip: '10.0.0.1' }],
     [
       'a date range',
       { fromDate: new Date(2025, 2, 5), toDate: new Date(2025, 11, 31) },
@@ -333,6 +334,28 @@ describe('OrdersScreenState filters', () => {
     await flushReplies();
     expect(listQueries()[1]).toEqual({ store_id: '7', page: '1', per_page: '20', search: '0550' });
     expect(screen.state).toMatchObject({ search: '0550', ipSearch: '' });
+  });
+
+  it('opens one IP exactly from a repeated IP, which a typed IP search then replaces', async () => {
+    const { screen, listQueries } = await loaded();
+    screen._setIpField('41.');
+    screen._filterByIp(' 10.0.0.1 ');
+    await flushReplies();
+    expect(listQueries()[1]).toEqual({ store_id: '7', page: '1', per_page: '20', ip: '10.0.0.1' });
+    expect(screen.state).toMatchObject({ ip: '10.0.0.1', ipSearch: '', ipField: '' });
+    expect(screen._hasActiveFilters()).toBe(true);
+
+    screen._setIpField('10.0.0');
+    screen._applyFilters();
+    await flushReplies();
+    expect(listQueries()[2]).toMatchObject({ ip_search: '10.0.0' });
+    expect(listQueries()[2]).not.toHaveProperty('ip');
+
+    screen._filterByIp('10.0.0.11');
+    screen._clearIpFilter();
+    await flushReplies();
+    expect(listQueries().at(-1)).toEqual({ store_id: '7', page: '1', per_page: '20' });
+    expect(screen._hasActiveFilters()).toBe(false);
   });
 
   it('keeps the orders shown with a progress indicator until the answer replaces them', async () => {

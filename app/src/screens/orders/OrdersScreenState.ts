@@ -55,6 +55,8 @@ export interface OrderFilters {
   readonly deliveryTypeFilter: string;
   readonly search: string;
   readonly ipSearch: string;
+  /** One IP exactly, as a repeated IP of the dashboard opens the list; '' for none. */
+  readonly ip: string;
   readonly duplicatesOnly: boolean;
   readonly fromDate: Date | null;
   readonly toDate: Date | null;
@@ -172,6 +174,7 @@ export const NO_FILTERS: OrderFilters = {
   deliveryTypeFilter: '',
   search: '',
   ipSearch: '',
+  ip: '',
   duplicatesOnly: false,
   fromDate: null,
   toDate: null,
@@ -202,6 +205,7 @@ export function ordersQuery(
   if (filters.deliveryTypeFilter !== '') query.delivery_type = filters.deliveryTypeFilter;
   if (filters.search !== '') query.search = filters.search;
   if (filters.ipSearch !== '') query.ip_search = filters.ipSearch;
+  if (filters.ip !== '') query.ip = filters.ip;
   if (filters.duplicatesOnly) query.duplicates_only = 1;
   if (filters.fromDate) query.from_date = wireDate(filters.fromDate);
   if (filters.toDate) query.to_date = wireDate(filters.toDate);
@@ -214,6 +218,7 @@ export function hasActiveFilters(filters: OrderFilters): boolean {
     filters.deliveryTypeFilter !== '' ||
     filters.search !== '' ||
     filters.ipSearch !== '' ||
+    filters.ip !== '' ||
     filters.duplicatesOnly ||
     filters.fromDate !== null ||
     filters.toDate !== null
@@ -221,13 +226,14 @@ export function hasActiveFilters(filters: OrderFilters): boolean {
 }
 
 export function filtersOf(snapshot: OrderFilters): OrderFilters {
-  const { confirmateurStatusFilter, deliveryTypeFilter, search, ipSearch } = snapshot;
+  const { confirmateurStatusFilter, deliveryTypeFilter, search, ipSearch, ip } = snapshot;
   const { duplicatesOnly, fromDate, toDate } = snapshot;
   return {
     confirmateurStatusFilter,
     deliveryTypeFilter,
     search,
     ipSearch,
+    ip,
     duplicatesOnly,
     fromDate,
     toDate,
@@ -242,6 +248,7 @@ export function sameFilters(a: OrderFilters, b: OrderFilters): boolean {
     a.deliveryTypeFilter === b.deliveryTypeFilter &&
     a.search === b.search &&
     a.ipSearch === b.ipSearch &&
+    a.ip === b.ip &&
     a.duplicatesOnly === b.duplicatesOnly &&
     day(a.fromDate) === day(b.fromDate) &&
     day(a.toDate) === day(b.toDate)
@@ -675,17 +682,26 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
   }
 
   _applyFilters(): void {
+    const ipSearch = this.state.ipField.trim();
     this.setState({
       search: this.state.searchField.trim(),
-      ipSearch: this.state.ipField.trim(),
+      ipSearch,
+      // A typed IP search takes the place of the exact one.
+      ...(ipSearch !== '' && { ip: '' }),
     });
     void this._loadOrders(true);
   }
 
-  /** The orders from one IP only, as the dashboard's repeated IPs lead to. */
+  /** The orders of exactly one IP, as the dashboard's repeated IPs lead to. */
   _filterByIp(ip: string): void {
-    this.setState({ ipField: ip });
-    this._applyFilters();
+    this.setState({ ip: ip.trim(), ipField: '', ipSearch: '' });
+    void this._loadOrders(true);
+  }
+
+  /** Takes the IP filter away, exact or typed, from the chip that shows it. */
+  _clearIpFilter(): void {
+    this.setState({ ip: '', ipField: '', ipSearch: '' });
+    void this._loadOrders(true);
   }
 
   /** The panel's "تطبيق": closes the panel, then applies. */

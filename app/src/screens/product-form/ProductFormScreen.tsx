@@ -31,7 +31,7 @@ import {
   swapVerticalOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useId, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { AppBarTitle } from '../../ui/AppBarTitle';
 import { ErrorView } from '../../ui/ErrorView';
 import { NetworkImage } from '../../ui/NetworkImage';
@@ -41,7 +41,7 @@ import { usePageKey, useServices } from '../../services/appContext';
 import { useScreenState } from '../useScreenState';
 import { ConfirmDialog } from '../../ui/ConfirmDialog';
 import { colorCodeOf, PALETTE } from './colorPalette';
-import { cssColor, parseColor, readNumber, readWhole } from './formNumbers';
+import { cssColor, parseColor, readMoney, readWhole } from './formNumbers';
 import {
   MESSAGES,
   ProductFormState,
@@ -51,6 +51,7 @@ import {
   type VariantRow,
 } from './ProductFormState';
 import { ProductFormDrafts } from './productFormDraft';
+import { FIELD_LABELS, FIELD_MESSAGES, PRODUCT_LIMITS, VARIANT_LABELS } from './productFieldRules';
 import './ProductFormScreen.css';
 
 const NO_CATEGORY = 'بدون تصنيف';
@@ -86,6 +87,8 @@ function TextField({
   error,
   suffix,
   testId,
+  maxLength,
+  counter = false,
 }: {
   label: string;
   hint: string;
@@ -100,9 +103,14 @@ function TextField({
   /** A unit after the value, such as the currency. */
   suffix?: string;
   testId?: string;
+  /** The most characters the backend keeps; with `counter`, how many are used is shown. */
+  maxLength?: number;
+  counter?: boolean;
 }) {
   const id = useId();
   const errorId = `${id}-error`;
+  const counterId = `${id}-counter`;
+  const described = [error !== undefined && errorId, counter && counterId].filter(Boolean);
   const common = {
     id,
     value,
@@ -111,8 +119,9 @@ function TextField({
     dir: 'auto' as const,
     'data-testid': testId,
     className: 'product-form__input',
+    maxLength,
     'aria-invalid': error !== undefined,
-    'aria-describedby': error !== undefined ? errorId : undefined,
+    'aria-describedby': described.length > 0 ? described.join(' ') : undefined,
   };
   const controlClass = [
     'product-form__control',
@@ -146,6 +155,13 @@ function TextField({
           </span>
         )}
       </div>
+      {counter && maxLength !== undefined && (
+        <p className="product-form__counter" id={counterId} data-testid="field-counter">
+          <bdi dir="ltr">
+            {value.length} / {maxLength}
+          </bdi>
+        </p>
+      )}
       {error !== undefined && (
         <p className="product-form__field-error" id={errorId} dir="auto" data-testid="field-error">
           {error}
@@ -391,11 +407,13 @@ function VariantRowView({
         )}
         <div className="product-form__variant-value">
           <TextField
-            label={isColor ? 'اللون' : 'المقاس'}
+            label={VARIANT_LABELS[list].value}
             hint={isColor ? 'مثال: أسود' : 'مثال: XL'}
             value={row.value}
             onChange={(value) => state.setVariantValue(list, index, value)}
             readOnly={readOnly}
+            maxLength={PRODUCT_LIMITS.variantValue}
+            error={fieldErrors[`${list}.${row.key}.value`]}
           />
         </div>
         <div className="product-form__variant-price">
@@ -448,7 +466,7 @@ function QuantityOffers({ state, readOnly }: { state: ProductFormState; readOnly
         <ul className="product-form__variants">
           {offers.map((row, index) => {
             const quantity = readWhole(row.quantityText);
-            const total = readNumber(row.totalText);
+            const total = readMoney(row.totalText)?.value ?? null;
             const each =
               quantity !== null && quantity > 0 && total !== null && total > 0
                 ? `${unitPrice.format(total / quantity)} ${CURRENCY}`
@@ -591,10 +609,15 @@ function Variants({
           ))}
         </ul>
       )}
+      {state.isVariantListFull(list) && (
+        <p className="product-form__note" dir="auto" data-testid="variants-full">
+          {FIELD_MESSAGES.tooMany(list)}
+        </p>
+      )}
       <IonButton
         fill="outline"
         expand="block"
-        disabled={readOnly}
+        disabled={readOnly || state.isVariantListFull(list)}
         onClick={() => state.addVariant(list)}
       >
         <IonIcon aria-hidden="true" slot="start" icon={addCircleOutline} />
@@ -604,8 +627,24 @@ function Variants({
   );
 }
 
+/**
+ * After a refused save, the first marked field is brought to the middle of the screen and
+ * focused, so the merchant sees what to correct even when it is far above the save button.
+ */
+function useFirstRefusedField(refusals: number) {
+  const column = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (refusals === 0) return;
+    const field = column.current?.querySelector<HTMLElement>('[aria-invalid="true"]');
+    field?.scrollIntoView({ block: 'center' });
+    field?.focus({ preventScroll: true });
+  }, [refusals]);
+  return column;
+}
+
 function ProductForm({ state }: { state: ProductFormState }) {
-  const { fields, images, saving, fieldErrors } = state.state;
+  const { fields, images, saving, fieldErrors, refusals } = state.state;
+  const column = useFirstRefusedField(refusals);
   const field = (name: FieldName) => ({
     value: fields[name],
     onChange: (value: string) => state.setField(name, value),
@@ -614,27 +653,35 @@ function ProductForm({ state }: { state: ProductFormState }) {
   });
   return (
     // No <form>: the action key of a field must not save a half-filled product.
-    <div className="product-form__column">
+    <div className="product-form__column" ref={column}>
       <Section className={SECTION} icon={informationCircleOutline} title="المعلومات الأساسية">
         <TextField
-          label="اسم المنتج *"
+          label={`${FIELD_LABELS.name} *`}
           hint="مثال: هاتف ذكي X100"
           icon={cubeOutline}
+          maxLength={PRODUCT_LIMITS.name}
           {...field('name')}
         />
         <TextField
-          label="الوصف"
+          label={FIELD_LABELS.description}
           hint="وصف تفصيلي للمنتج"
           icon={documentTextOutline}
           lines={4}
+          maxLength={PRODUCT_LIMITS.description}
+          counter
           {...field('description')}
         />
       </Section>
       <Section className={SECTION} icon={pricetagOutline} title="الأسعار والمخزون">
         <div className="product-form__pair">
-          <TextField label="السعر *" hint="0" keyboard="decimal" {...field('price')} />
           <TextField
-            label="السعر قبل الخصم"
+            label={`${FIELD_LABELS.price} *`}
+            hint="0"
+            keyboard="decimal"
+            {...field('price')}
+          />
+          <TextField
+            label={FIELD_LABELS.originalPrice}
             hint="0"
             keyboard="decimal"
             {...field('originalPrice')}
@@ -642,14 +689,14 @@ function ProductForm({ state }: { state: ProductFormState }) {
         </div>
         <div className="product-form__pair">
           <TextField
-            label="المخزون"
+            label={FIELD_LABELS.stock}
             hint="0"
             icon={layersOutline}
             keyboard="numeric"
             {...field('stock')}
           />
           <TextField
-            label="ترتيب العرض"
+            label={FIELD_LABELS.sortOrder}
             hint="0"
             icon={swapVerticalOutline}
             keyboard="numeric"
@@ -737,7 +784,7 @@ export function ProductFormScreen({
       }),
     (form) => void form._bootstrap(),
   );
-  const { loading, error, saving, askingDiscard } = snapshot;
+  const { loading, error, saving, askingDiscard, priceQuestion } = snapshot;
 
   let body: ReactNode;
   if (loading) {
@@ -788,6 +835,15 @@ export function ProductFormScreen({
         }
         confirmLabel="تجاهل"
         onAnswer={(discard) => state.answerDiscard(discard)}
+      />
+      <ConfirmDialog
+        request={
+          priceQuestion === null
+            ? null
+            : { title: MESSAGES.priceJumpTitle, message: priceQuestion, tone: 'brand' }
+        }
+        confirmLabel="حفظ بهذا السعر"
+        onAnswer={(confirmed) => state.answerPriceQuestion(confirmed)}
       />
     </div>
   );

@@ -656,6 +656,207 @@ describe('ProductFormState saving', () => {
   });
 });
 
+describe('ProductFormState refusals on their fields', () => {
+  const long = (length: number) => 'ب'.repeat(length);
+
+  it.each<[string, (form: ProductFormState) => void, (form: ProductFormState) => string, string]>([
+    [
+      'a control character in the name',
+      (form) => form.setField('name', 'Sac\u0007'),
+      () => 'name',
+      'الحقل "اسم المنتج" يحتوي على رموز تحكم غير مسموح بها',
+    ],
+    [
+      'a right-to-left override in the name',
+      (form) => form.setField('name', 'API \u202Egnp.exe'),
+      () => 'name',
+      'الحقل "اسم المنتج" يحتوي على رموز تحكم غير مسموح بها',
+    ],
+    [
+      'a name of 256 characters',
+      (form) => form.setField('name', long(256)),
+      () => 'name',
+      'الحقل "اسم المنتج" أطول من المسموح (255 حرفاً على الأكثر)',
+    ],
+    [
+      'a description of 5,001 characters',
+      (form) => form.setField('description', long(5001)),
+      () => 'description',
+      'الحقل "الوصف" أطول من المسموح (5000 حرفاً على الأكثر)',
+    ],
+    [
+      'an isolate in a size',
+      (form) => {
+        form.addVariant('sizes');
+        form.setVariantValue('sizes', 0, '\u2066XL');
+      },
+      (form) => `sizes.${form.state.sizes[0]!.key}.value`,
+      'الحقل "المقاس" يحتوي على رموز تحكم غير مسموح بها',
+    ],
+    [
+      'a colour of 65 characters',
+      (form) => {
+        form.addVariant('colors');
+        form.setVariantValue('colors', 0, long(65));
+      },
+      (form) => `colors.${form.state.colors[0]!.key}.value`,
+      'الحقل "اللون" أطول من المسموح (64 حرفاً على الأكثر)',
+    ],
+    [
+      'a price above what the tiles hold',
+      (form) => form.setField('price', '999,999,999,999'),
+      () => 'price',
+      MESSAGES.priceTooHigh,
+    ],
+    [
+      'a stock above its bound',
+      (form) => form.setField('stock', '2000000'),
+      () => 'stock',
+      MESSAGES.stockTooHigh,
+    ],
+  ])(
+    'refuses %s before sending, on its field, by its label',
+    async (_case, enter, key, message) => {
+      const { api, form, snack } = setUp();
+      await form._bootstrap();
+      fill(form, { name: 'Sac', price: '1500' });
+      enter(form);
+      await form._save();
+      expect(form.state.fieldErrors).toEqual({ [key(form)]: message });
+      expect(snack()).toBe(message);
+      expect(form.state.refusals).toBe(1);
+      expect(api.actions()).not.toContain('product_create');
+    },
+  );
+
+  it("puts the backend's refusal on the field it names, by the field's label", async () => {
+    const { api, form, snack } = setUp();
+    api.reply(
+      'product_create',
+      {
+        success: false,
+        code: 422,
+        field: 'name',
+        error: 'الحقل "name" يحتوي على رموز تحكم غير مسموح بها',
+      },
+      {
+        success: false,
+        code: 422,
+        field: 'colors.1.price',
+        error: 'السعر يجب أن يكون أكبر من صفر',
+      },
+      {
+        success: false,
+        code: 422,
+        field: 'images_base64',
+        error: 'الصورة رقم 1 ليست صورة JPEG أو PNG أو WebP',
+      },
+    );
+    await form._bootstrap();
+    fill(form, { name: 'Sac', price: '1500' });
+    // The row without a name is not sent, so the backend's second colour is the third row.
+    for (const value of ['Red', '', 'Blue']) {
+      form.addVariant('colors');
+      form.setVariantValue('colors', form.state.colors.length - 1, value);
+    }
+    await form._save();
+    expect(form.state.fieldErrors).toEqual({
+      name: 'الحقل "اسم المنتج" يحتوي على رموز تحكم غير مسموح بها',
+    });
+    expect(form.state).toMatchObject({ saving: false, refusals: 1 });
+
+    await form._save();
+    expect(form.state.fieldErrors).toEqual({
+      [`colors.${form.state.colors[2]!.key}.price`]: 'السعر يجب أن يكون أكبر من صفر',
+    });
+
+    // A refusal about no field the form shows stays in the bar alone.
+    await form._save();
+    expect(form.state.fieldErrors).toEqual({});
+    expect(form.state.refusals).toBe(2);
+    expect(snack()).toBe('الصورة رقم 1 ليست صورة JPEG أو PNG أو WebP');
+  });
+
+  it('offers no 51st colour', async () => {
+    const { form, snack } = setUp();
+    await form._bootstrap();
+    for (let row = 0; row < 51; row++) form.addVariant('colors');
+    expect(form.state.colors).toHaveLength(50);
+    expect(form.isVariantListFull('colors')).toBe(true);
+    expect(snack()).toBe('لا يمكن أن يحمل المنتج أكثر من 50 لوناً');
+  });
+});
+
+describe('ProductFormState reading prices', () => {
+  it('saves "2.500" as 2500 and refuses an unclear price with both its readings', async () => {
+    const { api, form, snack } = setUp();
+    api.reply('product_create', { success: true });
+    await form._bootstrap();
+    fill(form, { name: 'Sac', price: '0.500', originalPrice: '1500.250' });
+    await form._save();
+    expect(form.state.fieldErrors).toEqual({
+      price: 'هل تقصد 500 أم 0.5؟',
+      originalPrice: 'هل تقصد 1500250 أم 1500.25؟',
+    });
+    expect(snack()).toBe('هل تقصد 500 أم 0.5؟');
+    expect(api.actions()).not.toContain('product_create');
+    fill(form, { price: '2.500', originalPrice: '3,000' });
+    void form._save();
+    await settle();
+    expect(sent(api)).toMatchObject({ price: 2500, original_price: 3000 });
+  });
+
+  it('asks once about a price a hundred times the last one, with both readings of its mark', async () => {
+    const { api, form } = setUp(17, { product: [{ ...PRODUCT, price: 3 }] });
+    api.reply('product_update', { success: true }, { success: true });
+    await form._bootstrap();
+    fill(form, { price: '2.500' });
+    void form._save();
+    await settle();
+    expect(form.state.priceQuestion).toBe(
+      'السعر السابق 3 دج والجديد 2500 دج: تغيّر بمئة ضعف أو أكثر. هل تقصد 2500 أم 2.5؟',
+    );
+    form.answerPriceQuestion(false);
+    await settle();
+    expect(form.state.priceQuestion).toBeNull();
+    expect(form.state.fieldErrors).toEqual({ price: MESSAGES.priceJumpCheck });
+    expect(api.actions()).not.toContain('product_update');
+
+    void form._save();
+    await settle();
+    form.answerPriceQuestion(true);
+    await settle();
+    expect(sent(api)).toMatchObject({ price: 2500 });
+  });
+
+  it.each([
+    ['a hundredth', '25', true],
+    ['just under a hundred times', '249999', false],
+    ['a hundred times', '250000', true],
+  ])('asks about %s of the last price: %s', async (_case, price, asks) => {
+    const { api, form } = setUp(17);
+    api.reply('product_update', { success: true });
+    await form._bootstrap();
+    fill(form, { price });
+    void form._save();
+    await settle();
+    expect(form.state.priceQuestion !== null).toBe(asks);
+    expect(api.actions().includes('product_update')).toBe(!asks);
+    form.answerPriceQuestion(false);
+  });
+
+  it('asks nothing about the price of a new product', async () => {
+    const { api, form } = setUp();
+    api.reply('product_create', { success: true });
+    await form._bootstrap();
+    fill(form, { name: 'A', price: '999999' });
+    void form._save();
+    await settle();
+    expect(form.state.priceQuestion).toBeNull();
+    expect(api.actions()).toContain('product_create');
+  });
+});
+
 describe('ProductFormState on a dropped network', () => {
   /** A request that never reached the backend, as the request layer answers it. */
   const UNREACHABLE: JsonMap = { success: false, error: CONNECTION_FAILED, code: -2 };

@@ -17,9 +17,23 @@ import { SUCCESS_GREEN, showSnack, type SnackQueue } from '../../ui/snack';
 import { failureReason, failureText } from '../../services/failures';
 import { ScreenState } from '../ScreenState';
 import { colorCodeOf, paletteColorNamed, type PaletteColor } from './colorPalette';
-import { priceFieldText, readNumber, readWhole } from './formNumbers';
+import { priceFieldText, readMoney, readWhole } from './formNumbers';
 import type { ProductFormDraft, ProductFormDrafts } from './productFormDraft';
 import { Question } from '../Question';
+import {
+  FIELD_LABELS,
+  FIELD_MESSAGES,
+  labelledMessage,
+  PRODUCT_LIMITS,
+  readWireField,
+  textRefusal,
+  VARIANT_LABELS,
+  wireFieldLabel,
+  type FieldName,
+  type VariantList,
+} from './productFieldRules';
+
+export type { FieldName, VariantList };
 
 /** A base64 text longer than this (about 768 KiB of picture) is refused. */
 export const MAX_IMAGE_BASE64_CHARS = 1_048_576;
@@ -53,9 +67,17 @@ export const MESSAGES = {
   keptAsTyped: 'ما كتبته باقٍ كما هو: احفظ مرة أخرى عند عودة الاتصال',
   cameraTooLarge: 'الصورة كبيرة جداً، حاول مرة أخرى',
   tooManyImages: `لا يمكن أن يحمل المنتج أكثر من ${MAX_PRODUCT_IMAGES} صورة`,
+  whichReading: (first: number, second: number) => `هل تقصد ${first} أم ${second}؟`,
+  priceJumpTitle: 'تأكيد السعر',
+  priceJump: (before: number, after: number) =>
+    `السعر السابق ${before} دج والجديد ${after} دج: تغيّر بمئة ضعف أو أكثر.`,
+  priceJumpCheck: 'تحقق من السعر قبل الحفظ',
+  priceTooHigh: `السعر لا يمكن أن يتجاوز ${PRODUCT_LIMITS.price.toLocaleString('en-US')} دج`,
+  stockTooHigh: `المخزون لا يمكن أن يتجاوز ${PRODUCT_LIMITS.stock.toLocaleString('en-US')}`,
 } as const;
 
-export type FieldName = 'name' | 'description' | 'price' | 'originalPrice' | 'stock' | 'sortOrder';
+/** A price this many times the last one, or this fraction of it, is asked about before saving. */
+export const PRICE_JUMP_FACTOR = 100;
 
 export type ProductFields = Readonly<Record<FieldName, string>>;
 
@@ -80,8 +102,6 @@ export interface VariantRow {
   readonly priceText: string;
 }
 
-export type VariantList = 'colors' | 'sizes';
-
 /** One quantity offer: this many pieces for this total. */
 export interface OfferRow {
   readonly key: number;
@@ -93,6 +113,7 @@ export interface OfferRow {
 export type FieldKey =
   | FieldName
   | `${VariantList}.${number}.price`
+  | `${VariantList}.${number}.value`
   | `colors.${number}.code`
   | `offers.${number}.quantity`
   | `offers.${number}.total`;
@@ -114,8 +135,12 @@ export interface ProductFormSnapshot {
   readonly offers: readonly OfferRow[];
   /** The messages of the last refused save, on the fields they are about. */
   readonly fieldErrors: Readonly<Partial<Record<FieldKey, string>>>;
+  /** Counts the saves refused on a field, so the view brings the first marked one into view. */
+  readonly refusals: number;
   /** "Discard the changes?" is being asked. */
   readonly askingDiscard: boolean;
+  /** The question about a price far from the product's last one, while it is asked. */
+  readonly priceQuestion: string | null;
 }
 
 export interface ProductFormDeps {
@@ -148,6 +173,8 @@ interface LoadFailure {
 }
 
 interface SaveValues {
+  /** The keys of the colour and size rows sent, in the order the body lists them. */
+  sentRows: Record<VariantList, number[]>;
   name: string;
   price: number;
   originalPrice: number;
@@ -165,6 +192,11 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
   private releaseBack: (() => void) | null = null;
   private readonly releaseDiscardCheck: () => void;
   private readonly discardQuestion = new Question<boolean>(false);
+  private readonly priceJumpQuestion = new Question<boolean>(false);
+  /** The price the product had when loaded, which a new one is compared with. */
+  private lastPrice: number | null = null;
+  /** A price far from the last one that the merchant confirmed, so it is asked about once. */
+  private confirmedPrice: number | null = null;
   /** What the form held once loaded, to tell whether leaving loses anything. */
   private loaded: string | null = null;
   /** Owns the categories' reload after a network failure, apart from the whole form's. */
@@ -190,7 +222,9 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       sizes: [],
       offers: [],
       fieldErrors: {},
+      refusals: 0,
       askingDiscard: false,
+      priceQuestion: null,
     });
     this.releaseDiscardCheck = deps.navigator.onBack(deps.pageKey, () => {
       if (!this.hasChanges) return false;
@@ -217,6 +251,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
     this.releaseBack?.();
     this.releaseDiscardCheck();
     this.discardQuestion.cancel();
+    this.priceJumpQuestion.cancel();
   }
 
   /** What the merchant can change, in a form that compares as text. */
@@ -331,6 +366,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
   private fill(product: ProductDetails): void {
     const numberText = (value: number | null, whenAbsent: string) =>
       value === null ? whenAbsent : String(value);
+    this.lastPrice = product.price;
     const variantRow = (variant: ProductVariant): VariantRow => ({
       key: this.key(),
       value: variant.value,
@@ -406,8 +442,14 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
     return categories.find((category) => category.id === selectedCategoryId)?.name ?? null;
   }
 
+  /** Whether the list holds as many rows as the backend keeps. */
+  isVariantListFull(list: VariantList): boolean {
+    return this.state[list].length >= PRODUCT_LIMITS.variants;
+  }
+
   addVariant(list: VariantList): void {
     if (this.state.saving) return;
+    if (this.isVariantListFull(list)) return this._showError(FIELD_MESSAGES.tooMany(list));
     const row: VariantRow = {
       key: this.key(),
       value: '',
@@ -420,7 +462,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
   /** A colour named like one of the palette takes its code. */
   setVariantValue(list: VariantList, index: number, value: string): void {
     const named = list === 'colors' ? paletteColorNamed(value) : null;
-    this.updateVariant(list, index, named ? { value, colorCode: named.code } : { value });
+    this.updateVariant(list, index, named ? { value, colorCode: named.code } : { value }, 'value');
   }
 
   setVariantPrice(list: VariantList, index: number, priceText: string): void {
@@ -448,7 +490,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
     list: VariantList,
     index: number,
     patch: Partial<VariantRow>,
-    corrected?: 'price' | 'code',
+    corrected?: 'price' | 'code' | 'value',
   ): void {
     const row = this.state[list][index];
     if (this.state.saving || !row) return;
@@ -657,17 +699,45 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
     const { fields, colors, sizes, offers } = this.state;
     const errors: Partial<Record<FieldKey, string>> = {};
     const name = fields.name.trim();
+    const nameRefusal = textRefusal(name, FIELD_LABELS.name, { maxLength: PRODUCT_LIMITS.name });
     if (name === '') errors.name = MESSAGES.nameRequired;
+    else if (nameRefusal !== null) errors.name = nameRefusal;
+    const descriptionRefusal = textRefusal(fields.description.trim(), FIELD_LABELS.description, {
+      maxLength: PRODUCT_LIMITS.description,
+      lines: true,
+    });
+    if (descriptionRefusal !== null) errors.description = descriptionRefusal;
     const orZero = (text: string, read: (text: string) => number | null) =>
       text.trim() === '' ? 0 : read(text);
+    /** A money field's value; an unclear one is refused with both its readings. */
+    const money = (text: string, key: FieldKey, notNumber: string): number | null => {
+      if (text.trim() === '') return 0;
+      const reading = readMoney(text);
+      if (reading === null) errors[key] = notNumber;
+      else if (reading.value === null) errors[key] = MESSAGES.whichReading(...reading.choices);
+      return reading?.value ?? null;
+    };
 
-    const price = readNumber(fields.price);
-    if (fields.price.trim() !== '' && price === null) errors.price = MESSAGES.priceNumber;
-    else if (price === null || price <= 0) errors.price = MESSAGES.pricePositive;
-    const originalPrice = orZero(fields.originalPrice, readNumber);
-    if (originalPrice === null) errors.originalPrice = MESSAGES.originalPriceNumber;
+    const price = money(fields.price, 'price', MESSAGES.priceNumber);
+    if (errors.price === undefined && (price === null || price <= 0)) {
+      errors.price = MESSAGES.pricePositive;
+    }
+    const originalPrice = money(
+      fields.originalPrice,
+      'originalPrice',
+      MESSAGES.originalPriceNumber,
+    );
+    for (const [key, value] of [
+      ['price', price],
+      ['originalPrice', originalPrice],
+    ] as const) {
+      if (errors[key] === undefined && value !== null && value > PRODUCT_LIMITS.price) {
+        errors[key] = MESSAGES.priceTooHigh;
+      }
+    }
     const stock = orZero(fields.stock, readWhole);
     if (stock === null) errors.stock = MESSAGES.stockWhole;
+    else if (stock > PRODUCT_LIMITS.stock) errors.stock = MESSAGES.stockTooHigh;
     const sortOrder = orZero(fields.sortOrder, readWhole);
     if (sortOrder === null) errors.sortOrder = MESSAGES.sortOrderWhole;
 
@@ -676,10 +746,16 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       rows
         .filter((row) => row.value.trim() !== '')
         .map((row) => {
-          const rowPrice = orZero(row.priceText, readNumber);
+          const valueRefusal = textRefusal(row.value.trim(), VARIANT_LABELS[list].value, {
+            maxLength: PRODUCT_LIMITS.variantValue,
+          });
+          if (valueRefusal !== null) errors[`${list}.${row.key}.value`] = valueRefusal;
           const key: FieldKey = `${list}.${row.key}.price`;
-          if (rowPrice === null) errors[key] = MESSAGES.variantPriceNumber;
-          else if (rowPrice < 0) errors[key] = MESSAGES.variantPriceNegative;
+          const rowPrice = money(row.priceText, key, MESSAGES.variantPriceNumber);
+          if (rowPrice !== null && rowPrice < 0) errors[key] = MESSAGES.variantPriceNegative;
+          else if (rowPrice !== null && rowPrice > PRODUCT_LIMITS.price) {
+            errors[key] = MESSAGES.priceTooHigh;
+          }
           return { row, price: rowPrice ?? 0 };
         });
     const colorValues = variantPrices('colors', colors).map(({ row, price: rowPrice }) => {
@@ -697,19 +773,25 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       .filter((row) => row.quantityText.trim() !== '' || row.totalText.trim() !== '')
       .map((row) => {
         const quantity = readWhole(row.quantityText);
-        const total = readNumber(row.totalText);
+        const totalKey: FieldKey = `offers.${row.key}.total`;
+        const total = money(row.totalText, totalKey, MESSAGES.offerTotal);
         if (quantity === null || quantity < 1) {
           errors[`offers.${row.key}.quantity`] = MESSAGES.offerQuantity;
         } else if (quantities.has(quantity)) {
           errors[`offers.${row.key}.quantity`] = MESSAGES.offerQuantityRepeated;
         }
         if (quantity !== null) quantities.add(quantity);
-        if (total === null || total <= 0) errors[`offers.${row.key}.total`] = MESSAGES.offerTotal;
+        if (errors[totalKey] === undefined && (total === null || total <= 0)) {
+          errors[totalKey] = MESSAGES.offerTotal;
+        }
         return `${quantity}:${total}`;
       });
 
     if (Object.keys(errors).length > 0) return { errors };
+    const keysOf = (rows: readonly VariantRow[]) =>
+      rows.filter((row) => row.value.trim() !== '').map((row) => row.key);
     return {
+      sentRows: { colors: keysOf(colors), sizes: keysOf(sizes) },
       name,
       price: price!,
       originalPrice: originalPrice!,
@@ -723,12 +805,11 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
   }
 
   async _save(): Promise<void> {
-    if (this.state.saving) return;
+    if (this.state.saving || this.state.priceQuestion !== null) return;
     const values = this.readForm();
-    if ('errors' in values) {
-      this.setState({ fieldErrors: values.errors });
-      return this._showError(Object.values(values.errors)[0]!);
-    }
+    if ('errors' in values) return this.refuseOnFields(values.errors);
+    const question = this.priceJumpQuestionFor(values.price);
+    if (question !== null && !(await this.priceJumpConfirmed(values.price, question))) return;
     this.setState({ saving: true, fieldErrors: {} });
     const { log } = this.deps;
     const save = this.saveRequest(values);
@@ -752,6 +833,11 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
     } else {
       const error = saved.error ?? MESSAGES.saveFailed;
       log(`📥 [Save] Refused: ${error}`);
+      const onField = this.fieldOfRefusal(saved.reply, error, values.sentRows);
+      if (onField !== null) {
+        this.setState({ saving: false });
+        return this.refuseOnFields(onField);
+      }
       // Nothing is sent again by itself: the merchant saves again, with the same request id. The
       // categories are read again instead, and their answer ends the offline banner, so the
       // merchant sees when saving can work.
@@ -759,6 +845,60 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       this._showError(offline ? `${error}. ${MESSAGES.keptAsTyped}` : error);
     }
     this.setState({ saving: false });
+  }
+
+  /** Marks the fields, says the first message, and asks the view to bring its field into view. */
+  private refuseOnFields(errors: Partial<Record<FieldKey, string>>): void {
+    this.setState({ fieldErrors: errors, refusals: this.state.refusals + 1 });
+    this._showError(Object.values(errors)[0]!);
+  }
+
+  /** The backend's refusal of one field, named by its label, on the field the form shows. */
+  private fieldOfRefusal(
+    reply: JsonMap,
+    error: string,
+    sentRows: SaveValues['sentRows'],
+  ): Partial<Record<FieldKey, string>> | null {
+    const wire = typeof reply.field === 'string' ? reply.field : null;
+    const field = wire === null ? null : readWireField(wire);
+    if (wire === null || field === null) return null;
+    const message = labelledMessage(error, wire, wireFieldLabel(field));
+    if (field.kind === 'field') return { [field.name]: message };
+    const rowKey = sentRows[field.list][field.sentIndex];
+    return rowKey === undefined ? null : { [`${field.list}.${rowKey}.${field.part}`]: message };
+  }
+
+  /**
+   * A price a hundred times the product's last one, or a hundredth of it, is most likely a
+   * misplaced mark: the question to ask once about it, or none.
+   */
+  private priceJumpQuestionFor(price: number): string | null {
+    const last = this.lastPrice;
+    if (last === null || last <= 0 || price === this.confirmedPrice) return null;
+    const ratio = price > last ? price / last : last / price;
+    if (ratio < PRICE_JUMP_FACTOR) return null;
+    const reading = readMoney(this.state.fields.price);
+    const other = reading?.value === price ? reading.other : null;
+    const jump = MESSAGES.priceJump(last, price);
+    return other === null ? jump : `${jump} ${MESSAGES.whichReading(price, other)}`;
+  }
+
+  /** Asks; a price the merchant goes back to is marked on its field. */
+  private async priceJumpConfirmed(price: number, question: string): Promise<boolean> {
+    this.setState({ priceQuestion: question });
+    const confirmed = await this.priceJumpQuestion.ask();
+    if (this.isDisposed) return false;
+    this.setState({ priceQuestion: null });
+    if (confirmed) {
+      this.confirmedPrice = price;
+      return true;
+    }
+    this.setState({ fieldErrors: { price: MESSAGES.priceJumpCheck } });
+    return false;
+  }
+
+  answerPriceQuestion(confirmed: boolean): void {
+    this.priceJumpQuestion.answer(confirmed);
   }
 
   /** A create carries its request id; an update the pictures it adds and the ones it drops. */

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { cssColor, parseColor, priceFieldText, readNumber, readWhole } from './formNumbers';
+import {
+  cssColor,
+  parseColor,
+  priceFieldText,
+  readMoney,
+  readNumber,
+  readWhole,
+  type MoneyReading,
+} from './formNumbers';
 
 describe('reading numbers as people type them', () => {
   it.each<[string, number | null, number | null]>([
@@ -53,6 +61,36 @@ describe('reading numbers as people type them', () => {
   ])('shows the price %d as money, %j, in its field', (price, text) => {
     expect(priceFieldText(price)).toBe(text);
     if (text !== '') expect(readNumber(text)).toBe(price);
+  });
+});
+
+describe('reading money as merchants in Algeria type it', () => {
+  it.each<[string, MoneyReading | null]>([
+    // One mark before exactly three digits groups thousands; the other reading is kept for
+    // the question about a price far from the last one.
+    ['2.500', { value: 2500, other: 2.5 }],
+    ['2,500', { value: 2500, other: 2.5 }],
+    ['١.٥٠٠', { value: 1500, other: 1.5 }],
+    ['125.000', { value: 125_000, other: 125 }],
+    ['-2.500', { value: -2500, other: -2.5 }],
+    // Certain readings.
+    ['2 500', { value: 2500, other: null }],
+    ['1.500,50', { value: 1500.5, other: null }],
+    ['١٬٥٠٠', { value: 1500, other: null }],
+    ['1.500.000', { value: 1_500_000, other: null }],
+    ['2.5', { value: 2.5, other: null }],
+    ['2.50', { value: 2.5, other: null }],
+    ['1500', { value: 1500, other: null }],
+    // Nothing before the mark can be a first group: unclear, both readings asked about.
+    ['0.500', { value: null, choices: [500, 0.5] }],
+    ['1500.250', { value: null, choices: [1_500_250, 1500.25] }],
+    ['1500,250', { value: null, choices: [1_500_250, 1500.25] }],
+    // Not a number.
+    ['', null],
+    ['abc', null],
+    ['1,50,0', null],
+  ])('%j reads as %j', (text, reading) => {
+    expect(readMoney(text)).toEqual(reading);
   });
 });
 

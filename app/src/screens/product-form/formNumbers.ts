@@ -78,6 +78,38 @@ export function readWhole(text: string): number | null {
   return value !== null && Number.isSafeInteger(value) ? value : null;
 }
 
+/** How a money field reads: its value, or the two readings it allows while it is unclear. */
+export type MoneyReading =
+  /** `other`: what the text's one mark would give read the other way, when it can be. */
+  | { readonly value: number; readonly other: number | null }
+  /** The grouped reading, then the decimal one. */
+  | { readonly value: null; readonly choices: readonly [number, number] };
+
+/** One "." or "," followed by exactly three digits: a thousands group, or three decimals. */
+const LONE_MARK_THREE_DIGITS = /^([-+\u2212]?)(\d+)[.,](\d{3})$/;
+
+/**
+ * A price as a merchant in Algeria types it. One "." or "," before exactly three digits groups
+ * thousands ("2.500" is 2500, as on the shop's price tags) when what comes before it can be a
+ * first group of one to three digits; otherwise ("0.500", "1500.250") it stays unclear and both
+ * readings are given for the merchant to choose. Everything else reads as `readNumber` does.
+ */
+export function readMoney(input: string): MoneyReading | null {
+  const lone = LONE_MARK_THREE_DIGITS.exec(latinDigits(input.trim()));
+  if (lone) {
+    const [, signText, whole, group] = lone as unknown as [string, string, string, string];
+    const sign = signText === '' || signText === '+' ? 1 : -1;
+    const thousands = sign * Number(`${whole}${group}`);
+    const decimal = sign * Number(`${whole}.${group}`);
+    const grouped = whole.length <= 3 && !whole.startsWith('0');
+    return grouped
+      ? { value: thousands, other: decimal }
+      : { value: null, choices: [thousands, decimal] };
+  }
+  const value = readNumber(input);
+  return value === null ? null : { value, other: null };
+}
+
 const moneyDigits = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
 
 /** A price as its field first shows it, grouped like money ("9,900"); 0 leaves it empty. */

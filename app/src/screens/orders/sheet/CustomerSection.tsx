@@ -88,6 +88,7 @@ function CustomerRows({ sheet, snapshot }: SheetPartProps) {
       <InfoRow label="العنوان" value={text('address')} />
       <InfoRow label="البلدية" value={text('commune')} />
       <InfoRow label="الولاية" value={text('wilaya_name')} />
+      <InfoRow label="ملاحظة العميل" value={text('notes')} />
     </>
   );
 }
