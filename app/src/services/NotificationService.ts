@@ -194,6 +194,11 @@ export class NotificationService implements PushNotifications {
     }
   }
 
+  /** Forgets the registered token on the phone: the backend dropped it with a deleted account. */
+  async forgetToken(): Promise<void> {
+    await this.platform.prefs.remove(FCM_TOKEN_KEY);
+  }
+
   async checkAndRefreshToken(): Promise<void> {
     try {
       const stored = await this.platform.prefs.getString(FCM_TOKEN_KEY);

@@ -37,6 +37,8 @@ export interface DeviceTracking {
   updateFcmToken(token: string): Promise<boolean>;
   sendHeartbeat(): Promise<boolean>;
   shutdown(): Promise<void>;
+  /** Drops the open session locally, without telling the backend. */
+  forgetSession(): Promise<void>;
   checkForUpdate(): Promise<UpdateInfo | null>;
   reportCrash(
     errorType: string,
@@ -52,6 +54,8 @@ export interface PushNotifications {
   getToken(): Promise<string | null>;
   registerToken(token?: string): Promise<boolean>;
   unregisterToken(): Promise<boolean>;
+  /** Drops the stored token locally, without telling the backend. */
+  forgetToken(): Promise<void>;
   checkAndRefreshToken(): Promise<void>;
   handlePendingNotification(): void;
 }

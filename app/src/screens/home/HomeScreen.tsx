@@ -20,6 +20,8 @@ import { ProgressRing } from '../../ui/ProgressRing';
 import { RefreshablePage } from '../../ui/RefreshablePage';
 import { MandatoryUpdateScreen } from '../update/MandatoryUpdateScreen';
 import { UpdateDialog } from '../update/UpdateDialog';
+import { AccountDeletionDialog } from './AccountDeletionDialog';
+import { DELETE_ACCOUNT } from './AccountDeletionState';
 import { usePageKey, useServices } from '../../services/appContext';
 import { useScreenState } from '../useScreenState';
 import {
@@ -279,7 +281,24 @@ export function HomeScreen() {
             }
           >
             <p>Are you sure you want to sign out?</p>
+            {snapshot.user && (
+              <IonButton
+                fill="clear"
+                color="danger"
+                className="home-delete-account"
+                data-testid="account-deletion-open"
+                onClick={() => screen._openAccountDeletion()}
+              >
+                {DELETE_ACCOUNT}
+              </IonButton>
+            )}
           </Dialog>
+          {snapshot.accountDeletion && (
+            <AccountDeletionDialog
+              key={snapshot.accountDeletion.email}
+              dialog={snapshot.accountDeletion}
+            />
+          )}
           {dialogs}
         </>
       }

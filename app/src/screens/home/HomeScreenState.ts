@@ -27,6 +27,7 @@ import { ScreenState } from '../ScreenState';
 import { openUpdateLink } from '../update/openUpdateLink';
 import type { ProductFormDrafts } from '../product-form/productFormDraft';
 import { UPDATE_REQUIRED_NOTICE, UpdateDialogState } from '../update/UpdateDialogState';
+import { AccountDeletionState } from './AccountDeletionState';
 
 export const LOAD_FAILED = 'فشل تحميل البيانات';
 const SESSION_GONE = 401;
@@ -51,6 +52,8 @@ export interface HomeSnapshot {
   /** One per check that found an update, oldest first. */
   readonly updateDialogs: readonly UpdateDialogState[];
   readonly logoutDialogOpen: boolean;
+  /** The "حذف الحساب" dialog while it is open. */
+  readonly accountDeletion: AccountDeletionState | null;
 }
 
 export interface HomeScreenDeps {
@@ -151,6 +154,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       recheckingUpdate: false,
       updateDialogs: [],
       logoutDialogOpen: false,
+      accountDeletion: null,
     });
   }
 
@@ -321,14 +325,47 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     if (yes && !this.isDisposed) await this._logout();
   }
 
+  /**
+   * "حذف الحساب" of the sign-out dialog: the sign-out dialog gives way to the deletion dialog,
+   * for the account whose e-mail the page shows.
+   */
+  _openAccountDeletion(): void {
+    const email = this.state.user?.email;
+    if (!email || this.state.accountDeletion) return;
+    void this._answerLogoutDialog(false);
+    const dialog = new AccountDeletionState(
+      email,
+      this.deps,
+      () => this.signOutDeleted(),
+      () => this.setState({ accountDeletion: null }),
+    );
+    this.setState({ accountDeletion: dialog });
+  }
+
   /** Signs out; each step's failure is ignored so the local session is always cleared. */
   async _logout(): Promise<void> {
-    const { notifications, device, api, googleSignIn, navigator, productFormDrafts } = this.deps;
-    const steps: [string, () => Promise<unknown>][] = [
+    const { notifications, device, api } = this.deps;
+    await this.signOut([
       ['unregister push token', () => notifications.unregisterToken()],
       ['end device session', () => device.shutdown()],
       // After the steps that still need the token: the server refuses it from then on.
       ['revoke session', () => revokeSession(api)],
+    ]);
+  }
+
+  /** After a deletion the backend holds nothing of the account to end; only the phone does. */
+  private async signOutDeleted(): Promise<void> {
+    const { notifications, device } = this.deps;
+    await this.signOut([
+      ['forget push token', () => notifications.forgetToken()],
+      ['forget device session', () => device.forgetSession()],
+    ]);
+  }
+
+  private async signOut(backendSteps: [string, () => Promise<unknown>][]): Promise<void> {
+    const { api, googleSignIn, navigator, productFormDrafts } = this.deps;
+    const steps: [string, () => Promise<unknown>][] = [
+      ...backendSteps,
       ['clear session', () => api.clearToken()],
       ['Google sign-out', () => googleSignIn.signOut()],
       // A form left behind the camera belongs to this account's store, not to the next one's.
@@ -404,5 +441,6 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     this.releaseMandatoryBack?.();
     this.releaseLogoutBack?.();
     for (const dialog of this.state.updateDialogs) dialog.dispose();
+    this.state.accountDeletion?.dispose();
   }
 }

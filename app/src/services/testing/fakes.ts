@@ -114,6 +114,10 @@ export class FakeDeviceTracking implements DeviceTracking {
     this.calls.push('shutdown');
   }
 
+  async forgetSession(): Promise<void> {
+    this.calls.push('forgetSession');
+  }
+
   async checkForUpdate(): Promise<UpdateInfo | null> {
     this.calls.push('checkForUpdate');
     return this.update;
@@ -148,6 +152,10 @@ export class FakePushNotifications implements PushNotifications {
   async unregisterToken(): Promise<boolean> {
     this.calls.push('unregisterToken');
     return this.unregisterResult;
+  }
+
+  async forgetToken(): Promise<void> {
+    this.calls.push('forgetToken');
   }
 
   async checkAndRefreshToken(): Promise<void> {
