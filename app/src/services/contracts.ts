@@ -49,8 +49,17 @@ export interface DeviceTracking {
   ): Promise<boolean>;
 }
 
+/** What the store list does about the notification permission. */
+export type PermissionQuestion = 'granted' | 'ask' | 'refused';
+
 export interface PushNotifications {
   initialize(): Promise<void>;
+  permissionQuestion(): Promise<PermissionQuestion>;
+  /** Asks the system; answers whether notifications are allowed now. */
+  askPermission(): Promise<boolean>;
+  /** Remembers that the merchant declined, so they are not asked again. */
+  declinePermission(): Promise<void>;
+  openNotificationSettings(): Promise<void>;
   getToken(): Promise<string | null>;
   registerToken(token?: string): Promise<boolean>;
   unregisterToken(): Promise<boolean>;

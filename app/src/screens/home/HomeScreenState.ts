@@ -30,6 +30,8 @@ import { UPDATE_REQUIRED_NOTICE, UpdateDialogState } from '../update/UpdateDialo
 import { AccountDeletionState } from './AccountDeletionState';
 
 export const LOAD_FAILED = 'فشل تحميل البيانات';
+export const NOTIFICATION_QUESTION = 'تفعيل الإشعارات';
+export const NOTIFICATION_REASON = 'لتصلك الطلبات الجديدة فور وصولها';
 const SESSION_GONE = 401;
 /** The update check waits for the home screen to settle first. */
 export const UPDATE_CHECK_DELAY_MS = 2000;
@@ -52,6 +54,8 @@ export interface HomeSnapshot {
   /** One per check that found an update, oldest first. */
   readonly updateDialogs: readonly UpdateDialogState[];
   readonly logoutDialogOpen: boolean;
+  /** Whether the store list asks to allow notifications, with its reason. */
+  readonly notificationQuestion: boolean;
   /** The "حذف الحساب" dialog while it is open. */
   readonly accountDeletion: AccountDeletionState | null;
 }
@@ -154,6 +158,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       recheckingUpdate: false,
       updateDialogs: [],
       logoutDialogOpen: false,
+      notificationQuestion: false,
       accountDeletion: null,
     });
   }
@@ -170,7 +175,22 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     void this.deps.productFormDrafts.reopen(this.deps.navigator);
     void this._loadAll();
     void this._checkFcmToken();
+    void this._checkNotificationQuestion();
     void this._checkForUpdate();
+  }
+
+  /** Asked here, once someone is signed in and sees why, rather than before the first screen. */
+  async _checkNotificationQuestion(): Promise<void> {
+    const question = await this.deps.notifications.permissionQuestion();
+    if (question === 'ask') this.setState({ notificationQuestion: true });
+  }
+
+  /** "السماح" asks the system; "ليس الآن" is remembered, and only the notifications screen offers the settings. */
+  async _answerNotificationQuestion(allow: boolean): Promise<void> {
+    if (!this.state.notificationQuestion) return;
+    this.setState({ notificationQuestion: false });
+    const { notifications } = this.deps;
+    await (allow ? notifications.askPermission() : notifications.declinePermission());
   }
 
   async _loadAll(): Promise<void> {
