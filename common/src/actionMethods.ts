@@ -3,6 +3,7 @@ import type { ActionMethod, ActionName } from './api';
 
 /** The method each action is sent with: POST for changes and secrets, GET for reads. */
 export const ACTION_METHODS: { readonly [A in ActionName]: ActionMethod<A> } = {
+  account_delete: 'POST',
   app_session_end: 'POST',
   app_session_start: 'POST',
   categories_list: 'GET',

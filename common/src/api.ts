@@ -2,6 +2,7 @@
 
 /** Every action of the endpoint: its method, the fields it takes, and the `data` it answers. */
 export interface ApiActions {
+  account_delete: { method: 'POST'; input: { email: string }; answer: Record<string, never> };
   app_session_end: {
     method: 'POST';
     input: {

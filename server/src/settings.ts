@@ -62,6 +62,11 @@ export interface Settings {
    * Default none.
    */
   appApiOrigins: string[];
+  /**
+   * PRIVACY_CONTACT_EMAIL: where the public pages send account-deletion requests and privacy
+   * questions. Default "privacy@tavorin.app".
+   */
+  privacyContactEmail: string;
   /** SEED_DEMO: "0" skips the demo data on a first start. Default on. */
   seedDemo: boolean;
   /**
@@ -135,6 +140,16 @@ function origins(env: Env, name: string): string[] {
   return entries.map((entry) => entry.replace(/\/$/, ''));
 }
 
+export const DEFAULT_PRIVACY_CONTACT = 'privacy@tavorin.app';
+
+function emailAddress(env: Env, name: string): string | null {
+  const value = text(env, name);
+  if (value !== null && !/^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/.test(value)) {
+    throw new Error(`${name} must be an e-mail address, got "${value}"`);
+  }
+  return value;
+}
+
 const list = (value: string | null) => value?.split(/[\s,]+/).filter(Boolean) ?? [];
 
 function trustProxy(value: string | null): Settings['trustProxy'] {
@@ -204,6 +219,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     sessionLifetimeDays: positiveInteger(env, 'SESSION_LIFETIME_DAYS', 90),
     logLevel: logLevel(text(env, 'LOG_LEVEL')),
     appApiOrigins: list(text(env, 'APP_API_ORIGINS')),
+    privacyContactEmail: emailAddress(env, 'PRIVACY_CONTACT_EMAIL') ?? DEFAULT_PRIVACY_CONTACT,
     seedDemo: text(env, 'SEED_DEMO') !== '0',
     databasePoolMax: positiveInteger(env, 'DATABASE_POOL_MAX', 10),
     databasePoolWaitMs: positiveInteger(env, 'DATABASE_POOL_WAIT_MS', 5000),

@@ -5,8 +5,6 @@ const plugins = vi.hoisted(() => ({
   notifications: {
     createChannel: vi.fn(async () => {}),
     schedule: vi.fn(async () => ({ notifications: [] })),
-    checkPermissions: vi.fn(async () => ({ display: 'granted' })),
-    requestPermissions: vi.fn(async () => ({ display: 'granted' })),
     addListener: vi.fn(async () => ({ remove: async () => {} })),
   },
   device: { getInfo: vi.fn() },

@@ -87,8 +87,9 @@ export class CapacitorLocalNotifications implements LocalNotifications {
     await LocalNotificationsPlugin.createChannel(options);
   }
 
+  // Never asks for the permission: the store list does, with its reason, and a refusal stands.
+  // Without it, Android drops the notification.
   async show(notification: LocalNotification): Promise<void> {
-    await this.askPermissionIfUndecided();
     await LocalNotificationsPlugin.schedule({
       notifications: [
         {
@@ -108,10 +109,5 @@ export class CapacitorLocalNotifications implements LocalNotifications {
         },
       ],
     });
-  }
-
-  private async askPermissionIfUndecided(): Promise<void> {
-    const { display } = await LocalNotificationsPlugin.checkPermissions();
-    if (display === 'prompt') await LocalNotificationsPlugin.requestPermissions();
   }
 }

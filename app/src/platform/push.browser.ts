@@ -43,6 +43,13 @@ export class BrowserPushMessaging implements PushMessaging {
   // The banner needs no permission.
   async requestSystemNotificationPermission(): Promise<void> {}
 
+  async checkNotificationPermission(): Promise<'granted'> {
+    return 'granted';
+  }
+
+  // Never offered: the banner is always allowed.
+  async openNotificationSettings(): Promise<void> {}
+
   async getToken(): Promise<string> {
     const stored = await this.prefs.getString(BROWSER_PUSH_TOKEN_KEY);
     if (stored) return stored;

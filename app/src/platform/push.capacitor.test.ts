@@ -12,8 +12,9 @@ const plugins = vi.hoisted(() => {
       return { remove: async () => {} };
     }),
     getToken: vi.fn(),
+    checkPermissions: vi.fn(),
   };
-  const config = { isConfigured: vi.fn() };
+  const config = { isConfigured: vi.fn(), open: vi.fn(async () => {}) };
   return {
     listeners,
     messaging,
@@ -121,5 +122,25 @@ describe('CapacitorPushMessaging', () => {
   it('answers no token for an empty one', async () => {
     plugins.messaging.getToken.mockResolvedValueOnce({ token: '' });
     expect(await new CapacitorPushMessaging(recordingLogger()).getToken()).toBeNull();
+  });
+});
+
+describe('CapacitorPushMessaging permission', () => {
+  it.each([
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+    ['prompt', 'prompt'],
+    // Refused once: the system would still ask again.
+    ['prompt-with-rationale', 'prompt'],
+  ])('reads the plugin state %s as %s, asking nothing', async (receive, state) => {
+    plugins.messaging.checkPermissions.mockResolvedValueOnce({ receive });
+    const push = new CapacitorPushMessaging(recordingLogger());
+    await expect(push.checkNotificationPermission()).resolves.toBe(state);
+  });
+
+  it("opens the app's notification settings through the app's own plugin", async () => {
+    const push = new CapacitorPushMessaging(recordingLogger());
+    await push.openNotificationSettings();
+    expect(plugins.config.open).toHaveBeenCalledOnce();
   });
 });

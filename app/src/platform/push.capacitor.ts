@@ -2,7 +2,14 @@ import { registerPlugin } from '@capacitor/core';
 import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
 import { ListenerSet, pluginSubscription } from './listeners';
 import { MessageRouter, documentIsVisible, textMap } from './push';
-import type { Logger, PushMessage, PushMessageHandler, PushMessaging, Unsubscribe } from './types';
+import type {
+  Logger,
+  NotificationPermissionState,
+  PushMessage,
+  PushMessageHandler,
+  PushMessaging,
+  Unsubscribe,
+} from './types';
 
 // Registered by name rather than imported: the package's web fallback needs the Firebase JS SDK,
 // which the app does not ship, and this implementation only ever runs in the Android shell.
@@ -12,6 +19,9 @@ const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessa
 const FirebaseConfig = registerPlugin<{ isConfigured(): Promise<{ configured: boolean }> }>(
   'FirebaseConfig',
 );
+
+/** The app's own native plugin (MainActivity) that opens the app's notification settings. */
+const NotificationSettings = registerPlugin<{ open(): Promise<void> }>('NotificationSettings');
 
 // Extras of a tapped system notification that the messaging service adds around the message data.
 const RESERVED_KEY = /^(google\.|gcm\.|from$|collapse_key$)/;
@@ -59,6 +69,16 @@ export class CapacitorPushMessaging implements PushMessaging {
   async requestSystemNotificationPermission(): Promise<void> {
     const { receive } = await FirebaseMessaging.checkPermissions();
     if (receive === 'prompt') await FirebaseMessaging.requestPermissions();
+  }
+
+  async checkNotificationPermission(): Promise<NotificationPermissionState> {
+    const { receive } = await FirebaseMessaging.checkPermissions();
+    // "prompt-with-rationale": refused once, and the system would still ask again.
+    return receive === 'granted' || receive === 'denied' ? receive : 'prompt';
+  }
+
+  async openNotificationSettings(): Promise<void> {
+    await NotificationSettings.open();
   }
 
   async getToken(): Promise<string | null> {

@@ -32,6 +32,9 @@ export interface PushMessage {
 
 export type PushMessageHandler = (message: PushMessage) => void;
 
+/** Whether the system lets the app show notifications; "prompt" while it would still ask. */
+export type NotificationPermissionState = 'granted' | 'denied' | 'prompt';
+
 export interface PushMessaging {
   /** Starts the messaging client (Firebase's default app on Android). */
   initialize(): Promise<void>;
@@ -39,6 +42,10 @@ export interface PushMessaging {
   requestPermission(): Promise<string>;
   /** Asks for the system's runtime permission to post notifications (Android 13+). */
   requestSystemNotificationPermission(): Promise<void>;
+  /** The permission to show notifications as it stands, without asking for it. */
+  checkNotificationPermission(): Promise<NotificationPermissionState>;
+  /** Opens the system's notification settings of the app, where a refusal can be undone. */
+  openNotificationSettings(): Promise<void>;
   getToken(): Promise<string | null>;
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;
   /** Messages received while the app is in the foreground. */

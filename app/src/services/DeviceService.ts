@@ -406,16 +406,29 @@ export class DeviceService implements DeviceTracking {
       });
       if (!answered(ended, this.refusal('endSession'))) return false;
       this.log('✅', `Session ended (duration: ${duration}s)`);
-      await this.platform.prefs.remove(DevicePrefs.sessionId);
-      this.sessionId = null;
-      this.sessionStart = null;
-      this._stopHeartbeat();
-      await this.setSessionEndOnExit(null);
+      await this.dropSession();
       return true;
     } catch (error) {
       this.log('❌', `endSession error: ${error}`);
       return false;
     }
+  }
+
+  private async dropSession(): Promise<void> {
+    await this.platform.prefs.remove(DevicePrefs.sessionId);
+    this.sessionId = null;
+    this.sessionStart = null;
+    this._stopHeartbeat();
+    await this.setSessionEndOnExit(null);
+  }
+
+  /**
+   * Forgets the open session on the phone alone, for an account the backend deleted with its
+   * sessions: there is nothing left there to end.
+   */
+  async forgetSession(): Promise<void> {
+    this.log('🛑', 'Forgetting the session of a deleted account');
+    await this.dropSession();
   }
 
   /**

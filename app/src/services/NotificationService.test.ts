@@ -9,13 +9,15 @@ import {
   MemoryPreferences,
   recordingLogger,
 } from '../platform/testing/fakes';
-import type { PushMessage } from '../platform/types';
+import type { NotificationPermissionState, PushMessage } from '../platform/types';
+import type { PermissionQuestion } from './contracts';
 import {
   FCM_TOKEN_KEY,
   firebaseMessagingBackgroundHandler,
   notificationTapBackgroundHandler,
   NotificationService,
   PENDING_PAYLOAD_KEY,
+  PERMISSION_REFUSED_KEY,
 } from './NotificationService';
 import { FakeApi, FakeDeviceTracking } from './testing/fakes';
 
@@ -90,9 +92,8 @@ describe('initialize', () => {
         showBadge: true,
       },
     ]);
+    // Nothing is asked at start-up: the store list asks, once someone is signed in.
     expect(push.calls).toEqual([
-      'requestPermission',
-      'requestSystemNotificationPermission',
       'onForegroundMessage',
       'onMessageOpenedApp',
       'getInitialMessage',
@@ -101,7 +102,6 @@ describe('initialize', () => {
     expect(log.lines).toEqual([
       '🔔 [Notif] Initializing notification service...',
       '✅ [Notif] Local notifications initialized',
-      '🔔 [Notif] FCM permission: authorized',
       '✅ [Notif] Notification service ready',
     ]);
   });
@@ -141,19 +141,58 @@ describe('initialize', () => {
     expect(pushedPages(navigator)).toEqual([{ name: '/notifications' }]);
   });
 
-  it('goes on after a refused permission', async () => {
-    const { service, push, log } = setup();
-    push.failing.add('requestPermission');
-    await service.initialize();
-    expect(log.lines).toContain('❌ [Notif] Permission error: Error: requestPermission failed');
-    expect(log.lines.at(-1)).toBe('✅ [Notif] Notification service ready');
-  });
-
   it('replaces its subscriptions when run again', async () => {
     const { service, push } = setup();
     await service.initialize();
     await service.initialize();
     expect(push.listenerCounts).toEqual({ tokenRefresh: 1, foreground: 1, openedApp: 1 });
+  });
+});
+
+describe('notification permission', () => {
+  it.each<[string, NotificationPermissionState, boolean, PermissionQuestion]>([
+    ['allowed', 'granted', false, 'granted'],
+    ['allowed after a refusal, in the system settings', 'granted', true, 'granted'],
+    ['not decided yet', 'prompt', false, 'ask'],
+    ['declined on the store list', 'prompt', true, 'refused'],
+    ['refused for good in the system', 'denied', false, 'refused'],
+  ])('%s: answers %s', async (_case, system, declined, question) => {
+    const { service, push, prefs } = setup();
+    push.systemPermission = system;
+    if (declined) prefs.values.set(PERMISSION_REFUSED_KEY, '1');
+    await expect(service.permissionQuestion()).resolves.toBe(question);
+    expect(push.calls).not.toContain('requestSystemNotificationPermission');
+  });
+
+  it('asks nothing when the permission cannot be read', async () => {
+    const { service, push, log } = setup();
+    push.failing.add('checkNotificationPermission');
+    await expect(service.permissionQuestion()).resolves.toBe('refused');
+    expect(log.lines).toContain(
+      '❌ [Notif] Permission check error: Error: checkNotificationPermission failed',
+    );
+  });
+
+  it.each<[NotificationPermissionState, boolean]>([
+    ['granted', true],
+    ['denied', false],
+  ])('asks the system; an answer of %s is kept', async (answer, granted) => {
+    const { service, push, prefs, log } = setup();
+    push.systemPermission = 'prompt';
+    push.systemAnswer = answer;
+    await expect(service.askPermission()).resolves.toBe(granted);
+    expect(log.lines).toContain('🔔 [Notif] FCM permission: authorized');
+    expect(prefs.values.has(PERMISSION_REFUSED_KEY)).toBe(!granted);
+    await expect(service.permissionQuestion()).resolves.toBe(granted ? 'granted' : 'refused');
+  });
+
+  it('logs a system question that fails, and remembers it as a refusal', async () => {
+    const { service, push, prefs, log } = setup();
+    push.systemPermission = 'prompt';
+    push.failing.add('requestPermission');
+    await expect(service.askPermission()).resolves.toBe(false);
+    expect(log.lines).toContain('❌ [Notif] Permission error: Error: requestPermission failed');
+    expect(prefs.values.has(PERMISSION_REFUSED_KEY)).toBe(true);
   });
 });
 

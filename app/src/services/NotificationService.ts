@@ -13,7 +13,7 @@ import type {
 } from '../platform/types';
 import { registerPushToken, unregisterPushToken } from '../queries/device';
 import { answered } from '../queries/load';
-import type { Api, DeviceTracking, PushNotifications } from './contracts';
+import type { Api, DeviceTracking, PermissionQuestion, PushNotifications } from './contracts';
 import { argbOf } from '../ui/colors';
 import { colors } from '../ui/tokens';
 
@@ -28,6 +28,8 @@ export interface NotificationServiceDeps {
 export const FCM_TOKEN_KEY = 'fcm_token';
 /** A tap payload waiting for the next start-up, as JSON text. */
 export const PENDING_PAYLOAD_KEY = 'pending_notification_payload';
+/** Set once the merchant declined notifications, so the store list does not ask again. */
+export const PERMISSION_REFUSED_KEY = 'notification_permission_refused';
 
 export const TAP_ROUTING_DELAY_MS = 300;
 export const PENDING_ROUTING_DELAY_MS = 1_200;
@@ -101,7 +103,6 @@ export class NotificationService implements PushNotifications {
     this.log('🔔', 'Initializing notification service...');
     const steps: (() => unknown)[] = [
       () => this._initLocalNotifications(),
-      () => this._requestPermissions(),
       () => this._setupForegroundListener(),
       () => this._setupBackgroundTapListener(),
       () => this._checkInitialMessage(),
@@ -129,6 +130,47 @@ export class NotificationService implements PushNotifications {
       await push.requestSystemNotificationPermission();
     } catch (error) {
       this.log('❌', `Permission error: ${error}`);
+    }
+  }
+
+  /**
+   * Whether to ask: "granted" needs nothing, "refused" (by the system, or by the merchant on the
+   * store list) is not asked again, only offered the system settings. A failed check asks nothing.
+   */
+  async permissionQuestion(): Promise<PermissionQuestion> {
+    const { push, prefs } = this.platform;
+    try {
+      const state = await push.checkNotificationPermission();
+      if (state === 'granted') return 'granted';
+      if (state === 'denied' || (await prefs.containsKey(PERMISSION_REFUSED_KEY))) return 'refused';
+      return 'ask';
+    } catch (error) {
+      this.log('❌', `Permission check error: ${error}`);
+      return 'refused';
+    }
+  }
+
+  /** The system's question, at the merchant's "السماح"; a refusal there is remembered too. */
+  async askPermission(): Promise<boolean> {
+    await this._requestPermissions();
+    const granted = (await this.permissionQuestion()) === 'granted';
+    if (!granted) await this.declinePermission();
+    return granted;
+  }
+
+  async declinePermission(): Promise<void> {
+    try {
+      await this.platform.prefs.setInt(PERMISSION_REFUSED_KEY, 1);
+    } catch (error) {
+      this.log('❌', `Permission refusal not kept: ${error}`);
+    }
+  }
+
+  async openNotificationSettings(): Promise<void> {
+    try {
+      await this.platform.push.openNotificationSettings();
+    } catch (error) {
+      this.log('❌', `Notification settings not opened: ${error}`);
     }
   }
 
@@ -192,6 +234,11 @@ export class NotificationService implements PushNotifications {
       this.log('❌', `unregisterToken error: ${error}`);
       return false;
     }
+  }
+
+  /** Forgets the registered token on the phone: the backend dropped it with a deleted account. */
+  async forgetToken(): Promise<void> {
+    await this.platform.prefs.remove(FCM_TOKEN_KEY);
   }
 
   async checkAndRefreshToken(): Promise<void> {

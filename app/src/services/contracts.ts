@@ -37,6 +37,8 @@ export interface DeviceTracking {
   updateFcmToken(token: string): Promise<boolean>;
   sendHeartbeat(): Promise<boolean>;
   shutdown(): Promise<void>;
+  /** Drops the open session locally, without telling the backend. */
+  forgetSession(): Promise<void>;
   checkForUpdate(): Promise<UpdateInfo | null>;
   reportCrash(
     errorType: string,
@@ -47,11 +49,22 @@ export interface DeviceTracking {
   ): Promise<boolean>;
 }
 
+/** What the store list does about the notification permission. */
+export type PermissionQuestion = 'granted' | 'ask' | 'refused';
+
 export interface PushNotifications {
   initialize(): Promise<void>;
+  permissionQuestion(): Promise<PermissionQuestion>;
+  /** Asks the system; answers whether notifications are allowed now. */
+  askPermission(): Promise<boolean>;
+  /** Remembers that the merchant declined, so they are not asked again. */
+  declinePermission(): Promise<void>;
+  openNotificationSettings(): Promise<void>;
   getToken(): Promise<string | null>;
   registerToken(token?: string): Promise<boolean>;
   unregisterToken(): Promise<boolean>;
+  /** Drops the stored token locally, without telling the backend. */
+  forgetToken(): Promise<void>;
   checkAndRefreshToken(): Promise<void>;
   handlePendingNotification(): void;
 }

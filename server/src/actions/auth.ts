@@ -9,6 +9,13 @@ const ID_TOKEN_MAX_LENGTH = 8192;
 /** The key under which failed checks of every client are counted together. */
 const ALL_CLIENTS = '*';
 
+/** The e-mail typed to confirm a deletion is at most as long as the column that holds it. */
+const EMAIL_MAX_LENGTH = 320;
+
+export const ACCOUNT_DELETE_MESSAGES = {
+  emailMismatch: 'البريد الإلكتروني المكتوب لا يطابق بريد الحساب',
+} as const;
+
 export const LOGIN_MESSAGES = {
   refused: 'تعذّر التحقق من حساب Google، يرجى تسجيل الدخول مجدداً',
   uncheckable: 'تعذّر التحقق من حساب Google حالياً، حاول لاحقاً',
@@ -58,6 +65,27 @@ export const logout = defineAction({
   answer: Type.Object({}),
   async run(_input, { sessionId, services }) {
     await services.repos.accounts.revokeSession(sessionId!);
+    return {};
+  },
+});
+
+/**
+ * Deletes the signed-in account (`AccountsRepository.delete`). The account's e-mail, typed by
+ * its owner, must come with the request, so a stray call or a borrowed phone's single tap
+ * cannot delete it.
+ */
+export const accountDelete = defineAction({
+  name: 'account_delete',
+  method: 'POST',
+  auth: 'required',
+  input: Type.Object({ email: Type.String({ maxLength: EMAIL_MAX_LENGTH }) }),
+  answer: Type.Object({}),
+  async run({ email }, { account, services, log }) {
+    if (email.trim().toLowerCase() !== account.email.toLowerCase()) {
+      throw new ApiError(422, ACCOUNT_DELETE_MESSAGES.emailMismatch);
+    }
+    await services.repos.accounts.delete(account.id);
+    log.info({ accountId: account.id }, "[Auth] account deleted at its owner's request");
     return {};
   },
 });

@@ -27,8 +27,9 @@ interface Victim {
 
 interface Case {
   /** "not-found": the fields name the victim's things and must be refused with a 404.
-   *  "own": the action only ever works on the caller's own data, whatever it is sent. */
-  expect: 'not-found' | 'own';
+   *  "own": the action only ever works on the caller's own data, whatever it is sent.
+   *  "refused": the fields name the victim's things and the request is refused as invalid. */
+  expect: 'not-found' | 'own' | 'refused';
   fields: (victim: Victim) => Fields;
 }
 
@@ -36,6 +37,8 @@ const ACCOUNT_CASES: Record<string, Case> = {
   me: { expect: 'own', fields: () => ({}) },
   // Ends the session it is sent with, and no other.
   logout: { expect: 'own', fields: () => ({}) },
+  // Deletes only the caller's own account, named by its e-mail: the other's is refused.
+  account_delete: { expect: 'refused', fields: (v) => ({ email: v.email }) },
   notifications: { expect: 'own', fields: () => ({}) },
   check_app_update: { expect: 'own', fields: () => ({ current_version_code: 1 }) },
   // The same phone may serve two accounts; each keeps its own record of it.
@@ -158,6 +161,9 @@ describe('across accounts', () => {
       if (scenario.expect === 'not-found') {
         expect(reply.statusCode).toBe(404);
         expect(reply.json()).toMatchObject({ success: false, code: 404 });
+      } else if (scenario.expect === 'refused') {
+        expect(reply.statusCode).toBe(422);
+        expect(reply.json()).toMatchObject({ success: false, code: 422 });
       } else {
         expect(reply.statusCode).toBe(200);
       }

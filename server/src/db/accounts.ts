@@ -1,5 +1,6 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { inTransaction } from './transaction.js';
 import { formatterBySecond, formatTimestamp, type Clock } from '../time.js';
 import { prepareQuery } from './preparedQuery.js';
 import type { Account, Database } from './schema.js';
@@ -33,6 +34,22 @@ const SESSION_TOKEN_BYTES = 32;
 /** A session's last use is written at most this often, so a busy session costs no write per request. */
 const SESSION_TOUCH_INTERVAL_MS = 60 * 60 * 1000;
 const REFERRAL_CODE_BYTES = 6;
+
+/**
+ * Every table whose rows are an account's own, by its `account_id`: deleting the account deletes
+ * them all at once. A table that gains account-owned rows is named here and nowhere else.
+ */
+export const ACCOUNT_OWNED_TABLES = [
+  'sessions',
+  'devices',
+  'push_tokens',
+  'app_sessions',
+  'notifications',
+  'crash_reports',
+] as const satisfies readonly (keyof Database)[];
+
+/** What a deleted account's row keeps in place of the address: unique, and never deliverable. */
+const deletedEmail = (accountId: number) => `deleted-${accountId}@deleted.invalid`;
 
 export class AccountsRepository {
   private readonly liveSession;
@@ -150,6 +167,33 @@ export class AccountsRepository {
         .execute();
     }
     return { account, sessionId: sessionId! };
+  }
+
+  /**
+   * Deletes an account: its own rows go, and the account row itself keeps nothing of the person
+   * (no e-mail, name, Google identity, phone or picture) and is closed. The row stays only
+   * because stores and their orders, which belong to the platform, still point at it; no one
+   * can sign in to it again, and the same Google account signing in later makes a new account.
+   */
+  async delete(accountId: number): Promise<void> {
+    await inTransaction(this.db, async (trx) => {
+      for (const table of ACCOUNT_OWNED_TABLES) {
+        await trx.deleteFrom(table).where('account_id', '=', accountId).execute();
+      }
+      await trx
+        .updateTable('accounts')
+        .set({
+          email: deletedEmail(accountId),
+          name: '',
+          google_sub: null,
+          referral_code: null,
+          avatar_url: null,
+          phone: null,
+          account_status: 'closed',
+        })
+        .where('id', '=', accountId)
+        .execute();
+    });
   }
 
   /** Ends a session: its token answers 401 from then on. */

@@ -23,6 +23,7 @@ import {
   securityHeadersPlugin,
   type HttpLimits,
 } from './security.js';
+import { publicPagesPlugin } from './pages.js';
 import { staticAppPlugin } from './staticApp.js';
 
 /** How long one plugin may take to start before the start is given up as hung. */
@@ -94,6 +95,7 @@ export async function buildServer(
     strictAnswers: options.strictAnswers,
   });
   await app.register(mediaPlugin, { images: app.images });
+  await app.register(publicPagesPlugin, { contactEmail: settings.privacyContactEmail });
   if (settings.devTools) {
     await app.register(devToolsPlugin, { prefix: '/dev' });
     app.log.warn(

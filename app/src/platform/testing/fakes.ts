@@ -18,6 +18,7 @@ import type {
   Logger,
   NetworkEvents,
   NotificationChannel,
+  NotificationPermissionState,
   PickedImage,
   PackageInformation,
   Http,
@@ -272,6 +273,9 @@ export class FakePushMessaging implements PushMessaging {
   readonly failing = new Set<keyof PushMessaging>();
   token: string | null = 'fcm-token-0123456789abcdef';
   permissionStatus = 'authorized';
+  /** The system's permission to show notifications, and what the person answers when asked. */
+  systemPermission: NotificationPermissionState = 'granted';
+  systemAnswer: NotificationPermissionState = 'granted';
   initialMessage: PushMessage | null = null;
   backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
   private readonly tokenListeners = new Set<(token: string) => void>();
@@ -303,6 +307,16 @@ export class FakePushMessaging implements PushMessaging {
 
   async requestSystemNotificationPermission(): Promise<void> {
     this.call('requestSystemNotificationPermission');
+    if (this.systemPermission === 'prompt') this.systemPermission = this.systemAnswer;
+  }
+
+  async checkNotificationPermission(): Promise<NotificationPermissionState> {
+    this.call('checkNotificationPermission');
+    return this.systemPermission;
+  }
+
+  async openNotificationSettings(): Promise<void> {
+    this.call('openNotificationSettings');
   }
 
   async getToken(): Promise<string | null> {

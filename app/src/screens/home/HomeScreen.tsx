@@ -20,12 +20,16 @@ import { ProgressRing } from '../../ui/ProgressRing';
 import { RefreshablePage } from '../../ui/RefreshablePage';
 import { MandatoryUpdateScreen } from '../update/MandatoryUpdateScreen';
 import { UpdateDialog } from '../update/UpdateDialog';
+import { AccountDeletionDialog } from './AccountDeletionDialog';
+import { DELETE_ACCOUNT } from './AccountDeletionState';
 import { usePageKey, useServices } from '../../services/appContext';
 import { useScreenState } from '../useScreenState';
 import {
   badgeText,
   figureTexts,
   HomeScreenState,
+  NOTIFICATION_QUESTION,
+  NOTIFICATION_REASON,
   storeChips,
   type HomeSnapshot,
   type StoreChip,
@@ -132,6 +136,40 @@ function StoreCard({
   );
 }
 
+/** The notification question, asked once on the store list with the reason for it. */
+function NotificationQuestion({ screen }: { screen: HomeScreenState }) {
+  return (
+    <section
+      className="home-notification-question"
+      aria-labelledby="home-notification-question-title"
+      data-testid="notification-question"
+    >
+      <Icon icon={bell} className="home-notification-question__icon" />
+      <div className="home-notification-question__text">
+        <h2 id="home-notification-question-title" dir="auto">
+          {NOTIFICATION_QUESTION}
+        </h2>
+        <p dir="auto">{NOTIFICATION_REASON}</p>
+      </div>
+      <div className="home-notification-question__actions">
+        <IonButton
+          fill="clear"
+          data-testid="notification-question-later"
+          onClick={() => void screen._answerNotificationQuestion(false)}
+        >
+          ليس الآن
+        </IonButton>
+        <IonButton
+          data-testid="notification-question-allow"
+          onClick={() => void screen._answerNotificationQuestion(true)}
+        >
+          السماح
+        </IonButton>
+      </div>
+    </section>
+  );
+}
+
 function EmptyStores() {
   return (
     <EmptyView
@@ -161,6 +199,7 @@ function Body({ screen, snapshot }: { screen: HomeScreenState; snapshot: HomeSna
   return (
     <div className="home-list">
       {user && <UserCard user={user} />}
+      {snapshot.notificationQuestion && <NotificationQuestion screen={screen} />}
       <h2 className="home-section-title">My Stores</h2>
       {stores.length === 0 ? (
         <EmptyStores />
@@ -279,7 +318,24 @@ export function HomeScreen() {
             }
           >
             <p>Are you sure you want to sign out?</p>
+            {snapshot.user && (
+              <IonButton
+                fill="clear"
+                color="danger"
+                className="home-delete-account"
+                data-testid="account-deletion-open"
+                onClick={() => screen._openAccountDeletion()}
+              >
+                {DELETE_ACCOUNT}
+              </IonButton>
+            )}
           </Dialog>
+          {snapshot.accountDeletion && (
+            <AccountDeletionDialog
+              key={snapshot.accountDeletion.email}
+              dialog={snapshot.accountDeletion}
+            />
+          )}
           {dialogs}
         </>
       }

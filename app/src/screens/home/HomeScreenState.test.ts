@@ -69,7 +69,11 @@ describe('HomeScreenState on creation', () => {
     const t = setUp();
     t.screen.start();
     expect(t.lifecycle.listenerCount).toBe(1);
-    expect(t.notifications.calls).toEqual(['handlePendingNotification', 'checkAndRefreshToken']);
+    expect(t.notifications.calls).toEqual([
+      'handlePendingNotification',
+      'checkAndRefreshToken',
+      'permissionQuestion',
+    ]);
     expect(listActions(t.api)).toEqual(['me']);
     await vi.advanceTimersByTimeAsync(1999);
     expect(t.device.calls).toEqual([]);
@@ -694,5 +698,40 @@ describe('HomeScreenState store figures', () => {
   ])('reads %i today and %i pending as "%s" and "%s"', (today, pending, todayText, pendingText) => {
     const texts = figureTexts({ todayOrders: today, pendingOrders: pending });
     expect(texts.map(({ count, label }) => `${count} ${label}`)).toEqual([todayText, pendingText]);
+  });
+});
+
+describe('HomeScreenState notification question', () => {
+  it.each([
+    ['allowed already', 'granted', false],
+    ['refused before', 'refused', false],
+    ['not decided yet', 'ask', true],
+  ] as const)(
+    'on the store list, when notifications are %s, asks: %s',
+    async (_c, question, asks) => {
+      const t = setUp();
+      t.notifications.question = question;
+      t.screen.start();
+      await settle();
+      expect(t.screen.state.notificationQuestion).toBe(asks);
+      // Nothing reaches the system's dialog before the merchant answers the page's question.
+      expect(t.notifications.calls).not.toContain('askPermission');
+    },
+  );
+
+  it.each([
+    ['"السماح" asks the system', true, 'askPermission'],
+    ['"ليس الآن" is remembered', false, 'declinePermission'],
+  ])('%s, once however often it is tapped', async (_case, allow, call) => {
+    const t = setUp();
+    t.notifications.question = 'ask';
+    t.screen.start();
+    await settle();
+    await Promise.all([
+      t.screen._answerNotificationQuestion(allow),
+      t.screen._answerNotificationQuestion(allow),
+    ]);
+    expect(t.screen.state.notificationQuestion).toBe(false);
+    expect(t.notifications.calls.filter((name) => name.endsWith('Permission'))).toEqual([call]);
   });
 });

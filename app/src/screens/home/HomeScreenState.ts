@@ -27,8 +27,11 @@ import { ScreenState } from '../ScreenState';
 import { openUpdateLink } from '../update/openUpdateLink';
 import type { ProductFormDrafts } from '../product-form/productFormDraft';
 import { UPDATE_REQUIRED_NOTICE, UpdateDialogState } from '../update/UpdateDialogState';
+import { AccountDeletionState } from './AccountDeletionState';
 
 export const LOAD_FAILED = 'فشل تحميل البيانات';
+export const NOTIFICATION_QUESTION = 'تفعيل الإشعارات';
+export const NOTIFICATION_REASON = 'لتصلك الطلبات الجديدة فور وصولها';
 const SESSION_GONE = 401;
 /** The update check waits for the home screen to settle first. */
 export const UPDATE_CHECK_DELAY_MS = 2000;
@@ -51,6 +54,10 @@ export interface HomeSnapshot {
   /** One per check that found an update, oldest first. */
   readonly updateDialogs: readonly UpdateDialogState[];
   readonly logoutDialogOpen: boolean;
+  /** Whether the store list asks to allow notifications, with its reason. */
+  readonly notificationQuestion: boolean;
+  /** The "حذف الحساب" dialog while it is open. */
+  readonly accountDeletion: AccountDeletionState | null;
 }
 
 export interface HomeScreenDeps {
@@ -151,6 +158,8 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       recheckingUpdate: false,
       updateDialogs: [],
       logoutDialogOpen: false,
+      notificationQuestion: false,
+      accountDeletion: null,
     });
   }
 
@@ -166,7 +175,22 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     void this.deps.productFormDrafts.reopen(this.deps.navigator);
     void this._loadAll();
     void this._checkFcmToken();
+    void this._checkNotificationQuestion();
     void this._checkForUpdate();
+  }
+
+  /** Asked here, once someone is signed in and sees why, rather than before the first screen. */
+  async _checkNotificationQuestion(): Promise<void> {
+    const question = await this.deps.notifications.permissionQuestion();
+    if (question === 'ask') this.setState({ notificationQuestion: true });
+  }
+
+  /** "السماح" asks the system; "ليس الآن" is remembered, and only the notifications screen offers the settings. */
+  async _answerNotificationQuestion(allow: boolean): Promise<void> {
+    if (!this.state.notificationQuestion) return;
+    this.setState({ notificationQuestion: false });
+    const { notifications } = this.deps;
+    await (allow ? notifications.askPermission() : notifications.declinePermission());
   }
 
   async _loadAll(): Promise<void> {
@@ -321,14 +345,47 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     if (yes && !this.isDisposed) await this._logout();
   }
 
+  /**
+   * "حذف الحساب" of the sign-out dialog: the sign-out dialog gives way to the deletion dialog,
+   * for the account whose e-mail the page shows.
+   */
+  _openAccountDeletion(): void {
+    const email = this.state.user?.email;
+    if (!email || this.state.accountDeletion) return;
+    void this._answerLogoutDialog(false);
+    const dialog = new AccountDeletionState(
+      email,
+      this.deps,
+      () => this.signOutDeleted(),
+      () => this.setState({ accountDeletion: null }),
+    );
+    this.setState({ accountDeletion: dialog });
+  }
+
   /** Signs out; each step's failure is ignored so the local session is always cleared. */
   async _logout(): Promise<void> {
-    const { notifications, device, api, googleSignIn, navigator, productFormDrafts } = this.deps;
-    const steps: [string, () => Promise<unknown>][] = [
+    const { notifications, device, api } = this.deps;
+    await this.signOut([
       ['unregister push token', () => notifications.unregisterToken()],
       ['end device session', () => device.shutdown()],
       // After the steps that still need the token: the server refuses it from then on.
       ['revoke session', () => revokeSession(api)],
+    ]);
+  }
+
+  /** After a deletion the backend holds nothing of the account to end; only the phone does. */
+  private async signOutDeleted(): Promise<void> {
+    const { notifications, device } = this.deps;
+    await this.signOut([
+      ['forget push token', () => notifications.forgetToken()],
+      ['forget device session', () => device.forgetSession()],
+    ]);
+  }
+
+  private async signOut(backendSteps: [string, () => Promise<unknown>][]): Promise<void> {
+    const { api, googleSignIn, navigator, productFormDrafts } = this.deps;
+    const steps: [string, () => Promise<unknown>][] = [
+      ...backendSteps,
       ['clear session', () => api.clearToken()],
       ['Google sign-out', () => googleSignIn.signOut()],
       // A form left behind the camera belongs to this account's store, not to the next one's.
@@ -404,5 +461,6 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     this.releaseMandatoryBack?.();
     this.releaseLogoutBack?.();
     for (const dialog of this.state.updateDialogs) dialog.dispose();
+    this.state.accountDeletion?.dispose();
   }
 }

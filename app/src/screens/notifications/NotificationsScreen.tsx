@@ -1,20 +1,32 @@
 import { IonButton, IonCard } from '@ionic/react';
-import { notificationsOutline, refreshOutline } from 'ionicons/icons';
+import { notificationsOffOutline, notificationsOutline, refreshOutline } from 'ionicons/icons';
 import { EmptyView } from '../../ui/EmptyView';
 import { ErrorView } from '../../ui/ErrorView';
 import { ProgressRing } from '../../ui/ProgressRing';
 import { RefreshablePage } from '../../ui/RefreshablePage';
 import { useServices } from '../../services/appContext';
 import { useScreenState } from '../useScreenState';
-import { NotificationsScreenState } from './NotificationsScreenState';
+import { NOTIFICATIONS_OFF, NotificationsScreenState } from './NotificationsScreenState';
 import { Icon } from '../../ui/Icon';
 import './NotificationsScreen.css';
 
 export function NotificationsScreen() {
-  const { api, connectivity, navigator, platform, snacks } = useServices();
-  const [state, { loading, error, items }] = useScreenState(
-    () => new NotificationsScreenState({ api, connectivity, navigator, snacks, log: platform.log }),
-    (screen) => void screen._load(),
+  const { api, connectivity, navigator, notifications, platform, snacks } = useServices();
+  const [state, { loading, error, items, notificationsOff }] = useScreenState(
+    () =>
+      new NotificationsScreenState({
+        api,
+        connectivity,
+        navigator,
+        snacks,
+        notifications,
+        lifecycle: platform.lifecycle,
+        log: platform.log,
+      }),
+    (screen) => {
+      void screen._load();
+      void screen._checkPermission();
+    },
   );
   const reload = () => void state._load();
 
@@ -90,6 +102,19 @@ export function NotificationsScreen() {
         </IonButton>
       }
     >
+      {notificationsOff && (
+        <div className="notifications__off" role="status" data-testid="notifications-off">
+          <Icon icon={notificationsOffOutline} />
+          <span dir="auto">{NOTIFICATIONS_OFF}</span>
+          <IonButton
+            fill="outline"
+            data-testid="notifications-settings"
+            onClick={() => void state._openSettings()}
+          >
+            فتح الإعدادات
+          </IonButton>
+        </div>
+      )}
       {body}
     </RefreshablePage>
   );

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { UNEXPECTED_FAILURE } from '../../services/failures';
 import type { JsonMap, JsonValue } from '../../models/json';
-import { deferredReply, screenFakes } from '../testing/screenFakes';
+import { deferredReply, flushReplies, screenFakes } from '../testing/screenFakes';
 import { formatDateTime } from '../../ui/format';
 import {
   FAILED_TO_LOAD_NOTIFICATIONS,
@@ -38,7 +38,7 @@ describe('NotificationsScreenState._load', () => {
     const { api, screen } = setUp();
     api.reply('notifications', { success: true, ...answer });
     await screen._load();
-    expect(screen.state).toEqual({ loading: false, error: null, items });
+    expect(screen.state).toEqual({ loading: false, error: null, items, notificationsOff: false });
   });
 
   it('keeps its own copies of the received objects', async () => {
@@ -62,7 +62,7 @@ describe('NotificationsScreenState._load', () => {
     const { api, screen } = setUp();
     api.reply('notifications', reply);
     await screen._load();
-    expect(screen.state).toEqual({ loading: false, error, items: [] });
+    expect(screen.state).toEqual({ loading: false, error, items: [], notificationsOff: false });
   });
 
   it('shows an exception met while loading in Arabic, its reason in the log', async () => {
@@ -95,7 +95,12 @@ describe('NotificationsScreenState._load', () => {
     api.reply('notifications', { success: true, notifications: [a] }, reply);
     await screen._load();
     await screen._load();
-    expect(screen.state).toEqual({ loading: false, error: null, items: [a] });
+    expect(screen.state).toEqual({
+      loading: false,
+      error: null,
+      items: [a],
+      notificationsOff: false,
+    });
     expect(snack()).toBe(said);
   });
 
@@ -113,7 +118,12 @@ describe('NotificationsScreenState._load', () => {
     screen.dispose();
     release({ success: true, notifications: [a] });
     await reload;
-    expect(screen.state).toEqual({ loading: true, error: null, items: [] });
+    expect(screen.state).toEqual({
+      loading: true,
+      error: null,
+      items: [],
+      notificationsOff: false,
+    });
   });
 });
 
@@ -244,5 +254,32 @@ describe('NotificationsScreenState._openNotification', () => {
     screen.dispose();
     await screen._openNotification({ store_id: 3, order_id: 1 });
     expect(navigator.stack).toHaveLength(1);
+  });
+});
+
+describe('NotificationsScreenState notification permission', () => {
+  it.each([
+    ['allowed', 'granted', false],
+    ['refused', 'refused', true],
+    ['not asked yet', 'ask', true],
+  ] as const)('%s: offers the system settings: %s', async (_case, question, offered) => {
+    const { notifications, screen } = setUp();
+    notifications.question = question;
+    await screen._checkPermission();
+    expect(screen.state.notificationsOff).toBe(offered);
+  });
+
+  it('opens the settings, and drops the offer once they are turned on and the app is back', async () => {
+    const { notifications, lifecycle, screen } = setUp();
+    notifications.question = 'refused';
+    await screen._checkPermission();
+    await screen._openSettings();
+    expect(notifications.calls).toContain('openNotificationSettings');
+    notifications.question = 'granted';
+    lifecycle.emit('resumed');
+    await flushReplies();
+    expect(screen.state.notificationsOff).toBe(false);
+    screen.dispose();
+    expect(lifecycle.listenerCount).toBe(0);
   });
 });

@@ -1,9 +1,9 @@
 import { decimalIdOf, textOf, type JsonMap, type JsonValue } from '../../models/json';
 import { Routes, type AppNavigator } from '../../navigation';
-import type { Logger } from '../../platform/types';
+import type { AppLifecycle, Logger, Unsubscribe } from '../../platform/types';
 import type { Connectivity } from '../../services/Connectivity';
 import { firstPresent, loadNotifications } from '../../queries/notifications';
-import type { Api } from '../../services/contracts';
+import type { Api, PushNotifications } from '../../services/contracts';
 import { formatDateTime } from '../../ui/format';
 import type { SnackQueue } from '../../ui/snack';
 import { failedLoad } from '../keptThroughFailure';
@@ -11,6 +11,7 @@ import { ScreenState } from '../ScreenState';
 
 export const FAILED_TO_LOAD_NOTIFICATIONS = 'تعذّر تحميل الإشعارات';
 export const UNTITLED_NOTIFICATION = 'Notification';
+export const NOTIFICATIONS_OFF = 'الإشعارات متوقفة على هذا الهاتف، فلن تصلك الطلبات الجديدة';
 
 // The backend has answered in more than one shape; each field accepts these keys, first wins.
 const TITLE_KEYS = ['title', 'subject', 'name'];
@@ -23,6 +24,8 @@ export interface NotificationsSnapshot {
   loading: boolean;
   error: string | null;
   items: readonly JsonMap[];
+  /** Notifications are not allowed on this phone: the screen offers the system settings. */
+  notificationsOff: boolean;
 }
 
 export interface NotificationsDeps {
@@ -31,12 +34,30 @@ export interface NotificationsDeps {
   snacks: SnackQueue;
   log: Logger;
   navigator: Pick<AppNavigator, 'pushNamed'>;
+  notifications: Pick<PushNotifications, 'permissionQuestion' | 'openNotificationSettings'>;
+  lifecycle: Pick<AppLifecycle, 'onStateChange'>;
 }
 
 /** The merchant's notifications, each opening its order when it names one. */
 export class NotificationsScreenState extends ScreenState<NotificationsSnapshot> {
+  private readonly releaseLifecycle: Unsubscribe;
+
   constructor(private readonly deps: NotificationsDeps) {
-    super({ loading: true, error: null, items: [] });
+    super({ loading: true, error: null, items: [], notificationsOff: false });
+    // Back from the system settings: the offer goes once notifications are on.
+    this.releaseLifecycle = deps.lifecycle.onStateChange((state) => {
+      if (state === 'resumed') void this._checkPermission();
+    });
+  }
+
+  async _checkPermission(): Promise<void> {
+    const question = await this.deps.notifications.permissionQuestion();
+    this.setState({ notificationsOff: question !== 'granted' });
+  }
+
+  /** "فتح الإعدادات": the only way back after a refusal, which the system does not ask again. */
+  _openSettings(): Promise<void> {
+    return this.deps.notifications.openNotificationSettings();
   }
 
   /** The load under way, which a refresh meanwhile joins instead of asking again. */
@@ -71,6 +92,7 @@ export class NotificationsScreenState extends ScreenState<NotificationsSnapshot>
   }
 
   protected override onDispose(): void {
+    this.releaseLifecycle();
     this.deps.connectivity.forget(this);
   }
 

@@ -2,7 +2,13 @@
 import type { JsonMap } from '../../models/json';
 import type { UpdateInfo } from '../../models/UpdateInfo';
 import type { ActionName } from '@tavorin/common/api';
-import type { Api, DeviceTracking, PreparedPost, PushNotifications } from '../contracts';
+import type {
+  Api,
+  DeviceTracking,
+  PermissionQuestion,
+  PreparedPost,
+  PushNotifications,
+} from '../contracts';
 import { typedCall, type CallArgs, type CallResult } from '../typedCall';
 
 export const FAKE_ENDPOINT = 'https://backend.test/api_mobile.php';
@@ -114,6 +120,10 @@ export class FakeDeviceTracking implements DeviceTracking {
     this.calls.push('shutdown');
   }
 
+  async forgetSession(): Promise<void> {
+    this.calls.push('forgetSession');
+  }
+
   async checkForUpdate(): Promise<UpdateInfo | null> {
     this.calls.push('checkForUpdate');
     return this.update;
@@ -130,6 +140,9 @@ export class FakePushNotifications implements PushNotifications {
   readonly calls: string[] = [];
   token: string | null = 'push-token-0123456789abcdef';
   unregisterResult = true;
+  question: PermissionQuestion = 'granted';
+  /** What the system's question comes back with. */
+  answer: PermissionQuestion = 'granted';
 
   async initialize(): Promise<void> {
     this.calls.push('initialize');
@@ -140,6 +153,26 @@ export class FakePushNotifications implements PushNotifications {
     return this.token;
   }
 
+  async permissionQuestion(): Promise<PermissionQuestion> {
+    this.calls.push('permissionQuestion');
+    return this.question;
+  }
+
+  async askPermission(): Promise<boolean> {
+    this.calls.push('askPermission');
+    this.question = this.answer;
+    return this.answer === 'granted';
+  }
+
+  async declinePermission(): Promise<void> {
+    this.calls.push('declinePermission');
+    this.question = 'refused';
+  }
+
+  async openNotificationSettings(): Promise<void> {
+    this.calls.push('openNotificationSettings');
+  }
+
   async registerToken(): Promise<boolean> {
     this.calls.push('registerToken');
     return true;
@@ -148,6 +181,10 @@ export class FakePushNotifications implements PushNotifications {
   async unregisterToken(): Promise<boolean> {
     this.calls.push('unregisterToken');
     return this.unregisterResult;
+  }
+
+  async forgetToken(): Promise<void> {
+    this.calls.push('forgetToken');
   }
 
   async checkAndRefreshToken(): Promise<void> {

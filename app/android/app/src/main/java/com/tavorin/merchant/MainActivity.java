@@ -15,6 +15,7 @@ public class MainActivity extends BridgeActivity implements ModifiedMainActivity
         // App-local plugins must be registered before the bridge starts.
         registerPlugin(FirebaseConfigPlugin.class);
         registerPlugin(SessionEndPlugin.class);
+        registerPlugin(NotificationSettingsPlugin.class);
         super.onCreate(savedInstanceState);
     }
 
