@@ -1,11 +1,14 @@
 // What a request answers when PostgreSQL cannot serve it: a colleague's open transaction holding
 // the row, a session the server ends under it, a store that holds its whole share of the pool.
-// Each failure answer must mean that nothing was written.
+// Each failure answer must mean that nothing was written, and a colleague's edit of one order
+// must not hold up the store's others.
 
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness.js';
+import { CONFIRMED } from '../domain/orderOptions.js';
 import { createMerchant, orderOf, type TestMerchant } from '../testing/merchants.js';
+import { expectCountsToMatchOrders } from '../testing/orderCounts.js';
 
 const POOL_MAX = 4;
 const LOCK_TIMEOUT_MS = 1500;
@@ -15,6 +18,8 @@ describe.runIf(process.env.TEST_DATABASE_URL)('database faults', () => {
   let first: TestMerchant;
   let second: TestMerchant;
   let orderId: number;
+  /** Another order of the same store. */
+  let otherOrderId: number;
   /** A colleague's connection, outside the server's pool. */
   let colleague: pg.Client;
 
@@ -30,8 +35,9 @@ describe.runIf(process.env.TEST_DATABASE_URL)('database faults', () => {
     second = await createMerchant(server, 'second@example.test');
     const placed = await server.app.repos.orders.place(first.storeId, [
       orderOf(first.product, { created_at: '2025-03-10 10:00:00' }),
+      orderOf(first.product, { created_at: '2025-03-10 11:00:00' }),
     ]);
-    orderId = placed[0]!.id;
+    [orderId, otherOrderId] = placed.map((order) => order.id) as [number, number];
     colleague = new pg.Client({ connectionString: server.settings.databaseUrl! });
     await colleague.connect();
   });
@@ -136,6 +142,28 @@ describe.runIf(process.env.TEST_DATABASE_URL)('database faults', () => {
     }
     expect(again.statusCode).toBe(200);
     expect((await storedOrder()).confirmateur_remark).toBe('rappeler demain');
+    await colleague.query('UPDATE orders SET confirmateur_remark = NULL WHERE id = $1', [orderId]);
+  });
+
+  it("edits the store's other orders while one order's uncounted edit is uncommitted", async () => {
+    await colleague.query('BEGIN');
+    await colleague.query('UPDATE orders SET confirmateur_remark = $1 WHERE id = $2', [
+      'en cours',
+      orderId,
+    ]);
+    const status = await server.post(
+      'orders_update_order_field',
+      {
+        store_id: first.storeId,
+        order_id: otherOrderId,
+        field: 'confirmateur_status',
+        value: CONFIRMED,
+      },
+      first.token,
+    );
+    expect(status.statusCode).toBe(200);
+    await colleague.query('COMMIT');
+    await expectCountsToMatchOrders(server.app.db, [first.storeId]);
     await colleague.query('UPDATE orders SET confirmateur_remark = NULL WHERE id = $1', [orderId]);
   });
 
