@@ -146,7 +146,7 @@ describe.runIf(fs.existsSync(NGINX) && !process.env.TEST_DATABASE_URL)(
 
     it('sends a GET cut mid-answer to the next process, and never a POST that was sent', async () => {
       const { url, upstreams } = await setUp('cuts', 'answers');
-      const [cutting, answering] = upstreams as [{ seen: string[] }, { seen: string[] }];
+      const [cutting, answering] = [upstreams[0]!, upstreams[1]!];
       expect((await send(url, 'GET')).status).toBe(200);
       expect((await send(url, 'GET')).status).toBe(200);
       expect(cutting.seen).toContain('GET');
