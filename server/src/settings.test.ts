@@ -28,6 +28,9 @@ describe('loadSettings', () => {
       privacyContactEmail: 'privacy@tavorin.app',
       databasePoolMax: 10,
       databasePoolWaitMs: 5000,
+      databaseStatementTimeoutMs: 10_000,
+      databaseLockTimeoutMs: 5000,
+      databaseStoreShare: 5,
       imageStore: null,
     });
     expect(settings.appDistDir).toBe(path.resolve(import.meta.dirname, '../../app/dist'));
@@ -52,6 +55,7 @@ describe('loadSettings', () => {
         APP_API_ORIGINS: 'https://api.example.com https://cdn.example.com',
         DATABASE_POOL_MAX: '4',
         DATABASE_POOL_WAIT_MS: '250',
+        STATEMENT_TIMEOUT_MS: '2000',
         IMAGE_STORE_URL: 's3://tavorin-pictures/shop/products/',
         IMAGE_STORE_ENDPOINT: 'http://127.0.0.1:9000',
       },
@@ -74,6 +78,9 @@ describe('loadSettings', () => {
       appApiOrigins: ['https://api.example.com', 'https://cdn.example.com'],
       databasePoolMax: 4,
       databasePoolWaitMs: 250,
+      databaseStatementTimeoutMs: 2000,
+      databaseLockTimeoutMs: 2000,
+      databaseStoreShare: 2,
       imageStore: {
         bucket: 'tavorin-pictures',
         prefix: 'shop/products/',
@@ -111,6 +118,9 @@ describe('loadSettings', () => {
     [{ CORS_ORIGINS: '*' }, /CORS_ORIGINS/],
     [{ CORS_ORIGINS: 'https://shop.example.com/app' }, /CORS_ORIGINS/],
     [{ DATABASE_POOL_MAX: '0' }, /DATABASE_POOL_MAX/],
+    // A statement still running when the socket is cut would be a failure answered for a write.
+    [{ STATEMENT_TIMEOUT_MS: '30000' }, /STATEMENT_TIMEOUT_MS/],
+    [{ LOCK_TIMEOUT_MS: '12000' }, /LOCK_TIMEOUT_MS/],
     [{ IMAGE_STORE_URL: 'https://bucket.example.com' }, /IMAGE_STORE_URL/],
     [{ IMAGE_STORE_URL: 's3:///prefix' }, /IMAGE_STORE_URL/],
   ])('refuses %j', (env, message) => {

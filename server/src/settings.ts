@@ -81,6 +81,24 @@ export interface Settings {
    */
   databasePoolWaitMs: number;
   /**
+   * STATEMENT_TIMEOUT_MS: the longest one PostgreSQL statement may run before the
+   * database cancels it and rolls its transaction back; the request answers 503. Default 10000,
+   * and it must stay below the server's 30 s socket time-out, so that a client is never told of a
+   * failure while its write is still going on.
+   */
+  databaseStatementTimeoutMs: number;
+  /**
+   * LOCK_TIMEOUT_MS: the longest a PostgreSQL statement waits for a row another
+   * transaction holds, within the statement time-out. Default 5000.
+   */
+  databaseLockTimeoutMs: number;
+  /**
+   * DATABASE_STORE_SHARE: the requests of one store that may hold a PostgreSQL connection at
+   * once; the next wait for one of them, as for the pool. Default half of DATABASE_POOL_MAX
+   * (at least 1), so one store's locked rows cannot take every connection of a process.
+   */
+  databaseStoreShare: number;
+  /**
    * IMAGE_STORE_URL: "s3://bucket" or "s3://bucket/prefix" keeps product pictures in an
    * S3-compatible bucket; IMAGE_STORE_ENDPOINT names a service other than AWS (http(s) URL), and
    * IMAGE_STORE_REGION its region (default "us-east-1"). Credentials are the AWS SDK's own
@@ -181,6 +199,26 @@ function objectStore(env: Env): ObjectStoreLocation | null {
   };
 }
 
+/**
+ * The server closes a socket silent for this long (its connection time-out); every database
+ * time-out must end before it, so that the answer tells the truth about the write.
+ */
+export const SOCKET_TIMEOUT_MS = 30_000;
+
+function databaseTimeouts(
+  env: Env,
+): Pick<Settings, 'databaseStatementTimeoutMs' | 'databaseLockTimeoutMs'> {
+  const statement = positiveInteger(env, 'STATEMENT_TIMEOUT_MS', 10_000);
+  const lock = positiveInteger(env, 'LOCK_TIMEOUT_MS', Math.min(5_000, statement));
+  if (statement >= SOCKET_TIMEOUT_MS) {
+    throw new Error(`STATEMENT_TIMEOUT_MS must be below ${SOCKET_TIMEOUT_MS}`);
+  }
+  if (lock > statement) {
+    throw new Error('LOCK_TIMEOUT_MS must not exceed STATEMENT_TIMEOUT_MS');
+  }
+  return { databaseStatementTimeoutMs: statement, databaseLockTimeoutMs: lock };
+}
+
 /** Reads the settings; throws on a value that cannot be used, so a bad start fails loudly. */
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const environment = (env.NODE_ENV ?? '').trim().toLowerCase();
@@ -192,6 +230,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   }
   const databaseUrl = text(env, 'DATABASE_URL');
   const fcmFile = text(env, 'FCM_SERVICE_ACCOUNT_FILE');
+  const poolMax = positiveInteger(env, 'DATABASE_POOL_MAX', 10);
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: positiveInteger(env, 'PORT', 8787, true),
@@ -221,8 +260,14 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     appApiOrigins: list(text(env, 'APP_API_ORIGINS')),
     privacyContactEmail: emailAddress(env, 'PRIVACY_CONTACT_EMAIL') ?? DEFAULT_PRIVACY_CONTACT,
     seedDemo: text(env, 'SEED_DEMO') !== '0',
-    databasePoolMax: positiveInteger(env, 'DATABASE_POOL_MAX', 10),
+    databasePoolMax: poolMax,
     databasePoolWaitMs: positiveInteger(env, 'DATABASE_POOL_WAIT_MS', 5000),
+    ...databaseTimeouts(env),
+    databaseStoreShare: positiveInteger(
+      env,
+      'DATABASE_STORE_SHARE',
+      Math.max(1, Math.floor(poolMax / 2)),
+    ),
     imageStore: objectStore(env),
   };
 }

@@ -557,20 +557,14 @@ export const ordersRecordContactAttempt = defineAction({
   }),
   async run(input, { account, store, services }) {
     const now = formatTimestamp(services.clock());
-    const recorded = await services.repos.contactAttempts.record(
+    const attempts = await services.repos.contactAttempts.record(
       store.id,
       input.order_id,
       account.id,
       input.channel,
       now,
     );
-    const order = recorded && (await services.repos.orders.find(store.id, input.order_id));
-    if (!order) throw orderNotFound();
-    return {
-      channel: input.channel,
-      created_at: now,
-      contact_attempt_count: order.contact_attempt_count,
-      last_contact_at: order.last_contact_at,
-    };
+    if (!attempts) throw orderNotFound();
+    return { channel: input.channel, created_at: now, ...attempts };
   },
 });

@@ -10,7 +10,7 @@ import {
   type MigrationProvider,
   type MigrationResultSet,
 } from 'kysely';
-import { isPostgresUrl } from '../settings.js';
+import { isPostgresUrl, type Settings } from '../settings.js';
 import { initialMigration } from './migrations/0001_initial.js';
 import { ordersMigration } from './migrations/0002_orders.js';
 import { catalogueMigration } from './migrations/0003_catalogue.js';
@@ -25,8 +25,10 @@ import { contentHashesMigration } from './migrations/0012_content_hashes.js';
 import { contactAttemptsAndTemplatesMigration } from './migrations/0013_contact_attempts_and_templates.js';
 import { storeDisabledReasonMigration } from './migrations/0014_store_disabled_reason.js';
 import { orderNotesAndVariantStockMigration } from './migrations/0015_order_notes_and_variant_stock.js';
+import { storeContentionMigration } from './migrations/0016_store_contention.js';
 import { COMPILED_AHEAD } from './preparedQuery.js';
 import type { Database, Dialect } from './schema.js';
+import { StoreShareFull } from './storeShares.js';
 import { QueuedSqliteDialect, SqliteKysely, withStatementCache } from './sqlite.js';
 
 export const SQLITE_FILE = 'tavorin.sqlite';
@@ -38,19 +40,51 @@ export interface OpenedDatabase {
 
 /** PostgreSQL's own refusals of a connection for lack of room. */
 const NO_ROOM_CODES = new Set(['53300', '57P03']);
+/** A statement cancelled by `statement_timeout`, or given up by `lock_timeout`. */
+const TIMED_OUT_CODES = new Set(['57014', '55P03']);
+/** The server ended the session: a shutdown or restart (57P01, 57P02), a lost connection (08…). */
+const LOST_CODE = /^(57P0[12]|08...)$/;
+/** node-postgres' own words for a connection gone under a query, and the socket's codes. */
+const LOST_MESSAGES = /^(Connection terminated|Client has encountered a connection error)/;
+const LOST_SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT']);
 
 /**
- * True when the database had no connection free for the query: the pool stayed full for its
- * whole wait, or PostgreSQL refused another connection. The request may succeed a moment later.
+ * Why the database could not serve a query for a while, or null for any other failure: the pool
+ * or the store's share of it stayed full for its whole wait, or PostgreSQL refused another
+ * connection (`busy`), a statement
+ * ran into its statement or lock time-out (`timed out`: PostgreSQL rolled it back), or the
+ * connection went (`lost`: a restart; the transaction never committed). Each may succeed a
+ * moment later.
  */
-export function isDatabaseBusy(error: unknown): boolean {
-  if (!(error instanceof Error)) return false;
+export function transientDatabaseFailure(error: unknown): 'busy' | 'timed out' | 'lost' | null {
+  if (!(error instanceof Error)) return null;
+  if (error instanceof StoreShareFull) return 'busy';
   const code = (error as { code?: unknown }).code;
-  return (
-    (typeof code === 'string' && NO_ROOM_CODES.has(code)) ||
-    // node-postgres' pool says so in its message alone.
-    error.message === 'timeout exceeded when trying to connect'
+  if (typeof code === 'string') {
+    if (NO_ROOM_CODES.has(code)) return 'busy';
+    if (TIMED_OUT_CODES.has(code)) return 'timed out';
+    if (LOST_CODE.test(code) || LOST_SOCKET_CODES.has(code)) return 'lost';
+  }
+  // node-postgres' pool says so in its message alone.
+  if (error.message === 'timeout exceeded when trying to connect') return 'busy';
+  return LOST_MESSAGES.test(error.message) ? 'lost' : null;
+}
+
+/**
+ * Every connection of the pool gets a listener of its own. node-postgres reports a connection the
+ * server ends (a restart, an administrator, a dropped network) as an 'error' event on the client,
+ * and while a client is checked out the pool's listener is off it: unheard, the event would end
+ * the process. The query in flight fails with the same error, and the pool drops the client when
+ * it is released; the next checkout opens a new connection.
+ */
+function listenOnEveryClient(pool: pg.Pool): void {
+  pool.on('connect', (client) =>
+    client.on('error', (error) =>
+      console.warn(`[db] PostgreSQL connection lost: ${error.message}`),
+    ),
   );
+  // The pool passes an idle client's loss on as well: the client's own listener has logged it.
+  pool.on('error', () => {});
 }
 
 /**
@@ -70,12 +104,15 @@ function prepareCompiledReads(pool: pg.Pool): void {
 }
 
 export function openDatabase(
-  options: {
-    databaseUrl: string | null;
-    dataDir: string;
-    databasePoolMax: number;
-    databasePoolWaitMs: number;
-  },
+  options: Pick<
+    Settings,
+    | 'databaseUrl'
+    | 'dataDir'
+    | 'databasePoolMax'
+    | 'databasePoolWaitMs'
+    | 'databaseStatementTimeoutMs'
+    | 'databaseLockTimeoutMs'
+  >,
   plugins: KyselyPlugin[] = [],
 ): OpenedDatabase {
   if (isPostgresUrl(options.databaseUrl)) {
@@ -83,12 +120,12 @@ export function openDatabase(
       connectionString: options.databaseUrl,
       max: options.databasePoolMax,
       connectionTimeoutMillis: options.databasePoolWaitMs,
+      // Sent with each connection's start-up: PostgreSQL itself ends a statement that runs or
+      // waits for a lock too long, and rolls it back, before the client gives up on the answer.
+      statement_timeout: options.databaseStatementTimeoutMs,
+      lock_timeout: options.databaseLockTimeoutMs,
     });
-    // An idle connection that the server ends (a restart, an administrator, a dropped network)
-    // is reported here; unheard, it would end the process. The pool replaces it on the next use.
-    pool.on('error', (error) =>
-      console.warn(`[db] idle PostgreSQL connection lost: ${error.message}`),
-    );
+    listenOnEveryClient(pool);
     prepareCompiledReads(pool);
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins }),
@@ -123,6 +160,7 @@ export function migrations(dialect: Dialect): MigrationProvider {
       '0013_contact_attempts_and_templates': contactAttemptsAndTemplatesMigration(dialect),
       '0014_store_disabled_reason': storeDisabledReasonMigration,
       '0015_order_notes_and_variant_stock': orderNotesAndVariantStockMigration(dialect),
+      '0016_store_contention': storeContentionMigration(dialect),
     }),
   };
 }

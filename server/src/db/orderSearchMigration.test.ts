@@ -19,6 +19,8 @@ describe('the order search migration', () => {
       dataDir,
       databasePoolMax: 2,
       databasePoolWaitMs: 5000,
+      databaseStatementTimeoutMs: 10_000,
+      databaseLockTimeoutMs: 5000,
     });
   });
   afterAll(async () => {

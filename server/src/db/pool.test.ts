@@ -2,18 +2,28 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL } from '../seed/demo.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
-import { isDatabaseBusy } from './database.js';
+import { transientDatabaseFailure } from './database.js';
 
-describe('isDatabaseBusy', () => {
+const coded = (code: string) => Object.assign(new Error(code), { code });
+
+describe('transientDatabaseFailure', () => {
   it.each([
-    ['a full pool after its wait', new Error('timeout exceeded when trying to connect'), true],
-    ['too many connections', Object.assign(new Error('sorry'), { code: '53300' }), true],
-    ['a server starting up', Object.assign(new Error('starting'), { code: '57P03' }), true],
-    ['a unique violation', Object.assign(new Error('duplicate'), { code: '23505' }), false],
-    ['a plain failure', new Error('boom'), false],
-    ['a thrown text', 'timeout exceeded when trying to connect', false],
-  ])('%s: %s', (_case, error, busy) => {
-    expect(isDatabaseBusy(error)).toBe(busy);
+    ['a full pool after its wait', new Error('timeout exceeded when trying to connect'), 'busy'],
+    ['too many connections', coded('53300'), 'busy'],
+    ['a server starting up', coded('57P03'), 'busy'],
+    ['a statement time-out', coded('57014'), 'timed out'],
+    ['a lock time-out', coded('55P03'), 'timed out'],
+    ['an administrator ending the session', coded('57P01'), 'lost'],
+    ['a server crash', coded('57P02'), 'lost'],
+    ['a connection failure', coded('08006'), 'lost'],
+    ['a refused connection', coded('ECONNREFUSED'), 'lost'],
+    ['a connection gone under a query', new Error('Connection terminated unexpectedly'), 'lost'],
+    ['a unique violation', coded('23505'), null],
+    ['a deadlock, retried elsewhere', coded('40P01'), null],
+    ['a plain failure', new Error('boom'), null],
+    ['a thrown text', 'timeout exceeded when trying to connect', null],
+  ])('%s', (_case, error, failure) => {
+    expect(transientDatabaseFailure(error)).toBe(failure);
   });
 });
 

@@ -210,15 +210,18 @@ export async function endpointPlugin(
         request.method === 'GET' ? queryCoercions.get(action.name)!(fields) : fields,
       );
       const store = action.auth === 'store' ? await ownedStore(app, account!, input) : null;
-      const data = await action.run(input, {
-        account,
-        store,
-        sessionId: account ? session!.sessionId : null,
-        ip: request.ip,
-        origin: `${request.protocol}://${request.host}`,
-        services,
-        log: request.log,
-      });
+      const run = () =>
+        action.run(input, {
+          account,
+          store,
+          sessionId: account ? session!.sessionId : null,
+          ip: request.ip,
+          origin: `${request.protocol}://${request.host}`,
+          services,
+          log: request.log,
+        });
+      // Only a store the account holds takes a turn of its share: another account's ids cannot.
+      const data = await (store ? app.storeShares.run(store.id, run) : run());
       checkAnswer?.(action, data);
       // Fastify compiles the envelope's serializer once and keeps it by the schema.
       const serialize = reply.compileSerializationSchema(envelopes.get(action.name)!);

@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
-import { isDatabaseBusy } from '../db/database.js';
+import { transientDatabaseFailure } from '../db/database.js';
 import { ApiError, frameworkError, MESSAGES } from './errors.js';
 
-/** Seconds a client is told to wait when the database had no connection free. */
+/** Seconds a client is told to wait when the database could not serve it for a moment. */
 export const BUSY_RETRY_AFTER_SECONDS = 2;
 
 /** Any thrown value as the ApiError to answer with; unexpected ones are logged and hidden. */
@@ -10,8 +10,11 @@ export function toApiError(error: unknown, log: FastifyBaseLogger): ApiError {
   if (error instanceof ApiError) return error;
   const known = frameworkError(error as { statusCode?: number; code?: string });
   if (known) return known;
-  if (isDatabaseBusy(error)) {
-    log.warn({ err: error }, '[DB] no connection free, answered busy');
+  const failure = transientDatabaseFailure(error);
+  if (failure) {
+    // A statement past its time-out is rolled back with its transaction, and a session the
+    // server ended takes its open transaction with it.
+    log.warn({ err: error }, `[DB] database ${failure}, answered busy`);
     return new ApiError(
       503,
       MESSAGES.busy,

@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerOptions, ServerResponse } from 'node:http';
 import helmet from 'helmet';
 import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { shared } from '../plugins/named.js';
+import { SOCKET_TIMEOUT_MS } from '../settings.js';
 import { ApiError, MESSAGES } from './errors.js';
 import { sendEnvelopeError } from './replies.js';
 
@@ -26,7 +27,7 @@ export interface HttpLimits {
 }
 
 export const HTTP_LIMITS: HttpLimits = {
-  connectionTimeout: 30_000,
+  connectionTimeout: SOCKET_TIMEOUT_MS,
   requestTimeout: 120_000,
   keepAliveTimeout: 5_000,
   maxConnections: 1024,

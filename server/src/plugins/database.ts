@@ -3,6 +3,7 @@ import { openImageStore, type ImageStore } from '../catalogue/imageStore.js';
 import { migrateToLatest, openDatabase } from '../db/database.js';
 import { createRepositories, type Repositories } from '../db/repositories.js';
 import type { Database } from '../db/schema.js';
+import { StoreShares } from '../db/storeShares.js';
 import { namedPlugin } from './named.js';
 
 declare module 'fastify' {
@@ -10,6 +11,7 @@ declare module 'fastify' {
     db: Kysely<Database>;
     repos: Repositories;
     images: ImageStore;
+    storeShares: StoreShares;
   }
 }
 
@@ -26,5 +28,14 @@ export const databasePlugin = namedPlugin<{ plugins?: KyselyPlugin[] }>(
     app.decorate('db', opened.db);
     app.decorate('repos', repos);
     app.decorate('images', images);
+    // SQLite runs one statement at a time whatever the store: only a pool has shares to keep.
+    const { databaseStoreShare, databasePoolWaitMs } = app.settings;
+    app.decorate(
+      'storeShares',
+      new StoreShares(
+        opened.dialect === 'postgres' ? databaseStoreShare : Infinity,
+        databasePoolWaitMs,
+      ),
+    );
   },
 );
