@@ -114,6 +114,10 @@ export interface ApiActions {
         time_ago: string;
         contact_attempt_count: number;
         last_contact_at: string | null;
+        customer_returned_count: number;
+        customer_open_count: number;
+        repeat_of_id: number | null;
+        repeat_of_number: string | null;
       }[];
     };
   };
@@ -298,6 +302,10 @@ export interface ApiActions {
       time_ago: string;
       contact_attempt_count: number;
       last_contact_at: string | null;
+      customer_returned_count: number;
+      customer_open_count: number;
+      repeat_of_id: number | null;
+      repeat_of_number: string | null;
       items: {
         id: number;
         product_id: number | null;
@@ -309,6 +317,21 @@ export interface ApiActions {
         options: { color: string | null; size: string | null };
       }[];
       contact_attempts: { id: number; channel: string; created_at: string; account_name: string }[];
+      customer_record: {
+        orders: number;
+        delivered: number;
+        returned: number;
+        cancelled: number;
+        in_progress: number;
+        latest: {
+          id: number;
+          order_number: string;
+          created_at: string;
+          total: number;
+          confirmateur_status: string | null;
+          outcome: 'delivered' | 'returned' | 'cancelled' | 'in_progress';
+        }[];
+      };
     };
   };
   orders_list: {
@@ -354,6 +377,10 @@ export interface ApiActions {
         time_ago: string;
         contact_attempt_count: number;
         last_contact_at: string | null;
+        customer_returned_count: number;
+        customer_open_count: number;
+        repeat_of_id: number | null;
+        repeat_of_number: string | null;
       }[];
       pagination: {
         page: number;

@@ -12,6 +12,7 @@ import type { OrderSearch } from '../domain/orderSearch.js';
 import { foldText } from '../domain/textFolding.js';
 import type { Database, NewOrder, NewOrderLine, OrderLine, OrderRow } from './schema.js';
 import { isPostgres } from './advisoryLocks.js';
+import { customerMarks } from './customerHistory.js';
 import { inTransaction } from './transaction.js';
 
 /** Filters of the orders list; empty texts are left out by the caller. */
@@ -46,6 +47,12 @@ export interface ListedOrder extends OrderRow {
   /** Calls and WhatsApp messages started from the order, and when the latest was. */
   contact_attempt_count: number;
   last_contact_at: string | null;
+  /** The customer's other orders that came back, and those still in progress. */
+  customer_returned_count: number;
+  customer_open_count: number;
+  /** The customer's earlier order this one may repeat: pending or confirmed, shortly before. */
+  repeat_of_id: number | null;
+  repeat_of_number: string | null;
 }
 
 /** The columns searches read, kept with the name and the phone they are made from. */
@@ -150,6 +157,10 @@ type OrderWithIpFacts = OrderRow & {
   is_ip_blocked: unknown;
   contact_attempt_count: unknown;
   last_contact_at: string | null;
+  customer_returned_count: unknown;
+  customer_open_count: unknown;
+  repeat_of_id: number | null;
+  repeat_of_number: string | null;
 };
 
 interface ListStatements {
@@ -205,6 +216,7 @@ export class OrdersRepository {
           .whereRef('a.order_id', '=', 'o.id')
           .as('contact_attempt_count'),
         OrdersRepository.lastContact(eb).as('last_contact_at'),
+        ...customerMarks(this.db, eb),
       ]);
   }
 
@@ -649,5 +661,9 @@ function listedOrder(row: OrderWithIpFacts): ListedOrder {
     is_ip_blocked: row.is_ip_blocked === true || Number(row.is_ip_blocked) === 1,
     contact_attempt_count: Number(row.contact_attempt_count ?? 0),
     last_contact_at: row.last_contact_at ?? null,
+    customer_returned_count: Number(row.customer_returned_count ?? 0),
+    customer_open_count: Number(row.customer_open_count ?? 0),
+    repeat_of_id: row.repeat_of_id ?? null,
+    repeat_of_number: row.repeat_of_number ?? null,
   };
 }

@@ -4,6 +4,7 @@ import { AccountsRepository } from './accounts.js';
 import { AppVersionsRepository } from './appVersions.js';
 import { CatalogueRepository } from './catalogue.js';
 import { ContactAttemptsRepository } from './contactAttempts.js';
+import { CustomerHistoryRepository } from './customerHistory.js';
 import { DashboardRepository } from './dashboard.js';
 import { DevicesRepository } from './devices.js';
 import { MessageTemplatesRepository } from './messageTemplates.js';
@@ -27,6 +28,8 @@ export interface Repositories {
   orders: OrdersRepository;
   dashboard: DashboardRepository;
   contactAttempts: ContactAttemptsRepository;
+  /** The customer's other orders, by phone. */
+  customerHistory: CustomerHistoryRepository;
   messageTemplates: MessageTemplatesRepository;
 }
 
@@ -43,6 +46,7 @@ export function createRepositories(db: Kysely<Database>, clock: Clock): Reposito
     orders: new OrdersRepository(db),
     dashboard: new DashboardRepository(db),
     contactAttempts: new ContactAttemptsRepository(db),
+    customerHistory: new CustomerHistoryRepository(db),
     messageTemplates: new MessageTemplatesRepository(db),
   };
 }

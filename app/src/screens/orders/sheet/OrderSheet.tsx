@@ -25,6 +25,7 @@ export function OrderSheet({
   onNeighbour,
   closing,
   queue,
+  onOpenOrder,
 }: {
   inputs: OrderDetailsInputs;
   /** Closes the sheet (or the desk's pane) the way its own close button does. */
@@ -34,6 +35,8 @@ export function OrderSheet({
   /** Where the sheet leaves what it must do as it closes. */
   closing: RefObject<(() => ClosedSheet) | null>;
   queue: QueueControls | null;
+  /** Opens another order of the store in place of this one. */
+  onOpenOrder: (orderId: number) => void;
 }) {
   const { api, connectivity, navigator, platform, snacks } = useServices();
   const pageKey = usePageKey();
@@ -73,7 +76,7 @@ export function OrderSheet({
   return (
     <>
       <IonContent className="order-sheet__content">
-        <SheetBody {...part} onClose={dismiss} onStatus={onStatus} />
+        <SheetBody {...part} onClose={dismiss} onStatus={onStatus} onOpenOrder={onOpenOrder} />
       </IonContent>
       {/* The bar names itself a toolbar; the page keeps its one footer landmark. */}
       <IonFooter className="order-sheet__footer" role="none">
