@@ -346,6 +346,7 @@ export interface ApiActions {
       search?: string;
       ip_search?: string;
       duplicates_only?: number;
+      same_phone_only?: number;
       from_date?: string;
       to_date?: string;
     };
@@ -415,6 +416,7 @@ export interface ApiActions {
       search?: string;
       ip_search?: string;
       duplicates_only?: number;
+      same_phone_only?: number;
       from_date?: string;
       to_date?: string;
     };

@@ -112,4 +112,19 @@ describe("the customer's record and marks", () => {
     expect(marks('returned1')).toEqual([1, 3, null, null]);
     expect(marks('stranger')).toEqual([0, 0, null, null]);
   });
+
+  it('lists with "same phone" the orders whose phone, in any form, has another order', async () => {
+    const listed = async (fields: Record<string, string>) =>
+      (await get('orders_list', fields)).json().data.orders.map((o: { id: number }) => o.id);
+    const { rows } = await sql<{ id: number }>`
+      SELECT o.id FROM orders o WHERE o.store_id = ${merchant.storeId} AND EXISTS (
+        SELECT 1 FROM orders d WHERE d.store_id = o.store_id AND d.phone_key = o.phone_key
+        AND d.id <> o.id) ORDER BY o.created_at DESC, o.id DESC`.execute(server.app.db);
+    const samePhone = await listed({ same_phone_only: '1' });
+    expect(samePhone).toEqual(rows.map((row) => row.id));
+    expect(samePhone).not.toContain(ids.stranger);
+    expect(samePhone).toHaveLength(FIXTURE.length - 1);
+    const counts = (await get('orders_status_counts', { same_phone_only: '1' })).json().data;
+    expect(counts.total).toBe(FIXTURE.length - 1);
+  });
 });

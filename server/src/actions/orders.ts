@@ -230,6 +230,8 @@ const FILTER_FIELDS = {
   search: optionalText(),
   ip_search: optionalText(),
   duplicates_only: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+  /** Orders whose customer, by phone, placed another ("نفس الهاتف"). */
+  same_phone_only: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
   from_date: optionalText(10),
   to_date: optionalText(10),
 };
@@ -248,6 +250,7 @@ function filterOf(input: FilterInput, store: Store): OrderFilter {
     search: search === undefined ? undefined : readOrderSearch(search),
     ipSearch: present(input.ip_search),
     duplicatesOnly: input.duplicates_only === 1,
+    samePhoneOnly: input.same_phone_only === 1,
     // Whole days of the store's calendar, both ends included.
     createdFrom: from && dayStart(from, store.time_zone),
     createdBefore: to && dayStart(to, store.time_zone, 1),

@@ -26,6 +26,8 @@ export interface OrderFilter {
   ipSearch?: string;
   /** Only orders whose IP placed more than one order in the store. */
   duplicatesOnly?: boolean;
+  /** Only orders whose customer (the phone in any of its forms) placed another in the store. */
+  samePhoneOnly?: boolean;
   /** UTC timestamps: created at or after `createdFrom`, and before `createdBefore`. */
   createdFrom?: string;
   createdBefore?: string;
@@ -120,6 +122,7 @@ type ListSlots = Readonly<Record<ListArgument, never>>;
 interface ListFlags {
   withoutConfirmateurStatus: boolean;
   duplicatesOnly: boolean;
+  samePhoneOnly: boolean;
 }
 
 /** What a list request binds: the filters' values, its search read into columns, its cursor. */
@@ -178,7 +181,7 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
 
 export class OrdersRepository {
   private readonly orderWithIpFacts;
-  /** The compiled list queries by the kinds of filters they take; at most 2^7 combinations. */
+  /** The compiled list queries by the kinds of filters they take; at most 2^8 combinations. */
   private readonly listStatements = new Map<string, ListStatements>();
 
   constructor(private readonly db: Kysely<Database>) {
@@ -276,6 +279,19 @@ export class OrdersRepository {
         ),
       );
     }
+    if (flags.samePhoneOnly) {
+      conditions.push(
+        eb.exists(
+          eb
+            .selectFrom('orders as d')
+            .select('d.id')
+            .whereRef('d.store_id', '=', 'o.store_id')
+            .whereRef('d.phone_key', '=', 'o.phone_key')
+            .whereRef('d.id', '<>', 'o.id')
+            .where('o.phone_key', '<>', ''),
+        ),
+      );
+    }
     if (bound('createdFrom')) {
       conditions.push(eb('o.created_at', '>=', values.createdFrom as string));
     }
@@ -306,7 +322,7 @@ export class OrdersRepository {
    */
   private listStatementsLike(values: ListValues, flags: ListFlags) {
     const used = VALUE_ARGUMENTS.filter((key) => values[key] !== undefined);
-    const kinds = `${used.join()}|${flags.withoutConfirmateurStatus}|${flags.duplicatesOnly}`;
+    const kinds = `${used.join()}|${flags.withoutConfirmateurStatus}|${flags.duplicatesOnly}|${flags.samePhoneOnly}`;
     let statements = this.listStatements.get(kinds);
     if (!statements) {
       const standIns = (slots: ListSlots) =>
@@ -316,6 +332,7 @@ export class OrdersRepository {
       const unfiltered =
         !flags.withoutConfirmateurStatus &&
         !flags.duplicatesOnly &&
+        !flags.samePhoneOnly &&
         used.every((key) => key === 'cursorCreatedAt' || key === 'cursorId');
       statements = {
         page: prepareNamedQuery(this.db, LIST_ARGUMENTS, (slots) => {
@@ -363,6 +380,7 @@ export class OrdersRepository {
     const statements = this.listStatementsLike(values, {
       withoutConfirmateurStatus: filter.withoutConfirmateurStatus === true,
       duplicatesOnly: filter.duplicatesOnly === true,
+      samePhoneOnly: filter.samePhoneOnly === true,
     });
     const args = {
       ...values,
@@ -384,6 +402,7 @@ export class OrdersRepository {
     const flags = {
       withoutConfirmateurStatus: false,
       duplicatesOnly: filter.duplicatesOnly === true,
+      samePhoneOnly: filter.samePhoneOnly === true,
     };
     const rows = await this.inStore(storeId)
       .where((eb) => OrdersRepository.matching(eb, values, flags))

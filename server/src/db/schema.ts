@@ -180,10 +180,10 @@ export interface StoreOrderCountersTable {
   repeated_ips: Generated<number>;
 }
 
-/** Each store's customers (non-empty phones) and their first order, kept by triggers on `orders`. */
+/** Each store's customers (non-empty `phone_key`s) and their first order, kept by triggers on `orders`. */
 export interface StoreCustomersTable {
   store_id: number;
-  phone: string;
+  phone_key: string;
   first_order_at: string;
 }
 

@@ -69,6 +69,7 @@ describe('ordersQuery', () => {
       { search: '0550', ip_search: '41.1' },
     ],
     ['the same-IP switch', { duplicatesOnly: true }, { duplicates_only: 1 }],
+    ['the same-phone switch', { samePhoneOnly: true }, { same_phone_only: 1 }],
     [
       'a date range',
       { fromDate: new Date(2025, 2, 5), toDate: new Date(2025, 11, 31) },

@@ -50,6 +50,8 @@ export interface OrderFilters {
   readonly search: string;
   readonly ipSearch: string;
   readonly duplicatesOnly: boolean;
+  /** Orders whose customer, by phone, placed another. */
+  readonly samePhoneOnly: boolean;
   readonly fromDate: Date | null;
   readonly toDate: Date | null;
 }
@@ -167,6 +169,7 @@ export const NO_FILTERS: OrderFilters = {
   search: '',
   ipSearch: '',
   duplicatesOnly: false,
+  samePhoneOnly: false,
   fromDate: null,
   toDate: null,
 };
@@ -197,6 +200,7 @@ export function ordersQuery(
   if (filters.search !== '') query.search = filters.search;
   if (filters.ipSearch !== '') query.ip_search = filters.ipSearch;
   if (filters.duplicatesOnly) query.duplicates_only = 1;
+  if (filters.samePhoneOnly) query.same_phone_only = 1;
   if (filters.fromDate) query.from_date = wireDate(filters.fromDate);
   if (filters.toDate) query.to_date = wireDate(filters.toDate);
   return query;
@@ -209,6 +213,7 @@ export function hasActiveFilters(filters: OrderFilters): boolean {
     filters.search !== '' ||
     filters.ipSearch !== '' ||
     filters.duplicatesOnly ||
+    filters.samePhoneOnly ||
     filters.fromDate !== null ||
     filters.toDate !== null
   );
@@ -216,13 +221,14 @@ export function hasActiveFilters(filters: OrderFilters): boolean {
 
 export function filtersOf(snapshot: OrderFilters): OrderFilters {
   const { confirmateurStatusFilter, deliveryTypeFilter, search, ipSearch } = snapshot;
-  const { duplicatesOnly, fromDate, toDate } = snapshot;
+  const { duplicatesOnly, samePhoneOnly, fromDate, toDate } = snapshot;
   return {
     confirmateurStatusFilter,
     deliveryTypeFilter,
     search,
     ipSearch,
     duplicatesOnly,
+    samePhoneOnly,
     fromDate,
     toDate,
   };
@@ -237,6 +243,7 @@ export function sameFilters(a: OrderFilters, b: OrderFilters): boolean {
     a.search === b.search &&
     a.ipSearch === b.ipSearch &&
     a.duplicatesOnly === b.duplicatesOnly &&
+    a.samePhoneOnly === b.samePhoneOnly &&
     day(a.fromDate) === day(b.fromDate) &&
     day(a.toDate) === day(b.toDate)
   );
@@ -660,6 +667,10 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
 
   _setDuplicatesOnly(value: boolean): void {
     this.setState({ duplicatesOnly: value });
+  }
+
+  _setSamePhoneOnly(value: boolean): void {
+    this.setState({ samePhoneOnly: value });
   }
 
   _applyFilters(): void {
