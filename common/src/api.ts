@@ -114,6 +114,7 @@ export interface ApiActions {
         time_ago: string;
         contact_attempt_count: number;
         last_contact_at: string | null;
+        is_phone_blocked: boolean;
         customer_returned_count: number;
         customer_open_count: number;
         repeat_of_id: number | null;
@@ -302,6 +303,7 @@ export interface ApiActions {
       time_ago: string;
       contact_attempt_count: number;
       last_contact_at: string | null;
+      is_phone_blocked: boolean;
       customer_returned_count: number;
       customer_open_count: number;
       repeat_of_id: number | null;
@@ -378,6 +380,7 @@ export interface ApiActions {
         time_ago: string;
         contact_attempt_count: number;
         last_contact_at: string | null;
+        is_phone_blocked: boolean;
         customer_returned_count: number;
         customer_open_count: number;
         repeat_of_id: number | null;
@@ -481,6 +484,11 @@ export interface ApiActions {
         | 'confirmateur_remark';
       value: string | null;
     };
+  };
+  phone_block_from_order: {
+    method: 'POST';
+    input: { store_id: number; order_id: number; reason?: string };
+    answer: { phone: string; is_phone_blocked: true; already_blocked: boolean };
   };
   product_create: {
     method: 'POST';
@@ -656,6 +664,19 @@ export interface ApiActions {
       os_version?: string | null;
     };
     answer: { report_id: number };
+  };
+  store_block_lift: {
+    method: 'POST';
+    input: { store_id: number; kind: 'phone' | 'ip'; id: number };
+    answer: { kind: 'phone' | 'ip'; id: number };
+  };
+  store_blocks_list: {
+    method: 'GET';
+    input: { store_id: number };
+    answer: {
+      phones: { id: number; value: string; reason: string | null; created_at: string }[];
+      ips: { id: number; value: string; reason: string | null; created_at: string }[];
+    };
   };
   store_products: {
     method: 'GET';

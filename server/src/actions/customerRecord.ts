@@ -13,6 +13,8 @@ const OUTCOME = Type.Union([
 ]);
 
 export const CUSTOMER_MARKS = {
+  /** The customer's phone, in any writing, is refused at the store's checkout. */
+  is_phone_blocked: Type.Boolean(),
   /** The customer's other orders that came back. */
   customer_returned_count: count(),
   /** The customer's other orders neither delivered, returned nor cancelled. */
@@ -24,6 +26,7 @@ export const CUSTOMER_MARKS = {
 
 export function customerMarksJson(order: ListedOrder) {
   return {
+    is_phone_blocked: order.is_phone_blocked,
     customer_returned_count: order.customer_returned_count,
     customer_open_count: order.customer_open_count,
     repeat_of_id: order.repeat_of_id,

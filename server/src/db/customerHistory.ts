@@ -49,6 +49,15 @@ export function customerMarks(db: Kysely<Database>, eb: OrdersScope) {
     .orderBy('r.id', 'desc')
     .limit(1);
   return [
+    eb
+      .exists(
+        eb
+          .selectFrom('blocked_phones as b')
+          .select('b.id')
+          .whereRef('b.store_id', '=', 'o.store_id')
+          .whereRef('b.phone_key', '=', 'o.phone_key'),
+      )
+      .as('is_phone_blocked'),
     others('h')
       .where('h.final_delivery', '=', RETURNED)
       .select((h) => h.fn.countAll<number | string>().as('n'))

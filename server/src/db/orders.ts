@@ -50,6 +50,7 @@ export interface ListedOrder extends OrderRow {
   contact_attempt_count: number;
   last_contact_at: string | null;
   /** The customer's other orders that came back, and those still in progress. */
+  is_phone_blocked: boolean;
   customer_returned_count: number;
   customer_open_count: number;
   /** The customer's earlier order this one may repeat: pending or confirmed, shortly before. */
@@ -160,6 +161,7 @@ type OrderWithIpFacts = OrderRow & {
   is_ip_blocked: unknown;
   contact_attempt_count: unknown;
   last_contact_at: string | null;
+  is_phone_blocked: unknown;
   customer_returned_count: unknown;
   customer_open_count: unknown;
   repeat_of_id: number | null;
@@ -680,6 +682,7 @@ function listedOrder(row: OrderWithIpFacts): ListedOrder {
     is_ip_blocked: row.is_ip_blocked === true || Number(row.is_ip_blocked) === 1,
     contact_attempt_count: Number(row.contact_attempt_count ?? 0),
     last_contact_at: row.last_contact_at ?? null,
+    is_phone_blocked: row.is_phone_blocked === true || Number(row.is_phone_blocked) === 1,
     customer_returned_count: Number(row.customer_returned_count ?? 0),
     customer_open_count: Number(row.customer_open_count ?? 0),
     repeat_of_id: row.repeat_of_id ?? null,

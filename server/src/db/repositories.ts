@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../time.js';
 import { AccountsRepository } from './accounts.js';
 import { AppVersionsRepository } from './appVersions.js';
+import { BlocksRepository } from './blocks.js';
 import { CatalogueRepository } from './catalogue.js';
 import { ContactAttemptsRepository } from './contactAttempts.js';
 import { CustomerHistoryRepository } from './customerHistory.js';
@@ -30,6 +31,8 @@ export interface Repositories {
   contactAttempts: ContactAttemptsRepository;
   /** The customer's other orders, by phone. */
   customerHistory: CustomerHistoryRepository;
+  /** Blocked phones and IPs. */
+  blocks: BlocksRepository;
   messageTemplates: MessageTemplatesRepository;
 }
 
@@ -47,6 +50,7 @@ export function createRepositories(db: Kysely<Database>, clock: Clock): Reposito
     dashboard: new DashboardRepository(db),
     contactAttempts: new ContactAttemptsRepository(db),
     customerHistory: new CustomerHistoryRepository(db),
+    blocks: new BlocksRepository(db),
     messageTemplates: new MessageTemplatesRepository(db),
   };
 }

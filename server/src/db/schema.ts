@@ -165,6 +165,17 @@ export interface BlockedIpsTable {
   created_at: string;
 }
 
+/** A phone refused at the store's checkout in any of its writings, by its `phone_key`. */
+export interface BlockedPhonesTable {
+  id: Generated<number>;
+  store_id: number;
+  phone_key: string;
+  /** The number as the order that led to the block wrote it. */
+  phone: string;
+  reason: string | null;
+  created_at: string;
+}
+
 /** Whole-store order counts, kept by triggers on `orders`. */
 export interface StoreOrderCountersTable {
   store_id: number;
@@ -357,6 +368,7 @@ export interface Database {
   orders: OrdersTable;
   order_lines: OrderLinesTable;
   blocked_ips: BlockedIpsTable;
+  blocked_phones: BlockedPhonesTable;
   store_order_counters: StoreOrderCountersTable;
   store_customers: StoreCustomersTable;
   login_attempts: LoginAttemptsTable;

@@ -1,10 +1,14 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import type { Dialect } from '../schema.js';
+import { withId } from './0001_initial.js';
 
 /*
  * A store's customers are told apart by the phone as searches read it (`phone_key`), so
  * "0551…" and "+213551…" are one customer. The customers table is filled again by that key and
  * its triggers follow it; the triggers keep the names, bodies and locks they had, on the key.
+ *
+ * Blocked phones sit beside blocked IPs, by the same key: a block holds for every writing of
+ * the number. The phone as the merchant saw it is kept for the list of blocks.
  *
  * Released with the statements written out as they ran.
  */
@@ -125,6 +129,16 @@ export function customerRecordMigration(dialect: Dialect): Migration {
   return {
     async up(db: Kysely<unknown>) {
       await rekeyCustomers(db, dialect);
+      await withId(db.schema.createTable('blocked_phones'), dialect)
+        .addColumn('store_id', 'integer', (col) =>
+          col.notNull().references('stores.id').onDelete('cascade'),
+        )
+        .addColumn('phone_key', 'varchar(20)', (col) => col.notNull())
+        .addColumn('phone', 'varchar(32)', (col) => col.notNull())
+        .addColumn('reason', 'varchar(255)')
+        .addColumn('created_at', 'varchar(19)', (col) => col.notNull())
+        .addUniqueConstraint('blocked_phones_store_phone_key', ['store_id', 'phone_key'])
+        .execute();
     },
   };
 }

@@ -12,6 +12,7 @@ import {
   type ClosedSheet,
   type OrderDetailsInputs,
 } from '../OrderDetailsSheetState';
+import { PhoneBlockDialog } from './PhoneBlockDialog';
 import { mainStatuses, SheetActionBar } from './SheetActionBar';
 import { TemplateChoiceDialog } from './TemplateChoiceDialog';
 import { SheetBody } from './SheetContent';
@@ -111,6 +112,10 @@ export function OrderSheet({
         }
         confirmLabel="حظر"
         onAnswer={(yes) => sheet._answerBlockDialog(yes)}
+      />
+      <PhoneBlockDialog
+        phone={snapshot.phoneBlockDialog}
+        onAnswer={(reason) => sheet._answerPhoneBlock(reason)}
       />
     </>
   );

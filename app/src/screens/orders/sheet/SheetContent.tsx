@@ -9,6 +9,7 @@ import { CustomerSection } from './CustomerSection';
 import { DeliveryStatusSection } from './DeliveryStatusSection';
 import { DeliveryTypeSection } from './DeliveryTypeSection';
 import { ItemsSection } from './ItemsSection';
+import { PhoneBlock } from './PhoneBlock';
 import { BlockedBanner, SheetHeader } from './SheetHeader';
 import type { SheetPartProps } from './SheetSection';
 
@@ -59,6 +60,7 @@ function SheetContent({ sheet, snapshot, onClose, onStatus, onOpenOrder }: Sheet
       <DeliveryTypeSection {...part} />
       <DeliveryStatusSection {...part} />
       <ItemsSection {...part} />
+      <PhoneBlock {...part} />
       {ip !== '' && !blocked && (
         <IonButton
           expand="block"
