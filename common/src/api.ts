@@ -116,6 +116,11 @@ export interface ApiActions {
         time_ago: string;
         contact_attempt_count: number;
         last_contact_at: string | null;
+        is_phone_blocked: boolean;
+        customer_returned_count: number;
+        customer_open_count: number;
+        repeat_of_id: number | null;
+        repeat_of_number: string | null;
       }[];
     };
   };
@@ -301,6 +306,11 @@ export interface ApiActions {
       time_ago: string;
       contact_attempt_count: number;
       last_contact_at: string | null;
+      is_phone_blocked: boolean;
+      customer_returned_count: number;
+      customer_open_count: number;
+      repeat_of_id: number | null;
+      repeat_of_number: string | null;
       items: {
         id: number;
         product_id: number | null;
@@ -312,6 +322,21 @@ export interface ApiActions {
         options: { color: string | null; size: string | null };
       }[];
       contact_attempts: { id: number; channel: string; created_at: string; account_name: string }[];
+      customer_record: {
+        orders: number;
+        delivered: number;
+        returned: number;
+        cancelled: number;
+        in_progress: number;
+        latest: {
+          id: number;
+          order_number: string;
+          created_at: string;
+          total: number;
+          confirmateur_status: string | null;
+          outcome: 'delivered' | 'returned' | 'cancelled' | 'in_progress';
+        }[];
+      };
     };
   };
   orders_list: {
@@ -327,6 +352,7 @@ export interface ApiActions {
       ip_search?: string;
       ip?: string;
       duplicates_only?: number;
+      same_phone_only?: number;
       from_date?: string;
       to_date?: string;
     };
@@ -359,6 +385,11 @@ export interface ApiActions {
         time_ago: string;
         contact_attempt_count: number;
         last_contact_at: string | null;
+        is_phone_blocked: boolean;
+        customer_returned_count: number;
+        customer_open_count: number;
+        repeat_of_id: number | null;
+        repeat_of_number: string | null;
       }[];
       pagination: {
         page: number;
@@ -394,6 +425,7 @@ export interface ApiActions {
       ip_search?: string;
       ip?: string;
       duplicates_only?: number;
+      same_phone_only?: number;
       from_date?: string;
       to_date?: string;
     };
@@ -458,6 +490,11 @@ export interface ApiActions {
         | 'confirmateur_remark';
       value: string | null;
     };
+  };
+  phone_block_from_order: {
+    method: 'POST';
+    input: { store_id: number; order_id: number; reason?: string };
+    answer: { phone: string; is_phone_blocked: true; already_blocked: boolean };
   };
   product_create: {
     method: 'POST';
@@ -633,6 +670,19 @@ export interface ApiActions {
       os_version?: string | null;
     };
     answer: { report_id: number };
+  };
+  store_block_lift: {
+    method: 'POST';
+    input: { store_id: number; kind: 'phone' | 'ip'; id: number };
+    answer: { kind: 'phone' | 'ip'; id: number };
+  };
+  store_blocks_list: {
+    method: 'GET';
+    input: { store_id: number };
+    answer: {
+      phones: { id: number; value: string; reason: string | null; created_at: string }[];
+      ips: { id: number; value: string; reason: string | null; created_at: string }[];
+    };
   };
   store_products: {
     method: 'GET';

@@ -28,6 +28,10 @@ describe('Order', () => {
       time_ago: null,
       contact_attempt_count: 0,
       last_contact_at: null,
+      customer_returned_count: 0,
+      customer_open_count: 0,
+      repeat_of_id: null,
+      repeat_of_number: null,
     });
     expect([order.confirmateurStatusArabic, order.confirmateurColor, order.statusColor]).toEqual([
       'لم يحدد',

@@ -7,6 +7,7 @@ import {
   readTrue,
   type JsonMap,
 } from './json';
+import { CustomerMarks } from './CustomerRecord';
 import { colors } from '../ui/tokens';
 
 export const GREY = colors.materialGrey500;
@@ -90,6 +91,7 @@ export class Order {
     /** Calls and WhatsApp messages started from the order, and when the latest was. */
     readonly contactAttemptCount: number,
     readonly lastContactAt: string | null,
+    readonly customerMarks: CustomerMarks,
   ) {}
 
   /** Throws a TypeError naming the key when `id`, `total`, `wilaya_id` or `ip_order_count` is not a number. */
@@ -117,6 +119,7 @@ export class Order {
       readTextOrNull(json, 'time_ago'),
       readInt(json, 'contact_attempt_count', 0),
       readTextOrNull(json, 'last_contact_at'),
+      CustomerMarks.fromJson(json),
     );
   }
 
@@ -142,6 +145,7 @@ export class Order {
       time_ago: this.timeAgo,
       contact_attempt_count: this.contactAttemptCount,
       last_contact_at: this.lastContactAt,
+      ...this.customerMarks.toJson(),
     };
   }
 

@@ -13,11 +13,12 @@ type FixtureOrder = Pick<NewOrder, 'created_at' | 'phone' | 'user_ip' | 'total'>
   Partial<Pick<NewOrder, 'confirmateur_status' | 'final_delivery'>>;
 
 // Each order's local day in Algiers is noted beside it.
+// A customer's phone is written more than one way (A and C), and still counts once.
 const ORDERS: FixtureOrder[] = [
   // 15 Jan
   {
     created_at: '2025-01-15 09:00:00',
-    phone: 'A',
+    phone: '0551000001',
     user_ip: 'X',
     total: 1000,
     confirmateur_status: 'Confirmé',
@@ -26,7 +27,7 @@ const ORDERS: FixtureOrder[] = [
   // 15 Jan, 00:30 local
   {
     created_at: '2025-01-14 23:30:00',
-    phone: 'B',
+    phone: '0551000002',
     user_ip: 'X',
     total: 500.4,
     confirmateur_status: 'Confirmé',
@@ -35,7 +36,7 @@ const ORDERS: FixtureOrder[] = [
   // 14 Jan, 23:30 local
   {
     created_at: '2025-01-14 22:30:00',
-    phone: 'A',
+    phone: '+213551000001',
     user_ip: 'Y',
     total: 700,
     confirmateur_status: 'annulé',
@@ -44,7 +45,7 @@ const ORDERS: FixtureOrder[] = [
   // 9 Jan, the first day of the week
   {
     created_at: '2025-01-09 12:00:00',
-    phone: 'C',
+    phone: '0551000003',
     user_ip: 'Y',
     total: 2000,
     confirmateur_status: null,
@@ -53,7 +54,7 @@ const ORDERS: FixtureOrder[] = [
   // 8 Jan, outside the week
   {
     created_at: '2025-01-08 12:00:00',
-    phone: 'C',
+    phone: '00213551000003',
     user_ip: 'X',
     total: 300,
     confirmateur_status: '',
@@ -61,7 +62,7 @@ const ORDERS: FixtureOrder[] = [
   // 1 Jan, 00:30 local
   {
     created_at: '2024-12-31 23:30:00',
-    phone: 'D',
+    phone: '0551000004',
     user_ip: '',
     total: 100,
     confirmateur_status: 'rappel',
@@ -70,7 +71,7 @@ const ORDERS: FixtureOrder[] = [
   // 31 Dec, last month
   {
     created_at: '2024-12-31 22:00:00',
-    phone: 'E',
+    phone: '0551000005',
     user_ip: 'Z',
     total: 50,
     confirmateur_status: 'Confirmé',
@@ -298,9 +299,9 @@ describe('dashboard actions', () => {
   it('lists the newest orders first, as the orders list writes them', async () => {
     const { orders } = await data('dashboard_recent_orders', { limit: '3' });
     expect(orders.map((o: { customer_name: string }) => o.customer_name)).toEqual([
-      'Customer A',
-      'Customer B',
-      'Customer A',
+      'Customer 0551000001',
+      'Customer 0551000002',
+      'Customer +213551000001',
     ]);
     expect(orders[0]).toMatchObject({
       order_number: '1001',

@@ -1,5 +1,6 @@
 import * as account from './account.js';
 import * as auth from './auth.js';
+import * as blocks from './blocks.js';
 import * as dashboard from './dashboard.js';
 import * as devices from './devices.js';
 import * as messageTemplates from './messageTemplates.js';
@@ -15,6 +16,7 @@ export const ACTIONS: ReadonlyMap<string, Action> = collectActions([
   devices,
   updates,
   orders,
+  blocks,
   messageTemplates,
   products,
   dashboard,

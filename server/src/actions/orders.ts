@@ -15,6 +15,7 @@ import {
 } from '../domain/orderOptions.js';
 import { dayStart, isCalendarDay, timeAgo } from '../domain/storeTime.js';
 import { formatTimestamp } from '../time.js';
+import { CUSTOMER_MARKS, CUSTOMER_RECORD, customerMarksJson } from './customerRecord.js';
 import {
   count,
   integer,
@@ -118,6 +119,7 @@ export const ORDER = Type.Object({
   time_ago: Type.String(),
   contact_attempt_count: count(),
   last_contact_at: textOrNull(),
+  ...CUSTOMER_MARKS,
 });
 
 const CONTACT_ATTEMPT = Type.Object({
@@ -167,6 +169,7 @@ export function orderJson(order: ListedOrder, store: Store, now: Date) {
     time_ago: timeAgo(order.created_at, now, store.time_zone),
     contact_attempt_count: order.contact_attempt_count,
     last_contact_at: order.last_contact_at,
+    ...customerMarksJson(order),
   };
 }
 
@@ -232,6 +235,8 @@ const FILTER_FIELDS = {
   /** Exactly this IP, as a repeated IP of the dashboard asks. */
   ip: optionalText(64),
   duplicates_only: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+  /** Orders whose customer, by phone, placed another ("نفس الهاتف"). */
+  same_phone_only: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
   from_date: optionalText(10),
   to_date: optionalText(10),
 };
@@ -251,6 +256,7 @@ function filterOf(input: FilterInput, store: Store): OrderFilter {
     ipSearch: present(input.ip_search),
     ip: present(input.ip),
     duplicatesOnly: input.duplicates_only === 1,
+    samePhoneOnly: input.same_phone_only === 1,
     // Whole days of the store's calendar, both ends included.
     createdFrom: from && dayStart(from, store.time_zone),
     createdBefore: to && dayStart(to, store.time_zone, 1),
@@ -347,19 +353,22 @@ export const ordersGet = defineAction({
       items: Type.Array(ORDER_LINE),
       /** Newest first. */
       contact_attempts: Type.Array(CONTACT_ATTEMPT),
+      customer_record: CUSTOMER_RECORD,
     }),
   ]),
   async run(input, { store, services }) {
     const order = await services.repos.orders.find(store.id, input.id);
     if (!order) throw orderNotFound();
-    const [lines, attempts] = await Promise.all([
+    const [lines, attempts, record] = await Promise.all([
       services.repos.orders.linesOf(order.id),
       services.repos.contactAttempts.ofOrder(store.id, order.id),
+      services.repos.customerHistory.recordOf(store.id, order.id, order.phone_key),
     ]);
     return {
       ...orderJson(order, store, services.clock()),
       items: lines.map(lineJson),
       contact_attempts: attempts,
+      customer_record: record,
     };
   },
 });

@@ -25,6 +25,10 @@ const SAMPLES: Record<string, (orderId: number) => Fields> = {
   orders_bulk_update_confirmateur_status: (id) => ({ order_ids: [id], status: 'annulé' }),
   orders_bulk_delete: (id) => ({ order_ids: [id] }),
   ip_block_from_order: (id) => ({ order_id: id, reason: 'حظر من التطبيق' }),
+  phone_block_from_order: (id) => ({ order_id: id, reason: 'مرتجعات' }),
+  store_blocks_list: () => ({}),
+  // The demo store blocks an IP, its block 1.
+  store_block_lift: () => ({ kind: 'ip', id: 1 }),
   store_products: () => ({}),
   categories_list: () => ({ only_active: 0 }),
   product_get: (id) => ({ id }),
@@ -53,6 +57,8 @@ const OTHER_STORE_OUTCOME: Record<string, { status: number; data?: unknown }> = 
   orders_update_order_field: { status: 404 },
   orders_update_client_data: { status: 404 },
   ip_block_from_order: { status: 404 },
+  phone_block_from_order: { status: 404 },
+  store_block_lift: { status: 404 },
   orders_record_contact_attempt: { status: 404 },
   orders_bulk_update_confirmateur_status: { status: 200, data: { updated: 0 } },
   orders_bulk_delete: { status: 200, data: { deleted: 0 } },
@@ -73,6 +79,11 @@ describe('store scope across accounts and stores', () => {
   const snapshot = async () => ({
     orders: await server.app.db.selectFrom('orders').selectAll().orderBy('id').execute(),
     blocked: await server.app.db.selectFrom('blocked_ips').selectAll().orderBy('id').execute(),
+    blockedPhones: await server.app.db
+      .selectFrom('blocked_phones')
+      .selectAll()
+      .orderBy('id')
+      .execute(),
     products: await server.app.db.selectFrom('products').selectAll().orderBy('id').execute(),
     images: await server.app.db.selectFrom('product_images').selectAll().orderBy('id').execute(),
     attempts: await server.app.db

@@ -166,6 +166,8 @@ export class DashboardRepository {
   private readonly periodOrders;
   /** Customers whose first order falls in the recent window, from the kept first orders. */
   private readonly newCustomers;
+  /** Every customer of the store, one searchable phone each. */
+  private readonly customers;
   private readonly products;
   private readonly categories;
   private readonly blockedIps;
@@ -214,6 +216,12 @@ export class DashboardRepository {
           firstWithin(month).as('new_users_month'),
         ]);
     });
+    this.customers = prepareQuery(db, (storeId: number) =>
+      db
+        .selectFrom('store_customers')
+        .where('store_id', '=', storeId)
+        .select(sql<number>`count(*)`.as('total_users')),
+    );
     this.products = prepareQuery(db, (storeId: number) =>
       db
         .selectFrom('products')
@@ -241,18 +249,19 @@ export class DashboardRepository {
   /**
    * The whole-store counts from the maintained row (read once for both), the revenue of the
    * delivered orders, the orders of the recent window for the period figures, and the customers
-   * told apart by phone number: a new customer is one whose first order falls in the period.
+   * told apart by their phone in any of its forms: a new customer is one whose first order falls in the period.
    */
   async counters(
     storeId: number,
     periods: StatsPeriods,
   ): Promise<OrderCounters & CustomerCounters> {
     const periodValues = periodArguments(storeId, periods);
-    const [[counters], [revenue], [recent], [newCustomers]] = await Promise.all([
+    const [[counters], [revenue], [recent], [newCustomers], [customers]] = await Promise.all([
       this.keptCounters(storeId),
       this.deliveredRevenue(storeId),
       this.periodOrders(periodValues),
       this.newCustomers(periodValues),
+      this.customers(storeId),
     ]);
     return {
       total_orders: num(counters?.orders),
@@ -270,7 +279,7 @@ export class DashboardRepository {
       yesterday_revenue: num(recent?.yesterday_revenue),
       week_revenue: num(recent?.week_revenue),
       month_revenue: num(recent?.month_revenue),
-      total_users: num(counters?.customers),
+      total_users: num(customers?.total_users),
       new_users_today: num(newCustomers?.new_users_today),
       new_users_week: num(newCustomers?.new_users_week),
       new_users_month: num(newCustomers?.new_users_month),

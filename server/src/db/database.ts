@@ -26,6 +26,7 @@ import { contactAttemptsAndTemplatesMigration } from './migrations/0013_contact_
 import { storeDisabledReasonMigration } from './migrations/0014_store_disabled_reason.js';
 import { orderNotesAndVariantStockMigration } from './migrations/0015_order_notes_and_variant_stock.js';
 import { storeContentionMigration } from './migrations/0016_store_contention.js';
+import { customerRecordMigration } from './migrations/0018_customer_record_and_blocked_phones.js';
 import { COMPILED_AHEAD } from './preparedQuery.js';
 import type { Database, Dialect } from './schema.js';
 import { StoreShareFull } from './storeShares.js';
@@ -161,6 +162,7 @@ export function migrations(dialect: Dialect): MigrationProvider {
       '0014_store_disabled_reason': storeDisabledReasonMigration,
       '0015_order_notes_and_variant_stock': orderNotesAndVariantStockMigration(dialect),
       '0016_store_contention': storeContentionMigration(dialect),
+      '0018_customer_record_and_blocked_phones': customerRecordMigration(dialect),
     }),
   };
 }

@@ -12,6 +12,7 @@ import type { OrderSearch } from '../domain/orderSearch.js';
 import { foldText } from '../domain/textFolding.js';
 import type { Database, NewOrder, NewOrderLine, OrderLine, OrderRow } from './schema.js';
 import { isPostgres } from './advisoryLocks.js';
+import { customerMarks } from './customerHistory.js';
 import { inTransaction } from './transaction.js';
 
 /** Filters of the orders list; empty texts are left out by the caller. */
@@ -27,6 +28,8 @@ export interface OrderFilter {
   ip?: string;
   /** Only orders whose IP placed more than one order in the store. */
   duplicatesOnly?: boolean;
+  /** Only orders whose customer (the phone in any of its forms) placed another in the store. */
+  samePhoneOnly?: boolean;
   /** UTC timestamps: created at or after `createdFrom`, and before `createdBefore`. */
   createdFrom?: string;
   createdBefore?: string;
@@ -48,6 +51,13 @@ export interface ListedOrder extends OrderRow {
   /** Calls and WhatsApp messages started from the order, and when the latest was. */
   contact_attempt_count: number;
   last_contact_at: string | null;
+  /** The customer's other orders that came back, and those still in progress. */
+  is_phone_blocked: boolean;
+  customer_returned_count: number;
+  customer_open_count: number;
+  /** The customer's earlier order this one may repeat: pending or confirmed, shortly before. */
+  repeat_of_id: number | null;
+  repeat_of_number: string | null;
 }
 
 /** The columns searches read, kept with the name and the phone they are made from. */
@@ -116,6 +126,7 @@ type ListSlots = Readonly<Record<ListArgument, never>>;
 interface ListFlags {
   withoutConfirmateurStatus: boolean;
   duplicatesOnly: boolean;
+  samePhoneOnly: boolean;
 }
 
 /** What a list request binds: the filters' values, its search read into columns, its cursor. */
@@ -154,6 +165,11 @@ type OrderWithIpFacts = OrderRow & {
   is_ip_blocked: unknown;
   contact_attempt_count: unknown;
   last_contact_at: string | null;
+  is_phone_blocked: unknown;
+  customer_returned_count: unknown;
+  customer_open_count: unknown;
+  repeat_of_id: number | null;
+  repeat_of_number: string | null;
 };
 
 interface ListStatements {
@@ -171,7 +187,7 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
 
 export class OrdersRepository {
   private readonly orderWithIpFacts;
-  /** The compiled list queries by the kinds of filters they take; at most 2^7 combinations. */
+  /** The compiled list queries by the kinds of filters they take; at most 2^8 combinations. */
   private readonly listStatements = new Map<string, ListStatements>();
 
   constructor(private readonly db: Kysely<Database>) {
@@ -209,6 +225,7 @@ export class OrdersRepository {
           .whereRef('a.order_id', '=', 'o.id')
           .as('contact_attempt_count'),
         OrdersRepository.lastContact(eb).as('last_contact_at'),
+        ...customerMarks(this.db, eb),
       ]);
   }
 
@@ -269,6 +286,19 @@ export class OrdersRepository {
         ),
       );
     }
+    if (flags.samePhoneOnly) {
+      conditions.push(
+        eb.exists(
+          eb
+            .selectFrom('orders as d')
+            .select('d.id')
+            .whereRef('d.store_id', '=', 'o.store_id')
+            .whereRef('d.phone_key', '=', 'o.phone_key')
+            .whereRef('d.id', '<>', 'o.id')
+            .where('o.phone_key', '<>', ''),
+        ),
+      );
+    }
     if (bound('createdFrom')) {
       conditions.push(eb('o.created_at', '>=', values.createdFrom as string));
     }
@@ -299,7 +329,7 @@ export class OrdersRepository {
    */
   private listStatementsLike(values: ListValues, flags: ListFlags) {
     const used = VALUE_ARGUMENTS.filter((key) => values[key] !== undefined);
-    const kinds = `${used.join()}|${flags.withoutConfirmateurStatus}|${flags.duplicatesOnly}`;
+    const kinds = `${used.join()}|${flags.withoutConfirmateurStatus}|${flags.duplicatesOnly}|${flags.samePhoneOnly}`;
     let statements = this.listStatements.get(kinds);
     if (!statements) {
       const standIns = (slots: ListSlots) =>
@@ -309,6 +339,7 @@ export class OrdersRepository {
       const unfiltered =
         !flags.withoutConfirmateurStatus &&
         !flags.duplicatesOnly &&
+        !flags.samePhoneOnly &&
         used.every((key) => key === 'cursorCreatedAt' || key === 'cursorId');
       statements = {
         page: prepareNamedQuery(this.db, LIST_ARGUMENTS, (slots) => {
@@ -356,6 +387,7 @@ export class OrdersRepository {
     const statements = this.listStatementsLike(values, {
       withoutConfirmateurStatus: filter.withoutConfirmateurStatus === true,
       duplicatesOnly: filter.duplicatesOnly === true,
+      samePhoneOnly: filter.samePhoneOnly === true,
     });
     const args = {
       ...values,
@@ -377,6 +409,7 @@ export class OrdersRepository {
     const flags = {
       withoutConfirmateurStatus: false,
       duplicatesOnly: filter.duplicatesOnly === true,
+      samePhoneOnly: filter.samePhoneOnly === true,
     };
     const rows = await this.inStore(storeId)
       .where((eb) => OrdersRepository.matching(eb, values, flags))
@@ -654,5 +687,10 @@ function listedOrder(row: OrderWithIpFacts): ListedOrder {
     is_ip_blocked: row.is_ip_blocked === true || Number(row.is_ip_blocked) === 1,
     contact_attempt_count: Number(row.contact_attempt_count ?? 0),
     last_contact_at: row.last_contact_at ?? null,
+    is_phone_blocked: row.is_phone_blocked === true || Number(row.is_phone_blocked) === 1,
+    customer_returned_count: Number(row.customer_returned_count ?? 0),
+    customer_open_count: Number(row.customer_open_count ?? 0),
+    repeat_of_id: row.repeat_of_id ?? null,
+    repeat_of_number: row.repeat_of_number ?? null,
   };
 }

@@ -2,8 +2,10 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../time.js';
 import { AccountsRepository } from './accounts.js';
 import { AppVersionsRepository } from './appVersions.js';
+import { BlocksRepository } from './blocks.js';
 import { CatalogueRepository } from './catalogue.js';
 import { ContactAttemptsRepository } from './contactAttempts.js';
+import { CustomerHistoryRepository } from './customerHistory.js';
 import { DashboardRepository } from './dashboard.js';
 import { DevicesRepository } from './devices.js';
 import { MessageTemplatesRepository } from './messageTemplates.js';
@@ -27,6 +29,10 @@ export interface Repositories {
   orders: OrdersRepository;
   dashboard: DashboardRepository;
   contactAttempts: ContactAttemptsRepository;
+  /** The customer's other orders, by phone. */
+  customerHistory: CustomerHistoryRepository;
+  /** Blocked phones and IPs. */
+  blocks: BlocksRepository;
   messageTemplates: MessageTemplatesRepository;
 }
 
@@ -43,6 +49,8 @@ export function createRepositories(db: Kysely<Database>, clock: Clock): Reposito
     orders: new OrdersRepository(db),
     dashboard: new DashboardRepository(db),
     contactAttempts: new ContactAttemptsRepository(db),
+    customerHistory: new CustomerHistoryRepository(db),
+    blocks: new BlocksRepository(db),
     messageTemplates: new MessageTemplatesRepository(db),
   };
 }

@@ -169,6 +169,17 @@ export interface BlockedIpsTable {
   created_at: string;
 }
 
+/** A phone refused at the store's checkout in any of its writings, by its `phone_key`. */
+export interface BlockedPhonesTable {
+  id: Generated<number>;
+  store_id: number;
+  phone_key: string;
+  /** The number as the order that led to the block wrote it. */
+  phone: string;
+  reason: string | null;
+  created_at: string;
+}
+
 /** Whole-store order counts, kept by triggers on `orders`. */
 export interface StoreOrderCountersTable {
   store_id: number;
@@ -184,10 +195,10 @@ export interface StoreOrderCountersTable {
   repeated_ips: Generated<number>;
 }
 
-/** Each store's customers (non-empty phones) and their first order, kept by triggers on `orders`. */
+/** Each store's customers (non-empty `phone_key`s) and their first order, kept by triggers on `orders`. */
 export interface StoreCustomersTable {
   store_id: number;
-  phone: string;
+  phone_key: string;
   first_order_at: string;
 }
 
@@ -371,6 +382,7 @@ export interface Database {
   orders: OrdersTable;
   order_lines: OrderLinesTable;
   blocked_ips: BlockedIpsTable;
+  blocked_phones: BlockedPhonesTable;
   store_order_counters: StoreOrderCountersTable;
   store_customers: StoreCustomersTable;
   login_attempts: LoginAttemptsTable;

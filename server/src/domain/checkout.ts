@@ -2,6 +2,7 @@
 // owner with a stored notification and a push.
 
 import { Type, type Static } from '@sinclair/typebox';
+import { phoneKey } from '@tavorin/common/phone';
 import { integer, optionalLinesText, optionalNameText, optionalText } from '../actions/fields.js';
 import { ORDER_MESSAGES, PHONE } from '../actions/orders.js';
 import { DELIVERY_TYPES, HOME_DELIVERY } from './orderOptions.js';
@@ -21,6 +22,7 @@ export const CHECKOUT_MESSAGES = {
   unknownProduct: 'المنتج غير موجود في هذا المتجر',
   quantity: 'الكمية يجب أن تكون 1 على الأقل',
   ipBlocked: 'تم حظر عنوان IP هذا من تقديم طلبات في هذا المتجر',
+  phoneBlocked: 'تم حظر رقم الهاتف هذا من تقديم طلبات في هذا المتجر',
 } as const;
 
 const MAX_CART_LINES = 50;
@@ -123,6 +125,9 @@ export async function placeCheckout(
   const ip = body.ip?.trim() || clientIp;
   if (await services.repos.orders.isBlocked(store.id, ip)) {
     throw new ApiError(403, CHECKOUT_MESSAGES.ipBlocked);
+  }
+  if (await services.repos.blocks.isPhoneBlocked(store.id, phoneKey(phone))) {
+    throw new ApiError(403, CHECKOUT_MESSAGES.phoneBlocked);
   }
 
   const now = formatTimestamp(services.clock());

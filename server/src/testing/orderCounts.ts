@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import { expect } from 'vitest';
 import type { Database } from '../db/schema.js';
 import { countersFromOrders } from '../db/migrations/0007_order_counters.js';
-import { customersFromOrders } from '../db/migrations/0008_dashboard_customers.js';
+import { customersByPhoneKeyFromOrders } from '../db/migrations/0018_customer_record_and_blocked_phones.js';
 
 const COLUMNS = [
   'orders',
@@ -21,8 +21,8 @@ const COLUMNS = [
 const asNumbers = (row: Record<string, unknown> | undefined) =>
   Object.fromEntries(COLUMNS.map((column) => [column, Number(row?.[column] ?? 0)]));
 
-const customerKey = (row: { store_id: number; phone: string; first_order_at: string }) =>
-  `${row.store_id} ${row.phone} ${row.first_order_at}`;
+const customerKey = (row: { store_id: number; phone_key: string; first_order_at: string }) =>
+  `${row.store_id} ${row.phone_key} ${row.first_order_at}`;
 
 /** Expects the kept counters of each store, and the kept customers, to equal a fresh count. */
 export async function expectCountsToMatchOrders(db: Kysely<Database>, storeIds: number[]) {
@@ -34,6 +34,6 @@ export async function expectCountsToMatchOrders(db: Kysely<Database>, storeIds: 
     );
   }
   const keptCustomers = await db.selectFrom('store_customers').selectAll().execute();
-  const freshCustomers = (await customersFromOrders.execute(db)).rows;
+  const freshCustomers = (await customersByPhoneKeyFromOrders.execute(db)).rows;
   expect(keptCustomers.map(customerKey).sort()).toEqual(freshCustomers.map(customerKey).sort());
 }

@@ -31,6 +31,8 @@ interface OrderDetailsProps {
   details: OpenOrderDetails | null;
   queue: QueueControls | null;
   onNeighbour: (delta: 1 | -1) => void;
+  /** Opens another order of the store in place of this one. */
+  onOpenOrder: (orderId: number) => void;
   /** The sheet starts to close, leaving its order now and once its saves have ended. */
   onClosing: (closed: ClosedSheet | null) => void;
   /** The sheet has gone. */
@@ -43,6 +45,7 @@ export function OrderDetailsModal({
   details,
   queue,
   onNeighbour,
+  onOpenOrder,
   onClosing,
   onClosed,
 }: OrderDetailsProps) {
@@ -75,6 +78,7 @@ export function OrderDetailsModal({
           inputs={{ storeId, storeName, ...drawn }}
           dismiss={() => void modal.current?.dismiss(undefined, 'close')}
           onNeighbour={onNeighbour}
+          onOpenOrder={onOpenOrder}
           closing={closing}
           queue={queue}
         />
@@ -93,6 +97,7 @@ export function OrderDetailsPane({
   details,
   queue,
   onNeighbour,
+  onOpenOrder,
   onClosing,
   onClosed,
 }: OrderDetailsProps) {
@@ -116,6 +121,7 @@ export function OrderDetailsPane({
             inputs={{ storeId, storeName, ...drawn }}
             dismiss={closePane}
             onNeighbour={onNeighbour}
+            onOpenOrder={onOpenOrder}
             closing={closing}
             queue={queue}
           />

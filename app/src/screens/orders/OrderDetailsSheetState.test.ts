@@ -469,6 +469,41 @@ describe('the customer form', () => {
   });
 });
 
+describe('OrderDetailsSheetState._blockPhone', () => {
+  it('asks the reason, blocks the phone, then reloads the order', async () => {
+    const { api, sheet, posts, snack } = await loaded();
+    api
+      .reply('phone_block_from_order', { success: true })
+      .replyAnew('orders_get', { success: true, data: { ...ORDER, is_phone_blocked: true } });
+    const blocking = sheet._blockPhone();
+    expect(sheet.state.phoneBlockDialog).toBe(ORDER.phone);
+    sheet._answerPhoneBlock('  مرتجعات متكررة ');
+    await blocking;
+    expect(posts('phone_block_from_order')).toEqual([
+      { store_id: 7, order_id: 12, reason: 'مرتجعات متكررة' },
+    ]);
+    expect(snack()).toBe('تم حظر رقم الهاتف');
+    expect(sheet.state).toMatchObject({ changed: true, updating: false, phoneBlockDialog: null });
+    expect(sheet.state.order?.is_phone_blocked).toBe(true);
+  });
+
+  it('sends nothing when the dialog is cancelled, and keeps the order on a refusal', async () => {
+    const cancelled = await loaded();
+    const asking = cancelled.sheet._blockPhone();
+    cancelled.sheet._answerPhoneBlock(null);
+    await asking;
+    expect(cancelled.posts('phone_block_from_order')).toEqual([]);
+
+    const refused = await loaded();
+    refused.api.reply('phone_block_from_order', { success: false, error: 'الطلب غير موجود' });
+    const blocking = refused.sheet._blockPhone();
+    refused.sheet._answerPhoneBlock('');
+    await blocking;
+    expect(refused.snack()).toBe('الطلب غير موجود');
+    expect(refused.sheet.state).toMatchObject({ changed: false, updating: false });
+  });
+});
+
 describe('OrderDetailsSheetState._blockIp', () => {
   it('asks first, blocks the IP, then reloads the order', async () => {
     const { api, sheet, posts, snack } = await loaded();

@@ -10,6 +10,7 @@ import type { OrderItem } from '../../models/OrderItem';
 import { OrderStatusOption } from '../../models/OrderStatusOption';
 import { _formatNumber, _safeDouble, _safeString } from '../../models/orderValues';
 import type { Clipboard, Logger, UrlLauncher } from '../../platform/types';
+import { blockOrderPhone } from '../../queries/blocks';
 import type { Loaded, NotLoaded } from '../../queries/load';
 import {
   blockOrderIp,
@@ -180,6 +181,8 @@ export interface OrderDetailsSnapshot {
   readonly confirmateurRemark: string | null;
   /** The IP shown in the block confirmation while it is open. */
   readonly blockDialogIp: string | null;
+  /** The phone shown in the phone block's dialog, which asks its reason, while it is open. */
+  readonly phoneBlockDialog: string | null;
   /** Calls and WhatsApp messages started from the order, and when the latest was. */
   readonly attemptCount: number;
   readonly lastAttemptAt: string | null;
@@ -238,6 +241,8 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
   /** Only the newest load's answer is applied. */
   private loadGeneration = 0;
   private readonly blockQuestion = new Question(false);
+  /** The reason typed for a phone's block; none when the dialog was cancelled. */
+  private readonly phoneBlockQuestion = new Question<string | null>(null);
   private readonly templateQuestion = new Question<TemplateChoice>(null);
   /** The saves, one after another in the order they were asked for. */
   private saves: Promise<void> = Promise.resolve();
@@ -277,6 +282,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
       finalDelivery: null,
       confirmateurRemark: null,
       blockDialogIp: null,
+      phoneBlockDialog: null,
       attemptCount: 0,
       lastAttemptAt: null,
       choosingTemplate: false,
@@ -543,6 +549,28 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
     return _safeString(this.latest?.order_number) || String(this.inputs.orderId);
   }
 
+  /** Blocks the customer's phone, in every writing of it, with the reason the merchant types. */
+  async _blockPhone(): Promise<void> {
+    if (this.state.updating || this.isDisposed || this.phone === '') return;
+    this.setState({ phoneBlockDialog: this.phone });
+    const reason = await this.phoneBlockQuestion.ask();
+    if (reason === null || this.isDisposed) return;
+    await this.enqueue(async () => {
+      const { storeId, orderId } = this.inputs;
+      const blocked = await blockOrderPhone(this.deps.api, storeId, orderId, reason.trim());
+      if (this.isDisposed) return;
+      if (blocked.outcome !== 'loaded') return this.showError(this.whyNot(blocked, 'فشل الحظر'));
+      this._showSuccess('تم حظر رقم الهاتف');
+      this.setState({ changed: true });
+      await this._load();
+    });
+  }
+
+  _answerPhoneBlock(reason: string | null): void {
+    this.setState({ phoneBlockDialog: null });
+    this.phoneBlockQuestion.answer(reason);
+  }
+
   /** The customer's phone as stored on the order. */
   private get phone(): string {
     return _safeString(this.state.order?.phone);
@@ -662,6 +690,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
   protected override onDispose(): void {
     this.deps.connectivity.forget(this);
     this.blockQuestion.cancel();
+    this.phoneBlockQuestion.cancel();
     this.templateQuestion.cancel();
   }
 }

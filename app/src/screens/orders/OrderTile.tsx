@@ -15,7 +15,7 @@ import { _formatNumber } from '../../models/orderValues';
 import { darkShade, tintOf } from '../../ui/colors';
 import { InlineIcon } from '../../ui/InlineIcon';
 import { attemptsLine } from './contactAttempts';
-import { finalDeliveryChip, tileAge, type FinalDeliveryKind } from './orderTile';
+import { customerChips, finalDeliveryChip, tileAge, type FinalDeliveryKind } from './orderTile';
 import { useLongPress } from './useLongPress';
 
 const FINAL_DELIVERY_ICONS: Record<FinalDeliveryKind, string> = {
@@ -112,6 +112,16 @@ export const OrderTile = memo(function OrderTile({
               {finalChip.text}
             </span>
           )}
+          {customerChips(order).map((chip) => (
+            <span
+              key={chip.kind}
+              className={`order-tile__chip order-tile__customer-mark--${chip.kind}`}
+              dir="auto"
+              data-testid={`customer-mark-${chip.kind}`}
+            >
+              {chip.text}
+            </span>
+          ))}
           {order.isStopdesk && (
             <span className="order-tile__chip order-tile__stopdesk">StopDesk</span>
           )}

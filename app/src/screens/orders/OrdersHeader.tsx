@@ -293,6 +293,16 @@ function FilterPanel({
       >
         <span dir="auto">الطلبات من نفس IP فقط</span>
       </IonCheckbox>
+      <IonCheckbox
+        className="filter-panel__same-ip"
+        labelPlacement="end"
+        justify="start"
+        checked={snapshot.samePhoneOnly}
+        data-testid="same-phone"
+        onIonChange={(event) => screen._setSamePhoneOnly(event.detail.checked)}
+      >
+        <span dir="auto">نفس الهاتف</span>
+      </IonCheckbox>
       <div className="filter-panel__buttons">
         <IonButton
           fill="outline"

@@ -410,6 +410,7 @@ export function OrdersScreen({
   );
   const onDetailsClosed = useCallback(() => screen._onDetailsClosed(), [screen]);
   const onNeighbour = useCallback((delta: 1 | -1) => void screen._openNeighbour(delta), [screen]);
+  const onOpenOrder = useCallback((orderId: number) => void screen._openOrder(orderId), [screen]);
   const openOrderId = snapshot.details?.orderId ?? null;
   useReturnFocus(root, openOrderId);
   // Keys of the tab itself; those of an open order are the sheet's.
@@ -531,6 +532,7 @@ export function OrdersScreen({
       details={snapshot.details}
       queue={queueControls}
       onNeighbour={onNeighbour}
+      onOpenOrder={onOpenOrder}
       onClosing={onDetailsClosing}
       onClosed={onDetailsClosed}
     />

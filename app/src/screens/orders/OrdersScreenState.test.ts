@@ -81,6 +81,7 @@ describe('ordersQuery', () => {
     ],
     ['the same-IP switch', { duplicatesOnly: true }, { duplicates_only: 1 }],
     ['one IP exactly', { ip: '10.0.0.1' }, { ip: '10.0.0.1' }],
+    ['the same-phone switch', { samePhoneOnly: true }, { same_phone_only: 1 }],
     [
       'a date range',
       { fromDate: new Date(2025, 2, 5), toDate: new Date(2025, 11, 31) },

@@ -58,6 +58,8 @@ export interface OrderFilters {
   /** One IP exactly, as a repeated IP of the dashboard opens the list; '' for none. */
   readonly ip: string;
   readonly duplicatesOnly: boolean;
+  /** Orders whose customer, by phone, placed another. */
+  readonly samePhoneOnly: boolean;
   readonly fromDate: Date | null;
   readonly toDate: Date | null;
 }
@@ -176,6 +178,7 @@ export const NO_FILTERS: OrderFilters = {
   ipSearch: '',
   ip: '',
   duplicatesOnly: false,
+  samePhoneOnly: false,
   fromDate: null,
   toDate: null,
 };
@@ -207,6 +210,7 @@ export function ordersQuery(
   if (filters.ipSearch !== '') query.ip_search = filters.ipSearch;
   if (filters.ip !== '') query.ip = filters.ip;
   if (filters.duplicatesOnly) query.duplicates_only = 1;
+  if (filters.samePhoneOnly) query.same_phone_only = 1;
   if (filters.fromDate) query.from_date = wireDate(filters.fromDate);
   if (filters.toDate) query.to_date = wireDate(filters.toDate);
   return query;
@@ -220,6 +224,7 @@ export function hasActiveFilters(filters: OrderFilters): boolean {
     filters.ipSearch !== '' ||
     filters.ip !== '' ||
     filters.duplicatesOnly ||
+    filters.samePhoneOnly ||
     filters.fromDate !== null ||
     filters.toDate !== null
   );
@@ -227,7 +232,7 @@ export function hasActiveFilters(filters: OrderFilters): boolean {
 
 export function filtersOf(snapshot: OrderFilters): OrderFilters {
   const { confirmateurStatusFilter, deliveryTypeFilter, search, ipSearch, ip } = snapshot;
-  const { duplicatesOnly, fromDate, toDate } = snapshot;
+  const { duplicatesOnly, samePhoneOnly, fromDate, toDate } = snapshot;
   return {
     confirmateurStatusFilter,
     deliveryTypeFilter,
@@ -235,6 +240,7 @@ export function filtersOf(snapshot: OrderFilters): OrderFilters {
     ipSearch,
     ip,
     duplicatesOnly,
+    samePhoneOnly,
     fromDate,
     toDate,
   };
@@ -250,6 +256,7 @@ export function sameFilters(a: OrderFilters, b: OrderFilters): boolean {
     a.ipSearch === b.ipSearch &&
     a.ip === b.ip &&
     a.duplicatesOnly === b.duplicatesOnly &&
+    a.samePhoneOnly === b.samePhoneOnly &&
     day(a.fromDate) === day(b.fromDate) &&
     day(a.toDate) === day(b.toDate)
   );
@@ -679,6 +686,10 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
 
   _setDuplicatesOnly(value: boolean): void {
     this.setState({ duplicatesOnly: value });
+  }
+
+  _setSamePhoneOnly(value: boolean): void {
+    this.setState({ samePhoneOnly: value });
   }
 
   _applyFilters(): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../models/json';
 import { Order } from '../../models/Order';
-import { finalDeliveryChip, tileAge } from './orderTile';
+import { customerChips, finalDeliveryChip, tileAge } from './orderTile';
 
 describe('the tile', () => {
   it.each<[JsonMap, ReturnType<typeof finalDeliveryChip>]>([
@@ -21,5 +21,16 @@ describe('the tile', () => {
     [{}, ''],
   ])('%j is aged %j', (json, age) => {
     expect(tileAge(Order.fromJson(json), new Date('2024-01-15T10:05:00Z'))).toBe(age);
+  });
+
+  it.each<[JsonMap, string[]]>([
+    [{}, []],
+    [{ customer_returned_count: 2 }, ['مرتجع 2']],
+    [{ customer_open_count: 1 }, ['طلب آخر جارٍ']],
+    [{ customer_open_count: 3, customer_returned_count: 1 }, ['مرتجع 1', '3 طلبات أخرى جارية']],
+    // The repeat stands for the open order it repeats.
+    [{ customer_open_count: 1, repeat_of_id: 7, repeat_of_number: '1151' }, ['مكرر؟']],
+  ])('%j marks the customer with %j', (json, texts) => {
+    expect(customerChips(Order.fromJson(json)).map((chip) => chip.text)).toEqual(texts);
   });
 });

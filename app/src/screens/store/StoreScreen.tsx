@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonFab, IonFooter, IonHeader, IonToolbar } from '@ionic/react';
-import { add, addCircleOutline, pauseCircle } from 'ionicons/icons';
-import { useEffect } from 'react';
+import { add, addCircleOutline, banOutline, pauseCircle } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
 import type { Store } from '../../models/Store';
 import { AppBarTitle } from '../../ui/AppBarTitle';
 import { ToolbarBackButton } from '../../ui/ToolbarBackButton';
@@ -8,6 +8,7 @@ import { useServices } from '../../services/appContext';
 import { useScreenState } from '../useScreenState';
 import { StoreScreenState } from './StoreScreenState';
 import { STORE_TABS, type StoreTab } from './storeTabs';
+import { BlocksModal } from './blocks/BlocksModal';
 import { Icon } from '../../ui/Icon';
 import './StoreScreen.css';
 
@@ -34,6 +35,7 @@ export function StoreScreen({
   }, [orderRequest, initialOrderId, state]);
 
   const tabProps = { store, initialOrderId, snapshot, screen: state };
+  const [blocksOpen, setBlocksOpen] = useState(false);
 
   return (
     <div className="ion-page store-screen" data-testid="store-screen">
@@ -41,6 +43,14 @@ export function StoreScreen({
         <IonToolbar>
           <ToolbarBackButton />
           <IonButtons slot="end">
+            <IonButton
+              aria-label="المحظورون"
+              title="المحظورون"
+              data-testid="open-blocks"
+              onClick={() => setBlocksOpen(true)}
+            >
+              <Icon slot="icon-only" icon={banOutline} />
+            </IonButton>
             <IonButton aria-label="منتج جديد" title="منتج جديد" onClick={openNewProduct}>
               <Icon slot="icon-only" icon={addCircleOutline} />
             </IonButton>
@@ -49,6 +59,7 @@ export function StoreScreen({
         <AppBarTitle>{store.storeName}</AppBarTitle>
       </IonHeader>
       {!store.active && <DisabledNotice reason={store.disabledReason} />}
+      <BlocksModal storeId={store.id} isOpen={blocksOpen} onClose={() => setBlocksOpen(false)} />
       <div className="store-screen__tabs">
         {/* Every body is built at once and stays mounted, so each loads at once and keeps its
             data, filters and scroll position while another is shown. */}

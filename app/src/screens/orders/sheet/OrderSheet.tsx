@@ -12,6 +12,7 @@ import {
   type ClosedSheet,
   type OrderDetailsInputs,
 } from '../OrderDetailsSheetState';
+import { PhoneBlockDialog } from './PhoneBlockDialog';
 import { mainStatuses, SheetActionBar } from './SheetActionBar';
 import { TemplateChoiceDialog } from './TemplateChoiceDialog';
 import { SheetBody } from './SheetContent';
@@ -26,6 +27,7 @@ export function OrderSheet({
   onNeighbour,
   closing,
   queue,
+  onOpenOrder,
 }: {
   inputs: OrderDetailsInputs;
   /** Closes the sheet (or the desk's pane) the way its own close button does. */
@@ -35,6 +37,8 @@ export function OrderSheet({
   /** Where the sheet leaves what it must do as it closes. */
   closing: RefObject<(() => ClosedSheet) | null>;
   queue: QueueControls | null;
+  /** Opens another order of the store in place of this one. */
+  onOpenOrder: (orderId: number) => void;
 }) {
   const { api, connectivity, navigator, platform, snacks } = useServices();
   const pageKey = usePageKey();
@@ -82,6 +86,7 @@ export function OrderSheet({
           {...part}
           onClose={dismiss}
           onStatus={(value) => onStatus(inputs.orderId, value)}
+          onOpenOrder={onOpenOrder}
         />
       </IonContent>
       {/* The bar names itself a toolbar; the page keeps its one footer landmark. */}
@@ -120,6 +125,10 @@ export function OrderSheet({
         }
         confirmLabel="حظر"
         onAnswer={(yes) => sheet._answerBlockDialog(yes)}
+      />
+      <PhoneBlockDialog
+        phone={snapshot.phoneBlockDialog}
+        onAnswer={(reason) => sheet._answerPhoneBlock(reason)}
       />
     </>
   );

@@ -4,16 +4,19 @@ import { _safeString } from '../../../models/orderValues';
 import { ErrorView } from '../../../ui/ErrorView';
 import { BasicsSection } from './BasicsSection';
 import { ConfirmationSection } from './ConfirmationSection';
+import { CustomerRecordSection } from './CustomerRecordSection';
 import { CustomerSection } from './CustomerSection';
 import { DeliveryStatusSection } from './DeliveryStatusSection';
 import { DeliveryTypeSection } from './DeliveryTypeSection';
 import { ItemsSection } from './ItemsSection';
+import { PhoneBlock } from './PhoneBlock';
 import { BlockedBanner, SheetHeader } from './SheetHeader';
 import type { SheetPartProps } from './SheetSection';
 
 interface SheetBodyProps extends SheetPartProps {
   onClose: () => void;
   onStatus: (value: string) => void;
+  onOpenOrder: (orderId: number) => void;
 }
 
 /**
@@ -42,7 +45,7 @@ export function SheetBody(props: SheetBodyProps) {
   return <SheetContent {...props} />;
 }
 
-function SheetContent({ sheet, snapshot, onClose, onStatus }: SheetBodyProps) {
+function SheetContent({ sheet, snapshot, onClose, onStatus, onOpenOrder }: SheetBodyProps) {
   const ip = _safeString(snapshot.order?.user_ip);
   const blocked = snapshot.order?.is_ip_blocked === true;
   const part = { sheet, snapshot };
@@ -51,11 +54,13 @@ function SheetContent({ sheet, snapshot, onClose, onStatus }: SheetBodyProps) {
       <SheetHeader {...part} onClose={onClose} />
       {blocked && ip !== '' && <BlockedBanner />}
       <CustomerSection {...part} />
+      <CustomerRecordSection snapshot={snapshot} onOpenOrder={onOpenOrder} />
       <BasicsSection {...part} />
       <ConfirmationSection {...part} onStatus={onStatus} />
       <DeliveryTypeSection {...part} />
       <DeliveryStatusSection {...part} />
       <ItemsSection {...part} />
+      <PhoneBlock {...part} />
       {ip !== '' && !blocked && (
         <IonButton
           expand="block"
