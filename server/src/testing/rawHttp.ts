@@ -13,9 +13,19 @@ export interface RawExchange {
   socket: net.Socket;
 }
 
-/** Connects, sends `bytes`, and collects the answer until the server closes or `waitMs` passes. */
-export function rawExchange(port: number, bytes: string, waitMs = 3000): RawExchange {
-  const socket = net.connect(port, '127.0.0.1', () => socket.write(bytes));
+/**
+ * Connects, from the loopback address `from` when given, sends `bytes`, and collects the answer
+ * until the server closes or `waitMs` passes.
+ */
+export function rawExchange(
+  port: number,
+  bytes: string,
+  waitMs = 3000,
+  from?: string,
+): RawExchange {
+  const socket = net.connect({ port, host: '127.0.0.1', localAddress: from }, () =>
+    socket.write(bytes),
+  );
   const answer = new Promise<string>((resolve) => {
     let received = '';
     socket.on('data', (chunk) => (received += chunk.toString()));
