@@ -6,8 +6,6 @@ import { defineAction } from './registry.js';
 
 /** Google ID tokens are a few kilobytes at most. */
 const ID_TOKEN_MAX_LENGTH = 8192;
-/** The key under which failed checks of every client are counted together. */
-const ALL_CLIENTS = '*';
 
 export const LOGIN_MESSAGES = {
   refused: 'تعذّر التحقق من حساب Google، يرجى تسجيل الدخول مجدداً',
@@ -26,7 +24,7 @@ export const loginGoogle = defineAction({
   async run({ id_token }, { ip, services, log }) {
     if (
       !(await services.loginLimiter.attempt(ip)) ||
-      (await services.loginFailures.exhausted(ALL_CLIENTS))
+      (await services.loginFailures.paused(ip))
     ) {
       throw new ApiError(429, MESSAGES.tooManyRequests);
     }
@@ -35,7 +33,7 @@ export const loginGoogle = defineAction({
       identity = await services.identity.verify(id_token);
     } catch (error) {
       if (error instanceof IdTokenRejected) {
-        await services.loginFailures.attempt(ALL_CLIENTS);
+        await services.loginFailures.record(ip);
         log.info({ reason: error.message }, '[Auth] ID token refused');
         throw new ApiError(401, LOGIN_MESSAGES.refused);
       }

@@ -5,7 +5,7 @@ import { ACTIONS } from '../actions/index.js';
 import type { Action, Services } from '../actions/registry.js';
 import { isActive, type SignedIn } from '../db/accounts.js';
 import type { Account, Store } from '../db/schema.js';
-import { LOGIN_FAILURE_WINDOW_MS, LOGIN_RATE_WINDOW_MS, RateLimiter } from './rateLimit.js';
+import { LOGIN_RATE_WINDOW_MS, LoginFailures, RateLimiter } from './rateLimit.js';
 import { sessionTokenOf } from './sessionToken.js';
 import { ApiError, MESSAGES } from './errors.js';
 import {
@@ -87,13 +87,7 @@ export async function endpointPlugin(
       LOGIN_RATE_WINDOW_MS,
       now,
     ),
-    loginFailures: new RateLimiter(
-      app.db,
-      'login_failures',
-      app.settings.loginFailureLimit,
-      LOGIN_FAILURE_WINDOW_MS,
-      now,
-    ),
+    loginFailures: new LoginFailures(app.db, app.settings.loginFailureLimits, now),
     push: app.push,
     images: app.images,
   };
