@@ -22,10 +22,7 @@ export const loginGoogle = defineAction({
     user: Type.Object({ id: Type.Integer(), name: Type.String(), email: Type.String() }),
   }),
   async run({ id_token }, { ip, services, log }) {
-    if (
-      !(await services.loginLimiter.attempt(ip)) ||
-      (await services.loginFailures.paused(ip))
-    ) {
+    if (!(await services.loginLimiter.attempt(ip)) || (await services.loginFailures.paused(ip))) {
       throw new ApiError(429, MESSAGES.tooManyRequests);
     }
     let identity;
