@@ -241,6 +241,11 @@ export const SECRET_KEY_VARIANTS = [
   'ID_TOKEN',
   'fcm_token[]',
   'token[]',
+  'auth_to.ken',
+  'auth_to+ken',
+  'authorization',
+  'session',
+  'Cookie',
 ] as const;
 
 /** A query carrying `secret` under a variant key, after another field or, as some parsers split fields, a semicolon. */
