@@ -39,8 +39,13 @@ export interface Settings {
   appDistDir: string;
   /** LOGIN_RATE_LIMIT: sign-in attempts allowed per client IP in 10 minutes. Default 30. */
   loginRateLimit: number;
-  /** LOGIN_FAILURE_LIMIT: failed ID-token checks per minute, all clients together, before sign-in pauses. Default 120. */
-  loginFailureLimit: number;
+  /**
+   * Failed ID-token checks per minute before sign-in pauses: LOGIN_ADDRESS_FAILURE_LIMIT for one
+   * client (default 10), LOGIN_NETWORK_FAILURE_LIMIT for its network, an IPv4 /24 or an IPv6 /48
+   * (default 30), each pausing only them; LOGIN_FAILURE_LIMIT for all clients together, which
+   * pauses everyone (default 1200).
+   */
+  loginFailureLimits: LoginFailureLimits;
   /**
    * TRUST_PROXY: behind a reverse proxy, which forwarded client addresses to believe: a number of
    * proxy hops, or comma-separated proxy addresses or CIDR ranges. Default unset (the socket's
@@ -105,6 +110,15 @@ export interface Settings {
    * (AWS_ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY, ...). Default unset: files under DATA_DIR.
    */
   imageStore: ObjectStoreLocation | null;
+}
+
+export interface LoginFailureLimits {
+  /** Failed ID-token checks one client (an IPv4 address, an IPv6 /64) may make in a minute. */
+  perAddress: number;
+  /** The same for its network (an IPv4 /24, an IPv6 /48). */
+  perNetwork: number;
+  /** All clients together: a last resort against guessing spread over many networks. */
+  overall: number;
 }
 
 export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
@@ -252,7 +266,11 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       text(env, 'APP_DIST_DIR') ?? path.join(serverPackageDir, '../app/dist'),
     ),
     loginRateLimit: positiveInteger(env, 'LOGIN_RATE_LIMIT', 30),
-    loginFailureLimit: positiveInteger(env, 'LOGIN_FAILURE_LIMIT', 120),
+    loginFailureLimits: {
+      perAddress: positiveInteger(env, 'LOGIN_ADDRESS_FAILURE_LIMIT', 10),
+      perNetwork: positiveInteger(env, 'LOGIN_NETWORK_FAILURE_LIMIT', 30),
+      overall: positiveInteger(env, 'LOGIN_FAILURE_LIMIT', 1200),
+    },
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     maxConnectionsPerAddress: positiveInteger(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64),
     sessionLifetimeDays: positiveInteger(env, 'SESSION_LIFETIME_DAYS', 90),

@@ -89,9 +89,8 @@ describe('login_google', () => {
     expect((await from('41.2.2.2')).statusCode).toBe(second);
   });
 
-  it('pauses sign-in for everyone once failed checks pass the ceiling, and resumes a minute later', async () => {
-    let now = Date.parse('2026-03-01T10:00:00Z');
-    server = await startTestServer({ LOGIN_FAILURE_LIMIT: '3' }, { clock: () => new Date(now) });
+  describe('after failed ID-token checks', () => {
+    let now: number;
     const from = (address: string, idToken: string) =>
       server.app.inject({
         method: 'POST',
@@ -99,18 +98,72 @@ describe('login_google', () => {
         remoteAddress: address,
         payload: { action: 'login_google', id_token: idToken },
       });
-    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
-      expect((await from(address, 'garbage')).statusCode).toBe(401);
-    }
-    const issued = await server.app.inject({
-      method: 'POST',
-      url: '/dev/id-token',
-      payload: { email: DEMO_EMAIL },
+    const validToken = async () =>
+      (
+        await server.app.inject({
+          method: 'POST',
+          url: '/dev/id-token',
+          payload: { email: DEMO_EMAIL },
+        })
+      ).json().id_token as string;
+    const failFrom = async (addresses: string[], times: number) => {
+      for (const address of addresses) {
+        for (let n = 0; n < times; n++) await from(address, 'garbage');
+      }
+    };
+    const start = async (env: Record<string, string> = {}) => {
+      now = Date.parse('2026-03-01T10:00:00Z');
+      server = await startTestServer(env, { clock: () => new Date(now) });
+    };
+
+    it.each([
+      [
+        'an IPv4 /24',
+        ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4', '10.0.0.5'],
+        '10.0.0.6',
+        '10.0.1.1',
+      ],
+      [
+        'an IPv6 /48',
+        [
+          '2001:db8:1:1::1',
+          '2001:db8:1:2::1',
+          '2001:db8:1:3::1',
+          '2001:db8:1:4::1',
+          '2001:db8:1:5::1',
+        ],
+        '2001:db8:1:9::1',
+        '2001:db8:2::1',
+      ],
+    ])(
+      'pauses %s that sends 125 bad tokens, and no one outside it, until the minute is over',
+      async (_case, attackers, neighbour, outsider) => {
+        await start();
+        await failFrom(attackers, 25);
+        const token = await validToken();
+        expect((await from(outsider, token)).statusCode).toBe(200);
+        expect((await from(neighbour, token)).statusCode).toBe(429);
+        now += 61_000;
+        expect((await from(neighbour, token)).statusCode).toBe(200);
+      },
+    );
+
+    it('pauses one address over its own limit before its network', async () => {
+      await start({ LOGIN_ADDRESS_FAILURE_LIMIT: '3', LOGIN_NETWORK_FAILURE_LIMIT: '10' });
+      await failFrom(['10.0.0.1'], 3);
+      const token = await validToken();
+      expect((await from('10.0.0.1', token)).statusCode).toBe(429);
+      expect((await from('10.0.0.2', token)).statusCode).toBe(200);
     });
-    const paused = await from('10.0.0.4', issued.json().id_token);
-    expect(paused.statusCode).toBe(429);
-    now += 61_000;
-    expect((await from('10.0.0.4', issued.json().id_token)).statusCode).toBe(200);
+
+    it('pauses everyone only once failures from many networks pass the overall ceiling', async () => {
+      await start({ LOGIN_FAILURE_LIMIT: '3' });
+      await failFrom(['10.0.1.1', '10.0.2.1', '10.0.3.1'], 1);
+      const token = await validToken();
+      expect((await from('10.0.4.1', token)).statusCode).toBe(429);
+      now += 61_000;
+      expect((await from('10.0.4.1', token)).statusCode).toBe(200);
+    });
   });
 
   it('lets a session lapse after its lifetime without use, and keeps a used one alive', async () => {

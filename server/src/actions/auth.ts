@@ -6,8 +6,6 @@ import { defineAction } from './registry.js';
 
 /** Google ID tokens are a few kilobytes at most. */
 const ID_TOKEN_MAX_LENGTH = 8192;
-/** The key under which failed checks of every client are counted together. */
-const ALL_CLIENTS = '*';
 
 /** The e-mail typed to confirm a deletion is at most as long as the column that holds it. */
 const EMAIL_MAX_LENGTH = 320;
@@ -31,10 +29,7 @@ export const loginGoogle = defineAction({
     user: Type.Object({ id: Type.Integer(), name: Type.String(), email: Type.String() }),
   }),
   async run({ id_token }, { ip, services, log }) {
-    if (
-      !(await services.loginLimiter.attempt(ip)) ||
-      (await services.loginFailures.exhausted(ALL_CLIENTS))
-    ) {
+    if (!(await services.loginLimiter.attempt(ip)) || (await services.loginFailures.paused(ip))) {
       throw new ApiError(429, MESSAGES.tooManyRequests);
     }
     let identity;
@@ -42,7 +37,7 @@ export const loginGoogle = defineAction({
       identity = await services.identity.verify(id_token);
     } catch (error) {
       if (error instanceof IdTokenRejected) {
-        await services.loginFailures.attempt(ALL_CLIENTS);
+        await services.loginFailures.record(ip);
         log.info({ reason: error.message }, '[Auth] ID token refused');
         throw new ApiError(401, LOGIN_MESSAGES.refused);
       }

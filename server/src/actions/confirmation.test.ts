@@ -243,5 +243,18 @@ describe('the confirmation queue, contact attempts and message templates', () =>
       expect(refused.statusCode).toBe(422);
       expect(await list(store)).toHaveLength(MAX_TEMPLATES_PER_STORE);
     });
+
+    it('keeps a store to its most templates when creates arrive all at once', async () => {
+      const store = await createMerchant(server, 'rush@example.test');
+      const creates = await Promise.all(
+        Array.from({ length: MAX_TEMPLATES_PER_STORE + 10 }, (_, i) =>
+          post('message_templates_create', { name: `t${i}`, body: 'b' }, store),
+        ),
+      );
+      const created = creates.filter((reply) => reply.statusCode === 200).length;
+      expect(created).toBe(MAX_TEMPLATES_PER_STORE - STARTING_TEMPLATES.length);
+      expect(creates.every((reply) => [200, 422].includes(reply.statusCode))).toBe(true);
+      expect(await list(store)).toHaveLength(MAX_TEMPLATES_PER_STORE);
+    });
   });
 });

@@ -1,9 +1,10 @@
-import { Type, type IntegerOptions, type TSchema } from '@sinclair/typebox';
 import {
   BIDI_CONTROLS,
   CONTROL_CHARACTERS,
   CONTROL_CHARACTERS_BUT_LINES,
 } from '@tavorin/common/fieldRules';
+import { Type, type IntegerOptions, type Static, type TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
 
 // Field shapes shared by the action schemas, with the size limits of their columns.
 
@@ -36,6 +37,28 @@ export const INTEGER_MAX = 2_147_483_647;
 export const integer = (options: IntegerOptions = {}) =>
   Type.Integer({ minimum: -INTEGER_MAX - 1, maximum: INTEGER_MAX, ...options });
 export const optionalInteger = () => Type.Optional(integer());
+
+/**
+ * A text the server handed out and reads back (a page's cursor): base64url of a JSON value of
+ * `decoded`. What it decodes to reaches SQL as surely as a direct input, so it is bounded by a
+ * schema of its own; `decodes` names it, for the checks that walk every input.
+ */
+export const opaque = (decoded: TSchema, maxLength = TEXT) =>
+  Type.String({ maxLength, pattern: '^[A-Za-z0-9_-]*$', decodes: decoded });
+
+export const encodeOpaque = (value: unknown): string =>
+  Buffer.from(JSON.stringify(value)).toString('base64url');
+
+/** The value an opaque text carries, or undefined when it is not one of `decoded`. */
+export function decodeOpaque<T extends TSchema>(decoded: T, text: string): Static<T> | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+  } catch {
+    return undefined;
+  }
+  return Value.Check(decoded, value) ? value : undefined;
+}
 
 /** A value of `schema`, or null: for answers' nullable columns. */
 export const orNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);

@@ -68,11 +68,15 @@ export const messageTemplatesCreate = defineAction({
   answer: Type.Object({ template: TEMPLATE }),
   async run(input, { store, services }) {
     const fields = templateText(input);
-    const templates = services.repos.messageTemplates;
-    if ((await templates.count(store.id)) >= MAX_TEMPLATES_PER_STORE) {
+    const created = await services.repos.messageTemplates.create(
+      store.id,
+      fields,
+      formatTimestamp(services.clock()),
+      MAX_TEMPLATES_PER_STORE,
+    );
+    if (created === 'too_many') {
       throw new ApiError(422, TEMPLATE_MESSAGES.tooMany(MAX_TEMPLATES_PER_STORE));
     }
-    const created = await templates.create(store.id, fields, formatTimestamp(services.clock()));
     return { template: templateJson(created) };
   },
 });

@@ -147,14 +147,22 @@ describe('the orders desk', () => {
       ]);
     });
 
-    it.each(['bm90IGpzb24', Buffer.from('["2025-03-06", 1]').toString('base64url'), '%%%'])(
-      'refuses the cursor %j with a 422 naming it',
-      async (cursor) => {
-        const { status, body } = await list({ cursor });
-        expect(status).toBe(422);
-        expect(body).toMatchObject({ success: false, field: 'cursor' });
-      },
-    );
+    const cursorOf = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+    it.each([
+      'bm90IGpzb24',
+      cursorOf(['2025-03-06', 1]),
+      '%%%',
+      // Past an integer column: PostgreSQL would refuse the comparison itself.
+      cursorOf(['2026-01-01 00:00:00', 2_147_483_648]),
+      cursorOf(['2026-01-01 00:00:00', Number.MAX_SAFE_INTEGER]),
+      cursorOf(['2026-01-01 00:00:00', 0]),
+      cursorOf(['2026-01-01 00:00:00', 1.5]),
+      cursorOf(['2026-01-01 00:00:00', 1, 'more']),
+    ])('refuses the cursor %j with a 422 naming it', async (cursor) => {
+      const { status, body } = await list({ cursor });
+      expect(status).toBe(422);
+      expect(body).toMatchObject({ success: false, field: 'cursor' });
+    });
 
     it('answers each order with the kinds the records read', async () => {
       const { body } = await list();

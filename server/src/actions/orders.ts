@@ -19,7 +19,10 @@ import { CUSTOMER_MARKS, CUSTOMER_RECORD, customerMarksJson } from './customerRe
 import {
   count,
   integer,
+  decodeOpaque,
+  encodeOpaque,
   linesText,
+  opaque,
   optionalText,
   orNull,
   text,
@@ -43,28 +46,20 @@ export const ORDER_MESSAGES = {
 export const NO_CONFIRMATEUR_STATUS = '__';
 const TIMESTAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
-/** The opaque text a page's last order gives the next page: its time and id. */
+/** What a page's cursor carries: the time and id of the page's last order. */
+const CURSOR = Type.Tuple([Type.String({ pattern: TIMESTAMP.source }), integer({ minimum: 1 })]);
+
+/** The opaque text a page's last order gives the next page. */
 export function encodeCursor(order: Pick<ListedOrder, 'created_at' | 'id'>): string {
-  return Buffer.from(JSON.stringify([order.created_at, order.id])).toString('base64url');
+  return encodeOpaque([order.created_at, order.id]);
 }
 
 function decodeCursor(text: string): ListCursor {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
-  } catch {
-    decoded = null;
+  const decoded = decodeOpaque(CURSOR, text);
+  if (decoded === undefined) {
+    throw new ApiError(422, ORDER_MESSAGES.invalidCursor, { field: 'cursor' });
   }
-  if (
-    Array.isArray(decoded) &&
-    decoded.length === 2 &&
-    typeof decoded[0] === 'string' &&
-    TIMESTAMP.test(decoded[0]) &&
-    Number.isSafeInteger(decoded[1])
-  ) {
-    return { createdAt: decoded[0], id: decoded[1] as number };
-  }
-  throw new ApiError(422, ORDER_MESSAGES.invalidCursor, { field: 'cursor' });
+  return { createdAt: decoded[0], id: decoded[1] };
 }
 
 const DEFAULT_PER_PAGE = 20;
@@ -272,7 +267,7 @@ export const ordersList = defineAction({
     page: Type.Optional(integer({ minimum: 1 })),
     per_page: Type.Optional(integer({ minimum: 1 })),
     /** The `next_cursor` of the previous page; it wins over `page`. */
-    cursor: optionalText(),
+    cursor: Type.Optional(opaque(CURSOR)),
     ...FILTER_FIELDS,
   }),
   answer: Type.Object({

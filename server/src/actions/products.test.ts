@@ -46,8 +46,14 @@ describe('the catalogue', () => {
 
   const imageDir = () => path.join(server.settings.dataDir, 'images', 'products');
   const storedFiles = () => (fs.existsSync(imageDir()) ? fs.readdirSync(imageDir()).sort() : []);
+  // Named in the query too, as the app's uploads are: only then may a body pass 1 MiB.
   const save = (action: string, fields: Record<string, unknown>, who = merchant) =>
-    server.post(action, { store_id: who.storeId, name: 'Sac', price: 2500, ...fields }, who.token);
+    server.app.inject({
+      method: 'POST',
+      url: `/api_mobile.php?action=${action}`,
+      payload: { store_id: who.storeId, name: 'Sac', price: 2500, ...fields, action },
+      headers: { authorization: `Bearer ${who.token}` },
+    });
   const create = async (fields: Record<string, unknown> = {}, who = merchant) => {
     const reply = await save('product_create', fields, who);
     expect(reply.statusCode, reply.body).toBe(200);

@@ -2,7 +2,7 @@ import type { Static, TObject, TSchema } from '@sinclair/typebox';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Repositories } from '../db/repositories.js';
 import type { Account, Store } from '../db/schema.js';
-import type { RateLimiter } from '../http/rateLimit.js';
+import type { LoginFailures, RateLimiter } from '../http/rateLimit.js';
 import type { IdTokenVerifier } from '../identity/verifier.js';
 import type { PushDispatcher } from '../push/dispatcher.js';
 import type { ImageStore } from '../catalogue/imageStore.js';
@@ -15,8 +15,8 @@ export interface Services {
   identity: IdTokenVerifier;
   /** Sign-in attempts per client address. */
   loginLimiter: RateLimiter;
-  /** Failed ID-token checks of all clients together, a ceiling against spread-out guessing. */
-  loginFailures: RateLimiter;
+  /** Failed ID-token checks per client, per network and of all clients together. */
+  loginFailures: LoginFailures;
   push: PushDispatcher | null;
   images: ImageStore;
 }

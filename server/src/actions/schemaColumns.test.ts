@@ -1,7 +1,8 @@
 // Every action's input schema read next to the database's columns: a value the schema lets
 // through must fit the column it is written to or compared with, or PostgreSQL refuses it with a
-// 500 where SQLite would have taken it. Integers must fit an integer column wherever they go;
-// texts of a writing action must fit the columns of their name.
+// 500 where SQLite would have taken it. Integers must fit an integer column wherever they go,
+// those an opaque text (a cursor) decodes to included; texts of a writing action must fit the
+// columns of their name.
 
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -29,12 +30,23 @@ interface Field {
 type Schema = Omit<Field, 'path' | 'key'> & {
   anyOf?: Schema[];
   properties?: Record<string, Schema>;
-  items?: Schema;
+  items?: Schema | Schema[];
+  /** What an opaque text decodes to. */
+  decodes?: Schema;
 };
 
-/** Each field of a schema with the key it is sent under; a list's items go by its key. */
+/**
+ * Each field of a schema with the key it is sent under; a list's items go by its key, and what
+ * an opaque text decodes to by the text's.
+ */
 function fieldsOf(schema: Schema, key: string, path: string): Field[] {
   if (schema.anyOf) return schema.anyOf.flatMap((option) => fieldsOf(option, key, path));
+  if (schema.decodes) {
+    return [{ ...schema, key, path }, ...fieldsOf(schema.decodes, key, `${path}(decoded)`)];
+  }
+  if (Array.isArray(schema.items)) {
+    return schema.items.flatMap((item, index) => fieldsOf(item, key, `${path}[${index}]`));
+  }
   if (schema.properties) {
     return Object.entries(schema.properties).flatMap(([name, property]) =>
       fieldsOf(property, name, path ? `${path}.${name}` : name),
@@ -76,6 +88,12 @@ const fields = [...ACTIONS.values()].flatMap((action) =>
 );
 
 describe('action input integers', () => {
+  it('reads what opaque texts decode to', () => {
+    expect(fields.map(({ action, field }) => `${action}: ${field.path}`)).toContain(
+      'orders_list: cursor(decoded)[1]',
+    );
+  });
+
   it.each(fields.filter(({ field }) => field.type === 'integer'))(
     '$action: $field.path stays within an integer column',
     ({ field }) => {

@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
+import { lockRowForTransaction, ROW_LOCKS } from './advisoryLocks.js';
 import type { Database, MessageTemplate } from './schema.js';
+import { inTransaction } from './transaction.js';
 
 export interface TemplateText {
   name: string;
@@ -18,21 +20,31 @@ export class MessageTemplatesRepository {
       .execute();
   }
 
-  async count(storeId: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('message_templates')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('store_id', '=', storeId)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
-  }
-
-  async create(storeId: number, text: TemplateText, now: string): Promise<MessageTemplate> {
-    return this.db
-      .insertInto('message_templates')
-      .values({ store_id: storeId, ...text, created_at: now, updated_at: now })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+  /**
+   * Adds a template, or answers "too_many", adding nothing, when the store already keeps `max`.
+   * The count and the insert share a transaction under the store's lock, so creates running at
+   * once cannot all pass the same count.
+   */
+  create(
+    storeId: number,
+    text: TemplateText,
+    now: string,
+    max: number,
+  ): Promise<MessageTemplate | 'too_many'> {
+    return inTransaction(this.db, async (trx) => {
+      await lockRowForTransaction(trx, ROW_LOCKS.storeTemplates, storeId);
+      const { kept } = await trx
+        .selectFrom('message_templates')
+        .select((eb) => eb.fn.countAll<number | string>().as('kept'))
+        .where('store_id', '=', storeId)
+        .executeTakeFirstOrThrow();
+      if (Number(kept) >= max) return 'too_many';
+      return trx
+        .insertInto('message_templates')
+        .values({ store_id: storeId, ...text, created_at: now, updated_at: now })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    });
   }
 
   /** Answers the template as saved, or nothing when the store has no such template. */

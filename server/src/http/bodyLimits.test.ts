@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { bodyOf, rawExchange as open, statusOf, useRawServer } from '../testing/rawHttp.js';
 
@@ -20,6 +21,8 @@ describe('request bodies', () => {
     ['20 MiB without a session', 20, null, ''],
     ['20 MiB with a token that is no session', 20, 'nope', ''],
     ['2 MiB to an action without images', 2, 'session', '?action=report_crash'],
+    ['20 MiB with a session and no action named', 20, 'session', ''],
+    ['20 MiB with a session to an action named in the body only', 20, 'session', '?x=1'],
     ['30 MiB to a product save', 30, 'session', '?action=product_create'],
   ])('refuses %s with 413 before reading the body', async (_case, mebibytes, bearer, query) => {
     const authorization = bearer === 'session' ? raw.token : bearer;
@@ -32,7 +35,6 @@ describe('request bodies', () => {
     );
     const text = await open(raw.port, head).answer;
     expect(statusOf(text)).toBe(413);
-    expect(text.toLowerCase()).toContain('connection: close');
     expect(envelopeOf(text)).toMatchObject({ success: false, code: 413 });
   });
 
@@ -48,11 +50,49 @@ describe('request bodies', () => {
     expect(statusOf(await answer)).toBe(408);
   });
 
-  it('cuts a body without a length at the limit', async () => {
+  it.each([
+    ['without a session', null],
+    ['with a session and no action named', 'session'],
+  ])('cuts a body without a length at 1 MiB, %s', async (_case, bearer) => {
     const chunk = 'x'.repeat(64 * 1024);
     const chunks = `${chunk.length.toString(16)}\r\n${chunk}\r\n`.repeat((2 * MiB) / chunk.length);
-    const { answer } = open(raw.port, postHead({ 'Transfer-Encoding': 'chunked' }) + chunks);
+    const head = postHead({
+      'Transfer-Encoding': 'chunked',
+      ...(bearer && { authorization: `Bearer ${raw.token}` }),
+    });
+    const { answer } = open(raw.port, head + chunks);
     expect(statusOf(await answer)).toBe(413);
+  });
+
+  // A client that sends its whole body before it reads the answer must still find the answer,
+  // not a reset connection that took it away unread.
+  it.each([
+    ['refused by its length', { 'Content-Length': 20 * MiB }, Buffer.alloc(20 * MiB, 0x20)],
+    [
+      'cut while it streams',
+      { 'Transfer-Encoding': 'chunked' },
+      Buffer.from(`100000\r\n${' '.repeat(MiB)}\r\n`.repeat(20)),
+    ],
+  ])('lets the client read the 413 of an upload %s', async (_case, headers, body) => {
+    const head = postHead(
+      { ...headers, authorization: `Bearer ${raw.token}` },
+      '?action=report_crash',
+    );
+    const answer = await new Promise<string>((resolve) => {
+      const socket = net.connect(raw.port, '127.0.0.1');
+      socket.pause();
+      let received = '';
+      const readAnswer = () => {
+        socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+        socket.resume();
+      };
+      socket.on('error', () => {});
+      socket.on('close', () => resolve(received));
+      socket.write(head);
+      socket.write(body, readAnswer);
+    });
+    expect(statusOf(answer)).toBe(413);
+    expect(envelopeOf(answer)).toMatchObject({ success: false, code: 413 });
   });
 
   it('ends a body that trickles in', async () => {

@@ -5,7 +5,7 @@ import { ACTIONS } from '../actions/index.js';
 import type { Action, Services } from '../actions/registry.js';
 import { isActive, type SignedIn } from '../db/accounts.js';
 import type { Account, Store } from '../db/schema.js';
-import { LOGIN_FAILURE_WINDOW_MS, LOGIN_RATE_WINDOW_MS, RateLimiter } from './rateLimit.js';
+import { LOGIN_RATE_WINDOW_MS, LoginFailures, RateLimiter } from './rateLimit.js';
 import { sessionTokenOf } from './sessionToken.js';
 import { ApiError, MESSAGES } from './errors.js';
 import {
@@ -15,7 +15,7 @@ import {
   MAX_JSON_DEPTH,
 } from './validation.js';
 import { sendEnvelopeError, toApiError } from './replies.js';
-import { guardedBody, hasBody, type BodyPace } from './bodyLimits.js';
+import { guardedBody, hasBody, keepReadingRefusedBody, type BodyPace } from './bodyLimits.js';
 import { answerChecker, envelopeOf } from './answers.js';
 
 export const ENDPOINT_PATH = '/api_mobile.php';
@@ -87,13 +87,7 @@ export async function endpointPlugin(
       LOGIN_RATE_WINDOW_MS,
       now,
     ),
-    loginFailures: new RateLimiter(
-      app.db,
-      'login_failures',
-      app.settings.loginFailureLimit,
-      LOGIN_FAILURE_WINDOW_MS,
-      now,
-    ),
+    loginFailures: new LoginFailures(app.db, app.settings.loginFailureLimits, now),
     push: app.push,
     images: app.images,
   };
@@ -125,15 +119,13 @@ export async function endpointPlugin(
   /**
    * The most a request's body may hold, known before it is read: a body over the default only
    * from a signed-in client (its token in a header or the query), and only for an action that
-   * takes images, named in the query, else up to the largest such limit. The named action's own
-   * limit is checked again once the body names it.
+   * takes pictures, named in the query, up to that action's own limit.
    */
   async function bodyLimitOf(request: FastifyRequest): Promise<number> {
     // A body declared within the default needs no session looked up for it.
     if (Number(request.headers['content-length']) <= DEFAULT_BODY_LIMIT) return DEFAULT_BODY_LIMIT;
     const named = (request.query as Record<string, unknown>).action;
-    const action = typeof named === 'string' ? actions.get(named) : undefined;
-    const wanted = action ? (action.bodyLimit ?? DEFAULT_BODY_LIMIT) : bodyLimit;
+    const wanted = (typeof named === 'string' && actions.get(named)?.bodyLimit) || 0;
     if (wanted <= DEFAULT_BODY_LIMIT || !(await signedIn(request))) return DEFAULT_BODY_LIMIT;
     return wanted;
   }
@@ -144,12 +136,13 @@ export async function endpointPlugin(
       ? guardedBody(
           payload,
           request.headers['content-length'],
-          await bodyLimitOf(request),
-          options.bodyPace,
+          { limit: await bodyLimitOf(request), discardUpTo: bodyLimit, pace: options.bodyPace },
           reply,
         )
       : payload,
   );
+
+  app.addHook('onSend', keepReadingRefusedBody);
 
   // Nesting is measured on the text, before the parser recurses into it.
   const parseJson = app.getDefaultJsonParser('error', 'error');

@@ -81,6 +81,30 @@ describe('the request log', () => {
   });
 });
 
+describe.each([
+  ['in development', {}],
+  ['in production', { NODE_ENV: 'production', DEV_TOOLS: '0' }],
+])('the request line %s', (_case, env) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ SEED_DEMO: '0', ...env });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    `auth_to.ken=${SECRET}`,
+    `auth_to+ken=${SECRET}`,
+    `authorization=Bearer%20${SECRET}`,
+    `session=${SECRET}`,
+    `Cookie=${SECRET}`,
+  ])('masks %s', async (field) => {
+    await server.app.inject({ url: `/api_mobile.php?action=me&${field}` });
+    const log = server.logs.join('');
+    expect(log).toContain('action=me&');
+    expect(log).not.toContain(SECRET);
+  });
+});
+
 describe('in production', () => {
   it('writes JSON lines, and LOG_LEVEL=warn keeps only failed and slow requests', async () => {
     const server = await startTestServer(

@@ -1,5 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { LoginFailureLimits } from '../settings.js';
+import { clientOf, networkOf } from './addresses.js';
 
 export const LOGIN_RATE_WINDOW_MS = 10 * 60 * 1000;
 export const LOGIN_FAILURE_WINDOW_MS = 60 * 1000;
@@ -62,4 +64,38 @@ export async function sweepLoginAttempts(db: Kysely<Database>, now: number): Pro
     .where('window_started_ms', '<=', now - LONGEST_WINDOW_MS)
     .executeTakeFirst();
   return Number(result.numDeletedRows);
+}
+
+/** The key under which failed checks of every client are counted together. */
+const ALL_CLIENTS = '*';
+
+/**
+ * Failed ID-token checks, counted per client, per network and for everyone, in the database so
+ * the counts hold across processes. A client or network over its limit is paused on its own;
+ * only failures from many networks at once pause everyone.
+ */
+export class LoginFailures {
+  private readonly counts: { limiter: RateLimiter; of: (address: string) => string }[];
+
+  constructor(db: Kysely<Database>, limits: LoginFailureLimits, now: () => number = Date.now) {
+    const limiter = (name: string, limit: number) =>
+      new RateLimiter(db, name, limit, LOGIN_FAILURE_WINDOW_MS, now);
+    this.counts = [
+      { limiter: limiter('login_failures:address', limits.perAddress), of: clientOf },
+      { limiter: limiter('login_failures:network', limits.perNetwork), of: networkOf },
+      { limiter: limiter('login_failures', limits.overall), of: () => ALL_CLIENTS },
+    ];
+  }
+
+  /** Whether sign-ins from `address` wait for the minute to end. */
+  async paused(address: string): Promise<boolean> {
+    const exhausted = await Promise.all(
+      this.counts.map(({ limiter, of }) => limiter.exhausted(of(address))),
+    );
+    return exhausted.includes(true);
+  }
+
+  async record(address: string): Promise<void> {
+    await Promise.all(this.counts.map(({ limiter, of }) => limiter.attempt(of(address))));
+  }
 }

@@ -34,6 +34,15 @@ describe('redactUrl with variant spellings of a secret key', () => {
     'auth%255Ftoken',
     'Auth-Token',
     'auth%ZZtoken',
+    'auth_to.ken',
+    'auth_to+ken',
+    'auth_to%2Bken',
+    'authorization',
+    'Authorization',
+    'session',
+    'SESSION[]',
+    'cookie',
+    'Set-Cookie',
   ])('masks %s', (key) => {
     expect(redactUrl(`/api_mobile.php?action=me&${key}=s3cret&x=1`)).toBe(
       `/api_mobile.php?action=me&${key}=***&x=1`,
@@ -43,8 +52,20 @@ describe('redactUrl with variant spellings of a secret key', () => {
   it.each([
     ['/api_mobile.php?x=1;auth_token=s3cret', '/api_mobile.php?x=1;auth_token=***'],
     ['/api_mobile.php?x=1%3BAuth-Token%3Ds3cret&a=b', '/api_mobile.php?x=***&a=b'],
+    ['/api_mobile.php?x=1%3Bauth_to.ken%3Ds3cret&a=b', '/api_mobile.php?x=***&a=b'],
   ])('masks a field hidden behind a semicolon: %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
+  });
+});
+
+describe('redactText', () => {
+  it.each([
+    ['refused auth_to.ken=s3cret here', 'refused auth_to.ken=*** here'],
+    ['sent authorization=Bearer%20s3cret', 'sent authorization=***'],
+    ['{"session":"s3cret","page":2}', '{"session":"***","page":2}'],
+    ['width=100% and page=2', 'width=100% and page=2'],
+  ])('%s reads %s', (text, logged) => {
+    expect(redactText(text)).toBe(logged);
   });
 });
 

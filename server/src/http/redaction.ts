@@ -23,32 +23,43 @@ function decodedKey(rawKey: string): string {
   return key;
 }
 
+/** What a key reads as once every parser's leniency is undone: letters and digits, lower case. */
+const normalised = (text: string) => text.toLowerCase().replace(/[^\p{L}\p{N}]/gu, '');
+
 /**
- * Whether a field carries a credential. Every credential a client sends (the session token, a
- * Google ID token, a push token) is named "…token…", and a variant spelling may still reach a
- * parser that accepts it, so the key is read as a parser might: decoded, in lower case, without
- * brackets, punctuation or control characters (`AUTH_TOKEN`, `auth_token[]`, `auth_token%00`
- * all read "authtoken"), and any key with that word is secret. So is one still escaped after
- * several decodings: what it spells is unknown.
+ * Words a secret's key holds. Every credential a client sends (the session token, a Google ID
+ * token, a push token) is named "…token…"; the session also travels as `Authorization`, and a
+ * proxy may pass on a `session` or `cookie` field.
+ */
+const SECRET_WORD = /token|authorization|session|cookie/;
+
+/**
+ * Whether a field carries a credential. A variant spelling may still reach a parser that accepts
+ * it, so the key is read as a parser might: decoded, in lower case, with nothing but letters and
+ * digits (`AUTH_TOKEN`, `auth_token[]`, `auth_to.ken`, `auth_to+ken` all read "authtoken"), and
+ * any key holding a secret's word is secret. So is one still escaped after several decodings:
+ * what it spells is unknown.
  */
 export function isSecretKey(rawKey: string): boolean {
   const key = decodedKey(rawKey);
   if (/%[0-9a-f]{2}/i.test(key)) return true;
-  return key
-    .toLowerCase()
-    .replace(/[^\p{L}\p{N}]/gu, '')
-    .includes('token');
+  return SECRET_WORD.test(normalised(key));
 }
 
 /**
- * Whether a query can hold a secret field: a query without "token" in any case and without
- * percent escapes (which could spell it) holds none, and is logged as it is.
+ * Whether a text can name a secret field: one whose letters and digits spell no secret's word,
+ * and without percent escapes (which could spell one), names none, and is logged as it is.
  */
-function mayNameSecret(query: string): boolean {
-  return /token|%/i.test(query);
+function mayNameSecret(text: string): boolean {
+  return text.includes('%') || SECRET_WORD.test(normalised(text));
 }
 
-const NESTED_SECRET = /token[^=&;]*=/i;
+/** Whether a value, once decoded, holds a secret field of its own (`1;auth_token=…`). */
+function holdsSecretField(rawValue: string): boolean {
+  return decodedKey(rawValue)
+    .split(/[&;]/)
+    .some((pair) => pair.includes('=') && isSecretKey(pair.slice(0, pair.indexOf('='))));
+}
 
 /** The URL with the value of every secret query field replaced, for the request log. */
 export function redactUrl(url: string): string {
@@ -62,19 +73,20 @@ export function redactUrl(url: string): string {
     const separator = pair.indexOf('=');
     const rawKey = separator < 0 ? pair : pair.slice(0, separator);
     const rawValue = separator < 0 ? '' : pair.slice(separator + 1);
-    return isSecretKey(rawKey) || NESTED_SECRET.test(decodedKey(rawValue))
-      ? `${rawKey}=${REDACTED}`
-      : pair;
+    return isSecretKey(rawKey) || holdsSecretField(rawValue) ? `${rawKey}=${REDACTED}` : pair;
   });
   return `${url.slice(0, queryStart)}?${masked}`;
 }
 
-// `…token…=…` in a query and `"…token…":"…"` in JSON, as error texts quote them.
-const SECRET_IN_TEXT = /([\w%.[\]-]*token[\w%.[\]-]*)(=|"\s*:\s*")([^&;\s"']*)/gi;
+// `key=value` in a query and `"key":"value"` in JSON, as error texts quote them.
+const FIELD_IN_TEXT = /([\w%.+[\]-]+)(=|"\s*:\s*")([^&;\s"']*)/g;
 
 /** A text (an error message, a stack) with the values of secret fields it quotes replaced. */
 export function redactText(text: string): string {
-  return /token/i.test(text) ? text.replace(SECRET_IN_TEXT, `$1$2${REDACTED}`) : text;
+  if (!mayNameSecret(text)) return text;
+  return text.replace(FIELD_IN_TEXT, (field, key: string, separator: string) =>
+    isSecretKey(key) ? `${key}${separator}${REDACTED}` : field,
+  );
 }
 
 /** A copy of a logged value with every secret field masked, at any depth it is walked to. */

@@ -7,6 +7,7 @@ import helmet from 'helmet';
 import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { shared } from '../plugins/named.js';
 import { SOCKET_TIMEOUT_MS } from '../settings.js';
+import { clientOf } from './addresses.js';
 import { ApiError, MESSAGES } from './errors.js';
 import { sendEnvelopeError } from './replies.js';
 
@@ -43,12 +44,13 @@ function envelope(status: number, error: string): string {
 
 /**
  * An answer written straight to a socket, for requests that never reach a route: the envelope
- * with the security headers, then the connection is closed.
+ * with the security headers, then the connection is closed; `written` runs once it is sent.
  */
 export function writeRawRefusal(
   socket: Socket,
   headers: Record<string, string>,
   [status, reason, text]: readonly [number, string, string],
+  written?: () => void,
 ) {
   const body = envelope(status, text);
   const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
@@ -56,6 +58,7 @@ export function writeRawRefusal(
     `HTTP/1.1 ${status} ${reason}\r\n${lines.join('')}` +
       `Content-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    written,
   );
 }
 
@@ -163,56 +166,85 @@ const TOO_MANY: readonly [number, string, string] = [
   MESSAGES.tooManyRequests,
 ];
 
-/** Counts of something held per client address, forgotten at zero. */
-class PerAddress {
+/**
+ * Counts of something held per client, forgotten at zero. Past `pressureAt` held in all, only a
+ * client holding none may take one more: the room left is kept for new clients, so a few
+ * clients each at their limit cannot fill the server's connection cap between them.
+ */
+class PerClient {
   private readonly held = new Map<string, number>();
-  constructor(private readonly limit: number) {}
+  private total = 0;
+  constructor(
+    private readonly limit: number,
+    private readonly pressureAt: number,
+  ) {}
 
-  /** Answers false, counting nothing, when the address already holds its limit. */
-  take(address: string): boolean {
-    const count = this.held.get(address) ?? 0;
-    if (count >= this.limit) return false;
-    this.held.set(address, count + 1);
+  /** Answers false, counting nothing, when the client may not take one more. */
+  take(client: string): boolean {
+    const count = this.held.get(client) ?? 0;
+    if (count >= this.limit || (count > 0 && this.total >= this.pressureAt)) return false;
+    this.held.set(client, count + 1);
+    this.total += 1;
     return true;
   }
 
-  release(address: string) {
-    const left = (this.held.get(address) ?? 1) - 1;
-    if (left > 0) this.held.set(address, left);
-    else this.held.delete(address);
+  release(client: string) {
+    const left = (this.held.get(client) ?? 1) - 1;
+    this.total -= 1;
+    if (left > 0) this.held.set(client, left);
+    else this.held.delete(client);
   }
 }
 
+/** The share of the connection cap kept for clients that hold no connection yet. */
+const ROOM_FOR_NEW_CLIENTS = 1 / 8;
+/** A refused socket whose answer cannot even be written in this long is dropped unanswered. */
+const REFUSAL_WRITE_MS = 1000;
+
 /**
- * One client cannot take every connection: each address holds at most `limit` sockets, and the
- * next one is answered 429 and closed. Behind a trusted proxy every socket comes from the proxy,
- * so there the forwarded client address may have at most `limit` requests in flight instead.
+ * Answers 429 and lets the socket go as soon as the answer is written: a client that never reads
+ * would otherwise keep the half-closed socket, and its place under the connection cap, until the
+ * connection time-out.
+ */
+function refuse(socket: Socket, headers: Record<string, string>) {
+  const drop = setTimeout(() => socket.destroy(), REFUSAL_WRITE_MS);
+  drop.unref();
+  socket.once('close', () => clearTimeout(drop));
+  writeRawRefusal(socket, headers, TOO_MANY, () => socket.destroy());
+}
+
+/**
+ * One client cannot take every connection: each client (an IPv4 address, an IPv6 /64) holds at
+ * most `limit` sockets, and fewer once the server nears `maxConnections`; the next one is answered
+ * 429 and closed. Behind a trusted proxy every socket comes from the proxy, so there the forwarded
+ * client may have at most `limit` requests in flight instead.
  */
 export const perAddressLimitPlugin = shared<{
   limit: number;
+  maxConnections: number;
   behindProxy: boolean;
   headers: Record<string, string>;
-}>(async (app, { limit, behindProxy, headers }) => {
-  const counts = new PerAddress(limit);
+}>(async (app, { limit, maxConnections, behindProxy, headers }) => {
+  const counts = new PerClient(limit, Math.floor(maxConnections * (1 - ROOM_FOR_NEW_CLIENTS)));
   if (!behindProxy) {
     app.server.on('connection', (socket: Socket) => {
-      const address = socket.remoteAddress ?? '';
-      if (!counts.take(address)) {
-        writeRawRefusal(socket, headers, TOO_MANY);
+      const client = clientOf(socket.remoteAddress ?? '');
+      if (!counts.take(client)) {
+        refuse(socket, headers);
         return;
       }
-      socket.once('close', () => counts.release(address));
+      socket.once('close', () => counts.release(client));
     });
     return;
   }
   app.addHook('onRequest', (request, reply, done) => {
-    const address = request.ip;
-    if (!counts.take(address)) {
+    const client = clientOf(request.ip);
+    if (!counts.take(client)) {
       reply.header('connection', 'close');
       sendEnvelopeError(reply, new ApiError(429, MESSAGES.tooManyRequests));
       return;
     }
-    reply.raw.once('close', () => counts.release(address));
+    reply.raw.once('close', () => counts.release(client));
     done();
   });
 });

@@ -81,6 +81,7 @@ export async function buildServer(
   await app.register(securityHeadersPlugin, { headers });
   await app.register(perAddressLimitPlugin, {
     limit: settings.maxConnectionsPerAddress,
+    maxConnections: limits.maxConnections,
     behindProxy: settings.trustProxy !== false,
     headers,
   });

@@ -8,23 +8,45 @@ import { DEMO_EMAIL } from '../seed/demo.js';
 import { startTestServer, type TestServer } from './harness.js';
 
 export interface RawExchange {
-  /** Everything the server wrote before it closed the socket, or "<still open>" after it. */
+  /** The server's whole answer, or what it wrote before it closed the socket, or that and "<still open>". */
   answer: Promise<string>;
   socket: net.Socket;
 }
 
-/** Connects, sends `bytes`, and collects the answer until the server closes or `waitMs` passes. */
-export function rawExchange(port: number, bytes: string, waitMs = 3000): RawExchange {
-  const socket = net.connect(port, '127.0.0.1', () => socket.write(bytes));
+/** Whether `received` holds a whole answer: its head and as many body bytes as it announced. */
+function isWholeAnswer(received: Buffer): boolean {
+  const headEnd = received.indexOf('\r\n\r\n');
+  if (headEnd < 0) return false;
+  const length = /\r\ncontent-length: *(\d+)/i.exec(received.subarray(0, headEnd).toString());
+  return length !== null && received.length - headEnd - 4 >= Number(length[1]);
+}
+
+/**
+ * Connects, from the loopback address `from` when given, sends `bytes`, and collects the answer
+ * until it is whole, the server closes, or `waitMs` passes.
+ */
+export function rawExchange(
+  port: number,
+  bytes: string,
+  waitMs = 3000,
+  from?: string,
+): RawExchange {
+  const socket = net.connect({ port, host: '127.0.0.1', localAddress: from }, () =>
+    socket.write(bytes),
+  );
   const answer = new Promise<string>((resolve) => {
-    let received = '';
-    socket.on('data', (chunk) => (received += chunk.toString()));
-    socket.on('close', () => resolve(received));
-    socket.on('error', () => {});
-    setTimeout(() => {
+    let received = Buffer.alloc(0);
+    const done = (text: string) => {
       socket.destroy();
-      resolve(`${received}<still open>`);
-    }, waitMs);
+      resolve(text);
+    };
+    socket.on('data', (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      if (isWholeAnswer(received)) done(received.toString());
+    });
+    socket.on('close', () => resolve(received.toString()));
+    socket.on('error', () => {});
+    setTimeout(() => done(`${received.toString()}<still open>`), waitMs);
   });
   return { answer, socket };
 }

@@ -5,6 +5,7 @@
 import type { TSchema } from '@sinclair/typebox';
 import type { InjectOptions } from 'fastify';
 import fc from 'fast-check';
+import { encodeOpaque } from '../actions/fields.js';
 import type { Action } from '../actions/registry.js';
 
 interface Schema {
@@ -14,7 +15,10 @@ interface Schema {
   properties?: Record<string, Schema>;
   patternProperties?: Record<string, Schema>;
   required?: string[];
-  items?: Schema;
+  /** A tuple's items are a list of schemas. */
+  items?: Schema | Schema[];
+  /** What an opaque text decodes to. */
+  decodes?: Schema;
   minimum?: number;
   maximum?: number;
   minLength?: number;
@@ -48,6 +52,7 @@ export function sampleOf(schema: TSchema): unknown {
     case 'null':
       return null;
     case 'array':
+      if (Array.isArray(s.items)) return s.items.map((item) => sampleOf(item as TSchema));
       return Array.from({ length: Math.max(1, s.minItems ?? 1) }, () =>
         sampleOf(s.items as TSchema),
       );
@@ -80,6 +85,15 @@ function validValue(schema: Schema, known: KnownIds, key = ''): fc.Arbitrary<unk
     case 'number':
       return fc.double({ min: schema.minimum ?? -1e9, max: schema.maximum ?? 1e9, noNaN: true });
     case 'string': {
+      // An opaque text carries a value of its own schema, mostly valid, sometimes hostile.
+      if (schema.decodes) {
+        return fc
+          .oneof(
+            { weight: 4, arbitrary: validValue(schema.decodes, known, key) },
+            { weight: 1, arbitrary: hostileValue },
+          )
+          .map(encodeOpaque);
+      }
       const minLength = schema.minLength ?? 0;
       const maxLength = Math.min(schema.maxLength ?? 64, minLength + 40);
       const texts = known.texts.filter((t) => t.length >= minLength && t.length <= maxLength);
@@ -91,6 +105,9 @@ function validValue(schema: Schema, known: KnownIds, key = ''): fc.Arbitrary<unk
     case 'null':
       return fc.constant(null);
     case 'array':
+      if (Array.isArray(schema.items)) {
+        return fc.tuple(...schema.items.map((item) => validValue(item, known, key)));
+      }
       return fc.array(validValue(schema.items ?? {}, known, key), {
         minLength: schema.minItems ?? 0,
         maxLength: Math.min(schema.maxItems ?? 5, 5),
@@ -224,6 +241,11 @@ export const SECRET_KEY_VARIANTS = [
   'ID_TOKEN',
   'fcm_token[]',
   'token[]',
+  'auth_to.ken',
+  'auth_to+ken',
+  'authorization',
+  'session',
+  'Cookie',
 ] as const;
 
 /** A query carrying `secret` under a variant key, after another field or, as some parsers split fields, a semicolon. */
