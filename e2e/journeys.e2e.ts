@@ -621,6 +621,12 @@ describe('a merchant with the app in a phone-sized browser', () => {
   });
 
   it('tells a new merchant that they have no stores and no notifications yet', async () => {
+    // From a browser with nothing kept: no session or pending payload of an earlier journey.
+    await page.evaluate(() => {
+      localStorage.clear();
+      sessionStorage.clear();
+    });
+    await page.goto(app.baseUrl);
     await signInThroughChooser(page, 'newcomer@tavorin.test', 'Newcomer');
     const empty = currentPage(page).getByTestId('no-stores');
     await visible(empty.getByText('No stores yet'));
