@@ -69,7 +69,7 @@ describe('device tracking', () => {
     const install = backend().install();
     await install.signIn();
     install.packageInfo.info = { versionName: '1.1.0', buildNumber: '11' };
-    expect(await install.device.checkForUpdate()).toBeNull();
+    expect(await install.device.checkForUpdate()).toEqual({ outcome: 'none' });
 
     await backend().devTool('/app-versions', {
       version_code: 12,
@@ -80,8 +80,8 @@ describe('device tracking', () => {
       is_mandatory: true,
       force_update: false,
     });
-    const update = await install.device.checkForUpdate();
-    expect(update?.toJson()).toEqual({
+    const check = await install.device.checkForUpdate();
+    expect(check.outcome === 'update' && check.update.toJson()).toEqual({
       version_name: '1.2.0',
       version_code: 12,
       apk_url: 'https://downloads.tavorin.test/tavorin-1.2.0.apk',

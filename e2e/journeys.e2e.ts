@@ -18,15 +18,15 @@ const OTHER = { email: 'other@tavorin.test', name: 'Other Merchant' };
 let app: RunningApp;
 let page: Page;
 
-/** Publishes an app version for Android, as the platform's release tooling would. */
+/** Publishes an app version for Android, as the platform's release tooling would; answers its id. */
 async function publishVersion(version: {
   code: number;
   name: string;
   sizeBytes?: number;
   notes?: string;
   mandatory?: boolean;
-}): Promise<void> {
-  await app.devTool('/dev/app-versions', {
+}): Promise<number> {
+  const { id } = await app.devTool('/dev/app-versions', {
     version_code: version.code,
     version_name: version.name,
     apk_url: `https://downloads.tavorin.test/tavorin-${version.name}.apk`,
@@ -35,7 +35,17 @@ async function publishVersion(version: {
     is_mandatory: version.mandatory ?? false,
     force_update: false,
   });
+  return Number(id);
 }
+
+/** Takes published versions back, so that no later journey is offered them. */
+async function withdrawVersions(ids: number[]): Promise<void> {
+  for (const id of ids) await app.devTool(`/dev/app-versions/${id}/withdraw`, {});
+}
+
+/** Whether a request is the app's update check. */
+const isUpdateCheck = (request: Request) =>
+  (request.postData() ?? request.url()).includes('check_app_update');
 
 async function expectOrdersTabOf(storeName: string): Promise<void> {
   const store = currentPage(page).getByTestId('store-screen');
@@ -477,59 +487,108 @@ describe('a merchant with the app in a phone-sized browser', () => {
   });
 
   it('offers an optional update in a dialog that can be dismissed', async () => {
-    await publishVersion({
+    const published = await publishVersion({
       code: 2,
       name: '1.2.0',
       sizeBytes: 5_242_880,
       notes: 'تحسينات في سرعة التطبيق',
     });
-    await page.reload();
-    const dialog = page.getByTestId('update-dialog');
-    await visible(dialog);
-    await visible(dialog.getByText('تحديث جديد متوفر'));
-    await visible(dialog.getByText('5.0 MB'));
-    await app.screenshot('11-optional-update');
-    await app.checkA11y('optional-update');
-    await dialog.getByTestId('update-later').click();
-    await dialog.waitFor({ state: 'hidden' });
-    await visible(currentPage(page).getByText('My Stores', { exact: true }));
+    try {
+      await page.reload();
+      const dialog = page.getByTestId('update-dialog');
+      await visible(dialog);
+      await visible(dialog.getByText('تحديث جديد متوفر'));
+      await visible(dialog.getByText('5.0 MB'));
+      await app.screenshot('11-optional-update');
+      await app.checkA11y('optional-update');
+      await dialog.getByTestId('update-later').click();
+      await dialog.waitFor({ state: 'hidden' });
+      await visible(currentPage(page).getByText('My Stores', { exact: true }));
+    } finally {
+      await withdrawVersions([published]);
+    }
   });
 
   it('turns home into the mandatory-update screen that back cannot leave, whose re-check stays in reach', async () => {
-    await publishVersion({ code: 3, name: '2.0.0', mandatory: true });
-    await page.reload();
+    const published = [await publishVersion({ code: 3, name: '2.0.0', mandatory: true })];
+    try {
+      await page.reload();
+      const mandatory = currentPage(page).getByTestId('mandatory-update');
+      await visible(mandatory);
+      // No dialog over the screen hides its buttons.
+      await expect(page.getByTestId('update-dialog').count()).resolves.toBe(0);
+      // The version the merchant has, then the one they must install.
+      await expect(mandatory.locator('.mandatory-update-version').allInnerTexts()).resolves.toEqual(
+        ['الإصدار الحالي: 1.1.0', 'الإصدار الجديد: 2.0.0'],
+      );
+      await app.screenshot('12-mandatory-update');
+      await app.checkA11y('mandatory-update');
+
+      await page.goBack();
+      await visible(page.getByTestId('snack').getByText('⚠️ يجب تحديث التطبيق للمتابعة'));
+      await visible(mandatory);
+
+      // A newer required version appears; "إعادة الفحص" finds it, from the keyboard too.
+      published.push(await publishVersion({ code: 4, name: '2.1.0', mandatory: true }));
+      await mandatory.getByTestId('update-recheck').locator('button').focus();
+      await page.keyboard.press('Enter');
+      await visible(mandatory.getByText('الإصدار الجديد: 2.1.0'));
+      await app.screenshot('13-mandatory-update-rechecked');
+    } finally {
+      await withdrawVersions(published);
+    }
+  });
+
+  it('answers the mandatory-update screen’s re-check: failed, no update, or an optional one', async () => {
+    const snack = page.getByTestId('snack');
     const mandatory = currentPage(page).getByTestId('mandatory-update');
-    await visible(mandatory);
-    // No dialog over the screen hides its buttons.
-    await expect(page.getByTestId('update-dialog').count()).resolves.toBe(0);
-    // The version the merchant has, then the one they must install.
-    await expect(mandatory.locator('.mandatory-update-version').allInnerTexts()).resolves.toEqual([
-      'الإصدار الحالي: 1.1.0',
-      'الإصدار الجديد: 2.0.0',
-    ]);
-    await app.screenshot('12-mandatory-update');
-    await app.checkA11y('mandatory-update');
+    const recheck = () => mandatory.getByTestId('update-recheck').click();
+    const published: number[] = [];
+    try {
+      published.push(await publishVersion({ code: 6, name: '2.2.0', mandatory: true }));
+      await page.reload();
+      await visible(mandatory);
+      // The check cannot reach the server: the screen stays and says so in one line.
+      const refuse = (route: Route) =>
+        isUpdateCheck(route.request()) ? route.abort('connectionrefused') : route.fallback();
+      await page.route('**/api_mobile.php**', refuse);
+      await recheck();
+      await visible(snack.getByText('تعذّر التحقق من التحديث، أعد المحاولة'));
+      await page.unroute('**/api_mobile.php**', refuse);
+      await visible(mandatory);
 
-    await page.goBack();
-    await visible(page.getByTestId('snack').getByText('⚠️ يجب تحديث التطبيق للمتابعة'));
-    await visible(mandatory);
+      // The required version is withdrawn: the merchant is back on the store list.
+      await withdrawVersions(published.splice(0));
+      await recheck();
+      await visible(snack.getByText('لا يوجد تحديث'));
+      await visible(currentPage(page).getByTestId('store-card'));
+      await expect(mandatory.count()).resolves.toBe(0);
+      await expect(page.getByTestId('update-dialog').count()).resolves.toBe(0);
 
-    // A newer required version appears; "إعادة الفحص" finds it, from the keyboard too.
-    await publishVersion({ code: 4, name: '2.1.0', mandatory: true });
-    await mandatory.getByTestId('update-recheck').locator('button').focus();
-    await page.keyboard.press('Enter');
-    await visible(mandatory.getByText('الإصدار الجديد: 2.1.0'));
-    await app.screenshot('13-mandatory-update-rechecked');
+      // Required again, then made optional: only its dialog, and "لاحقاً" leaves the store list.
+      published.push(await publishVersion({ code: 7, name: '2.3.0', mandatory: true }));
+      await page.reload();
+      await visible(mandatory);
+      await withdrawVersions(published.splice(0));
+      published.push(await publishVersion({ code: 8, name: '2.3.1' }));
+      await recheck();
+      const dialog = page.getByTestId('update-dialog');
+      await visible(dialog.getByText('تحديث جديد متوفر'));
+      await expect(dialog.count()).resolves.toBe(1);
+      await expect(mandatory.count()).resolves.toBe(0);
+      await app.screenshot('13b-recheck-optional');
+      await app.checkA11y('re-check found an optional update');
+      await dialog.getByTestId('update-later').click();
+      await dialog.waitFor({ state: 'detached' });
+      await visible(currentPage(page).getByTestId('store-card'));
+    } finally {
+      await withdrawVersions(published);
+    }
   });
 
   it('signs out to an empty stack and stays signed out after a reload', async () => {
-    // Withdraw the mandatory version so home is usable again for this journey.
-    await publishVersion({ code: 5, name: '2.1.1' });
     await page.reload();
-    const dialog = page.getByTestId('update-dialog');
-    await visible(dialog);
-    await dialog.getByTestId('update-later').click();
-    await dialog.waitFor({ state: 'hidden' });
+    await visible(currentPage(page).getByTestId('store-card'));
 
     // From the keyboard: the dialog opens from its button, and focus goes back to it when
     // Escape or "Cancel" closes it; the page stays as it was.
@@ -562,6 +621,12 @@ describe('a merchant with the app in a phone-sized browser', () => {
   });
 
   it('tells a new merchant that they have no stores and no notifications yet', async () => {
+    // From a browser with nothing kept: no session or pending payload of an earlier journey.
+    await page.evaluate(() => {
+      localStorage.clear();
+      sessionStorage.clear();
+    });
+    await page.goto(app.baseUrl);
     await signInThroughChooser(page, 'newcomer@tavorin.test', 'Newcomer');
     const empty = currentPage(page).getByTestId('no-stores');
     await visible(empty.getByText('No stores yet'));

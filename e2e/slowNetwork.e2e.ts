@@ -236,8 +236,9 @@ describe('at 300 ms per request', () => {
   });
 
   it('says the mandatory update is being checked again, and checks once for a double tap', async () => {
-    const publish = (code: number, name: string, mandatory: boolean) =>
-      app.devTool('/dev/app-versions', {
+    const published: number[] = [];
+    const publish = async (code: number, name: string, mandatory: boolean) => {
+      const { id } = await app.devTool('/dev/app-versions', {
         version_code: code,
         version_name: name,
         apk_url: `https://downloads.tavorin.test/tavorin-${name}.apk`,
@@ -246,20 +247,27 @@ describe('at 300 ms per request', () => {
         is_mandatory: mandatory,
         force_update: false,
       });
-    await publish(3, '2.0.0', true);
-    await page.reload();
-    const mandatory = currentPage(page).getByTestId('mandatory-update');
-    await visible(mandatory, 15_000);
-    await quiet();
-    await publish(4, '2.1.0', true);
-    const from = sent.length;
-    const recheck = mandatory.getByTestId('update-recheck');
-    await recheck.dblclick();
-    await visible(recheck.getByText('جاري الفحص…'));
-    await app.screenshot('slow-update-rechecking', { settle: false });
-    await visible(mandatory.getByText('الإصدار الجديد: 2.1.0'));
-    await visible(recheck.getByText('إعادة الفحص'));
-    await quiet();
-    expect(sentSince(from, 'check_app_update')).toBe(1);
+      published.push(Number(id));
+    };
+    try {
+      await publish(3, '2.0.0', true);
+      await page.reload();
+      const mandatory = currentPage(page).getByTestId('mandatory-update');
+      await visible(mandatory, 15_000);
+      await quiet();
+      await publish(4, '2.1.0', true);
+      const from = sent.length;
+      const recheck = mandatory.getByTestId('update-recheck');
+      await recheck.dblclick();
+      await visible(recheck.getByText('جاري الفحص…'));
+      await app.screenshot('slow-update-rechecking', { settle: false });
+      await visible(mandatory.getByText('الإصدار الجديد: 2.1.0'));
+      await visible(recheck.getByText('إعادة الفحص'));
+      await quiet();
+      expect(sentSince(from, 'check_app_update')).toBe(1);
+    } finally {
+      // No later journey is offered what this one published.
+      for (const id of published) await app.devTool(`/dev/app-versions/${id}/withdraw`, {});
+    }
   });
 });

@@ -2,6 +2,12 @@ import { isJsonMap, readInt, readText, readTrue, type JsonMap } from './json';
 
 const BYTES_PER_MB = 1_048_576;
 
+/** What one update check learnt: a version to offer, none, or nothing (it failed). */
+export type UpdateCheck =
+  | { readonly outcome: 'update'; readonly update: UpdateInfo }
+  | { readonly outcome: 'none' }
+  | { readonly outcome: 'failed' };
+
 /** An available app version, from the "check_app_update" reply. */
 export class UpdateInfo {
   constructor(

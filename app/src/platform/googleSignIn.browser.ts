@@ -89,14 +89,14 @@ export class BrowserGoogleSignIn implements GoogleSignIn {
       element(
         doc,
         'label',
-        { style: { display: 'flex', flexDirection: 'column', gap: '4px', fontSize: '14px' } },
+        { style: { display: 'flex', flexDirection: 'column', gap: '4px', fontSize: '0.875rem' } },
         [label, input],
       );
     const inputStyle = {
       padding: '10px 12px',
       border: `1px solid ${colors.slate300}`,
       borderRadius: '8px',
-      fontSize: '15px',
+      fontSize: '0.9375rem',
       fontFamily: 'inherit',
     };
     const email = element(doc, 'input', {
@@ -115,7 +115,7 @@ export class BrowserGoogleSignIn implements GoogleSignIn {
     const buttonStyle = {
       padding: '10px 18px',
       borderRadius: '8px',
-      fontSize: '15px',
+      fontSize: '0.9375rem',
       fontFamily: 'inherit',
       cursor: 'pointer',
     };
@@ -155,7 +155,7 @@ export class BrowserGoogleSignIn implements GoogleSignIn {
         element(doc, 'h2', {
           id: 'account-chooser-title',
           textContent: 'Choose an account',
-          style: { margin: '0', fontSize: '20px' },
+          style: { margin: '0', fontSize: '1.25rem' },
         }),
         field('Email', email),
         field('Name', name),

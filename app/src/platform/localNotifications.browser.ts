@@ -127,11 +127,11 @@ export class BrowserLocalNotifications implements LocalNotifications {
       { style: { display: 'flex', flexDirection: 'column', gap: '2px', minWidth: '0' } },
       [
         // Each line reads in its own direction: "…في متجر Atlas Shoes" stays in order.
-        element(doc, 'strong', { textContent: title, dir: 'auto', style: { fontSize: '15px' } }),
+        element(doc, 'strong', { textContent: title, dir: 'auto', style: { fontSize: '0.9375rem' } }),
         element(doc, 'span', {
           textContent: body,
           dir: 'auto',
-          style: { fontSize: '14px', color: colors.slate600 },
+          style: { fontSize: '0.875rem', color: colors.slate600 },
         }),
       ],
     );

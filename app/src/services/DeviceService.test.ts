@@ -663,36 +663,41 @@ describe('checkForUpdate', () => {
     is_mandatory: false,
   };
 
-  it.each<[string, JsonMap, string]>([
+  it.each<[string, JsonMap, 'none' | 'failed', string]>([
     [
       'a refusal',
       { success: false, error: 'denied' },
+      'failed',
       '❌ [DeviceService] checkForUpdate failed: denied',
     ],
     [
       'update_available 1',
       { success: true, update_available: 1, latest },
+      'none',
       '✅ [DeviceService] No update available',
     ],
     [
       'no latest',
       { success: true, update_available: true, latest: null },
+      'failed',
       '⚠️ [DeviceService] No latest version info',
     ],
     [
       'a latest that is not an object',
       { success: true, update_available: true, latest: 'v1.2.0' },
+      'failed',
       '❌ [DeviceService] checkForUpdate error: TypeError: "latest" must be an object',
     ],
     [
       'a version code of another kind',
       { success: true, update_available: true, latest: { ...latest, version_code: '12' } },
+      'failed',
       '❌ [DeviceService] checkForUpdate error: TypeError: "version_code" must be a number or null, got string',
     ],
-  ])('gives none for %s', async (_, reply, line) => {
+  ])('offers no update for %s, and says whether the check %s', async (_, reply, outcome, line) => {
     const { api, service, log } = setup();
     api.reply('check_app_update', reply);
-    expect(await service.checkForUpdate()).toBeNull();
+    expect(await service.checkForUpdate()).toEqual({ outcome });
     expect(log.lines.at(-1)).toBe(line);
   });
 
@@ -705,9 +710,9 @@ describe('checkForUpdate', () => {
       latest,
     });
 
-    const update = await service.checkForUpdate();
+    const check = await service.checkForUpdate();
 
-    expect(update?.toJson()).toStrictEqual({ ...latest, force_update: true });
+    expect(check.outcome === 'update' && check.update.toJson()).toStrictEqual({ ...latest, force_update: true });
     expect(log.lines.at(-1)).toBe(
       '🆕 [DeviceService] Update available: v1.2.0 (mandatory=false, force=true)',
     );

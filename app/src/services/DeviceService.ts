@@ -2,7 +2,7 @@
 // alive, crashes and update checks. Everything here runs in the background of the app, so every
 // operation logs its failures and answers false, none or 0 instead of throwing.
 import { parseIntText, textOf, type JsonMap, type JsonValue } from '../models/json';
-import type { UpdateInfo } from '../models/UpdateInfo';
+import type { UpdateCheck } from '../models/UpdateInfo';
 import type { ActionInput } from '@tavorin/common/api';
 import {
   checkAppUpdate,
@@ -55,6 +55,7 @@ const DEFAULT_COUNTRY = 'DZ';
 /** IPv4 or IPv6 characters only, which also refuses HTML pages, JSON objects and multi-line text. */
 const IP_TEXT = /^[0-9a-fA-F:.]{1,45}$/;
 const TAG = '[DeviceService]';
+const FAILED_CHECK: UpdateCheck = { outcome: 'failed' };
 
 /** Not measured: the app always reports these usage figures empty. */
 function sessionUsage(): JsonMap {
@@ -557,7 +558,7 @@ export class DeviceService implements DeviceTracking {
   }
 
   /** Whether an update exists, and whether it is mandatory, is the backend's decision alone. */
-  async checkForUpdate(): Promise<UpdateInfo | null> {
+  async checkForUpdate(): Promise<UpdateCheck> {
     try {
       const app = await this.platform.packageInfo.read();
       const versionCode = parseIntText(app.buildNumber) ?? 0;
@@ -566,24 +567,25 @@ export class DeviceService implements DeviceTracking {
         current_version_code: versionCode,
         imei: await this.getIMEI(),
       });
-      if (!answered(check, this.refusal('checkForUpdate'))) return null;
+      if (!answered(check, this.refusal('checkForUpdate'))) return FAILED_CHECK;
       if (!check.value.available) {
         this.log('✅', 'No update available');
-        return null;
+        return { outcome: 'none' };
       }
       const { update } = check.value;
+      // An update is announced but not which one: nothing is known.
       if (update === null) {
         this.log('⚠️', 'No latest version info');
-        return null;
+        return FAILED_CHECK;
       }
       this.log(
         '🆕',
         `Update available: v${update.versionName} (mandatory=${update.isMandatory}, force=${update.forceUpdate})`,
       );
-      return update;
+      return { outcome: 'update', update };
     } catch (error) {
       this.log('❌', `checkForUpdate error: ${error}`);
-      return null;
+      return FAILED_CHECK;
     }
   }
 }

@@ -1,6 +1,6 @@
 // What screens and services rely on from each other, so each can be handed a fake in tests.
 import type { JsonMap } from '../models/json';
-import type { UpdateInfo } from '../models/UpdateInfo';
+import type { UpdateCheck } from '../models/UpdateInfo';
 import type { ActionName } from '@tavorin/common/api';
 import type { CallArgs, CallResult } from './typedCall';
 
@@ -39,7 +39,7 @@ export interface DeviceTracking {
   shutdown(): Promise<void>;
   /** Drops the open session locally, without telling the backend. */
   forgetSession(): Promise<void>;
-  checkForUpdate(): Promise<UpdateInfo | null>;
+  checkForUpdate(): Promise<UpdateCheck>;
   reportCrash(
     errorType: string,
     errorMessage: string,

@@ -1,7 +1,8 @@
 // When the control that holds the focus goes away with what it sits in (a sheet, a dialog, the
 // filter panel, a page), the browser drops the focus on <body> and a keyboard user starts over
 // from the top. Instead, the focus goes back to the latest control that is still shown: the one
-// that opened what closed.
+// that opened what closed. Only then: while Tab moves the focus on, <body> holds it for a moment
+// too, and the control it left is still shown.
 
 /** Enough to reach back past the controls of a sheet to its opener. */
 const HISTORY_LENGTH = 24;
@@ -39,6 +40,9 @@ export function returnFocusOnClose(document: Document): () => void {
   };
   const rescue = () => {
     if (letGo || document.activeElement !== document.body) return;
+    // The control that had the focus is still there: nothing it sat in has closed.
+    const latest = history.at(-1);
+    if (latest === undefined || isShown(latest)) return;
     // The latest control still shown: the opener of what closed, or a page's control once the
     // page above it is gone. While nothing is shown yet (a page just pushed), wait.
     for (let index = history.length - 1; index >= 0; index--) {

@@ -60,6 +60,20 @@ describe('check_app_update', () => {
     expect(await check(13)).toMatchObject({ update_available: false });
   });
 
+  it('offers the version below again once the newest is withdrawn, and nothing above the installed one', async () => {
+    const newest = (
+      await publish({ version_code: 20, version_name: '2.0.0', apk_url: 'u', is_mandatory: true })
+    ).json().id;
+    expect(await check(13)).toMatchObject({ latest: { version_code: 20, is_mandatory: true } });
+    const withdraw = (id: number | string) =>
+      server.app.inject({ method: 'POST', url: `/dev/app-versions/${id}/withdraw` });
+    expect((await withdraw(newest)).json()).toEqual({ withdrawn: true });
+    expect((await withdraw(newest)).json()).toEqual({ withdrawn: false });
+    expect(await check(11)).toMatchObject({ latest: { version_code: 12 } });
+    expect(await check(13)).toMatchObject({ update_available: false });
+    expect((await withdraw('x1')).statusCode).toBe(422);
+  });
+
   it('needs a session', async () => {
     expect((await server.post('check_app_update', { current_version_code: 1 })).statusCode).toBe(
       401,

@@ -19,6 +19,12 @@ export class AppVersionsRepository {
     return row.id;
   }
 
+  /** Takes a published version back; answers whether there was one. */
+  async withdraw(id: number): Promise<boolean> {
+    const result = await this.db.deleteFrom('app_versions').where('id', '=', id).executeTakeFirst();
+    return result.numDeletedRows > 0n;
+  }
+
   /** The highest version published for the platform; a later publication wins a tie. */
   async latest(platform: string): Promise<AppVersion | undefined> {
     const row = await this.db

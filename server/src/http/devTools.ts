@@ -1,4 +1,4 @@
-// Development tools under /dev: the local identity provider, push and version publishing, the
+// Development tools under /dev: the local identity provider, push, publishing and withdrawing versions, the
 // storefront's checkout, and an IP echo. Mounted only with DEV_TOOLS=1 outside production; each answers a plain JSON object.
 
 import { Type, type Static } from '@sinclair/typebox';
@@ -43,11 +43,13 @@ const appVersionBody = Type.Object({
   is_mandatory: Type.Optional(Type.Boolean()),
   force_update: Type.Optional(Type.Boolean()),
 });
+const versionIdParams = Type.Object({ id: Type.String({ pattern: ID_TEXT.source }) });
 const streamQuery = Type.Object({ token: Type.String({ minLength: 1, maxLength: 512 }) });
 
 const validIdToken = compileValidator<Static<typeof idTokenBody>>(idTokenBody);
 const validPush = compileValidator<Static<typeof pushBody>>(pushBody);
 const validAppVersion = compileValidator<Static<typeof appVersionBody>>(appVersionBody);
+const validVersionId = compileValidator<Static<typeof versionIdParams>>(versionIdParams);
 const validStream = compileValidator<Static<typeof streamQuery>>(streamQuery);
 
 function checkedEmail(email: string): string {
@@ -110,6 +112,11 @@ export async function devToolsPlugin(app: FastifyInstance) {
       force_update: body.force_update ? 1 : 0,
     });
     return { id };
+  });
+
+  app.post('/app-versions/:id/withdraw', async (request) => {
+    const { id } = validVersionId(request.params);
+    return { withdrawn: await app.repos.appVersions.withdraw(Number(id)) };
   });
 
   await app.register(storefrontPlugin);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../models/json';
 import { Store } from '../../models/Store';
-import { UpdateInfo } from '../../models/UpdateInfo';
+import { UpdateInfo, type UpdateCheck } from '../../models/UpdateInfo';
 import type { FakeApi } from '../../services/testing/fakes';
 import { screenFakes } from '../testing/screenFakes';
 import { UPDATE_REQUIRED_NOTICE } from '../update/UpdateDialogState';
@@ -511,7 +511,7 @@ describe('HomeScreenState._checkForUpdate', () => {
 
   it('re-checks at once when asked, one check at a time, saying so meanwhile', async () => {
     const t = setUp();
-    let answer: (info: UpdateInfo | null) => void = () => {};
+    let answer: (check: UpdateCheck) => void = () => {};
     vi.spyOn(t.device, 'checkForUpdate').mockReturnValue(
       new Promise((resolve) => (answer = resolve)),
     );
@@ -520,11 +520,63 @@ describe('HomeScreenState._checkForUpdate', () => {
     await settle();
     expect(t.screen.state.recheckingUpdate).toBe(true);
     expect(t.device.checkForUpdate).toHaveBeenCalledTimes(1);
-    answer(update({ mandatory: true }));
+    answer({ outcome: 'update', update: update({ mandatory: true }) });
     await recheck;
     expect(t.screen.state).toMatchObject({
       recheckingUpdate: false,
       requiredUpdate: { isRequired: true },
+    });
+  });
+
+  describe('the re-check of the mandatory-update screen', () => {
+    /** A home page turned into the mandatory-update screen by a check of its own. */
+    async function heldByRequiredUpdate() {
+      const t = setUp();
+      t.device.update = update({ mandatory: true });
+      const check = t.screen._checkForUpdate();
+      await vi.advanceTimersByTimeAsync(2000);
+      await check;
+      expect(t.screen.state.requiredUpdate).not.toBeNull();
+      return t;
+    }
+
+    it('lets the merchant back in and says so when no update is found any more', async () => {
+      const t = await heldByRequiredUpdate();
+      t.device.update = null;
+      await t.screen._recheckUpdate();
+      expect(t.screen.state).toMatchObject({ requiredUpdate: null, updateDialogs: [] });
+      expect(t.snacks.getSnapshot()).toMatchObject({ message: 'لا يوجد تحديث' });
+      // Back leaves the home page again instead of being refused.
+      expect(t.navigator.handleBack()).toBe(false);
+    });
+
+    it('lets the merchant in under one dialog when the update became optional', async () => {
+      const t = await heldByRequiredUpdate();
+      // A check of its own accord does not offer it over the screen…
+      t.device.update = update();
+      const earlier = t.screen._checkForUpdate();
+      await vi.advanceTimersByTimeAsync(2000);
+      await earlier;
+      expect(t.screen.state.updateDialogs).toHaveLength(0);
+      // …the merchant's re-check lets them in and offers it.
+      const optional = update();
+      t.device.update = optional;
+      await t.screen._recheckUpdate();
+      expect(t.screen.state.requiredUpdate).toBeNull();
+      expect(t.screen.state.updateDialogs.map((dialog) => dialog.update)).toEqual([optional]);
+      t.screen.state.updateDialogs[0]!.dismiss();
+      expect(t.screen.state).toMatchObject({ requiredUpdate: null, updateDialogs: [] });
+    });
+
+    it('keeps the screen and says so in one line when the check fails', async () => {
+      const t = await heldByRequiredUpdate();
+      const required = t.screen.state.requiredUpdate;
+      t.device.update = 'failed';
+      await t.screen._recheckUpdate();
+      expect(t.screen.state).toMatchObject({ requiredUpdate: required, recheckingUpdate: false });
+      expect(t.snacks.getSnapshot()).toMatchObject({
+        message: 'تعذّر التحقق من التحديث، أعد المحاولة',
+      });
     });
   });
 
@@ -553,14 +605,14 @@ describe('HomeScreenState._checkForUpdate', () => {
     expect(t.device.calls).toEqual([]);
 
     const u = setUp();
-    let answer: (info: UpdateInfo) => void = () => {};
+    let answer: (check: UpdateCheck) => void = () => {};
     vi.spyOn(u.device, 'checkForUpdate').mockReturnValue(
       new Promise((resolve) => (answer = resolve)),
     );
     const late = u.screen._checkForUpdate();
     await vi.advanceTimersByTimeAsync(2000);
     u.screen.dispose();
-    answer(update({ mandatory: true }));
+    answer({ outcome: 'update', update: update({ mandatory: true }) });
     await late;
     expect(u.screen.state).toMatchObject({ requiredUpdate: null, updateDialogs: [] });
   });

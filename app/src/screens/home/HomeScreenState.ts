@@ -1,5 +1,5 @@
 import type { Store } from '../../models/Store';
-import type { UpdateInfo } from '../../models/UpdateInfo';
+import type { UpdateCheck, UpdateInfo } from '../../models/UpdateInfo';
 import type { User } from '../../models/User';
 import type { AppNavigator, Page } from '../../navigation';
 import type {
@@ -20,7 +20,7 @@ import { revokeSession } from '../../queries/session';
 import type { Connectivity } from '../../services/Connectivity';
 import type { Api, DeviceTracking, PushNotifications } from '../../services/contracts';
 import { ORDERS, plural, type PluralForms } from '../../ui/plural';
-import { showSnack, type SnackQueue } from '../../ui/snack';
+import { showSnack, SUCCESS_GREEN, type SnackQueue } from '../../ui/snack';
 import { failureReason } from '../../services/failures';
 import { keptThroughFailure } from '../keptThroughFailure';
 import { ScreenState } from '../ScreenState';
@@ -35,6 +35,9 @@ export const NOTIFICATION_REASON = 'لتصلك الطلبات الجديدة ف�
 const SESSION_GONE = 401;
 /** The update check waits for the home screen to settle first. */
 export const UPDATE_CHECK_DELAY_MS = 2000;
+/** The re-check's answers when it lets the merchant in with nothing to offer, or cannot ask. */
+export const NO_UPDATE = 'لا يوجد تحديث';
+export const RECHECK_FAILED = 'تعذّر التحقق من التحديث، أعد المحاولة';
 const BADGE_MAX = 99;
 
 export interface HomeSnapshot {
@@ -45,7 +48,7 @@ export interface HomeSnapshot {
   readonly unread: number;
   readonly loading: boolean;
   readonly error: string | null;
-  /** Once set, the page is the mandatory-update screen for the rest of its life. */
+  /** While set, the page is the mandatory-update screen; only the merchant's re-check clears it. */
   readonly requiredUpdate: UpdateInfo | null;
   /** The version installed now, shown beside a required update's; none until it is read. */
   readonly installedVersion: string | null;
@@ -401,37 +404,69 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     if (!this.isDisposed) navigator.resetTo({ name: 'login' });
   }
 
+  /**
+   * The check of its own accord: a required update, once found, holds the page even when a
+   * later check finds none; an optional one is not offered over the mandatory-update screen.
+   */
   async _checkForUpdate(): Promise<void> {
     await this.deps.clock.delay(UPDATE_CHECK_DELAY_MS);
-    await this.checkForUpdateNow();
+    const check = await this.checkForUpdateNow();
+    if (check?.outcome !== 'update') return;
+    const { update } = check;
+    // The mandatory-update screen says all a required update's dialog would, and a dialog
+    // over it would hide its "إعادة الفحص".
+    if (update.isRequired) return await this.requireUpdate(update);
+    if (this.state.requiredUpdate !== null) return;
+    this.setState({ updateDialogs: [...this.state.updateDialogs, this.dialogFor(update)] });
   }
 
   /**
    * "إعادة الفحص" of the mandatory-update screen: the merchant is waiting, so the check runs at
-   * once, one at a time, and the button says so meanwhile.
+   * once, one at a time, and the button says so meanwhile. The merchant asked, so the answer
+   * stands: no required update lets them back in, and the answer is said.
    */
   async _recheckUpdate(): Promise<void> {
     if (this.state.recheckingUpdate) return;
     this.setState({ recheckingUpdate: true });
-    await this.checkForUpdateNow();
+    const check = await this.checkForUpdateNow();
     this.setState({ recheckingUpdate: false });
+    if (check === null) return;
+    if (check.outcome === 'failed') return showSnack(this, this.deps.snacks, RECHECK_FAILED);
+    if (check.outcome === 'update' && check.update.isRequired) {
+      return await this.requireUpdate(check.update);
+    }
+    this.leaveMandatoryUpdate();
+    if (check.outcome === 'none') {
+      this.deps.snacks.show(NO_UPDATE, { color: SUCCESS_GREEN });
+      return;
+    }
+    for (const dialog of this.state.updateDialogs) dialog.dispose();
+    this.setState({ updateDialogs: [this.dialogFor(check.update)] });
   }
 
-  private async checkForUpdateNow(): Promise<void> {
+  /** One check at once; none when the page has closed meanwhile. */
+  private async checkForUpdateNow(): Promise<UpdateCheck | null> {
+    if (this.isDisposed) return null;
+    let check: UpdateCheck;
     try {
-      if (this.isDisposed) return;
-      const update = await this.deps.device.checkForUpdate();
-      if (!update || this.isDisposed) return;
-      // The mandatory-update screen says all a required update's dialog would, and a dialog
-      // over it would hide its "إعادة الفحص".
-      if (update.isRequired) return await this.requireUpdate(update);
-      const dialog = new UpdateDialogState(update, this.deps, (closed) => {
-        this.setState({ updateDialogs: this.state.updateDialogs.filter((d) => d !== closed) });
-      });
-      this.setState({ updateDialogs: [...this.state.updateDialogs, dialog] });
+      check = await this.deps.device.checkForUpdate();
     } catch (error) {
       this.deps.log(`❌ Update check error: ${failureReason(error)}`);
+      check = { outcome: 'failed' };
     }
+    return this.isDisposed ? null : check;
+  }
+
+  private dialogFor(update: UpdateInfo): UpdateDialogState {
+    return new UpdateDialogState(update, this.deps, (closed) => {
+      this.setState({ updateDialogs: this.state.updateDialogs.filter((d) => d !== closed) });
+    });
+  }
+
+  private leaveMandatoryUpdate(): void {
+    this.releaseMandatoryBack?.();
+    this.releaseMandatoryBack = null;
+    this.setState({ requiredUpdate: null });
   }
 
   private async requireUpdate(update: UpdateInfo): Promise<void> {

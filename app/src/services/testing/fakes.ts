@@ -1,6 +1,6 @@
 // Stand-ins for the services, for tests of screens and of services that call them.
 import type { JsonMap } from '../../models/json';
-import type { UpdateInfo } from '../../models/UpdateInfo';
+import type { UpdateCheck, UpdateInfo } from '../../models/UpdateInfo';
 import type { ActionName } from '@tavorin/common/api';
 import type {
   Api,
@@ -98,7 +98,8 @@ export class FakeDeviceTracking implements DeviceTracking {
   readonly calls: string[] = [];
   isRegistered = false;
   initializeResult: boolean | Error = true;
-  update: UpdateInfo | null = null;
+  /** What the next check finds; a failed check when set to 'failed'. */
+  update: UpdateInfo | null | 'failed' = null;
 
   async initialize(): Promise<boolean> {
     this.calls.push('initialize');
@@ -124,9 +125,10 @@ export class FakeDeviceTracking implements DeviceTracking {
     this.calls.push('forgetSession');
   }
 
-  async checkForUpdate(): Promise<UpdateInfo | null> {
+  async checkForUpdate(): Promise<UpdateCheck> {
     this.calls.push('checkForUpdate');
-    return this.update;
+    if (this.update === 'failed') return { outcome: 'failed' };
+    return this.update ? { outcome: 'update', update: this.update } : { outcome: 'none' };
   }
 
   async reportCrash(errorType: string): Promise<boolean> {
