@@ -679,18 +679,22 @@ export class OrdersRepository {
   }
 }
 
+/**
+ * The row with its facts in their answer types. The row is the driver's own fresh object, so it
+ * is converted in place: copying its forty-odd columns cost several microseconds a row, a list's
+ * largest cost after its SQL.
+ */
 function listedOrder(row: OrderWithIpFacts): ListedOrder {
-  return {
-    ...row,
-    ip_order_count: Number(row.ip_order_count ?? 0),
-    // SQLite answers 0/1, PostgreSQL a boolean.
-    is_ip_blocked: row.is_ip_blocked === true || Number(row.is_ip_blocked) === 1,
-    contact_attempt_count: Number(row.contact_attempt_count ?? 0),
-    last_contact_at: row.last_contact_at ?? null,
-    is_phone_blocked: row.is_phone_blocked === true || Number(row.is_phone_blocked) === 1,
-    customer_returned_count: Number(row.customer_returned_count ?? 0),
-    customer_open_count: Number(row.customer_open_count ?? 0),
-    repeat_of_id: row.repeat_of_id ?? null,
-    repeat_of_number: row.repeat_of_number ?? null,
-  };
+  const listed = row as unknown as ListedOrder;
+  listed.ip_order_count = Number(row.ip_order_count ?? 0);
+  // SQLite answers 0/1, PostgreSQL a boolean.
+  listed.is_ip_blocked = row.is_ip_blocked === true || Number(row.is_ip_blocked) === 1;
+  listed.contact_attempt_count = Number(row.contact_attempt_count ?? 0);
+  listed.last_contact_at = row.last_contact_at ?? null;
+  listed.is_phone_blocked = row.is_phone_blocked === true || Number(row.is_phone_blocked) === 1;
+  listed.customer_returned_count = Number(row.customer_returned_count ?? 0);
+  listed.customer_open_count = Number(row.customer_open_count ?? 0);
+  listed.repeat_of_id = row.repeat_of_id ?? null;
+  listed.repeat_of_number = row.repeat_of_number ?? null;
+  return listed;
 }
