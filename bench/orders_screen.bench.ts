@@ -1,7 +1,7 @@
 // The orders tab in Chromium with 2,000 orders loaded: how many tiles stand in the DOM, and how
 // long frames take while the list is scrolled from end to end, also on a CPU four times slower.
-// The baseline scrolls a plain page of the same height with no list on it, in the same browser,
-// pass by pass beside the list. Frames land on whole vsyncs and the machine may be shared, so
+// The baseline scrolls the same 2,000 orders written as static HTML rows of the same height, in the
+// same browser, pass by pass beside the list: what a page that drew every row once would cost. Frames land on whole vsyncs and the machine may be shared, so
 // each speed takes several passes: the figures pool their frames, the worst and best passes
 // show the spread, and the mean interval shows a change smaller than a vsync.
 // Its synthetic orders serve the sheet-close benchmark too.
@@ -117,13 +117,23 @@ export default async function ordersScreenBench(): Promise<BenchResult[]> {
     const scrollHeight = (await page.evaluate(
       `(${ORDERS_SCROLLER})().then((scroller) => scroller.scrollHeight)`,
     )) as number;
-    // The same travel over a page of the same height with nothing to draw but a gradient.
+    // The same travel over the same orders as plain rows, drawn once, as tall as the list.
+    const rowHeight = scrollHeight / ORDERS;
+    const staticRows = syntheticOrders(ORDERS)
+      .map(
+        (order) =>
+          `<div style="height:${rowHeight}px;box-sizing:border-box;padding:8px 16px;border-bottom:1px solid #ddd">` +
+          `<div><b>#${order.order_number}</b> <bdi>${order.customer_name}</bdi> <span>${order.total} DZD</span></div>` +
+          `<div><span>${order.phone}</span> <span>${order.wilaya_name}</span> <span>${order.confirmateur_status ?? ''}</span> <span>${order.time_ago}</span></div>` +
+          `</div>`,
+      )
+      .join('');
     const plainTravel = async () => {
       await page.evaluate(`{
         const plain = document.createElement('div');
         plain.id = 'plain-scroller';
         plain.style.cssText = 'position:fixed;inset:0;overflow:auto;z-index:99999;background:#fff';
-        plain.innerHTML = '<div style="height:${scrollHeight}px;background:linear-gradient(#fff,#ccc)"></div>';
+        plain.innerHTML = ${JSON.stringify(staticRows)};
         document.body.append(plain);
       }`);
       const travel = await scrollFrames(page, PLAIN_SCROLLER, SCROLL_STEP_PX);

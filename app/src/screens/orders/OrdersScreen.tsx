@@ -46,6 +46,7 @@ import {
   hasActiveFilters,
   newOrdersLabel,
   OrdersScreenState,
+  PAGING_DISTANCE_PX,
   type OrdersRequest,
   type OrdersSnapshot,
 } from './OrdersScreenState';
@@ -121,16 +122,21 @@ function OrderList({
   const now = useMemo(() => platform.clock.now(), [platform, orders]);
   const onTap = useCallback((order: Order) => screen._onTileTap(order), [screen]);
   const onLongPress = useCallback((order: Order) => screen._toggleSelection(order.id), [screen]);
-  const checkPaging = useCallback(() => {
-    // A hidden tab has no size, and nothing of it is near its end.
-    if (scrollParent.clientHeight === 0) return;
-    screen._onScroll(scrollParent.scrollTop, scrollParent.scrollHeight - scrollParent.clientHeight);
-  }, [screen, scrollParent]);
-
+  // The list's end is watched rather than measured in a scroll handler, where reading the
+  // scroller's geometry forced a layout in every frame. Observed anew as pages arrive, so an end
+  // still in view after a short page asks again. A hidden tab's end never intersects.
+  const end = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    scrollParent.addEventListener('scroll', checkPaging, { passive: true });
-    return () => scrollParent.removeEventListener('scroll', checkPaging);
-  }, [scrollParent, checkPaging]);
+    if (end.current === null) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) screen._onNearEnd();
+      },
+      { root: scrollParent, rootMargin: `0px 0px ${PAGING_DISTANCE_PX}px 0px` },
+    );
+    observer.observe(end.current);
+    return () => observer.disconnect();
+  }, [screen, scrollParent, orders.length]);
 
   // Bring the notified order into view once it is listed.
   const targetId = targetOrder?.id;
@@ -158,10 +164,16 @@ function OrderList({
     ),
     [selected, targetId, selectionMode, now, onTap, onLongPress],
   );
-  let footer = null;
+  let more = null;
   if (pageError !== null)
-    footer = <PageFailure message={pageError} onRetry={() => void screen._loadMore()} />;
-  else if (hasMore) footer = <MoreSpinner />;
+    more = <PageFailure message={pageError} onRetry={() => void screen._loadMore()} />;
+  else if (hasMore) more = <MoreSpinner />;
+  const footer = (
+    <>
+      {more}
+      <div ref={end} className="orders-list__end" />
+    </>
+  );
 
   return (
     <VirtualList

@@ -210,29 +210,25 @@ describe('OrdersScreenState paging', () => {
     return context;
   }
 
-  it.each<[string, number, boolean]>([
-    ['within 200 px of the end', 2300 - 200, true],
-    ['at the end', 2300, true],
-    ['farther up', 2300 - 201, false],
-  ])('asks for page 2 when scrolled %s', async (_case, offset, asks) => {
+  it('asks for page 2 when the end comes near, and adds it below page 1', async () => {
     const { api, screen, listQueries } = await firstPage();
     api.replyAnew('orders_list', pageOf(range(21, 20)));
-    screen._onScroll(offset, 2300);
+    screen._onNearEnd();
     await flushReplies();
-    expect(listQueries().map((query) => query.page)).toEqual(asks ? ['1', '2'] : ['1']);
-    if (asks) expect(ids(screen)).toEqual(range(1, 40));
+    expect(listQueries().map((query) => query.page)).toEqual(['1', '2']);
+    expect(ids(screen)).toEqual(range(1, 40));
   });
 
   it('asks once while a page loads, and not at all once the last page came', async () => {
     const { api, screen, listQueries } = await firstPage();
     const next = deferredReply();
     api.replyAnew('orders_list', next.reply);
-    screen._onScroll(2300, 2300);
-    screen._onScroll(2300, 2300);
+    screen._onNearEnd();
+    screen._onNearEnd();
     expect(screen.state).toMatchObject({ loadingMore: true, page: 2 });
     next.release(pageOf(range(21, 5), false));
     await flushReplies();
-    screen._onScroll(2300, 2300);
+    screen._onNearEnd();
     expect(listQueries()).toHaveLength(2);
     expect(screen.state).toMatchObject({ loadingMore: false, hasMore: false });
   });

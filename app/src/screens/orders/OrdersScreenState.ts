@@ -627,13 +627,10 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     return { selectedIds, selectionMode: this.state.selectionMode && selectedIds.length > 0 };
   }
 
-  /** Every scroll change of the list; `maxOffset` is the largest offset it can scroll to. */
-  _onScroll(offset: number, maxOffset: number): void {
+  /** The list's end came within `PAGING_DISTANCE_PX` of the view. */
+  _onNearEnd(): void {
     const { hasMore, loadingMore, loading, reloading } = this.state;
-    const nearEnd = offset >= maxOffset - PAGING_DISTANCE_PX;
-    if (nearEnd && hasMore && !loadingMore && !loading && !reloading) {
-      void this._loadMore();
-    }
+    if (hasMore && !loadingMore && !loading && !reloading) void this._loadMore();
   }
 
   /** The next page; also the retry of a failed one. */
