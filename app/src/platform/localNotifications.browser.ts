@@ -127,7 +127,11 @@ export class BrowserLocalNotifications implements LocalNotifications {
       { style: { display: 'flex', flexDirection: 'column', gap: '2px', minWidth: '0' } },
       [
         // Each line reads in its own direction: "…في متجر Atlas Shoes" stays in order.
-        element(doc, 'strong', { textContent: title, dir: 'auto', style: { fontSize: '0.9375rem' } }),
+        element(doc, 'strong', {
+          textContent: title,
+          dir: 'auto',
+          style: { fontSize: '0.9375rem' },
+        }),
         element(doc, 'span', {
           textContent: body,
           dir: 'auto',
