@@ -391,6 +391,24 @@ describe.each(CASES)('a merchant with large text ($scaling) on a $width px phone
     const sheet = page.getByTestId('order-sheet');
     await visible(sheet.locator('.info-row__value'));
     await expectReadable('order-sheet');
+    // A push while the sheet is open: its banner leaves the sheet's header (close, copy) in
+    // reach, and its own close sends it away.
+    await app.pushToDemo({
+      notification: { title: 'طلب جديد في متجر Atlas Shoes', body: 'طلب جديد رقم #4004' },
+      data: { type: 'test' },
+    });
+    const banner = page.getByTestId('local-notification');
+    await visible(banner);
+    const bannerBox = (await banner.boundingBox())!;
+    const headerBox = (await sheet.locator('.sheet-header').boundingBox())!;
+    expect(
+      bannerBox.y >= headerBox.y + headerBox.height ||
+        bannerBox.y + bannerBox.height <= headerBox.y,
+    ).toBe(true);
+    await expectReadable('order-sheet-push');
+    await banner.getByTestId('local-notification-close').click();
+    await banner.waitFor({ state: 'detached' });
+    await visible(sheet.getByTestId('sheet-close'));
     await sheet.getByTestId('edit-client').click();
     await visible(sheet.getByTestId('client-form'));
     await expectReadable('client-form');
