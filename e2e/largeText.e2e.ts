@@ -1,5 +1,6 @@
 // The app on a small phone (320 px wide) and a common one (390 px) with the system's text at
-// 200 %: every screen reflows instead of scrolling sideways, no phone number or amount is cut off
+// 200 %, by Android's font scale and by a doubled root size (a browser's text-size setting):
+// every screen reflows instead of scrolling sideways, no phone number or amount is cut off
 // or broken over lines, every app bar title reads whole and clear of the bar's buttons, every
 // field's label reads whole inside the field, and no word breaks inside.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -28,7 +29,26 @@ const WHOLE_VALUES = [
   '.stats-card__digits',
   '.products-tab__price',
   '.orders-work__count',
+  '.stats-amount',
+  '.stats-sold',
+  '.stats-ip',
+  '.stats-row--action .stats-row__main',
 ].join(',');
+
+/** Names that may wrap over lines but are never cut short with "…". */
+const WHOLE_NAMES = '.home-store-name, .stats-row__main, .products-tab__name';
+
+/** Fields whose typed figures must show whole. */
+const FIGURE_FIELDS = '.product-form__offer input, .product-form input[inputmode="decimal"]';
+
+/**
+ * The two ways text reaches 200 %. Android's font scale reaches the web view as its text zoom,
+ * which scales every font size as a text size adjustment does (the toolkit's own `none` on the
+ * body gives way to it); a browser's text-size setting doubles the root size, which only sizes
+ * in rem follow.
+ */
+const SCALINGS = ['Android font scale', 'doubled root size'] as const;
+type Scaling = (typeof SCALINGS)[number];
 
 /** App bar titles, the toolkit's own among them should one come back. */
 const TITLES = '.app-bar__title, ion-title';
@@ -46,7 +66,7 @@ let page: Page;
  */
 async function layoutFaults(): Promise<string[]> {
   return page.evaluate(
-    ({ wholeValues, titles, fields }) => {
+    ({ wholeValues, wholeNames, figureFields, titles, fields }) => {
       const faults: string[] = [];
       const width = document.documentElement.clientWidth;
       const shown = (element: Element) =>
@@ -133,6 +153,16 @@ async function layoutFaults(): Promise<string[]> {
           }
         }
       }
+      for (const element of document.querySelectorAll<HTMLElement>(wholeNames)) {
+        if (!shown(element)) continue;
+        if (element.scrollWidth > element.clientWidth + 1) faults.push(`${name(element)} is cut`);
+      }
+      for (const input of document.querySelectorAll<HTMLInputElement>(figureFields)) {
+        if (!shown(input) || input.value === '') continue;
+        if (input.scrollWidth > input.clientWidth + 1) {
+          faults.push(`field ${input.name || input.id} cuts "${input.value}"`);
+        }
+      }
       for (const title of document.querySelectorAll(titles)) {
         if (!shown(title)) continue;
         const text = textOf(title).getBoundingClientRect();
@@ -207,7 +237,13 @@ async function layoutFaults(): Promise<string[]> {
       }
       return faults;
     },
-    { wholeValues: WHOLE_VALUES, titles: TITLES, fields: FIELDS },
+    {
+      wholeValues: WHOLE_VALUES,
+      wholeNames: WHOLE_NAMES,
+      figureFields: FIGURE_FIELDS,
+      titles: TITLES,
+      fields: FIELDS,
+    },
   );
 }
 
@@ -246,21 +282,26 @@ async function expectReadable(name: string): Promise<void> {
   await app.checkA11y(`large text ${name}`);
 }
 
-describe.each(PHONES)('a merchant with large text on a $width px phone', (phone) => {
+const CASES = PHONES.flatMap((phone) => SCALINGS.map((scaling) => ({ ...phone, scaling })));
+
+describe.each(CASES)('a merchant with large text ($scaling) on a $width px phone', (phone) => {
   beforeAll(async () => {
     app = await startApp();
     page = app.page;
-    shotPrefix = `large-text-${phone.width}-`;
-    await page.setViewportSize(phone);
-    // Android's font scale reaches the web view as its text zoom, which scales every font size as
-    // a text size adjustment does; the toolkit's own `none` on the body gives way to it.
-    await page.addInitScript(() => {
+    shotPrefix = `large-text-${phone.width}-${phone.scaling === 'doubled root size' ? 'rem-' : ''}`;
+    await page.setViewportSize({ width: phone.width, height: phone.height });
+    await page.addInitScript((scaling: Scaling) => {
       document.addEventListener('DOMContentLoaded', () => {
+        if (scaling === 'doubled root size') {
+          const style = document.head.appendChild(document.createElement('style'));
+          style.textContent = 'html { font-size: 200% !important; }';
+          return;
+        }
         for (const name of ['text-size-adjust', '-webkit-text-size-adjust']) {
           document.body.style.setProperty(name, '200%', 'important');
         }
       });
-    });
+    }, phone.scaling);
     await page.goto(app.baseUrl);
   });
 
@@ -270,15 +311,15 @@ describe.each(PHONES)('a merchant with large text on a $width px phone', (phone)
 
   it('reads every screen whole', async () => {
     await visible(page.getByTestId('google-sign-in'));
-    // Text really is drawn at twice its size.
+    // Text really is drawn at twice its size: body text of the type scale, 14 px at 100 %.
     const probe = () => {
       const span = document.body.appendChild(document.createElement('span'));
-      span.style.fontSize = '10px';
+      span.style.fontSize = 'var(--tavorin-text-md)';
       const size = getComputedStyle(span).fontSize;
       span.remove();
       return size;
     };
-    await expect(page.evaluate(probe)).resolves.toBe('20px');
+    await expect(page.evaluate(probe)).resolves.toBe('28px');
     await expectReadable('sign-in');
 
     await signInThroughChooser(page, DEMO.email, DEMO.name);
@@ -350,6 +391,24 @@ describe.each(PHONES)('a merchant with large text on a $width px phone', (phone)
     const sheet = page.getByTestId('order-sheet');
     await visible(sheet.locator('.info-row__value'));
     await expectReadable('order-sheet');
+    // A push while the sheet is open: its banner leaves the sheet's header (close, copy) in
+    // reach, and its own close sends it away.
+    await app.pushToDemo({
+      notification: { title: 'طلب جديد في متجر Atlas Shoes', body: 'طلب جديد رقم #4004' },
+      data: { type: 'test' },
+    });
+    const banner = page.getByTestId('local-notification');
+    await visible(banner);
+    const bannerBox = (await banner.boundingBox())!;
+    const headerBox = (await sheet.locator('.sheet-header').boundingBox())!;
+    expect(
+      bannerBox.y >= headerBox.y + headerBox.height ||
+        bannerBox.y + bannerBox.height <= headerBox.y,
+    ).toBe(true);
+    await expectReadable('order-sheet-push');
+    await banner.getByTestId('local-notification-close').click();
+    await banner.waitFor({ state: 'detached' });
+    await visible(sheet.getByTestId('sheet-close'));
     await sheet.getByTestId('edit-client').click();
     await visible(sheet.getByTestId('client-form'));
     await expectReadable('client-form');

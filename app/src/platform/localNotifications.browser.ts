@@ -11,15 +11,22 @@ export const BANNER_VISIBLE_MS = 6000;
 /** How far a finger moves the banner, sideways or up, to send it away. */
 const SWIPE_AWAY_PX = 48;
 const GAP_PX = 8;
+/** The close button's side: a thumb's target. */
+const CLOSE_PX = 48;
+/** The order sheet and the app's other sheets and dialogs, while one is open. */
+const OPEN_OVERLAY = 'ion-modal:not(.overlay-hidden)';
 
+const CLOSE_PATH =
+  'M6.4 5 5 6.4 10.6 12 5 17.6 6.4 19 12 13.4 17.6 19 19 17.6 13.4 12 19 6.4 17.6 5 12 10.6z';
 const BELL_PATH =
   'M12 22a2.5 2.5 0 0 0 2.5-2.5h-5A2.5 2.5 0 0 0 12 22zm7-6V11a7 7 0 0 0-5.5-6.84V3.5a1.5 1.5 0 0 0-3 0v.66A7 7 0 0 0 5 11v5l-2 2v1h18v-1z';
 
 /**
  * Notifications as an in-app banner at the top of the page: the browser build shows what the
  * Android build would post to the system tray. A newer banner replaces the one shown. It sits
- * under the app bar, so Back and Save stay in reach, takes nothing but its own taps, and a swipe
- * sends it away.
+ * under the app bar, so Back and Save stay in reach, or at the bottom while a sheet is open, so
+ * the sheet's own header (close, copy) stays in reach; it takes nothing but its own taps, and
+ * its close button or a swipe sends it away.
  */
 export class BrowserLocalNotifications implements LocalNotifications {
   private onTap: (payload: string | null) => void = () => undefined;
@@ -41,14 +48,19 @@ export class BrowserLocalNotifications implements LocalNotifications {
 
   async show(notification: LocalNotification): Promise<void> {
     this.hide();
-    const banner = this.banner(notification);
-    banner.style.top = `${this.belowAppBars() + GAP_PX}px`;
+    const { banner, open, close } = this.banner(notification);
+    if (this.document.querySelector(OPEN_OVERLAY)) {
+      banner.style.bottom = `calc(${GAP_PX}px + env(safe-area-inset-bottom, 0px))`;
+    } else {
+      banner.style.top = `${this.belowAppBars() + GAP_PX}px`;
+    }
     const swiped = this.swipeAway(banner);
-    banner.addEventListener('click', () => {
+    open.addEventListener('click', () => {
       if (swiped()) return;
       this.hide();
       this.onTap(notification.payload);
     });
+    close.addEventListener('click', () => this.hide());
     this.document.body.append(banner);
     this.shown = { banner, timer: setTimeout(() => this.hide(), BANNER_VISIBLE_MS) };
   }
@@ -95,17 +107,28 @@ export class BrowserLocalNotifications implements LocalNotifications {
     this.shown = null;
   }
 
-  private banner({ title, body }: LocalNotification): HTMLElement {
+  private glyph(path: string, colour: string): SVGSVGElement {
     const doc = this.document;
     const svg = doc.createElementNS('http://www.w3.org/2000/svg', 'svg');
     svg.setAttribute('viewBox', '0 0 24 24');
     svg.setAttribute('width', '22');
     svg.setAttribute('height', '22');
     svg.setAttribute('aria-hidden', 'true');
-    const path = doc.createElementNS('http://www.w3.org/2000/svg', 'path');
-    path.setAttribute('d', BELL_PATH);
-    path.setAttribute('fill', colors.brand);
-    svg.append(path);
+    const shape = doc.createElementNS('http://www.w3.org/2000/svg', 'path');
+    shape.setAttribute('d', path);
+    shape.setAttribute('fill', colour);
+    svg.append(shape);
+    return svg;
+  }
+
+  /** The banner: the notification itself, which opens it, and its close button beside it. */
+  private banner({ title, body }: LocalNotification): {
+    banner: HTMLElement;
+    open: HTMLButtonElement;
+    close: HTMLButtonElement;
+  } {
+    const doc = this.document;
+    const svg = this.glyph(BELL_PATH, colors.brand);
 
     const icon = element(
       doc,
@@ -127,7 +150,11 @@ export class BrowserLocalNotifications implements LocalNotifications {
       { style: { display: 'flex', flexDirection: 'column', gap: '2px', minWidth: '0' } },
       [
         // Each line reads in its own direction: "…في متجر Atlas Shoes" stays in order.
-        element(doc, 'strong', { textContent: title, dir: 'auto', style: { fontSize: '0.9375rem' } }),
+        element(doc, 'strong', {
+          textContent: title,
+          dir: 'auto',
+          style: { fontSize: '0.9375rem' },
+        }),
         element(doc, 'span', {
           textContent: body,
           dir: 'auto',
@@ -135,14 +162,60 @@ export class BrowserLocalNotifications implements LocalNotifications {
         }),
       ],
     );
-    return element(
+    const open = element(
       doc,
       'button',
       {
         type: 'button',
         style: {
+          flex: '1 1 auto',
+          minWidth: '0',
+          display: 'flex',
+          alignItems: 'center',
+          gap: '12px',
+          padding: '12px 0 12px 14px',
+          border: 'none',
+          background: 'none',
+          color: 'inherit',
+          font: 'inherit',
+          textAlign: 'left',
+          cursor: 'pointer',
+        },
+      },
+      [icon, text],
+    );
+    const close = element(
+      doc,
+      'button',
+      {
+        type: 'button',
+        ariaLabel: 'إغلاق الإشعار',
+        title: 'إغلاق',
+        style: {
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          width: `${CLOSE_PX}px`,
+          minHeight: `${CLOSE_PX}px`,
+          alignSelf: 'stretch',
+          padding: '0',
+          border: 'none',
+          borderRadius: '14px',
+          background: 'none',
+          cursor: 'pointer',
+        },
+      },
+      [this.glyph(CLOSE_PATH, colors.slate500)],
+      { 'data-testid': 'local-notification-close' },
+    );
+    const banner = element(
+      doc,
+      'div',
+      {
+        role: 'status',
+        style: {
           position: 'fixed',
-          top: 'calc(12px + env(safe-area-inset-top, 0px))',
           touchAction: 'none',
           left: '50%',
           transform: 'translateX(-50%)',
@@ -150,20 +223,16 @@ export class BrowserLocalNotifications implements LocalNotifications {
           zIndex: TOP_LAYER,
           display: 'flex',
           alignItems: 'center',
-          gap: '12px',
-          padding: '12px 14px',
-          border: 'none',
           borderRadius: '14px',
           background: colors.white,
           color: colors.dark,
           boxShadow: `0 8px 24px ${colors.slate900Alpha18}`,
           fontFamily: FONT_FAMILY,
-          textAlign: 'left',
-          cursor: 'pointer',
         },
       },
-      [icon, text],
+      [open, close],
       { 'data-testid': 'local-notification' },
     );
+    return { banner, open, close };
   }
 }

@@ -712,7 +712,10 @@ describe('checkForUpdate', () => {
 
     const check = await service.checkForUpdate();
 
-    expect(check.outcome === 'update' && check.update.toJson()).toStrictEqual({ ...latest, force_update: true });
+    expect(check.outcome === 'update' && check.update.toJson()).toStrictEqual({
+      ...latest,
+      force_update: true,
+    });
     expect(log.lines.at(-1)).toBe(
       '🆕 [DeviceService] Update available: v1.2.0 (mandatory=false, force=true)',
     );

@@ -2,12 +2,16 @@ import { useLayoutEffect, useRef, useState } from 'react';
 
 const OWN_ROW = 'app-bar__title--own-row';
 
+const overlaps = (a: DOMRect, b: DOMRect) =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
 /**
- * Whether the title fits over the bar, between the room kept for its buttons. Asked of the title
- * laid out over the bar for the moment of the question, whichever way it is drawn: once on a row
- * of its own, the bar around it has grown and would always say yes.
+ * Whether the title fits over the bar, between the room kept for its buttons and clear of the
+ * buttons themselves (which grow with a larger root size). Asked of the title laid out over the
+ * bar for the moment of the question, whichever way it is drawn: once on a row of its own, the
+ * bar around it has grown and would always say yes.
  */
-function fitsOverBar(title: HTMLElement): boolean {
+function fitsOverBar(title: HTMLElement, bar: HTMLElement): boolean {
   const ownRow = title.classList.contains(OWN_ROW);
   title.classList.remove(OWN_ROW);
   const style = getComputedStyle(title);
@@ -15,7 +19,10 @@ function fitsOverBar(title: HTMLElement): boolean {
   const range = document.createRange();
   range.selectNodeContents(title);
   const text = range.getBoundingClientRect();
-  const fits = text.width <= width + 0.5 && text.height <= title.clientHeight + 0.5;
+  const clear = [...bar.querySelectorAll('ion-buttons, ion-back-button')].every(
+    (buttons) => !overlaps(text, buttons.getBoundingClientRect()),
+  );
+  const fits = clear && text.width <= width + 0.5 && text.height <= title.clientHeight + 0.5;
   if (ownRow) title.classList.add(OWN_ROW);
   return fits;
 }
@@ -35,14 +42,15 @@ export function AppBarTitle({ children }: { children: string }) {
     let current = true;
     // A page hidden under another has no bar to measure; it keeps its answer until shown.
     const measure = () => {
-      if (current && title.getClientRects().length > 0) setOwnRow(!fitsOverBar(title));
+      if (current && title.getClientRects().length > 0) setOwnRow(!fitsOverBar(title, bar));
     };
     measure();
-    // The bar's width, the text's size (a larger system font) and the font's arrival all change
-    // the answer.
+    // The bar's width, the text's size (a larger system font, seen by the text's own box) and
+    // the font's arrival all change the answer.
     const observer = new ResizeObserver(measure);
     observer.observe(bar);
     observer.observe(title);
+    if (title.firstElementChild) observer.observe(title.firstElementChild);
     void document.fonts.ready.then(measure);
     return () => {
       current = false;
@@ -51,7 +59,7 @@ export function AppBarTitle({ children }: { children: string }) {
   }, [children]);
   return (
     <h1 ref={ref} className={ownRow ? `app-bar__title ${OWN_ROW}` : 'app-bar__title'} dir="auto">
-      {children}
+      <span>{children}</span>
     </h1>
   );
 }

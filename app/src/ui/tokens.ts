@@ -1,7 +1,7 @@
 // The app's design tokens: every colour the screens draw with, and the spacing and corner steps
 // they share, written once. Style sheets read them as custom properties (`colors.slate500` is
 // `var(--tavorin-slate-500)`, `space[3]` is `var(--tavorin-space-3)`, `radius.lg` is
-// `var(--tavorin-radius-lg)`), written onto the root at build time with the Ionic theme (see
+// `var(--tavorin-radius-lg)`, `textSize.md` is `var(--tavorin-text-md)`), written onto the root at build time with the Ionic theme (see
 // theme.ts); code that paints outside CSS (the chart, the status chips, the browser build's
 // overlays, Android's notification icon) imports them.
 
@@ -145,6 +145,35 @@ export const space = { 1: '4px', 2: '8px', 3: '12px', 4: '16px', 6: '24px' } as 
 /** Corners: chips and small tiles, buttons and fields, cards and panels, bigger tiles. */
 export const radius = { sm: '8px', md: '10px', lg: '12px', xl: '14px' } as const;
 
+/**
+ * The type scale, in rem so that text follows the phone's text size and the browser's root size:
+ * captions and chips, secondary lines, body text, titles, headings, figures.
+ */
+export const textSize = {
+  '2xs': '0.6875rem',
+  xs: '0.75rem',
+  sm: '0.8125rem',
+  md: '0.875rem',
+  base: '1rem',
+  lg: '1.125rem',
+  xl: '1.25rem',
+  '2xl': '1.375rem',
+  '3xl': '1.5rem',
+  '4xl': '1.75rem',
+} as const;
+
+/** Line heights, as multiples of the text size: figures and titles, lists, paragraphs, notes. */
+export const lineHeight = { tight: '1.2', snug: '1.4', normal: '1.5', relaxed: '1.6' } as const;
+
+export const fontWeight = {
+  regular: '400',
+  medium: '500',
+  semibold: '600',
+  bold: '700',
+  heavy: '800',
+  black: '900',
+} as const;
+
 const kebab = (name: string) =>
   name.replace(/([a-z0-9])(?=[A-Z])|([a-z])(?=[0-9])/g, '$1$2-').toLowerCase();
 
@@ -161,5 +190,10 @@ export function tokenVariables(): Record<string, string> {
   }
   for (const [step, value] of Object.entries(space)) variables[`--tavorin-space-${step}`] = value;
   for (const [size, value] of Object.entries(radius)) variables[`--tavorin-radius-${size}`] = value;
+  for (const [size, value] of Object.entries(textSize)) variables[`--tavorin-text-${size}`] = value;
+  for (const [step, value] of Object.entries(lineHeight))
+    variables[`--tavorin-leading-${step}`] = value;
+  for (const [step, value] of Object.entries(fontWeight))
+    variables[`--tavorin-weight-${step}`] = value;
   return variables;
 }
