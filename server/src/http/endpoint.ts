@@ -17,6 +17,7 @@ import {
 import { sendEnvelopeError, toApiError } from './replies.js';
 import { guardedBody, hasBody, keepReadingRefusedBody, type BodyPace } from './bodyLimits.js';
 import { answerChecker, envelopeOf } from './answers.js';
+import { publicUrlOf } from './publicUrl.js';
 
 export const ENDPOINT_PATH = '/api_mobile.php';
 const DAY_MS = 86_400_000;
@@ -142,6 +143,10 @@ export async function endpointPlugin(
       : payload,
   );
 
+  // An answer is for the session that asked: no cache on the way may keep it for another.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
   app.addHook('onSend', keepReadingRefusedBody);
 
   // Nesting is measured on the text, before the parser recurses into it.
@@ -208,7 +213,7 @@ export async function endpointPlugin(
         store,
         sessionId: account ? session!.sessionId : null,
         ip: request.ip,
-        origin: `${request.protocol}://${request.host}`,
+        origin: publicUrlOf(app),
         services,
         log: request.log,
       });
