@@ -24,6 +24,13 @@ export function keepReadingRefusedBody(
 
 /** How long the rest of a refused body is read and thrown away at most. */
 const DISCARDING_AT_MOST_MS = 5000;
+/**
+ * Refused bodies read on at once, at most. Reading one is cheap, but many clients sending large
+ * bodies at once would make the server churn through their bytes; past this, the connection is
+ * closed at once, as if the client were gone.
+ */
+const DISCARDING_AT_ONCE = 2;
+let discardingNow = 0;
 
 /**
  * Once the 413 is written, reads what the client still sends and throws it away, up to
@@ -32,9 +39,15 @@ const DISCARDING_AT_MOST_MS = 5000;
  * sending.
  */
 function closeAfterDiscarding(reply: FastifyReply, discardUpTo: number) {
+  if (discardingNow >= DISCARDING_AT_ONCE) {
+    reply.header('connection', 'close');
+    return;
+  }
+  discardingNow += 1;
   discarding.add(reply);
   const request = reply.request.raw;
   const { socket } = request;
+  socket.once('close', () => (discardingNow -= 1));
   reply.raw.once('finish', () => {
     let discarded = 0;
     const timer = setTimeout(() => socket.destroy(), DISCARDING_AT_MOST_MS);
