@@ -1,6 +1,7 @@
 // How much of a request body the endpoint reads, and how slowly, decided before any of it is read.
 
 import type { IncomingHttpHeaders } from 'node:http';
+import { Socket } from 'node:net';
 import { Transform, type TransformCallback } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, MESSAGES } from './errors.js';
@@ -39,14 +40,15 @@ let discardingNow = 0;
  * sending.
  */
 function closeAfterDiscarding(reply: FastifyReply, discardUpTo: number) {
-  if (discardingNow >= DISCARDING_AT_ONCE) {
+  const request = reply.request.raw;
+  const { socket } = request;
+  // An injected request has no connection to read on.
+  if (discardingNow >= DISCARDING_AT_ONCE || !(socket instanceof Socket)) {
     reply.header('connection', 'close');
     return;
   }
   discardingNow += 1;
   discarding.add(reply);
-  const request = reply.request.raw;
-  const { socket } = request;
   socket.once('close', () => (discardingNow -= 1));
   reply.raw.once('finish', () => {
     let discarded = 0;
