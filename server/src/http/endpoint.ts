@@ -92,7 +92,7 @@ export async function endpointPlugin(
     push: app.push,
     images: app.images,
   };
-  const bodyLimit = Math.max(
+  const largestBodyLimit = Math.max(
     DEFAULT_BODY_LIMIT,
     ...[...actions.values()].map((action) => action.bodyLimit ?? 0),
   );
@@ -137,7 +137,11 @@ export async function endpointPlugin(
       ? guardedBody(
           payload,
           request.headers['content-length'],
-          { limit: await bodyLimitOf(request), discardUpTo: bodyLimit, pace: options.bodyPace },
+          {
+            limit: await bodyLimitOf(request),
+            discardUpTo: largestBodyLimit,
+            pace: options.bodyPace,
+          },
           reply,
         )
       : payload,
@@ -154,7 +158,7 @@ export async function endpointPlugin(
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser(
     'application/json',
-    { parseAs: 'string', bodyLimit },
+    { parseAs: 'string', bodyLimit: largestBodyLimit },
     (request, body, done) => {
       request.bodyBytes = Buffer.byteLength(body as string);
       if (jsonNestsDeeperThan(body as string, MAX_JSON_DEPTH)) {
