@@ -1,8 +1,9 @@
 // The server's memory while 30 clients without a session send 20 MiB bodies at once, with a
-// Content-Length and without one (chunked): the peak resident size above the idle one. The
-// baseline, in the same run, is a bare Fastify that reads bodies up to the product saves' limit
-// before it answers, as the endpoint used to. Each runs in a process of its own (Linux: its
-// resident size is read from /proc).
+// Content-Length and without one (chunked), and while 30 clients with a valid session send them
+// with no action in the URL (`.signed_in`, which the server once read whole): the peak resident
+// size above the idle one. The baseline, in the same run, is a bare Fastify that reads bodies up
+// to the product saves' limit before it answers, as the endpoint used to. Each runs in a process
+// of its own (Linux: its resident size is read from /proc).
 //
 // With TEST_DATABASE_URL, also the built server on a PostgreSQL database of its own, as `npm start`
 // runs it, under 50 connections on `me`, `orders_list` and `dashboard_stats` in turn: its resident
@@ -37,8 +38,11 @@ function residentMiB(pid: number): number {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
 }
 
-/** Sends one body (chunked when `declared` is false) until it is all out or the server hangs up. */
-function sendBody(port: number, declared: boolean): Promise<void> {
+/**
+ * Sends one body (chunked when `declared` is false), with the session `token` when given, until
+ * it is all out or the server hangs up.
+ */
+function sendBody(port: number, declared: boolean, token?: string): Promise<void> {
   return new Promise((resolve) => {
     const request = http.request({
       host: '127.0.0.1',
@@ -48,6 +52,7 @@ function sendBody(port: number, declared: boolean): Promise<void> {
       headers: {
         'content-type': 'application/json',
         ...(declared && { 'content-length': BODY_BYTES }),
+        ...(token && { authorization: `Bearer ${token}` }),
       },
     });
     let sent = 0;
@@ -77,12 +82,17 @@ function sendBody(port: number, declared: boolean): Promise<void> {
 }
 
 /** The peak resident size above the idle one while every client sends its body. */
-async function peakAboveIdle(pid: number, port: number, declared: boolean): Promise<number> {
+async function peakAboveIdle(
+  pid: number,
+  port: number,
+  declared: boolean,
+  token?: string,
+): Promise<number> {
   await new Promise((resolve) => setTimeout(resolve, 500));
   const idle = residentMiB(pid);
   let peak = idle;
   const sampler = setInterval(() => (peak = Math.max(peak, residentMiB(pid))), SAMPLE_MS);
-  await Promise.all(Array.from({ length: CLIENTS }, () => sendBody(port, declared)));
+  await Promise.all(Array.from({ length: CLIENTS }, () => sendBody(port, declared, token)));
   await new Promise((resolve) => setTimeout(resolve, 100));
   clearInterval(sampler);
   return Math.max(peak, residentMiB(pid)) - idle;
@@ -244,8 +254,31 @@ export default async function serverMemoryBench(): Promise<BenchResult[]> {
   return [...(await bodyMemory()), ...(postgresUrl ? await postgresMemory(postgresUrl) : [])];
 }
 
+/** A session of a fresh merchant in the SQLite database of `dataDir`, made before the server starts. */
+async function sessionIn(dataDir: string): Promise<string> {
+  const settings = loadSettings({
+    NODE_ENV: 'production',
+    DATA_DIR: dataDir,
+    SEED_DEMO: '0',
+    APP_DIST_DIR: path.join(dataDir, 'no-app'),
+  });
+  const sink = new Writable({ write: (_chunk, _encoding, done) => done() });
+  const app = await buildServer(settings, { logStream: sink });
+  try {
+    const account = await app.repos.accounts.signIn({
+      sub: 'bench-bodies',
+      email: 'bodies@bench.test',
+      name: 'Bench',
+    });
+    return await app.repos.accounts.createSession(account.id);
+  } finally {
+    await app.close();
+  }
+}
+
 async function bodyMemory(): Promise<BenchResult[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavorin-bench-'));
+  const token = await sessionIn(dataDir);
   const server = await startServerProcess({
     NODE_ENV: 'production',
     LOG_LEVEL: 'warn',
@@ -255,12 +288,13 @@ async function bodyMemory(): Promise<BenchResult[]> {
   const bare = await startBareServer();
   try {
     const results: BenchResult[] = [];
-    for (const [name, declared] of [
-      ['server.memory.bodies', true],
-      ['server.memory.bodies.chunked', false],
+    for (const [name, declared, session] of [
+      ['server.memory.bodies', true, undefined],
+      ['server.memory.bodies.chunked', false, undefined],
+      ['server.memory.bodies.signed_in', true, token],
     ] as const) {
-      const endpoint = await peakAboveIdle(server.pid, server.port, declared);
-      const baseline = await peakAboveIdle(bare.pid, bare.port, declared);
+      const endpoint = await peakAboveIdle(server.pid, server.port, declared, session);
+      const baseline = await peakAboveIdle(bare.pid, bare.port, declared, session);
       results.push(withBaseline(name, endpoint, baseline, 'MiB'));
     }
     return results;

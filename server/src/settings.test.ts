@@ -17,6 +17,7 @@ describe('loadSettings', () => {
       fcmServiceAccountFile: null,
       fcmSendUrl: null,
       corsOrigins: [],
+      publicUrl: null,
       loginRateLimit: 30,
       loginFailureLimits: { perAddress: 10, perNetwork: 30, overall: 1200 },
       trustProxy: false,
@@ -48,6 +49,7 @@ describe('loadSettings', () => {
         LOGIN_RATE_LIMIT: '5',
         FCM_SEND_URL: 'http://127.0.0.1:9099/v1/projects/p/messages:send',
         CORS_ORIGINS: 'https://shop.example.com/, http://localhost:5173',
+        PUBLIC_URL: 'https://api.example.com/tavorin/',
         LOGIN_FAILURE_LIMIT: '7',
         LOGIN_ADDRESS_FAILURE_LIMIT: '2',
         LOGIN_NETWORK_FAILURE_LIMIT: '4',
@@ -73,6 +75,7 @@ describe('loadSettings', () => {
       loginRateLimit: 5,
       fcmSendUrl: 'http://127.0.0.1:9099/v1/projects/p/messages:send',
       corsOrigins: ['https://shop.example.com', 'http://localhost:5173'],
+      publicUrl: 'https://api.example.com/tavorin',
       loginFailureLimits: { perAddress: 2, perNetwork: 4, overall: 7 },
       trustProxy: ['10.0.0.0/8', '192.168.1.1'],
       sessionLifetimeDays: 30,
@@ -125,6 +128,8 @@ describe('loadSettings', () => {
     [{ LOCK_TIMEOUT_MS: '12000' }, /LOCK_TIMEOUT_MS/],
     [{ IMAGE_STORE_URL: 'https://bucket.example.com' }, /IMAGE_STORE_URL/],
     [{ IMAGE_STORE_URL: 's3:///prefix' }, /IMAGE_STORE_URL/],
+    [{ PUBLIC_URL: 'api.example.com' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'https://api.example.com/?x=1' }, /PUBLIC_URL/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -33,6 +33,11 @@ export interface Settings {
   fcmServiceAccountFile: string | null;
   /** FCM_SEND_URL: where FCM messages are posted (a staging FCM, a test double). Default the project's FCM HTTP v1 URL. */
   fcmSendUrl: string | null;
+  /**
+   * PUBLIC_URL: the http(s) URL clients reach this server at (behind a proxy, the proxy's), which
+   * the links in answers (product pictures) start with. Default the address it listens on.
+   */
+  publicUrl: string | null;
   /** CORS_ORIGINS: origins allowed to call the endpoint from a browser, comma-separated. Default none: CORS off. */
   corsOrigins: string[];
   /** APP_DIST_DIR: the built app served at "/". Default "../app/dist" from the server package. */
@@ -182,6 +187,17 @@ function emailAddress(env: Env, name: string): string | null {
   return value;
 }
 
+/** An http(s) URL, with a path under which the server is reached but no query. */
+function publicUrl(env: Env): string | null {
+  const value = httpUrl(env, 'PUBLIC_URL');
+  if (value === null) return null;
+  const url = new URL(value);
+  if (url.search || url.hash || url.username || url.password) {
+    throw new Error(`PUBLIC_URL must be a URL such as https://api.example.com, got "${value}"`);
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
 const list = (value: string | null) => value?.split(/[\s,]+/).filter(Boolean) ?? [];
 
 function trustProxy(value: string | null): Settings['trustProxy'] {
@@ -260,6 +276,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       .filter(Boolean) ?? [...GOOGLE_ISSUERS],
     fcmServiceAccountFile: fcmFile ? path.resolve(cwd, fcmFile) : null,
     fcmSendUrl: httpUrl(env, 'FCM_SEND_URL'),
+    publicUrl: publicUrl(env),
     corsOrigins: origins(env, 'CORS_ORIGINS'),
     appDistDir: path.resolve(
       cwd,

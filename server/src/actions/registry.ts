@@ -53,7 +53,7 @@ export interface ActionContext<
   /** The session the request's token opened; null without one. */
   sessionId: number | null;
   ip: string;
-  /** Scheme, host and port this request reached the server at, for links in answers. */
+  /** Where clients reach this server (PUBLIC_URL), for links in answers. */
   origin: string;
   services: Services;
   log: FastifyBaseLogger;

@@ -1,6 +1,7 @@
 // How much of a request body the endpoint reads, and how slowly, decided before any of it is read.
 
 import type { IncomingHttpHeaders } from 'node:http';
+import { Socket } from 'node:net';
 import { Transform, type TransformCallback } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, MESSAGES } from './errors.js';
@@ -24,6 +25,13 @@ export function keepReadingRefusedBody(
 
 /** How long the rest of a refused body is read and thrown away at most. */
 const DISCARDING_AT_MOST_MS = 5000;
+/**
+ * Refused bodies read on at once, at most. Reading one is cheap, but many clients sending large
+ * bodies at once would make the server churn through their bytes; past this, the connection is
+ * closed at once, as if the client were gone.
+ */
+const DISCARDING_AT_ONCE = 2;
+let discardingNow = 0;
 
 /**
  * Once the 413 is written, reads what the client still sends and throws it away, up to
@@ -32,9 +40,16 @@ const DISCARDING_AT_MOST_MS = 5000;
  * sending.
  */
 function closeAfterDiscarding(reply: FastifyReply, discardUpTo: number) {
-  discarding.add(reply);
   const request = reply.request.raw;
   const { socket } = request;
+  // An injected request has no connection to read on.
+  if (discardingNow >= DISCARDING_AT_ONCE || !(socket instanceof Socket)) {
+    reply.header('connection', 'close');
+    return;
+  }
+  discardingNow += 1;
+  discarding.add(reply);
+  socket.once('close', () => (discardingNow -= 1));
   reply.raw.once('finish', () => {
     let discarded = 0;
     const timer = setTimeout(() => socket.destroy(), DISCARDING_AT_MOST_MS);

@@ -8,9 +8,9 @@ import { startTestServer, type TestServer } from '../testing/harness.js';
 import { rawExchange, statusOf } from '../testing/rawHttp.js';
 import { HTTP_LIMITS } from './security.js';
 
-/** The server's connection cap and each address's share, scaled down from the defaults. */
-const MAX_CONNECTIONS = 128;
-const PER_ADDRESS = 8;
+/** The server's connection cap and each address's share, as a deployment has them. */
+const MAX_CONNECTIONS = HTTP_LIMITS.maxConnections;
+const PER_ADDRESS = 64;
 /** The probe must be answered within this long. */
 const PROBE_WAIT_MS = 1000;
 
@@ -32,10 +32,8 @@ describe('connections under a client that tries to take them all', () => {
   const sockets: net.Socket[] = [];
 
   async function start() {
-    server = await startTestServer(
-      { SEED_DEMO: '0', MAX_CONNECTIONS_PER_ADDRESS: String(PER_ADDRESS) },
-      { httpLimits: { ...HTTP_LIMITS, maxConnections: MAX_CONNECTIONS } },
-    );
+    server = await startTestServer({ SEED_DEMO: '0' });
+    expect(server.settings.maxConnectionsPerAddress).toBe(PER_ADDRESS);
     await server.app.listen({ host: '127.0.0.1', port: 0 });
     port = (server.app.server.address() as AddressInfo).port;
   }
@@ -61,7 +59,7 @@ describe('connections under a client that tries to take them all', () => {
 
   it('lets a refused socket go at once, so one address that never reads locks out nobody', async () => {
     await start();
-    await open('127.0.0.2', MAX_CONNECTIONS + 40);
+    await open('127.0.0.2', MAX_CONNECTIONS + 80);
     await expectProbeServed('127.0.0.3');
   });
 

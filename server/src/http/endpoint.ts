@@ -17,6 +17,7 @@ import {
 import { sendEnvelopeError, toApiError } from './replies.js';
 import { guardedBody, hasBody, keepReadingRefusedBody, type BodyPace } from './bodyLimits.js';
 import { answerChecker, envelopeOf } from './answers.js';
+import { publicUrlOf } from './publicUrl.js';
 
 export const ENDPOINT_PATH = '/api_mobile.php';
 const DAY_MS = 86_400_000;
@@ -91,7 +92,7 @@ export async function endpointPlugin(
     push: app.push,
     images: app.images,
   };
-  const bodyLimit = Math.max(
+  const largestBodyLimit = Math.max(
     DEFAULT_BODY_LIMIT,
     ...[...actions.values()].map((action) => action.bodyLimit ?? 0),
   );
@@ -136,12 +137,20 @@ export async function endpointPlugin(
       ? guardedBody(
           payload,
           request.headers['content-length'],
-          { limit: await bodyLimitOf(request), discardUpTo: bodyLimit, pace: options.bodyPace },
+          {
+            limit: await bodyLimitOf(request),
+            discardUpTo: largestBodyLimit,
+            pace: options.bodyPace,
+          },
           reply,
         )
       : payload,
   );
 
+  // An answer is for the session that asked: no cache on the way may keep it for another.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
   app.addHook('onSend', keepReadingRefusedBody);
 
   // Nesting is measured on the text, before the parser recurses into it.
@@ -149,7 +158,7 @@ export async function endpointPlugin(
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser(
     'application/json',
-    { parseAs: 'string', bodyLimit },
+    { parseAs: 'string', bodyLimit: largestBodyLimit },
     (request, body, done) => {
       request.bodyBytes = Buffer.byteLength(body as string);
       if (jsonNestsDeeperThan(body as string, MAX_JSON_DEPTH)) {
@@ -209,7 +218,7 @@ export async function endpointPlugin(
           store,
           sessionId: account ? session!.sessionId : null,
           ip: request.ip,
-          origin: `${request.protocol}://${request.host}`,
+          origin: publicUrlOf(app),
           services,
           log: request.log,
         });

@@ -103,6 +103,9 @@ export async function buildServer(
       '[Dev] development tools mounted under /dev (DEV_TOOLS=1): never expose this server',
     );
   }
+  if (!settings.development && !settings.publicUrl) {
+    app.log.warn('[HTTP] PUBLIC_URL is not set: links in answers point at the listening address');
+  }
   await app.register(staticAppPlugin, {
     root: settings.appDistDir,
     sourceMaps: settings.development,

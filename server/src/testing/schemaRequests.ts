@@ -23,6 +23,7 @@ interface Schema {
   maximum?: number;
   minLength?: number;
   maxLength?: number;
+  pattern?: string;
   minItems?: number;
   maxItems?: number;
 }
@@ -98,7 +99,16 @@ function validValue(schema: Schema, known: KnownIds, key = ''): fc.Arbitrary<unk
       const maxLength = Math.min(schema.maxLength ?? 64, minLength + 40);
       const texts = known.texts.filter((t) => t.length >= minLength && t.length <= maxLength);
       const any = fc.string({ minLength, maxLength, unit: 'grapheme' });
-      return texts.length > 0 ? fc.oneof(fc.constantFrom(...texts), any) : any;
+      // A text of a given shape (a cursor's time) is drawn from that shape too.
+      const shaped = schema.pattern
+        ? [
+            fc
+              .stringMatching(new RegExp(schema.pattern))
+              .filter((text) => text.length >= minLength && text.length <= maxLength),
+          ]
+        : [];
+      const knownTexts = texts.length > 0 ? [fc.constantFrom(...texts)] : [];
+      return fc.oneof(any, ...shaped, ...knownTexts);
     }
     case 'boolean':
       return fc.boolean();
