@@ -784,7 +784,7 @@ export function ProductFormScreen({
       }),
     (form) => void form._bootstrap(),
   );
-  const { loading, error, saving, askingDiscard, priceQuestion } = snapshot;
+  const { loading, error, saving, askingDiscard, saveQuestion } = snapshot;
 
   let body: ReactNode;
   if (loading) {
@@ -837,13 +837,9 @@ export function ProductFormScreen({
         onAnswer={(discard) => state.answerDiscard(discard)}
       />
       <ConfirmDialog
-        request={
-          priceQuestion === null
-            ? null
-            : { title: MESSAGES.priceJumpTitle, message: priceQuestion, tone: 'brand' }
-        }
-        confirmLabel="حفظ بهذا السعر"
-        onAnswer={(confirmed) => state.answerPriceQuestion(confirmed)}
+        request={saveQuestion === null ? null : { ...saveQuestion, tone: 'brand' }}
+        confirmLabel="حفظ كما هو"
+        onAnswer={(confirmed) => state.answerSaveQuestion(confirmed)}
       />
     </div>
   );

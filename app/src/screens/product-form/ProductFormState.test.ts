@@ -459,8 +459,8 @@ describe('ProductFormState saving', () => {
       sortOrder: '',
     });
     for (const [quantity, total] of [
-      ['2', ' 7000 '],
-      ['٣', '21,000'],
+      ['2', ' 2800 '],
+      ['٣', '4,050'],
     ] as const) {
       form.addOffer();
       form.setOffer(form.state.offers.length - 1, 'quantity', quantity);
@@ -493,7 +493,7 @@ describe('ProductFormState saving', () => {
       stock: 20,
       sort_order: 0,
       category_id: 4,
-      quantity_discounts: '2:7000, 3:21000',
+      quantity_discounts: '2:2800, 3:4050',
       // "Red" is a palette colour, so it took its code.
       colors: [{ value: 'Red', color_code: '#DC2626', price: 500 }],
       sizes: [{ value: 'XL', price: 0 }],
@@ -787,6 +787,61 @@ describe('ProductFormState refusals on their fields', () => {
   });
 });
 
+describe('ProductFormState quantity offers', () => {
+  function offersOf(form: ProductFormState, offers: [string, string][]) {
+    for (const [quantity, total] of offers) {
+      form.addOffer();
+      form.setOffer(form.state.offers.length - 1, 'quantity', quantity);
+      form.setOffer(form.state.offers.length - 1, 'total', total);
+    }
+  }
+
+  it('refuses a quantity of 1 and a repeated quantity on their rows', async () => {
+    const { api, form } = setUp();
+    await form._bootstrap();
+    fill(form, { name: 'A', price: '1500' });
+    offersOf(form, [
+      ['1', '1400'],
+      ['2', '2800'],
+      ['2', '2700'],
+    ]);
+    await form._save();
+    const [one, , again] = form.state.offers;
+    expect(form.state.fieldErrors).toEqual({
+      [`offers.${one!.key}.quantity`]: MESSAGES.offerQuantity,
+      [`offers.${again!.key}.quantity`]: MESSAGES.offerQuantityRepeated,
+    });
+    expect(api.actions()).not.toContain('product_create');
+  });
+
+  it('asks once about "5 for 3000" beside "2 for 7000", and marks the offer on going back', async () => {
+    const { api, form } = setUp();
+    api.reply('product_create', { success: true });
+    await form._bootstrap();
+    fill(form, { name: 'A', price: '4000' });
+    offersOf(form, [
+      ['5', '3000'],
+      ['2', '7000'],
+    ]);
+    void form._save();
+    await settle();
+    expect(form.state.saveQuestion?.title).toBe(MESSAGES.offersTitle);
+    expect(form.state.saveQuestion?.message).toContain('أرخص في المجموع');
+    form.answerSaveQuestion(false);
+    await settle();
+    expect(form.state.fieldErrors).toEqual({
+      [`offers.${form.state.offers[0]!.key}.total`]: MESSAGES.offerCheck,
+    });
+    expect(api.actions()).not.toContain('product_create');
+
+    void form._save();
+    await settle();
+    form.answerSaveQuestion(true);
+    await settle();
+    expect(sent(api).quantity_discounts).toBe('5:3000, 2:7000');
+  });
+});
+
 describe('ProductFormState reading prices', () => {
   it('saves "2.500" as 2500 and refuses an unclear price with both its readings', async () => {
     const { api, form, snack } = setUp();
@@ -813,18 +868,18 @@ describe('ProductFormState reading prices', () => {
     fill(form, { price: '2.500' });
     void form._save();
     await settle();
-    expect(form.state.priceQuestion).toBe(
+    expect(form.state.saveQuestion?.message ?? null).toBe(
       'السعر السابق 3 دج والجديد 2500 دج: تغيّر بمئة ضعف أو أكثر. هل تقصد 2500 أم 2.5؟',
     );
-    form.answerPriceQuestion(false);
+    form.answerSaveQuestion(false);
     await settle();
-    expect(form.state.priceQuestion).toBeNull();
+    expect(form.state.saveQuestion?.message ?? null).toBeNull();
     expect(form.state.fieldErrors).toEqual({ price: MESSAGES.priceJumpCheck });
     expect(api.actions()).not.toContain('product_update');
 
     void form._save();
     await settle();
-    form.answerPriceQuestion(true);
+    form.answerSaveQuestion(true);
     await settle();
     expect(sent(api)).toMatchObject({ price: 2500 });
   });
@@ -840,9 +895,9 @@ describe('ProductFormState reading prices', () => {
     fill(form, { price });
     void form._save();
     await settle();
-    expect(form.state.priceQuestion !== null).toBe(asks);
+    expect(form.state.saveQuestion !== null).toBe(asks);
     expect(api.actions().includes('product_update')).toBe(!asks);
-    form.answerPriceQuestion(false);
+    form.answerSaveQuestion(false);
   });
 
   it('asks nothing about the price of a new product', async () => {
@@ -852,7 +907,7 @@ describe('ProductFormState reading prices', () => {
     fill(form, { name: 'A', price: '999999' });
     void form._save();
     await settle();
-    expect(form.state.priceQuestion).toBeNull();
+    expect(form.state.saveQuestion?.message ?? null).toBeNull();
     expect(api.actions()).toContain('product_create');
   });
 });

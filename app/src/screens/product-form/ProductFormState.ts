@@ -20,6 +20,7 @@ import { colorCodeOf, paletteColorNamed, type PaletteColor } from './colorPalett
 import { priceFieldText, readMoney, readWhole } from './formNumbers';
 import type { ProductFormDraft, ProductFormDrafts } from './productFormDraft';
 import { Question } from '../Question';
+import { offerOddity, type OfferTier } from './offerChecks';
 import {
   FIELD_LABELS,
   FIELD_MESSAGES,
@@ -72,6 +73,9 @@ export const MESSAGES = {
   priceJump: (before: number, after: number) =>
     `السعر السابق ${before} دج والجديد ${after} دج: تغيّر بمئة ضعف أو أكثر.`,
   priceJumpCheck: 'تحقق من السعر قبل الحفظ',
+  offersTitle: 'تحقق من عروض الكمية',
+  offersAsk: 'هل تحفظ العروض كما هي؟',
+  offerCheck: 'تحقق من هذا العرض قبل الحفظ',
   priceTooHigh: `السعر لا يمكن أن يتجاوز ${PRODUCT_LIMITS.price.toLocaleString('en-US')} دج`,
   stockTooHigh: `المخزون لا يمكن أن يتجاوز ${PRODUCT_LIMITS.stock.toLocaleString('en-US')}`,
 } as const;
@@ -139,8 +143,8 @@ export interface ProductFormSnapshot {
   readonly refusals: number;
   /** "Discard the changes?" is being asked. */
   readonly askingDiscard: boolean;
-  /** The question about a price far from the product's last one, while it is asked. */
-  readonly priceQuestion: string | null;
+  /** What the form asks once before saving (a price far from the last one, odd offers). */
+  readonly saveQuestion: { readonly title: string; readonly message: string } | null;
 }
 
 export interface ProductFormDeps {
@@ -172,9 +176,21 @@ interface LoadFailure {
   cause: unknown;
 }
 
+/** Something the merchant most likely did not mean, asked about once before the save. */
+interface SaveCheck {
+  /** What was asked about, so the same values are not asked about again. */
+  readonly asked: string;
+  readonly title: string;
+  readonly message: string;
+  /** Where going back leads, and the mark it leaves there. */
+  readonly field: FieldKey;
+  readonly mark: string;
+}
+
 interface SaveValues {
   /** The keys of the colour and size rows sent, in the order the body lists them. */
   sentRows: Record<VariantList, number[]>;
+  offerTiers: OfferTier[];
   name: string;
   price: number;
   originalPrice: number;
@@ -192,11 +208,11 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
   private releaseBack: (() => void) | null = null;
   private readonly releaseDiscardCheck: () => void;
   private readonly discardQuestion = new Question<boolean>(false);
-  private readonly priceJumpQuestion = new Question<boolean>(false);
+  private readonly saveQuestionAsked = new Question<boolean>(false);
   /** The price the product had when loaded, which a new one is compared with. */
   private lastPrice: number | null = null;
-  /** A price far from the last one that the merchant confirmed, so it is asked about once. */
-  private confirmedPrice: number | null = null;
+  /** What the merchant confirmed when asked before a save, so it is asked about once. */
+  private readonly confirmed = new Set<string>();
   /** What the form held once loaded, to tell whether leaving loses anything. */
   private loaded: string | null = null;
   /** Owns the categories' reload after a network failure, apart from the whole form's. */
@@ -224,7 +240,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       fieldErrors: {},
       refusals: 0,
       askingDiscard: false,
-      priceQuestion: null,
+      saveQuestion: null,
     });
     this.releaseDiscardCheck = deps.navigator.onBack(deps.pageKey, () => {
       if (!this.hasChanges) return false;
@@ -251,7 +267,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
     this.releaseBack?.();
     this.releaseDiscardCheck();
     this.discardQuestion.cancel();
-    this.priceJumpQuestion.cancel();
+    this.saveQuestionAsked.cancel();
   }
 
   /** What the merchant can change, in a form that compares as text. */
@@ -769,13 +785,14 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
     }));
 
     const quantities = new Set<number>();
+    const offerTiers: OfferTier[] = [];
     const offerEntries = offers
       .filter((row) => row.quantityText.trim() !== '' || row.totalText.trim() !== '')
       .map((row) => {
         const quantity = readWhole(row.quantityText);
         const totalKey: FieldKey = `offers.${row.key}.total`;
         const total = money(row.totalText, totalKey, MESSAGES.offerTotal);
-        if (quantity === null || quantity < 1) {
+        if (quantity === null || quantity < 2) {
           errors[`offers.${row.key}.quantity`] = MESSAGES.offerQuantity;
         } else if (quantities.has(quantity)) {
           errors[`offers.${row.key}.quantity`] = MESSAGES.offerQuantityRepeated;
@@ -783,6 +800,9 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
         if (quantity !== null) quantities.add(quantity);
         if (errors[totalKey] === undefined && (total === null || total <= 0)) {
           errors[totalKey] = MESSAGES.offerTotal;
+        }
+        if (quantity !== null && total !== null) {
+          offerTiers.push({ key: row.key, quantity, total });
         }
         return `${quantity}:${total}`;
       });
@@ -792,6 +812,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       rows.filter((row) => row.value.trim() !== '').map((row) => row.key);
     return {
       sentRows: { colors: keysOf(colors), sizes: keysOf(sizes) },
+      offerTiers,
       name,
       price: price!,
       originalPrice: originalPrice!,
@@ -805,11 +826,12 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
   }
 
   async _save(): Promise<void> {
-    if (this.state.saving || this.state.priceQuestion !== null) return;
+    if (this.state.saving || this.state.saveQuestion !== null) return;
     const values = this.readForm();
     if ('errors' in values) return this.refuseOnFields(values.errors);
-    const question = this.priceJumpQuestionFor(values.price);
-    if (question !== null && !(await this.priceJumpConfirmed(values.price, question))) return;
+    for (const check of this.saveChecks(values)) {
+      if (!(await this.confirmedOnce(check)) || this.isDisposed) return;
+    }
     this.setState({ saving: true, fieldErrors: {} });
     const { log } = this.deps;
     const save = this.saveRequest(values);
@@ -868,37 +890,51 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
     return rowKey === undefined ? null : { [`${field.list}.${rowKey}.${field.part}`]: message };
   }
 
+  /** What to ask before this save, in the form's order; what was confirmed is not asked again. */
+  private saveChecks(values: SaveValues): SaveCheck[] {
+    const checks = [this.priceJumpCheck(values.price), offersCheck(values)];
+    return checks.filter(
+      (check): check is SaveCheck => check !== null && !this.confirmed.has(check.asked),
+    );
+  }
+
   /**
    * A price a hundred times the product's last one, or a hundredth of it, is most likely a
-   * misplaced mark: the question to ask once about it, or none.
+   * misplaced mark.
    */
-  private priceJumpQuestionFor(price: number): string | null {
+  private priceJumpCheck(price: number): SaveCheck | null {
     const last = this.lastPrice;
-    if (last === null || last <= 0 || price === this.confirmedPrice) return null;
+    if (last === null || last <= 0) return null;
     const ratio = price > last ? price / last : last / price;
     if (ratio < PRICE_JUMP_FACTOR) return null;
     const reading = readMoney(this.state.fields.price);
     const other = reading?.value === price ? reading.other : null;
     const jump = MESSAGES.priceJump(last, price);
-    return other === null ? jump : `${jump} ${MESSAGES.whichReading(price, other)}`;
+    return {
+      asked: `price:${price}`,
+      title: MESSAGES.priceJumpTitle,
+      message: other === null ? jump : `${jump} ${MESSAGES.whichReading(price, other)}`,
+      field: 'price',
+      mark: MESSAGES.priceJumpCheck,
+    };
   }
 
-  /** Asks; a price the merchant goes back to is marked on its field. */
-  private async priceJumpConfirmed(price: number, question: string): Promise<boolean> {
-    this.setState({ priceQuestion: question });
-    const confirmed = await this.priceJumpQuestion.ask();
+  /** Asks; what the merchant goes back to is marked on its field. */
+  private async confirmedOnce(check: SaveCheck): Promise<boolean> {
+    this.setState({ saveQuestion: { title: check.title, message: check.message } });
+    const confirmed = await this.saveQuestionAsked.ask();
     if (this.isDisposed) return false;
-    this.setState({ priceQuestion: null });
+    this.setState({ saveQuestion: null });
     if (confirmed) {
-      this.confirmedPrice = price;
+      this.confirmed.add(check.asked);
       return true;
     }
-    this.setState({ fieldErrors: { price: MESSAGES.priceJumpCheck } });
+    this.refuseOnFields({ [check.field]: check.mark });
     return false;
   }
 
-  answerPriceQuestion(confirmed: boolean): void {
-    this.priceJumpQuestion.answer(confirmed);
+  answerSaveQuestion(confirmed: boolean): void {
+    this.saveQuestionAsked.answer(confirmed);
   }
 
   /** A create carries its request id; an update the pictures it adds and the ones it drops. */
@@ -980,5 +1016,18 @@ function imageArrangement(
   return {
     image_order: [...refs.values()],
     ...(main && refs.has(main) ? { main_image: refs.get(main)! } : {}),
+  };
+}
+
+/** Offers dearer a piece than the single price or a smaller offer, or cheaper in all than one. */
+function offersCheck(values: SaveValues): SaveCheck | null {
+  const oddity = offerOddity(values.price, values.offerTiers);
+  if (oddity === null) return null;
+  return {
+    asked: `offers:${values.price}:${values.offers}`,
+    title: MESSAGES.offersTitle,
+    message: `${oddity.message} ${MESSAGES.offersAsk}`,
+    field: `offers.${oddity.key}.total`,
+    mark: MESSAGES.offerCheck,
   };
 }
