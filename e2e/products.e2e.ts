@@ -239,6 +239,18 @@ describe('the catalogue of a store', () => {
     await expect(colour.getByLabel('اللون', { exact: true }).inputValue()).resolves.toBe('أبيض');
     await colour.getByLabel('السعر', { exact: true }).fill('-100');
 
+    // An empty file and a text named as pictures: said to be none, and nothing added.
+    const notPictures = page.waitForEvent('filechooser');
+    await form.getByTestId('pick-gallery').click();
+    await (
+      await notPictures
+    ).setFiles([
+      { name: 'empty.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(0) },
+      { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') },
+    ]);
+    await expectSnack('الملف المختار ليس صورة');
+    await expect(form.getByTestId('image-tile').count()).resolves.toBe(0);
+
     // A red disc on a transparent ground, as a product cut out of its photo.
     const cutOut = await page.evaluate(() => {
       const canvas = Object.assign(document.createElement('canvas'), { width: 200, height: 200 });

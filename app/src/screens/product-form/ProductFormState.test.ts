@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../models/json';
 import { FakeImagePicker, pickedImage } from '../../platform/testing/fakes';
+import { NotAPictureError } from '../../platform/types';
 import { CONNECTION_FAILED } from '../../services/failures';
 import { screenFakes } from '../testing/screenFakes';
 import {
@@ -233,6 +234,17 @@ describe('ProductFormState pictures', () => {
     await form._pickImageFromCamera();
     expect(form.state.images).toHaveLength(added);
     expect(snack()).toBe(message);
+  });
+
+  it('says a picked file is no picture and keeps the others of the pick', async () => {
+    const { form, imagePicker, snack } = setUp();
+    imagePicker.gallery = [pickedImage(new NotAPictureError()), pickedImage(base64Of(8))];
+    await form._pickImages();
+    expect(form.state.images.map((image) => image.base64?.length)).toEqual([8]);
+    expect(snack()).toBe(MESSAGES.notAPicture);
+    imagePicker.camera = pickedImage(new NotAPictureError());
+    await form._pickImageFromCamera();
+    expect(form.state.images).toHaveLength(1);
   });
 
   it('stops at 20 pictures in all, existing ones counted, and says so before sending', async () => {

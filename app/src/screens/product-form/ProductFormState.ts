@@ -2,7 +2,14 @@ import type { ActionInput } from '@tavorin/common/api';
 import type { JsonMap } from '../../models/json';
 import { NO_COLOR_CODE, type Category } from '../../models/Product';
 import type { AppNavigator } from '../../navigation';
-import type { Clock, ImagePicker, Logger, PickedImage, SecureRandom } from '../../platform/types';
+import {
+  NotAPictureError,
+  type Clock,
+  type ImagePicker,
+  type Logger,
+  type PickedImage,
+  type SecureRandom,
+} from '../../platform/types';
 import {
   loadCategories,
   loadProduct,
@@ -67,6 +74,7 @@ export const MESSAGES = {
   updated: 'تم تحديث المنتج بنجاح',
   keptAsTyped: 'ما كتبته باقٍ كما هو: احفظ مرة أخرى عند عودة الاتصال',
   cameraTooLarge: 'الصورة كبيرة جداً، حاول مرة أخرى',
+  notAPicture: 'الملف المختار ليس صورة: اختر صورة JPEG أو PNG أو WebP',
   tooManyImages: `لا يمكن أن يحمل المنتج أكثر من ${MAX_PRODUCT_IMAGES} صورة`,
   whichReading: (first: number, second: number) => `هل تقصد ${first} أم ${second}؟`,
   priceJumpTitle: 'تأكيد السعر',
@@ -609,7 +617,12 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
           this._showError(MESSAGES.tooManyImages);
           break;
         }
-        const base64 = await file.readBase64();
+        const base64 = await readPicture(file);
+        if (base64 === null) {
+          // The others of the pick are still added.
+          this._showError(MESSAGES.notAPicture);
+          continue;
+        }
         if (base64.length > MAX_IMAGE_BASE64_CHARS) {
           log(`⚠️ [Picker] Image too large, skipping: ${base64.length} chars`);
           continue;
@@ -644,7 +657,8 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
   private async addPhoto(photo: PickedImage): Promise<void> {
     const { log } = this.deps;
     try {
-      const base64 = await photo.readBase64();
+      const base64 = await readPicture(photo);
+      if (base64 === null) return this._showError(MESSAGES.notAPicture);
       if (base64.length > MAX_IMAGE_BASE64_CHARS) {
         this._showError(MESSAGES.cameraTooLarge);
         return;
@@ -1030,4 +1044,14 @@ function offersCheck(values: SaveValues): SaveCheck | null {
     field: `offers.${oddity.key}.total`,
     mark: MESSAGES.offerCheck,
   };
+}
+
+/** The picked file's base64, or none when it holds no picture. */
+async function readPicture(file: PickedImage): Promise<string | null> {
+  try {
+    return await file.readBase64();
+  } catch (error) {
+    if (error instanceof NotAPictureError) return null;
+    throw error;
+  }
 }
