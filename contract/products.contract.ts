@@ -34,7 +34,7 @@ async function openForm(productId: number | null) {
 /** Saves the form; it answers with its green bar and closes itself. */
 async function save(form: ProductFormState, done: string): Promise<void> {
   await form._save();
-  expect(install.snacks.getSnapshot()?.message).toBe(done);
+  expect(install.snacks.getSnapshot()?.message).toMatch(new RegExp(`^${done} — السعر `));
   expect(install.navigator.top?.page.name).not.toBe('/product_form');
 }
 

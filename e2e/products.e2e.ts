@@ -204,6 +204,29 @@ describe('the catalogue of a store', () => {
       .toBe(true);
     await snapBoth('22-product-form-edit');
 
+    // At 320 px the tile's buttons stand apart, each a whole target.
+    await page.setViewportSize({ width: 320, height: 640 });
+    const buttons = await form
+      .getByTestId('image-tile')
+      .first()
+      .locator('button')
+      .evaluateAll((nodes) => nodes.map((node) => node.getBoundingClientRect().toJSON()));
+    for (const [index, one] of buttons.entries()) {
+      for (const other of buttons.slice(index + 1)) {
+        const apart =
+          one.right <= other.left ||
+          other.right <= one.left ||
+          one.bottom <= other.top ||
+          other.bottom <= one.top;
+        expect(apart).toBe(true);
+      }
+    }
+    await page.setViewportSize(PHONE);
+    // A removed picture can be brought back for a few seconds.
+    await form.getByRole('button', { name: 'حذف الصورة' }).nth(1).click();
+    await visible(form.getByText('صور المنتج (1)'));
+    await form.getByTestId('undo-remove').getByRole('button', { name: 'تراجع' }).click();
+    await visible(form.getByText('صور المنتج (2)'));
     await form.getByRole('button', { name: 'حذف الصورة' }).nth(1).click();
     await visible(form.getByText('صور المنتج (1)'));
     await form.getByRole('button', { name: 'إضافة مقاس' }).click();
@@ -287,6 +310,8 @@ describe('the catalogue of a store', () => {
     await form.getByTestId('save-product').click();
     await expectSnack('تم إضافة المنتج بنجاح');
     await visible(currentPage(page).getByTestId('products-tab'));
+    // The tile shows the price the form kept, not one rounded to the dinar.
+    await visible(currentPage(page).getByTestId('products-tab').getByText('1,500.5 DZD'));
 
     const saved = await savedProduct<{
       price: number;

@@ -33,6 +33,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { AppBarTitle } from '../../ui/AppBarTitle';
+import { formatMoney } from '../../ui/format';
 import { ErrorView } from '../../ui/ErrorView';
 import { NetworkImage } from '../../ui/NetworkImage';
 import { Section } from '../../ui/Section';
@@ -455,8 +456,6 @@ function VariantRowView({
   );
 }
 
-const unitPrice = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
-
 /** Each offer as a row: how many pieces, their total, and what one piece then costs. */
 function QuantityOffers({ state, readOnly }: { state: ProductFormState; readOnly: boolean }) {
   const { offers, fieldErrors } = state.state;
@@ -469,7 +468,7 @@ function QuantityOffers({ state, readOnly }: { state: ProductFormState; readOnly
             const total = readMoney(row.totalText)?.value ?? null;
             const each =
               quantity !== null && quantity > 0 && total !== null && total > 0
-                ? `${unitPrice.format(total / quantity)} ${CURRENCY}`
+                ? `${formatMoney(total / quantity)} ${CURRENCY}`
                 : '—';
             return (
               <li key={row.key} className="product-form__offer" data-testid="offer-row">
@@ -716,6 +715,14 @@ function ProductForm({ state }: { state: ProductFormState }) {
           </div>
         ) : (
           <ImagesGrid state={state} />
+        )}
+        {state.state.undoableRemoval !== null && (
+          <div className="product-form__undo" role="status" data-testid="undo-remove">
+            <span dir="auto">{MESSAGES.imageRemoved}</span>
+            <IonButton fill="clear" disabled={saving} onClick={() => state.undoRemoveImage()}>
+              تراجع
+            </IonButton>
+          </div>
         )}
         <div className="product-form__pair">
           <IonButton

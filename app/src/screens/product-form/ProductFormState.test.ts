@@ -10,6 +10,7 @@ import {
   MAX_PRODUCT_IMAGES,
   MESSAGES,
   ProductFormState,
+  UNDO_REMOVE_MS,
   type FieldName,
 } from './ProductFormState';
 import { PALETTE } from './colorPalette';
@@ -203,6 +204,25 @@ describe('ProductFormState editing', () => {
     form.removeImage(picked!.key);
     expect(form.state.images.map((image) => image.id)).toEqual([9]);
     expect(form.state.removedImageIds).toEqual([8]);
+  });
+
+  it('brings the picture just removed back to its place for a few seconds', async () => {
+    const { form, clock } = setUp(17);
+    await form._bootstrap();
+    const [first, second] = form.state.images;
+    form.removeImage(first!.key);
+    form.undoRemoveImage();
+    expect(form.state.images).toEqual([first, second]);
+    expect(form.state.removedImageIds).toEqual([]);
+
+    form.removeImage(second!.key);
+    expect(clock.waits.at(-1)!.ms).toBe(UNDO_REMOVE_MS);
+    clock.waits.at(-1)!.end();
+    await settle();
+    expect(form.state.undoableRemoval).toBeNull();
+    form.undoRemoveImage();
+    expect(form.state.images).toEqual([first]);
+    expect(form.state.removedImageIds).toEqual([9]);
   });
 });
 
@@ -597,7 +617,7 @@ describe('ProductFormState saving', () => {
     const saving = form._save();
     form.setField('name', 'typed while saving');
     await settle();
-    expect(snack()).toBe(MESSAGES.created);
+    expect(snack()).toBe(`${MESSAGES.created} — السعر 10 دج`);
     expect(snacks.getSnapshot()?.color).toBe('#388E3C');
     expect(clock.waits.map((wait) => wait.ms)).toEqual([CLOSE_AFTER_SAVE_MS]);
     expect(navigator.contains(pageKey)).toBe(true);

@@ -21,6 +21,7 @@ import {
 import type { Connectivity } from '../../services/Connectivity';
 import type { Api } from '../../services/contracts';
 import { SUCCESS_GREEN, showSnack, type SnackQueue } from '../../ui/snack';
+import { formatMoney } from '../../ui/format';
 import { failureReason, failureText } from '../../services/failures';
 import { ScreenState } from '../ScreenState';
 import { colorCodeOf, paletteColorNamed, type PaletteColor } from './colorPalette';
@@ -50,6 +51,8 @@ export const PICK_OPTIONS = { maxWidth: 700, quality: 50 };
 export const MAX_PRODUCT_IMAGES = 20;
 /** How long the green bar shows before the form closes. */
 export const CLOSE_AFTER_SAVE_MS = 800;
+/** How long a removed picture can be brought back. */
+export const UNDO_REMOVE_MS = 5000;
 const SUCCESS_BAR_MS = 2000;
 const REQUEST_ID_HEX_DIGITS = 32;
 
@@ -72,6 +75,8 @@ export const MESSAGES = {
   saveFailed: 'فشل الحفظ',
   created: 'تم إضافة المنتج بنجاح',
   updated: 'تم تحديث المنتج بنجاح',
+  savedPrice: (price: number) => `السعر ${formatMoney(price)} دج`,
+  imageRemoved: 'حُذفت الصورة',
   keptAsTyped: 'ما كتبته باقٍ كما هو: احفظ مرة أخرى عند عودة الاتصال',
   cameraTooLarge: 'الصورة كبيرة جداً، حاول مرة أخرى',
   notAPicture: 'الملف المختار ليس صورة: اختر صورة JPEG أو PNG أو WebP',
@@ -140,6 +145,8 @@ export interface ProductFormSnapshot {
   readonly categoryListOpen: boolean;
   readonly images: readonly ImageItem[];
   readonly removedImageIds: readonly number[];
+  /** The picture just removed, and where it stood, while it can still be brought back. */
+  readonly undoableRemoval: { readonly item: ImageItem; readonly index: number } | null;
   /** The merchant moved a picture or chose the main one, so the save sends the arrangement. */
   readonly imagesArranged: boolean;
   readonly colors: readonly VariantRow[];
@@ -241,6 +248,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       categoryListOpen: false,
       images: [],
       removedImageIds: [],
+      undoableRemoval: null,
       imagesArranged: false,
       colors: [],
       sizes: [],
@@ -550,14 +558,36 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
   /** Drops a picture from the grid; an existing one is deleted on the backend at the next save. */
   removeImage(key: number): void {
     if (this.state.saving) return;
-    const item = this.state.images.find((image) => image.key === key);
+    const index = this.state.images.findIndex((image) => image.key === key);
+    const item = this.state.images[index];
     if (!item) return;
+    const removal = { item, index };
     this.setState({
       images: this.state.images.filter((image) => image !== item),
       removedImageIds:
         item.existing && item.id !== null
           ? [...this.state.removedImageIds, item.id]
           : this.state.removedImageIds,
+      undoableRemoval: removal,
+    });
+    void this.deps.clock.delay(UNDO_REMOVE_MS).then(() => {
+      if (!this.isDisposed && this.state.undoableRemoval === removal) {
+        this.setState({ undoableRemoval: null });
+      }
+    });
+  }
+
+  /** Puts the picture just removed back where it stood; nothing is told to the backend. */
+  undoRemoveImage(): void {
+    const removal = this.state.undoableRemoval;
+    if (this.state.saving || removal === null) return;
+    const { item, index } = removal;
+    const images = [...this.state.images];
+    images.splice(Math.min(index, images.length), 0, item);
+    this.setState({
+      images,
+      removedImageIds: this.state.removedImageIds.filter((id) => id !== item.id),
+      undoableRemoval: null,
     });
   }
 
@@ -859,7 +889,9 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
         this.close();
         return true;
       });
-      this._showSuccess(this._isEdit ? MESSAGES.updated : MESSAGES.created);
+      const done = this._isEdit ? MESSAGES.updated : MESSAGES.created;
+      // The price said back: the merchant sees the amount the shop now shows.
+      this._showSuccess(`${done} — ${MESSAGES.savedPrice(values.price)}`);
       await this.deps.clock.delay(CLOSE_AFTER_SAVE_MS);
       if (!this.isDisposed) this.close();
       return;

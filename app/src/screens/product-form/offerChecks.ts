@@ -1,5 +1,6 @@
 // Quantity offers that make no sense beside the single price or beside each other: most likely a
 // mistyped total, so the form asks once before saving them.
+import { formatMoney } from '../../ui/format';
 
 export interface OfferTier {
   /** The row the offer was typed in. */
@@ -8,8 +9,7 @@ export interface OfferTier {
   readonly total: number;
 }
 
-const amount = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
-const dinars = (value: number) => `${amount.format(value)} دج`;
+const dinars = (value: number) => `${formatMoney(value)} دج`;
 const offer = ({ quantity, total }: OfferTier) =>
   `الكمية ${quantity} بـ ${dinars(total)} (${dinars(total / quantity)} للقطعة)`;
 

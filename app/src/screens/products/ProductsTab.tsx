@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import type { Product } from '../../models/Product';
 import { EmptyView } from '../../ui/EmptyView';
 import { ErrorView } from '../../ui/ErrorView';
-import { formatNumber } from '../../ui/format';
+import { formatMoney } from '../../ui/format';
 import { NetworkImage } from '../../ui/NetworkImage';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { useServices } from '../../services/appContext';
@@ -35,7 +35,7 @@ function ProductTile({ product, onOpen }: { product: Product; onOpen: () => void
             {product.name}
           </span>
           <span className="products-tab__row">
-            <span className="products-tab__price">{formatNumber(product.price)} DZD</span>
+            <span className="products-tab__price">{formatMoney(product.price)} DZD</span>
             <span
               className={`products-tab__stock products-tab__stock--${outOfStock ? 'out' : 'in'}`}
               data-testid="stock-badge"
