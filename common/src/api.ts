@@ -172,6 +172,7 @@ export interface ApiActions {
         slug: string | null;
         main_image_url: string | null;
         created_at: string;
+        variant_stock: { color: string; size: string; stock: number }[];
         sold_quantity: number;
       }[];
     };
@@ -472,6 +473,7 @@ export interface ApiActions {
       quantity_discounts?: string;
       colors?: { value: string; color_code?: string; price?: number }[];
       sizes?: { value: string; price?: number }[];
+      variant_stock?: { color: string; size: string; stock: number }[];
       images_base64?: string[];
       image_order?: ({ id: number } | { new: number })[];
       main_image?: { id: number } | { new: number };
@@ -491,6 +493,7 @@ export interface ApiActions {
       slug: string | null;
       main_image_url: string | null;
       created_at: string;
+      variant_stock: { color: string; size: string; stock: number }[];
       images: {
         id: number;
         url: string;
@@ -521,6 +524,7 @@ export interface ApiActions {
       slug: string | null;
       main_image_url: string | null;
       created_at: string;
+      variant_stock: { color: string; size: string; stock: number }[];
       images: {
         id: number;
         url: string;
@@ -548,6 +552,7 @@ export interface ApiActions {
       quantity_discounts?: string;
       colors?: { value: string; color_code?: string; price?: number }[];
       sizes?: { value: string; price?: number }[];
+      variant_stock?: { color: string; size: string; stock: number }[];
       images_base64?: string[];
       image_order?: ({ id: number } | { new: number })[];
       main_image?: { id: number } | { new: number };
@@ -569,6 +574,7 @@ export interface ApiActions {
       slug: string | null;
       main_image_url: string | null;
       created_at: string;
+      variant_stock: { color: string; size: string; stock: number }[];
       images: {
         id: number;
         url: string;
@@ -651,7 +657,9 @@ export interface ApiActions {
         slug: string | null;
         main_image_url: string | null;
         created_at: string;
+        variant_stock: { color: string; size: string; stock: number }[];
       }[];
+      low_stock_threshold: number;
     };
   };
   unregister_device: {

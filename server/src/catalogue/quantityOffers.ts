@@ -37,7 +37,12 @@ export function parseQuantityOffers(text: string): OffersReading {
     const match = ENTRY.exec(latin(entry));
     const qty = Number(match?.[1]);
     const total = Number(match?.[2]);
-    if (!match || qty < SMALLEST_OFFER_QUANTITY || total <= 0 || tiers.some((tier) => tier.qty === qty)) {
+    if (
+      !match ||
+      qty < SMALLEST_OFFER_QUANTITY ||
+      total <= 0 ||
+      tiers.some((tier) => tier.qty === qty)
+    ) {
       return { badEntry: entry };
     }
     tiers.push({ qty, total });
