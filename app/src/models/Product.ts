@@ -128,6 +128,11 @@ export class QuantityDiscount {
   }
 }
 
+/** "أحمر / XL", or the one variant a combination has. */
+export function combinationLabel({ color, size }: { color: string; size: string }): string {
+  return [color, size].filter((part) => part !== '').join(' / ');
+}
+
 /** The stock of one colour and size combination; '' for a variant the product does not have. */
 export class CombinationStock {
   constructor(
@@ -142,11 +147,6 @@ export class CombinationStock {
       readText(json, 'size', ''),
       readInt(json, 'stock', 0),
     );
-  }
-
-  /** "أحمر / XL", or the one variant the product has. */
-  get label(): string {
-    return [this.color, this.size].filter((part) => part !== '').join(' / ');
   }
 
   toJson(): JsonMap {

@@ -9,7 +9,7 @@ import {
 import { prepareNamedQuery, prepareQuery } from './preparedQuery.js';
 import { phoneKey } from '@tavorin/common/phone';
 import type { OrderSearch } from '../domain/orderSearch.js';
-import { foldText } from '../domain/textFolding.js';
+import { foldText } from '@tavorin/common/textFolding';
 import type { Database, NewOrder, NewOrderLine, OrderLine, OrderRow } from './schema.js';
 import { isPostgres } from './advisoryLocks.js';
 import { inTransaction } from './transaction.js';

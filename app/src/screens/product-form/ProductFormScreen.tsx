@@ -52,6 +52,7 @@ import {
   type VariantRow,
 } from './ProductFormState';
 import { ProductFormDrafts } from './productFormDraft';
+import { CombinationStockSection } from './CombinationStockSection';
 import { FIELD_LABELS, FIELD_MESSAGES, PRODUCT_LIMITS, VARIANT_LABELS } from './productFieldRules';
 import './ProductFormScreen.css';
 
@@ -644,6 +645,8 @@ function useFirstRefusedField(refusals: number) {
 function ProductForm({ state }: { state: ProductFormState }) {
   const { fields, images, saving, fieldErrors, refusals } = state.state;
   const column = useFirstRefusedField(refusals);
+  // The sum of the combinations' stock stands in the stock field while they are kept.
+  const sum = state.combinationStockSum;
   const field = (name: FieldName) => ({
     value: fields[name],
     onChange: (value: string) => state.setField(name, value),
@@ -693,6 +696,7 @@ function ProductForm({ state }: { state: ProductFormState }) {
             icon={layersOutline}
             keyboard="numeric"
             {...field('stock')}
+            {...(sum !== null && { value: String(sum), readOnly: true })}
           />
           <TextField
             label={FIELD_LABELS.sortOrder}
@@ -748,6 +752,7 @@ function ProductForm({ state }: { state: ProductFormState }) {
       <QuantityOffers state={state} readOnly={saving} />
       <Variants list="colors" state={state} readOnly={saving} />
       <Variants list="sizes" state={state} readOnly={saving} />
+      <CombinationStockSection state={state} className={SECTION} />
       <IonButton
         expand="block"
         className="product-form__save"

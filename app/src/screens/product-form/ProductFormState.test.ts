@@ -874,6 +874,66 @@ describe('ProductFormState quantity offers', () => {
   });
 });
 
+describe('ProductFormState stock per colour and size', () => {
+  it('loads the combinations, sums them into the stock and sends each one', async () => {
+    const { api, form } = setUp(17, {
+      product: [
+        {
+          ...PRODUCT,
+          stock: 5,
+          variant_stock: [
+            { color: 'Black', size: '42', stock: 3 },
+            { color: 'Red', size: '42', stock: 2 },
+          ],
+        },
+      ],
+    });
+    api.reply('product_update', { success: true });
+    await form._bootstrap();
+    expect(form.state.stockPerCombination).toBe(true);
+    expect(form.combinations.map((combination) => [combination.color, combination.size])).toEqual([
+      ['Black', '42'],
+      ['Red', '42'],
+    ]);
+    expect(form.combinationStockSum).toBe(5);
+    form.addVariant('sizes');
+    form.setVariantValue('sizes', 1, '43');
+    const red43 = form.combinations.find((c) => c.color === 'Red' && c.size === '43')!;
+    form.setCombinationStock(red43.key, '٤');
+    expect(form.combinationStockSum).toBe(9);
+    void form._save();
+    await settle();
+    expect(sent(api)).toMatchObject({
+      stock: 9,
+      variant_stock: [
+        { color: 'Black', size: '42', stock: 3 },
+        { color: 'Black', size: '43', stock: 0 },
+        { color: 'Red', size: '42', stock: 2 },
+        { color: 'Red', size: '43', stock: 4 },
+      ],
+    });
+  });
+
+  it('refuses a combination stock that is no whole number on its cell, and sends one stock when off', async () => {
+    const { api, form } = setUp();
+    api.reply('product_create', { success: true });
+    await form._bootstrap();
+    fill(form, { name: 'A', price: '1500', stock: '7' });
+    form.addVariant('sizes');
+    form.setVariantValue('sizes', 0, 'M');
+    form.setStockPerCombination(true);
+    const [only] = form.combinations;
+    form.setCombinationStock(only!.key, '2.5');
+    await form._save();
+    expect(form.state.fieldErrors).toEqual({ [`stock.${only!.key}`]: MESSAGES.stockWhole });
+    form.setStockPerCombination(false);
+    void form._save();
+    await settle();
+    expect(sent(api).stock).toBe(7);
+    expect(sent(api)).not.toHaveProperty('variant_stock');
+  });
+});
+
 describe('ProductFormState reading prices', () => {
   it('saves "2.500" as 2500 and refuses an unclear price with both its readings', async () => {
     const { api, form, snack } = setUp();

@@ -29,6 +29,7 @@ import { priceFieldText, readMoney, readWhole } from './formNumbers';
 import type { ProductFormDraft, ProductFormDrafts } from './productFormDraft';
 import { Question } from '../Question';
 import { offerOddity, type OfferTier } from './offerChecks';
+import { combinationsOf, type Combination } from './combinationStock';
 import {
   FIELD_LABELS,
   FIELD_MESSAGES,
@@ -133,7 +134,8 @@ export type FieldKey =
   | `${VariantList}.${number}.value`
   | `colors.${number}.code`
   | `offers.${number}.quantity`
-  | `offers.${number}.total`;
+  | `offers.${number}.total`
+  | `stock.${Combination['key']}`;
 
 export interface ProductFormSnapshot {
   readonly loading: boolean;
@@ -152,6 +154,10 @@ export interface ProductFormSnapshot {
   readonly colors: readonly VariantRow[];
   readonly sizes: readonly VariantRow[];
   readonly offers: readonly OfferRow[];
+  /** The product keeps a stock for each colour and size combination, summed into its stock. */
+  readonly stockPerCombination: boolean;
+  /** Each combination's stock as typed, by `Combination.key`. */
+  readonly combinationStock: Readonly<Record<string, string>>;
   /** The messages of the last refused save, on the fields they are about. */
   readonly fieldErrors: Readonly<Partial<Record<FieldKey, string>>>;
   /** Counts the saves refused on a field, so the view brings the first marked one into view. */
@@ -206,6 +212,8 @@ interface SaveValues {
   /** The keys of the colour and size rows sent, in the order the body lists them. */
   sentRows: Record<VariantList, number[]>;
   offerTiers: OfferTier[];
+  /** Empty when the product keeps one stock. */
+  variantStock: { color: string; size: string; stock: number }[];
   name: string;
   price: number;
   originalPrice: number;
@@ -253,6 +261,8 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       colors: [],
       sizes: [],
       offers: [],
+      stockPerCombination: false,
+      combinationStock: {},
       fieldErrors: {},
       refusals: 0,
       askingDiscard: false,
@@ -290,6 +300,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
   private editable(): string {
     const { fields, selectedCategoryId, images, removedImageIds, colors, sizes, offers } =
       this.state;
+    const { stockPerCombination, combinationStock } = this.state;
     const rows = (list: readonly object[]) =>
       list.map((row) => Object.values({ ...row, key: 0 }).join('\u0000'));
     return JSON.stringify([
@@ -300,6 +311,8 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       rows(colors),
       rows(sizes),
       rows(offers),
+      stockPerCombination,
+      combinationStock,
     ]);
   }
 
@@ -427,6 +440,46 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       // A size keeps the default code and sends none.
       sizes: product.sizes.map(variantRow),
     });
+    const typed: Record<string, string> = {};
+    for (const combination of combinationsOf(this.state.colors, this.state.sizes)) {
+      const kept = product.variantStock.find(
+        (entry) => entry.color === combination.color && entry.size === combination.size,
+      );
+      if (kept) typed[combination.key] = String(kept.stock);
+    }
+    this.setState({
+      stockPerCombination: product.variantStock.length > 0,
+      combinationStock: typed,
+    });
+  }
+
+  /** The combinations of the named colours and sizes, in the grid's order. */
+  get combinations(): Combination[] {
+    return combinationsOf(this.state.colors, this.state.sizes);
+  }
+
+  setStockPerCombination(on: boolean): void {
+    if (this.state.saving) return;
+    this.setState({ stockPerCombination: on });
+  }
+
+  setCombinationStock(key: Combination['key'], text: string): void {
+    if (this.state.saving) return;
+    this.setState({
+      combinationStock: { ...this.state.combinationStock, [key]: text },
+      fieldErrors: this.without(`stock.${key}`),
+    });
+  }
+
+  /** The product's stock while it is the sum of its combinations; none when it is not one. */
+  get combinationStockSum(): number | null {
+    const { stockPerCombination, combinationStock } = this.state;
+    const combinations = this.combinations;
+    if (!stockPerCombination || combinations.length === 0) return null;
+    return combinations.reduce(
+      (sum, { key }) => sum + (readWhole(combinationStock[key] ?? '') ?? 0),
+      0,
+    );
   }
 
   /** The offers text as rows; an entry that is not "quantity:total" stays whole in its row. */
@@ -717,6 +770,14 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       colors: this.state.colors.map(unkeyed),
       sizes: this.state.sizes.map(unkeyed),
       offers: this.state.offers.map(unkeyed),
+      stockPerCombination: this.state.stockPerCombination,
+      // By the values: the rows take new keys when the draft comes back.
+      combinationStock: Object.fromEntries(
+        this.combinations.flatMap((combination) => {
+          const typed = this.state.combinationStock[combination.key];
+          return typed === undefined ? [] : [[valuesKey(combination), typed]];
+        }),
+      ),
     };
   }
 
@@ -736,6 +797,16 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       colors: draft.colors.map(keyed),
       sizes: draft.sizes.map(keyed),
       offers: draft.offers.map(keyed),
+    });
+    const typed = draft.combinationStock ?? {};
+    this.setState({
+      stockPerCombination: draft.stockPerCombination ?? false,
+      combinationStock: Object.fromEntries(
+        this.combinations.flatMap((combination) => {
+          const kept = typed[valuesKey(combination)];
+          return kept === undefined ? [] : [[combination.key, kept]];
+        }),
+      ),
     });
     this.deps.log('📸 [Camera] Form restored from its draft');
     const photo = await this.deps.imagePicker.takeRestoredPhoto();
@@ -795,7 +866,16 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
         errors[key] = MESSAGES.priceTooHigh;
       }
     }
-    const stock = orZero(fields.stock, readWhole);
+    const perCombination = this.state.stockPerCombination ? this.combinations : [];
+    const variantStock = perCombination.map(({ key, color, size }) => {
+      const pieces = orZero(this.state.combinationStock[key] ?? '', readWhole);
+      if (pieces === null || pieces < 0) errors[`stock.${key}`] = MESSAGES.stockWhole;
+      return { color, size, stock: pieces ?? 0 };
+    });
+    const stock =
+      perCombination.length > 0
+        ? variantStock.reduce((sum, combination) => sum + combination.stock, 0)
+        : orZero(fields.stock, readWhole);
     if (stock === null) errors.stock = MESSAGES.stockWhole;
     else if (stock > PRODUCT_LIMITS.stock) errors.stock = MESSAGES.stockTooHigh;
     const sortOrder = orZero(fields.sortOrder, readWhole);
@@ -857,6 +937,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
     return {
       sentRows: { colors: keysOf(colors), sizes: keysOf(sizes) },
       offerTiers,
+      variantStock,
       name,
       price: price!,
       originalPrice: originalPrice!,
@@ -1002,6 +1083,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       quantity_discounts: values.offers,
       colors: values.colors,
       sizes: values.sizes,
+      ...(values.variantStock.length > 0 && { variant_stock: values.variantStock }),
       images_base64: newImages,
     };
     this.deps.log(`📤 [Save] Body keys: ${Object.keys(common).join(', ')}`);
@@ -1086,4 +1168,9 @@ async function readPicture(file: PickedImage): Promise<string | null> {
     if (error instanceof NotAPictureError) return null;
     throw error;
   }
+}
+
+/** A combination by its colour and size values, as a draft keeps it. */
+function valuesKey({ color, size }: { color: string; size: string }): string {
+  return `${color}\u0000${size}`;
 }
