@@ -17,7 +17,7 @@ import type {
 import type { Account, ProductImage, Store } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
 import { MEDIA_PATH } from '../http/media.js';
-import { PRODUCT_LIMITS } from '@tavorin/common/fieldRules';
+import { LIMIT_MESSAGES, PRODUCT_LIMITS } from '@tavorin/common/fieldRules';
 import {
   count,
   flag,
@@ -50,8 +50,7 @@ export const PRODUCT_MESSAGES = {
   pricePositive: 'السعر يجب أن يكون أكبر من صفر',
   originalPriceNegative: 'السعر قبل الخصم لا يمكن أن يكون سالباً',
   stockNegative: 'المخزون لا يمكن أن يكون سالباً',
-  priceTooHigh: `السعر لا يمكن أن يتجاوز ${PRODUCT_LIMITS.price.toLocaleString('en-US')} دج`,
-  stockTooHigh: `المخزون لا يمكن أن يتجاوز ${PRODUCT_LIMITS.stock.toLocaleString('en-US')}`,
+  ...LIMIT_MESSAGES,
   categoryNotFound: 'التصنيف غير موجود في هذا المتجر',
   colorCode: (value: string) => `رمز اللون غير صالح: "${value}"`,
   tooManyImages: `عدد الصور أكبر من المسموح (${MAX_IMAGES_PER_REQUEST} صورة على الأكثر)`,

@@ -28,6 +28,7 @@ import { colorCodeOf, paletteColorNamed, type PaletteColor } from './colorPalett
 import { priceFieldText, readMoney, readWhole } from './formNumbers';
 import type { ProductFormDraft, ProductFormDrafts } from './productFormDraft';
 import { Question } from '../Question';
+import { LIMIT_MESSAGES } from '@tavorin/common/fieldRules';
 import { offerOddity, type OfferTier } from './offerChecks';
 import { combinationsOf, type Combination } from './combinationStock';
 import {
@@ -90,8 +91,7 @@ export const MESSAGES = {
   offersTitle: 'تحقق من عروض الكمية',
   offersAsk: 'هل تحفظ العروض كما هي؟',
   offerCheck: 'تحقق من هذا العرض قبل الحفظ',
-  priceTooHigh: `السعر لا يمكن أن يتجاوز ${PRODUCT_LIMITS.price.toLocaleString('en-US')} دج`,
-  stockTooHigh: `المخزون لا يمكن أن يتجاوز ${PRODUCT_LIMITS.stock.toLocaleString('en-US')}`,
+  ...LIMIT_MESSAGES,
 } as const;
 
 /** A price this many times the last one, or this fraction of it, is asked about before saving. */
