@@ -34,7 +34,7 @@ async function openForm(productId: number | null) {
 /** Saves the form; it answers with its green bar and closes itself. */
 async function save(form: ProductFormState, done: string): Promise<void> {
   await form._save();
-  expect(install.snacks.getSnapshot()?.message).toBe(done);
+  expect(install.snacks.getSnapshot()?.message).toMatch(new RegExp(`^${done} — السعر `));
   expect(install.navigator.top?.page.name).not.toBe('/product_form');
 }
 
@@ -138,7 +138,7 @@ describe('the product form', () => {
     ]);
     expect(edit.state.sizes.map((row) => [row.value, row.priceText])).toEqual([['42', '250']]);
     const [oldPicture] = edit.state.images;
-    edit.setField('price', '3200');
+    edit.setField('price', '3300');
     edit.removeVariant('colors', 0);
     edit.removeImage(oldPicture!.key);
     editPicker.camera = pickedImage(blue);
@@ -147,7 +147,7 @@ describe('the product form', () => {
     await save(edit, MESSAGES.updated);
 
     const { form: again } = await openForm(created.id);
-    expect(again.state.fields.price).toBe('3200');
+    expect(again.state.fields.price).toBe('3300');
     expect(again.state.colors).toEqual([]);
     expect(again.state.images).toHaveLength(1);
     expect(again.state.images[0]!.id).not.toBe(oldPicture!.id);

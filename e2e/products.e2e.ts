@@ -204,6 +204,29 @@ describe('the catalogue of a store', () => {
       .toBe(true);
     await snapBoth('22-product-form-edit');
 
+    // At 320 px the tile's buttons stand apart, each a whole target.
+    await page.setViewportSize({ width: 320, height: 640 });
+    const buttons = await form
+      .getByTestId('image-tile')
+      .first()
+      .locator('button')
+      .evaluateAll((nodes) => nodes.map((node) => node.getBoundingClientRect().toJSON()));
+    for (const [index, one] of buttons.entries()) {
+      for (const other of buttons.slice(index + 1)) {
+        const apart =
+          one.right <= other.left ||
+          other.right <= one.left ||
+          one.bottom <= other.top ||
+          other.bottom <= one.top;
+        expect(apart).toBe(true);
+      }
+    }
+    await page.setViewportSize(PHONE);
+    // A removed picture can be brought back for a few seconds.
+    await form.getByRole('button', { name: 'حذف الصورة' }).nth(1).click();
+    await visible(form.getByText('صور المنتج (1)'));
+    await form.getByTestId('undo-remove').getByRole('button', { name: 'تراجع' }).click();
+    await visible(form.getByText('صور المنتج (2)'));
     await form.getByRole('button', { name: 'حذف الصورة' }).nth(1).click();
     await visible(form.getByText('صور المنتج (1)'));
     await form.getByRole('button', { name: 'إضافة مقاس' }).click();
@@ -238,6 +261,18 @@ describe('the catalogue of a store', () => {
     await colour.getByTestId('palette-#FFFFFF').click();
     await expect(colour.getByLabel('اللون', { exact: true }).inputValue()).resolves.toBe('أبيض');
     await colour.getByLabel('السعر', { exact: true }).fill('-100');
+
+    // An empty file and a text named as pictures: said to be none, and nothing added.
+    const notPictures = page.waitForEvent('filechooser');
+    await form.getByTestId('pick-gallery').click();
+    await (
+      await notPictures
+    ).setFiles([
+      { name: 'empty.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(0) },
+      { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') },
+    ]);
+    await expectSnack('الملف المختار ليس صورة');
+    await expect(form.getByTestId('image-tile').count()).resolves.toBe(0);
 
     // A red disc on a transparent ground, as a product cut out of its photo.
     const cutOut = await page.evaluate(() => {
@@ -275,6 +310,8 @@ describe('the catalogue of a store', () => {
     await form.getByTestId('save-product').click();
     await expectSnack('تم إضافة المنتج بنجاح');
     await visible(currentPage(page).getByTestId('products-tab'));
+    // The tile shows the price the form kept, not one rounded to the dinar.
+    await visible(currentPage(page).getByTestId('products-tab').getByText('1,500.5 DZD'));
 
     const saved = await savedProduct<{
       price: number;

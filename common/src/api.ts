@@ -178,6 +178,7 @@ export interface ApiActions {
         slug: string | null;
         main_image_url: string | null;
         created_at: string;
+        variant_stock: { color: string; size: string; stock: number }[];
         sold_quantity: number;
       }[];
     };
@@ -510,6 +511,7 @@ export interface ApiActions {
       quantity_discounts?: string;
       colors?: { value: string; color_code?: string; price?: number }[];
       sizes?: { value: string; price?: number }[];
+      variant_stock?: { color: string; size: string; stock: number }[];
       images_base64?: string[];
       image_order?: ({ id: number } | { new: number })[];
       main_image?: { id: number } | { new: number };
@@ -529,6 +531,7 @@ export interface ApiActions {
       slug: string | null;
       main_image_url: string | null;
       created_at: string;
+      variant_stock: { color: string; size: string; stock: number }[];
       images: {
         id: number;
         url: string;
@@ -559,6 +562,7 @@ export interface ApiActions {
       slug: string | null;
       main_image_url: string | null;
       created_at: string;
+      variant_stock: { color: string; size: string; stock: number }[];
       images: {
         id: number;
         url: string;
@@ -586,6 +590,7 @@ export interface ApiActions {
       quantity_discounts?: string;
       colors?: { value: string; color_code?: string; price?: number }[];
       sizes?: { value: string; price?: number }[];
+      variant_stock?: { color: string; size: string; stock: number }[];
       images_base64?: string[];
       image_order?: ({ id: number } | { new: number })[];
       main_image?: { id: number } | { new: number };
@@ -607,6 +612,7 @@ export interface ApiActions {
       slug: string | null;
       main_image_url: string | null;
       created_at: string;
+      variant_stock: { color: string; size: string; stock: number }[];
       images: {
         id: number;
         url: string;
@@ -702,7 +708,9 @@ export interface ApiActions {
         slug: string | null;
         main_image_url: string | null;
         created_at: string;
+        variant_stock: { color: string; size: string; stock: number }[];
       }[];
+      low_stock_threshold: number;
     };
   };
   unregister_device: {

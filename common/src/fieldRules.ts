@@ -13,6 +13,12 @@ export const PRODUCT_LIMITS = {
   stock: 1_000_000,
 } as const;
 
+/** What the form and the server say beyond those bounds. */
+export const LIMIT_MESSAGES = {
+  priceTooHigh: `السعر لا يمكن أن يتجاوز ${PRODUCT_LIMITS.price.toLocaleString('en-US')} دج`,
+  stockTooHigh: `المخزون لا يمكن أن يتجاوز ${PRODUCT_LIMITS.stock.toLocaleString('en-US')}`,
+} as const;
+
 /** C0 and C1 controls: a one-line text refuses them all. */
 export const CONTROL_CHARACTERS = '\\u0000-\\u001F\\u007F-\\u009F';
 /** The controls a text of lines refuses: all but the tab and the line breaks. */

@@ -10,7 +10,7 @@ import {
 } from './Product';
 
 describe('Product', () => {
-  it('reads an empty object with every default and writes the 33 keys in order', () => {
+  it('reads an empty object with every default and writes the 34 keys in order', () => {
     const written = Product.fromJson({}).toJson();
     expect(written).toEqual({
       id: 0,
@@ -46,8 +46,9 @@ describe('Product', () => {
       seo_title: null,
       seo_description: null,
       seo_keywords: null,
+      variant_stock: [],
     });
-    expect(Object.keys(written)).toHaveLength(33);
+    expect(Object.keys(written)).toHaveLength(34);
   });
 
   it.each<[string, JsonMap, (product: Product) => unknown, unknown]>([

@@ -128,6 +128,32 @@ export class QuantityDiscount {
   }
 }
 
+/** "أحمر / XL", or the one variant a combination has. */
+export function combinationLabel({ color, size }: { color: string; size: string }): string {
+  return [color, size].filter((part) => part !== '').join(' / ');
+}
+
+/** The stock of one colour and size combination; '' for a variant the product does not have. */
+export class CombinationStock {
+  constructor(
+    readonly color: string,
+    readonly size: string,
+    readonly stock: number,
+  ) {}
+
+  static fromJson(json: JsonMap): CombinationStock {
+    return new CombinationStock(
+      readText(json, 'color', ''),
+      readText(json, 'size', ''),
+      readInt(json, 'stock', 0),
+    );
+  }
+
+  toJson(): JsonMap {
+    return { color: this.color, size: this.size, stock: this.stock };
+  }
+}
+
 export class Category {
   constructor(
     readonly id: number,
@@ -239,6 +265,8 @@ export class Product {
     readonly landing: ProductLanding,
     readonly videoPosition: number,
     readonly seo: ProductSeo,
+    /** Empty when the product keeps one stock for all its combinations. */
+    readonly variantStock: readonly CombinationStock[] = [],
   ) {}
 
   static fromJson(json: JsonMap): Product {
@@ -268,6 +296,7 @@ export class Product {
         description: readTextOrNull(json, 'seo_description'),
         keywords: readTextOrNull(json, 'seo_keywords'),
       },
+      listOf(json, 'variant_stock', CombinationStock.fromJson),
     );
   }
 
@@ -319,6 +348,7 @@ export class Product {
       seo_title: seo.title,
       seo_description: seo.description,
       seo_keywords: seo.keywords,
+      variant_stock: list(this.variantStock),
     };
   }
 }

@@ -1,6 +1,11 @@
 import { scaleToJpegBase64, type ScaleRequest } from './imageScaling';
 import type { ScaleJob, ScaleOutcome } from './imageScaling.worker';
-import type { ImagePickOptions, ImagePicker, PickedImage } from './types';
+import {
+  NotAPictureError,
+  type ImagePickOptions,
+  type ImagePicker,
+  type PickedImage,
+} from './types';
 
 type Scaler = (source: Blob, request: ScaleRequest) => Promise<string>;
 
@@ -17,7 +22,7 @@ function workerScaler(): Scaler {
       const job = pending.get(data.id);
       pending.delete(data.id);
       if ('base64' in data) job?.resolve(data.base64);
-      else job?.reject(new Error(data.error));
+      else job?.reject(data.notAPicture ? new NotAPictureError() : new Error(data.error));
     };
     started.onerror = (event) => {
       // A worker that cannot start fails every job waiting on it; the next pick starts a new one.

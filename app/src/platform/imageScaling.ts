@@ -2,6 +2,7 @@
 // JPEG has no transparency: a cut-out PNG is flattened onto white, as a shop shows it, instead of
 // the black that transparent pixels become when their colour is kept and their alpha dropped.
 import { colors } from '../ui/tokens';
+import { NotAPictureError } from './types';
 
 export interface ScaleRequest {
   maxWidth: number;
@@ -48,7 +49,10 @@ export async function scaleToJpegBase64(
     height: number,
   ) => { context: Canvas2D; toJpeg(quality: number): Promise<Blob> },
 ): Promise<string> {
-  const bitmap = await createImageBitmap(source);
+  // The browser says only that it could not decode: an empty file, a text named .jpg.
+  const bitmap = await createImageBitmap(source).catch(() => {
+    throw new NotAPictureError();
+  });
   try {
     const size = scaledSize(bitmap.width, bitmap.height, request.maxWidth);
     const canvas = makeCanvas(size.width, size.height);

@@ -200,8 +200,19 @@ export interface DocumentFiles {
 
 /** A picked picture; its bytes are read only when asked for. */
 export interface PickedImage {
-  /** The image's bytes (scaled and re-encoded as the pick asked) in standard base64. */
+  /**
+   * The image's bytes (scaled and re-encoded as the pick asked) in standard base64; rejects with
+   * `NotAPictureError` when the file holds no picture that can be decoded.
+   */
   readBase64(): Promise<string>;
+}
+
+/** A picked file that is empty or no picture (a text named .jpg, a damaged file). */
+export class NotAPictureError extends Error {
+  constructor() {
+    super('not a picture');
+    this.name = 'NotAPictureError';
+  }
 }
 
 export interface ImagePickOptions {

@@ -12,17 +12,27 @@ import {
   readTextOrNull,
   type JsonMap,
 } from '../models/json';
-import { Category, Product } from '../models/Product';
+import { Category, CombinationStock, Product } from '../models/Product';
 import type { Api } from '../services/contracts';
 import { load, taken } from './load';
 
 type Caller = Pick<Api, 'call'>;
 
+/** A store's products beside the stock at which the store counts one as low. */
+export interface StoreProducts {
+  readonly products: readonly Product[];
+  readonly lowStockThreshold: number;
+}
+
+/** Without the store's own setting, a product of 3 pieces or fewer is low. */
+export const DEFAULT_LOW_STOCK_THRESHOLD = 3;
+
 /** The store's products; one the records cannot read fails the whole load. */
 export function loadProducts(api: Caller, storeId: number) {
-  return load(api.call('store_products', { store_id: storeId }), (answer) =>
-    readObjectList(answer, 'products').map((json) => Product.fromJson(json)),
-  );
+  return load(api.call('store_products', { store_id: storeId }), (answer): StoreProducts => ({
+    products: readObjectList(answer, 'products').map((json) => Product.fromJson(json)),
+    lowStockThreshold: readInt(answer, 'low_stock_threshold', DEFAULT_LOW_STOCK_THRESHOLD),
+  }));
 }
 
 /** Every category of the store, inactive ones included: a product may sit in one. */
@@ -52,6 +62,8 @@ export interface ProductDetails {
   }[];
   readonly colors: readonly ProductVariant[];
   readonly sizes: readonly ProductVariant[];
+  /** The stock of each colour and size combination; empty for one stock for all. */
+  readonly variantStock: readonly CombinationStock[];
 }
 
 export interface ProductVariant {
@@ -96,6 +108,9 @@ function readDetails(answer: JsonMap): ProductDetails {
     images,
     colors: readRecordList(answer, 'colors').map((json) => readVariant(json, true)),
     sizes: readRecordList(answer, 'sizes').map((json) => readVariant(json, false)),
+    variantStock: readRecordList(answer, 'variant_stock').map((json) =>
+      CombinationStock.fromJson(json),
+    ),
   };
 }
 

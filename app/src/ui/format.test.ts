@@ -2,7 +2,7 @@
 process.env.TZ = 'Etc/GMT-1';
 
 import { describe, expect, it } from 'vitest';
-import { formatDateTime, formatNumber } from './format';
+import { formatDateTime, formatMoney, formatNumber } from './format';
 
 describe('formatNumber', () => {
   it.each([
@@ -19,6 +19,17 @@ describe('formatNumber', () => {
     [1_234_567_890, '1,234,567,890'],
   ])('%d gives %s', (value, text) => {
     expect(formatNumber(value)).toBe(text);
+  });
+});
+
+describe('formatMoney', () => {
+  it.each([
+    [1500.5, '1,500.5'],
+    [1500, '1,500'],
+    [1234.567, '1,234.57'],
+    [-0.001, '0'],
+  ])('shows %d dinars as %j, as the product form does', (value, text) => {
+    expect(formatMoney(value)).toBe(text);
   });
 });
 

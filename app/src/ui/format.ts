@@ -12,6 +12,15 @@ export function formatNumber(value: number): string {
   return text === '-0' ? '0' : text;
 }
 
+let money: Intl.NumberFormat | undefined;
+
+/** An amount of dinars, "#,##0.##": the products list and the product form show one alike. */
+export function formatMoney(value: number): string {
+  money ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
+  const text = money.format(value);
+  return text === '-0' ? '0' : text;
+}
+
 // ISO 8601 date-time: date, "T" or blank, time with optional seconds and fraction, optional zone.
 const ISO_DATE_TIME =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?$/;

@@ -5,6 +5,7 @@ import { MAX_IMAGE_PIXELS, reencodeImage } from '../catalogue/imageDecoding.js';
 import type { ImageStore } from '../catalogue/imageStore.js';
 import { parseQuantityOffers } from '../catalogue/quantityOffers.js';
 import type {
+  CombinationStock,
   FullProduct,
   ListedProduct,
   ProductFields,
@@ -16,7 +17,7 @@ import type {
 import type { Account, ProductImage, Store } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
 import { MEDIA_PATH } from '../http/media.js';
-import { PRODUCT_LIMITS } from '@tavorin/common/fieldRules';
+import { LIMIT_MESSAGES, PRODUCT_LIMITS } from '@tavorin/common/fieldRules';
 import {
   count,
   flag,
@@ -49,8 +50,7 @@ export const PRODUCT_MESSAGES = {
   pricePositive: 'السعر يجب أن يكون أكبر من صفر',
   originalPriceNegative: 'السعر قبل الخصم لا يمكن أن يكون سالباً',
   stockNegative: 'المخزون لا يمكن أن يكون سالباً',
-  priceTooHigh: `السعر لا يمكن أن يتجاوز ${PRODUCT_LIMITS.price.toLocaleString('en-US')} دج`,
-  stockTooHigh: `المخزون لا يمكن أن يتجاوز ${PRODUCT_LIMITS.stock.toLocaleString('en-US')}`,
+  ...LIMIT_MESSAGES,
   categoryNotFound: 'التصنيف غير موجود في هذا المتجر',
   colorCode: (value: string) => `رمز اللون غير صالح: "${value}"`,
   tooManyImages: `عدد الصور أكبر من المسموح (${MAX_IMAGES_PER_REQUEST} صورة على الأكثر)`,
@@ -62,6 +62,8 @@ export const PRODUCT_MESSAGES = {
     `أبعاد الصورة رقم ${n} أكبر من المسموح (${MAX_IMAGE_PIXELS / 1_000_000} ميغابكسل على الأكثر)`,
   productImageLimit: `لا يمكن أن يحمل المنتج أكثر من ${MAX_IMAGES_PER_PRODUCT} صورة`,
   imageRef: (n: number) => `لا توجد صورة جديدة رقم ${n} في هذا الحفظ`,
+  unknownCombination: 'هذا اللون أو المقاس ليس من خيارات المنتج',
+  repeatedCombination: 'مخزون هذا اللون والمقاس مذكور مرتين',
   badOffer: (entry: string) =>
     `عرض الكمية غير صالح: "${entry}" — الصيغة: كمية:السعر_الإجمالي، مثال: 2:7000`,
 } as const;
@@ -101,6 +103,17 @@ const saveFields = {
       maxItems: PRODUCT_LIMITS.variants,
     }),
   ),
+  /** The stock of each colour and size combination; the product's stock is then their sum. */
+  variant_stock: Type.Optional(
+    Type.Array(
+      Type.Object({
+        color: nameText(PRODUCT_LIMITS.variantValue),
+        size: nameText(PRODUCT_LIMITS.variantValue),
+        stock: integer({ minimum: 0, maximum: PRODUCT_LIMITS.stock }),
+      }),
+      { maxItems: PRODUCT_LIMITS.variants * PRODUCT_LIMITS.variants },
+    ),
+  ),
   images_base64: base64List(),
   image_order: Type.Optional(Type.Array(imageRef(), { maxItems: MAX_DELETED_IMAGES })),
   main_image: Type.Optional(imageRef()),
@@ -138,6 +151,10 @@ export const PRODUCT = Type.Object({
   slug: textOrNull(),
   main_image_url: textOrNull(),
   created_at: Type.String(),
+  /** Empty when the product keeps one stock for all its combinations. */
+  variant_stock: Type.Array(
+    Type.Object({ color: Type.String(), size: Type.String(), stock: Type.Integer() }),
+  ),
 });
 
 const FULL_PRODUCT = Type.Composite([
@@ -200,6 +217,7 @@ export function productJson(product: ListedProduct, origin: string) {
     slug: product.slug,
     main_image_url: product.main_image ? imageUrls(product.main_image, origin).url : null,
     created_at: product.created_at,
+    variant_stock: product.variant_stock.map(({ color, size, stock }) => ({ color, size, stock })),
   };
 }
 
@@ -313,7 +331,37 @@ function readVariants(input: SaveInput, offersText: string): ProductVariants {
       ? []
       : [{ value: size.value.trim(), price: variantPrice(size.price, `sizes.${index}.price`) }],
   );
-  return { colors, sizes, tiers: offers.tiers };
+  return { colors, sizes, tiers: offers.tiers, stock: readCombinations(input, colors, sizes) };
+}
+
+/**
+ * Each combination names one of the product's colours and one of its sizes, '' for a list the
+ * product does not have, and comes once.
+ */
+function readCombinations(
+  input: SaveInput,
+  colors: readonly { value: string }[],
+  sizes: readonly { value: string }[],
+): CombinationStock[] {
+  const known = (list: readonly { value: string }[], value: string) =>
+    list.length === 0 ? value === '' : list.some((variant) => variant.value === value);
+  const seen = new Set<string>();
+  return (input.variant_stock ?? []).map((entry, index) => {
+    const color = entry.color.trim();
+    const size = entry.size.trim();
+    const field = `variant_stock.${index}`;
+    if (
+      (colors.length === 0 && sizes.length === 0) ||
+      !known(colors, color) ||
+      !known(sizes, size)
+    ) {
+      throw refuse(PRODUCT_MESSAGES.unknownCombination, field);
+    }
+    const key = `${color}\u0000${size}`;
+    if (seen.has(key)) throw refuse(PRODUCT_MESSAGES.repeatedCombination, field);
+    seen.add(key);
+    return { color, size, stock: entry.stock };
+  });
 }
 
 interface IncomingImage {
@@ -409,7 +457,10 @@ async function withImageFiles<T>(
 async function readSave(input: SaveInput, store: Store, context: ActionContext) {
   const fields = await readFields(input, store, context);
   const variants = readVariants(input, fields.quantity_discounts_text);
-  return { fields, variants };
+  if (variants.stock.length === 0) return { fields, variants };
+  const stock = variants.stock.reduce((sum, combination) => sum + combination.stock, 0);
+  if (stock > PRODUCT_LIMITS.stock) throw refuse(PRODUCT_MESSAGES.stockTooHigh, 'variant_stock');
+  return { fields: { ...fields, stock }, variants };
 }
 
 // ---- Actions ----
@@ -419,10 +470,17 @@ export const storeProducts = defineAction({
   method: 'GET',
   auth: 'store',
   input: Type.Object({ store_id: storeId() }),
-  answer: Type.Object({ products: Type.Array(PRODUCT) }),
+  answer: Type.Object({
+    products: Type.Array(PRODUCT),
+    /** A product with at most this many pieces is low on stock. */
+    low_stock_threshold: Type.Integer(),
+  }),
   async run(_input, { store, services, origin }) {
     const products = await services.repos.catalogue.listProducts(store.id);
-    return { products: products.map((product) => productJson(product, origin)) };
+    return {
+      products: products.map((product) => productJson(product, origin)),
+      low_stock_threshold: store.low_stock_threshold,
+    };
   },
 });
 

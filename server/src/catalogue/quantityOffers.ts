@@ -6,6 +6,8 @@ export interface QuantityTier {
 }
 
 export const MAX_QUANTITY_TIERS = 20;
+/** One piece is the product's own price, not an offer. */
+const SMALLEST_OFFER_QUANTITY = 2;
 
 export type OffersReading = { tiers: QuantityTier[] } | { badEntry: string };
 
@@ -23,7 +25,7 @@ const ENTRY = /^(\d{1,6})\s*:\s*(\d{1,12}(?:\.\d{1,2})?)$/;
 /**
  * Reads the offers text. Entries are separated by commas (the Arabic comma too) with blanks
  * allowed around them; an empty text is no tiers. The first entry that is not "quantity:total"
- * with a quantity of at least 1, a positive total and a quantity not seen before is answered.
+ * with a quantity of at least 2, a positive total and a quantity not seen before is answered.
  */
 export function parseQuantityOffers(text: string): OffersReading {
   const entries = text
@@ -35,7 +37,12 @@ export function parseQuantityOffers(text: string): OffersReading {
     const match = ENTRY.exec(latin(entry));
     const qty = Number(match?.[1]);
     const total = Number(match?.[2]);
-    if (!match || qty < 1 || total <= 0 || tiers.some((tier) => tier.qty === qty)) {
+    if (
+      !match ||
+      qty < SMALLEST_OFFER_QUANTITY ||
+      total <= 0 ||
+      tiers.some((tier) => tier.qty === qty)
+    ) {
       return { badEntry: entry };
     }
     tiers.push({ qty, total });

@@ -10,6 +10,7 @@ import type {
   ProductImage,
   ProductQuantityTier,
   ProductSize,
+  ProductVariantStock,
 } from './schema.js';
 import { inTransaction } from './transaction.js';
 
@@ -25,11 +26,20 @@ export interface ProductFields {
   quantity_discounts_text: string;
 }
 
+/** One colour and size combination's stock; '' for the variant a product does not have. */
+export interface CombinationStock {
+  color: string;
+  size: string;
+  stock: number;
+}
+
 /** The variant lists a save replaces as a whole. */
 export interface ProductVariants {
   colors: readonly { value: string; color_code: string; price: number }[];
   sizes: readonly { value: string; price: number }[];
   tiers: readonly QuantityTier[];
+  /** Empty when the product keeps one stock for all its combinations. */
+  stock: readonly CombinationStock[];
 }
 
 /** A picture already written to the image store, and the hash of its bytes. */
@@ -51,6 +61,8 @@ export interface ListedProduct extends Product {
   category_name: string | null;
   /** The main image's file, else the first image's; none without images. */
   main_image: string | null;
+  /** The stock of each combination, when the product keeps one per combination. */
+  variant_stock: CombinationStock[];
 }
 
 export interface FullProduct extends ListedProduct {
@@ -105,21 +117,54 @@ export class CatalogueRepository {
   }
 
   /** A store's products in display order, the newest first among equals. */
-  listProducts(storeId: number): Promise<ListedProduct[]> {
-    return this.listed(this.db, storeId)
+  async listProducts(storeId: number): Promise<ListedProduct[]> {
+    const products = await this.listed(this.db, storeId)
       .orderBy('products.sort_order')
       .orderBy('products.id', 'desc')
       .execute();
+    return this.withCombinations(this.db, products);
   }
 
   /** The store's products with these ids, in no particular order. */
-  listProductsWithIds(storeId: number, ids: readonly number[]): Promise<ListedProduct[]> {
-    if (ids.length === 0) return Promise.resolve([]);
-    return this.listed(this.db, storeId).where('products.id', 'in', ids).execute();
+  async listProductsWithIds(storeId: number, ids: readonly number[]): Promise<ListedProduct[]> {
+    if (ids.length === 0) return [];
+    const products = await this.listed(this.db, storeId).where('products.id', 'in', ids).execute();
+    return this.withCombinations(this.db, products);
+  }
+
+  /** Each product with the stock of its combinations, read in one query for them all. */
+  private async withCombinations<T extends { id: number }>(
+    db: Db,
+    products: readonly T[],
+  ): Promise<(T & { variant_stock: CombinationStock[] })[]> {
+    const byProduct = new Map<number, CombinationStock[]>();
+    if (products.length > 0) {
+      const rows: ProductVariantStock[] = await db
+        .selectFrom('product_variant_stock')
+        .selectAll()
+        .where(
+          'product_id',
+          'in',
+          products.map((product) => product.id),
+        )
+        .orderBy('id')
+        .execute();
+      for (const { product_id, color, size, stock } of rows) {
+        const list = byProduct.get(product_id) ?? [];
+        list.push({ color, size, stock });
+        byProduct.set(product_id, list);
+      }
+    }
+    return products.map((product) => ({
+      ...product,
+      variant_stock: byProduct.get(product.id) ?? [],
+    }));
   }
 
   async findProduct(storeId: number, id: number, db: Db = this.db): Promise<FullProduct | null> {
-    const product = await this.listed(db, storeId).where('products.id', '=', id).executeTakeFirst();
+    const row = await this.listed(db, storeId).where('products.id', '=', id).executeTakeFirst();
+    if (!row) return null;
+    const [product] = await this.withCombinations(db, [row]);
     if (!product) return null;
     const [images, colors, sizes, tiers] = await Promise.all([
       db
@@ -274,7 +319,12 @@ export class CatalogueRepository {
           .execute();
         removedFiles = removed.map((row) => row.file_name);
       }
-      for (const table of ['product_colors', 'product_sizes', 'product_quantity_tiers'] as const) {
+      for (const table of [
+        'product_colors',
+        'product_sizes',
+        'product_quantity_tiers',
+        'product_variant_stock',
+      ] as const) {
         await trx.deleteFrom(table).where('product_id', '=', id).execute();
       }
       await this.writeVariants(trx, id, variants);
@@ -332,6 +382,12 @@ export class CatalogueRepository {
       await trx
         .insertInto('product_quantity_tiers')
         .values(variants.tiers.map((tier) => ({ ...tier, product_id: productId })))
+        .execute();
+    }
+    if (variants.stock.length > 0) {
+      await trx
+        .insertInto('product_variant_stock')
+        .values(variants.stock.map((combination) => ({ ...combination, product_id: productId })))
         .execute();
     }
   }

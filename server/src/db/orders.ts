@@ -9,7 +9,7 @@ import {
 import { prepareNamedQuery, prepareQuery } from './preparedQuery.js';
 import { phoneKey } from '@tavorin/common/phone';
 import type { OrderSearch } from '../domain/orderSearch.js';
-import { foldText } from '../domain/textFolding.js';
+import { foldText } from '@tavorin/common/textFolding';
 import type { Database, NewOrder, NewOrderLine, OrderLine, OrderRow } from './schema.js';
 import { isPostgres } from './advisoryLocks.js';
 import { customerMarks } from './customerHistory.js';
@@ -628,11 +628,13 @@ export class OrdersRepository {
 
   /**
    * Places orders in the store in one transaction, numbering them in the given order from the
-   * store's counter; answers each order's id and number.
+   * store's counter; answers each order's id and number. `within` runs in that transaction once
+   * the counter is locked (a checkout takes its stock there); what it throws places nothing.
    */
   place(
     storeId: number,
     orders: readonly OrderToPlace[],
+    within?: (trx: Transaction<Database>) => Promise<void>,
   ): Promise<{ id: number; order_number: string }[]> {
     if (orders.length === 0) return Promise.resolve([]);
     return inTransaction(this.db, async (trx) => {
@@ -644,6 +646,7 @@ export class OrdersRepository {
         .where('id', '=', storeId)
         .returning('last_order_number')
         .executeTakeFirstOrThrow();
+      await within?.(trx);
       const first = last - orders.length + 1;
       const numbered = orders.map((placed, index) => ({
         ...placed,

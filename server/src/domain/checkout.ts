@@ -9,6 +9,7 @@ import { DELIVERY_TYPES, HOME_DELIVERY } from './orderOptions.js';
 import { formatTimestamp } from '../time.js';
 import { WILAYAS } from '../wilayas.js';
 import type { Repositories } from '../db/repositories.js';
+import { OutOfStock, takeCombinationStock } from '../db/variantStock.js';
 import { ApiError, MESSAGES } from '../http/errors.js';
 import type { PushDispatcher } from '../push/dispatcher.js';
 import type { Clock } from '../time.js';
@@ -23,6 +24,7 @@ export const CHECKOUT_MESSAGES = {
   quantity: 'الكمية يجب أن تكون 1 على الأقل',
   ipBlocked: 'تم حظر عنوان IP هذا من تقديم طلبات في هذا المتجر',
   phoneBlocked: 'تم حظر رقم الهاتف هذا من تقديم طلبات في هذا المتجر',
+  outOfStock: 'الكمية المطلوبة من هذا اللون والمقاس غير متوفرة في المخزون',
 } as const;
 
 const MAX_CART_LINES = 50;
@@ -88,6 +90,25 @@ async function priceCart(repos: Repositories, body: CheckoutBody) {
   return { lines, total: lines.reduce((sum, line) => sum + line.price * line.quantity, 0) };
 }
 
+/** The order placed with its pieces taken from stock in one transaction, or nothing at all. */
+async function placeTakingStock(
+  repos: Repositories,
+  storeId: number,
+  takes: Parameters<typeof takeCombinationStock>[1],
+  orders: Parameters<Repositories['orders']['place']>[1],
+) {
+  try {
+    return await repos.orders.place(storeId, orders, (trx) => takeCombinationStock(trx, takes));
+  } catch (error) {
+    if (error instanceof OutOfStock) {
+      throw new ApiError(409, CHECKOUT_MESSAGES.outOfStock, {
+        field: `items.${error.line}.quantity`,
+      });
+    }
+    throw error;
+  }
+}
+
 export interface CheckoutServices {
   repos: Repositories;
   push: PushDispatcher | null;
@@ -131,7 +152,14 @@ export async function placeCheckout(
   }
 
   const now = formatTimestamp(services.clock());
-  const [placed] = await services.repos.orders.place(store.id, [
+  const takes = lines.map((line, index) => ({
+    productId: line.product_id,
+    color: line.color ?? '',
+    size: line.size ?? '',
+    quantity: line.quantity,
+    line: index,
+  }));
+  const [placed] = await placeTakingStock(services.repos, store.id, takes, [
     {
       order: {
         customer_name: name,

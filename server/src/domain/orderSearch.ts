@@ -8,7 +8,7 @@ import {
   phoneKey,
   readPhone,
 } from '@tavorin/common/phone';
-import { foldText } from './textFolding.js';
+import { foldText } from '@tavorin/common/textFolding';
 
 export type OrderSearch =
   | { readonly kind: 'orderNumber'; readonly orderNumber: string }

@@ -19,6 +19,11 @@ export interface CatalogueItem {
   originalPrice?: number;
   description?: string;
   tiers?: QuantityTier[];
+  /**
+   * The stock of each size, in the order of `sizes`, for an item of one colour at most; `stock`
+   * is then their sum.
+   */
+  sizeStock?: number[];
   /** How many pictures are drawn for it: one to four. */
   pictures?: number;
   views?: number;
@@ -246,6 +251,7 @@ export const DEMO_CATALOGUES: Readonly<Record<string, CatalogueItem[]>> = {
       stock: 35,
       colors: [],
       sizes: ['S', 'M', 'L'],
+      sizeStock: [20, 12, 3],
       category: 'Cuisine',
       views: 52,
     },
@@ -255,6 +261,7 @@ export const DEMO_CATALOGUES: Readonly<Record<string, CatalogueItem[]>> = {
       stock: 20,
       colors: ['بني'],
       sizes: ['M', 'L'],
+      sizeStock: [18, 2],
       category: 'Cuisine',
       pictures: 2,
       views: 133,
@@ -312,6 +319,7 @@ export const DEMO_CATALOGUES: Readonly<Record<string, CatalogueItem[]>> = {
       stock: 25,
       colors: ['بيج'],
       sizes: ['S', 'M'],
+      sizeStock: [25, 0],
       category: 'ديكور',
       views: 29,
     },
@@ -488,6 +496,11 @@ export async function seedCatalogue(
         })),
         sizes: item.sizes.map((value) => ({ value, price: item.price })),
         tiers: item.tiers ?? [],
+        stock: (item.sizeStock ?? []).map((stock, index) => ({
+          color: item.colors[0] ?? '',
+          size: item.sizes[index]!,
+          stock,
+        })),
       },
       files,
       { views: item.views ?? 0 },

@@ -33,6 +33,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { AppBarTitle } from '../../ui/AppBarTitle';
+import { formatMoney } from '../../ui/format';
 import { ErrorView } from '../../ui/ErrorView';
 import { NetworkImage } from '../../ui/NetworkImage';
 import { Section } from '../../ui/Section';
@@ -51,6 +52,7 @@ import {
   type VariantRow,
 } from './ProductFormState';
 import { ProductFormDrafts } from './productFormDraft';
+import { CombinationStockSection } from './CombinationStockSection';
 import { FIELD_LABELS, FIELD_MESSAGES, PRODUCT_LIMITS, VARIANT_LABELS } from './productFieldRules';
 import './ProductFormScreen.css';
 
@@ -455,8 +457,6 @@ function VariantRowView({
   );
 }
 
-const unitPrice = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
-
 /** Each offer as a row: how many pieces, their total, and what one piece then costs. */
 function QuantityOffers({ state, readOnly }: { state: ProductFormState; readOnly: boolean }) {
   const { offers, fieldErrors } = state.state;
@@ -469,7 +469,7 @@ function QuantityOffers({ state, readOnly }: { state: ProductFormState; readOnly
             const total = readMoney(row.totalText)?.value ?? null;
             const each =
               quantity !== null && quantity > 0 && total !== null && total > 0
-                ? `${unitPrice.format(total / quantity)} ${CURRENCY}`
+                ? `${formatMoney(total / quantity)} ${CURRENCY}`
                 : '—';
             return (
               <li key={row.key} className="product-form__offer" data-testid="offer-row">
@@ -645,6 +645,8 @@ function useFirstRefusedField(refusals: number) {
 function ProductForm({ state }: { state: ProductFormState }) {
   const { fields, images, saving, fieldErrors, refusals } = state.state;
   const column = useFirstRefusedField(refusals);
+  // The sum of the combinations' stock stands in the stock field while they are kept.
+  const sum = state.combinationStockSum;
   const field = (name: FieldName) => ({
     value: fields[name],
     onChange: (value: string) => state.setField(name, value),
@@ -694,6 +696,7 @@ function ProductForm({ state }: { state: ProductFormState }) {
             icon={layersOutline}
             keyboard="numeric"
             {...field('stock')}
+            {...(sum !== null && { value: String(sum), readOnly: true })}
           />
           <TextField
             label={FIELD_LABELS.sortOrder}
@@ -716,6 +719,14 @@ function ProductForm({ state }: { state: ProductFormState }) {
           </div>
         ) : (
           <ImagesGrid state={state} />
+        )}
+        {state.state.undoableRemoval !== null && (
+          <div className="product-form__undo" role="status" data-testid="undo-remove">
+            <span dir="auto">{MESSAGES.imageRemoved}</span>
+            <IonButton fill="clear" disabled={saving} onClick={() => state.undoRemoveImage()}>
+              تراجع
+            </IonButton>
+          </div>
         )}
         <div className="product-form__pair">
           <IonButton
@@ -741,6 +752,7 @@ function ProductForm({ state }: { state: ProductFormState }) {
       <QuantityOffers state={state} readOnly={saving} />
       <Variants list="colors" state={state} readOnly={saving} />
       <Variants list="sizes" state={state} readOnly={saving} />
+      <CombinationStockSection state={state} className={SECTION} />
       <IonButton
         expand="block"
         className="product-form__save"
@@ -784,7 +796,7 @@ export function ProductFormScreen({
       }),
     (form) => void form._bootstrap(),
   );
-  const { loading, error, saving, askingDiscard, priceQuestion } = snapshot;
+  const { loading, error, saving, askingDiscard, saveQuestion } = snapshot;
 
   let body: ReactNode;
   if (loading) {
@@ -837,13 +849,9 @@ export function ProductFormScreen({
         onAnswer={(discard) => state.answerDiscard(discard)}
       />
       <ConfirmDialog
-        request={
-          priceQuestion === null
-            ? null
-            : { title: MESSAGES.priceJumpTitle, message: priceQuestion, tone: 'brand' }
-        }
-        confirmLabel="حفظ بهذا السعر"
-        onAnswer={(confirmed) => state.answerPriceQuestion(confirmed)}
+        request={saveQuestion === null ? null : { ...saveQuestion, tone: 'brand' }}
+        confirmLabel="حفظ كما هو"
+        onAnswer={(confirmed) => state.answerSaveQuestion(confirmed)}
       />
     </div>
   );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../models/json';
 import { FakeImagePicker, pickedImage } from '../../platform/testing/fakes';
+import { NotAPictureError } from '../../platform/types';
 import { CONNECTION_FAILED } from '../../services/failures';
 import { screenFakes } from '../testing/screenFakes';
 import {
@@ -9,6 +10,7 @@ import {
   MAX_PRODUCT_IMAGES,
   MESSAGES,
   ProductFormState,
+  UNDO_REMOVE_MS,
   type FieldName,
 } from './ProductFormState';
 import { PALETTE } from './colorPalette';
@@ -203,6 +205,25 @@ describe('ProductFormState editing', () => {
     expect(form.state.images.map((image) => image.id)).toEqual([9]);
     expect(form.state.removedImageIds).toEqual([8]);
   });
+
+  it('brings the picture just removed back to its place for a few seconds', async () => {
+    const { form, clock } = setUp(17);
+    await form._bootstrap();
+    const [first, second] = form.state.images;
+    form.removeImage(first!.key);
+    form.undoRemoveImage();
+    expect(form.state.images).toEqual([first, second]);
+    expect(form.state.removedImageIds).toEqual([]);
+
+    form.removeImage(second!.key);
+    expect(clock.waits.at(-1)!.ms).toBe(UNDO_REMOVE_MS);
+    clock.waits.at(-1)!.end();
+    await settle();
+    expect(form.state.undoableRemoval).toBeNull();
+    form.undoRemoveImage();
+    expect(form.state.images).toEqual([first]);
+    expect(form.state.removedImageIds).toEqual([9]);
+  });
 });
 
 describe('ProductFormState pictures', () => {
@@ -233,6 +254,17 @@ describe('ProductFormState pictures', () => {
     await form._pickImageFromCamera();
     expect(form.state.images).toHaveLength(added);
     expect(snack()).toBe(message);
+  });
+
+  it('says a picked file is no picture and keeps the others of the pick', async () => {
+    const { form, imagePicker, snack } = setUp();
+    imagePicker.gallery = [pickedImage(new NotAPictureError()), pickedImage(base64Of(8))];
+    await form._pickImages();
+    expect(form.state.images.map((image) => image.base64?.length)).toEqual([8]);
+    expect(snack()).toBe(MESSAGES.notAPicture);
+    imagePicker.camera = pickedImage(new NotAPictureError());
+    await form._pickImageFromCamera();
+    expect(form.state.images).toHaveLength(1);
   });
 
   it('stops at 20 pictures in all, existing ones counted, and says so before sending', async () => {
@@ -459,8 +491,8 @@ describe('ProductFormState saving', () => {
       sortOrder: '',
     });
     for (const [quantity, total] of [
-      ['2', ' 7000 '],
-      ['٣', '21,000'],
+      ['2', ' 2800 '],
+      ['٣', '4,050'],
     ] as const) {
       form.addOffer();
       form.setOffer(form.state.offers.length - 1, 'quantity', quantity);
@@ -493,7 +525,7 @@ describe('ProductFormState saving', () => {
       stock: 20,
       sort_order: 0,
       category_id: 4,
-      quantity_discounts: '2:7000, 3:21000',
+      quantity_discounts: '2:2800, 3:4050',
       // "Red" is a palette colour, so it took its code.
       colors: [{ value: 'Red', color_code: '#DC2626', price: 500 }],
       sizes: [{ value: 'XL', price: 0 }],
@@ -585,7 +617,7 @@ describe('ProductFormState saving', () => {
     const saving = form._save();
     form.setField('name', 'typed while saving');
     await settle();
-    expect(snack()).toBe(MESSAGES.created);
+    expect(snack()).toBe(`${MESSAGES.created} — السعر 10 دج`);
     expect(snacks.getSnapshot()?.color).toBe('#388E3C');
     expect(clock.waits.map((wait) => wait.ms)).toEqual([CLOSE_AFTER_SAVE_MS]);
     expect(navigator.contains(pageKey)).toBe(true);
@@ -787,6 +819,121 @@ describe('ProductFormState refusals on their fields', () => {
   });
 });
 
+describe('ProductFormState quantity offers', () => {
+  function offersOf(form: ProductFormState, offers: [string, string][]) {
+    for (const [quantity, total] of offers) {
+      form.addOffer();
+      form.setOffer(form.state.offers.length - 1, 'quantity', quantity);
+      form.setOffer(form.state.offers.length - 1, 'total', total);
+    }
+  }
+
+  it('refuses a quantity of 1 and a repeated quantity on their rows', async () => {
+    const { api, form } = setUp();
+    await form._bootstrap();
+    fill(form, { name: 'A', price: '1500' });
+    offersOf(form, [
+      ['1', '1400'],
+      ['2', '2800'],
+      ['2', '2700'],
+    ]);
+    await form._save();
+    const [one, , again] = form.state.offers;
+    expect(form.state.fieldErrors).toEqual({
+      [`offers.${one!.key}.quantity`]: MESSAGES.offerQuantity,
+      [`offers.${again!.key}.quantity`]: MESSAGES.offerQuantityRepeated,
+    });
+    expect(api.actions()).not.toContain('product_create');
+  });
+
+  it('asks once about "5 for 3000" beside "2 for 7000", and marks the offer on going back', async () => {
+    const { api, form } = setUp();
+    api.reply('product_create', { success: true });
+    await form._bootstrap();
+    fill(form, { name: 'A', price: '4000' });
+    offersOf(form, [
+      ['5', '3000'],
+      ['2', '7000'],
+    ]);
+    void form._save();
+    await settle();
+    expect(form.state.saveQuestion?.title).toBe(MESSAGES.offersTitle);
+    expect(form.state.saveQuestion?.message).toContain('أرخص في المجموع');
+    form.answerSaveQuestion(false);
+    await settle();
+    expect(form.state.fieldErrors).toEqual({
+      [`offers.${form.state.offers[0]!.key}.total`]: MESSAGES.offerCheck,
+    });
+    expect(api.actions()).not.toContain('product_create');
+
+    void form._save();
+    await settle();
+    form.answerSaveQuestion(true);
+    await settle();
+    expect(sent(api).quantity_discounts).toBe('5:3000, 2:7000');
+  });
+});
+
+describe('ProductFormState stock per colour and size', () => {
+  it('loads the combinations, sums them into the stock and sends each one', async () => {
+    const { api, form } = setUp(17, {
+      product: [
+        {
+          ...PRODUCT,
+          stock: 5,
+          variant_stock: [
+            { color: 'Black', size: '42', stock: 3 },
+            { color: 'Red', size: '42', stock: 2 },
+          ],
+        },
+      ],
+    });
+    api.reply('product_update', { success: true });
+    await form._bootstrap();
+    expect(form.state.stockPerCombination).toBe(true);
+    expect(form.combinations.map((combination) => [combination.color, combination.size])).toEqual([
+      ['Black', '42'],
+      ['Red', '42'],
+    ]);
+    expect(form.combinationStockSum).toBe(5);
+    form.addVariant('sizes');
+    form.setVariantValue('sizes', 1, '43');
+    const red43 = form.combinations.find((c) => c.color === 'Red' && c.size === '43')!;
+    form.setCombinationStock(red43.key, '٤');
+    expect(form.combinationStockSum).toBe(9);
+    void form._save();
+    await settle();
+    expect(sent(api)).toMatchObject({
+      stock: 9,
+      variant_stock: [
+        { color: 'Black', size: '42', stock: 3 },
+        { color: 'Black', size: '43', stock: 0 },
+        { color: 'Red', size: '42', stock: 2 },
+        { color: 'Red', size: '43', stock: 4 },
+      ],
+    });
+  });
+
+  it('refuses a combination stock that is no whole number on its cell, and sends one stock when off', async () => {
+    const { api, form } = setUp();
+    api.reply('product_create', { success: true });
+    await form._bootstrap();
+    fill(form, { name: 'A', price: '1500', stock: '7' });
+    form.addVariant('sizes');
+    form.setVariantValue('sizes', 0, 'M');
+    form.setStockPerCombination(true);
+    const [only] = form.combinations;
+    form.setCombinationStock(only!.key, '2.5');
+    await form._save();
+    expect(form.state.fieldErrors).toEqual({ [`stock.${only!.key}`]: MESSAGES.stockWhole });
+    form.setStockPerCombination(false);
+    void form._save();
+    await settle();
+    expect(sent(api).stock).toBe(7);
+    expect(sent(api)).not.toHaveProperty('variant_stock');
+  });
+});
+
 describe('ProductFormState reading prices', () => {
   it('saves "2.500" as 2500 and refuses an unclear price with both its readings', async () => {
     const { api, form, snack } = setUp();
@@ -813,18 +960,18 @@ describe('ProductFormState reading prices', () => {
     fill(form, { price: '2.500' });
     void form._save();
     await settle();
-    expect(form.state.priceQuestion).toBe(
+    expect(form.state.saveQuestion?.message ?? null).toBe(
       'السعر السابق 3 دج والجديد 2500 دج: تغيّر بمئة ضعف أو أكثر. هل تقصد 2500 أم 2.5؟',
     );
-    form.answerPriceQuestion(false);
+    form.answerSaveQuestion(false);
     await settle();
-    expect(form.state.priceQuestion).toBeNull();
+    expect(form.state.saveQuestion?.message ?? null).toBeNull();
     expect(form.state.fieldErrors).toEqual({ price: MESSAGES.priceJumpCheck });
     expect(api.actions()).not.toContain('product_update');
 
     void form._save();
     await settle();
-    form.answerPriceQuestion(true);
+    form.answerSaveQuestion(true);
     await settle();
     expect(sent(api)).toMatchObject({ price: 2500 });
   });
@@ -840,9 +987,9 @@ describe('ProductFormState reading prices', () => {
     fill(form, { price });
     void form._save();
     await settle();
-    expect(form.state.priceQuestion !== null).toBe(asks);
+    expect(form.state.saveQuestion !== null).toBe(asks);
     expect(api.actions().includes('product_update')).toBe(!asks);
-    form.answerPriceQuestion(false);
+    form.answerSaveQuestion(false);
   });
 
   it('asks nothing about the price of a new product', async () => {
@@ -852,7 +999,7 @@ describe('ProductFormState reading prices', () => {
     fill(form, { name: 'A', price: '999999' });
     void form._save();
     await settle();
-    expect(form.state.priceQuestion).toBeNull();
+    expect(form.state.saveQuestion?.message ?? null).toBeNull();
     expect(api.actions()).toContain('product_create');
   });
 });

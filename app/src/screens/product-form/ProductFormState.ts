@@ -2,7 +2,14 @@ import type { ActionInput } from '@tavorin/common/api';
 import type { JsonMap } from '../../models/json';
 import { NO_COLOR_CODE, type Category } from '../../models/Product';
 import type { AppNavigator } from '../../navigation';
-import type { Clock, ImagePicker, Logger, PickedImage, SecureRandom } from '../../platform/types';
+import {
+  NotAPictureError,
+  type Clock,
+  type ImagePicker,
+  type Logger,
+  type PickedImage,
+  type SecureRandom,
+} from '../../platform/types';
 import {
   loadCategories,
   loadProduct,
@@ -14,12 +21,16 @@ import {
 import type { Connectivity } from '../../services/Connectivity';
 import type { Api } from '../../services/contracts';
 import { SUCCESS_GREEN, showSnack, type SnackQueue } from '../../ui/snack';
+import { formatMoney } from '../../ui/format';
 import { failureReason, failureText } from '../../services/failures';
 import { ScreenState } from '../ScreenState';
 import { colorCodeOf, paletteColorNamed, type PaletteColor } from './colorPalette';
 import { priceFieldText, readMoney, readWhole } from './formNumbers';
 import type { ProductFormDraft, ProductFormDrafts } from './productFormDraft';
 import { Question } from '../Question';
+import { LIMIT_MESSAGES } from '@tavorin/common/fieldRules';
+import { offerOddity, type OfferTier } from './offerChecks';
+import { combinationsOf, type Combination } from './combinationStock';
 import {
   FIELD_LABELS,
   FIELD_MESSAGES,
@@ -42,6 +53,8 @@ export const PICK_OPTIONS = { maxWidth: 700, quality: 50 };
 export const MAX_PRODUCT_IMAGES = 20;
 /** How long the green bar shows before the form closes. */
 export const CLOSE_AFTER_SAVE_MS = 800;
+/** How long a removed picture can be brought back. */
+export const UNDO_REMOVE_MS = 5000;
 const SUCCESS_BAR_MS = 2000;
 const REQUEST_ID_HEX_DIGITS = 32;
 
@@ -64,16 +77,21 @@ export const MESSAGES = {
   saveFailed: 'فشل الحفظ',
   created: 'تم إضافة المنتج بنجاح',
   updated: 'تم تحديث المنتج بنجاح',
+  savedPrice: (price: number) => `السعر ${formatMoney(price)} دج`,
+  imageRemoved: 'حُذفت الصورة',
   keptAsTyped: 'ما كتبته باقٍ كما هو: احفظ مرة أخرى عند عودة الاتصال',
   cameraTooLarge: 'الصورة كبيرة جداً، حاول مرة أخرى',
+  notAPicture: 'الملف المختار ليس صورة: اختر صورة JPEG أو PNG أو WebP',
   tooManyImages: `لا يمكن أن يحمل المنتج أكثر من ${MAX_PRODUCT_IMAGES} صورة`,
   whichReading: (first: number, second: number) => `هل تقصد ${first} أم ${second}؟`,
   priceJumpTitle: 'تأكيد السعر',
   priceJump: (before: number, after: number) =>
     `السعر السابق ${before} دج والجديد ${after} دج: تغيّر بمئة ضعف أو أكثر.`,
   priceJumpCheck: 'تحقق من السعر قبل الحفظ',
-  priceTooHigh: `السعر لا يمكن أن يتجاوز ${PRODUCT_LIMITS.price.toLocaleString('en-US')} دج`,
-  stockTooHigh: `المخزون لا يمكن أن يتجاوز ${PRODUCT_LIMITS.stock.toLocaleString('en-US')}`,
+  offersTitle: 'تحقق من عروض الكمية',
+  offersAsk: 'هل تحفظ العروض كما هي؟',
+  offerCheck: 'تحقق من هذا العرض قبل الحفظ',
+  ...LIMIT_MESSAGES,
 } as const;
 
 /** A price this many times the last one, or this fraction of it, is asked about before saving. */
@@ -116,7 +134,8 @@ export type FieldKey =
   | `${VariantList}.${number}.value`
   | `colors.${number}.code`
   | `offers.${number}.quantity`
-  | `offers.${number}.total`;
+  | `offers.${number}.total`
+  | `stock.${Combination['key']}`;
 
 export interface ProductFormSnapshot {
   readonly loading: boolean;
@@ -128,19 +147,25 @@ export interface ProductFormSnapshot {
   readonly categoryListOpen: boolean;
   readonly images: readonly ImageItem[];
   readonly removedImageIds: readonly number[];
+  /** The picture just removed, and where it stood, while it can still be brought back. */
+  readonly undoableRemoval: { readonly item: ImageItem; readonly index: number } | null;
   /** The merchant moved a picture or chose the main one, so the save sends the arrangement. */
   readonly imagesArranged: boolean;
   readonly colors: readonly VariantRow[];
   readonly sizes: readonly VariantRow[];
   readonly offers: readonly OfferRow[];
+  /** The product keeps a stock for each colour and size combination, summed into its stock. */
+  readonly stockPerCombination: boolean;
+  /** Each combination's stock as typed, by `Combination.key`. */
+  readonly combinationStock: Readonly<Record<string, string>>;
   /** The messages of the last refused save, on the fields they are about. */
   readonly fieldErrors: Readonly<Partial<Record<FieldKey, string>>>;
   /** Counts the saves refused on a field, so the view brings the first marked one into view. */
   readonly refusals: number;
   /** "Discard the changes?" is being asked. */
   readonly askingDiscard: boolean;
-  /** The question about a price far from the product's last one, while it is asked. */
-  readonly priceQuestion: string | null;
+  /** What the form asks once before saving (a price far from the last one, odd offers). */
+  readonly saveQuestion: { readonly title: string; readonly message: string } | null;
 }
 
 export interface ProductFormDeps {
@@ -172,9 +197,23 @@ interface LoadFailure {
   cause: unknown;
 }
 
+/** Something the merchant most likely did not mean, asked about once before the save. */
+interface SaveCheck {
+  /** What was asked about, so the same values are not asked about again. */
+  readonly asked: string;
+  readonly title: string;
+  readonly message: string;
+  /** Where going back leads, and the mark it leaves there. */
+  readonly field: FieldKey;
+  readonly mark: string;
+}
+
 interface SaveValues {
   /** The keys of the colour and size rows sent, in the order the body lists them. */
   sentRows: Record<VariantList, number[]>;
+  offerTiers: OfferTier[];
+  /** Empty when the product keeps one stock. */
+  variantStock: { color: string; size: string; stock: number }[];
   name: string;
   price: number;
   originalPrice: number;
@@ -192,11 +231,11 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
   private releaseBack: (() => void) | null = null;
   private readonly releaseDiscardCheck: () => void;
   private readonly discardQuestion = new Question<boolean>(false);
-  private readonly priceJumpQuestion = new Question<boolean>(false);
+  private readonly saveQuestionAsked = new Question<boolean>(false);
   /** The price the product had when loaded, which a new one is compared with. */
   private lastPrice: number | null = null;
-  /** A price far from the last one that the merchant confirmed, so it is asked about once. */
-  private confirmedPrice: number | null = null;
+  /** What the merchant confirmed when asked before a save, so it is asked about once. */
+  private readonly confirmed = new Set<string>();
   /** What the form held once loaded, to tell whether leaving loses anything. */
   private loaded: string | null = null;
   /** Owns the categories' reload after a network failure, apart from the whole form's. */
@@ -217,14 +256,17 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       categoryListOpen: false,
       images: [],
       removedImageIds: [],
+      undoableRemoval: null,
       imagesArranged: false,
       colors: [],
       sizes: [],
       offers: [],
+      stockPerCombination: false,
+      combinationStock: {},
       fieldErrors: {},
       refusals: 0,
       askingDiscard: false,
-      priceQuestion: null,
+      saveQuestion: null,
     });
     this.releaseDiscardCheck = deps.navigator.onBack(deps.pageKey, () => {
       if (!this.hasChanges) return false;
@@ -251,13 +293,14 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
     this.releaseBack?.();
     this.releaseDiscardCheck();
     this.discardQuestion.cancel();
-    this.priceJumpQuestion.cancel();
+    this.saveQuestionAsked.cancel();
   }
 
   /** What the merchant can change, in a form that compares as text. */
   private editable(): string {
     const { fields, selectedCategoryId, images, removedImageIds, colors, sizes, offers } =
       this.state;
+    const { stockPerCombination, combinationStock } = this.state;
     const rows = (list: readonly object[]) =>
       list.map((row) => Object.values({ ...row, key: 0 }).join('\u0000'));
     return JSON.stringify([
@@ -268,6 +311,8 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       rows(colors),
       rows(sizes),
       rows(offers),
+      stockPerCombination,
+      combinationStock,
     ]);
   }
 
@@ -395,6 +440,46 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       // A size keeps the default code and sends none.
       sizes: product.sizes.map(variantRow),
     });
+    const typed: Record<string, string> = {};
+    for (const combination of combinationsOf(this.state.colors, this.state.sizes)) {
+      const kept = product.variantStock.find(
+        (entry) => entry.color === combination.color && entry.size === combination.size,
+      );
+      if (kept) typed[combination.key] = String(kept.stock);
+    }
+    this.setState({
+      stockPerCombination: product.variantStock.length > 0,
+      combinationStock: typed,
+    });
+  }
+
+  /** The combinations of the named colours and sizes, in the grid's order. */
+  get combinations(): Combination[] {
+    return combinationsOf(this.state.colors, this.state.sizes);
+  }
+
+  setStockPerCombination(on: boolean): void {
+    if (this.state.saving) return;
+    this.setState({ stockPerCombination: on });
+  }
+
+  setCombinationStock(key: Combination['key'], text: string): void {
+    if (this.state.saving) return;
+    this.setState({
+      combinationStock: { ...this.state.combinationStock, [key]: text },
+      fieldErrors: this.without(`stock.${key}`),
+    });
+  }
+
+  /** The product's stock while it is the sum of its combinations; none when it is not one. */
+  get combinationStockSum(): number | null {
+    const { stockPerCombination, combinationStock } = this.state;
+    const combinations = this.combinations;
+    if (!stockPerCombination || combinations.length === 0) return null;
+    return combinations.reduce(
+      (sum, { key }) => sum + (readWhole(combinationStock[key] ?? '') ?? 0),
+      0,
+    );
   }
 
   /** The offers text as rows; an entry that is not "quantity:total" stays whole in its row. */
@@ -526,14 +611,36 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
   /** Drops a picture from the grid; an existing one is deleted on the backend at the next save. */
   removeImage(key: number): void {
     if (this.state.saving) return;
-    const item = this.state.images.find((image) => image.key === key);
+    const index = this.state.images.findIndex((image) => image.key === key);
+    const item = this.state.images[index];
     if (!item) return;
+    const removal = { item, index };
     this.setState({
       images: this.state.images.filter((image) => image !== item),
       removedImageIds:
         item.existing && item.id !== null
           ? [...this.state.removedImageIds, item.id]
           : this.state.removedImageIds,
+      undoableRemoval: removal,
+    });
+    void this.deps.clock.delay(UNDO_REMOVE_MS).then(() => {
+      if (!this.isDisposed && this.state.undoableRemoval === removal) {
+        this.setState({ undoableRemoval: null });
+      }
+    });
+  }
+
+  /** Puts the picture just removed back where it stood; nothing is told to the backend. */
+  undoRemoveImage(): void {
+    const removal = this.state.undoableRemoval;
+    if (this.state.saving || removal === null) return;
+    const { item, index } = removal;
+    const images = [...this.state.images];
+    images.splice(Math.min(index, images.length), 0, item);
+    this.setState({
+      images,
+      removedImageIds: this.state.removedImageIds.filter((id) => id !== item.id),
+      undoableRemoval: null,
     });
   }
 
@@ -593,7 +700,12 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
           this._showError(MESSAGES.tooManyImages);
           break;
         }
-        const base64 = await file.readBase64();
+        const base64 = await readPicture(file);
+        if (base64 === null) {
+          // The others of the pick are still added.
+          this._showError(MESSAGES.notAPicture);
+          continue;
+        }
         if (base64.length > MAX_IMAGE_BASE64_CHARS) {
           log(`⚠️ [Picker] Image too large, skipping: ${base64.length} chars`);
           continue;
@@ -628,7 +740,8 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
   private async addPhoto(photo: PickedImage): Promise<void> {
     const { log } = this.deps;
     try {
-      const base64 = await photo.readBase64();
+      const base64 = await readPicture(photo);
+      if (base64 === null) return this._showError(MESSAGES.notAPicture);
       if (base64.length > MAX_IMAGE_BASE64_CHARS) {
         this._showError(MESSAGES.cameraTooLarge);
         return;
@@ -657,6 +770,14 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       colors: this.state.colors.map(unkeyed),
       sizes: this.state.sizes.map(unkeyed),
       offers: this.state.offers.map(unkeyed),
+      stockPerCombination: this.state.stockPerCombination,
+      // By the values: the rows take new keys when the draft comes back.
+      combinationStock: Object.fromEntries(
+        this.combinations.flatMap((combination) => {
+          const typed = this.state.combinationStock[combination.key];
+          return typed === undefined ? [] : [[valuesKey(combination), typed]];
+        }),
+      ),
     };
   }
 
@@ -676,6 +797,16 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       colors: draft.colors.map(keyed),
       sizes: draft.sizes.map(keyed),
       offers: draft.offers.map(keyed),
+    });
+    const typed = draft.combinationStock ?? {};
+    this.setState({
+      stockPerCombination: draft.stockPerCombination ?? false,
+      combinationStock: Object.fromEntries(
+        this.combinations.flatMap((combination) => {
+          const kept = typed[valuesKey(combination)];
+          return kept === undefined ? [] : [[combination.key, kept]];
+        }),
+      ),
     });
     this.deps.log('📸 [Camera] Form restored from its draft');
     const photo = await this.deps.imagePicker.takeRestoredPhoto();
@@ -735,7 +866,16 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
         errors[key] = MESSAGES.priceTooHigh;
       }
     }
-    const stock = orZero(fields.stock, readWhole);
+    const perCombination = this.state.stockPerCombination ? this.combinations : [];
+    const variantStock = perCombination.map(({ key, color, size }) => {
+      const pieces = orZero(this.state.combinationStock[key] ?? '', readWhole);
+      if (pieces === null || pieces < 0) errors[`stock.${key}`] = MESSAGES.stockWhole;
+      return { color, size, stock: pieces ?? 0 };
+    });
+    const stock =
+      perCombination.length > 0
+        ? variantStock.reduce((sum, combination) => sum + combination.stock, 0)
+        : orZero(fields.stock, readWhole);
     if (stock === null) errors.stock = MESSAGES.stockWhole;
     else if (stock > PRODUCT_LIMITS.stock) errors.stock = MESSAGES.stockTooHigh;
     const sortOrder = orZero(fields.sortOrder, readWhole);
@@ -769,13 +909,14 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
     }));
 
     const quantities = new Set<number>();
+    const offerTiers: OfferTier[] = [];
     const offerEntries = offers
       .filter((row) => row.quantityText.trim() !== '' || row.totalText.trim() !== '')
       .map((row) => {
         const quantity = readWhole(row.quantityText);
         const totalKey: FieldKey = `offers.${row.key}.total`;
         const total = money(row.totalText, totalKey, MESSAGES.offerTotal);
-        if (quantity === null || quantity < 1) {
+        if (quantity === null || quantity < 2) {
           errors[`offers.${row.key}.quantity`] = MESSAGES.offerQuantity;
         } else if (quantities.has(quantity)) {
           errors[`offers.${row.key}.quantity`] = MESSAGES.offerQuantityRepeated;
@@ -783,6 +924,9 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
         if (quantity !== null) quantities.add(quantity);
         if (errors[totalKey] === undefined && (total === null || total <= 0)) {
           errors[totalKey] = MESSAGES.offerTotal;
+        }
+        if (quantity !== null && total !== null) {
+          offerTiers.push({ key: row.key, quantity, total });
         }
         return `${quantity}:${total}`;
       });
@@ -792,6 +936,8 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       rows.filter((row) => row.value.trim() !== '').map((row) => row.key);
     return {
       sentRows: { colors: keysOf(colors), sizes: keysOf(sizes) },
+      offerTiers,
+      variantStock,
       name,
       price: price!,
       originalPrice: originalPrice!,
@@ -805,11 +951,12 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
   }
 
   async _save(): Promise<void> {
-    if (this.state.saving || this.state.priceQuestion !== null) return;
+    if (this.state.saving || this.state.saveQuestion !== null) return;
     const values = this.readForm();
     if ('errors' in values) return this.refuseOnFields(values.errors);
-    const question = this.priceJumpQuestionFor(values.price);
-    if (question !== null && !(await this.priceJumpConfirmed(values.price, question))) return;
+    for (const check of this.saveChecks(values)) {
+      if (!(await this.confirmedOnce(check)) || this.isDisposed) return;
+    }
     this.setState({ saving: true, fieldErrors: {} });
     const { log } = this.deps;
     const save = this.saveRequest(values);
@@ -823,7 +970,9 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
         this.close();
         return true;
       });
-      this._showSuccess(this._isEdit ? MESSAGES.updated : MESSAGES.created);
+      const done = this._isEdit ? MESSAGES.updated : MESSAGES.created;
+      // The price said back: the merchant sees the amount the shop now shows.
+      this._showSuccess(`${done} — ${MESSAGES.savedPrice(values.price)}`);
       await this.deps.clock.delay(CLOSE_AFTER_SAVE_MS);
       if (!this.isDisposed) this.close();
       return;
@@ -868,37 +1017,51 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
     return rowKey === undefined ? null : { [`${field.list}.${rowKey}.${field.part}`]: message };
   }
 
+  /** What to ask before this save, in the form's order; what was confirmed is not asked again. */
+  private saveChecks(values: SaveValues): SaveCheck[] {
+    const checks = [this.priceJumpCheck(values.price), offersCheck(values)];
+    return checks.filter(
+      (check): check is SaveCheck => check !== null && !this.confirmed.has(check.asked),
+    );
+  }
+
   /**
    * A price a hundred times the product's last one, or a hundredth of it, is most likely a
-   * misplaced mark: the question to ask once about it, or none.
+   * misplaced mark.
    */
-  private priceJumpQuestionFor(price: number): string | null {
+  private priceJumpCheck(price: number): SaveCheck | null {
     const last = this.lastPrice;
-    if (last === null || last <= 0 || price === this.confirmedPrice) return null;
+    if (last === null || last <= 0) return null;
     const ratio = price > last ? price / last : last / price;
     if (ratio < PRICE_JUMP_FACTOR) return null;
     const reading = readMoney(this.state.fields.price);
     const other = reading?.value === price ? reading.other : null;
     const jump = MESSAGES.priceJump(last, price);
-    return other === null ? jump : `${jump} ${MESSAGES.whichReading(price, other)}`;
+    return {
+      asked: `price:${price}`,
+      title: MESSAGES.priceJumpTitle,
+      message: other === null ? jump : `${jump} ${MESSAGES.whichReading(price, other)}`,
+      field: 'price',
+      mark: MESSAGES.priceJumpCheck,
+    };
   }
 
-  /** Asks; a price the merchant goes back to is marked on its field. */
-  private async priceJumpConfirmed(price: number, question: string): Promise<boolean> {
-    this.setState({ priceQuestion: question });
-    const confirmed = await this.priceJumpQuestion.ask();
+  /** Asks; what the merchant goes back to is marked on its field. */
+  private async confirmedOnce(check: SaveCheck): Promise<boolean> {
+    this.setState({ saveQuestion: { title: check.title, message: check.message } });
+    const confirmed = await this.saveQuestionAsked.ask();
     if (this.isDisposed) return false;
-    this.setState({ priceQuestion: null });
+    this.setState({ saveQuestion: null });
     if (confirmed) {
-      this.confirmedPrice = price;
+      this.confirmed.add(check.asked);
       return true;
     }
-    this.setState({ fieldErrors: { price: MESSAGES.priceJumpCheck } });
+    this.refuseOnFields({ [check.field]: check.mark });
     return false;
   }
 
-  answerPriceQuestion(confirmed: boolean): void {
-    this.priceJumpQuestion.answer(confirmed);
+  answerSaveQuestion(confirmed: boolean): void {
+    this.saveQuestionAsked.answer(confirmed);
   }
 
   /** A create carries its request id; an update the pictures it adds and the ones it drops. */
@@ -920,6 +1083,7 @@ export class ProductFormState extends ScreenState<ProductFormSnapshot> {
       quantity_discounts: values.offers,
       colors: values.colors,
       sizes: values.sizes,
+      ...(values.variantStock.length > 0 && { variant_stock: values.variantStock }),
       images_base64: newImages,
     };
     this.deps.log(`📤 [Save] Body keys: ${Object.keys(common).join(', ')}`);
@@ -981,4 +1145,32 @@ function imageArrangement(
     image_order: [...refs.values()],
     ...(main && refs.has(main) ? { main_image: refs.get(main)! } : {}),
   };
+}
+
+/** Offers dearer a piece than the single price or a smaller offer, or cheaper in all than one. */
+function offersCheck(values: SaveValues): SaveCheck | null {
+  const oddity = offerOddity(values.price, values.offerTiers);
+  if (oddity === null) return null;
+  return {
+    asked: `offers:${values.price}:${values.offers}`,
+    title: MESSAGES.offersTitle,
+    message: `${oddity.message} ${MESSAGES.offersAsk}`,
+    field: `offers.${oddity.key}.total`,
+    mark: MESSAGES.offerCheck,
+  };
+}
+
+/** The picked file's base64, or none when it holds no picture. */
+async function readPicture(file: PickedImage): Promise<string | null> {
+  try {
+    return await file.readBase64();
+  } catch (error) {
+    if (error instanceof NotAPictureError) return null;
+    throw error;
+  }
+}
+
+/** A combination by its colour and size values, as a draft keeps it. */
+function valuesKey({ color, size }: { color: string; size: string }): string {
+  return `${color}\u0000${size}`;
 }

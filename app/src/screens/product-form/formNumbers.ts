@@ -1,4 +1,5 @@
 // Reading the numbers a merchant types, whatever digits the keyboard gave them.
+import { formatMoney } from '../../ui/format';
 
 const ARABIC_INDIC_ZERO = 0x0660;
 const EXTENDED_ARABIC_INDIC_ZERO = 0x06f0;
@@ -110,11 +111,9 @@ export function readMoney(input: string): MoneyReading | null {
   return value === null ? null : { value, other: null };
 }
 
-const moneyDigits = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
-
 /** A price as its field first shows it, grouped like money ("9,900"); 0 leaves it empty. */
 export function priceFieldText(price: number): string {
-  return price === 0 ? '' : moneyDigits.format(price);
+  return price === 0 ? '' : formatMoney(price);
 }
 
 export interface Argb {

@@ -23,6 +23,10 @@ export interface ProductFormDraft {
   readonly colors: readonly Omit<VariantRow, 'key'>[];
   readonly sizes: readonly Omit<VariantRow, 'key'>[];
   readonly offers: readonly Omit<OfferRow, 'key'>[];
+  /** Absent in a draft of an older version of the app. */
+  readonly stockPerCombination?: boolean;
+  /** Each combination's typed stock, by its colour and size values. */
+  readonly combinationStock?: Readonly<Record<string, string>>;
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string';
@@ -68,7 +72,10 @@ function readDraft(text: string): ProductFormDraft | null {
     typeof json.imagesArranged === 'boolean' &&
     listOf(json.colors, isVariant) &&
     listOf(json.sizes, isVariant) &&
-    listOf(json.offers, isOffer);
+    listOf(json.offers, isOffer) &&
+    (json.stockPerCombination === undefined || typeof json.stockPerCombination === 'boolean') &&
+    (json.combinationStock === undefined ||
+      (isJsonMap(json.combinationStock) && Object.values(json.combinationStock).every(isText)));
   return valid ? (json as unknown as ProductFormDraft) : null;
 }
 

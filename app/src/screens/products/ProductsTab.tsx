@@ -1,20 +1,82 @@
 import { IonContent, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
-import { chevronForward, cubeOutline, imageOutline } from 'ionicons/icons';
+import { chevronForward, cubeOutline, imageOutline, searchOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
-import type { Product } from '../../models/Product';
+import { combinationLabel, type Product } from '../../models/Product';
 import { EmptyView } from '../../ui/EmptyView';
 import { ErrorView } from '../../ui/ErrorView';
-import { formatNumber } from '../../ui/format';
+import { formatMoney } from '../../ui/format';
 import { NetworkImage } from '../../ui/NetworkImage';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { useServices } from '../../services/appContext';
 import { useScreenState } from '../useScreenState';
-import { ProductsTabState } from './ProductsTabState';
+import {
+  ProductsTabState,
+  soldOutCombinations,
+  stockLevel,
+  type ProductsTabSnapshot,
+  type StockFilter,
+} from './ProductsTabState';
 import './ProductsTab.css';
 
-function ProductTile({ product, onOpen }: { product: Product; onOpen: () => void }) {
+const STOCK_FILTERS: readonly { value: StockFilter; label: string }[] = [
+  { value: 'all', label: 'الكل' },
+  { value: 'out', label: 'نفد المخزون' },
+  { value: 'low', label: 'مخزون منخفض' },
+];
+
+/** The name search and the stock filter above the list. */
+function ProductsFilter({
+  state,
+  snapshot,
+}: {
+  state: ProductsTabState;
+  snapshot: ProductsTabSnapshot;
+}) {
+  return (
+    <div className="products-tab__filter" role="search">
+      <label className="products-tab__search">
+        <IonIcon icon={searchOutline} aria-hidden="true" />
+        <input
+          type="search"
+          dir="auto"
+          aria-label="بحث عن منتج بالاسم"
+          placeholder="بحث باسم المنتج"
+          value={snapshot.query}
+          data-testid="product-search"
+          onChange={(event) => state.setQuery(event.target.value)}
+        />
+      </label>
+      <div className="products-tab__chips" role="group" aria-label="تصفية حسب المخزون">
+        {STOCK_FILTERS.map((filter) => (
+          <button
+            key={filter.value}
+            type="button"
+            className="products-tab__chip"
+            aria-pressed={snapshot.stockFilter === filter.value}
+            data-testid={`stock-filter-${filter.value}`}
+            onClick={() => state.setStockFilter(filter.value)}
+          >
+            {filter.label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function ProductTile({
+  product,
+  lowStockThreshold,
+  onOpen,
+}: {
+  product: Product;
+  lowStockThreshold: number;
+  onOpen: () => void;
+}) {
   const url = product.displayImageUrl;
-  const outOfStock = product.stock < 1;
+  const level = stockLevel(product, lowStockThreshold);
+  const outOfStock = level === 'out';
+  const soldOut = soldOutCombinations(product);
   return (
     <li>
       <button
@@ -35,14 +97,33 @@ function ProductTile({ product, onOpen }: { product: Product; onOpen: () => void
             {product.name}
           </span>
           <span className="products-tab__row">
-            <span className="products-tab__price">{formatNumber(product.price)} DZD</span>
+            <span className="products-tab__price">{formatMoney(product.price)} DZD</span>
             <span
               className={`products-tab__stock products-tab__stock--${outOfStock ? 'out' : 'in'}`}
               data-testid="stock-badge"
             >
               Stock: {product.stock}
             </span>
+            {level === 'low' && (
+              <span
+                className="products-tab__stock products-tab__stock--low"
+                data-testid="low-stock"
+              >
+                مخزون منخفض
+              </span>
+            )}
           </span>
+          {soldOut.length > 0 && (
+            <span className="products-tab__sold-out" data-testid="sold-out-combinations">
+              <span>نفد:</span>{' '}
+              {soldOut.map((combination, index) => (
+                <span key={combinationLabel(combination)}>
+                  {index > 0 && '، '}
+                  <bdi>{combinationLabel(combination)}</bdi>
+                </span>
+              ))}
+            </span>
+          )}
           <span className="products-tab__views">{product.views} views</span>
         </span>
         <IonIcon icon={chevronForward} className="products-tab__chevron" aria-hidden="true" />
@@ -64,7 +145,7 @@ export function ProductsTab({
   reloadSignal?: number;
 }) {
   const { api, connectivity, navigator, platform, snacks } = useServices();
-  const [state, { loading, error, products }] = useScreenState(
+  const [state, snapshot] = useScreenState(
     () =>
       new ProductsTabState(storeId, { api, connectivity, navigator, snacks, log: platform.log }),
     (tab) => void tab._load(),
@@ -72,6 +153,8 @@ export function ProductsTab({
   useEffect(() => {
     if (reloadSignal > 0) void state._load();
   }, [reloadSignal, state]);
+  const { loading, error, products, lowStockThreshold } = snapshot;
+  const visible = state.visibleProducts;
 
   if (loading && products.length === 0) {
     return (
@@ -100,15 +183,25 @@ export function ProductsTab({
           className="products-tab__empty"
         />
       ) : (
-        <ul className="products-tab__list" aria-label="Products">
-          {products.map((product, index) => (
-            <ProductTile
-              key={`${product.id}-${index}`}
-              product={product}
-              onOpen={() => void state._openProduct(product.id)}
-            />
-          ))}
-        </ul>
+        <>
+          <ProductsFilter state={state} snapshot={snapshot} />
+          {visible.length === 0 ? (
+            <p className="products-tab__no-match" dir="auto" data-testid="no-matching-products">
+              لا توجد منتجات مطابقة
+            </p>
+          ) : (
+            <ul className="products-tab__list" aria-label="Products">
+              {visible.map((product, index) => (
+                <ProductTile
+                  key={`${product.id}-${index}`}
+                  product={product}
+                  lowStockThreshold={lowStockThreshold}
+                  onOpen={() => void state._openProduct(product.id)}
+                />
+              ))}
+            </ul>
+          )}
+        </>
       )}
     </IonContent>
   );

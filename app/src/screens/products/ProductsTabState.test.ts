@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../models/json';
 import { CONNECTION_FAILED } from '../../services/failures';
 import { screenFakes } from '../testing/screenFakes';
-import { FAILED_TO_LOAD_PRODUCTS, ProductsTabState } from './ProductsTabState';
+import {
+  FAILED_TO_LOAD_PRODUCTS,
+  ProductsTabState,
+  soldOutCombinations,
+  stockLevel,
+} from './ProductsTabState';
 
 function setUp() {
   const fakes = screenFakes({ name: 'home' });
@@ -134,5 +139,68 @@ describe('ProductsTabState', () => {
     navigator.close(navigator.top!.key, result);
     await opened;
     expect(api.actions().filter((action) => action === 'store_products')).toHaveLength(loads);
+  });
+});
+
+describe('finding a product', () => {
+  const PRODUCTS: JsonMap = {
+    success: true,
+    low_stock_threshold: 2,
+    products: [
+      { id: 1, name: 'Élodie Sac', stock: 9 },
+      { id: 2, name: 'حقيبة مُطرَّزة', stock: 2 },
+      { id: 3, name: 'طاولة', stock: 0 },
+      {
+        id: 4,
+        name: 'Sandale',
+        stock: 6,
+        variant_stock: [
+          { color: 'أسود', size: '40', stock: 6 },
+          { color: 'أسود', size: '41', stock: 0 },
+        ],
+      },
+      { id: 5, name: 'Plateau', stock: 3 },
+    ],
+  };
+
+  async function loaded() {
+    const context = setUp();
+    context.api.reply('store_products', PRODUCTS);
+    await context.tab._load();
+    return context;
+  }
+  const idsOf = (tab: ProductsTabState) => tab.visibleProducts.map((product) => product.id);
+
+  it.each<[string, string, number[]]>([
+    ['letter case and accents folded', 'elodie', [1]],
+    ['Arabic marks and letter forms folded', 'حقيبه مطرزه', [2]],
+    ['a part of a name', 'ند', []],
+    ['blanks around the text', '  sandale ', [4]],
+    ['nothing typed', '', [1, 2, 3, 4, 5]],
+  ])('searches names with %s', async (_case, query, ids) => {
+    const { tab } = await loaded();
+    tab.setQuery(query);
+    expect(idsOf(tab)).toEqual(ids);
+  });
+
+  it("filters by stock at the store's threshold, a sold-out combination counting as out", async () => {
+    const { tab } = await loaded();
+    expect(tab.state.lowStockThreshold).toBe(2);
+    tab.setStockFilter('out');
+    expect(idsOf(tab)).toEqual([3, 4]);
+    tab.setStockFilter('low');
+    expect(idsOf(tab)).toEqual([2]);
+    tab.setQuery('طاولة');
+    tab.setStockFilter('out');
+    expect(idsOf(tab)).toEqual([3]);
+    const sandale = tab.state.products.find((product) => product.id === 4)!;
+    expect(soldOutCombinations(sandale).map((combination) => combination.size)).toEqual(['41']);
+  });
+
+  it('counts 3 pieces as low when the store says nothing', async () => {
+    const { api, tab } = setUp();
+    api.reply('store_products', { success: true, products: [{ id: 5, name: 'P', stock: 3 }] });
+    await tab._load();
+    expect(stockLevel(tab.state.products[0]!, tab.state.lowStockThreshold)).toBe('low');
   });
 });

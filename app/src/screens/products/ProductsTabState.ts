@@ -1,7 +1,8 @@
-import type { Product } from '../../models/Product';
+import { foldText } from '@tavorin/common/textFolding';
+import type { CombinationStock, Product } from '../../models/Product';
 import { Routes, type AppNavigator } from '../../navigation';
 import type { Logger } from '../../platform/types';
-import { loadProducts } from '../../queries/products';
+import { DEFAULT_LOW_STOCK_THRESHOLD, loadProducts } from '../../queries/products';
 import type { Connectivity } from '../../services/Connectivity';
 import type { Api } from '../../services/contracts';
 import type { SnackQueue } from '../../ui/snack';
@@ -10,10 +11,31 @@ import { ScreenState } from '../ScreenState';
 
 export const FAILED_TO_LOAD_PRODUCTS = 'تعذّر تحميل المنتجات';
 
+/** Which products the tab lists by their stock. */
+export type StockFilter = 'all' | 'out' | 'low';
+
 export interface ProductsTabSnapshot {
   products: readonly Product[];
   loading: boolean;
   error: string | null;
+  /** A product with at most this many pieces is low, as the store counts it. */
+  lowStockThreshold: number;
+  /** The name search as typed. */
+  query: string;
+  stockFilter: StockFilter;
+}
+
+/** Where a product stands by its stock: out of it, low, or enough. */
+export type StockLevel = 'out' | 'low' | 'enough';
+
+/** The combinations of a product that have no piece left. */
+export function soldOutCombinations(product: Product): CombinationStock[] {
+  return product.variantStock.filter((combination) => combination.stock < 1);
+}
+
+export function stockLevel(product: Product, lowStockThreshold: number): StockLevel {
+  if (product.stock < 1) return 'out';
+  return product.stock <= lowStockThreshold ? 'low' : 'enough';
 }
 
 export interface ProductsTabDeps {
@@ -33,7 +55,39 @@ export class ProductsTabState extends ScreenState<ProductsTabSnapshot> {
     readonly storeId: number,
     private readonly deps: ProductsTabDeps,
   ) {
-    super({ products: [], loading: true, error: null });
+    super({
+      products: [],
+      loading: true,
+      error: null,
+      lowStockThreshold: DEFAULT_LOW_STOCK_THRESHOLD,
+      query: '',
+      stockFilter: 'all',
+    });
+  }
+
+  /**
+   * The products the search and the stock filter leave, in the list's order. Names are folded as
+   * order search folds them: letter case, accents, Arabic letter forms. "Out of stock" also lists
+   * a product one of whose combinations has no piece left.
+   */
+  get visibleProducts(): readonly Product[] {
+    const { products, query, stockFilter, lowStockThreshold } = this.state;
+    const wanted = foldText(query.trim());
+    return products.filter((product) => {
+      if (wanted !== '' && !foldText(product.name).includes(wanted)) return false;
+      const level = stockLevel(product, lowStockThreshold);
+      if (stockFilter === 'out') return level === 'out' || soldOutCombinations(product).length > 0;
+      if (stockFilter === 'low') return level === 'low';
+      return true;
+    });
+  }
+
+  setQuery(query: string): void {
+    this.setState({ query });
+  }
+
+  setStockFilter(stockFilter: StockFilter): void {
+    this.setState({ stockFilter });
   }
 
   /** Behind the products shown, when there are any: a failure keeps them unless they are gone. */
@@ -44,7 +98,8 @@ export class ProductsTabState extends ScreenState<ProductsTabSnapshot> {
     const products = await loadProducts(this.deps.api, this.storeId);
     if (this.isDisposed || generation !== this.generation) return;
     if (products.outcome === 'loaded') {
-      this.setState({ loading: false, products: products.value });
+      const { products: loaded, lowStockThreshold } = products.value;
+      this.setState({ loading: false, products: loaded, lowStockThreshold });
       return;
     }
     // A product the records cannot read fails the load like a refused request, not silently.

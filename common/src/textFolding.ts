@@ -1,5 +1,5 @@
-// Text folded for searching, the same on SQLite and PostgreSQL: kept beside the name at write
-// time, since neither database folds accents (SQLite not even letter case beyond ASCII).
+// Text folded for searching, the same on SQLite and PostgreSQL (kept beside the name at write
+// time, since neither folds accents) and in the app, which searches its loaded products.
 
 const MARKS = /\p{M}/gu;
 const TATWEEL = /\u0640/g;
