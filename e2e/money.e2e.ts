@@ -1,0 +1,102 @@
+// Where cash on delivery loses money, in a phone-sized browser against the demo data: the
+// customer's record and the repeat mark, a phone blocked from the sheet and lifted from the
+// store's list of blocks. The journeys run in order and share one session.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import {
+  closeOrderSheet,
+  currentPage,
+  DEMO,
+  openOrdersTab,
+  startApp,
+  visible,
+  type RunningApp,
+} from './harness.js';
+
+const STORE = 'Atlas Shoes';
+
+let app: RunningApp;
+let page: Page;
+let token: string;
+let storeId: number;
+
+const ordersTab = (): Locator => currentPage(page).getByTestId('orders-tab');
+const tiles = (): Locator => ordersTab().getByTestId('order-tile');
+const sheet = (): Locator => page.getByTestId('order-sheet');
+
+const checkout = (phone: string) =>
+  fetch(`${app.baseUrl}/dev/orders`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      store_id: storeId,
+      customer_name: 'Amina',
+      phone,
+      wilaya_id: 16,
+      items: [{ product_id: 1, quantity: 1 }],
+    }),
+  });
+
+beforeAll(async () => {
+  app = await startApp();
+  page = app.page;
+  token = await app.backendSession(DEMO.email, DEMO.name);
+  storeId = await app.storeIdNamed(token, STORE);
+  await openOrdersTab(app, STORE);
+});
+afterAll(() => app.stop());
+
+describe("the customer's record", () => {
+  it('marks the newest order as a likely repeat and opens the order it repeats', async () => {
+    const newest = tiles().first();
+    await visible(newest.getByTestId('customer-mark-repeat'));
+    await newest.click();
+    const record = sheet().getByTestId('customer-record');
+    await visible(record);
+    await app.screenshot('money-01-customer-record');
+    await app.checkA11y('customer record');
+    const repeated = sheet().getByTestId('repeat-of');
+    const repeatedNumber = (await repeated.innerText()).match(/#(\d+)/)![1]!;
+    expect(await record.getByTestId('customer-record-order').count()).toBeGreaterThan(0);
+    await repeated.click();
+    await expect
+      .poll(() => sheet().locator('.sheet-header__title').innerText(), { timeout: 10_000 })
+      .toContain(repeatedNumber);
+  });
+});
+
+describe('blocked phones', () => {
+  it("blocks the customer's phone with a reason, and the store refuses its checkout", async () => {
+    const phone = await sheet().getByTestId('block-phone').innerText();
+    const digits = phone.replace(/\D/g, '');
+    expect((await checkout(digits)).status).toBe(200);
+    await sheet().getByTestId('block-phone').click();
+    const dialog = page.getByTestId('phone-block-dialog');
+    await visible(dialog);
+    await dialog.getByTestId('phone-block-reason').locator('input').fill('مرتجعات متكررة');
+    await app.screenshot('money-02-phone-block');
+    await app.checkA11y('phone block dialog');
+    await dialog.getByTestId('phone-block-yes').click();
+    await visible(sheet().getByTestId('phone-blocked-banner'));
+    // The same number written with the calling code is the same customer.
+    expect((await checkout(`213${digits.slice(1)}`)).status).toBe(403);
+    await closeOrderSheet(page);
+  });
+
+  it("lists the store's blocks and lifts the phone's", async () => {
+    await page.getByTestId('snack').waitFor({ state: 'detached', timeout: 10_000 });
+    await currentPage(page).getByTestId('open-blocks').click();
+    const list = page.getByTestId('blocks-list');
+    await visible(list.getByTestId('block-row'));
+    await app.screenshot('money-03-blocks');
+    await app.checkA11y('blocked phones and IPs');
+    const row = list.getByTestId('block-row').filter({ hasText: 'مرتجعات متكررة' });
+    await row.getByTestId('lift-block').click();
+    await row.waitFor({ state: 'detached' });
+    const blocks = (await app.api('store_blocks_list', token, { store_id: String(storeId) }))
+      .data as { phones: unknown[] };
+    expect(blocks.phones).toEqual([]);
+    await page.getByTestId('close-blocks').click();
+    await list.waitFor({ state: 'detached' });
+  });
+});
