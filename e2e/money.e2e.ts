@@ -100,3 +100,29 @@ describe('blocked phones', () => {
     await list.waitFor({ state: 'detached' });
   });
 });
+
+describe('dates a merchant uses', () => {
+  it("opens today's orders from the store card, today's chip lit in the filters", async () => {
+    await page.goto(app.baseUrl);
+    const atlas = currentPage(page).getByTestId('store-card').filter({ hasText: STORE });
+    await atlas.getByTestId('store-figure-today').click();
+    await visible(tiles());
+    const today = (await app.api('orders_list', token, {
+      store_id: String(storeId),
+      from_date: new Date().toLocaleDateString('sv', { timeZone: 'Africa/Algiers' }),
+      to_date: new Date().toLocaleDateString('sv', { timeZone: 'Africa/Algiers' }),
+    })) as { data: { pagination: { total: number } } };
+    await expect
+      .poll(() => ordersTab().getByTestId('orders-count').innerText())
+      .toContain(String(today.data.pagination.total));
+    await ordersTab().getByTestId('filters-button').click();
+    const panel = ordersTab().getByTestId('filter-panel');
+    await visible(panel);
+    expect(await panel.getByTestId('date-preset-today').getAttribute('aria-pressed')).toBe('true');
+    await panel.getByTestId('date-preset-last7').click();
+    expect(await panel.getByTestId('date-preset-last7').getAttribute('aria-pressed')).toBe('true');
+    await app.screenshot('money-04-date-presets');
+    await app.checkA11y('date presets');
+    await panel.getByTestId('apply-filters').click();
+  });
+});

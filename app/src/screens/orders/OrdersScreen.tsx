@@ -382,6 +382,7 @@ export function OrdersScreen({
     if (request === null) return;
     if ('order' in request) void screen._showOrderDetails(request.order);
     else if ('ip' in request) screen._filterByIp(request.ip);
+    else if ('datePreset' in request) screen._showDatePreset(request.datePreset);
     else void screen._openOrder(request.notifiedOrderId);
   }, [request, screen]);
   useEffect(
@@ -572,6 +573,8 @@ export function OrdersScreen({
         isOpen={optionsOpen}
         rowCount={rowCount}
         selectedCount={snapshot.selectedIds.length}
+        from={snapshot.fromDate}
+        to={snapshot.toDate}
       />
       {exporting && <ExportBusyLayer />}
     </div>
