@@ -126,3 +126,25 @@ describe('dates a merchant uses', () => {
     await panel.getByTestId('apply-filters').click();
   });
 });
+
+describe('figures of what was delivered', () => {
+  it('shows ordered beside delivered money, the worst returners, and the chart in money', async () => {
+    await currentPage(page).getByTestId('store-tab-stats').click();
+    const figures = currentPage(page).getByTestId('delivery-figures');
+    await visible(figures);
+    const expected = (await app.api('dashboard_delivery_figures', token, {
+      store_id: String(storeId),
+      days: '7',
+    })) as { data: { return_rate: number } };
+    await expect(figures.getByTestId('return-rate').innerText()).resolves.toBe(
+      `${expected.data.return_rate}%`,
+    );
+    await currentPage(page).getByTestId('chart-metric-revenue').click();
+    await expect
+      .poll(() => currentPage(page).getByRole('img', { name: /دج/ }).count())
+      .toBeGreaterThan(0);
+    await figures.scrollIntoViewIfNeeded();
+    await app.screenshot('money-05-delivered-figures');
+    await app.checkA11y('delivered figures');
+  });
+});

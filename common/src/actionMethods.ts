@@ -8,6 +8,7 @@ export const ACTION_METHODS: { readonly [A in ActionName]: ActionMethod<A> } = {
   categories_list: 'GET',
   check_app_update: 'POST',
   check_device_reuse: 'POST',
+  dashboard_delivery_figures: 'GET',
   dashboard_duplicate_ips: 'GET',
   dashboard_orders_chart: 'GET',
   dashboard_recent_orders: 'GET',

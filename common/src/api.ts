@@ -62,6 +62,26 @@ export interface ApiActions {
     input: { imei: string };
     answer: { accounts_count: number };
   };
+  dashboard_delivery_figures: {
+    method: 'GET';
+    input: { store_id: number; days: 7 | 30 };
+    answer: {
+      orders: number;
+      delivered: number;
+      returned: number;
+      ordered_revenue: number;
+      delivered_revenue: number;
+      return_rate: number;
+      by_wilaya: { wilaya_name: string; orders: number; delivered: number; returned: number }[];
+      by_product: {
+        product_id: number;
+        product_name: string;
+        orders: number;
+        delivered: number;
+        returned: number;
+      }[];
+    };
+  };
   dashboard_duplicate_ips: {
     method: 'GET';
     input: { store_id: number; limit?: number };
@@ -81,7 +101,7 @@ export interface ApiActions {
   dashboard_orders_chart: {
     method: 'GET';
     input: { store_id: number; days: 7 | 30 };
-    answer: { labels: string[]; data: number[]; days: 7 | 30 };
+    answer: { labels: string[]; data: number[]; revenue: number[]; days: 7 | 30 };
   };
   dashboard_recent_orders: {
     method: 'GET';

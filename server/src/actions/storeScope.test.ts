@@ -36,6 +36,7 @@ const SAMPLES: Record<string, (orderId: number) => Fields> = {
   product_update: (id) => ({ id, name: 'Intrus', price: 100, delete_image_ids: [id] }),
   dashboard_stats: () => ({}),
   dashboard_orders_chart: () => ({ days: 7 }),
+  dashboard_delivery_figures: () => ({ days: 7 }),
   dashboard_top_products: () => ({ limit: 5 }),
   dashboard_recent_orders: () => ({ limit: 5 }),
   dashboard_duplicate_ips: () => ({ limit: 5 }),
