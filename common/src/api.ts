@@ -200,6 +200,62 @@ export interface ApiActions {
       }[];
     };
   };
+  delivery_import_apply: {
+    method: 'POST';
+    input: {
+      store_id: number;
+      mapping: {
+        order_column: string;
+        status_column: string;
+        delivered: string[];
+        returned: string[];
+        in_transit: string[];
+      };
+      rows: { order_number: string; outcome: 'delivered' | 'returned' | 'in_transit' }[];
+    };
+    answer: {
+      delivered: number;
+      returned: number;
+      in_transit: number;
+      unchanged: number;
+      unknown: string[];
+      import_id: number;
+      updated: number;
+      undo_until: string;
+    };
+  };
+  delivery_import_mapping: {
+    method: 'GET';
+    input: { store_id: number };
+    answer: {
+      mapping: {
+        order_column: string;
+        status_column: string;
+        delivered: string[];
+        returned: string[];
+        in_transit: string[];
+      } | null;
+    };
+  };
+  delivery_import_preview: {
+    method: 'POST';
+    input: {
+      store_id: number;
+      rows: { order_number: string; outcome: 'delivered' | 'returned' | 'in_transit' }[];
+    };
+    answer: {
+      delivered: number;
+      returned: number;
+      in_transit: number;
+      unchanged: number;
+      unknown: string[];
+    };
+  };
+  delivery_import_undo: {
+    method: 'POST';
+    input: { store_id: number; import_id: number };
+    answer: { restored: number; kept: number };
+  };
   heartbeat: {
     method: 'POST';
     input: { imei: string; public_ip?: string | null; android_id?: string | null };

@@ -8,6 +8,7 @@ import { ContactAttemptsRepository } from './contactAttempts.js';
 import { CustomerHistoryRepository } from './customerHistory.js';
 import { DashboardRepository } from './dashboard.js';
 import { DeliveryFiguresRepository } from './deliveryFigures.js';
+import { DeliveryImportsRepository } from './deliveryImports.js';
 import { DevicesRepository } from './devices.js';
 import { MessageTemplatesRepository } from './messageTemplates.js';
 import { NotificationsRepository } from './notifications.js';
@@ -31,6 +32,8 @@ export interface Repositories {
   dashboard: DashboardRepository;
   /** What the orders of a period came to once delivered. */
   deliveryFigures: DeliveryFiguresRepository;
+  /** Delivery outcomes read back from a courier's file. */
+  deliveryImports: DeliveryImportsRepository;
   contactAttempts: ContactAttemptsRepository;
   /** The customer's other orders, by phone. */
   customerHistory: CustomerHistoryRepository;
@@ -52,6 +55,7 @@ export function createRepositories(db: Kysely<Database>, clock: Clock): Reposito
     orders: new OrdersRepository(db),
     dashboard: new DashboardRepository(db),
     deliveryFigures: new DeliveryFiguresRepository(db),
+    deliveryImports: new DeliveryImportsRepository(db),
     contactAttempts: new ContactAttemptsRepository(db),
     customerHistory: new CustomerHistoryRepository(db),
     blocks: new BlocksRepository(db),
