@@ -2,12 +2,16 @@
 // customer's record and the repeat mark, a phone blocked from the sheet and lifted from the
 // store's list of blocks. The journeys run in order and share one session.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import ExcelJS from 'exceljs';
 import type { Locator, Page } from 'playwright-core';
 import {
   closeOrderSheet,
   currentPage,
   DEMO,
   openOrdersTab,
+  outputDir,
   startApp,
   visible,
   type RunningApp,
@@ -146,5 +150,91 @@ describe('figures of what was delivered', () => {
     await figures.scrollIntoViewIfNeeded();
     await app.screenshot('money-05-delivered-figures');
     await app.checkA11y('delivered figures');
+  });
+});
+
+describe("the courier's delivery file", () => {
+  interface Listed {
+    id: number;
+    order_number: string;
+    final_delivery: string | null;
+  }
+  const outcomeOf = async (id: number) => {
+    const reply = await app.api('orders_get', token, { store_id: String(storeId), id: String(id) });
+    return (reply.data as Listed).final_delivery;
+  };
+  const importSheet = () => page.getByTestId('delivery-import');
+  const choose = (status: string, outcome: string) =>
+    importSheet()
+      .locator(`[data-testid="import-status-outcome"][data-status="${status}"]`)
+      .selectOption(outcome);
+
+  it('imports an xlsx: refuses an unmapped status, previews, applies, undoes', async () => {
+    const listed = (
+      await app.api('orders_list', token, { store_id: String(storeId), per_page: '100' })
+    ).data as { orders: Listed[] };
+    const open = listed.orders.filter((order) => order.final_delivery === null);
+    const [a, b, c] = open as [Listed, Listed, Listed];
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('Colis');
+    sheet.addRows([
+      ['Référence', 'Statut'],
+      [Number(a.order_number), 'Livré'],
+      [`#${b.order_number}`, 'Retour client'],
+      [99999, 'Livré'],
+      [Number(c.order_number), 'Perdu'],
+    ]);
+    const xlsx = join(outputDir, 'livraisons.xlsx');
+    await workbook.xlsx.writeFile(xlsx);
+
+    await currentPage(page).getByTestId('store-tab-orders').click();
+    await ordersTab().getByTestId('delivery-import-button').click();
+    await importSheet().getByTestId('delivery-import-file').setInputFiles(xlsx);
+    await visible(importSheet().getByTestId('import-order-column'));
+    await choose('Livré', 'delivered');
+    await choose('Retour client', 'returned');
+    await importSheet().getByTestId('import-preview-button').click();
+    await expect(importSheet().getByTestId('import-error').innerText()).resolves.toContain(
+      '"Perdu"',
+    );
+    expect(await outcomeOf(a.id)).toBeNull();
+
+    await choose('Perdu', 'in_transit');
+    await importSheet().getByTestId('import-preview-button').click();
+    const preview = importSheet().getByTestId('import-preview');
+    await visible(preview);
+    await expect(preview.innerText()).resolves.toContain(
+      '1 تم التوصيل، 1 مرتجع، 1 في الطريق، 1 أرقام غير معروفة',
+    );
+    await expect(preview.innerText()).resolves.toContain('#99999');
+    await app.screenshot('money-06-import-preview');
+    await app.checkA11y('delivery import preview');
+    await importSheet().getByTestId('import-apply').click();
+    await visible(importSheet().getByTestId('import-applied'));
+    expect([await outcomeOf(a.id), await outcomeOf(b.id), await outcomeOf(c.id)]).toEqual([
+      'livret',
+      'Retour',
+      null,
+    ]);
+    await importSheet().getByTestId('import-undo').click();
+    await expect.poll(() => outcomeOf(a.id)).toBeNull();
+    expect(await outcomeOf(b.id)).toBeNull();
+  });
+
+  it('imports a csv with the mapping the store kept', async () => {
+    const listed = (
+      await app.api('orders_list', token, { store_id: String(storeId), per_page: '100' })
+    ).data as { orders: Listed[] };
+    const [a] = listed.orders.filter((order) => order.final_delivery === null) as [Listed];
+    const csv = join(outputDir, 'livraisons.csv');
+    writeFileSync(csv, `\uFEFFRéférence;Statut\r\n${a.order_number};Livré\r\n1;Livré\r\n`);
+    await importSheet().getByTestId('delivery-import-file').setInputFiles(csv);
+    await importSheet().getByTestId('import-preview-button').click();
+    await expect(importSheet().getByTestId('import-preview').innerText()).resolves.toContain(
+      '1 تم التوصيل، 0 مرتجع، 1 أرقام غير معروفة',
+    );
+    await importSheet().getByTestId('import-apply').click();
+    await visible(importSheet().getByTestId('import-applied'));
+    expect(await outcomeOf(a.id)).toBe('livret');
   });
 });

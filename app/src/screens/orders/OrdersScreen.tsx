@@ -38,6 +38,7 @@ import {
 } from './export/OrdersExport';
 import { DESK_KEYS, useDeskKeys, useDeskLayout } from './deskKeys';
 import { OrderDetailsModal, OrderDetailsPane, type QueueControls } from './OrderDetailsSheet';
+import { DeliveryImportButton } from './deliveryImport/DeliveryImport';
 import type { ClosedSheet } from './OrderDetailsSheetState';
 import { Dialog } from '../../ui/Dialog';
 import { MessageTemplatesSheet } from './templates/MessageTemplatesSheet';
@@ -495,7 +496,12 @@ export function OrdersScreen({
         <OrdersHeader
           screen={screen}
           snapshot={snapshot}
-          actions={<ExportButton exporter={exporter} busy={exporting} />}
+          actions={
+            <>
+              <ExportButton exporter={exporter} busy={exporting} />
+              <DeliveryImportButton storeId={storeId} onChanged={() => void screen._refresh()} />
+            </>
+          }
         />
         <WorkRow screen={screen} snapshot={snapshot} />
         <StatusSegments screen={screen} snapshot={snapshot} />
