@@ -22,9 +22,15 @@ const OUTCOME = Type.Union([
   Type.Literal('in_transit'),
 ]);
 
-const ROWS = Type.Array(Type.Object({ order_number: text(64), outcome: OUTCOME }), {
-  maxItems: MAX_IMPORT_ROWS,
-});
+/** As long as the orders' numbers may be. */
+const ORDER_NUMBER_MAX_LENGTH = 20;
+
+const ROWS = Type.Array(
+  Type.Object({ order_number: text(ORDER_NUMBER_MAX_LENGTH), outcome: OUTCOME }),
+  {
+    maxItems: MAX_IMPORT_ROWS,
+  },
+);
 
 const statusValues = () => Type.Array(text(), { maxItems: MAX_STATUS_VALUES });
 

@@ -132,6 +132,15 @@ export function customerRecordMigration(dialect: Dialect): Migration {
   return {
     async up(db: Kysely<unknown>) {
       await rekeyCustomers(db, dialect);
+      // The customer's marks on every listed order count the phone's other orders by outcome:
+      // with the outcome's two columns in the index, they never read the orders' rows. It
+      // starts with the (store_id, phone_key) index it replaces, which phone searches use.
+      await db.schema
+        .createIndex('orders_store_phone_outcome')
+        .on('orders')
+        .columns(['store_id', 'phone_key', 'final_delivery', 'confirmateur_status'])
+        .execute();
+      await db.schema.dropIndex('orders_store_phone_key').execute();
       await withId(db.schema.createTable('blocked_phones'), dialect)
         .addColumn('store_id', 'integer', (col) =>
           col.notNull().references('stores.id').onDelete('cascade'),

@@ -13,6 +13,8 @@ const TABLE = tableOf([
   ['1', '#1151', 'Livré'],
   ['2', '1152', 'Retourné'],
   ['3', '1153', 'Perdu'],
+  // Longer than any order number: said unknown without being sent.
+  ['4', 'ZR-2025-000000000000123', 'Livré'],
 ]);
 const KEPT = {
   order_column: 'Référence',
@@ -70,7 +72,8 @@ describe('DeliveryImportState', () => {
         { order_number: '1153', outcome: 'returned' },
       ],
     });
-    expect(previewText(importer.state.preview!)).toBe('1 تم التوصيل، 2 مرتجع، 1 أرقام غير معروفة');
+    expect(importer.state.preview?.unknown).toEqual(['1153', 'ZR-2025-000000000000123']);
+    expect(previewText(importer.state.preview!)).toBe('1 تم التوصيل، 2 مرتجع، 2 أرقام غير معروفة');
     const answer = deferredReply();
     api.reply('delivery_import_apply', answer.reply);
     const applying = importer._apply();

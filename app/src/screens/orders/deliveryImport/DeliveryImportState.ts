@@ -83,6 +83,8 @@ const CLOSED: DeliveryImportSnapshot = {
 };
 
 const OUTCOMES = ['delivered', 'returned', 'in_transit'] as const;
+/** No order's number is longer: a longer cell (a tracking code, a note) names no order. */
+const ORDER_NUMBER_MAX_LENGTH = 20;
 
 /** Reading a courier's delivery file back into the orders: pick, map, preview, apply, undo. */
 export class DeliveryImportState extends ScreenState<DeliveryImportSnapshot> {
@@ -199,12 +201,15 @@ export class DeliveryImportState extends ScreenState<DeliveryImportSnapshot> {
       this.setState({ error: NO_ORDER_ROWS });
       return;
     }
-    this.rows = read.rows;
+    const named = (row: DeliveryRow) => row.order_number.length <= ORDER_NUMBER_MAX_LENGTH;
+    this.rows = read.rows.filter(named);
+    const foreign = read.rows.filter((row) => !named(row)).map((row) => row.order_number);
     this.setState({ busy: true, error: null });
-    const preview = await previewImport(this.deps.api, this.storeId, read.rows);
+    const preview = await previewImport(this.deps.api, this.storeId, this.rows);
     if (this.isDisposed) return;
     if (preview.outcome !== 'loaded') return this.failed(preview, 'تعذّرت المعاينة');
-    this.setState({ busy: false, preview: preview.value, step: 'preview' });
+    const unknown = [...preview.value.unknown, ...foreign];
+    this.setState({ busy: false, preview: { ...preview.value, unknown }, step: 'preview' });
   }
 
   async _apply(): Promise<void> {
