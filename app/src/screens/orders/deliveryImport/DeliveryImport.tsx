@@ -16,6 +16,8 @@ import './DeliveryImport.css';
 
 const TITLE = 'استيراد نتائج التوصيل';
 const OUTCOME_CHOICES: DeliveryOutcome[] = ['delivered', 'returned', 'in_transit'];
+/** A wrong file can name thousands of unknown orders: the first ones say enough. */
+const UNKNOWN_SHOWN = 50;
 
 /** The orders tab's button for the courier's delivery file, with the sheet it opens. */
 export function DeliveryImportButton({
@@ -110,11 +112,16 @@ function ImportSheet({
             <p dir="rtl">{previewText(preview)}</p>
             {preview.unknown.length > 0 && (
               <ul className="delivery-import__unknown" aria-label="أرقام غير معروفة">
-                {preview.unknown.map((number) => (
+                {preview.unknown.slice(0, UNKNOWN_SHOWN).map((number) => (
                   <li key={number}>
                     <bdi dir="ltr">#{number}</bdi>
                   </li>
                 ))}
+                {preview.unknown.length > UNKNOWN_SHOWN && (
+                  <li dir="rtl">
+                    و<bdi>{preview.unknown.length - UNKNOWN_SHOWN}</bdi> أخرى
+                  </li>
+                )}
               </ul>
             )}
           </div>

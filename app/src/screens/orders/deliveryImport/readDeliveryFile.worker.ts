@@ -1,6 +1,6 @@
 // Reads a courier's file away from the page: a workbook of a few thousand rows takes exceljs
-// long enough to stall the screen.
-import ExcelJS from 'exceljs';
+// long enough to stall the screen. exceljs is loaded by the worker itself, and only for a
+// workbook: started with it in its first script, the worker held up the page while it loaded.
 import { parseCsv, tableOf, type SheetTable } from './deliveryFile';
 
 export interface ReadJob {
@@ -17,6 +17,7 @@ const scope = self as unknown as {
 
 /** The first sheet's cells as the courier sees them (numbers and dates in their shown text). */
 async function workbookCells(bytes: ArrayBuffer): Promise<string[][]> {
+  const { default: ExcelJS } = await import('exceljs');
   const workbook = new ExcelJS.Workbook();
   await workbook.xlsx.load(bytes);
   const sheet = workbook.worksheets[0];
