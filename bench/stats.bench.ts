@@ -116,7 +116,7 @@ async function measure(adminUrl: string): Promise<BenchResult[]> {
     });
     const chartEndpoint = await median(() => get('dashboard_orders_chart', { days: '30' }));
     const chartSql = await median(() =>
-      dashboard.ordersPerDay(storeId, chartDays(NOW, store, 30).bounds),
+      dashboard.perDay(storeId, chartDays(NOW, store, 30).bounds),
     );
     return [
       withBaseline(`dashboard_stats.100k${suffix}`, statsEndpoint, statsSql, 'ms'),

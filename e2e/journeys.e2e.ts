@@ -133,9 +133,10 @@ describe('a merchant with the app in a phone-sized browser', () => {
     await visible(home.getByText('My Stores', { exact: true }));
     await visible(home.getByTestId('store-card'));
     await expect(home.getByTestId('store-card').count()).resolves.toBe(3);
-    const atlas = home.getByRole('button', { name: 'Atlas Shoes' });
-    const sahara = home.getByRole('button', { name: 'Sahara Home' });
-    const casbah = home.getByRole('button', { name: 'Casbah Crafts' });
+    const card = (name: string) => home.getByTestId('store-card').filter({ hasText: name });
+    const atlas = card('Atlas Shoes');
+    const sahara = card('Sahara Home');
+    const casbah = card('Casbah Crafts');
     await visible(atlas.getByText('Custom domain'));
     await visible(sahara.getByText('3 days left'));
     await visible(sahara.getByText('Trial'));

@@ -90,6 +90,7 @@ const PAGE_VIEWS = {
       store={page.store}
       initialOrderId={page.initialOrderId}
       orderRequest={page.orderRequest ?? 0}
+      ordersOfToday={page.ordersOfToday === true}
     />
   ),
   '/orders': () => <OrdersOverviewScreen />,

@@ -63,6 +63,26 @@ export interface ApiActions {
     input: { imei: string };
     answer: { accounts_count: number };
   };
+  dashboard_delivery_figures: {
+    method: 'GET';
+    input: { store_id: number; days: 7 | 30 };
+    answer: {
+      orders: number;
+      delivered: number;
+      returned: number;
+      ordered_revenue: number;
+      delivered_revenue: number;
+      return_rate: number;
+      by_wilaya: { wilaya_name: string; orders: number; delivered: number; returned: number }[];
+      by_product: {
+        product_id: number;
+        product_name: string;
+        orders: number;
+        delivered: number;
+        returned: number;
+      }[];
+    };
+  };
   dashboard_duplicate_ips: {
     method: 'GET';
     input: { store_id: number; limit?: number };
@@ -82,7 +102,7 @@ export interface ApiActions {
   dashboard_orders_chart: {
     method: 'GET';
     input: { store_id: number; days: 7 | 30 };
-    answer: { labels: string[]; data: number[]; days: 7 | 30 };
+    answer: { labels: string[]; data: number[]; revenue: number[]; days: 7 | 30 };
   };
   dashboard_recent_orders: {
     method: 'GET';
@@ -182,6 +202,62 @@ export interface ApiActions {
         sold_quantity: number;
       }[];
     };
+  };
+  delivery_import_apply: {
+    method: 'POST';
+    input: {
+      store_id: number;
+      mapping: {
+        order_column: string;
+        status_column: string;
+        delivered: string[];
+        returned: string[];
+        in_transit: string[];
+      };
+      rows: { order_number: string; outcome: 'delivered' | 'returned' | 'in_transit' }[];
+    };
+    answer: {
+      delivered: number;
+      returned: number;
+      in_transit: number;
+      unchanged: number;
+      unknown: string[];
+      import_id: number;
+      updated: number;
+      undo_until: string;
+    };
+  };
+  delivery_import_mapping: {
+    method: 'GET';
+    input: { store_id: number };
+    answer: {
+      mapping: {
+        order_column: string;
+        status_column: string;
+        delivered: string[];
+        returned: string[];
+        in_transit: string[];
+      } | null;
+    };
+  };
+  delivery_import_preview: {
+    method: 'POST';
+    input: {
+      store_id: number;
+      rows: { order_number: string; outcome: 'delivered' | 'returned' | 'in_transit' }[];
+    };
+    answer: {
+      delivered: number;
+      returned: number;
+      in_transit: number;
+      unchanged: number;
+      unknown: string[];
+    };
+  };
+  delivery_import_undo: {
+    method: 'POST';
+    input: { store_id: number; import_id: number };
+    answer: { restored: number; kept: number };
   };
   heartbeat: {
     method: 'POST';

@@ -12,6 +12,8 @@ export type Page =
       initialOrderId: number | null;
       /** Counts the notifications that brought the open screen back to show `initialOrderId`. */
       orderRequest?: number;
+      /** Opens on the orders tab, showing today's orders only. */
+      ordersOfToday?: boolean;
     }
   | { name: '/orders' }
   | { name: '/notifications' }

@@ -3,6 +3,7 @@
 // these lists out of the home screen's code.
 import { ChartData } from '../models/ChartData';
 import { DashboardStats } from '../models/DashboardStats';
+import { DeliveryFigures } from '../models/DeliveryFigures';
 import { DuplicateIP } from '../models/DuplicateIP';
 import { isJsonMap, type JsonMap, type JsonValue } from '../models/json';
 import { Order } from '../models/Order';
@@ -26,6 +27,13 @@ export function loadDashboardStats(api: Caller, storeId: number) {
 export function loadOrdersChart(api: Caller, storeId: number, days: ChartDays) {
   return load(api.call('dashboard_orders_chart', { store_id: storeId, days }), (answer) =>
     ChartData.fromJson(answer),
+  );
+}
+
+/** Ordered and delivered money of the chart's days, and the worst returners among them. */
+export function loadDeliveryFigures(api: Caller, storeId: number, days: ChartDays) {
+  return load(api.call('dashboard_delivery_figures', { store_id: storeId, days }), (answer) =>
+    DeliveryFigures.fromJson(answer),
   );
 }
 

@@ -10,7 +10,7 @@ const OWNER = 'owner@tavorin.test';
 const STRANGER = 'stranger@tavorin.test';
 
 type FixtureOrder = Pick<NewOrder, 'created_at' | 'phone' | 'user_ip' | 'total'> &
-  Partial<Pick<NewOrder, 'confirmateur_status' | 'final_delivery'>>;
+  Partial<Pick<NewOrder, 'confirmateur_status' | 'final_delivery' | 'wilaya_name'>>;
 
 // Each order's local day in Algiers is noted beside it.
 // A customer's phone is written more than one way (A and C), and still counts once.
@@ -20,6 +20,7 @@ const ORDERS: FixtureOrder[] = [
     created_at: '2025-01-15 09:00:00',
     phone: '0551000001',
     user_ip: 'X',
+    wilaya_name: 'Alger',
     total: 1000,
     confirmateur_status: 'Confirmé',
     final_delivery: 'livret',
@@ -29,6 +30,7 @@ const ORDERS: FixtureOrder[] = [
     created_at: '2025-01-14 23:30:00',
     phone: '0551000002',
     user_ip: 'X',
+    wilaya_name: 'Oran',
     total: 500.4,
     confirmateur_status: 'Confirmé',
     final_delivery: 'livret',
@@ -38,6 +40,7 @@ const ORDERS: FixtureOrder[] = [
     created_at: '2025-01-14 22:30:00',
     phone: '+213551000001',
     user_ip: 'Y',
+    wilaya_name: 'Alger',
     total: 700,
     confirmateur_status: 'annulé',
     final_delivery: 'Retour',
@@ -47,6 +50,7 @@ const ORDERS: FixtureOrder[] = [
     created_at: '2025-01-09 12:00:00',
     phone: '0551000003',
     user_ip: 'Y',
+    wilaya_name: 'Oran',
     total: 2000,
     confirmateur_status: null,
     final_delivery: 'livret',
@@ -251,6 +255,7 @@ describe('dashboard actions', () => {
         '2025-01-15',
       ],
       data: [1, 0, 0, 0, 0, 1, 2],
+      revenue: [2000, 0, 0, 0, 0, 700, 1500.4],
       days: 7,
     });
   });
@@ -285,15 +290,42 @@ describe('dashboard actions', () => {
     expect(reply.json()).toMatchObject({ success: false, error: expect.any(String) });
   });
 
-  it('ranks products by the quantity in their order lines and honours the limit', async () => {
-    const { top_products: top } = await data('dashboard_top_products', { limit: '2' });
+  it('ranks products by the units of their delivered orders and honours the limit', async () => {
+    const { top_products: top } = await data('dashboard_top_products', { limit: '5' });
+    // The four slippers and one of the boots are in the returned order: no sale.
     expect(
       top.map((p: { name: string; sold_quantity: number }) => [p.name, p.sold_quantity]),
     ).toEqual([
-      ['Slippers', 4],
-      ['Boots', 3],
+      ['Boots', 2],
+      ['Sandals', 1],
     ]);
-    expect(top[0]).toMatchObject({ price: 1200, stock: -1, views: 0 });
+    expect(top[0]).toMatchObject({ price: 1200, stock: 5, views: 20 });
+    const { top_products: first } = await data('dashboard_top_products', { limit: '1' });
+    expect(first).toHaveLength(1);
+  });
+
+  it("sums the chart's days ordered and delivered, with the worst wilayas and products", async () => {
+    const figures = await data('dashboard_delivery_figures', { days: '7' });
+    // 9 to 15 January: the first four orders, of which three delivered and one returned.
+    expect(figures).toMatchObject({
+      orders: 4,
+      delivered: 3,
+      returned: 1,
+      ordered_revenue: 4200.4,
+      delivered_revenue: 3500.4,
+      return_rate: 25,
+    });
+    expect(figures.by_product).toEqual([
+      { product_id: expect.any(Number), product_name: 'p', orders: 1, delivered: 0, returned: 1 },
+      { product_id: expect.any(Number), product_name: 'p', orders: 2, delivered: 1, returned: 1 },
+      { product_id: expect.any(Number), product_name: 'p', orders: 1, delivered: 1, returned: 0 },
+    ]);
+    expect(figures.by_wilaya).toEqual([
+      { wilaya_name: 'Alger', orders: 2, delivered: 1, returned: 1 },
+      { wilaya_name: 'Oran', orders: 2, delivered: 2, returned: 0 },
+    ]);
+    const chart = await data('dashboard_orders_chart', { days: '7' });
+    expect(chart.revenue).toEqual([2000, 0, 0, 0, 0, 700, 1500.4]);
   });
 
   it('lists the newest orders first, as the orders list writes them', async () => {

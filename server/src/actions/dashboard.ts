@@ -91,6 +91,12 @@ const round = (value: number, decimals: number) => {
   return Math.round(value * factor) / factor;
 };
 
+/** Of the orders whose delivery ended, the share that came back, in percent to one decimal. */
+function returnRate(delivered: number, returned: number): number {
+  const settled = delivered + returned;
+  return settled === 0 ? 0 : round((returned * PERCENT) / settled, 1);
+}
+
 export const dashboardStats = defineAction({
   name: 'dashboard_stats',
   method: 'GET',
@@ -105,12 +111,10 @@ export const dashboardStats = defineAction({
       dashboard.catalogueCounters(store.id),
       dashboard.blockedIpCount(store.id),
     ]);
-    const settled = counters.delivered_orders + counters.returned_orders;
     return {
       ...catalogue,
       ...counters,
-      // Of the orders whose delivery ended, the share that came back.
-      return_rate: settled === 0 ? 0 : round((counters.returned_orders * PERCENT) / settled, 1),
+      return_rate: returnRate(counters.delivered_orders, counters.returned_orders),
       average_order_value:
         counters.delivered_orders === 0
           ? 0
@@ -148,12 +152,43 @@ export const dashboardOrdersChart = defineAction({
   answer: Type.Object({
     labels: Type.Array(Type.String()),
     data: Type.Array(count()),
+    /** What each day's orders are worth, in dinars. */
+    revenue: Type.Array(Type.Number()),
     days: chartLength,
   }),
   async run({ days }, { store, services }) {
     const { labels, bounds } = chartDays(services.clock(), store, days);
-    const data = await services.repos.dashboard.ordersPerDay(store.id, bounds);
-    return { labels, data, days };
+    const { orders, revenue } = await services.repos.dashboard.perDay(store.id, bounds);
+    return { labels, data: orders, revenue, days };
+  },
+});
+
+const OUTCOME_COUNTS = { orders: count(), delivered: count(), returned: count() };
+/** The wilayas and products listed by their return rate. */
+const WORST_GROUPS = 5;
+
+/** What the orders of the chart's last days came to once delivered, and who returns the most. */
+export const dashboardDeliveryFigures = defineAction({
+  name: 'dashboard_delivery_figures',
+  method: 'GET',
+  auth: 'store',
+  input: Type.Object({ ...storeInput, days: chartLength }),
+  answer: Type.Object({
+    ...OUTCOME_COUNTS,
+    ordered_revenue: Type.Number(),
+    delivered_revenue: Type.Number(),
+    /** Returned among the settled (delivered or returned) orders, in percent. */
+    return_rate: Type.Number(),
+    by_wilaya: Type.Array(Type.Object({ wilaya_name: Type.String(), ...OUTCOME_COUNTS })),
+    by_product: Type.Array(
+      Type.Object({ product_id: Type.Integer(), product_name: Type.String(), ...OUTCOME_COUNTS }),
+    ),
+  }),
+  async run({ days }, { store, services }) {
+    const { bounds } = chartDays(services.clock(), store, days);
+    const period = { from: bounds[0]!, to: bounds.at(-1)! };
+    const figures = await services.repos.deliveryFigures.figures(store.id, period, WORST_GROUPS);
+    return { ...figures, return_rate: returnRate(figures.delivered, figures.returned) };
   },
 });
 

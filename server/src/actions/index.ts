@@ -2,6 +2,7 @@ import * as account from './account.js';
 import * as auth from './auth.js';
 import * as blocks from './blocks.js';
 import * as dashboard from './dashboard.js';
+import * as deliveryImport from './deliveryImport.js';
 import * as devices from './devices.js';
 import * as messageTemplates from './messageTemplates.js';
 import * as orders from './orders.js';
@@ -20,4 +21,5 @@ export const ACTIONS: ReadonlyMap<string, Action> = collectActions([
   messageTemplates,
   products,
   dashboard,
+  deliveryImport,
 ]);

@@ -36,6 +36,14 @@ const SAMPLES: Record<string, (orderId: number) => Fields> = {
   product_update: (id) => ({ id, name: 'Intrus', price: 100, delete_image_ids: [id] }),
   dashboard_stats: () => ({}),
   dashboard_orders_chart: () => ({ days: 7 }),
+  dashboard_delivery_figures: () => ({ days: 7 }),
+  delivery_import_mapping: () => ({}),
+  delivery_import_preview: () => ({ rows: [] }),
+  delivery_import_apply: () => ({
+    mapping: { order_column: 'N', status_column: 'S', delivered: [], returned: [], in_transit: [] },
+    rows: [],
+  }),
+  delivery_import_undo: () => ({ import_id: 1 }),
   dashboard_top_products: () => ({ limit: 5 }),
   dashboard_recent_orders: () => ({ limit: 5 }),
   dashboard_duplicate_ips: () => ({ limit: 5 }),
@@ -79,6 +87,7 @@ describe('store scope across accounts and stores', () => {
   const snapshot = async () => ({
     orders: await server.app.db.selectFrom('orders').selectAll().orderBy('id').execute(),
     blocked: await server.app.db.selectFrom('blocked_ips').selectAll().orderBy('id').execute(),
+    imports: await server.app.db.selectFrom('delivery_imports').selectAll().execute(),
     blockedPhones: await server.app.db
       .selectFrom('blocked_phones')
       .selectAll()

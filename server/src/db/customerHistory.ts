@@ -45,7 +45,8 @@ export function customerMarks(db: Kysely<Database>, eb: OrdersScope) {
     .where((r) => r('r.created_at', '>=', windowStart))
     .where(sql<boolean>`coalesce(r.confirmateur_status, '') in ('', ${CONFIRMED})`)
     .where(sql<boolean>`coalesce(r.final_delivery, '') not in (${DELIVERED}, ${RETURNED})`)
-    .orderBy('r.created_at', 'desc')
+    // As in the record below: from the phone's index, never a walk of the store's days.
+    .orderBy(sql`coalesce(r.created_at, '')`, 'desc')
     .orderBy('r.id', 'desc')
     .limit(1);
   return [
@@ -99,11 +100,11 @@ export class CustomerHistoryRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
   /**
-   * The record of the customer of an order from the other orders of the same phone: one read of
-   * the index, the counts taken over all of them by window sums beside the latest rows.
+   * The record of the customer of an order from the other orders of the same phone: the counts
+   * from the phone's outcome index alone, the latest three beside them.
    */
   async recordOf(storeId: number, orderId: number, phoneKey: string): Promise<CustomerRecord> {
-    const empty: CustomerRecord = {
+    const record: CustomerRecord = {
       orders: 0,
       delivered: 0,
       returned: 0,
@@ -111,48 +112,40 @@ export class CustomerHistoryRepository {
       in_progress: 0,
       latest: [],
     };
-    if (phoneKey === '') return empty;
-    const outcome = outcomeOf('h');
-    const countOf = (kind: OrderOutcome) =>
-      sql<number>`sum(case when ${outcome} = ${kind} then 1 else 0 end) over ()`;
-    const rows = await this.db
+    if (phoneKey === '') return record;
+    const others = this.db
       .selectFrom('orders as h')
       .where('h.store_id', '=', storeId)
       .where('h.phone_key', '=', phoneKey)
-      .where('h.id', '<>', orderId)
-      .select([
-        'h.id',
-        'h.order_number',
-        'h.created_at',
-        'h.total',
-        'h.confirmateur_status',
-        outcome.as('outcome'),
-        sql<number>`count(*) over ()`.as('all_orders'),
-        countOf('delivered').as('delivered'),
-        countOf('returned').as('returned'),
-        countOf('cancelled').as('cancelled'),
-        countOf('in_progress').as('in_progress'),
-      ])
-      .orderBy('h.created_at', 'desc')
-      .orderBy('h.id', 'desc')
-      .limit(RECORD_LATEST)
-      .execute();
-    const [first] = rows;
-    if (!first) return empty;
-    return {
-      orders: num(first.all_orders),
-      delivered: num(first.delivered),
-      returned: num(first.returned),
-      cancelled: num(first.cancelled),
-      in_progress: num(first.in_progress),
-      latest: rows.map((row) => ({
-        id: row.id,
-        order_number: row.order_number,
-        created_at: row.created_at,
-        total: row.total,
-        confirmateur_status: row.confirmateur_status,
-        outcome: row.outcome,
-      })),
-    };
+      .where('h.id', '<>', orderId);
+    const outcome = outcomeOf('h');
+    const [counts, latest] = await Promise.all([
+      others
+        .select([outcome.as('outcome'), sql<number>`count(*)`.as('n')])
+        // A literal, not a parameter: PostgreSQL matches the grouped expression by its text.
+        .groupBy(sql`1`)
+        .execute(),
+      others
+        .select([
+          'h.id',
+          'h.order_number',
+          'h.created_at',
+          'h.total',
+          'h.confirmateur_status',
+          outcome.as('outcome'),
+        ])
+        // An expression, so that no database walks the store's orders by date looking for the
+        // phone's few: it takes them from the phone's index and sorts them.
+        .orderBy(sql`coalesce(h.created_at, '')`, 'desc')
+        .orderBy('h.id', 'desc')
+        .limit(RECORD_LATEST)
+        .execute(),
+    ]);
+    for (const { outcome: kind, n } of counts) {
+      record[kind] = num(n);
+      record.orders += num(n);
+    }
+    record.latest = latest;
+    return record;
   }
 }

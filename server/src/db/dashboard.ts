@@ -304,10 +304,13 @@ export class DashboardRepository {
   }
 
   /**
-   * Orders per day: `bounds` holds the start of each day and, last, the end of the final day.
-   * Answers one count per day, zero days included.
+   * Orders per day and what they are worth: `bounds` holds the start of each day and, last, the
+   * end of the final day. Answers one count and one amount per day, zero days included.
    */
-  async ordersPerDay(storeId: number, bounds: readonly string[]): Promise<number[]> {
+  async perDay(
+    storeId: number,
+    bounds: readonly string[],
+  ): Promise<{ orders: number[]; revenue: number[] }> {
     const days = bounds.length - 1;
     const bucket = dayAmong(bounds, 0, days - 1);
     const rows = await this.db
@@ -315,12 +318,20 @@ export class DashboardRepository {
       .where('store_id', '=', storeId)
       .where('created_at', '>=', bounds[0]!)
       .where('created_at', '<', bounds[days]!)
-      .select([bucket.as('day'), sql<number>`count(*)`.as('orders')])
+      .select([
+        bucket.as('day'),
+        sql<number>`count(*)`.as('orders'),
+        sql<number>`sum(total)`.as('revenue'),
+      ])
       .groupBy(sql`1`)
       .execute();
-    const counts = new Array<number>(days).fill(0);
-    for (const row of rows) counts[num(row.day)] = num(row.orders);
-    return counts;
+    const orders = new Array<number>(days).fill(0);
+    const revenue = new Array<number>(days).fill(0);
+    for (const row of rows) {
+      orders[num(row.day)] = num(row.orders);
+      revenue[num(row.day)] = num(row.revenue);
+    }
+    return { orders, revenue };
   }
 
   private repeatedIps(storeId: number) {
@@ -370,13 +381,15 @@ export class DashboardRepository {
     }));
   }
 
-  /** Products by the quantity their order lines hold, the most first; never-ordered ones are left out. */
+  /** Products by the units of their delivered orders, the most first; the others are left out. */
   async topProducts(storeId: number, limit: number): Promise<ProductSales[]> {
     const rows = await this.db
       .selectFrom('order_lines as l')
       .innerJoin('orders as o', 'o.id', 'l.order_id')
       .innerJoin('products as p', 'p.id', 'l.product_id')
       .where('o.store_id', '=', storeId)
+      // Sold is what reached the customer: units of cancelled or returned orders are no sale.
+      .where('o.final_delivery', '=', DELIVERED)
       .where('p.store_id', '=', storeId)
       .groupBy('p.id')
       .select(['p.id', sql<number>`sum(l.quantity)`.as('sold')])

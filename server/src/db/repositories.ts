@@ -7,6 +7,8 @@ import { CatalogueRepository } from './catalogue.js';
 import { ContactAttemptsRepository } from './contactAttempts.js';
 import { CustomerHistoryRepository } from './customerHistory.js';
 import { DashboardRepository } from './dashboard.js';
+import { DeliveryFiguresRepository } from './deliveryFigures.js';
+import { DeliveryImportsRepository } from './deliveryImports.js';
 import { DevicesRepository } from './devices.js';
 import { MessageTemplatesRepository } from './messageTemplates.js';
 import { NotificationsRepository } from './notifications.js';
@@ -28,6 +30,10 @@ export interface Repositories {
   catalogue: CatalogueRepository;
   orders: OrdersRepository;
   dashboard: DashboardRepository;
+  /** What the orders of a period came to once delivered. */
+  deliveryFigures: DeliveryFiguresRepository;
+  /** Delivery outcomes read back from a courier's file. */
+  deliveryImports: DeliveryImportsRepository;
   contactAttempts: ContactAttemptsRepository;
   /** The customer's other orders, by phone. */
   customerHistory: CustomerHistoryRepository;
@@ -48,6 +54,8 @@ export function createRepositories(db: Kysely<Database>, clock: Clock): Reposito
     catalogue: new CatalogueRepository(db, clock),
     orders: new OrdersRepository(db),
     dashboard: new DashboardRepository(db),
+    deliveryFigures: new DeliveryFiguresRepository(db),
+    deliveryImports: new DeliveryImportsRepository(db),
     contactAttempts: new ContactAttemptsRepository(db),
     customerHistory: new CustomerHistoryRepository(db),
     blocks: new BlocksRepository(db),

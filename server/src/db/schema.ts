@@ -180,6 +180,26 @@ export interface BlockedPhonesTable {
   created_at: string;
 }
 
+/** How a store reads its courier's delivery file: a JSON text of the app's mapping. */
+export interface DeliveryImportMappingsTable {
+  store_id: number;
+  mapping: string;
+  updated_at: string;
+}
+
+/** An applied delivery file: each order it changed, with its two fields before and after. */
+export interface DeliveryImportsTable {
+  id: Generated<number>;
+  store_id: number;
+  account_id: number;
+  created_at: string;
+  /** Until when it may be undone. */
+  undo_until: string;
+  undone_at: string | null;
+  /** JSON text of the changes (`DeliveryChange[]`). */
+  changes: string;
+}
+
 /** Whole-store order counts, kept by triggers on `orders`. */
 export interface StoreOrderCountersTable {
   store_id: number;
@@ -383,6 +403,8 @@ export interface Database {
   order_lines: OrderLinesTable;
   blocked_ips: BlockedIpsTable;
   blocked_phones: BlockedPhonesTable;
+  delivery_import_mappings: DeliveryImportMappingsTable;
+  delivery_imports: DeliveryImportsTable;
   store_order_counters: StoreOrderCountersTable;
   store_customers: StoreCustomersTable;
   login_attempts: LoginAttemptsTable;

@@ -21,6 +21,9 @@ const DEMO_ORDER_DAYS = 35;
 /** IPs that placed several demo orders each, so the duplicate views have something to show. */
 const SHARED_IPS = 12;
 const CORRECTED_CUSTOMERS = 8;
+/** Customers who came back for more, the first of them returning two parcels. */
+const RETURNING_CUSTOMERS = 4;
+const ORDERS_PER_RETURNING_CUSTOMER = 3;
 
 /** A small deterministic generator, so every fresh database holds the same demo data. */
 export function seededRandom(seed: number): () => number {
@@ -192,6 +195,44 @@ function correctSome(orders: OrderToPlace[], random: () => number): void {
 }
 
 /**
+ * A few customers with several orders, their phone written a different way each time, the
+ * earlier ones sent back; and the newest order placed again by the customer of the one before,
+ * which is still unconfirmed: the customer's record and the repeat mark have something to show.
+ */
+function shareCustomers(orders: OrderToPlace[]): void {
+  const spacing = Math.floor(orders.length / (RETURNING_CUSTOMERS + 1));
+  for (let k = 0; k < RETURNING_CUSTOMERS; k++) {
+    const first = orders[spacing * k]!.order;
+    const national = first.phone.slice(1);
+    const writings = [first.phone, `213${national}`, `00213${national}`];
+    for (let n = 1; n < ORDERS_PER_RETURNING_CUSTOMER; n++) {
+      const { order } = orders[spacing * k + n * Math.floor(spacing / 3)]!;
+      order.customer_name = first.customer_name;
+      order.phone = writings[n]!;
+    }
+    if (k === 0) {
+      for (let n = 0; n < ORDERS_PER_RETURNING_CUSTOMER - 1; n++) {
+        Object.assign(orders[n * Math.floor(spacing / 3)]!.order, {
+          confirmateur_status: 'Confirmé',
+          delivery_status: RETURNED,
+          final_delivery: RETURNED,
+          status: 'canceled',
+        });
+      }
+    }
+  }
+  const [earlier, newest] = orders.slice(-2).map((placed) => placed.order);
+  Object.assign(earlier!, {
+    customer_name: newest!.customer_name,
+    phone: newest!.phone,
+    confirmateur_status: null,
+    delivery_status: null,
+    final_delivery: null,
+    status: 'pending',
+  });
+}
+
+/**
  * The demo orders of one store, and one of its shared IPs blocked; answers the newest order,
  * which the demo's new-order notification points to.
  */
@@ -211,6 +252,7 @@ export async function seedOrders(
     random,
   });
   correctSome(orders, random);
+  shareCustomers(orders);
   const placed = await repos.orders.place(storeId, orders);
   const shared = orders.find((placedOrder) => placedOrder.order.user_ip?.startsWith('41.104.'));
   if (shared?.order.user_ip) {

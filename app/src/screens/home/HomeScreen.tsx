@@ -77,20 +77,41 @@ function UserCard({ user }: { user: User }) {
 }
 
 /** Each figure is its own right-to-left phrase, so its number stays with its words. */
-function Figures({ figures }: { figures: StoreFigures }) {
+function Figures({ figures, onToday }: { figures: StoreFigures; onToday: () => void }) {
   return (
     <div className="home-figures" data-testid="store-figures">
-      {figureTexts(figures).map(({ kind, count, label }) => (
-        <span
-          key={kind}
-          className={`home-figure ${kind === 'pending' && figures.pendingOrders > 0 ? 'home-figure-pending' : ''}`}
-          dir="rtl"
-          lang="ar"
-          data-testid={`store-figure-${kind}`}
-        >
-          <span className="home-figure-count">{count}</span> {label}
-        </span>
-      ))}
+      {figureTexts(figures).map(({ kind, count, label }) => {
+        const text = (
+          <>
+            <span className="home-figure-count">{count}</span> {label}
+          </>
+        );
+        const look = `home-figure ${kind === 'pending' && figures.pendingOrders > 0 ? 'home-figure-pending' : ''}`;
+        // Today's count opens the orders of today.
+        return kind === 'today' ? (
+          <button
+            key={kind}
+            type="button"
+            className={`${look} home-figure-today`}
+            dir="rtl"
+            lang="ar"
+            data-testid="store-figure-today"
+            onClick={onToday}
+          >
+            {text}
+          </button>
+        ) : (
+          <span
+            key={kind}
+            className={look}
+            dir="rtl"
+            lang="ar"
+            data-testid={`store-figure-${kind}`}
+          >
+            {text}
+          </span>
+        );
+      })}
     </div>
   );
 }
@@ -99,40 +120,45 @@ function StoreCard({
   store,
   figures,
   onOpen,
+  onToday,
 }: {
   store: Store;
   figures: StoreFigures | undefined;
   onOpen: () => void;
+  onToday: () => void;
 }) {
+  // The card opens the store; its count of today, a button of its own beside, today's orders.
   return (
-    <button type="button" className="home-store-card" data-testid="store-card" onClick={onOpen}>
-      <div className="home-store-row">
-        <div className={`home-store-tile ${store.active ? 'active' : ''}`}>
-          <InlineIcon icon={storefront} />
-        </div>
-        <div className="home-store-text">
-          <div className="home-store-name-row">
-            <span className="home-store-name" dir="auto">
-              {store.storeName}
-            </span>
-            {store.isTrialStore && <TrialBadge />}
+    <div className="home-store-card" data-testid="store-card">
+      <button type="button" className="home-store-open" onClick={onOpen}>
+        <div className="home-store-row">
+          <div className={`home-store-tile ${store.active ? 'active' : ''}`}>
+            <InlineIcon icon={storefront} />
           </div>
-          <div className="home-store-url" dir="auto">
-            {store.storeUrl}
+          <div className="home-store-text">
+            <div className="home-store-name-row">
+              <span className="home-store-name" dir="auto">
+                {store.storeName}
+              </span>
+              {store.isTrialStore && <TrialBadge />}
+            </div>
+            <div className="home-store-url" dir="auto">
+              {store.storeUrl}
+            </div>
           </div>
+          <InlineIcon
+            className={`home-store-status ${store.active ? 'active' : ''}`}
+            icon={store.active ? checkmarkCircle : pauseCircle}
+          />
         </div>
-        <InlineIcon
-          className={`home-store-status ${store.active ? 'active' : ''}`}
-          icon={store.active ? checkmarkCircle : pauseCircle}
-        />
-      </div>
-      {figures && <Figures figures={figures} />}
-      <div className="home-chips">
-        {storeChips(store).map((chip) => (
-          <Chip key={chip.kind} chip={chip} />
-        ))}
-      </div>
-    </button>
+        <div className="home-chips">
+          {storeChips(store).map((chip) => (
+            <Chip key={chip.kind} chip={chip} />
+          ))}
+        </div>
+      </button>
+      {figures && <Figures figures={figures} onToday={onToday} />}
+    </div>
   );
 }
 
@@ -210,6 +236,7 @@ function Body({ screen, snapshot }: { screen: HomeScreenState; snapshot: HomeSna
             store={store}
             figures={figures.get(store.id)}
             onOpen={() => void screen._openStore(store)}
+            onToday={() => void screen._openStoreToday(store)}
           />
         ))
       )}

@@ -314,6 +314,20 @@ describe('badgeText and storeChips', () => {
 });
 
 describe('HomeScreenState navigation and logout', () => {
+  it("opens the store's orders of today from the card's count", async () => {
+    const t = setUp();
+    const store = Store.fromJson(storeJson(9));
+    const opening = t.screen._openStoreToday(store);
+    expect(t.navigator.top?.page).toEqual({
+      name: 'store',
+      store,
+      initialOrderId: null,
+      ordersOfToday: true,
+    });
+    t.navigator.pop();
+    await opening;
+  });
+
   it('opens a store, whatever its state, and reloads when it returns', async () => {
     const t = setUp();
     const store = Store.fromJson(storeJson(9, { active: 0 }));

@@ -314,6 +314,11 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     await this.openAndReload({ name: 'store', store, initialOrderId: null });
   }
 
+  /** The store's orders tab with today's orders, from the card's count of them. */
+  async _openStoreToday(store: Store): Promise<void> {
+    await this.openAndReload({ name: 'store', store, initialOrderId: null, ordersOfToday: true });
+  }
+
   async _openNotifications(): Promise<void> {
     await this.openAndReload({ name: '/notifications' });
   }

@@ -14,7 +14,9 @@ import type { OrderStatusOption } from '../../models/OrderStatusOption';
 import { formatLocalDate, formatNumber } from '../../ui/format';
 import { hasActiveFilters, type OrdersScreenState, type OrdersSnapshot } from './OrdersScreenState';
 import { ORDERS, plural } from '../../ui/plural';
+import { useServices } from '../../services/appContext';
 import { dateEndLabel } from './DatePickerModal';
+import { DatePresetChips } from './DatePresetChips';
 import { IpFilterChip } from './IpFilterChip';
 
 /** The white band above the list: filters, the tab's own actions, the count. */
@@ -233,6 +235,7 @@ function FilterPanel({
   screen: OrdersScreenState;
   snapshot: OrdersSnapshot;
 }) {
+  const now = useServices().platform.clock.now();
   return (
     <div className="filter-panel" id="orders-filter-panel" data-testid="filter-panel">
       <div className="filter-panel__fields">
@@ -268,6 +271,12 @@ function FilterPanel({
         current={snapshot.deliveryTypeFilter}
         onChoose={(value) => screen._setDeliveryTypeFilter(value)}
         scrolls={false}
+      />
+      <DatePresetChips
+        from={snapshot.fromDate}
+        to={snapshot.toDate}
+        now={now}
+        onChoose={(preset) => screen._setDatePreset(preset)}
       />
       <div className="filter-panel__dates">
         <DateBox

@@ -38,6 +38,7 @@ import {
 } from './export/OrdersExport';
 import { DESK_KEYS, useDeskKeys, useDeskLayout } from './deskKeys';
 import { OrderDetailsModal, OrderDetailsPane, type QueueControls } from './OrderDetailsSheet';
+import { DeliveryImportButton } from './deliveryImport/DeliveryImport';
 import type { ClosedSheet } from './OrderDetailsSheetState';
 import { Dialog } from '../../ui/Dialog';
 import { MessageTemplatesSheet } from './templates/MessageTemplatesSheet';
@@ -394,6 +395,7 @@ export function OrdersScreen({
     if (request === null) return;
     if ('order' in request) void screen._showOrderDetails(request.order);
     else if ('ip' in request) screen._filterByIp(request.ip);
+    else if ('datePreset' in request) screen._showDatePreset(request.datePreset);
     else void screen._openOrder(request.notifiedOrderId);
   }, [request, screen]);
   useEffect(
@@ -505,7 +507,12 @@ export function OrdersScreen({
         <OrdersHeader
           screen={screen}
           snapshot={snapshot}
-          actions={<ExportButton exporter={exporter} busy={exporting} />}
+          actions={
+            <>
+              <ExportButton exporter={exporter} busy={exporting} />
+              <DeliveryImportButton storeId={storeId} onChanged={() => void screen._refresh()} />
+            </>
+          }
         />
         <WorkRow screen={screen} snapshot={snapshot} />
         <StatusSegments screen={screen} snapshot={snapshot} />
@@ -583,6 +590,8 @@ export function OrdersScreen({
         isOpen={optionsOpen}
         rowCount={rowCount}
         selectedCount={snapshot.selectedIds.length}
+        from={snapshot.fromDate}
+        to={snapshot.toDate}
       />
       {exporting && <ExportBusyLayer />}
     </div>

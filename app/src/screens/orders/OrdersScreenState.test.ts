@@ -12,6 +12,7 @@ import {
   ordersQuery,
   OrdersScreenState,
   PAGE_SIZE,
+  wireDate,
   type OrderFilters,
 } from './OrdersScreenState';
 
@@ -388,6 +389,25 @@ describe('OrdersScreenState filters', () => {
       confirmateur_status: 'Confirmé',
       duplicates_only: '1',
     });
+  });
+
+  it("shows the orders of a preset's days alone, as the store card's today asks", async () => {
+    const { screen, listQueries } = await loaded();
+    screen._setSearchField('0550');
+    screen._applyFilters();
+    screen._setDuplicatesOnly(true);
+    screen._showDatePreset('last7');
+    await flushReplies();
+    const today = new Date();
+    const weekAgo = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 6);
+    expect(listQueries().at(-1)).toEqual({
+      store_id: '7',
+      page: '1',
+      per_page: '20',
+      from_date: wireDate(weekAgo),
+      to_date: wireDate(today),
+    });
+    expect(screen.state).toMatchObject({ searchField: '', duplicatesOnly: false });
   });
 
   it('typed but unapplied text is no active filter', async () => {

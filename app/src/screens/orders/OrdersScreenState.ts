@@ -18,6 +18,7 @@ import {
   settledSheet,
   type SettledSheet,
 } from './ConfirmationQueue';
+import { presetRange, type DatePreset } from './datePresets';
 import { ORDERS_OBJECT, plural, type PluralForms } from '../../ui/plural';
 import { loadTemplates } from '../../queries/messageTemplates';
 import {
@@ -34,12 +35,14 @@ import type { Loaded, NotLoaded } from '../../queries/load';
 
 /**
  * What another part of the store screen asks the orders tab for: an order's sheet (from the
- * dashboard), the orders of an IP, or an order a notification names while the tab is open.
+ * dashboard), the orders of an IP, or an order a notification names while the tab is open, or
+ * the orders of some days (the store card's count of today).
  */
 export type OrdersRequest =
   | { readonly seq: number; readonly order: Order }
   | { readonly seq: number; readonly ip: string }
-  | { readonly seq: number; readonly notifiedOrderId: number };
+  | { readonly seq: number; readonly notifiedOrderId: number }
+  | { readonly seq: number; readonly datePreset: DatePreset };
 
 export const PAGE_SIZE = 20;
 /** A next page is asked for when the list is scrolled this close to its end. */
@@ -721,6 +724,19 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
   _resetFilters(): void {
     this.setState({ ...NO_FILTERS, searchField: '', ipField: '' });
     void this._loadOrders(true);
+  }
+
+  /** A preset's days as the date range; like the pickers, applied with the other filters. */
+  _setDatePreset(preset: DatePreset): void {
+    const { from, to } = presetRange(preset, this.deps.clock.now());
+    this.setState({ fromDate: from, toDate: to });
+  }
+
+  /** The orders of a preset's days only, as the store card's count of today leads to. */
+  _showDatePreset(preset: DatePreset): void {
+    this.setState({ ...NO_FILTERS, searchField: '', ipField: '' });
+    this._setDatePreset(preset);
+    this._applyFilters();
   }
 
   /** Opens the date picker for one end of the range; the dates are not checked against each other. */

@@ -9,7 +9,8 @@ import {
 } from 'chart.js';
 import { useCallback, useState } from 'react';
 import { Bar } from 'react-chartjs-2';
-import type { ChartData } from '../../models/ChartData';
+import type { ChartData, ChartMetric } from '../../models/ChartData';
+import { _formatNumber as compactNumber } from './formatNumber';
 import { chartModel, chartSummary, tickValues, tooltipText } from './chartRules';
 import { colors } from '../../ui/tokens';
 
@@ -20,6 +21,8 @@ const GRID_GREY = colors.slate200;
 const AXIS_FONT = { family: 'Tajawal, sans-serif', size: 11 };
 const ANIMATION_MS = 150;
 const AXIS_STRIP = 30;
+/** Amounts ("12.5K") need a wider strip than counts. */
+const MONEY_AXIS_STRIP = 44;
 
 type Showing = 'shown' | 'hidden' | 'shownAgain';
 
@@ -44,9 +47,17 @@ function useShowing(): [(element: HTMLElement | null) => (() => void) | undefine
   return [observe, showing];
 }
 
-export default function OrdersBarChart({ chart, title }: { chart: ChartData; title: string }) {
+export default function OrdersBarChart({
+  chart,
+  metric,
+  title,
+}: {
+  chart: ChartData;
+  metric: ChartMetric;
+  title: string;
+}) {
   const [box, showing] = useShowing();
-  const model = chartModel(chart);
+  const model = chartModel(chart, metric);
   const { bars, maxY, step } = model;
   const options: ChartOptions<'bar'> = {
     responsive: true,
@@ -65,8 +76,9 @@ export default function OrdersBarChart({ chart, title }: { chart: ChartData; tit
         bodyFont: { weight: 'bold' },
         displayColors: false,
         callbacks: {
-          title: (items) => tooltipText(bars[items[0]?.dataIndex ?? 0]!).split('\n')[0] ?? '',
-          label: (item) => tooltipText(bars[item.dataIndex]!).split('\n')[1] ?? '',
+          title: (items) =>
+            tooltipText(bars[items[0]?.dataIndex ?? 0]!, metric).split('\n')[0] ?? '',
+          label: (item) => tooltipText(bars[item.dataIndex]!, metric).split('\n')[1] ?? '',
         },
       },
     },
@@ -96,7 +108,9 @@ export default function OrdersBarChart({ chart, title }: { chart: ChartData; tit
           stepSize: step,
           color: AXIS_GREY,
           font: AXIS_FONT,
-          callback: (value) => String(Math.trunc(Number(value))),
+          // Amounts in thousands and millions, so that they fit the axis' strip.
+          callback: (value) =>
+            metric === 'orders' ? String(Math.trunc(Number(value))) : compactNumber(Number(value)),
         },
         // Chart.js moves the last step to the top of the scale (10 becomes 10.8); the axis shows
         // the steps themselves, the last one included.
@@ -104,12 +118,12 @@ export default function OrdersBarChart({ chart, title }: { chart: ChartData; tit
           axis.ticks = tickValues(model).map((value) => ({ value }));
         },
         afterFit: (axis) => {
-          axis.width = AXIS_STRIP;
+          axis.width = metric === 'orders' ? AXIS_STRIP : MONEY_AXIS_STRIP;
         },
       },
     },
   };
-  const summary = `${title}، ${chartSummary(bars)}`;
+  const summary = `${title}، ${chartSummary(bars, metric)}`;
   return (
     <div ref={box} className="stats-chart" data-testid="orders-chart" data-bars={bars.length}>
       {showing !== 'hidden' && (

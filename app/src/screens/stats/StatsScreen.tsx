@@ -18,6 +18,7 @@ import {
   warning,
 } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import type { ChartMetric } from '../../models/ChartData';
 import type { DuplicateIP } from '../../models/DuplicateIP';
 import type { Order } from '../../models/Order';
 import type { TopProduct } from '../../models/TopProduct';
@@ -26,6 +27,7 @@ import { ErrorView } from '../../ui/ErrorView';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { useServices } from '../../services/appContext';
 import { useScreenState } from '../useScreenState';
+import { DeliveryFiguresCard } from './DeliveryFiguresCard';
 import { _formatNumber } from './formatNumber';
 import { CHART_PERIODS, StatsScreenState, type StatsSnapshot } from './StatsScreenState';
 import './StatsScreen.css';
@@ -37,6 +39,11 @@ const OrdersBarChart = lazy(() => import('./OrdersBarChart'));
 
 const NO_DATA = 'لا توجد بيانات';
 const CHART_TITLE = 'الطلبات';
+const TOP_PRODUCTS_TITLE = 'أفضل المنتجات (المبيعات المسلّمة)';
+const CHART_METRICS: readonly { metric: ChartMetric; label: string }[] = [
+  { metric: 'orders', label: 'عدد الطلبات' },
+  { metric: 'revenue', label: 'المبالغ (دج)' },
+];
 const RANK_COLOURS = [colors.amber500, colors.slate400, colors.amber700];
 const RANK_SLATE = colors.slate500;
 const TOP_AMBER = colors.amber500;
@@ -224,10 +231,25 @@ function ChartCard({ screen, snapshot }: { screen: StatsScreenState; snapshot: S
           ))}
         </div>
       </div>
+      <div className="stats-periods stats-metrics" role="group" aria-label="يعرض">
+        {CHART_METRICS.map(({ metric, label }) => (
+          <button
+            key={metric}
+            type="button"
+            className="stats-period"
+            aria-pressed={metric === snapshot.chartMetric}
+            dir="rtl"
+            data-testid={`chart-metric-${metric}`}
+            onClick={() => screen._setChartMetric(metric)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
       {chart && chart.labels.length > 0 ? (
         // While the chart library arrives the card keeps its height and says nothing.
         <Suspense fallback={<div className="stats-chart" />}>
-          <OrdersBarChart chart={chart} title={CHART_TITLE} />
+          <OrdersBarChart chart={chart} metric={snapshot.chartMetric} title={CHART_TITLE} />
         </Suspense>
       ) : (
         empty
@@ -290,7 +312,8 @@ function TopProductsCard({ products }: { products: readonly TopProduct[] }) {
     <ListCard
       colour={TOP_AMBER}
       icon={star}
-      title="أفضل المنتجات"
+      // Sold counts the units of delivered orders only, which the title says.
+      title={TOP_PRODUCTS_TITLE}
       badge={
         <span className="stats-badge" style={rankStyle(TOP_AMBER)}>
           TOP {products.length}
@@ -463,6 +486,9 @@ function Dashboard({
       </header>
       {stats && <Grids stats={stats} />}
       <ChartCard screen={screen} snapshot={snapshot} />
+      {snapshot.deliveryFigures && (
+        <DeliveryFiguresCard figures={snapshot.deliveryFigures} days={snapshot.chartDays} />
+      )}
       {topProducts.length > 0 && <TopProductsCard products={topProducts} />}
       {recentOrders.length > 0 && (
         <RecentOrdersCard orders={recentOrders} onOpen={links.onOpenOrder} />

@@ -33,11 +33,18 @@ function answerEverything(api: ReturnType<typeof setUp>['api']) {
     .reply('dashboard_recent_orders', { success: true, orders: [{ id: 1, order_number: 'A1' }] })
     .reply('dashboard_top_products', { success: true, top_products: [{ id: 3, name: 'Boots' }] })
     .reply('dashboard_duplicate_ips', { success: true, duplicate_ips: [{ ip: '1.2.3.4' }] })
-    .reply('dashboard_orders_chart', chartOf(7));
+    .reply('dashboard_orders_chart', chartOf(7))
+    .reply('dashboard_delivery_figures', {
+      success: true,
+      ordered_revenue: 9000,
+      delivered_revenue: 4500,
+      return_rate: 20,
+      by_wilaya: [{ wilaya_name: 'Oran', orders: 4, delivered: 2, returned: 2 }],
+    });
 }
 
 describe('StatsScreenState._load', () => {
-  it('asks for the counters, the three lists and the chart, one after another', async () => {
+  it('asks for the counters, the three lists, then the chart with its delivery figures', async () => {
     const { api, screen } = setUp();
     answerEverything(api);
     await screen._load();
@@ -47,8 +54,15 @@ describe('StatsScreenState._load', () => {
       ['dashboard_top_products', { store_id: '12', limit: '5' }],
       ['dashboard_duplicate_ips', { store_id: '12', limit: '5' }],
       ['dashboard_orders_chart', { store_id: '12', days: '7' }],
+      ['dashboard_delivery_figures', { store_id: '12', days: '7' }],
     ]);
     const { stats, recentOrders, topProducts, duplicateIps, chart, loading, error } = screen.state;
+    expect(screen.state.deliveryFigures).toMatchObject({
+      orderedRevenue: 9000,
+      deliveredRevenue: 4500,
+      returnRate: 20,
+      byWilaya: [{ name: 'Oran', orders: 4, delivered: 2, returned: 2 }],
+    });
     expect({ loading, error }).toEqual({ loading: false, error: null });
     expect(stats).toMatchObject({ totalOrders: 9, storeName: 'Atlas' });
     expect(recentOrders.map((order) => order.orderNumber)).toEqual(['A1']);
@@ -165,7 +179,7 @@ describe('StatsScreenState._load', () => {
       expect.stringMatching(/^⚠️ top_products error: /),
       '⚠️ duplicate_ips error: offline',
     ]);
-    expect(api.actions().at(-1)).toBe('dashboard_orders_chart');
+    expect(api.actions().at(-1)).toBe('dashboard_delivery_figures');
   });
 
   it('drops every answer that arrives after the tab closed', async () => {
@@ -353,6 +367,22 @@ describe('StatsScreenState chart', () => {
     await switching;
     expect(screen.state.chart?.labels).toHaveLength(30);
     expect(api.requests.at(-1)?.fields).toEqual({ store_id: '12', days: '30' });
+    expect(api.requests.at(-1)?.action).toBe('dashboard_delivery_figures');
+  });
+
+  it('shows money or orders from the one chart answer, asking nothing more', async () => {
+    const { api, screen } = setUp();
+    answerEverything(api);
+    api.replyAnew('dashboard_orders_chart', {
+      ...chartOf(7),
+      revenue: [0, 0, 0, 0, 0, 1200, 4500.5],
+    });
+    await screen._load();
+    const asked = api.requests.length;
+    screen._setChartMetric('revenue');
+    expect(screen.state.chartMetric).toBe('revenue');
+    expect(screen.state.chart?.valuesOf('revenue').at(-1)).toBe(4500.5);
+    expect(api.requests).toHaveLength(asked);
   });
 
   it('sends nothing for the period already shown', async () => {

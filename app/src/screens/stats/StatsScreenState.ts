@@ -1,4 +1,5 @@
-import type { ChartData } from '../../models/ChartData';
+import type { ChartData, ChartMetric } from '../../models/ChartData';
+import type { DeliveryFigures } from '../../models/DeliveryFigures';
 import type { DashboardStats } from '../../models/DashboardStats';
 import type { DuplicateIP } from '../../models/DuplicateIP';
 import type { JsonMap } from '../../models/json';
@@ -7,6 +8,7 @@ import type { TopProduct } from '../../models/TopProduct';
 import type { Clock, Logger } from '../../platform/types';
 import {
   loadDashboardStats,
+  loadDeliveryFigures,
   loadDuplicateIps,
   loadOrdersChart,
   loadRecentOrders,
@@ -36,6 +38,8 @@ interface Dashboard {
   readonly topProducts: readonly TopProduct[];
   readonly duplicateIps: readonly DuplicateIP[];
   readonly chart: ChartData | null;
+  /** What the chart's days came to once delivered; none until answered for them. */
+  readonly deliveryFigures: DeliveryFigures | null;
   /** When the counters shown were answered. */
   readonly updatedAt: Date | null;
 }
@@ -46,6 +50,7 @@ const NO_DASHBOARD: Dashboard = {
   topProducts: [],
   duplicateIps: [],
   chart: null,
+  deliveryFigures: null,
   updatedAt: null,
 };
 
@@ -56,6 +61,7 @@ export interface StatsSnapshot extends Dashboard {
   /** Shown in place of the dashboard; never beside one. */
   readonly error: string | null;
   readonly chartDays: ChartDays;
+  readonly chartMetric: ChartMetric;
 }
 
 export interface StatsScreenDeps {
@@ -94,7 +100,14 @@ export class StatsScreenState extends ScreenState<StatsSnapshot> {
     readonly storeId: number,
     private readonly deps: StatsScreenDeps,
   ) {
-    super({ ...NO_DASHBOARD, loading: true, refreshing: false, error: null, chartDays: 7 });
+    super({
+      ...NO_DASHBOARD,
+      loading: true,
+      refreshing: false,
+      error: null,
+      chartDays: 7,
+      chartMetric: 'orders',
+    });
   }
 
   protected override onDispose(): void {
@@ -171,21 +184,45 @@ export class StatsScreenState extends ScreenState<StatsSnapshot> {
     if (!this.isDisposed) this.setState({ refreshing: false });
   }
 
-  /** Never fails; an answer for a period that is no longer chosen is dropped. */
+  /**
+   * The chart and the delivery figures of its days. Never fails; an answer for a period that is
+   * no longer chosen is dropped.
+   */
   async _loadChart(): Promise<void> {
     const days = this.state.chartDays;
-    const chart = await loadOrdersChart(this.deps.api, this.storeId, days);
+    const [chart, figures] = await Promise.all([
+      loadOrdersChart(this.deps.api, this.storeId, days),
+      loadDeliveryFigures(this.deps.api, this.storeId, days),
+    ]);
     if (this.isDisposed) return;
-    if (chart.outcome === 'refused') this.reloadWhenBack(chart.reply);
-    else if (chart.outcome === 'failed')
-      this.deps.log(`⚠️ orders_chart error: ${failureReason(chart.cause)}`);
-    // Overlapping loads: only the answer for the period shown may draw.
-    else if (days === this.state.chartDays) this.setState({ chart: chart.value });
+    // Overlapping loads: only the answers for the period shown may draw.
+    const current = days === this.state.chartDays;
+    if (this.took(chart, 'orders_chart') && current) this.setState({ chart: chart.value });
+    if (this.took(figures, 'delivery_figures') && current) {
+      this.setState({ deliveryFigures: figures.value });
+    }
+  }
+
+  /** Whether a chart load gave its answer; a refusal reloads once back online, a failure is logged. */
+  private took<T>(
+    loaded: Loaded<T>,
+    logName: string,
+  ): loaded is Extract<Loaded<T>, { outcome: 'loaded' }> {
+    if (loaded.outcome === 'refused') this.reloadWhenBack(loaded.reply);
+    else if (loaded.outcome === 'failed') {
+      this.deps.log(`⚠️ ${logName} error: ${failureReason(loaded.cause)}`);
+    }
+    return loaded.outcome === 'loaded';
   }
 
   async _changeChartDays(days: ChartDays): Promise<void> {
     if (days === this.state.chartDays) return;
-    this.setState({ chartDays: days, chart: null });
+    this.setState({ chartDays: days, chart: null, deliveryFigures: null });
     await this._loadChart();
+  }
+
+  /** The chart counts orders or money; both come with every chart answer. */
+  _setChartMetric(metric: ChartMetric): void {
+    this.setState({ chartMetric: metric });
   }
 }

@@ -128,3 +128,30 @@ describe('chartSummary', () => {
     expect(chartSummary(bars)).toBe(text);
   });
 });
+
+describe('the chart in money', () => {
+  it('draws the amounts, their busiest day, and says them in dinars', () => {
+    const money = ChartData.fromJson({
+      labels: days(3),
+      data: [9, 1, 0],
+      revenue: [4500, 125000.5, 0],
+    });
+    const model = chartModel(money, 'revenue');
+    expect(model.bars.map((bar) => [bar.value, bar.color])).toEqual([
+      [4500, BAR_BLUE],
+      [125000.5, BAR_GREEN],
+      [0, BAR_BLUE],
+    ]);
+    expect(model.maxY).toBeGreaterThan(125000.5);
+    expect(tooltipText(model.bars[1]!, 'revenue')).toBe('2024-05-02\n125,000.5 دج');
+    expect(chartSummary(model.bars, 'revenue')).toBe(
+      '3 أيام: 129,500.5 دج، أعلى يوم 2024-05-02 (125,000.5 دج)',
+    );
+  });
+
+  it('refuses an amount that is no number', () => {
+    expect(() => ChartData.fromJson({ labels: days(1), data: [1], revenue: ['9'] })).toThrow(
+      TypeError,
+    );
+  });
+});

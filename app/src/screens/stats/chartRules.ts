@@ -1,6 +1,7 @@
 // What the orders chart draws from a `ChartData`: scale, bars, axis labels and tooltip texts.
 // Kept apart from the chart library so the rules can be tested without a canvas.
-import type { ChartData } from '../../models/ChartData';
+import type { ChartData, ChartMetric } from '../../models/ChartData';
+import { _formatNumber } from '../../models/orderValues';
 import { ORDERS, plural, type PluralForms } from '../../ui/plural';
 import { colors } from '../../ui/tokens';
 
@@ -68,8 +69,16 @@ export function shortenLabel(label: string): string {
   return label;
 }
 
-export function tooltipText(bar: Pick<ChartBar, 'label' | 'value'>): string {
-  return `${bar.label}\n${plural(bar.value, ORDERS)}`;
+/** A value of the chart in words: a count of orders, or an amount in dinars. */
+export function valueText(value: number, metric: ChartMetric = 'orders'): string {
+  return metric === 'orders' ? plural(value, ORDERS) : `${_formatNumber(value)} دج`;
+}
+
+export function tooltipText(
+  bar: Pick<ChartBar, 'label' | 'value'>,
+  metric: ChartMetric = 'orders',
+): string {
+  return `${bar.label}\n${valueText(bar.value, metric)}`;
 }
 
 /** Days as the chart's span: "7 أيام", "30 يومًا". */
@@ -85,17 +94,21 @@ const SPAN_DAYS: PluralForms = {
  * The chart in one sentence, its text alternative: "7 أيام: 42 طلبًا، أعلى يوم 2024-05-17 (9
  * طلبات)". A span without orders says so.
  */
-export function chartSummary(bars: readonly Pick<ChartBar, 'label' | 'value'>[]): string {
+export function chartSummary(
+  bars: readonly Pick<ChartBar, 'label' | 'value'>[],
+  metric: ChartMetric = 'orders',
+): string {
   const span = plural(bars.length, SPAN_DAYS);
   const total = bars.reduce((sum, bar) => sum + bar.value, 0);
   if (total === 0) return `${span}: لا طلبات`;
   const busiest = bars.reduce((best, bar) => (bar.value > best.value ? bar : best));
-  return `${span}: ${plural(total, ORDERS)}، أعلى يوم ${busiest.label} (${plural(busiest.value, ORDERS)})`;
+  return `${span}: ${valueText(total, metric)}، أعلى يوم ${busiest.label} (${valueText(busiest.value, metric)})`;
 }
 
 /** One bar per label; counts past the last label draw nothing but still set the scale and the busiest day. */
-export function chartModel(chart: ChartData): ChartModel {
-  const { labels, data } = chart;
+export function chartModel(chart: ChartData, metric: ChartMetric = 'orders'): ChartModel {
+  const { labels } = chart;
+  const data = chart.valuesOf(metric);
   const n = labels.length;
   const largest = data.length === 0 ? 0 : Math.max(...data);
   const bars = labels.map((label, i): ChartBar => {

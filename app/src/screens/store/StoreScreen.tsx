@@ -18,15 +18,17 @@ export function StoreScreen({
   store,
   initialOrderId,
   orderRequest,
+  ordersOfToday = false,
 }: {
   store: Store;
   initialOrderId: number | null;
   /** Grows each time a notification brings this screen back for `initialOrderId`. */
   orderRequest: number;
+  ordersOfToday?: boolean;
 }) {
   const { navigator } = useServices();
   const [state, snapshot] = useScreenState(
-    () => new StoreScreenState(store, initialOrderId, { navigator }),
+    () => new StoreScreenState(store, initialOrderId, { navigator }, ordersOfToday),
   );
   const { selectedTab } = snapshot;
   const openNewProduct = () => void state._openNewProduct();

@@ -24,6 +24,14 @@ describe('StoreScreenState', () => {
     expect(setUp(initialOrderId).screen.state.selectedTab).toBe(tab);
   });
 
+  it("opened for today's orders starts on the orders tab, asking for today", () => {
+    const screen = new StoreScreenState(store, null, { navigator: new AppNavigator() }, true);
+    expect(screen.state).toMatchObject({
+      selectedTab: 'orders',
+      ordersRequest: { seq: 1, datePreset: 'today' },
+    });
+  });
+
   it('opens the product form for this store and no product', async () => {
     const { navigator, screen } = setUp();
     void screen._openNewProduct();

@@ -28,13 +28,15 @@ export class StoreScreenState extends ScreenState<StoreScreenSnapshot> {
     readonly store: Store,
     readonly initialOrderId: number | null,
     private readonly deps: StoreScreenDeps,
+    /** Opened from the store card's count of today's orders. */
+    ordersOfToday = false,
   ) {
     // An order to open lives in the orders tab, so the screen starts there.
     super({
-      selectedTab: initialOrderId === null ? 'products' : 'orders',
+      selectedTab: initialOrderId === null && !ordersOfToday ? 'products' : 'orders',
       productsReload: 0,
       statsReload: 0,
-      ordersRequest: null,
+      ordersRequest: ordersOfToday ? { seq: 1, datePreset: 'today' } : null,
     });
   }
 

@@ -10,6 +10,9 @@ import { withId } from './0001_initial.js';
  * Blocked phones sit beside blocked IPs, by the same key: a block holds for every writing of
  * the number. The phone as the merchant saw it is kept for the list of blocks.
  *
+ * A store keeps how it reads its courier's delivery file (which columns, which status words),
+ * and each applied file keeps the fields it changed as they were, so it can be undone.
+ *
  * Released with the statements written out as they ran.
  */
 
@@ -129,6 +132,15 @@ export function customerRecordMigration(dialect: Dialect): Migration {
   return {
     async up(db: Kysely<unknown>) {
       await rekeyCustomers(db, dialect);
+      // The customer's marks on every listed order count the phone's other orders by outcome:
+      // with the outcome's two columns in the index, they never read the orders' rows. It
+      // starts with the (store_id, phone_key) index it replaces, which phone searches use.
+      await db.schema
+        .createIndex('orders_store_phone_outcome')
+        .on('orders')
+        .columns(['store_id', 'phone_key', 'final_delivery', 'confirmateur_status'])
+        .execute();
+      await db.schema.dropIndex('orders_store_phone_key').execute();
       await withId(db.schema.createTable('blocked_phones'), dialect)
         .addColumn('store_id', 'integer', (col) =>
           col.notNull().references('stores.id').onDelete('cascade'),
@@ -138,6 +150,31 @@ export function customerRecordMigration(dialect: Dialect): Migration {
         .addColumn('reason', 'varchar(255)')
         .addColumn('created_at', 'varchar(19)', (col) => col.notNull())
         .addUniqueConstraint('blocked_phones_store_phone_key', ['store_id', 'phone_key'])
+        .execute();
+      await db.schema
+        .createTable('delivery_import_mappings')
+        .addColumn('store_id', 'integer', (col) =>
+          col.primaryKey().references('stores.id').onDelete('cascade'),
+        )
+        .addColumn('mapping', 'text', (col) => col.notNull())
+        .addColumn('updated_at', 'varchar(19)', (col) => col.notNull())
+        .execute();
+      await withId(db.schema.createTable('delivery_imports'), dialect)
+        .addColumn('store_id', 'integer', (col) =>
+          col.notNull().references('stores.id').onDelete('cascade'),
+        )
+        .addColumn('account_id', 'integer', (col) =>
+          col.notNull().references('accounts.id').onDelete('cascade'),
+        )
+        .addColumn('created_at', 'varchar(19)', (col) => col.notNull())
+        .addColumn('undo_until', 'varchar(19)', (col) => col.notNull())
+        .addColumn('undone_at', 'varchar(19)')
+        .addColumn('changes', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('delivery_imports_store')
+        .on('delivery_imports')
+        .columns(['store_id', 'id'])
         .execute();
     },
   };

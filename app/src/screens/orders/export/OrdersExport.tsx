@@ -13,6 +13,7 @@ import { readableOnWhite } from '../../../ui/colors';
 import { useServices } from '../../../services/appContext';
 import { useScreenState } from '../../useScreenState';
 import type { OrdersScreenState } from '../OrdersScreenState';
+import { DatePresetChips } from '../DatePresetChips';
 import {
   OrdersExportState,
   PREPARING,
@@ -108,9 +109,14 @@ export function ExportOptionsSheet({
   isOpen,
   rowCount,
   selectedCount,
+  from,
+  to,
 }: {
   exporter: OrdersExportState;
   isOpen: boolean;
+  /** The date range the export takes from the tab's filters. */
+  from: Date | null;
+  to: Date | null;
   /** The rows a full export writes; none while they are counted. */
   rowCount: number | null;
   selectedCount: number;
@@ -118,6 +124,7 @@ export function ExportOptionsSheet({
   const choose = (kind: ExportKind | null) => (event: MouseEvent<HTMLButtonElement>) =>
     void (event.currentTarget.closest('ion-modal') as HTMLIonModalElement | null)?.dismiss(kind);
   const overlayLabel = useOverlayLabel('تصدير الطلبات إلى Excel');
+  const now = useServices().platform.clock.now();
   return (
     <IonModal
       isOpen={isOpen}
@@ -134,6 +141,12 @@ export function ExportOptionsSheet({
         <h2 className="export-sheet__heading" dir="auto">
           تصدير الطلبات إلى Excel
         </h2>
+        <DatePresetChips
+          from={from}
+          to={to}
+          now={now}
+          onChoose={(preset) => exporter._setDatePreset(preset)}
+        />
         <SheetEntry
           icon={listOutline}
           title="تصدير كل الطلبات المفلترة"

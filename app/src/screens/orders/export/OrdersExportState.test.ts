@@ -104,6 +104,22 @@ describe('OrdersExportState full export', () => {
     expect(exporter.state.exporting).toBe(false);
   });
 
+  it('counts and exports the days of a preset tapped in the sheet', async () => {
+    const { api, tab, exporter, exportQueries } = await setUp();
+    const options = exporter._showExportOptions();
+    api.replyAnew('orders_list', { success: true, orders: [], pagination: { total: 12 } });
+    exporter._setDatePreset('last7');
+    await flushReplies();
+    const days = { from_date: '2025-02-27', to_date: '2025-03-05' };
+    expect(exportQueries().at(-1)).toMatchObject({ per_page: '1', ...days });
+    expect(exporter.state.rowCount).toBe(12);
+    expect(tab.state.fromDate).toEqual(new Date(2025, 1, 27));
+    api.replyAnew('orders_list', page([1, 2], false));
+    exporter._answerExportOptions('all');
+    await options;
+    expect(exportQueries().at(-1)).toMatchObject({ per_page: String(EXPORT_PAGE_SIZE), ...days });
+  });
+
   it('leaves the selection of a full export in place', async () => {
     const { api, tab, exporter } = await setUp();
     tab._toggleSelection(3);

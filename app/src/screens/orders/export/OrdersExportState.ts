@@ -14,6 +14,7 @@ import {
   type OrdersSnapshot,
 } from '../OrdersScreenState';
 import { colors } from '../../../ui/tokens';
+import type { DatePreset } from '../datePresets';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 /** One request asks for this many orders; a store with more is fetched page by page. */
@@ -50,6 +51,7 @@ export interface ExportHost {
   readonly shownFilters: OrderFilters;
   readonly isDisposed: boolean;
   _clearSelection(): void;
+  _setDatePreset(preset: DatePreset): void;
   _showError(text: string): void;
   _showSuccess(text: string): void;
 }
@@ -121,6 +123,13 @@ export class OrdersExportState extends ScreenState<OrdersExportSnapshot> {
     } else if (rows.outcome === 'failed') {
       this.deps.log(`⚠️ Export rows not counted: ${failureReason(rows.cause)}`);
     }
+  }
+
+  /** A date preset tapped in the sheet: the tab's date filter takes it, and the rows are counted again. */
+  _setDatePreset(preset: DatePreset): void {
+    this.host._setDatePreset(preset);
+    this.setState({ rowCount: null });
+    void this.countRows();
   }
 
   /** The sheet's answer; none for cancel or a tap outside. */

@@ -1,8 +1,7 @@
-import { IonButton, IonContent, IonHeader, IonModal, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonModal, IonSpinner } from '@ionic/react';
 import { close, shieldCheckmarkOutline } from 'ionicons/icons';
 import { _formatDateTime } from '../../../models/orderValues';
 import { useServices } from '../../../services/appContext';
-import { AppBarTitle } from '../../../ui/AppBarTitle';
 import { EmptyView } from '../../../ui/EmptyView';
 import { ErrorView } from '../../../ui/ErrorView';
 import { Icon } from '../../../ui/Icon';
@@ -38,14 +37,15 @@ function BlocksList({ storeId, onClose }: { storeId: number; onClose: () => void
   const { loading, error, blocks, lifting } = snapshot;
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButton slot="end" fill="clear" aria-label="إغلاق" onClick={onClose}>
-            <Icon slot="icon-only" icon={close} />
-          </IonButton>
-        </IonToolbar>
-        <AppBarTitle>المحظورون</AppBarTitle>
-      </IonHeader>
+      {/* A heading, not a second banner: the store screen behind keeps the page's one header. */}
+      <div className="blocks__header">
+        <h2 className="blocks__title" dir="rtl">
+          الأرقام وعناوين IP المحظورة
+        </h2>
+        <IonButton fill="clear" aria-label="إغلاق" data-testid="close-blocks" onClick={onClose}>
+          <Icon slot="icon-only" icon={close} />
+        </IonButton>
+      </div>
       <IonContent data-testid="blocks-list">
         {loading && blocks.length === 0 ? (
           <div className="blocks__centred">
