@@ -81,14 +81,15 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
   // updates the device's token too, so nothing here sends that update again.
   private async registerDevice(): Promise<void> {
     const { notifications, device, log } = this.deps;
-    const registration = notifications.registerToken().catch((error: unknown) => {
+    try {
+      await notifications.registerToken();
+    } catch (error) {
       log(`⚠️ Notification register error: ${failureReason(error)}`);
-    });
+    }
     try {
       await device.initialize();
     } catch (error) {
       log(`⚠️ Device init error: ${failureReason(error)}`);
     }
-    await registration;
   }
 }
