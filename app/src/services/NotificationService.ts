@@ -264,6 +264,8 @@ export class NotificationService implements PushNotifications {
 
   async checkAndRefreshToken(): Promise<void> {
     try {
+      // A registration under way (sign-in's) decides what is stored: read it once it is over.
+      await this.registration?.done;
       const stored = await this.platform.prefs.getString(FCM_TOKEN_KEY);
       const current = await this.getToken();
       if (current && current !== stored) {
