@@ -34,7 +34,16 @@ const rawColourRule = [
 ];
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'app/android/**', 'data/**', 'e2e/output/**'] },
+  {
+    ignores: [
+      '**/dist/**',
+      '**/dist-android/**',
+      '**/node_modules/**',
+      'app/android/**',
+      'data/**',
+      'e2e/output/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

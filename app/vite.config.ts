@@ -150,6 +150,9 @@ function splashInPage(): Plugin {
   };
 }
 
+/** Where `npm run build:android` writes the web layer that `cap sync` copies into the project. */
+const ANDROID_OUT_DIR = 'dist-android';
+
 export default defineConfig(({ mode }) => {
   if (mode === 'android') {
     const problem = androidBuildProblem(loadEnv(mode, process.cwd(), 'VITE_'));
@@ -165,7 +168,9 @@ export default defineConfig(({ mode }) => {
       splashInPage(),
     ],
     build: {
-      outDir: 'dist',
+      // Never the browser build's folder: the server serves dist, and an Android build's endpoint
+      // is another backend.
+      outDir: mode === 'android' ? ANDROID_OUT_DIR : 'dist',
       // Maps hold the whole source, so a production build ships none.
       sourcemap: mode === 'development',
     },

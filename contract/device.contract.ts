@@ -17,7 +17,6 @@ describe('device tracking', () => {
       'register_device_info',
       'app_session_start',
       'check_device_reuse',
-      'update_device_fcm',
     ]);
     // What the app read from the replies.
     expect(install.device.isRegistered).toBe(true);

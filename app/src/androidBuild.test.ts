@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { androidBuildProblem } from './androidBuild';
 
 const URL_OK = 'https://api.tavorin.example/api_mobile.php';
@@ -53,5 +53,19 @@ describe('androidBuildProblem', () => {
     expect(problem).toMatch(message);
     expect(problem).toContain('VITE_API_URL=https://');
     expect(problem).toContain('VITE_GOOGLE_SERVER_CLIENT_ID=');
+  });
+});
+
+describe('the settings an Android build ships', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it('are the values the check accepted, without the blanks a pasted value brings', async () => {
+    vi.stubEnv('VITE_API_URL', ` ${URL_OK}\n`);
+    vi.stubEnv('VITE_GOOGLE_SERVER_CLIENT_ID', `${CLIENT_OK} `);
+    expect(androidBuildProblem(import.meta.env)).toBeNull();
+    vi.resetModules();
+    const { config } = await import('./config');
+    expect(config.endpointUrl).toBe(URL_OK);
+    expect(config.googleServerClientId).toBe(CLIENT_OK);
   });
 });

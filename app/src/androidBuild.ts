@@ -11,6 +11,14 @@ const EXAMPLE =
 const GOOGLE_CLIENT_ID = /^\d+-[0-9a-z]+\.apps\.googleusercontent\.com$/;
 
 /**
+ * A build setting as the app reads it: without the blanks a copied value brings along. The check
+ * below and the app's settings (config.ts) both read it so, so what ships is what was checked.
+ */
+export function buildSetting(value: string | undefined): string {
+  return value?.trim() ?? '';
+}
+
+/**
  * Why the environment cannot make an Android build, or none. The WebView's own origin is
  * https://localhost, so the browser build's default endpoint (the page's origin) would point the
  * phone at itself; and Android refuses clear-text HTTP. Google is the only way in, so a build
@@ -18,8 +26,8 @@ const GOOGLE_CLIENT_ID = /^\d+-[0-9a-z]+\.apps\.googleusercontent\.com$/;
  */
 export function androidBuildProblem(env: Record<string, string | undefined>): string | null {
   return (
-    endpointProblem(env.VITE_API_URL?.trim() ?? '') ??
-    clientIdProblem(env.VITE_GOOGLE_SERVER_CLIENT_ID?.trim() ?? '')
+    endpointProblem(buildSetting(env.VITE_API_URL)) ??
+    clientIdProblem(buildSetting(env.VITE_GOOGLE_SERVER_CLIENT_ID))
   );
 }
 

@@ -2,14 +2,14 @@
 // build for Android can point at the production backend without code changes.
 
 import { buildNumber } from '../package.json';
-import { DEV_GOOGLE_SERVER_CLIENT_ID } from './androidBuild';
+import { buildSetting, DEV_GOOGLE_SERVER_CLIENT_ID } from './androidBuild';
 import { isNativePlatform } from './platform/native';
 
 const env = import.meta.env ?? {};
 
 function setting(name: string, fallback: string): string {
-  const value = (env as Record<string, string | undefined>)[name];
-  return value !== undefined && value !== '' ? value : fallback;
+  const value = buildSetting((env as Record<string, string | undefined>)[name]);
+  return value !== '' ? value : fallback;
 }
 
 /** Where the app is served from; the browser build talks to its own origin. */

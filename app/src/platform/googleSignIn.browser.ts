@@ -1,5 +1,6 @@
 import { colors } from '../ui/tokens';
 import { element, FONT_FAMILY, TOP_LAYER } from './dom';
+import { fetchOrNetworkFailure } from './http';
 import type { GoogleAccount, GoogleSignIn } from './types';
 
 /**
@@ -64,7 +65,7 @@ export class BrowserGoogleSignIn implements GoogleSignIn {
   async signOut(): Promise<void> {}
 
   private async requestIdToken(email: string, name: string): Promise<string | null> {
-    const reply = await fetch(this.idTokenUrl, {
+    const reply = await fetchOrNetworkFailure(this.idTokenUrl, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email, name }),

@@ -1,6 +1,7 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NetworkFailure } from './http';
 import { fetchHttp } from './http.browser';
 
 type Route = (response: ServerResponse) => void;
@@ -79,11 +80,16 @@ describe('fetchHttp.get', () => {
     await expect(fetchHttp.get(base + path, 150)).rejects.toThrow('timed out after 150 ms');
   });
 
-  it('rejects when nothing listens', async () => {
+  it('rejects as a network failure when nothing listens, or the name does not resolve', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const { port } = closed.address() as AddressInfo;
     await new Promise((resolve) => closed.close(resolve));
-    await expect(fetchHttp.get(`http://127.0.0.1:${port}/`, 2000)).rejects.toThrow();
+    await expect(fetchHttp.get(`http://127.0.0.1:${port}/`, 2000)).rejects.toBeInstanceOf(
+      NetworkFailure,
+    );
+    await expect(fetchHttp.get('http://no-such-host.invalid/', 2000)).rejects.toBeInstanceOf(
+      NetworkFailure,
+    );
   });
 });

@@ -1,4 +1,4 @@
-import { getText } from './http';
+import { fetchOrNetworkFailure, getText } from './http';
 import type { Http, HttpReply, HttpRequest } from './types';
 
 /**
@@ -6,7 +6,13 @@ import type { Http, HttpReply, HttpRequest } from './types';
  * is answered from the browser's cache: every reply (an account, an address) is of this moment.
  */
 async function send({ method, url, headers, body, signal }: HttpRequest): Promise<HttpReply> {
-  const response = await fetch(url, { method, headers, body, signal, cache: 'no-store' });
+  const response = await fetchOrNetworkFailure(url, {
+    method,
+    headers,
+    body,
+    signal,
+    cache: 'no-store',
+  });
   return {
     status: response.status,
     contentType: response.headers.get('content-type'),

@@ -19,6 +19,26 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null | undef
   return new TextDecoder('utf-8').decode(bytes);
 }
 
+/**
+ * The request reached no server: no network, a name that does not resolve, a connection refused.
+ * fetch says so with a TypeError, the same kind a record's type check throws.
+ */
+export class NetworkFailure extends Error {
+  override readonly name = 'NetworkFailure';
+}
+
+/** fetch, with its failure to reach the server told apart from every other failure. */
+export async function fetchOrNetworkFailure(url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch (error) {
+    if (init.signal?.aborted) throw error;
+    // Its message and cause, as fetch gave them, are what the log shows.
+    if (!(error instanceof Error)) throw new NetworkFailure(String(error));
+    throw new NetworkFailure(error.message, { cause: error.cause ?? error });
+  }
+}
+
 export function timeoutError(timeoutMs: number): Error {
   return new Error(`timed out after ${timeoutMs} ms`);
 }

@@ -207,6 +207,25 @@ describe('push token', () => {
     expect(log.lines.at(-1)).toBe('❌ [Notif] Token is null/empty');
   });
 
+  it('registers once when sign-in and the store list it opens both register the token', async () => {
+    const { service, api, device, prefs } = setup();
+    let answer!: (reply: JsonMap) => void;
+    api.reply('register_device', () => new Promise((resolve) => (answer = resolve)));
+    const signIn = service.registerToken();
+    // The store list, opening meanwhile, finds the token not yet stored.
+    const storeList = service.checkAndRefreshToken();
+    await vi.advanceTimersByTimeAsync(0);
+    answer({ success: true });
+    await Promise.all([signIn, storeList]);
+    expect(api.actions()).toEqual(['register_device']);
+    expect(device.calls).toEqual([`updateFcmToken:${TOKEN}`]);
+    expect(prefs.values.get(FCM_TOKEN_KEY)).toBe(TOKEN);
+    // Once it is over, a new registration runs again.
+    api.replyAnew('register_device', { success: true });
+    await service.registerToken('rotated-token-0123456789');
+    expect(api.actions()).toEqual(['register_device', 'register_device']);
+  });
+
   it('stores the token when only the legacy registration is refused', async () => {
     const { service, api, prefs, device, log } = setup();
     api.reply('register_device', { success: false, error: 'old backend' });

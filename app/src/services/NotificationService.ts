@@ -80,6 +80,8 @@ export class NotificationService implements PushNotifications {
   private readonly navigator: AppNavigator;
 
   private pendingPayload: NotificationPayload | null = null;
+  /** The registration under way, and the token it was asked for (none: the current one). */
+  private registration: { token: string | undefined; done: Promise<boolean> } | null = null;
   private tokenRefreshSubscription: Unsubscribe | null = null;
   private foregroundSubscription: Unsubscribe | null = null;
   private openedAppSubscription: Unsubscribe | null = null;
@@ -183,7 +185,26 @@ export class NotificationService implements PushNotifications {
     }
   }
 
-  async registerToken(token?: string): Promise<boolean> {
+  /**
+   * One registration at a time: sign-in registers the token while the store list, opening beside
+   * it, finds it not yet stored and registers it too; the second call joins the first.
+   */
+  registerToken(token?: string): Promise<boolean> {
+    const running = this.registration;
+    if (
+      running &&
+      (token === undefined || running.token === undefined || running.token === token)
+    ) {
+      return running.done;
+    }
+    const done = this.register(token).finally(() => {
+      if (this.registration?.done === done) this.registration = null;
+    });
+    this.registration = { token, done };
+    return done;
+  }
+
+  private async register(token?: string): Promise<boolean> {
     try {
       const value = token ?? (await this.getToken());
       if (!value) {
@@ -243,6 +264,8 @@ export class NotificationService implements PushNotifications {
 
   async checkAndRefreshToken(): Promise<void> {
     try {
+      // A registration under way (sign-in's) decides what is stored: read it once it is over.
+      await this.registration?.done;
       const stored = await this.platform.prefs.getString(FCM_TOKEN_KEY);
       const current = await this.getToken();
       if (current && current !== stored) {

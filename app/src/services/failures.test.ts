@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { recordingLogger } from '../platform/testing/fakes';
-import { UNEXPECTED_FAILURE, UNEXPECTED_REPLY, failureText, statusFailure } from './failures';
+import { NetworkFailure } from '../platform/http';
+import {
+  CONNECTION_FAILED,
+  UNEXPECTED_FAILURE,
+  UNEXPECTED_REPLY,
+  failureText,
+  statusFailure,
+} from './failures';
 
 describe('failureText', () => {
   it.each([
@@ -18,6 +25,12 @@ describe('failureText', () => {
       'fetch failed: ECONNREFUSED',
     ],
     ['a thrown value that is no error', 'boom', UNEXPECTED_FAILURE, 'boom'],
+    [
+      'a server that could not be reached',
+      new NetworkFailure('Failed to fetch'),
+      CONNECTION_FAILED,
+      'Failed to fetch',
+    ],
     [
       'a backend refusal passed on',
       new Error('المنتج غير موجود'),

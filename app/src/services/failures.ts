@@ -1,5 +1,6 @@
 // The one place where a failure becomes the Arabic a merchant reads. The original reason (a
 // browser's "Failed to fetch", a record's TypeError) is for the debug log only.
+import { NetworkFailure } from '../platform/http';
 import type { Logger } from '../platform/types';
 
 export const CONNECTION_FAILED = 'تعذّر الاتصال بالسيرفر، تحقّق من اتصالك بالإنترنت';
@@ -55,5 +56,6 @@ export function failureText(error: unknown, log: Logger, tag: string): string {
   const reason = failureReason(error);
   log(`❌ [${tag}] ${reason}`);
   if (ARABIC_LETTER.test(reason)) return reason;
+  if (error instanceof NetworkFailure) return CONNECTION_FAILED;
   return error instanceof TypeError ? UNEXPECTED_REPLY : UNEXPECTED_FAILURE;
 }

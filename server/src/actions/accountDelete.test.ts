@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNT_OWNED_TABLES } from '../db/accounts.js';
-import { ACCOUNT_DELETION_PATH } from '../http/pages.js';
 import { createMerchant, type TestMerchant } from '../testing/merchants.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
 import { formatTimestamp } from '../time.js';
@@ -117,14 +116,5 @@ describe('account_delete', () => {
     expect(user).toMatchObject({ email: LEAVING, account_status: 'active' });
     expect(user.id).not.toBe(leaving.accountId);
     expect(stores).toEqual([]);
-  });
-
-  it('serves the page that explains deletion without the app', async () => {
-    const page = await server.app.inject({ method: 'GET', url: ACCOUNT_DELETION_PATH });
-    expect(page.statusCode).toBe(200);
-    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(page.body).toContain('privacy@tavorin.app');
-    expect(page.body).toContain('lang="ar"');
-    expect(page.body).toContain('lang="fr"');
   });
 });

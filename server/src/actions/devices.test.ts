@@ -81,6 +81,26 @@ describe('device actions', () => {
     ).toEqual({ accounts_count: 0 });
   });
 
+  it('registers a new phone whose push-token update arrives at the same moment', async () => {
+    const racing = await server.signIn('racing@example.com');
+    const phones = Array.from({ length: 8 }, (_, i) => `IP-41.0.0.${i}|DEV-racing-${i}`);
+    const replies = await Promise.all(
+      phones.flatMap((imei, i) => [
+        server.post('register_device_info', { ...description, imei }, racing),
+        server.post(
+          'update_device_fcm',
+          { imei, fcm_token: `racing-token-${i}-0123456789` },
+          racing,
+        ),
+      ]),
+    );
+    for (const reply of replies) expect(reply.statusCode, reply.body).toBe(200);
+    const rows = (await devices()).filter((d) => phones.includes(d.imei));
+    expect(rows).toHaveLength(phones.length);
+    expect(rows.every((row) => row.device_model === description.device_model)).toBe(true);
+    expect(rows.every((row) => row.fcm_token?.startsWith('racing-token-'))).toBe(true);
+  });
+
   it('refuses every device action without a session, except crash reports', async () => {
     for (const action of [
       'register_device_info',

@@ -92,6 +92,8 @@ export class DevicesRepository {
           .execute();
         return { deviceId: existing.id, isNew: false };
       }
+      // The phone's push-token update may have made the row since the look-up above: it is
+      // this registration's row all the same, not a refused duplicate.
       const row = await trx
         .insertInto('devices')
         .values({
@@ -102,6 +104,11 @@ export class DevicesRepository {
           updated_at: now,
           last_seen_at: now,
         })
+        .onConflict((oc) =>
+          oc
+            .columns(['imei', 'account_id'])
+            .doUpdateSet({ ...description, updated_at: now, last_seen_at: now }),
+        )
         .returning('id')
         .executeTakeFirstOrThrow();
       return { deviceId: row.id, isNew: true };

@@ -1,9 +1,12 @@
-// The public pages a store listing links to: how to delete an account without the app. Each is
-// one HTML document in Arabic and French, written here so it ships with the server it describes.
+// The public pages a store listing links to: what the app collects, and how to delete an
+// account without the app. Each is one HTML document in Arabic and French, written here so it
+// ships with the server it describes.
 
 import type { FastifyInstance } from 'fastify';
+import { COLLECTED_DATA } from './privacy.js';
 
 export const ACCOUNT_DELETION_PATH = '/account/delete';
+export const PRIVACY_PATH = '/privacy';
 
 const escapeHtml = (text: string) =>
   text.replace(
@@ -11,25 +14,30 @@ const escapeHtml = (text: string) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   );
 
-/** One language's half of a page: its heading, then paragraphs and lists of plain text. */
+/** A paragraph, a list, or a subheading. */
+type Block = string | readonly string[] | { heading: string };
+
+/** One language's half of a page: its heading, then its blocks of plain text. */
 interface Section {
   lang: 'ar' | 'fr';
   title: string;
-  blocks: readonly (string | readonly string[])[];
+  blocks: readonly Block[];
+}
+
+function blockHtml(block: Block): string {
+  if (typeof block === 'string') return `<p>${escapeHtml(block)}</p>`;
+  if ('heading' in block) return `<h2>${escapeHtml(block.heading)}</h2>`;
+  return `<ul>${block.map((item) => `<li>${escapeHtml(item)}</li>`).join('')}</ul>`;
 }
 
 const STYLE =
   'body{font-family:system-ui,sans-serif;line-height:1.6;max-width:46rem;margin:0 auto;' +
-  'padding:1rem;color:#1e293b}section{margin-block-end:2rem}h1{font-size:1.5rem}';
+  'padding:1rem;color:#1e293b}section{margin-block-end:2rem}h1{font-size:1.5rem}h2{font-size:1.125rem}';
 
 function page(title: string, sections: readonly Section[]): string {
   const body = sections
     .map(({ lang, title: heading, blocks }) => {
-      const parts = blocks.map((block) =>
-        typeof block === 'string'
-          ? `<p>${escapeHtml(block)}</p>`
-          : `<ul>${block.map((item) => `<li>${escapeHtml(item)}</li>`).join('')}</ul>`,
-      );
+      const parts = blocks.map(blockHtml);
       const dir = lang === 'ar' ? 'rtl' : 'ltr';
       return `<section lang="${lang}" dir="${dir}"><h1>${escapeHtml(heading)}</h1>${parts.join('')}</section>`;
     })
@@ -79,9 +87,50 @@ export function accountDeletionPage(contactEmail: string): string {
   ]);
 }
 
+/** What the app sends, why, how long it is kept, and how to have it deleted. */
+export function privacyPage(contactEmail: string): string {
+  const items = (lang: 'ar' | 'fr') =>
+    COLLECTED_DATA.flatMap((data): Block[] => {
+      const { what, why, kept } = data[lang];
+      const [whyLabel, keptLabel] = lang === 'ar' ? ['لماذا', 'مدة الحفظ'] : ['Pourquoi', 'Durée'];
+      return [what, [`${whyLabel}: ${why}`, `${keptLabel}: ${kept}`]];
+    });
+  return page('Tavorin: سياسة الخصوصية / Politique de confidentialité', [
+    {
+      lang: 'ar',
+      title: 'سياسة الخصوصية لتطبيق Tavorin',
+      blocks: [
+        'تطبيق Tavorin يتيح لصاحب المتجر إدارة متاجره على منصة Tavorin. هذا ما يرسله التطبيق إلى خوادم المنصة، عبر اتصال مشفّر (HTTPS):',
+        ...items('ar'),
+        { heading: 'المشاركة' },
+        'لا نبيع بياناتك ولا نشاركها مع أحد لأغراض إعلانية. يمرّ الدخول عبر Google، وتصل الإشعارات عبر Firebase Cloud Messaging من Google، ويُسأل عن عنوان IP لدى الخدمات المذكورة أعلاه.',
+        { heading: 'الحذف' },
+        `احذف حسابك من التطبيق («حذف الحساب»)، أو اتبع الطريقة الموضّحة في الصفحة ${ACCOUNT_DELETION_PATH} من هذا الموقع. للأسئلة: ${contactEmail}.`,
+      ],
+    },
+    {
+      lang: 'fr',
+      title: "Politique de confidentialité de l'application Tavorin",
+      blocks: [
+        "L'application Tavorin permet au commerçant de gérer ses boutiques hébergées par la plateforme Tavorin. Voici ce qu'elle envoie aux serveurs de la plateforme, par une connexion chiffrée (HTTPS) :",
+        ...items('fr'),
+        { heading: 'Partage' },
+        "Vos données ne sont ni vendues ni partagées à des fins publicitaires. La connexion passe par Google, les notifications par Firebase Cloud Messaging de Google, et l'adresse IP est demandée aux services nommés plus haut.",
+        { heading: 'Suppression' },
+        `Supprimez votre compte depuis l'application (« حذف الحساب ») ou suivez la marche décrite à la page ${ACCOUNT_DELETION_PATH} de ce site. Pour toute question : ${contactEmail}.`,
+      ],
+    },
+  ]);
+}
+
 export async function publicPagesPlugin(app: FastifyInstance, options: { contactEmail: string }) {
-  const deletion = accountDeletionPage(options.contactEmail);
-  app.get(ACCOUNT_DELETION_PATH, (_request, reply) =>
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(deletion),
-  );
+  const pages = new Map([
+    [ACCOUNT_DELETION_PATH, accountDeletionPage(options.contactEmail)],
+    [PRIVACY_PATH, privacyPage(options.contactEmail)],
+  ]);
+  for (const [path, html] of pages) {
+    app.get(path, (_request, reply) =>
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html),
+    );
+  }
 }

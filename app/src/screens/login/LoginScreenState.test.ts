@@ -37,8 +37,9 @@ describe('LoginScreenState._signInWithGoogle', () => {
       },
     ]);
     expect(saveToken).toHaveBeenCalledWith('session-1', 'sara@example.com', 'Sara');
-    expect(t.notifications.calls).toEqual(['registerToken', 'getToken']);
-    expect(t.device.calls).toEqual(['initialize', `updateFcmToken:${t.notifications.token}`]);
+    // The token's registration updates the device's token itself: nothing sends it twice.
+    expect(t.notifications.calls).toEqual(['registerToken']);
+    expect(t.device.calls).toEqual(['initialize']);
     const order = [saveToken, registerToken, initialize].map(
       (spy) => spy.mock.invocationCallOrder[0],
     );

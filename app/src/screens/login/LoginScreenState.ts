@@ -76,7 +76,9 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     return true;
   }
 
-  // Push and device tracking are best effort: the merchant is signed in either way.
+  // Push and device tracking are best effort: the merchant is signed in either way. The token's
+  // registration starts first, before the store list opens and checks the token itself; it
+  // updates the device's token too, so nothing here sends that update again.
   private async registerDevice(): Promise<void> {
     const { notifications, device, log } = this.deps;
     try {
@@ -86,8 +88,6 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     }
     try {
       await device.initialize();
-      const pushToken = await notifications.getToken();
-      if (pushToken) await device.updateFcmToken(pushToken);
     } catch (error) {
       log(`⚠️ Device init error: ${failureReason(error)}`);
     }

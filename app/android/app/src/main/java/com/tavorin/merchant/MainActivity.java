@@ -2,7 +2,9 @@ package com.tavorin.merchant;
 
 import android.content.Intent;
 import android.os.Bundle;
+import com.getcapacitor.Bridge;
 import com.getcapacitor.BridgeActivity;
+import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginHandle;
 import ee.forgr.capacitor.social.login.GoogleProvider;
 import ee.forgr.capacitor.social.login.ModifiedMainActivityForSocialLoginPlugin;
@@ -23,12 +25,19 @@ public class MainActivity extends BridgeActivity implements ModifiedMainActivity
     public void onDestroy() {
         // Only when the app really ends: the system also destroys activities it will recreate.
         if (isFinishing()) {
-            PluginHandle handle = getBridge().getPlugin("SessionEnd");
-            if (handle != null && handle.getInstance() instanceof SessionEndPlugin) {
-                ((SessionEndPlugin) handle.getInstance()).sendPending();
+            Plugin plugin = pluginNamed("SessionEnd");
+            if (plugin instanceof SessionEndPlugin) {
+                ((SessionEndPlugin) plugin).sendPending();
             }
         }
         super.onDestroy();
+    }
+
+    /** The running plugin of that name; none when the bridge was never made (no WebView installed). */
+    private Plugin pluginNamed(String name) {
+        Bridge bridge = getBridge();
+        PluginHandle handle = bridge == null ? null : bridge.getPlugin(name);
+        return handle == null ? null : handle.getInstance();
     }
 
     // Google's authorization screen (scopes, first consent) answers here; the sign-in call waits
@@ -39,9 +48,9 @@ public class MainActivity extends BridgeActivity implements ModifiedMainActivity
         if (requestCode < GoogleProvider.REQUEST_AUTHORIZE_GOOGLE_MIN || requestCode >= GoogleProvider.REQUEST_AUTHORIZE_GOOGLE_MAX) {
             return;
         }
-        PluginHandle handle = getBridge().getPlugin("SocialLogin");
-        if (handle != null && handle.getInstance() instanceof SocialLoginPlugin) {
-            ((SocialLoginPlugin) handle.getInstance()).handleGoogleLoginIntent(requestCode, data);
+        Plugin plugin = pluginNamed("SocialLogin");
+        if (plugin instanceof SocialLoginPlugin) {
+            ((SocialLoginPlugin) plugin).handleGoogleLoginIntent(requestCode, data);
         }
     }
 

@@ -8,9 +8,15 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.io.OutputStream;
 import java.net.HttpURLConnection;
+import java.net.InetAddress;
 import java.net.URL;
 import java.nio.charset.StandardCharsets;
 import java.util.Iterator;
+import java.util.concurrent.Executors;
+import java.util.concurrent.FutureTask;
+import java.util.concurrent.ScheduledExecutorService;
+import java.util.concurrent.ScheduledFuture;
+import java.util.concurrent.TimeUnit;
 import org.json.JSONObject;
 
 /**
@@ -22,8 +28,18 @@ import org.json.JSONObject;
 public class SessionEndPlugin extends Plugin {
 
     private static final String TAG = "SessionEnd";
-    /** Bounds the connection and the reply each, so the sending thread cannot linger. */
-    private static final int TIMEOUT_MS = 3000;
+    /**
+     * The whole send, from the name lookup to the reply's status, ends within this. The socket's
+     * own time-outs restart with every byte, so a server trickling its reply would outlast them.
+     */
+    private static final long DEADLINE_MS = 5000;
+
+    /** Cuts an exchange off at its deadline; a daemon, so it never keeps the process alive. */
+    private static final ScheduledExecutorService WATCHDOG = Executors.newSingleThreadScheduledExecutor(task -> {
+        Thread thread = new Thread(task, "session-end-deadline");
+        thread.setDaemon(true);
+        return thread;
+    });
 
     private JSObject pending;
 
@@ -64,17 +80,24 @@ public class SessionEndPlugin extends Plugin {
     }
 
     private static void post(JSObject request) {
+        long deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(DEADLINE_MS);
         HttpURLConnection connection = null;
+        ScheduledFuture<?> cutOff = null;
         try {
             JSONObject fields = request.getJSONObject("fields");
             long startedAt = request.getLong("startedAtMs");
             fields.put("duration_seconds", Math.max(0, (System.currentTimeMillis() - startedAt) / 1000));
             byte[] body = fields.toString().getBytes(StandardCharsets.UTF_8);
 
-            connection = (HttpURLConnection) new URL(request.getString("url")).openConnection();
+            URL url = new URL(request.getString("url"));
+            resolveWithin(url.getHost(), remainingMs(deadline));
+            connection = (HttpURLConnection) url.openConnection();
+            // Disconnecting from another thread ends a connect, write or read under way.
+            cutOff = WATCHDOG.schedule(connection::disconnect, remainingMs(deadline), TimeUnit.MILLISECONDS);
+            int socketTimeout = (int) remainingMs(deadline);
             connection.setRequestMethod("POST");
-            connection.setConnectTimeout(TIMEOUT_MS);
-            connection.setReadTimeout(TIMEOUT_MS);
+            connection.setConnectTimeout(socketTimeout);
+            connection.setReadTimeout(socketTimeout);
             connection.setDoOutput(true);
             connection.setFixedLengthStreamingMode(body.length);
             JSONObject headers = request.getJSONObject("headers");
@@ -89,9 +112,30 @@ public class SessionEndPlugin extends Plugin {
         } catch (Exception e) {
             Log.w(TAG, "❌ [DeviceService] Session end on exit failed: " + e.getClass().getSimpleName());
         } finally {
+            if (cutOff != null) {
+                cutOff.cancel(false);
+            }
             if (connection != null) {
                 connection.disconnect();
             }
         }
+    }
+
+    /** At least 1: a socket time-out of 0 would mean none. */
+    private static long remainingMs(long deadline) {
+        return Math.max(1, TimeUnit.NANOSECONDS.toMillis(deadline - System.nanoTime()));
+    }
+
+    /**
+     * Looks the host up within the time left. A lookup cannot be interrupted, so it runs on a
+     * daemon thread of its own, which is left to end by itself when the time runs out; once it
+     * answers, the connection's own lookup is served from the system's cache.
+     */
+    private static void resolveWithin(String host, long timeoutMs) throws Exception {
+        FutureTask<InetAddress[]> lookup = new FutureTask<>(() -> InetAddress.getAllByName(host));
+        Thread thread = new Thread(lookup, "session-end-lookup");
+        thread.setDaemon(true);
+        thread.start();
+        lookup.get(timeoutMs, TimeUnit.MILLISECONDS);
     }
 }
