@@ -36,7 +36,7 @@ import {
   ExportReadyBar,
   useOrdersExport,
 } from './export/OrdersExport';
-import { DESK_KEYS, useDeskKeys, useDeskLayout } from './deskKeys';
+import { DESK_KEYS, useDeskKeys, useDeskLayout, useKeyNames, type DeskKey } from './deskKeys';
 import { OrderDetailsModal, OrderDetailsPane, type QueueControls } from './OrderDetailsSheet';
 import type { ClosedSheet } from './OrderDetailsSheetState';
 import { Dialog } from '../../ui/Dialog';
@@ -113,6 +113,7 @@ function OrderList({
 }) {
   const { platform } = useServices();
   const { orders, selectedIds, selectionMode, targetOrder, hasMore, pageError } = snapshot;
+  const openId = snapshot.details?.orderId ?? null;
   const list = useRef<VirtualListHandle>(null);
   const selected = useMemo(() => new Set(selectedIds), [selectedIds]);
   // One reading of the clock per list, so every tile ages from the same moment; read again
@@ -149,6 +150,7 @@ function OrderList({
           order={order}
           selected={selected.has(order.id)}
           target={order.id === targetId}
+          open={order.id === openId}
           selectionMode={selectionMode}
           now={now}
           onTap={onTap}
@@ -156,7 +158,7 @@ function OrderList({
         />
       </div>
     ),
-    [selected, targetId, selectionMode, now, onTap, onLongPress],
+    [selected, targetId, openId, selectionMode, now, onTap, onLongPress],
   );
   let footer = null;
   if (pageError !== null)
@@ -323,6 +325,7 @@ function useReturnFocus(root: RefObject<HTMLDivElement | null>, openOrderId: num
 }
 
 function DeskKeysDialog({ onClose }: { onClose: () => void }) {
+  const name = useKeyNames();
   return (
     <Dialog
       title="مفاتيح لوحة المفاتيح"
@@ -338,9 +341,9 @@ function DeskKeysDialog({ onClose }: { onClose: () => void }) {
     >
       <dl className="desk-keys">
         {DESK_KEYS.map(({ keys, action }) => (
-          <div key={keys} className="desk-keys__row">
+          <div key={action} className="desk-keys__row">
             <dt>
-              <kbd>{keys}</kbd>
+              <kbd>{keys(name)}</kbd>
             </dt>
             <dd>{action}</dd>
           </div>
@@ -413,13 +416,18 @@ export function OrdersScreen({
   const openOrderId = snapshot.details?.orderId ?? null;
   useReturnFocus(root, openOrderId);
   // Keys of the tab itself; those of an open order are the sheet's.
-  const onKey = (key: string): boolean => {
+  const onKey = (key: DeskKey): boolean => {
     const shown = root.current?.offsetParent !== null;
     if (!shown) return false;
     if (key === '?') setKeysShown(true);
     else if (key === '/') focusSearch(screen);
-    else if (openOrderId === null && (key === 'j' || key === 'ArrowDown')) onNeighbour(1);
-    else return false;
+    else if (openOrderId !== null) return false;
+    else if (key === 'j' || key === 'ArrowDown') onNeighbour(1);
+    else if (key === 'q') void screen._openQueue();
+    // With no order open, Escape closes a question or the filters, and never leaves the store.
+    else if (key === 'Escape') {
+      if (!screen._dismissQuestions()) screen._closeFilters();
+    } else return false;
     return true;
   };
   useDeskKeys(!keysShown, onKey);

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { call, chevronBack, chevronForward, exitOutline, logoWhatsapp } from 'ionicons/icons';
 import type { OrderStatusOption } from '../../../models/OrderStatusOption';
 import { darkShade } from '../../../ui/colors';
+import { useKeyNames } from '../deskKeys';
 import { selectedChips } from '../OrderDetailsSheetState';
 import './SheetActionBar.css';
 
@@ -60,6 +61,7 @@ export function SheetActionBar({
   queue: QueueNavigation | null;
 }) {
   const selected = selectedChips(current, statuses);
+  const name = useKeyNames();
   // Not yet armed, the buttons still take the tap: it is dropped with the cue, not lost unseen.
   const waiting = armed ? undefined : true;
   return (
@@ -80,7 +82,7 @@ export function SheetActionBar({
             className="sheet-bar__button"
             disabled={!queue.hasPrevious}
             aria-disabled={waiting}
-            title="السابق (k)"
+            title={`السابق (${name('KeyK')})`}
             data-testid="queue-previous"
             onClick={queue.onPrevious}
           >
@@ -94,7 +96,7 @@ export function SheetActionBar({
             type="button"
             className="sheet-bar__button"
             aria-disabled={waiting}
-            title="التالي (j)"
+            title={`التالي (${name('KeyJ')})`}
             data-testid="queue-next"
             onClick={queue.onNext}
           >
@@ -118,7 +120,7 @@ export function SheetActionBar({
           type="button"
           className="sheet-bar__button sheet-bar__call"
           disabled={!canCall}
-          title="اتصال (c)"
+          title={`اتصال (${name('KeyC')})`}
           data-testid="bar-call"
           onClick={onCall}
         >
@@ -129,7 +131,7 @@ export function SheetActionBar({
           type="button"
           className="sheet-bar__button sheet-bar__whatsapp"
           disabled={!canWhatsApp}
-          title="واتساب (w)"
+          title={`واتساب (${name('KeyW')})`}
           data-testid="bar-whatsapp"
           onClick={onWhatsApp}
         >
