@@ -51,6 +51,7 @@ import {
 } from './OrdersScreenState';
 import { OrderTile } from './OrderTile';
 import { StatusSegments } from './StatusSegments';
+import { useCollapsingTop } from './useCollapsingTop';
 import './OrdersScreen.css';
 import { EmptyView } from '../../ui/EmptyView';
 import { colors } from '../../ui/tokens';
@@ -406,6 +407,8 @@ export function OrdersScreen({
   const desk = useDeskLayout();
   const root = useRef<HTMLDivElement>(null);
   const keepPlace = useKeptPlace(scrollParent, snapshot.prepended, root);
+  const top = useRef<HTMLDivElement>(null);
+  const topCollapsed = useCollapsingTop(scrollParent, top, root, snapshot.showFilters);
   const [keysShown, setKeysShown] = useState(false);
   const onDetailsClosing = useCallback(
     (closed: ClosedSheet | null) => screen._onDetailsClosing(closed),
@@ -497,13 +500,19 @@ export function OrdersScreen({
   } else {
     body = (
       <>
-        <OrdersHeader
-          screen={screen}
-          snapshot={snapshot}
-          actions={<ExportButton exporter={exporter} busy={exporting} />}
-        />
-        <WorkRow screen={screen} snapshot={snapshot} />
-        <StatusSegments screen={screen} snapshot={snapshot} />
+        <div
+          ref={top}
+          className={`orders-top ${topCollapsed ? 'orders-top--collapsed' : ''}`}
+          data-testid="orders-top"
+        >
+          <OrdersHeader
+            screen={screen}
+            snapshot={snapshot}
+            actions={<ExportButton exporter={exporter} busy={exporting} />}
+          />
+          <WorkRow screen={screen} snapshot={snapshot} />
+          <StatusSegments screen={screen} snapshot={snapshot} />
+        </div>
         {selectionMode && (
           <BulkActionsBar
             count={snapshot.selectedIds.length}
