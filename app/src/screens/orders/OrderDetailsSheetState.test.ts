@@ -398,7 +398,8 @@ describe('the customer form', () => {
   it.each([
     ['0550 12-34', '05501234'],
     ['+213550123456789012', '213550123456789'],
-    ['٠٥٥٠abc', ''],
+    ['٠٥٥٠abc', '0550'],
+    ['\u200E０５５０\u200F', '0550'],
   ])('keeps %j as %j in the phone field', (typed, kept) => {
     expect(phoneDigits(typed)).toBe(kept);
   });

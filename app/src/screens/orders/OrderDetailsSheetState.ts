@@ -1,4 +1,4 @@
-import { readPhone, whatsAppUrl } from '@tavorin/common/phone';
+import { foldPhoneText, readPhone, whatsAppUrl } from '@tavorin/common/phone';
 import { isJsonMap, readTextOrNull, type JsonMap } from '../../models/json';
 import {
   fillTemplate,
@@ -666,7 +666,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
   }
 }
 
-/** The phone field takes digits only, at most fifteen of them. */
+/** The phone field takes digits only (any digit form, as ASCII), at most fifteen of them. */
 export function phoneDigits(text: string): string {
-  return text.replace(/\D/g, '').slice(0, MAX_PHONE_DIGITS);
+  return foldPhoneText(text).replace(/\D/g, '').slice(0, MAX_PHONE_DIGITS);
 }
