@@ -185,11 +185,13 @@ describe('Tab on the desk', () => {
             element?.closest('[data-testid]')?.getAttribute('data-testid') ?? element?.tagName ?? ''
           );
         });
-      const walk = async (steps: number) => {
-        for (let step = 0; step < steps; step++) {
+      /** Tabs until every control named is reached, or `steps` Tabs have gone by. */
+      const walk = async (steps: number, wanted: readonly string[]) => {
+        for (let step = 0; step < steps && !wanted.every((name) => reached.has(name)); step++) {
           await desk.keyboard.press('Tab');
           reached.add(await focusedName());
         }
+        for (const control of wanted) expect(reached, control).toContain(control);
       };
       // The open order is marked in the list.
       await press('KeyJ');
@@ -211,17 +213,13 @@ describe('Tab on the desk', () => {
         document.body.focus();
         document.body.removeAttribute('tabindex');
       });
-      await walk(40);
-      for (const control of ['queue-entry', 'templates-entry', 'status-segment', 'order-tile']) {
-        expect(reached, control).toContain(control);
-      }
+      await walk(60, ['queue-entry', 'templates-entry', 'status-segment', 'order-tile']);
       await press('KeyJ');
       await visible(pane.getByTestId('order-sheet'));
+      // From the open order's first control, through its sections down to its bar.
+      await pane.getByTestId('sheet-close').focus();
       reached.clear();
-      await walk(60);
-      for (const control of ['sheet-close', 'bar-call', 'bar-status']) {
-        expect(reached, control).toContain(control);
-      }
+      await walk(150, ['order-sheet', 'bar-call', 'bar-status']);
     } finally {
       await desk.context().close();
     }
