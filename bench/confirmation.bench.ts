@@ -4,6 +4,9 @@
 //   its customer (p95). Baseline: opening an order's sheet from its tile, the same way measured.
 // - confirm_ten.taps: taps to confirm ten pending orders from the store screen through the
 //   queue. Baseline: ten confirmed one sheet at a time (tile, status, close), counted first.
+// - confirm_ten.keys: keys to confirm ten pending orders from the orders tab on the desk (1440
+//   px) through the queue (q, then a status key per order). Baseline: ten one at a time in the
+//   list of orders without a status (j to the next order, then its status key).
 import type { Locator, Page } from 'playwright-core';
 import {
   closeOrderSheet,
@@ -72,6 +75,8 @@ async function openStore(app: RunningApp): Promise<Page> {
 }
 
 const sheet = (page: Page) => page.getByTestId('order-sheet');
+const armedBar = (page: Page) =>
+  page.locator('[data-testid=sheet-bar] [data-testid=bar-status]:not([aria-disabled])').first();
 
 async function queueNext(app: RunningApp): Promise<{ queue: number; open: number }> {
   const page = await openStore(app);
@@ -96,6 +101,8 @@ async function queueNext(app: RunningApp): Promise<{ queue: number; open: number
   const nexts: number[] = [];
   for (let index = 0; index < SAMPLES; index++) {
     await page.waitForTimeout(READING_MS);
+    // A bar takes taps once its order has been on screen a moment; the agent read it longer.
+    await armedBar(page).waitFor();
     const before = await sheetTitle(page);
     // "لا يرد" keeps the demo's pending orders for the taps benchmark after this one.
     nexts.push(
@@ -154,6 +161,74 @@ async function confirmTen(app: RunningApp): Promise<{ queue: number; oneByOne: n
   return { queue, oneByOne };
 }
 
+/** "2": the desk's key for the store's first status, Confirmé, after the one for none. */
+const CONFIRM_KEY = 'Digit2';
+
+async function confirmTenByKeys(app: RunningApp): Promise<{ queue: number; oneByOne: number }> {
+  const context = await app.browser.newContext({ viewport: { width: 1440, height: 900 } });
+  try {
+    const page = await context.newPage();
+    await page.route('**/api_mobile.php**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, REPLY_DELAY_MS));
+      await route.continue();
+    });
+    await page.goto(app.baseUrl);
+    await signInThroughChooser(page, DEMO.email, DEMO.name);
+    await page.getByRole('button', { name: STORE }).click();
+    await page.getByTestId('store-tab-orders').click();
+    const orders = currentPage(page).getByTestId('orders-tab');
+    await orders.getByTestId('order-tile').first().waitFor();
+    let keys = 0;
+    const press = async (key: string) => {
+      keys++;
+      await page.keyboard.press(key);
+    };
+    const paneOrder = () =>
+      page.evaluate(
+        () =>
+          document.querySelector('[data-testid=sheet-bar]')?.getAttribute('data-order-id') ?? null,
+      );
+    /** Waits until `key` has brought another order than the one on screen. */
+    const moveWith = async (key: string) => {
+      const before = await paneOrder();
+      await press(key);
+      while ((await paneOrder()) === before) await page.waitForTimeout(20);
+    };
+
+    // One at a time, in the list of orders without a status.
+    await orders.locator('[data-testid=status-segment][data-value="__"]').click();
+    await orders
+      .locator('[data-testid=status-segment][data-value="__"][aria-pressed=true]')
+      .waitFor();
+    await orders.getByTestId('order-tile').first().waitFor();
+    const confirmed = orders.locator(
+      '[data-testid=sheet-bar] [data-value="Confirmé"][aria-pressed=true]',
+    );
+    for (let done = 0; done < 10; done++) {
+      await moveWith('j');
+      // Its keys count once the order has been on screen a moment.
+      await armedBar(page).waitFor();
+      await press(CONFIRM_KEY);
+      await confirmed.waitFor();
+    }
+    const oneByOne = keys;
+    await page.keyboard.press('Escape');
+    await orders.getByTestId('order-sheet').waitFor({ state: 'detached' });
+
+    keys = 0;
+    await moveWith('q');
+    for (let done = 0; done < 10; done++) {
+      await armedBar(page).waitFor();
+      await moveWith(CONFIRM_KEY);
+    }
+    const queue = keys;
+    await page.keyboard.press('Escape');
+    return { queue, oneByOne };
+  } finally {
+    await context.close();
+  }
+}
+
 export default async function confirmationBench(): Promise<BenchResult[]> {
   const timing = await startBuiltApp();
   let next;
@@ -169,8 +244,16 @@ export default async function confirmationBench(): Promise<BenchResult[]> {
   } finally {
     await tapping.stop();
   }
+  const typing = await startBuiltApp();
+  let keys;
+  try {
+    keys = await confirmTenByKeys(typing);
+  } finally {
+    await typing.stop();
+  }
   return [
     withBaseline('queue_next.4x', next.queue, next.open, 'ms'),
     withBaseline('confirm_ten.taps', taps.queue, taps.oneByOne, 'taps'),
+    withBaseline('confirm_ten.keys', keys.queue, keys.oneByOne, 'keys'),
   ];
 }

@@ -214,7 +214,7 @@ describe('the desk on a computer', () => {
       const paneBox = (await pane.boundingBox())!;
       expect(paneBox.x).toBeGreaterThanOrEqual(listBox.x + listBox.width - 1);
 
-      await desk.keyboard.press('?');
+      await desk.keyboard.press('Shift+Slash');
       await visible(desk.getByTestId('desk-keys'));
       await desk.screenshot({ path: `${process.cwd()}/e2e/output/desk-keys.png` });
       await desk.keyboard.press('Escape');

@@ -168,6 +168,13 @@ describe('a merchant with the app in a phone-sized browser', () => {
 
     await currentPage(page).getByTestId('notifications-button').click();
     await visible(currentPage(page).getByTestId('notification-card'));
+    // The order number keeps its own order inside the Arabic line: "#1150", not "1150#".
+    const number = /#\d+/.exec(newOrder.message)![0];
+    await visible(
+      currentPage(page)
+        .getByTestId('notification-card')
+        .locator('bdi[dir=ltr]', { hasText: new RegExp(`^${number}$`) }),
+    );
     await app.screenshot('06-notifications');
     await app.checkA11y('notifications');
 

@@ -420,4 +420,78 @@ describe.each(CASES)('a merchant with large text ($scaling) on a $width px phone
     await visible(store.locator('.stats-card__value'));
     await expectReadable('stats');
   });
+
+  it('gives the list room and keeps the queue bar’s labels whole', async () => {
+    const store = currentPage(page).getByTestId('store-screen');
+    await store.getByTestId('store-tab-orders').click();
+    await visible(store.getByTestId('order-tile'));
+    const listHeight = async () =>
+      (await store.getByTestId('orders-tab').locator('ion-content').boundingBox())!.height;
+    const before = await listHeight();
+    // Scrolled down, the rows above the list fold away where they took much of the tab.
+    await store
+      .getByTestId('orders-tab')
+      .locator('ion-content')
+      .evaluate(async (content) => {
+        const scroller = await (
+          content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+        ).getScrollElement();
+        for (let step = 0; step < 6; step++) {
+          scroller.scrollTop += 100;
+          await new Promise(requestAnimationFrame);
+        }
+      });
+    await expect.poll(listHeight).toBeGreaterThanOrEqual(Math.min(phone.height * 0.6, before));
+    await app.screenshot(`${shotPrefix}orders-scrolled`);
+
+    await store
+      .getByTestId('orders-tab')
+      .locator('ion-content')
+      .evaluate(async (content) =>
+        (content as HTMLElement & { scrollToTop(): Promise<void> }).scrollToTop(),
+      );
+    await visible(store.getByTestId('queue-entry'));
+    await store.getByTestId('queue-entry').click();
+    const bar = page.getByTestId('sheet-bar');
+    await visible(bar.locator('[data-testid=bar-status]:not([aria-disabled])').first());
+    await expectReadable('queue-sheet');
+    // Every label of the bar inside its own button, and no two controls over each other.
+    const barFaults = await bar.evaluate((toolbar) => {
+      const faults: string[] = [];
+      const controls = [
+        ...toolbar.querySelectorAll<HTMLElement>('button, [data-testid=queue-position]'),
+      ].filter((control) => control.getClientRects().length > 0);
+      const boxes = controls.map((control) => control.getBoundingClientRect());
+      boxes.forEach((box, i) => {
+        // The label as drawn: text that is clipped away for assistive technology alone is not.
+        const texts = document.createTreeWalker(controls[i]!, NodeFilter.SHOW_TEXT);
+        for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+          const parent = node.parentElement!;
+          if (getComputedStyle(parent).clipPath !== 'none' || !node.textContent?.trim()) continue;
+          const label = document.createRange();
+          label.selectNodeContents(node);
+          const text = label.getBoundingClientRect();
+          if (text.left < box.left - 1 || text.right > box.right + 1)
+            faults.push(`"${node.textContent.trim()}" spills out of its control`);
+        }
+        for (let j = i + 1; j < boxes.length; j++) {
+          const other = boxes[j]!;
+          const overlap =
+            Math.min(box.right, other.right) - Math.max(box.left, other.left) > 1 &&
+            Math.min(box.bottom, other.bottom) - Math.max(box.top, other.top) > 1;
+          if (overlap)
+            faults.push(
+              `"${controls[i]!.innerText.trim()}" runs into "${controls[j]!.innerText.trim()}"`,
+            );
+        }
+      });
+      return faults;
+    });
+    expect(barFaults).toEqual([]);
+    // The sheet keeps more of the screen than its bar.
+    const barBox = (await bar.boundingBox())!;
+    expect(barBox.height).toBeLessThan(phone.height * 0.3);
+    await page.getByTestId('sheet-close').click();
+    await page.getByTestId('order-sheet').waitFor({ state: 'detached' });
+  });
 });

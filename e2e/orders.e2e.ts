@@ -434,7 +434,8 @@ describe('the orders desk of a merchant', () => {
       items: [{ product_id: productId, quantity: 2, color: 'أسود', size: '42' }],
     })) as { data: { order_id: number; order_number: string } };
     const banner = page.getByTestId('local-notification');
-    await visible(banner.getByText(`طلب جديد #${placed.data.order_number}`));
+    // The system draws the title as plain text, its number isolated to keep it "#1167".
+    await visible(banner.getByText(`طلب جديد \u2066#${placed.data.order_number}\u2069`));
     await app.screenshot('orders-08-new-order-banner');
     // The loader stands for a moment only: note every page the stack shows from the tap on.
     await page.evaluate(() => {

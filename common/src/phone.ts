@@ -20,19 +20,36 @@ const LANDLINE = /^[234]\d{7}$/;
 /** E.164 allows at most 15 digits, calling code included. */
 const INTERNATIONAL = /^[1-9]\d{7,14}$/;
 
-// Eastern Arabic and Persian digits, as a phone's keyboard may type them.
-const ARABIC_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
-const arabicDigitValue = (digit: string) => {
+/**
+ * Invisible marks a number copied from a chat, a contact card or a web page often carries:
+ * direction marks, embeddings, overrides and isolates, and the zero-width space.
+ */
+const INVISIBLE_MARKS = /[\u200B\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+// Eastern Arabic and Persian digits, as a phone's keyboard may type them, and fullwidth ones
+// (with the fullwidth # and +), as some keyboards and pasted texts carry them.
+const FOLDED_DIGITS = /[\u0660-\u0669\u06F0-\u06F9\uFF10-\uFF19\uFF03\uFF0B]/g;
+const foldedDigit = (digit: string) => {
   const code = digit.charCodeAt(0);
-  return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
+  if (code === 0xff03) return '#';
+  if (code === 0xff0b) return '+';
+  const zero = code >= 0xff10 ? 0xff10 : code >= 0x06f0 ? 0x06f0 : 0x0660;
+  return String(code - zero);
 };
+
+/**
+ * A typed or pasted text with its invisible marks taken out and its digits (Eastern Arabic,
+ * Persian, fullwidth) as ASCII digits: what a search or a phone reading works on.
+ */
+export function foldPhoneText(text: string): string {
+  return text.replace(INVISIBLE_MARKS, '').replace(FOLDED_DIGITS, foldedDigit);
+}
 
 /**
  * The number without its separators (white space, dots, dashes, parentheses): digits, with a
  * leading `+` kept; none when anything else is left.
  */
 export function compactPhone(text: string): string | null {
-  const compact = text.replace(ARABIC_DIGITS, arabicDigitValue).replace(/[\s.\-()]/g, '');
+  const compact = foldPhoneText(text).replace(/[\s.\-()]/g, '');
   return /^\+?\d+$/.test(compact) ? compact : null;
 }
 
@@ -85,7 +102,7 @@ export function phoneKey(text: string): string {
     case 'international':
       return reading.digits;
     case 'unreadable':
-      return text.replace(/\D/g, '');
+      return foldPhoneText(text).replace(/\D/g, '');
   }
 }
 

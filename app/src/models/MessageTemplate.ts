@@ -24,19 +24,32 @@ export class MessageTemplate {
   }
 }
 
-const PLACEHOLDER = new RegExp(`\\{(${TEMPLATE_PLACEHOLDERS.join('|')})\\}`, 'g');
+const KEYS = TEMPLATE_PLACEHOLDERS.join('|');
+/**
+ * What joins two values ("{wilaya} - {commune}"): it goes with an empty one. Commas and the like
+ * belong to the sentence and stay, tidied below.
+ */
+const JOINER = '[-–—/|·•]';
+const JOINED_AFTER = new RegExp(`\\s*${JOINER}\\s*\\{(${KEYS})\\}`, 'g');
+const PLACEHOLDER = new RegExp(`\\{(${KEYS})\\}(\\s*${JOINER})?`, 'g');
 /** Punctuation that a space before it only pushes away from its word. */
 const CLOSING = '،,.:;!?؟)';
 
 /**
  * The message a template makes for one order. A placeholder without a value leaves nothing
  * behind: no braces, no doubled or dangling spaces, no empty brackets, no separator left
- * twice. Unknown `{words}` stay as written: they are the merchant's own text.
+ * twice. Unknown `{words}`, which only a template saved before they were refused holds, stay
+ * as written.
  */
 export function fillTemplate(body: string, values: TemplateValues): string {
-  const filled = body.replace(PLACEHOLDER, (_match, key: TemplatePlaceholder) =>
-    (values[key] ?? '').trim(),
-  );
+  const value = (key: TemplatePlaceholder) => (values[key] ?? '').trim();
+  // An empty value takes the joiner before it along ("Oran - {commune}" reads "Oran"), or else
+  // the one after it ("{wilaya} - Kouba" reads "Kouba").
+  const filled = body
+    .replace(JOINED_AFTER, (match, key: TemplatePlaceholder) => (value(key) === '' ? '' : match))
+    .replace(PLACEHOLDER, (_match, key: TemplatePlaceholder, after: string | undefined) =>
+      value(key) === '' ? '' : `${value(key)}${after ?? ''}`,
+    );
   return filled
     .split('\n')
     .map((line) =>

@@ -409,7 +409,7 @@ describe('foreground messages', () => {
         id: NOW_SECONDS,
         channelId,
         title: 'طلب جديد',
-        body: 'Order #1203',
+        body: 'Order \u2066#1203\u2069',
         payload: JSON.stringify(data),
         smallIcon: '@mipmap/ic_launcher',
         accentColor: 0xff0f6cbd,

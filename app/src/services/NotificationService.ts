@@ -15,6 +15,7 @@ import { registerPushToken, unregisterPushToken } from '../queries/device';
 import { answered } from '../queries/load';
 import type { Api, DeviceTracking, PermissionQuestion, PushNotifications } from './contracts';
 import { argbOf } from '../ui/colors';
+import { isolateNumbers } from '../ui/format';
 import { colors } from '../ui/tokens';
 
 export interface NotificationServiceDeps {
@@ -353,8 +354,9 @@ export class NotificationService implements PushNotifications {
       // Whole seconds: a second notification within the same second replaces the first.
       id: Math.floor(this.platform.clock.now().getTime() / 1000),
       channelId: channel.id,
-      title,
-      body,
+      // The system draws these as plain text: their numbers are isolated to keep their order.
+      title: isolateNumbers(title),
+      body: isolateNumbers(body),
       payload,
       smallIcon: APP_ICON,
       accentColor: ACCENT_COLOR,

@@ -25,10 +25,17 @@ export function returnFocusOnClose(document: Document): () => void {
   const history: HTMLElement[] = [];
   /** Focus left a control that stayed shown: a click on a blank spot, the merchant's own choice. */
   let letGo = false;
+  /**
+   * The control focus is on its way to (a Tab, a click). Between leaving one control and reaching
+   * the next the focus sits on <body>, and a toolkit control's class change there must not send
+   * it back.
+   */
+  let arriving: EventTarget | null = null;
   const onFocusIn = (event: FocusEvent) => {
     const target = event.target;
     if (!(target instanceof HTMLElement)) return;
     letGo = false;
+    arriving = null;
     const known = history.indexOf(target);
     if (known !== -1) history.splice(known, 1);
     history.push(target);
@@ -36,10 +43,12 @@ export function returnFocusOnClose(document: Document): () => void {
   };
   const onFocusOut = (event: FocusEvent) => {
     const target = event.target;
+    arriving = event.relatedTarget;
     letGo = event.relatedTarget === null && target instanceof HTMLElement && isShown(target);
   };
   const rescue = () => {
     if (letGo || document.activeElement !== document.body) return;
+    if (arriving instanceof HTMLElement && isShown(arriving)) return;
     // The control that had the focus is still there: nothing it sat in has closed.
     const latest = history.at(-1);
     if (latest === undefined || isShown(latest)) return;

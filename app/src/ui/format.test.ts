@@ -2,7 +2,7 @@
 process.env.TZ = 'Etc/GMT-1';
 
 import { describe, expect, it } from 'vitest';
-import { formatDateTime, formatMoney, formatNumber } from './format';
+import { formatDateTime, formatMoney, formatNumber, isolateNumbers } from './format';
 
 describe('formatNumber', () => {
   it.each([
@@ -64,5 +64,19 @@ describe('formatDateTime', () => {
 
   it.each([null, undefined, ''])('gives the empty text for %j', (text) => {
     expect(formatDateTime(text)).toBe('');
+  });
+});
+
+describe('isolateNumbers', () => {
+  it.each([
+    ['طلب جديد #1167', 'طلب جديد \u2066#1167\u2069'],
+    [
+      'طلب جديد رقم #1151 بقيمة 2,500 دج',
+      'طلب جديد رقم \u2066#1151\u2069 بقيمة \u20662,500\u2069 دج',
+    ],
+    ['Tavorin', 'Tavorin'],
+    ['', ''],
+  ])('isolates the numbers of %j', (text, isolated) => {
+    expect(isolateNumbers(text)).toBe(isolated);
   });
 });

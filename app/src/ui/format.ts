@@ -85,3 +85,24 @@ export function formatDateTime(text: string | null | undefined): string {
   const date = parseIsoDateTime(text.includes('T') ? text : `${text.replaceAll(' ', 'T')}Z`);
   return date ? formatLocalDateTime(date) : text;
 }
+
+// Left-to-right isolate and its end: a run of Latin in an Arabic line keeps its own order.
+const LTR_ISOLATE = '\u2066';
+const POP_ISOLATE = '\u2069';
+/** An order number ("#1167") or a run of digits, with what joins them (1,200 / 12.5). */
+const NUMBER_RUN = /(#?\d+(?:[.,/:-]\d+)*)/;
+
+/** The text cut around its numbers: the numbers stand at the odd places. */
+export function splitNumbers(text: string): string[] {
+  return text.split(NUMBER_RUN);
+}
+
+/**
+ * A text with its numbers isolated, for a place that draws plain text (a system notification):
+ * in an Arabic line "طلب جديد #1167" then reads "#1167", not "1167#".
+ */
+export function isolateNumbers(text: string): string {
+  return splitNumbers(text)
+    .map((part, index) => (index % 2 === 1 ? `${LTR_ISOLATE}${part}${POP_ISOLATE}` : part))
+    .join('');
+}

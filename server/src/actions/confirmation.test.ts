@@ -205,6 +205,11 @@ describe('the confirmation queue, contact attempts and message templates', () =>
       ['an empty name', { name: '  ', body: 'x' }, TEMPLATE_MESSAGES.nameRequired],
       ['an empty body', { name: 'x', body: ' \n ' }, TEMPLATE_MESSAGES.bodyRequired],
       [
+        'unknown placeholders, naming each once',
+        { name: 'x', body: 'مرحباً {name}، {unknown} و{ رقم } و{unknown}' },
+        TEMPLATE_MESSAGES.unknownPlaceholders(['{unknown}', '{ رقم }']),
+      ],
+      [
         'a name of two lines',
         { name: 'a\nb', body: 'x' },
         'الحقل "name" يحتوي على رموز تحكم غير مسموح بها',

@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { unknownPlaceholders } from '@tavorin/common/messageTemplates';
 import type { MessageTemplate } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
 import { formatTimestamp } from '../time.js';
@@ -10,6 +11,8 @@ export const TEMPLATE_MESSAGES = {
   nameRequired: 'اسم القالب مطلوب',
   bodyRequired: 'نص الرسالة مطلوب',
   tooMany: (max: number) => `لا يمكن حفظ أكثر من ${max} قالباً للمتجر`,
+  unknownPlaceholders: (words: readonly string[]) =>
+    `متغيرات غير معروفة في الرسالة: ${words.join('، ')}`,
 } as const;
 
 export const TEMPLATE_NAME_MAX_LENGTH = 64;
@@ -43,6 +46,11 @@ function templateText(input: { name: string; body: string }) {
   const body = input.body.trim();
   if (name === '') throw new ApiError(422, TEMPLATE_MESSAGES.nameRequired, { field: 'name' });
   if (body === '') throw new ApiError(422, TEMPLATE_MESSAGES.bodyRequired, { field: 'body' });
+  // Sent with its braces, an unknown placeholder would reach the customer as written.
+  const unknown = unknownPlaceholders(body);
+  if (unknown.length > 0) {
+    throw new ApiError(422, TEMPLATE_MESSAGES.unknownPlaceholders(unknown), { field: 'body' });
+  }
   return { name, body };
 }
 

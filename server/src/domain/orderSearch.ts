@@ -5,6 +5,7 @@ import {
   afterInternationalPrefix,
   ALGERIA_CALLING_CODE,
   compactPhone,
+  foldPhoneText,
   phoneKey,
   readPhone,
 } from '@tavorin/common/phone';
@@ -42,8 +43,9 @@ function phonePart(text: string): { digits: string; contained: boolean } | null 
   return { digits: compact, contained: true };
 }
 
-/** The search a trimmed, non-empty text asks for. */
-export function readOrderSearch(text: string): OrderSearch {
+/** The search a trimmed, non-empty text asks for, pasted marks and digit forms folded first. */
+export function readOrderSearch(typed: string): OrderSearch {
+  const text = foldPhoneText(typed).trim();
   if (text.startsWith(ORDER_NUMBER_MARK)) {
     return { kind: 'orderNumber', orderNumber: text.slice(ORDER_NUMBER_MARK.length).trim() };
   }

@@ -8,6 +8,7 @@ import { useServices } from '../../services/appContext';
 import { useScreenState } from '../useScreenState';
 import { NOTIFICATIONS_OFF, NotificationsScreenState } from './NotificationsScreenState';
 import { Icon } from '../../ui/Icon';
+import { NumbersIsolated } from '../../ui/NumbersIsolated';
 import './NotificationsScreen.css';
 
 export function NotificationsScreen() {
@@ -56,10 +57,10 @@ export function NotificationsScreen() {
                   <span className="notifications__texts">
                     <strong className="notifications__title" dir="auto">
                       {unread && <span className="notifications__unread">غير مقروء: </span>}
-                      {state._title(item)}
+                      <NumbersIsolated text={state._title(item)} />
                     </strong>
                     <span className="notifications__body" dir="auto">
-                      {state._body(item)}
+                      <NumbersIsolated text={state._body(item)} />
                     </span>
                   </span>
                   {date !== '' && (

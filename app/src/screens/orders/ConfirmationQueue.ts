@@ -241,7 +241,6 @@ export class ConfirmationQueue extends ScreenState<QueueSnapshot> {
   }
 
   private showError(message: string): void {
-    // Shown also after the queue closed: a lost status must reach the agent.
     this.deps.snacks.show(message, { color: ERROR_RED });
   }
 

@@ -2,6 +2,7 @@ import { IonModal } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useOverlayLabel } from '../../ui/overlayLabel';
 import type { ConfirmationQueue } from './ConfirmationQueue';
+import { useKeyNames } from './deskKeys';
 import type { ClosedSheet } from './OrderDetailsSheetState';
 import type { OpenOrderDetails } from './OrdersScreenState';
 import { OrderSheet } from './sheet/OrderSheet';
@@ -87,6 +88,16 @@ export function OrderDetailsModal({
   );
 }
 
+function DeskHint() {
+  const name = useKeyNames();
+  return (
+    <p className="orders-desk__hint" dir="rtl">
+      اختر طلباً من القائمة، أو اضغط <kbd>{name('KeyJ')}</kbd> لفتح الأول، و<kbd>{name('KeyQ')}</kbd>{' '}
+      لطابور التأكيد. <kbd>⇧ {name('Slash')}</kbd> يعرض المفاتيح.
+    </p>
+  );
+}
+
 /**
  * The desk's right pane: the open order beside the list, closed the way a sheet closes. An
  * order the list lets go of (another opened, a push) closes at once; there is no slide to wait.
@@ -127,9 +138,7 @@ export function OrderDetailsPane({
           />
         </div>
       ) : (
-        <p className="orders-desk__hint" dir="rtl">
-          اختر طلباً من القائمة، أو اضغط <kbd>j</kbd> لفتح الأول. <kbd>?</kbd> يعرض المفاتيح.
-        </p>
+        <DeskHint />
       )}
     </aside>
   );

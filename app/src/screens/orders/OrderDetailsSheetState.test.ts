@@ -398,7 +398,8 @@ describe('the customer form', () => {
   it.each([
     ['0550 12-34', '05501234'],
     ['+213550123456789012', '213550123456789'],
-    ['٠٥٥٠abc', ''],
+    ['٠٥٥٠abc', '0550'],
+    ['\u200E０５５０\u200F', '0550'],
   ])('keeps %j as %j in the phone field', (typed, kept) => {
     expect(phoneDigits(typed)).toBe(kept);
   });
@@ -562,10 +563,12 @@ describe('OrderDetailsSheetState._blockIp', () => {
 describe('call, WhatsApp and copy', () => {
   it.each<[string, string | null, string]>([
     ['0550123456', 'tel:0550123456', 'https://wa.me/213550123456'],
-    ['00213661234567', 'tel:00213661234567', 'https://wa.me/213661234567'],
-    ['661234567', 'tel:661234567', 'https://wa.me/213661234567'],
-    ['+213 550-12-34-56', 'tel:+213550123456', 'https://wa.me/213550123456'],
+    ['00213661234567', 'tel:0661234567', 'https://wa.me/213661234567'],
+    ['661234567', 'tel:0661234567', 'https://wa.me/213661234567'],
+    ['213771234567', 'tel:0771234567', 'https://wa.me/213771234567'],
+    ['+213 550-12-34-56', 'tel:0550123456', 'https://wa.me/213550123456'],
     ['+33 6 12 34 56 78', 'tel:+33612345678', 'https://wa.me/33612345678'],
+    ['0033612345678', 'tel:+33612345678', 'https://wa.me/33612345678'],
     ['021234567', 'tel:021234567', WHATSAPP_LANDLINE],
     ['05 50;x=1', 'tel:05501', WHATSAPP_UNREADABLE],
     ['', null, WHATSAPP_UNREADABLE],

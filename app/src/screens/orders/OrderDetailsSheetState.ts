@@ -1,4 +1,4 @@
-import { readPhone, whatsAppUrl } from '@tavorin/common/phone';
+import { foldPhoneText, readPhone, whatsAppUrl } from '@tavorin/common/phone';
 import { isJsonMap, readTextOrNull, type JsonMap } from '../../models/json';
 import {
   fillTemplate,
@@ -208,9 +208,18 @@ export const ATTEMPT_NOT_RECORDED = 'تعذّر تسجيل محاولة الات
 /** A save that failed after its sheet closed: another order may be on screen by then. */
 export const orderNotSaved = (number: string) => `تعذّر حفظ الطلب #${number}`;
 
-/** A dialler link; only digits and a leading plus reach it. */
+/**
+ * A dialler link to a number that connects: an Algerian number in its national form
+ * ("0661234567", however it was written), a foreign one with its "+". Anything else dials its
+ * digits (and a leading plus) as written.
+ */
 export function telLink(phone: string): string | null {
-  const number = phone.trim().replace(/(?!^\+)[^\d]/g, '');
+  const reading = readPhone(phone);
+  if (reading.kind === 'mobile' || reading.kind === 'landline') return `tel:0${reading.national}`;
+  if (reading.kind === 'international') return `tel:+${reading.digits}`;
+  const number = foldPhoneText(phone)
+    .trim()
+    .replace(/(?!^\+)[^\d]/g, '');
   return /\d/.test(number) ? `tel:${number}` : null;
 }
 
@@ -695,7 +704,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
   }
 }
 
-/** The phone field takes digits only, at most fifteen of them. */
+/** The phone field takes digits only (any digit form, as ASCII), at most fifteen of them. */
 export function phoneDigits(text: string): string {
-  return text.replace(/\D/g, '').slice(0, MAX_PHONE_DIGITS);
+  return foldPhoneText(text).replace(/\D/g, '').slice(0, MAX_PHONE_DIGITS);
 }

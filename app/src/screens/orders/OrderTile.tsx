@@ -29,6 +29,7 @@ export const OrderTile = memo(function OrderTile({
   order,
   selected,
   target,
+  open,
   selectionMode,
   now,
   onTap,
@@ -37,6 +38,8 @@ export const OrderTile = memo(function OrderTile({
   order: Order;
   selected: boolean;
   target: boolean;
+  /** Its sheet or the desk's pane shows it now. */
+  open: boolean;
   selectionMode: boolean;
   now: Date;
   onTap: (order: Order) => void;
@@ -51,7 +54,8 @@ export const OrderTile = memo(function OrderTile({
   const look = target ? 'target' : selected ? 'selected' : 'plain';
   return (
     <div
-      className={`order-tile order-tile--${look}`}
+      className={`order-tile order-tile--${look} ${open ? 'order-tile--open' : ''}`}
+      aria-current={open ? 'true' : undefined}
       data-testid="order-tile"
       data-order-id={order.id}
       role={selectionMode ? 'checkbox' : 'button'}

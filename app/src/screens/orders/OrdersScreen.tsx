@@ -36,7 +36,7 @@ import {
   ExportReadyBar,
   useOrdersExport,
 } from './export/OrdersExport';
-import { DESK_KEYS, useDeskKeys, useDeskLayout } from './deskKeys';
+import { DESK_KEYS, useDeskKeys, useDeskLayout, useKeyNames, type DeskKey } from './deskKeys';
 import { OrderDetailsModal, OrderDetailsPane, type QueueControls } from './OrderDetailsSheet';
 import { DeliveryImportButton } from './deliveryImport/DeliveryImport';
 import type { ClosedSheet } from './OrderDetailsSheetState';
@@ -53,6 +53,7 @@ import {
 } from './OrdersScreenState';
 import { OrderTile } from './OrderTile';
 import { StatusSegments } from './StatusSegments';
+import { useCollapsingTop } from './useCollapsingTop';
 import './OrdersScreen.css';
 import { EmptyView } from '../../ui/EmptyView';
 import { colors } from '../../ui/tokens';
@@ -115,6 +116,7 @@ function OrderList({
 }) {
   const { platform } = useServices();
   const { orders, selectedIds, selectionMode, targetOrder, hasMore, pageError } = snapshot;
+  const openId = snapshot.details?.orderId ?? null;
   const list = useRef<VirtualListHandle>(null);
   const selected = useMemo(() => new Set(selectedIds), [selectedIds]);
   // One reading of the clock per list, so every tile ages from the same moment; read again
@@ -156,6 +158,7 @@ function OrderList({
           order={order}
           selected={selected.has(order.id)}
           target={order.id === targetId}
+          open={order.id === openId}
           selectionMode={selectionMode}
           now={now}
           onTap={onTap}
@@ -163,7 +166,7 @@ function OrderList({
         />
       </div>
     ),
-    [selected, targetId, selectionMode, now, onTap, onLongPress],
+    [selected, targetId, openId, selectionMode, now, onTap, onLongPress],
   );
   let more = null;
   if (pageError !== null)
@@ -336,6 +339,7 @@ function useReturnFocus(root: RefObject<HTMLDivElement | null>, openOrderId: num
 }
 
 function DeskKeysDialog({ onClose }: { onClose: () => void }) {
+  const name = useKeyNames();
   return (
     <Dialog
       title="مفاتيح لوحة المفاتيح"
@@ -351,9 +355,9 @@ function DeskKeysDialog({ onClose }: { onClose: () => void }) {
     >
       <dl className="desk-keys">
         {DESK_KEYS.map(({ keys, action }) => (
-          <div key={keys} className="desk-keys__row">
+          <div key={action} className="desk-keys__row">
             <dt>
-              <kbd>{keys}</kbd>
+              <kbd>{keys(name)}</kbd>
             </dt>
             <dd>{action}</dd>
           </div>
@@ -417,6 +421,8 @@ export function OrdersScreen({
   const desk = useDeskLayout();
   const root = useRef<HTMLDivElement>(null);
   const keepPlace = useKeptPlace(scrollParent, snapshot.prepended, root);
+  const top = useRef<HTMLDivElement>(null);
+  const topCollapsed = useCollapsingTop(scrollParent, top, root, snapshot.showFilters);
   const [keysShown, setKeysShown] = useState(false);
   const onDetailsClosing = useCallback(
     (closed: ClosedSheet | null) => screen._onDetailsClosing(closed),
@@ -428,13 +434,18 @@ export function OrdersScreen({
   const openOrderId = snapshot.details?.orderId ?? null;
   useReturnFocus(root, openOrderId);
   // Keys of the tab itself; those of an open order are the sheet's.
-  const onKey = (key: string): boolean => {
+  const onKey = (key: DeskKey): boolean => {
     const shown = root.current?.offsetParent !== null;
     if (!shown) return false;
     if (key === '?') setKeysShown(true);
     else if (key === '/') focusSearch(screen);
-    else if (openOrderId === null && (key === 'j' || key === 'ArrowDown')) onNeighbour(1);
-    else return false;
+    else if (openOrderId !== null) return false;
+    else if (key === 'j' || key === 'ArrowDown') onNeighbour(1);
+    else if (key === 'q') void screen._openQueue();
+    // With no order open, Escape closes a question or the filters, and never leaves the store.
+    else if (key === 'Escape') {
+      if (!screen._dismissQuestions()) screen._closeFilters();
+    } else return false;
     return true;
   };
   useDeskKeys(!keysShown, onKey);
@@ -504,18 +515,24 @@ export function OrdersScreen({
   } else {
     body = (
       <>
-        <OrdersHeader
-          screen={screen}
-          snapshot={snapshot}
-          actions={
-            <>
-              <ExportButton exporter={exporter} busy={exporting} />
-              <DeliveryImportButton storeId={storeId} onChanged={() => void screen._refresh()} />
-            </>
-          }
-        />
-        <WorkRow screen={screen} snapshot={snapshot} />
-        <StatusSegments screen={screen} snapshot={snapshot} />
+        <div
+          ref={top}
+          className={`orders-top ${topCollapsed ? 'orders-top--collapsed' : ''}`}
+          data-testid="orders-top"
+        >
+          <OrdersHeader
+            screen={screen}
+            snapshot={snapshot}
+            actions={
+              <>
+                <ExportButton exporter={exporter} busy={exporting} />
+                <DeliveryImportButton storeId={storeId} onChanged={() => void screen._refresh()} />
+              </>
+            }
+          />
+          <WorkRow screen={screen} snapshot={snapshot} />
+          <StatusSegments screen={screen} snapshot={snapshot} />
+        </div>
         {selectionMode && (
           <BulkActionsBar
             count={snapshot.selectedIds.length}

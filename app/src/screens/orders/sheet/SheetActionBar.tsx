@@ -2,8 +2,14 @@ import { IonIcon } from '@ionic/react';
 import { call, chevronBack, chevronForward, exitOutline, logoWhatsapp } from 'ionicons/icons';
 import type { OrderStatusOption } from '../../../models/OrderStatusOption';
 import { darkShade } from '../../../ui/colors';
+import { useKeyNames } from '../deskKeys';
 import { selectedChips } from '../OrderDetailsSheetState';
+import { useRef } from 'react';
+import { useNarrowForText } from './useNarrowForText';
 import './SheetActionBar.css';
+
+/** Below this width in its own text size, the bar folds its tools to icons and wraps its statuses. */
+const NARROW_EMS = 22;
 
 /** The statuses an agent sets most, in the bar's order; the rest stay in the sheet's chips. */
 const MAIN_STATUSES = ['Confirmé', 'ne réponds pas', 'rappel', 'annulé'];
@@ -60,11 +66,15 @@ export function SheetActionBar({
   queue: QueueNavigation | null;
 }) {
   const selected = selectedChips(current, statuses);
+  const name = useKeyNames();
+  const bar = useRef<HTMLDivElement>(null);
+  const narrow = useNarrowForText(bar, NARROW_EMS);
   // Not yet armed, the buttons still take the tap: it is dropped with the cue, not lost unseen.
   const waiting = armed ? undefined : true;
   return (
     <div
-      className={`sheet-bar ${held ? 'sheet-bar--held' : ''}`}
+      ref={bar}
+      className={`sheet-bar ${narrow ? 'sheet-bar--narrow' : ''} ${held ? 'sheet-bar--held' : ''}`}
       role="toolbar"
       aria-label="إجراءات الطلب"
       data-testid="sheet-bar"
@@ -73,71 +83,73 @@ export function SheetActionBar({
       <p className="sheet-bar__cue" role="status" data-testid="bar-held" dir="rtl">
         {held ? HELD_CUE : ''}
       </p>
-      {queue && (
-        <div className="sheet-bar__row sheet-bar__queue" data-testid="queue-nav">
+      <div className="sheet-bar__tools">
+        {queue && (
+          <div className="sheet-bar__row sheet-bar__queue" data-testid="queue-nav">
+            <button
+              type="button"
+              className="sheet-bar__button"
+              disabled={!queue.hasPrevious}
+              aria-disabled={waiting}
+              title={`السابق (${name('KeyK')})`}
+              data-testid="queue-previous"
+              onClick={queue.onPrevious}
+            >
+              <IonIcon icon={chevronBack} aria-hidden="true" />
+              <span className="sheet-bar__label">السابق</span>
+            </button>
+            <span className="sheet-bar__position" aria-live="polite" data-testid="queue-position">
+              <bdi>{queue.position}</bdi> / <bdi>{queue.count}</bdi>
+            </span>
+            <button
+              type="button"
+              className="sheet-bar__button"
+              aria-disabled={waiting}
+              title={`التالي (${name('KeyJ')})`}
+              data-testid="queue-next"
+              onClick={queue.onNext}
+            >
+              <span className="sheet-bar__label">التالي</span>
+              <IonIcon icon={chevronForward} aria-hidden="true" />
+            </button>
+            <button
+              type="button"
+              className="sheet-bar__button sheet-bar__exit"
+              title="خروج من الطابور (Esc)"
+              data-testid="queue-exit"
+              onClick={queue.onExit}
+            >
+              <IonIcon icon={exitOutline} aria-hidden="true" />
+              <span className="sheet-bar__label">خروج</span>
+            </button>
+          </div>
+        )}
+        <div className="sheet-bar__row">
           <button
             type="button"
-            className="sheet-bar__button"
-            disabled={!queue.hasPrevious}
-            aria-disabled={waiting}
-            title="السابق (k)"
-            data-testid="queue-previous"
-            onClick={queue.onPrevious}
+            className="sheet-bar__button sheet-bar__call"
+            disabled={!canCall}
+            title={`اتصال (${name('KeyC')})`}
+            data-testid="bar-call"
+            onClick={onCall}
           >
-            <IonIcon icon={chevronBack} aria-hidden="true" />
-            السابق
+            <IonIcon icon={call} aria-hidden="true" />
+            <span className="sheet-bar__label">اتصال</span>
           </button>
-          <span className="sheet-bar__position" aria-live="polite" data-testid="queue-position">
-            <bdi>{queue.position}</bdi> / <bdi>{queue.count}</bdi>
-          </span>
           <button
             type="button"
-            className="sheet-bar__button"
-            aria-disabled={waiting}
-            title="التالي (j)"
-            data-testid="queue-next"
-            onClick={queue.onNext}
+            className="sheet-bar__button sheet-bar__whatsapp"
+            disabled={!canWhatsApp}
+            title={`واتساب (${name('KeyW')})`}
+            data-testid="bar-whatsapp"
+            onClick={onWhatsApp}
           >
-            التالي
-            <IonIcon icon={chevronForward} aria-hidden="true" />
-          </button>
-          <button
-            type="button"
-            className="sheet-bar__button sheet-bar__exit"
-            title="خروج من الطابور (Esc)"
-            data-testid="queue-exit"
-            onClick={queue.onExit}
-          >
-            <IonIcon icon={exitOutline} aria-hidden="true" />
-            خروج
+            <IonIcon icon={logoWhatsapp} aria-hidden="true" />
+            <span className="sheet-bar__label">واتساب</span>
           </button>
         </div>
-      )}
-      <div className="sheet-bar__row">
-        <button
-          type="button"
-          className="sheet-bar__button sheet-bar__call"
-          disabled={!canCall}
-          title="اتصال (c)"
-          data-testid="bar-call"
-          onClick={onCall}
-        >
-          <IonIcon icon={call} aria-hidden="true" />
-          اتصال
-        </button>
-        <button
-          type="button"
-          className="sheet-bar__button sheet-bar__whatsapp"
-          disabled={!canWhatsApp}
-          title="واتساب (w)"
-          data-testid="bar-whatsapp"
-          onClick={onWhatsApp}
-        >
-          <IonIcon icon={logoWhatsapp} aria-hidden="true" />
-          واتساب
-        </button>
       </div>
-      <div className="sheet-bar__row" role="group" aria-label="حالة التأكيد">
+      <div className="sheet-bar__row sheet-bar__statuses" role="group" aria-label="حالة التأكيد">
         {statuses.map((option, index) => {
           const on = selected[index] ?? false;
           const color = darkShade(option.displayColor);

@@ -1,4 +1,4 @@
-import { useDeskKeys } from '../deskKeys';
+import { useDeskKeys, type DeskKey } from '../deskKeys';
 import type { QueueNavigation } from './SheetActionBar';
 import type { SheetPartProps } from './SheetSection';
 import type { OnStatus } from './useQueueMoves';
@@ -21,13 +21,14 @@ export function useSheetKeys({
   onClose: () => void;
 }): void {
   const choices = sheet.confirmationChoices;
-  useDeskKeys(true, (key: string): boolean => {
+  useDeskKeys(true, (key: DeskKey): boolean => {
     const digit = /^[1-9]$/.test(key) ? Number(key) : 0;
     if (digit > 0 && digit <= choices.length && snapshot.order !== null) {
       onStatus(sheet.inputs.orderId, choices[digit - 1]!.value.trim());
       return true;
     }
-    const move = { ArrowDown: 1, j: 1, ArrowUp: -1, k: -1 }[key] as 1 | -1 | undefined;
+    const moves: Partial<Record<DeskKey, 1 | -1>> = { ArrowDown: 1, j: 1, ArrowUp: -1, k: -1 };
+    const move = moves[key];
     if (move !== undefined) {
       if (navigation) (move > 0 ? navigation.onNext : navigation.onPrevious)();
       else onNeighbour(move);
