@@ -27,6 +27,7 @@ import { storeDisabledReasonMigration } from './migrations/0014_store_disabled_r
 import { storeContentionMigration } from './migrations/0016_store_contention.js';
 import { COMPILED_AHEAD } from './preparedQuery.js';
 import type { Database, Dialect } from './schema.js';
+import { ReplicaOrPrimaryDialect } from './readReplica.js';
 import { StoreShareFull } from './storeShares.js';
 import { QueuedSqliteDialect, SqliteKysely, withStatementCache } from './sqlite.js';
 
@@ -34,6 +35,8 @@ export const SQLITE_FILE = 'tavorin.sqlite';
 
 export interface OpenedDatabase {
   db: Kysely<Database>;
+  /** For the reads that may lag a few seconds: the replica while it serves, else `db` itself. */
+  reads: Kysely<Database>;
   dialect: Dialect;
 }
 
@@ -102,43 +105,62 @@ function prepareCompiledReads(pool: pg.Pool): void {
   });
 }
 
+type PoolSettings = Pick<
+  Settings,
+  'databasePoolMax' | 'databasePoolWaitMs' | 'databaseStatementTimeoutMs' | 'databaseLockTimeoutMs'
+>;
+
+function openPool(url: string, options: PoolSettings): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.databasePoolMax,
+    connectionTimeoutMillis: options.databasePoolWaitMs,
+    // Sent with each connection's start-up: PostgreSQL itself ends a statement that runs or
+    // waits for a lock too long, and rolls it back, before the client gives up on the answer.
+    statement_timeout: options.databaseStatementTimeoutMs,
+    lock_timeout: options.databaseLockTimeoutMs,
+  });
+  listenOnEveryClient(pool);
+  prepareCompiledReads(pool);
+  return pool;
+}
+
 export function openDatabase(
-  options: Pick<
-    Settings,
-    | 'databaseUrl'
-    | 'dataDir'
-    | 'databasePoolMax'
-    | 'databasePoolWaitMs'
-    | 'databaseStatementTimeoutMs'
-    | 'databaseLockTimeoutMs'
-  >,
+  options: PoolSettings &
+    Pick<Settings, 'databaseUrl' | 'dataDir'> &
+    Partial<Pick<Settings, 'databaseReadUrl' | 'replicaMaxLagMs'>>,
   plugins: KyselyPlugin[] = [],
 ): OpenedDatabase {
   if (isPostgresUrl(options.databaseUrl)) {
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
-      max: options.databasePoolMax,
-      connectionTimeoutMillis: options.databasePoolWaitMs,
-      // Sent with each connection's start-up: PostgreSQL itself ends a statement that runs or
-      // waits for a lock too long, and rolls it back, before the client gives up on the answer.
-      statement_timeout: options.databaseStatementTimeoutMs,
-      lock_timeout: options.databaseLockTimeoutMs,
-    });
-    listenOnEveryClient(pool);
-    prepareCompiledReads(pool);
-    return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins }),
-      dialect: 'postgres',
-    };
+    const pool = openPool(options.databaseUrl, options);
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins });
+    const reads = options.databaseReadUrl
+      ? new Kysely<Database>({
+          dialect: new ReplicaOrPrimaryDialect(
+            openPool(options.databaseReadUrl, options),
+            pool,
+            options.replicaMaxLagMs ?? 10_000,
+          ),
+          plugins,
+        })
+      : db;
+    return { db, reads, dialect: 'postgres' };
   }
   fs.mkdirSync(options.dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(options.dataDir, SQLITE_FILE));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  return {
-    db: new SqliteKysely<Database>(new QueuedSqliteDialect(withStatementCache(sqlite)), plugins),
-    dialect: 'sqlite',
-  };
+  const db = new SqliteKysely<Database>(
+    new QueuedSqliteDialect(withStatementCache(sqlite)),
+    plugins,
+  );
+  return { db, reads: db, dialect: 'sqlite' };
+}
+
+/** Closes the database, and its replica's connections when it has one. */
+export async function closeDatabase({ db, reads }: OpenedDatabase): Promise<void> {
+  if (reads !== db) await reads.destroy();
+  await db.destroy();
 }
 
 /** Every migration of the schema by name, in the order they run. */

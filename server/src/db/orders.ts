@@ -183,12 +183,16 @@ export class OrdersRepository {
   /** The compiled list queries by the kinds of filters they take; at most 2^7 combinations. */
   private readonly listStatements = new Map<string, ListStatements>();
 
-  constructor(private readonly db: Kysely<Database>) {
+  /** `reads` serves the status counts, which may lag a few seconds behind the edits. */
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly reads: Kysely<Database> = db,
+  ) {
     this.orderWithIpFacts = prepareQuery(db, (storeId: number, orderId: number) =>
       this.withIpFacts(storeId).where('o.id', '=', orderId),
     );
-    this.keptStatusCounts = prepareQuery(db, (storeId: number) =>
-      db
+    this.keptStatusCounts = prepareQuery(reads, (storeId: number) =>
+      reads
         .selectFrom('store_status_counts')
         .select(['status', 'orders'])
         .where('store_id', '=', storeId)
@@ -427,7 +431,9 @@ export class OrdersRepository {
       withoutConfirmateurStatus: false,
       duplicatesOnly: filter.duplicatesOnly === true,
     };
-    const rows = await this.inStore(storeId)
+    const rows = await this.reads
+      .selectFrom('orders as o')
+      .where('o.store_id', '=', storeId)
       .where((eb) => OrdersRepository.matching(eb, values, flags))
       .select((eb) => [STATUS_OR_EMPTY.as('status'), eb.fn.countAll<number | string>().as('n')])
       // A literal, not a parameter: PostgreSQL matches the grouped expression by its text.

@@ -30,7 +30,12 @@ export interface Repositories {
   messageTemplates: MessageTemplatesRepository;
 }
 
-export function createRepositories(db: Kysely<Database>, clock: Clock): Repositories {
+/** `reads` serves the reads that may lag a few seconds: a replica's, or `db` itself. */
+export function createRepositories(
+  db: Kysely<Database>,
+  clock: Clock,
+  reads: Kysely<Database> = db,
+): Repositories {
   return {
     accounts: new AccountsRepository(db, clock),
     stores: new StoresRepository(db),
@@ -40,8 +45,8 @@ export function createRepositories(db: Kysely<Database>, clock: Clock): Reposito
     appVersions: new AppVersionsRepository(db, clock),
     products: new ProductsRepository(db),
     catalogue: new CatalogueRepository(db, clock),
-    orders: new OrdersRepository(db),
-    dashboard: new DashboardRepository(db),
+    orders: new OrdersRepository(db, reads),
+    dashboard: new DashboardRepository(reads),
     contactAttempts: new ContactAttemptsRepository(db),
     messageTemplates: new MessageTemplatesRepository(db),
   };
