@@ -5,6 +5,7 @@ import pg from 'pg';
 import {
   Kysely,
   Migrator,
+  sql,
   PostgresDialect,
   type KyselyPlugin,
   type MigrationProvider,
@@ -195,11 +196,35 @@ export function migrateUpTo(opened: OpenedDatabase, name: string): Promise<void>
   return migrate(opened, (migrator) => migrator.migrateTo(name));
 }
 
-async function migrate(
+/**
+ * Migrating a large table, or waiting for another process's migration, takes as long as it
+ * takes: on PostgreSQL the migrations run on one connection with the statement and lock
+ * time-outs lifted, given back with them restored.
+ */
+function withoutTimeouts<T>(
   { db, dialect }: OpenedDatabase,
+  work: (db: Kysely<Database>) => Promise<T>,
+): Promise<T> {
+  if (dialect !== 'postgres') return work(db);
+  return db.connection().execute(async (connection) => {
+    await sql`SET statement_timeout = 0`.execute(connection);
+    await sql`SET lock_timeout = 0`.execute(connection);
+    try {
+      return await work(connection);
+    } finally {
+      await sql`RESET statement_timeout`.execute(connection);
+      await sql`RESET lock_timeout`.execute(connection);
+    }
+  });
+}
+
+async function migrate(
+  opened: OpenedDatabase,
   run: (migrator: Migrator) => Promise<MigrationResultSet>,
 ): Promise<void> {
-  const { error, results } = await run(new Migrator({ db, provider: migrations(dialect) }));
+  const { error, results } = await withoutTimeouts(opened, (db) =>
+    run(new Migrator({ db, provider: migrations(opened.dialect) })),
+  );
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
