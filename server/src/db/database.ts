@@ -106,6 +106,34 @@ function prepareCompiledReads(pool: pg.Pool): void {
   });
 }
 
+/** Between two attempts to connect to a database that is restarting. */
+const RECONNECT_PAUSE_MS = 100;
+
+/**
+ * A request that finds the database restarting (connections refused, or "starting up") waits for
+ * it, within the pool's wait, instead of failing at once: a restart then fails only the requests
+ * it cut off.
+ */
+function waitThroughRestarts(pool: pg.Pool, waitMs: number): void {
+  const connect = pool.connect.bind(pool) as (...args: unknown[]) => Promise<pg.PoolClient>;
+  // `pool.query` takes its client through the callback form, which is left as it is.
+  pool.connect = (async (...args: unknown[]) => {
+    if (args.length > 0) return connect(...args);
+    const deadline = Date.now() + waitMs;
+    for (;;) {
+      try {
+        return await connect();
+      } catch (error) {
+        const restarting =
+          transientDatabaseFailure(error) === 'lost' ||
+          (error as { code?: unknown }).code === '57P03';
+        if (!restarting || Date.now() + RECONNECT_PAUSE_MS >= deadline) throw error;
+        await new Promise((resolve) => setTimeout(resolve, RECONNECT_PAUSE_MS));
+      }
+    }
+  }) as typeof pool.connect;
+}
+
 type PoolSettings = Pick<
   Settings,
   'databasePoolMax' | 'databasePoolWaitMs' | 'databaseStatementTimeoutMs' | 'databaseLockTimeoutMs'
@@ -123,6 +151,7 @@ function openPool(url: string, options: PoolSettings): pg.Pool {
   });
   listenOnEveryClient(pool);
   prepareCompiledReads(pool);
+  waitThroughRestarts(pool, options.databasePoolWaitMs);
   return pool;
 }
 
