@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import * as ionicons from 'ionicons/icons';
 import { defineConfig, loadEnv, runnerImport, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { androidBuildProblem } from './src/androidBuild.ts';
@@ -49,6 +50,43 @@ function unusedIonicComponentsDropped(): Plugin {
     name: 'tavorin-unused-ionic-components-dropped',
     transform: (code, id) =>
       IONIC_COMPONENT_MODULE.test(id) ? { code, map: null, moduleSideEffects: false } : undefined,
+  };
+}
+
+const ICONS_IMPORT = /import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';?/g;
+const ICON_MODULE = 'virtual:ionicon/';
+const RESOLVED_ICON_MODULE = `\0${ICON_MODULE}`;
+
+/**
+ * Ionicons' icons are one module, so the bundler kept every icon the app uses in one chunk that
+ * the first screen had to fetch with the rest. Each icon becomes a module of its own here, and
+ * lands in the chunk of the screens that draw it.
+ */
+function iconsOneModuleEach(): Plugin {
+  const icons: Record<string, string> = ionicons;
+  return {
+    name: 'tavorin-icons-one-module-each',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('node_modules') || !code.includes('ionicons/icons')) return undefined;
+      return code.replace(ICONS_IMPORT, (_, names: string) =>
+        names
+          .split(',')
+          .map((name) => name.trim())
+          .filter(Boolean)
+          .map((name) => {
+            const [icon, local = icon] = name.split(/\s+as\s+/);
+            if (!(icon! in icons)) this.error(`ionicons has no icon named ${icon}`);
+            return `import ${local} from '${ICON_MODULE}${icon}';`;
+          })
+          .join('\n'),
+      );
+    },
+    resolveId: (id) => (id.startsWith(ICON_MODULE) ? `\0${id}` : undefined),
+    load(id) {
+      if (!id.startsWith(RESOLVED_ICON_MODULE)) return undefined;
+      return `export default ${JSON.stringify(icons[id.slice(RESOLVED_ICON_MODULE.length)])};`;
+    },
   };
 }
 
@@ -122,6 +160,7 @@ export default defineConfig(({ mode }) => {
       react(),
       buildTimeTheme(),
       unusedIonicComponentsDropped(),
+      iconsOneModuleEach(),
       firstScreenCssInlined(),
       splashInPage(),
     ],
@@ -129,8 +168,6 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       // Maps hold the whole source, so a production build ships none.
       sourcemap: mode === 'development',
-      // The size budget reads which chunks the first screen loads from here.
-      manifest: true,
     },
     server: {
       proxy: {

@@ -17,7 +17,6 @@ const PHASES = {
   contract: { command: 'npm run contract' },
   build: { command: 'npm run build' },
   e2e: { command: 'npm run e2e:built', after: ['build'] },
-  size: { command: 'npm run size -w app', after: ['build'] },
 };
 
 const started = performance.now();

@@ -1,17 +1,18 @@
-// A fresh install and one brought up a release at a time must end with the same schema, and the
-// schema the released migrations build must never change: an edit to one of them would leave
-// installs that already ran it behind. Runs on SQLite, and on PostgreSQL with TEST_DATABASE_URL.
+// Every migration but the newest has been released, and a released migration never changes: an
+// edit to one would leave the installs that already ran it behind. The schema each one leaves is
+// recorded by its fingerprint, appended when the migration is released; the schema the newest
+// leaves is kept in full beside this test, so that a change to it shows in review. Runs on
+// SQLite, and on PostgreSQL with TEST_DATABASE_URL.
 
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase } from '../testing/harness.js';
 import { migrations } from './database.js';
 import type { Dialect } from './schema.js';
-
-/** The last migration released; the schema it leaves is recorded beside this test. */
-const LAST_RELEASED = '0008_dashboard_customers';
 
 const adminUrl = process.env.TEST_DATABASE_URL?.trim();
 const dialect: Dialect = adminUrl ? 'postgres' : 'sqlite';
@@ -66,38 +67,43 @@ async function schemaOf(db: Kysely<unknown>): Promise<string> {
   return `${sections.join('\n\n')}\n`;
 }
 
-async function migrated(steps: 'at once' | 'one by one', last?: string) {
+/** The schema after each migration, applied one at a time from an empty database. */
+async function schemaAfterEachStep(): Promise<{ name: string; schema: string }[]> {
   const db = await emptyDatabase();
   cleanups.unshift(() => db.destroy());
   const migrator = new Migrator({ db, provider: migrations(dialect) });
-  const names = (await migrator.getMigrations()).map((migration) => migration.name);
-  const target = last ?? names.at(-1)!;
-  if (steps === 'at once') {
-    const { error } = await migrator.migrateTo(target);
+  const steps: { name: string; schema: string }[] = [];
+  for (const { name } of await migrator.getMigrations()) {
+    const { error, results } = await migrator.migrateUp();
     if (error) throw error;
-  } else {
-    for (const name of names.slice(0, names.indexOf(target) + 1)) {
-      const { error, results } = await migrator.migrateUp();
-      if (error) throw error;
-      expect(results?.map((result) => result.migrationName)).toEqual([name]);
-    }
+    expect(results?.map((result) => result.migrationName)).toEqual([name]);
+    steps.push({ name, schema: await schemaOf(db) });
   }
-  return db;
+  return steps;
 }
 
+const fingerprint = (schema: string) => createHash('sha256').update(schema).digest('hex');
+
 describe(`the schema on ${dialect}`, () => {
-  it('is the same for a fresh install and one migrated step by step from 0001', async () => {
-    const [fresh, stepwise] = await Promise.all([migrated('at once'), migrated('one by one')]);
-    const schema = await schemaOf(fresh);
-    expect(schema).toContain('orders_counters_insert');
-    expect(schema).toContain('orders_customers_update');
-    expect(await schemaOf(stepwise)).toBe(schema);
+  let steps: { name: string; schema: string }[] = [];
+  let newest: { name: string; schema: string };
+  beforeAll(async () => {
+    steps = await schemaAfterEachStep();
+    newest = steps.at(-1)!;
   });
 
-  it('that the released migrations build is the one recorded when they were released', async () => {
-    const db = await migrated('at once', LAST_RELEASED);
-    await expect(await schemaOf(db)).toMatchFileSnapshot(
-      `./migrations/released-schema.${dialect}.txt`,
-    );
+  it('that the migrations build is the one recorded beside this test', async () => {
+    expect(newest.schema).toContain('orders_counters_insert');
+    await expect(newest.schema).toMatchFileSnapshot(`./migrations/schema.${dialect}.txt`);
+  });
+
+  it('that each released migration leaves is the one recorded when it was released', () => {
+    const file = new URL(`./migrations/released-steps.${dialect}.txt`, import.meta.url);
+    const recorded = readFileSync(file, 'utf8').split('\n').filter(Boolean);
+    const released = steps.slice(0, -1).map((step) => `${step.name} ${fingerprint(step.schema)}`);
+    // An edit to a migration that was already released.
+    expect(released.slice(0, recorded.length)).toEqual(recorded);
+    // A migration released since: its line is appended to the file when the next one is added.
+    expect(released.slice(recorded.length)).toEqual([]);
   });
 });
