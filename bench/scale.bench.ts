@@ -2,6 +2,7 @@
 // endpoint's throughput and p99 at N = 1, 2 and 4 processes, beside nginx in front of a bare
 // Fastify server that answers a constant (the balancer's own ceiling), in the same run. The
 // N = 2 and 4 figures carry N = 1 as their baseline, so their ratio is the speed-up.
+// `mix` is a working hour's requests, one write in eleven, each connection sending them in turn.
 // Beside them, the compiled reads sent as named prepared statements against the same sent
 // unnamed, parsed and planned on every run. PostgreSQL only: needs TEST_DATABASE_URL (a role
 // that may create databases).
@@ -22,7 +23,7 @@ import { loadSettings } from '../server/src/settings.js';
 import { createTestDatabase } from '../server/src/testing/harness.js';
 import { startServerProcess, type ServerProcess } from '../server/src/testing/serverProcess.js';
 import { systemClock } from '../server/src/time.js';
-import { load } from './load.js';
+import { load, type MixedRequest } from './load.js';
 import { median, withBaseline, type BenchResult } from './types.js';
 
 const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -106,8 +107,13 @@ ${upstreamPorts.map((upstream) => `    server 127.0.0.1:${upstream};`).join('\n'
 /** The set-ups take the load in turns of this long, and each figure is the turns' median. */
 const TURN_SECONDS = 1;
 
-async function figures(url: string, headers: Record<string, string>, seconds: number) {
-  const result = await load(url, headers, seconds);
+async function figures(
+  url: string,
+  headers: Record<string, string>,
+  seconds: number,
+  requests?: MixedRequest[],
+) {
+  const result = await load(url, headers, seconds, requests);
   return { rps: result.requests.average, p99: result.latency.p99 };
 }
 type Figures = Awaited<ReturnType<typeof figures>>;
@@ -116,17 +122,56 @@ type Figures = Awaited<ReturnType<typeof figures>>;
  * Loads every URL in turns, so a burst of other work on a shared machine weighs on all of them
  * alike instead of on whichever happened to be under load at the time.
  */
-async function measureInTurns(urls: string[], headers: Record<string, string>): Promise<Figures[]> {
-  for (const url of urls) await figures(url, headers, WARM_UP_SECONDS);
+async function measureInTurns(
+  urls: string[],
+  headers: Record<string, string>,
+  requests?: MixedRequest[],
+): Promise<Figures[]> {
+  for (const url of urls) await figures(url, headers, WARM_UP_SECONDS, requests);
   const turns: Figures[][] = urls.map(() => []);
   for (let turn = 0; turn * TURN_SECONDS < DURATION_SECONDS; turn++) {
     for (const [index, url] of urls.entries())
-      turns[index]!.push(await figures(url, headers, TURN_SECONDS));
+      turns[index]!.push(await figures(url, headers, TURN_SECONDS, requests));
   }
   return turns.map((taken) => ({
     rps: median(taken.map((figure) => figure.rps)),
     p99: median(taken.map((figure) => figure.p99)),
   }));
+}
+
+/**
+ * What a store's team sends in a working hour, one write in eleven: lists with and without
+ * filters, order sheets, the dashboard, the counts, `me`, and a remark saved.
+ */
+function realisticMix(storeId: number, { orders }: { orders: { id: number }[] }): MixedRequest[] {
+  const get = (query: string): MixedRequest => ({
+    method: 'GET',
+    path: `/api_mobile.php?store_id=${storeId}&${query}`,
+  });
+  const [first, second] = orders as [{ id: number }, { id: number }];
+  return [
+    get('action=orders_list&page=1&per_page=20'),
+    get('action=orders_get&id=' + first.id),
+    get('action=orders_list&per_page=20&confirmateur_status=__'),
+    get('action=dashboard_stats'),
+    get('action=orders_get&id=' + second.id),
+    get('action=orders_list&per_page=20&search=a'),
+    get('action=me'),
+    get('action=orders_status_counts'),
+    get('action=orders_list&page=2&per_page=20'),
+    get('action=dashboard_orders_chart&days=7'),
+    {
+      method: 'POST',
+      path: '/api_mobile.php',
+      body: JSON.stringify({
+        action: 'orders_update_order_field',
+        store_id: storeId,
+        order_id: first.id,
+        field: 'confirmateur_remark',
+        value: 'rappeler demain',
+      }),
+    },
+  ];
 }
 
 const READ_LOOPS = 8;
@@ -216,9 +261,11 @@ export default async function scaleBench(): Promise<BenchResult[]> {
       ['me', 'action=me'],
       ['orders_list', `action=orders_list&store_id=${store!.id}&page=1&per_page=20`],
     ] as const;
+    const mix = realisticMix(store!.id, await repos.orders.list(store!.id, {}, { offset: 0 }, 2));
 
     const bare = Fastify();
     bare.get('/api_mobile.php', async () => ({ success: true, data: {} }));
+    bare.post('/api_mobile.php', async () => ({ success: true, data: {} }));
     const barePort = Number(new URL(await bare.listen({ host: '127.0.0.1', port: 0 })).port);
     cleanUp.push(() => bare.close());
     const floor = await startNginx([barePort]);
@@ -238,10 +285,11 @@ export default async function scaleBench(): Promise<BenchResult[]> {
       balancers.push(balancer);
     }
 
-    for (const [name, query] of cases) {
+    for (const [name, query, requests] of [...cases, ['mix', 'action=me', mix] as const] as const) {
       const [bareFigures, ...byCount] = await measureInTurns(
         [floor, ...balancers].map((balancer) => `${balancer.url}/api_mobile.php?${query}`),
         headers,
+        requests,
       );
       const single = byCount[0]!;
       for (const [index, count] of PROCESS_COUNTS.entries()) {

@@ -17,6 +17,14 @@ export interface Settings {
    */
   databaseUrl: string | null;
   /**
+   * DATABASE_READ_URL: a postgres:// URL of a streaming replica of DATABASE_URL's database; the
+   * reads that may lag a few seconds (the dashboard, the status counts) go there while it answers
+   * and is at most REPLICA_MAX_LAG_MS behind. Default unset: every read on the primary.
+   */
+  databaseReadUrl: string | null;
+  /** REPLICA_MAX_LAG_MS: how far behind the replica may be and still serve. Default 10000. */
+  replicaMaxLagMs: number;
+  /**
    * NODE_ENV, trimmed and in lower case: unset, "development" or "test" is a development run
    * (readable log lines, dev tools allowed); anything else is treated as production (JSON lines).
    */
@@ -259,6 +267,12 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     throw new Error(`DEV_TOOLS=1 is refused unless NODE_ENV is unset, development or test`);
   }
   const databaseUrl = text(env, 'DATABASE_URL');
+  const databaseReadUrl = text(env, 'DATABASE_READ_URL');
+  if (databaseReadUrl !== null && !(isPostgresUrl(databaseReadUrl) && isPostgresUrl(databaseUrl))) {
+    throw new Error(
+      'DATABASE_READ_URL must be a postgres:// URL beside a postgres:// DATABASE_URL',
+    );
+  }
   const fcmFile = text(env, 'FCM_SERVICE_ACCOUNT_FILE');
   const poolMax = positiveInteger(env, 'DATABASE_POOL_MAX', 10);
   return {
@@ -266,6 +280,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     port: positiveInteger(env, 'PORT', 8787, true),
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? './data'),
     databaseUrl,
+    databaseReadUrl,
+    replicaMaxLagMs: positiveInteger(env, 'REPLICA_MAX_LAG_MS', 10_000),
     development,
     devTools: wantsDevTools,
     googleClientId: text(env, 'GOOGLE_CLIENT_ID') ?? DEFAULT_GOOGLE_CLIENT_ID,

@@ -11,7 +11,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, OTHER_EMAIL } from '../src/seed/demo.js';
 import { pgClusterAvailable, startPgCluster, type PgCluster } from '../src/testing/pgCluster.js';
-import { startServerProcess, type ServerProcess } from '../src/testing/serverProcess.js';
+import { devSignIn, startServerProcess, type ServerProcess } from '../src/testing/serverProcess.js';
 
 const POOL_MAX = 6;
 const LOCK_TIMEOUT_MS = 1000;
@@ -82,25 +82,14 @@ describe.runIf(process.env.TEST_DATABASE_URL && pgClusterAvailable())(
     };
 
     const signIn = async (server: ServerProcess, email: string): Promise<Merchant> => {
-      const issued = await fetch(`${server.url}/dev/id-token`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email }),
-      });
-      const { id_token } = (await issued.json()) as { id_token: string };
-      const login = await fetch(`${server.url}/api_mobile.php`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ action: 'login_google', id_token }),
-      });
-      const { data } = (await login.json()) as { data: { token: string } };
+      const token = await devSignIn(server, email);
       const { rows } = await client.query(
         `SELECT s.id AS store_id, array_agg(o.id ORDER BY o.id) AS order_ids
          FROM stores s JOIN accounts a ON a.id = s.account_id JOIN orders o ON o.store_id = s.id
          WHERE a.email = $1 AND s.active = 1 GROUP BY s.id ORDER BY s.id LIMIT 1`,
         [email],
       );
-      return { token: data.token, storeId: rows[0].store_id, orderIds: rows[0].order_ids };
+      return { token, storeId: rows[0].store_id, orderIds: rows[0].order_ids };
     };
 
     const attempt = (server: ServerProcess, merchant: Merchant, orderId: number) =>

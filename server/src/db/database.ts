@@ -5,6 +5,7 @@ import pg from 'pg';
 import {
   Kysely,
   Migrator,
+  sql,
   PostgresDialect,
   type KyselyPlugin,
   type MigrationProvider,
@@ -29,6 +30,7 @@ import { storeContentionMigration } from './migrations/0016_store_contention.js'
 import { customerRecordMigration } from './migrations/0018_customer_record_and_blocked_phones.js';
 import { COMPILED_AHEAD } from './preparedQuery.js';
 import type { Database, Dialect } from './schema.js';
+import { ReplicaOrPrimaryDialect } from './readReplica.js';
 import { StoreShareFull } from './storeShares.js';
 import { QueuedSqliteDialect, SqliteKysely, withStatementCache } from './sqlite.js';
 
@@ -36,6 +38,8 @@ export const SQLITE_FILE = 'tavorin.sqlite';
 
 export interface OpenedDatabase {
   db: Kysely<Database>;
+  /** For the reads that may lag a few seconds: the replica while it serves, else `db` itself. */
+  reads: Kysely<Database>;
   dialect: Dialect;
 }
 
@@ -104,43 +108,91 @@ function prepareCompiledReads(pool: pg.Pool): void {
   });
 }
 
+/** Between two attempts to connect to a database that is restarting. */
+const RECONNECT_PAUSE_MS = 100;
+
+/**
+ * A request that finds the database restarting (connections refused, or "starting up") waits for
+ * it, within the pool's wait, instead of failing at once: a restart then fails only the requests
+ * it cut off.
+ */
+function waitThroughRestarts(pool: pg.Pool, waitMs: number): void {
+  const connect = pool.connect.bind(pool) as (...args: unknown[]) => Promise<pg.PoolClient>;
+  // `pool.query` takes its client through the callback form, which is left as it is.
+  pool.connect = (async (...args: unknown[]) => {
+    if (args.length > 0) return connect(...args);
+    const deadline = Date.now() + waitMs;
+    for (;;) {
+      try {
+        return await connect();
+      } catch (error) {
+        const restarting =
+          transientDatabaseFailure(error) === 'lost' ||
+          (error as { code?: unknown }).code === '57P03';
+        if (!restarting || Date.now() + RECONNECT_PAUSE_MS >= deadline) throw error;
+        await new Promise((resolve) => setTimeout(resolve, RECONNECT_PAUSE_MS));
+      }
+    }
+  }) as typeof pool.connect;
+}
+
+type PoolSettings = Pick<
+  Settings,
+  'databasePoolMax' | 'databasePoolWaitMs' | 'databaseStatementTimeoutMs' | 'databaseLockTimeoutMs'
+>;
+
+function openPool(url: string, options: PoolSettings): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.databasePoolMax,
+    connectionTimeoutMillis: options.databasePoolWaitMs,
+    // Sent with each connection's start-up: PostgreSQL itself ends a statement that runs or
+    // waits for a lock too long, and rolls it back, before the client gives up on the answer.
+    statement_timeout: options.databaseStatementTimeoutMs,
+    lock_timeout: options.databaseLockTimeoutMs,
+  });
+  listenOnEveryClient(pool);
+  prepareCompiledReads(pool);
+  waitThroughRestarts(pool, options.databasePoolWaitMs);
+  return pool;
+}
+
 export function openDatabase(
-  options: Pick<
-    Settings,
-    | 'databaseUrl'
-    | 'dataDir'
-    | 'databasePoolMax'
-    | 'databasePoolWaitMs'
-    | 'databaseStatementTimeoutMs'
-    | 'databaseLockTimeoutMs'
-  >,
+  options: PoolSettings &
+    Pick<Settings, 'databaseUrl' | 'dataDir'> &
+    Partial<Pick<Settings, 'databaseReadUrl' | 'replicaMaxLagMs'>>,
   plugins: KyselyPlugin[] = [],
 ): OpenedDatabase {
   if (isPostgresUrl(options.databaseUrl)) {
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
-      max: options.databasePoolMax,
-      connectionTimeoutMillis: options.databasePoolWaitMs,
-      // Sent with each connection's start-up: PostgreSQL itself ends a statement that runs or
-      // waits for a lock too long, and rolls it back, before the client gives up on the answer.
-      statement_timeout: options.databaseStatementTimeoutMs,
-      lock_timeout: options.databaseLockTimeoutMs,
-    });
-    listenOnEveryClient(pool);
-    prepareCompiledReads(pool);
-    return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins }),
-      dialect: 'postgres',
-    };
+    const pool = openPool(options.databaseUrl, options);
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins });
+    const reads = options.databaseReadUrl
+      ? new Kysely<Database>({
+          dialect: new ReplicaOrPrimaryDialect(
+            openPool(options.databaseReadUrl, options),
+            pool,
+            options.replicaMaxLagMs ?? 10_000,
+          ),
+          plugins,
+        })
+      : db;
+    return { db, reads, dialect: 'postgres' };
   }
   fs.mkdirSync(options.dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(options.dataDir, SQLITE_FILE));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  return {
-    db: new SqliteKysely<Database>(new QueuedSqliteDialect(withStatementCache(sqlite)), plugins),
-    dialect: 'sqlite',
-  };
+  const db = new SqliteKysely<Database>(
+    new QueuedSqliteDialect(withStatementCache(sqlite)),
+    plugins,
+  );
+  return { db, reads: db, dialect: 'sqlite' };
+}
+
+/** Closes the database, and its replica's connections when it has one. */
+export async function closeDatabase({ db, reads }: OpenedDatabase): Promise<void> {
+  if (reads !== db) await reads.destroy();
+  await db.destroy();
 }
 
 /** Every migration of the schema by name, in the order they run. */
@@ -177,11 +229,35 @@ export function migrateUpTo(opened: OpenedDatabase, name: string): Promise<void>
   return migrate(opened, (migrator) => migrator.migrateTo(name));
 }
 
-async function migrate(
+/**
+ * Migrating a large table, or waiting for another process's migration, takes as long as it
+ * takes: on PostgreSQL the migrations run on one connection with the statement and lock
+ * time-outs lifted, given back with them restored.
+ */
+function withoutTimeouts<T>(
   { db, dialect }: OpenedDatabase,
+  work: (db: Kysely<Database>) => Promise<T>,
+): Promise<T> {
+  if (dialect !== 'postgres') return work(db);
+  return db.connection().execute(async (connection) => {
+    await sql`SET statement_timeout = 0`.execute(connection);
+    await sql`SET lock_timeout = 0`.execute(connection);
+    try {
+      return await work(connection);
+    } finally {
+      await sql`RESET statement_timeout`.execute(connection);
+      await sql`RESET lock_timeout`.execute(connection);
+    }
+  });
+}
+
+async function migrate(
+  opened: OpenedDatabase,
   run: (migrator: Migrator) => Promise<MigrationResultSet>,
 ): Promise<void> {
-  const { error, results } = await run(new Migrator({ db, provider: migrations(dialect) }));
+  const { error, results } = await withoutTimeouts(opened, (db) =>
+    run(new Migrator({ db, provider: migrations(opened.dialect) })),
+  );
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

@@ -129,6 +129,18 @@ interface ListFlags {
   samePhoneOnly: boolean;
 }
 
+/** True when the filter narrows the list by its confirmation status at most. */
+function narrowsByStatusAlone(filter: OrderFilter): boolean {
+  return (
+    filter.deliveryType === undefined &&
+    filter.search === undefined &&
+    filter.ipSearch === undefined &&
+    filter.duplicatesOnly !== true &&
+    filter.createdFrom === undefined &&
+    filter.createdBefore === undefined
+  );
+}
+
 /** What a list request binds: the filters' values, its search read into columns, its cursor. */
 function listValues(filter: OrderFilter, position: ListPosition): ListValues {
   const values: ListValues = {
@@ -187,12 +199,24 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
 
 export class OrdersRepository {
   private readonly orderWithIpFacts;
+  private readonly keptStatusCounts;
   /** The compiled list queries by the kinds of filters they take; at most 2^8 combinations. */
   private readonly listStatements = new Map<string, ListStatements>();
 
-  constructor(private readonly db: Kysely<Database>) {
+  /** `reads` serves the status counts, which may lag a few seconds behind the edits. */
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly reads: Kysely<Database> = db,
+  ) {
     this.orderWithIpFacts = prepareQuery(db, (storeId: number, orderId: number) =>
       this.withIpFacts(storeId).where('o.id', '=', orderId),
+    );
+    this.keptStatusCounts = prepareQuery(reads, (storeId: number) =>
+      reads
+        .selectFrom('store_status_counts')
+        .select(['status', 'orders'])
+        .where('store_id', '=', storeId)
+        .where('orders', '>', 0),
     );
   }
 
@@ -308,6 +332,23 @@ export class OrdersRepository {
     return eb.and(conditions);
   }
 
+  /** The store's orders of one confirmation status ("" for none), as its triggers keep them. */
+  private storeStatusCount(storeId: number, status: string) {
+    return this.db.selectNoFrom((eb) =>
+      eb.fn
+        .coalesce(
+          eb
+            .selectFrom('store_status_counts')
+            .select('orders')
+            .where('store_id', '=', storeId)
+            .where('status', '=', status),
+          eb.lit(0),
+        )
+        .$castTo<number | string>()
+        .as('n'),
+    );
+  }
+
   /** Every order of the store, read from the count its triggers keep instead of walking them. */
   private storeOrderCount(storeId: number) {
     return this.db.selectNoFrom((eb) =>
@@ -336,16 +377,25 @@ export class OrdersRepository {
         Object.fromEntries(used.map((key) => [key, slots[key]])) as ListValues;
       const filtered = (slots: ListSlots) => (eb: OrdersScope) =>
         OrdersRepository.matching(eb, standIns(slots), flags);
-      const unfiltered =
-        !flags.withoutConfirmateurStatus &&
+      const byStatusAlone =
         !flags.duplicatesOnly &&
         !flags.samePhoneOnly &&
-        used.every((key) => key === 'cursorCreatedAt' || key === 'cursorId');
+        used.every((key) => ['confirmateurStatus', 'cursorCreatedAt', 'cursorId'].includes(key));
+      const byStatus = flags.withoutConfirmateurStatus || used.includes('confirmateurStatus');
+      const keptCount = (slots: ListSlots) =>
+        byStatus
+          ? this.storeStatusCount(
+              slots.storeId,
+              flags.withoutConfirmateurStatus ? '' : slots.confirmateurStatus,
+            )
+          : this.storeOrderCount(slots.storeId);
       statements = {
+        // The page's ids first, then their facts: skipped rows of a deep page cost an index
+        // entry each, not the same-IP count and blocked mark the page's own rows need.
         page: prepareNamedQuery(this.db, LIST_ARGUMENTS, (slots) => {
-          let query = this.withIpFacts(slots.storeId).where(filtered(slots));
+          let ids = this.inStore(slots.storeId).where(filtered(slots)).select('o.id');
           if (used.includes('cursorId')) {
-            query = query.where((eb) =>
+            ids = ids.where((eb) =>
               eb(
                 eb.refTuple('o.created_at', 'o.id'),
                 '<',
@@ -353,16 +403,20 @@ export class OrdersRepository {
               ),
             );
           }
-          return query
+          const page = ids
             .orderBy('o.created_at', 'desc')
             .orderBy('o.id', 'desc')
             .limit(slots.limit)
             .offset(slots.offset);
+          return this.withIpFacts(slots.storeId)
+            .where('o.id', 'in', page)
+            .orderBy('o.created_at', 'desc')
+            .orderBy('o.id', 'desc');
         }),
         // The total of the filter, wherever the page starts.
         count: prepareNamedQuery(this.db, LIST_ARGUMENTS, (slots) =>
-          unfiltered
-            ? this.storeOrderCount(slots.storeId)
+          byStatusAlone
+            ? keptCount(slots)
             : this.inStore(slots.storeId)
                 .where(filtered(slots))
                 .select((eb) => eb.fn.countAll<number | string>().as('n')),
@@ -405,13 +459,19 @@ export class OrdersRepository {
 
   /** Orders of the filtered list by confirmation status; the status filter itself is ignored. */
   async statusCounts(storeId: number, filter: OrderFilter): Promise<StatusCounts> {
+    if (narrowsByStatusAlone(filter)) {
+      const kept = await this.keptStatusCounts(storeId);
+      return new Map(kept.map((row) => [row.status, Number(row.orders)]));
+    }
     const values = listValues({ ...filter, confirmateurStatus: undefined }, { offset: 0 });
     const flags = {
       withoutConfirmateurStatus: false,
       duplicatesOnly: filter.duplicatesOnly === true,
       samePhoneOnly: filter.samePhoneOnly === true,
     };
-    const rows = await this.inStore(storeId)
+    const rows = await this.reads
+      .selectFrom('orders as o')
+      .where('o.store_id', '=', storeId)
       .where((eb) => OrdersRepository.matching(eb, values, flags))
       .select((eb) => [STATUS_OR_EMPTY.as('status'), eb.fn.countAll<number | string>().as('n')])
       // A literal, not a parameter: PostgreSQL matches the grouped expression by its text.

@@ -42,7 +42,12 @@ export interface Repositories {
   messageTemplates: MessageTemplatesRepository;
 }
 
-export function createRepositories(db: Kysely<Database>, clock: Clock): Repositories {
+/** `reads` serves the reads that may lag a few seconds: a replica's, or `db` itself. */
+export function createRepositories(
+  db: Kysely<Database>,
+  clock: Clock,
+  reads: Kysely<Database> = db,
+): Repositories {
   return {
     accounts: new AccountsRepository(db, clock),
     stores: new StoresRepository(db),
@@ -52,9 +57,9 @@ export function createRepositories(db: Kysely<Database>, clock: Clock): Reposito
     appVersions: new AppVersionsRepository(db, clock),
     products: new ProductsRepository(db),
     catalogue: new CatalogueRepository(db, clock),
-    orders: new OrdersRepository(db),
-    dashboard: new DashboardRepository(db),
-    deliveryFigures: new DeliveryFiguresRepository(db),
+    orders: new OrdersRepository(db, reads),
+    dashboard: new DashboardRepository(reads),
+    deliveryFigures: new DeliveryFiguresRepository(reads),
     deliveryImports: new DeliveryImportsRepository(db),
     contactAttempts: new ContactAttemptsRepository(db),
     customerHistory: new CustomerHistoryRepository(db),

@@ -215,6 +215,13 @@ export interface StoreOrderCountersTable {
   repeated_ips: Generated<number>;
 }
 
+/** Each store's orders by confirmation status ("" for none), kept by triggers on `orders`. */
+export interface StoreStatusCountsTable {
+  store_id: number;
+  status: string;
+  orders: number;
+}
+
 /** Each store's customers (non-empty `phone_key`s) and their first order, kept by triggers on `orders`. */
 export interface StoreCustomersTable {
   store_id: number;
@@ -407,6 +414,7 @@ export interface Database {
   delivery_imports: DeliveryImportsTable;
   store_order_counters: StoreOrderCountersTable;
   store_customers: StoreCustomersTable;
+  store_status_counts: StoreStatusCountsTable;
   login_attempts: LoginAttemptsTable;
   push_stream_listeners: PushStreamListenersTable;
   push_messages: PushMessagesTable;

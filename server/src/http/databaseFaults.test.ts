@@ -6,7 +6,9 @@
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness.js';
+import { ADVISORY_LOCKS } from '../db/advisoryLocks.js';
 import { CONFIRMED } from '../domain/orderOptions.js';
+import { seedDemoOnce } from '../seed/demo.js';
 import { createMerchant, orderOf, type TestMerchant } from '../testing/merchants.js';
 import { expectCountsToMatchOrders } from '../testing/orderCounts.js';
 
@@ -165,6 +167,16 @@ describe.runIf(process.env.TEST_DATABASE_URL)('database faults', () => {
     await colleague.query('COMMIT');
     await expectCountsToMatchOrders(server.app.db, [first.storeId]);
     await colleague.query('UPDATE orders SET confirmateur_remark = NULL WHERE id = $1', [orderId]);
+  });
+
+  it("waits past the lock time-out for another process's seed, as a first start does", async () => {
+    await colleague.query('BEGIN');
+    await colleague.query('SELECT pg_advisory_xact_lock($1)', [ADVISORY_LOCKS.demoSeed]);
+    const seeding = seedDemoOnce(server.app.db, server.app.clock, server.app.images);
+    await new Promise((resolve) => setTimeout(resolve, LOCK_TIMEOUT_MS + 500));
+    await colleague.query('ROLLBACK');
+    // The accounts are there already: nothing to seed, and no time-out on the way.
+    expect(await seeding).toBe(false);
   });
 
   it('keeps serving the other stores while one store waits on a locked row with every request', async () => {

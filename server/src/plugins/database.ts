@@ -1,6 +1,6 @@
 import type { Kysely, KyselyPlugin } from 'kysely';
 import { openImageStore, type ImageStore } from '../catalogue/imageStore.js';
-import { migrateToLatest, openDatabase } from '../db/database.js';
+import { closeDatabase, migrateToLatest, openDatabase } from '../db/database.js';
 import { createRepositories, type Repositories } from '../db/repositories.js';
 import type { Database } from '../db/schema.js';
 import { StoreShares } from '../db/storeShares.js';
@@ -20,9 +20,9 @@ export const databasePlugin = namedPlugin<{ plugins?: KyselyPlugin[] }>(
   ['settings'],
   async (app, options) => {
     const opened = openDatabase(app.settings, options.plugins);
-    app.addHook('onClose', () => opened.db.destroy());
+    app.addHook('onClose', () => closeDatabase(opened));
     await migrateToLatest(opened);
-    const repos = createRepositories(opened.db, app.clock);
+    const repos = createRepositories(opened.db, app.clock, opened.reads);
     const images = await openImageStore(app.settings);
     app.addHook('onClose', async () => images.close?.());
     app.decorate('db', opened.db);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ImageKind } from '../catalogue/imageBytes.js';
 import type { ImageStore } from '../catalogue/imageStore.js';
-import { openDatabase, type OpenedDatabase } from '../db/database.js';
+import { closeDatabase, openDatabase, type OpenedDatabase } from '../db/database.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
 import { seedDemoOnce } from './demo.js';
 
@@ -36,7 +36,7 @@ describe('seedDemoOnce', () => {
     server = await startTestServer({ SEED_DEMO: '0' });
   });
   afterAll(async () => {
-    await Promise.all(opened.map(({ db }) => db.destroy()));
+    await Promise.all(opened.map(closeDatabase));
     await server.close();
   });
 

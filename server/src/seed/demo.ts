@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import { ADVISORY_LOCKS, lockForTransaction } from '../db/advisoryLocks.js';
+import { sql, type Kysely } from 'kysely';
+import { ADVISORY_LOCKS, isPostgres, lockForTransaction } from '../db/advisoryLocks.js';
 import { createRepositories, type Repositories } from '../db/repositories.js';
 import type { Database } from '../db/schema.js';
 import { formatTimestamp, type Clock } from '../time.js';
@@ -170,6 +170,11 @@ export async function seedDemoOnce(
   };
   try {
     return await db.transaction().execute(async (trx) => {
+      // A first start seeds, or waits for another process's seed, as long as that takes.
+      if (isPostgres(trx)) {
+        await sql`SET LOCAL statement_timeout = 0`.execute(trx);
+        await sql`SET LOCAL lock_timeout = 0`.execute(trx);
+      }
       await lockForTransaction(trx, ADVISORY_LOCKS.demoSeed);
       const repos = createRepositories(trx, clock);
       if ((await repos.accounts.count()) > 0) return false;

@@ -84,17 +84,30 @@ async function dropWhenFree(adminUrl: string, name: string): Promise<void> {
   }
 }
 
-/** `adminUrl` is the PostgreSQL server to make the database on; empty for SQLite. */
+/** The same database as `databaseUrl` on the replica at `readAdminUrl`. */
+function replicaOf(databaseUrl: string, readAdminUrl: string) {
+  const url = new URL(readAdminUrl);
+  url.pathname = new URL(databaseUrl).pathname;
+  return { DATABASE_READ_URL: url.toString() };
+}
+
+/**
+ * `adminUrl` is the PostgreSQL server to make the database on; empty for SQLite.
+ * `readAdminUrl`, a streaming replica of that server (TEST_DATABASE_READ_URL beside
+ * TEST_DATABASE_URL), serves the test server's reads that may lag.
+ */
 export async function startTestServer(
   env: Record<string, string> = {},
   options: ServerOptions = {},
   adminUrl = process.env.TEST_DATABASE_URL?.trim(),
+  readAdminUrl = process.env.TEST_DATABASE_READ_URL?.trim(),
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavorin-test-'));
   const database = await createTestDatabase(adminUrl);
   const settings = loadSettings({
     DATA_DIR: dataDir,
     ...(database.url && { DATABASE_URL: database.url }),
+    ...(database.url && readAdminUrl && replicaOf(database.url, readAdminUrl)),
     DEV_TOOLS: '1',
     APP_DIST_DIR: path.join(dataDir, 'no-app'),
     ...env,

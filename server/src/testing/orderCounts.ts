@@ -6,6 +6,7 @@ import { expect } from 'vitest';
 import type { Database } from '../db/schema.js';
 import { countersFromOrders } from '../db/migrations/0007_order_counters.js';
 import { customersByPhoneKeyFromOrders } from '../db/migrations/0018_customer_record_and_blocked_phones.js';
+import { statusCountsFromOrders } from '../db/migrations/0016_store_contention.js';
 
 const COLUMNS = [
   'orders',
@@ -24,7 +25,13 @@ const asNumbers = (row: Record<string, unknown> | undefined) =>
 const customerKey = (row: { store_id: number; phone_key: string; first_order_at: string }) =>
   `${row.store_id} ${row.phone_key} ${row.first_order_at}`;
 
-/** Expects the kept counters of each store, and the kept customers, to equal a fresh count. */
+const statusKey = (row: { store_id: number; status: string; orders: number | string }) =>
+  `${row.store_id} ${row.status} ${Number(row.orders)}`;
+
+/**
+ * Expects the kept counters of each store, the kept customers and the kept status counts to equal
+ * a fresh count.
+ */
 export async function expectCountsToMatchOrders(db: Kysely<Database>, storeIds: number[]) {
   const kept = await db.selectFrom('store_order_counters').selectAll().execute();
   const fresh = (await countersFromOrders.execute(db)).rows;
@@ -36,4 +43,11 @@ export async function expectCountsToMatchOrders(db: Kysely<Database>, storeIds: 
   const keptCustomers = await db.selectFrom('store_customers').selectAll().execute();
   const freshCustomers = (await customersByPhoneKeyFromOrders.execute(db)).rows;
   expect(keptCustomers.map(customerKey).sort()).toEqual(freshCustomers.map(customerKey).sort());
+  const keptStatuses = await db
+    .selectFrom('store_status_counts')
+    .selectAll()
+    .where('orders', '<>', 0)
+    .execute();
+  const freshStatuses = (await statusCountsFromOrders.execute(db)).rows;
+  expect(keptStatuses.map(statusKey).sort()).toEqual(freshStatuses.map(statusKey).sort());
 }

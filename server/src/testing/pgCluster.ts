@@ -90,3 +90,16 @@ export async function startPgCluster({
     },
   };
 }
+
+/**
+ * A streaming replica of `primary`, made by `pg_basebackup` (which writes its standby settings)
+ * and started on a port of its own.
+ */
+export async function startStandby(primary: PgCluster): Promise<PgCluster> {
+  const folder = await ownedFolder('tavorin-pg-standby-');
+  await pgProgram('pg_basebackup', [
+    ...['-D', folder, '-h', '127.0.0.1', '-p', String(primary.port), '-U', ROLE],
+    ...['-X', 'stream', '-R', '--no-sync'],
+  ]);
+  return startPgCluster({ dataDir: folder });
+}

@@ -78,3 +78,18 @@ export function startServerProcess(
     });
   });
 }
+
+/** Signs `email` in through a process's development identity provider; answers the session token. */
+export async function devSignIn(server: ServerProcess, email: string): Promise<string> {
+  const post = async (url: string, body: object) => {
+    const reply = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return reply.json() as Promise<Record<string, unknown>>;
+  };
+  const { id_token } = await post(`${server.url}/dev/id-token`, { email });
+  const login = await post(`${server.url}/api_mobile.php`, { action: 'login_google', id_token });
+  return (login.data as { token: string }).token;
+}
