@@ -48,6 +48,15 @@ describe('the exact IP filter', () => {
     expect(await totalOf(query)).toBe(total);
   });
 
+  it('counts the statuses of that IP alone, not of the whole store', async () => {
+    const reply = await server.get(
+      'orders_status_counts',
+      { store_id: String(merchant.storeId), ip: '10.0.0.1' },
+      merchant.token,
+    );
+    expect(reply.json().data.total).toBe(5);
+  });
+
   it("counts the store's own orders of the IP only", async () => {
     expect(await totalOf({ ip: '10.0.0.1' }, rival)).toBe(1);
   });

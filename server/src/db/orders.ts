@@ -131,13 +131,12 @@ interface ListFlags {
 
 /** True when the filter narrows the list by its confirmation status at most. */
 function narrowsByStatusAlone(filter: OrderFilter): boolean {
+  // Read from what the filter binds, so a filter added later cannot be counted as none.
+  const values = listValues(filter, { offset: 0 });
   return (
-    filter.deliveryType === undefined &&
-    filter.search === undefined &&
-    filter.ipSearch === undefined &&
     filter.duplicatesOnly !== true &&
-    filter.createdFrom === undefined &&
-    filter.createdBefore === undefined
+    filter.samePhoneOnly !== true &&
+    VALUE_ARGUMENTS.every((key) => key === 'confirmateurStatus' || values[key] === undefined)
   );
 }
 
