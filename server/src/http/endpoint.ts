@@ -35,6 +35,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The JSON body's size in bytes, measured before it is parsed. */
     bodyBytes?: number;
+    /** The session looked up for this request, and the token it was looked up by. */
+    sessionLookup: { token: string; session: Promise<SignedIn | undefined> } | null;
   }
 }
 
@@ -98,16 +100,14 @@ export async function endpointPlugin(
   );
 
   // A large body's limit and then its action both ask for the session: one lookup serves both
-  // while the token is the same (a token in the body, read later, wins over the query's).
-  const sessions = new WeakMap<
-    FastifyRequest,
-    { token: string; session: Promise<SignedIn | undefined> }
-  >();
+  // while the token is the same (a token in the body, read later, wins over the query's). Kept on
+  // the request rather than in a WeakMap, whose entry a request would cost every collection.
+  app.decorateRequest('sessionLookup', null);
   const sessionOf = (request: FastifyRequest, token: string) => {
-    const known = sessions.get(request);
+    const known = request.sessionLookup;
     if (known?.token === token) return known.session;
     const session = app.repos.accounts.findBySessionToken(token, sessionLifetimeMs);
-    sessions.set(request, { token, session });
+    request.sessionLookup = { token, session };
     return session;
   };
 
@@ -131,25 +131,29 @@ export async function endpointPlugin(
     return wanted;
   }
 
-  // A request without a body (most GETs) has nothing to limit or pace.
-  app.addHook('preParsing', async (request, reply, payload) =>
-    hasBody(request.headers)
-      ? guardedBody(
+  // A request without a body (most GETs) has nothing to limit or pace, and passes on without
+  // waiting for a promise.
+  app.addHook('preParsing', (request, reply, payload, done) => {
+    if (!hasBody(request.headers)) return done(null, payload);
+    bodyLimitOf(request)
+      .then((limit) =>
+        guardedBody(
           payload,
           request.headers['content-length'],
-          {
-            limit: await bodyLimitOf(request),
-            discardUpTo: largestBodyLimit,
-            pace: options.bodyPace,
-          },
+          { limit, discardUpTo: largestBodyLimit, pace: options.bodyPace },
           reply,
-        )
-      : payload,
-  );
+        ),
+      )
+      .then(
+        (body) => done(null, body),
+        (error: Error) => done(error),
+      );
+  });
 
   // An answer is for the session that asked: no cache on the way may keep it for another.
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('cache-control', 'no-store');
+    done();
   });
   app.addHook('onSend', keepReadingRefusedBody);
 
