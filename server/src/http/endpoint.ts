@@ -1,5 +1,3 @@
-import { constants as zlib } from 'node:zlib';
-import compress from '@fastify/compress';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ACTIONS } from '../actions/index.js';
 import type { Action, Services } from '../actions/registry.js';
@@ -17,17 +15,11 @@ import {
 import { sendEnvelopeError, toApiError } from './replies.js';
 import { guardedBody, hasBody, keepReadingRefusedBody, type BodyPace } from './bodyLimits.js';
 import { answerChecker, envelopeOf } from './answers.js';
+import { compressedAnswer } from './compression.js';
 import { publicUrlOf } from './publicUrl.js';
 
 export const ENDPOINT_PATH = '/api_mobile.php';
 const DAY_MS = 86_400_000;
-/** Smaller answers cost more to compress than they save. */
-export const COMPRESS_THRESHOLD = 1024;
-/**
- * Brotli's default quality (11) takes tens of milliseconds on a long order list; this one takes
- * about a millisecond and still shrinks it several times over.
- */
-const BROTLI_QUALITY = 4;
 /** Fastify's own default, for every action that does not declare a larger one. */
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
@@ -177,15 +169,6 @@ export async function endpointPlugin(
     sendEnvelopeError(reply, toApiError(error, request.log)),
   );
 
-  // Requests are never compressed by the app, so bodies are not decompressed: a small gzip would
-  // otherwise unpack past every limit above.
-  await app.register(compress, {
-    threshold: COMPRESS_THRESHOLD,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
-    globalDecompression: false,
-  });
-
   app.route({
     method: ['GET', 'POST'],
     url: ENDPOINT_PATH,
@@ -232,7 +215,7 @@ export async function endpointPlugin(
       // Fastify compiles the envelope's serializer once and keeps it by the schema.
       const serialize = reply.compileSerializationSchema(envelopes.get(action.name)!);
       reply.type('application/json; charset=utf-8');
-      return serialize({ success: true, data });
+      return compressedAnswer(request, reply, serialize({ success: true, data }));
     },
   });
 }
