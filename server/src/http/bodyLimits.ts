@@ -2,7 +2,7 @@
 
 import type { IncomingHttpHeaders } from 'node:http';
 import { Socket } from 'node:net';
-import { Transform, type TransformCallback } from 'node:stream';
+import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, MESSAGES } from './errors.js';
 
@@ -141,11 +141,11 @@ export function hasBody(headers: IncomingHttpHeaders): boolean {
  * before a byte of the body is read.
  */
 export function guardedBody(
-  body: NodeJS.ReadableStream,
+  body: Readable,
   declaredLength: string | undefined,
   bounds: BodyBounds,
   reply: FastifyReply,
-): NodeJS.ReadableStream {
+): Readable {
   if (Number(declaredLength) > bounds.limit) {
     closeAfterDiscarding(reply, bounds.discardUpTo);
     throw new ApiError(413, MESSAGES.bodyTooLarge);

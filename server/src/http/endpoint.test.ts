@@ -355,14 +355,26 @@ describe('the endpoint', () => {
     it.each([
       ['br, gzip', 'br', brotliDecompressSync],
       ['gzip, deflate', 'gzip', gunzipSync],
+      ['br;q=0.2, gzip', 'gzip', gunzipSync],
     ])('compresses a large answer for a client that accepts %s', async (accepted, used, unpack) => {
       const plain = await ordersList();
       expect(plain.headers['content-encoding']).toBeUndefined();
       const packed = await ordersList(accepted);
       expect(packed.headers['content-encoding']).toBe(used);
+      expect(packed.headers.vary).toBe('accept-encoding');
+      expect(Number(packed.headers['content-length'])).toBe(packed.rawPayload.length);
       expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
       expect(JSON.parse(unpack(packed.rawPayload).toString())).toEqual(plain.json());
     });
+
+    it.each(['identity', 'deflate', 'br;q=0, gzip;q=0'])(
+      'sends a large answer as it is to a client that accepts %s',
+      async (accepted) => {
+        const reply = await ordersList(accepted);
+        expect(reply.headers['content-encoding']).toBeUndefined();
+        expect(reply.json().success).toBe(true);
+      },
+    );
 
     it('leaves small answers and refusals as they are', async () => {
       const small = await server.app.inject({

@@ -1,5 +1,3 @@
-import { constants as zlib } from 'node:zlib';
-import compress from '@fastify/compress';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ACTIONS } from '../actions/index.js';
 import type { Action, Services } from '../actions/registry.js';
@@ -17,17 +15,11 @@ import {
 import { sendEnvelopeError, toApiError } from './replies.js';
 import { guardedBody, hasBody, keepReadingRefusedBody, type BodyPace } from './bodyLimits.js';
 import { answerChecker, envelopeOf } from './answers.js';
+import { compressedAnswer } from './compression.js';
 import { publicUrlOf } from './publicUrl.js';
 
 export const ENDPOINT_PATH = '/api_mobile.php';
 const DAY_MS = 86_400_000;
-/** Smaller answers cost more to compress than they save. */
-export const COMPRESS_THRESHOLD = 1024;
-/**
- * Brotli's default quality (11) takes tens of milliseconds on a long order list; this one takes
- * about a millisecond and still shrinks it several times over.
- */
-const BROTLI_QUALITY = 4;
 /** Fastify's own default, for every action that does not declare a larger one. */
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
@@ -35,6 +27,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The JSON body's size in bytes, measured before it is parsed. */
     bodyBytes?: number;
+    /** The session looked up for this request, and the token it was looked up by. */
+    sessionLookup: { token: string; session: Promise<SignedIn | undefined> } | null;
   }
 }
 
@@ -98,16 +92,14 @@ export async function endpointPlugin(
   );
 
   // A large body's limit and then its action both ask for the session: one lookup serves both
-  // while the token is the same (a token in the body, read later, wins over the query's).
-  const sessions = new WeakMap<
-    FastifyRequest,
-    { token: string; session: Promise<SignedIn | undefined> }
-  >();
+  // while the token is the same (a token in the body, read later, wins over the query's). Kept on
+  // the request rather than in a WeakMap, whose entry a request would cost every collection.
+  app.decorateRequest('sessionLookup', null);
   const sessionOf = (request: FastifyRequest, token: string) => {
-    const known = sessions.get(request);
+    const known = request.sessionLookup;
     if (known?.token === token) return known.session;
     const session = app.repos.accounts.findBySessionToken(token, sessionLifetimeMs);
-    sessions.set(request, { token, session });
+    request.sessionLookup = { token, session };
     return session;
   };
 
@@ -131,25 +123,29 @@ export async function endpointPlugin(
     return wanted;
   }
 
-  // A request without a body (most GETs) has nothing to limit or pace.
-  app.addHook('preParsing', async (request, reply, payload) =>
-    hasBody(request.headers)
-      ? guardedBody(
+  // A request without a body (most GETs) has nothing to limit or pace, and passes on without
+  // waiting for a promise.
+  app.addHook('preParsing', (request, reply, payload, done) => {
+    if (!hasBody(request.headers)) return done(null, payload);
+    bodyLimitOf(request)
+      .then((limit) =>
+        guardedBody(
           payload,
           request.headers['content-length'],
-          {
-            limit: await bodyLimitOf(request),
-            discardUpTo: largestBodyLimit,
-            pace: options.bodyPace,
-          },
+          { limit, discardUpTo: largestBodyLimit, pace: options.bodyPace },
           reply,
-        )
-      : payload,
-  );
+        ),
+      )
+      .then(
+        (body) => done(null, body),
+        (error: Error) => done(error),
+      );
+  });
 
   // An answer is for the session that asked: no cache on the way may keep it for another.
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('cache-control', 'no-store');
+    done();
   });
   app.addHook('onSend', keepReadingRefusedBody);
 
@@ -172,15 +168,6 @@ export async function endpointPlugin(
   app.setErrorHandler((error, request, reply) =>
     sendEnvelopeError(reply, toApiError(error, request.log)),
   );
-
-  // Requests are never compressed by the app, so bodies are not decompressed: a small gzip would
-  // otherwise unpack past every limit above.
-  await app.register(compress, {
-    threshold: COMPRESS_THRESHOLD,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
-    globalDecompression: false,
-  });
 
   app.route({
     method: ['GET', 'POST'],
@@ -228,7 +215,7 @@ export async function endpointPlugin(
       // Fastify compiles the envelope's serializer once and keeps it by the schema.
       const serialize = reply.compileSerializationSchema(envelopes.get(action.name)!);
       reply.type('application/json; charset=utf-8');
-      return serialize({ success: true, data });
+      return compressedAnswer(request, reply, serialize({ success: true, data }));
     },
   });
 }

@@ -40,8 +40,9 @@ describe('links in answers', () => {
     }
   });
 
-  it('follow the port the server listens on', async () => {
+  it('follow the port the server listens on, once it listens', async () => {
     server = await startTestServer({ PORT: '0' });
+    for (const url of await pictureUrls()) expect(url.startsWith('http://127.0.0.1:0/')).toBe(true);
     const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
     for (const url of await pictureUrls()) expect(url.startsWith(`${address}/media/`)).toBe(true);
   });

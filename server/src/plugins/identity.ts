@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { createRemoteJWKSet } from 'jose';
+import { createRemoteJWKSet, type JWTVerifyGetKey } from 'jose';
 import { DevIdentityProvider } from '../identity/devIdentityProvider.js';
 import { createIdTokenVerifier, type IdTokenVerifier } from '../identity/verifier.js';
 import type { Settings } from '../settings.js';
@@ -15,6 +15,16 @@ declare module 'fastify' {
 /** The development identity provider's issuer, named after where its first process serves it. */
 export function devIssuer(settings: Settings): string {
   return `http://${settings.host}:${settings.port}/dev/idp`;
+}
+
+/**
+ * The key set published at `url`, made at the first sign-in: making it loads Node's fetch
+ * implementation, some 17 MiB in every process, which a process that only answers signed-in
+ * requests never needs.
+ */
+function remoteKeys(url: URL): JWTVerifyGetKey {
+  let keys: JWTVerifyGetKey | undefined;
+  return (header, token) => (keys ??= createRemoteJWKSet(url))(header, token);
 }
 
 export const identityPlugin = namedPlugin(
@@ -40,7 +50,7 @@ export const identityPlugin = namedPlugin(
               audience: settings.googleClientId,
             }
           : {
-              keys: createRemoteJWKSet(new URL(settings.googleJwksUrl)),
+              keys: remoteKeys(new URL(settings.googleJwksUrl)),
               issuers: settings.googleIssuers,
               audience: settings.googleClientId,
             },
