@@ -218,6 +218,7 @@ export interface ApiActions {
         domain_verified: number;
         created_at: string;
         disabled_reason: string | null;
+        role: 'owner' | 'agent';
       }[];
     };
   };
@@ -627,6 +628,41 @@ export interface ApiActions {
       os_version?: string | null;
     };
     answer: { report_id: number };
+  };
+  store_members_invite: {
+    method: 'POST';
+    input: { store_id: number; email: string };
+    answer: {
+      member: {
+        id: number;
+        email: string;
+        name: string | null;
+        role: 'agent';
+        invited_at: string;
+        joined_at: string | null;
+        last_active_at: string | null;
+      };
+    };
+  };
+  store_members_list: {
+    method: 'GET';
+    input: { store_id: number };
+    answer: {
+      members: {
+        id: number;
+        email: string;
+        name: string | null;
+        role: 'agent';
+        invited_at: string;
+        joined_at: string | null;
+        last_active_at: string | null;
+      }[];
+    };
+  };
+  store_members_remove: {
+    method: 'POST';
+    input: { store_id: number; member_id: number };
+    answer: { removed: true };
   };
   store_products: {
     method: 'GET';

@@ -13,6 +13,7 @@ export type Page =
       /** Counts the notifications that brought the open screen back to show `initialOrderId`. */
       orderRequest?: number;
     }
+  | { name: 'team'; store: Store }
   | { name: '/orders' }
   | { name: '/notifications' }
   | { name: '/order'; storeId: number; orderId: number }

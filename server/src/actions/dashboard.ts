@@ -5,7 +5,7 @@ import { dayStart, localDay, timeAgo } from '../domain/storeTime.js';
 import { count, integer } from './fields.js';
 import { ORDER, orderJson } from './orders.js';
 import { PRODUCT, productJson } from './products.js';
-import { defineAction } from './registry.js';
+import { OWNER_ONLY, defineAction } from './registry.js';
 
 const CURRENCY = 'DZD';
 /** The lists answer at most this many entries, whatever `limit` asks for. */
@@ -95,6 +95,7 @@ export const dashboardStats = defineAction({
   name: 'dashboard_stats',
   method: 'GET',
   auth: 'store',
+  roles: OWNER_ONLY,
   input: Type.Object(storeInput),
   answer: STATS,
   async run(_input, { store, services }) {
@@ -141,6 +142,7 @@ export const dashboardOrdersChart = defineAction({
   name: 'dashboard_orders_chart',
   method: 'GET',
   auth: 'store',
+  roles: OWNER_ONLY,
   input: Type.Object({
     ...storeInput,
     days: chartLength,
@@ -161,6 +163,7 @@ export const dashboardTopProducts = defineAction({
   name: 'dashboard_top_products',
   method: 'GET',
   auth: 'store',
+  roles: OWNER_ONLY,
   input: listInput,
   answer: Type.Object({
     top_products: Type.Array(Type.Composite([PRODUCT, Type.Object({ sold_quantity: count() })])),
@@ -189,6 +192,7 @@ export const dashboardRecentOrders = defineAction({
   name: 'dashboard_recent_orders',
   method: 'GET',
   auth: 'store',
+  roles: OWNER_ONLY,
   input: listInput,
   answer: Type.Object({ orders: Type.Array(ORDER) }),
   async run({ limit }, { store, services }) {
@@ -207,6 +211,7 @@ export const dashboardDuplicateIps = defineAction({
   name: 'dashboard_duplicate_ips',
   method: 'GET',
   auth: 'store',
+  roles: OWNER_ONLY,
   input: listInput,
   answer: Type.Object({
     duplicate_ips: Type.Array(

@@ -25,7 +25,7 @@ import {
   textOrNull,
   TEXT,
 } from './fields.js';
-import { defineAction } from './registry.js';
+import { ANY_ROLE, OWNER_ONLY, defineAction } from './registry.js';
 
 export const ORDER_MESSAGES = {
   orderNotFound: 'الطلب غير موجود',
@@ -188,6 +188,7 @@ export const ordersStatusOptions = defineAction({
   name: 'orders_status_options',
   method: 'GET',
   auth: 'store',
+  roles: ANY_ROLE,
   input: Type.Object({ store_id: storeId() }),
   answer: Type.Object({
     order_statuses: Type.Array(STATUS_OPTION),
@@ -255,6 +256,7 @@ export const ordersList = defineAction({
   name: 'orders_list',
   method: 'GET',
   auth: 'store',
+  roles: ANY_ROLE,
   input: Type.Object({
     store_id: storeId(),
     page: Type.Optional(integer({ minimum: 1 })),
@@ -306,6 +308,7 @@ export const ordersStatusCounts = defineAction({
   name: 'orders_status_counts',
   method: 'GET',
   auth: 'store',
+  roles: ANY_ROLE,
   input: Type.Object({ store_id: storeId(), ...FILTER_FIELDS }),
   answer: Type.Object({
     statuses: Type.Array(Type.Composite([STATUS_OPTION, Type.Object({ count: count() })])),
@@ -334,6 +337,7 @@ export const ordersGet = defineAction({
   name: 'orders_get',
   method: 'GET',
   auth: 'store',
+  roles: ANY_ROLE,
   input: Type.Object({ store_id: storeId(), id: integer() }),
   answer: Type.Composite([
     ORDER,
@@ -367,6 +371,7 @@ export const ordersUpdateOrderField = defineAction({
   name: 'orders_update_order_field',
   method: 'POST',
   auth: 'store',
+  roles: ANY_ROLE,
   input: Type.Object({
     store_id: storeId(),
     order_id: integer(),
@@ -423,6 +428,7 @@ export const ordersUpdateClientData = defineAction({
   name: 'orders_update_client_data',
   method: 'POST',
   auth: 'store',
+  roles: ANY_ROLE,
   input: Type.Object({
     store_id: storeId(),
     order_id: integer(),
@@ -449,6 +455,7 @@ export const ordersBulkUpdateConfirmateurStatus = defineAction({
   name: 'orders_bulk_update_confirmateur_status',
   method: 'POST',
   auth: 'store',
+  roles: ANY_ROLE,
   input: Type.Object({ store_id: storeId(), order_ids: orderIds(), status: text() }),
   answer: Type.Object({ updated: count() }),
   async run(input, { store, services }) {
@@ -469,6 +476,7 @@ export const ordersBulkDelete = defineAction({
   name: 'orders_bulk_delete',
   method: 'POST',
   auth: 'store',
+  roles: OWNER_ONLY,
   input: Type.Object({ store_id: storeId(), order_ids: orderIds() }),
   answer: Type.Object({ deleted: count() }),
   async run(input, { store, services }) {
@@ -480,6 +488,7 @@ export const ipBlockFromOrder = defineAction({
   name: 'ip_block_from_order',
   method: 'POST',
   auth: 'store',
+  roles: OWNER_ONLY,
   input: Type.Object({ store_id: storeId(), order_id: integer(), reason: optionalText() }),
   answer: Type.Object({
     ip: Type.String(),
@@ -510,6 +519,7 @@ export const ordersQueue = defineAction({
   name: 'orders_queue',
   method: 'GET',
   auth: 'store',
+  roles: ANY_ROLE,
   input: Type.Object({ store_id: storeId() }),
   answer: Type.Object({
     order_ids: Type.Array(Type.Integer()),
@@ -533,6 +543,7 @@ export const ordersRecordContactAttempt = defineAction({
   name: 'orders_record_contact_attempt',
   method: 'POST',
   auth: 'store',
+  roles: ANY_ROLE,
   input: Type.Object({
     store_id: storeId(),
     order_id: integer(),

@@ -28,7 +28,7 @@ import {
   textOrNull,
   TEXT,
 } from './fields.js';
-import { defineAction, type ActionContext } from './registry.js';
+import { OWNER_ONLY, defineAction, type ActionContext } from './registry.js';
 
 export const MAX_IMAGE_BYTES = 800 * 1024;
 export const MAX_IMAGES_PER_REQUEST = 20;
@@ -400,6 +400,7 @@ export const storeProducts = defineAction({
   name: 'store_products',
   method: 'GET',
   auth: 'store',
+  roles: OWNER_ONLY,
   input: Type.Object({ store_id: storeId() }),
   answer: Type.Object({ products: Type.Array(PRODUCT) }),
   async run(_input, { store, services, origin }) {
@@ -412,6 +413,7 @@ export const categoriesList = defineAction({
   name: 'categories_list',
   method: 'GET',
   auth: 'store',
+  roles: OWNER_ONLY,
   input: Type.Object({
     store_id: storeId(),
     only_active: Type.Optional(integer({ minimum: 0, maximum: 1 })),
@@ -441,6 +443,7 @@ export const productGet = defineAction({
   name: 'product_get',
   method: 'GET',
   auth: 'store',
+  roles: OWNER_ONLY,
   input: Type.Object({ store_id: storeId(), id: integer() }),
   answer: FULL_PRODUCT,
   async run(input, { store, services, origin }) {
@@ -499,6 +502,7 @@ export const productCreate = defineAction({
   name: 'product_create',
   method: 'POST',
   auth: 'store',
+  roles: OWNER_ONLY,
   input: createInput,
   bodyLimit: PRODUCT_SAVE_BODY_LIMIT,
   answer: FULL_PRODUCT,
@@ -555,6 +559,7 @@ export const productUpdate = defineAction({
   name: 'product_update',
   method: 'POST',
   auth: 'store',
+  roles: OWNER_ONLY,
   input: updateInput,
   bodyLimit: PRODUCT_SAVE_BODY_LIMIT,
   answer: FULL_PRODUCT,

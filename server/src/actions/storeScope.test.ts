@@ -42,6 +42,9 @@ const SAMPLES: Record<string, (orderId: number) => Fields> = {
   message_templates_create: () => ({ name: 'Intrus', body: 'Intrus' }),
   message_templates_update: (id) => ({ id, name: 'Intrus', body: 'Intrus' }),
   message_templates_delete: (id) => ({ id }),
+  store_members_list: () => ({}),
+  store_members_invite: () => ({ email: 'intrus@tavorin.test' }),
+  store_members_remove: (id) => ({ member_id: id }),
 };
 
 /**

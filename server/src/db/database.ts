@@ -24,6 +24,7 @@ import { sharedStateMigration } from './migrations/0011_shared_state.js';
 import { contentHashesMigration } from './migrations/0012_content_hashes.js';
 import { contactAttemptsAndTemplatesMigration } from './migrations/0013_contact_attempts_and_templates.js';
 import { storeDisabledReasonMigration } from './migrations/0014_store_disabled_reason.js';
+import { storeMembersMigration } from './migrations/0017_store_members.js';
 import { COMPILED_AHEAD } from './preparedQuery.js';
 import type { Database, Dialect } from './schema.js';
 import { QueuedSqliteDialect, SqliteKysely, withStatementCache } from './sqlite.js';
@@ -121,6 +122,7 @@ export function migrations(dialect: Dialect): MigrationProvider {
       '0012_content_hashes': contentHashesMigration,
       '0013_contact_attempts_and_templates': contactAttemptsAndTemplatesMigration(dialect),
       '0014_store_disabled_reason': storeDisabledReasonMigration,
+      '0017_store_members': storeMembersMigration(dialect),
     }),
   };
 }

@@ -12,6 +12,7 @@ import { OrdersRepository } from './orders.js';
 import { ProductsRepository } from './products.js';
 import { PushTokensRepository } from './pushTokens.js';
 import type { Database } from './schema.js';
+import { StoreMembersRepository } from './storeMembers.js';
 import { StoresRepository } from './stores.js';
 
 export interface Repositories {
@@ -28,6 +29,7 @@ export interface Repositories {
   dashboard: DashboardRepository;
   contactAttempts: ContactAttemptsRepository;
   messageTemplates: MessageTemplatesRepository;
+  storeMembers: StoreMembersRepository;
 }
 
 export function createRepositories(db: Kysely<Database>, clock: Clock): Repositories {
@@ -44,5 +46,6 @@ export function createRepositories(db: Kysely<Database>, clock: Clock): Reposito
     dashboard: new DashboardRepository(db),
     contactAttempts: new ContactAttemptsRepository(db),
     messageTemplates: new MessageTemplatesRepository(db),
+    storeMembers: new StoreMembersRepository(db),
   };
 }

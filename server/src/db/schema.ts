@@ -207,6 +207,24 @@ export interface MessageTemplatesTable {
   updated_at: string;
 }
 
+/** What a person may do in a store: its owner everything, an agent the orders desk. */
+export type StoreRole = 'owner' | 'agent';
+
+/**
+ * Someone the owner invited to work the store, by Google address; the owner is not one of them.
+ * `joined_at` is their first use of the store, `last_active_at` moves as they work it.
+ */
+export interface StoreMembersTable {
+  id: Generated<number>;
+  store_id: number;
+  /** Lower case, as accounts keep theirs. */
+  email: string;
+  role: Exclude<StoreRole, 'owner'>;
+  invited_at: string;
+  joined_at: string | null;
+  last_active_at: string | null;
+}
+
 export interface NotificationsTable {
   id: Generated<number>;
   account_id: number;
@@ -365,6 +383,7 @@ export interface Database {
   dev_identity_keys: DevIdentityKeysTable;
   contact_attempts: ContactAttemptsTable;
   message_templates: MessageTemplatesTable;
+  store_members: StoreMembersTable;
 }
 
 export type Account = Selectable<AccountsTable>;
@@ -387,4 +406,5 @@ export type OrderLine = Selectable<OrderLinesTable>;
 export type NewOrderLine = Insertable<OrderLinesTable>;
 export type ContactAttempt = Selectable<ContactAttemptsTable>;
 export type MessageTemplate = Selectable<MessageTemplatesTable>;
+export type StoreMember = Selectable<StoreMembersTable>;
 export type Dialect = 'sqlite' | 'postgres';
