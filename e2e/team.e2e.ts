@@ -69,6 +69,46 @@ describe('a store’s team', () => {
     }
   });
 
+  it('refuses a status set on an older copy, says who changed it, and resends it in one tap', async () => {
+    const status = (page: Page, value: string) =>
+      page.locator(`[data-testid="bar-status"][data-value="${value}"]`);
+    // Both open the store's newest order; the agent confirms it first.
+    await currentPage(agent).getByTestId('order-tile').first().click();
+    await visible(agent.getByTestId('order-sheet'));
+    await owner.reload();
+    await owner.getByRole('button', { name: STORE }).click();
+    await currentPage(owner).getByTestId('store-tab-orders').click();
+    await currentPage(owner).getByTestId('order-tile').first().click();
+    await visible(owner.getByTestId('order-sheet'));
+    await status(agent, 'Confirmé').click();
+    await expect.poll(() => status(agent, 'Confirmé').getAttribute('aria-pressed')).toBe('true');
+
+    await status(owner, 'ne réponds pas').click();
+    const conflict = owner.getByTestId('sheet-conflict');
+    await visible(conflict);
+    await expect(conflict.getByTestId('conflict-change').first().innerText()).resolves.toContain(
+      AGENT.name,
+    );
+    await expect(status(owner, 'Confirmé').getAttribute('aria-pressed')).resolves.toBe('true');
+    await app.screenshot('team-conflict');
+    await app.checkA11y('team-conflict');
+
+    await conflict.getByTestId('conflict-resend').click();
+    await conflict.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => status(owner, 'ne réponds pas').getAttribute('aria-pressed'))
+      .toBe('true');
+    const token = await app.backendSession(DEMO.email, DEMO.name);
+    const storeId = await app.storeIdNamed(token, STORE);
+    const [newest] = (
+      (await app.api('orders_list', token, { store_id: String(storeId), per_page: '1' })).data as {
+        orders: { confirmateur_status: string; version: number }[];
+      }
+    ).orders;
+    expect(newest).toMatchObject({ confirmateur_status: 'ne réponds pas', version: 3 });
+    await owner.getByTestId('sheet-close').click();
+  });
+
   it('shows the owner who joined, and a removal takes the store from the agent at once', async () => {
     await owner.reload();
     // The reload opens the app afresh: back to the team through the store.

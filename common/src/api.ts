@@ -114,6 +114,7 @@ export interface ApiActions {
         time_ago: string;
         contact_attempt_count: number;
         last_contact_at: string | null;
+        version: number;
       }[];
     };
   };
@@ -266,8 +267,8 @@ export interface ApiActions {
   };
   orders_bulk_update_confirmateur_status: {
     method: 'POST';
-    input: { store_id: number; order_ids: number[]; status: string };
-    answer: { updated: number };
+    input: { store_id: number; order_ids: number[]; status: string; versions?: number[] };
+    answer: { updated: number; skipped: number[] };
   };
   orders_get: {
     method: 'GET';
@@ -299,6 +300,7 @@ export interface ApiActions {
       time_ago: string;
       contact_attempt_count: number;
       last_contact_at: string | null;
+      version: number;
       items: {
         id: number;
         product_id: number | null;
@@ -355,6 +357,7 @@ export interface ApiActions {
         time_ago: string;
         contact_attempt_count: number;
         last_contact_at: string | null;
+        version: number;
       }[];
       pagination: {
         page: number;
@@ -420,6 +423,7 @@ export interface ApiActions {
         | 'confirmateur_edited_address'
         | 'confirmateur_edited_commune';
       value: string;
+      version?: number;
     };
     answer: {
       field:
@@ -429,6 +433,7 @@ export interface ApiActions {
         | 'confirmateur_edited_commune';
       value: string | null;
       changed: boolean;
+      version: number;
     };
   };
   orders_update_order_field: {
@@ -443,6 +448,7 @@ export interface ApiActions {
         | 'final_delivery'
         | 'confirmateur_remark';
       value: string;
+      version?: number;
     };
     answer: {
       field:
@@ -452,6 +458,7 @@ export interface ApiActions {
         | 'final_delivery'
         | 'confirmateur_remark';
       value: string | null;
+      version: number;
     };
   };
   product_create: {

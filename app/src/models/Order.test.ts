@@ -28,6 +28,7 @@ describe('Order', () => {
       time_ago: null,
       contact_attempt_count: 0,
       last_contact_at: null,
+      version: null,
     });
     expect([order.confirmateurStatusArabic, order.confirmateurColor, order.statusColor]).toEqual([
       'لم يحدد',

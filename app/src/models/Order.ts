@@ -90,6 +90,8 @@ export class Order {
     /** Calls and WhatsApp messages started from the order, and when the latest was. */
     readonly contactAttemptCount: number,
     readonly lastContactAt: string | null,
+    /** Raised by every write; a bulk change sends it so an order changed since is skipped. */
+    readonly version: number | null,
   ) {}
 
   /** Throws a TypeError naming the key when `id`, `total`, `wilaya_id` or `ip_order_count` is not a number. */
@@ -117,6 +119,7 @@ export class Order {
       readTextOrNull(json, 'time_ago'),
       readInt(json, 'contact_attempt_count', 0),
       readTextOrNull(json, 'last_contact_at'),
+      readIntOrNull(json, 'version'),
     );
   }
 
@@ -142,6 +145,7 @@ export class Order {
       time_ago: this.timeAgo,
       contact_attempt_count: this.contactAttemptCount,
       last_contact_at: this.lastContactAt,
+      version: this.version,
     };
   }
 

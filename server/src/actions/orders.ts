@@ -1,5 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { CustomerField, ListCursor, ListedOrder, OrderFilter } from '../db/orders.js';
+import type { CustomerField, ListCursor, ListedOrder, OrderFilter, Written } from '../db/orders.js';
+import type { ListedChange } from '../db/orderChanges.js';
+import type { Services } from './registry.js';
 import { readOrderSearch } from '../domain/orderSearch.js';
 import type { OrderLine, Store } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
@@ -36,6 +38,8 @@ export const ORDER_MESSAGES = {
   tooLong: (maxLength: number) => `النص أطول من المسموح (${maxLength} حرفاً على الأكثر)`,
   invalidDate: (field: string) => `قيمة الحقل "${field}" غير صالحة (yyyy-MM-dd)`,
   invalidCursor: 'موضع الصفحة غير صالح',
+  stale: 'تغيّر هذا الطلب منذ فتحته',
+  versionsMismatch: 'عدد النسخ لا يطابق عدد الطلبات',
 } as const;
 
 /** The confirmation status filter that asks for orders without one. */
@@ -116,7 +120,12 @@ export const ORDER = Type.Object({
   time_ago: Type.String(),
   contact_attempt_count: count(),
   last_contact_at: textOrNull(),
+  /** Raised by every write; an edit sends the one it was made on. */
+  version: Type.Integer({ minimum: 1 }),
 });
+
+/** The version an edit was made on; without it, the edit applies to the order as it stands. */
+const editVersion = () => Type.Optional(integer({ minimum: 1 }));
 
 const CONTACT_ATTEMPT = Type.Object({
   id: Type.Integer(),
@@ -164,7 +173,39 @@ export function orderJson(order: ListedOrder, store: Store, now: Date) {
     time_ago: timeAgo(order.created_at, now, store.time_zone),
     contact_attempt_count: order.contact_attempt_count,
     last_contact_at: order.last_contact_at,
+    version: order.version,
   };
+}
+
+const changeJson = (change: ListedChange) => ({
+  field: change.field,
+  value: change.value,
+  version: change.version,
+  created_at: change.created_at,
+  account_name: change.account_name,
+});
+
+/**
+ * What an edit's write came to: its new version, or the refusal. An edit made on an older
+ * version is answered 409 with the order as it now stands and the changes made since.
+ */
+async function writtenVersion(
+  written: Written,
+  { store, services }: { store: Store; services: Services },
+  orderId: number,
+  editedOn: number | undefined,
+): Promise<number> {
+  if (written.outcome === 'written' || written.outcome === 'unchanged') return written.version;
+  if (written.outcome === 'missing') throw orderNotFound();
+  const [order, changes] = await Promise.all([
+    services.repos.orders.find(store.id, orderId),
+    services.repos.orderChanges.ofOrder(store.id, orderId, editedOn),
+  ]);
+  if (!order) throw orderNotFound();
+  throw new ApiError(409, ORDER_MESSAGES.stale, {
+    order: orderJson(order, store, services.clock()),
+    changes: changes.map(changeJson),
+  });
 }
 
 function lineJson(line: OrderLine) {
@@ -362,7 +403,10 @@ export const ordersGet = defineAction({
   },
 });
 
-const EDITABLE_FIELDS = [...Object.keys(CHOICE_FIELDS), 'confirmateur_remark'] as const;
+const EDITABLE_FIELDS = [
+  ...(Object.keys(CHOICE_FIELDS) as ChoiceField[]),
+  'confirmateur_remark',
+] as const;
 const editableField = Type.Union(EDITABLE_FIELDS.map((field) => Type.Literal(field)));
 
 const isChoiceField = (field: string): field is ChoiceField => field in CHOICE_FIELDS;
@@ -377,9 +421,11 @@ export const ordersUpdateOrderField = defineAction({
     order_id: integer(),
     field: editableField,
     value: linesText(REMARK_MAX_LENGTH),
+    version: editVersion(),
   }),
-  answer: Type.Object({ field: editableField, value: textOrNull() }),
-  async run(input, { store, services }) {
+  answer: Type.Object({ field: editableField, value: textOrNull(), version: Type.Integer() }),
+  async run(input, context) {
+    const { account, store, services } = context;
     const value = input.value.trim();
     if (isChoiceField(input.field)) {
       const allowed = CHOICE_FIELDS[input.field].some((option) => option.value === value);
@@ -388,14 +434,16 @@ export const ordersUpdateOrderField = defineAction({
       }
     }
     const stored = value === '' ? null : value;
-    const found = await services.repos.orders.setField(
+    const written = await services.repos.orders.setField(
       store.id,
       input.order_id,
-      { [input.field]: stored },
+      input.field,
+      stored,
       formatTimestamp(services.clock()),
+      { accountId: account.id, version: input.version },
     );
-    if (!found) throw orderNotFound();
-    return { field: input.field, value: stored };
+    const version = await writtenVersion(written, context, input.order_id, input.version);
+    return { field: input.field, value: stored, version };
   },
 });
 
@@ -434,20 +482,28 @@ export const ordersUpdateClientData = defineAction({
     order_id: integer(),
     field: clientField,
     value: text(ADDRESS_MAX_LENGTH),
+    version: editVersion(),
   }),
-  answer: Type.Object({ field: clientField, value: textOrNull(), changed: Type.Boolean() }),
-  async run(input, { store, services }) {
+  answer: Type.Object({
+    field: clientField,
+    value: textOrNull(),
+    changed: Type.Boolean(),
+    version: Type.Integer(),
+  }),
+  async run(input, context) {
+    const { account, store, services } = context;
     const column = CLIENT_FIELDS[input.field]!;
     const value = customerValue(column, input.value.trim());
-    const outcome = await services.repos.orders.correctCustomer(
+    const written = await services.repos.orders.correctCustomer(
       store.id,
       input.order_id,
       column,
       value,
       formatTimestamp(services.clock()),
+      { accountId: account.id, version: input.version },
     );
-    if (outcome === 'missing') throw orderNotFound();
-    return { field: input.field, value, changed: outcome === 'changed' };
+    const version = await writtenVersion(written, context, input.order_id, input.version);
+    return { field: input.field, value, changed: written.outcome === 'written', version };
   },
 });
 
@@ -456,19 +512,38 @@ export const ordersBulkUpdateConfirmateurStatus = defineAction({
   method: 'POST',
   auth: 'store',
   roles: ANY_ROLE,
-  input: Type.Object({ store_id: storeId(), order_ids: orderIds(), status: text() }),
-  answer: Type.Object({ updated: count() }),
-  async run(input, { store, services }) {
+  input: Type.Object({
+    store_id: storeId(),
+    order_ids: orderIds(),
+    status: text(),
+    /** The version each order was seen at, in the order of `order_ids`. */
+    versions: Type.Optional(
+      Type.Array(integer({ minimum: 1 }), { maxItems: MAX_ORDERS_PER_REQUEST }),
+    ),
+  }),
+  answer: Type.Object({
+    updated: count(),
+    /** Orders changed by someone else since they were seen, left as they are. */
+    skipped: Type.Array(Type.Integer()),
+  }),
+  async run(input, { account, store, services }) {
     if (!CONFIRMATEUR_STATUSES.some((option) => option.value === input.status)) {
       throw new ApiError(422, ORDER_MESSAGES.notInList, { field: 'status' });
     }
-    const updated = await services.repos.orders.setConfirmateurStatus(
+    const { versions } = input;
+    if (versions !== undefined && versions.length !== input.order_ids.length) {
+      throw new ApiError(422, ORDER_MESSAGES.versionsMismatch, { field: 'versions' });
+    }
+    return services.repos.orders.setConfirmateurStatus(
       store.id,
       input.order_ids,
       input.status,
       formatTimestamp(services.clock()),
+      {
+        accountId: account.id,
+        versions: versions && new Map(input.order_ids.map((id, index) => [id, versions[index]!])),
+      },
     );
-    return { updated };
   },
 });
 

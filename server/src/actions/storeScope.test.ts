@@ -57,7 +57,7 @@ const OTHER_STORE_OUTCOME: Record<string, { status: number; data?: unknown }> = 
   orders_update_client_data: { status: 404 },
   ip_block_from_order: { status: 404 },
   orders_record_contact_attempt: { status: 404 },
-  orders_bulk_update_confirmateur_status: { status: 200, data: { updated: 0 } },
+  orders_bulk_update_confirmateur_status: { status: 200, data: { updated: 0, skipped: [] } },
   orders_bulk_delete: { status: 200, data: { deleted: 0 } },
 };
 

@@ -12,6 +12,7 @@ import type { OrderSearch } from '../domain/orderSearch.js';
 import { foldText } from '../domain/textFolding.js';
 import type { Database, NewOrder, NewOrderLine, OrderLine, OrderRow } from './schema.js';
 import { isPostgres } from './advisoryLocks.js';
+import { OrderChangesRepository } from './orderChanges.js';
 import { inTransaction } from './transaction.js';
 
 /** Filters of the orders list; empty texts are left out by the caller. */
@@ -65,10 +66,33 @@ export interface OrderToPlace {
 }
 
 export type CustomerField = 'customer_name' | 'phone' | 'address' | 'commune';
+/** The order's fields edited one at a time from its sheet. */
+export type EditableOrderField = keyof Pick<
+  OrderRow,
+  | 'confirmateur_status'
+  | 'delivery_type'
+  | 'delivery_status'
+  | 'final_delivery'
+  | 'confirmateur_remark'
+>;
 /** The corrections of these keep what the customer first typed. */
 const ORIGINAL_OF = { customer_name: 'original_customer_name', phone: 'original_phone' } as const;
 
-export type Correction = 'changed' | 'unchanged' | 'missing';
+/** Who writes, and the version of the order their edit was made on; none takes any version. */
+export interface Writer {
+  accountId: number;
+  version?: number;
+}
+
+/**
+ * A write's outcome: the order's version after it, or why nothing was written. "stale": the
+ * order has changed since the version the edit was made on.
+ */
+export type Written =
+  | { outcome: 'written'; version: number }
+  | { outcome: 'unchanged'; version: number }
+  | { outcome: 'stale' }
+  | { outcome: 'missing' };
 
 // Rows per multi-row insert, well under both databases' limits on bound parameters.
 const ORDER_CHUNK = 500;
@@ -432,29 +456,62 @@ export class OrdersRepository {
       .execute();
   }
 
-  /** Answers false when the store has no such order. */
-  async setField(
+  /** Why an update that matched no row wrote nothing: the order is gone, or has moved on. */
+  private static async notWritten(
+    trx: Transaction<Database>,
     storeId: number,
     orderId: number,
-    changes: Partial<
-      Pick<
-        OrderRow,
-        | 'confirmateur_status'
-        | 'delivery_type'
-        | 'delivery_status'
-        | 'final_delivery'
-        | 'confirmateur_remark'
-      >
-    >,
-    now: string,
-  ): Promise<boolean> {
-    const result = await this.db
-      .updateTable('orders')
-      .set({ ...changes, updated_at: now })
+  ): Promise<Written> {
+    const found = await trx
+      .selectFrom('orders')
+      .select('id')
       .where('store_id', '=', storeId)
       .where('id', '=', orderId)
       .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+    return found ? { outcome: 'stale' } : { outcome: 'missing' };
+  }
+
+  /** Keeps the change a write made, with its writer and the version it gave the order. */
+  private static async written(
+    trx: Transaction<Database>,
+    storeId: number,
+    orderId: number,
+    writer: Writer,
+    change: { field: string; value: string | null },
+    { version }: { version: number },
+    now: string,
+  ): Promise<Written> {
+    await OrderChangesRepository.record(trx, storeId, [
+      { order_id: orderId, account_id: writer.accountId, ...change, version, created_at: now },
+    ]);
+    return { outcome: 'written', version };
+  }
+
+  /**
+   * Sets one field of the order, raising its version and keeping the change with its writer,
+   * unless the order has moved on from the version the writer saw.
+   */
+  setField(
+    storeId: number,
+    orderId: number,
+    field: EditableOrderField,
+    value: string | null,
+    now: string,
+    writer: Writer,
+  ): Promise<Written> {
+    return inTransaction(this.db, async (trx) => {
+      // The version is checked in the update itself, so two writers cannot both pass it.
+      const row = await trx
+        .updateTable('orders')
+        .set((eb) => ({ [field]: value, updated_at: now, version: eb('version', '+', 1) }))
+        .where('store_id', '=', storeId)
+        .where('id', '=', orderId)
+        .$if(writer.version !== undefined, (q) => q.where('version', '=', writer.version!))
+        .returning('version')
+        .executeTakeFirst();
+      if (!row) return OrdersRepository.notWritten(trx, storeId, orderId);
+      return OrdersRepository.written(trx, storeId, orderId, writer, { field, value }, row, now);
+    });
   }
 
   /**
@@ -467,16 +524,20 @@ export class OrdersRepository {
     field: CustomerField,
     value: string | null,
     now: string,
-  ): Promise<Correction> {
+    writer: Writer,
+  ): Promise<Written> {
     return inTransaction(this.db, async (trx) => {
       const current = await trx
         .selectFrom('orders')
-        .select(field)
+        .select([field, 'version'])
         .where('store_id', '=', storeId)
         .where('id', '=', orderId)
         .executeTakeFirst();
-      if (!current) return 'missing';
-      if (current[field] === value) return 'unchanged';
+      if (!current) return { outcome: 'missing' };
+      if (writer.version !== undefined && current.version !== writer.version) {
+        return { outcome: 'stale' };
+      }
+      if (current[field] === value) return { outcome: 'unchanged', version: current.version };
       const original = field === 'customer_name' || field === 'phone' ? ORIGINAL_OF[field] : null;
       // Name and phone cannot be emptied (the action refuses it).
       const searched: Partial<SearchColumns> =
@@ -485,18 +546,23 @@ export class OrdersRepository {
           : field === 'phone'
             ? { phone_key: phoneKey(value ?? '') }
             : {};
-      await trx
+      // Only over the version read: a writer in between makes this one stale.
+      const row = await trx
         .updateTable('orders')
         .set((eb) => ({
           [field]: value,
           ...searched,
           updated_at: now,
+          version: eb('version', '+', 1),
           ...(original && { [original]: eb.fn.coalesce(original, field) }),
         }))
         .where('store_id', '=', storeId)
         .where('id', '=', orderId)
-        .execute();
-      return 'changed';
+        .where('version', '=', current.version)
+        .returning('version')
+        .executeTakeFirst();
+      if (!row) return { outcome: 'stale' };
+      return OrdersRepository.written(trx, storeId, orderId, writer, { field, value }, row, now);
     });
   }
 
@@ -518,27 +584,66 @@ export class OrdersRepository {
       .execute();
   }
 
-  /** Answers how many of the listed orders of the store took the new status. */
+  /**
+   * Sets the status of the listed orders of the store. With `versions` (the version each order
+   * was seen at, by id), an order that has moved on since is skipped. Answers the orders that
+   * took the status and those skipped.
+   */
   async setConfirmateurStatus(
     storeId: number,
     orderIds: readonly number[],
     status: string,
     now: string,
-  ): Promise<number> {
+    writer: { accountId: number; versions?: ReadonlyMap<number, number> },
+  ): Promise<{ updated: number; skipped: number[] }> {
     const ids = [...new Set(orderIds)];
-    if (ids.length === 0) return 0;
+    if (ids.length === 0) return { updated: 0, skipped: [] };
     return inTransaction(this.db, async (trx) => {
       await this.lockInIdOrder(trx, storeId, ids);
-      const result = await trx
+      let fresh = ids;
+      let skipped: number[] = [];
+      const { versions } = writer;
+      if (versions) {
+        const current = await trx
+          .selectFrom('orders')
+          .select(['id', 'version'])
+          .where('store_id', '=', storeId)
+          .where('id', 'in', ids)
+          .execute();
+        skipped = current
+          .filter((order) => versions.has(order.id) && versions.get(order.id) !== order.version)
+          .map((order) => order.id)
+          .sort((a, b) => a - b);
+        fresh = ids.filter((id) => !skipped.includes(id));
+        if (fresh.length === 0) return { updated: 0, skipped };
+      }
+      const rows = await trx
         .updateTable('orders')
-        .set({ confirmateur_status: status, updated_at: now })
+        .set((eb) => ({
+          confirmateur_status: status,
+          updated_at: now,
+          version: eb('version', '+', 1),
+        }))
         .where('store_id', '=', storeId)
-        .where('id', 'in', ids)
+        .where('id', 'in', fresh)
         .where((eb) =>
           eb.or([eb('confirmateur_status', 'is', null), eb('confirmateur_status', '<>', status)]),
         )
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows);
+        .returning(['id', 'version'])
+        .execute();
+      await OrderChangesRepository.record(
+        trx,
+        storeId,
+        rows.map((row) => ({
+          order_id: row.id,
+          account_id: writer.accountId,
+          field: 'confirmateur_status',
+          value: status,
+          version: row.version,
+          created_at: now,
+        })),
+      );
+      return { updated: rows.length, skipped };
     });
   }
 

@@ -8,6 +8,7 @@ import { DashboardRepository } from './dashboard.js';
 import { DevicesRepository } from './devices.js';
 import { MessageTemplatesRepository } from './messageTemplates.js';
 import { NotificationsRepository } from './notifications.js';
+import { OrderChangesRepository } from './orderChanges.js';
 import { OrdersRepository } from './orders.js';
 import { ProductsRepository } from './products.js';
 import { PushTokensRepository } from './pushTokens.js';
@@ -30,6 +31,7 @@ export interface Repositories {
   contactAttempts: ContactAttemptsRepository;
   messageTemplates: MessageTemplatesRepository;
   storeMembers: StoreMembersRepository;
+  orderChanges: OrderChangesRepository;
 }
 
 export function createRepositories(db: Kysely<Database>, clock: Clock): Repositories {
@@ -47,5 +49,6 @@ export function createRepositories(db: Kysely<Database>, clock: Clock): Reposito
     contactAttempts: new ContactAttemptsRepository(db),
     messageTemplates: new MessageTemplatesRepository(db),
     storeMembers: new StoreMembersRepository(db),
+    orderChanges: new OrderChangesRepository(db),
   };
 }

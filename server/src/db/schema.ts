@@ -143,6 +143,8 @@ export interface OrdersTable {
   total: number;
   created_at: string;
   updated_at: string;
+  /** Raised by every write, so an edit made on an older copy of the order can be refused. */
+  version: Generated<number>;
 }
 
 /** A line is a snapshot: later catalogue changes do not alter a placed order. */
@@ -223,6 +225,20 @@ export interface StoreMembersTable {
   invited_at: string;
   joined_at: string | null;
   last_active_at: string | null;
+}
+
+/** One change of an order's field: who made it, when, and the version it gave the order. */
+export interface OrderChangesTable {
+  id: Generated<number>;
+  store_id: number;
+  order_id: number;
+  /** None once the account is closed. */
+  account_id: number | null;
+  /** The field's name on the wire: `confirmateur_status`, `customer_name`, … */
+  field: string;
+  value: string | null;
+  version: number;
+  created_at: string;
 }
 
 export interface NotificationsTable {
@@ -384,6 +400,7 @@ export interface Database {
   contact_attempts: ContactAttemptsTable;
   message_templates: MessageTemplatesTable;
   store_members: StoreMembersTable;
+  order_changes: OrderChangesTable;
 }
 
 export type Account = Selectable<AccountsTable>;

@@ -630,3 +630,91 @@ describe('contact attempts and WhatsApp templates', () => {
     expect(posts('orders_record_contact_attempt')).toHaveLength(1);
   });
 });
+
+describe('OrderDetailsSheetState and a colleague’s change', () => {
+  const STALE = {
+    success: false,
+    error: 'تغيّر هذا الطلب منذ فتحته',
+    code: 409,
+    order: { ...ORDER, confirmateur_status: 'Confirmé', version: 3 },
+    changes: [
+      {
+        field: 'confirmateur_status',
+        value: 'Confirmé',
+        version: 3,
+        created_at: '2026-03-01 09:59:00',
+        account_name: 'Samir',
+      },
+    ],
+  };
+
+  it('sends the version shown and keeps the one each save answers for the next', async () => {
+    const { api, sheet, posts } = await loaded({ ...ORDER, version: 2 });
+    api.reply('orders_update_order_field', { success: true, data: { version: 3 } });
+    await sheet._updateField('delivery_type', 'stopdesk');
+    await sheet._updateField('confirmateur_status', 'Confirmé');
+    expect(posts('orders_update_order_field').map((fields) => fields.version)).toEqual([2, 3]);
+  });
+
+  it('sends no version for an order that carries none, as before', async () => {
+    const { api, sheet, posts } = await loaded();
+    api.reply('orders_update_order_field', { success: true, data: {} });
+    await sheet._updateField('delivery_type', 'stopdesk');
+    expect(posts('orders_update_order_field')[0]).not.toHaveProperty('version');
+  });
+
+  it('shows the order as it stands and who changed it, keeping the refused edit to resend', async () => {
+    const { api, sheet, posts } = await loaded({ ...ORDER, version: 2 });
+    api.reply('orders_update_order_field', STALE, { success: true, data: { version: 4 } });
+    await sheet._updateField('confirmateur_status', 'rappel');
+    expect(sheet.state.confirmateurStatus).toBe('Confirmé');
+    const conflict = sheet.state.conflict!;
+    expect(conflict.edit).toEqual({ kind: 'field', field: 'confirmateur_status', value: 'rappel' });
+    expect(sheet._describeChange(conflict.changes[0]!, new Date('2026-03-01T10:00:30Z'))).toEqual({
+      who: 'Samir',
+      what: 'الحالة',
+      value: 'مؤكد',
+      when: 'منذ دقيقة',
+    });
+    expect(sheet._describeRefusedEdit(conflict.edit)).toEqual({
+      what: 'الحالة',
+      value: 'إعادة اتصال',
+    });
+
+    await sheet._resendConflict();
+    expect(posts('orders_update_order_field').at(-1)).toMatchObject({
+      field: 'confirmateur_status',
+      value: 'rappel',
+      version: 3,
+    });
+    expect(sheet.state).toMatchObject({ conflict: null, confirmateurStatus: 'rappel' });
+  });
+
+  it('keeps the colleague’s change when the merchant lets their own edit go', async () => {
+    const { api, sheet, posts } = await loaded({ ...ORDER, version: 2 });
+    api.reply('orders_update_order_field', STALE);
+    await sheet._updateField('confirmateur_status', 'rappel');
+    sheet._dismissConflict();
+    expect(sheet.state).toMatchObject({ conflict: null, confirmateurStatus: 'Confirmé' });
+    expect(posts('orders_update_order_field')).toHaveLength(1);
+  });
+
+  it('stops the customer’s fields at a conflict, so none goes over the colleague’s change', async () => {
+    const { api, sheet, posts } = await loaded({ ...ORDER, version: 2 });
+    api.reply(
+      'orders_update_client_data',
+      { success: true, data: { version: 3, changed: true } },
+      { ...STALE, changes: [{ ...STALE.changes[0], field: 'phone', value: '0661000000' }] },
+    );
+    sheet._toggleEditClient();
+    sheet._setClientField('nameField', 'Amina B');
+    await sheet._saveClientChanges();
+    expect(posts('orders_update_client_data').map((f) => [f.field, f.version])).toEqual([
+      ['confirmateur_edited_name', 2],
+      ['confirmateur_edited_phone', 3],
+    ]);
+    expect(sheet.state.conflict?.edit).toEqual({ kind: 'client' });
+    expect(sheet.state.editingClient).toBe(true);
+    expect(sheet.state.nameField).toBe('Amina B');
+  });
+});

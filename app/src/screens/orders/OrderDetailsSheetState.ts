@@ -8,17 +8,20 @@ import {
 import { UNSET_CONFIRMATEUR_STATUS } from '../../models/Order';
 import type { OrderItem } from '../../models/OrderItem';
 import { OrderStatusOption } from '../../models/OrderStatusOption';
-import { _formatNumber, _safeDouble, _safeString } from '../../models/orderValues';
+import { _formatNumber, _safeDouble, _safeString, _timeAgo } from '../../models/orderValues';
 import type { Clipboard, Logger, UrlLauncher } from '../../platform/types';
 import type { Loaded, NotLoaded } from '../../queries/load';
 import {
   blockOrderIp,
+  conflictOf,
   loadOrder,
   recordContactAttempt,
   saveClientField,
   saveOrderField,
   type ClientField,
   type ContactChannel,
+  type EditConflict,
+  type OrderChange,
   type OrderDetails,
   type OrderField,
 } from '../../queries/orders';
@@ -117,6 +120,40 @@ export function selectedChips(
 
 const orNone = (text: string) => (text === '' ? null : text);
 
+/** What each field is called when the sheet says who changed it. */
+const FIELD_NAMES: Readonly<Record<string, string>> = {
+  confirmateur_status: 'الحالة',
+  delivery_type: 'نوع التوصيل',
+  delivery_status: 'حالة التوصيل',
+  final_delivery: 'التسليم النهائي',
+  confirmateur_remark: 'الملاحظة',
+  customer_name: 'اسم العميل',
+  phone: 'الهاتف',
+  address: 'العنوان',
+  commune: 'البلدية',
+};
+/** Someone whose account has since been closed. */
+const FORMER_MEMBER = 'عضو سابق';
+/** The changes a refused edit lists before "…". */
+export const CONFLICT_CHANGES_SHOWN = 3;
+
+/** The edit the backend refused because the order had changed; kept to send again in one tap. */
+export type RefusedEdit = { kind: 'field'; field: OrderField; value: string } | { kind: 'client' };
+
+export interface SheetConflict {
+  readonly edit: RefusedEdit;
+  /** Newest first. */
+  readonly changes: readonly OrderChange[];
+}
+
+/** A change as the sheet says it: "غيّر سمير الحالة إلى مؤكد منذ دقيقة", in its parts. */
+export interface DescribedChange {
+  readonly who: string;
+  readonly what: string;
+  readonly value: string;
+  readonly when: string;
+}
+
 /** The customer form's texts as an order holds them. */
 function clientTexts(order: JsonMap): Record<ClientTextKey, string> {
   const text = (key: string) => _safeString(order[key]);
@@ -173,6 +210,8 @@ export interface OrderDetailsSnapshot {
   readonly lastAttemptAt: string | null;
   /** The template choice before WhatsApp opens is shown. */
   readonly choosingTemplate: boolean;
+  /** An edit refused because someone changed the order meanwhile, with what they changed. */
+  readonly conflict: SheetConflict | null;
 }
 
 export interface OrderDetailsDeps {
@@ -264,6 +303,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
       attemptCount: 0,
       lastAttemptAt: null,
       choosingTemplate: false,
+      conflict: null,
     });
   }
 
@@ -343,6 +383,74 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
     });
   }
 
+  /** The order's version as shown, which edits are sent with; none from an older backend. */
+  private get version(): number | null {
+    const version = this.latest?.version;
+    return typeof version === 'number' && Number.isInteger(version) ? version : null;
+  }
+
+  private keepVersion(version: number | null): void {
+    if (version !== null && this.latest !== null) this.latest = { ...this.latest, version };
+  }
+
+  /**
+   * An edit refused because the order changed meanwhile: the sheet shows the order as it now
+   * stands, says who changed what, and keeps the refused edit to send again.
+   */
+  private showConflict(conflict: EditConflict, edit: RefusedEdit): void {
+    this.show({ order: { ...this.latest, ...conflict.order }, items: [...this.state.items] });
+    this.setState({ conflict: { edit, changes: conflict.changes } });
+  }
+
+  /** Sends the refused edit again, over the order as it now stands. */
+  _resendConflict(): Promise<void> {
+    const conflict = this.state.conflict;
+    if (conflict === null) return Promise.resolve();
+    this.setState({ conflict: null });
+    const { edit } = conflict;
+    return edit.kind === 'field'
+      ? this._updateField(edit.field, edit.value)
+      : this._saveClientChanges();
+  }
+
+  /** Keeps the colleague's change and drops the refused edit. */
+  _dismissConflict(): void {
+    this.setState({ conflict: null });
+    if (this.state.editingClient)
+      this.setState({ editingClient: false, ...clientTexts(this.latest ?? {}) });
+  }
+
+  /** A field's value as its chips name it; the text itself for a free one. */
+  private valueLabel(field: string, value: string | null): string {
+    const text = (value ?? '').trim();
+    const options: Partial<Record<string, readonly OrderStatusOption[]>> = {
+      confirmateur_status: this.confirmationChoices,
+      delivery_type: this.inputs.deliveryTypes,
+      delivery_status: this.deliveryStatusOptions,
+      final_delivery: this.finalDeliveryChoices,
+    };
+    const listed = options[field]?.find((entry) => entry.value.trim() === text);
+    return listed?.label ?? (text === '' ? '—' : text);
+  }
+
+  _describeChange(change: OrderChange, now: Date = new Date()): DescribedChange {
+    return {
+      who: change.accountName ?? FORMER_MEMBER,
+      what: FIELD_NAMES[change.field] ?? change.field,
+      value: this.valueLabel(change.field, change.value),
+      when: _timeAgo(change.createdAt, now),
+    };
+  }
+
+  /** The refused edit as the merchant made it: the field and the value they chose. */
+  _describeRefusedEdit(edit: RefusedEdit): { what: string; value: string } {
+    if (edit.kind === 'client') return { what: 'بيانات العميل', value: this.state.nameField };
+    return {
+      what: FIELD_NAMES[edit.field] ?? edit.field,
+      value: this.valueLabel(edit.field, edit.value),
+    };
+  }
+
   _getCurrentFieldValue(field: OrderField): string {
     return this.state[CURRENT_VALUE_OF[field]] ?? '';
   }
@@ -397,10 +505,18 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
       // A reload before this save may have shown the backend's older value.
       if (isNewest()) this.showValue(field, value);
       const { storeId, orderId } = this.inputs;
-      const saved = await saveOrderField(this.deps.api, storeId, orderId, field, value);
+      const { api } = this.deps;
+      const saved = await saveOrderField(api, storeId, orderId, field, value, this.version);
       if (saved.outcome === 'loaded') {
         this.confirmed[field] = value;
+        this.keepVersion(saved.value);
         this._showSuccess('تم التحديث');
+        this.setState({ changed: true });
+        return;
+      }
+      const conflict = conflictOf(saved);
+      if (conflict !== null) {
+        this.showConflict(conflict, { kind: 'field', field, value });
         this.setState({ changed: true });
         return;
       }
@@ -466,10 +582,22 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
       const failures: string[] = [];
       // Every field is sent, also when the sheet closes meanwhile: the merchant pressed "حفظ".
       const { storeId, orderId } = this.inputs;
+      const { api } = this.deps;
       for (const [field, value] of pairs) {
-        const sent = await saveClientField(this.deps.api, storeId, orderId, field, value);
-        if (sent.outcome === 'loaded') saved++;
-        else failures.push(`${field}: ${this.whyNot(sent, '', '')}`);
+        const sent = await saveClientField(api, storeId, orderId, field, value, this.version);
+        if (sent.outcome === 'loaded') {
+          saved++;
+          this.keepVersion(sent.value);
+          continue;
+        }
+        const conflict = conflictOf(sent);
+        if (conflict !== null) {
+          // The fields after this one would go over a colleague's change unseen.
+          this.showConflict(conflict, { kind: 'client' });
+          this.setState({ changed: true });
+          return;
+        }
+        failures.push(`${field}: ${this.whyNot(sent, '', '')}`);
       }
       if (this.isDisposed) return;
       if (failures.length > 0) {

@@ -537,6 +537,33 @@ describe('OrdersScreenState selection and bulk actions', () => {
     ]);
   });
 
+  it('sends each order’s version and leaves the orders a colleague changed meanwhile as they were', async () => {
+    const context = setUp();
+    const versioned = range(1, 3).map((id) => ({ ...orderJson(id), version: id + 10 }));
+    context.api
+      .reply('orders_status_options', STATUS_OPTIONS)
+      .reply('orders_list', { ...pageOf([]), orders: versioned })
+      .reply('orders_bulk_update_confirmateur_status', {
+        success: true,
+        data: { updated: 1, skipped: [1] },
+      });
+    const { api, screen, snack } = context;
+    await screen._bootstrap();
+    screen._toggleSelection(2);
+    screen._toggleSelection(1);
+    const updating = screen._bulkUpdateStatus('Confirmé');
+    screen._answerConfirm(true);
+    await updating;
+    const post = api.requests.find((r) => r.action === 'orders_bulk_update_confirmateur_status');
+    expect(post?.fields).toMatchObject({ order_ids: [2, 1], versions: [12, 11] });
+    expect(snack()).toBe('تم تحديث طلب واحد، وتُرك طلب واحد بعد تعديل زميل');
+    expect(screen.state.orders.map((order) => order.confirmateurStatusArabic)).toEqual([
+      'لم يحدد',
+      'مؤكد',
+      'لم يحدد',
+    ]);
+  });
+
   it('shows nothing when the screen closed during a bulk request', async () => {
     const { api, screen, snack } = await selecting();
     const answer = deferredReply();

@@ -751,16 +751,39 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
 
   _bulkUpdateStatus(value: string): Promise<void> {
     const n = this.state.selectedIds.length;
+    let skipped: ReadonlySet<number> = new Set();
     return this.runBulk({
       title: `تحديث ${plural(n, ORDERS_OBJECT)}`,
       message: `هل تريد تحديث حالة التأكيد لـ ${plural(n, ORDERS_OBJECT)} إلى "${this._getStatusLabel(value)}"؟`,
-      send: (ids) => bulkUpdateStatus(this.deps.api, this.storeId, ids, value),
-      done: (updated) => `تم تحديث ${plural(updated ?? n, ORDERS_OBJECT)}`,
+      send: async (ids) => {
+        const sent = await bulkUpdateStatus(
+          this.deps.api,
+          this.storeId,
+          ids,
+          value,
+          this.versionsOf(ids),
+        );
+        if (sent.outcome !== 'loaded') return sent;
+        skipped = new Set(sent.value.skipped);
+        return { outcome: 'loaded', value: sent.value.updated };
+      },
+      done: (updated) =>
+        skipped.size === 0
+          ? `تم تحديث ${plural(updated ?? n, ORDERS_OBJECT)}`
+          : `تم تحديث ${plural(updated ?? n - skipped.size, ORDERS_OBJECT)}، وتُرك ${plural(skipped.size, ORDERS_OBJECT)} بعد تعديل زميل`,
       failed: 'فشل التحديث',
-      apply: (ids) => this.setConfirmateurStatus(ids, value),
+      apply: (ids) =>
+        this.setConfirmateurStatus(new Set([...ids].filter((id) => !skipped.has(id))), value),
       tone: 'brand',
       keepSelection: true,
     });
+  }
+
+  /** The listed orders' versions, in the order of `ids`; none unless every one is known. */
+  private versionsOf(ids: readonly number[]): number[] | null {
+    const versions = new Map(this.state.orders.map((order) => [order.id, order.version]));
+    const known = ids.map((id) => versions.get(id) ?? null);
+    return known.every((version) => version !== null) ? (known as number[]) : null;
   }
 
   _bulkDelete(): Promise<void> {

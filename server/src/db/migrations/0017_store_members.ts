@@ -3,8 +3,10 @@ import type { Dialect } from '../schema.js';
 import { withId } from './0001_initial.js';
 
 /*
- * A store's team. A store keeps its owner in `stores.account_id`; the other people who work it
- * are members, invited by their Google address and matched to an account by it.
+ * A store's team and who changed what. A store keeps its owner in `stores.account_id`; the other
+ * people who work it are members, invited by their Google address and matched to an account by
+ * it. Each order counts its writes, so an edit made on an older copy can be refused, and keeps
+ * each change with the account that made it.
  */
 export function storeMembersMigration(dialect: Dialect): Migration {
   return {
@@ -25,6 +27,37 @@ export function storeMembersMigration(dialect: Dialect): Migration {
         .createIndex('store_members_email')
         .on('store_members')
         .column('email')
+        .execute();
+
+      await db.schema
+        .alterTable('orders')
+        .addColumn('version', 'integer', (col) => col.notNull().defaultTo(1))
+        .execute();
+      await withId(db.schema.createTable('order_changes'), dialect)
+        .addColumn('store_id', 'integer', (col) =>
+          col.notNull().references('stores.id').onDelete('cascade'),
+        )
+        .addColumn('order_id', 'integer', (col) =>
+          col.notNull().references('orders.id').onDelete('cascade'),
+        )
+        // A closed account's changes stay in the order's history, without a name.
+        .addColumn('account_id', 'integer', (col) =>
+          col.references('accounts.id').onDelete('set null'),
+        )
+        .addColumn('field', 'varchar(32)', (col) => col.notNull())
+        .addColumn('value', 'text')
+        .addColumn('version', 'integer', (col) => col.notNull())
+        .addColumn('created_at', 'varchar(19)', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('order_changes_order')
+        .on('order_changes')
+        .columns(['order_id', 'version'])
+        .execute();
+      await db.schema
+        .createIndex('order_changes_store')
+        .on('order_changes')
+        .columns(['store_id', 'created_at'])
         .execute();
     },
   };

@@ -3,6 +3,7 @@ import { banOutline } from 'ionicons/icons';
 import { _safeString } from '../../../models/orderValues';
 import { ErrorView } from '../../../ui/ErrorView';
 import { BasicsSection } from './BasicsSection';
+import { ConflictNotice } from './ConflictNotice';
 import { ConfirmationSection } from './ConfirmationSection';
 import { CustomerSection } from './CustomerSection';
 import { DeliveryStatusSection } from './DeliveryStatusSection';
@@ -50,6 +51,7 @@ function SheetContent({ sheet, snapshot, onClose, onStatus }: SheetBodyProps) {
     <div className="sheet-content" data-testid="order-sheet">
       <SheetHeader {...part} onClose={onClose} />
       {blocked && ip !== '' && <BlockedBanner />}
+      <ConflictNotice {...part} />
       <CustomerSection {...part} />
       <BasicsSection {...part} />
       <ConfirmationSection {...part} onStatus={onStatus} />
