@@ -109,6 +109,43 @@ describe('a store’s team', () => {
     await owner.getByTestId('sheet-close').click();
   });
 
+  it('gives two members taking the queue at once different orders, and shows whose each is', async () => {
+    const sheetNumber = async (page: Page) => {
+      const title = await page
+        .getByTestId('order-sheet')
+        .locator('.sheet-header__title')
+        .innerText();
+      return /#\s*(\d+)|(\d+)\s*#/.exec(title)!.slice(1).find(Boolean)!;
+    };
+    await agent.getByTestId('sheet-close').click();
+    await agent.getByTestId('order-sheet').waitFor({ state: 'detached' });
+    await Promise.all([
+      currentPage(agent).getByTestId('queue-entry').click(),
+      currentPage(owner).getByTestId('queue-entry').click(),
+    ]);
+    await visible(agent.getByTestId('queue-position'));
+    await visible(owner.getByTestId('queue-position'));
+    const [agentsOrder, ownersOrder] = await Promise.all([sheetNumber(agent), sheetNumber(owner)]);
+    expect(agentsOrder).not.toBe(ownersOrder);
+
+    // The owner leaves the queue; the agent still works theirs, and the list says so.
+    await owner.getByTestId('queue-exit').click();
+    await owner.getByTestId('order-sheet').waitFor({ state: 'detached' });
+    await owner.reload();
+    await owner.getByRole('button', { name: STORE }).click();
+    await currentPage(owner).getByTestId('store-tab-orders').click();
+    // The queue works the oldest first: the agent's order is found by its number.
+    await currentPage(owner).getByTestId('filters-button').click();
+    const search = currentPage(owner).getByTestId('search-field').locator('input');
+    await search.fill(agentsOrder);
+    await search.press('Enter');
+    const claimed = currentPage(owner).getByTestId('tile-claimed');
+    await visible(claimed);
+    await expect(claimed.innerText()).resolves.toContain(AGENT.name);
+    await expect(claimed.count()).resolves.toBe(1);
+    await agent.getByTestId('queue-exit').click();
+  });
+
   it('shows the owner who joined, and a removal takes the store from the agent at once', async () => {
     await owner.reload();
     // The reload opens the app afresh: back to the team through the store.

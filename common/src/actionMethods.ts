@@ -28,6 +28,8 @@ export const ACTION_METHODS: { readonly [A in ActionName]: ActionMethod<A> } = {
   orders_get: 'GET',
   orders_list: 'GET',
   orders_queue: 'GET',
+  orders_queue_claim: 'POST',
+  orders_queue_release: 'POST',
   orders_record_contact_attempt: 'POST',
   orders_status_counts: 'GET',
   orders_status_options: 'GET',

@@ -115,6 +115,7 @@ export interface ApiActions {
         contact_attempt_count: number;
         last_contact_at: string | null;
         version: number;
+        claimed_by: string | null;
       }[];
     };
   };
@@ -301,6 +302,7 @@ export interface ApiActions {
       contact_attempt_count: number;
       last_contact_at: string | null;
       version: number;
+      claimed_by: string | null;
       items: {
         id: number;
         product_id: number | null;
@@ -358,6 +360,7 @@ export interface ApiActions {
         contact_attempt_count: number;
         last_contact_at: string | null;
         version: number;
+        claimed_by: string | null;
       }[];
       pagination: {
         page: number;
@@ -372,6 +375,16 @@ export interface ApiActions {
     method: 'GET';
     input: { store_id: number };
     answer: { order_ids: number[]; total: number; call_back_statuses: string[] };
+  };
+  orders_queue_claim: {
+    method: 'POST';
+    input: { store_id: number; order_id: number };
+    answer: { order_id: number; expires_at: string };
+  };
+  orders_queue_release: {
+    method: 'POST';
+    input: { store_id: number; order_id?: number };
+    answer: { released: true };
   };
   orders_record_contact_attempt: {
     method: 'POST';

@@ -29,6 +29,7 @@ describe('Order', () => {
       contact_attempt_count: 0,
       last_contact_at: null,
       version: null,
+      claimed_by: null,
     });
     expect([order.confirmateurStatusArabic, order.confirmateurColor, order.statusColor]).toEqual([
       'لم يحدد',

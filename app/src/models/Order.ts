@@ -92,6 +92,8 @@ export class Order {
     readonly lastContactAt: string | null,
     /** Raised by every write; a bulk change sends it so an order changed since is skipped. */
     readonly version: number | null,
+    /** The colleague working the order from their queue right now. */
+    readonly claimedBy: string | null,
   ) {}
 
   /** Throws a TypeError naming the key when `id`, `total`, `wilaya_id` or `ip_order_count` is not a number. */
@@ -120,6 +122,7 @@ export class Order {
       readInt(json, 'contact_attempt_count', 0),
       readTextOrNull(json, 'last_contact_at'),
       readIntOrNull(json, 'version'),
+      readTextOrNull(json, 'claimed_by'),
     );
   }
 
@@ -146,6 +149,7 @@ export class Order {
       contact_attempt_count: this.contactAttemptCount,
       last_contact_at: this.lastContactAt,
       version: this.version,
+      claimed_by: this.claimedBy,
     };
   }
 

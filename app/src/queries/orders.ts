@@ -329,3 +329,13 @@ export function bulkDelete(api: Calls, storeId: number, orderIds: number[]) {
     (answer) => bulkCount(answer, 'deleted'),
   );
 }
+
+/** Holds the order for the agent while they work it from the queue, or renews the hold. */
+export function claimOrder(api: Calls, storeId: number, orderId: number) {
+  return taken(api.call('orders_queue_claim', { store_id: storeId, order_id: orderId }));
+}
+
+/** Lets go of every order the agent holds in the store. */
+export function releaseClaims(api: Calls, storeId: number) {
+  return taken(api.call('orders_queue_release', { store_id: storeId }));
+}

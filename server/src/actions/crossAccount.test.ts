@@ -190,6 +190,8 @@ const AGENT_MAY: Record<string, boolean> = {
   orders_update_client_data: true,
   orders_bulk_update_confirmateur_status: true,
   orders_queue: true,
+  orders_queue_claim: true,
+  orders_queue_release: true,
   orders_record_contact_attempt: true,
   message_templates_list: true,
   orders_bulk_delete: false,

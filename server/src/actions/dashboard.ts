@@ -195,7 +195,7 @@ export const dashboardRecentOrders = defineAction({
   roles: OWNER_ONLY,
   input: listInput,
   answer: Type.Object({ orders: Type.Array(ORDER) }),
-  async run({ limit }, { store, services }) {
+  async run({ limit }, { account, store, services }) {
     const { orders } = await services.repos.orders.list(
       store.id,
       {},
@@ -203,7 +203,7 @@ export const dashboardRecentOrders = defineAction({
       listLimit(limit),
     );
     const now = services.clock();
-    return { orders: orders.map((order) => orderJson(order, store, now)) };
+    return { orders: orders.map((order) => orderJson(order, store, now, account.id)) };
   },
 });
 

@@ -40,6 +40,7 @@ export const ORDER_MESSAGES = {
   invalidCursor: 'موضع الصفحة غير صالح',
   stale: 'تغيّر هذا الطلب منذ فتحته',
   versionsMismatch: 'عدد النسخ لا يطابق عدد الطلبات',
+  claimed: (name: string) => `يعمل ${name} على هذا الطلب الآن`,
 } as const;
 
 /** The confirmation status filter that asks for orders without one. */
@@ -122,6 +123,8 @@ export const ORDER = Type.Object({
   last_contact_at: textOrNull(),
   /** Raised by every write; an edit sends the one it was made on. */
   version: Type.Integer({ minimum: 1 }),
+  /** The colleague working the order from their queue right now; none when nobody else is. */
+  claimed_by: textOrNull(),
 });
 
 /** The version an edit was made on; without it, the edit applies to the order as it stands. */
@@ -145,7 +148,18 @@ const ORDER_LINE = Type.Object({
   options: Type.Object({ color: textOrNull(), size: textOrNull() }),
 });
 
-export function orderJson(order: ListedOrder, store: Store, now: Date) {
+/** The colleague of `viewerId` who holds the order from their queue at `now`. */
+function holderOf(order: ListedOrder, now: Date, viewerId: number): string | null {
+  const holds =
+    order.claim_account_id !== null &&
+    order.claim_account_id !== viewerId &&
+    order.claim_expires_at !== null &&
+    order.claim_expires_at > formatTimestamp(now);
+  return holds ? order.claim_name : null;
+}
+
+/** The order as `viewerId` sees it at `now`. */
+export function orderJson(order: ListedOrder, store: Store, now: Date, viewerId: number) {
   return {
     id: order.id,
     order_number: order.order_number,
@@ -174,6 +188,7 @@ export function orderJson(order: ListedOrder, store: Store, now: Date) {
     contact_attempt_count: order.contact_attempt_count,
     last_contact_at: order.last_contact_at,
     version: order.version,
+    claimed_by: holderOf(order, now, viewerId),
   };
 }
 
@@ -191,7 +206,7 @@ const changeJson = (change: ListedChange) => ({
  */
 async function writtenVersion(
   written: Written,
-  { store, services }: { store: Store; services: Services },
+  { account, store, services }: { account: { id: number }; store: Store; services: Services },
   orderId: number,
   editedOn: number | undefined,
 ): Promise<number> {
@@ -203,7 +218,7 @@ async function writtenVersion(
   ]);
   if (!order) throw orderNotFound();
   throw new ApiError(409, ORDER_MESSAGES.stale, {
-    order: orderJson(order, store, services.clock()),
+    order: orderJson(order, store, services.clock(), account.id),
     changes: changes.map(changeJson),
   });
 }
@@ -317,7 +332,7 @@ export const ordersList = defineAction({
       next_cursor: Type.Union([Type.String(), Type.Null()]),
     }),
   }),
-  async run(input, { store, services }) {
+  async run(input, { account, store, services }) {
     const cursor = present(input.cursor);
     const page = cursor === undefined ? (input.page ?? 1) : 1;
     const perPage = Math.min(input.per_page ?? DEFAULT_PER_PAGE, MAX_ORDERS_PER_REQUEST);
@@ -332,7 +347,7 @@ export const ordersList = defineAction({
     const now = services.clock();
     const last = orders.at(-1);
     return {
-      orders: orders.map((order) => orderJson(order, store, now)),
+      orders: orders.map((order) => orderJson(order, store, now, account.id)),
       pagination: {
         page,
         per_page: perPage,
@@ -388,7 +403,7 @@ export const ordersGet = defineAction({
       contact_attempts: Type.Array(CONTACT_ATTEMPT),
     }),
   ]),
-  async run(input, { store, services }) {
+  async run(input, { account, store, services }) {
     const order = await services.repos.orders.find(store.id, input.id);
     if (!order) throw orderNotFound();
     const [lines, attempts] = await Promise.all([
@@ -396,7 +411,7 @@ export const ordersGet = defineAction({
       services.repos.contactAttempts.ofOrder(store.id, order.id),
     ]);
     return {
-      ...orderJson(order, store, services.clock()),
+      ...orderJson(order, store, services.clock(), account.id),
       items: lines.map(lineJson),
       contact_attempts: attempts,
     };
@@ -443,6 +458,10 @@ export const ordersUpdateOrderField = defineAction({
       { accountId: account.id, version: input.version },
     );
     const version = await writtenVersion(written, context, input.order_id, input.version);
+    // A status set is the agent done with the order: the others' queues may have it again.
+    if (input.field === 'confirmateur_status') {
+      await services.repos.orderClaims.release(store.id, account.id, input.order_id);
+    }
     return { field: input.field, value: stored, version };
   },
 });
@@ -601,13 +620,61 @@ export const ordersQueue = defineAction({
     total: count(),
     call_back_statuses: Type.Array(Type.String()),
   }),
-  async run(_input, { store, services }) {
+  async run(_input, { account, store, services }) {
     const { ids, total } = await services.repos.orders.queue(
       store.id,
       CALL_BACK_STATUSES,
       MAX_QUEUE_IDS,
+      { accountId: account.id, now: formatTimestamp(services.clock()) },
     );
     return { order_ids: ids, total, call_back_statuses: [...CALL_BACK_STATUSES] };
+  },
+});
+
+/** How long an order opened from the queue stays its agent's; the open sheet renews it. */
+export const CLAIM_MS = 5 * 60_000;
+
+/**
+ * Takes an order from the queue for the caller, or renews the caller's hold: the other agents'
+ * queues pass it over until it is released or runs out. Taken by a colleague, it answers 409
+ * with their name.
+ */
+export const ordersQueueClaim = defineAction({
+  name: 'orders_queue_claim',
+  method: 'POST',
+  auth: 'store',
+  roles: ANY_ROLE,
+  input: Type.Object({ store_id: storeId(), order_id: integer() }),
+  answer: Type.Object({ order_id: Type.Integer(), expires_at: Type.String() }),
+  async run(input, { account, store, services }) {
+    const now = services.clock();
+    const until = formatTimestamp(new Date(now.getTime() + CLAIM_MS));
+    const claim = await services.repos.orderClaims.claim(
+      store.id,
+      input.order_id,
+      account.id,
+      formatTimestamp(now),
+      until,
+    );
+    if (claim.outcome === 'missing') throw orderNotFound();
+    if (claim.outcome === 'taken') {
+      throw new ApiError(409, ORDER_MESSAGES.claimed(claim.by), { claimed_by: claim.by });
+    }
+    return { order_id: input.order_id, expires_at: until };
+  },
+});
+
+/** Lets go of the caller's hold on the order, or on every order it holds in the store. */
+export const ordersQueueRelease = defineAction({
+  name: 'orders_queue_release',
+  method: 'POST',
+  auth: 'store',
+  roles: ANY_ROLE,
+  input: Type.Object({ store_id: storeId(), order_id: Type.Optional(integer()) }),
+  answer: Type.Object({ released: Type.Literal(true) }),
+  async run(input, { account, store, services }) {
+    await services.repos.orderClaims.release(store.id, account.id, input.order_id);
+    return { released: true as const };
   },
 });
 

@@ -37,6 +37,8 @@ const SAMPLES: Record<string, (orderId: number) => Fields> = {
   dashboard_duplicate_ips: () => ({ limit: 5 }),
   orders_status_counts: () => ({}),
   orders_queue: () => ({}),
+  orders_queue_claim: (id) => ({ order_id: id }),
+  orders_queue_release: (id) => ({ order_id: id }),
   orders_record_contact_attempt: (id) => ({ order_id: id, channel: 'call' }),
   message_templates_list: () => ({}),
   message_templates_create: () => ({ name: 'Intrus', body: 'Intrus' }),
@@ -57,6 +59,7 @@ const OTHER_STORE_OUTCOME: Record<string, { status: number; data?: unknown }> = 
   orders_update_client_data: { status: 404 },
   ip_block_from_order: { status: 404 },
   orders_record_contact_attempt: { status: 404 },
+  orders_queue_claim: { status: 404 },
   orders_bulk_update_confirmateur_status: { status: 200, data: { updated: 0, skipped: [] } },
   orders_bulk_delete: { status: 200, data: { deleted: 0 } },
 };

@@ -47,6 +47,10 @@ export interface ListedOrder extends OrderRow {
   /** Calls and WhatsApp messages started from the order, and when the latest was. */
   contact_attempt_count: number;
   last_contact_at: string | null;
+  /** Who holds the order from the queue, and until when; a hold past its time holds nothing. */
+  claim_account_id: number | null;
+  claim_name: string | null;
+  claim_expires_at: string | null;
 }
 
 /** The columns searches read, kept with the name and the phone they are made from. */
@@ -174,6 +178,9 @@ type OrderWithIpFacts = OrderRow & {
   is_ip_blocked: unknown;
   contact_attempt_count: unknown;
   last_contact_at: string | null;
+  claim_account_id: number | null;
+  claim_name: string | null;
+  claim_expires_at: string | null;
 };
 
 interface ListStatements {
@@ -205,31 +212,41 @@ export class OrdersRepository {
   }
 
   private withIpFacts(storeId: number) {
-    return this.inStore(storeId)
-      .selectAll('o')
-      .select((eb) => [
-        eb
-          .selectFrom('orders as c')
-          .select((c) => c.fn.countAll<number | string>().as('n'))
-          .whereRef('c.store_id', '=', 'o.store_id')
-          .whereRef('c.user_ip', '=', 'o.user_ip')
-          .as('ip_order_count'),
-        eb
-          .exists(
-            eb
-              .selectFrom('blocked_ips as b')
-              .select('b.id')
-              .whereRef('b.store_id', '=', 'o.store_id')
-              .whereRef('b.ip', '=', 'o.user_ip'),
-          )
-          .as('is_ip_blocked'),
-        eb
-          .selectFrom('contact_attempts as a')
-          .select((a) => a.fn.countAll<number | string>().as('n'))
-          .whereRef('a.order_id', '=', 'o.id')
-          .as('contact_attempt_count'),
-        OrdersRepository.lastContact(eb).as('last_contact_at'),
-      ]);
+    return (
+      this.inStore(storeId)
+        // One claim an order at most: its key is the order.
+        .leftJoin('order_claims as cl', 'cl.order_id', 'o.id')
+        .leftJoin('accounts as holder', 'holder.id', 'cl.account_id')
+        .selectAll('o')
+        .select([
+          'cl.account_id as claim_account_id',
+          'holder.name as claim_name',
+          'cl.expires_at as claim_expires_at',
+        ])
+        .select((eb) => [
+          eb
+            .selectFrom('orders as c')
+            .select((c) => c.fn.countAll<number | string>().as('n'))
+            .whereRef('c.store_id', '=', 'o.store_id')
+            .whereRef('c.user_ip', '=', 'o.user_ip')
+            .as('ip_order_count'),
+          eb
+            .exists(
+              eb
+                .selectFrom('blocked_ips as b')
+                .select('b.id')
+                .whereRef('b.store_id', '=', 'o.store_id')
+                .whereRef('b.ip', '=', 'o.user_ip'),
+            )
+            .as('is_ip_blocked'),
+          eb
+            .selectFrom('contact_attempts as a')
+            .select((a) => a.fn.countAll<number | string>().as('n'))
+            .whereRef('a.order_id', '=', 'o.id')
+            .as('contact_attempt_count'),
+          OrdersRepository.lastContact(eb).as('last_contact_at'),
+        ])
+    );
   }
 
   private static lastContact(eb: OrdersScope) {
@@ -409,18 +426,33 @@ export class OrdersRepository {
   /**
    * The orders an agent works through, in the order to work them: those without a confirmation
    * status oldest first, then the call-backs (`callBackStatuses`) whose latest contact attempt is
-   * oldest, one never tried first. Answers at most `limit` ids and how many there are in all.
+   * oldest, one never tried first, leaving out those another agent holds. Answers at most `limit`
+   * ids and how many there are in all.
    */
   async queue(
     storeId: number,
     callBackStatuses: readonly string[],
     limit: number,
+    worker: { accountId: number; now: string },
   ): Promise<{ ids: number[]; total: number }> {
+    // An order another agent holds from their queue is theirs for now.
     const queued = (eb: OrdersScope) =>
-      eb.or([
-        eb('o.confirmateur_status', 'is', null),
-        eb('o.confirmateur_status', '=', ''),
-        eb('o.confirmateur_status', 'in', callBackStatuses),
+      eb.and([
+        eb.or([
+          eb('o.confirmateur_status', 'is', null),
+          eb('o.confirmateur_status', '=', ''),
+          eb('o.confirmateur_status', 'in', callBackStatuses),
+        ]),
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('order_claims as c')
+              .select('c.order_id')
+              .whereRef('c.order_id', '=', 'o.id')
+              .where('c.account_id', '<>', worker.accountId)
+              .where('c.expires_at', '>', worker.now),
+          ),
+        ),
       ]);
     const unset = sql<number>`case when ${STATUS_OR_EMPTY} = '' then 0 else 1 end`;
     const [rows, count] = await Promise.all([

@@ -9,6 +9,7 @@ import { DevicesRepository } from './devices.js';
 import { MessageTemplatesRepository } from './messageTemplates.js';
 import { NotificationsRepository } from './notifications.js';
 import { OrderChangesRepository } from './orderChanges.js';
+import { OrderClaimsRepository } from './orderClaims.js';
 import { OrdersRepository } from './orders.js';
 import { ProductsRepository } from './products.js';
 import { PushTokensRepository } from './pushTokens.js';
@@ -32,6 +33,7 @@ export interface Repositories {
   messageTemplates: MessageTemplatesRepository;
   storeMembers: StoreMembersRepository;
   orderChanges: OrderChangesRepository;
+  orderClaims: OrderClaimsRepository;
 }
 
 export function createRepositories(db: Kysely<Database>, clock: Clock): Repositories {
@@ -50,5 +52,6 @@ export function createRepositories(db: Kysely<Database>, clock: Clock): Reposito
     messageTemplates: new MessageTemplatesRepository(db),
     storeMembers: new StoreMembersRepository(db),
     orderChanges: new OrderChangesRepository(db),
+    orderClaims: new OrderClaimsRepository(db),
   };
 }

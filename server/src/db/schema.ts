@@ -241,6 +241,14 @@ export interface OrderChangesTable {
   created_at: string;
 }
 
+/** An order an agent is working from the queue, theirs until `expires_at` unless renewed. */
+export interface OrderClaimsTable {
+  order_id: number;
+  store_id: number;
+  account_id: number;
+  expires_at: string;
+}
+
 export interface NotificationsTable {
   id: Generated<number>;
   account_id: number;
@@ -401,6 +409,7 @@ export interface Database {
   message_templates: MessageTemplatesTable;
   store_members: StoreMembersTable;
   order_changes: OrderChangesTable;
+  order_claims: OrderClaimsTable;
 }
 
 export type Account = Selectable<AccountsTable>;

@@ -8,6 +8,7 @@ import { ERROR_RED, type SnackQueue } from '../../ui/snack';
 import { failureText } from '../../services/failures';
 import { ScreenState } from '../ScreenState';
 import type { ClosedSheet } from './OrderDetailsSheetState';
+import { QueueClaims } from './queueClaims';
 
 export const QUEUE_LOAD_FAILED = 'تعذّر تحميل طابور التأكيد';
 export const QUEUE_DONE = 'انتهى طابور التأكيد';
@@ -48,12 +49,14 @@ export class ConfirmationQueue extends ScreenState<QueueSnapshot> {
   private readonly left: Promise<JsonMap | null>[] = [];
   /** Orders fetched ahead, each handed out once so a revisit reads afresh. */
   private readonly ahead = new Map<number, Promise<Loaded<OrderDetails>>>();
+  private readonly claims: QueueClaims;
 
   constructor(
     readonly storeId: number,
     private readonly deps: QueueDeps,
   ) {
     super({ ids: [], position: 0, total: 0, loaded: false });
+    this.claims = new QueueClaims(deps.api, storeId);
   }
 
   /** The load of the sheets the queue shows: an order fetched ahead is there at once. */
@@ -88,6 +91,10 @@ export class ConfirmationQueue extends ScreenState<QueueSnapshot> {
     this.callBacks = callBacks;
     this.setState({ ids, position: 0, loaded: true, total: total ?? ids.length });
     this.fetchAheadOf(0);
+    const first = this.current;
+    // A colleague took the first order since the queue was fetched: on to the next free one.
+    if (first !== null && !(await this.claims.take(first)))
+      return this.isDisposed ? null : this._next();
     return this.current;
   }
 
@@ -119,7 +126,8 @@ export class ConfirmationQueue extends ScreenState<QueueSnapshot> {
       this.fetchAhead(position);
       const answer = await this.ahead.get(id)!;
       if (this.isDisposed) return null;
-      if (this.stillQueued(answer)) break;
+      if (this.stillQueued(answer) && (await this.claims.take(id))) break;
+      if (this.isDisposed) return null;
       this.ahead.delete(id);
     }
     this.setState({ position: Math.min(position, this.state.ids.length) });
@@ -181,5 +189,6 @@ export class ConfirmationQueue extends ScreenState<QueueSnapshot> {
 
   protected override onDispose(): void {
     this.ahead.clear();
+    this.claims.release();
   }
 }

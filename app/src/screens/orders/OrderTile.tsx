@@ -120,6 +120,16 @@ export const OrderTile = memo(function OrderTile({
               {attemptsLine(order.contactAttemptCount, order.lastContactAt, now)}
             </span>
           )}
+          {order.claimedBy !== null && (
+            // A colleague is working the order from their queue right now.
+            <span
+              className="order-tile__chip order-tile__claimed"
+              dir="rtl"
+              data-testid="tile-claimed"
+            >
+              مع <bdi>{order.claimedBy}</bdi>
+            </span>
+          )}
         </span>
         <span className="order-tile__footer">
           {order.wilayaName && (

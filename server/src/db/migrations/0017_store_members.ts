@@ -6,7 +6,8 @@ import { withId } from './0001_initial.js';
  * A store's team and who changed what. A store keeps its owner in `stores.account_id`; the other
  * people who work it are members, invited by their Google address and matched to an account by
  * it. Each order counts its writes, so an edit made on an older copy can be refused, and keeps
- * each change with the account that made it.
+ * each change with the account that made it. An agent working an order from the queue holds it
+ * for a while, so the others' queues pass it over.
  */
 export function storeMembersMigration(dialect: Dialect): Migration {
   return {
@@ -44,7 +45,7 @@ export function storeMembersMigration(dialect: Dialect): Migration {
         .addColumn('account_id', 'integer', (col) =>
           col.references('accounts.id').onDelete('set null'),
         )
-        .addColumn('field', 'varchar(32)', (col) => col.notNull())
+        .addColumn('field', 'text', (col) => col.notNull())
         .addColumn('value', 'text')
         .addColumn('version', 'integer', (col) => col.notNull())
         .addColumn('created_at', 'varchar(19)', (col) => col.notNull())
@@ -58,6 +59,26 @@ export function storeMembersMigration(dialect: Dialect): Migration {
         .createIndex('order_changes_store')
         .on('order_changes')
         .columns(['store_id', 'created_at'])
+        .execute();
+
+      // One holder an order: the key makes two agents taking the same order race on one row.
+      await db.schema
+        .createTable('order_claims')
+        .addColumn('order_id', 'integer', (col) =>
+          col.primaryKey().references('orders.id').onDelete('cascade'),
+        )
+        .addColumn('store_id', 'integer', (col) =>
+          col.notNull().references('stores.id').onDelete('cascade'),
+        )
+        .addColumn('account_id', 'integer', (col) =>
+          col.notNull().references('accounts.id').onDelete('cascade'),
+        )
+        .addColumn('expires_at', 'varchar(19)', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('order_claims_store')
+        .on('order_claims')
+        .columns(['store_id', 'expires_at'])
         .execute();
     },
   };
