@@ -44,6 +44,7 @@ export const ACTION_METHODS: { readonly [A in ActionName]: ActionMethod<A> } = {
   store_members_invite: 'POST',
   store_members_list: 'GET',
   store_members_remove: 'POST',
+  store_members_stats: 'GET',
   store_products: 'GET',
   unregister_device: 'POST',
   update_device_fcm: 'POST',

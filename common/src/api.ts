@@ -314,6 +314,14 @@ export interface ApiActions {
         options: { color: string | null; size: string | null };
       }[];
       contact_attempts: { id: number; channel: string; created_at: string; account_name: string }[];
+      history: {
+        kind: 'change' | 'attempt';
+        field: string | null;
+        value: string | null;
+        channel: string | null;
+        account_name: string | null;
+        created_at: string;
+      }[];
     };
   };
   orders_list: {
@@ -683,6 +691,20 @@ export interface ApiActions {
     method: 'POST';
     input: { store_id: number; member_id: number };
     answer: { removed: true };
+  };
+  store_members_stats: {
+    method: 'GET';
+    input: { store_id: number; period?: 'today' | 'yesterday' | 'week' | 'month' };
+    answer: {
+      members: {
+        name: string;
+        role: 'owner' | 'agent';
+        confirmed: number;
+        cancelled: number;
+        attempts: number;
+        median_minutes_to_confirm: number | null;
+      }[];
+    };
   };
   store_products: {
     method: 'GET';

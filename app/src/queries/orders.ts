@@ -235,6 +235,40 @@ export interface EditConflict {
   readonly changes: readonly OrderChange[];
 }
 
+function readChange(change: JsonMap): OrderChange {
+  return {
+    field: readText(change, 'field', ''),
+    value: readTextOrNull(change, 'value'),
+    createdAt: readText(change, 'created_at', ''),
+    accountName: readTextOrNull(change, 'account_name'),
+  };
+}
+
+/** An entry of the order's history: a change of a field, or a call or WhatsApp message. */
+export type HistoryEntry =
+  | ({ readonly kind: 'change' } & OrderChange)
+  | {
+      readonly kind: 'attempt';
+      readonly channel: string;
+      readonly createdAt: string;
+      readonly accountName: string | null;
+    };
+
+/** The order's history as the details answer carries it, newest first. */
+export function readHistory(order: JsonMap): HistoryEntry[] {
+  const entries = Array.isArray(order.history) ? order.history.filter(isJsonMap) : [];
+  return entries.map((entry): HistoryEntry =>
+    entry.kind === 'attempt'
+      ? {
+          kind: 'attempt',
+          channel: readText(entry, 'channel', ''),
+          createdAt: readText(entry, 'created_at', ''),
+          accountName: readTextOrNull(entry, 'account_name'),
+        }
+      : { kind: 'change', ...readChange(entry) },
+  );
+}
+
 /** The conflict an edit was refused for (409: the order changed meanwhile); none otherwise. */
 export function conflictOf(result: NotLoaded): EditConflict | null {
   if (result.outcome !== 'refused' || result.code !== 409) return null;
@@ -243,12 +277,7 @@ export function conflictOf(result: NotLoaded): EditConflict | null {
   const listed = Array.isArray(changes) ? changes.filter(isJsonMap) : [];
   return {
     order: { ...order },
-    changes: listed.map((change) => ({
-      field: readText(change, 'field', ''),
-      value: readTextOrNull(change, 'value'),
-      createdAt: readText(change, 'created_at', ''),
-      accountName: readTextOrNull(change, 'account_name'),
-    })),
+    changes: listed.map(readChange),
   };
 }
 

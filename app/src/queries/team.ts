@@ -1,5 +1,6 @@
 // A store's team, as its owner manages it.
 import { isJsonMap, readObjectList } from '../models/json';
+import { MemberWork } from '../models/MemberWork';
 import { StoreMember } from '../models/StoreMember';
 import type { Api } from '../services/contracts';
 import { load, taken } from './load';
@@ -22,4 +23,13 @@ export function inviteMember(api: Calls, storeId: number, email: string) {
 
 export function removeMember(api: Calls, storeId: number, memberId: number) {
   return taken(api.call('store_members_remove', { store_id: storeId, member_id: memberId }));
+}
+
+export type WorkPeriod = 'today' | 'week' | 'month';
+
+/** What the owner and each member did in the store over the period. */
+export function loadTeamWork(api: Calls, storeId: number, period: WorkPeriod) {
+  return load(api.call('store_members_stats', { store_id: storeId, period }), (answer) =>
+    readObjectList(answer, 'members').map((json) => MemberWork.fromJson(json)),
+  );
 }

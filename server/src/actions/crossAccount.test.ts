@@ -212,6 +212,7 @@ const AGENT_MAY: Record<string, boolean> = {
   store_members_list: false,
   store_members_invite: false,
   store_members_remove: false,
+  store_members_stats: false,
 };
 
 describe('members and roles', () => {

@@ -101,10 +101,11 @@ export const dashboardStats = defineAction({
   async run(_input, { store, services }) {
     const { dashboard } = services.repos;
     const periods = statsPeriods(services.clock(), store.time_zone);
-    const [counters, catalogue, blocked] = await Promise.all([
+    const [counters, catalogue, blocked, members] = await Promise.all([
       dashboard.counters(store.id, periods),
       dashboard.catalogueCounters(store.id),
       dashboard.blockedIpCount(store.id),
+      services.repos.storeMembers.list(store.id),
     ]);
     const settled = counters.delivered_orders + counters.returned_orders;
     return {
@@ -117,8 +118,8 @@ export const dashboardStats = defineAction({
           ? 0
           : round(counters.total_revenue / counters.delivered_orders, 2),
       blocked_ips_count: blocked,
-      // Orders are confirmed by the merchant's own account: no store has confirmateur accounts.
-      total_confirmateurs: 0,
+      // The agents who confirm the store's orders besides its owner.
+      total_confirmateurs: members.length,
       currency: CURRENCY,
       store_name: store.store_name,
     };

@@ -144,4 +144,43 @@ describe('order versions', () => {
     expect(reply.statusCode).toBe(422);
     expect((await get(orderIds[0]!)).version).toBe(1);
   });
+
+  it('keeps every change and contact attempt with who made it, newest first, in the history', async () => {
+    const id = orderIds[0]!;
+    await setStatus(agent, id, 'rappel', 1);
+    await server.post(
+      'orders_record_contact_attempt',
+      { store_id: owner.storeId, order_id: id, channel: 'call' },
+      agent,
+    );
+    await server.post(
+      'orders_update_client_data',
+      {
+        store_id: owner.storeId,
+        order_id: id,
+        field: 'confirmateur_edited_phone',
+        value: '0661000000',
+      },
+      owner.token,
+    );
+    const { history } = await get(id);
+    expect(history.map((entry: { kind: string }) => entry.kind).sort()).toEqual([
+      'attempt',
+      'change',
+      'change',
+    ]);
+    expect(history).toContainEqual(
+      expect.objectContaining({
+        kind: 'change',
+        field: 'phone',
+        value: '0661000000',
+        account_name: 'Test Merchant',
+      }),
+    );
+    expect(history).toContainEqual(
+      expect.objectContaining({ kind: 'attempt', channel: 'call', account_name: 'Samir' }),
+    );
+    const times = history.map((entry: { created_at: string }) => entry.created_at);
+    expect(times).toEqual([...times].sort().reverse());
+  });
 });

@@ -137,6 +137,18 @@ const CONTACT_ATTEMPT = Type.Object({
   account_name: Type.String(),
 });
 
+/** A change of the order or a contact attempt, with who made it; none once their account closed. */
+const HISTORY_ENTRY = Type.Object({
+  kind: Type.Union([Type.Literal('change'), Type.Literal('attempt')]),
+  /** For a change: the field's wire name and its new value. */
+  field: textOrNull(),
+  value: textOrNull(),
+  /** For an attempt: "call" or "whatsapp". */
+  channel: textOrNull(),
+  account_name: textOrNull(),
+  created_at: Type.String(),
+});
+
 const ORDER_LINE = Type.Object({
   id: Type.Integer(),
   product_id: orNull(Type.Integer()),
@@ -401,19 +413,45 @@ export const ordersGet = defineAction({
       items: Type.Array(ORDER_LINE),
       /** Newest first. */
       contact_attempts: Type.Array(CONTACT_ATTEMPT),
+      /** Every change and contact attempt, newest first. */
+      history: Type.Array(HISTORY_ENTRY),
     }),
   ]),
   async run(input, { account, store, services }) {
     const order = await services.repos.orders.find(store.id, input.id);
     if (!order) throw orderNotFound();
-    const [lines, attempts] = await Promise.all([
+    const [lines, attempts, changes] = await Promise.all([
       services.repos.orders.linesOf(order.id),
       services.repos.contactAttempts.ofOrder(store.id, order.id),
+      services.repos.orderChanges.ofOrder(store.id, order.id),
     ]);
+    const history = [
+      ...changes.map((change) => ({
+        kind: 'change' as const,
+        field: change.field,
+        value: change.value,
+        channel: null,
+        account_name: change.account_name,
+        created_at: change.created_at,
+      })),
+      ...attempts.map((attempt) => ({
+        kind: 'attempt' as const,
+        field: null,
+        value: null,
+        channel: attempt.channel,
+        account_name: attempt.account_name,
+        created_at: attempt.created_at,
+      })),
+    ];
+    // Both lists come newest first; a stable sort keeps that order within a second.
+    history.sort((a, b) =>
+      a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0,
+    );
     return {
       ...orderJson(order, store, services.clock(), account.id),
       items: lines.map(lineJson),
       contact_attempts: attempts,
+      history,
     };
   },
 });

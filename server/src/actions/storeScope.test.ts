@@ -47,6 +47,7 @@ const SAMPLES: Record<string, (orderId: number) => Fields> = {
   store_members_list: () => ({}),
   store_members_invite: () => ({ email: 'intrus@tavorin.test' }),
   store_members_remove: (id) => ({ member_id: id }),
+  store_members_stats: () => ({ period: 'week' }),
 };
 
 /**

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createMerchant, type TestMerchant } from '../testing/merchants.js';
+import { createMerchant, orderOf, type TestMerchant } from '../testing/merchants.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
+import { CANCELLED, CONFIRMED } from '../domain/orderOptions.js';
+import { formatTimestamp } from '../time.js';
 import { TEAM_MESSAGES } from './team.js';
 
 describe('a store’s team', () => {
@@ -82,5 +84,45 @@ describe('a store’s team', () => {
     expect(await members()).toEqual([]);
     const agent = await server.signIn('samir@team.test');
     expect((await server.get('me', {}, agent)).json().data.stores).toEqual([]);
+  });
+
+  it('tells the owner what each member did in the period', async () => {
+    await invite('samir@team.test');
+    const agent = await server.signIn('samir@team.test', 'Samir');
+    const created_at = formatTimestamp(new Date(server.app.clock().getTime() - 30 * 60_000));
+    const placed = await server.app.repos.orders.place(
+      owner.storeId,
+      [1, 2, 3].map(() => orderOf(owner.product, { created_at })),
+    );
+    const setStatus = (id: number, value: string, token: string) =>
+      server.post(
+        'orders_update_order_field',
+        { store_id: owner.storeId, order_id: id, field: 'confirmateur_status', value },
+        token,
+      );
+    await setStatus(placed[0]!.id, CONFIRMED, agent);
+    await setStatus(placed[1]!.id, CANCELLED, agent);
+    await setStatus(placed[2]!.id, CONFIRMED, owner.token);
+    await server.post(
+      'orders_record_contact_attempt',
+      { store_id: owner.storeId, order_id: placed[0]!.id, channel: 'call' },
+      agent,
+    );
+    const stats = await server.get(
+      'store_members_stats',
+      { store_id: String(owner.storeId), period: 'today' },
+      owner.token,
+    );
+    expect(stats.json().data.members).toEqual([
+      expect.objectContaining({ role: 'owner', confirmed: 1, cancelled: 0, attempts: 0 }),
+      {
+        name: 'Samir',
+        role: 'agent',
+        confirmed: 1,
+        cancelled: 1,
+        attempts: 1,
+        median_minutes_to_confirm: 30,
+      },
+    ]);
   });
 });

@@ -1,8 +1,10 @@
 import { Type } from '@sinclair/typebox';
+import { CANCELLED, CONFIRMED } from '../domain/orderOptions.js';
+import { statsPeriods } from './dashboard.js';
 import type { ListedMember } from '../db/storeMembers.js';
 import { ApiError } from '../http/errors.js';
 import { formatTimestamp } from '../time.js';
-import { integer, text, textOrNull } from './fields.js';
+import { count, integer, orNull, text, textOrNull } from './fields.js';
 import { OWNER_ONLY, defineAction } from './registry.js';
 
 export const TEAM_MESSAGES = {
@@ -92,5 +94,61 @@ export const storeMembersRemove = defineAction({
     const removed = await services.repos.storeMembers.remove(store.id, input.member_id);
     if (!removed) throw new ApiError(404, TEAM_MESSAGES.memberNotFound);
     return { removed: true as const };
+  },
+});
+
+const MINUTE_MS = 60_000;
+const PERIOD = Type.Union(['today', 'yesterday', 'week', 'month'].map((p) => Type.Literal(p)));
+
+/** What the owner and each member did in the period: the owner's table of the team's work. */
+export const storeMembersStats = defineAction({
+  name: 'store_members_stats',
+  method: 'GET',
+  auth: 'store',
+  roles: OWNER_ONLY,
+  input: Type.Object({ store_id: integer(), period: Type.Optional(PERIOD) }),
+  answer: Type.Object({
+    members: Type.Array(
+      Type.Object({
+        name: Type.String(),
+        role: Type.Union([Type.Literal('owner'), Type.Literal('agent')]),
+        confirmed: count(),
+        cancelled: count(),
+        attempts: count(),
+        /** From an order's arrival to its confirmation, the median; none without one. */
+        median_minutes_to_confirm: orNull(Type.Number()),
+      }),
+    ),
+  }),
+  async run(input, { account, store, services }) {
+    const periods = statsPeriods(services.clock(), store.time_zone);
+    const range = periods[(input.period ?? 'month') as keyof typeof periods];
+    const [members, work] = await Promise.all([
+      services.repos.storeMembers.list(store.id),
+      services.repos.memberStats.ofStore(store.id, range, {
+        confirmed: CONFIRMED,
+        cancelled: CANCELLED,
+      }),
+    ]);
+    const people = [
+      { id: account.id, name: account.name, role: 'owner' as const },
+      ...members
+        .filter((member) => member.account_id !== null)
+        .map((member) => ({ id: member.account_id!, name: member.name!, role: member.role })),
+    ];
+    return {
+      members: people.map(({ id, name, role }) => {
+        const done = work.get(id);
+        const median = done?.medianToConfirmMs ?? null;
+        return {
+          name,
+          role,
+          confirmed: done?.confirmed ?? 0,
+          cancelled: done?.cancelled ?? 0,
+          attempts: done?.attempts ?? 0,
+          median_minutes_to_confirm: median === null ? null : Math.round(median / MINUTE_MS),
+        };
+      }),
+    };
   },
 });

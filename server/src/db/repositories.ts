@@ -6,6 +6,7 @@ import { CatalogueRepository } from './catalogue.js';
 import { ContactAttemptsRepository } from './contactAttempts.js';
 import { DashboardRepository } from './dashboard.js';
 import { DevicesRepository } from './devices.js';
+import { MemberStatsRepository } from './memberStats.js';
 import { MessageTemplatesRepository } from './messageTemplates.js';
 import { NotificationsRepository } from './notifications.js';
 import { OrderChangesRepository } from './orderChanges.js';
@@ -34,6 +35,7 @@ export interface Repositories {
   storeMembers: StoreMembersRepository;
   orderChanges: OrderChangesRepository;
   orderClaims: OrderClaimsRepository;
+  memberStats: MemberStatsRepository;
 }
 
 export function createRepositories(db: Kysely<Database>, clock: Clock): Repositories {
@@ -53,5 +55,6 @@ export function createRepositories(db: Kysely<Database>, clock: Clock): Reposito
     storeMembers: new StoreMembersRepository(db),
     orderChanges: new OrderChangesRepository(db),
     orderClaims: new OrderClaimsRepository(db),
+    memberStats: new MemberStatsRepository(db),
   };
 }

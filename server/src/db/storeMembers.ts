@@ -4,6 +4,7 @@ import type { Database, StoreMember, StoreMembersTable } from './schema.js';
 /** A member as the team screen lists them, with the name of their account once they joined. */
 export interface ListedMember extends StoreMember {
   name: string | null;
+  account_id: number | null;
 }
 
 export class StoreMembersRepository {
@@ -15,7 +16,7 @@ export class StoreMembersRepository {
       .selectFrom('store_members as m')
       .leftJoin('accounts as a', 'a.email', 'm.email')
       .selectAll('m')
-      .select('a.name')
+      .select(['a.name', 'a.id as account_id'])
       .where('m.store_id', '=', storeId)
       .orderBy('m.invited_at')
       .orderBy('m.id')

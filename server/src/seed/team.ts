@@ -1,4 +1,5 @@
 import type { Repositories } from '../db/repositories.js';
+import { CONFIRMED } from '../domain/orderOptions.js';
 import { formatTimestamp, type Clock } from '../time.js';
 
 /** The demo store's two agents, who sign in through the local identity provider. */
@@ -8,10 +9,11 @@ export const DEMO_AGENTS = [
 ] as const;
 
 const HOUR_MS = 3_600_000;
+const NO_ANSWER = 'ne réponds pas';
 /** Orders each agent has called, among the store's newest. */
 const CALLED_PER_AGENT = 4;
 
-/** Two agents who joined the store and have called some of its newest orders. */
+/** Two agents who joined the store, have called some of its newest orders and settled a few. */
 export async function seedTeam(repos: Repositories, clock: Clock, storeId: number) {
   const now = clock().getTime();
   const at = (offsetMs: number) => formatTimestamp(new Date(now + offsetMs));
@@ -41,6 +43,15 @@ export async function seedTeam(repos: Repositories, clock: Clock, storeId: numbe
         account.id,
         n % 2 === 0 ? 'call' : 'whatsapp',
         at(-(n + 1) * HOUR_MS),
+      );
+      // Every other call got an answer; the rest are to be tried again.
+      await repos.orders.setField(
+        storeId,
+        order.id,
+        'confirmateur_status',
+        n % 2 === 0 ? CONFIRMED : NO_ANSWER,
+        at(-(n + 1) * HOUR_MS + 5 * 60_000),
+        { accountId: account.id },
       );
     }
     await repos.storeMembers.touch(memberId, at(-HOUR_MS));

@@ -718,3 +718,40 @@ describe('OrderDetailsSheetState and a colleague’s change', () => {
     expect(sheet.state.nameField).toBe('Amina B');
   });
 });
+
+describe('OrderDetailsSheetState history', () => {
+  const entry = (n: number): JsonMap =>
+    n % 2 === 0
+      ? {
+          kind: 'change',
+          field: 'confirmateur_status',
+          value: 'Confirmé',
+          account_name: 'Samir',
+          created_at: `2026-03-01 09:0${n}:00`,
+        }
+      : {
+          kind: 'attempt',
+          channel: 'whatsapp',
+          account_name: null,
+          created_at: '2026-03-01 08:00:00',
+        };
+
+  it('shows the newest three until expanded, and says each entry in words', async () => {
+    const { sheet } = await loaded({ ...ORDER, history: [0, 1, 2, 3, 4].map(entry) });
+    expect(sheet.state.history).toHaveLength(5);
+    expect(sheet.shownHistory).toHaveLength(3);
+    sheet._toggleHistory();
+    expect(sheet.shownHistory).toHaveLength(5);
+    const now = new Date('2026-03-01T10:00:00Z');
+    expect(sheet._describeHistory(sheet.state.history[0]!, now)).toMatchObject({
+      who: 'Samir',
+      what: 'الحالة',
+      value: 'مؤكد',
+    });
+    expect(sheet._describeHistory(sheet.state.history[1]!, now)).toMatchObject({
+      who: 'عضو سابق',
+      what: 'راسل عبر واتساب',
+      when: 'منذ ساعتين',
+    });
+  });
+});

@@ -15,12 +15,14 @@ import {
   blockOrderIp,
   conflictOf,
   loadOrder,
+  readHistory,
   recordContactAttempt,
   saveClientField,
   saveOrderField,
   type ClientField,
   type ContactChannel,
   type EditConflict,
+  type HistoryEntry,
   type OrderChange,
   type OrderDetails,
   type OrderField,
@@ -134,8 +136,9 @@ const FIELD_NAMES: Readonly<Record<string, string>> = {
 };
 /** Someone whose account has since been closed. */
 const FORMER_MEMBER = 'عضو سابق';
-/** The changes a refused edit lists before "…". */
+/** The changes a refused edit lists before "…", and the history entries shown collapsed. */
 export const CONFLICT_CHANGES_SHOWN = 3;
+export const HISTORY_SHOWN = 3;
 
 /** The edit the backend refused because the order had changed; kept to send again in one tap. */
 export type RefusedEdit = { kind: 'field'; field: OrderField; value: string } | { kind: 'client' };
@@ -212,6 +215,10 @@ export interface OrderDetailsSnapshot {
   readonly choosingTemplate: boolean;
   /** An edit refused because someone changed the order meanwhile, with what they changed. */
   readonly conflict: SheetConflict | null;
+  /** Every change and contact attempt, newest first. */
+  readonly history: readonly HistoryEntry[];
+  /** The whole history is shown, not only its newest entries. */
+  readonly historyExpanded: boolean;
 }
 
 export interface OrderDetailsDeps {
@@ -304,6 +311,8 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
       lastAttemptAt: null,
       choosingTemplate: false,
       conflict: null,
+      history: [],
+      historyExpanded: false,
     });
   }
 
@@ -368,6 +377,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
       Object.keys(CURRENT_VALUE_OF).map((field) => [field, text(field)]),
     );
     this.setState({
+      history: readHistory(order),
       attemptCount: attempts.length,
       lastAttemptAt: attempts[0] ? readTextOrNull(attempts[0], 'created_at') : null,
       order,
@@ -439,6 +449,27 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
       what: FIELD_NAMES[change.field] ?? change.field,
       value: this.valueLabel(change.field, change.value),
       when: _timeAgo(change.createdAt, now),
+    };
+  }
+
+  /** The history entries shown: the newest few, or every one once expanded. */
+  get shownHistory(): readonly HistoryEntry[] {
+    const { history, historyExpanded } = this.state;
+    return historyExpanded ? history : history.slice(0, HISTORY_SHOWN);
+  }
+
+  _toggleHistory(): void {
+    this.setState({ historyExpanded: !this.state.historyExpanded });
+  }
+
+  /** An entry as the history says it; a contact attempt names its channel as the change. */
+  _describeHistory(entry: HistoryEntry, now: Date = new Date()): DescribedChange {
+    if (entry.kind === 'change') return this._describeChange(entry, now);
+    return {
+      who: entry.accountName ?? FORMER_MEMBER,
+      what: entry.channel === 'whatsapp' ? 'راسل عبر واتساب' : 'اتصل',
+      value: '',
+      when: _timeAgo(entry.createdAt, now),
     };
   }
 

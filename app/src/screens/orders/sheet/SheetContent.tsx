@@ -8,6 +8,7 @@ import { ConfirmationSection } from './ConfirmationSection';
 import { CustomerSection } from './CustomerSection';
 import { DeliveryStatusSection } from './DeliveryStatusSection';
 import { DeliveryTypeSection } from './DeliveryTypeSection';
+import { HistorySection } from './HistorySection';
 import { ItemsSection } from './ItemsSection';
 import { BlockedBanner, SheetHeader } from './SheetHeader';
 import type { SheetPartProps } from './SheetSection';
@@ -58,6 +59,7 @@ function SheetContent({ sheet, snapshot, onClose, onStatus }: SheetBodyProps) {
       <DeliveryTypeSection {...part} />
       <DeliveryStatusSection {...part} />
       <ItemsSection {...part} />
+      <HistorySection {...part} />
       {ip !== '' && !blocked && (
         <IonButton
           expand="block"
