@@ -146,6 +146,46 @@ describe('a store’s team', () => {
     await agent.getByTestId('queue-exit').click();
   });
 
+  it('asks when to call back, and brings the order first in the queue once it is due', async () => {
+    await agent.getByTestId('order-sheet').waitFor({ state: 'detached' });
+    const tile = currentPage(agent).getByTestId('order-tile').nth(1);
+    const orderId = Number(await tile.getAttribute('data-order-id'));
+    await tile.click();
+    await visible(agent.getByTestId('order-sheet'));
+    await agent.locator('[data-testid="bar-status"][data-value="rappel"]').click();
+    const dialog = agent.getByTestId('call-back-choice');
+    await visible(dialog);
+    // A time just past: the call-back is due at once.
+    const past = await agent.evaluate(() => {
+      const at = new Date(Date.now() - 10 * 60_000);
+      const pad = (n: number) => String(n).padStart(2, '0');
+      return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}T${pad(at.getHours())}:${pad(at.getMinutes())}`;
+    });
+    await dialog.getByTestId('call-back-time').fill(past);
+    await dialog.getByTestId('call-back-pick').click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect
+      .poll(() =>
+        agent
+          .locator('[data-testid="bar-status"][data-value="rappel"]')
+          .getAttribute('aria-pressed'),
+      )
+      .toBe('true');
+
+    const token = await app.backendSession(AGENT.email, AGENT.name);
+    const storeId = await app.storeIdNamed(token, STORE);
+    const queued = await app.api('orders_queue', token, { store_id: String(storeId) });
+    expect((queued.data as { order_ids: number[] }).order_ids[0]).toBe(orderId);
+    await agent.getByTestId('sheet-close').click();
+    await agent.reload();
+    await agent.getByRole('button', { name: STORE }).click();
+    const chip = currentPage(agent)
+      .locator(`[data-testid="order-tile"][data-order-id="${orderId}"]`)
+      .getByTestId('tile-call-back');
+    await visible(chip);
+    await expect(chip.innerText()).resolves.toContain(past.slice(11));
+  });
+
   it('shows the owner who joined, and a removal takes the store from the agent at once', async () => {
     await owner.reload();
     // The reload opens the app afresh: back to the team through the store.

@@ -116,6 +116,7 @@ export interface ApiActions {
         last_contact_at: string | null;
         version: number;
         claimed_by: string | null;
+        call_back_at: string | null;
       }[];
     };
   };
@@ -303,6 +304,7 @@ export interface ApiActions {
       last_contact_at: string | null;
       version: number;
       claimed_by: string | null;
+      call_back_at: string | null;
       items: {
         id: number;
         product_id: number | null;
@@ -369,6 +371,7 @@ export interface ApiActions {
         last_contact_at: string | null;
         version: number;
         claimed_by: string | null;
+        call_back_at: string | null;
       }[];
       pagination: {
         page: number;
@@ -470,6 +473,7 @@ export interface ApiActions {
         | 'confirmateur_remark';
       value: string;
       version?: number;
+      call_back_at?: string;
     };
     answer: {
       field:

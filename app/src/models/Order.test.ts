@@ -30,6 +30,7 @@ describe('Order', () => {
       last_contact_at: null,
       version: null,
       claimed_by: null,
+      call_back_at: null,
     });
     expect([order.confirmateurStatusArabic, order.confirmateurColor, order.statusColor]).toEqual([
       'لم يحدد',

@@ -94,6 +94,8 @@ export class Order {
     readonly version: number | null,
     /** The colleague working the order from their queue right now. */
     readonly claimedBy: string | null,
+    /** When to call the customer back (a backend timestamp), for a call-back given a time. */
+    readonly callBackAt: string | null,
   ) {}
 
   /** Throws a TypeError naming the key when `id`, `total`, `wilaya_id` or `ip_order_count` is not a number. */
@@ -123,6 +125,7 @@ export class Order {
       readTextOrNull(json, 'last_contact_at'),
       readIntOrNull(json, 'version'),
       readTextOrNull(json, 'claimed_by'),
+      readTextOrNull(json, 'call_back_at'),
     );
   }
 
@@ -150,6 +153,7 @@ export class Order {
       last_contact_at: this.lastContactAt,
       version: this.version,
       claimed_by: this.claimedBy,
+      call_back_at: this.callBackAt,
     };
   }
 

@@ -199,8 +199,15 @@ export function saveOrderField(
   field: OrderField,
   value: string,
   version: number | null = null,
+  /** With the status "rappel": when to call back, as the backend keeps timestamps. */
+  callBackAt: string | null = null,
 ) {
-  const input = { ...editOf(storeId, orderId, version), field, value };
+  const input = {
+    ...editOf(storeId, orderId, version),
+    field,
+    value,
+    ...(callBackAt !== null && { call_back_at: callBackAt }),
+  };
   return load(api.call('orders_update_order_field', input), editedVersion);
 }
 

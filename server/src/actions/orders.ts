@@ -41,6 +41,8 @@ export const ORDER_MESSAGES = {
   stale: 'تغيّر هذا الطلب منذ فتحته',
   versionsMismatch: 'عدد النسخ لا يطابق عدد الطلبات',
   claimed: (name: string) => `يعمل ${name} على هذا الطلب الآن`,
+  callBackOnly: 'وقت إعادة الاتصال يُعطى مع حالة "إعادة اتصال" فقط',
+  invalidTime: 'وقت إعادة الاتصال غير صالح',
 } as const;
 
 /** The confirmation status filter that asks for orders without one. */
@@ -125,6 +127,8 @@ export const ORDER = Type.Object({
   version: Type.Integer({ minimum: 1 }),
   /** The colleague working the order from their queue right now; none when nobody else is. */
   claimed_by: textOrNull(),
+  /** When to call the customer back (UTC), for a call-back given a time. */
+  call_back_at: textOrNull(),
 });
 
 /** The version an edit was made on; without it, the edit applies to the order as it stands. */
@@ -201,6 +205,7 @@ export function orderJson(order: ListedOrder, store: Store, now: Date, viewerId:
     last_contact_at: order.last_contact_at,
     version: order.version,
     claimed_by: holderOf(order, now, viewerId),
+    call_back_at: order.call_back_at,
   };
 }
 
@@ -464,6 +469,25 @@ const editableField = Type.Union(EDITABLE_FIELDS.map((field) => Type.Literal(fie
 
 const isChoiceField = (field: string): field is ChoiceField => field in CHOICE_FIELDS;
 
+const TIMESTAMP_LENGTH = 19;
+/** The status whose orders may be given a time to call back. */
+export const CALL_BACK = 'rappel';
+
+/** The call-back time an edit sets: only with the status "rappel", and a real moment. */
+function callBackTime(field: string, value: string | null, at: string | undefined): string | null {
+  const time = at?.trim();
+  if (!time) return null;
+  if (field !== 'confirmateur_status' || value !== CALL_BACK) {
+    throw new ApiError(422, ORDER_MESSAGES.callBackOnly, { field: 'call_back_at' });
+  }
+  // Read back as written, so a day past its month's end is no moment either.
+  const read = new Date(`${time.replace(' ', 'T')}Z`);
+  if (!TIMESTAMP.test(time) || Number.isNaN(read.getTime()) || formatTimestamp(read) !== time) {
+    throw new ApiError(422, ORDER_MESSAGES.invalidTime, { field: 'call_back_at' });
+  }
+  return time;
+}
+
 export const ordersUpdateOrderField = defineAction({
   name: 'orders_update_order_field',
   method: 'POST',
@@ -475,6 +499,8 @@ export const ordersUpdateOrderField = defineAction({
     field: editableField,
     value: linesText(REMARK_MAX_LENGTH),
     version: editVersion(),
+    /** With the status "rappel": when to call back (UTC, "yyyy-MM-dd HH:mm:ss"). */
+    call_back_at: optionalText(TIMESTAMP_LENGTH),
   }),
   answer: Type.Object({ field: editableField, value: textOrNull(), version: Type.Integer() }),
   async run(input, context) {
@@ -494,6 +520,7 @@ export const ordersUpdateOrderField = defineAction({
       stored,
       formatTimestamp(services.clock()),
       { accountId: account.id, version: input.version },
+      callBackTime(input.field, stored, input.call_back_at),
     );
     const version = await writtenVersion(written, context, input.order_id, input.version);
     // A status set is the agent done with the order: the others' queues may have it again.

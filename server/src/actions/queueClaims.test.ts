@@ -118,4 +118,55 @@ describe('queue claims', () => {
     expect((await claim(samir, theirs!.id)).statusCode).toBe(404);
     expect(await server.app.db.selectFrom('order_claims').selectAll().execute()).toEqual([]);
   });
+
+  describe('call-backs at a time', () => {
+    const callBack = (id: number, at: string | undefined, value = 'rappel') =>
+      server.post(
+        'orders_update_order_field',
+        {
+          store_id: owner.storeId,
+          order_id: id,
+          field: 'confirmateur_status',
+          value,
+          call_back_at: at,
+        },
+        samir,
+      );
+
+    it('puts due call-backs first, then orders to confirm oldest first, then those not yet due', async () => {
+      const [a, b, c] = ids as [number, number, number];
+      await callBack(c, '2025-03-10 13:00:00');
+      await callBack(b, '2025-03-10 11:50:00');
+      expect(await queue(lina)).toEqual([b, a, c]);
+      now = new Date('2025-03-10T14:00:00Z');
+      expect(await queue(lina)).toEqual([b, c, a]);
+      const order = await server.get(
+        'orders_get',
+        { store_id: String(owner.storeId), id: String(c) },
+        lina,
+      );
+      expect(order.json().data).toMatchObject({
+        confirmateur_status: 'rappel',
+        call_back_at: '2025-03-10 13:00:00',
+      });
+    });
+
+    it('forgets the time once another status is set', async () => {
+      const [a, b] = ids as [number, number];
+      await callBack(b, '2025-03-10 11:00:00');
+      await callBack(b, undefined, 'ne réponds pas');
+      expect(await queue(lina)).toEqual([a, ids[2], b]);
+    });
+
+    it.each([
+      ['with another status', 'Confirmé', '2025-03-10 13:00:00', ORDER_MESSAGES.callBackOnly],
+      ['that is no moment', 'rappel', '2025-02-30 13:00:00', ORDER_MESSAGES.invalidTime],
+      ['in another writing', 'rappel', '10/03/2025 13:00', ORDER_MESSAGES.invalidTime],
+    ])('refuses a call-back time %s, and changes nothing', async (_case, value, at, error) => {
+      const reply = await callBack(ids[0]!, at, value);
+      expect(reply.statusCode).toBe(422);
+      expect(reply.json()).toMatchObject({ error, field: 'call_back_at' });
+      expect(await queue(lina)).toEqual(ids);
+    });
+  });
 });

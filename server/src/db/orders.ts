@@ -424,10 +424,11 @@ export class OrdersRepository {
   }
 
   /**
-   * The orders an agent works through, in the order to work them: those without a confirmation
-   * status oldest first, then the call-backs (`callBackStatuses`) whose latest contact attempt is
-   * oldest, one never tried first, leaving out those another agent holds. Answers at most `limit`
-   * ids and how many there are in all.
+   * The orders an agent works through, in the order to work them: call-backs whose time has come,
+   * earliest first; those without a confirmation status oldest first; call-backs whose time is
+   * still ahead, earliest first; then the other call-backs (`callBackStatuses`) whose latest
+   * contact attempt is oldest, one never tried first. Orders another agent holds are left out.
+   * Answers at most `limit` ids and how many there are in all.
    */
   async queue(
     storeId: number,
@@ -454,12 +455,19 @@ export class OrdersRepository {
           ),
         ),
       ]);
-    const unset = sql<number>`case when ${STATUS_OR_EMPTY} = '' then 0 else 1 end`;
+    // Due call-backs, then orders never confirmed, then call-backs whose time is still ahead,
+    // then call-backs given no time.
+    const rank = sql<number>`case
+      when o.call_back_at is not null and o.call_back_at <= ${worker.now} then 0
+      when ${STATUS_OR_EMPTY} = '' then 1
+      when o.call_back_at is not null then 2
+      else 3 end`;
     const [rows, count] = await Promise.all([
       this.inStore(storeId)
         .where(queued)
         .select('o.id')
-        .orderBy(unset)
+        .orderBy(rank)
+        .orderBy('o.call_back_at')
         // Empty sorts before every timestamp on both databases: never tried comes first.
         .orderBy((eb) => sql`coalesce(${OrdersRepository.lastContact(eb)}, '')`)
         .orderBy('o.created_at')
@@ -530,12 +538,20 @@ export class OrdersRepository {
     value: string | null,
     now: string,
     writer: Writer,
+    /** With a status: when to call back, for a call-back given a time; any status clears it. */
+    callBackAt: string | null = null,
   ): Promise<Written> {
+    const callBack = field === 'confirmateur_status' ? { call_back_at: callBackAt } : {};
     return inTransaction(this.db, async (trx) => {
       // The version is checked in the update itself, so two writers cannot both pass it.
       const row = await trx
         .updateTable('orders')
-        .set((eb) => ({ [field]: value, updated_at: now, version: eb('version', '+', 1) }))
+        .set((eb) => ({
+          [field]: value,
+          ...callBack,
+          updated_at: now,
+          version: eb('version', '+', 1),
+        }))
         .where('store_id', '=', storeId)
         .where('id', '=', orderId)
         .$if(writer.version !== undefined, (q) => q.where('version', '=', writer.version!))
@@ -653,6 +669,7 @@ export class OrdersRepository {
         .updateTable('orders')
         .set((eb) => ({
           confirmateur_status: status,
+          call_back_at: null,
           updated_at: now,
           version: eb('version', '+', 1),
         }))

@@ -145,6 +145,8 @@ export interface OrdersTable {
   updated_at: string;
   /** Raised by every write, so an edit made on an older copy of the order can be refused. */
   version: Generated<number>;
+  /** When to call the customer back, for a call-back given a time; UTC like every timestamp. */
+  call_back_at: string | null;
 }
 
 /** A line is a snapshot: later catalogue changes do not alter a placed order. */

@@ -145,13 +145,20 @@ export class ConfirmationQueue extends ScreenState<QueueSnapshot> {
    * Saves an order's status without holding the agent up; a refusal is said with the order's
    * number, since another order is on screen by then.
    */
-  _saveStatus(orderId: number, orderNumber: string, status: string): Promise<boolean> {
+  _saveStatus(
+    orderId: number,
+    orderNumber: string,
+    status: string,
+    callBackAt: string | null = null,
+  ): Promise<boolean> {
     const saving = saveOrderField(
       this.deps.api,
       this.storeId,
       orderId,
       'confirmateur_status',
       status,
+      null,
+      callBackAt,
     ).then((saved) => {
       if (saved.outcome === 'loaded') return true;
       const reason =

@@ -15,7 +15,12 @@ const INITIAL_BREAKPOINT = 0.9;
 export interface QueueControls {
   queue: ConfirmationQueue;
   /** A status tapped on the order on screen: saved while the next order shows. */
-  onStatus: (orderId: number, orderNumber: string, value: string) => void;
+  onStatus: (
+    orderId: number,
+    orderNumber: string,
+    value: string,
+    callBackAt: string | null,
+  ) => void;
   onNext: () => void;
   onPrevious: () => void;
 }

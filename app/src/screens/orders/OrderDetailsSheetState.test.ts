@@ -669,7 +669,12 @@ describe('OrderDetailsSheetState and a colleague’s change', () => {
     await sheet._updateField('confirmateur_status', 'rappel');
     expect(sheet.state.confirmateurStatus).toBe('Confirmé');
     const conflict = sheet.state.conflict!;
-    expect(conflict.edit).toEqual({ kind: 'field', field: 'confirmateur_status', value: 'rappel' });
+    expect(conflict.edit).toEqual({
+      kind: 'field',
+      field: 'confirmateur_status',
+      value: 'rappel',
+      callBackAt: null,
+    });
     expect(sheet._describeChange(conflict.changes[0]!, new Date('2026-03-01T10:00:30Z'))).toEqual({
       who: 'Samir',
       what: 'الحالة',
@@ -753,5 +758,29 @@ describe('OrderDetailsSheetState history', () => {
       what: 'راسل عبر واتساب',
       when: 'منذ ساعتين',
     });
+  });
+});
+
+describe('OrderDetailsSheetState call-backs', () => {
+  it('asks when, and sends the time with the status', async () => {
+    const { api, sheet, posts } = await loaded();
+    api.reply('orders_update_order_field', { success: true, data: { version: 2 } });
+    const asked = sheet._askCallBack();
+    expect(sheet.state.askingCallBack).toBe(true);
+    sheet._answerCallBack('2026-03-01 17:00:00');
+    const at = await asked;
+    expect(sheet.state.askingCallBack).toBe(false);
+    await sheet._updateField('confirmateur_status', 'rappel', at);
+    expect(posts('orders_update_order_field')[0]).toMatchObject({
+      value: 'rappel',
+      call_back_at: '2026-03-01 17:00:00',
+    });
+  });
+
+  it('answers none when the sheet closes with the question open', async () => {
+    const { sheet } = await loaded();
+    const asked = sheet._askCallBack();
+    sheet.dispose();
+    expect(await asked).toBeNull();
   });
 });

@@ -141,7 +141,9 @@ export const CONFLICT_CHANGES_SHOWN = 3;
 export const HISTORY_SHOWN = 3;
 
 /** The edit the backend refused because the order had changed; kept to send again in one tap. */
-export type RefusedEdit = { kind: 'field'; field: OrderField; value: string } | { kind: 'client' };
+export type RefusedEdit =
+  | { kind: 'field'; field: OrderField; value: string; callBackAt: string | null }
+  | { kind: 'client' };
 
 export interface SheetConflict {
   readonly edit: RefusedEdit;
@@ -215,6 +217,8 @@ export interface OrderDetailsSnapshot {
   readonly choosingTemplate: boolean;
   /** An edit refused because someone changed the order meanwhile, with what they changed. */
   readonly conflict: SheetConflict | null;
+  /** "إعادة اتصال" was tapped: the sheet asks when. */
+  readonly askingCallBack: boolean;
   /** Every change and contact attempt, newest first. */
   readonly history: readonly HistoryEntry[];
   /** The whole history is shown, not only its newest entries. */
@@ -271,6 +275,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
   private loadGeneration = 0;
   private readonly blockQuestion = new Question(false);
   private readonly templateQuestion = new Question<TemplateChoice>(null);
+  private readonly callBackQuestion = new Question<string | null>(null);
   /** The saves, one after another in the order they were asked for. */
   private saves: Promise<void> = Promise.resolve();
   private pendingSaves = 0;
@@ -311,6 +316,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
       lastAttemptAt: null,
       choosingTemplate: false,
       conflict: null,
+      askingCallBack: false,
       history: [],
       historyExpanded: false,
     });
@@ -419,7 +425,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
     this.setState({ conflict: null });
     const { edit } = conflict;
     return edit.kind === 'field'
-      ? this._updateField(edit.field, edit.value)
+      ? this._updateField(edit.field, edit.value, edit.callBackAt)
       : this._saveClientChanges();
   }
 
@@ -526,7 +532,18 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
    * One field: shown at once, sent after the saves before it, rolled back to what the backend
    * holds when refused (unless a newer edit of the field is on its way).
    */
-  _updateField(field: OrderField, value: string): Promise<void> {
+  /** Asks when to call back; answers the moment chosen, or none when the agent let it be. */
+  _askCallBack(): Promise<string | null> {
+    this.setState({ askingCallBack: true });
+    return this.callBackQuestion.ask();
+  }
+
+  _answerCallBack(at: string | null): void {
+    this.setState({ askingCallBack: false });
+    this.callBackQuestion.answer(at);
+  }
+
+  _updateField(field: OrderField, value: string, callBackAt: string | null = null): Promise<void> {
     if (this.isDisposed) return Promise.resolve();
     const edit = ++this.edits;
     this.newestEdit[field] = edit;
@@ -537,7 +554,8 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
       if (isNewest()) this.showValue(field, value);
       const { storeId, orderId } = this.inputs;
       const { api } = this.deps;
-      const saved = await saveOrderField(api, storeId, orderId, field, value, this.version);
+      const version = this.version;
+      const saved = await saveOrderField(api, storeId, orderId, field, value, version, callBackAt);
       if (saved.outcome === 'loaded') {
         this.confirmed[field] = value;
         this.keepVersion(saved.value);
@@ -547,7 +565,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
       }
       const conflict = conflictOf(saved);
       if (conflict !== null) {
-        this.showConflict(conflict, { kind: 'field', field, value });
+        this.showConflict(conflict, { kind: 'field', field, value, callBackAt });
         this.setState({ changed: true });
         return;
       }
@@ -790,6 +808,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
     this.deps.connectivity.forget(this);
     this.blockQuestion.cancel();
     this.templateQuestion.cancel();
+    this.callBackQuestion.cancel();
   }
 }
 

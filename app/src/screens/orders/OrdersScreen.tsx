@@ -427,8 +427,8 @@ export function OrdersScreen({
     () =>
       snapshot.queue && {
         queue: snapshot.queue,
-        onStatus: (orderId, orderNumber, value) =>
-          void screen._queueStatus(orderId, orderNumber, value),
+        onStatus: (orderId, orderNumber, value, callBackAt) =>
+          void screen._queueStatus(orderId, orderNumber, value, callBackAt),
         onNext: () => void screen._queueNext(),
         onPrevious: () => screen._queuePrevious(),
       },

@@ -394,10 +394,15 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
   }
 
   /** A status tapped in queue mode: saved in the background while the next order shows. */
-  _queueStatus(orderId: number, orderNumber: string, status: string): Promise<void> {
+  _queueStatus(
+    orderId: number,
+    orderNumber: string,
+    status: string,
+    callBackAt: string | null = null,
+  ): Promise<void> {
     const queue = this.state.queue;
     if (queue === null) return Promise.resolve();
-    void queue._saveStatus(orderId, orderNumber, status);
+    void queue._saveStatus(orderId, orderNumber, status, callBackAt);
     return this._queueNext();
   }
 

@@ -7,7 +7,7 @@ import { withId } from './0001_initial.js';
  * people who work it are members, invited by their Google address and matched to an account by
  * it. Each order counts its writes, so an edit made on an older copy can be refused, and keeps
  * each change with the account that made it. An agent working an order from the queue holds it
- * for a while, so the others' queues pass it over.
+ * for a while, so the others' queues pass it over. A call-back can be given its time.
  */
 export function storeMembersMigration(dialect: Dialect): Migration {
   return {
@@ -34,6 +34,8 @@ export function storeMembersMigration(dialect: Dialect): Migration {
         .alterTable('orders')
         .addColumn('version', 'integer', (col) => col.notNull().defaultTo(1))
         .execute();
+      // When the customer asked to be called back; the queue brings the order up then.
+      await db.schema.alterTable('orders').addColumn('call_back_at', 'varchar(19)').execute();
       await withId(db.schema.createTable('order_changes'), dialect)
         .addColumn('store_id', 'integer', (col) =>
           col.notNull().references('stores.id').onDelete('cascade'),

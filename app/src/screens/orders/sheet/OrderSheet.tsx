@@ -14,6 +14,7 @@ import {
 } from '../OrderDetailsSheetState';
 import { mainStatuses, SheetActionBar } from './SheetActionBar';
 import { TemplateChoiceDialog } from './TemplateChoiceDialog';
+import { CallBackDialog } from './CallBackDialog';
 import { SheetBody } from './SheetContent';
 import { useQueueMoves } from './useQueueMoves';
 import { useSheetKeys } from './useSheetKeys';
@@ -90,6 +91,9 @@ export function OrderSheet({
           queue={navigation}
         />
       </IonFooter>
+      {snapshot.askingCallBack && (
+        <CallBackDialog now={platform.clock.now()} onAnswer={(at) => sheet._answerCallBack(at)} />
+      )}
       {snapshot.choosingTemplate && (
         <TemplateChoiceDialog
           templates={inputs.templates}

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { _safeString } from '../../../models/orderValues';
 import type { QueueControls } from '../OrderDetailsSheet';
 import type { OrderDetailsSheetState } from '../OrderDetailsSheetState';
+import { CALL_BACK } from '../callBacks';
 import type { QueueNavigation } from './SheetActionBar';
 
 const noSubscription = () => () => {};
@@ -24,13 +25,20 @@ export function useQueueMoves(
     queue?.queue._leave(sheet._onClosing());
     move();
   };
-  const onStatus = (value: string) => {
+  const setStatus = (value: string, callBackAt: string | null) => {
     if (queue === null) {
-      void sheet._updateField('confirmateur_status', value);
+      void sheet._updateField('confirmateur_status', value, callBackAt);
       return;
     }
     const number = _safeString(sheet.state.order?.order_number);
-    leaving(() => queue.onStatus(sheet.inputs.orderId, number, value))();
+    leaving(() => queue.onStatus(sheet.inputs.orderId, number, value, callBackAt))();
+  };
+  // A call-back asks when first; letting the question go sets nothing.
+  const onStatus = (value: string) => {
+    if (value !== CALL_BACK) return setStatus(value, null);
+    void sheet._askCallBack().then((at) => {
+      if (at !== null && !sheet.isDisposed) setStatus(value, at);
+    });
   };
   const navigation: QueueNavigation | null =
     queue && queueState
