@@ -25,6 +25,7 @@ export const ACTION_METHODS: { readonly [A in ActionName]: ActionMethod<A> } = {
   notifications: 'GET',
   orders_bulk_delete: 'POST',
   orders_bulk_update_confirmateur_status: 'POST',
+  orders_changes: 'GET',
   orders_get: 'GET',
   orders_list: 'GET',
   orders_queue: 'GET',

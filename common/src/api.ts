@@ -272,6 +272,44 @@ export interface ApiActions {
     input: { store_id: number; order_ids: number[]; status: string; versions?: number[] };
     answer: { updated: number; skipped: number[] };
   };
+  orders_changes: {
+    method: 'GET';
+    input: { store_id: number; since?: string };
+    answer: {
+      orders: {
+        id: number;
+        order_number: string;
+        customer_name: string;
+        original_customer_name: string | null;
+        phone: string;
+        original_phone: string | null;
+        total: number;
+        status: string;
+        confirmateur_status: string | null;
+        confirmateur_status_label: string | null;
+        confirmateur_remark: string | null;
+        delivery_type: string | null;
+        delivery_status: string | null;
+        final_delivery: string | null;
+        wilaya_id: number | null;
+        wilaya_name: string | null;
+        commune: string | null;
+        address: string | null;
+        user_ip: string | null;
+        is_ip_blocked: boolean;
+        is_duplicate_ip: boolean;
+        ip_order_count: number;
+        created_at: string;
+        time_ago: string;
+        contact_attempt_count: number;
+        last_contact_at: string | null;
+        version: number;
+        claimed_by: string | null;
+        call_back_at: string | null;
+      }[];
+      now: string;
+    };
+  };
   orders_get: {
     method: 'GET';
     input: { store_id: number; id: number };

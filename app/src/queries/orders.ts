@@ -375,3 +375,12 @@ export function claimOrder(api: Calls, storeId: number, orderId: number) {
 export function releaseClaims(api: Calls, storeId: number) {
   return taken(api.call('orders_queue_release', { store_id: storeId }));
 }
+
+/** The orders written since `since` (a `now` the backend gave), and the `now` to ask from next. */
+export function loadChanges(api: Calls, storeId: number, since: string | null) {
+  const input = { store_id: storeId, ...(since !== null && { since }) };
+  return load(api.call('orders_changes', input), (answer) => ({
+    orders: readObjectList(answer, 'orders').map((json) => Order.fromJson(json)),
+    now: readText(answer, 'now', ''),
+  }));
+}

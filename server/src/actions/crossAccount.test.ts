@@ -190,6 +190,7 @@ const AGENT_MAY: Record<string, boolean> = {
   orders_update_client_data: true,
   orders_bulk_update_confirmateur_status: true,
   orders_queue: true,
+  orders_changes: true,
   orders_queue_claim: true,
   orders_queue_release: true,
   orders_record_contact_attempt: true,

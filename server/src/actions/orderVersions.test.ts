@@ -22,7 +22,8 @@ describe('order versions', () => {
       owner.token,
     );
     agent = await server.signIn('samir@versions.test', 'Samir');
-    const created_at = formatTimestamp(server.app.clock());
+    // A minute ago, so the orders' own writes come before anything a case asks about.
+    const created_at = formatTimestamp(new Date(server.app.clock().getTime() - 60_000));
     const placed = await server.app.repos.orders.place(
       owner.storeId,
       [1, 2, 3].map(() => orderOf(owner.product, { created_at })),
@@ -182,5 +183,28 @@ describe('order versions', () => {
     );
     const times = history.map((entry: { created_at: string }) => entry.created_at);
     expect(times).toEqual([...times].sort().reverse());
+  });
+
+  it('answers the orders written since the time it gave before, for an open list to follow', async () => {
+    const changes = async (since?: string) =>
+      (
+        await server.get(
+          'orders_changes',
+          { store_id: String(owner.storeId), ...(since && { since }) },
+          owner.token,
+        )
+      ).json().data;
+    const first = await changes();
+    expect(first.orders).toEqual([]);
+    await setStatus(agent, orderIds[1]!, CONFIRMED, 1);
+    const next = await changes(first.now);
+    expect(next.orders.map((order: { id: number }) => order.id)).toEqual([orderIds[1]]);
+    expect(next.orders[0]).toMatchObject({ confirmateur_status: CONFIRMED, version: 2 });
+    const bad = await server.get(
+      'orders_changes',
+      { store_id: String(owner.storeId), since: 'yesterday' },
+      owner.token,
+    );
+    expect(bad.statusCode).toBe(422);
   });
 });

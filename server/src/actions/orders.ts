@@ -38,6 +38,7 @@ export const ORDER_MESSAGES = {
   tooLong: (maxLength: number) => `النص أطول من المسموح (${maxLength} حرفاً على الأكثر)`,
   invalidDate: (field: string) => `قيمة الحقل "${field}" غير صالحة (yyyy-MM-dd)`,
   invalidCursor: 'موضع الصفحة غير صالح',
+  invalidSince: 'وقت المتابعة غير صالح',
   stale: 'تغيّر هذا الطلب منذ فتحته',
   versionsMismatch: 'عدد النسخ لا يطابق عدد الطلبات',
   claimed: (name: string) => `يعمل ${name} على هذا الطلب الآن`,
@@ -48,6 +49,7 @@ export const ORDER_MESSAGES = {
 /** The confirmation status filter that asks for orders without one. */
 export const NO_CONFIRMATEUR_STATUS = '__';
 const TIMESTAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+const TIMESTAMP_LENGTH = 19;
 
 /** The opaque text a page's last order gives the next page: its time and id. */
 export function encodeCursor(order: Pick<ListedOrder, 'created_at' | 'id'>): string {
@@ -406,6 +408,37 @@ export const ordersStatusCounts = defineAction({
   },
 });
 
+/** The most changed orders one follow-up answers; an open list only needs its own. */
+export const MAX_CHANGED_ORDERS = 200;
+
+/**
+ * The orders written since `since` (a `now` this action answered before), so an open list can
+ * show colleagues' changes in place. Without `since` it answers only the time to ask from.
+ */
+export const ordersChanges = defineAction({
+  name: 'orders_changes',
+  method: 'GET',
+  auth: 'store',
+  roles: ANY_ROLE,
+  input: Type.Object({ store_id: storeId(), since: optionalText(TIMESTAMP_LENGTH) }),
+  answer: Type.Object({ orders: Type.Array(ORDER), now: Type.String() }),
+  async run(input, { account, store, services }) {
+    const now = services.clock();
+    const since = present(input.since);
+    if (since !== undefined && !TIMESTAMP.test(since)) {
+      throw new ApiError(422, ORDER_MESSAGES.invalidSince, { field: 'since' });
+    }
+    const orders =
+      since === undefined
+        ? []
+        : await services.repos.orders.changedSince(store.id, since, MAX_CHANGED_ORDERS);
+    return {
+      orders: orders.map((order) => orderJson(order, store, now, account.id)),
+      now: formatTimestamp(now),
+    };
+  },
+});
+
 export const ordersGet = defineAction({
   name: 'orders_get',
   method: 'GET',
@@ -469,7 +502,6 @@ const editableField = Type.Union(EDITABLE_FIELDS.map((field) => Type.Literal(fie
 
 const isChoiceField = (field: string): field is ChoiceField => field in CHOICE_FIELDS;
 
-const TIMESTAMP_LENGTH = 19;
 /** The status whose orders may be given a time to call back. */
 export const CALL_BACK = 'rappel';
 

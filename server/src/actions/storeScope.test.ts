@@ -37,6 +37,7 @@ const SAMPLES: Record<string, (orderId: number) => Fields> = {
   dashboard_duplicate_ips: () => ({ limit: 5 }),
   orders_status_counts: () => ({}),
   orders_queue: () => ({}),
+  orders_changes: () => ({ since: '2020-01-01 00:00:00' }),
   orders_queue_claim: (id) => ({ order_id: id }),
   orders_queue_release: (id) => ({ order_id: id }),
   orders_record_contact_attempt: (id) => ({ order_id: id, channel: 'call' }),

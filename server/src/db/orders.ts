@@ -482,6 +482,17 @@ export class OrdersRepository {
     return { ids: rows.map((row) => row.id), total: Number(count.n) };
   }
 
+  /** The store's orders written at or after `since`, the latest first, at most `limit`. */
+  async changedSince(storeId: number, since: string, limit: number): Promise<ListedOrder[]> {
+    const rows = await this.withIpFacts(storeId)
+      .where('o.updated_at', '>=', since)
+      .orderBy('o.updated_at', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(limit)
+      .execute();
+    return rows.map(listedOrder);
+  }
+
   async find(storeId: number, orderId: number): Promise<ListedOrder | undefined> {
     const [row] = await this.orderWithIpFacts(storeId, orderId);
     return row && listedOrder(row);

@@ -95,6 +95,7 @@ describe('OrdersScreenState loading', () => {
       'orders_queue',
       'orders_status_counts',
       'orders_list',
+      'orders_changes',
     ]);
     expect(api.requests[0]?.fields).toEqual({ store_id: '7' });
     expect(listQueries()).toEqual([{ store_id: '7', page: '1', per_page: String(PAGE_SIZE) }]);

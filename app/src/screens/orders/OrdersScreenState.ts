@@ -12,6 +12,7 @@ import type { ClosedSheet, OrderDetailsInputs } from './OrderDetailsSheetState';
 import { Question } from '../Question';
 import { ScreenState } from '../ScreenState';
 import { ConfirmationQueue, QUEUE_DONE, QUEUE_EMPTY } from './ConfirmationQueue';
+import { ColleagueChanges } from './colleagueChanges';
 import { ORDERS_OBJECT, plural, type PluralForms } from '../../ui/plural';
 import { loadTemplates } from '../../queries/messageTemplates';
 import {
@@ -244,6 +245,7 @@ export function sameFilters(a: OrderFilters, b: OrderFilters): boolean {
 
 /** One store's orders tab: the filtered, paged list, its selection and its bulk actions. */
 export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
+  private colleagues: ColleagueChanges | null = null;
   /** Every reset load starts a generation; answers of older ones are dropped. */
   private generation = 0;
   /** The filters of the orders shown, which their next pages keep. */
@@ -318,7 +320,13 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     await Promise.all([this._loadStatusOptions(), this._loadTemplates()]);
     void this._countQueue();
     await this._loadOrders(true);
-    if (!this.isDisposed) this.setState({ loading: false });
+    if (this.isDisposed) return;
+    this.setState({ loading: false });
+    // Colleagues' changes show in their tiles, in place, while the list stays open.
+    this.colleagues ??= new ColleagueChanges(this.deps.api, this.storeId, (orders) => {
+      for (const order of orders) this.replaceOrder(order);
+    });
+    this.colleagues.start();
   }
 
   async _loadStatusOptions(): Promise<void> {
@@ -989,6 +997,7 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
   }
 
   protected override onDispose(): void {
+    this.colleagues?.stop();
     this.stopPushes();
     this.deps.connectivity.forget(this);
     for (const question of [

@@ -36,6 +36,12 @@ export function storeMembersMigration(dialect: Dialect): Migration {
         .execute();
       // When the customer asked to be called back; the queue brings the order up then.
       await db.schema.alterTable('orders').addColumn('call_back_at', 'varchar(19)').execute();
+      // An open list asks every few seconds for the orders changed since it last asked.
+      await db.schema
+        .createIndex('orders_store_updated')
+        .on('orders')
+        .columns(['store_id', 'updated_at'])
+        .execute();
       await withId(db.schema.createTable('order_changes'), dialect)
         .addColumn('store_id', 'integer', (col) =>
           col.notNull().references('stores.id').onDelete('cascade'),
