@@ -9,6 +9,7 @@ import { failureText } from '../../services/failures';
 import { ScreenState } from '../ScreenState';
 import type { ClosedSheet } from './OrderDetailsSheetState';
 import { QueueClaims } from './queueClaims';
+import { remindOfCallBack, type Reminders } from './callBackReminder';
 
 export const QUEUE_LOAD_FAILED = 'تعذّر تحميل طابور التأكيد';
 export const QUEUE_DONE = 'انتهى طابور التأكيد';
@@ -32,6 +33,8 @@ export interface QueueSnapshot {
 
 export interface QueueDeps {
   api: Pick<Api, 'call'>;
+  /** Reminds the agent of a call-back at its time. */
+  reminders?: Reminders;
   snacks: SnackQueue;
   log: Logger;
 }
@@ -160,7 +163,11 @@ export class ConfirmationQueue extends ScreenState<QueueSnapshot> {
       null,
       callBackAt,
     ).then((saved) => {
-      if (saved.outcome === 'loaded') return true;
+      if (saved.outcome === 'loaded') {
+        const order = { storeId: this.storeId, orderId, orderNumber };
+        remindOfCallBack(this.deps.reminders, order, status, callBackAt);
+        return true;
+      }
       const reason =
         saved.outcome === 'refused'
           ? (saved.error ?? 'فشل التحديث')

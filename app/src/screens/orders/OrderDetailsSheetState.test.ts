@@ -777,6 +777,31 @@ describe('OrderDetailsSheetState call-backs', () => {
     });
   });
 
+  it('reminds this phone of a call-back saved with its time, and of nothing else', async () => {
+    const fakes = screenFakes({ name: '/orders' });
+    const sheet = new OrderDetailsSheetState(
+      {
+        storeId: 7,
+        orderId: 12,
+        confirmateurStatuses: [],
+        deliveryStatuses: [],
+        finalDeliveryOptions: [],
+        deliveryTypes: [],
+        templates: [],
+        storeName: 'Atlas Shoes',
+      },
+      { ...fakes, reminders: fakes.notifications },
+    );
+    fakes.api.reply('orders_get', { success: true, data: ORDER });
+    fakes.api.reply('orders_update_order_field', { success: true, data: { version: 2 } });
+    await sheet._load();
+    await sheet._updateField('confirmateur_status', 'rappel', '2026-03-01 17:00:00');
+    await sheet._updateField('confirmateur_status', 'Confirmé');
+    expect(fakes.notifications.calls.filter((call) => call.startsWith('remind'))).toEqual([
+      'remindCallBack:12@2026-03-01T17:00:00.000Z',
+    ]);
+  });
+
   it('answers none when the sheet closes with the question open', async () => {
     const { sheet } = await loaded();
     const asked = sheet._askCallBack();

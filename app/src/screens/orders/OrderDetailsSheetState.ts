@@ -32,6 +32,7 @@ import type { Api } from '../../services/contracts';
 import { ERROR_RED, SUCCESS_GREEN, showSnack, type SnackQueue } from '../../ui/snack';
 import { failureReason, failureText } from '../../services/failures';
 import { Question } from '../Question';
+import { remindOfCallBack, type Reminders } from './callBackReminder';
 import { ScreenState } from '../ScreenState';
 
 export const LOAD_FAILED = 'فشل التحميل';
@@ -227,6 +228,8 @@ export interface OrderDetailsSnapshot {
 
 export interface OrderDetailsDeps {
   api: Pick<Api, 'call'>;
+  /** Reminds the agent of a call-back at its time. */
+  reminders?: Reminders;
   connectivity: Pick<Connectivity, 'retryWhenBack' | 'forget'>;
   /** The order's load, where it may come from elsewhere (a queue fetching ahead). */
   loadOrder?: (orderId: number) => Promise<Loaded<OrderDetails>>;
@@ -559,6 +562,8 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
       if (saved.outcome === 'loaded') {
         this.confirmed[field] = value;
         this.keepVersion(saved.value);
+        const orderNumber = _safeString(this.latest?.order_number);
+        remindOfCallBack(this.deps.reminders, { storeId, orderId, orderNumber }, value, callBackAt);
         this._showSuccess('تم التحديث');
         this.setState({ changed: true });
         return;

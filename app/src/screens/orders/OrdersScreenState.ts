@@ -13,6 +13,7 @@ import { Question } from '../Question';
 import { ScreenState } from '../ScreenState';
 import { ConfirmationQueue, QUEUE_DONE, QUEUE_EMPTY } from './ConfirmationQueue';
 import { ColleagueChanges } from './colleagueChanges';
+import type { Reminders } from './callBackReminder';
 import { ORDERS_OBJECT, plural, type PluralForms } from '../../ui/plural';
 import { loadTemplates } from '../../queries/messageTemplates';
 import {
@@ -147,6 +148,8 @@ export interface OrdersScreenDeps {
   log: Logger;
   /** Pushes while the app is in front (FCM on Android, the server's stream in the browser). */
   push: Pick<PushMessaging, 'onForegroundMessage'>;
+  /** Reminds the agent of a call-back at its time. */
+  reminders?: Reminders;
 }
 
 /** How the pill counts new orders: "3 طلبات جديدة". */

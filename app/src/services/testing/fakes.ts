@@ -2,7 +2,13 @@
 import type { JsonMap } from '../../models/json';
 import type { UpdateInfo } from '../../models/UpdateInfo';
 import type { ActionName } from '@tavorin/common/api';
-import type { Api, DeviceTracking, PreparedPost, PushNotifications } from '../contracts';
+import type {
+  Api,
+  CallBackReminder,
+  DeviceTracking,
+  PreparedPost,
+  PushNotifications,
+} from '../contracts';
 import { typedCall, type CallArgs, type CallResult } from '../typedCall';
 
 export const FAKE_ENDPOINT = 'https://backend.test/api_mobile.php';
@@ -156,5 +162,9 @@ export class FakePushNotifications implements PushNotifications {
 
   handlePendingNotification(): void {
     this.calls.push('handlePendingNotification');
+  }
+
+  async remindCallBack(order: CallBackReminder, at: Date): Promise<void> {
+    this.calls.push(`remindCallBack:${order.orderId}@${at.toISOString()}`);
   }
 }

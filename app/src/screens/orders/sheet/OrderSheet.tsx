@@ -36,7 +36,7 @@ export function OrderSheet({
   closing: RefObject<(() => ClosedSheet) | null>;
   queue: QueueControls | null;
 }) {
-  const { api, connectivity, navigator, platform, snacks } = useServices();
+  const { api, connectivity, navigator, notifications, platform, snacks } = useServices();
   const pageKey = usePageKey();
   const [sheet, snapshot] = useScreenState(
     () =>
@@ -49,6 +49,7 @@ export function OrderSheet({
         clipboard: platform.clipboard,
         snacks,
         log: platform.log,
+        reminders: notifications,
       }),
     (state) => void state._load(),
   );
