@@ -110,6 +110,8 @@ export class ConfirmationQueue extends ScreenState<QueueSnapshot> {
 
   private fetchAheadOf(position: number): void {
     for (let ahead = 1; ahead <= FETCHED_AHEAD; ahead++) this.fetchAhead(position + ahead);
+    const next = this.state.ids[position + 1];
+    if (next !== undefined) this.claims.reserve(next);
   }
 
   private fetchAhead(position: number): void {

@@ -34,15 +34,28 @@ describe('the queue’s claims', () => {
   it('passes over the orders a colleague took since the queue was fetched', async () => {
     const { queue, sent } = setUp([1, 2]);
     expect(await queue._start()).toBe(3);
-    expect(sent('orders_queue_claim').map((f) => f.order_id)).toEqual([1, 2, 3]);
+    expect(sent('orders_queue_claim').map((f) => f.order_id)).toEqual([2, 1, 3]);
+  });
+
+  it('takes the next order ahead, so moving on waits for no claim', async () => {
+    const { queue, sent } = setUp([]);
+    await queue._start();
+    expect(sent('orders_queue_claim').map((f) => f.order_id)).toEqual([2, 1]);
+    expect(await queue._next()).toBe(2);
+    expect(sent('orders_queue_claim').map((f) => f.order_id)).toEqual([2, 1, 3]);
   });
 
   it('renews the hold on the order shown, and only on it', async () => {
     const { queue, sent } = setUp([]);
     await queue._start();
     await queue._next();
+    const before = sent('orders_queue_claim').length;
     await vi.advanceTimersByTimeAsync(2 * CLAIM_RENEW_MS);
-    expect(sent('orders_queue_claim').map((f) => f.order_id)).toEqual([1, 2, 2, 2]);
+    expect(
+      sent('orders_queue_claim')
+        .slice(before)
+        .map((f) => f.order_id),
+    ).toEqual([2, 2]);
   });
 
   it('lets go of what it holds when the queue closes, and renews nothing after', async () => {
@@ -51,7 +64,7 @@ describe('the queue’s claims', () => {
     queue.dispose();
     await vi.advanceTimersByTimeAsync(2 * CLAIM_RENEW_MS);
     expect(sent('orders_queue_release')).toEqual([{ store_id: 7 }]);
-    expect(sent('orders_queue_claim')).toHaveLength(1);
+    expect(sent('orders_queue_claim')).toHaveLength(2);
   });
 
   it('keeps the agent on an order when the claim gets no answer', async () => {
