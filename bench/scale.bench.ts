@@ -184,7 +184,7 @@ const DAY_MS = 86_400_000;
  */
 async function compiledReads(
   pools: { named: Repositories; unnamed: Repositories },
-  request: { token: string; accountId: number; storeId: number },
+  request: { token: string; account: { id: number; email: string }; storeId: number },
 ) {
   const turn = async (repos: Repositories) => {
     let done = 0;
@@ -193,7 +193,7 @@ async function compiledReads(
       Array.from({ length: READ_LOOPS }, async () => {
         while (performance.now() < until) {
           await repos.accounts.findBySessionToken(request.token, DAY_MS);
-          await repos.stores.findOwned(request.accountId, request.storeId);
+          await repos.stores.access(request.account, request.storeId);
           done += 1;
         }
       }),
@@ -254,7 +254,7 @@ export default async function scaleBench(): Promise<BenchResult[]> {
     results.push(
       await compiledReads(
         { named: repos, unnamed: createRepositories(unnamed, systemClock) },
-        { token: headers['x-auth-token'], accountId: demo.id, storeId: store!.id },
+        { token: headers['x-auth-token'], account: demo, storeId: store!.id },
       ),
     );
     const cases = [

@@ -38,7 +38,7 @@ describe('api.call', () => {
     });
     expect(result).toEqual({
       success: true,
-      data: { field: 'confirmateur_remark', value: 'اتصل بعد الظهر' },
+      data: { field: 'confirmateur_remark', value: 'اتصل بعد الظهر', version: 2 },
     });
     expect(install.sent('orders_update_order_field').at(-1)?.method).toBe('POST');
   });

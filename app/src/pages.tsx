@@ -10,6 +10,7 @@ const HomeScreen = lazyScreen(() => import('./screens/home/HomeScreen').then((m)
 const StoreScreen = lazyScreen(() =>
   import('./screens/store/StoreScreen').then((m) => m.StoreScreen),
 );
+const TeamScreen = lazyScreen(() => import('./screens/team/TeamScreen').then((m) => m.TeamScreen));
 const OrdersOverviewScreen = lazyScreen(() =>
   import('./screens/orders-overview/OrdersOverviewScreen').then((m) => m.OrdersOverviewScreen),
 );
@@ -93,6 +94,7 @@ const PAGE_VIEWS = {
       ordersOfToday={page.ordersOfToday === true}
     />
   ),
+  team: (page) => <TeamScreen store={page.store} />,
   '/orders': () => <OrdersOverviewScreen />,
   '/notifications': () => <NotificationsScreen />,
   '/order': (page) => <OrderNotificationLoader storeId={page.storeId} orderId={page.orderId} />,

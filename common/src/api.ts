@@ -141,6 +141,9 @@ export interface ApiActions {
         customer_open_count: number;
         repeat_of_id: number | null;
         repeat_of_number: string | null;
+        version: number;
+        claimed_by: string | null;
+        call_back_at: string | null;
       }[];
     };
   };
@@ -302,6 +305,7 @@ export interface ApiActions {
         domain_verified: number;
         created_at: string;
         disabled_reason: string | null;
+        role: 'owner' | 'agent';
       }[];
     };
   };
@@ -349,8 +353,52 @@ export interface ApiActions {
   };
   orders_bulk_update_confirmateur_status: {
     method: 'POST';
-    input: { store_id: number; order_ids: number[]; status: string };
-    answer: { updated: number };
+    input: { store_id: number; order_ids: number[]; status: string; versions?: number[] };
+    answer: { updated: number; skipped: number[] };
+  };
+  orders_changes: {
+    method: 'GET';
+    input: { store_id: number; since?: string };
+    answer: {
+      orders: {
+        id: number;
+        order_number: string;
+        customer_name: string;
+        original_customer_name: string | null;
+        phone: string;
+        original_phone: string | null;
+        total: number;
+        status: string;
+        confirmateur_status: string | null;
+        confirmateur_status_label: string | null;
+        confirmateur_remark: string | null;
+        delivery_type: string | null;
+        delivery_status: string | null;
+        final_delivery: string | null;
+        wilaya_id: number | null;
+        wilaya_name: string | null;
+        commune: string | null;
+        address: string | null;
+        notes: string | null;
+        user_ip: string | null;
+        is_ip_blocked: boolean;
+        is_duplicate_ip: boolean;
+        ip_order_count: number;
+        created_at: string;
+        time_ago: string;
+        contact_attempt_count: number;
+        last_contact_at: string | null;
+        is_phone_blocked: boolean;
+        customer_returned_count: number;
+        customer_open_count: number;
+        repeat_of_id: number | null;
+        repeat_of_number: string | null;
+        version: number;
+        claimed_by: string | null;
+        call_back_at: string | null;
+      }[];
+      now: string;
+    };
   };
   orders_get: {
     method: 'GET';
@@ -388,6 +436,9 @@ export interface ApiActions {
       customer_open_count: number;
       repeat_of_id: number | null;
       repeat_of_number: string | null;
+      version: number;
+      claimed_by: string | null;
+      call_back_at: string | null;
       items: {
         id: number;
         product_id: number | null;
@@ -414,6 +465,14 @@ export interface ApiActions {
           outcome: 'delivered' | 'returned' | 'cancelled' | 'in_progress';
         }[];
       };
+      history: {
+        kind: 'change' | 'attempt';
+        field: string | null;
+        value: string | null;
+        channel: string | null;
+        account_name: string | null;
+        created_at: string;
+      }[];
     };
   };
   orders_list: {
@@ -467,6 +526,9 @@ export interface ApiActions {
         customer_open_count: number;
         repeat_of_id: number | null;
         repeat_of_number: string | null;
+        version: number;
+        claimed_by: string | null;
+        call_back_at: string | null;
       }[];
       pagination: {
         page: number;
@@ -481,6 +543,16 @@ export interface ApiActions {
     method: 'GET';
     input: { store_id: number };
     answer: { order_ids: number[]; total: number; call_back_statuses: string[] };
+  };
+  orders_queue_claim: {
+    method: 'POST';
+    input: { store_id: number; order_id: number };
+    answer: { order_id: number; expires_at: string };
+  };
+  orders_queue_release: {
+    method: 'POST';
+    input: { store_id: number; order_id?: number };
+    answer: { released: true };
   };
   orders_record_contact_attempt: {
     method: 'POST';
@@ -534,6 +606,7 @@ export interface ApiActions {
         | 'confirmateur_edited_address'
         | 'confirmateur_edited_commune';
       value: string;
+      version?: number;
     };
     answer: {
       field:
@@ -543,6 +616,7 @@ export interface ApiActions {
         | 'confirmateur_edited_commune';
       value: string | null;
       changed: boolean;
+      version: number;
     };
   };
   orders_update_order_field: {
@@ -557,6 +631,8 @@ export interface ApiActions {
         | 'final_delivery'
         | 'confirmateur_remark';
       value: string;
+      version?: number;
+      call_back_at?: string;
     };
     answer: {
       field:
@@ -566,6 +642,7 @@ export interface ApiActions {
         | 'final_delivery'
         | 'confirmateur_remark';
       value: string | null;
+      version: number;
     };
   };
   phone_block_from_order: {
@@ -764,6 +841,55 @@ export interface ApiActions {
     answer: {
       phones: { id: number; value: string; reason: string | null; created_at: string }[];
       ips: { id: number; value: string; reason: string | null; created_at: string }[];
+    };
+  };
+  store_members_invite: {
+    method: 'POST';
+    input: { store_id: number; email: string };
+    answer: {
+      member: {
+        id: number;
+        email: string;
+        name: string | null;
+        role: 'agent';
+        invited_at: string;
+        joined_at: string | null;
+        last_active_at: string | null;
+      };
+    };
+  };
+  store_members_list: {
+    method: 'GET';
+    input: { store_id: number };
+    answer: {
+      members: {
+        id: number;
+        email: string;
+        name: string | null;
+        role: 'agent';
+        invited_at: string;
+        joined_at: string | null;
+        last_active_at: string | null;
+      }[];
+    };
+  };
+  store_members_remove: {
+    method: 'POST';
+    input: { store_id: number; member_id: number };
+    answer: { removed: true };
+  };
+  store_members_stats: {
+    method: 'GET';
+    input: { store_id: number; period?: 'today' | 'yesterday' | 'week' | 'month' };
+    answer: {
+      members: {
+        name: string;
+        role: 'owner' | 'agent';
+        confirmed: number;
+        cancelled: number;
+        attempts: number;
+        median_minutes_to_confirm: number | null;
+      }[];
     };
   };
   store_products: {

@@ -8,19 +8,27 @@ import path from 'node:path';
 import pg from 'pg';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL } from '../src/seed/demo.js';
+import { DEMO_EMAIL, DEMO_ORDER_ID, OTHER_EMAIL } from '../src/seed/demo.js';
+import { DEMO_AGENTS } from '../src/seed/team.js';
 import { drawProductPicture } from '../src/seed/pictures.js';
 import { createTestDatabase, type TestDatabase } from '../src/testing/harness.js';
 import { startTestObjectStore, type TestObjectStore } from '../src/testing/objectStore.js';
 import { startServerProcess, type ServerProcess } from '../src/testing/serverProcess.js';
 
-const LOGIN_RATE_LIMIT = 6;
+// Room for the sign-ins of every test before the one that runs into it.
+const LOGIN_RATE_LIMIT = 9;
 const PICTURE = drawProductPicture(120, 1);
 
 /** The members of answers these tests read. */
 interface Answer {
   success: boolean;
-  data: { token: string; id: number; images: { id: number; url: string }[] };
+  data: {
+    token: string;
+    id: number;
+    images: { id: number; url: string }[];
+    stores: { id: number; store_name: string }[];
+    members: { id: number; email: string }[];
+  };
 }
 
 async function call(server: ServerProcess, action: string, fields: object, token?: string) {
@@ -76,8 +84,8 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two server processes over one dat
   let signedIn = 0;
 
   /** Takes an ID token from one process and signs in on the other. */
-  async function signIn(issuer: ServerProcess, server: ServerProcess) {
-    const { id_token } = await devPost(issuer, '/id-token', { email: DEMO_EMAIL });
+  async function signIn(issuer: ServerProcess, server: ServerProcess, email = DEMO_EMAIL) {
+    const { id_token } = await devPost(issuer, '/id-token', { email });
     const reply = await call(server, 'login_google', { id_token });
     if (reply.status === 200) signedIn += 1;
     return reply;
@@ -115,7 +123,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two server processes over one dat
   it('seeds a simultaneous first start once, and neither process crashes', async () => {
     const count = async (table: string) =>
       Number((await client.query(`SELECT count(*) AS n FROM ${table}`)).rows[0].n);
-    expect(await count('accounts')).toBe(2);
+    expect(await count('accounts')).toBe(2 + DEMO_AGENTS.length);
     expect(await count('stores')).toBe(4);
     expect(await count('products')).toBeGreaterThan(0);
     const seeded = [a, b].filter((server) => server.output().includes('demo data seeded'));
@@ -177,6 +185,44 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two server processes over one dat
     );
     expect(updated.status).toBe(200);
     expect((await fetch(`${a.url}${picturePath}`)).status).toBe(404);
+  });
+
+  it('lets one of two edits made on the same version through, whichever process takes each', async () => {
+    const token = (await signIn(a, a)).body.data.token;
+    const [atlas] = (await call(a, 'me', {}, token)).body.data.stores;
+    const edit = (server: ServerProcess, value: string) =>
+      call(
+        server,
+        'orders_update_order_field',
+        {
+          store_id: atlas!.id,
+          order_id: DEMO_ORDER_ID,
+          field: 'confirmateur_remark',
+          value,
+          version: 1,
+        },
+        token,
+      );
+    const replies = await Promise.all([edit(a, 'from a'), edit(b, 'from b')]);
+    expect(replies.map((reply) => reply.status).sort()).toEqual([200, 409]);
+  });
+
+  it('refuses a removed member on the other process at once', async () => {
+    const owner = (await signIn(a, a, OTHER_EMAIL)).body.data.token;
+    const agent = (await signIn(b, b, DEMO_AGENTS[0].email)).body.data.token;
+    const [store] = (await call(b, 'me', {}, agent)).body.data.stores;
+    expect((await call(b, 'orders_queue', { store_id: store!.id }, agent)).status).toBe(200);
+    const { members } = (await call(a, 'store_members_list', { store_id: store!.id }, owner)).body
+      .data;
+    const member = members.find((m) => m.email === DEMO_AGENTS[0].email)!;
+    const removed = await call(
+      a,
+      'store_members_remove',
+      { store_id: store!.id, member_id: member.id },
+      owner,
+    );
+    expect(removed.status).toBe(200);
+    expect((await call(b, 'orders_queue', { store_id: store!.id }, agent)).status).toBe(404);
   });
 
   it('holds the sign-in limit across both processes together', async () => {

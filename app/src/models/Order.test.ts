@@ -32,6 +32,9 @@ describe('Order', () => {
       customer_open_count: 0,
       repeat_of_id: null,
       repeat_of_number: null,
+      version: null,
+      claimed_by: null,
+      call_back_at: null,
     });
     expect([order.confirmateurStatusArabic, order.confirmateurColor, order.statusColor]).toEqual([
       'لم يحدد',

@@ -92,6 +92,12 @@ export class Order {
     readonly contactAttemptCount: number,
     readonly lastContactAt: string | null,
     readonly customerMarks: CustomerMarks,
+    /** Raised by every write; a bulk change sends it so an order changed since is skipped. */
+    readonly version: number | null,
+    /** The colleague working the order from their queue right now. */
+    readonly claimedBy: string | null,
+    /** When to call the customer back (a backend timestamp), for a call-back given a time. */
+    readonly callBackAt: string | null,
   ) {}
 
   /** Throws a TypeError naming the key when `id`, `total`, `wilaya_id` or `ip_order_count` is not a number. */
@@ -120,6 +126,9 @@ export class Order {
       readInt(json, 'contact_attempt_count', 0),
       readTextOrNull(json, 'last_contact_at'),
       CustomerMarks.fromJson(json),
+      readIntOrNull(json, 'version'),
+      readTextOrNull(json, 'claimed_by'),
+      readTextOrNull(json, 'call_back_at'),
     );
   }
 
@@ -146,6 +155,9 @@ export class Order {
       contact_attempt_count: this.contactAttemptCount,
       last_contact_at: this.lastContactAt,
       ...this.customerMarks.toJson(),
+      version: this.version,
+      claimed_by: this.claimedBy,
+      call_back_at: this.callBackAt,
     };
   }
 

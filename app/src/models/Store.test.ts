@@ -17,6 +17,7 @@ describe('Store', () => {
       domain_verified: false,
       created_at: null,
       disabled_reason: null,
+      role: 'owner',
     });
   });
 
@@ -34,6 +35,7 @@ describe('Store', () => {
       domain_verified: 0,
       created_at: '2024-05-01 13:45:00',
       disabled_reason: 'Abonnement expiré',
+      role: 'agent',
       unknown: [1, 2],
     }).toJson();
     expect(written).toEqual({
@@ -49,6 +51,7 @@ describe('Store', () => {
       domain_verified: false,
       created_at: '2024-05-01 13:45:00',
       disabled_reason: 'Abonnement expiré',
+      role: 'agent',
     });
     expect(Object.keys(written)).toEqual([
       'id',
@@ -63,7 +66,20 @@ describe('Store', () => {
       'domain_verified',
       'created_at',
       'disabled_reason',
+      'role',
     ]);
+  });
+
+  it.each<[JsonValue | undefined, string]>([
+    ['owner', 'owner'],
+    ['agent', 'agent'],
+    // A backend without teams names no role: the store is the account's own.
+    [undefined, 'owner'],
+    [null, 'owner'],
+    // A role the app does not know gets the orders desk alone.
+    ['viewer', 'agent'],
+  ])('a store whose role is %j is worked as %s', (role, expected) => {
+    expect(Store.fromJson(role === undefined ? {} : { role }).role).toBe(expected);
   });
 
   it.each<[JsonValue | undefined, boolean]>([

@@ -1,5 +1,17 @@
 import { readFlag, readInt, readText, readTextOrNull, type JsonMap } from './json';
 
+/** What the signed-in person may do in a store: its owner everything, an agent the orders desk. */
+export type StoreRole = 'owner' | 'agent';
+
+/**
+ * A backend that names no role knows no team, so the store is the account's own; any role the
+ * app does not know gets the orders desk alone (the backend refuses the rest anyway).
+ */
+function readRole(json: JsonMap): StoreRole {
+  const role = readTextOrNull(json, 'role');
+  return role === null || role === 'owner' ? 'owner' : 'agent';
+}
+
 /** One of the merchant's stores, from the `stores` list of "me". */
 export class Store {
   constructor(
@@ -17,7 +29,12 @@ export class Store {
     readonly createdAt: string | null,
     /** Why the platform disabled the store, in its own words, when it says. */
     readonly disabledReason: string | null,
+    readonly role: StoreRole,
   ) {}
+
+  get isOwner(): boolean {
+    return this.role === 'owner';
+  }
 
   static fromJson(json: JsonMap): Store {
     return new Store(
@@ -33,6 +50,7 @@ export class Store {
       readFlag(json, 'domain_verified'),
       readTextOrNull(json, 'created_at'),
       readTextOrNull(json, 'disabled_reason'),
+      readRole(json),
     );
   }
 
@@ -50,6 +68,7 @@ export class Store {
       domain_verified: this.domainVerified,
       created_at: this.createdAt,
       disabled_reason: this.disabledReason,
+      role: this.role,
     };
   }
 }

@@ -15,6 +15,7 @@ export type Page =
       /** Opens on the orders tab, showing today's orders only. */
       ordersOfToday?: boolean;
     }
+  | { name: 'team'; store: Store }
   | { name: '/orders' }
   | { name: '/notifications' }
   | { name: '/order'; storeId: number; orderId: number }

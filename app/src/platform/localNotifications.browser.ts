@@ -47,6 +47,12 @@ export class BrowserLocalNotifications implements LocalNotifications {
   async createChannel(_channel: NotificationChannel): Promise<void> {}
 
   async show(notification: LocalNotification): Promise<void> {
+    // A reminder waits for its time in the open page; a closed page shows none.
+    const wait = notification.at ? notification.at.getTime() - Date.now() : 0;
+    if (wait > 0) {
+      setTimeout(() => void this.show({ ...notification, at: undefined }), wait);
+      return;
+    }
     this.hide();
     const { banner, open, close } = this.banner(notification);
     if (this.document.querySelector(OPEN_OVERLAY)) {

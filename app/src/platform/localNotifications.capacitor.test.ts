@@ -83,6 +83,31 @@ describe('CapacitorLocalNotifications', () => {
     });
   });
 
+  it('schedules a reminder for its time, still without an exact alarm', async () => {
+    const at = new Date('2026-03-01T17:00:00Z');
+    await new CapacitorLocalNotifications().show({
+      id: 1,
+      channelId: 'tavorin_channel_high',
+      title: 'إعادة الاتصال',
+      body: 'حان وقت الاتصال',
+      payload: '{}',
+      smallIcon: '@mipmap/ic_launcher',
+      accentColor: 0xff0f6cbd,
+      importance: 'high',
+      sound: true,
+      vibration: true,
+      at,
+    });
+    expect(plugins.notifications.schedule).toHaveBeenCalledWith({
+      notifications: [
+        expect.objectContaining({
+          schedule: { at, allowWhileIdle: true },
+          isExactNotification: false,
+        }),
+      ],
+    });
+  });
+
   /** Delivers a tap as the plugin does, to the listener the adapter registered. */
   function tap(payload: unknown) {
     const [[, listener]] = plugins.notifications.addListener.mock.calls as unknown as [

@@ -105,6 +105,9 @@ export class CapacitorLocalNotifications implements LocalNotifications {
           // Shown now, not scheduled: an exact alarm would send the merchant to the system's
           // "Alarms & reminders" settings first.
           isExactNotification: false,
+          // A reminder may come a few minutes late, as inexact alarms do, and still on time for
+          // a call-back.
+          ...(notification.at && { schedule: { at: notification.at, allowWhileIdle: true } }),
           extra: { payload: notification.payload },
         },
       ],

@@ -82,6 +82,8 @@ export interface LocalNotification {
   importance: 'high' | 'low';
   sound: boolean;
   vibration: boolean;
+  /** Shown at this moment rather than now (a reminder). */
+  at?: Date;
 }
 
 export interface LocalNotificationTapHandlers {

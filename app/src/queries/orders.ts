@@ -15,7 +15,7 @@ import { NO_CONFIRMATEUR_STATUS, Order, UNSET_CONFIRMATEUR_STATUS } from '../mod
 import { OrderItem } from '../models/OrderItem';
 import { StatusOptionsResponse } from '../models/OrderStatusOption';
 import type { Api } from '../services/contracts';
-import { load, taken } from './load';
+import { load, taken, type NotLoaded } from './load';
 
 type Calls = Pick<Api, 'call'>;
 
@@ -178,15 +178,37 @@ export function loadOrder(api: Calls, storeId: number, orderId: number) {
 /** The order fields edited one at a time, by their wire names. */
 export type OrderField = ActionInput<'orders_update_order_field'>['field'];
 
+/** The version an edit answers for the order; none from a backend that keeps no versions. */
+const editedVersion = (answer: JsonMap) => readIntOrNull(answer, 'version');
+
+/** The order an edit is for, with the version it was made on when the order carries one. */
+const editOf = (storeId: number, orderId: number, version: number | null) => ({
+  store_id: storeId,
+  order_id: orderId,
+  ...(version !== null && { version }),
+});
+
+/**
+ * Sends one field. With the `version` the order was shown at, an order changed by someone else
+ * since is refused (see `conflictOf`); answers the order's new version.
+ */
 export function saveOrderField(
   api: Calls,
   storeId: number,
   orderId: number,
   field: OrderField,
   value: string,
+  version: number | null = null,
+  /** With the status "rappel": when to call back, as the backend keeps timestamps. */
+  callBackAt: string | null = null,
 ) {
-  const input = { store_id: storeId, order_id: orderId, field, value };
-  return taken(api.call('orders_update_order_field', input));
+  const input = {
+    ...editOf(storeId, orderId, version),
+    field,
+    value,
+    ...(callBackAt !== null && { call_back_at: callBackAt }),
+  };
+  return load(api.call('orders_update_order_field', input), editedVersion);
 }
 
 /** The customer's fields the merchant corrects, by their wire names. */
@@ -198,9 +220,72 @@ export function saveClientField(
   orderId: number,
   field: ClientField,
   value: string,
+  version: number | null = null,
 ) {
-  const input = { store_id: storeId, order_id: orderId, field, value };
-  return taken(api.call('orders_update_client_data', input));
+  const input = { ...editOf(storeId, orderId, version), field, value };
+  return load(api.call('orders_update_client_data', input), editedVersion);
+}
+
+/** A change someone made to the order, as a refused edit reports it. */
+export interface OrderChange {
+  /** The field's wire name: `confirmateur_status`, `customer_name`, … */
+  readonly field: string;
+  readonly value: string | null;
+  readonly createdAt: string;
+  /** None once the account is closed. */
+  readonly accountName: string | null;
+}
+
+/** The order as it now stands and the changes made since the edit's version, newest first. */
+export interface EditConflict {
+  readonly order: JsonMap;
+  readonly changes: readonly OrderChange[];
+}
+
+function readChange(change: JsonMap): OrderChange {
+  return {
+    field: readText(change, 'field', ''),
+    value: readTextOrNull(change, 'value'),
+    createdAt: readText(change, 'created_at', ''),
+    accountName: readTextOrNull(change, 'account_name'),
+  };
+}
+
+/** An entry of the order's history: a change of a field, or a call or WhatsApp message. */
+export type HistoryEntry =
+  | ({ readonly kind: 'change' } & OrderChange)
+  | {
+      readonly kind: 'attempt';
+      readonly channel: string;
+      readonly createdAt: string;
+      readonly accountName: string | null;
+    };
+
+/** The order's history as the details answer carries it, newest first. */
+export function readHistory(order: JsonMap): HistoryEntry[] {
+  const entries = Array.isArray(order.history) ? order.history.filter(isJsonMap) : [];
+  return entries.map((entry): HistoryEntry =>
+    entry.kind === 'attempt'
+      ? {
+          kind: 'attempt',
+          channel: readText(entry, 'channel', ''),
+          createdAt: readText(entry, 'created_at', ''),
+          accountName: readTextOrNull(entry, 'account_name'),
+        }
+      : { kind: 'change', ...readChange(entry) },
+  );
+}
+
+/** The conflict an edit was refused for (409: the order changed meanwhile); none otherwise. */
+export function conflictOf(result: NotLoaded): EditConflict | null {
+  if (result.outcome !== 'refused' || result.code !== 409) return null;
+  const { order, changes } = result.reply;
+  if (!isJsonMap(order)) return null;
+  const listed = Array.isArray(changes) ? changes.filter(isJsonMap) : [];
+  return {
+    order: { ...order },
+    changes: listed.map(readChange),
+  };
 }
 
 /** Blocks the IP the order came from, for the whole store. */
@@ -238,11 +323,38 @@ function bulkCount(answer: JsonMap, key: string): number | null {
   return Number.isFinite(count) ? count : null;
 }
 
-/** Sets the confirmation status of several orders; answers how many changed, when it says. */
-export function bulkUpdateStatus(api: Calls, storeId: number, orderIds: number[], status: string) {
-  const input = { store_id: storeId, order_ids: orderIds, status };
-  return load(api.call('orders_bulk_update_confirmateur_status', input), (answer) =>
-    bulkCount(answer, 'updated'),
+/** What a bulk status change did: how many changed (when it says) and those it left alone. */
+export interface BulkStatusOutcome {
+  readonly updated: number | null;
+  /** Changed by someone else since they were shown, so left as they are. */
+  readonly skipped: readonly number[];
+}
+
+/**
+ * Sets the confirmation status of several orders. With `versions` (each order's, as shown, in
+ * the order of `orderIds`), an order changed since is skipped and named in the answer.
+ */
+export function bulkUpdateStatus(
+  api: Calls,
+  storeId: number,
+  orderIds: number[],
+  status: string,
+  versions: number[] | null = null,
+) {
+  const input = {
+    store_id: storeId,
+    order_ids: orderIds,
+    status,
+    ...(versions !== null && { versions }),
+  };
+  return load(
+    api.call('orders_bulk_update_confirmateur_status', input),
+    (answer): BulkStatusOutcome => ({
+      updated: bulkCount(answer, 'updated'),
+      skipped: Array.isArray(answer.skipped)
+        ? answer.skipped.filter((id): id is number => Number.isInteger(id))
+        : [],
+    }),
   );
 }
 
@@ -252,4 +364,23 @@ export function bulkDelete(api: Calls, storeId: number, orderIds: number[]) {
     api.call('orders_bulk_delete', { store_id: storeId, order_ids: orderIds }),
     (answer) => bulkCount(answer, 'deleted'),
   );
+}
+
+/** Holds the order for the agent while they work it from the queue, or renews the hold. */
+export function claimOrder(api: Calls, storeId: number, orderId: number) {
+  return taken(api.call('orders_queue_claim', { store_id: storeId, order_id: orderId }));
+}
+
+/** Lets go of every order the agent holds in the store. */
+export function releaseClaims(api: Calls, storeId: number) {
+  return taken(api.call('orders_queue_release', { store_id: storeId }));
+}
+
+/** The orders written since `since` (a `now` the backend gave), and the `now` to ask from next. */
+export function loadChanges(api: Calls, storeId: number, since: string | null) {
+  const input = { store_id: storeId, ...(since !== null && { since }) };
+  return load(api.call('orders_changes', input), (answer) => ({
+    orders: readObjectList(answer, 'orders').map((json) => Order.fromJson(json)),
+    now: readText(answer, 'now', ''),
+  }));
 }

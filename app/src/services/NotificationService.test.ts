@@ -448,6 +448,21 @@ describe('foreground messages', () => {
     ]);
   });
 
+  it('reminds of a call-back at its time, opening the order like a new one', async () => {
+    const { localNotifications, service } = setup();
+    const at = new Date('2026-03-01T17:00:00Z');
+    await service.remindCallBack({ storeId: 7, orderId: 1203, orderNumber: '1203' }, at);
+    expect(localNotifications.shown).toEqual([
+      expect.objectContaining({
+        at,
+        id: at.getTime() / 1000,
+        channelId: 'tavorin_channel_high',
+        body: 'حان وقت الاتصال بصاحب الطلب #1203',
+        payload: JSON.stringify({ type: 'new_order', store_id: '7', order_id: '1203' }),
+      }),
+    ]);
+  });
+
   it('logs a notification that cannot be shown', async () => {
     const context = setup();
     context.localNotifications.failing.add('show');

@@ -13,7 +13,13 @@ import type {
 } from '../platform/types';
 import { registerPushToken, unregisterPushToken } from '../queries/device';
 import { answered } from '../queries/load';
-import type { Api, DeviceTracking, PermissionQuestion, PushNotifications } from './contracts';
+import type {
+  Api,
+  CallBackReminder,
+  DeviceTracking,
+  PermissionQuestion,
+  PushNotifications,
+} from './contracts';
 import { argbOf } from '../ui/colors';
 import { isolateNumbers } from '../ui/format';
 import { colors } from '../ui/tokens';
@@ -342,17 +348,30 @@ export class NotificationService implements PushNotifications {
     );
   }
 
+  /** The order's own notification at the call-back's time, opening the order like a new one. */
+  async remindCallBack(order: CallBackReminder, at: Date): Promise<void> {
+    const payload = JSON.stringify({
+      type: 'new_order',
+      store_id: String(order.storeId),
+      order_id: String(order.orderId),
+    });
+    const body = `حان وقت الاتصال بصاحب الطلب #${order.orderNumber}`;
+    await this._showLocalNotification('إعادة الاتصال', body, payload, 'high', at);
+  }
+
   async _showLocalNotification(
     title: string,
     body: string,
     payload: string,
     priority: string,
+    at?: Date,
   ): Promise<void> {
     const channel = channelFor(priority);
     const high = channel === HIGH_CHANNEL;
     const notification: LocalNotification = {
       // Whole seconds: a second notification within the same second replaces the first.
-      id: Math.floor(this.platform.clock.now().getTime() / 1000),
+      id: Math.floor((at ?? this.platform.clock.now()).getTime() / 1000),
+      ...(at && { at }),
       channelId: channel.id,
       // The system draws these as plain text: their numbers are isolated to keep their order.
       title: isolateNumbers(title),

@@ -67,4 +67,12 @@ export interface PushNotifications {
   forgetToken(): Promise<void>;
   checkAndRefreshToken(): Promise<void>;
   handlePendingNotification(): void;
+  /** Reminds this phone's agent to call the order's customer back at `at`; a tap opens it. */
+  remindCallBack(order: CallBackReminder, at: Date): Promise<void>;
+}
+
+export interface CallBackReminder {
+  storeId: number;
+  orderId: number;
+  orderNumber: string;
 }

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Account, Notification, Store } from '../db/schema.js';
-import { parseTimestamp, type Clock } from '../time.js';
+import type { StoreAccess } from '../db/stores.js';
+import { formatTimestamp, parseTimestamp, type Clock } from '../time.js';
 import { count, flag, orNull, textOrNull } from './fields.js';
 import { defineAction } from './registry.js';
 
@@ -30,6 +31,8 @@ const STORE = Type.Object({
   domain_verified: flag(),
   created_at: Type.String(),
   disabled_reason: textOrNull(),
+  /** What the signed-in account may do there: "owner" everything, "agent" the orders desk. */
+  role: Type.Union([Type.Literal('owner'), Type.Literal('agent')]),
 });
 
 const NOTIFICATION = Type.Object({
@@ -62,7 +65,7 @@ function remainingSeconds(store: Store, clock: Clock): number {
   return Math.max(0, seconds);
 }
 
-function storeJson(store: Store, clock: Clock) {
+function storeJson({ store, role }: StoreAccess, clock: Clock) {
   const seconds = remainingSeconds(store, clock);
   return {
     id: store.id,
@@ -77,6 +80,7 @@ function storeJson(store: Store, clock: Clock) {
     domain_verified: store.domain_verified,
     created_at: store.created_at,
     disabled_reason: store.disabled_reason,
+    role,
   };
 }
 
@@ -100,7 +104,13 @@ export const me = defineAction({
   input: Type.Object({}),
   answer: Type.Object({ user: USER, stores: Type.Array(STORE) }),
   async run(_input, { account, services }) {
-    const stores = await services.repos.stores.listForAccount(account.id);
+    const stores = await services.repos.stores.listWorkedBy(account);
+    // An invited address that signs in has joined the stores it sees.
+    const now = formatTimestamp(services.clock());
+    for (const { member } of stores) {
+      if (member && member.joinedAt === null)
+        await services.repos.storeMembers.touch(member.id, now);
+    }
     return {
       user: userJson(account),
       stores: stores.map((store) => storeJson(store, services.clock)),

@@ -56,6 +56,13 @@ describe('account_delete', () => {
     staying = await createMerchant(server, STAYING);
     await fillAccount(server, leaving, 'leaving');
     await fillAccount(server, staying, 'staying');
+    // A membership names its member by address: it must not outlive the account.
+    const invited = await server.post(
+      'store_members_invite',
+      { store_id: staying.storeId, email: LEAVING },
+      staying.token,
+    );
+    expect(invited.statusCode, invited.body).toBe(200);
   });
   afterAll(() => server.close());
 
@@ -110,7 +117,7 @@ describe('account_delete', () => {
     expect((await server.get('me', {}, staying.token)).statusCode).toBe(200);
   });
 
-  it('lets the same Google account sign in again as a new account with nothing of the old one', async () => {
+  it('lets the same Google account sign in again as a new account with nothing of the old one, memberships included', async () => {
     const token = await server.signIn(LEAVING);
     const { user, stores } = (await server.get('me', {}, token)).json().data;
     expect(user).toMatchObject({ email: LEAVING, account_status: 'active' });

@@ -3,7 +3,7 @@ import { formatTimestamp } from '../time.js';
 import { ApiError } from '../http/errors.js';
 import { integer, optionalText, textOrNull } from './fields.js';
 import { ORDER_MESSAGES } from './orders.js';
-import { defineAction } from './registry.js';
+import { OWNER_ONLY, defineAction } from './registry.js';
 
 export const BLOCK_MESSAGES = {
   noPhone: 'لا يوجد رقم هاتف لهذا الطلب',
@@ -24,6 +24,7 @@ export const phoneBlockFromOrder = defineAction({
   name: 'phone_block_from_order',
   method: 'POST',
   auth: 'store',
+  roles: OWNER_ONLY,
   input: Type.Object({ store_id: integer(), order_id: integer(), reason: optionalText() }),
   answer: Type.Object({
     phone: Type.String(),
@@ -49,6 +50,7 @@ export const storeBlocksList = defineAction({
   name: 'store_blocks_list',
   method: 'GET',
   auth: 'store',
+  roles: OWNER_ONLY,
   input: Type.Object({ store_id: integer() }),
   answer: Type.Object({ phones: Type.Array(BLOCK), ips: Type.Array(BLOCK) }),
   run: (_input, { store, services }) => services.repos.blocks.list(store.id),
@@ -59,6 +61,7 @@ export const storeBlockLift = defineAction({
   name: 'store_block_lift',
   method: 'POST',
   auth: 'store',
+  roles: OWNER_ONLY,
   input: Type.Object({ store_id: integer(), kind: BLOCK_KIND, id: integer() }),
   answer: Type.Object({ kind: BLOCK_KIND, id: Type.Integer() }),
   async run(input, { store, services }) {

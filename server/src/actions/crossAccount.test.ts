@@ -1,15 +1,19 @@
 // Every action that acts for a signed-in account, found in the action registry, called by one
 // account with the other account's ids: what names the other's data answers 404, nothing of the
 // other's changes, and nothing of it is answered. A new scoped action fails here until it has a
-// case (store-scoped ones get theirs from their schema).
+// case (store-scoped ones get theirs from their schema). Then every store-scoped action called by
+// a member of the store, against the table of what an agent may do, and by a removed member.
 
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, OTHER_EMAIL } from '../seed/demo.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
 import { sampleOf } from '../testing/schemaRequests.js';
+import { MESSAGES } from '../http/errors.js';
 import { ACTIONS } from './index.js';
 import type { Action } from './registry.js';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 
 type Fields = Record<string, unknown>;
 
@@ -82,32 +86,47 @@ const scoped = [...ACTIONS.values()].filter((action) => action.auth !== 'none');
 const caseOf = (action: Action) =>
   action.auth === 'store' ? storeCase(action) : ACCOUNT_CASES[action.name];
 
+/** Every row of the owner's: by account, by store, or by order, in every table there is. */
+async function rowsOf(
+  db: Kysely<Database>,
+  owner: Pick<Victim, 'accountId' | 'storeIds' | 'orderIds'>,
+): Promise<Record<string, unknown[]>> {
+  const tables = (await db.introspection.getTables()).filter(
+    (table) => !table.name.startsWith('kysely_'),
+  );
+  const owned: Record<string, unknown[]> = {};
+  for (const table of tables) {
+    const columns = new Set(table.columns.map((column) => column.name));
+    const ownership = [
+      columns.has('account_id') && sql`account_id = ${owner.accountId}`,
+      columns.has('store_id') && sql`store_id in (${sql.join(owner.storeIds)})`,
+      columns.has('order_id') && sql`order_id in (${sql.join(owner.orderIds)})`,
+    ].filter((condition) => condition !== false);
+    const where = ownership.length > 0 ? sql.join(ownership, sql` or `) : sql`true`;
+    owned[table.name] = (
+      await sql`select * from ${sql.table(table.name)} where ${where} order by 1`.execute(db)
+    ).rows;
+  }
+  return owned;
+}
+
+/** Sends the action's fields as its method carries them. */
+function send(server: TestServer, action: Action, fields: Fields, token: string) {
+  return action.method === 'POST'
+    ? server.post(action.name, fields, token)
+    : server.get(
+        action.name,
+        Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+        token,
+      );
+}
+
 describe('across accounts', () => {
   let server: TestServer;
   let caller: string;
   let victim: Victim;
 
-  /** Every row the victim owns: by account, by store, or by order, in every table there is. */
-  async function victimRows(): Promise<Record<string, unknown[]>> {
-    const db = server.app.db;
-    const tables = (await db.introspection.getTables()).filter(
-      (table) => !table.name.startsWith('kysely_'),
-    );
-    const owned: Record<string, unknown[]> = {};
-    for (const table of tables) {
-      const columns = new Set(table.columns.map((column) => column.name));
-      const ownership = [
-        columns.has('account_id') && sql`account_id = ${victim.accountId}`,
-        columns.has('store_id') && sql`store_id in (${sql.join(victim.storeIds)})`,
-        columns.has('order_id') && sql`order_id in (${sql.join(victim.orderIds)})`,
-      ].filter((condition) => condition !== false);
-      const where = ownership.length > 0 ? sql.join(ownership, sql` or `) : sql`true`;
-      owned[table.name] = (
-        await sql`select * from ${sql.table(table.name)} where ${where} order by 1`.execute(db)
-      ).rows;
-    }
-    return owned;
-  }
+  const victimRows = () => rowsOf(server.app.db, victim);
 
   beforeEach(async () => {
     server = await startTestServer();
@@ -149,15 +168,7 @@ describe('across accounts', () => {
       const scenario = caseOf(action)!;
       expect(victim.orderIds.length).toBeGreaterThan(1);
       const before = await victimRows();
-      const fields = scenario.fields(victim);
-      const reply =
-        action.method === 'POST'
-          ? await server.post(action.name, fields, caller)
-          : await server.get(
-              action.name,
-              Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])),
-              caller,
-            );
+      const reply = await send(server, action, scenario.fields(victim), caller);
       if (scenario.expect === 'not-found') {
         expect(reply.statusCode).toBe(404);
         expect(reply.json()).toMatchObject({ success: false, code: 404 });
@@ -171,6 +182,120 @@ describe('across accounts', () => {
         expect(reply.body).not.toContain(secret);
       }
       expect(await victimRows()).toEqual(before);
+    },
+  );
+});
+
+/** What an agent may do: the orders desk, not the catalogue, IP blocking, templates or team. */
+const AGENT_MAY: Record<string, boolean> = {
+  orders_list: true,
+  orders_get: true,
+  orders_status_options: true,
+  orders_status_counts: true,
+  orders_update_order_field: true,
+  orders_update_client_data: true,
+  orders_bulk_update_confirmateur_status: true,
+  orders_queue: true,
+  orders_changes: true,
+  orders_queue_claim: true,
+  orders_queue_release: true,
+  orders_record_contact_attempt: true,
+  message_templates_list: true,
+  orders_bulk_delete: false,
+  ip_block_from_order: false,
+  message_templates_create: false,
+  message_templates_update: false,
+  message_templates_delete: false,
+  store_products: false,
+  categories_list: false,
+  product_get: false,
+  product_create: false,
+  product_update: false,
+  dashboard_stats: false,
+  dashboard_orders_chart: false,
+  dashboard_top_products: false,
+  dashboard_recent_orders: false,
+  dashboard_duplicate_ips: false,
+  store_members_list: false,
+  store_members_invite: false,
+  store_members_remove: false,
+  store_members_stats: false,
+};
+
+describe('members and roles', () => {
+  const AGENT_EMAIL = 'nadia@tavorin.test';
+  const storeActions = [...ACTIONS.values()].filter((action) => action.auth === 'store');
+  let server: TestServer;
+  let ownerToken: string;
+  let agent: string;
+  let owner: Pick<Victim, 'accountId' | 'storeIds' | 'orderIds'>;
+  let memberId: number;
+
+  beforeEach(async () => {
+    server = await startTestServer();
+    ownerToken = await server.signIn(OTHER_EMAIL);
+    const me = (await server.get('me', {}, ownerToken)).json().data;
+    const storeId = me.stores[0].id;
+    const orders = await server.app.db
+      .selectFrom('orders')
+      .select('id')
+      .where('store_id', '=', storeId)
+      .orderBy('id')
+      .execute();
+    owner = { accountId: me.user.id, storeIds: [storeId], orderIds: orders.map((o) => o.id) };
+    const invited = await server.post(
+      'store_members_invite',
+      { store_id: storeId, email: AGENT_EMAIL },
+      ownerToken,
+    );
+    memberId = invited.json().data.member.id;
+    agent = await server.signIn(AGENT_EMAIL, 'Nadia');
+  });
+  afterEach(() => server.close());
+
+  const fieldsFor = (action: Action) => storeCase(action).fields({ ...owner } as Victim);
+
+  it('has a row for every store-scoped action', () => {
+    expect(storeActions.map((action) => action.name).sort()).toEqual(Object.keys(AGENT_MAY).sort());
+  });
+
+  it('lists the store in the agent’s stores with its role', async () => {
+    const me = (await server.get('me', {}, agent)).json().data;
+    expect(me.stores).toEqual([expect.objectContaining({ id: owner.storeIds[0], role: 'agent' })]);
+  });
+
+  it.each(storeActions.map((action) => [action.name, action] as const))(
+    '%s answers an agent by the table',
+    async (name, action) => {
+      const before = await rowsOf(server.app.db, owner);
+      const reply = await send(server, action, fieldsFor(action), agent);
+      if (AGENT_MAY[name]) {
+        expect(reply.statusCode).not.toBe(403);
+        expect(reply.json().error ?? '').not.toBe(MESSAGES.storeNotFound);
+      } else {
+        expect(reply.statusCode).toBe(403);
+        expect(reply.json()).toMatchObject({ success: false, code: 403 });
+        const after = await rowsOf(server.app.db, owner);
+        // The check itself notes that the member worked the store; nothing else moves.
+        expect({ ...after, store_members: [] }).toEqual({ ...before, store_members: [] });
+      }
+    },
+  );
+
+  it.each(storeActions.map((action) => [action.name, action] as const))(
+    '%s answers a removed member 404 at once',
+    async (_name, action) => {
+      const removed = await server.post(
+        'store_members_remove',
+        { store_id: owner.storeIds[0], member_id: memberId },
+        ownerToken,
+      );
+      expect(removed.statusCode).toBe(200);
+      const before = await rowsOf(server.app.db, owner);
+      const reply = await send(server, action, fieldsFor(action), agent);
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toMatchObject({ success: false, error: MESSAGES.storeNotFound });
+      expect(await rowsOf(server.app.db, owner)).toEqual(before);
     },
   );
 });

@@ -5,7 +5,7 @@ import { dayStart, localDay, timeAgo } from '../domain/storeTime.js';
 import { count, integer } from './fields.js';
 import { ORDER, orderJson } from './orders.js';
 import { PRODUCT, productJson } from './products.js';
-import { defineAction } from './registry.js';
+import { OWNER_ONLY, defineAction } from './registry.js';
 
 const CURRENCY = 'DZD';
 /** The lists answer at most this many entries, whatever `limit` asks for. */
@@ -101,15 +101,17 @@ export const dashboardStats = defineAction({
   name: 'dashboard_stats',
   method: 'GET',
   auth: 'store',
+  roles: OWNER_ONLY,
   input: Type.Object(storeInput),
   answer: STATS,
   async run(_input, { store, services }) {
     const { dashboard } = services.repos;
     const periods = statsPeriods(services.clock(), store.time_zone);
-    const [counters, catalogue, blocked] = await Promise.all([
+    const [counters, catalogue, blocked, members] = await Promise.all([
       dashboard.counters(store.id, periods),
       dashboard.catalogueCounters(store.id),
       dashboard.blockedIpCount(store.id),
+      services.repos.storeMembers.list(store.id),
     ]);
     return {
       ...catalogue,
@@ -120,8 +122,8 @@ export const dashboardStats = defineAction({
           ? 0
           : round(counters.total_revenue / counters.delivered_orders, 2),
       blocked_ips_count: blocked,
-      // Orders are confirmed by the merchant's own account: no store has confirmateur accounts.
-      total_confirmateurs: 0,
+      // The agents who confirm the store's orders besides its owner.
+      total_confirmateurs: members.length,
       currency: CURRENCY,
       store_name: store.store_name,
     };
@@ -145,6 +147,7 @@ export const dashboardOrdersChart = defineAction({
   name: 'dashboard_orders_chart',
   method: 'GET',
   auth: 'store',
+  roles: OWNER_ONLY,
   input: Type.Object({
     ...storeInput,
     days: chartLength,
@@ -172,6 +175,7 @@ export const dashboardDeliveryFigures = defineAction({
   name: 'dashboard_delivery_figures',
   method: 'GET',
   auth: 'store',
+  roles: OWNER_ONLY,
   input: Type.Object({ ...storeInput, days: chartLength }),
   answer: Type.Object({
     ...OUTCOME_COUNTS,
@@ -196,6 +200,7 @@ export const dashboardTopProducts = defineAction({
   name: 'dashboard_top_products',
   method: 'GET',
   auth: 'store',
+  roles: OWNER_ONLY,
   input: listInput,
   answer: Type.Object({
     top_products: Type.Array(Type.Composite([PRODUCT, Type.Object({ sold_quantity: count() })])),
@@ -224,9 +229,10 @@ export const dashboardRecentOrders = defineAction({
   name: 'dashboard_recent_orders',
   method: 'GET',
   auth: 'store',
+  roles: OWNER_ONLY,
   input: listInput,
   answer: Type.Object({ orders: Type.Array(ORDER) }),
-  async run({ limit }, { store, services }) {
+  async run({ limit }, { account, store, services }) {
     const { orders } = await services.repos.orders.list(
       store.id,
       {},
@@ -234,7 +240,7 @@ export const dashboardRecentOrders = defineAction({
       listLimit(limit),
     );
     const now = services.clock();
-    return { orders: orders.map((order) => orderJson(order, store, now)) };
+    return { orders: orders.map((order) => orderJson(order, store, now, account.id)) };
   },
 });
 
@@ -242,6 +248,7 @@ export const dashboardDuplicateIps = defineAction({
   name: 'dashboard_duplicate_ips',
   method: 'GET',
   auth: 'store',
+  roles: OWNER_ONLY,
   input: listInput,
   answer: Type.Object({
     duplicate_ips: Type.Array(

@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { ApiError } from '../http/errors.js';
 import { formatTimestamp } from '../time.js';
 import { count, integer, text } from './fields.js';
-import { defineAction } from './registry.js';
+import { OWNER_ONLY, defineAction } from './registry.js';
 
 export const IMPORT_MESSAGES = {
   missing: 'هذا الاستيراد غير موجود',
@@ -57,6 +57,7 @@ export const deliveryImportMapping = defineAction({
   name: 'delivery_import_mapping',
   method: 'GET',
   auth: 'store',
+  roles: OWNER_ONLY,
   input: Type.Object({ store_id: integer() }),
   answer: Type.Object({ mapping: Type.Union([MAPPING, Type.Null()]) }),
   async run(_input, { store, services }) {
@@ -70,6 +71,7 @@ export const deliveryImportPreview = defineAction({
   name: 'delivery_import_preview',
   method: 'POST',
   auth: 'store',
+  roles: OWNER_ONLY,
   input: Type.Object({ store_id: integer(), rows: ROWS }),
   answer: Type.Object(PREVIEW),
   run: (input, { store, services }) => services.repos.deliveryImports.preview(store.id, input.rows),
@@ -80,6 +82,7 @@ export const deliveryImportApply = defineAction({
   name: 'delivery_import_apply',
   method: 'POST',
   auth: 'store',
+  roles: OWNER_ONLY,
   input: Type.Object({ store_id: integer(), mapping: MAPPING, rows: ROWS }),
   answer: Type.Object({
     ...PREVIEW,
@@ -111,6 +114,7 @@ export const deliveryImportUndo = defineAction({
   name: 'delivery_import_undo',
   method: 'POST',
   auth: 'store',
+  roles: OWNER_ONLY,
   input: Type.Object({ store_id: integer(), import_id: integer() }),
   answer: Type.Object({ restored: count(), kept: count() }),
   async run(input, { store, services }) {

@@ -8,6 +8,7 @@ import * as messageTemplates from './messageTemplates.js';
 import * as orders from './orders.js';
 import * as products from './products.js';
 import { collectActions, type Action } from './registry.js';
+import * as team from './team.js';
 import * as updates from './updates.js';
 
 /** Every action the endpoint answers, by name: whatever the family modules export. */
@@ -22,4 +23,5 @@ export const ACTIONS: ReadonlyMap<string, Action> = collectActions([
   products,
   dashboard,
   deliveryImport,
+  team,
 ]);

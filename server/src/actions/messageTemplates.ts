@@ -4,7 +4,7 @@ import type { MessageTemplate } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
 import { formatTimestamp } from '../time.js';
 import { integer, linesText, text } from './fields.js';
-import { defineAction } from './registry.js';
+import { ANY_ROLE, OWNER_ONLY, defineAction } from './registry.js';
 
 export const TEMPLATE_MESSAGES = {
   notFound: 'القالب غير موجود',
@@ -60,6 +60,7 @@ export const messageTemplatesList = defineAction({
   name: 'message_templates_list',
   method: 'GET',
   auth: 'store',
+  roles: ANY_ROLE,
   input: Type.Object({ store_id: integer() }),
   answer: Type.Object({ templates: Type.Array(TEMPLATE) }),
   async run(_input, { store, services }) {
@@ -72,6 +73,7 @@ export const messageTemplatesCreate = defineAction({
   name: 'message_templates_create',
   method: 'POST',
   auth: 'store',
+  roles: OWNER_ONLY,
   input: Type.Object({ store_id: integer(), ...TEXT_FIELDS }),
   answer: Type.Object({ template: TEMPLATE }),
   async run(input, { store, services }) {
@@ -93,6 +95,7 @@ export const messageTemplatesUpdate = defineAction({
   name: 'message_templates_update',
   method: 'POST',
   auth: 'store',
+  roles: OWNER_ONLY,
   input: Type.Object({ store_id: integer(), id: integer(), ...TEXT_FIELDS }),
   answer: Type.Object({ template: TEMPLATE }),
   async run(input, { store, services }) {
@@ -111,6 +114,7 @@ export const messageTemplatesDelete = defineAction({
   name: 'message_templates_delete',
   method: 'POST',
   auth: 'store',
+  roles: OWNER_ONLY,
   input: Type.Object({ store_id: integer(), id: integer() }),
   answer: Type.Object({ deleted: Type.Integer() }),
   async run(input, { store, services }) {

@@ -327,7 +327,7 @@ describe('the orders desk', () => {
       ['delivery_status', '', null],
     ])('sets %s to %j', async (field, value, expected) => {
       const reply = await update(field, value);
-      expect(reply.json()).toEqual({ success: true, data: { field, value: expected } });
+      expect(reply.json()).toEqual({ success: true, data: { field, value: expected, version: 2 } });
       expect((await stored())[field]).toBe(expected);
     });
 
@@ -476,7 +476,7 @@ describe('the orders desk', () => {
         },
         merchant.token,
       );
-      expect(reply.json()).toEqual({ success: true, data: { updated: 1 } });
+      expect(reply.json()).toEqual({ success: true, data: { updated: 1, skipped: [] } });
       expect(await statuses()).toMatchObject({
         'Amina Benali': 'Confirmé',
         Nour_Kaci: 'Confirmé',

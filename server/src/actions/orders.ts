@@ -1,5 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { CustomerField, ListCursor, ListedOrder, OrderFilter } from '../db/orders.js';
+import type { CustomerField, ListCursor, ListedOrder, OrderFilter, Written } from '../db/orders.js';
+import type { ListedChange } from '../db/orderChanges.js';
+import type { Services } from './registry.js';
 import { readOrderSearch } from '../domain/orderSearch.js';
 import type { OrderLine, Store } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
@@ -29,7 +31,7 @@ import {
   textOrNull,
   TEXT,
 } from './fields.js';
-import { defineAction } from './registry.js';
+import { ANY_ROLE, OWNER_ONLY, defineAction } from './registry.js';
 
 export const ORDER_MESSAGES = {
   orderNotFound: 'الطلب غير موجود',
@@ -40,11 +42,18 @@ export const ORDER_MESSAGES = {
   tooLong: (maxLength: number) => `النص أطول من المسموح (${maxLength} حرفاً على الأكثر)`,
   invalidDate: (field: string) => `قيمة الحقل "${field}" غير صالحة (yyyy-MM-dd)`,
   invalidCursor: 'موضع الصفحة غير صالح',
+  invalidSince: 'وقت المتابعة غير صالح',
+  stale: 'تغيّر هذا الطلب منذ فتحته',
+  versionsMismatch: 'عدد النسخ لا يطابق عدد الطلبات',
+  claimed: (name: string) => `يعمل ${name} على هذا الطلب الآن`,
+  callBackOnly: 'وقت إعادة الاتصال يُعطى مع حالة "إعادة اتصال" فقط',
+  invalidTime: 'وقت إعادة الاتصال غير صالح',
 } as const;
 
 /** The confirmation status filter that asks for orders without one. */
 export const NO_CONFIRMATEUR_STATUS = '__';
 const TIMESTAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+const TIMESTAMP_LENGTH = 19;
 
 /** What a page's cursor carries: the time and id of the page's last order. */
 const CURSOR = Type.Tuple([Type.String({ pattern: TIMESTAMP.source }), integer({ minimum: 1 })]);
@@ -115,13 +124,34 @@ export const ORDER = Type.Object({
   contact_attempt_count: count(),
   last_contact_at: textOrNull(),
   ...CUSTOMER_MARKS,
+  /** Raised by every write; an edit sends the one it was made on. */
+  version: Type.Integer({ minimum: 1 }),
+  /** The colleague working the order from their queue right now; none when nobody else is. */
+  claimed_by: textOrNull(),
+  /** When to call the customer back (UTC), for a call-back given a time. */
+  call_back_at: textOrNull(),
 });
+
+/** The version an edit was made on; without it, the edit applies to the order as it stands. */
+const editVersion = () => Type.Optional(integer({ minimum: 1 }));
 
 const CONTACT_ATTEMPT = Type.Object({
   id: Type.Integer(),
   channel: Type.String(),
   created_at: Type.String(),
   account_name: Type.String(),
+});
+
+/** A change of the order or a contact attempt, with who made it; none once their account closed. */
+const HISTORY_ENTRY = Type.Object({
+  kind: Type.Union([Type.Literal('change'), Type.Literal('attempt')]),
+  /** For a change: the field's wire name and its new value. */
+  field: textOrNull(),
+  value: textOrNull(),
+  /** For an attempt: "call" or "whatsapp". */
+  channel: textOrNull(),
+  account_name: textOrNull(),
+  created_at: Type.String(),
 });
 
 const ORDER_LINE = Type.Object({
@@ -135,7 +165,18 @@ const ORDER_LINE = Type.Object({
   options: Type.Object({ color: textOrNull(), size: textOrNull() }),
 });
 
-export function orderJson(order: ListedOrder, store: Store, now: Date) {
+/** The colleague of `viewerId` who holds the order from their queue at `now`. */
+function holderOf(order: ListedOrder, now: Date, viewerId: number): string | null {
+  const holds =
+    order.claim_account_id !== null &&
+    order.claim_account_id !== viewerId &&
+    order.claim_expires_at !== null &&
+    order.claim_expires_at > formatTimestamp(now);
+  return holds ? order.claim_name : null;
+}
+
+/** The order as `viewerId` sees it at `now`. */
+export function orderJson(order: ListedOrder, store: Store, now: Date, viewerId: number) {
   return {
     id: order.id,
     order_number: order.order_number,
@@ -165,7 +206,41 @@ export function orderJson(order: ListedOrder, store: Store, now: Date) {
     contact_attempt_count: order.contact_attempt_count,
     last_contact_at: order.last_contact_at,
     ...customerMarksJson(order),
+    version: order.version,
+    claimed_by: holderOf(order, now, viewerId),
+    call_back_at: order.call_back_at,
   };
+}
+
+const changeJson = (change: ListedChange) => ({
+  field: change.field,
+  value: change.value,
+  version: change.version,
+  created_at: change.created_at,
+  account_name: change.account_name,
+});
+
+/**
+ * What an edit's write came to: its new version, or the refusal. An edit made on an older
+ * version is answered 409 with the order as it now stands and the changes made since.
+ */
+async function writtenVersion(
+  written: Written,
+  { account, store, services }: { account: { id: number }; store: Store; services: Services },
+  orderId: number,
+  editedOn: number | undefined,
+): Promise<number> {
+  if (written.outcome === 'written' || written.outcome === 'unchanged') return written.version;
+  if (written.outcome === 'missing') throw orderNotFound();
+  const [order, changes] = await Promise.all([
+    services.repos.orders.find(store.id, orderId),
+    services.repos.orderChanges.ofOrder(store.id, orderId, editedOn),
+  ]);
+  if (!order) throw orderNotFound();
+  throw new ApiError(409, ORDER_MESSAGES.stale, {
+    order: orderJson(order, store, services.clock(), account.id),
+    changes: changes.map(changeJson),
+  });
 }
 
 function lineJson(line: OrderLine) {
@@ -189,6 +264,7 @@ export const ordersStatusOptions = defineAction({
   name: 'orders_status_options',
   method: 'GET',
   auth: 'store',
+  roles: ANY_ROLE,
   input: Type.Object({ store_id: storeId() }),
   answer: Type.Object({
     order_statuses: Type.Array(STATUS_OPTION),
@@ -262,6 +338,7 @@ export const ordersList = defineAction({
   name: 'orders_list',
   method: 'GET',
   auth: 'store',
+  roles: ANY_ROLE,
   input: Type.Object({
     store_id: storeId(),
     page: Type.Optional(integer({ minimum: 1 })),
@@ -281,7 +358,7 @@ export const ordersList = defineAction({
       next_cursor: Type.Union([Type.String(), Type.Null()]),
     }),
   }),
-  async run(input, { store, services }) {
+  async run(input, { account, store, services }) {
     const cursor = present(input.cursor);
     const page = cursor === undefined ? (input.page ?? 1) : 1;
     const perPage = Math.min(input.per_page ?? DEFAULT_PER_PAGE, MAX_ORDERS_PER_REQUEST);
@@ -296,7 +373,7 @@ export const ordersList = defineAction({
     const now = services.clock();
     const last = orders.at(-1);
     return {
-      orders: orders.map((order) => orderJson(order, store, now)),
+      orders: orders.map((order) => orderJson(order, store, now, account.id)),
       pagination: {
         page,
         per_page: perPage,
@@ -313,6 +390,7 @@ export const ordersStatusCounts = defineAction({
   name: 'orders_status_counts',
   method: 'GET',
   auth: 'store',
+  roles: ANY_ROLE,
   input: Type.Object({ store_id: storeId(), ...FILTER_FIELDS }),
   answer: Type.Object({
     statuses: Type.Array(Type.Composite([STATUS_OPTION, Type.Object({ count: count() })])),
@@ -337,10 +415,42 @@ export const ordersStatusCounts = defineAction({
   },
 });
 
+/** The most changed orders one follow-up answers; an open list only needs its own. */
+export const MAX_CHANGED_ORDERS = 200;
+
+/**
+ * The orders written since `since` (a `now` this action answered before), so an open list can
+ * show colleagues' changes in place. Without `since` it answers only the time to ask from.
+ */
+export const ordersChanges = defineAction({
+  name: 'orders_changes',
+  method: 'GET',
+  auth: 'store',
+  roles: ANY_ROLE,
+  input: Type.Object({ store_id: storeId(), since: optionalText(TIMESTAMP_LENGTH) }),
+  answer: Type.Object({ orders: Type.Array(ORDER), now: Type.String() }),
+  async run(input, { account, store, services }) {
+    const now = services.clock();
+    const since = present(input.since);
+    if (since !== undefined && !TIMESTAMP.test(since)) {
+      throw new ApiError(422, ORDER_MESSAGES.invalidSince, { field: 'since' });
+    }
+    const orders =
+      since === undefined
+        ? []
+        : await services.repos.orders.changedSince(store.id, since, MAX_CHANGED_ORDERS);
+    return {
+      orders: orders.map((order) => orderJson(order, store, now, account.id)),
+      now: formatTimestamp(now),
+    };
+  },
+});
+
 export const ordersGet = defineAction({
   name: 'orders_get',
   method: 'GET',
   auth: 'store',
+  roles: ANY_ROLE,
   input: Type.Object({ store_id: storeId(), id: integer() }),
   answer: Type.Composite([
     ORDER,
@@ -349,42 +459,94 @@ export const ordersGet = defineAction({
       /** Newest first. */
       contact_attempts: Type.Array(CONTACT_ATTEMPT),
       customer_record: CUSTOMER_RECORD,
+      /** Every change and contact attempt, newest first. */
+      history: Type.Array(HISTORY_ENTRY),
     }),
   ]),
-  async run(input, { store, services }) {
+  async run(input, { account, store, services }) {
     const order = await services.repos.orders.find(store.id, input.id);
     if (!order) throw orderNotFound();
-    const [lines, attempts, record] = await Promise.all([
+    const [lines, attempts, record, changes] = await Promise.all([
       services.repos.orders.linesOf(order.id),
       services.repos.contactAttempts.ofOrder(store.id, order.id),
       services.repos.customerHistory.recordOf(store.id, order.id, order.phone_key),
+      services.repos.orderChanges.ofOrder(store.id, order.id),
     ]);
+    const history = [
+      ...changes.map((change) => ({
+        kind: 'change' as const,
+        field: change.field,
+        value: change.value,
+        channel: null,
+        account_name: change.account_name,
+        created_at: change.created_at,
+      })),
+      ...attempts.map((attempt) => ({
+        kind: 'attempt' as const,
+        field: null,
+        value: null,
+        channel: attempt.channel,
+        account_name: attempt.account_name,
+        created_at: attempt.created_at,
+      })),
+    ];
+    // Both lists come newest first; a stable sort keeps that order within a second.
+    history.sort((a, b) =>
+      a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0,
+    );
     return {
-      ...orderJson(order, store, services.clock()),
+      ...orderJson(order, store, services.clock(), account.id),
       items: lines.map(lineJson),
       contact_attempts: attempts,
       customer_record: record,
+      history,
     };
   },
 });
 
-const EDITABLE_FIELDS = [...Object.keys(CHOICE_FIELDS), 'confirmateur_remark'] as const;
+const EDITABLE_FIELDS = [
+  ...(Object.keys(CHOICE_FIELDS) as ChoiceField[]),
+  'confirmateur_remark',
+] as const;
 const editableField = Type.Union(EDITABLE_FIELDS.map((field) => Type.Literal(field)));
 
 const isChoiceField = (field: string): field is ChoiceField => field in CHOICE_FIELDS;
+
+/** The status whose orders may be given a time to call back. */
+export const CALL_BACK = 'rappel';
+
+/** The call-back time an edit sets: only with the status "rappel", and a real moment. */
+function callBackTime(field: string, value: string | null, at: string | undefined): string | null {
+  const time = at?.trim();
+  if (!time) return null;
+  if (field !== 'confirmateur_status' || value !== CALL_BACK) {
+    throw new ApiError(422, ORDER_MESSAGES.callBackOnly, { field: 'call_back_at' });
+  }
+  // Read back as written, so a day past its month's end is no moment either.
+  const read = new Date(`${time.replace(' ', 'T')}Z`);
+  if (!TIMESTAMP.test(time) || Number.isNaN(read.getTime()) || formatTimestamp(read) !== time) {
+    throw new ApiError(422, ORDER_MESSAGES.invalidTime, { field: 'call_back_at' });
+  }
+  return time;
+}
 
 export const ordersUpdateOrderField = defineAction({
   name: 'orders_update_order_field',
   method: 'POST',
   auth: 'store',
+  roles: ANY_ROLE,
   input: Type.Object({
     store_id: storeId(),
     order_id: integer(),
     field: editableField,
     value: linesText(REMARK_MAX_LENGTH),
+    version: editVersion(),
+    /** With the status "rappel": when to call back (UTC, "yyyy-MM-dd HH:mm:ss"). */
+    call_back_at: optionalText(TIMESTAMP_LENGTH),
   }),
-  answer: Type.Object({ field: editableField, value: textOrNull() }),
-  async run(input, { store, services }) {
+  answer: Type.Object({ field: editableField, value: textOrNull(), version: Type.Integer() }),
+  async run(input, context) {
+    const { account, store, services } = context;
     const value = input.value.trim();
     if (isChoiceField(input.field)) {
       const allowed = CHOICE_FIELDS[input.field].some((option) => option.value === value);
@@ -393,14 +555,21 @@ export const ordersUpdateOrderField = defineAction({
       }
     }
     const stored = value === '' ? null : value;
-    const found = await services.repos.orders.setField(
+    const written = await services.repos.orders.setField(
       store.id,
       input.order_id,
-      { [input.field]: stored },
+      input.field,
+      stored,
       formatTimestamp(services.clock()),
+      { accountId: account.id, version: input.version },
+      callBackTime(input.field, stored, input.call_back_at),
     );
-    if (!found) throw orderNotFound();
-    return { field: input.field, value: stored };
+    const version = await writtenVersion(written, context, input.order_id, input.version);
+    // A status set is the agent done with the order: the others' queues may have it again.
+    if (input.field === 'confirmateur_status') {
+      await services.repos.orderClaims.release(store.id, account.id, input.order_id);
+    }
+    return { field: input.field, value: stored, version };
   },
 });
 
@@ -433,25 +602,34 @@ export const ordersUpdateClientData = defineAction({
   name: 'orders_update_client_data',
   method: 'POST',
   auth: 'store',
+  roles: ANY_ROLE,
   input: Type.Object({
     store_id: storeId(),
     order_id: integer(),
     field: clientField,
     value: text(ADDRESS_MAX_LENGTH),
+    version: editVersion(),
   }),
-  answer: Type.Object({ field: clientField, value: textOrNull(), changed: Type.Boolean() }),
-  async run(input, { store, services }) {
+  answer: Type.Object({
+    field: clientField,
+    value: textOrNull(),
+    changed: Type.Boolean(),
+    version: Type.Integer(),
+  }),
+  async run(input, context) {
+    const { account, store, services } = context;
     const column = CLIENT_FIELDS[input.field]!;
     const value = customerValue(column, input.value.trim());
-    const outcome = await services.repos.orders.correctCustomer(
+    const written = await services.repos.orders.correctCustomer(
       store.id,
       input.order_id,
       column,
       value,
       formatTimestamp(services.clock()),
+      { accountId: account.id, version: input.version },
     );
-    if (outcome === 'missing') throw orderNotFound();
-    return { field: input.field, value, changed: outcome === 'changed' };
+    const version = await writtenVersion(written, context, input.order_id, input.version);
+    return { field: input.field, value, changed: written.outcome === 'written', version };
   },
 });
 
@@ -459,19 +637,39 @@ export const ordersBulkUpdateConfirmateurStatus = defineAction({
   name: 'orders_bulk_update_confirmateur_status',
   method: 'POST',
   auth: 'store',
-  input: Type.Object({ store_id: storeId(), order_ids: orderIds(), status: text() }),
-  answer: Type.Object({ updated: count() }),
-  async run(input, { store, services }) {
+  roles: ANY_ROLE,
+  input: Type.Object({
+    store_id: storeId(),
+    order_ids: orderIds(),
+    status: text(),
+    /** The version each order was seen at, in the order of `order_ids`. */
+    versions: Type.Optional(
+      Type.Array(integer({ minimum: 1 }), { maxItems: MAX_ORDERS_PER_REQUEST }),
+    ),
+  }),
+  answer: Type.Object({
+    updated: count(),
+    /** Orders changed by someone else since they were seen, left as they are. */
+    skipped: Type.Array(Type.Integer()),
+  }),
+  async run(input, { account, store, services }) {
     if (!CONFIRMATEUR_STATUSES.some((option) => option.value === input.status)) {
       throw new ApiError(422, ORDER_MESSAGES.notInList, { field: 'status' });
     }
-    const updated = await services.repos.orders.setConfirmateurStatus(
+    const { versions } = input;
+    if (versions !== undefined && versions.length !== input.order_ids.length) {
+      throw new ApiError(422, ORDER_MESSAGES.versionsMismatch, { field: 'versions' });
+    }
+    return services.repos.orders.setConfirmateurStatus(
       store.id,
       input.order_ids,
       input.status,
       formatTimestamp(services.clock()),
+      {
+        accountId: account.id,
+        versions: versions && new Map(input.order_ids.map((id, index) => [id, versions[index]!])),
+      },
     );
-    return { updated };
   },
 });
 
@@ -479,6 +677,7 @@ export const ordersBulkDelete = defineAction({
   name: 'orders_bulk_delete',
   method: 'POST',
   auth: 'store',
+  roles: OWNER_ONLY,
   input: Type.Object({ store_id: storeId(), order_ids: orderIds() }),
   answer: Type.Object({ deleted: count() }),
   async run(input, { store, services }) {
@@ -490,6 +689,7 @@ export const ipBlockFromOrder = defineAction({
   name: 'ip_block_from_order',
   method: 'POST',
   auth: 'store',
+  roles: OWNER_ONLY,
   input: Type.Object({ store_id: storeId(), order_id: integer(), reason: optionalText() }),
   answer: Type.Object({
     ip: Type.String(),
@@ -520,19 +720,68 @@ export const ordersQueue = defineAction({
   name: 'orders_queue',
   method: 'GET',
   auth: 'store',
+  roles: ANY_ROLE,
   input: Type.Object({ store_id: storeId() }),
   answer: Type.Object({
     order_ids: Type.Array(Type.Integer()),
     total: count(),
     call_back_statuses: Type.Array(Type.String()),
   }),
-  async run(_input, { store, services }) {
+  async run(_input, { account, store, services }) {
     const { ids, total } = await services.repos.orders.queue(
       store.id,
       CALL_BACK_STATUSES,
       MAX_QUEUE_IDS,
+      { accountId: account.id, now: formatTimestamp(services.clock()) },
     );
     return { order_ids: ids, total, call_back_statuses: [...CALL_BACK_STATUSES] };
+  },
+});
+
+/** How long an order opened from the queue stays its agent's; the open sheet renews it. */
+export const CLAIM_MS = 5 * 60_000;
+
+/**
+ * Takes an order from the queue for the caller, or renews the caller's hold: the other agents'
+ * queues pass it over until it is released or runs out. Taken by a colleague, it answers 409
+ * with their name.
+ */
+export const ordersQueueClaim = defineAction({
+  name: 'orders_queue_claim',
+  method: 'POST',
+  auth: 'store',
+  roles: ANY_ROLE,
+  input: Type.Object({ store_id: storeId(), order_id: integer() }),
+  answer: Type.Object({ order_id: Type.Integer(), expires_at: Type.String() }),
+  async run(input, { account, store, services }) {
+    const now = services.clock();
+    const until = formatTimestamp(new Date(now.getTime() + CLAIM_MS));
+    const claim = await services.repos.orderClaims.claim(
+      store.id,
+      input.order_id,
+      account.id,
+      formatTimestamp(now),
+      until,
+    );
+    if (claim.outcome === 'missing') throw orderNotFound();
+    if (claim.outcome === 'taken') {
+      throw new ApiError(409, ORDER_MESSAGES.claimed(claim.by), { claimed_by: claim.by });
+    }
+    return { order_id: input.order_id, expires_at: until };
+  },
+});
+
+/** Lets go of the caller's hold on the order, or on every order it holds in the store. */
+export const ordersQueueRelease = defineAction({
+  name: 'orders_queue_release',
+  method: 'POST',
+  auth: 'store',
+  roles: ANY_ROLE,
+  input: Type.Object({ store_id: storeId(), order_id: Type.Optional(integer()) }),
+  answer: Type.Object({ released: Type.Literal(true) }),
+  async run(input, { account, store, services }) {
+    await services.repos.orderClaims.release(store.id, account.id, input.order_id);
+    return { released: true as const };
   },
 });
 
@@ -543,6 +792,7 @@ export const ordersRecordContactAttempt = defineAction({
   name: 'orders_record_contact_attempt',
   method: 'POST',
   auth: 'store',
+  roles: ANY_ROLE,
   input: Type.Object({
     store_id: storeId(),
     order_id: integer(),

@@ -28,7 +28,7 @@ import {
   optionalText,
   textOrNull,
 } from './fields.js';
-import { defineAction, type ActionContext } from './registry.js';
+import { OWNER_ONLY, defineAction, type ActionContext } from './registry.js';
 
 export const MAX_IMAGE_BYTES = 800 * 1024;
 export const MAX_IMAGES_PER_REQUEST = 20;
@@ -469,6 +469,7 @@ export const storeProducts = defineAction({
   name: 'store_products',
   method: 'GET',
   auth: 'store',
+  roles: OWNER_ONLY,
   input: Type.Object({ store_id: storeId() }),
   answer: Type.Object({
     products: Type.Array(PRODUCT),
@@ -488,6 +489,7 @@ export const categoriesList = defineAction({
   name: 'categories_list',
   method: 'GET',
   auth: 'store',
+  roles: OWNER_ONLY,
   input: Type.Object({
     store_id: storeId(),
     only_active: Type.Optional(integer({ minimum: 0, maximum: 1 })),
@@ -517,6 +519,7 @@ export const productGet = defineAction({
   name: 'product_get',
   method: 'GET',
   auth: 'store',
+  roles: OWNER_ONLY,
   input: Type.Object({ store_id: storeId(), id: integer() }),
   answer: FULL_PRODUCT,
   async run(input, { store, services, origin }) {
@@ -575,6 +578,7 @@ export const productCreate = defineAction({
   name: 'product_create',
   method: 'POST',
   auth: 'store',
+  roles: OWNER_ONLY,
   input: createInput,
   bodyLimit: PRODUCT_SAVE_BODY_LIMIT,
   answer: FULL_PRODUCT,
@@ -631,6 +635,7 @@ export const productUpdate = defineAction({
   name: 'product_update',
   method: 'POST',
   auth: 'store',
+  roles: OWNER_ONLY,
   input: updateInput,
   bodyLimit: PRODUCT_SAVE_BODY_LIMIT,
   answer: FULL_PRODUCT,

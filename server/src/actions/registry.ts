@@ -1,7 +1,7 @@
 import type { Static, TObject, TSchema } from '@sinclair/typebox';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Repositories } from '../db/repositories.js';
-import type { Account, Store } from '../db/schema.js';
+import type { Account, Store, StoreRole } from '../db/schema.js';
 import type { LoginFailures, RateLimiter } from '../http/rateLimit.js';
 import type { IdTokenVerifier } from '../identity/verifier.js';
 import type { PushDispatcher } from '../push/dispatcher.js';
@@ -24,8 +24,8 @@ export interface Services {
 /**
  * "required": the request must carry a valid session token. "optional": a valid token names the
  * account, anything else makes the request anonymous. "store": like "required", and the input's
- * `store_id` must name a store of that account; the endpoint resolves it before the handler runs,
- * so no handler can forget the ownership check.
+ * `store_id` must name a store the account owns or is a member of, in one of the action's
+ * `roles`; the endpoint resolves it before the handler runs, so no handler can forget the check.
  */
 export type AuthMode = 'required' | 'optional' | 'none' | 'store';
 
@@ -43,13 +43,25 @@ type AccountFor<M extends AuthMode> = M extends 'required' | 'store'
 
 type StoreFor<M extends AuthMode> = M extends 'store' ? Store : null;
 
+/** Every role: the orders desk. */
+export const ANY_ROLE = ['owner', 'agent'] as const satisfies readonly StoreRole[];
+/** The catalogue, the team, IP blocking, templates editing, the statistics. */
+export const OWNER_ONLY = ['owner'] as const satisfies readonly StoreRole[];
+
+/** A store-scoped action names the roles it serves; the others are refused with 403. */
+type RolesFor<M extends AuthMode> = M extends 'store'
+  ? { roles: readonly StoreRole[] }
+  : { roles?: never };
+
 export interface ActionContext<
   A extends Account | null = Account | null,
   S extends Store | null = Store | null,
 > {
   account: A;
-  /** The signed-in account's store named by `store_id`, for store-scoped actions. */
+  /** The store named by `store_id` that the account may work, for store-scoped actions. */
   store: S;
+  /** The account's role in `store`. */
+  role: S extends Store ? StoreRole : null;
   /** The session the request's token opened; null without one. */
   sessionId: number | null;
   ip: string;
@@ -70,12 +82,12 @@ type InputFor<S extends TSchema, M extends AuthMode> = M extends 'store'
  * `answer` is the `data` of a successful reply: the endpoint serializes with it, so a field it
  * does not name never leaves the server, and the app's types are generated from it.
  */
-export interface ActionDefinition<
+export type ActionDefinition<
   N extends string,
   S extends TSchema,
   A extends TObject,
   M extends AuthMode,
-> {
+> = RolesFor<M> & {
   name: N;
   method: ActionMethod;
   auth: M;
@@ -84,13 +96,14 @@ export interface ActionDefinition<
   /** The largest request body, in bytes, when the action takes more than the endpoint's default. */
   bodyLimit?: number;
   run(input: Static<S>, context: ActionContext<AccountFor<M>, StoreFor<M>>): Promise<Static<A>>;
-}
+};
 
 /** An action with its types erased, as the endpoint holds it. */
 export interface Action<N extends string = string> {
   name: N;
   method: ActionMethod;
   auth: AuthMode;
+  roles?: readonly StoreRole[];
   input: TSchema;
   answer: TObject;
   bodyLimit?: number;

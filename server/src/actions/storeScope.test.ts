@@ -49,11 +49,18 @@ const SAMPLES: Record<string, (orderId: number) => Fields> = {
   dashboard_duplicate_ips: () => ({ limit: 5 }),
   orders_status_counts: () => ({}),
   orders_queue: () => ({}),
+  orders_changes: () => ({ since: '2020-01-01 00:00:00' }),
+  orders_queue_claim: (id) => ({ order_id: id }),
+  orders_queue_release: (id) => ({ order_id: id }),
   orders_record_contact_attempt: (id) => ({ order_id: id, channel: 'call' }),
   message_templates_list: () => ({}),
   message_templates_create: () => ({ name: 'Intrus', body: 'Intrus' }),
   message_templates_update: (id) => ({ id, name: 'Intrus', body: 'Intrus' }),
   message_templates_delete: (id) => ({ id }),
+  store_members_list: () => ({}),
+  store_members_invite: () => ({ email: 'intrus@tavorin.test' }),
+  store_members_remove: (id) => ({ member_id: id }),
+  store_members_stats: () => ({ period: 'week' }),
 };
 
 /**
@@ -68,7 +75,8 @@ const OTHER_STORE_OUTCOME: Record<string, { status: number; data?: unknown }> = 
   phone_block_from_order: { status: 404 },
   store_block_lift: { status: 404 },
   orders_record_contact_attempt: { status: 404 },
-  orders_bulk_update_confirmateur_status: { status: 200, data: { updated: 0 } },
+  orders_queue_claim: { status: 404 },
+  orders_bulk_update_confirmateur_status: { status: 200, data: { updated: 0, skipped: [] } },
   orders_bulk_delete: { status: 200, data: { deleted: 0 } },
 };
 

@@ -180,6 +180,14 @@ export class AccountsRepository {
       for (const table of ACCOUNT_OWNED_TABLES) {
         await trx.deleteFrom(table).where('account_id', '=', accountId).execute();
       }
+      // Memberships name the person by address, so they go before the address does.
+      const account = await trx
+        .selectFrom('accounts')
+        .select('email')
+        .where('id', '=', accountId)
+        .executeTakeFirst();
+      if (account)
+        await trx.deleteFrom('store_members').where('email', '=', account.email).execute();
       await trx
         .updateTable('accounts')
         .set({

@@ -28,6 +28,7 @@ import { storeDisabledReasonMigration } from './migrations/0014_store_disabled_r
 import { orderNotesAndVariantStockMigration } from './migrations/0015_order_notes_and_variant_stock.js';
 import { storeContentionMigration } from './migrations/0016_store_contention.js';
 import { customerRecordMigration } from './migrations/0018_customer_record_and_blocked_phones.js';
+import { storeMembersMigration } from './migrations/0017_store_members.js';
 import { COMPILED_AHEAD } from './preparedQuery.js';
 import type { Database, Dialect } from './schema.js';
 import { ReplicaOrPrimaryDialect } from './readReplica.js';
@@ -215,6 +216,7 @@ export function migrations(dialect: Dialect): MigrationProvider {
       '0015_order_notes_and_variant_stock': orderNotesAndVariantStockMigration(dialect),
       '0016_store_contention': storeContentionMigration(dialect),
       '0018_customer_record_and_blocked_phones': customerRecordMigration(dialect),
+      '0017_store_members': storeMembersMigration(dialect),
     }),
   };
 }

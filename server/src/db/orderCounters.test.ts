@@ -48,17 +48,32 @@ describe('store order counters', () => {
     ]);
     await expectCountersToMatchOrders();
     const ids = placed.map((order) => order.id);
+    const writer = { accountId: first.accountId };
 
-    await repos().orders.setConfirmateurStatus(first.storeId, ids, CONFIRMED, NOW);
+    await repos().orders.setConfirmateurStatus(first.storeId, ids, CONFIRMED, NOW, writer);
     await expectCountersToMatchOrders();
-    await repos().orders.setField(first.storeId, ids[0]!, { final_delivery: RETURNED }, NOW);
-    await repos().orders.setField(first.storeId, ids[1]!, { confirmateur_status: null }, NOW);
+    await repos().orders.setField(first.storeId, ids[0]!, 'final_delivery', RETURNED, NOW, writer);
+    await repos().orders.setField(first.storeId, ids[1]!, 'confirmateur_status', null, NOW, writer);
     await expectCountersToMatchOrders();
 
     // A phone moving to one already known, to a new one, and to none.
-    await repos().orders.correctCustomer(first.storeId, ids[4]!, 'phone', '0550000002', NOW);
-    await repos().orders.correctCustomer(first.storeId, ids[5]!, 'phone', '0550000009', NOW);
-    await repos().orders.correctCustomer(first.storeId, ids[0]!, 'phone', '', NOW);
+    await repos().orders.correctCustomer(
+      first.storeId,
+      ids[4]!,
+      'phone',
+      '0550000002',
+      NOW,
+      writer,
+    );
+    await repos().orders.correctCustomer(
+      first.storeId,
+      ids[5]!,
+      'phone',
+      '0550000009',
+      NOW,
+      writer,
+    );
+    await repos().orders.correctCustomer(first.storeId, ids[0]!, 'phone', '', NOW, writer);
     await expectCountersToMatchOrders();
     // A phone's first order moved after its next one, and another's before its first.
     await server.app.db

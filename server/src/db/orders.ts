@@ -13,6 +13,7 @@ import { foldText } from '@tavorin/common/textFolding';
 import type { Database, NewOrder, NewOrderLine, OrderLine, OrderRow } from './schema.js';
 import { isPostgres } from './advisoryLocks.js';
 import { customerMarks } from './customerHistory.js';
+import { OrderChangesRepository } from './orderChanges.js';
 import { inTransaction } from './transaction.js';
 
 /** Filters of the orders list; empty texts are left out by the caller. */
@@ -58,6 +59,10 @@ export interface ListedOrder extends OrderRow {
   /** The customer's earlier order this one may repeat: pending or confirmed, shortly before. */
   repeat_of_id: number | null;
   repeat_of_number: string | null;
+  /** Who holds the order from the queue, and until when; a hold past its time holds nothing. */
+  claim_account_id: number | null;
+  claim_name: string | null;
+  claim_expires_at: string | null;
 }
 
 /** The columns searches read, kept with the name and the phone they are made from. */
@@ -77,10 +82,33 @@ export interface OrderToPlace {
 }
 
 export type CustomerField = 'customer_name' | 'phone' | 'address' | 'commune';
+/** The order's fields edited one at a time from its sheet. */
+export type EditableOrderField = keyof Pick<
+  OrderRow,
+  | 'confirmateur_status'
+  | 'delivery_type'
+  | 'delivery_status'
+  | 'final_delivery'
+  | 'confirmateur_remark'
+>;
 /** The corrections of these keep what the customer first typed. */
 const ORIGINAL_OF = { customer_name: 'original_customer_name', phone: 'original_phone' } as const;
 
-export type Correction = 'changed' | 'unchanged' | 'missing';
+/** Who writes, and the version of the order their edit was made on; none takes any version. */
+export interface Writer {
+  accountId: number;
+  version?: number;
+}
+
+/**
+ * A write's outcome: the order's version after it, or why nothing was written. "stale": the
+ * order has changed since the version the edit was made on.
+ */
+export type Written =
+  | { outcome: 'written'; version: number }
+  | { outcome: 'unchanged'; version: number }
+  | { outcome: 'stale' }
+  | { outcome: 'missing' };
 
 // Rows per multi-row insert, well under both databases' limits on bound parameters.
 const ORDER_CHUNK = 500;
@@ -181,6 +209,9 @@ type OrderWithIpFacts = OrderRow & {
   customer_open_count: unknown;
   repeat_of_id: number | null;
   repeat_of_number: string | null;
+  claim_account_id: number | null;
+  claim_name: string | null;
+  claim_expires_at: string | null;
 };
 
 interface ListStatements {
@@ -224,32 +255,42 @@ export class OrdersRepository {
   }
 
   private withIpFacts(storeId: number) {
-    return this.inStore(storeId)
-      .selectAll('o')
-      .select((eb) => [
-        eb
-          .selectFrom('orders as c')
-          .select((c) => c.fn.countAll<number | string>().as('n'))
-          .whereRef('c.store_id', '=', 'o.store_id')
-          .whereRef('c.user_ip', '=', 'o.user_ip')
-          .as('ip_order_count'),
-        eb
-          .exists(
-            eb
-              .selectFrom('blocked_ips as b')
-              .select('b.id')
-              .whereRef('b.store_id', '=', 'o.store_id')
-              .whereRef('b.ip', '=', 'o.user_ip'),
-          )
-          .as('is_ip_blocked'),
-        eb
-          .selectFrom('contact_attempts as a')
-          .select((a) => a.fn.countAll<number | string>().as('n'))
-          .whereRef('a.order_id', '=', 'o.id')
-          .as('contact_attempt_count'),
-        OrdersRepository.lastContact(eb).as('last_contact_at'),
-        ...customerMarks(this.db, eb),
-      ]);
+    return (
+      this.inStore(storeId)
+        // One claim an order at most: its key is the order.
+        .leftJoin('order_claims as cl', 'cl.order_id', 'o.id')
+        .leftJoin('accounts as holder', 'holder.id', 'cl.account_id')
+        .selectAll('o')
+        .select([
+          'cl.account_id as claim_account_id',
+          'holder.name as claim_name',
+          'cl.expires_at as claim_expires_at',
+        ])
+        .select((eb) => [
+          eb
+            .selectFrom('orders as c')
+            .select((c) => c.fn.countAll<number | string>().as('n'))
+            .whereRef('c.store_id', '=', 'o.store_id')
+            .whereRef('c.user_ip', '=', 'o.user_ip')
+            .as('ip_order_count'),
+          eb
+            .exists(
+              eb
+                .selectFrom('blocked_ips as b')
+                .select('b.id')
+                .whereRef('b.store_id', '=', 'o.store_id')
+                .whereRef('b.ip', '=', 'o.user_ip'),
+            )
+            .as('is_ip_blocked'),
+          eb
+            .selectFrom('contact_attempts as a')
+            .select((a) => a.fn.countAll<number | string>().as('n'))
+            .whereRef('a.order_id', '=', 'o.id')
+            .as('contact_attempt_count'),
+          OrdersRepository.lastContact(eb).as('last_contact_at'),
+          ...customerMarks(this.db, eb),
+        ])
+    );
   }
 
   private static lastContact(eb: OrdersScope) {
@@ -480,27 +521,50 @@ export class OrdersRepository {
   }
 
   /**
-   * The orders an agent works through, in the order to work them: those without a confirmation
-   * status oldest first, then the call-backs (`callBackStatuses`) whose latest contact attempt is
-   * oldest, one never tried first. Answers at most `limit` ids and how many there are in all.
+   * The orders an agent works through, in the order to work them: call-backs whose time has come,
+   * earliest first; those without a confirmation status oldest first; call-backs whose time is
+   * still ahead, earliest first; then the other call-backs (`callBackStatuses`) whose latest
+   * contact attempt is oldest, one never tried first. Orders another agent holds are left out.
+   * Answers at most `limit` ids and how many there are in all.
    */
   async queue(
     storeId: number,
     callBackStatuses: readonly string[],
     limit: number,
+    worker: { accountId: number; now: string },
   ): Promise<{ ids: number[]; total: number }> {
+    // An order another agent holds from their queue is theirs for now.
     const queued = (eb: OrdersScope) =>
-      eb.or([
-        eb('o.confirmateur_status', 'is', null),
-        eb('o.confirmateur_status', '=', ''),
-        eb('o.confirmateur_status', 'in', callBackStatuses),
+      eb.and([
+        eb.or([
+          eb('o.confirmateur_status', 'is', null),
+          eb('o.confirmateur_status', '=', ''),
+          eb('o.confirmateur_status', 'in', callBackStatuses),
+        ]),
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('order_claims as c')
+              .select('c.order_id')
+              .whereRef('c.order_id', '=', 'o.id')
+              .where('c.account_id', '<>', worker.accountId)
+              .where('c.expires_at', '>', worker.now),
+          ),
+        ),
       ]);
-    const unset = sql<number>`case when ${STATUS_OR_EMPTY} = '' then 0 else 1 end`;
+    // Due call-backs, then orders never confirmed, then call-backs whose time is still ahead,
+    // then call-backs given no time.
+    const rank = sql<number>`case
+      when o.call_back_at is not null and o.call_back_at <= ${worker.now} then 0
+      when ${STATUS_OR_EMPTY} = '' then 1
+      when o.call_back_at is not null then 2
+      else 3 end`;
     const [rows, count] = await Promise.all([
       this.inStore(storeId)
         .where(queued)
         .select('o.id')
-        .orderBy(unset)
+        .orderBy(rank)
+        .orderBy('o.call_back_at')
         // Empty sorts before every timestamp on both databases: never tried comes first.
         .orderBy((eb) => sql`coalesce(${OrdersRepository.lastContact(eb)}, '')`)
         .orderBy('o.created_at')
@@ -513,6 +577,17 @@ export class OrdersRepository {
         .executeTakeFirstOrThrow(),
     ]);
     return { ids: rows.map((row) => row.id), total: Number(count.n) };
+  }
+
+  /** The store's orders written at or after `since`, the latest first, at most `limit`. */
+  async changedSince(storeId: number, since: string, limit: number): Promise<ListedOrder[]> {
+    const rows = await this.withIpFacts(storeId)
+      .where('o.updated_at', '>=', since)
+      .orderBy('o.updated_at', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(limit)
+      .execute();
+    return rows.map(listedOrder);
   }
 
   async find(storeId: number, orderId: number): Promise<ListedOrder | undefined> {
@@ -529,29 +604,70 @@ export class OrdersRepository {
       .execute();
   }
 
-  /** Answers false when the store has no such order. */
-  async setField(
+  /** Why an update that matched no row wrote nothing: the order is gone, or has moved on. */
+  private static async notWritten(
+    trx: Transaction<Database>,
     storeId: number,
     orderId: number,
-    changes: Partial<
-      Pick<
-        OrderRow,
-        | 'confirmateur_status'
-        | 'delivery_type'
-        | 'delivery_status'
-        | 'final_delivery'
-        | 'confirmateur_remark'
-      >
-    >,
-    now: string,
-  ): Promise<boolean> {
-    const result = await this.db
-      .updateTable('orders')
-      .set({ ...changes, updated_at: now })
+  ): Promise<Written> {
+    const found = await trx
+      .selectFrom('orders')
+      .select('id')
       .where('store_id', '=', storeId)
       .where('id', '=', orderId)
       .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+    return found ? { outcome: 'stale' } : { outcome: 'missing' };
+  }
+
+  /** Keeps the change a write made, with its writer and the version it gave the order. */
+  private static async written(
+    trx: Transaction<Database>,
+    storeId: number,
+    orderId: number,
+    writer: Writer,
+    change: { field: string; value: string | null },
+    { version }: { version: number },
+    now: string,
+  ): Promise<Written> {
+    await OrderChangesRepository.record(trx, storeId, [
+      { order_id: orderId, account_id: writer.accountId, ...change, version, created_at: now },
+    ]);
+    return { outcome: 'written', version };
+  }
+
+  /**
+   * Sets one field of the order, raising its version and keeping the change with its writer,
+   * unless the order has moved on from the version the writer saw.
+   */
+  setField(
+    storeId: number,
+    orderId: number,
+    field: EditableOrderField,
+    value: string | null,
+    now: string,
+    writer: Writer,
+    /** With a status: when to call back, for a call-back given a time; any status clears it. */
+    callBackAt: string | null = null,
+  ): Promise<Written> {
+    const callBack = field === 'confirmateur_status' ? { call_back_at: callBackAt } : {};
+    return inTransaction(this.db, async (trx) => {
+      // The version is checked in the update itself, so two writers cannot both pass it.
+      const row = await trx
+        .updateTable('orders')
+        .set((eb) => ({
+          [field]: value,
+          ...callBack,
+          updated_at: now,
+          version: eb('version', '+', 1),
+        }))
+        .where('store_id', '=', storeId)
+        .where('id', '=', orderId)
+        .$if(writer.version !== undefined, (q) => q.where('version', '=', writer.version!))
+        .returning('version')
+        .executeTakeFirst();
+      if (!row) return OrdersRepository.notWritten(trx, storeId, orderId);
+      return OrdersRepository.written(trx, storeId, orderId, writer, { field, value }, row, now);
+    });
   }
 
   /**
@@ -564,16 +680,20 @@ export class OrdersRepository {
     field: CustomerField,
     value: string | null,
     now: string,
-  ): Promise<Correction> {
+    writer: Writer,
+  ): Promise<Written> {
     return inTransaction(this.db, async (trx) => {
       const current = await trx
         .selectFrom('orders')
-        .select(field)
+        .select([field, 'version'])
         .where('store_id', '=', storeId)
         .where('id', '=', orderId)
         .executeTakeFirst();
-      if (!current) return 'missing';
-      if (current[field] === value) return 'unchanged';
+      if (!current) return { outcome: 'missing' };
+      if (writer.version !== undefined && current.version !== writer.version) {
+        return { outcome: 'stale' };
+      }
+      if (current[field] === value) return { outcome: 'unchanged', version: current.version };
       const original = field === 'customer_name' || field === 'phone' ? ORIGINAL_OF[field] : null;
       // Name and phone cannot be emptied (the action refuses it).
       const searched: Partial<SearchColumns> =
@@ -582,18 +702,23 @@ export class OrdersRepository {
           : field === 'phone'
             ? { phone_key: phoneKey(value ?? '') }
             : {};
-      await trx
+      // Only over the version read: a writer in between makes this one stale.
+      const row = await trx
         .updateTable('orders')
         .set((eb) => ({
           [field]: value,
           ...searched,
           updated_at: now,
+          version: eb('version', '+', 1),
           ...(original && { [original]: eb.fn.coalesce(original, field) }),
         }))
         .where('store_id', '=', storeId)
         .where('id', '=', orderId)
-        .execute();
-      return 'changed';
+        .where('version', '=', current.version)
+        .returning('version')
+        .executeTakeFirst();
+      if (!row) return { outcome: 'stale' };
+      return OrdersRepository.written(trx, storeId, orderId, writer, { field, value }, row, now);
     });
   }
 
@@ -615,27 +740,67 @@ export class OrdersRepository {
       .execute();
   }
 
-  /** Answers how many of the listed orders of the store took the new status. */
+  /**
+   * Sets the status of the listed orders of the store. With `versions` (the version each order
+   * was seen at, by id), an order that has moved on since is skipped. Answers the orders that
+   * took the status and those skipped.
+   */
   async setConfirmateurStatus(
     storeId: number,
     orderIds: readonly number[],
     status: string,
     now: string,
-  ): Promise<number> {
+    writer: { accountId: number; versions?: ReadonlyMap<number, number> },
+  ): Promise<{ updated: number; skipped: number[] }> {
     const ids = [...new Set(orderIds)];
-    if (ids.length === 0) return 0;
+    if (ids.length === 0) return { updated: 0, skipped: [] };
     return inTransaction(this.db, async (trx) => {
       await this.lockInIdOrder(trx, storeId, ids);
-      const result = await trx
+      let fresh = ids;
+      let skipped: number[] = [];
+      const { versions } = writer;
+      if (versions) {
+        const current = await trx
+          .selectFrom('orders')
+          .select(['id', 'version'])
+          .where('store_id', '=', storeId)
+          .where('id', 'in', ids)
+          .execute();
+        skipped = current
+          .filter((order) => versions.has(order.id) && versions.get(order.id) !== order.version)
+          .map((order) => order.id)
+          .sort((a, b) => a - b);
+        fresh = ids.filter((id) => !skipped.includes(id));
+        if (fresh.length === 0) return { updated: 0, skipped };
+      }
+      const rows = await trx
         .updateTable('orders')
-        .set({ confirmateur_status: status, updated_at: now })
+        .set((eb) => ({
+          confirmateur_status: status,
+          call_back_at: null,
+          updated_at: now,
+          version: eb('version', '+', 1),
+        }))
         .where('store_id', '=', storeId)
-        .where('id', 'in', ids)
+        .where('id', 'in', fresh)
         .where((eb) =>
           eb.or([eb('confirmateur_status', 'is', null), eb('confirmateur_status', '<>', status)]),
         )
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows);
+        .returning(['id', 'version'])
+        .execute();
+      await OrderChangesRepository.record(
+        trx,
+        storeId,
+        rows.map((row) => ({
+          order_id: row.id,
+          account_id: writer.accountId,
+          field: 'confirmateur_status',
+          value: status,
+          version: row.version,
+          created_at: now,
+        })),
+      );
+      return { updated: rows.length, skipped };
     });
   }
 

@@ -10,12 +10,16 @@ import { DashboardRepository } from './dashboard.js';
 import { DeliveryFiguresRepository } from './deliveryFigures.js';
 import { DeliveryImportsRepository } from './deliveryImports.js';
 import { DevicesRepository } from './devices.js';
+import { MemberStatsRepository } from './memberStats.js';
 import { MessageTemplatesRepository } from './messageTemplates.js';
 import { NotificationsRepository } from './notifications.js';
+import { OrderChangesRepository } from './orderChanges.js';
+import { OrderClaimsRepository } from './orderClaims.js';
 import { OrdersRepository } from './orders.js';
 import { ProductsRepository } from './products.js';
 import { PushTokensRepository } from './pushTokens.js';
 import type { Database } from './schema.js';
+import { StoreMembersRepository } from './storeMembers.js';
 import { StoresRepository } from './stores.js';
 
 export interface Repositories {
@@ -40,6 +44,10 @@ export interface Repositories {
   /** Blocked phones and IPs. */
   blocks: BlocksRepository;
   messageTemplates: MessageTemplatesRepository;
+  storeMembers: StoreMembersRepository;
+  orderChanges: OrderChangesRepository;
+  orderClaims: OrderClaimsRepository;
+  memberStats: MemberStatsRepository;
 }
 
 /** `reads` serves the reads that may lag a few seconds: a replica's, or `db` itself. */
@@ -65,5 +73,9 @@ export function createRepositories(
     customerHistory: new CustomerHistoryRepository(db),
     blocks: new BlocksRepository(db),
     messageTemplates: new MessageTemplatesRepository(db),
+    storeMembers: new StoreMembersRepository(db),
+    orderChanges: new OrderChangesRepository(db),
+    orderClaims: new OrderClaimsRepository(db),
+    memberStats: new MemberStatsRepository(db),
   };
 }

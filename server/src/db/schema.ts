@@ -147,6 +147,10 @@ export interface OrdersTable {
   total: number;
   created_at: string;
   updated_at: string;
+  /** Raised by every write, so an edit made on an older copy of the order can be refused. */
+  version: Generated<number>;
+  /** When to call the customer back, for a call-back given a time; UTC like every timestamp. */
+  call_back_at: string | null;
 }
 
 /** A line is a snapshot: later catalogue changes do not alter a placed order. */
@@ -247,6 +251,46 @@ export interface MessageTemplatesTable {
   body: string;
   created_at: string;
   updated_at: string;
+}
+
+/** What a person may do in a store: its owner everything, an agent the orders desk. */
+export type StoreRole = 'owner' | 'agent';
+
+/**
+ * Someone the owner invited to work the store, by Google address; the owner is not one of them.
+ * `joined_at` is their first use of the store, `last_active_at` moves as they work it.
+ */
+export interface StoreMembersTable {
+  id: Generated<number>;
+  store_id: number;
+  /** Lower case, as accounts keep theirs. */
+  email: string;
+  role: Exclude<StoreRole, 'owner'>;
+  invited_at: string;
+  joined_at: string | null;
+  last_active_at: string | null;
+}
+
+/** One change of an order's field: who made it, when, and the version it gave the order. */
+export interface OrderChangesTable {
+  id: Generated<number>;
+  store_id: number;
+  order_id: number;
+  /** None once the account is closed. */
+  account_id: number | null;
+  /** The field's name on the wire: `confirmateur_status`, `customer_name`, … */
+  field: string;
+  value: string | null;
+  version: number;
+  created_at: string;
+}
+
+/** An order an agent is working from the queue, theirs until `expires_at` unless renewed. */
+export interface OrderClaimsTable {
+  order_id: number;
+  store_id: number;
+  account_id: number;
+  expires_at: string;
 }
 
 export interface NotificationsTable {
@@ -421,6 +465,9 @@ export interface Database {
   dev_identity_keys: DevIdentityKeysTable;
   contact_attempts: ContactAttemptsTable;
   message_templates: MessageTemplatesTable;
+  store_members: StoreMembersTable;
+  order_changes: OrderChangesTable;
+  order_claims: OrderClaimsTable;
 }
 
 export type Account = Selectable<AccountsTable>;
@@ -444,4 +491,5 @@ export type OrderLine = Selectable<OrderLinesTable>;
 export type NewOrderLine = Insertable<OrderLinesTable>;
 export type ContactAttempt = Selectable<ContactAttemptsTable>;
 export type MessageTemplate = Selectable<MessageTemplatesTable>;
+export type StoreMember = Selectable<StoreMembersTable>;
 export type Dialect = 'sqlite' | 'postgres';

@@ -2,7 +2,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACTIONS } from '../actions/index.js';
-import { defineAction } from '../actions/registry.js';
+import { ANY_ROLE, defineAction } from '../actions/registry.js';
 import { DEMO_EMAIL, OTHER_EMAIL } from '../seed/demo.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
 import { MESSAGES } from './errors.js';
@@ -34,6 +34,7 @@ const storeEcho = defineAction({
   name: 'store_echo',
   method: 'GET',
   auth: 'store',
+  roles: ANY_ROLE,
   input: Type.Object({ store_id: Type.Integer() }),
   answer: Type.Object({ store_name: Type.String() }),
   async run(_input, { store }) {

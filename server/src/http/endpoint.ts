@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ACTIONS } from '../actions/index.js';
 import type { Action, Services } from '../actions/registry.js';
 import { isActive, type SignedIn } from '../db/accounts.js';
-import type { Account, Store } from '../db/schema.js';
+import type { Account } from '../db/schema.js';
+import type { StoreAccess } from '../db/stores.js';
+import { formatTimestamp, parseTimestamp } from '../time.js';
 import { LOGIN_RATE_WINDOW_MS, LoginFailures, RateLimiter } from './rateLimit.js';
 import { sessionTokenOf } from './sessionToken.js';
 import { ApiError, MESSAGES } from './errors.js';
@@ -40,12 +42,33 @@ function fieldsOf(request: FastifyRequest): Record<string, unknown> {
   return fields as Record<string, unknown>;
 }
 
-/** Another account's store answers the same 404 as a store that does not exist. */
-async function ownedStore(app: FastifyInstance, account: Account, input: unknown): Promise<Store> {
+/** How often a member's "last worked" moves: often enough to read, rarely enough not to cost. */
+const MEMBER_ACTIVITY_STEP_MS = 5 * 60_000;
+
+/**
+ * The one access check of store-scoped actions. A store the account neither owns nor is a member
+ * of answers the same 404 as one that does not exist; a role the action does not serve, 403.
+ */
+async function storeAccess(
+  app: FastifyInstance,
+  action: Action,
+  account: Account,
+  input: unknown,
+): Promise<StoreAccess> {
   const { store_id: storeId } = input as { store_id: number };
-  const store = await app.repos.stores.findOwned(account.id, storeId);
-  if (!store) throw new ApiError(404, MESSAGES.storeNotFound);
-  return store;
+  const access = await app.repos.stores.access(account, storeId);
+  if (!access) throw new ApiError(404, MESSAGES.storeNotFound);
+  if (!action.roles?.includes(access.role)) throw new ApiError(403, MESSAGES.ownerOnly);
+  const { member } = access;
+  const now = app.clock();
+  if (
+    member &&
+    (member.lastActiveAt === null ||
+      now.getTime() - parseTimestamp(member.lastActiveAt).getTime() >= MEMBER_ACTIVITY_STEP_MS)
+  ) {
+    await app.repos.storeMembers.touch(member.id, formatTimestamp(now));
+  }
+  return access;
 }
 
 /** The one endpoint: it finds the action, checks the session and the input, and wraps the answer. */
@@ -198,11 +221,13 @@ export async function endpointPlugin(
       const input = validate(
         request.method === 'GET' ? queryCoercions.get(action.name)!(fields) : fields,
       );
-      const store = action.auth === 'store' ? await ownedStore(app, account!, input) : null;
+      const access =
+        action.auth === 'store' ? await storeAccess(app, action, account!, input) : null;
       const run = () =>
         action.run(input, {
           account,
-          store,
+          store: access?.store ?? null,
+          role: access?.role ?? null,
           sessionId: account ? session!.sessionId : null,
           ip: request.ip,
           origin: publicUrlOf(app),
@@ -210,7 +235,7 @@ export async function endpointPlugin(
           log: request.log,
         });
       // Only a store the account holds takes a turn of its share: another account's ids cannot.
-      const data = await (store ? app.storeShares.run(store.id, run) : run());
+      const data = await (access ? app.storeShares.run(access.store.id, run) : run());
       checkAnswer?.(action, data);
       // Fastify compiles the envelope's serializer once and keeps it by the schema.
       const serialize = reply.compileSerializationSchema(envelopes.get(action.name)!);

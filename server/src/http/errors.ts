@@ -16,6 +16,7 @@ export const MESSAGES = {
   postOnly: 'هذه العملية تقبل طلبات POST فقط',
   notFound: 'الصفحة غير موجودة',
   storeNotFound: 'المتجر غير موجود',
+  ownerOnly: 'هذه العملية لصاحب المتجر فقط',
   invalidField: (field: string) => `قيمة الحقل "${field}" غير صالحة`,
   unknownAction: (action: string) => `العملية "${action}" غير موجودة في السيرفر`,
 } as const;

@@ -4,6 +4,7 @@ import type { ImageStore } from '../catalogue/imageStore.js';
 import { closeDatabase, openDatabase, type OpenedDatabase } from '../db/database.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
 import { seedDemoOnce } from './demo.js';
+import { DEMO_AGENTS } from './team.js';
 
 const STARTS = 4;
 
@@ -58,7 +59,7 @@ describe('seedDemoOnce', () => {
               .executeTakeFirstOrThrow()
           ).n,
         );
-      expect([await count('accounts'), await count('stores')]).toEqual([2, 4]);
+      expect([await count('accounts'), await count('stores')]).toEqual([2 + DEMO_AGENTS.length, 4]);
       expect(await seedDemoOnce(server.app.db, clock, images)).toBe(false);
     },
   );

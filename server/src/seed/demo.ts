@@ -6,6 +6,7 @@ import { formatTimestamp, type Clock } from '../time.js';
 import type { ImageStore } from '../catalogue/imageStore.js';
 import { DEMO_CATALOGUES, DEMO_CATEGORIES, seedCatalogue } from './catalogue.js';
 import { DEMO_ORDERS_PER_STORE, seedOrders } from './orders.js';
+import { seedTeam } from './team.js';
 
 export const DEMO_EMAIL = 'demo@tavorin.test';
 export const OTHER_EMAIL = 'other@tavorin.test';
@@ -146,6 +147,7 @@ export async function seedDemo(
     created_at: at(-30 * DAY_MS),
   });
   await seedStore(seeding, oran, 'Oran Electronics');
+  await seedTeam(repos, clock, oran);
 }
 
 /**

@@ -9,6 +9,7 @@ import { ORDERS_OBJECT, plural } from '../../ui/plural';
 import { failureText } from '../../services/failures';
 import { ScreenState } from '../ScreenState';
 import type { ClosedSheet } from './OrderDetailsSheetState';
+import { QueueClaims } from './queueClaims';
 
 export const QUEUE_LOAD_FAILED = 'تعذّر تحميل طابور التأكيد';
 export const QUEUE_DONE = 'انتهى طابور التأكيد';
@@ -87,12 +88,14 @@ export class ConfirmationQueue extends ScreenState<QueueSnapshot> {
   private readonly worked = new Set<number>();
   /** A move runs: until the next order is on screen, no tap acts on any order. */
   private movingTo: Promise<number | null> | null = null;
+  private readonly claims: QueueClaims;
 
   constructor(
     readonly storeId: number,
     private readonly deps: QueueDeps,
   ) {
     super({ ids: [], position: 0, total: 0, loaded: false });
+    this.claims = new QueueClaims(deps.api, storeId);
   }
 
   /** The load of the sheets the queue shows: an order fetched ahead is there at once. */
@@ -137,6 +140,10 @@ export class ConfirmationQueue extends ScreenState<QueueSnapshot> {
     this.setState({ ids, position: 0, loaded: true, total: total ?? ids.length });
     this.fetchAheadOf(0);
     this.keepNextFresh(0);
+    const first = this.current;
+    // A colleague took the first order since the queue was fetched: on to the next free one.
+    if (first !== null && !(await this.claims.take(first)))
+      return this.isDisposed ? null : this._next();
     return this.current;
   }
 
@@ -153,6 +160,8 @@ export class ConfirmationQueue extends ScreenState<QueueSnapshot> {
 
   private fetchAheadOf(position: number): void {
     for (let ahead = 1; ahead <= FETCHED_AHEAD; ahead++) this.fetchAhead(position + ahead);
+    const next = this.state.ids[position + 1];
+    if (next !== undefined) this.claims.reserve(next);
   }
 
   private fetchAhead(position: number, again = false): void {
@@ -198,7 +207,13 @@ export class ConfirmationQueue extends ScreenState<QueueSnapshot> {
       const id = this.state.ids[position]!;
       const dueness = this.dueness(await this.fresh(position));
       if (this.isDisposed) return null;
-      if (dueness === 'due') break;
+      if (dueness === 'due') {
+        if (await this.claims.take(id)) break;
+        if (this.isDisposed) return null;
+        // A colleague holds it from their queue: theirs to work, passed over without a word.
+        this.ahead.delete(id);
+        continue;
+      }
       this.ahead.delete(id);
       if (this.worked.has(id)) continue;
       if (dueness === 'settled') settled++;
@@ -246,5 +261,6 @@ export class ConfirmationQueue extends ScreenState<QueueSnapshot> {
 
   protected override onDispose(): void {
     this.ahead.clear();
+    this.claims.release();
   }
 }

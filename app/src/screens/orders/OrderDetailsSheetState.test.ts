@@ -687,3 +687,182 @@ describe('contact attempts and WhatsApp templates', () => {
     expect(posts('orders_record_contact_attempt')).toHaveLength(1);
   });
 });
+
+describe('OrderDetailsSheetState and a colleague’s change', () => {
+  const STALE = {
+    success: false,
+    error: 'تغيّر هذا الطلب منذ فتحته',
+    code: 409,
+    order: { ...ORDER, confirmateur_status: 'Confirmé', version: 3 },
+    changes: [
+      {
+        field: 'confirmateur_status',
+        value: 'Confirmé',
+        version: 3,
+        created_at: '2026-03-01 09:59:00',
+        account_name: 'Samir',
+      },
+    ],
+  };
+
+  it('sends the version shown and keeps the one each save answers for the next', async () => {
+    const { api, sheet, posts } = await loaded({ ...ORDER, version: 2 });
+    api.reply('orders_update_order_field', { success: true, data: { version: 3 } });
+    await sheet._updateField('delivery_type', 'stopdesk');
+    await sheet._updateField('confirmateur_status', 'Confirmé');
+    expect(posts('orders_update_order_field').map((fields) => fields.version)).toEqual([2, 3]);
+  });
+
+  it('sends no version for an order that carries none, as before', async () => {
+    const { api, sheet, posts } = await loaded();
+    api.reply('orders_update_order_field', { success: true, data: {} });
+    await sheet._updateField('delivery_type', 'stopdesk');
+    expect(posts('orders_update_order_field')[0]).not.toHaveProperty('version');
+  });
+
+  it('shows the order as it stands and who changed it, keeping the refused edit to resend', async () => {
+    const { api, sheet, posts } = await loaded({ ...ORDER, version: 2 });
+    api.reply('orders_update_order_field', STALE, { success: true, data: { version: 4 } });
+    await sheet._updateField('confirmateur_status', 'rappel');
+    expect(sheet.state.confirmateurStatus).toBe('Confirmé');
+    const conflict = sheet.state.conflict!;
+    expect(conflict.edit).toEqual({
+      kind: 'field',
+      field: 'confirmateur_status',
+      value: 'rappel',
+      callBackAt: null,
+    });
+    expect(sheet._describeChange(conflict.changes[0]!, new Date('2026-03-01T10:00:30Z'))).toEqual({
+      who: 'Samir',
+      what: 'الحالة',
+      value: 'مؤكد',
+      when: 'منذ دقيقة',
+    });
+    expect(sheet._describeRefusedEdit(conflict.edit)).toEqual({
+      what: 'الحالة',
+      value: 'إعادة اتصال',
+    });
+
+    await sheet._resendConflict();
+    expect(posts('orders_update_order_field').at(-1)).toMatchObject({
+      field: 'confirmateur_status',
+      value: 'rappel',
+      version: 3,
+    });
+    expect(sheet.state).toMatchObject({ conflict: null, confirmateurStatus: 'rappel' });
+  });
+
+  it('keeps the colleague’s change when the merchant lets their own edit go', async () => {
+    const { api, sheet, posts } = await loaded({ ...ORDER, version: 2 });
+    api.reply('orders_update_order_field', STALE);
+    await sheet._updateField('confirmateur_status', 'rappel');
+    sheet._dismissConflict();
+    expect(sheet.state).toMatchObject({ conflict: null, confirmateurStatus: 'Confirmé' });
+    expect(posts('orders_update_order_field')).toHaveLength(1);
+  });
+
+  it('stops the customer’s fields at a conflict, so none goes over the colleague’s change', async () => {
+    const { api, sheet, posts } = await loaded({ ...ORDER, version: 2 });
+    api.reply(
+      'orders_update_client_data',
+      { success: true, data: { version: 3, changed: true } },
+      { ...STALE, changes: [{ ...STALE.changes[0], field: 'phone', value: '0661000000' }] },
+    );
+    sheet._toggleEditClient();
+    sheet._setClientField('nameField', 'Amina B');
+    await sheet._saveClientChanges();
+    expect(posts('orders_update_client_data').map((f) => [f.field, f.version])).toEqual([
+      ['confirmateur_edited_name', 2],
+      ['confirmateur_edited_phone', 3],
+    ]);
+    expect(sheet.state.conflict?.edit).toEqual({ kind: 'client' });
+    expect(sheet.state.editingClient).toBe(true);
+    expect(sheet.state.nameField).toBe('Amina B');
+  });
+});
+
+describe('OrderDetailsSheetState history', () => {
+  const entry = (n: number): JsonMap =>
+    n % 2 === 0
+      ? {
+          kind: 'change',
+          field: 'confirmateur_status',
+          value: 'Confirmé',
+          account_name: 'Samir',
+          created_at: `2026-03-01 09:0${n}:00`,
+        }
+      : {
+          kind: 'attempt',
+          channel: 'whatsapp',
+          account_name: null,
+          created_at: '2026-03-01 08:00:00',
+        };
+
+  it('shows the newest three until expanded, and says each entry in words', async () => {
+    const { sheet } = await loaded({ ...ORDER, history: [0, 1, 2, 3, 4].map(entry) });
+    expect(sheet.state.history).toHaveLength(5);
+    expect(sheet.shownHistory).toHaveLength(3);
+    sheet._toggleHistory();
+    expect(sheet.shownHistory).toHaveLength(5);
+    const now = new Date('2026-03-01T10:00:00Z');
+    expect(sheet._describeHistory(sheet.state.history[0]!, now)).toMatchObject({
+      who: 'Samir',
+      what: 'الحالة',
+      value: 'مؤكد',
+    });
+    expect(sheet._describeHistory(sheet.state.history[1]!, now)).toMatchObject({
+      who: 'عضو سابق',
+      what: 'راسل عبر واتساب',
+      when: 'منذ ساعتين',
+    });
+  });
+});
+
+describe('OrderDetailsSheetState call-backs', () => {
+  it('asks when, and sends the time with the status', async () => {
+    const { api, sheet, posts } = await loaded();
+    api.reply('orders_update_order_field', { success: true, data: { version: 2 } });
+    const asked = sheet._askCallBack();
+    expect(sheet.state.askingCallBack).toBe(true);
+    sheet._answerCallBack('2026-03-01 17:00:00');
+    const at = await asked;
+    expect(sheet.state.askingCallBack).toBe(false);
+    await sheet._updateField('confirmateur_status', 'rappel', at);
+    expect(posts('orders_update_order_field')[0]).toMatchObject({
+      value: 'rappel',
+      call_back_at: '2026-03-01 17:00:00',
+    });
+  });
+
+  it('reminds this phone of a call-back saved with its time, and of nothing else', async () => {
+    const fakes = screenFakes({ name: '/orders' });
+    const sheet = new OrderDetailsSheetState(
+      {
+        storeId: 7,
+        orderId: 12,
+        confirmateurStatuses: [],
+        deliveryStatuses: [],
+        finalDeliveryOptions: [],
+        deliveryTypes: [],
+        templates: [],
+        storeName: 'Atlas Shoes',
+      },
+      { ...fakes, reminders: fakes.notifications },
+    );
+    fakes.api.reply('orders_get', { success: true, data: ORDER });
+    fakes.api.reply('orders_update_order_field', { success: true, data: { version: 2 } });
+    await sheet._load();
+    await sheet._updateField('confirmateur_status', 'rappel', '2026-03-01 17:00:00');
+    await sheet._updateField('confirmateur_status', 'Confirmé');
+    expect(fakes.notifications.calls.filter((call) => call.startsWith('remind'))).toEqual([
+      'remindCallBack:12@2026-03-01T17:00:00.000Z',
+    ]);
+  });
+
+  it('answers none when the sheet closes with the question open', async () => {
+    const { sheet } = await loaded();
+    const asked = sheet._askCallBack();
+    sheet.dispose();
+    expect(await asked).toBeNull();
+  });
+});

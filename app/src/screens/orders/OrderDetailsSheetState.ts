@@ -8,18 +8,23 @@ import {
 import { UNSET_CONFIRMATEUR_STATUS } from '../../models/Order';
 import type { OrderItem } from '../../models/OrderItem';
 import { OrderStatusOption } from '../../models/OrderStatusOption';
-import { _formatNumber, _safeDouble, _safeString } from '../../models/orderValues';
+import { _formatNumber, _safeDouble, _safeString, _timeAgo } from '../../models/orderValues';
 import type { Clipboard, Logger, UrlLauncher } from '../../platform/types';
 import { blockOrderPhone } from '../../queries/blocks';
 import type { Loaded, NotLoaded } from '../../queries/load';
 import {
   blockOrderIp,
+  conflictOf,
   loadOrder,
+  readHistory,
   recordContactAttempt,
   saveClientField,
   saveOrderField,
   type ClientField,
   type ContactChannel,
+  type EditConflict,
+  type HistoryEntry,
+  type OrderChange,
   type OrderDetails,
   type OrderField,
 } from '../../queries/orders';
@@ -28,6 +33,7 @@ import type { Api } from '../../services/contracts';
 import { ERROR_RED, SUCCESS_GREEN, showSnack, type SnackQueue } from '../../ui/snack';
 import { failureReason, failureText } from '../../services/failures';
 import { Question } from '../Question';
+import { remindOfCallBack, type Reminders } from './callBackReminder';
 import { ScreenState } from '../ScreenState';
 
 export const LOAD_FAILED = 'فشل التحميل';
@@ -118,6 +124,43 @@ export function selectedChips(
 
 const orNone = (text: string) => (text === '' ? null : text);
 
+/** What each field is called when the sheet says who changed it. */
+const FIELD_NAMES: Readonly<Record<string, string>> = {
+  confirmateur_status: 'الحالة',
+  delivery_type: 'نوع التوصيل',
+  delivery_status: 'حالة التوصيل',
+  final_delivery: 'التسليم النهائي',
+  confirmateur_remark: 'الملاحظة',
+  customer_name: 'اسم العميل',
+  phone: 'الهاتف',
+  address: 'العنوان',
+  commune: 'البلدية',
+};
+/** Someone whose account has since been closed. */
+const FORMER_MEMBER = 'عضو سابق';
+/** The changes a refused edit lists before "…", and the history entries shown collapsed. */
+export const CONFLICT_CHANGES_SHOWN = 3;
+export const HISTORY_SHOWN = 3;
+
+/** The edit the backend refused because the order had changed; kept to send again in one tap. */
+export type RefusedEdit =
+  | { kind: 'field'; field: OrderField; value: string; callBackAt: string | null }
+  | { kind: 'client' };
+
+export interface SheetConflict {
+  readonly edit: RefusedEdit;
+  /** Newest first. */
+  readonly changes: readonly OrderChange[];
+}
+
+/** A change as the sheet says it: "غيّر سمير الحالة إلى مؤكد منذ دقيقة", in its parts. */
+export interface DescribedChange {
+  readonly who: string;
+  readonly what: string;
+  readonly value: string;
+  readonly when: string;
+}
+
 /** The customer form's texts as an order holds them. */
 function clientTexts(order: JsonMap): Record<ClientTextKey, string> {
   const text = (key: string) => _safeString(order[key]);
@@ -188,10 +231,20 @@ export interface OrderDetailsSnapshot {
   readonly lastAttemptAt: string | null;
   /** The template choice before WhatsApp opens is shown. */
   readonly choosingTemplate: boolean;
+  /** An edit refused because someone changed the order meanwhile, with what they changed. */
+  readonly conflict: SheetConflict | null;
+  /** "إعادة اتصال" was tapped: the sheet asks when. */
+  readonly askingCallBack: boolean;
+  /** Every change and contact attempt, newest first. */
+  readonly history: readonly HistoryEntry[];
+  /** The whole history is shown, not only its newest entries. */
+  readonly historyExpanded: boolean;
 }
 
 export interface OrderDetailsDeps {
   api: Pick<Api, 'call'>;
+  /** Reminds the agent of a call-back at its time. */
+  reminders?: Reminders;
   connectivity: Pick<Connectivity, 'retryWhenBack' | 'forget'>;
   /** The order's load, where it may come from elsewhere (a queue fetching ahead). */
   loadOrder?: (orderId: number) => Promise<Loaded<OrderDetails>>;
@@ -253,6 +306,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
   /** The reason typed for a phone's block; none when the dialog was cancelled. */
   private readonly phoneBlockQuestion = new Question<string | null>(null);
   private readonly templateQuestion = new Question<TemplateChoice>(null);
+  private readonly callBackQuestion = new Question<string | null>(null);
   /** The saves, one after another in the order they were asked for. */
   private saves: Promise<void> = Promise.resolve();
   private pendingSaves = 0;
@@ -295,6 +349,10 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
       attemptCount: 0,
       lastAttemptAt: null,
       choosingTemplate: false,
+      conflict: null,
+      askingCallBack: false,
+      history: [],
+      historyExpanded: false,
     });
   }
 
@@ -360,6 +418,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
       Object.keys(CURRENT_VALUE_OF).map((field) => [field, text(field)]),
     );
     this.setState({
+      history: readHistory(order),
       attemptCount: attempts.length,
       lastAttemptAt: attempts[0] ? readTextOrNull(attempts[0], 'created_at') : null,
       order,
@@ -373,6 +432,95 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
       confirmateurRemark: orNone(remark),
       loading: false,
     });
+  }
+
+  /** The order's version as shown, which edits are sent with; none from an older backend. */
+  private get version(): number | null {
+    const version = this.latest?.version;
+    return typeof version === 'number' && Number.isInteger(version) ? version : null;
+  }
+
+  private keepVersion(version: number | null): void {
+    if (version !== null && this.latest !== null) this.latest = { ...this.latest, version };
+  }
+
+  /**
+   * An edit refused because the order changed meanwhile: the sheet shows the order as it now
+   * stands, says who changed what, and keeps the refused edit to send again.
+   */
+  private showConflict(conflict: EditConflict, edit: RefusedEdit): void {
+    this.show({ order: { ...this.latest, ...conflict.order }, items: [...this.state.items] });
+    this.setState({ conflict: { edit, changes: conflict.changes } });
+  }
+
+  /** Sends the refused edit again, over the order as it now stands. */
+  _resendConflict(): Promise<void> {
+    const conflict = this.state.conflict;
+    if (conflict === null) return Promise.resolve();
+    this.setState({ conflict: null });
+    const { edit } = conflict;
+    return edit.kind === 'field'
+      ? this._updateField(edit.field, edit.value, edit.callBackAt)
+      : this._saveClientChanges();
+  }
+
+  /** Keeps the colleague's change and drops the refused edit. */
+  _dismissConflict(): void {
+    this.setState({ conflict: null });
+    if (this.state.editingClient)
+      this.setState({ editingClient: false, ...clientTexts(this.latest ?? {}) });
+  }
+
+  /** A field's value as its chips name it; the text itself for a free one. */
+  private valueLabel(field: string, value: string | null): string {
+    const text = (value ?? '').trim();
+    const options: Partial<Record<string, readonly OrderStatusOption[]>> = {
+      confirmateur_status: this.confirmationChoices,
+      delivery_type: this.inputs.deliveryTypes,
+      delivery_status: this.deliveryStatusOptions,
+      final_delivery: this.finalDeliveryChoices,
+    };
+    const listed = options[field]?.find((entry) => entry.value.trim() === text);
+    return listed?.label ?? (text === '' ? '—' : text);
+  }
+
+  _describeChange(change: OrderChange, now: Date = new Date()): DescribedChange {
+    return {
+      who: change.accountName ?? FORMER_MEMBER,
+      what: FIELD_NAMES[change.field] ?? change.field,
+      value: this.valueLabel(change.field, change.value),
+      when: _timeAgo(change.createdAt, now),
+    };
+  }
+
+  /** The history entries shown: the newest few, or every one once expanded. */
+  get shownHistory(): readonly HistoryEntry[] {
+    const { history, historyExpanded } = this.state;
+    return historyExpanded ? history : history.slice(0, HISTORY_SHOWN);
+  }
+
+  _toggleHistory(): void {
+    this.setState({ historyExpanded: !this.state.historyExpanded });
+  }
+
+  /** An entry as the history says it; a contact attempt names its channel as the change. */
+  _describeHistory(entry: HistoryEntry, now: Date = new Date()): DescribedChange {
+    if (entry.kind === 'change') return this._describeChange(entry, now);
+    return {
+      who: entry.accountName ?? FORMER_MEMBER,
+      what: entry.channel === 'whatsapp' ? 'راسل عبر واتساب' : 'اتصل',
+      value: '',
+      when: _timeAgo(entry.createdAt, now),
+    };
+  }
+
+  /** The refused edit as the merchant made it: the field and the value they chose. */
+  _describeRefusedEdit(edit: RefusedEdit): { what: string; value: string } {
+    if (edit.kind === 'client') return { what: 'بيانات العميل', value: this.state.nameField };
+    return {
+      what: FIELD_NAMES[edit.field] ?? edit.field,
+      value: this.valueLabel(edit.field, edit.value),
+    };
   }
 
   _getCurrentFieldValue(field: OrderField): string {
@@ -419,7 +567,18 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
    * One field: shown at once, sent after the saves before it, rolled back to what the backend
    * holds when refused (unless a newer edit of the field is on its way).
    */
-  _updateField(field: OrderField, value: string): Promise<void> {
+  /** Asks when to call back; answers the moment chosen, or none when the agent let it be. */
+  _askCallBack(): Promise<string | null> {
+    this.setState({ askingCallBack: true });
+    return this.callBackQuestion.ask();
+  }
+
+  _answerCallBack(at: string | null): void {
+    this.setState({ askingCallBack: false });
+    this.callBackQuestion.answer(at);
+  }
+
+  _updateField(field: OrderField, value: string, callBackAt: string | null = null): Promise<void> {
     if (this.isDisposed) return Promise.resolve();
     const edit = ++this.edits;
     this.newestEdit[field] = edit;
@@ -430,11 +589,22 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
       if (isNewest()) this.showValue(field, value);
       const { storeId, orderId } = this.inputs;
       if (field === 'confirmateur_status') this.statusSent = true;
-      const saved = await saveOrderField(this.deps.api, storeId, orderId, field, value);
+      const { api } = this.deps;
+      const version = this.version;
+      const saved = await saveOrderField(api, storeId, orderId, field, value, version, callBackAt);
       if (saved.outcome === 'refused' && saved.code === HTTP_NOT_FOUND) this.orderGone = true;
       if (saved.outcome === 'loaded') {
         this.confirmed[field] = value;
+        this.keepVersion(saved.value);
+        const orderNumber = _safeString(this.latest?.order_number);
+        remindOfCallBack(this.deps.reminders, { storeId, orderId, orderNumber }, value, callBackAt);
         this._showSuccess('تم التحديث');
+        this.setState({ changed: true });
+        return;
+      }
+      const conflict = conflictOf(saved);
+      if (conflict !== null) {
+        this.showConflict(conflict, { kind: 'field', field, value, callBackAt });
         this.setState({ changed: true });
         return;
       }
@@ -508,10 +678,22 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
       const failures: string[] = [];
       // Every field is sent, also when the sheet closes meanwhile: the merchant pressed "حفظ".
       const { storeId, orderId } = this.inputs;
+      const { api } = this.deps;
       for (const [field, value] of pairs) {
-        const sent = await saveClientField(this.deps.api, storeId, orderId, field, value);
-        if (sent.outcome === 'loaded') saved++;
-        else failures.push(`${field}: ${this.whyNot(sent, '', '')}`);
+        const sent = await saveClientField(api, storeId, orderId, field, value, this.version);
+        if (sent.outcome === 'loaded') {
+          saved++;
+          this.keepVersion(sent.value);
+          continue;
+        }
+        const conflict = conflictOf(sent);
+        if (conflict !== null) {
+          // The fields after this one would go over a colleague's change unseen.
+          this.showConflict(conflict, { kind: 'client' });
+          this.setState({ changed: true });
+          return;
+        }
+        failures.push(`${field}: ${this.whyNot(sent, '', '')}`);
       }
       if (this.isDisposed) return;
       if (failures.length > 0) {
@@ -701,6 +883,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
     this.blockQuestion.cancel();
     this.phoneBlockQuestion.cancel();
     this.templateQuestion.cancel();
+    this.callBackQuestion.cancel();
   }
 }
 

@@ -14,6 +14,7 @@ import type { Order } from '../../models/Order';
 import { _formatNumber } from '../../models/orderValues';
 import { darkShade, tintOf } from '../../ui/colors';
 import { InlineIcon } from '../../ui/InlineIcon';
+import { CALL_BACK, callBackLabel } from './callBacks';
 import { attemptsLine } from './contactAttempts';
 import { customerChips, finalDeliveryChip, tileAge, type FinalDeliveryKind } from './orderTile';
 import { useLongPress } from './useLongPress';
@@ -132,6 +133,25 @@ export const OrderTile = memo(function OrderTile({
           {order.contactAttemptCount > 0 && (
             <span className="order-tile__chip order-tile__attempts" dir="auto">
               {attemptsLine(order.contactAttemptCount, order.lastContactAt, now)}
+            </span>
+          )}
+          {order.callBackAt !== null && order.confirmateurStatus === CALL_BACK && (
+            <span
+              className="order-tile__chip order-tile__call-back"
+              dir="rtl"
+              data-testid="tile-call-back"
+            >
+              اتصال <bdi>{callBackLabel(order.callBackAt, now)}</bdi>
+            </span>
+          )}
+          {order.claimedBy !== null && (
+            // A colleague is working the order from their queue right now.
+            <span
+              className="order-tile__chip order-tile__claimed"
+              dir="rtl"
+              data-testid="tile-claimed"
+            >
+              مع <bdi>{order.claimedBy}</bdi>
             </span>
           )}
         </span>

@@ -380,7 +380,7 @@ export function OrdersScreen({
   /** What another tab asked this one to show. */
   request?: OrdersRequest | null;
 }) {
-  const { api, connectivity, navigator, platform, snacks } = useServices();
+  const { api, connectivity, navigator, notifications, platform, snacks } = useServices();
   const pageKey = usePageKey();
   const [screen, snapshot] = useScreenState(
     () =>
@@ -391,6 +391,7 @@ export function OrdersScreen({
         snacks,
         log: platform.log,
         push: platform.push,
+        reminders: notifications,
       }),
     (state) => void state._bootstrap(),
   );

@@ -109,6 +109,7 @@ describe('OrdersScreenState loading', () => {
       'orders_queue',
       'orders_status_counts',
       'orders_list',
+      'orders_changes',
     ]);
     expect(api.requests[0]?.fields).toEqual({ store_id: '7' });
     expect(listQueries()).toEqual([{ store_id: '7', page: '1', per_page: String(PAGE_SIZE) }]);
@@ -585,6 +586,33 @@ describe('OrdersScreenState selection and bulk actions', () => {
     await deleting;
     expect(api.actions().filter((action) => action.startsWith('orders_bulk'))).toEqual([
       'orders_bulk_delete',
+    ]);
+  });
+
+  it('sends each order’s version and leaves the orders a colleague changed meanwhile as they were', async () => {
+    const context = setUp();
+    const versioned = range(1, 3).map((id) => ({ ...orderJson(id), version: id + 10 }));
+    context.api
+      .reply('orders_status_options', STATUS_OPTIONS)
+      .reply('orders_list', { ...pageOf([]), orders: versioned })
+      .reply('orders_bulk_update_confirmateur_status', {
+        success: true,
+        data: { updated: 1, skipped: [1] },
+      });
+    const { api, screen, snack } = context;
+    await screen._bootstrap();
+    screen._toggleSelection(2);
+    screen._toggleSelection(1);
+    const updating = screen._bulkUpdateStatus('Confirmé');
+    screen._answerConfirm(true);
+    await updating;
+    const post = api.requests.find((r) => r.action === 'orders_bulk_update_confirmateur_status');
+    expect(post?.fields).toMatchObject({ order_ids: [2, 1], versions: [12, 11] });
+    expect(snack()).toBe('تم تحديث طلب واحد، وتُرك طلب واحد بعد تعديل زميل');
+    expect(screen.state.orders.map((order) => order.confirmateurStatusArabic)).toEqual([
+      'لم يحدد',
+      'مؤكد',
+      'لم يحدد',
     ]);
   });
 

@@ -19,6 +19,8 @@ import {
   type SettledSheet,
 } from './ConfirmationQueue';
 import { presetRange, type DatePreset } from './datePresets';
+import { ColleagueChanges } from './colleagueChanges';
+import type { Reminders } from './callBackReminder';
 import { ORDERS_OBJECT, plural, type PluralForms } from '../../ui/plural';
 import { loadTemplates } from '../../queries/messageTemplates';
 import {
@@ -159,6 +161,8 @@ export interface OrdersScreenDeps {
   log: Logger;
   /** Pushes while the app is in front (FCM on Android, the server's stream in the browser). */
   push: Pick<PushMessaging, 'onForegroundMessage'>;
+  /** Reminds the agent of a call-back at its time. */
+  reminders?: Reminders;
 }
 
 /** How the pill counts new orders: "3 طلبات جديدة". */
@@ -267,6 +271,7 @@ export function sameFilters(a: OrderFilters, b: OrderFilters): boolean {
 
 /** One store's orders tab: the filtered, paged list, its selection and its bulk actions. */
 export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
+  private colleagues: ColleagueChanges | null = null;
   /** Every reset load starts a generation; answers of older ones are dropped. */
   private generation = 0;
   /** The filters of the orders shown, which their next pages keep. */
@@ -342,7 +347,13 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
     await Promise.all([this._loadStatusOptions(), this._loadTemplates()]);
     void this._countQueue();
     await this._loadOrders(true);
-    if (!this.isDisposed) this.setState({ loading: false });
+    if (this.isDisposed) return;
+    this.setState({ loading: false });
+    // Colleagues' changes show in their tiles, in place, while the list stays open.
+    this.colleagues ??= new ColleagueChanges(this.deps.api, this.storeId, (orders) => {
+      for (const order of orders) this.replaceOrder(order);
+    });
+    this.colleagues.start();
   }
 
   async _loadStatusOptions(): Promise<void> {
@@ -803,16 +814,39 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
 
   _bulkUpdateStatus(value: string): Promise<void> {
     const n = this.state.selectedIds.length;
+    let skipped: ReadonlySet<number> = new Set();
     return this.runBulk({
       title: `تحديث ${plural(n, ORDERS_OBJECT)}`,
       message: `هل تريد تحديث حالة التأكيد لـ ${plural(n, ORDERS_OBJECT)} إلى "${this._getStatusLabel(value)}"؟`,
-      send: (ids) => bulkUpdateStatus(this.deps.api, this.storeId, ids, value),
-      done: (updated) => `تم تحديث ${plural(updated ?? n, ORDERS_OBJECT)}`,
+      send: async (ids) => {
+        const sent = await bulkUpdateStatus(
+          this.deps.api,
+          this.storeId,
+          ids,
+          value,
+          this.versionsOf(ids),
+        );
+        if (sent.outcome !== 'loaded') return sent;
+        skipped = new Set(sent.value.skipped);
+        return { outcome: 'loaded', value: sent.value.updated };
+      },
+      done: (updated) =>
+        skipped.size === 0
+          ? `تم تحديث ${plural(updated ?? n, ORDERS_OBJECT)}`
+          : `تم تحديث ${plural(updated ?? n - skipped.size, ORDERS_OBJECT)}، وتُرك ${plural(skipped.size, ORDERS_OBJECT)} بعد تعديل زميل`,
       failed: 'فشل التحديث',
-      apply: (ids) => this.setConfirmateurStatus(ids, value),
+      apply: (ids) =>
+        this.setConfirmateurStatus(new Set([...ids].filter((id) => !skipped.has(id))), value),
       tone: 'brand',
       keepSelection: true,
     });
+  }
+
+  /** The listed orders' versions, in the order of `ids`; none unless every one is known. */
+  private versionsOf(ids: readonly number[]): number[] | null {
+    const versions = new Map(this.state.orders.map((order) => [order.id, order.version]));
+    const known = ids.map((id) => versions.get(id) ?? null);
+    return known.every((version) => version !== null) ? (known as number[]) : null;
   }
 
   _bulkDelete(): Promise<void> {
@@ -1039,6 +1073,7 @@ export class OrdersScreenState extends ScreenState<OrdersSnapshot> {
   }
 
   protected override onDispose(): void {
+    this.colleagues?.stop();
     this.stopPushes();
     this.deps.connectivity.forget(this);
     for (const question of [

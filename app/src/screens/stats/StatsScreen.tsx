@@ -33,6 +33,7 @@ import { CHART_PERIODS, StatsScreenState, type StatsSnapshot } from './StatsScre
 import './StatsScreen.css';
 import { ORDERS, plural } from '../../ui/plural';
 import { colors } from '../../ui/tokens';
+import { TeamWorkCard } from './TeamWorkCard';
 
 // Chart.js comes with this chunk, fetched the first time a chart is drawn.
 const OrdersBarChart = lazy(() => import('./OrdersBarChart'));
@@ -496,6 +497,7 @@ function Dashboard({
       {duplicateIps.length > 0 && (
         <DuplicateIpsCard ips={duplicateIps} onShow={links.onShowOrdersFromIp} />
       )}
+      <TeamWorkCard storeId={screen.storeId} />
       {updatedAt && (
         <p className="stats-updated" dir="auto" data-testid="stats-updated">
           آخر تحديث: <bdi>{clockText(updatedAt)}</bdi>

@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonFab, IonFooter, IonHeader, IonToolbar } from '@ionic/react';
-import { add, addCircleOutline, banOutline, pauseCircle } from 'ionicons/icons';
+import { add, addCircleOutline, banOutline, pauseCircle, peopleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { Store } from '../../models/Store';
 import { AppBarTitle } from '../../ui/AppBarTitle';
@@ -7,12 +7,10 @@ import { ToolbarBackButton } from '../../ui/ToolbarBackButton';
 import { useServices } from '../../services/appContext';
 import { useScreenState } from '../useScreenState';
 import { StoreScreenState } from './StoreScreenState';
-import { STORE_TABS, type StoreTab } from './storeTabs';
+import { STORE_TABS } from './storeTabs';
 import { BlocksModal } from './blocks/BlocksModal';
 import { Icon } from '../../ui/Icon';
 import './StoreScreen.css';
-
-const TABS = Object.entries(STORE_TABS) as [StoreTab, (typeof STORE_TABS)[StoreTab]][];
 
 export function StoreScreen({
   store,
@@ -32,6 +30,7 @@ export function StoreScreen({
   );
   const { selectedTab } = snapshot;
   const openNewProduct = () => void state._openNewProduct();
+  const tabs = state.tabs.map((id) => [id, STORE_TABS[id]] as const);
   useEffect(() => {
     if (orderRequest > 0 && initialOrderId !== null) state._openNotifiedOrder(initialOrderId);
   }, [orderRequest, initialOrderId, state]);
@@ -44,19 +43,29 @@ export function StoreScreen({
       <IonHeader>
         <IonToolbar>
           <ToolbarBackButton />
-          <IonButtons slot="end">
-            <IonButton
-              aria-label="المحظورون"
-              title="المحظورون"
-              data-testid="open-blocks"
-              onClick={() => setBlocksOpen(true)}
-            >
-              <Icon slot="icon-only" icon={banOutline} />
-            </IonButton>
-            <IonButton aria-label="منتج جديد" title="منتج جديد" onClick={openNewProduct}>
-              <Icon slot="icon-only" icon={addCircleOutline} />
-            </IonButton>
-          </IonButtons>
+          {store.isOwner && (
+            <IonButtons slot="end">
+              <IonButton
+                aria-label="الفريق"
+                title="الفريق"
+                data-testid="store-team"
+                onClick={() => void state._openTeam()}
+              >
+                <Icon slot="icon-only" icon={peopleOutline} />
+              </IonButton>
+              <IonButton
+                aria-label="المحظورون"
+                title="المحظورون"
+                data-testid="open-blocks"
+                onClick={() => setBlocksOpen(true)}
+              >
+                <Icon slot="icon-only" icon={banOutline} />
+              </IonButton>
+              <IonButton aria-label="منتج جديد" title="منتج جديد" onClick={openNewProduct}>
+                <Icon slot="icon-only" icon={addCircleOutline} />
+              </IonButton>
+            </IonButtons>
+          )}
         </IonToolbar>
         <AppBarTitle>{store.storeName}</AppBarTitle>
       </IonHeader>
@@ -65,7 +74,7 @@ export function StoreScreen({
       <div className="store-screen__tabs">
         {/* Every body is built at once and stays mounted, so each loads at once and keeps its
             data, filters and scroll position while another is shown. */}
-        {TABS.map(([id, tab]) => (
+        {tabs.map(([id, tab]) => (
           <section
             key={id}
             id={`store-tab-panel-${id}`}
@@ -94,26 +103,28 @@ export function StoreScreen({
           </IonFab>
         )}
       </div>
-      <IonFooter>
-        <nav className="store-screen__nav" role="tablist" aria-label={store.storeName}>
-          {TABS.map(([id, { label, icon }]) => (
-            <button
-              key={id}
-              type="button"
-              id={`store-tab-${id}`}
-              role="tab"
-              aria-selected={id === selectedTab}
-              aria-controls={`store-tab-panel-${id}`}
-              data-testid={`store-tab-${id}`}
-              className="store-screen__destination"
-              onClick={() => state.selectTab(id)}
-            >
-              <Icon icon={icon} />
-              <span>{label}</span>
-            </button>
-          ))}
-        </nav>
-      </IonFooter>
+      {tabs.length > 1 && (
+        <IonFooter>
+          <nav className="store-screen__nav" role="tablist" aria-label={store.storeName}>
+            {tabs.map(([id, { label, icon }]) => (
+              <button
+                key={id}
+                type="button"
+                id={`store-tab-${id}`}
+                role="tab"
+                aria-selected={id === selectedTab}
+                aria-controls={`store-tab-panel-${id}`}
+                data-testid={`store-tab-${id}`}
+                className="store-screen__destination"
+                onClick={() => state.selectTab(id)}
+              >
+                <Icon icon={icon} />
+                <span>{label}</span>
+              </button>
+            ))}
+          </nav>
+        </IonFooter>
+      )}
     </div>
   );
 }

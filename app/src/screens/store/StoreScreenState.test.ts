@@ -103,4 +103,24 @@ describe('StoreScreenState', () => {
     await settle();
     expect(screen.state.selectedTab).toBe('stats');
   });
+
+  it('gives an agent the orders desk alone, and no team', async () => {
+    const agentStore = Store.fromJson({ id: 3, store_name: 'Atlas', role: 'agent' });
+    const navigator = new AppNavigator();
+    navigator.resetTo({ name: 'store', store: agentStore, initialOrderId: null });
+    const screen = new StoreScreenState(agentStore, null, { navigator });
+    expect(screen.tabs).toEqual(['orders']);
+    screen.selectTab('products');
+    screen.selectTab('stats');
+    expect(screen.state.selectedTab).toBe('orders');
+    await screen._openTeam();
+    expect(navigator.stack).toHaveLength(1);
+  });
+
+  it('opens the owner’s team for this store', () => {
+    const { navigator, screen } = setUp();
+    expect(screen.tabs).toEqual(['products', 'orders', 'stats']);
+    void screen._openTeam();
+    expect(navigator.top?.page).toEqual({ name: 'team', store });
+  });
 });

@@ -3,7 +3,7 @@ import type { Store } from '../../models/Store';
 import { Routes, type AppNavigator } from '../../navigation';
 import type { OrdersRequest } from '../orders/OrdersScreenState';
 import { ScreenState } from '../ScreenState';
-import type { StoreTab } from './storeTabs';
+import { tabsFor, type StoreTab } from './storeTabs';
 
 export interface StoreScreenSnapshot {
   selectedTab: StoreTab;
@@ -19,11 +19,14 @@ export interface StoreScreenSnapshot {
 }
 
 export interface StoreScreenDeps {
-  navigator: Pick<AppNavigator, 'pushNamed'>;
+  navigator: Pick<AppNavigator, 'pushNamed' | 'push'>;
 }
 
 /** One store's workspace: which of its tabs is shown. */
 export class StoreScreenState extends ScreenState<StoreScreenSnapshot> {
+  /** The tabs the person's role works with, in the navigation bar's order. */
+  readonly tabs: readonly StoreTab[];
+
   constructor(
     readonly store: Store,
     readonly initialOrderId: number | null,
@@ -31,18 +34,20 @@ export class StoreScreenState extends ScreenState<StoreScreenSnapshot> {
     /** Opened from the store card's count of today's orders. */
     ordersOfToday = false,
   ) {
+    const tabs = tabsFor(store.role);
     // An order to open lives in the orders tab, so the screen starts there.
     super({
-      selectedTab: initialOrderId === null && !ordersOfToday ? 'products' : 'orders',
+      selectedTab: initialOrderId === null && !ordersOfToday ? tabs[0]! : 'orders',
       productsReload: 0,
       statsReload: 0,
       ordersRequest: ordersOfToday ? { seq: 1, datePreset: 'today' } : null,
     });
+    this.tabs = tabs;
   }
 
   selectTab(tab: StoreTab): void {
     const { selectedTab, statsReload } = this.state;
-    if (tab === selectedTab) return;
+    if (tab === selectedTab || !this.tabs.includes(tab)) return;
     this.setState({
       selectedTab: tab,
       statsReload: tab === 'stats' ? statsReload + 1 : statsReload,
@@ -67,6 +72,12 @@ export class StoreScreenState extends ScreenState<StoreScreenSnapshot> {
   private showOrders(request: OrdersRequest): void {
     this.selectTab('orders');
     this.setState({ ordersRequest: request });
+  }
+
+  /** The owner's team: who may work the store. */
+  async _openTeam(): Promise<void> {
+    if (!this.store.isOwner) return;
+    await this.deps.navigator.push({ name: 'team', store: this.store });
   }
 
   /** Opens the form for a new product; a saved product brings the products tab forward, reloaded. */

@@ -1,6 +1,6 @@
 import { barChartOutline, cubeOutline, receiptOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import type { Store } from '../../models/Store';
+import type { Store, StoreRole } from '../../models/Store';
 import { OrdersScreen } from '../orders/OrdersScreen';
 import { ProductsTab } from '../products/ProductsTab';
 import { StatsScreen } from '../stats/StatsScreen';
@@ -56,3 +56,8 @@ export const STORE_TABS = {
 } as const satisfies Record<string, StoreTabDefinition>;
 
 export type StoreTab = keyof typeof STORE_TABS;
+
+/** The catalogue and the figures are the owner's; an agent works the orders desk alone. */
+export function tabsFor(role: StoreRole): readonly StoreTab[] {
+  return role === 'owner' ? (Object.keys(STORE_TABS) as StoreTab[]) : ['orders'];
+}

@@ -4,6 +4,7 @@ import type { UpdateCheck, UpdateInfo } from '../../models/UpdateInfo';
 import type { ActionName } from '@tavorin/common/api';
 import type {
   Api,
+  CallBackReminder,
   DeviceTracking,
   PermissionQuestion,
   PreparedPost,
@@ -195,5 +196,9 @@ export class FakePushNotifications implements PushNotifications {
 
   handlePendingNotification(): void {
     this.calls.push('handlePendingNotification');
+  }
+
+  async remindCallBack(order: CallBackReminder, at: Date): Promise<void> {
+    this.calls.push(`remindCallBack:${order.orderId}@${at.toISOString()}`);
   }
 }

@@ -15,6 +15,7 @@ import {
 import { PhoneBlockDialog } from './PhoneBlockDialog';
 import { mainStatuses, SheetActionBar } from './SheetActionBar';
 import { TemplateChoiceDialog } from './TemplateChoiceDialog';
+import { CallBackDialog } from './CallBackDialog';
 import { SheetBody } from './SheetContent';
 import { useQueueMoves } from './useQueueMoves';
 import { useSheetKeys } from './useSheetKeys';
@@ -40,7 +41,7 @@ export function OrderSheet({
   /** Opens another order of the store in place of this one. */
   onOpenOrder: (orderId: number) => void;
 }) {
-  const { api, connectivity, navigator, platform, snacks } = useServices();
+  const { api, connectivity, navigator, notifications, platform, snacks } = useServices();
   const pageKey = usePageKey();
   const [sheet, snapshot] = useScreenState(
     () =>
@@ -53,6 +54,7 @@ export function OrderSheet({
         clipboard: platform.clipboard,
         snacks,
         log: platform.log,
+        reminders: notifications,
       }),
     (state) => void state._load(),
   );
@@ -107,6 +109,9 @@ export function OrderSheet({
           queue={navigation}
         />
       </IonFooter>
+      {snapshot.askingCallBack && (
+        <CallBackDialog now={platform.clock.now()} onAnswer={(at) => sheet._answerCallBack(at)} />
+      )}
       {snapshot.choosingTemplate && (
         <TemplateChoiceDialog
           templates={inputs.templates}

@@ -3,11 +3,13 @@ import { banOutline } from 'ionicons/icons';
 import { _safeString } from '../../../models/orderValues';
 import { ErrorView } from '../../../ui/ErrorView';
 import { BasicsSection } from './BasicsSection';
+import { ConflictNotice } from './ConflictNotice';
 import { ConfirmationSection } from './ConfirmationSection';
 import { CustomerRecordSection } from './CustomerRecordSection';
 import { CustomerSection } from './CustomerSection';
 import { DeliveryStatusSection } from './DeliveryStatusSection';
 import { DeliveryTypeSection } from './DeliveryTypeSection';
+import { HistorySection } from './HistorySection';
 import { ItemsSection } from './ItemsSection';
 import { PhoneBlock } from './PhoneBlock';
 import { BlockedBanner, SheetHeader } from './SheetHeader';
@@ -53,6 +55,7 @@ function SheetContent({ sheet, snapshot, onClose, onStatus, onOpenOrder }: Sheet
     <div className="sheet-content" data-testid="order-sheet">
       <SheetHeader {...part} onClose={onClose} />
       {blocked && ip !== '' && <BlockedBanner />}
+      <ConflictNotice {...part} />
       <CustomerSection {...part} />
       <CustomerRecordSection snapshot={snapshot} onOpenOrder={onOpenOrder} />
       <BasicsSection {...part} />
@@ -61,6 +64,7 @@ function SheetContent({ sheet, snapshot, onClose, onStatus, onOpenOrder }: Sheet
       <DeliveryStatusSection {...part} />
       <ItemsSection {...part} />
       <PhoneBlock {...part} />
+      <HistorySection {...part} />
       {ip !== '' && !blocked && (
         <IonButton
           expand="block"

@@ -1,6 +1,7 @@
 import { useRef, useSyncExternalStore } from 'react';
 import type { QueueControls } from '../OrderDetailsSheet';
 import type { OrderDetailsSheetState } from '../OrderDetailsSheetState';
+import { CALL_BACK } from '../callBacks';
 import type { QueueNavigation } from './SheetActionBar';
 import type { StatusArming } from './useStatusArming';
 
@@ -35,18 +36,25 @@ export function useQueueMoves(
     move();
   };
   const onStatus: OnStatus = (orderId, value) => {
+    // A call-back asks when first; letting the question go sets nothing.
+    const when = (set: (callBackAt: string | null) => void) => () => {
+      if (value !== CALL_BACK) return set(null);
+      void sheet._askCallBack().then((at) => {
+        if (at !== null && !sheet.isDisposed) set(at);
+      });
+    };
     if (queue === null) {
       arming.guard(
-        () => void sheet._updateField('confirmateur_status', value),
+        when((at) => void sheet._updateField('confirmateur_status', value, at)),
         orderId === ownOrder,
       );
       return;
     }
     arming.guard(
-      () => {
-        void sheet._updateField('confirmateur_status', value);
+      when((at) => {
+        void sheet._updateField('confirmateur_status', value, at);
         leave(() => queue.onStatus(orderId, value));
-      },
+      }),
       orderId === ownOrder && canLeave(),
     );
   };
