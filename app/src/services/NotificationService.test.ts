@@ -457,7 +457,7 @@ describe('foreground messages', () => {
         at,
         id: at.getTime() / 1000,
         channelId: 'tavorin_channel_high',
-        body: 'حان وقت الاتصال بصاحب الطلب #1203',
+        body: 'حان وقت الاتصال بصاحب الطلب \u2066#1203\u2069',
         payload: JSON.stringify({ type: 'new_order', store_id: '7', order_id: '1203' }),
       }),
     ]);
