@@ -220,6 +220,14 @@ const AGENT_MAY: Record<string, boolean> = {
   store_members_invite: false,
   store_members_remove: false,
   store_members_stats: false,
+  phone_block_from_order: false,
+  store_blocks_list: false,
+  store_block_lift: false,
+  dashboard_delivery_figures: false,
+  delivery_import_mapping: false,
+  delivery_import_preview: false,
+  delivery_import_apply: false,
+  delivery_import_undo: false,
 };
 
 describe('members and roles', () => {
