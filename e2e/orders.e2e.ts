@@ -244,6 +244,20 @@ describe('the orders desk of a merchant', () => {
       // The dialog element sits in the overlay's shadow root; the picker is slotted into it.
       const dialog = page.getByRole('dialog', { name, exact: true });
       await visible(dialog);
+      if (box === 'to-date') {
+        await app.screenshot('orders-date-picker');
+        await app.checkA11y('date picker');
+        // Every day is named in Arabic, today too, and none is left unnamed.
+        const days = await page
+          .getByTestId('date-picker')
+          .evaluate((picker) =>
+            [...picker.shadowRoot!.querySelectorAll('.calendar-day:not([aria-hidden])')].map(
+              (day) => day.getAttribute('aria-label') ?? '',
+            ),
+          );
+        expect(days.length).toBeGreaterThan(27);
+        expect(days.filter((label) => label === '' || /[A-Za-z]/.test(label))).toEqual([]);
+      }
       await page.getByTestId('date-picker').getByRole('button', { name: 'إلغاء' }).click();
       await dialog.waitFor({ state: 'hidden' });
     }
