@@ -354,6 +354,22 @@ describe('the orders desk of a merchant', () => {
     await openOrder(order.id);
     await sheet().getByTestId('edit-client').click();
     const form = sheet().getByTestId('client-form');
+    // Escape closes the form alone, asking first once something was typed; "Cancel" keeps it.
+    await form.getByLabel('البلدية').fill('Kouba');
+    await page.keyboard.press('Escape');
+    const discard = page.getByRole('dialog', { name: 'تجاهل التعديلات؟' });
+    await visible(discard);
+    await page.getByTestId('confirm-cancel').click();
+    await discard.waitFor({ state: 'hidden' });
+    await expect(form.getByLabel('البلدية').inputValue()).resolves.toBe('Kouba');
+    await form.getByLabel('البلدية').focus();
+    await page.keyboard.press('Escape');
+    await visible(discard);
+    await page.getByTestId('confirm-yes').click();
+    await form.waitFor({ state: 'detached' });
+    await visible(sheet().getByTestId('sheet-close'));
+    await sheet().getByTestId('edit-client').click();
+    await expect(form.getByLabel('البلدية').inputValue()).resolves.not.toBe('Kouba');
     await form.getByLabel('الاسم').fill('');
     await form.getByLabel('الهاتف').fill('05-50 99 88 77');
     await expect(form.getByLabel('الهاتف').inputValue()).resolves.toBe('0550998877');

@@ -168,6 +168,8 @@ export interface OrderDetailsSnapshot {
   readonly confirmateurRemark: string | null;
   /** The IP shown in the block confirmation while it is open. */
   readonly blockDialogIp: string | null;
+  /** Escape in the customer form asks whether to drop what was typed. */
+  readonly discardClientDialog: boolean;
   /** Calls and WhatsApp messages started from the order, and when the latest was. */
   readonly attemptCount: number;
   readonly lastAttemptAt: string | null;
@@ -224,6 +226,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
   /** Only the newest load's answer is applied. */
   private loadGeneration = 0;
   private readonly blockQuestion = new Question(false);
+  private readonly discardClientQuestion = new Question(false);
   private readonly templateQuestion = new Question<TemplateChoice>(null);
   /** The saves, one after another in the order they were asked for. */
   private saves: Promise<void> = Promise.resolve();
@@ -261,6 +264,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
       finalDelivery: null,
       confirmateurRemark: null,
       blockDialogIp: null,
+      discardClientDialog: false,
       attemptCount: 0,
       lastAttemptAt: null,
       choosingTemplate: false,
@@ -453,6 +457,30 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
     return this._load();
   }
 
+  /**
+   * Escape in the customer form: closes the form alone, not the sheet around it, and first asks
+   * when the merchant has typed something there.
+   */
+  async _escapeClientForm(): Promise<void> {
+    if (!this.state.editingClient || this.state.discardClientDialog) return;
+    const saved = clientTexts(this.state.order ?? {});
+    const typed = (Object.keys(saved) as ClientTextKey[]).some(
+      (key) => this.state[key] !== saved[key],
+    );
+    if (typed) {
+      this.setState({ discardClientDialog: true });
+      const discard = await this.discardClientQuestion.ask();
+      if (this.isDisposed) return;
+      this.setState({ discardClientDialog: false });
+      if (!discard) return;
+    }
+    await this._cancelEditClient();
+  }
+
+  _answerDiscardClient(discard: boolean): void {
+    this.discardClientQuestion.answer(discard);
+  }
+
   _setClientField(key: ClientTextKey, text: string): void {
     this.setState({ [key]: key === 'phoneField' ? phoneDigits(text) : text });
   }
@@ -631,6 +659,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
     this.deps.connectivity.forget(this);
     this.blockQuestion.cancel();
     this.templateQuestion.cancel();
+    this.discardClientQuestion.cancel();
   }
 }
 

@@ -109,6 +109,15 @@ export function OrderSheet({
         confirmLabel="حظر"
         onAnswer={(yes) => sheet._answerBlockDialog(yes)}
       />
+      <ConfirmDialog
+        request={
+          snapshot.discardClientDialog
+            ? { title: 'تجاهل التعديلات؟', message: 'لم تُحفظ تعديلات بيانات العميل بعد.' }
+            : null
+        }
+        confirmLabel="تجاهل"
+        onAnswer={(discard) => sheet._answerDiscardClient(discard)}
+      />
     </>
   );
 }
