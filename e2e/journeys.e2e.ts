@@ -285,7 +285,7 @@ describe('a merchant with the app in a phone-sized browser', () => {
     await visible(currentPage(page).getByText('My Stores', { exact: true }));
   });
 
-  it('keeps every screen in a centred phone-width column on a desktop browser', async () => {
+  it('keeps home and notifications in a centred phone-width column on a desktop browser, and spreads the store', async () => {
     const desktop = { width: 1280, height: 800 };
     await page.setViewportSize(desktop);
     try {
@@ -308,8 +308,20 @@ describe('a merchant with the app in a phone-sized browser', () => {
         await open();
         await visible(currentPage(page).locator('.app-bar__title'));
         const box = await column();
-        expect(box.width).toBeLessThanOrEqual(480);
-        expect(Math.abs(box.x + box.width / 2 - desktop.width / 2)).toBeLessThanOrEqual(1);
+        if (name === 'store') {
+          // The products as a grid of cards over the whole width.
+          expect(box.width).toBe(desktop.width);
+          const tiles = currentPage(page).getByTestId('product-tile');
+          await visible(tiles);
+          const [first, second] = [
+            (await tiles.nth(0).boundingBox())!,
+            (await tiles.nth(1).boundingBox())!,
+          ];
+          expect(second.y).toBe(first.y);
+        } else {
+          expect(box.width).toBeLessThanOrEqual(480);
+          expect(Math.abs(box.x + box.width / 2 - desktop.width / 2)).toBeLessThanOrEqual(1);
+        }
         await app.screenshot(`desktop-${name}`);
         await app.checkA11y(`desktop ${name}`);
       }
