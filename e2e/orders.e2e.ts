@@ -274,7 +274,7 @@ describe('the orders desk of a merchant', () => {
     const bar = ordersTab().getByTestId('bulk-bar');
     await visible(bar);
     await tiles().nth(1).click();
-    await expect(bar.getByTestId('selected-count').innerText()).resolves.toBe('2 محدد');
+    await expect(bar.getByTestId('selected-count').innerText()).resolves.toBe('طلبان محددان');
     await app.screenshot('orders-03-bulk-bar');
     await app.checkA11y('bulk bar');
 

@@ -246,7 +246,7 @@ describe('the orders export', () => {
     await visible(tab.getByTestId('bulk-bar'));
     await tiles.nth(1).click();
     await tiles.nth(2).click();
-    await expect(tab.getByTestId('selected-count').innerText()).resolves.toBe('3 محدد');
+    await expect(tab.getByTestId('selected-count').innerText()).resolves.toBe('3 طلبات محددة');
     await app.screenshot('export-selection');
     const [download] = await Promise.all([
       page.waitForEvent('download'),
