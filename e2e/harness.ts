@@ -78,13 +78,21 @@ const TARGETS = [
 ].join(',');
 
 /**
- * Every target shown now that is smaller than 48×48 px. A control inside a larger one that
- * answers the same tap (a field inside its item, a button's own inner button) is measured by
- * the larger box.
+ * Every target shown now that is smaller than 48×48 px, in the page and inside the toolkit's
+ * shadow roots. A control inside a larger one that answers the same tap (a field inside its
+ * item, a button's own inner button, the native control in a target's shadow root) is measured
+ * by the larger box.
  */
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(
     ({ selector, min }) => {
+      // The document and every shadow root under it, but not a target's own: its host is the target.
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (let index = 0; index < roots.length; index++) {
+        for (const element of roots[index]!.querySelectorAll('*')) {
+          if (element.shadowRoot && !element.matches(selector)) roots.push(element.shadowRoot);
+        }
+      }
       const visible = (element: Element) => {
         const style = getComputedStyle(element);
         if (style.visibility === 'hidden' || style.display === 'none') return false;
@@ -96,7 +104,8 @@ async function smallTargets(page: Page): Promise<string[]> {
         );
       };
       const found: string[] = [];
-      for (const element of document.querySelectorAll(selector)) {
+      const targets = roots.flatMap((root) => [...root.querySelectorAll(selector)]);
+      for (const element of targets) {
         if (!visible(element)) continue;
         const host = element.closest('ion-item, label') ?? element;
         const box = host.getBoundingClientRect();

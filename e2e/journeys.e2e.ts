@@ -293,7 +293,7 @@ describe('a merchant with the app in a phone-sized browser', () => {
     await visible(currentPage(page).getByText('My Stores', { exact: true }));
   });
 
-  it('keeps every screen in a centred phone-width column on a desktop browser', async () => {
+  it('keeps home and notifications in a centred phone-width column on a desktop browser, and spreads the store', async () => {
     const desktop = { width: 1280, height: 800 };
     await page.setViewportSize(desktop);
     try {
@@ -316,8 +316,20 @@ describe('a merchant with the app in a phone-sized browser', () => {
         await open();
         await visible(currentPage(page).locator('.app-bar__title'));
         const box = await column();
-        expect(box.width).toBeLessThanOrEqual(480);
-        expect(Math.abs(box.x + box.width / 2 - desktop.width / 2)).toBeLessThanOrEqual(1);
+        if (name === 'store') {
+          // The products as a grid of cards over the whole width.
+          expect(box.width).toBe(desktop.width);
+          const tiles = currentPage(page).getByTestId('product-tile');
+          await visible(tiles);
+          const [first, second] = [
+            (await tiles.nth(0).boundingBox())!,
+            (await tiles.nth(1).boundingBox())!,
+          ];
+          expect(second.y).toBe(first.y);
+        } else {
+          expect(box.width).toBeLessThanOrEqual(480);
+          expect(Math.abs(box.x + box.width / 2 - desktop.width / 2)).toBeLessThanOrEqual(1);
+        }
         await app.screenshot(`desktop-${name}`);
         await app.checkA11y(`desktop ${name}`);
       }
@@ -411,6 +423,45 @@ describe('a merchant with the app in a phone-sized browser', () => {
     await closeOrderSheet(page);
     await page.goBack();
     await expect(stores.count()).resolves.toBe(3);
+  });
+
+  it('comes back within seconds of a long outage with no online event, and at once on a tap', async () => {
+    const banner = page.getByTestId('offline-banner');
+    const home = currentPage(page);
+    await visible(home.getByTestId('store-card'));
+    const unreachable = (route: Route) => route.abort('connectionrefused');
+    await page.route('**/api_mobile.php**', unreachable);
+    await home.getByTestId('notifications-button').click();
+    const notifications = currentPage(page);
+    await visible(notifications.getByTestId('error-view'));
+    await visible(banner);
+    // Long enough for the reloads' pause to have grown past 15 s.
+    await page.waitForTimeout(15_000);
+    await page.unroute('**/api_mobile.php**', unreachable);
+    // The cheap check every few seconds finds the server: the list shows without waiting out
+    // the pause.
+    await banner.waitFor({ state: 'hidden', timeout: 6_000 });
+    await visible(notifications.getByTestId('notification-card'));
+
+    // Offline again, and the cheap check still refused: a tap retries at once.
+    const isCheck = (url: string, method: string) => method === 'GET' && !url.includes('?');
+    const checkRefused = (route: Route) =>
+      isCheck(route.request().url(), route.request().method())
+        ? route.abort('connectionrefused')
+        : route.fallback();
+    await page.route('**/api_mobile.php**', checkRefused);
+    await page.route('**/api_mobile.php**', unreachable);
+    await notifications.getByTestId('notifications-refresh').click();
+    await visible(banner);
+    await page.unroute('**/api_mobile.php**', unreachable);
+    // A tap on the bar's blank middle, which opens nothing, well before the reload's own 2 s
+    // pause is over.
+    await page.waitForTimeout(300);
+    await notifications.locator('.app-bar__title').click({ force: true });
+    await banner.waitFor({ state: 'hidden', timeout: 1_200 });
+    await page.unroute('**/api_mobile.php**', checkRefused);
+    await page.goBack();
+    await visible(currentPage(page).getByTestId('store-card'));
   });
 
   it('keeps the figures and what the merchant typed while the server cannot be reached, and recovers by itself', async () => {

@@ -113,7 +113,7 @@ function topPageControls(page: Page): Promise<{ key: number; name: string }[]> {
       // A long list draws its rows as the focus scrolls it: those drawn past the last row the
       // walk reached are the list's next rows, not ones it skipped.
       const list = element.closest('.virtual-list');
-      const lastRow = (walker.walked ?? []).findLast((walked) => list?.contains(walked));
+      const lastRow = [...(walker.walked ?? [])].reverse().find((walked) => list?.contains(walked));
       if (lastRow && lastRow.compareDocumentPosition(element) & Node.DOCUMENT_POSITION_FOLLOWING) {
         continue;
       }

@@ -244,6 +244,20 @@ describe('the orders desk of a merchant', () => {
       // The dialog element sits in the overlay's shadow root; the picker is slotted into it.
       const dialog = page.getByRole('dialog', { name, exact: true });
       await visible(dialog);
+      if (box === 'to-date') {
+        await app.screenshot('orders-date-picker');
+        await app.checkA11y('date picker');
+        // Every day is named in Arabic, today too, and none is left unnamed.
+        const days = await page
+          .getByTestId('date-picker')
+          .evaluate((picker) =>
+            [...picker.shadowRoot!.querySelectorAll('.calendar-day:not([aria-hidden])')].map(
+              (day) => day.getAttribute('aria-label') ?? '',
+            ),
+          );
+        expect(days.length).toBeGreaterThan(27);
+        expect(days.filter((label) => label === '' || /[A-Za-z]/.test(label))).toEqual([]);
+      }
       await page.getByTestId('date-picker').getByRole('button', { name: 'إلغاء' }).click();
       await dialog.waitFor({ state: 'hidden' });
     }
@@ -260,7 +274,7 @@ describe('the orders desk of a merchant', () => {
     const bar = ordersTab().getByTestId('bulk-bar');
     await visible(bar);
     await tiles().nth(1).click();
-    await expect(bar.getByTestId('selected-count').innerText()).resolves.toBe('2 محدد');
+    await expect(bar.getByTestId('selected-count').innerText()).resolves.toBe('طلبان محددان');
     await app.screenshot('orders-03-bulk-bar');
     await app.checkA11y('bulk bar');
 
@@ -340,6 +354,22 @@ describe('the orders desk of a merchant', () => {
     await openOrder(order.id);
     await sheet().getByTestId('edit-client').click();
     const form = sheet().getByTestId('client-form');
+    // Escape closes the form alone, asking first once something was typed; "Cancel" keeps it.
+    await form.getByLabel('البلدية').fill('Kouba');
+    await page.keyboard.press('Escape');
+    const discard = page.getByRole('dialog', { name: 'تجاهل التعديلات؟' });
+    await visible(discard);
+    await page.getByTestId('confirm-cancel').click();
+    await discard.waitFor({ state: 'hidden' });
+    await expect(form.getByLabel('البلدية').inputValue()).resolves.toBe('Kouba');
+    await form.getByLabel('البلدية').focus();
+    await page.keyboard.press('Escape');
+    await visible(discard);
+    await page.getByTestId('confirm-yes').click();
+    await form.waitFor({ state: 'detached' });
+    await visible(sheet().getByTestId('sheet-close'));
+    await sheet().getByTestId('edit-client').click();
+    await expect(form.getByLabel('البلدية').inputValue()).resolves.not.toBe('Kouba');
     await form.getByLabel('الاسم').fill('');
     await form.getByLabel('الهاتف').fill('05-50 99 88 77');
     await expect(form.getByLabel('الهاتف').inputValue()).resolves.toBe('0550998877');

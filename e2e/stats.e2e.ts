@@ -132,14 +132,19 @@ describe('the stats tab', () => {
     await app.screenshot('stats-30-days-lists');
   });
 
-  it('keeps a phone-width column on a desktop screen', async () => {
-    await page.setViewportSize({ width: 1280, height: 800 });
+  it('lays the figures out in columns on a desktop screen, with nothing for axe to find', async () => {
+    await page.setViewportSize({ width: 1440, height: 900 });
     await scrollStats('top');
     const width = await statsTab()
       .locator('.stats-list')
       .evaluate((list) => list.getBoundingClientRect().width);
-    expect(width).toBeLessThanOrEqual(560);
+    expect(width).toBeGreaterThan(1000);
+    // The sales cards and the chart stand side by side, not one under the other.
+    const sales = (await cardValue('مبيعات اليوم (المسلّمة)').boundingBox())!;
+    const chart = (await statsTab().getByTestId('chart-days-7').boundingBox())!;
+    expect(chart.x).toBeGreaterThan(sales.x + sales.width);
     await app.screenshot('stats-desktop');
+    await app.checkA11y('stats desktop');
     await page.setViewportSize({ width: 412, height: 860 });
   });
 });
@@ -246,7 +251,7 @@ describe('the orders export', () => {
     await visible(tab.getByTestId('bulk-bar'));
     await tiles.nth(1).click();
     await tiles.nth(2).click();
-    await expect(tab.getByTestId('selected-count').innerText()).resolves.toBe('3 محدد');
+    await expect(tab.getByTestId('selected-count').innerText()).resolves.toBe('3 طلبات محددة');
     await app.screenshot('export-selection');
     const [download] = await Promise.all([
       page.waitForEvent('download'),

@@ -31,7 +31,18 @@ const platform = await createPlatform({
   log,
 });
 await nextTurn();
-const connectivity = new Connectivity({ clock: platform.clock, network: platform.network, log });
+/** The cheap check while offline: any answer of the endpoint, even a refusal, means it is back. */
+const PROBE_TIMEOUT_MS = 2_500;
+const connectivity = new Connectivity({
+  clock: platform.clock,
+  network: platform.network,
+  log,
+  probe: () =>
+    platform.http.get(config.endpointUrl, PROBE_TIMEOUT_MS).then(
+      () => true,
+      () => false,
+    ),
+});
 const api = new ApiService({
   endpointUrl: config.endpointUrl,
   clientTag: config.clientTag,

@@ -280,6 +280,8 @@ export interface Http {
 export interface NetworkEvents {
   /** The device has a network again; whether the backend answers is for a request to find out. */
   onOnline(listener: () => void): Unsubscribe;
+  /** The person is back at the app: it took the focus or was tapped. */
+  onAttention(listener: () => void): Unsubscribe;
 }
 
 export type TimerHandle = unknown;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../platform/clock';
 import { FakeNetworkEvents, recordingLogger } from '../platform/testing/fakes';
-import { Connectivity, RETRY_DELAYS_MS } from './Connectivity';
+import { Connectivity, PROBE_INTERVAL_MS, RETRY_DELAYS_MS } from './Connectivity';
 import { CONNECTION_FAILED } from './failures';
 
 const NO_NETWORK = { success: false, error: CONNECTION_FAILED, code: -2 };
@@ -46,6 +46,66 @@ describe('Connectivity', () => {
     expect(connectivity.retryWhenBack({}, reply, retry)).toBe(taken);
     await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
     expect(retry).toHaveBeenCalledTimes(taken ? 1 : 0);
+  });
+
+  describe('without an online event from the platform', () => {
+    /** Offline with one load waiting; the backend answers the cheap check from `backAt`. */
+    function offlineWithProbe(backAt: number) {
+      let now = 0;
+      const probe = vi.fn(async () => now >= backAt);
+      const probed = new Connectivity({
+        clock: systemClock,
+        network,
+        log: recordingLogger(),
+        probe,
+      });
+      const retry = vi.fn();
+      probed.retryWhenBack({}, NO_NETWORK, retry);
+      probed.unreachable();
+      const advance = async (ms: number) => {
+        now += ms;
+        await vi.advanceTimersByTimeAsync(ms);
+      };
+      return { probed, probe, retry, advance };
+    }
+
+    it('checks cheaply every few seconds while offline, and reloads at once when answered', async () => {
+      // Back after the backoff's first pause, before its later ones.
+      const { probed, probe, retry, advance } = offlineWithProbe(RETRY_DELAYS_MS[0] + 1);
+      await advance(RETRY_DELAYS_MS[0]);
+      // The backoff's first retry failed again; the next would wait 4 s.
+      expect(retry).toHaveBeenCalledTimes(1);
+      probed.retryWhenBack({}, NO_NETWORK, retry);
+      await advance(PROBE_INTERVAL_MS - RETRY_DELAYS_MS[0]);
+      expect(probe).toHaveBeenCalledTimes(1);
+      expect(retry).toHaveBeenCalledTimes(2);
+      expect(probed.getSnapshot().offline).toBe(false);
+      // Online again: no more checks.
+      await advance(PROBE_INTERVAL_MS * 3);
+      expect(probe).toHaveBeenCalledTimes(1);
+      probed.dispose();
+    });
+
+    it('keeps checking while the backend stays away, and stops once disposed', async () => {
+      const { probed, probe, advance } = offlineWithProbe(Infinity);
+      await advance(PROBE_INTERVAL_MS * 4);
+      expect(probe).toHaveBeenCalledTimes(4);
+      probed.dispose();
+      await advance(PROBE_INTERVAL_MS * 4);
+      expect(probe).toHaveBeenCalledTimes(4);
+    });
+
+    it('retries at once when the person focuses or taps the app while offline', () => {
+      const retry = vi.fn();
+      network.attend();
+      connectivity.retryWhenBack({}, NO_NETWORK, retry);
+      connectivity.unreachable();
+      network.attend();
+      expect(retry).toHaveBeenCalledTimes(1);
+      // Nothing waits any more: a tap does nothing.
+      network.attend();
+      expect(retry).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('retries at once when the device is online again, once per owner', () => {

@@ -1,7 +1,8 @@
 // Whether the backend can be reached, as the requests find it, and the loads waiting for it to
 // come back. A screen whose load failed on the network keeps what it shows and leaves its reload
 // here; the reloads run when the platform says the network is back, when any request gets a reply
-// again, and otherwise after a growing pause.
+// again (a cheap check asks every few seconds while offline), when the person focuses or taps the
+// app, and otherwise after a growing pause.
 import type { JsonMap } from '../models/json';
 import type { Clock, Logger, NetworkEvents, Unsubscribe } from '../platform/types';
 import type { Reachability } from './ApiService';
@@ -15,6 +16,9 @@ export interface ConnectionSnapshot {
 
 /** The pauses between attempts while offline; the last one repeats. */
 export const RETRY_DELAYS_MS = [2_000, 4_000, 8_000, 16_000, 30_000] as const;
+
+/** While offline, how often the cheap check asks whether the backend answers again. */
+export const PROBE_INTERVAL_MS = 3_000;
 
 /** Request-layer codes of a request that never reached the backend: timed out, or not sent. */
 const NETWORK_FAILURE_CODES = new Set([TIMED_OUT_CODE, SEND_FAILED_CODE]);
@@ -31,12 +35,29 @@ export class Connectivity implements Reachability {
   /** Bumped to cancel the pause under way, if any. */
   private pause = 0;
   private pausing = false;
+  private probing = false;
+  private disposed = false;
   private readonly releaseOnline: Unsubscribe;
+  private readonly releaseAttention: Unsubscribe;
 
-  constructor(private readonly deps: { clock: Clock; network: NetworkEvents; log: Logger }) {
+  constructor(
+    private readonly deps: {
+      clock: Clock;
+      network: NetworkEvents;
+      log: Logger;
+      /** A cheap request: true when the backend answered it, whatever it answered. */
+      probe?: () => Promise<boolean>;
+    },
+  ) {
+    // Not every platform says when the network is back: the cheap check and the person's return
+    // to the app stand in for it.
     this.releaseOnline = deps.network.onOnline(() => {
       if (this.retries.size === 0) return;
       deps.log('🌐 [Network] Online again: retrying');
+      this.retryNow();
+    });
+    this.releaseAttention = deps.network.onAttention(() => {
+      if (!this.snapshot.offline || this.retries.size === 0) return;
       this.retryNow();
     });
   }
@@ -58,6 +79,7 @@ export class Connectivity implements Reachability {
   unreachable(): void {
     if (!this.snapshot.offline) this.deps.log('🌐 [Network] Backend unreachable');
     this.set({ ...this.snapshot, offline: true });
+    if (!this.probing && this.deps.probe) void this.probeWhileOffline(this.deps.probe);
   }
 
   /**
@@ -77,9 +99,27 @@ export class Connectivity implements Reachability {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.releaseOnline();
+    this.releaseAttention();
     this.pause++;
     this.retries.clear();
+  }
+
+  private async probeWhileOffline(probe: () => Promise<boolean>): Promise<void> {
+    this.probing = true;
+    try {
+      while (this.snapshot.offline && !this.disposed) {
+        await this.deps.clock.delay(PROBE_INTERVAL_MS);
+        if (!this.snapshot.offline || this.disposed) break;
+        if (await probe().catch(() => false)) {
+          if (!this.disposed) this.replied();
+          break;
+        }
+      }
+    } finally {
+      this.probing = false;
+    }
   }
 
   private scheduleRetry(): void {

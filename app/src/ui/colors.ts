@@ -58,13 +58,18 @@ export function contrastRatio(a: string, b: string): number {
   return (lighter! + 0.05) / (darker! + 0.05);
 }
 
-/** The colour itself when it reads on white, else the first darker shade of it that does. */
-export function readableOnWhite(colour: string): string {
+/** The colour itself when it reads on the ground, else the first darker shade of it that does. */
+export function readableOn(colour: string, ground: string): string {
   let rgb = rgbOf(colour);
-  while (contrastRatio(hexOf(rgb), WHITE) < AA_RATIO) {
+  while (contrastRatio(hexOf(rgb), ground) < AA_RATIO) {
     rgb = rgb.map((channel) => channel * DARKEN_STEP) as Rgb;
   }
   return hexOf(rgb);
+}
+
+/** The colour itself when it reads on white, else the first darker shade of it that does. */
+export function readableOnWhite(colour: string): string {
+  return readableOn(colour, WHITE);
 }
 
 /** White text where it reads on the background, dark text where it does not. */

@@ -183,8 +183,19 @@ export class FakeNetworkEvents implements NetworkEvents {
     return this.listeners.add(listener);
   }
 
+  private readonly attentionListeners = new ListenerSet<void>();
+
+  onAttention(listener: () => void): () => void {
+    return this.attentionListeners.add(listener);
+  }
+
   goOnline(): void {
     this.listeners.emit();
+  }
+
+  /** The person focuses or taps the app. */
+  attend(): void {
+    this.attentionListeners.emit();
   }
 }
 

@@ -1,5 +1,15 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
+import { plural, type PluralForms } from '../../ui/plural';
+
+/** The selection's count, the adjective agreeing with its noun: "طلبان محددان". */
+const SELECTED_ORDERS: PluralForms = {
+  one: 'طلب واحد محدد',
+  two: 'طلبان محددان',
+  few: '{n} طلبات محددة',
+  many: '{n} طلبًا محددًا',
+  other: '{n} طلب محدد',
+};
 
 /** One button of the bar's action row. */
 export interface BulkAction {
@@ -28,7 +38,7 @@ export function BulkActionsBar({
     <section className="bulk-bar" aria-label="الطلبات المحددة" data-testid="bulk-bar">
       <div className="bulk-bar__row">
         <span className="bulk-bar__count" data-testid="selected-count">
-          {count} محدد
+          {plural(count, SELECTED_ORDERS)}
         </span>
         <IonButton fill="clear" className="bulk-bar__clear" disabled={busy} onClick={onClear}>
           <IonIcon slot="start" icon={close} aria-hidden="true" />

@@ -18,6 +18,8 @@ export function BulkStatusPicker({
       isOpen={isOpen}
       className="status-picker"
       initialBreakpoint={1}
+      // The grabber is drawn by the style sheet: the toolkit's is a 36×5 px button named in English.
+      handle={false}
       breakpoints={[0, 1]}
       htmlAttributes={overlayLabel}
       onDidDismiss={(event) =>

@@ -1,4 +1,6 @@
 import { IonDatetime, IonModal } from '@ionic/react';
+import { useRef } from 'react';
+import { mendDatePicker } from './datePickerShadow';
 import { wireDate, type DatePickerRequest } from './OrdersScreenState';
 import { useOverlayName } from '../../ui/overlayLabel';
 
@@ -22,12 +24,22 @@ export function DatePickerModal({
   onAnswer: (date: Date | null) => void;
 }) {
   const overlayName = useOverlayName(dateEndLabel(request?.isFrom ?? true));
+  const stopMending = useRef<(() => void) | null>(null);
   return (
     <IonModal
       isOpen={request !== null}
       className="date-picker"
       {...overlayName}
-      onDidDismiss={() => onAnswer(null)}
+      // The calendar is drawn by the time the picker is presented.
+      onDidPresent={(event) => {
+        const picker = (event.target as HTMLElement).querySelector('ion-datetime');
+        if (picker) stopMending.current = mendDatePicker(picker);
+      }}
+      onDidDismiss={() => {
+        stopMending.current?.();
+        stopMending.current = null;
+        onAnswer(null);
+      }}
     >
       {request && (
         <IonDatetime

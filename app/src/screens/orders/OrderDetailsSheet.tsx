@@ -62,6 +62,8 @@ export function OrderDetailsModal({
       ref={modal}
       isOpen={details !== null}
       className="order-sheet"
+      // The grabber is drawn by the style sheet: the toolkit's is a 36×5 px button named in English.
+      handle={false}
       breakpoints={BREAKPOINTS}
       initialBreakpoint={INITIAL_BREAKPOINT}
       // The content scrolls at every height, so a mouse wheel reaches the end of the sheet too.

@@ -461,6 +461,33 @@ describe('the customer form', () => {
     expect(snack()).toBeNull();
   });
 
+  it('closes the form alone on Escape, asking first once something was typed', async () => {
+    const { sheet } = await loaded();
+    // Nothing typed: the form closes at once.
+    sheet._toggleEditClient();
+    await sheet._escapeClientForm();
+    expect(sheet.state).toMatchObject({ editingClient: false, discardClientDialog: false });
+
+    // Typed, then kept: the form stays with the typed text.
+    sheet._toggleEditClient();
+    sheet._setClientField('communeField', 'Kouba');
+    const kept = sheet._escapeClientForm();
+    expect(sheet.state.discardClientDialog).toBe(true);
+    sheet._answerDiscardClient(false);
+    await kept;
+    expect(sheet.state).toMatchObject({
+      editingClient: true,
+      discardClientDialog: false,
+      communeField: 'Kouba',
+    });
+
+    // Typed, then dropped: the form closes on the backend's texts.
+    const dropped = sheet._escapeClientForm();
+    sheet._answerDiscardClient(true);
+    await dropped;
+    expect(sheet.state).toMatchObject({ editingClient: false, communeField: ORDER.commune });
+  });
+
   it('cancelling the form reloads the texts from the backend', async () => {
     const { sheet } = await loaded();
     sheet._toggleEditClient();

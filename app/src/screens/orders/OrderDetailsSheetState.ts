@@ -226,6 +226,8 @@ export interface OrderDetailsSnapshot {
   readonly blockDialogIp: string | null;
   /** The phone shown in the phone block's dialog, which asks its reason, while it is open. */
   readonly phoneBlockDialog: string | null;
+  /** Escape in the customer form asks whether to drop what was typed. */
+  readonly discardClientDialog: boolean;
   /** Calls and WhatsApp messages started from the order, and when the latest was. */
   readonly attemptCount: number;
   readonly lastAttemptAt: string | null;
@@ -305,6 +307,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
   private readonly blockQuestion = new Question(false);
   /** The reason typed for a phone's block; none when the dialog was cancelled. */
   private readonly phoneBlockQuestion = new Question<string | null>(null);
+  private readonly discardClientQuestion = new Question(false);
   private readonly templateQuestion = new Question<TemplateChoice>(null);
   private readonly callBackQuestion = new Question<string | null>(null);
   /** The saves, one after another in the order they were asked for. */
@@ -346,6 +349,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
       confirmateurRemark: null,
       blockDialogIp: null,
       phoneBlockDialog: null,
+      discardClientDialog: false,
       attemptCount: 0,
       lastAttemptAt: null,
       choosingTemplate: false,
@@ -665,6 +669,30 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
     return this._load();
   }
 
+  /**
+   * Escape in the customer form: closes the form alone, not the sheet around it, and first asks
+   * when the merchant has typed something there.
+   */
+  async _escapeClientForm(): Promise<void> {
+    if (!this.state.editingClient || this.state.discardClientDialog) return;
+    const saved = clientTexts(this.state.order ?? {});
+    const typed = (Object.keys(saved) as ClientTextKey[]).some(
+      (key) => this.state[key] !== saved[key],
+    );
+    if (typed) {
+      this.setState({ discardClientDialog: true });
+      const discard = await this.discardClientQuestion.ask();
+      if (this.isDisposed) return;
+      this.setState({ discardClientDialog: false });
+      if (!discard) return;
+    }
+    await this._cancelEditClient();
+  }
+
+  _answerDiscardClient(discard: boolean): void {
+    this.discardClientQuestion.answer(discard);
+  }
+
   _setClientField(key: ClientTextKey, text: string): void {
     this.setState({ [key]: key === 'phoneField' ? phoneDigits(text) : text });
   }
@@ -884,6 +912,7 @@ export class OrderDetailsSheetState extends ScreenState<OrderDetailsSnapshot> {
     this.phoneBlockQuestion.cancel();
     this.templateQuestion.cancel();
     this.callBackQuestion.cancel();
+    this.discardClientQuestion.cancel();
   }
 }
 

@@ -22,7 +22,7 @@ import type { ChartMetric } from '../../models/ChartData';
 import type { DuplicateIP } from '../../models/DuplicateIP';
 import type { Order } from '../../models/Order';
 import type { TopProduct } from '../../models/TopProduct';
-import { readableOnWhite, textOn } from '../../ui/colors';
+import { readableOn, readableOnWhite, textOn } from '../../ui/colors';
 import { ErrorView } from '../../ui/ErrorView';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { useServices } from '../../services/appContext';
@@ -100,7 +100,8 @@ function StatCard({ colour, icon, title, value, unit, highlighted = false }: Car
 
 function SectionTitle({ colour, icon, title }: { colour: string; icon: string; title: string }) {
   return (
-    <h2 className="stats-section" style={{ color: readableOnWhite(colour) }}>
+    // On the tab's grey ground, not on a card's white.
+    <h2 className="stats-section" style={{ color: readableOn(colour, colors.canvas) }}>
       <span
         className="stats-section__icon"
         style={{ color: colour, background: tint(colour, 0.12) }}

@@ -23,13 +23,14 @@ import { failureReason, failureText } from '../../services/failures';
 import type { SnackQueue } from '../../ui/snack';
 import { keptThroughFailure, type NotLoaded } from '../keptThroughFailure';
 import { ScreenState } from '../ScreenState';
+import { spanDays } from './chartRules';
 
 export const STATS_FAILED = 'فشل تحميل الإحصائيات';
 export const LOAD_FAILED_PREFIX = 'فشل التحميل: ';
 export { LIST_LIMIT, type ChartDays };
 export const CHART_PERIODS: readonly { days: ChartDays; label: string }[] = [
-  { days: 7, label: '7 أيام' },
-  { days: 30, label: '30 يوم' },
+  { days: 7, label: spanDays(7) },
+  { days: 30, label: spanDays(30) },
 ];
 
 interface Dashboard {

@@ -90,6 +90,11 @@ const SPAN_DAYS: PluralForms = {
   other: '{n} يوم',
 };
 
+/** A span of days as the chart names it: its period chips and its summary. */
+export function spanDays(days: number): string {
+  return plural(days, SPAN_DAYS);
+}
+
 /**
  * The chart in one sentence, its text alternative: "7 أيام: 42 طلبًا، أعلى يوم 2024-05-17 (9
  * طلبات)". A span without orders says so.
@@ -98,7 +103,7 @@ export function chartSummary(
   bars: readonly Pick<ChartBar, 'label' | 'value'>[],
   metric: ChartMetric = 'orders',
 ): string {
-  const span = plural(bars.length, SPAN_DAYS);
+  const span = spanDays(bars.length);
   const total = bars.reduce((sum, bar) => sum + bar.value, 0);
   if (total === 0) return `${span}: لا طلبات`;
   const busiest = bars.reduce((best, bar) => (bar.value > best.value ? bar : best));

@@ -130,6 +130,8 @@ export function ExportOptionsSheet({
       isOpen={isOpen}
       className="export-sheet"
       initialBreakpoint={1}
+      // The grabber is drawn by the style sheet: the toolkit's is a 36×5 px button named in English.
+      handle={false}
       breakpoints={[0, 1]}
       htmlAttributes={overlayLabel}
       onDidDismiss={(event) => {

@@ -5,7 +5,17 @@ import type { SheetPartProps } from './SheetSection';
 /** The customer's four texts as the merchant corrects them, saved together. */
 export function CustomerForm({ sheet, snapshot }: SheetPartProps) {
   return (
-    <div className="client-form" data-testid="client-form">
+    // Escape here is the form's: the sheet's own Escape (which closes it) never hears it.
+    <div
+      className="client-form"
+      data-testid="client-form"
+      onKeyDown={(event) => {
+        if (event.key !== 'Escape') return;
+        event.stopPropagation();
+        event.preventDefault();
+        void sheet._escapeClientForm();
+      }}
+    >
       <IonInput
         fill="outline"
         label="الاسم"

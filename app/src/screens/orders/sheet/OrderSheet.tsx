@@ -135,6 +135,15 @@ export function OrderSheet({
         phone={snapshot.phoneBlockDialog}
         onAnswer={(reason) => sheet._answerPhoneBlock(reason)}
       />
+      <ConfirmDialog
+        request={
+          snapshot.discardClientDialog
+            ? { title: 'تجاهل التعديلات؟', message: 'لم تُحفظ تعديلات بيانات العميل بعد.' }
+            : null
+        }
+        confirmLabel="تجاهل"
+        onAnswer={(discard) => sheet._answerDiscardClient(discard)}
+      />
     </>
   );
 }
