@@ -15,18 +15,46 @@ export function PhoneBlock({ sheet, snapshot }: SheetPartProps) {
     );
   }
   return (
+    <BlockButton
+      label="حظر الهاتف"
+      value={phone}
+      icon={callOutline}
+      testId="block-phone"
+      disabled={snapshot.updating}
+      onClick={() => void sheet._blockPhone()}
+    />
+  );
+}
+
+/** The sheet's button that blocks the order's phone or IP from ordering again. */
+export function BlockButton({
+  label,
+  value,
+  icon,
+  testId,
+  disabled,
+  onClick,
+}: {
+  label: string;
+  value: string;
+  icon: string;
+  testId: string;
+  disabled: boolean;
+  onClick: () => void;
+}) {
+  return (
     <IonButton
       expand="block"
       fill="outline"
       color="danger"
       className="block-ip"
-      disabled={snapshot.updating}
-      data-testid="block-phone"
-      onClick={() => void sheet._blockPhone()}
+      disabled={disabled}
+      data-testid={testId}
+      onClick={onClick}
     >
-      <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
       <span dir="rtl">
-        حظر الهاتف: <bdi dir="ltr">{phone}</bdi>
+        {label}: <bdi dir="ltr">{value}</bdi>
       </span>
     </IonButton>
   );

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { banOutline } from 'ionicons/icons';
 import { _safeString } from '../../../models/orderValues';
 import { ErrorView } from '../../../ui/ErrorView';
@@ -11,7 +11,7 @@ import { DeliveryStatusSection } from './DeliveryStatusSection';
 import { DeliveryTypeSection } from './DeliveryTypeSection';
 import { HistorySection } from './HistorySection';
 import { ItemsSection } from './ItemsSection';
-import { PhoneBlock } from './PhoneBlock';
+import { BlockButton, PhoneBlock } from './PhoneBlock';
 import { BlockedBanner, SheetHeader } from './SheetHeader';
 import type { SheetPartProps } from './SheetSection';
 
@@ -66,20 +66,14 @@ function SheetContent({ sheet, snapshot, onClose, onStatus, onOpenOrder }: Sheet
       <PhoneBlock {...part} />
       <HistorySection {...part} />
       {ip !== '' && !blocked && (
-        <IonButton
-          expand="block"
-          fill="outline"
-          color="danger"
-          className="block-ip"
+        <BlockButton
+          label="حظر IP"
+          value={ip}
+          icon={banOutline}
+          testId="block-ip"
           disabled={snapshot.updating}
-          data-testid="block-ip"
           onClick={() => void sheet._blockIp()}
-        >
-          <IonIcon slot="start" icon={banOutline} aria-hidden="true" />
-          <span dir="rtl">
-            حظر IP: <bdi>{ip}</bdi>
-          </span>
-        </IonButton>
+        />
       )}
       <div className="sheet-gap" />
     </div>
