@@ -174,47 +174,66 @@ function MappingFields({
   state: DeliveryImportState;
   snapshot: DeliveryImportSnapshot;
 }) {
-  const orderId = useId();
-  const statusId = useId();
-  const { header, busy } = snapshot;
-  const columns = header.map((column) => (
-    <option key={column} value={column}>
-      {column}
-    </option>
-  ));
   return (
     <div className="delivery-import__mapping">
       <p className="delivery-import__rows" dir="rtl">
         عدد الصفوف: <bdi>{snapshot.rowCount}</bdi>
       </p>
-      <label htmlFor={orderId} dir="rtl">
-        عمود رقم الطلب
-      </label>
-      <select
-        id={orderId}
+      <ColumnSelect
+        label="عمود رقم الطلب"
+        testId="import-order-column"
         value={snapshot.orderColumn}
-        disabled={busy}
-        data-testid="import-order-column"
-        onChange={(event) => state._setOrderColumn(event.target.value)}
-      >
-        {columns}
-      </select>
-      <label htmlFor={statusId} dir="rtl">
-        عمود الحالة
-      </label>
-      <select
-        id={statusId}
+        snapshot={snapshot}
+        onChange={(column) => state._setOrderColumn(column)}
+      />
+      <ColumnSelect
+        label="عمود الحالة"
+        testId="import-status-column"
         value={snapshot.statusColumn}
-        disabled={busy}
-        data-testid="import-status-column"
-        onChange={(event) => state._setStatusColumn(event.target.value)}
-      >
-        {columns}
-      </select>
+        snapshot={snapshot}
+        onChange={(column) => state._setStatusColumn(column)}
+      />
       {snapshot.statuses.map((status) => (
         <StatusChoice key={status} state={state} snapshot={snapshot} status={status} />
       ))}
     </div>
+  );
+}
+
+/** One of the file's columns, chosen for what it holds. */
+function ColumnSelect({
+  label,
+  testId,
+  value,
+  snapshot,
+  onChange,
+}: {
+  label: string;
+  testId: string;
+  value: string;
+  snapshot: DeliveryImportSnapshot;
+  onChange: (column: string) => void;
+}) {
+  const id = useId();
+  return (
+    <>
+      <label htmlFor={id} dir="rtl">
+        {label}
+      </label>
+      <select
+        id={id}
+        value={value}
+        disabled={snapshot.busy}
+        data-testid={testId}
+        onChange={(event) => onChange(event.target.value)}
+      >
+        {snapshot.header.map((column) => (
+          <option key={column} value={column}>
+            {column}
+          </option>
+        ))}
+      </select>
+    </>
   );
 }
 
