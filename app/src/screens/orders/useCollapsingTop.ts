@@ -23,6 +23,17 @@ export function useCollapsingTop(
   useEffect(() => {
     if (!collapsed) shownHeight.current = rowsHeight(top.current);
   });
+  // The tab's height, kept by an observer: a scroll, which follows the list's new rows in the
+  // same event, then reads no layout of its own.
+  const tabHeight = useRef(0);
+  useEffect(() => {
+    if (tab.current === null) return;
+    const observer = new ResizeObserver(([entry]) => {
+      tabHeight.current = entry ? (entry.target as HTMLElement).clientHeight : 0;
+    });
+    observer.observe(tab.current);
+    return () => observer.disconnect();
+  }, [tab]);
   useEffect(() => {
     if (held) setCollapsed(false);
   }, [held]);
@@ -35,15 +46,14 @@ export function useCollapsingTop(
       // The turning point of the latest scroll direction: slack counts from there.
       if (Math.sign(now - lastTop) !== Math.sign(lastTop - turnedAt)) turnedAt = lastTop;
       lastTop = now;
-      const tabHeight = tab.current?.clientHeight ?? 0;
-      const tall = tabHeight > 0 && shownHeight.current > tabHeight * TALL_SHARE;
+      const tall = tabHeight.current > 0 && shownHeight.current > tabHeight.current * TALL_SHARE;
       if (now <= 0 || !tall) setCollapsed(false);
       else if (!held && now - turnedAt > SCROLL_SLACK_PX) setCollapsed(true);
       else if (turnedAt - now > SCROLL_SLACK_PX) setCollapsed(false);
     };
     scrollParent.addEventListener('scroll', onScroll, { passive: true });
     return () => scrollParent.removeEventListener('scroll', onScroll);
-  }, [scrollParent, top, tab, held]);
+  }, [scrollParent, held]);
   return collapsed;
 }
 
