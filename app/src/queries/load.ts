@@ -14,6 +14,9 @@ export type Loaded<T> =
   /** The answer broke a reading rule; `cause` is what was thrown. */
   | { outcome: 'failed'; cause: unknown };
 
+/** The refusal's code when the record asked for is not there (or not the caller's). */
+export const HTTP_NOT_FOUND = 404;
+
 /** A load that brought nothing to show: refused or failed. */
 export type NotLoaded = Exclude<Loaded<unknown>, { outcome: 'loaded' }>;
 

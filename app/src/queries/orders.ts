@@ -5,6 +5,7 @@ import {
   isJsonMap,
   readIntOrNull,
   readObjectList,
+  readRecordList,
   readText,
   readTextOrNull,
   textOf,
@@ -263,8 +264,7 @@ export type HistoryEntry =
 
 /** The order's history as the details answer carries it, newest first. */
 export function readHistory(order: JsonMap): HistoryEntry[] {
-  const entries = Array.isArray(order.history) ? order.history.filter(isJsonMap) : [];
-  return entries.map((entry): HistoryEntry =>
+  return readRecordList(order, 'history').map((entry): HistoryEntry =>
     entry.kind === 'attempt'
       ? {
           kind: 'attempt',
@@ -279,12 +279,11 @@ export function readHistory(order: JsonMap): HistoryEntry[] {
 /** The conflict an edit was refused for (409: the order changed meanwhile); none otherwise. */
 export function conflictOf(result: NotLoaded): EditConflict | null {
   if (result.outcome !== 'refused' || result.code !== 409) return null;
-  const { order, changes } = result.reply;
+  const { order } = result.reply;
   if (!isJsonMap(order)) return null;
-  const listed = Array.isArray(changes) ? changes.filter(isJsonMap) : [];
   return {
     order: { ...order },
-    changes: listed.map(readChange),
+    changes: readRecordList(result.reply, 'changes').map(readChange),
   };
 }
 

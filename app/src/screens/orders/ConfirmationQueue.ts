@@ -1,7 +1,7 @@
 import type { JsonMap } from '../../models/json';
 import { _safeString } from '../../models/orderValues';
 import type { Clock, Logger } from '../../platform/types';
-import type { Loaded } from '../../queries/load';
+import { HTTP_NOT_FOUND, type Loaded } from '../../queries/load';
 import { loadOrder, loadQueue, type OrderDetails } from '../../queries/orders';
 import type { Api } from '../../services/contracts';
 import { ERROR_RED, type SnackQueue } from '../../ui/snack';
@@ -37,7 +37,6 @@ const FETCHED_AHEAD = 2;
 export const FRESH_FOR_MS = 3000;
 /** While an order is on screen, the next one is read again this often, so moving never waits. */
 export const REFRESH_AHEAD_MS = 2500;
-const HTTP_NOT_FOUND = 404;
 
 interface Fetched {
   readonly loaded: Promise<Loaded<OrderDetails>>;

@@ -11,7 +11,7 @@ import { OrderStatusOption } from '../../models/OrderStatusOption';
 import { _formatNumber, _safeDouble, _safeString, _timeAgo } from '../../models/orderValues';
 import type { Clipboard, Logger, UrlLauncher } from '../../platform/types';
 import { blockOrderPhone } from '../../queries/blocks';
-import type { Loaded, NotLoaded } from '../../queries/load';
+import { HTTP_NOT_FOUND, type Loaded, type NotLoaded } from '../../queries/load';
 import {
   blockOrderIp,
   conflictOf,
@@ -182,8 +182,6 @@ export interface ClosedSheet {
   /** Once settled: a confirmation status was sent, so the status counts may have moved. */
   readonly statusSent: () => boolean;
 }
-
-const HTTP_NOT_FOUND = 404;
 
 export interface OrderDetailsInputs {
   readonly storeId: number;

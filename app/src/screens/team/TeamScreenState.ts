@@ -9,6 +9,7 @@ import { showSnack, type SnackQueue } from '../../ui/snack';
 import { failedLoad } from '../keptThroughFailure';
 import { Question } from '../Question';
 import { ScreenState } from '../ScreenState';
+import { HTTP_NOT_FOUND } from '../../queries/load';
 
 export const TEAM_LOAD_FAILED = 'تعذّر تحميل الفريق';
 const INVITE_FAILED = 'تعذّرت الدعوة';
@@ -125,7 +126,10 @@ export class TeamScreenState extends ScreenState<TeamSnapshot> {
     this.setState({ busy: false });
     if (this.isDisposed) return;
     // Gone already is gone: the owner removed them from another device.
-    if (removed.outcome === 'loaded' || (removed.outcome === 'refused' && removed.code === 404)) {
+    if (
+      removed.outcome === 'loaded' ||
+      (removed.outcome === 'refused' && removed.code === HTTP_NOT_FOUND)
+    ) {
       this.setState({ members: this.state.members.filter((m) => m.id !== member.id) });
     } else {
       const text =

@@ -7,6 +7,7 @@ import { failureText } from '../../../services/failures';
 import { deleteTemplate, loadTemplates, saveTemplate } from '../../../queries/messageTemplates';
 import { Question } from '../../Question';
 import { ScreenState } from '../../ScreenState';
+import { HTTP_NOT_FOUND } from '../../../queries/load';
 
 export const TEMPLATES_LOAD_FAILED = 'تعذّر تحميل القوالب';
 const SAVE_FAILED = 'فشل الحفظ';
@@ -150,7 +151,10 @@ export class MessageTemplatesState extends ScreenState<MessageTemplatesSnapshot>
     const deleted = await deleteTemplate(this.deps.api, this.storeId, template.id);
     this.setState({ saving: false });
     // Gone already is gone: another device deleted it first.
-    if (deleted.outcome === 'loaded' || (deleted.outcome === 'refused' && deleted.code === 404)) {
+    if (
+      deleted.outcome === 'loaded' ||
+      (deleted.outcome === 'refused' && deleted.code === HTTP_NOT_FOUND)
+    ) {
       this.setState({ templates: this.state.templates.filter((t) => t.id !== template.id) });
     } else if (deleted.outcome === 'refused') {
       this.showError(deleted.error ?? 'فشل الحذف');
