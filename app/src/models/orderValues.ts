@@ -1,10 +1,9 @@
 // Value functions shared by the order tiles and the order details sheet.
-import { formatLocalDate, formatLocalDateTime, parseIsoDateTime } from '../ui/format';
+import { formatLocalDate, formatLocalDateTime, formatMoney, parseIsoDateTime } from '../ui/format';
 import { DAYS, HOURS, MINUTES, plural } from '../ui/plural';
 import { textOf, type JsonValue } from './json';
 
 // "#,##0.##": grouped thousands, at most two decimals, none when whole.
-const amount = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
 
 const SECOND_MS = 1000;
 const MINUTE_S = 60;
@@ -15,8 +14,7 @@ const DAYS_SHOWN_AS_AGE = 7;
 const DECIMAL_REAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
 export function _formatNumber(value: number): string {
-  const text = amount.format(value);
-  return text === '-0' ? '0' : text;
+  return formatMoney(value);
 }
 
 /** A backend timestamp ("2024-01-15 10:00:00", UTC without a zone mark); none when unreadable. */

@@ -1,11 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { arrowUndo } from 'ionicons/icons';
 import { returnRateOf, type DeliveryFigures, type ReturnGroup } from '../../models/DeliveryFigures';
+import { spanDays } from './chartRules';
 import { _formatNumber } from './formatNumber';
 import type { ChartDays } from './StatsScreenState';
 import './DeliveryFiguresCard.css';
 
-const SPANS: Record<ChartDays, string> = { 7: 'آخر 7 أيام', 30: 'آخر 30 يومًا' };
 const percent = (rate: number) => `${rate.toLocaleString('en-US', { maximumFractionDigits: 1 })}%`;
 
 function ReturnGroups({ title, groups }: { title: string; groups: readonly ReturnGroup[] }) {
@@ -42,7 +42,7 @@ export function DeliveryFiguresCard({
   figures: DeliveryFigures;
   days: ChartDays;
 }) {
-  const title = `ما وصل فعلاً — ${SPANS[days]}`;
+  const title = `ما وصل فعلاً — آخر ${spanDays(days)}`;
   return (
     <section className="stats-panel" aria-label={title} data-testid="delivery-figures">
       <div className="stats-panel__title">

@@ -3,12 +3,13 @@ import { people } from 'ionicons/icons';
 import type { WorkPeriod } from '../../queries/team';
 import { useServices } from '../../services/appContext';
 import { useScreenState } from '../useScreenState';
+import { spanDays } from './chartRules';
 import { TeamWorkState } from './TeamWorkState';
 import './TeamWorkCard.css';
 
 const PERIODS: readonly [WorkPeriod, string][] = [
   ['today', 'اليوم'],
-  ['week', '7 أيام'],
+  ['week', spanDays(7)],
   ['month', 'هذا الشهر'],
 ];
 
