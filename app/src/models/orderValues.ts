@@ -1,5 +1,10 @@
 // Value functions shared by the order tiles and the order details sheet.
-import { formatLocalDate, formatLocalDateTime, formatMoney, parseIsoDateTime } from '../ui/format';
+import {
+  formatLocalDate,
+  formatLocalDateTime,
+  formatMoney,
+  parseBackendTimestamp,
+} from '../ui/format';
 import { DAYS, HOURS, MINUTES, plural } from '../ui/plural';
 import { textOf, type JsonValue } from './json';
 
@@ -17,15 +22,10 @@ export function _formatNumber(value: number): string {
   return formatMoney(value);
 }
 
-/** A backend timestamp ("2024-01-15 10:00:00", UTC without a zone mark); none when unreadable. */
-function parseServerTimestamp(timestamp: string): Date | null {
-  return parseIsoDateTime(`${timestamp.replaceAll(' ', 'T')}Z`);
-}
-
 /** How long ago, in Arabic; a week or more gives the local date. */
 export function _timeAgo(timestamp: string | null | undefined, now: Date = new Date()): string {
   if (timestamp === null || timestamp === undefined || timestamp === '') return '';
-  const time = parseServerTimestamp(timestamp);
+  const time = parseBackendTimestamp(timestamp);
   if (!time) return timestamp;
   const seconds = Math.trunc((now.getTime() - time.getTime()) / SECOND_MS);
   if (seconds < MINUTE_S) return 'الآن';
@@ -39,7 +39,7 @@ export function _timeAgo(timestamp: string | null | undefined, now: Date = new D
 /** A backend timestamp in local time as "yyyy/MM/dd HH:mm"; unreadable text comes back as is. */
 export function _formatDateTime(timestamp: string | null | undefined): string {
   if (timestamp === null || timestamp === undefined || timestamp === '') return '';
-  const time = parseServerTimestamp(timestamp);
+  const time = parseBackendTimestamp(timestamp);
   return time ? formatLocalDateTime(time) : timestamp;
 }
 

@@ -25,6 +25,11 @@ export function formatMoney(value: number): string {
 const ISO_DATE_TIME =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?$/;
 
+/** A backend timestamp ("2024-01-15 10:00:00", UTC without a zone mark); none when unreadable. */
+export function parseBackendTimestamp(timestamp: string): Date | null {
+  return parseIsoDateTime(`${timestamp.replaceAll(' ', 'T')}Z`);
+}
+
 /** The instant the text names, or none when it is no valid ISO 8601 date-time. */
 export function parseIsoDateTime(text: string): Date | null {
   const match = ISO_DATE_TIME.exec(text);
@@ -82,7 +87,7 @@ export function formatLocalDateTime(date: Date): string {
  */
 export function formatDateTime(text: string | null | undefined): string {
   if (text === null || text === undefined || text === '') return '';
-  const date = parseIsoDateTime(text.includes('T') ? text : `${text.replaceAll(' ', 'T')}Z`);
+  const date = text.includes('T') ? parseIsoDateTime(text) : parseBackendTimestamp(text);
   return date ? formatLocalDateTime(date) : text;
 }
 

@@ -1,4 +1,5 @@
 import type { PushNotifications } from '../../services/contracts';
+import { parseBackendTimestamp } from '../../ui/format';
 import { CALL_BACK } from './callBacks';
 
 export type Reminders = Pick<PushNotifications, 'remindCallBack'>;
@@ -11,6 +12,6 @@ export function remindOfCallBack(
   callBackAt: string | null,
 ): void {
   if (reminders === undefined || status !== CALL_BACK || callBackAt === null) return;
-  const at = new Date(`${callBackAt.replace(' ', 'T')}Z`);
-  if (!Number.isNaN(at.getTime())) void reminders.remindCallBack(order, at);
+  const at = parseBackendTimestamp(callBackAt);
+  if (at !== null) void reminders.remindCallBack(order, at);
 }

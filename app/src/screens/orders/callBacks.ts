@@ -1,5 +1,7 @@
 // The times "إعادة اتصال" offers, worked out in the phone's own time, and the tile's wording.
 
+import { parseBackendTimestamp } from '../../ui/format';
+
 export const CALL_BACK = 'rappel';
 const HOUR_MS = 3_600_000;
 /** "هذا المساء" and "غدًا صباحًا", in the local hours of the day. */
@@ -45,8 +47,8 @@ export function callBackChoices(now: Date): CallBackChoice[] {
 
 /** A backend timestamp as the tile says a call-back's time: "18:00" today, else "05/01 10:00". */
 export function callBackLabel(timestamp: string, now: Date): string {
-  const time = new Date(`${timestamp.replace(' ', 'T')}Z`);
-  if (Number.isNaN(time.getTime())) return timestamp;
+  const time = parseBackendTimestamp(timestamp);
+  if (time === null) return timestamp;
   const clock = `${pad(time.getHours())}:${pad(time.getMinutes())}`;
   const sameDay = time.toDateString() === now.toDateString();
   return sameDay ? clock : `${pad(time.getDate())}/${pad(time.getMonth() + 1)} ${clock}`;

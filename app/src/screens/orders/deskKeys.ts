@@ -71,16 +71,6 @@ export function deskKeyOf(event: Pick<KeyboardEvent, 'code' | 'shiftKey'>): Desk
   return LETTER_KEYS[event.code] ?? null;
 }
 
-/** What a US keyboard prints on the keys, where the layout cannot be read. */
-const US_NAMES: Readonly<Record<string, string>> = {
-  KeyJ: 'j',
-  KeyK: 'k',
-  KeyC: 'c',
-  KeyW: 'w',
-  KeyQ: 'q',
-  Slash: '/',
-};
-
 interface KeyboardLayoutMap {
   get(code: string): string | undefined;
 }
@@ -100,7 +90,8 @@ function readLayout(): Promise<KeyboardLayoutMap | null> {
 /** Names a physical key as the layout in use prints it ("a" for `KeyQ` on AZERTY). */
 export type KeyNames = (code: string) => string;
 
-const usName: KeyNames = (code) => US_NAMES[code] ?? code;
+/** What a US keyboard prints on the keys, where the layout cannot be read. */
+const usName: KeyNames = (code) => (code === 'Slash' ? '/' : (LETTER_KEYS[code] ?? code));
 
 /** The key names of the layout in use; the US names until the layout has been read. */
 export function useKeyNames(): KeyNames {
