@@ -164,8 +164,7 @@ export class CatalogueRepository {
   async findProduct(storeId: number, id: number, db: Db = this.db): Promise<FullProduct | null> {
     const row = await this.listed(db, storeId).where('products.id', '=', id).executeTakeFirst();
     if (!row) return null;
-    const [product] = await this.withCombinations(db, [row]);
-    if (!product) return null;
+    const product = (await this.withCombinations(db, [row]))[0]!;
     const [images, colors, sizes, tiers] = await Promise.all([
       db
         .selectFrom('product_images')

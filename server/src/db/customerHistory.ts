@@ -4,6 +4,7 @@
 import { sql, type ExpressionBuilder, type Kysely, type RawBuilder } from 'kysely';
 import { CANCELLED, CONFIRMED, DELIVERED, RETURNED } from '../domain/orderOptions.js';
 import { isPostgres } from './advisoryLocks.js';
+import { num } from './dashboard.js';
 import type { Database } from './schema.js';
 
 /** Where an order stands for its customer's record. */
@@ -93,8 +94,6 @@ export interface CustomerRecord {
 }
 
 export const RECORD_LATEST = 3;
-
-const num = (value: unknown) => (value === null || value === undefined ? 0 : Number(value));
 
 export class CustomerHistoryRepository {
   constructor(private readonly db: Kysely<Database>) {}

@@ -66,7 +66,9 @@ export interface ProductSales {
 }
 
 // PostgreSQL answers counts and integer sums as bigint texts, and a sum over no rows as null.
-const num = (value: unknown): number => (value === null || value === undefined ? 0 : Number(value));
+/** A count or sum as the drivers answer it (a string on PostgreSQL, none for no rows). */
+export const num = (value: unknown): number =>
+  value === null || value === undefined ? 0 : Number(value);
 
 function numbers<K extends string>(
   row: Record<K, unknown> | undefined,

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { DELIVERED, RETURNED } from '../domain/orderOptions.js';
-import type { TimeRange } from './dashboard.js';
+import { num, type TimeRange } from './dashboard.js';
 import type { Database } from './schema.js';
 
 /** Orders of a group (a wilaya, a product) by how their parcels ended. */
@@ -18,7 +18,6 @@ export interface DeliveryFigures extends OutcomeCounts {
   by_product: (OutcomeCounts & { product_id: number; product_name: string })[];
 }
 
-const num = (value: unknown): number => (value === null || value === undefined ? 0 : Number(value));
 const countOf = (outcome: string) =>
   sql<number>`sum(case when o.final_delivery = ${outcome} then 1 else 0 end)`;
 const outcomeCounts = (row: Record<string, unknown>): OutcomeCounts => ({

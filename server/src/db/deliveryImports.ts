@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { DELIVERED, RETURNED } from '../domain/orderOptions.js';
 import { isPostgres } from './advisoryLocks.js';
+import { chunks } from './orders.js';
 import type { Database } from './schema.js';
 import { inTransaction } from './transaction.js';
 
@@ -38,12 +39,6 @@ export type UndoOutcome =
   | { kind: 'already_undone' };
 
 const LOOKUP_CHUNK = 1000;
-
-function chunks<T>(items: readonly T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}
 
 /** The courier's status and the final outcome a delivered or returned parcel takes. */
 const FIELDS_OF = {

@@ -221,7 +221,7 @@ interface ListStatements {
   ) => Promise<{ n: number | string }[]>;
 }
 
-function chunks<T>(items: readonly T[], size: number): T[][] {
+export function chunks<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
   return out;
@@ -770,7 +770,8 @@ export class OrdersRepository {
           .filter((order) => versions.has(order.id) && versions.get(order.id) !== order.version)
           .map((order) => order.id)
           .sort((a, b) => a - b);
-        fresh = ids.filter((id) => !skipped.includes(id));
+        const refused = new Set(skipped);
+        fresh = ids.filter((id) => !refused.has(id));
         if (fresh.length === 0) return { updated: 0, skipped };
       }
       const rows = await trx
@@ -906,6 +907,9 @@ export class OrdersRepository {
   }
 }
 
+/** A yes-or-no as the drivers answer it: SQLite 0/1, PostgreSQL a boolean. */
+const sqlFlag = (value: unknown): boolean => value === true || Number(value) === 1;
+
 /**
  * The row with its facts in their answer types. The row is the driver's own fresh object, so it
  * is converted in place: copying its forty-odd columns cost several microseconds a row, a list's
@@ -914,11 +918,10 @@ export class OrdersRepository {
 function listedOrder(row: OrderWithIpFacts): ListedOrder {
   const listed = row as unknown as ListedOrder;
   listed.ip_order_count = Number(row.ip_order_count ?? 0);
-  // SQLite answers 0/1, PostgreSQL a boolean.
-  listed.is_ip_blocked = row.is_ip_blocked === true || Number(row.is_ip_blocked) === 1;
+  listed.is_ip_blocked = sqlFlag(row.is_ip_blocked);
   listed.contact_attempt_count = Number(row.contact_attempt_count ?? 0);
   listed.last_contact_at = row.last_contact_at ?? null;
-  listed.is_phone_blocked = row.is_phone_blocked === true || Number(row.is_phone_blocked) === 1;
+  listed.is_phone_blocked = sqlFlag(row.is_phone_blocked);
   listed.customer_returned_count = Number(row.customer_returned_count ?? 0);
   listed.customer_open_count = Number(row.customer_open_count ?? 0);
   listed.repeat_of_id = row.repeat_of_id ?? null;
