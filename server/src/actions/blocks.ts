@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { formatTimestamp } from '../time.js';
 import { ApiError } from '../http/errors.js';
 import { integer, optionalText, textOrNull } from './fields.js';
-import { ORDER_MESSAGES } from './orders.js';
+import { orderNotFound } from './orders.js';
 import { OWNER_ONLY, defineAction } from './registry.js';
 
 export const BLOCK_MESSAGES = {
@@ -33,7 +33,7 @@ export const phoneBlockFromOrder = defineAction({
   }),
   async run(input, { store, services }) {
     const order = await services.repos.orders.find(store.id, input.order_id);
-    if (!order) throw new ApiError(404, ORDER_MESSAGES.orderNotFound);
+    if (!order) throw orderNotFound();
     if (order.phone_key === '') throw new ApiError(422, BLOCK_MESSAGES.noPhone);
     const added = await services.repos.blocks.blockPhone(
       store.id,

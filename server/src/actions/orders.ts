@@ -16,7 +16,7 @@ import {
   type ChoiceField,
 } from '../domain/orderOptions.js';
 import { dayStart, isCalendarDay, timeAgo } from '../domain/storeTime.js';
-import { formatTimestamp } from '../time.js';
+import { formatTimestamp, parseTimestamp } from '../time.js';
 import { CUSTOMER_MARKS, CUSTOMER_RECORD, customerMarksJson } from './customerRecord.js';
 import {
   count,
@@ -258,7 +258,7 @@ function lineJson(line: OrderLine) {
   };
 }
 
-const orderNotFound = () => new ApiError(404, ORDER_MESSAGES.orderNotFound);
+export const orderNotFound = () => new ApiError(404, ORDER_MESSAGES.orderNotFound);
 
 export const ordersStatusOptions = defineAction({
   name: 'orders_status_options',
@@ -523,7 +523,7 @@ function callBackTime(field: string, value: string | null, at: string | undefine
     throw new ApiError(422, ORDER_MESSAGES.callBackOnly, { field: 'call_back_at' });
   }
   // Read back as written, so a day past its month's end is no moment either.
-  const read = new Date(`${time.replace(' ', 'T')}Z`);
+  const read = parseTimestamp(time);
   if (!TIMESTAMP.test(time) || Number.isNaN(read.getTime()) || formatTimestamp(read) !== time) {
     throw new ApiError(422, ORDER_MESSAGES.invalidTime, { field: 'call_back_at' });
   }

@@ -144,12 +144,12 @@ export async function placeCheckout(
   const { lines, total } = await priceCart(services.repos, body);
 
   const ip = body.ip?.trim() || clientIp;
-  if (await services.repos.orders.isBlocked(store.id, ip)) {
-    throw new ApiError(403, CHECKOUT_MESSAGES.ipBlocked);
-  }
-  if (await services.repos.blocks.isPhoneBlocked(store.id, phoneKey(phone))) {
-    throw new ApiError(403, CHECKOUT_MESSAGES.phoneBlocked);
-  }
+  const [ipBlocked, phoneBlocked] = await Promise.all([
+    services.repos.orders.isBlocked(store.id, ip),
+    services.repos.blocks.isPhoneBlocked(store.id, phoneKey(phone)),
+  ]);
+  if (ipBlocked) throw new ApiError(403, CHECKOUT_MESSAGES.ipBlocked);
+  if (phoneBlocked) throw new ApiError(403, CHECKOUT_MESSAGES.phoneBlocked);
 
   const now = formatTimestamp(services.clock());
   const takes = lines.map((line, index) => ({
